@@ -1,0 +1,94 @@
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Platform, useColorScheme, View } from 'react-native';
+import { NavigationContainer, DefaultTheme, DarkTheme, Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+import type { Api } from '../platform/Api';
+import { LocaleProvider } from '../l10n';
+import { ThemeProvider, haloraTheme } from '../kit/theme';
+import { OverlayHost, closeTopOverlay } from '../kit/overlay';
+import { navRef, PageScreen, popAll, StackParams, useBackButton } from '../kit/nav';
+import { LoginScreen } from '../screens/account/LoginScreen';
+import { PasswordScreen } from '../screens/account/PasswordScreen';
+import { Shell } from '../screens/shell/Shell';
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+export type RootChoice = 'login' | 'password' | 'shell';
+
+/** Which screen fills the app: a pure function of the token and the forced-change flag. */
+export function rootChoice(api: Api): RootChoice {
+  if (!api.token) return 'login';
+  if (api.mustChangePassword) return 'password';
+  return 'shell';
+}
+
+function Root({ api }: { api: Api }) {
+  const choice = rootChoice(api);
+  if (choice === 'login') return <LoginScreen api={api} />;
+  if (choice === 'password') return <PasswordScreen api={api} forced />;
+  return <Shell api={api} />;
+}
+
+/** The root view: follows the session, the language and the device's light/dark setting. */
+export function HaloraApp({ api }: { api: Api }) {
+  useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
+  const scheme = useColorScheme();
+  const theme = haloraTheme(scheme === 'dark' ? 'dark' : 'light');
+  const locale = api.locale;
+  const dir = locale === 'en' ? 'ltr' : 'rtl';
+  const choice = rootChoice(api);
+  useBackButton(closeTopOverlay);
+
+  // Pages pushed above one root screen do not outlive it (a sign-out closes them).
+  const last = useRef(choice);
+  useEffect(() => {
+    if (last.current !== choice) {
+      last.current = choice;
+      popAll();
+    }
+  }, [choice]);
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = locale === 'en' ? 'en' : 'ar';
+      document.documentElement.dir = dir;
+      document.title = 'هالورا';
+    }
+  }, [locale, dir]);
+
+  const t = theme.tokens;
+  const navTheme: Theme = {
+    ...(theme.dark ? DarkTheme : DefaultTheme),
+    colors: {
+      ...(theme.dark ? DarkTheme : DefaultTheme).colors,
+      background: t.background,
+      card: t.surface,
+      text: t.ink,
+      border: t.line,
+      primary: t.primary,
+    },
+  };
+  const webDir = Platform.OS === 'web' ? ({ dir } as object) : null;
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <ThemeProvider theme={theme}>
+        <LocaleProvider locale={locale}>
+          <View {...webDir} style={{ flex: 1, direction: dir, backgroundColor: t.background }}>
+            <StatusBar style={theme.dark ? 'light' : 'dark'} />
+            <OverlayHost>
+              <NavigationContainer ref={navRef} theme={navTheme} documentTitle={{ enabled: false }}>
+                <Stack.Navigator screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+                  <Stack.Screen name="Main">{() => <Root api={api} />}</Stack.Screen>
+                  <Stack.Screen name="Page" component={PageScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </OverlayHost>
+          </View>
+        </LocaleProvider>
+      </ThemeProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,58 @@
+import React from 'react';
+import { act, render, screen } from '@testing-library/react-native';
+import { FakePrefs, FakeSecure } from '../../device/fakes';
+import { Api } from '../../platform/Api';
+import { ar } from '../../l10n/ar';
+import { en } from '../../l10n/en';
+import { HaloraApp, rootChoice } from '../HaloraApp';
+
+function apiWith(prefs: Record<string, string>, token: string | null, fetchFn?: typeof fetch) {
+  return new Api({
+    prefs: new FakePrefs(prefs),
+    secure: new FakeSecure(token ? { token } : {}),
+    defaultBase: 'https://halora.test',
+    fetch: fetchFn ?? ((async () => {
+      throw new TypeError('offline');
+    }) as typeof fetch),
+  });
+}
+
+describe('root choice', () => {
+  test.each([
+    ['an empty device', {}, null, 'login'],
+    ['a token and an account that must change its password', { account: '{"name":"Omar","must_change_password":true}' }, 't', 'password'],
+    ['a token and an account whose flag is not JSON true', { account: '{"name":"Omar","must_change_password":1}' }, 't', 'shell'],
+    ['a token and no account record', {}, 't', 'shell'],
+  ])('%s', async (_name, prefs, token, choice) => {
+    const api = apiWith(prefs, token);
+    await api.load();
+    expect(rootChoice(api)).toBe(choice);
+  });
+
+  test('first start shows sign-in in Arabic; a language switch turns the texts at once', async () => {
+    const api = apiWith({}, null);
+    await api.load();
+    render(<HaloraApp api={api} />);
+    expect(await screen.findByText(ar.login)).toBeTruthy();
+    await act(() => api.setLocale('en'));
+    expect(screen.getByText(en.login)).toBeTruthy();
+    expect(screen.queryByText(ar.login)).toBeNull();
+  });
+
+  test('a stored forced change shows the password screen, and a 401 drops to sign-in', async () => {
+    const answer401 = (async () =>
+      ({
+        status: 401,
+        headers: { get: () => 'application/json' },
+        arrayBuffer: async () => new TextEncoder().encode('{"message":"signed out"}').buffer,
+      }) as unknown as Response) as typeof fetch;
+    const api = apiWith({ account: '{"name":"Omar","must_change_password":true}', locale: 'en' }, 't', answer401);
+    await api.load();
+    render(<HaloraApp api={api} />);
+    expect(await screen.findByText(en.must_change_title)).toBeTruthy();
+    await act(async () => {
+      await api.get('/me').catch(() => undefined);
+    });
+    expect(await screen.findByText(en.login)).toBeTruthy();
+  });
+});

@@ -1,0 +1,42 @@
+import React from 'react';
+import { registerRootComponent } from 'expo';
+import { Api } from '../platform/Api';
+import { prefs } from '../device/prefs';
+import { secure } from '../device/secure';
+import { haptics } from '../device/haptics';
+import { DoseAlarms } from '../screens/medications/DoseAlarms';
+import { setSelectionHaptic } from '../kit/feedback';
+import { HaloraApp } from './HaloraApp';
+import { defaultServer } from './config';
+import { loadFonts } from './fonts';
+
+/**
+ * Start-up: the toolkit's services first, then the one Api object restored from the device stores,
+ * then the dose alarms; only then is the root view shown.
+ */
+export async function boot(): Promise<Api> {
+  setSelectionHaptic(() => haptics.selection());
+  const api = new Api({ prefs, secure, defaultBase: defaultServer() });
+  await Promise.all([api.load(), loadFonts()]);
+  await DoseAlarms.init();
+  return api;
+}
+
+export function start() {
+  let api: Api | null = null;
+  const ready = boot().then((a) => {
+    api = a;
+  });
+  function Main() {
+    const [, setReady] = React.useState(api !== null);
+    React.useEffect(() => {
+      let live = true;
+      void ready.then(() => live && setReady(true));
+      return () => {
+        live = false;
+      };
+    }, []);
+    return api ? <HaloraApp api={api} /> : null;
+  }
+  registerRootComponent(Main);
+}

@@ -1,0 +1,85 @@
+import * as N from 'expo-notifications';
+import { notifications } from '../notifications.native';
+
+type Listener = (response: unknown) => void;
+const listeners: Listener[] = [];
+
+jest.mock('expo-notifications', () => ({
+  setNotificationHandler: jest.fn(),
+  addNotificationResponseReceivedListener: jest.fn((fn: Listener) => {
+    listeners.push(fn);
+    return { remove: jest.fn() };
+  }),
+  getLastNotificationResponseAsync: jest.fn(async () => null),
+  clearLastNotificationResponseAsync: jest.fn(async () => undefined),
+  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  getNotificationChannelAsync: jest.fn(async () => null),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  scheduleNotificationAsync: jest.fn(async () => 'id'),
+  cancelAllScheduledNotificationsAsync: jest.fn(async () => undefined),
+  dismissAllNotificationsAsync: jest.fn(async () => undefined),
+  AndroidImportance: { DEFAULT: 5, HIGH: 6, MAX: 7 },
+  AndroidNotificationPriority: { DEFAULT: 'default', HIGH: 'high', MAX: 'max' },
+  AndroidAudioUsage: { NOTIFICATION: 5 },
+  SchedulableTriggerInputTypes: { DATE: 'date' },
+}));
+
+const mocked = N as jest.Mocked<typeof N>;
+
+const response = (identifier: string, payload: unknown) => ({
+  actionIdentifier: 'default',
+  notification: { date: 1, request: { identifier, content: { data: { payload } } } },
+});
+
+test('an alarm is scheduled once at its instant on its channel, carrying its payload', async () => {
+  const at = new Date(2025, 2, 1, 8);
+  await notifications.schedule({
+    id: 77,
+    at,
+    channelId: 'halora_doses',
+    title: 'Title',
+    body: 'Body',
+    payload: '{"a":1}',
+    settings: {
+      importance: 'max',
+      priority: 'high',
+      category: 'reminder',
+      sound: true,
+      vibrate: true,
+      autoCancel: true,
+      bigText: true,
+      fullScreen: true,
+      showTimestamp: true,
+    },
+  });
+  expect(mocked.scheduleNotificationAsync).toHaveBeenCalledWith({
+    identifier: '77',
+    content: expect.objectContaining({ title: 'Title', body: 'Body', data: { payload: '{"a":1}' }, priority: 'high', autoDismiss: true }),
+    trigger: { type: 'date', date: at, channelId: 'halora_doses' },
+  });
+});
+
+test('the channel is created only when missing', async () => {
+  const channel = { id: 'halora_doses', name: 'N', description: 'D', importance: 'max', sound: true, vibrate: true, badge: true } as const;
+  await notifications.ensureChannel(channel);
+  expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith(
+    'halora_doses',
+    expect.objectContaining({ name: 'N', description: 'D', importance: 7, showBadge: true, enableVibrate: true }),
+  );
+  mocked.setNotificationChannelAsync.mockClear();
+  mocked.getNotificationChannelAsync.mockResolvedValueOnce({ id: 'halora_doses' } as N.NotificationChannel);
+  await notifications.ensureChannel({ ...channel, name: 'Other' });
+  expect(mocked.setNotificationChannelAsync).not.toHaveBeenCalled();
+});
+
+test('the tap that launched the app is handed on once, whether it comes by listener or launch check', async () => {
+  const taps: (string | null)[] = [];
+  await notifications.init((p) => taps.push(p));
+  const launch = response('5', '{"x":1}');
+  mocked.getLastNotificationResponseAsync.mockResolvedValueOnce(launch as unknown as N.NotificationResponse);
+  listeners.forEach((fn) => fn(launch));
+  expect(await notifications.launchPayload()).toBeNull();
+  listeners.forEach((fn) => fn(response('6', '{"x":2}')));
+  listeners.forEach((fn) => fn(response('7', undefined)));
+  expect(taps).toEqual(['{"x":1}', '{"x":2}', null]);
+});

@@ -1,0 +1,54 @@
+import { prefs } from '../prefs.web';
+import { secure } from '../secure.web';
+
+class MemoryStorage {
+  readonly map = new Map<string, string>();
+  getItem(k: string) {
+    return this.map.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    this.map.set(k, v);
+  }
+  removeItem(k: string) {
+    this.map.delete(k);
+  }
+}
+
+const g = globalThis as { localStorage?: unknown; sessionStorage?: unknown };
+let local: MemoryStorage;
+let session: MemoryStorage;
+
+beforeEach(() => {
+  local = new MemoryStorage();
+  session = new MemoryStorage();
+  g.localStorage = local;
+  g.sessionStorage = session;
+});
+afterEach(() => {
+  delete g.localStorage;
+  delete g.sessionStorage;
+});
+
+test('credentials go to the session area only, preferences to the local one', async () => {
+  await secure.set('token', 't-1');
+  await prefs.set('locale', 'en');
+  expect([...session.map]).toEqual([['token', 't-1']]);
+  expect([...local.map]).toEqual([['locale', 'en']]);
+  expect(await secure.get('token')).toBe('t-1');
+  await secure.remove('token');
+  expect(await secure.get('token')).toBeNull();
+});
+
+test('a storage that refuses keeps values in memory for the page', async () => {
+  g.sessionStorage = {
+    getItem: () => {
+      throw new Error('denied');
+    },
+    setItem: () => {
+      throw new Error('denied');
+    },
+    removeItem: () => undefined,
+  };
+  await secure.set('token', 't-2');
+  expect(await secure.get('token')).toBe('t-2');
+});

@@ -1,0 +1,103 @@
+/**
+ * In-memory stand-ins of the device services for tests. Each keeps what it was given in plain
+ * fields that tests read, and can be told to fail.
+ */
+import type { AlarmChannel, AlarmRequest, Haptics, LocalNotifications, PrefStore, SecureStore } from './types';
+
+/** A key-value store in a Map; `failWrites` makes writes reject. */
+export class FakeStore implements PrefStore, SecureStore {
+  readonly data = new Map<string, string>();
+  failWrites = false;
+  /** Every write in order, as "set key" or "remove key". */
+  readonly writes: string[] = [];
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+  async get(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    if (this.failWrites) throw new Error('store write failed');
+    this.writes.push(`set ${key}`);
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    if (this.failWrites) throw new Error('store write failed');
+    this.writes.push(`remove ${key}`);
+    this.data.delete(key);
+  }
+}
+
+export class FakePrefs extends FakeStore {}
+export class FakeSecure extends FakeStore {}
+
+type NotificationStep = keyof LocalNotifications;
+
+/**
+ * Notification service in memory. `scheduled` holds the pending alarms by id, `channels` the
+ * channels created; `tap(payload)` plays a tap on an alarm; `launch` is what the launch check
+ * answers. `failOn` makes a step reject: `{ step: 'schedule', after: 2 }` lets two schedules
+ * pass and fails the third.
+ */
+export class FakeNotifications implements LocalNotifications {
+  readonly scheduled = new Map<number, AlarmRequest>();
+  readonly channels = new Map<string, AlarmChannel>();
+  /** Every call in order, by step name. */
+  readonly calls: NotificationStep[] = [];
+  launch: string | null = null;
+  permissionAsked = false;
+  failOn: { step: NotificationStep; after?: number } | null = null;
+  private onTap: ((payload: string | null) => void) | null = null;
+  private counts = new Map<NotificationStep, number>();
+
+  private step(name: NotificationStep) {
+    this.calls.push(name);
+    const seen = this.counts.get(name) ?? 0;
+    this.counts.set(name, seen + 1);
+    if (this.failOn && this.failOn.step === name && seen >= (this.failOn.after ?? 0)) {
+      throw new Error(`${name} failed`);
+    }
+  }
+
+  async init(onTap: (payload: string | null) => void) {
+    this.step('init');
+    this.onTap = onTap;
+  }
+  async launchPayload() {
+    this.step('launchPayload');
+    return this.launch;
+  }
+  async requestPermission() {
+    this.step('requestPermission');
+    this.permissionAsked = true;
+  }
+  async ensureChannel(channel: AlarmChannel) {
+    this.step('ensureChannel');
+    if (!this.channels.has(channel.id)) this.channels.set(channel.id, channel);
+  }
+  async cancelAll() {
+    this.step('cancelAll');
+    this.scheduled.clear();
+  }
+  async schedule(alarm: AlarmRequest) {
+    this.step('schedule');
+    this.scheduled.set(alarm.id, alarm);
+  }
+
+  /** Plays the patient tapping a shown alarm while the app runs. */
+  tap(payload: string | null) {
+    this.onTap?.(payload);
+  }
+}
+
+/** Counts the feedback it was asked for. */
+export class FakeHaptics implements Haptics {
+  readonly given: ('selection' | 'light')[] = [];
+  selection() {
+    this.given.push('selection');
+  }
+  light() {
+    this.given.push('light');
+  }
+}

@@ -1,0 +1,125 @@
+import * as N from 'expo-notifications';
+import type { AlarmChannel, AlarmRequest, AlarmSettings, LocalNotifications } from './types';
+
+/**
+ * Local notifications over expo-notifications (Android).
+ *
+ * What the library can express of an alarm's settings: the channel carries importance, sound,
+ * vibration, badge and the notification audio usage; each alarm carries its priority, sound and
+ * auto-cancel. The small icon and its colour come from the expo-notifications
+ * plugin entry of app.json (the library reads them from the build, not at run time). The
+ * library offers no Android category, full-screen intent or big-text switch (it uses the
+ * big-text style for long bodies by itself), so those settings are not passed on.
+ * A date trigger is scheduled with the system's alarm service; without the exact-alarm
+ * permission, which the app does not ask for, Android delivers it inexactly.
+ */
+
+/** The payload travels in the notification's data under this key. */
+const PAYLOAD_KEY = 'payload';
+
+const importanceOf = (level: AlarmChannel['importance']) =>
+  level === 'max' ? N.AndroidImportance.MAX : level === 'high' ? N.AndroidImportance.HIGH : N.AndroidImportance.DEFAULT;
+
+const priorityOf = (level: AlarmSettings['priority']) =>
+  level === 'max'
+    ? N.AndroidNotificationPriority.MAX
+    : level === 'high'
+      ? N.AndroidNotificationPriority.HIGH
+      : N.AndroidNotificationPriority.DEFAULT;
+
+function payloadOf(response: N.NotificationResponse | null | undefined): string | null {
+  const data = response?.notification?.request?.content?.data;
+  const value = data ? data[PAYLOAD_KEY] : undefined;
+  return typeof value === 'string' ? value : null;
+}
+
+/** Identity of one tap, so the tap that started the app is handed on only once. */
+function tapKey(response: N.NotificationResponse): string {
+  return `${response.notification.request.identifier}|${response.notification.date}|${response.actionIdentifier}`;
+}
+
+let handlerSet = false;
+let subscription: { remove(): void } | null = null;
+let tapHandler: ((payload: string | null) => void) | null = null;
+const handedOn = new Set<string>();
+
+/** True the first time a given tap is seen. */
+function firstSight(response: N.NotificationResponse): boolean {
+  const key = tapKey(response);
+  if (handedOn.has(key)) return false;
+  handedOn.add(key);
+  return true;
+}
+
+export const notifications: LocalNotifications = {
+  async init(onTap) {
+    tapHandler = onTap;
+    if (!handlerSet) {
+      // Alarms are shown even while the app is in the foreground.
+      N.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: true,
+          shouldSetBadge: false,
+          priority: N.AndroidNotificationPriority.HIGH,
+        }),
+      });
+      handlerSet = true;
+    }
+    if (!subscription) {
+      subscription = N.addNotificationResponseReceivedListener((response) => {
+        if (!firstSight(response)) return;
+        tapHandler?.(payloadOf(response));
+      });
+    }
+  },
+
+  async launchPayload() {
+    const response = await N.getLastNotificationResponseAsync();
+    if (!response || !firstSight(response)) return null;
+    // Forget it, so a reload of the app does not open the same dose again.
+    N.clearLastNotificationResponseAsync?.().catch(() => undefined);
+    return payloadOf(response);
+  },
+
+  async requestPermission() {
+    await N.requestPermissionsAsync();
+  },
+
+  async ensureChannel(channel) {
+    const existing = await N.getNotificationChannelAsync(channel.id);
+    if (existing) return;
+    await N.setNotificationChannelAsync(channel.id, {
+      name: channel.name,
+      description: channel.description,
+      importance: importanceOf(channel.importance),
+      sound: channel.sound ? 'default' : null,
+      enableVibrate: channel.vibrate,
+      showBadge: channel.badge,
+      enableLights: false,
+      audioAttributes: { usage: N.AndroidAudioUsage.NOTIFICATION },
+    });
+  },
+
+  async cancelAll() {
+    await N.cancelAllScheduledNotificationsAsync();
+    await N.dismissAllNotificationsAsync();
+  },
+
+  async schedule(alarm: AlarmRequest) {
+    await N.scheduleNotificationAsync({
+      identifier: String(alarm.id),
+      content: {
+        title: alarm.title,
+        body: alarm.body,
+        data: { [PAYLOAD_KEY]: alarm.payload },
+        priority: priorityOf(alarm.settings.priority),
+        sound: alarm.settings.sound ? 'default' : false,
+        autoDismiss: alarm.settings.autoCancel,
+        sticky: false,
+      },
+      trigger: { type: N.SchedulableTriggerInputTypes.DATE, date: alarm.at, channelId: alarm.channelId },
+    });
+  },
+};

@@ -1,0 +1,76 @@
+import React from 'react';
+import { View, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useL10n } from '../l10n';
+import { HText } from './HText';
+import { HIcon } from './HIcon';
+import { HPressable } from './HPressable';
+import { useTokens } from './theme';
+import { a11y } from './a11y';
+
+/** The app's own title bar: 56 high, surface, bottom border, title at the start, actions at the end. */
+export function TitleBar({
+  title,
+  leading,
+  onBack,
+  actions,
+}: {
+  title?: React.ReactNode;
+  leading?: React.ReactNode;
+  onBack?: () => void;
+  actions?: React.ReactNode;
+}) {
+  const t = useTokens();
+  const { locale } = useL10n();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={{ backgroundColor: t.surface, borderBottomColor: t.line, borderBottomWidth: 1, paddingTop: insets.top }}>
+      <View style={styles.bar}>
+        {onBack ? (
+          <HPressable onPress={onBack} label={a11y('back', locale)} style={styles.icon}>
+            <HIcon name="arrow-left" flip color="ink" />
+          </HPressable>
+        ) : null}
+        {leading}
+        <View style={styles.title}>
+          {typeof title === 'string' ? (
+            <HText v="titleLarge" size={18} numberOfLines={1} accessibilityRole="header">
+              {title}
+            </HText>
+          ) : (
+            title
+          )}
+        </View>
+        {actions ? <View style={styles.actions}>{actions}</View> : null}
+      </View>
+    </View>
+  );
+}
+
+/** A pushed page: the title bar with a back arrow, then the content filling the rest. */
+export function HPage({
+  title,
+  onBack,
+  actions,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  actions?: React.ReactNode;
+  children: React.ReactNode;
+}) {
+  const t = useTokens();
+  return (
+    <View style={{ flex: 1, backgroundColor: t.background }}>
+      <TitleBar title={title} onBack={onBack} actions={actions} />
+      <View style={{ flex: 1 }}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  title: { flex: 1, paddingHorizontal: 8, justifyContent: 'center' },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,56 @@
+import React from 'react';
+import { Platform, StyleProp, Text, TextProps, TextStyle } from 'react-native';
+import { useL10n } from '../l10n';
+import { useTokens } from './theme';
+import { HTokens, type, TypeStyle } from './tokens';
+
+/** Cairo is loaded per weight; each weight is its own family name. */
+export function cairo(weight: string | number | undefined): string {
+  const w = Number(weight ?? 400);
+  if (w >= 800) return 'Cairo_800ExtraBold';
+  if (w >= 700) return 'Cairo_700Bold';
+  if (w >= 600) return 'Cairo_600SemiBold';
+  return 'Cairo_400Regular';
+}
+
+export type HTextProps = TextProps & {
+  /** Style of the text scale (default body medium). */
+  v?: TypeStyle;
+  /** A token role or a raw colour. */
+  color?: keyof HTokens | (string & {});
+  weight?: '400' | '600' | '700' | '800';
+  size?: number;
+  align?: 'start' | 'center' | 'end';
+  /** Force a direction, for texts that always run left to right (codes, phone numbers, usernames). */
+  ltr?: boolean;
+  tabular?: boolean;
+  style?: StyleProp<TextStyle>;
+};
+
+/**
+ * The app's text. It carries the reading direction itself so that a language switch
+ * turns every text at once on the web as on Android.
+ */
+export function HText({ v = 'bodyMedium', color, weight, size, align, ltr, tabular, style, ...rest }: HTextProps) {
+  const t = useTokens();
+  const { dir } = useL10n();
+  const base = type[v] as { fontSize: number; fontWeight: string; lineHeight: number; color?: keyof HTokens };
+  const fontSize = size ?? base.fontSize;
+  const fontWeight = weight ?? base.fontWeight;
+  const role = color ?? base.color ?? 'ink';
+  const c = (t as Record<string, string>)[role as string] ?? (role as string);
+  const d = ltr ? 'ltr' : dir;
+  const textAlign: TextStyle['textAlign'] =
+    align === 'center' ? 'center' : align === 'end' ? (d === 'rtl' ? 'left' : 'right') : d === 'rtl' ? 'right' : 'left';
+  const s: TextStyle = {
+    fontFamily: cairo(fontWeight),
+    fontSize,
+    lineHeight: Math.round(fontSize * base.lineHeight),
+    color: c,
+    textAlign,
+    writingDirection: d,
+    ...(tabular ? { fontVariant: ['tabular-nums'] } : null),
+  };
+  const webDir = Platform.OS === 'web' ? ({ dir: d } as object) : null;
+  return <Text {...webDir} {...rest} style={[s, style]} />;
+}

@@ -1,0 +1,144 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { LocaleProvider } from '../l10n';
+import { HText } from './HText';
+import { Loader } from './Loader';
+
+type Data = { name: string };
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A load whose calls are answered by the test, one deferred per call. */
+function controlledLoad() {
+  const calls: ReturnType<typeof deferred<Data>>[] = [];
+  const load = jest.fn(() => {
+    const d = deferred<Data>();
+    calls.push(d);
+    return d.promise;
+  });
+  return { load, calls };
+}
+
+const failure = (message: string, status = 0) => Object.assign(new Error(message), { status });
+
+let lastReload: (() => Promise<void>) | null = null;
+const builder = (data: Data, reload: () => Promise<void>) => {
+  lastReload = reload;
+  return <HText>{data.name}</HText>;
+};
+
+function show(load: () => Promise<Data>, extra: { rows?: number; reloadKey?: unknown } = {}) {
+  const ui = (key?: unknown) => (
+    <LocaleProvider locale="en">
+      <Loader load={load} builder={builder} rows={extra.rows} reloadKey={key} />
+    </LocaleProvider>
+  );
+  const r = render(ui(extra.reloadKey));
+  return { ...r, rerenderKey: (key: unknown) => r.rerender(ui(key)) };
+}
+
+const skeletonRows = () => screen.getByTestId('h-skeleton').children.length;
+const pullToRefresh = () =>
+  act(() => {
+    screen.getByTestId('loader-content').props.refreshControl.props.onRefresh();
+  });
+
+beforeEach(() => {
+  lastReload = null;
+});
+
+test('a failed load shows the error; retry shows the skeleton, then the content', async () => {
+  const { load, calls } = controlledLoad();
+  show(load);
+  expect(skeletonRows()).toBe(4);
+
+  await act(async () => calls[0].reject(failure('network')));
+  expect(screen.getByText('Could not reach the server')).toBeTruthy();
+  expect(screen.queryByTestId('loader-content')).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  expect(screen.getByTestId('h-skeleton')).toBeTruthy();
+  expect(load).toHaveBeenCalledTimes(2);
+
+  await act(async () => calls[1].reject(failure('Refused by the platform', 403)));
+  expect(screen.getByText('Refused by the platform')).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  await act(async () => calls[2].resolve({ name: 'Layla' }));
+  expect(screen.getByText('Layla')).toBeTruthy();
+  expect(screen.queryByTestId('h-skeleton')).toBeNull();
+});
+
+test('the skeleton has the requested number of rows', () => {
+  show(() => new Promise<Data>(() => {}), { rows: 5 });
+  expect(skeletonRows()).toBe(5);
+});
+
+describe('only the latest load counts', () => {
+  test.each([
+    ['the earlier load answers last', [1, 0]],
+    ['the earlier load answers first', [0, 1]],
+  ])('%s', async (_name, order) => {
+    const { load, calls } = controlledLoad();
+    const { rerenderKey } = show(load, { reloadKey: 0 });
+    rerenderKey(1);
+    expect(load).toHaveBeenCalledTimes(2);
+    const answers = [{ name: 'stale' }, { name: 'fresh' }];
+    for (const i of order) {
+      await act(async () => calls[i].resolve(answers[i]));
+      if (i === 0) expect(screen.queryByText('stale')).toBeNull();
+    }
+    expect(screen.getByText('fresh')).toBeTruthy();
+  });
+
+  test('a stale failure does not replace the latest content', async () => {
+    const { load, calls } = controlledLoad();
+    const { rerenderKey } = show(load, { reloadKey: 'a' });
+    rerenderKey('b');
+    await act(async () => calls[1].resolve({ name: 'fresh' }));
+    await act(async () => calls[0].reject(failure('network')));
+    expect(screen.getByText('fresh')).toBeTruthy();
+    expect(screen.queryByText('Could not reach the server')).toBeNull();
+  });
+});
+
+test('pull-to-refresh shows the skeleton at once, and a failure replaces the content', async () => {
+  const { load, calls } = controlledLoad();
+  show(load);
+  await act(async () => calls[0].resolve({ name: 'Layla' }));
+  expect(screen.getByText('Layla')).toBeTruthy();
+
+  pullToRefresh();
+  expect(screen.queryByText('Layla')).toBeNull();
+  expect(screen.getByTestId('h-skeleton')).toBeTruthy();
+
+  await act(async () => calls[1].reject(failure('network')));
+  expect(screen.getByText('Could not reach the server')).toBeTruthy();
+  expect(screen.queryByText('Layla')).toBeNull();
+});
+
+test("the content's reload completes when its load ends and never fails", async () => {
+  const { load, calls } = controlledLoad();
+  show(load);
+  await act(async () => calls[0].resolve({ name: 'Layla' }));
+
+  let settled: string | null = null;
+  await act(async () => {
+    lastReload!().then(
+      () => (settled = 'resolved'),
+      () => (settled = 'rejected'),
+    );
+  });
+  expect(settled).toBeNull();
+  await act(async () => calls[1].reject(failure('network')));
+  expect(settled).toBe('resolved');
+  expect(screen.getByText('Could not reach the server')).toBeTruthy();
+});

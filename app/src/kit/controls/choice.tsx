@@ -1,0 +1,257 @@
+import React, { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
+import { useL10n } from '../../l10n';
+import { selectionHaptic } from '../feedback';
+import { HIcon, IconName } from '../HIcon';
+import { HText } from '../HText';
+import { hEase, nativeDriver, useReducedMotion } from '../motion';
+import { useTokens } from '../theme';
+import { radius } from '../tokens';
+import { alpha, PressState } from './util';
+
+export type SegmentOption<T extends string> = { value: T; label: string; icon?: IconName };
+
+/** A two-way (or n-way) segmented switch; the selected segment is filled in soft primary. */
+export function HSegmented<T extends string>({
+  options,
+  value,
+  onChange,
+  testID,
+  style,
+}: {
+  options: readonly SegmentOption<T>[];
+  value: T;
+  onChange: (value: T) => void;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const t = useTokens();
+  return (
+    <View role="tablist" testID={testID} style={[styles.segments, { borderColor: t.lineStrong }, style]}>
+      {options.map((o, i) => {
+        const on = o.value === value;
+        const ink = on ? t.primaryStrong : t.inkSoft;
+        return (
+          <Pressable
+            key={o.value}
+            role="tab"
+            aria-selected={on}
+            accessibilityState={{ selected: on }}
+            onPress={() => {
+              if (on) return;
+              selectionHaptic();
+              onChange(o.value);
+            }}
+            style={(state) => {
+              const { pressed, hovered } = state as PressState;
+              return [
+                styles.segment,
+                i > 0 ? { borderStartWidth: 1, borderColor: t.lineStrong } : null,
+                {
+                  backgroundColor: on
+                    ? t.primarySoft
+                    : pressed || hovered
+                      ? alpha(t.ink, pressed ? 0.08 : 0.04)
+                      : 'transparent',
+                },
+              ];
+            }}
+          >
+            {o.icon ? <HIcon name={o.icon} size={18} color={ink} /> : null}
+            <HText v="labelLarge" color={ink} numberOfLines={1} style={styles.shrink}>
+              {o.label}
+            </HText>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export type HChipKind = 'choice' | 'filter' | 'action';
+
+/** A pill-shaped chip; a selected choice or filter chip is filled in primary, with no check mark. */
+export function HChip({
+  label,
+  kind = 'choice',
+  icon,
+  selected = false,
+  onPress,
+  disabled = false,
+  testID,
+}: {
+  label: string;
+  kind?: HChipKind;
+  icon?: IconName;
+  selected?: boolean;
+  onPress?: () => void;
+  disabled?: boolean;
+  testID?: string;
+}) {
+  const t = useTokens();
+  const on = kind !== 'action' && selected;
+  const ink = on ? t.onPrimary : t.inkSoft;
+  const iconInk = on ? t.onPrimary : kind === 'action' ? t.primary : t.muted;
+  const a11y =
+    kind === 'filter'
+      ? { role: 'checkbox' as const, 'aria-checked': on, accessibilityState: { checked: on, disabled } }
+      : kind === 'choice'
+        ? { role: 'button' as const, 'aria-selected': on, accessibilityState: { selected: on, disabled } }
+        : { role: 'button' as const, accessibilityState: { disabled } };
+  return (
+    <Pressable
+      {...a11y}
+      aria-disabled={disabled}
+      disabled={disabled}
+      testID={testID}
+      hitSlop={{ top: 4, bottom: 4 }}
+      onPress={() => {
+        selectionHaptic();
+        onPress?.();
+      }}
+      style={(state) => {
+        const { pressed, hovered } = state as PressState;
+        return [
+          styles.chip,
+          {
+            backgroundColor: on ? t.primary : t.surface,
+            borderColor: on ? t.primary : t.line,
+            opacity: disabled ? 0.45 : pressed ? 0.8 : hovered ? 0.9 : 1,
+          },
+        ];
+      }}
+    >
+      {icon ? <HIcon name={icon} size={16} color={iconInk} /> : null}
+      <HText v="labelLarge" size={13} color={ink} numberOfLines={1}>
+        {label}
+      </HText>
+    </Pressable>
+  );
+}
+
+/** An on/off switch: primary when on, a lineStrong track when off. */
+export function HSwitch({
+  value,
+  onValueChange,
+  label,
+  disabled = false,
+  testID,
+}: {
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  /** Accessible name (the switch itself shows no text). */
+  label: string;
+  disabled?: boolean;
+  testID?: string;
+}) {
+  const t = useTokens();
+  const { dir } = useL10n();
+  const reduced = useReducedMotion();
+  const [pos] = useState(() => new Animated.Value(value ? 1 : 0));
+  useEffect(() => {
+    const a = Animated.timing(pos, { toValue: value ? 1 : 0, duration: reduced ? 0 : 160, easing: hEase, useNativeDriver: nativeDriver });
+    a.start();
+    return () => a.stop();
+  }, [value, reduced, pos]);
+  // Transforms are physical: the thumb travels towards the end, which is leftwards in Arabic.
+  const travel = 20 * (dir === 'rtl' ? -1 : 1);
+  return (
+    <Pressable
+      role="switch"
+      aria-label={label}
+      aria-checked={value}
+      aria-disabled={disabled}
+      accessibilityState={{ checked: value, disabled }}
+      disabled={disabled}
+      testID={testID}
+      onPress={() => {
+        selectionHaptic();
+        onValueChange(!value);
+      }}
+      style={[styles.switchArea, { opacity: disabled ? 0.45 : 1 }]}
+    >
+      <View style={[styles.track, { backgroundColor: value ? t.primary : t.lineStrong }]}>
+        <Animated.View
+          style={[
+            styles.thumb,
+            {
+              backgroundColor: value ? t.onPrimary : t.surface,
+              transform: [{ translateX: pos.interpolate({ inputRange: [0, 1], outputRange: [0, travel] }) }],
+            },
+          ]}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+/** A check box (corner radius 6) with its label after it. */
+export function HCheckbox({
+  value,
+  onValueChange,
+  label,
+  hideLabel = false,
+  disabled = false,
+  testID,
+}: {
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  /** Shown after the box and used as its accessible name. */
+  label: string;
+  /** Keep the label for screen readers only. */
+  hideLabel?: boolean;
+  disabled?: boolean;
+  testID?: string;
+}) {
+  const t = useTokens();
+  return (
+    <Pressable
+      role="checkbox"
+      aria-label={label}
+      aria-checked={value}
+      aria-disabled={disabled}
+      accessibilityState={{ checked: value, disabled }}
+      disabled={disabled}
+      testID={testID}
+      onPress={() => {
+        selectionHaptic();
+        onValueChange(!value);
+      }}
+      style={[styles.checkRow, { opacity: disabled ? 0.45 : 1 }]}
+    >
+      <View
+        style={[
+          styles.box,
+          value ? { backgroundColor: t.primary, borderColor: t.primary } : { borderColor: t.lineStrong, backgroundColor: t.surface },
+        ]}
+      >
+        {value ? <HIcon name="check-bold" size={15} color={t.onPrimary} /> : null}
+      </View>
+      {hideLabel ? null : (
+        <HText v="bodyMedium" color="ink" style={styles.shrink}>
+          {label}
+        </HText>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  segments: { flexDirection: 'row', borderWidth: 1, borderRadius: radius.pill, overflow: 'hidden', minHeight: 44 },
+  segment: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 10, minHeight: 44 },
+  shrink: { flexShrink: 1 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    height: 36,
+    paddingHorizontal: 14,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+  },
+  switchArea: { minHeight: 44, minWidth: 52, justifyContent: 'center' },
+  track: { width: 52, height: 32, borderRadius: 16, padding: 4, flexDirection: 'row', alignItems: 'center' },
+  thumb: { width: 24, height: 24, borderRadius: 12 },
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
+  box: { width: 22, height: 22, borderRadius: radius.check, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,113 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { fmtDate, groupByDay, money } from './format';
+import { HDayHead } from './views/HDayHead';
+import { HDivider } from './views/HList';
+
+describe('fmtDate', () => {
+  test.each<[unknown, boolean, string]>([
+    ['2025-03-07', false, '2025-03-07'],
+    ['2025-03-07', true, '2025-03-07 00:00'],
+    ['2025-03-07T23:30:00Z', false, '2025-03-07'],
+    ['2025-03-07T23:30:00Z', true, '2025-03-07 23:30'],
+    ['2025-03-07 08:05:59+03:00', true, '2025-03-07 08:05'],
+    ['2025-03-07T08:05:59.123456+0300', true, '2025-03-07 08:05'],
+    ['2025-12-31T22:15-05:00', true, '2025-12-31 22:15'],
+    ['2024-02-29 10:00', false, '2024-02-29'],
+    ['tomorrow', false, 'tomorrow'],
+    ['2025-02-30', false, '2025-02-30'],
+    ['2025-03-07T25:00', true, '2025-03-07T25:00'],
+    ['not a date Z', false, 'not a date Z'],
+    ['07/03/2025+03:00', false, '07/03/2025+03:00'],
+    [20250307, false, '20250307'],
+    [null, false, ''],
+    [undefined, true, ''],
+  ])('%p (time %p) → %p', (value, time, expected) => {
+    expect(fmtDate(value, { time })).toBe(expected);
+  });
+
+  test.each(['Asia/Tokyo', 'America/Los_Angeles', 'Pacific/Kiritimati'])(
+    'the clock time stays as written in the device zone %s',
+    (zone) => {
+      const saved = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        expect(fmtDate('2025-03-07T23:30:00Z', { time: true })).toBe('2025-03-07 23:30');
+        expect(fmtDate('2025-03-07T00:10:00+03:00')).toBe('2025-03-07');
+      } finally {
+        process.env.TZ = saved;
+      }
+    },
+  );
+});
+
+describe('money', () => {
+  test.each<[number | null | undefined, string]>([
+    [1250, '1,250.00'],
+    [0.5, '0.50'],
+    [null, '0.00'],
+    [undefined, '0.00'],
+    [0, '0.00'],
+    [-1234.5, '-1,234.50'],
+    [1234567.891, '1,234,567.89'],
+    [999.995, '1,000.00'],
+    [1.005, '1.01'],
+    [-0.001, '0.00'],
+    [Number.NaN, '0.00'],
+  ])('%p → %p', (value, expected) => {
+    expect(money(value)).toBe(expected);
+  });
+});
+
+describe('groupByDay', () => {
+  type Rec = { id: string; day?: string | null };
+  const rows = (records: Rec[]) => {
+    const nodes = groupByDay(
+      records,
+      (r) => r.day,
+      (r) => <Text>{r.id}</Text>,
+    ) as React.ReactElement<{ text?: string; children?: React.ReactElement<{ children: string }> }>[];
+    const keys = nodes.map((n) => n.key);
+    expect(new Set(keys).size).toBe(keys.length);
+    return nodes.map((n) =>
+      n.type === HDayHead ? `head ${n.props.text}` : n.type === HDivider ? 'divider' : `record ${n.props.children?.props.children}`,
+    );
+  };
+
+  test('a header for each new day, dividers within a day, the given order kept', () => {
+    expect(rows([{ id: '1', day: 'A' }, { id: '2', day: 'A' }, { id: '3', day: 'B' }, { id: '4', day: 'A' }])).toEqual([
+      'head A',
+      'record 1',
+      'divider',
+      'record 2',
+      'head B',
+      'record 3',
+      'head A',
+      'record 4',
+    ]);
+  });
+
+  test('records without a day are only separated by dividers', () => {
+    expect(rows([{ id: '1' }, { id: '2', day: null }, { id: '3', day: '' }])).toEqual([
+      'record 1',
+      'divider',
+      'record 2',
+      'divider',
+      'record 3',
+    ]);
+  });
+
+  test('a dayless record after a dated one gets neither header nor divider', () => {
+    expect(rows([{ id: '1', day: 'A' }, { id: '2' }, { id: '3', day: 'A' }])).toEqual([
+      'head A',
+      'record 1',
+      'record 2',
+      'head A',
+      'record 3',
+    ]);
+  });
+
+  test('an empty list gives no rows', () => {
+    expect(groupByDay([], () => 'A', () => null)).toEqual([]);
+  });
+});

@@ -1,0 +1,56 @@
+import React from 'react';
+import { HDayHead } from './views/HDayHead';
+import { HDivider } from './views/HList';
+
+const zone = /(Z|[+-]\d{2}:?\d{2})$/;
+const isoForm = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?$/;
+
+const daysIn = (y: number, m: number) => new Date(Date.UTC(y, m, 0)).getUTCDate();
+
+/**
+ * A date text as "yyyy-MM-dd", or "yyyy-MM-dd HH:mm" with `time`. A zone designator at the end is
+ * dropped and the clock time is kept as written (never moved to the device's zone). A text that is
+ * not a date comes back unchanged; no value gives "".
+ */
+export function fmtDate(value: unknown, { time = false }: { time?: boolean } = {}): string {
+  if (value == null) return '';
+  const text = String(value);
+  const m = isoForm.exec(text.replace(zone, ''));
+  if (!m) return text;
+  const [y, mo, d, h = 0, mi = 0, s = 0] = m.slice(1).map((x) => (x == null ? undefined : Number(x))) as number[];
+  if (mo < 1 || mo > 12 || d < 1 || d > daysIn(y, mo) || h > 23 || mi > 59 || s > 59) return text;
+  const date = `${m[1]}-${m[2]}-${m[3]}`;
+  return time ? `${date} ${m[4] ?? '00'}:${m[5] ?? '00'}` : date;
+}
+
+/** An amount as "#,##0.00" with Western digits; a leading "-" when negative; no value is 0. */
+export function money(value: number | null | undefined): string {
+  const v = typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  // Round on a decimal reading of the amount so that 1.005 becomes 1.01, not 1.00.
+  const cents = Math.round(Number((Math.abs(v) * 100).toPrecision(15)));
+  const whole = Math.floor(cents / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const frac = String(cents % 100).padStart(2, '0');
+  return (v < 0 && cents > 0 ? '-' : '') + whole + '.' + frac;
+}
+
+/**
+ * Rows of a list in which records of one day follow one another: a day header before the first
+ * record of each day, a divider between records of the same day. Records keep the given order; a
+ * record without a day text gets no header.
+ */
+export function groupByDay<R>(
+  records: readonly R[],
+  dayOf: (record: R, index: number) => string | null | undefined,
+  viewOf: (record: R, index: number) => React.ReactNode,
+): React.ReactNode[] {
+  const out: React.ReactNode[] = [];
+  let previous: string | null = null;
+  records.forEach((record, i) => {
+    const day = dayOf(record, i) ?? '';
+    if (day === previous) out.push(<HDivider key={`div-${i}`} />);
+    else if (day !== '') out.push(<HDayHead key={`day-${i}`} text={day} style={{ paddingHorizontal: 12 }} />);
+    out.push(<React.Fragment key={`rec-${i}`}>{viewOf(record, i)}</React.Fragment>);
+    previous = day;
+  });
+  return out;
+}

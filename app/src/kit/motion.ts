@@ -1,0 +1,30 @@
+import { useEffect, useState } from 'react';
+import { AccessibilityInfo, Easing, Platform } from 'react-native';
+
+/** The kit's cubic easing, shared by press feedback and entrance animations. */
+export const hEase = Easing.bezier(0.2, 0.8, 0.3, 1.0);
+
+/** Native-driven animations where the platform has them (not on the web). */
+export const nativeDriver = Platform.OS !== 'web';
+
+// The last answer of the device, so views mounted later start with it instead of flickering.
+let lastKnown = false;
+
+/** Whether the device asks for reduced motion; follows changes of the setting. */
+export function useReducedMotion(): boolean {
+  const [reduced, setReduced] = useState(lastKnown);
+  useEffect(() => {
+    let alive = true;
+    const apply = (v: boolean) => {
+      lastKnown = !!v;
+      if (alive) setReduced(!!v);
+    };
+    AccessibilityInfo.isReduceMotionEnabled().then(apply, () => {});
+    const sub = AccessibilityInfo.addEventListener('reduceMotionChanged', apply);
+    return () => {
+      alive = false;
+      sub?.remove();
+    };
+  }, []);
+  return reduced;
+}

@@ -1,0 +1,199 @@
+/** Colour roles of the light and dark sets. Screens ask for roles, never raw colours. */
+export type HTokens = {
+  background: string;
+  surface: string;
+  surfaceLow: string;
+  surfaceHigh: string;
+  line: string;
+  lineStrong: string;
+  ink: string;
+  inkSoft: string;
+  muted: string;
+  faint: string;
+  primary: string;
+  primaryStrong: string;
+  primarySoft: string;
+  primaryLine: string;
+  onPrimary: string;
+  heroStart: string;
+  heroMid: string;
+  alert: string;
+  alertSoft: string;
+  good: string;
+  goodSoft: string;
+  goodLine: string;
+  warn: string;
+  warnSoft: string;
+  warnLine: string;
+  bad: string;
+  badSoft: string;
+  badLine: string;
+  info: string;
+  infoSoft: string;
+  infoLine: string;
+  scrim: string;
+};
+
+export const lightTokens: HTokens = Object.freeze({
+  background: '#FFFFFF',
+  surface: '#FFFFFF',
+  surfaceLow: '#FAFAFA',
+  surfaceHigh: '#F2F5FA',
+  line: '#E6ECF5',
+  lineStrong: '#CFD8E6',
+  ink: '#0D1B34',
+  inkSoft: '#2D3748',
+  muted: '#627196',
+  faint: '#8696BB',
+  primary: '#2F6FD8',
+  primaryStrong: '#2458B8',
+  primarySoft: '#EEF5FF',
+  primaryLine: '#CBE1FF',
+  onPrimary: '#FFFFFF',
+  heroStart: '#2458B8',
+  heroMid: '#2F6FD8',
+  alert: '#D91C20',
+  alertSoft: '#FEE9E9',
+  good: '#15803D',
+  goodSoft: '#DCFCE7',
+  goodLine: '#A7F3C8',
+  warn: '#B45309',
+  warnSoft: '#FEF3C7',
+  warnLine: '#FBD98B',
+  bad: '#B91C1C',
+  badSoft: '#FEE2E2',
+  badLine: '#FBB6B6',
+  info: '#2458B8',
+  infoSoft: '#EEF5FF',
+  infoLine: '#CBE1FF',
+  scrim: 'rgba(13,27,52,0.5)',
+});
+
+export const darkTokens: HTokens = Object.freeze({
+  background: '#0B1220',
+  surface: '#131C2B',
+  surfaceLow: '#172232',
+  surfaceHigh: '#1D2A3D',
+  line: '#253246',
+  lineStrong: '#32425A',
+  ink: '#E9EEF7',
+  inkSoft: '#C7D2E3',
+  muted: '#98A6BD',
+  faint: '#7A889F',
+  primary: '#7FB4FF',
+  primaryStrong: '#A9CCFF',
+  primarySoft: '#16233A',
+  primaryLine: '#27405F',
+  onPrimary: '#0B1220',
+  heroStart: '#17305A',
+  heroMid: '#2458B8',
+  alert: '#FF6B6E',
+  alertSoft: '#3A1A1C',
+  good: '#4ADE80',
+  goodSoft: '#10291B',
+  goodLine: '#1F5137',
+  warn: '#FBBF24',
+  warnSoft: '#2C2109',
+  warnLine: '#5C4512',
+  bad: '#F87171',
+  badSoft: '#2E1414',
+  badLine: '#5E2626',
+  info: '#A9C4E8',
+  infoSoft: '#16233A',
+  infoLine: '#27405F',
+  scrim: 'rgba(0,0,0,0.62)',
+});
+
+/** Relative luminance (WCAG) of a #RRGGBB colour. */
+export function luminance(hex: string): number {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!m) return 1;
+  const ch = (s: string) => {
+    const c = parseInt(s, 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4);
+  };
+  return 0.2126 * ch(m[1]) + 0.7152 * ch(m[2]) + 0.0722 * ch(m[3]);
+}
+
+/** A set is dark when its background's luminance is below 0.2. */
+export const isDark = (t: HTokens) => luminance(t.background) < 0.2;
+
+type Tone = 'good' | 'warn' | 'info' | 'bad' | 'neutral';
+const toneWords: Record<string, Tone> = {};
+(
+  [
+    ['good', ['normal', 'given', 'active', 'taken', 'ok', 'good', 'done', 'paid', 'accepted', 'approved']],
+    ['warn', ['high', 'due', 'fair', 'pending', 'partial', 'sent', 'scheduled']],
+    ['info', ['low', 'info', 'upcoming', 'new']],
+    ['bad', ['critical', 'overdue', 'missed', 'bad', 'revoked', 'rejected', 'cancelled', 'expired', 'unpaid']],
+  ] as [Tone, string[]][]
+).forEach(([tone, words]) => words.forEach((w) => (toneWords[w] = tone)));
+
+/** Which tone a status word takes; exact, case-sensitive comparison. */
+export function toneOf(word: string | null | undefined): Tone {
+  return (word != null && Object.prototype.hasOwnProperty.call(toneWords, word) && toneWords[word]) || 'neutral';
+}
+
+export function tone(t: HTokens, word: string | null | undefined): string {
+  switch (toneOf(word)) {
+    case 'good': return t.good;
+    case 'warn': return t.warn;
+    case 'info': return t.info;
+    case 'bad': return t.bad;
+    default: return t.muted;
+  }
+}
+
+export function toneSoft(t: HTokens, word: string | null | undefined): string {
+  switch (toneOf(word)) {
+    case 'good': return t.goodSoft;
+    case 'warn': return t.warnSoft;
+    case 'info': return t.infoSoft;
+    case 'bad': return t.badSoft;
+    default: return t.surfaceHigh;
+  }
+}
+
+export type Area = 'health' | 'meds' | 'results' | 'family' | 'docs' | 'life' | 'content' | 'scan';
+const areas: Record<Area, [string, string, string, string]> = {
+  health: ['#E0447A', '#F17AA3', '#FDE8EF', '#3A1826'],
+  meds: ['#7C5CE0', '#A78BFA', '#EEE9FB', '#261D45'],
+  results: ['#0E9F8E', '#2DD4BF', '#DFF6F2', '#0F2E2A'],
+  family: ['#E1911B', '#FBBF24', '#FDF1DC', '#3A2A0C'],
+  docs: ['#4F63D2', '#8B9CF5', '#E9ECFB', '#1B2147'],
+  life: ['#2FA757', '#4ADE80', '#E2F6E8', '#10291B'],
+  content: ['#E36B2D', '#FB923C', '#FDEBE1', '#3A1F0E'],
+  scan: ['#0F7AB8', '#38BDF8', '#E1F1FB', '#0C2A3D'],
+};
+const areaOf = (a: string | null | undefined) =>
+  a != null && Object.prototype.hasOwnProperty.call(areas, a) ? areas[a as Area] : null;
+
+export function accent(t: HTokens, area: string | null | undefined): string {
+  const a = areaOf(area);
+  return a ? a[isDark(t) ? 1 : 0] : t.primary;
+}
+
+export function accentSoft(t: HTokens, area: string | null | undefined): string {
+  const a = areaOf(area);
+  return a ? a[isDark(t) ? 3 : 2] : t.primarySoft;
+}
+
+/** Text scale; every style uses the Cairo family. */
+export const type = {
+  displaySmall: { fontSize: 36, fontWeight: '800', lineHeight: 1.2 },
+  headlineMedium: { fontSize: 28, fontWeight: '800', lineHeight: 1.25 },
+  headlineSmall: { fontSize: 24, fontWeight: '800', lineHeight: 1.25 },
+  titleLarge: { fontSize: 20, fontWeight: '800', lineHeight: 1.3 },
+  titleMedium: { fontSize: 16, fontWeight: '700', lineHeight: 1.35 },
+  titleSmall: { fontSize: 14, fontWeight: '700', lineHeight: 1.35 },
+  bodyLarge: { fontSize: 16, fontWeight: '400', lineHeight: 1.5 },
+  bodyMedium: { fontSize: 14, fontWeight: '400', lineHeight: 1.5 },
+  bodySmall: { fontSize: 13, fontWeight: '400', lineHeight: 1.5, color: 'muted' },
+  labelLarge: { fontSize: 14, fontWeight: '700', lineHeight: 1.5 },
+  labelMedium: { fontSize: 12, fontWeight: '700', lineHeight: 1.5, color: 'muted' },
+  labelSmall: { fontSize: 11, fontWeight: '700', lineHeight: 1.5, color: 'faint' },
+} as const satisfies Record<string, { fontSize: number; fontWeight: string; lineHeight: number; color?: keyof HTokens }>;
+export type TypeStyle = keyof typeof type;
+
+/** Corner radii of the shapes. */
+export const radius = { field: 14, button: 14, card: 18, sheet: 24, dialog: 24, check: 6, tile: 14, note: 14, pill: 999 } as const;

@@ -1,0 +1,79 @@
+import React from 'react';
+import { Pressable, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
+import { HIcon, IconName } from '../HIcon';
+import { HText } from '../HText';
+import { useTokens } from '../theme';
+import { radius } from '../tokens';
+import { HDivider } from './HList';
+
+export type Margin =
+  | number
+  | Pick<ViewStyle, 'marginTop' | 'marginBottom' | 'marginStart' | 'marginEnd' | 'marginHorizontal' | 'marginVertical'>;
+
+export const marginStyle = (m: Margin | undefined): ViewStyle | null =>
+  m == null ? null : typeof m === 'number' ? { margin: m } : m;
+
+export type HCardProps = {
+  children?: React.ReactNode;
+  title?: string;
+  icon?: IconName;
+  trailing?: React.ReactNode;
+  onPress?: () => void;
+  /** Inner padding of the content (none by default). */
+  padding?: number;
+  margin?: Margin;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** A flat card with a border; with a title, a header line and a divider above the content. */
+export function HCard({ children, title, icon, trailing, onPress, padding, margin, style, testID }: HCardProps) {
+  const t = useTokens();
+  const frame: StyleProp<ViewStyle> = [
+    styles.card,
+    { backgroundColor: t.surface, borderColor: t.line },
+    marginStyle(margin),
+    style,
+  ];
+  const body = (
+    <>
+      {title != null && title !== '' ? (
+        <>
+          <View style={styles.head}>
+            {icon ? <HIcon name={icon} size={20} color={t.primary} /> : null}
+            <HText v="titleMedium" numberOfLines={1} style={styles.title}>
+              {title}
+            </HText>
+            {trailing}
+          </View>
+          <HDivider />
+        </>
+      ) : null}
+      <View style={padding != null ? { padding } : null}>{children}</View>
+    </>
+  );
+  if (!onPress) {
+    return (
+      <View style={frame} testID={testID}>
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID={testID}
+      style={({ pressed }) => [frame, pressed ? { backgroundColor: t.surfaceLow } : null]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: radius.card, borderWidth: 1, overflow: 'hidden' },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, minHeight: 52, paddingVertical: 8 },
+  title: { flex: 1 },
+});

@@ -1,0 +1,77 @@
+import { ar } from './ar';
+import { en } from './en';
+import { lookup, makeL10n, tables, type Params } from './index';
+
+const placeholders = (text: string) => [...new Set(text.match(/\{[a-z0-9_]+\}/g) ?? [])].sort();
+
+describe('string tables', () => {
+  test('Arabic and English hold the same keys in the same order, with the same placeholders', () => {
+    const enKeys = Object.keys(en);
+    // the 514 screen texts, then the app's own texts of the server address check
+    expect(enKeys).toHaveLength(516);
+    expect(enKeys.slice(514)).toEqual(['server_insecure', 'server_invalid']);
+    expect(Object.keys(ar)).toEqual(enKeys);
+    const enTexts: Record<string, string> = en;
+    const arTexts: Record<string, string> = ar;
+    for (const key of enKeys) {
+      expect(key).toMatch(/^[a-z0-9]+(_[a-z0-9]+)*$/);
+      expect({ key, en: enTexts[key].trim().length > 0, ar: arTexts[key].trim().length > 0 }).toEqual({ key, en: true, ar: true });
+      expect({ key, placeholders: placeholders(arTexts[key]) }).toEqual({ key, placeholders: placeholders(enTexts[key]) });
+    }
+  });
+});
+
+describe('lookup', () => {
+  test.each<[string, string, string, Params | undefined, string]>([
+    ['English text with a placeholder', 'en', 'resend_in', { s: 30 }, 'Resend in 30s'],
+    ['Arabic text with a placeholder', 'ar', 'resend_in', { s: 30 }, ar.resend_in.replace('{s}', '30')],
+    ['several placeholders', 'en', 'referral_from_to', { from: 'A', to: 'B' }, 'from A to B'],
+    ['a placeholder without a value stays', 'en', 'referral_from_to', { from: 'A' }, 'from A to {to}'],
+    ['a value without a placeholder changes nothing', 'en', 'sign_in', { n: 3 }, 'Sign in'],
+    ['an unknown key is shown as itself', 'en', 'rx_on_hold', undefined, 'rx_on_hold'],
+    ['an unknown key in Arabic is shown as itself', 'ar', 'no_such_key', { n: 1 }, 'no_such_key'],
+    ['another language reads the Arabic table', 'fr', 'sign_in', undefined, ar.sign_in],
+    ['an empty language reads the Arabic table', '', 'resend_in', { s: 5 }, ar.resend_in.replace('{s}', '5')],
+  ])('%s', (_case, locale, key, params, expected) => {
+    expect(lookup(locale, key, params)).toBe(expected);
+  });
+
+  test('a placeholder that appears twice is replaced both times', () => {
+    const saved = tables.en;
+    tables.en = { ...saved, twice: '{n} + {n} = {sum}' };
+    try {
+      expect(lookup('en', 'twice', { n: 2, sum: 4 })).toBe('2 + 2 = 4');
+    } finally {
+      tables.en = saved;
+    }
+  });
+
+  test('a key missing from the English table falls back to Arabic, not to the key', () => {
+    const saved = tables.en;
+    tables.en = Object.fromEntries(Object.entries(saved).filter(([key]) => key !== 'save'));
+    try {
+      expect(lookup('en', 'save')).toBe(ar.save);
+      expect(lookup('en', 'cancel')).toBe(en.cancel);
+    } finally {
+      tables.en = saved;
+    }
+  });
+});
+
+describe('makeL10n', () => {
+  test.each([
+    ['ar', true, 'rtl'],
+    ['en', false, 'ltr'],
+  ])('language %s: isAr %s, direction %s', (locale, isAr, dir) => {
+    const l10n = makeL10n(locale);
+    expect(l10n.isAr).toBe(isAr);
+    expect(l10n.dir).toBe(dir);
+  });
+
+  test('formed keys read the table, and an unknown member shows the formed key', () => {
+    const l10n = makeL10n('en');
+    expect(l10n.tf('rx_', 'partially_dispensed')).toBe('Partially dispensed');
+    expect(l10n.tf('rx_', 'on_hold')).toBe('rx_on_hold');
+    expect(l10n.t('welcome', { name: 'Sara' })).toBe('Welcome Sara');
+  });
+});

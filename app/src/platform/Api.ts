@@ -1,0 +1,383 @@
+import { ApiCore } from './ApiCore';
+import { ApiException } from './ApiException';
+import { isJsonObject, type JsonObject } from './json';
+import type { UploadFields } from './multipart';
+
+export { ApiException } from './ApiException';
+export { checkServerOrigin, type OriginCheck } from './serverOrigin';
+export { bytesFromBase64, type UploadFields, type UploadValue } from './multipart';
+export { DEFAULT_TIMEOUTS, type ApiOptions, type ApiTimeouts, type Locale } from './ApiCore';
+export { isJsonObject, type JsonObject } from './json';
+
+/** An id or key placed in a path or query. */
+export type PathValue = string | number;
+
+/** One path segment or query value, written as a URL component. */
+const seg = (value: PathValue) => encodeURIComponent(String(value));
+
+/** A query value in form encoding: a space becomes "+". */
+const formValue = (value: string) => encodeURIComponent(value).replace(/%20/g, '+');
+
+/**
+ * Answer that lacks what the operation hands back. It fails like a refused request: with the
+ * answer's status, the message "HTTP " and that status, and the whole answer as the body, so
+ * every screen shows it as it shows any other failure.
+ */
+const malformed = (status: number, body: JsonObject) => new ApiException(status, `HTTP ${status}`, body);
+
+/**
+ * The platform client: the session and request core of `ApiCore` and one operation per
+ * platform request. Operations complete with the answer (or the member named) or fail with
+ * `ApiException`.
+ */
+export class Api extends ApiCore {
+  // ---- helpers ---------------------------------------------------------------------------
+
+  /** GET whose answer must hold a list under `key`. */
+  protected async _list(path: string, key: string): Promise<unknown[]> {
+    const { status, body } = await this._exchange('GET', path);
+    const member = body[key];
+    if (!Array.isArray(member)) throw malformed(status, body);
+    return member;
+  }
+
+  /** GET whose answer must hold an object under `key`; handed back as a new object. */
+  protected async _object(path: string, key: string): Promise<JsonObject> {
+    const { status, body } = await this._exchange('GET', path);
+    const member = body[key];
+    if (!isJsonObject(member)) throw malformed(status, body);
+    return { ...member };
+  }
+
+  /** Stores the token, then the account record, of a sign-in answer. */
+  private async _signIn(path: string, body: JsonObject): Promise<void> {
+    const { status, body: answer } = await this._exchange('POST', path, body);
+    const token = answer.token;
+    const account = answer.account;
+    if (typeof token !== 'string' || token === '' || !isJsonObject(account)) throw malformed(status, answer);
+    await this._setToken(token);
+    await this._setAccount({ ...account });
+  }
+
+  /** Stores the answer's "account" when it holds one. */
+  private async _storeAccount(answer: JsonObject): Promise<void> {
+    if (isJsonObject(answer.account)) await this._setAccount({ ...answer.account });
+  }
+
+  // ---- sign-in and account ---------------------------------------------------------------
+
+  config(): Promise<JsonObject> {
+    return this.get('/config');
+  }
+
+  requestOtp(identifier: string): Promise<JsonObject> {
+    return this.post('/otp', { identifier });
+  }
+
+  /** Code sign-in; also adopts the account's language when it is "ar" or "en". */
+  async verify(identifier: string, code: string, device: string, platform: string): Promise<void> {
+    await this._signIn('/verify', { identifier, code, device, platform });
+    const locale = this.account?.locale;
+    if (locale === 'ar' || locale === 'en') await this.setLocale(locale);
+  }
+
+  /** Direct sign-in with phone and national id. */
+  login(identifier: string, nationalId: string, device: string, platform: string): Promise<void> {
+    return this._signIn('/login', { identifier, national_id: nationalId, device, platform });
+  }
+
+  loginPassword(username: string, password: string, device: string, platform: string): Promise<void> {
+    return this._signIn('/login', { username, password, device, platform });
+  }
+
+  async changePassword(current: string, password: string, confirmation: string): Promise<void> {
+    const answer = await this.post('/password', {
+      current_password: current,
+      password,
+      password_confirmation: confirmation,
+    });
+    await this._storeAccount(answer);
+  }
+
+  async updateMe(fields: JsonObject): Promise<void> {
+    await this._storeAccount(await this.post('/me', fields));
+  }
+
+  devices(): Promise<unknown[]> {
+    return this._list('/devices', 'devices');
+  }
+
+  revokeDevice(id: PathValue): Promise<JsonObject> {
+    return this.post(`/devices/${seg(id)}/revoke`);
+  }
+
+  notifications(): Promise<JsonObject> {
+    return this.get('/notifications');
+  }
+
+  readNotifications(): Promise<JsonObject> {
+    return this.post('/notifications/read', {});
+  }
+
+  exportData(): Promise<JsonObject> {
+    return this.get('/export');
+  }
+
+  // ---- home and health -------------------------------------------------------------------
+
+  /** The dashboard; an "account" object in it becomes the session's account record first. */
+  async dashboard(): Promise<JsonObject> {
+    const answer = await this.get('/dashboard');
+    await this._storeAccount(answer);
+    return answer;
+  }
+
+  health(): Promise<JsonObject> {
+    return this.get('/health');
+  }
+
+  healthTypes(): Promise<unknown[]> {
+    return this._list('/health/types', 'types');
+  }
+
+  metric(type: string): Promise<JsonObject> {
+    return this._object(`/health/metrics/${seg(type)}`, 'series');
+  }
+
+  addMeasurement(fields: JsonObject): Promise<JsonObject> {
+    return this.post('/health/measurements', fields);
+  }
+
+  deleteMeasurement(id: PathValue): Promise<JsonObject> {
+    return this.post(`/health/measurements/${seg(id)}/delete`);
+  }
+
+  lifestyle(): Promise<JsonObject> {
+    return this.get('/lifestyle');
+  }
+
+  saveLifestyle(fields: JsonObject): Promise<JsonObject> {
+    return this.post('/lifestyle/log', fields);
+  }
+
+  saveLifeGoals(fields: JsonObject): Promise<JsonObject> {
+    return this.post('/lifestyle/goals', fields);
+  }
+
+  stats(): Promise<JsonObject> {
+    return this._object('/stats', 'stats');
+  }
+
+  // ---- medications -----------------------------------------------------------------------
+
+  medications(): Promise<JsonObject> {
+    return this.get('/medications');
+  }
+
+  /**
+   * Creates (id null) or updates a reminder. With photo bytes the fields go as a multipart form
+   * with the photo as its file part; without, as a JSON body.
+   */
+  saveReminder(
+    fields: UploadFields,
+    id: PathValue | null,
+    photo: Uint8Array | null,
+    photoName: string,
+  ): Promise<JsonObject> {
+    const path = id === null ? '/medications/reminders' : `/medications/reminders/${seg(id)}`;
+    return photo ? this.upload(path, fields, photo, photoName) : this.post(path, fields as JsonObject);
+  }
+
+  deleteReminder(id: PathValue): Promise<JsonObject> {
+    return this.post(`/medications/reminders/${seg(id)}/delete`);
+  }
+
+  toggleReminder(id: PathValue): Promise<JsonObject> {
+    return this.post(`/medications/reminders/${seg(id)}/toggle`);
+  }
+
+  /** Marks a dose of today; time is the dose's "HH:MM", status "taken" or "skipped". */
+  recordDose(reminderId: number, time: string, status: 'taken' | 'skipped'): Promise<JsonObject> {
+    return this.post('/medications/intakes', { reminder_id: reminderId, time, status });
+  }
+
+  // ---- care records ----------------------------------------------------------------------
+
+  timeline(org: PathValue | null, type: string): Promise<unknown[]> {
+    let path = `/timeline?type=${seg(type)}`;
+    if (org !== null && org !== '') path += `&org=${seg(org)}`;
+    return this._list(path, 'events');
+  }
+
+  results(): Promise<unknown[]> {
+    return this._list('/results', 'organisations');
+  }
+
+  prescriptions(): Promise<unknown[]> {
+    return this._list('/prescriptions', 'organisations');
+  }
+
+  networkPrescriptions(): Promise<unknown[]> {
+    return this._list('/network-prescriptions', 'prescriptions');
+  }
+
+  referrals(): Promise<unknown[]> {
+    return this._list('/referrals', 'referrals');
+  }
+
+  bills(): Promise<JsonObject> {
+    return this.get('/bills');
+  }
+
+  bill(linkId: PathValue, billId: PathValue): Promise<JsonObject> {
+    return this.get(`/bills/${seg(linkId)}/${seg(billId)}`);
+  }
+
+  activityFull(): Promise<JsonObject> {
+    return this.get('/activity');
+  }
+
+  appointments(): Promise<unknown[]> {
+    return this._list('/appointments', 'organisations');
+  }
+
+  cancelAppointment(linkId: PathValue, appointmentId: PathValue): Promise<JsonObject> {
+    return this.post(`/appointments/${seg(linkId)}/${seg(appointmentId)}/cancel`);
+  }
+
+  bookClinics(org: PathValue): Promise<JsonObject> {
+    return this.get(`/book/${seg(org)}/clinics`);
+  }
+
+  /** Free slots of a clinic on a day ("yyyy-MM-dd"). */
+  bookSlots(org: PathValue, clinicId: PathValue, date: string): Promise<unknown[]> {
+    return this._list(`/book/${seg(org)}/slots?clinic_id=${seg(clinicId)}&date=${seg(date)}`, 'slots');
+  }
+
+  book(org: PathValue, clinicId: number, date: string, time: string, reason: string): Promise<JsonObject> {
+    return this.post(`/book/${seg(org)}`, { clinic_id: clinicId, date, time, reason });
+  }
+
+  documents(): Promise<JsonObject> {
+    return this.get('/documents');
+  }
+
+  shareDocument(linkId: PathValue, documentId: PathValue, hours: number): Promise<JsonObject> {
+    return this.post(`/documents/${seg(linkId)}/${seg(documentId)}/share`, { hours });
+  }
+
+  revokeShare(shareId: PathValue): Promise<JsonObject> {
+    return this.post(`/documents/shares/${seg(shareId)}/revoke`);
+  }
+
+  // ---- consent and linking ---------------------------------------------------------------
+
+  organisations(): Promise<unknown[]> {
+    return this._list('/organisations', 'links');
+  }
+
+  consent(linkId: PathValue, level: string): Promise<JsonObject> {
+    return this.post(`/organisations/${seg(linkId)}/consent`, { level });
+  }
+
+  /** Unlinks an organisation. */
+  revoke(linkId: PathValue): Promise<JsonObject> {
+    return this.post(`/organisations/${seg(linkId)}/revoke`);
+  }
+
+  sync(): Promise<JsonObject> {
+    return this.post('/organisations/sync');
+  }
+
+  accessRequests(): Promise<JsonObject> {
+    return this.get('/access');
+  }
+
+  approveAccess(id: PathValue, hours: number): Promise<JsonObject> {
+    return this.post(`/access/${seg(id)}/approve`, { hours });
+  }
+
+  rejectAccess(id: PathValue): Promise<JsonObject> {
+    return this.post(`/access/${seg(id)}/reject`);
+  }
+
+  revokeAccess(id: PathValue): Promise<JsonObject> {
+    return this.post(`/access/${seg(id)}/revoke`);
+  }
+
+  // ---- family and card -------------------------------------------------------------------
+
+  family(): Promise<JsonObject> {
+    return this._object('/family', 'tree');
+  }
+
+  familyMember(id: PathValue): Promise<JsonObject> {
+    return this._object(`/family/${seg(id)}`, 'member');
+  }
+
+  card(): Promise<JsonObject> {
+    return this.get('/card');
+  }
+
+  cardOffers(): Promise<JsonObject> {
+    return this.get('/card/offers');
+  }
+
+  /** Charges the card with an offer; each call carries a new request key. */
+  chargeCard(offerId: number): Promise<JsonObject> {
+    return this.post('/card/charge', { offer_id: offerId, accepted: 1, key: `charge-${offerId}-${Date.now()}` });
+  }
+
+  /** Buys the card; each call carries a new request key. */
+  buyCard(name: string, members: unknown[], relation: string): Promise<JsonObject> {
+    return this.post('/card/buy', { name, relation, members, key: `buy-${Date.now()}` });
+  }
+
+  addCardMember(fields: JsonObject): Promise<JsonObject> {
+    return this.post('/card/members', fields);
+  }
+
+  removeCardMember(id: PathValue): Promise<JsonObject> {
+    return this.post(`/card/members/${seg(id)}/remove`);
+  }
+
+  cardComplaint(subject: string, body: string): Promise<JsonObject> {
+    return this.post('/card/complaints', { subject, body });
+  }
+
+  // ---- network content -------------------------------------------------------------------
+
+  content(): Promise<JsonObject> {
+    return this.get('/content');
+  }
+
+  contentSeen(): Promise<JsonObject> {
+    return this.post('/content/seen');
+  }
+
+  contentPost(id: PathValue): Promise<JsonObject> {
+    return this._object(`/content/posts/${seg(id)}`, 'post');
+  }
+
+  survey(id: PathValue): Promise<JsonObject> {
+    return this._object(`/content/surveys/${seg(id)}`, 'survey');
+  }
+
+  answerSurvey(id: PathValue, answers: unknown[]): Promise<JsonObject> {
+    return this.post(`/content/surveys/${seg(id)}/answer`, { answers });
+  }
+
+  /** The video library, of one category when given. */
+  videos(category: string | null): Promise<JsonObject> {
+    return this.get(category ? `/videos?category=${seg(category)}` : '/videos');
+  }
+
+  video(id: PathValue): Promise<JsonObject> {
+    return this.get(`/videos/${seg(id)}`);
+  }
+
+  /** Nearby care, of one organisation type when given (a space is sent as "+"). */
+  nearby(type: string | null): Promise<JsonObject> {
+    return this.get(type ? `/nearby?type=${formValue(type)}` : '/nearby');
+  }
+}

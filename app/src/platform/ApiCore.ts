@@ -1,0 +1,310 @@
+import type { PrefStore, SecureStore } from '../device/types';
+import { ApiException } from './ApiException';
+import { decodeBody } from './decodeBody';
+import { isJsonObject, type JsonObject } from './json';
+import { encodeMultipart, type UploadFields } from './multipart';
+
+export type Locale = 'ar' | 'en';
+
+/** Time limits of requests, in milliseconds. */
+export type ApiTimeouts = {
+  /** Whole GET request. */
+  get: number;
+  /** Whole POST request. */
+  post: number;
+  /** Upload until the answer begins; the rest of the answer is read without a limit. */
+  upload: number;
+};
+
+export const DEFAULT_TIMEOUTS: ApiTimeouts = { get: 25_000, post: 40_000, upload: 60_000 };
+
+export type ApiOptions = {
+  /** Plain preference store: "base", "locale", "account". */
+  prefs: PrefStore;
+  /** Protected credential store: "token" only. */
+  secure: SecureStore;
+  /** Server origin used until a stored one is loaded. */
+  defaultBase: string;
+  fetch?: typeof fetch;
+  timeouts?: Partial<ApiTimeouts>;
+};
+
+/** Status and decoded body of a finished exchange below 400. */
+export type Exchange = { status: number; body: JsonObject };
+
+const PATH_PREFIX = '/api/halora';
+
+const trimBase = (text: string) => text.trim().replace(/\/+$/, '');
+
+/** Text form of a "message" or "error" member. */
+const memberText = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));
+
+/**
+ * The platform client and keeper of the session: server origin, access token, language and
+ * account record, persisted on the device, and the request core every operation goes through.
+ *
+ * Views follow the session with `useSyncExternalStore(api.subscribe, api.getSnapshot)`: the
+ * snapshot is a counter raised once after every session change, when its store write is done.
+ */
+export class ApiCore {
+  base: string;
+  token: string | null = null;
+  locale: Locale = 'ar';
+  account: JsonObject | null = null;
+
+  protected readonly prefs: PrefStore;
+  protected readonly secure: SecureStore;
+  protected readonly defaultBase: string;
+  protected readonly limits: ApiTimeouts;
+  private readonly fetchFn: typeof fetch;
+  private readonly listeners = new Set<() => void>();
+  private _version = 0;
+
+  constructor(options: ApiOptions) {
+    this.prefs = options.prefs;
+    this.secure = options.secure;
+    this.defaultBase = trimBase(options.defaultBase);
+    this.base = this.defaultBase;
+    this.limits = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+    // Looked up at call time: the runtime may install its fetch after this object exists.
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  // ---- listeners -------------------------------------------------------------------------
+
+  /** Adds a change listener; the result removes it. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Counter raised at every session change. */
+  readonly getSnapshot = (): number => this._version;
+
+  get version(): number {
+    return this._version;
+  }
+
+  protected _bump(): void {
+    this._version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- session ---------------------------------------------------------------------------
+
+  /** True exactly when an account is held whose "must_change_password" is the JSON value true. */
+  get mustChangePassword(): boolean {
+    return this.account !== null && this.account.must_change_password === true;
+  }
+
+  /** Restores the session from the device stores. A store that cannot be read counts as empty. */
+  async load(): Promise<void> {
+    const read = async (store: PrefStore | SecureStore, key: string) => {
+      try {
+        return await store.get(key);
+      } catch {
+        return null;
+      }
+    };
+    const [base, token, locale, account] = await Promise.all([
+      read(this.prefs, 'base'),
+      read(this.secure, 'token'),
+      read(this.prefs, 'locale'),
+      read(this.prefs, 'account'),
+    ]);
+    this.base = base ?? this.defaultBase;
+    this.token = token;
+    this.locale = locale === 'en' ? 'en' : 'ar';
+    this.account = null;
+    if (account !== null) {
+      try {
+        const parsed: unknown = JSON.parse(account);
+        if (isJsonObject(parsed)) this.account = parsed;
+      } catch {
+        // an unreadable record counts as none
+      }
+    }
+    this._bump();
+  }
+
+  /** Sets the field, waits for the store, then notifies (also when the write failed). */
+  private async _commit(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } finally {
+      this._bump();
+    }
+  }
+
+  async _setToken(value: string | null): Promise<void> {
+    this.token = value;
+    await this._commit(() => (value === null ? this.secure.remove('token') : this.secure.set('token', value)));
+  }
+
+  async _setAccount(value: JsonObject | null): Promise<void> {
+    this.account = value;
+    await this._commit(() =>
+      value === null ? this.prefs.remove('account') : this.prefs.set('account', JSON.stringify(value)),
+    );
+  }
+
+  /** Trims white space and every trailing "/", then stores the origin. */
+  async setBase(text: string): Promise<void> {
+    const base = trimBase(text);
+    this.base = base;
+    await this._commit(() => this.prefs.set('base', base));
+  }
+
+  async setLocale(code: Locale): Promise<void> {
+    this.locale = code;
+    await this._commit(() => this.prefs.set('locale', code));
+  }
+
+  /** Signs out on the platform (failures ignored), then locally. */
+  async logout(): Promise<void> {
+    try {
+      await this.post('/logout');
+    } catch {
+      // signing out locally never depends on the platform
+    }
+    await this._setToken(null);
+    await this._setAccount(null);
+  }
+
+  // ---- requests --------------------------------------------------------------------------
+
+  /** Headers of every request, in this order. */
+  _headers(): Record<string, string> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      'X-Locale': this.locale,
+    };
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  /** Headers for pictures served by the platform. */
+  imageHeaders(): Record<string, string> {
+    return this.token !== null ? { Authorization: `Bearer ${this.token}` } : {};
+  }
+
+  get(path: string): Promise<JsonObject> {
+    return this._send('GET', path);
+  }
+
+  /** Without a body the empty object "{}" is sent. */
+  post(path: string, body?: JsonObject): Promise<JsonObject> {
+    return this._send('POST', path, body);
+  }
+
+  async _send(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<JsonObject> {
+    return (await this._exchange(method, path, body)).body;
+  }
+
+  protected _url(path: string): string {
+    return this.base + PATH_PREFIX + path;
+  }
+
+  /** Session effects of a 401 (while a token is held); store failures do not hide the answer. */
+  private async _dropSession(): Promise<void> {
+    try {
+      await this._setToken(null);
+    } catch {
+      // cleared in memory all the same
+    }
+    try {
+      await this._setAccount(null);
+    } catch {
+      // cleared in memory all the same
+    }
+  }
+
+  /** The request core, giving the status too (operations returning a member need it). */
+  protected async _exchange(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<Exchange> {
+    const url = this._url(path);
+    const init: RequestInit = { method, headers: this._headers() };
+    if (method === 'POST') init.body = JSON.stringify(body ?? {});
+    const controller = new AbortController();
+    init.signal = controller.signal;
+    const timer = setTimeout(() => controller.abort(), method === 'GET' ? this.limits.get : this.limits.post);
+    const fetchFn = this.fetchFn;
+    let status: number;
+    let contentType: string | null;
+    let bytes: Uint8Array;
+    try {
+      const response = await fetchFn(url, init);
+      status = response.status;
+      contentType = response.headers.get('content-type');
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch {
+      throw new ApiException(0, 'network', null);
+    } finally {
+      clearTimeout(timer);
+    }
+    const data = decodeBody(bytes, contentType);
+
+    if (status === 401 && this.token !== null) await this._dropSession();
+    if (status === 403 && data.code === 'password_change_required' && this.account !== null && !this.mustChangePassword) {
+      try {
+        await this._setAccount({ ...this.account, must_change_password: true });
+      } catch {
+        // marked in memory all the same
+      }
+    }
+    if (status < 400) return { status, body: data };
+    const message = data.message !== undefined && data.message !== null ? memberText(data.message) : `HTTP ${status}`;
+    throw new ApiException(status, message, data);
+  }
+
+  /**
+   * Multipart POST: the fields as text fields (in order; lists as key[i]; null left out) and
+   * one file part "photo" with the given bytes and file name. On Android, get the bytes of a
+   * picked picture from the image tool's base64 output (`bytesFromBase64`).
+   */
+  async upload(path: string, fields: UploadFields, bytes: Uint8Array, fileName: string): Promise<JsonObject> {
+    const { body, contentType } = encodeMultipart(fields, {
+      field: 'photo',
+      name: fileName,
+      bytes,
+      type: 'application/octet-stream',
+    });
+    const headers = this._headers();
+    delete headers['Content-Type'];
+    headers['Content-Type'] = contentType;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.limits.upload);
+    const fetchFn = this.fetchFn;
+    let response: Response;
+    try {
+      response = await fetchFn(this._url(path), {
+        method: 'POST',
+        headers,
+        body: body as Uint8Array<ArrayBuffer>,
+        signal: controller.signal,
+      });
+    } catch {
+      throw new ApiException(0, 'network', null);
+    } finally {
+      clearTimeout(timer);
+    }
+    const status = response.status;
+    let data: JsonObject = {};
+    try {
+      data = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
+    } catch {
+      // an unreadable answer counts as the empty object
+    }
+    if (status === 401 && this.token !== null) await this._dropSession();
+    if (status < 400) return data;
+    const message =
+      data.message !== undefined && data.message !== null
+        ? memberText(data.message)
+        : data.error !== undefined && data.error !== null
+          ? memberText(data.error)
+          : `HTTP ${status}`;
+    throw new ApiException(status, message, null);
+  }
+}

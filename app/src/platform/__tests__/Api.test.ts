@@ -1,0 +1,355 @@
+/** @jest-environment node */
+import { FakePrefs, FakeSecure } from '../../device/fakes';
+import { Api, ApiException, type ApiTimeouts } from '../Api';
+import {
+  closedOrigin,
+  header,
+  headerList,
+  multipartParts,
+  nodeFetch,
+  startStub,
+  type Reply,
+  type Stub,
+} from '../__fixtures__/stubServer';
+
+let stub: Stub;
+
+beforeEach(async () => {
+  stub = await startStub();
+});
+afterEach(() => stub.close());
+
+function makeApi(base: string = stub.base, timeouts?: Partial<ApiTimeouts>) {
+  const prefs = new FakePrefs();
+  const secure = new FakeSecure();
+  const api = new Api({ prefs, secure, defaultBase: base, fetch: nodeFetch, timeouts });
+  let notified = 0;
+  api.subscribe(() => notified++);
+  return { api, prefs, secure, notified: () => notified };
+}
+
+async function signedIn(base?: string, timeouts?: Partial<ApiTimeouts>) {
+  const made = makeApi(base, timeouts);
+  await made.api._setToken('tok-1');
+  await made.api._setAccount({ name: 'Layla', must_change_password: false });
+  return made;
+}
+
+/** Runs a request and returns its outcome in one comparable form. */
+async function outcome(run: () => Promise<unknown>) {
+  try {
+    return { ok: await run() };
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    return { status: e.status, message: e.message, body: e.body };
+  }
+}
+
+describe('session', () => {
+  test('load from empty stores gives the default origin, Arabic and no session, and notifies', async () => {
+    const { api, notified } = makeApi('https://halora.example/');
+    await api.load();
+    expect([api.base, api.locale, api.token, api.account]).toEqual(['https://halora.example', 'ar', null, null]);
+    expect(notified()).toBe(1);
+  });
+
+  test('load restores the stored session; an unreadable account counts as none', async () => {
+    const prefs = new FakePrefs({ base: 'http://10.0.2.2:8787', locale: 'en', account: '{"name":"Omar"}' });
+    const secure = new FakeSecure({ token: 'abc' });
+    const api = new Api({ prefs, secure, defaultBase: 'https://x.example', fetch: nodeFetch });
+    await api.load();
+    expect([api.base, api.locale, api.token, api.account]).toEqual(['http://10.0.2.2:8787', 'en', 'abc', { name: 'Omar' }]);
+
+    prefs.data.set('account', '{not json');
+    await api.load();
+    expect(api.account).toBeNull();
+  });
+
+  test.each([
+    ['  https://h.example/// ', 'https://h.example'],
+    ['https://h.example:8443', 'https://h.example:8443'],
+    ['\thttp://10.0.2.2:8787/\n', 'http://10.0.2.2:8787'],
+  ])('setBase(%j) keeps %j', async (text, expected) => {
+    const { api, prefs, notified } = makeApi();
+    await api.setBase(text);
+    expect(api.base).toBe(expected);
+    expect(prefs.data.get('base')).toBe(expected);
+    expect(notified()).toBe(1);
+  });
+
+  test.each([
+    [{ must_change_password: true }, true],
+    [{ must_change_password: 1 }, false],
+    [{ must_change_password: 'true' }, false],
+    [{ must_change_password: false }, false],
+    [{}, false],
+    [null, false],
+  ])('account %j must change password: %s', async (account, expected) => {
+    const { api } = makeApi();
+    await api._setAccount(account);
+    expect(api.mustChangePassword).toBe(expected);
+  });
+
+  test('listeners run after the store write, once per change, and the snapshot moves each time', async () => {
+    const { api, prefs, secure } = makeApi();
+    const seen: string[] = [];
+    const snapshots: number[] = [];
+    const unsubscribe = api.subscribe(() => {
+      seen.push(`${secure.data.get('token') ?? '-'} ${prefs.data.get('account') ?? '-'} ${prefs.data.get('locale') ?? '-'}`);
+      snapshots.push(api.getSnapshot());
+    });
+    await api._setToken('t');
+    await api._setAccount({ a: 1 });
+    await api.setLocale('en');
+    unsubscribe();
+    await api.setLocale('ar');
+    expect(seen).toEqual(['t - -', 't {"a":1} -', 't {"a":1} en']);
+    expect(new Set(snapshots).size).toBe(3);
+  });
+
+  test('the token goes only to the protected store', async () => {
+    const { api, prefs, secure } = makeApi();
+    await api._setToken('secret');
+    expect(secure.data.get('token')).toBe('secret');
+    expect([...prefs.data.values()].join()).not.toContain('secret');
+  });
+});
+
+describe('request core', () => {
+  test('headers in their order, on GET and POST, with and without a token', async () => {
+    const { api } = makeApi();
+    await api.setLocale('en');
+    await api.get('/config');
+    await api._setToken('tok-9');
+    await api.post('/otp', { identifier: '0599' });
+    const ours = (i: number) =>
+      headerList(stub.seen[i]).filter(([k]) => ['accept', 'content-type', 'x-locale', 'authorization'].includes(k.toLowerCase()));
+    expect(ours(0)).toEqual([
+      ['Accept', 'application/json'],
+      ['Content-Type', 'application/json'],
+      ['X-Locale', 'en'],
+    ]);
+    expect(ours(1)).toEqual([
+      ['Accept', 'application/json'],
+      ['Content-Type', 'application/json'],
+      ['X-Locale', 'en'],
+      ['Authorization', 'Bearer tok-9'],
+    ]);
+    expect(stub.seen.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/halora/config', 'POST /api/halora/otp']);
+    expect(api.imageHeaders()).toEqual({ Authorization: 'Bearer tok-9' });
+  });
+
+  test('a POST without a body sends "{}", with one sends its JSON text as UTF-8', async () => {
+    const { api } = makeApi();
+    await api.post('/logout');
+    await api.post('/me', { name: 'ليلى' });
+    expect(stub.seen.map((r) => r.body.toString('utf8'))).toEqual(['{}', '{"name":"ليلى"}']);
+  });
+
+  const latin1 = (s: string) => Buffer.from(s, 'latin1');
+  const cases: [string, Reply, unknown][] = [
+    ['200 with an empty body', { body: '' }, { ok: {} }],
+    ['200 with an object', { body: { a: [1] } }, { ok: { a: [1] } }],
+    ['200 with a JSON list', { body: '[1,2]' }, { ok: {} }],
+    ['200 with a JSON text', { body: '"hi"' }, { ok: {} }],
+    ['200 with broken JSON', { body: '{"a":' }, { ok: {} }],
+    ['ISO-8859-1 charset', { type: 'application/json; charset=ISO-8859-1', body: latin1('{"v":"é"}') }, { ok: { v: 'é' } }],
+    ['no charset, not JSON type: ISO-8859-1', { type: 'text/plain', body: latin1('{"v":"é"}') }, { ok: { v: 'é' } }],
+    ['no Content-Type at all: ISO-8859-1', { type: null, body: latin1('{"v":"é"}') }, { ok: { v: 'é' } }],
+    ['no charset, JSON type: UTF-8', { type: 'application/json', body: '{"v":"é"}' }, { ok: { v: 'é' } }],
+    ['quoted UTF-8 charset', { type: 'application/json; charset="UTF-8"', body: '{"v":"ع"}' }, { ok: { v: 'ع' } }],
+    ['invalid UTF-8', { type: 'application/json; charset=utf-8', body: latin1('{"v":"é"}') }, { ok: {} }],
+    ['byte outside US-ASCII', { type: 'application/json; charset=us-ascii', body: latin1('{"v":"é"}') }, { ok: {} }],
+    ['plain US-ASCII', { type: 'application/json; charset=us-ascii', body: '{"v":"e"}' }, { ok: { v: 'e' } }],
+    ['500 with an HTML page', { status: 500, type: 'text/html', body: '<h1>oops</h1>' }, { status: 500, message: 'HTTP 500', body: {} }],
+    [
+      '422 with message and errors',
+      { status: 422, body: { message: 'Check the fields', errors: { password: ['Too short'] } } },
+      { status: 422, message: 'Check the fields', body: { message: 'Check the fields', errors: { password: ['Too short'] } } },
+    ],
+    ['404 with a null message', { status: 404, body: { message: null } }, { status: 404, message: 'HTTP 404', body: { message: null } }],
+    ['409 with a numeric message', { status: 409, body: { message: 7 } }, { status: 409, message: '7', body: { message: 7 } }],
+    ['302 is not a failure', { status: 302, body: { moved: true } }, { ok: { moved: true } }],
+  ];
+  test.each(cases)('%s', async (_name, reply, expected) => {
+    const { api } = makeApi();
+    stub.answer(() => reply);
+    expect(await outcome(() => api.get('/x'))).toEqual(expected);
+  });
+
+  test('the exception reads as its message', async () => {
+    const { api } = makeApi();
+    stub.answer(() => ({ status: 400, body: { message: 'No' } }));
+    const error = await api.get('/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(String(error)).toBe('No');
+  });
+
+  test('no connection: status 0 "network", no body, session untouched', async () => {
+    const { api, prefs, secure, notified } = await signedIn(await closedOrigin());
+    const before = notified();
+    for (const run of [() => api.get('/x'), () => api.post('/x'), () => api.upload('/x', {}, new Uint8Array([1]), 'a.jpg')]) {
+      expect(await outcome(run)).toEqual({ status: 0, message: 'network', body: null });
+    }
+    expect([api.token, secure.data.get('token'), prefs.data.has('account'), notified()]).toEqual(['tok-1', 'tok-1', true, before]);
+  });
+
+  test.each(['GET', 'POST'] as const)('%s past its time limit fails as "network"', async (method) => {
+    const { api } = await signedIn(undefined, { get: 80, post: 80 });
+    stub.answer(() => ({ hang: true }));
+    const started = Date.now();
+    expect(await outcome(() => (method === 'GET' ? api.get('/slow') : api.post('/slow')))).toEqual({
+      status: 0,
+      message: 'network',
+      body: null,
+    });
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(api.token).toBe('tok-1');
+  });
+
+  test('the time limit covers the body of an ordinary request', async () => {
+    const { api } = makeApi(undefined, { get: 80 });
+    stub.answer(() => ({ body: { a: 1 }, bodyDelayMs: 400 }));
+    expect(await outcome(() => api.get('/slow-body'))).toEqual({ status: 0, message: 'network', body: null });
+  });
+});
+
+describe('session rules of answers', () => {
+  test('401 while signed in removes token then account, from memory and stores, and notifies', async () => {
+    const { api, prefs, secure, notified } = await signedIn();
+    const before = notified();
+    const states: string[] = [];
+    api.subscribe(() => states.push(`${api.token ?? '-'} ${api.account ? 'account' : '-'}`));
+    stub.answer(() => ({ status: 401, body: { message: 'Signed out' } }));
+    expect(await outcome(() => api.get('/dashboard'))).toEqual({ status: 401, message: 'Signed out', body: { message: 'Signed out' } });
+    expect(states).toEqual(['- account', '- -']);
+    expect([api.token, api.account, secure.data.has('token'), prefs.data.has('account')]).toEqual([null, null, false, false]);
+    expect(notified() - before).toBe(2);
+  });
+
+  test('401 while signed out leaves the session alone and carries the platform message', async () => {
+    const { api, notified } = makeApi();
+    await api._setAccount({ name: 'kept' });
+    const before = notified();
+    stub.answer(() => ({ status: 401, body: { message: 'Wrong code' } }));
+    expect(await outcome(() => api.post('/verify', { code: '1' }))).toMatchObject({ status: 401, message: 'Wrong code' });
+    expect([api.account, notified()]).toEqual([{ name: 'kept' }, before]);
+  });
+
+  test('403 password_change_required marks the account once', async () => {
+    const { api, prefs, notified } = await signedIn();
+    stub.answer(() => ({ status: 403, body: { message: 'Change it', code: 'password_change_required' } }));
+    const before = notified();
+    expect(await outcome(() => api.get('/health'))).toMatchObject({ status: 403, message: 'Change it' });
+    expect(api.account).toEqual({ name: 'Layla', must_change_password: true });
+    expect(JSON.parse(prefs.data.get('account')!)).toEqual({ name: 'Layla', must_change_password: true });
+    expect(api.mustChangePassword).toBe(true);
+    expect(notified() - before).toBe(1);
+
+    await outcome(() => api.get('/health'));
+    expect(notified() - before).toBe(1);
+  });
+
+  test.each<[string, Reply]>([
+    ['another 403 code', { status: 403, body: { code: 'forbidden' } }],
+    ['a 200 carrying the code', { status: 200, body: { code: 'password_change_required' } }],
+  ])('%s does not mark the account', async (_name, reply) => {
+    const { api } = await signedIn();
+    stub.answer(() => reply);
+    await outcome(() => api.get('/x'));
+    expect(api.mustChangePassword).toBe(false);
+  });
+});
+
+describe('upload', () => {
+  const file = new Uint8Array(Array.from({ length: 256 }, (_, i) => i));
+
+  test('text fields in order, lists as key[i], none left out, then the file part "photo"', async () => {
+    const { api } = await signedIn();
+    stub.answer(() => ({ body: { id: 5 } }));
+    const answer = await api.upload(
+      '/medications/reminders/5',
+      { name: 'أسبرين', times: ['08:00', '20:00'], notes: null, pills: 1.5, days: [1, 3], active: true, gone: undefined },
+      file,
+      'pill.jpg',
+    );
+    expect(answer).toEqual({ id: 5 });
+    const req = stub.seen[0];
+    expect(`${req.method} ${req.url}`).toBe('POST /api/halora/medications/reminders/5');
+    const parts = multipartParts(req);
+    expect(parts.map((p) => [p.name, p.filename ? p.filename : p.data.toString('utf8')])).toEqual([
+      ['name', 'أسبرين'],
+      ['times[0]', '08:00'],
+      ['times[1]', '20:00'],
+      ['pills', '1.5'],
+      ['days[0]', '1'],
+      ['days[1]', '3'],
+      ['active', 'true'],
+      ['photo', 'pill.jpg'],
+    ]);
+    const photo = parts[parts.length - 1];
+    expect(photo.type).toBe('application/octet-stream');
+    expect([...photo.data]).toEqual([...file]);
+  });
+
+  test('sends the common headers without the JSON Content-Type', async () => {
+    const { api } = await signedIn();
+    await api.upload('/u', {}, file, 'a.jpg');
+    const req = stub.seen[0];
+    expect(header(req, 'content-type')).toMatch(/^multipart\/form-data; boundary=/);
+    expect(headerList(req).filter(([k]) => ['accept', 'x-locale', 'authorization'].includes(k.toLowerCase()))).toEqual([
+      ['Accept', 'application/json'],
+      ['X-Locale', 'ar'],
+      ['Authorization', 'Bearer tok-1'],
+    ]);
+  });
+
+  test.each<[string, Reply, unknown]>([
+    ['413 with only "error"', { status: 413, body: { error: 'Too large' } }, { status: 413, message: 'Too large', body: null }],
+    ['422 with message and error', { status: 422, body: { message: 'Bad', error: 'x' } }, { status: 422, message: 'Bad', body: null }],
+    ['500 not JSON', { status: 500, type: 'text/plain', body: 'down' }, { status: 500, message: 'HTTP 500', body: null }],
+    ['200 not JSON', { type: 'text/plain', body: 'fine' }, { ok: {} }],
+  ])('%s', async (_name, reply, expected) => {
+    const { api } = makeApi();
+    stub.answer(() => reply);
+    expect(await outcome(() => api.upload('/u', { a: 'b' }, file, 'a.jpg'))).toEqual(expected);
+  });
+
+  test('401 clears the session; 403 password_change_required does not mark the account', async () => {
+    const first = await signedIn();
+    stub.answer(() => ({ status: 403, body: { code: 'password_change_required' } }));
+    await outcome(() => first.api.upload('/u', {}, file, 'a.jpg'));
+    expect(first.api.mustChangePassword).toBe(false);
+
+    stub.answer(() => ({ status: 401, body: {} }));
+    await outcome(() => first.api.upload('/u', {}, file, 'a.jpg'));
+    expect([first.api.token, first.api.account]).toEqual([null, null]);
+  });
+
+  test('the limit runs until the answer begins, not through its body', async () => {
+    const slowStart = await signedIn(undefined, { upload: 80 });
+    stub.answer(() => ({ hang: true }));
+    expect(await outcome(() => slowStart.api.upload('/u', {}, file, 'a.jpg'))).toEqual({ status: 0, message: 'network', body: null });
+
+    stub.answer(() => ({ body: { done: true }, bodyDelayMs: 300 }));
+    expect(await outcome(() => slowStart.api.upload('/u', {}, file, 'a.jpg'))).toEqual({ ok: { done: true } });
+  });
+});
+
+describe('logout', () => {
+  test('posts "{}" to /logout and clears the session', async () => {
+    const { api, secure, prefs } = await signedIn();
+    await api.logout();
+    expect(stub.seen.map((r) => `${r.method} ${r.url} ${r.body.toString()}`)).toEqual(['POST /api/halora/logout {}']);
+    expect([api.token, api.account, secure.data.has('token'), prefs.data.has('account')]).toEqual([null, null, false, false]);
+  });
+
+  test.each<[string, () => Promise<string>]>([
+    ['the server is down', () => closedOrigin()],
+    ['the server refuses', async () => (stub.answer(() => ({ status: 500, body: 'x', type: 'text/plain' })), stub.base)],
+  ])('clears the session all the same when %s', async (_name, origin) => {
+    const { api } = await signedIn(await origin());
+    await expect(api.logout()).resolves.toBeUndefined();
+    expect([api.token, api.account]).toEqual([null, null]);
+  });
+});

@@ -1,0 +1,158 @@
+/** @jest-environment node */
+import { FakePrefs, FakeSecure } from '../../device/fakes';
+import { Api, ApiException, bytesFromBase64 } from '../Api';
+import { multipartParts, nodeFetch, startStub, type Stub } from '../__fixtures__/stubServer';
+
+let stub: Stub;
+let prefs: FakePrefs;
+let secure: FakeSecure;
+let api: Api;
+
+/** Every member a list or object operation may look for. */
+const FULL = {
+  events: [],
+  organisations: [],
+  slots: [],
+  devices: [],
+  types: [],
+  prescriptions: [],
+  referrals: [],
+  links: [],
+  series: {},
+  stats: {},
+  tree: {},
+  member: {},
+  post: {},
+  survey: {},
+};
+
+beforeEach(async () => {
+  stub = await startStub();
+  stub.answer(() => ({ body: FULL }));
+  prefs = new FakePrefs();
+  secure = new FakeSecure();
+  api = new Api({ prefs, secure, defaultBase: stub.base, fetch: nodeFetch });
+  jest.spyOn(Date, 'now').mockReturnValue(1740816000123);
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await stub.close();
+});
+
+const sent = () => stub.seen.map((r) => `${r.method} ${r.url.replace('/api/halora', '')}${r.method === 'POST' ? ' ' + r.body.toString() : ''}`);
+
+test.each<[string, (a: Api) => Promise<unknown>, string]>([
+  ['timeline without organisation', (a) => a.timeline(null, 'lab'), 'GET /timeline?type=lab'],
+  ['timeline of one organisation', (a) => a.timeline(3, 'all'), 'GET /timeline?type=all&org=3'],
+  ['nearby without type', (a) => a.nearby(null), 'GET /nearby'],
+  ['nearby with a spaced type', (a) => a.nearby('eye clinic'), 'GET /nearby?type=eye+clinic'],
+  ['booking slots', (a) => a.bookSlots(5, 7, '2025-03-01'), 'GET /book/5/slots?clinic_id=7&date=2025-03-01'],
+  ['videos of all categories', (a) => a.videos(null), 'GET /videos'],
+  ['videos of one category', (a) => a.videos('diet'), 'GET /videos?category=diet'],
+  ['one bill', (a) => a.bill(2, 41), 'GET /bills/2/41'],
+  ['one metric', (a) => a.metric('blood_pressure'), 'GET /health/metrics/blood_pressure'],
+  ['read notifications', (a) => a.readNotifications(), 'POST /notifications/read {}'],
+  ['revoke a device', (a) => a.revokeDevice(12), 'POST /devices/12/revoke {}'],
+  ['record a dose', (a) => a.recordDose(12, '08:00', 'taken'), 'POST /medications/intakes {"reminder_id":12,"time":"08:00","status":"taken"}'],
+  ['book', (a) => a.book(4, 9, '2025-03-02', '10:30', 'check-up'), 'POST /book/4 {"clinic_id":9,"date":"2025-03-02","time":"10:30","reason":"check-up"}'],
+  ['share a document', (a) => a.shareDocument(1, 8, 24), 'POST /documents/1/8/share {"hours":24}'],
+  ['approve access', (a) => a.approveAccess(6, 48), 'POST /access/6/approve {"hours":48}'],
+  ['charge the card', (a) => a.chargeCard(3), 'POST /card/charge {"offer_id":3,"accepted":1,"key":"charge-3-1740816000123"}'],
+  [
+    'buy the card',
+    (a) => a.buyCard('Layla', [{ name: 'Omar' }], 'self'),
+    'POST /card/buy {"name":"Layla","relation":"self","members":[{"name":"Omar"}],"key":"buy-1740816000123"}',
+  ],
+  [
+    'change the password',
+    (a) => a.changePassword('old', 'new-Pass1', 'new-Pass1'),
+    'POST /password {"current_password":"old","password":"new-Pass1","password_confirmation":"new-Pass1"}',
+  ],
+  ['new reminder without photo', (a) => a.saveReminder({ name: 'A', times: ['08:00'] }, null, null, ''), 'POST /medications/reminders {"name":"A","times":["08:00"]}'],
+])('%s', async (_name, call, expected) => {
+  await call(api);
+  expect(sent()).toEqual([expected]);
+});
+
+test('an existing reminder with a photo goes as a multipart form to its own path', async () => {
+  await api.saveReminder({ name: 'A', times: ['08:00', '21:00'] }, 9, new Uint8Array([255, 216, 255]), 'r.jpg');
+  const req = stub.seen[0];
+  expect(`${req.method} ${req.url}`).toBe('POST /api/halora/medications/reminders/9');
+  expect(multipartParts(req).map((p) => p.name)).toEqual(['name', 'times[0]', 'times[1]', 'photo']);
+});
+
+test.each<[string, (a: Api) => Promise<unknown>, object]>([
+  ['results without "organisations"', (a) => a.results(), {}],
+  ['devices with an object for "devices"', (a) => a.devices(), { devices: {} }],
+  ['family with a list for "tree"', (a) => a.family(), { tree: [] }],
+])('%s fails like a refused request', async (_name, call, body) => {
+  stub.answer(() => ({ body }));
+  const error = await call(api).catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(ApiException);
+  expect(error).toMatchObject({ status: 200, message: 'HTTP 200', body });
+});
+
+test('member operations hand back the member', async () => {
+  stub.answer(() => ({ body: { organisations: [{ org: { id: 1 } }], stats: { steps: 3 } } }));
+  expect(await api.results()).toEqual([{ org: { id: 1 } }]);
+  expect(await api.stats()).toEqual({ steps: 3 });
+});
+
+describe('sign-in', () => {
+  test('verify stores the token, then the account, then adopts its language', async () => {
+    stub.answer(() => ({ body: { token: 't-1', account: { name: 'Layla', locale: 'en' } } }));
+    await api.verify('0599123456', '123456', 'Pixel', 'android');
+    expect(sent()).toEqual(['POST /verify {"identifier":"0599123456","code":"123456","device":"Pixel","platform":"android"}']);
+    expect([api.token, api.account, api.locale]).toEqual(['t-1', { name: 'Layla', locale: 'en' }, 'en']);
+    expect([...secure.writes, ...prefs.writes]).toEqual(['set token', 'set account', 'set locale']);
+  });
+
+  test('verify keeps the language when the account names another', async () => {
+    stub.answer(() => ({ body: { token: 't', account: { locale: 'fr' } } }));
+    await api.verify('1', '2', 'd', 'p');
+    expect(api.locale).toBe('ar');
+  });
+
+  test.each<[string, (a: Api) => Promise<void>, string]>([
+    ['phone and national id', (a) => a.login('0599', '4012', 'd', 'web'), '{"identifier":"0599","national_id":"4012","device":"d","platform":"web"}'],
+    ['username and password', (a) => a.loginPassword('layla', 'pw', 'd', 'web'), '{"username":"layla","password":"pw","device":"d","platform":"web"}'],
+  ])('login with %s', async (_name, call, body) => {
+    stub.answer(() => ({ body: { token: 't-2', account: { name: 'L' } } }));
+    await call(api);
+    expect(sent()).toEqual([`POST /login ${body}`]);
+    expect([api.token, api.account]).toEqual(['t-2', { name: 'L' }]);
+  });
+
+  test('an answer without a token signs nobody in', async () => {
+    stub.answer(() => ({ body: { account: { name: 'L' } } }));
+    await expect(api.login('1', '2', 'd', 'p')).rejects.toBeInstanceOf(ApiException);
+    expect([api.token, api.account, secure.data.size]).toEqual([null, null, 0]);
+  });
+});
+
+test.each<[string, unknown, unknown]>([
+  ['an account object', { name: 'New' }, { name: 'New' }],
+  ['no account', undefined, { name: 'Old' }],
+  ['an account that is not an object', 'x', { name: 'Old' }],
+])('dashboard with %s', async (_name, account, expected) => {
+  await api._setAccount({ name: 'Old' });
+  stub.answer(() => ({ body: { account, cards: [] } }));
+  const answer = await api.dashboard();
+  expect(answer.cards).toEqual([]);
+  expect(api.account).toEqual(expected);
+});
+
+test('updateMe stores the answer account', async () => {
+  stub.answer(() => ({ body: { account: { name: 'Renamed' } } }));
+  await api.updateMe({ name: 'Renamed' });
+  expect(JSON.parse(prefs.data.get('account')!)).toEqual({ name: 'Renamed' });
+});
+
+test.each([
+  ['', []],
+  ['/9j/', [255, 216, 255]],
+  ['AAEC\nAw==', [0, 1, 2, 3]],
+  ['aGk=', [104, 105]],
+])('bytesFromBase64(%j)', (text, bytes) => {
+  expect([...bytesFromBase64(text)]).toEqual(bytes);
+});

@@ -1,0 +1,430 @@
+import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { Api } from '../../platform/Api';
+import { ApiException } from '../../platform/ApiException';
+import { checkServerOrigin } from '../../platform/Api';
+import { StrKey, useL10n } from '../../l10n';
+import { useTokens } from '../../kit/theme';
+import { HText } from '../../kit/HText';
+import { HCard, HNote } from '../../kit/views';
+import { HButton, HField, HSegmented, HSpinner } from '../../kit/controls';
+import { useOverlay } from '../../kit/overlay';
+
+const logo = require('../../../assets/brand/logo.png');
+
+type Mode = 'password' | 'phone';
+const DEVICE = 'android';
+
+/** Runs a sign-in action: busy while it runs, the platform's message (or the network text) on failure. */
+export function useSignInRunner(onConflict: () => void) {
+  const { t } = useL10n();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const run = useCallback(
+    async (action: () => Promise<unknown>) => {
+      setBusy(true);
+      setError(null);
+      try {
+        await action();
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (e.status === 409) onConflict();
+        if (alive.current) setError(e.status === 0 ? t('error_network') : e.message);
+      } finally {
+        if (alive.current) setBusy(false);
+      }
+    },
+    [onConflict, t],
+  );
+  return { busy, error, setError, run };
+}
+
+export function LoginScreen({ api }: { api: Api }) {
+  const tk = useTokens();
+  const { t, locale } = useL10n();
+  const overlay = useOverlay();
+  useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
+  const [mode, setMode] = useState<Mode>('password');
+  const [otp, setOtp] = useState<boolean | null>(null);
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [identifier, setIdentifier] = useState('');
+  const [code, setCode] = useState('');
+  const [nationalId, setNationalId] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [sentTo, setSentTo] = useState<string | null>(null);
+  const [demoCode, setDemoCode] = useState<string | null>(null);
+  const [left, setLeft] = useState(0);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const alive = useRef(true);
+
+  const loadConfig = useCallback(async () => {
+    try {
+      const cfg = await api.config();
+      if (!alive.current) return;
+      setOtp(cfg.otp_enabled === true);
+      runner.setError(null);
+    } catch {
+      if (alive.current) setOtp((known) => (known === null ? false : known));
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [api]);
+  const runner = useSignInRunner(() => void loadConfig());
+  const { busy, error, run, setError } = runner;
+
+  useEffect(() => {
+    alive.current = true;
+    void loadConfig();
+    const unsubscribe = api.subscribe(() => void loadConfig());
+    return () => {
+      alive.current = false;
+      unsubscribe();
+      if (timer.current) clearInterval(timer.current);
+    };
+  }, [api, loadConfig]);
+
+  const direct = otp === false;
+  const codeEntry = sentTo !== null;
+
+  const startCountdown = (seconds: number) => {
+    if (timer.current) clearInterval(timer.current);
+    setLeft(seconds);
+    timer.current = setInterval(() => {
+      setLeft((s) => {
+        const next = s >= 1 ? s - 1 : s;
+        if (next < 1 && timer.current) {
+          clearInterval(timer.current);
+          timer.current = null;
+        }
+        return next;
+      });
+    }, 1000);
+  };
+
+  const signInPassword = () => run(() => api.loginPassword(username.trim(), password, DEVICE, DEVICE));
+  const signInDirect = () => run(() => api.login(identifier.trim(), nationalId.trim(), DEVICE, DEVICE));
+  const requestCode = () =>
+    run(async () => {
+      const r = await api.requestOtp(identifier.trim());
+      if (!alive.current) return;
+      setSentTo(r.phone != null ? String(r.phone) : null);
+      setDemoCode(r.debug_code != null ? String(r.debug_code) : null);
+      const wait = Math.trunc(Number(r.wait));
+      startCountdown(Number.isFinite(wait) && wait !== 0 ? wait : 60);
+    });
+  const confirmCode = () => run(() => api.verify(identifier.trim(), code.trim(), DEVICE, DEVICE));
+
+  const leaveCodeEntry = () => {
+    setSentTo(null);
+    setDemoCode(null);
+    setCode('');
+  };
+
+  const openServerDialog = () =>
+    overlay.dialog<void>((close) => <ServerDialog api={api} close={close} />);
+
+  let hint: StrKey;
+  if (codeEntry) hint = 'verify_hint';
+  else if (mode === 'phone') hint = direct ? 'login_hint_direct' : 'login_hint';
+  else hint = 'login_hint_password';
+
+  let action: { label: StrKey; icon: 'login' | 'send' | 'check'; run: () => void } | null = null;
+  if (codeEntry) action = { label: 'confirm', icon: 'check', run: confirmCode };
+  else if (mode === 'password') action = { label: 'sign_in', icon: 'login', run: signInPassword };
+  else if (otp === null) action = null;
+  else if (direct) action = { label: 'sign_in', icon: 'login', run: signInDirect };
+  else action = { label: 'send_code', icon: 'send', run: requestCode };
+
+  return (
+    <SafeAreaView style={{ flex: 1, backgroundColor: tk.background }}>
+      <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <BrandHeader />
+            <HCard padding={20}>
+              <View style={{ gap: 14 }}>
+                <HText v="titleLarge" accessibilityRole="header">
+                  {t(codeEntry ? 'verify' : 'login')}
+                </HText>
+                {!codeEntry ? (
+                  <HSegmented
+                    options={[
+                      { value: 'password', label: t('by_username'), icon: 'account-outline' },
+                      { value: 'phone', label: t('by_phone'), icon: 'phone-outline' },
+                    ]}
+                    value={mode}
+                    onChange={(v) => {
+                      setMode(v as Mode);
+                      setError(null);
+                    }}
+                  />
+                ) : null}
+                <HText color="muted">{codeEntry ? t('verify_hint') + ' · ' + sentTo : t(hint)}</HText>
+                {error ? <HNote kind="bad" text={error} /> : null}
+                {demoCode ? <HNote kind="warn" icon="bug-outline" text={t('debug_code', { code: demoCode })} /> : null}
+
+                {mode === 'password' && !codeEntry ? (
+                  <>
+                    <HField
+                      label={t('username')}
+                      value={username}
+                      onChangeText={setUsername}
+                      icon="account-outline"
+                      ltr
+                      autoCapitalize="none"
+                      autoCorrect={false}
+                      autoComplete="username"
+                      textContentType="username"
+                      returnKeyType="next"
+                    />
+                    <HField
+                      label={t('password')}
+                      value={password}
+                      onChangeText={setPassword}
+                      icon="lock-outline"
+                      secure
+                      hidden={hidden}
+                      onToggleHidden={() => setHidden((h) => !h)}
+                      revealLabel={t('show_password')}
+                      ltr
+                      autoComplete="current-password"
+                      textContentType="password"
+                      returnKeyType="done"
+                      onSubmitEditing={() => !busy && signInPassword()}
+                    />
+                  </>
+                ) : null}
+
+                {mode === 'phone' && otp === null && !codeEntry ? (
+                  <View style={styles.spinner}>
+                    <HSpinner />
+                  </View>
+                ) : null}
+
+                {mode === 'phone' && otp !== null && !codeEntry ? (
+                  <>
+                    <HField
+                      label={t(direct ? 'phone' : 'identifier')}
+                      value={identifier}
+                      onChangeText={setIdentifier}
+                      icon="phone-outline"
+                      filter="digitsSpaces"
+                      keyboardType="phone-pad"
+                      help={t('phone_local_hint')}
+                      placeholder="0599123456"
+                      ltr
+                      autoComplete="tel"
+                      returnKeyType={direct ? 'next' : 'send'}
+                      onSubmitEditing={() => {
+                        if (!direct && !busy) requestCode();
+                      }}
+                    />
+                    {direct ? (
+                      <HField
+                        label={t('national_id')}
+                        value={nationalId}
+                        onChangeText={setNationalId}
+                        icon="card-account-details-outline"
+                        placeholder={t('national_id_hint')}
+                        keyboardType="number-pad"
+                        maxLength={12}
+                        ltr
+                        returnKeyType="done"
+                        onSubmitEditing={() => !busy && signInDirect()}
+                      />
+                    ) : null}
+                  </>
+                ) : null}
+
+                {codeEntry ? (
+                  <HField
+                    label={t('verify')}
+                    value={code}
+                    onChangeText={setCode}
+                    icon="message-text-outline"
+                    maxLength={6}
+                    keyboardType="number-pad"
+                    code
+                    autoFocus
+                    autoComplete="one-time-code"
+                    textContentType="oneTimeCode"
+                    returnKeyType="done"
+                    onSubmitEditing={() => !busy && confirmCode()}
+                  />
+                ) : null}
+
+                {action ? (
+                  <HButton
+                    kind="filled"
+                    full
+                    height={48}
+                    label={t(action.label)}
+                    icon={action.icon}
+                    iconFlip={action.icon === 'login'}
+                    busy={busy}
+                    onPress={action.run}
+                  />
+                ) : null}
+
+                {mode === 'password' && !codeEntry ? (
+                  <View style={styles.infoLine}>
+                    <HText v="bodySmall" color="muted" style={{ flex: 1 }}>
+                      {t('forgot_password')}
+                    </HText>
+                  </View>
+                ) : null}
+
+                {codeEntry ? (
+                  <View style={styles.codeRow}>
+                    <HButton
+                      kind="text"
+                      label={left < 1 ? t('resend') : t('resend_in', { s: left })}
+                      icon="refresh"
+                      disabled={!(left <= 0) || busy}
+                      onPress={requestCode}
+                    />
+                    <HButton kind="text" label={t('identifier')} icon="pencil-outline" onPress={leaveCodeEntry} />
+                  </View>
+                ) : null}
+              </View>
+            </HCard>
+
+            <View style={styles.center}>
+              <HButton
+                kind="text"
+                size="small"
+                icon="cog-outline"
+                color="muted"
+                label={t('server') + ' · ' + api.base.replace(/^https?:\/\//, '')}
+                onPress={openServerDialog}
+              />
+            </View>
+            <View style={styles.langRow}>
+              {(
+                [
+                  ['ar', 'العربية'],
+                  ['en', 'English'],
+                ] as const
+              ).map(([code2, label]) => (
+                <HButton
+                  key={code2}
+                  kind="text"
+                  label={label}
+                  color={locale === code2 ? 'primaryStrong' : 'muted'}
+                  weight={locale === code2 ? '800' : '600'}
+                  onPress={() => void api.setLocale(code2)}
+                />
+              ))}
+            </View>
+            <HText v="labelSmall" align="center" color="faint">
+              {t('powered')}
+            </HText>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+/** The gradient panel with the logo, the product name and the tagline. */
+export function BrandHeader() {
+  const tk = useTokens();
+  const { t } = useL10n();
+  const [logoOk, setLogoOk] = useState(true);
+  return (
+    <View style={[styles.brand, { shadowColor: tk.heroStart }]}>
+      <Svg style={StyleSheet.absoluteFill} preserveAspectRatio="none" viewBox="0 0 100 100">
+        <Defs>
+          <LinearGradient id="brand" x1="0" y1="0" x2="1" y2="1">
+            <Stop offset="0" stopColor={tk.heroStart} />
+            <Stop offset="0.55" stopColor={tk.heroMid} />
+            <Stop offset="1" stopColor="#2F6FD8" />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100" height="100" fill="url(#brand)" />
+      </Svg>
+      <View style={styles.brandInner}>
+        {logoOk ? (
+          <Image source={logo} style={{ width: 56, height: 56 }} onError={() => setLogoOk(false)} accessibilityIgnoresInvertColors />
+        ) : null}
+        <HText v="headlineMedium" color="#FFFFFF" weight="800">
+          {t('app')}
+        </HText>
+        <HText v="bodyMedium" color="rgba(255,255,255,0.85)">
+          {t('tagline')}
+        </HText>
+      </View>
+    </View>
+  );
+}
+
+/** The server address dialog; refuses plain-http addresses outside local testing networks. */
+function ServerDialog({ api, close }: { api: Api; close: () => void }) {
+  const { t } = useL10n();
+  const [text, setText] = useState(api.base);
+  const [error, setError] = useState<string | null>(null);
+  const save = () => {
+    const r = checkServerOrigin(text);
+    if (!r.ok) {
+      setError(t(r.reason === 'insecure' ? 'server_insecure' : 'server_invalid'));
+      return;
+    }
+    close();
+    void api.setBase(text);
+  };
+  return (
+    <View style={{ gap: 16 }}>
+      <HText v="titleLarge">{t('server')}</HText>
+      <HField
+        label={t('server')}
+        value={text}
+        onChangeText={(v) => {
+          setText(v);
+          setError(null);
+        }}
+        help={t('server_hint')}
+        error={error ?? undefined}
+        icon="server"
+        ltr
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="url"
+        returnKeyType="done"
+        onSubmitEditing={save}
+      />
+      <View style={styles.dialogActions}>
+        <HButton kind="text" label={t('cancel')} onPress={() => close()} />
+        <HButton kind="text" label={t('save')} onPress={save} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, padding: 20, alignItems: 'center', justifyContent: 'center' },
+  column: { width: '100%', maxWidth: 440, gap: 16 },
+  brand: {
+    borderRadius: 24,
+    overflow: 'hidden',
+    shadowOpacity: 0.3,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 6,
+  },
+  brandInner: { padding: 22, gap: 6, alignItems: 'flex-start' },
+  spinner: { paddingVertical: 24, alignItems: 'center' },
+  infoLine: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
+  codeRow: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap' },
+  center: { alignItems: 'center' },
+  langRow: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+});

@@ -1,0 +1,175 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { Api } from '../../platform/Api';
+import { ApiException } from '../../platform/ApiException';
+import { useL10n } from '../../l10n';
+import { useTokens } from '../../kit/theme';
+import { HText } from '../../kit/HText';
+import { HIcon } from '../../kit/HIcon';
+import { HPage } from '../../kit/HPage';
+import { HCard, HNote } from '../../kit/views';
+import { HButton, HField } from '../../kit/controls';
+import { useOverlay } from '../../kit/overlay';
+
+const symbol = require('../../../assets/brand/symbol.png');
+
+type FieldErrors = Record<string, unknown>;
+
+/** First message of a field's error list, if any. */
+export function firstError(errors: FieldErrors, key: string): string | undefined {
+  const list = errors[key];
+  return Array.isArray(list) && list.length > 0 ? String(list[0]) : undefined;
+}
+
+/**
+ * Replaces the account password. Forced: fills the app until the password is changed or the patient
+ * signs out. Voluntary: a pushed page that closes on success.
+ */
+export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: boolean; onDone?: () => void }) {
+  const tk = useTokens();
+  const { t } = useL10n();
+  const overlay = useOverlay();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [hidden, setHidden] = useState(true);
+  const [message, setMessage] = useState<string | null>(null);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [symbolOk, setSymbolOk] = useState(true);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const save = async () => {
+    if (busy) return;
+    if (next !== confirmation) {
+      setErrors({});
+      setMessage(t('password_mismatch'));
+      return;
+    }
+    setBusy(true);
+    setMessage(null);
+    setErrors({});
+    try {
+      await api.changePassword(current, next, confirmation);
+      if (!alive.current) return;
+      overlay.toast(t('password_changed'));
+      if (!forced) onDone?.();
+    } catch (e) {
+      if (!(e instanceof ApiException) || !alive.current) return;
+      const body = e.body;
+      const fieldErrors =
+        body && typeof body.errors === 'object' && body.errors !== null && !Array.isArray(body.errors)
+          ? (body.errors as FieldErrors)
+          : {};
+      setErrors(fieldErrors);
+      setMessage(Object.keys(fieldErrors).length > 0 ? null : e.status === 0 ? t('error_network') : e.message);
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const username = api.account && typeof api.account.username === 'string' ? api.account.username : '';
+  const field = (
+    label: string,
+    value: string,
+    onChange: (v: string) => void,
+    opts: { helper?: string; error?: string; submit?: () => void; autofill: 'password' | 'new-password' },
+  ) => (
+    <HField
+      label={label}
+      value={value}
+      onChangeText={onChange}
+      icon="lock-outline"
+      secure
+      hidden={hidden}
+      onToggleHidden={() => setHidden((h) => !h)}
+      revealLabel={t('show_password')}
+      ltr
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete={opts.autofill}
+      textContentType={opts.autofill === 'password' ? 'password' : 'newPassword'}
+      help={opts.helper}
+      error={opts.error}
+      returnKeyType={opts.submit ? 'done' : 'next'}
+      onSubmitEditing={opts.submit}
+    />
+  );
+
+  const card = (
+    <HCard padding={20}>
+      <View style={{ gap: 14 }}>
+        <View style={styles.header}>
+          <View style={[styles.keyIcon, { backgroundColor: tk.primarySoft }]}>
+            <HIcon name="key-variant" color="primary" size={22} />
+          </View>
+          <View style={{ flex: 1 }}>
+            <HText v="titleLarge" accessibilityRole="header">
+              {t(forced ? 'must_change_title' : 'change_password')}
+            </HText>
+            {username ? (
+              <HText v="labelMedium" weight="600" color="muted" ltr align="start">
+                {username}
+              </HText>
+            ) : null}
+          </View>
+        </View>
+        {forced ? <HNote kind="warn" text={t('must_change_hint')} /> : null}
+        {message ? <HNote kind="bad" text={message} /> : null}
+        {field(t('current_password'), current, setCurrent, { error: firstError(errors, 'current_password'), autofill: 'password' })}
+        {field(t('new_password'), next, setNext, {
+          helper: t('password_rule'),
+          error: firstError(errors, 'password'),
+          autofill: 'new-password',
+        })}
+        {field(t('confirm_password'), confirmation, setConfirmation, { submit: () => void save(), autofill: 'new-password' })}
+        <HButton kind="filled" full height={48} label={t('save')} icon="check" busy={busy} onPress={() => void save()} />
+        {forced ? (
+          <View style={{ alignItems: 'center' }}>
+            <HButton kind="text" color="muted" label={t('logout')} icon="logout" iconFlip onPress={() => void api.logout()} />
+          </View>
+        ) : null}
+      </View>
+    </HCard>
+  );
+
+  const body = (
+    <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          {forced && symbolOk ? (
+            <Image
+              source={symbol}
+              style={styles.symbol}
+              onError={() => setSymbolOk(false)}
+              accessibilityIgnoresInvertColors
+            />
+          ) : null}
+          {card}
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+
+  if (forced) return <SafeAreaView style={{ flex: 1, backgroundColor: tk.background }}>{body}</SafeAreaView>;
+  return (
+    <HPage title={t('change_password')} onBack={() => onDone?.()}>
+      {body}
+    </HPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, padding: 20, alignItems: 'center', justifyContent: 'center' },
+  column: { width: '100%', maxWidth: 440, gap: 16, alignItems: 'stretch' },
+  symbol: { width: 44, height: 44, alignSelf: 'center' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  keyIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,166 @@
+import { FakeNotifications } from '../../../device/fakes';
+import { DOSE_CHANNEL_ID, DoseAlarmsService, alarmId, parseLocalInstant } from '../DoseAlarms';
+
+/** 1 March 2025, 07:00 on the device's clock. */
+const NOW = new Date(2025, 2, 1, 7, 0, 0).getTime();
+
+function dose(over: Record<string, unknown> = {}) {
+  return {
+    reminder_id: 12,
+    time: '08:00',
+    at: '2025-03-01T08:00:00',
+    status: 'pending',
+    name: 'Aspirin',
+    dose: '100 mg',
+    pills: 1.5,
+    form: 'tablet',
+    with_food: 'after',
+    photo_url: 'https://x.example/p.jpg',
+    instructions: 'With water',
+    ...over,
+  };
+}
+
+async function ready(fake = new FakeNotifications(), now = NOW) {
+  const alarms = new DoseAlarmsService({ plugin: () => fake, now: () => now });
+  await alarms.init();
+  return { alarms, fake };
+}
+
+const sync = (alarms: DoseAlarmsService, doses: unknown[]) =>
+  alarms.sync(doses, (name, time) => `${name} · ${time}`, 'An alert at each dose', 'Medicine reminders', 'Time for your medicine');
+
+const scheduled = (fake: FakeNotifications) => [...fake.scheduled.values()];
+
+test('init prepares the service, asks for permission and becomes ready', async () => {
+  const { alarms, fake } = await ready();
+  expect(alarms.ready).toBe(true);
+  expect(fake.calls).toEqual(['init', 'launchPayload', 'requestPermission']);
+});
+
+test('sync cancels everything first and schedules one alarm per pending dose ahead', async () => {
+  const { alarms, fake } = await ready();
+  await sync(alarms, [dose(), dose({ reminder_id: 13, time: '20:00', at: '2025-03-01T20:00:00' })]);
+  expect(fake.calls.slice(3)).toEqual(['cancelAll', 'ensureChannel', 'schedule', 'schedule']);
+  const [first, second] = scheduled(fake);
+  expect(first).toMatchObject({
+    id: alarmId(12, '08:00'),
+    channelId: DOSE_CHANNEL_ID,
+    title: 'Time for your medicine',
+    body: 'Aspirin · 08:00',
+    settings: { importance: 'max', priority: 'high', category: 'reminder', sound: true, vibrate: true, autoCancel: true },
+  });
+  expect(second.body).toBe('Aspirin · 20:00');
+  expect(fake.channels.get('halora_doses')).toMatchObject({ name: 'Medicine reminders', description: 'An alert at each dose' });
+});
+
+test.each<[string, unknown[]]>([
+  ['an empty list', []],
+  ['doses already taken, skipped or missed', ['taken', 'skipped', 'missed'].map((status) => dose({ status }))],
+  ['entries that are not records', [null, 'x', 3, ['pending']]],
+  ['unreadable or absent times', [dose({ at: 'soon' }), dose({ at: '2025-02-30T08:00:00' }), dose({ at: undefined })]],
+  ['past doses and one due this very moment', [dose({ at: '2025-03-01T06:59:59' }), dose({ at: '2025-03-01T07:00:00.000' })]],
+])('%s: every alarm cancelled, none scheduled', async (_name, doses) => {
+  const { alarms, fake } = await ready();
+  await sync(alarms, [dose()]);
+  await sync(alarms, doses);
+  expect(fake.scheduled.size).toBe(0);
+});
+
+test.each([
+  '2025-03-01T08:00:00Z',
+  '2025-03-01T08:00:00+03:00',
+  '2025-03-01T08:00:00+0300',
+  '2025-03-01T08:00:00-05:00',
+  '2025-03-01T08:00:00',
+  '2025-03-01T08:00:00.000Z',
+  '2025-03-01 08:00',
+])('%s rings at 08:00 on 1 March 2025, device time', async (at) => {
+  const { alarms, fake } = await ready();
+  await sync(alarms, [dose({ at })]);
+  const [alarm] = scheduled(fake);
+  expect([alarm.at.getFullYear(), alarm.at.getMonth() + 1, alarm.at.getDate(), alarm.at.getHours(), alarm.at.getMinutes()]).toEqual([
+    2025, 3, 1, 8, 0,
+  ]);
+  expect(alarm.at.getTime()).toBe(new Date(2025, 2, 1, 8, 0, 0).getTime());
+});
+
+test('a date alone means its midnight', () => {
+  expect(parseLocalInstant('2025-03-02')?.getTime()).toBe(new Date(2025, 2, 2).getTime());
+});
+
+test('the id is stable, never negative, and differs between the doses of a day', () => {
+  const ids = ['08:00', '12:30', '20:00'].flatMap((time) => [1, 12, 99999].map((id) => alarmId(id, time)));
+  expect(new Set(ids).size).toBe(ids.length);
+  expect(ids.every((id) => Number.isInteger(id) && id >= 0 && id <= 0x7fffffff)).toBe(true);
+  expect(alarmId(12, '08:00')).toBe(alarmId('12', '08:00'));
+});
+
+test('the payload carries the whole record and a tap hands it back', async () => {
+  const { alarms, fake } = await ready();
+  const record = dose({ extra_key: { nested: [1, 2] } });
+  await sync(alarms, [record]);
+  const [alarm] = scheduled(fake);
+  expect(JSON.parse(alarm.payload)).toEqual(record);
+
+  const seen: unknown[] = [];
+  alarms.tapped.subscribe(() => seen.push(alarms.tapped.get()));
+  fake.tap(alarm.payload);
+  expect(alarms.tapped.value).toEqual(record);
+  alarms.tapped.set(null);
+  expect(seen).toEqual([record, null]);
+});
+
+test.each([null, 'not json', '[1,2]', '"text"', '42'])('a tap with payload %j leaves tapped alone', async (payload) => {
+  const { alarms, fake } = await ready();
+  let notified = 0;
+  alarms.tapped.subscribe(() => notified++);
+  fake.tap(payload);
+  expect([alarms.tapped.value, notified]).toEqual([null, 0]);
+});
+
+test('an alarm that launched the app is in tapped once init is done', async () => {
+  const fake = new FakeNotifications();
+  fake.launch = JSON.stringify(dose());
+  const { alarms } = await ready(fake);
+  expect(alarms.tapped.value).toEqual(dose());
+});
+
+test('a failing launch check does not stop init', async () => {
+  const fake = new FakeNotifications();
+  fake.failOn = { step: 'launchPayload' };
+  const { alarms } = await ready(fake);
+  expect(alarms.ready).toBe(true);
+});
+
+test.each(['init', 'requestPermission'] as const)('when %s fails, init ends quietly and sync does nothing', async (step) => {
+  const fake = new FakeNotifications();
+  fake.failOn = { step };
+  const { alarms } = await ready(fake);
+  expect(alarms.ready).toBe(false);
+  await expect(sync(alarms, [dose()])).resolves.toBeUndefined();
+  expect(fake.calls).not.toContain('cancelAll');
+  expect(fake.scheduled.size).toBe(0);
+});
+
+test('a failure mid-list keeps the alarms scheduled before it and drops the rest', async () => {
+  const fake = new FakeNotifications();
+  const { alarms } = await ready(fake);
+  fake.failOn = { step: 'schedule', after: 1 };
+  const doses = ['09:00', '10:00', '11:00'].map((time, i) => dose({ reminder_id: i, time, at: `2025-03-01T${time}:00` }));
+  await expect(sync(alarms, doses)).resolves.toBeUndefined();
+  expect(scheduled(fake).map((a) => a.body)).toEqual(['Aspirin · 09:00']);
+});
+
+test('sync before init schedules nothing', async () => {
+  const fake = new FakeNotifications();
+  const alarms = new DoseAlarmsService({ plugin: () => fake, now: () => NOW });
+  await sync(alarms, [dose()]);
+  expect(fake.calls).toEqual([]);
+});
+
+test('a second init does not prepare the service again', async () => {
+  const { alarms, fake } = await ready();
+  await alarms.init();
+  expect(fake.calls.filter((c) => c === 'init')).toHaveLength(1);
+});

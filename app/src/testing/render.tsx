@@ -1,0 +1,40 @@
+import React, { useSyncExternalStore } from 'react';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { LocaleProvider } from '../l10n';
+import { haloraTheme, ThemeProvider } from '../kit/theme';
+import { OverlayHost } from '../kit/overlay';
+import type { Api } from '../platform/Api';
+
+const initialMetrics = {
+  frame: { x: 0, y: 0, width: 412, height: 860 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export type AppRenderOptions = {
+  /** Language of the tree; ignored when `api` is given (the tree then follows `api.locale`). */
+  locale?: 'ar' | 'en';
+  dark?: boolean;
+  /** Follow this session's language, as the root view does, so a language switch re-renders the tree. */
+  api?: Api;
+} & Omit<RenderOptions, 'wrapper'>;
+
+function FollowLocale({ api, children }: { api: Api; children: React.ReactNode }) {
+  useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
+  return <LocaleProvider locale={api.locale}>{children}</LocaleProvider>;
+}
+
+/** Renders a view inside the providers the app's root puts around every screen. */
+export function renderWithApp(ui: React.ReactElement, { locale = 'en', dark = false, api, ...options }: AppRenderOptions = {}) {
+  const Wrapper = ({ children }: { children: React.ReactNode }) => {
+    const body = <OverlayHost>{children}</OverlayHost>;
+    return (
+      <SafeAreaProvider initialMetrics={initialMetrics}>
+        <ThemeProvider theme={haloraTheme(dark ? 'dark' : 'light')}>
+          {api ? <FollowLocale api={api}>{body}</FollowLocale> : <LocaleProvider locale={locale}>{body}</LocaleProvider>}
+        </ThemeProvider>
+      </SafeAreaProvider>
+    );
+  };
+  return render(ui, { ...options, wrapper: Wrapper });
+}

@@ -1,0 +1,81 @@
+import { test as base, expect, Page } from '@playwright/test';
+import { spawn, ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = join(__dirname, '..');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export type Platform = { url: string; env: Record<string, string>; restart: (env?: Record<string, string>) => Promise<void> };
+
+async function startServer(env: Record<string, string>): Promise<{ proc: ChildProcess; url: string }> {
+  const port = await freePort();
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, HALORA_WEB: join(root, 'app/dist'), ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  proc.stdout?.on('data', (d) => (log += d));
+  proc.stderr?.on('data', (d) => (log += d));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    try {
+      const r = await fetch(url + '/api/halora/config');
+      if (r.ok) break;
+    } catch {
+      // not up yet
+    }
+    if (proc.exitCode !== null || Date.now() > deadline) throw new Error('platform did not start:\n' + log);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { proc, url };
+}
+
+/** Options a journey may set: `platformEnv` for the stand-in platform's settings (e.g. HALORA_OTP=0). */
+export const test = base.extend<{ platformEnv: Record<string, string>; platform: Platform }>({
+  platformEnv: [{}, { option: true }],
+  platform: async ({ platformEnv }, use) => {
+    const data = mkdtempSync(join(tmpdir(), 'halora-e2e-'));
+    let env = { HALORA_DATA: data, ...platformEnv };
+    let server = await startServer(env);
+    const platform: Platform = {
+      url: server.url,
+      env,
+      restart: async (extra = {}) => {
+        server.proc.kill();
+        env = { ...env, ...extra };
+        server = await startServer(env);
+        platform.url = server.url;
+      },
+    };
+    await use(platform);
+    server.proc.kill();
+    rmSync(data, { recursive: true, force: true });
+  },
+});
+
+export { expect };
+
+export const DEMO_PASSWORD = process.env.HALORA_DEMO_PASSWORD ?? 'Halora#2026pass';
+export const DEMO_TEMP_PASSWORD = process.env.HALORA_DEMO_TEMP_PASSWORD ?? 'Welcome#2026';
+
+/** Opens the app and waits for the sign-in screen. */
+export async function openApp(page: Page, platform: Platform) {
+  await page.goto(platform.url + '/');
+  await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
+}

@@ -1,0 +1,161 @@
+import { test, expect, openApp, DEMO_PASSWORD, DEMO_TEMP_PASSWORD } from '../fixtures';
+import { en } from '../../app/src/l10n/en';
+import { ar } from '../../app/src/l10n/ar';
+
+const LAYLA = { phone: '0599123456', nationalId: '401234567', username: 'layla.haddad' };
+const OMAR = { username: 'omar.khalil' };
+
+test('first start is Arabic and right to left, and English flips texts and direction at once', async ({ page, platform }) => {
+  await openApp(page, platform);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.getByText('هالورا', { exact: true })).toBeVisible();
+  await expect(page.getByText(ar.login, { exact: true })).toBeVisible();
+  const field = page.getByLabel(ar.username, { exact: true });
+  const rtlBox = await field.boundingBox();
+
+  await page.getByRole('button', { name: 'English' }).click();
+  await expect(page.getByText(en.login, { exact: true })).toBeVisible();
+  await expect(page.getByText(ar.login, { exact: true })).toHaveCount(0);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  await expect(page.getByText(en.tagline)).toBeVisible();
+  // the leading icon moved to the other side: the field's text starts on the left now
+  const brand = page.getByText('HALORA', { exact: true });
+  const box = await brand.boundingBox();
+  expect(box!.x).toBeLessThan(100);
+  expect(rtlBox).not.toBeNull();
+
+  // the choice is kept across a reload
+  await page.reload();
+  await expect(page.getByText(en.login, { exact: true })).toBeVisible();
+});
+
+test('code sign-in shows the demo note and the resend countdown', async ({ page, platform }) => {
+  await openApp(page, platform);
+  await page.getByRole('button', { name: 'English' }).click();
+  await page.getByRole('tab', { name: en.by_phone }).or(page.getByRole('button', { name: en.by_phone })).first().click();
+  await page.getByLabel(en.identifier, { exact: true }).fill(LAYLA.phone);
+  await page.getByRole('button', { name: en.send_code }).click();
+  const note = page.getByText(/Demo mode — code: \d{6}/);
+  await expect(note).toBeVisible();
+  const code = /(\d{6})/.exec((await note.textContent()) ?? '')![1];
+  const resend = page.getByRole('button', { name: /Resend in \d+s/ });
+  await expect(resend).toBeVisible();
+  await expect(resend).toBeDisabled();
+  const first = Number(/(\d+)s/.exec((await resend.textContent()) ?? '')![1]);
+  await expect
+    .poll(async () => Number(/(\d+)s/.exec((await resend.textContent()) ?? '')?.[1] ?? 0), { timeout: 5000 })
+    .toBeLessThan(first);
+  await page.getByLabel(en.verify, { exact: true }).fill(code);
+  await page.getByRole('button', { name: en.confirm }).click();
+  await expect(page.getByText(/Layla Haddad/)).toBeVisible();
+});
+
+test('a wrong code shows the platform message and keeps the code step', async ({ page, platform }) => {
+  await openApp(page, platform);
+  await page.getByRole('button', { name: 'English' }).click();
+  await page.getByRole('tab', { name: en.by_phone }).or(page.getByRole('button', { name: en.by_phone })).first().click();
+  await page.getByLabel(en.identifier, { exact: true }).fill(LAYLA.phone);
+  await page.getByRole('button', { name: en.send_code }).click();
+  const note = page.getByText(/Demo mode — code: \d{6}/);
+  await expect(note).toBeVisible();
+  const code = /(\d{6})/.exec((await note.textContent()) ?? '')![1];
+  const wrong = code === '000000' ? '111111' : '000000';
+  await page.getByLabel(en.verify, { exact: true }).fill(wrong);
+  await page.getByRole('button', { name: en.confirm }).click();
+  const res = await page.request.post(platform.url + '/api/halora/verify', {
+    headers: { 'X-Locale': 'en', 'Content-Type': 'application/json' },
+    data: { identifier: '0598000111', code: '000000', device: 'probe', platform: 'probe' },
+  });
+  const message = String((await res.json()).message);
+  await expect(page.getByText(message, { exact: true }).first()).toBeVisible();
+  await expect(page.getByLabel(en.verify, { exact: true })).toBeVisible();
+  await expect(page.getByText(en.verify_hint, { exact: false })).toBeVisible();
+});
+
+test.describe('with codes off', () => {
+  test.use({ platformEnv: { HALORA_OTP: '0' } });
+  test('direct sign-in with phone and national id', async ({ page, platform }) => {
+    await openApp(page, platform);
+    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByRole('tab', { name: en.by_phone }).or(page.getByRole('button', { name: en.by_phone })).first().click();
+    await page.getByLabel(en.phone, { exact: true }).fill(LAYLA.phone);
+    await page.getByLabel(en.national_id, { exact: true }).fill(LAYLA.nationalId);
+    await expect(page.getByRole('button', { name: en.send_code })).toHaveCount(0);
+    await page.getByRole('button', { name: en.sign_in }).click();
+    await expect(page.getByText(/Layla Haddad/)).toBeVisible();
+  });
+});
+
+test('username sign-in, then sign out returns to sign-in', async ({ page, platform }) => {
+  await openApp(page, platform);
+  await page.getByLabel(ar.username, { exact: true }).fill(LAYLA.username);
+  await page.getByLabel(ar.password, { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: ar.sign_in }).click();
+  await expect(page.getByText(/ليلى حداد/)).toBeVisible();
+  await page.getByRole('button', { name: ar.logout }).first().click();
+  await expect(page.getByText(ar.login, { exact: true })).toBeVisible();
+  // signed out for good: a reload stays on sign-in
+  await page.reload();
+  await expect(page.getByText(ar.login, { exact: true })).toBeVisible();
+});
+
+test('a temporary password forces the change before anything else', async ({ page, platform }) => {
+  await openApp(page, platform);
+  await page.getByRole('button', { name: 'English' }).click();
+  await page.getByLabel(en.username, { exact: true }).fill(OMAR.username);
+  await page.getByLabel(en.password, { exact: true }).fill(DEMO_TEMP_PASSWORD);
+  await page.getByRole('button', { name: en.sign_in }).click();
+  await expect(page.getByText(en.must_change_title)).toBeVisible();
+  await expect(page.getByText(en.must_change_hint)).toBeVisible();
+
+  const current = page.getByLabel(en.current_password, { exact: true });
+  const next = page.getByLabel(en.new_password, { exact: true });
+  const confirm = page.getByLabel(en.confirm_password, { exact: true });
+  await current.fill(DEMO_TEMP_PASSWORD);
+  await next.fill('Str0ng#Password');
+  await confirm.fill('Str0ng#Password ');
+  await page.getByRole('button', { name: en.save }).click();
+  await expect(page.getByText(en.password_mismatch)).toBeVisible();
+
+  await next.fill('weak');
+  await confirm.fill('weak');
+  await page.getByRole('button', { name: en.save }).click();
+  await expect(page.getByText(en.password_mismatch)).toHaveCount(0);
+  // the platform's message appears under the new password field
+  await expect(page.getByText(/10/).first()).toBeVisible();
+
+  // a reload keeps the forced screen: nothing else is reachable
+  await page.reload();
+  await expect(page.getByText(en.must_change_title)).toBeVisible();
+  await page.getByLabel(en.current_password, { exact: true }).fill(DEMO_TEMP_PASSWORD);
+  await page.getByLabel(en.new_password, { exact: true }).fill('Str0ng#Password');
+  await page.getByLabel(en.confirm_password, { exact: true }).fill('Str0ng#Password');
+  await page.getByRole('button', { name: en.save }).click();
+  await expect(page.getByText(en.password_changed)).toBeVisible();
+  await expect(page.getByText(/Omar Khalil/)).toBeVisible();
+  await expect(page.getByText(en.must_change_title)).toHaveCount(0);
+});
+
+test('a refused token drops the app to sign-in', async ({ page, platform }) => {
+  await openApp(page, platform);
+  await page.getByLabel(ar.username, { exact: true }).fill(LAYLA.username);
+  await page.getByLabel(ar.password, { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: ar.sign_in }).click();
+  await expect(page.getByText(/ليلى حداد/)).toBeVisible();
+  // the token lives in the tab's session store, never in local storage
+  const stored = await page.evaluate(() => ({
+    session: Object.keys(sessionStorage).map((k) => sessionStorage.getItem(k) ?? ''),
+    local: Object.keys(localStorage).map((k) => localStorage.getItem(k) ?? ''),
+  }));
+  const token = stored.session.find((v) => v.length >= 40 && !v.startsWith('{'));
+  expect(token).toBeTruthy();
+  expect(stored.local.some((v) => v.includes(token!))).toBe(false);
+  // the platform forgets the token (signed out elsewhere); the next request answers 401
+  const r = await page.request.post(platform.url + '/api/halora/logout', {
+    headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+    data: {},
+  });
+  expect(r.ok()).toBe(true);
+  await page.reload();
+  await expect(page.getByText(ar.login, { exact: true })).toBeVisible();
+});

@@ -1,0 +1,318 @@
+import type { Area, Ctx } from '../context.ts';
+import { sessionOf } from '../context.ts';
+import { iso, langOf, optional, pick, texts, type Both, type Lang } from '../http.ts';
+import { levelLabel, orgName, type Level } from './organisations.ts';
+
+/**
+ * The access log: reads of the patient's record by other member organisations
+ * (with the sharing level, and the reason for emergency reads) and the events
+ * of the patient's account (sign-ins, password changes, device sign-outs...).
+ */
+
+const labels = texts({
+  en: {
+    sign_in: 'Signed in',
+    sign_out: 'Signed out',
+    password_changed: 'Password changed',
+    device_revoked: 'Device signed out',
+    profile_updated: 'Profile updated',
+    linked: 'Organisation linked',
+    credentials_issued: 'Temporary password issued',
+    consent_changed: 'Sharing level changed',
+  },
+  ar: {
+    sign_in: 'تسجيل دخول',
+    sign_out: 'تسجيل خروج',
+    password_changed: 'تغيير كلمة المرور',
+    device_revoked: 'إخراج جهاز من الحساب',
+    profile_updated: 'تحديث الملف الشخصي',
+    linked: 'ربط منشأة',
+    credentials_issued: 'إصدار كلمة مرور مؤقتة',
+    consent_changed: 'تغيير مستوى المشاركة',
+  },
+});
+
+export type EventCode = Parameters<typeof labels.t>[1];
+
+export interface NewEvent {
+  event: EventCode;
+  message?: Both | null;
+  orgId?: number | null;
+  ip?: string | null;
+  at?: number;
+}
+
+export function logEvent(ctx: Ctx, patientId: number, e: NewEvent): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO account_events (patient_id, event, message_ar, message_en, org_id, ip, at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(patientId, e.event, e.message?.ar ?? null, e.message?.en ?? null, e.orgId ?? null, e.ip ?? null, e.at ?? ctx.ms());
+}
+
+interface EventRow {
+  id: number;
+  event: string;
+  message_ar: string | null;
+  message_en: string | null;
+  org_id: number | null;
+  ip: string | null;
+  at: number;
+}
+
+/** Account events, newest first: `id`, `at`, `event`, `label`, `org`, `message`, `ip`. */
+export function eventRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
+  const rows = ctx.db
+    .prepare<[number], EventRow>('SELECT * FROM account_events WHERE patient_id = ? ORDER BY at DESC, id DESC')
+    .all(patientId);
+  return rows.map((row) => {
+    const rec: Record<string, unknown> = {
+      id: row.id,
+      at: iso(row.at),
+      event: row.event,
+      label: labels.has(row.event) ? labels.t(lang, row.event) : row.event,
+    };
+    optional(rec, 'org', orgName(ctx.db, row.org_id, lang));
+    rec.message = pick(lang, row.message_ar, row.message_en) ?? '';
+    optional(rec, 'ip', row.ip);
+    return rec;
+  });
+}
+
+interface ReadRow {
+  id: number;
+  viewer_ar: string | null;
+  viewer_en: string | null;
+  viewer_org_id: number | null;
+  source_org_id: number | null;
+  level: string;
+  break_glass: number;
+  reason_ar: string | null;
+  reason_en: string | null;
+  ip: string | null;
+  at: number;
+}
+
+/**
+ * Reads of the record, newest first: `id`, `at`, `break_glass`, `viewer`, `viewer_org`,
+ * `source_org`, `level`, `level_label`, `reason` (emergency reads), `ip`.
+ */
+export function readRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
+  const rows = ctx.db
+    .prepare<[number], ReadRow>('SELECT * FROM record_reads WHERE patient_id = ? ORDER BY at DESC, id DESC')
+    .all(patientId);
+  return rows.map((row) => {
+    const rec: Record<string, unknown> = { id: row.id, at: iso(row.at), break_glass: row.break_glass === 1 };
+    optional(rec, 'viewer', pick(lang, row.viewer_ar, row.viewer_en));
+    optional(rec, 'viewer_org', orgName(ctx.db, row.viewer_org_id, lang));
+    optional(rec, 'source_org', orgName(ctx.db, row.source_org_id, lang));
+    rec.level = row.level;
+    rec.level_label = levelLabel(lang, row.level);
+    optional(rec, 'reason', pick(lang, row.reason_ar, row.reason_en));
+    optional(rec, 'ip', row.ip);
+    return rec;
+  });
+}
+
+/* ------------------------------------------------------------------ demo seed */
+
+interface SeedRead {
+  patient: string;
+  viewer: Both | null;
+  viewerOrg: string;
+  sourceOrg: string;
+  level: Level;
+  reason?: Both;
+  ip: string;
+  days: number;
+  hour: number;
+  minute: number;
+}
+
+const DEMO_READS: readonly SeedRead[] = [
+  {
+    patient: 'layla',
+    viewer: { ar: 'د. رامي صالح', en: 'Dr. Rami Saleh' },
+    viewerOrg: 'zaytoun',
+    sourceOrg: 'amal',
+    level: 'clinical',
+    ip: '10.40.2.17',
+    days: 1,
+    hour: 11,
+    minute: 20,
+  },
+  {
+    patient: 'layla',
+    viewer: null,
+    viewerOrg: 'nour',
+    sourceOrg: 'amal',
+    level: 'clinical',
+    ip: '10.40.9.3',
+    days: 5,
+    hour: 8,
+    minute: 45,
+  },
+  {
+    patient: 'layla',
+    viewer: { ar: 'د. سلمى يوسف', en: 'Dr. Salma Yousef' },
+    viewerOrg: 'amal',
+    sourceOrg: 'nour',
+    level: 'full',
+    ip: '10.40.1.52',
+    days: 9,
+    hour: 13,
+    minute: 5,
+  },
+  {
+    patient: 'layla',
+    viewer: { ar: 'د. هناء عودة', en: 'Dr. Hana Odeh' },
+    viewerOrg: 'amal',
+    sourceOrg: 'zaytoun',
+    level: 'full',
+    reason: {
+      ar: 'وصلت المريضة إلى الطوارئ فاقدة للوعي ونحتاج إلى معرفة أدويتها وحساسيتها',
+      en: 'Patient arrived unconscious at the emergency department; medicines and allergies needed',
+    },
+    ip: '10.40.1.8',
+    days: 12,
+    hour: 3,
+    minute: 10,
+  },
+  {
+    patient: 'layla',
+    viewer: { ar: 'الصيدلاني باسل عمرو', en: 'Pharmacist Basel Amro' },
+    viewerOrg: 'rawda',
+    sourceOrg: 'zaytoun',
+    level: 'safety',
+    ip: '10.40.7.21',
+    days: 18,
+    hour: 17,
+    minute: 40,
+  },
+];
+
+type SeedEvent = [patient: string, event: EventCode, message: Both | null, org: string | null, ip: string | null, days: number, hour: number];
+
+const DEMO_EVENTS: readonly SeedEvent[] = [
+  ['layla', 'linked', { ar: 'رقم الملف AMH-204518', en: 'File number AMH-204518' }, 'amal', null, 420, 10],
+  ['layla', 'linked', { ar: 'رقم الملف ZFC-10772', en: 'File number ZFC-10772' }, 'zaytoun', null, 260, 10],
+  ['layla', 'linked', { ar: 'رقم الملف NML-88341', en: 'File number NML-88341' }, 'nour', null, 95, 10],
+  [
+    'layla',
+    'password_changed',
+    { ar: 'تم تغيير كلمة المرور', en: 'The password was changed' },
+    null,
+    '10.20.0.14',
+    60,
+    19,
+  ],
+  [
+    'layla',
+    'consent_changed',
+    { ar: 'مختبرات النور الطبية: السجل الكامل', en: 'Nour Medical Laboratories: Full record' },
+    'nour',
+    '10.20.0.14',
+    30,
+    20,
+  ],
+  [
+    'layla',
+    'sign_in',
+    { ar: 'Chrome على Windows · web', en: 'Chrome on Windows · web' },
+    null,
+    '10.20.3.77',
+    9,
+    21,
+  ],
+  [
+    'layla',
+    'sign_in',
+    { ar: 'Samsung Galaxy A54 · android', en: 'Samsung Galaxy A54 · android' },
+    null,
+    '10.20.0.14',
+    2,
+    8,
+  ],
+  ['omar', 'linked', { ar: 'رقم الملف AMH-311902', en: 'File number AMH-311902' }, 'amal', null, 3, 11],
+  ['omar', 'credentials_issued', null, 'amal', null, 3, 11],
+];
+
+export const activity: Area = {
+  name: 'activity',
+  migrations: [
+    {
+      version: 1,
+      name: 'record reads and account events',
+      up: `
+        CREATE TABLE record_reads (
+          id INTEGER PRIMARY KEY,
+          patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+          viewer_ar TEXT,
+          viewer_en TEXT,
+          viewer_org_id INTEGER REFERENCES organisations(id),
+          source_org_id INTEGER REFERENCES organisations(id),
+          level TEXT NOT NULL CHECK (level IN ('none', 'safety', 'clinical', 'full')),
+          break_glass INTEGER NOT NULL DEFAULT 0,
+          reason_ar TEXT,
+          reason_en TEXT,
+          ip TEXT,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX record_reads_patient ON record_reads (patient_id, at);
+        CREATE TABLE account_events (
+          id INTEGER PRIMARY KEY,
+          patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+          event TEXT NOT NULL,
+          message_ar TEXT,
+          message_en TEXT,
+          org_id INTEGER REFERENCES organisations(id),
+          ip TEXT,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX account_events_patient ON account_events (patient_id, at);
+      `,
+    },
+  ],
+  routes(app, ctx) {
+    app.get('/activity', async (req) => {
+      const { patientId } = sessionOf(req);
+      const lang = langOf(req);
+      return { reads: readRecords(ctx, patientId, lang), events: eventRecords(ctx, patientId, lang) };
+    });
+  },
+  seed(ctx, world) {
+    const insertRead = ctx.db.prepare(
+      `INSERT INTO record_reads (patient_id, viewer_ar, viewer_en, viewer_org_id, source_org_id, level, break_glass, reason_ar, reason_en, ip, at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const r of DEMO_READS) {
+      insertRead.run(
+        world.patient(r.patient),
+        r.viewer?.ar ?? null,
+        r.viewer?.en ?? null,
+        world.org(r.viewerOrg),
+        world.org(r.sourceOrg),
+        r.level,
+        r.reason ? 1 : 0,
+        r.reason?.ar ?? null,
+        r.reason?.en ?? null,
+        r.ip,
+        world.at(r.days, r.hour, r.minute),
+      );
+    }
+    for (const [patient, event, message, org, ip, days, hour] of DEMO_EVENTS) {
+      logEvent(ctx, world.patient(patient), {
+        event,
+        message,
+        orgId: org ? world.org(org) : null,
+        ip,
+        at: world.at(days, hour, 0),
+      });
+    }
+  },
+  exports: {
+    events: (ctx, patientId, lang) => eventRecords(ctx, patientId, lang),
+    reads: (ctx, patientId, lang) => readRecords(ctx, patientId, lang),
+  },
+};

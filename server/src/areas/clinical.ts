@@ -1,0 +1,110 @@
+import type { Area, Ctx } from '../context.ts';
+import { optional, pick, type Lang } from '../http.ts';
+import { orgName } from './organisations.ts';
+
+/**
+ * What member organisations recorded about the patient's health profile:
+ * allergies and chronic conditions. Read by the health and family areas.
+ */
+
+interface AllergyRow {
+  id: number;
+  organisation_id: number | null;
+  allergen_ar: string;
+  allergen_en: string;
+  reaction_ar: string | null;
+  reaction_en: string | null;
+  severity: string | null;
+  recorded_at: number;
+}
+
+interface ConditionRow {
+  id: number;
+  organisation_id: number | null;
+  name_ar: string;
+  name_en: string;
+  code: string | null;
+  since: string | null;
+  recorded_at: number;
+}
+
+/** Allergy records: `id`, `allergen`, `reaction`, `severity`, `orgs`. */
+export function allergyRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
+  const rows = ctx.db
+    .prepare<[number], AllergyRow>('SELECT * FROM patient_allergies WHERE patient_id = ? ORDER BY recorded_at, id')
+    .all(patientId);
+  return rows.map((row) => {
+    const rec: Record<string, unknown> = { id: row.id, allergen: pick(lang, row.allergen_ar, row.allergen_en) };
+    optional(rec, 'reaction', pick(lang, row.reaction_ar, row.reaction_en));
+    optional(rec, 'severity', row.severity);
+    const org = orgName(ctx.db, row.organisation_id, lang);
+    rec.orgs = org ? [org] : [];
+    return rec;
+  });
+}
+
+/** Chronic condition records: `id`, `name`, `since`, `code`, `orgs`. */
+export function conditionRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
+  const rows = ctx.db
+    .prepare<[number], ConditionRow>('SELECT * FROM patient_conditions WHERE patient_id = ? ORDER BY recorded_at, id')
+    .all(patientId);
+  return rows.map((row) => {
+    const rec: Record<string, unknown> = { id: row.id, name: pick(lang, row.name_ar, row.name_en) };
+    optional(rec, 'since', row.since);
+    optional(rec, 'code', row.code);
+    const org = orgName(ctx.db, row.organisation_id, lang);
+    rec.orgs = org ? [org] : [];
+    return rec;
+  });
+}
+
+export const clinical: Area = {
+  name: 'clinical',
+  migrations: [
+    {
+      version: 1,
+      name: 'allergies and chronic conditions',
+      up: `
+        CREATE TABLE patient_allergies (
+          id INTEGER PRIMARY KEY,
+          patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+          organisation_id INTEGER REFERENCES organisations(id),
+          allergen_ar TEXT NOT NULL,
+          allergen_en TEXT NOT NULL,
+          reaction_ar TEXT,
+          reaction_en TEXT,
+          severity TEXT,
+          recorded_at INTEGER NOT NULL
+        );
+        CREATE INDEX patient_allergies_patient ON patient_allergies (patient_id);
+        CREATE TABLE patient_conditions (
+          id INTEGER PRIMARY KEY,
+          patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+          organisation_id INTEGER REFERENCES organisations(id),
+          name_ar TEXT NOT NULL,
+          name_en TEXT NOT NULL,
+          code TEXT,
+          since TEXT,
+          recorded_at INTEGER NOT NULL
+        );
+        CREATE INDEX patient_conditions_patient ON patient_conditions (patient_id);
+      `,
+    },
+  ],
+  seed(ctx, world) {
+    const layla = world.patient('layla');
+    const allergy = ctx.db.prepare(
+      `INSERT INTO patient_allergies (patient_id, organisation_id, allergen_ar, allergen_en, reaction_ar, reaction_en, severity, recorded_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    allergy.run(layla, world.org('amal'), 'البنسلين', 'Penicillin', 'طفح جلدي وضيق في التنفس', 'Rash and shortness of breath', 'severe', world.at(400, 10));
+    allergy.run(layla, world.org('zaytoun'), 'الفول السوداني', 'Peanuts', 'تورّم الشفتين', 'Swollen lips', 'moderate', world.at(250, 12));
+    const condition = ctx.db.prepare(
+      `INSERT INTO patient_conditions (patient_id, organisation_id, name_ar, name_en, code, since, recorded_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const year = ctx.now().getFullYear();
+    condition.run(layla, world.org('zaytoun'), 'السكري من النوع الثاني', 'Type 2 diabetes', 'E11', String(year - 4), world.at(250, 12));
+    condition.run(layla, world.org('amal'), 'الربو', 'Asthma', 'J45', String(year - 15), world.at(400, 10));
+  },
+};

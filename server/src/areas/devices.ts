@@ -1,0 +1,208 @@
+import type { Area, Ctx, Session } from '../context.ts';
+import { sessionOf } from '../context.ts';
+import { HttpError, common, idParam, iso, langOf, optional, texts, type Lang } from '../http.ts';
+import { newToken, sha256 } from '../security.ts';
+import { logEvent } from './activity.ts';
+import { notify } from './notifications.ts';
+
+/**
+ * Signed-in devices and their access tokens. Every sign-in makes a device with one
+ * token; only the token's SHA-256 digest is stored. Signing a device out (or out of
+ * it) deletes the device and, with it, its tokens.
+ */
+
+/** A device unused for this long is signed out on its next request. */
+export const IDLE_LIMIT_MS = 60 * 24 * 3600 * 1000;
+
+const msg = texts({
+  en: {
+    cannot_revoke_current: 'This is the device you are using. Use Sign out in My account instead.',
+    revoked_title: 'A device was signed out of your account',
+    revoked_message: '{device} · {platform}',
+    unknown_device: 'Unknown device',
+  },
+  ar: {
+    cannot_revoke_current: 'هذا هو الجهاز الذي تستخدمه الآن. استخدم «تسجيل الخروج» في حسابي بدلاً من ذلك.',
+    revoked_title: 'تم إخراج جهاز من حسابك',
+    revoked_message: '{device} · {platform}',
+    unknown_device: 'جهاز غير معروف',
+  },
+});
+
+export interface DeviceInfo {
+  name: string;
+  platform: string;
+}
+
+/** Device name and platform from a sign-in body: trimmed, bounded, with defaults. */
+export function deviceInfo(device: unknown, platform: unknown): DeviceInfo {
+  const name = typeof device === 'string' ? [...device.trim()].slice(0, 80).join('') : '';
+  const plat = typeof platform === 'string' ? platform.trim().toLowerCase().slice(0, 20) : '';
+  return { name: name || msg.t('en', 'unknown_device'), platform: plat || 'android' };
+}
+
+/** Records a new device for the patient and issues its access token. */
+export function openSession(ctx: Ctx, patientId: number, info: DeviceInfo, ip: string): { token: string; deviceId: number } {
+  const now = ctx.ms();
+  const token = newToken();
+  const deviceId = ctx.db.transaction(() => {
+    const dev = ctx.db
+      .prepare('INSERT INTO devices (patient_id, name, platform, created_at, last_used_at, last_ip) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(patientId, info.name, info.platform, now, now, ip);
+    const id = Number(dev.lastInsertRowid);
+    ctx.db
+      .prepare('INSERT INTO access_tokens (token_hash, device_id, patient_id, created_at) VALUES (?, ?, ?, ?)')
+      .run(sha256(token), id, patientId, now);
+    return id;
+  })();
+  return { token, deviceId };
+}
+
+interface TokenRow {
+  device_id: number;
+  patient_id: number;
+  must_change_password: number;
+  last_used_at: number | null;
+  created_at: number;
+}
+
+/** The session of a bearer token, or null; a valid use refreshes the device's last use and address. */
+export function resolveSession(ctx: Ctx, token: string, ip: string): Session | null {
+  if (token.length < 20 || token.length > 200) return null;
+  const tokenHash = sha256(token);
+  const row = ctx.db
+    .prepare<[string], TokenRow>(
+      `SELECT t.device_id, t.patient_id, p.must_change_password, d.last_used_at, d.created_at
+       FROM access_tokens t
+       JOIN devices d ON d.id = t.device_id AND d.patient_id = t.patient_id
+       JOIN patients p ON p.id = t.patient_id
+       WHERE t.token_hash = ?`,
+    )
+    .get(tokenHash);
+  if (!row) return null;
+  const now = ctx.ms();
+  if (now - (row.last_used_at ?? row.created_at) > IDLE_LIMIT_MS) {
+    ctx.db.prepare('DELETE FROM devices WHERE id = ?').run(row.device_id);
+    return null;
+  }
+  ctx.db.prepare('UPDATE devices SET last_used_at = ?, last_ip = ? WHERE id = ?').run(now, ip, row.device_id);
+  return {
+    patientId: row.patient_id,
+    deviceId: row.device_id,
+    tokenHash,
+    mustChangePassword: row.must_change_password === 1,
+  };
+}
+
+/** Deletes one of the patient's devices with its tokens; false when the patient has no such device. */
+export function removeDevice(ctx: Ctx, patientId: number, deviceId: number): boolean {
+  return ctx.db.prepare('DELETE FROM devices WHERE id = ? AND patient_id = ?').run(deviceId, patientId).changes > 0;
+}
+
+interface DeviceRow {
+  id: number;
+  name: string;
+  platform: string;
+  created_at: number;
+  last_used_at: number | null;
+  last_ip: string | null;
+}
+
+/** Device records, most recently used first: `id`, `device`, `platform`, `current`, `created_at`, `last_used_at`, `last_ip`. */
+export function deviceRecords(ctx: Ctx, patientId: number, currentDeviceId: number | null): Record<string, unknown>[] {
+  const rows = ctx.db
+    .prepare<[number], DeviceRow>(
+      'SELECT id, name, platform, created_at, last_used_at, last_ip FROM devices WHERE patient_id = ? ORDER BY COALESCE(last_used_at, created_at) DESC, id DESC',
+    )
+    .all(patientId);
+  const list = rows.map((row) => {
+    const rec: Record<string, unknown> = {
+      id: row.id,
+      device: row.name,
+      platform: row.platform,
+      current: row.id === currentDeviceId,
+      created_at: iso(row.created_at),
+    };
+    optional(rec, 'last_used_at', row.last_used_at == null ? null : iso(row.last_used_at));
+    optional(rec, 'last_ip', row.last_ip);
+    return rec;
+  });
+  // The calling device first, then the others.
+  return [...list.filter((d) => d.current), ...list.filter((d) => !d.current)];
+}
+
+function revokeDevice(ctx: Ctx, session: Session, deviceId: number, lang: Lang, ip: string): void {
+  if (deviceId === session.deviceId) throw new HttpError(422, msg.t(lang, 'cannot_revoke_current'));
+  const row = ctx.db
+    .prepare<[number, number], Pick<DeviceRow, 'name' | 'platform'>>(
+      'SELECT name, platform FROM devices WHERE id = ? AND patient_id = ?',
+    )
+    .get(deviceId, session.patientId);
+  if (!row || !removeDevice(ctx, session.patientId, deviceId)) {
+    throw new HttpError(404, common.t(lang, 'not_found'));
+  }
+  const detail = msg.both('revoked_message', { device: row.name, platform: row.platform });
+  logEvent(ctx, session.patientId, { event: 'device_revoked', message: detail, ip });
+  notify(ctx, session.patientId, { kind: 'device_revoked', title: msg.both('revoked_title'), message: detail });
+}
+
+/* ------------------------------------------------------------------ demo seed */
+
+const DEMO_DEVICES: readonly [patient: string, name: string, platform: string, ip: string, createdDays: number, usedDays: number, hour: number][] = [
+  ['layla', 'Samsung Galaxy A54', 'android', '10.20.0.14', 2, 0, 8],
+  ['layla', 'Chrome on Windows', 'web', '10.20.3.77', 9, 3, 21],
+];
+
+export const devices: Area = {
+  name: 'devices',
+  migrations: [
+    {
+      version: 1,
+      name: 'devices and access tokens',
+      up: `
+        CREATE TABLE devices (
+          id INTEGER PRIMARY KEY,
+          patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+          name TEXT NOT NULL,
+          platform TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          last_used_at INTEGER,
+          last_ip TEXT
+        );
+        CREATE INDEX devices_patient ON devices (patient_id);
+        CREATE TABLE access_tokens (
+          token_hash TEXT PRIMARY KEY,
+          device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+          patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX access_tokens_device ON access_tokens (device_id);
+      `,
+    },
+  ],
+  routes(app, ctx) {
+    app.get('/devices', async (req) => {
+      const s = sessionOf(req);
+      return { devices: deviceRecords(ctx, s.patientId, s.deviceId) };
+    });
+
+    app.post('/devices/:id/revoke', async (req) => {
+      const s = sessionOf(req);
+      revokeDevice(ctx, s, idParam(req), langOf(req), req.ip);
+      return { ok: true };
+    });
+  },
+  seed(ctx, world) {
+    const insert = ctx.db.prepare(
+      'INSERT INTO devices (patient_id, name, platform, created_at, last_used_at, last_ip) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    for (const [patient, name, platform, ip, created, used, hour] of DEMO_DEVICES) {
+      // Used "today" means one hour before the seeding moment, so it never lies in the future.
+      const lastUsed = used === 0 ? ctx.ms() - 3600 * 1000 : world.at(used, hour, 30);
+      insert.run(world.patient(patient), name, platform, world.at(created, hour, 0), lastUsed, ip);
+    }
+  },
+  exports: {
+    devices: (ctx, patientId) => deviceRecords(ctx, patientId, null).map(({ current: _current, ...rest }) => rest),
+  },
+};

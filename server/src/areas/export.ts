@@ -1,0 +1,42 @@
+import type { Area } from '../context.ts';
+import { sessionOf } from '../context.ts';
+import { iso, langOf } from '../http.ts';
+import { accountRecord } from './auth.ts';
+
+/**
+ * The patient's data export: every kind of stored record that the areas contribute
+ * (each area names its kinds in `exports`). Kinds whose areas are not part of the
+ * platform yet are answered as empty lists.
+ */
+
+export const EXPORT_KINDS = [
+  'organisations',
+  'measurements',
+  'medication_reminders',
+  'document_shares',
+  'devices',
+  'events',
+  'notifications',
+] as const;
+
+export const exportArea: Area = {
+  name: 'export',
+  migrations: [],
+  routes(app, ctx) {
+    app.get('/export', async (req) => {
+      const { patientId } = sessionOf(req);
+      const lang = langOf(req);
+      const answer: Record<string, unknown> = {
+        exported_at: iso(ctx.ms()),
+        account: accountRecord(ctx.db, patientId, lang),
+      };
+      for (const kind of EXPORT_KINDS) answer[kind] = [];
+      for (const area of ctx.areas) {
+        for (const [kind, exporter] of Object.entries(area.exports ?? {})) {
+          answer[kind] = exporter(ctx, patientId, lang);
+        }
+      }
+      return answer;
+    });
+  },
+};

@@ -1,0 +1,71 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db, Migration } from './db.ts';
+import { HttpError, common, langOf, type Lang } from './http.ts';
+
+export interface Settings {
+  demo: boolean;
+  otp: boolean;
+  demoPassword: string;
+  demoTempPassword: string;
+}
+
+/** The signed-in caller of a request, resolved from its bearer token. */
+export interface Session {
+  patientId: number;
+  deviceId: number;
+  tokenHash: string;
+  mustChangePassword: boolean;
+}
+
+export interface Ctx {
+  db: Db;
+  now: () => Date;
+  /** Current time in ms since 1970. */
+  ms: () => number;
+  settings: Settings;
+  areas: readonly Area[];
+}
+
+/** Ids handed from one area's demo seed to the next (patients, organisations...). */
+export interface DemoWorld {
+  patients: Map<string, number>;
+  orgs: Map<string, number>;
+  /** Instant `days` days before today at the given local clock time. */
+  at(days: number, hour: number, minute?: number): number;
+  patient(key: string): number;
+  org(key: string): number;
+}
+
+/** A stored record kind exported in GET /export, by key. */
+export type Exporter = (ctx: Ctx, patientId: number, lang: Lang) => unknown[];
+
+/**
+ * One area of the platform: its tables (migrations), its routes under /api/halora,
+ * its part of the demo world and its kinds of the patient's data export.
+ * Areas run in registry order; an area's tables may refer only to earlier areas.
+ */
+export interface Area {
+  name: string;
+  migrations: readonly Migration[];
+  routes?: (app: FastifyInstance, ctx: Ctx) => void;
+  seed?: (ctx: Ctx, world: DemoWorld) => void;
+  exports?: Record<string, Exporter>;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Route open without a token (sign-in, configuration). */
+    public?: boolean;
+    /** Route still open while the account must change its password. */
+    duringPasswordChange?: boolean;
+  }
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
+/** The caller's session; routes are authenticated by default, so this only fails on public routes. */
+export function sessionOf(req: FastifyRequest): Session {
+  if (!req.session) throw new HttpError(401, common.t(langOf(req), 'unauthorized'));
+  return req.session;
+}

@@ -1,0 +1,81 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** One schema step of an area. Versions are numbered from 1 within each area. */
+export interface Migration {
+  version: number;
+  name: string;
+  /** SQL text (may hold several statements) or a function for steps that need code. */
+  up: string | ((db: Db) => void);
+}
+
+export interface MigrationSource {
+  name: string;
+  migrations: readonly Migration[];
+}
+
+/** Opens (and creates when missing) the database file, in WAL mode with foreign keys on. */
+export function openDb(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  return db;
+}
+
+/**
+ * Applies every pending migration. Areas run in the order given; an area may only
+ * refer to tables of areas before it. Each step runs in its own transaction and is
+ * recorded in the `migrations` table, so a step never runs twice.
+ */
+export function migrate(db: Db, sources: readonly MigrationSource[], now: () => Date): string[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
+    area TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL,
+    PRIMARY KEY (area, version)
+  )`);
+  const applied = db.prepare<[string], { version: number }>('SELECT version FROM migrations WHERE area = ?');
+  const record = db.prepare('INSERT INTO migrations (area, version, name, applied_at) VALUES (?, ?, ?, ?)');
+  const done: string[] = [];
+  for (const source of sources) {
+    const have = new Set(applied.all(source.name).map((r) => r.version));
+    const steps = [...source.migrations].sort((a, b) => a.version - b.version);
+    steps.forEach((step, i) => {
+      if (step.version !== i + 1) {
+        throw new Error(`migrations of ${source.name} must be numbered 1, 2, 3...: found ${step.version}`);
+      }
+    });
+    for (const step of steps) {
+      if (have.has(step.version)) continue;
+      db.transaction(() => {
+        if (typeof step.up === 'string') db.exec(step.up);
+        else step.up(db);
+        record.run(source.name, step.version, step.name, now().getTime());
+      })();
+      done.push(`${source.name}:${step.version}`);
+    }
+  }
+  return done;
+}
+
+/** Small key/value store of the platform itself (for example whether the demo world was seeded). */
+export function metaGet(db: Db, key: string): string | undefined {
+  db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  const row = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key);
+  return row?.value;
+}
+
+export function metaSet(db: Db, key: string, value: string): void {
+  db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  );
+}

@@ -1,0 +1,58 @@
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './app.ts';
+
+/** Starts the platform with settings from the environment. */
+
+const repo = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+const env = process.env;
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase());
+}
+
+const port = Number(env.PORT ?? 8787);
+const host = env.HOST?.trim() || '127.0.0.1';
+const dataDir = resolve(env.HALORA_DATA?.trim() || join(repo, 'data'));
+const demo = flag(env.HALORA_DEMO, true);
+const otp = flag(env.HALORA_OTP, true);
+const webRoot = resolve(env.HALORA_WEB?.trim() || join(repo, 'app', 'dist'));
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${env.PORT}"`);
+  process.exit(1);
+}
+
+const app = buildServer({
+  dbFile: join(dataDir, 'halora.db'),
+  demo,
+  otp,
+  webRoot,
+  demoPassword: env.HALORA_DEMO_PASSWORD || 'Halora#2026pass',
+  demoTempPassword: env.HALORA_DEMO_TEMP_PASSWORD || 'Welcome#2026',
+  log: flag(env.HALORA_LOG, false),
+});
+
+const shutdown = () => {
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.once('SIGINT', shutdown);
+process.once('SIGTERM', shutdown);
+
+try {
+  const address = await app.listen({ port, host });
+  const parts = [
+    `HALORA platform on ${address}`,
+    demo ? 'demo mode on' : 'demo mode off',
+    otp ? 'sign-in codes on' : 'sign-in codes off',
+    `data ${dataDir}`,
+  ];
+  console.log(parts.join(' · '));
+} catch (err) {
+  console.error(`could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}

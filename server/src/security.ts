@@ -1,0 +1,79 @@
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const KEY_LEN = 64;
+
+function scryptAsync(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LEN, opts, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+function encode(salt: Buffer, key: Buffer, opts: ScryptOptions): string {
+  return ['scrypt', opts.N, opts.r, opts.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** Password hash text: "scrypt$N$r$p$salt$key" with a random 16-byte salt. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return encode(salt, await scryptAsync(password, salt, SCRYPT), SCRYPT);
+}
+
+/** Synchronous form, for seeding the demo world. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  return encode(salt, scryptSync(password, salt, KEY_LEN, SCRYPT), SCRYPT);
+}
+
+function parseHash(stored: string): { salt: Buffer; key: Buffer; opts: ScryptOptions } | null {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [, n, r, p, salt, key] = parts as [string, string, string, string, string, string];
+  return {
+    salt: Buffer.from(salt, 'base64'),
+    key: Buffer.from(key, 'base64'),
+    opts: { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem },
+  };
+}
+
+// Compared against when no account matches, so that a miss costs as much time as a wrong password.
+const DUMMY_HASH = hashPasswordSync(randomBytes(12).toString('hex'));
+
+/** Timing-safe check of a password against a stored hash; a missing hash is checked against a dummy. */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const parsed = parseHash(stored ?? DUMMY_HASH) ?? parseHash(DUMMY_HASH);
+  if (!parsed) return false;
+  const key = await scryptAsync(password, parsed.salt, parsed.opts);
+  const same = key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+  return same && stored != null;
+}
+
+/** A new access token: 32 random bytes, base64url. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** Timing-safe comparison of two hex digests. */
+export function sameDigest(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
+}
+
+/** A one-time code of six digits. */
+export function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+export function newSalt(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/** Hash of a one-time code with its own salt. */
+export function codeDigest(salt: string, code: string): string {
+  return sha256(`${salt}:${code}`);
+}

@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { LAYLA, PASSWORD, SAMI, signInCode, signInPassword, startServer } from './helpers.ts';
+
+describe('demo world', () => {
+  test('Layla’s export counts what the world holds, plus what her sign-in added', async () => {
+    const s = await startServer();
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      const exported = (await s.call('GET', '/export', { token })).body;
+      const counts = Object.fromEntries(
+        ['organisations', 'measurements', 'medication_reminders', 'document_shares', 'devices', 'events', 'notifications'].map(
+          (k) => [k, (exported[k] as unknown[]).length],
+        ),
+      );
+      assert.deepEqual(counts, {
+        organisations: 3,
+        measurements: 0,
+        medication_reminders: 0,
+        document_shares: 0,
+        devices: 3,
+        events: 8,
+        notifications: 8,
+      });
+      // The export and the lists agree.
+      assert.equal(exported.events.length, (await s.call('GET', '/activity', { token })).body.events.length);
+      assert.equal(exported.notifications.length, (await s.call('GET', '/notifications', { token })).body.items.length);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('the access log holds reads at several levels and one emergency read with its reason', async () => {
+    const s = await startServer();
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      for (const [locale, viewerOrg, label] of [
+        ['en', 'Al-Amal General Hospital', 'Full record'],
+        ['ar', 'مستشفى الأمل العام', 'السجل الكامل'],
+      ] as const) {
+        const { reads } = (await s.call('GET', '/activity', { token, locale })).body;
+        assert.equal(reads.length, 5);
+        assert.deepEqual(new Set(reads.map((r: { level: string }) => r.level)), new Set(['safety', 'clinical', 'full']));
+        const emergency = reads.filter((r: { break_glass: boolean }) => r.break_glass);
+        assert.equal(emergency.length, 1);
+        assert.equal(emergency[0].viewer_org, viewerOrg);
+        assert.equal(emergency[0].level_label, label);
+        assert.ok(emergency[0].reason);
+        assert.ok(emergency[0].source_org);
+        const times = reads.map((r: { at: string }) => Date.parse(r.at));
+        assert.deepEqual(times, [...times].sort((a, b) => b - a), 'newest first');
+        assert.ok(times.every((t: number) => t < s.time()), 'no read lies in the future');
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('unread notifications are reported once and then marked read', async () => {
+    const s = await startServer();
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      const first = (await s.call('GET', '/notifications', { token })).body;
+      assert.equal(first.unread, first.items.filter((n: { read: boolean }) => !n.read).length);
+      assert.ok(first.unread >= 2 && first.unread < first.items.length, 'some read, some unread');
+      assert.equal((await s.call('POST', '/notifications/read', { token })).status, 200);
+      const second = (await s.call('GET', '/notifications', { token })).body;
+      assert.equal(second.unread, 0);
+      assert.ok(second.items.every((n: { read: boolean }) => n.read === true));
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('is seeded once: a restart on the same database adds nothing', async () => {
+    const first = await startServer();
+    try {
+      await first.app.close();
+      const again = await startServer({}, { dir: first.dir, time: first.time() + 86_400_000 });
+      try {
+        const token = await signInCode(again, SAMI.phone);
+        const exported = (await again.call('GET', '/export', { token })).body;
+        assert.equal(exported.notifications.length, 1);
+        const layla = await signInPassword(again, LAYLA.username, PASSWORD);
+        assert.equal((await again.call('GET', '/export', { token: layla })).body.organisations.length, 3);
+      } finally {
+        await again.app.close();
+      }
+    } finally {
+      await first.close().catch(() => undefined);
+    }
+  });
+
+  test('names of people and organisations follow X-Locale, Arabic without it', async () => {
+    const s = await startServer();
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      const en = (await s.call('GET', '/export', { token, locale: 'en' })).body;
+      const ar = (await s.call('GET', '/export', { token, locale: null })).body;
+      assert.equal(en.account.name, 'Layla Haddad');
+      assert.equal(ar.account.name, 'ليلى حداد');
+      assert.ok(en.organisations.some((o: { name: string }) => o.name === 'Zaytoun Family Clinic'));
+      assert.ok(ar.organisations.some((o: { name: string }) => o.name === 'عيادة الزيتون لطب الأسرة'));
+    } finally {
+      await s.close();
+    }
+  });
+});
