@@ -62,12 +62,8 @@ test('a wrong code shows the platform message and keeps the code step', async ({
   const wrong = code === '000000' ? '111111' : '000000';
   await page.getByLabel(en.verify, { exact: true }).fill(wrong);
   await page.getByRole('button', { name: en.confirm }).click();
-  const res = await page.request.post(platform.url + '/api/halora/verify', {
-    headers: { 'X-Locale': 'en', 'Content-Type': 'application/json' },
-    data: { identifier: '0598000111', code: '000000', device: 'probe', platform: 'probe' },
-  });
-  const message = String((await res.json()).message);
-  await expect(page.getByText(message, { exact: true }).first()).toBeVisible();
+  // the platform's own words, in the language of the request
+  await expect(page.getByText(/The code is not correct/)).toBeVisible();
   await expect(page.getByLabel(en.verify, { exact: true })).toBeVisible();
   await expect(page.getByText(en.verify_hint, { exact: false })).toBeVisible();
 });

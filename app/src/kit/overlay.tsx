@@ -432,7 +432,11 @@ function ConfirmBody({
       actions={
         <>
           <HButton kind="text" label={cancel} onPress={() => close(false)} />
-          <HButton kind="text" label={ok} color={destructive ? 'bad' : undefined} onPress={() => close(true)} />
+          {destructive ? (
+            <HButton kind="filled" label={ok} color="bad" onPress={() => close(true)} />
+          ) : (
+            <HButton kind="text" label={ok} onPress={() => close(true)} />
+          )}
         </>
       }
     />

@@ -1,5 +1,6 @@
 import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fakeApi } from '../../testing/fakeApi';
 import { FakePrefs, FakeSecure } from '../../device/fakes';
 import { Api } from '../../platform/Api';
 import { ar } from '../../l10n/ar';
@@ -54,5 +55,18 @@ describe('root choice', () => {
       await api.get('/me').catch(() => undefined);
     });
     expect(await screen.findByText(en.login)).toBeTruthy();
+  });
+
+  test('a forced change that succeeds switches to the shell and its toast stays', async () => {
+    const { api } = await fakeApi({
+      account: { name: 'Omar', must_change_password: true },
+      routes: { 'POST /password': { body: { account: { name: 'Omar', must_change_password: false } } } },
+    });
+    render(<HaloraApp api={api} />);
+    for (const label of [en.current_password, en.new_password, en.confirm_password])
+      fireEvent.changeText(await screen.findByLabelText(label), 'Str0ng#Password');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en.save })));
+    expect(screen.queryByText(en.must_change_title)).toBeNull();
+    expect(screen.getByText(en.password_changed)).toBeTruthy();
   });
 });

@@ -4,7 +4,7 @@ import { useL10n } from '../../l10n';
 import { HIcon } from '../HIcon';
 import { HText } from '../HText';
 import { useTokens } from '../theme';
-import { KitButton } from './KitButton';
+import { HButton } from '../controls/buttons';
 
 /** The text shown for a failure: a network failure in words, anything else by its message. */
 export function errorText(error: unknown, networkText: string): string {
@@ -35,7 +35,7 @@ export function ErrorRetry({
       <HText v="bodyMedium" color="inkSoft" align="center" style={styles.text}>
         {errorText(error, tr('error_network'))}
       </HText>
-      <KitButton label={tr('retry')} icon="refresh" onPress={onRetry} />
+      <HButton kind="filled" label={tr('retry')} icon="refresh" onPress={onRetry} />
     </View>
   );
 }

@@ -5,7 +5,7 @@ import { HText } from '../HText';
 import { nativeDriver, useReducedMotion } from '../motion';
 import { useTokens } from '../theme';
 import { accent, accentSoft, Area } from '../tokens';
-import { KitButton } from './KitButton';
+import { HButton } from '../controls/buttons';
 
 export type EmptyProps = {
   icon: IconName;
@@ -71,7 +71,7 @@ export function HIllustratedEmpty({ icon, title, subtitle, actionLabel, area, on
       ) : null}
       {onAction ? (
         <View style={styles.action}>
-          <KitButton kind="tonal" label={actionLabel ?? title} onPress={onAction} />
+          <HButton kind="tonal" label={actionLabel ?? title} onPress={onAction} />
         </View>
       ) : null}
     </View>

@@ -17,37 +17,6 @@ const logo = require('../../../assets/brand/logo.png');
 type Mode = 'password' | 'phone';
 const DEVICE = 'android';
 
-/** Runs a sign-in action: busy while it runs, the platform's message (or the network text) on failure. */
-export function useSignInRunner(onConflict: () => void) {
-  const { t } = useL10n();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  const run = useCallback(
-    async (action: () => Promise<unknown>) => {
-      setBusy(true);
-      setError(null);
-      try {
-        await action();
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        if (e.status === 409) onConflict();
-        if (alive.current) setError(e.status === 0 ? t('error_network') : e.message);
-      } finally {
-        if (alive.current) setBusy(false);
-      }
-    },
-    [onConflict, t],
-  );
-  return { busy, error, setError, run };
-}
-
 export function LoginScreen({ api }: { api: Api }) {
   const tk = useTokens();
   const { t, locale } = useL10n();
@@ -67,30 +36,47 @@ export function LoginScreen({ api }: { api: Api }) {
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const alive = useRef(true);
 
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  // The configuration: on first show, after every change of the session, after a 409.
   const loadConfig = useCallback(async () => {
     try {
       const cfg = await api.config();
       if (!alive.current) return;
       setOtp(cfg.otp_enabled === true);
-      runner.setError(null);
+      setError(null);
     } catch {
       if (alive.current) setOtp((known) => (known === null ? false : known));
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [api]);
-  const runner = useSignInRunner(() => void loadConfig());
-  const { busy, error, run, setError } = runner;
 
   useEffect(() => {
     alive.current = true;
-    void loadConfig();
     const unsubscribe = api.subscribe(() => void loadConfig());
+    const first = setTimeout(() => void loadConfig(), 0);
     return () => {
       alive.current = false;
+      clearTimeout(first);
       unsubscribe();
       if (timer.current) clearInterval(timer.current);
     };
   }, [api, loadConfig]);
+
+  /** One sign-in request at a time: busy while it runs, the platform's message (or the network text) on failure. */
+  const run = async (action: () => Promise<unknown>) => {
+    setBusy(true);
+    setError(null);
+    try {
+      await action();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.status === 409) void loadConfig();
+      if (alive.current) setError(e.status === 0 ? t('error_network') : e.message);
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
 
   const direct = otp === false;
   const codeEntry = sentTo !== null;
@@ -137,12 +123,20 @@ export function LoginScreen({ api }: { api: Api }) {
   else if (mode === 'phone') hint = direct ? 'login_hint_direct' : 'login_hint';
   else hint = 'login_hint_password';
 
-  let action: { label: StrKey; icon: 'login' | 'send' | 'check'; run: () => void } | null = null;
-  if (codeEntry) action = { label: 'confirm', icon: 'check', run: confirmCode };
-  else if (mode === 'password') action = { label: 'sign_in', icon: 'login', run: signInPassword };
+  type Action = 'confirm' | 'password' | 'direct' | 'request';
+  let action: Action | null;
+  if (codeEntry) action = 'confirm';
+  else if (mode === 'password') action = 'password';
   else if (otp === null) action = null;
-  else if (direct) action = { label: 'sign_in', icon: 'login', run: signInDirect };
-  else action = { label: 'send_code', icon: 'send', run: requestCode };
+  else action = direct ? 'direct' : 'request';
+  const actionLabel: StrKey = action === 'confirm' ? 'confirm' : action === 'request' ? 'send_code' : 'sign_in';
+  const actionIcon = action === 'confirm' ? 'check' : action === 'request' ? 'send' : 'login';
+  const runAction = () => {
+    if (action === 'confirm') void confirmCode();
+    else if (action === 'password') void signInPassword();
+    else if (action === 'direct') void signInDirect();
+    else if (action === 'request') void requestCode();
+  };
 
   return (
     <SafeAreaView style={{ flex: 1, backgroundColor: tk.background }}>
@@ -267,11 +261,11 @@ export function LoginScreen({ api }: { api: Api }) {
                     kind="filled"
                     full
                     height={48}
-                    label={t(action.label)}
-                    icon={action.icon}
-                    iconFlip={action.icon === 'login'}
+                    label={t(actionLabel)}
+                    icon={actionIcon}
+                    iconFlip={actionIcon === 'login'}
                     busy={busy}
-                    onPress={action.run}
+                    onPress={runAction}
                   />
                 ) : null}
 

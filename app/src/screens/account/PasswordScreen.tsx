@@ -58,9 +58,12 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
     setErrors({});
     try {
       await api.changePassword(current, next, confirmation);
-      if (!alive.current) return;
-      overlay.toast(t('password_changed'));
-      if (!forced) onDone?.();
+      // Forced: the new account record itself replaces this screen by the shell; the toast outlives it.
+      if (forced) overlay.toast(t('password_changed'));
+      else if (alive.current) {
+        overlay.toast(t('password_changed'));
+        onDone?.();
+      }
     } catch (e) {
       if (!(e instanceof ApiException) || !alive.current) return;
       const body = e.body;
@@ -80,7 +83,7 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
     label: string,
     value: string,
     onChange: (v: string) => void,
-    opts: { helper?: string; error?: string; submit?: () => void; autofill: 'password' | 'new-password' },
+    opts: { helper?: string; error?: string; submit?: boolean; autofill: 'password' | 'new-password' },
   ) => (
     <HField
       label={label}
@@ -99,7 +102,7 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
       help={opts.helper}
       error={opts.error}
       returnKeyType={opts.submit ? 'done' : 'next'}
-      onSubmitEditing={opts.submit}
+      onSubmitEditing={opts.submit ? () => void save() : undefined}
     />
   );
 
@@ -129,7 +132,7 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
           error: firstError(errors, 'password'),
           autofill: 'new-password',
         })}
-        {field(t('confirm_password'), confirmation, setConfirmation, { submit: () => void save(), autofill: 'new-password' })}
+        {field(t('confirm_password'), confirmation, setConfirmation, { submit: true, autofill: 'new-password' })}
         <HButton kind="filled" full height={48} label={t('save')} icon="check" busy={busy} onPress={() => void save()} />
         {forced ? (
           <View style={{ alignItems: 'center' }}>
