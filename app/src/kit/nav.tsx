@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { BackHandler, Platform } from 'react-native';
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
@@ -58,14 +58,14 @@ export function popAll() {
 export function PageScreen({ route }: { route: { params: { id: string } } }) {
   const id = route.params.id;
   const entry = entries.get(id);
-  const ctx = useRef<PageCtx<unknown>>({
+  const [ctx] = useState<PageCtx<unknown>>(() => ({
     close: (result?: unknown) => {
       const e = entries.get(id);
       if (!e || e.done) return;
       finish(id, result);
       pop();
     },
-  }).current;
+  }));
   useEffect(
     () => () => {
       finish(id, undefined);

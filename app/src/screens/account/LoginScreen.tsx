@@ -40,24 +40,27 @@ export function LoginScreen({ api }: { api: Api }) {
   const [error, setError] = useState<string | null>(null);
 
   // The configuration: on first show, after every change of the session, after a 409.
-  const loadConfig = useCallback(async () => {
-    try {
-      const cfg = await api.config();
-      if (!alive.current) return;
-      setOtp(cfg.otp_enabled === true);
-      setError(null);
-    } catch {
-      if (alive.current) setOtp((known) => (known === null ? false : known));
-    }
-  }, [api]);
+  const loadConfig = useCallback(
+    () =>
+      api.config().then(
+        (cfg) => {
+          if (!alive.current) return;
+          setOtp(cfg.otp_enabled === true);
+          setError(null);
+        },
+        () => {
+          if (alive.current) setOtp((known) => (known === null ? false : known));
+        },
+      ),
+    [api],
+  );
 
   useEffect(() => {
     alive.current = true;
+    void loadConfig();
     const unsubscribe = api.subscribe(() => void loadConfig());
-    const first = setTimeout(() => void loadConfig(), 0);
     return () => {
       alive.current = false;
-      clearTimeout(first);
       unsubscribe();
       if (timer.current) clearInterval(timer.current);
     };
