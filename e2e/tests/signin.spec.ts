@@ -47,7 +47,9 @@ test('code sign-in shows the demo note and the resend countdown', async ({ page,
     .toBeLessThan(first);
   await page.getByLabel(en.verify, { exact: true }).fill(code);
   await page.getByRole('button', { name: en.confirm }).click();
-  await expect(page.getByText(/Layla Haddad/)).toBeVisible();
+  // signed in: the shell, in the language of the account (Arabic)
+  await expect(page.getByRole('tab', { name: ar.home })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
 });
 
 test('a wrong code shows the platform message and keeps the code step', async ({ page, platform }) => {
@@ -78,7 +80,7 @@ test.describe('with codes off', () => {
     await page.getByLabel(en.national_id, { exact: true }).fill(LAYLA.nationalId);
     await expect(page.getByRole('button', { name: en.send_code })).toHaveCount(0);
     await page.getByRole('button', { name: en.sign_in }).click();
-    await expect(page.getByText(/Layla Haddad/)).toBeVisible();
+    await expect(page.getByRole('tab', { name: en.home })).toHaveAttribute('aria-selected', 'true');
   });
 });
 
@@ -87,8 +89,9 @@ test('username sign-in, then sign out returns to sign-in', async ({ page, platfo
   await page.getByLabel(ar.username, { exact: true }).fill(LAYLA.username);
   await page.getByLabel(ar.password, { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: ar.sign_in }).click();
-  await expect(page.getByText(/ليلى حداد/)).toBeVisible();
-  await page.getByRole('button', { name: ar.logout }).first().click();
+  await expect(page.getByRole('button', { name: ar.profile })).toHaveText('ل');
+  await page.getByRole('tab', { name: ar.more }).click();
+  await page.getByRole('button', { name: ar.logout }).click();
   await expect(page.getByText(ar.login, { exact: true })).toBeVisible();
   // signed out for good: a reload stays on sign-in
   await page.reload();
@@ -128,7 +131,8 @@ test('a temporary password forces the change before anything else', async ({ pag
   await page.getByLabel(en.confirm_password, { exact: true }).fill('Str0ng#Password');
   await page.getByRole('button', { name: en.save }).click();
   await expect(page.getByText(en.password_changed)).toBeVisible();
-  await expect(page.getByText(/Omar Khalil/)).toBeVisible();
+  await expect(page.getByRole('tab', { name: en.home })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: en.profile })).toHaveText('O');
   await expect(page.getByText(en.must_change_title)).toHaveCount(0);
 });
 
@@ -137,7 +141,7 @@ test('a refused token drops the app to sign-in', async ({ page, platform }) => {
   await page.getByLabel(ar.username, { exact: true }).fill(LAYLA.username);
   await page.getByLabel(ar.password, { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: ar.sign_in }).click();
-  await expect(page.getByText(/ليلى حداد/)).toBeVisible();
+  await expect(page.getByRole('tab', { name: ar.home })).toBeVisible();
   // the token lives in the tab's session store, never in local storage
   const stored = await page.evaluate(() => ({
     session: Object.keys(sessionStorage).map((k) => sessionStorage.getItem(k) ?? ''),
@@ -152,6 +156,8 @@ test('a refused token drops the app to sign-in', async ({ page, platform }) => {
     data: {},
   });
   expect(r.ok()).toBe(true);
-  await page.reload();
+  // the next request of the app (opening the notifications) is refused, and the app is back at sign-in
+  await page.getByRole('button', { name: ar.profile }).click();
+  await page.getByRole('button', { name: ar.notifications }).click();
   await expect(page.getByText(ar.login, { exact: true })).toBeVisible();
 });

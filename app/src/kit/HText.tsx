@@ -13,6 +13,20 @@ export function cairo(weight: string | number | undefined): string {
   return 'Cairo_400Regular';
 }
 
+/** Dates with their times as the app writes them ("2025-03-07", "2025-03-07 14:30"), and masked numbers ("•••••4567"). */
+const DATE = /\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2})?)?|•+\d+/g;
+
+/**
+ * In right-to-left text, digits joined by "-" would be laid out in reversed groups ("07-03-2025"), and
+ * the bullets of a masked number would move behind its digits; each such run is isolated as a
+ * left-to-right run, so it reads as written in both languages.
+ */
+export function isolateDates(node: React.ReactNode): React.ReactNode {
+  if (typeof node === 'string') return node.replace(DATE, (m) => '\u2066' + m + '\u2069');
+  if (Array.isArray(node)) return node.map(isolateDates);
+  return node;
+}
+
 export type HTextProps = TextProps & {
   /** Style of the text scale (default body medium). */
   v?: TypeStyle;
@@ -31,7 +45,7 @@ export type HTextProps = TextProps & {
  * The app's text. It carries the reading direction itself so that a language switch
  * turns every text at once on the web as on Android.
  */
-export function HText({ v = 'bodyMedium', color, weight, size, align, ltr, tabular, style, ...rest }: HTextProps) {
+export function HText({ v = 'bodyMedium', color, weight, size, align, ltr, tabular, style, children, ...rest }: HTextProps) {
   const t = useTokens();
   const { dir } = useL10n();
   const base = type[v] as { fontSize: number; fontWeight: string; lineHeight: number; color?: keyof HTokens };
@@ -52,5 +66,9 @@ export function HText({ v = 'bodyMedium', color, weight, size, align, ltr, tabul
     ...(tabular ? { fontVariant: ['tabular-nums'] } : null),
   };
   const webDir = Platform.OS === 'web' ? ({ dir: d } as object) : null;
-  return <Text {...webDir} {...rest} style={[s, style]} />;
+  return (
+    <Text {...webDir} {...rest} style={[s, style]}>
+      {d === 'rtl' ? isolateDates(children) : children}
+    </Text>
+  );
 }

@@ -11,11 +11,11 @@ import { HText } from '../../kit/HText';
 import { HCard, HNote } from '../../kit/views';
 import { HButton, HField, HSegmented, HSpinner } from '../../kit/controls';
 import { useOverlay } from '../../kit/overlay';
+import { deviceName, platformName } from '../../device/deviceInfo';
 
 const logo = require('../../../assets/brand/logo.png');
 
 type Mode = 'password' | 'phone';
-const DEVICE = 'android';
 
 export function LoginScreen({ api }: { api: Api }) {
   const tk = useTokens();
@@ -99,8 +99,8 @@ export function LoginScreen({ api }: { api: Api }) {
     }, 1000);
   };
 
-  const signInPassword = () => run(() => api.loginPassword(username.trim(), password, DEVICE, DEVICE));
-  const signInDirect = () => run(() => api.login(identifier.trim(), nationalId.trim(), DEVICE, DEVICE));
+  const signInPassword = () => run(() => api.loginPassword(username.trim(), password, deviceName(), platformName()));
+  const signInDirect = () => run(() => api.login(identifier.trim(), nationalId.trim(), deviceName(), platformName()));
   const requestCode = () =>
     run(async () => {
       const r = await api.requestOtp(identifier.trim());
@@ -110,7 +110,7 @@ export function LoginScreen({ api }: { api: Api }) {
       const wait = Math.trunc(Number(r.wait));
       startCountdown(Number.isFinite(wait) && wait !== 0 ? wait : 60);
     });
-  const confirmCode = () => run(() => api.verify(identifier.trim(), code.trim(), DEVICE, DEVICE));
+  const confirmCode = () => run(() => api.verify(identifier.trim(), code.trim(), deviceName(), platformName()));
 
   const leaveCodeEntry = () => {
     setSentTo(null);

@@ -1,39 +1,344 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, Image, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Api } from '../../platform/Api';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
+import { HIcon, type IconName } from '../../kit/HIcon';
 import { TitleBar } from '../../kit/HPage';
-import { HCard } from '../../kit/views';
-import { Loader } from '../../kit/Loader';
-import { HButton } from '../../kit/controls';
+import { HButton, HIconButton } from '../../kit/controls';
+import { useOverlay } from '../../kit/overlay';
+import { push, setRootBack } from '../../kit/nav';
+import { nativeDriver, useReducedMotion } from '../../kit/motion';
+import { DoseAlarms } from '../medications/DoseAlarms';
+import { ScanScreen } from './ScanPlaceholder';
+import {
+  BAR_SECTIONS,
+  MORE_SECTIONS,
+  SCAN_ENTRY,
+  SECTIONS,
+  SectionBody,
+  sectionNumber,
+  type GoTo,
+} from './sections';
 
-const nameOf = (account: unknown) =>
-  account && typeof account === 'object' && 'name' in account ? String((account as { name: unknown }).name ?? '') : '';
+const symbol = require('../../../assets/brand/symbol.png');
 
-/** The signed-in frame: for now the account's name and signing out. */
+/** How long the old section's screen takes to fade into the new one. */
+const FADE_MS = 220;
+
+/** The first character (grapheme) of the trimmed name; "?" when there is none. */
+export function initialOf(name: unknown): string {
+  const text = typeof name === 'string' ? name.trim() : '';
+  if (text === '') return '?';
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  if (Segmenter) {
+    const first = new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)[Symbol.iterator]().next();
+    if (!first.done) return first.value.segment;
+  }
+  return Array.from(text)[0];
+}
+
+/** Opens the scanning page above the shell. */
+function openScanner(api: Api, goTo: GoTo) {
+  void push((page) => <ScanScreen api={api} goTo={goTo} close={() => page.close()} />);
+}
+
+/** The signed-in frame: title bar, the current section's screen, the bottom bar and the "More" sheet. */
 export function Shell({ api }: { api: Api }) {
+  useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
   const tk = useTokens();
   const { t } = useL10n();
+  const overlay = useOverlay();
+  const [section, setSection] = useState(0);
+  const goTo = useCallback<GoTo>((n) => setSection(sectionNumber(n)), []);
+
+  // Android's back button, once no sheet, dialog or page is open: other sections go Home first.
+  const current = useRef(section);
+  useEffect(() => {
+    current.current = section;
+  }, [section]);
+  useEffect(() => {
+    setRootBack(() => {
+      if (current.current === 0) return false;
+      setSection(0);
+      return true;
+    });
+    return () => setRootBack(null);
+  }, []);
+
+  // A tapped dose alarm hands its record over once.
+  const tapped = useSyncExternalStore(DoseAlarms.tapped.subscribe, DoseAlarms.tapped.get, DoseAlarms.tapped.get);
+  useEffect(() => {
+    if (!tapped) return;
+    DoseAlarms.tapped.set(null);
+    // The dose card for `tapped` opens here, over the current section.
+  }, [tapped]);
+
+  const scan = useCallback(() => openScanner(api, goTo), [api, goTo]);
+
+  const openMore = () => {
+    void overlay.sheet<void>(
+      (close) => (
+        <MoreSheet
+          onPick={(n) => {
+            close();
+            if (n === SCAN_ENTRY) scan();
+            else goTo(n);
+          }}
+          onLogout={() => {
+            close();
+            void api.logout();
+          }}
+        />
+      ),
+      { title: t('more') },
+    );
+  };
+
+  const onBar = BAR_SECTIONS.includes(section);
+  const account = api.account;
+
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
-      <TitleBar title={t('app')} />
-      <Loader
-        load={() => api.get('/me')}
-        builder={(data) => (
-          <View style={styles.body}>
-            <HCard padding={20}>
-              <View style={{ gap: 12 }}>
-                <HText v="titleLarge">{t('welcome', { name: nameOf(data.account ?? api.account) })}</HText>
-                <HButton kind="outlined" label={t('logout')} icon="logout" iconFlip onPress={() => void api.logout()} />
-              </View>
-            </HCard>
-          </View>
-        )}
+    <View style={[styles.fill, { backgroundColor: tk.background }]}>
+      <TitleBar
+        leading={
+          onBar ? (
+            <BrandSymbol label={t('app')} />
+          ) : (
+            <HIconButton icon="arrow-left" flip color="ink" label={t('home')} onPress={() => goTo(0)} />
+          )
+        }
+        title={t(SECTIONS[section].title)}
+        actions={
+          <>
+            <HIconButton icon="qrcode-scan" color="ink" label={t('scan_nav')} onPress={scan} />
+            <Pressable
+              onPress={() => goTo(7)}
+              accessibilityRole="button"
+              accessibilityLabel={t('profile')}
+              style={({ pressed }) => [
+                styles.badge,
+                { backgroundColor: tk.primarySoft, borderColor: tk.primaryLine, opacity: pressed ? 0.7 : 1 },
+              ]}
+            >
+              <HText size={17} weight="800" color="primaryStrong" align="center" numberOfLines={1}>
+                {initialOf(account?.name)}
+              </HText>
+            </Pressable>
+          </>
+        }
       />
+      <CrossFade section={section} render={(n) => <SectionBody n={n} api={api} goTo={goTo} />} />
+      <BottomBar section={section} goTo={goTo} openMore={openMore} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ body: { padding: 16, width: '100%', maxWidth: 560, alignSelf: 'center' } });
+/** The brand symbol at the start of the title bar; nothing when the image cannot be loaded. */
+function BrandSymbol({ label }: { label: string }) {
+  const [ok, setOk] = useState(true);
+  if (!ok) return null;
+  return (
+    <Image
+      source={symbol}
+      onError={() => setOk(false)}
+      accessibilityRole="image"
+      accessibilityLabel={label}
+      accessibilityIgnoresInvertColors
+      style={styles.symbol}
+    />
+  );
+}
+
+type Layer = { key: number; section: number; fade: Animated.Value };
+
+/**
+ * The body: the current section's screen, centred and at most 760 wide. A new section mounts a
+ * fresh screen that fades in while the old one fades out (at once with reduced motion).
+ */
+function CrossFade({ section, render }: { section: number; render: (section: number) => React.ReactNode }) {
+  const reduced = useReducedMotion();
+  const [layers, setLayers] = useState<Layer[]>(() => [{ key: 0, section, fade: new Animated.Value(1) }]);
+  const top = layers[layers.length - 1];
+  if (top.section !== section) {
+    const next: Layer = { key: top.key + 1, section, fade: new Animated.Value(reduced ? 1 : 0) };
+    setLayers(reduced ? [next] : [...layers, next]);
+  } else if (reduced && layers.length > 1) {
+    // Motion turned off halfway through a fade: what fades out goes at once, the new screen stays.
+    setLayers([{ ...top, fade: new Animated.Value(1) }]);
+  }
+
+  useEffect(() => {
+    if (layers.length < 2) return;
+    const newest = layers[layers.length - 1];
+    const old = layers.slice(0, -1);
+    const timing = (v: Animated.Value, toValue: number) =>
+      Animated.timing(v, { toValue, duration: FADE_MS, useNativeDriver: nativeDriver });
+    const anim = Animated.parallel([timing(newest.fade, 1), ...old.map((l) => timing(l.fade, 0))]);
+    anim.start(({ finished }) => {
+      if (finished) setLayers((ls) => ls.filter((l) => !old.includes(l)));
+    });
+    return () => anim.stop();
+  }, [layers]);
+
+  return (
+    <View style={styles.fill}>
+      {layers.map((l, i) => {
+        const leaving = i < layers.length - 1;
+        const hidden = leaving
+          ? Platform.OS === 'web'
+            ? ({ 'aria-hidden': true } as object)
+            : { importantForAccessibility: 'no-hide-descendants' as const, accessibilityElementsHidden: true }
+          : null;
+        return (
+          <Animated.View
+            key={l.key}
+            pointerEvents={leaving ? 'none' : 'auto'}
+            style={[StyleSheet.absoluteFill, { opacity: l.fade }]}
+            {...hidden}
+          >
+            <View style={styles.column}>{render(l.section)}</View>
+          </Animated.View>
+        );
+      })}
+    </View>
+  );
+}
+
+const barItems: readonly { key: 'home' | 'my_health' | 'timeline' | 'medications'; section: number; icon: IconName; selectedIcon: IconName }[] = [
+  { key: 'home', section: 0, icon: 'home-outline', selectedIcon: 'home' },
+  { key: 'my_health', section: 1, icon: 'heart-outline', selectedIcon: 'heart' },
+  { key: 'timeline', section: 8, icon: 'timeline-outline', selectedIcon: 'timeline' },
+  { key: 'medications', section: 10, icon: 'medication-outline', selectedIcon: 'medication' },
+];
+
+/** The bottom bar: four sections and "More", which stands selected for every other section. */
+function BottomBar({ section, goTo, openMore }: { section: number; goTo: GoTo; openMore: () => void }) {
+  const tk = useTokens();
+  const { t } = useL10n();
+  const insets = useSafeAreaInsets();
+  const onBar = BAR_SECTIONS.includes(section);
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[styles.bar, { backgroundColor: tk.surface, borderTopColor: tk.line, paddingBottom: insets.bottom }]}
+    >
+      {barItems.map((item) => (
+        <BarItem
+          key={item.key}
+          label={t(item.key)}
+          icon={item.icon}
+          selectedIcon={item.selectedIcon}
+          selected={section === item.section}
+          onPress={() => goTo(item.section)}
+        />
+      ))}
+      <BarItem label={t('more')} icon="view-grid-outline" selectedIcon="view-grid" selected={!onBar} onPress={openMore} />
+    </View>
+  );
+}
+
+function BarItem({
+  label,
+  icon,
+  selectedIcon,
+  selected,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const tk = useTokens();
+  const ink = selected ? tk.primaryStrong : tk.muted;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      style={({ pressed }) => [styles.item, pressed ? { opacity: 0.7 } : null]}
+    >
+      <View style={[styles.pill, selected ? { backgroundColor: tk.primarySoft } : null]}>
+        <HIcon name={selected ? selectedIcon : icon} size={24} color={ink} />
+      </View>
+      <HText v="labelMedium" size={12} weight={selected ? '800' : '700'} color={ink} align="center" numberOfLines={1}>
+        {label}
+      </HText>
+    </Pressable>
+  );
+}
+
+/** The content of the "More" sheet: the grid of entries, then signing out. */
+function MoreSheet({ onPick, onLogout }: { onPick: (section: number) => void; onLogout: () => void }) {
+  const { t } = useL10n();
+  const { width } = useWindowDimensions();
+  const columns = width > 500 ? 5 : 4;
+  const rows: number[][] = [];
+  for (let i = 0; i < MORE_SECTIONS.length; i += columns) rows.push(MORE_SECTIONS.slice(i, i + columns));
+  return (
+    <View style={styles.more}>
+      <View style={styles.grid}>
+        {rows.map((row, r) => (
+          <View key={r} style={styles.row} testID="more-row">
+            {row.map((n) => (
+              <MoreEntry key={n} section={n} width={`${100 / columns}%`} onPress={() => onPick(n)} />
+            ))}
+          </View>
+        ))}
+      </View>
+      <HButton kind="outlined" icon="logout" iconFlip label={t('logout')} full onPress={onLogout} />
+    </View>
+  );
+}
+
+function MoreEntry({ section, width, onPress }: { section: number; width: `${number}%`; onPress: () => void }) {
+  const tk = useTokens();
+  const { t } = useL10n();
+  const entry = SECTIONS[section];
+  const label = t(entry.title);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.entry, { width }, pressed ? { opacity: 0.7 } : null]}
+    >
+      <View style={[styles.square, { backgroundColor: tk.primarySoft }]}>
+        <HIcon name={entry.icon} size={24} color={tk.primaryStrong} />
+      </View>
+      <HText v="labelMedium" size={12} weight="700" color="inkSoft" align="center" numberOfLines={2}>
+        {label}
+      </HText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flex: 1, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  symbol: { width: 28, height: 28, marginStart: 12 },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginStart: 4,
+    marginEnd: 8,
+  },
+  bar: { flexDirection: 'row', borderTopWidth: 1 },
+  item: { flex: 1, height: 64, alignItems: 'center', justifyContent: 'center', gap: 2 },
+  pill: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  more: { gap: 16 },
+  grid: { gap: 14 },
+  row: { flexDirection: 'row' },
+  entry: { alignItems: 'center', gap: 6, paddingHorizontal: 4 },
+  square: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+});

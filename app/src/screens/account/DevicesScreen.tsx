@@ -1,0 +1,111 @@
+import React, { useCallback, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import type { Api, JsonObject } from '../../platform/Api';
+import { ApiException } from '../../platform/ApiException';
+import { useL10n } from '../../l10n';
+import { useTokens } from '../../kit/theme';
+import type { IconName } from '../../kit/HIcon';
+import { HPage } from '../../kit/HPage';
+import { Loader } from '../../kit/Loader';
+import { fmtDate } from '../../kit/format';
+import { useOverlay } from '../../kit/overlay';
+import { accent, accentSoft } from '../../kit/tokens';
+import { Badge2, Empty, HCard, HList, HRow } from '../../kit/views';
+import { HButton } from '../../kit/controls';
+import { column, joinDetails, records, text } from './read';
+import { useAlive } from './useAlive';
+
+/** Icon of a device's platform: an iPhone, a laptop for the web, an Android phone otherwise. */
+export function platformIcon(platform: unknown): IconName {
+  if (platform === 'ios') return 'apple';
+  if (platform === 'web') return 'laptop';
+  return 'android';
+}
+
+/** Every device signed in to the account; any other than this one can be signed out. */
+export function DevicesScreen({ api, onBack }: { api: Api; onBack: () => void }) {
+  const { t } = useL10n();
+  const tk = useTokens();
+  const overlay = useOverlay();
+  const alive = useAlive();
+  const [reloads, setReloads] = useState(0);
+
+  const load = useCallback(() => api.devices(), [api]);
+
+  const revoke = async (device: JsonObject) => {
+    const yes = await overlay.confirm({
+      title: t('revoke'),
+      message: t('revoke_confirm'),
+      cancel: t('cancel'),
+      ok: t('revoke'),
+      destructive: true,
+    });
+    if (!yes) return;
+    try {
+      await api.revokeDevice(Math.trunc(Number(device.id)));
+      if (!alive.current) return;
+      overlay.toast(t('device_revoked'));
+      setReloads((n) => n + 1);
+    } catch (e) {
+      if (e instanceof ApiException) overlay.toast(e.message);
+    }
+  };
+
+  const row = (device: JsonObject, i: number) => {
+    const current = device.current === true;
+    const at = device.last_used_at;
+    const used = at != null && at !== '' ? `${t('last_used')}: ${fmtDate(at, { time: true })}` : '';
+    return (
+      <HRow
+        key={i}
+        testID={`device-${i}`}
+        title={text(device.device)}
+        subtitle={joinDetails(used, text(device.last_ip))}
+        icon={platformIcon(device.platform)}
+        iconColor={current ? tk.good : accent(tk, 'content')}
+        iconFill={current ? tk.goodSoft : accentSoft(tk, 'content')}
+        trailing={
+          current ? (
+            <Badge2 text={t('this_device')} status="active" />
+          ) : (
+            <HButton
+              kind="text"
+              size="small"
+              color="bad"
+              icon="logout"
+              iconFlip
+              label={t('revoke')}
+              onPress={() => void revoke(device)}
+            />
+          )
+        }
+      />
+    );
+  };
+
+  return (
+    <HPage title={t('devices')} onBack={onBack}>
+      <Loader
+        key={reloads}
+        load={load}
+        rows={4}
+        style={column}
+        contentContainerStyle={styles.content}
+        builder={(data) => {
+          const devices = records(data);
+          return devices.length === 0 ? (
+            <HCard>
+              <Empty icon="cellphone-link-off" title={t('no_devices')} area="content" />
+            </HCard>
+          ) : (
+            <HCard>
+              <HList>{devices.map(row)}</HList>
+            </HCard>
+          );
+        }}
+      />
+    </HPage>
+  );
+}
+
+const styles = StyleSheet.create({ content: { padding: 16 } });

@@ -1,0 +1,87 @@
+import React, { useCallback, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import type { Api, JsonObject } from '../../platform/Api';
+import { type StrKey, useL10n } from '../../l10n';
+import { useTokens } from '../../kit/theme';
+import type { IconName } from '../../kit/HIcon';
+import { HPage } from '../../kit/HPage';
+import { Loader } from '../../kit/Loader';
+import { HNote, HTile } from '../../kit/views';
+import { column } from './read';
+
+/** The kinds of stored records counted, in the order shown, with their icons. */
+const kinds: readonly [string, IconName][] = [
+  ['organisations', 'hospital-building'],
+  ['measurements', 'heart-pulse'],
+  ['medication_reminders', 'alarm'],
+  ['document_shares', 'share-variant'],
+  ['devices', 'devices'],
+  ['events', 'history'],
+  ['notifications', 'bell-outline'],
+];
+
+const GAP = 12;
+
+/** Columns and tile size of the count grid at an available width. */
+export function gridLayout(width: number): { columns: number; tileWidth: number; tileHeight: number } {
+  const columns = width >= 600 ? 3 : 2;
+  // Whole points, so that rounding never pushes the last tile of a line onto the next.
+  const tileWidth = Math.max(0, Math.floor((width - GAP * (columns - 1)) / columns));
+  return { columns, tileWidth, tileHeight: tileWidth / (columns === 3 ? 2.4 : 1.9) };
+}
+
+function CountGrid({ data }: { data: JsonObject }) {
+  const { t } = useL10n();
+  const tk = useTokens();
+  const window = useWindowDimensions();
+  // Until the grid has been measured, the window gives a close first guess.
+  const [width, setWidth] = useState<number | null>(null);
+  const { tileWidth, tileHeight } = gridLayout(width ?? Math.min(window.width, 760) - 32);
+  return (
+    <View testID="export-grid" style={styles.grid} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      {kinds.map(([key, icon]) => {
+        const list = data[key];
+        const n = Array.isArray(list) ? list.length : 0;
+        return (
+          <HTile
+            key={key}
+            testID={`exp-${key}`}
+            label={t(`exp_${key}` as StrKey)}
+            value={String(n)}
+            icon={icon}
+            area="content"
+            valueColor={n === 0 ? tk.muted : undefined}
+            style={{ width: tileWidth, height: tileHeight }}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+/** How much the platform stores about the patient, by kind. */
+export function MyDataScreen({ api, onBack }: { api: Api; onBack: () => void }) {
+  const { t } = useL10n();
+  const load = useCallback(() => api.exportData(), [api]);
+  return (
+    <HPage title={t('my_data')} onBack={onBack}>
+      <Loader
+        load={load}
+        rows={4}
+        style={column}
+        contentContainerStyle={styles.content}
+        builder={(data) => (
+          <>
+            <HNote kind="info" icon="shield-check-outline" text={t('my_data_hint')} />
+            <CountGrid data={data} />
+          </>
+        )}
+      />
+    </HPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 16 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
+});

@@ -1,0 +1,105 @@
+import React, { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { Api, JsonObject } from '../../platform/Api';
+import { useL10n } from '../../l10n';
+import { useTokens } from '../../kit/theme';
+import type { IconName } from '../../kit/HIcon';
+import { HPage } from '../../kit/HPage';
+import { Loader } from '../../kit/Loader';
+import { fmtDate } from '../../kit/format';
+import { tone, toneSoft } from '../../kit/tokens';
+import { Empty, HCard, HList, HRow } from '../../kit/views';
+import { column, joinDetails, records, text } from './read';
+
+/** Icon and tone word of each kind of notification; any other kind is a bell in the info tone. */
+const kinds: Record<string, [IconName, string]> = {
+  link: ['hospital-building', 'info'],
+  credentials: ['key-outline', 'pending'],
+  password_changed: ['key-outline', 'pending'],
+  break_glass: ['medical-bag', 'critical'],
+  rx_published: ['receipt-text-outline', 'info'],
+  rx_dispensed: ['pill', 'ok'],
+  rx_cancelled: ['minus-circle-outline', 'pending'],
+  referral: ['send', 'info'],
+  referral_accepted: ['check-circle-outline', 'ok'],
+  referral_scheduled: ['calendar-check', 'ok'],
+  referral_completed: ['check-circle-outline', 'ok'],
+  referral_rejected: ['close-circle-outline', 'pending'],
+  referral_cancelled: ['minus-circle-outline', 'pending'],
+  document_shared: ['share-variant', 'info'],
+  document_share_opened: ['eye-outline', 'pending'],
+  access_request: ['shield-account', 'pending'],
+};
+const otherKind: [IconName, string] = ['bell-outline', 'info'];
+
+/** Icon and tone word of a notification kind. */
+export function notificationKind(kind: unknown): [IconName, string] {
+  return typeof kind === 'string' && Object.prototype.hasOwnProperty.call(kinds, kind) ? kinds[kind] : otherKind;
+}
+
+/** One notification: its kind's icon in its tone, the title, the details, and a dot while unread. */
+export function NotificationTile({ item, testID }: { item: JsonObject; testID?: string }) {
+  const tk = useTokens();
+  const [icon, word] = notificationKind(item.kind);
+  const unread = item.read !== true;
+  return (
+    <HRow
+      testID={testID}
+      title={text(item.title)}
+      subtitle={joinDetails(text(item.message), text(item.org), fmtDate(item.at, { time: true }))}
+      subtitleLines={0}
+      icon={icon}
+      iconColor={tone(tk, word)}
+      iconFill={toneSoft(tk, word)}
+      highlighted={unread}
+      trailing={unread ? <View testID="unread-dot" style={[styles.dot, { backgroundColor: tk.primary }]} /> : null}
+    />
+  );
+}
+
+/**
+ * Loads the notifications; when some are unread, tells the platform they were seen, without
+ * waiting for it and ignoring how that ends. The answer still carries this load's unread marks.
+ */
+export async function loadNotifications(api: Api): Promise<JsonObject> {
+  const answer = await api.notifications();
+  if (typeof answer.unread === 'number' && answer.unread > 0) api.readNotifications().catch(() => {});
+  return answer;
+}
+
+/** The messages the platform keeps for the patient. */
+export function NotificationsScreen({ api, onBack }: { api: Api; onBack: () => void }) {
+  const { t } = useL10n();
+  const load = useCallback(() => loadNotifications(api), [api]);
+  return (
+    <HPage title={t('notifications')} onBack={onBack}>
+      <Loader
+        load={load}
+        rows={4}
+        style={column}
+        contentContainerStyle={styles.content}
+        builder={(data) => {
+          const items = records(data.items);
+          return (
+            <HCard>
+              {items.length === 0 ? (
+                <Empty icon="bell-off-outline" title={t('no_notifications')} area="content" />
+              ) : (
+                <HList>
+                  {items.map((item, i) => (
+                    <NotificationTile key={i} item={item} testID={`notification-${i}`} />
+                  ))}
+                </HList>
+              )}
+            </HCard>
+          );
+        }}
+      />
+    </HPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+});

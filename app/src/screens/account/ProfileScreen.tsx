@@ -1,0 +1,309 @@
+import React, { useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import type { Api, JsonObject, Locale } from '../../platform/Api';
+import { ApiException } from '../../platform/ApiException';
+import { isJsonObject } from '../../platform/json';
+import { useL10n } from '../../l10n';
+import { useTokens } from '../../kit/theme';
+import { HText } from '../../kit/HText';
+import { HIcon, type IconName } from '../../kit/HIcon';
+import { push } from '../../kit/nav';
+import { useOverlay } from '../../kit/overlay';
+import { HCard, HList, HRow } from '../../kit/views';
+import { HButton, HDropdown, HField, HSegmented } from '../../kit/controls';
+import { ActivityScreen } from '../records/ActivityScreen';
+import { DevicesScreen } from './DevicesScreen';
+import { MyDataScreen } from './MyDataScreen';
+import { NotificationsScreen } from './NotificationsScreen';
+import { PasswordScreen } from './PasswordScreen';
+import { column, text } from './read';
+import { useAlive } from './useAlive';
+
+export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
+
+// A left-to-right mark after the sign keeps "A+" from turning into "+A" in Arabic.
+const LRM = '\u200E';
+const bloodOptions = BLOOD_GROUPS.map((g) => ({ value: g as string, label: g + LRM }));
+
+const languages: { value: Locale; label: string }[] = [
+  { value: 'ar', label: 'العربية' },
+  { value: 'en', label: 'English' },
+];
+
+export type ContactRow = { name: string; phone: string; relation: string };
+
+/** The three contact rows shown: the account's first three contacts, empty rows for the rest. */
+export function contactRows(contacts: unknown): ContactRow[] {
+  const list = Array.isArray(contacts) ? contacts : [];
+  return [0, 1, 2].map((i) => {
+    const c = list[i];
+    return isJsonObject(c)
+      ? { name: text(c.name), phone: text(c.phone), relation: text(c.relation) }
+      : { name: '', phone: '', relation: '' };
+  });
+}
+
+export type ProfileForm = { name: string; email: string; blood: unknown; city: string; contacts: ContactRow[] };
+
+/** The body Save sends: trimmed texts, empty optional ones as null, only contacts with a name and a phone. */
+export function profileBody(form: ProfileForm): JsonObject {
+  const orNull = (s: string) => (s.trim() === '' ? null : s.trim());
+  return {
+    name: form.name.trim(),
+    email: orNull(form.email),
+    blood_group: form.blood ?? null,
+    city: orNull(form.city),
+    emergency_contacts: form.contacts
+      .filter((c) => c.name.trim() !== '' && c.phone.trim() !== '')
+      .map((c) => ({ name: c.name.trim(), phone: c.phone.trim(), relation: orNull(c.relation) })),
+  };
+}
+
+/** The first user-perceived character of a text. */
+function firstGrapheme(s: string): string {
+  const Segmenter = (Intl as { Segmenter?: new (l?: string, o?: { granularity: 'grapheme' }) => { segment(s: string): Iterable<{ segment: string }> } }).Segmenter;
+  if (Segmenter) {
+    for (const part of new Segmenter(undefined, { granularity: 'grapheme' }).segment(s)) return part.segment;
+  }
+  return Array.from(s)[0] ?? '';
+}
+
+function initialForm(account: JsonObject | null): ProfileForm {
+  const a = account ?? {};
+  return {
+    name: text(a.name),
+    email: text(a.email),
+    blood: a.blood_group ?? null,
+    city: text(a.city),
+    contacts: contactRows(a.emergency_contacts),
+  };
+}
+
+function Header({ account }: { account: JsonObject }) {
+  const { t } = useL10n();
+  const tk = useTokens();
+  const name = text(account.name).trim();
+  const username = text(account.username);
+  const phone = text(account.phone);
+  const last4 = text(account.national_id_last4);
+  return (
+    <View style={styles.header}>
+      <View style={[styles.avatar, { backgroundColor: tk.primary }]}>
+        <HText size={24} weight="800" color="onPrimary" align="center" testID="avatar">
+          {name ? firstGrapheme(name) : '?'}
+        </HText>
+      </View>
+      <View style={styles.who}>
+        <HText v="titleLarge" numberOfLines={2}>
+          {name}
+        </HText>
+        {username || phone ? (
+          <View style={styles.ids}>
+            {username ? (
+              <HText v="bodyMedium" color="muted" ltr numberOfLines={1}>
+                {username}
+              </HText>
+            ) : null}
+            {phone ? (
+              <HText v="bodyMedium" color="muted" ltr numberOfLines={1}>
+                {phone}
+              </HText>
+            ) : null}
+          </View>
+        ) : null}
+        {last4 ? (
+          <HText v="bodySmall" color="muted">
+            {`${t('national_id')}: •••••${last4}`}
+          </HText>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** The body of the "My account" section: who is signed in, the editable profile and the account's pages. */
+export function ProfileScreen({ api }: { api: Api }) {
+  useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
+  const { t } = useL10n();
+  const overlay = useOverlay();
+  const alive = useAlive();
+  const account = api.account ?? {};
+
+  // Taken from the account once; from then on what is typed belongs to the screen.
+  const [form, setForm] = useState(() => initialForm(api.account));
+  const [busy, setBusy] = useState(false);
+  const set = (patch: Partial<ProfileForm>) => setForm((f) => ({ ...f, ...patch }));
+  const setContact = (i: number, patch: Partial<ContactRow>) =>
+    setForm((f) => ({ ...f, contacts: f.contacts.map((c, j) => (j === i ? { ...c, ...patch } : c)) }));
+
+  const save = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await api.updateMe(profileBody(form));
+      overlay.toast(t('saved'));
+    } catch (e) {
+      if (e instanceof ApiException) overlay.toast(e.message);
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const chooseLanguage = async (code: Locale) => {
+    try {
+      await api.setLocale(code);
+      await api.updateMe({ locale: code });
+    } catch {
+      // the device keeps the new language whatever the platform answers
+    }
+  };
+
+  const link = (key: 'activity' | 'change_password' | 'notifications' | 'devices' | 'my_data', icon: IconName, open: () => void) => (
+    <HRow key={key} testID={`link-${key}`} title={t(key)} icon={icon} chevron onPress={open} />
+  );
+
+  const blood = typeof form.blood === 'string' && (BLOOD_GROUPS as readonly string[]).includes(form.blood) ? form.blood : null;
+
+  return (
+    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="profile">
+      <View style={[column, styles.stack]}>
+        <Header account={account} />
+
+        <HCard padding={16}>
+          <View style={styles.stack}>
+            <HField testID="profile-name" label={t('name')} value={form.name} onChangeText={(name) => set({ name })} autoComplete="name" />
+            <HField
+              testID="profile-email"
+              label={t('email')}
+              value={form.email}
+              onChangeText={(email) => set({ email })}
+              ltr
+              keyboardType="email-address"
+              autoComplete="email"
+              autoCapitalize="none"
+            />
+            <View style={styles.language}>
+              <HText v="labelMedium">{t('language')}</HText>
+              <HSegmented options={languages} value={api.locale} onChange={(code) => void chooseLanguage(code)} testID="profile-language" />
+            </View>
+            <View style={styles.line}>
+              <HDropdown
+                testID="profile-blood"
+                label={t('blood_group')}
+                value={blood}
+                options={bloodOptions}
+                onChange={(g) => set({ blood: g })}
+                style={styles.half}
+              />
+              <HField
+                testID="profile-city"
+                label={t('city')}
+                value={form.city}
+                onChangeText={(city) => set({ city })}
+                maxLength={80}
+                style={styles.half}
+              />
+            </View>
+            <View style={styles.contactsHead}>
+              <HIcon name="card-account-phone-outline" size={20} color="primary" />
+              <HText v="titleSmall">{t('emergency_contacts')}</HText>
+            </View>
+            {form.contacts.map((c, i) => (
+              <View key={i} style={styles.line}>
+                <HField
+                  testID={`contact-${i}-name`}
+                  label={t('contact_name')}
+                  value={c.name}
+                  onChangeText={(name) => setContact(i, { name })}
+                  maxLength={120}
+                  style={styles.four}
+                />
+                <HField
+                  testID={`contact-${i}-phone`}
+                  label={t('contact_phone')}
+                  value={c.phone}
+                  onChangeText={(phone) => setContact(i, { phone })}
+                  maxLength={20}
+                  ltr
+                  keyboardType="phone-pad"
+                  autoComplete="tel"
+                  style={styles.four}
+                />
+                <HField
+                  testID={`contact-${i}-relation`}
+                  label={t('contact_relation')}
+                  value={c.relation}
+                  onChangeText={(relation) => setContact(i, { relation })}
+                  maxLength={40}
+                  style={styles.three}
+                />
+              </View>
+            ))}
+            <HButton testID="profile-save" kind="filled" full label={t('save')} icon="check" busy={busy} onPress={() => void save()} />
+          </View>
+        </HCard>
+
+        <HCard>
+          <HList>
+            {link('activity', 'shield-outline', () =>
+              push((page) => <ActivityScreen api={api} onBack={() => page.close()} />),
+            )}
+            {text(account.username)
+              ? link('change_password', 'key-outline', () =>
+                  push((page) => <PasswordScreen api={api} forced={false} onDone={() => page.close()} />),
+                )
+              : null}
+            {link('notifications', 'bell-outline', () =>
+              push((page) => <NotificationsScreen api={api} onBack={() => page.close()} />),
+            )}
+            {link('devices', 'devices', () => push((page) => <DevicesScreen api={api} onBack={() => page.close()} />))}
+            {link('my_data', 'folder-outline', () => push((page) => <MyDataScreen api={api} onBack={() => page.close()} />))}
+            <HRow
+              title={t('privacy')}
+              icon="shield-lock-outline"
+              below={<HText v="bodySmall">{t('privacy_text')}</HText>}
+            />
+            <HRow
+              title={t('server')}
+              icon="server"
+              below={
+                <HText size={12} color="muted" ltr testID="server-base">
+                  {api.base}
+                </HText>
+              }
+            />
+          </HList>
+        </HCard>
+
+        <HButton
+          testID="profile-logout"
+          kind="outlined"
+          color="bad"
+          full
+          icon="logout"
+          iconFlip
+          label={t('logout')}
+          onPress={() => void api.logout()}
+        />
+        <HText v="labelSmall" color="muted" align="center">
+          {t('powered')}
+        </HText>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { padding: 16 },
+  stack: { gap: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  avatar: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
+  who: { flex: 1, minWidth: 0 },
+  ids: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12 },
+  language: { gap: 6 },
+  line: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
+  half: { flex: 1, minWidth: 0 },
+  contactsHead: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  four: { flex: 4, minWidth: 0 },
+  three: { flex: 3, minWidth: 0 },
+});

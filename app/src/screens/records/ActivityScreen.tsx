@@ -1,0 +1,124 @@
+import React, { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { Api, JsonObject } from '../../platform/Api';
+import { isJsonObject } from '../../platform/json';
+import { useL10n } from '../../l10n';
+import { useTokens } from '../../kit/theme';
+import { HText } from '../../kit/HText';
+import { HPage } from '../../kit/HPage';
+import { Loader } from '../../kit/Loader';
+import { fmtDate, groupByDay } from '../../kit/format';
+import { Empty, HCard, HRow } from '../../kit/views';
+
+const str = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+
+const list = (value: unknown): JsonObject[] => (Array.isArray(value) ? value.filter(isJsonObject) : []);
+
+/** Title of a read of the record: an emergency read with its reason, or an ordinary one with its level. */
+export function readTitle(read: JsonObject, t: ReturnType<typeof useL10n>['t']): string {
+  if (read.break_glass === true) {
+    return t('emergency_by', { viewer: str(read.viewer), org: str(read.viewer_org), reason: str(read.reason) });
+  }
+  return t('viewed_at_level', {
+    viewer: str(read.viewer) || '—',
+    org: str(read.viewer_org),
+    source: str(read.source_org),
+    level: str(read.level_label) || str(read.level),
+  });
+}
+
+function ReadRow({ read }: { read: JsonObject }) {
+  const { t } = useL10n();
+  const tk = useTokens();
+  const emergency = read.break_glass === true;
+  return (
+    <HRow
+      dense
+      area="org"
+      title={readTitle(read, t)}
+      titleLines={0}
+      subtitle={fmtDate(read.at, { time: true })}
+      icon={emergency ? 'alarm-light-outline' : 'eye-outline'}
+      iconColor={emergency ? tk.bad : undefined}
+      iconFill={emergency ? tk.badSoft : undefined}
+    />
+  );
+}
+
+function EventRow({ event }: { event: JsonObject }) {
+  const tk = useTokens();
+  const label = str(event.label) || str(event.event);
+  const org = str(event.org);
+  const ip = str(event.ip);
+  return (
+    <HRow
+      dense
+      area="org"
+      title={org ? `${label} · ${org}` : label}
+      subtitle={str(event.message)}
+      icon="history"
+      iconColor={tk.inkSoft}
+      iconFill={tk.surfaceHigh}
+      trailing={
+        <View style={styles.trailing}>
+          <HText size={11} color="muted" tabular align="end" numberOfLines={1}>
+            {fmtDate(event.at, { time: true })}
+          </HText>
+          {ip ? (
+            <HText size={11} color="faint" ltr numberOfLines={1}>
+              {ip}
+            </HText>
+          ) : null}
+        </View>
+      }
+    />
+  );
+}
+
+const day = (record: JsonObject) => fmtDate(record.at);
+
+/** Who viewed the patient's record through the network, and what happened on the account. */
+export function ActivityScreen({ api, onBack }: { api: Api; onBack: () => void }) {
+  const { t } = useL10n();
+  const load = useCallback(() => api.activityFull(), [api]);
+  return (
+    <HPage title={t('activity')} onBack={onBack}>
+      <Loader
+        load={load}
+        rows={4}
+        style={styles.column}
+        contentContainerStyle={styles.content}
+        builder={(data) => {
+          const reads = list(data.reads);
+          const events = list(data.events);
+          return (
+            <>
+              <HCard title={t('who_viewed')} icon="eye-outline" margin={{ marginBottom: 12 }} testID="reads-card">
+                {reads.length === 0 ? (
+                  <Empty icon="eye-off-outline" title={t('no_reads')} area="org" />
+                ) : (
+                  <View style={styles.rows}>{groupByDay(reads, day, (read) => <ReadRow read={read} />)}</View>
+                )}
+              </HCard>
+              <HCard title={t('account_events')} icon="shield-outline" testID="events-card">
+                {events.length === 0 ? (
+                  <Empty icon="shield-outline" title={t('no_events')} area="org" />
+                ) : (
+                  <View style={styles.rows}>{groupByDay(events, day, (event) => <EventRow event={event} />)}</View>
+                )}
+              </HCard>
+            </>
+          );
+        }}
+      />
+    </HPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { width: '100%', maxWidth: 760, alignSelf: 'center' },
+  content: { padding: 16 },
+  rows: { paddingBottom: 8 },
+  trailing: { alignItems: 'flex-end', maxWidth: 140 },
+});

@@ -1,0 +1,113 @@
+import React from 'react';
+import { screen, within } from '@testing-library/react-native';
+import type { JsonObject } from '../../../platform/Api';
+import { renderWithApp } from '../../../testing/render';
+import { fakeApi } from '../../../testing/fakeApi';
+import { lightTokens } from '../../../kit/tokens';
+import { ActivityScreen } from '../ActivityScreen';
+
+async function show(body: JsonObject, locale: 'ar' | 'en' = 'en') {
+  const f = await fakeApi({ routes: { 'GET /activity': { body } }, locale });
+  renderWithApp(<ActivityScreen api={f.api} onBack={jest.fn()} />, { locale });
+  await screen.findByTestId('loader-content');
+  return f;
+}
+
+const reads = () => within(screen.getByTestId('reads-card'));
+const events = () => within(screen.getByTestId('events-card'));
+
+describe('reads', () => {
+  test.each([
+    [
+      'an ordinary read with every key',
+      { viewer: 'Dr Sami', viewer_org: 'City Hospital', source_org: 'North Lab', level_label: 'Summary', level: 'summary' },
+      'Dr Sami (City Hospital) viewed your record at North Lab at level “Summary”',
+    ],
+    [
+      'an ordinary read without viewer or label',
+      { viewer_org: 'City Hospital', source_org: 'North Lab', level: 'full' },
+      '— (City Hospital) viewed your record at North Lab at level “full”',
+    ],
+    [
+      'an emergency read',
+      { break_glass: true, viewer: 'Dr Rana', viewer_org: 'ER Clinic', reason: 'Unconscious patient', level: 'full' },
+      'Emergency access by Dr Rana (ER Clinic): Unconscious patient',
+    ],
+    ['an emergency read without anything', { break_glass: true }, 'Emergency access by  (): '],
+    ['break_glass other than true is ordinary', { break_glass: 1, viewer: 'X', level: 'basic' }, 'X () viewed your record at  at level “basic”'],
+  ])('%s', async (_name, read, title) => {
+    await show({ reads: [{ at: '2025-03-07T09:30:00Z', ...read }] });
+    // The whole sentence is shown: the level at its end is what the patient needs to see.
+    expect(reads().getByText(title).props.numberOfLines).toBeFalsy();
+    expect(reads().getByText('2025-03-07 09:30')).toBeTruthy();
+  });
+
+  test('an emergency read is drawn in the bad tone, an ordinary one in the accent', async () => {
+    await show({ reads: [{ at: '2025-03-07', break_glass: true }, { at: '2025-03-07', viewer: 'A' }] });
+    expect(reads().UNSAFE_getByProps({ name: 'alarm-light-outline' }).props.color).toBe(lightTokens.bad);
+    expect(reads().UNSAFE_getByProps({ name: 'eye-outline', size: 22 }).props.color).toBe(lightTokens.primary);
+  });
+
+  test('reads are grouped by day in the order sent', async () => {
+    await show({
+      reads: [
+        { at: '2025-03-07T22:10:00Z', viewer: 'A' },
+        { at: '2025-03-07T08:00:00+03:00', viewer: 'B' },
+        { at: '2025-03-05 12:00', viewer: 'C' },
+      ],
+    });
+    expect(reads().getAllByRole('header').map((n) => n.props.children)).toEqual(['2025-03-07', '2025-03-05']);
+    const order = reads()
+      .getAllByText(/^(2025-03-0\d$|[ABC] \()/)
+      .map((n) => String(n.props.children).slice(0, 10));
+    // One header per day, the records under it in the order sent.
+    expect(order).toEqual(['2025-03-07', 'A () viewe', 'B () viewe', '2025-03-05', 'C () viewe']);
+  });
+});
+
+describe('events', () => {
+  test('an event with everything: label · org, message, time and address', async () => {
+    await show({
+      events: [{ at: '2025-03-07T11:45:00Z', label: 'Signed in', event: 'login', org: 'HALORA web', message: 'Chrome on Linux', ip: '192.168.1.20' }],
+    });
+    expect(events().getByText('Signed in · HALORA web')).toBeTruthy();
+    expect(events().getByText('Chrome on Linux')).toBeTruthy();
+    expect(events().getByText('2025-03-07 11:45')).toHaveStyle({ fontSize: 11, color: lightTokens.muted, fontVariant: ['tabular-nums'] });
+    expect(events().getByText('192.168.1.20')).toHaveStyle({ fontSize: 11, color: lightTokens.faint, writingDirection: 'ltr' });
+  });
+
+  test('an event without label, org and address: the code alone and only the time', async () => {
+    await show({ events: [{ at: '2025-03-07T11:45:00Z', event: 'password_changed', ip: '' }] });
+    expect(events().getByText('password_changed')).toBeTruthy();
+    expect(events().queryByText(/·/)).toBeNull();
+    const texts = events()
+      .getAllByText(/.+/)
+      .map((n) => n.props.children);
+    expect(texts).toEqual(['Account events', '2025-03-07', 'password_changed', '2025-03-07 11:45']);
+  });
+
+  test('the address stays left to right in Arabic', async () => {
+    await show({ events: [{ at: '2025-03-07', event: 'login', ip: '10.0.2.2' }] }, 'ar');
+    expect(events().getByText('10.0.2.2')).toHaveStyle({ writingDirection: 'ltr' });
+  });
+});
+
+test('nothing at all shows both empty states', async () => {
+  await show({});
+  expect(reads().getByText('Nobody has viewed your record through the network')).toBeTruthy();
+  expect(events().getByText('No events')).toBeTruthy();
+  expect(screen.getByText('Access log')).toBeTruthy();
+});
+
+test('one empty list does not hide the other', async () => {
+  await show({ reads: [], events: [{ at: '2025-03-07', label: 'Signed in' }] });
+  expect(reads().getByText('Nobody has viewed your record through the network')).toBeTruthy();
+  expect(events().getByText('Signed in')).toBeTruthy();
+  expect(events().queryByText('No events')).toBeNull();
+});
+
+test('a failed load shows the error view', async () => {
+  const f = await fakeApi({ routes: { 'GET /activity': 'network' } });
+  renderWithApp(<ActivityScreen api={f.api} onBack={jest.fn()} />);
+  expect(await screen.findByText('Could not reach the server')).toBeTruthy();
+});

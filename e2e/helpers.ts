@@ -1,0 +1,53 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, DEMO_PASSWORD, type Platform } from './fixtures';
+import { en } from '../app/src/l10n/en';
+import { ar } from '../app/src/l10n/ar';
+
+export type Lang = 'ar' | 'en';
+export type Table = typeof en;
+
+/** The string table of a language. */
+export function table(lang: Lang): Table {
+  return lang === 'en' ? en : (ar as Table);
+}
+
+export const LAYLA_USERNAME = 'layla.haddad';
+
+/**
+ * Opens the app, picks the language (Arabic is the first start's), signs Layla in with her
+ * username and password and waits for the shell with Home selected. Answers the language's table.
+ */
+export async function signIn(page: Page, platform: Platform, { lang = 'ar' }: { lang?: Lang } = {}): Promise<Table> {
+  const t = table(lang);
+  await openApp(page, platform);
+  if (lang === 'en') {
+    await page.getByRole('button', { name: 'English' }).click();
+    await expect(page.getByText(en.login, { exact: true })).toBeVisible();
+  }
+  await page.getByLabel(t.username, { exact: true }).fill(LAYLA_USERNAME);
+  await page.getByLabel(t.password, { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: t.sign_in }).click();
+  await expect(page.getByRole('tab', { name: t.home })).toHaveAttribute('aria-selected', 'true');
+  return t;
+}
+
+/** The bearer token the page keeps in its session store. */
+export async function tokenOf(page: Page): Promise<string> {
+  const token = await page.evaluate(() => sessionStorage.getItem('token'));
+  expect(token, 'the page holds a token').toBeTruthy();
+  return token!;
+}
+
+/** GET on the platform with the page's token; answers the status and the JSON body. */
+export async function apiGet(
+  page: Page,
+  platform: Platform,
+  path: string,
+  { lang = 'ar' }: { lang?: Lang } = {},
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const token = await tokenOf(page);
+  const r = await page.request.get(platform.url + '/api/halora' + path, {
+    headers: { Authorization: 'Bearer ' + token, Accept: 'application/json', 'X-Locale': lang },
+  });
+  return { status: r.status(), body: (await r.json()) as Record<string, unknown> };
+}
