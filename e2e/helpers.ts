@@ -4,11 +4,11 @@ import { en } from '../app/src/l10n/en';
 import { ar } from '../app/src/l10n/ar';
 
 export type Lang = 'ar' | 'en';
-export type Table = typeof en;
+export type Table = Readonly<Record<keyof typeof en, string>>;
 
 /** The string table of a language. */
 export function table(lang: Lang): Table {
-  return lang === 'en' ? en : (ar as Table);
+  return lang === 'en' ? en : ar;
 }
 
 export const LAYLA_USERNAME = 'layla.haddad';

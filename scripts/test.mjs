@@ -31,6 +31,7 @@ const offline = { EXPO_OFFLINE: '1', CI: '1' };
 if (want('typecheck')) {
   check('typecheck app', run('typecheck app', 'npx', ['tsc', '--noEmit'], join(root, 'app')));
   check('typecheck server', run('typecheck server', 'npx', ['tsc', '--noEmit'], join(root, 'server')));
+  check('typecheck browser journeys', run('typecheck browser journeys', 'npx', ['tsc', '--noEmit'], join(root, 'e2e')));
 }
 if (want('lint')) check('lint', run('lint', 'npx', ['eslint', 'src', 'index.ts', '--max-warnings', '0'], join(root, 'app')));
 

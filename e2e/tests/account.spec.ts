@@ -78,7 +78,7 @@ test('switching to English in My account and back flips every text and the direc
     page.getByLabel(t.email, { exact: true }),
   ];
   const flip = async (to: 'ar' | 'en') => {
-    const [t, other] = to === 'en' ? [en, ar as Table] : [ar as Table, en];
+    const [t, other]: Table[] = to === 'en' ? [en, ar] : [ar, en];
     await page.getByTestId('profile-language').getByRole('tab', { name: to === 'en' ? 'English' : 'العربية' }).click();
     await expect(page.locator('html')).toHaveAttribute('dir', to === 'en' ? 'ltr' : 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', to);

@@ -139,6 +139,8 @@ type Passed = Pick<
 export type HFieldProps = Passed & {
   /** Shown at the top of the field; also the field's accessible name. */
   label: string;
+  /** Name for screen readers when the visible label repeats on the screen (default: the label). */
+  accessibilityLabel?: string;
   value: string;
   onChangeText?: (text: string) => void;
   /** A muted line under the field (at most `helpLines` lines, 2 unless told). */
@@ -174,6 +176,7 @@ export type HFieldProps = Passed & {
 /** The app's text field. */
 export function HField({
   label,
+  accessibilityLabel,
   value,
   onChangeText,
   help,
@@ -285,8 +288,8 @@ export function HField({
         {...webOnly({ dir: textDir, 'aria-invalid': error ? true : undefined })}
         value={value}
         onChangeText={change}
-        accessibilityLabel={label}
-        aria-label={label}
+        accessibilityLabel={accessibilityLabel ?? label}
+        aria-label={accessibilityLabel ?? label}
         accessibilityHint={error || help || undefined}
         secureTextEntry={isHidden}
         maxLength={maxLength}

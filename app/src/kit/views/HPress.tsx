@@ -33,7 +33,7 @@ export function HPress({
 
   if (!onPress) {
     return (
-      <View style={style} testID={testID}>
+      <View style={style} testID={testID} accessible={!!accessibilityLabel} accessibilityLabel={accessibilityLabel}>
         {children}
       </View>
     );

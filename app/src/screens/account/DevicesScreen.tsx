@@ -1,18 +1,16 @@
 import React, { useCallback, useState } from 'react';
-import { StyleSheet } from 'react-native';
 import type { Api, JsonObject } from '../../platform/Api';
 import { ApiException } from '../../platform/ApiException';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import type { IconName } from '../../kit/HIcon';
-import { HPage } from '../../kit/HPage';
-import { Loader } from '../../kit/Loader';
+import { LoaderPage } from '../../kit/LoaderPage';
 import { fmtDate } from '../../kit/format';
 import { useOverlay } from '../../kit/overlay';
 import { accent, accentSoft } from '../../kit/tokens';
 import { Badge2, Empty, HCard, HList, HRow } from '../../kit/views';
 import { HButton } from '../../kit/controls';
-import { column, joinDetails, records, text } from './read';
+import { joinDetails, records, text } from './read';
 import { useAlive } from './useAlive';
 
 /** Icon of a device's platform: an iPhone, a laptop for the web, an Android phone otherwise. */
@@ -84,14 +82,12 @@ export function DevicesScreen({ api, onBack }: { api: Api; onBack: () => void })
   };
 
   return (
-    <HPage title={t('devices')} onBack={onBack}>
-      <Loader
-        key={reloads}
-        load={load}
-        rows={4}
-        style={column}
-        contentContainerStyle={styles.content}
-        builder={(data) => {
+    <LoaderPage
+      title={t('devices')}
+      onBack={onBack}
+      load={load}
+      loaderKey={reloads}
+      builder={(data) => {
           const devices = records(data);
           return devices.length === 0 ? (
             <HCard>
@@ -103,9 +99,7 @@ export function DevicesScreen({ api, onBack }: { api: Api; onBack: () => void })
             </HCard>
           );
         }}
-      />
-    </HPage>
+    />
   );
 }
 
-const styles = StyleSheet.create({ content: { padding: 16 } });

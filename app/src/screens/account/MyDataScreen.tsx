@@ -4,10 +4,8 @@ import type { Api, JsonObject } from '../../platform/Api';
 import { type StrKey, useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import type { IconName } from '../../kit/HIcon';
-import { HPage } from '../../kit/HPage';
-import { Loader } from '../../kit/Loader';
+import { LoaderPage } from '../../kit/LoaderPage';
 import { HNote, HTile } from '../../kit/views';
-import { column } from './read';
 
 /** The kinds of stored records counted, in the order shown, with their icons. */
 const kinds: readonly [string, IconName][] = [
@@ -64,20 +62,18 @@ export function MyDataScreen({ api, onBack }: { api: Api; onBack: () => void }) 
   const { t } = useL10n();
   const load = useCallback(() => api.exportData(), [api]);
   return (
-    <HPage title={t('my_data')} onBack={onBack}>
-      <Loader
-        load={load}
-        rows={4}
-        style={column}
-        contentContainerStyle={styles.content}
-        builder={(data) => (
+    <LoaderPage
+      title={t('my_data')}
+      onBack={onBack}
+      load={load}
+      gap={16}
+      builder={(data) => (
           <>
             <HNote kind="info" icon="shield-check-outline" text={t('my_data_hint')} />
             <CountGrid data={data} />
           </>
         )}
-      />
-    </HPage>
+    />
   );
 }
 

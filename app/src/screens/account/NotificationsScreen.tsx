@@ -4,12 +4,11 @@ import type { Api, JsonObject } from '../../platform/Api';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import type { IconName } from '../../kit/HIcon';
-import { HPage } from '../../kit/HPage';
-import { Loader } from '../../kit/Loader';
+import { LoaderPage } from '../../kit/LoaderPage';
 import { fmtDate } from '../../kit/format';
 import { tone, toneSoft } from '../../kit/tokens';
 import { Empty, HCard, HList, HRow } from '../../kit/views';
-import { column, joinDetails, records, text } from './read';
+import { joinDetails, records, text } from './read';
 
 /** Icon and tone word of each kind of notification; any other kind is a bell in the info tone. */
 const kinds: Record<string, [IconName, string]> = {
@@ -72,13 +71,11 @@ export function NotificationsScreen({ api, onBack }: { api: Api; onBack: () => v
   const { t } = useL10n();
   const load = useCallback(() => loadNotifications(api), [api]);
   return (
-    <HPage title={t('notifications')} onBack={onBack}>
-      <Loader
-        load={load}
-        rows={4}
-        style={column}
-        contentContainerStyle={styles.content}
-        builder={(data) => {
+    <LoaderPage
+      title={t('notifications')}
+      onBack={onBack}
+      load={load}
+      builder={(data) => {
           const items = records(data.items);
           return (
             <HCard>
@@ -94,8 +91,7 @@ export function NotificationsScreen({ api, onBack }: { api: Api; onBack: () => v
             </HCard>
           );
         }}
-      />
-    </HPage>
+    />
   );
 }
 

@@ -16,7 +16,8 @@ import { DevicesScreen } from './DevicesScreen';
 import { MyDataScreen } from './MyDataScreen';
 import { NotificationsScreen } from './NotificationsScreen';
 import { PasswordScreen } from './PasswordScreen';
-import { column, text } from './read';
+import { text } from './read';
+import { pageColumn } from '../../kit/LoaderPage';
 import { useAlive } from './useAlive';
 
 export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
@@ -166,7 +167,7 @@ export function ProfileScreen({ api }: { api: Api }) {
 
   return (
     <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="profile">
-      <View style={[column, styles.stack]}>
+      <View style={[pageColumn, styles.stack]}>
         <Header account={account} />
 
         <HCard padding={16}>
@@ -213,6 +214,7 @@ export function ProfileScreen({ api }: { api: Api }) {
                 <HField
                   testID={`contact-${i}-name`}
                   label={t('contact_name')}
+                  accessibilityLabel={`${t('contact_name')} · ${t('emergency_contacts')} ${i + 1}`}
                   value={c.name}
                   onChangeText={(name) => setContact(i, { name })}
                   maxLength={120}
@@ -221,6 +223,7 @@ export function ProfileScreen({ api }: { api: Api }) {
                 <HField
                   testID={`contact-${i}-phone`}
                   label={t('contact_phone')}
+                  accessibilityLabel={`${t('contact_phone')} · ${t('emergency_contacts')} ${i + 1}`}
                   value={c.phone}
                   onChangeText={(phone) => setContact(i, { phone })}
                   maxLength={20}
@@ -232,6 +235,7 @@ export function ProfileScreen({ api }: { api: Api }) {
                 <HField
                   testID={`contact-${i}-relation`}
                   label={t('contact_relation')}
+                  accessibilityLabel={`${t('contact_relation')} · ${t('emergency_contacts')} ${i + 1}`}
                   value={c.relation}
                   onChangeText={(relation) => setContact(i, { relation })}
                   maxLength={40}

@@ -17,5 +17,3 @@ export function joinDetails(...parts: (string | null | undefined)[]): string {
   return parts.filter((p): p is string => p != null && p !== '').join(' · ');
 }
 
-/** The page column of the account screens: centred, at most 760 wide. */
-export const column = { width: '100%', maxWidth: 760, alignSelf: 'center' } as const;

@@ -5,8 +5,7 @@ import { isJsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
-import { HPage } from '../../kit/HPage';
-import { Loader } from '../../kit/Loader';
+import { LoaderPage } from '../../kit/LoaderPage';
 import { fmtDate, groupByDay } from '../../kit/format';
 import { Empty, HCard, HRow } from '../../kit/views';
 
@@ -83,13 +82,11 @@ export function ActivityScreen({ api, onBack }: { api: Api; onBack: () => void }
   const { t } = useL10n();
   const load = useCallback(() => api.activityFull(), [api]);
   return (
-    <HPage title={t('activity')} onBack={onBack}>
-      <Loader
-        load={load}
-        rows={4}
-        style={styles.column}
-        contentContainerStyle={styles.content}
-        builder={(data) => {
+    <LoaderPage
+      title={t('activity')}
+      onBack={onBack}
+      load={load}
+      builder={(data) => {
           const reads = list(data.reads);
           const events = list(data.events);
           return (
@@ -111,14 +108,11 @@ export function ActivityScreen({ api, onBack }: { api: Api; onBack: () => void }
             </>
           );
         }}
-      />
-    </HPage>
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  column: { width: '100%', maxWidth: 760, alignSelf: 'center' },
-  content: { padding: 16 },
   rows: { paddingBottom: 8 },
   trailing: { alignItems: 'flex-end', maxWidth: 140 },
 });

@@ -1,0 +1,44 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { HPage } from './HPage';
+import { Loader } from './Loader';
+
+/** The column of a page's content: centred, at most 760 wide. */
+export const pageColumn = { width: '100%', maxWidth: 760, alignSelf: 'center' } as const;
+
+/**
+ * A pushed page that shows one load: the title bar with its back arrow over a `Loader` whose
+ * content sits in the centred page column, padded 16. A new `loaderKey` loads afresh.
+ */
+export function LoaderPage<T>({
+  title,
+  onBack,
+  load,
+  builder,
+  rows = 4,
+  gap,
+  loaderKey,
+}: {
+  title: string;
+  onBack: () => void;
+  load: () => Promise<T>;
+  builder: (data: T, reload: () => Promise<void>) => React.ReactNode;
+  rows?: number;
+  gap?: number;
+  loaderKey?: React.Key;
+}) {
+  return (
+    <HPage title={title} onBack={onBack}>
+      <Loader
+        key={loaderKey}
+        load={load}
+        rows={rows}
+        style={pageColumn}
+        contentContainerStyle={[styles.content, gap ? { gap } : null]}
+        builder={builder}
+      />
+    </HPage>
+  );
+}
+
+const styles = StyleSheet.create({ content: { padding: 16 } });
