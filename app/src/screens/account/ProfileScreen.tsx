@@ -1,5 +1,5 @@
 import React, { useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { Api, JsonObject, Locale } from '../../platform/Api';
 import { ApiException } from '../../platform/ApiException';
 import { isJsonObject } from '../../platform/json';
@@ -129,6 +129,8 @@ export function ProfileScreen({ api }: { api: Api }) {
   const overlay = useOverlay();
   const alive = useAlive();
   const account = api.account ?? {};
+  // On a phone the three contact fields do not fit one line: the name takes a line of its own.
+  const narrow = useWindowDimensions().width < 600;
 
   // Taken from the account once; from then on what is typed belongs to the screen.
   const [form, setForm] = useState(() => initialForm(api.account));
@@ -210,7 +212,7 @@ export function ProfileScreen({ api }: { api: Api }) {
               <HText v="titleSmall">{t('emergency_contacts')}</HText>
             </View>
             {form.contacts.map((c, i) => (
-              <View key={i} style={styles.line}>
+              <View key={i} style={[styles.line, narrow && styles.wrap]}>
                 <HField
                   testID={`contact-${i}-name`}
                   label={t('contact_name')}
@@ -218,7 +220,7 @@ export function ProfileScreen({ api }: { api: Api }) {
                   value={c.name}
                   onChangeText={(name) => setContact(i, { name })}
                   maxLength={120}
-                  style={styles.four}
+                  style={narrow ? styles.full : styles.four}
                 />
                 <HField
                   testID={`contact-${i}-phone`}
@@ -310,4 +312,6 @@ const styles = StyleSheet.create({
   contactsHead: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
   four: { flex: 4, minWidth: 0 },
   three: { flex: 3, minWidth: 0 },
+  wrap: { flexWrap: 'wrap', rowGap: 8 },
+  full: { flexBasis: '100%', flexGrow: 1, minWidth: 0 },
 });
