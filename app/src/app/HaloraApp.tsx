@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Platform, useColorScheme, View } from 'react-native';
+import { Animated, Platform, useColorScheme } from 'react-native';
 import { NavigationContainer, DefaultTheme, DarkTheme, Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import { LocaleProvider } from '../l10n';
 import { ThemeProvider, haloraTheme } from '../kit/theme';
 import { OverlayHost, closeTopOverlay } from '../kit/overlay';
 import { navRef, PageScreen, popAll, StackParams, useBackButton } from '../kit/nav';
+import { nativeDriver, useReducedMotion } from '../kit/motion';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { PasswordScreen } from '../screens/account/PasswordScreen';
 import { Shell } from '../screens/shell/Shell';
@@ -31,6 +32,21 @@ function Root({ api }: { api: Api }) {
   return <Shell api={api} />;
 }
 
+/** A switch between light and dark eases in over 200 ms instead of flashing (none with reduced motion). */
+function useThemeFade(dark: boolean) {
+  const reduced = useReducedMotion();
+  const [opacity] = React.useState(() => new Animated.Value(1));
+  const last = useRef(dark);
+  useEffect(() => {
+    if (last.current === dark) return;
+    last.current = dark;
+    if (reduced) return;
+    opacity.setValue(0.6);
+    Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: nativeDriver }).start();
+  }, [dark, reduced, opacity]);
+  return opacity;
+}
+
 /** The root view: follows the session, the language and the device's light/dark setting. */
 export function HaloraApp({ api }: { api: Api }) {
   useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
@@ -40,6 +56,7 @@ export function HaloraApp({ api }: { api: Api }) {
   const dir = locale === 'en' ? 'ltr' : 'rtl';
   const choice = rootChoice(api);
   useBackButton(closeTopOverlay);
+  const themeFade = useThemeFade(theme.dark);
 
   // Pages pushed above one root screen do not outlive it (a sign-out closes them).
   const last = useRef(choice);
@@ -76,7 +93,7 @@ export function HaloraApp({ api }: { api: Api }) {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProvider theme={theme}>
         <LocaleProvider locale={locale}>
-          <View {...webDir} style={{ flex: 1, direction: dir, backgroundColor: t.background }}>
+          <Animated.View {...webDir} style={{ flex: 1, direction: dir, backgroundColor: t.background, opacity: themeFade }}>
             <StatusBar style={theme.dark ? 'light' : 'dark'} />
             <OverlayHost>
               <NavigationContainer ref={navRef} theme={navTheme} documentTitle={{ enabled: false }}>
@@ -86,7 +103,7 @@ export function HaloraApp({ api }: { api: Api }) {
                 </Stack.Navigator>
               </NavigationContainer>
             </OverlayHost>
-          </View>
+          </Animated.View>
         </LocaleProvider>
       </ThemeProvider>
     </SafeAreaProvider>

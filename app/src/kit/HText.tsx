@@ -54,8 +54,9 @@ export function HText({ v = 'bodyMedium', color, weight, size, align, ltr, tabul
   const role = color ?? base.color ?? 'ink';
   const c = (t as Record<string, string>)[role as string] ?? (role as string);
   const d = ltr ? 'ltr' : dir;
+  // Alignment follows the reading direction of the screen, also for texts that run left to right.
   const textAlign: TextStyle['textAlign'] =
-    align === 'center' ? 'center' : align === 'end' ? (d === 'rtl' ? 'left' : 'right') : d === 'rtl' ? 'right' : 'left';
+    align === 'center' ? 'center' : align === 'end' ? (dir === 'rtl' ? 'left' : 'right') : dir === 'rtl' ? 'right' : 'left';
   const s: TextStyle = {
     fontFamily: cairo(fontWeight),
     fontSize,

@@ -297,6 +297,7 @@ export function LoginScreen({ api }: { api: Api }) {
 
             <View style={styles.center}>
               <HButton
+                style={{ alignSelf: 'center' }}
                 kind="text"
                 size="small"
                 icon="cog-outline"

@@ -135,9 +135,15 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
         {field(t('confirm_password'), confirmation, setConfirmation, { submit: true, autofill: 'new-password' })}
         <HButton kind="filled" full height={48} label={t('save')} icon="check" busy={busy} onPress={() => void save()} />
         {forced ? (
-          <View style={{ alignItems: 'center' }}>
-            <HButton kind="text" color="muted" label={t('logout')} icon="logout" iconFlip onPress={() => void api.logout()} />
-          </View>
+          <HButton
+            kind="text"
+            color="muted"
+            label={t('logout')}
+            icon="logout"
+            iconFlip
+            style={{ alignSelf: 'center' }}
+            onPress={() => void api.logout()}
+          />
         ) : null}
       </View>
     </HCard>
