@@ -13,8 +13,8 @@ export function cairo(weight: string | number | undefined): string {
   return 'Cairo_400Regular';
 }
 
-/** Dates with their times as the app writes them ("2025-03-07", "2025-03-07 14:30"), and masked numbers ("•••••4567"). */
-const DATE = /\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2})?)?|•+\d+/g;
+/** Dates with their times as the app writes them ("2025-03-07", "2025-03-07 14:30"), and masked numbers ("•••••4567", "059••••456"). */
+const DATE = /\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2})?)?|\d*•+\d*/g;
 
 /**
  * In right-to-left text, digits joined by "-" would be laid out in reversed groups ("07-03-2025"), and
