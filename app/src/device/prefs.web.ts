@@ -1,5 +1,19 @@
 import type { PrefStore } from './types';
 import { webStorageStore } from './webStorage';
 
+const local = webStorageStore(() => globalThis.localStorage);
+const session = webStorageStore(() => globalThis.sessionStorage);
+
+/**
+ * Keys that describe the signed-in patient live as long as the token does: in the tab's session
+ * store, so a closed tab leaves no personal details behind on a shared computer.
+ */
+const personal = new Set(['account']);
+const areaOf = (key: string) => (personal.has(key) ? session : local);
+
 /** Preferences in the browser's local storage (plain settings only, never the token). */
-export const prefs: PrefStore = webStorageStore(() => globalThis.localStorage);
+export const prefs: PrefStore = {
+  get: (key) => areaOf(key).get(key),
+  set: (key, value) => areaOf(key).set(key, value),
+  remove: (key) => areaOf(key).remove(key),
+};

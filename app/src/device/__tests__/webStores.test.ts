@@ -29,11 +29,16 @@ afterEach(() => {
   delete g.sessionStorage;
 });
 
-test('credentials go to the session area only, preferences to the local one', async () => {
+test('the token and the account record go to the session area only, settings to the local one', async () => {
   await secure.set('token', 't-1');
   await prefs.set('locale', 'en');
-  expect([...session.map]).toEqual([['token', 't-1']]);
+  await prefs.set('account', '{"name":"Layla"}');
+  expect([...session.map]).toEqual([
+    ['token', 't-1'],
+    ['account', '{"name":"Layla"}'],
+  ]);
   expect([...local.map]).toEqual([['locale', 'en']]);
+  expect(await prefs.get('account')).toBe('{"name":"Layla"}');
   expect(await secure.get('token')).toBe('t-1');
   await secure.remove('token');
   expect(await secure.get('token')).toBeNull();
