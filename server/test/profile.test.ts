@@ -83,6 +83,21 @@ describe('POST /me updates', () => {
     }
   });
 
+  test('a form still holding the name of the other language leaves both names as they were', async () => {
+    const s = await startServer();
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      // filled in Arabic, saved after switching to English
+      const res = await s.call('POST', '/me', { token, locale: 'en', body: { name: 'ليلى حداد', city: 'Nablus' } });
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      assert.equal(res.body.account.name, 'Layla Haddad');
+      assert.equal(res.body.account.city, 'Nablus');
+      assert.equal((await s.call('GET', '/me', { token, locale: 'ar' })).body.account.name, 'ليلى حداد');
+    } finally {
+      await s.close();
+    }
+  });
+
   test('the language is stored and given back in the account record', async () => {
     const s = await startServer();
     try {

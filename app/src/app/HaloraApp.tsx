@@ -7,7 +7,7 @@ import { StatusBar } from 'expo-status-bar';
 import type { Api } from '../platform/Api';
 import { LocaleProvider } from '../l10n';
 import { ThemeProvider, haloraTheme } from '../kit/theme';
-import { OverlayHost, closeTopOverlay } from '../kit/overlay';
+import { OverlayHost, closeAllOverlays, closeTopOverlay } from '../kit/overlay';
 import { navRef, PageScreen, popAll, StackParams, useBackButton } from '../kit/nav';
 import { nativeDriver, useReducedMotion } from '../kit/motion';
 import { LoginScreen } from '../screens/account/LoginScreen';
@@ -58,11 +58,12 @@ export function HaloraApp({ api }: { api: Api }) {
   useBackButton(closeTopOverlay);
   const themeFade = useThemeFade(theme.dark);
 
-  // Pages pushed above one root screen do not outlive it (a sign-out closes them).
+  // Pages, sheets and dialogs opened above one root screen do not outlive it (a sign-out closes them).
   const last = useRef(choice);
   useEffect(() => {
     if (last.current !== choice) {
       last.current = choice;
+      closeAllOverlays();
       popAll();
     }
   }, [choice]);
@@ -97,7 +98,7 @@ export function HaloraApp({ api }: { api: Api }) {
             <StatusBar style={theme.dark ? 'light' : 'dark'} />
             <OverlayHost>
               <NavigationContainer ref={navRef} theme={navTheme} documentTitle={{ enabled: false }}>
-                <Stack.Navigator screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+                <Stack.Navigator screenOptions={{ headerShown: false, animation: dir === 'rtl' ? 'slide_from_left' : 'slide_from_right' }}>
                   <Stack.Screen name="Main">{() => <Root api={api} />}</Stack.Screen>
                   <Stack.Screen name="Page" component={PageScreen} />
                 </Stack.Navigator>

@@ -2,6 +2,7 @@
 const names = {
   back: { ar: 'رجوع', en: 'Back' },
   close: { ar: 'إغلاق', en: 'Close' },
+  unread: { ar: 'غير مقروء', en: 'Unread' },
 } as const;
 
 export function a11y(name: keyof typeof names, locale: string): string {

@@ -55,7 +55,7 @@ export function popAll() {
 }
 
 /** The screen of the stack that shows one pushed page. */
-export function PageScreen({ route }: { route: { params: { id: string } } }) {
+export function PageScreen({ route }: { route: { key: string; params: { id: string } } }) {
   const id = route.params.id;
   const entry = entries.get(id);
   const [ctx] = useState<PageCtx<unknown>>(() => ({
@@ -63,7 +63,8 @@ export function PageScreen({ route }: { route: { params: { id: string } } }) {
       const e = entries.get(id);
       if (!e || e.done) return;
       finish(id, result);
-      pop();
+      // this page itself, even when another page lies above it
+      if (navRef.isReady()) navRef.dispatch({ ...StackActions.pop(), source: route.key });
     },
   }));
   useEffect(

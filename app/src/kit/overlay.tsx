@@ -55,7 +55,8 @@ export type Overlay = {
   /** A bottom sheet; answers what its content passes to `close`, or undefined when dismissed. */
   sheet<T>(render: (close: (value?: T) => void) => ReactNode, opts?: { draggable?: boolean; title?: string }): Promise<T | undefined>;
   /** A centred dialog; answers what its content passes to `close`, or undefined when dismissed. */
-  dialog<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined>;
+  /** `title` names the dialog for screen readers. */
+  dialog<T>(render: (close: (value?: T) => void) => ReactNode, opts?: { title?: string }): Promise<T | undefined>;
   /** A confirmation; true only for the OK button, dismissing answers false. */
   confirm(o: { title: string; message?: string; ok: string; cancel: string; destructive?: boolean }): Promise<boolean>;
   /** A one-field dialog; answers the text as typed, or undefined when cancelled or dismissed. */
@@ -151,7 +152,7 @@ function showToast(text: string, opts?: { kind?: ToastKind }) {
 /** The overlay operations; usable anywhere once an `OverlayHost` is mounted. */
 export const overlay: Overlay = {
   sheet: (render, opts) => open('sheet', render, opts),
-  dialog: (render) => open('dialog', render),
+  dialog: (render, opts) => open('dialog', render, opts),
   confirm: (o) =>
     open<boolean>('dialog', (close) => <ConfirmBody {...o} close={close} />, { title: o.title }).then((v) => v === true),
   prompt: (o) => open<string>('dialog', (close) => <PromptBody {...o} close={close} />, { title: o.title }),
@@ -174,6 +175,13 @@ export function closeTopOverlay(): boolean {
     }
   }
   return false;
+}
+
+/** Closes every sheet, dialog and menu (each answers undefined or false), e.g. when the session ends. */
+export function closeAllOverlays(): void {
+  while (closeTopOverlay()) {
+    // each call closes the topmost layer that is not already leaving
+  }
 }
 
 /** Whether a sheet, dialog or menu is open. */

@@ -23,12 +23,12 @@ export type PickTimeOptions = {
 
 /** Asks for a day; answers "yyyy-MM-dd", or undefined when cancelled. */
 export function pickDate(o: PickDateOptions = {}): Promise<string | undefined> {
-  return overlay.dialog<string>((close) => <BrowserPicker kind="date" {...o} close={close} />);
+  return overlay.dialog<string>((close) => <BrowserPicker kind="date" {...o} close={close} />, { title: o.title });
 }
 
 /** Asks for a time of day; answers "HH:mm" (24-hour), or undefined when cancelled. */
 export function pickTime(o: PickTimeOptions = {}): Promise<string | undefined> {
-  return overlay.dialog<string>((close) => <BrowserPicker kind="time" value={o.value} title={o.title} close={close} />);
+  return overlay.dialog<string>((close) => <BrowserPicker kind="time" value={o.value} title={o.title} close={close} />, { title: o.title });
 }
 
 const dayPattern = /^\d{4}-\d{2}-\d{2}$/;

@@ -55,13 +55,21 @@ export class Api extends ApiCore {
     const token = answer.token;
     const account = answer.account;
     if (typeof token !== 'string' || token === '' || !isJsonObject(account)) throw malformed(status, answer);
+    // The record is in hand before the token is announced, so the first listener to see the token
+    // already sees whether the password must be changed (no glimpse of the shell first).
+    this.account = { ...account };
     await this._setToken(token);
     await this._setAccount({ ...account });
   }
 
-  /** Stores the answer's "account" when it holds one. */
-  private async _storeAccount(answer: JsonObject): Promise<void> {
-    if (isJsonObject(answer.account)) await this._setAccount({ ...answer.account });
+  /**
+   * Stores the answer's "account" when it holds one, unless the session changed while the request
+   * was out (a sign-out then must not bring the patient's record back to the device).
+   */
+  private async _storeAccount(answer: JsonObject, sentWith: string | null): Promise<void> {
+    if (isJsonObject(answer.account) && this.token !== null && this.token === sentWith) {
+      await this._setAccount({ ...answer.account });
+    }
   }
 
   // ---- sign-in and account ---------------------------------------------------------------
@@ -91,16 +99,18 @@ export class Api extends ApiCore {
   }
 
   async changePassword(current: string, password: string, confirmation: string): Promise<void> {
+    const sentWith = this.token;
     const answer = await this.post('/password', {
       current_password: current,
       password,
       password_confirmation: confirmation,
     });
-    await this._storeAccount(answer);
+    await this._storeAccount(answer, sentWith);
   }
 
   async updateMe(fields: JsonObject): Promise<void> {
-    await this._storeAccount(await this.post('/me', fields));
+    const sentWith = this.token;
+    await this._storeAccount(await this.post('/me', fields), sentWith);
   }
 
   devices(): Promise<unknown[]> {
@@ -127,8 +137,9 @@ export class Api extends ApiCore {
 
   /** The dashboard; an "account" object in it becomes the session's account record first. */
   async dashboard(): Promise<JsonObject> {
+    const sentWith = this.token;
     const answer = await this.get('/dashboard');
-    await this._storeAccount(answer);
+    await this._storeAccount(answer, sentWith);
     return answer;
   }
 

@@ -225,6 +225,7 @@ export class ApiCore {
   /** The request core, giving the status too (operations returning a member need it). */
   protected async _exchange(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<Exchange> {
     const url = this._url(path);
+    const sentWith = this.token;
     const init: RequestInit = { method, headers: this._headers() };
     if (method === 'POST') init.body = JSON.stringify(body ?? {});
     const controller = new AbortController();
@@ -246,8 +247,11 @@ export class ApiCore {
     }
     const data = decodeBody(bytes, contentType);
 
-    if (status === 401 && this.token !== null) await this._dropSession();
-    if (status === 403 && data.code === 'password_change_required' && this.account !== null && !this.mustChangePassword) {
+    // A refusal counts for the session it was sent with: a late answer to a request of an earlier
+    // session never ends the one signed in since.
+    const sameSession = this.token !== null && this.token === sentWith;
+    if (status === 401 && sameSession) await this._dropSession();
+    if (status === 403 && sameSession && data.code === 'password_change_required' && this.account !== null && !this.mustChangePassword) {
       try {
         await this._setAccount({ ...this.account, must_change_password: true });
       } catch {
@@ -265,6 +269,7 @@ export class ApiCore {
    * picked picture from the image tool's base64 output (`bytesFromBase64`).
    */
   async upload(path: string, fields: UploadFields, bytes: Uint8Array, fileName: string): Promise<JsonObject> {
+    const sentWith = this.token;
     const { body, contentType } = encodeMultipart(fields, {
       field: 'photo',
       name: fileName,
@@ -297,7 +302,7 @@ export class ApiCore {
     } catch {
       // an unreadable answer counts as the empty object
     }
-    if (status === 401 && this.token !== null) await this._dropSession();
+    if (status === 401 && this.token !== null && this.token === sentWith) await this._dropSession();
     if (status < 400) return data;
     const message =
       data.message !== undefined && data.message !== null

@@ -516,8 +516,15 @@ function updateProfile(ctx: Ctx, req: FastifyRequest) {
     if (length === 0) check.add('name', msg.t(lang, 'name_required'));
     else if (length < 2) check.add('name', msg.t(lang, 'name_short'));
     else if (length > 120) check.add('name', common.t(lang, 'too_long', { max: 120 }));
-    // The name is kept per language: an edit replaces the name in the language in use.
-    else set[lang === 'en' ? 'name_en' : 'name_ar'] = name;
+    else {
+      // The name is kept per language: an edit replaces the name in the language in use. A form
+      // still showing the name of the other language (the language was switched after it was
+      // filled) changes nothing.
+      const stored = ctx.db.prepare('SELECT name_ar, name_en FROM patients WHERE id = ?').get(s.patientId) as
+        | { name_ar: string; name_en: string }
+        | undefined;
+      if (!stored || (name !== stored.name_ar && name !== stored.name_en)) set[lang === 'en' ? 'name_en' : 'name_ar'] = name;
+    }
   }
 
   const email = check.text(body, 'email', { max: 120, nullable: true });

@@ -236,6 +236,27 @@ describe('session rules of answers', () => {
     expect([api.account, notified()]).toEqual([{ name: 'kept' }, before]);
   });
 
+  test('a 401 or 403 answering a request of an earlier session leaves the newer session alone', async () => {
+    const { api } = await signedIn();
+    let first = true;
+    stub.answer(() => {
+      // while the request is out, the patient signs in anew (another token)
+      if (first) void api._setToken('t-new');
+      first = false;
+      return { status: 401, body: { message: 'Signed out' } };
+    });
+    await outcome(() => api.get('/dashboard'));
+    expect(api.token).toBe('t-new');
+    first = true;
+    stub.answer(() => {
+      if (first) void api._setToken('t-newer');
+      first = false;
+      return { status: 403, body: { code: 'password_change_required' } };
+    });
+    await outcome(() => api.get('/dashboard'));
+    expect([api.token, api.mustChangePassword]).toEqual(['t-newer', false]);
+  });
+
   test('403 password_change_required marks the account once', async () => {
     const { api, prefs, notified } = await signedIn();
     stub.answer(() => ({ status: 403, body: { message: 'Change it', code: 'password_change_required' } }));

@@ -135,6 +135,7 @@ test.each<[string, unknown, unknown]>([
   ['no account', undefined, { name: 'Old' }],
   ['an account that is not an object', 'x', { name: 'Old' }],
 ])('dashboard with %s', async (_name, account, expected) => {
+  await api._setToken('t-1');
   await api._setAccount({ name: 'Old' });
   stub.answer(() => ({ body: { account, cards: [] } }));
   const answer = await api.dashboard();
@@ -143,9 +144,24 @@ test.each<[string, unknown, unknown]>([
 });
 
 test('updateMe stores the answer account', async () => {
+  await api._setToken('t-1');
   stub.answer(() => ({ body: { account: { name: 'Renamed' } } }));
   await api.updateMe({ name: 'Renamed' });
   expect(JSON.parse(prefs.data.get('account')!)).toEqual({ name: 'Renamed' });
+});
+
+test('an account answer that arrives after signing out is not stored on the device', async () => {
+  await api._setToken('t-1');
+  let first = true;
+  stub.answer(() => {
+    // the patient signs out while the change is on its way
+    if (first) void api.logout();
+    first = false;
+    return { body: { account: { name: 'Omar', must_change_password: false } } };
+  });
+  await api.changePassword('a', 'b', 'b');
+  await new Promise((r) => setTimeout(r, 50));
+  expect([api.token, api.account, prefs.data.has('account')]).toEqual([null, null, false]);
 });
 
 test.each([

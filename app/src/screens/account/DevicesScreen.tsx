@@ -13,11 +13,11 @@ import { HButton } from '../../kit/controls';
 import { joinDetails, records, text } from './read';
 import { useAlive } from './useAlive';
 
-/** Icon of a device's platform: an iPhone, a laptop for the web, an Android phone otherwise. */
+/** Icon of a device's platform: the iPhone's system, a laptop for the web, a phone otherwise. */
 export function platformIcon(platform: unknown): IconName {
-  if (platform === 'ios') return 'apple';
+  if (platform === 'ios') return 'apple-ios';
   if (platform === 'web') return 'laptop';
-  return 'android';
+  return 'cellphone';
 }
 
 /** Every device signed in to the account; any other than this one can be signed out. */
@@ -73,6 +73,7 @@ export function DevicesScreen({ api, onBack }: { api: Api; onBack: () => void })
               icon="logout"
               iconFlip
               label={t('revoke')}
+              accessibilityLabel={`${t('revoke')} · ${text(device.device)}`}
               onPress={() => void revoke(device)}
             />
           )

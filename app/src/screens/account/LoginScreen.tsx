@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Api } from '../../platform/Api';
@@ -34,6 +34,8 @@ export function LoginScreen({ api }: { api: Api }) {
   const [demoCode, setDemoCode] = useState<string | null>(null);
   const [left, setLeft] = useState(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const passwordField = useRef<TextInput>(null);
+  const nationalIdField = useRef<TextInput>(null);
   const alive = useRef(true);
 
   const [busy, setBusy] = useState(false);
@@ -119,7 +121,7 @@ export function LoginScreen({ api }: { api: Api }) {
   };
 
   const openServerDialog = () =>
-    overlay.dialog<void>((close) => <ServerDialog api={api} close={close} />);
+    overlay.dialog<void>((close) => <ServerDialog api={api} close={close} />, { title: t('server') });
 
   let hint: StrKey;
   if (codeEntry) hint = 'verify_hint';
@@ -135,10 +137,18 @@ export function LoginScreen({ api }: { api: Api }) {
   const actionLabel: StrKey = action === 'confirm' ? 'confirm' : action === 'request' ? 'send_code' : 'sign_in';
   const actionIcon = action === 'confirm' ? 'check' : action === 'request' ? 'send' : 'login';
   const runAction = () => {
-    if (action === 'confirm') void confirmCode();
-    else if (action === 'password') void signInPassword();
-    else if (action === 'direct') void signInDirect();
-    else if (action === 'request') void requestCode();
+    const started =
+      action === 'confirm'
+        ? confirmCode()
+        : action === 'password'
+          ? signInPassword()
+          : action === 'direct'
+            ? signInDirect()
+            : action === 'request'
+              ? requestCode()
+              : null;
+    // failures other than the platform's refusals (shown in the note) have nothing to show
+    started?.catch(() => {});
   };
 
   return (
@@ -182,8 +192,11 @@ export function LoginScreen({ api }: { api: Api }) {
                       autoComplete="username"
                       textContentType="username"
                       returnKeyType="next"
+                      submitBehavior="submit"
+                      onSubmitEditing={() => passwordField.current?.focus()}
                     />
                     <HField
+                      ref={passwordField}
                       label={t('password')}
                       value={password}
                       onChangeText={setPassword}
@@ -227,6 +240,7 @@ export function LoginScreen({ api }: { api: Api }) {
                     />
                     {direct ? (
                       <HField
+                        ref={nationalIdField}
                         label={t('national_id')}
                         value={nationalId}
                         onChangeText={setNationalId}
@@ -266,7 +280,7 @@ export function LoginScreen({ api }: { api: Api }) {
                     height={48}
                     label={t(actionLabel)}
                     icon={actionIcon}
-                    iconFlip={actionIcon === 'login'}
+                    iconFlip={actionIcon === 'login' || actionIcon === 'send'}
                     busy={busy}
                     onPress={runAction}
                   />

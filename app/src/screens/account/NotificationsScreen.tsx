@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Api, JsonObject } from '../../platform/Api';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
+import { a11y } from '../../kit/a11y';
 import type { IconName } from '../../kit/HIcon';
 import { LoaderPage } from '../../kit/LoaderPage';
 import { fmtDate } from '../../kit/format';
@@ -39,6 +40,7 @@ export function notificationKind(kind: unknown): [IconName, string] {
 /** One notification: its kind's icon in its tone, the title, the details, and a dot while unread. */
 export function NotificationTile({ item, testID }: { item: JsonObject; testID?: string }) {
   const tk = useTokens();
+  const { locale } = useL10n();
   const [icon, word] = notificationKind(item.kind);
   const unread = item.read !== true;
   return (
@@ -51,7 +53,12 @@ export function NotificationTile({ item, testID }: { item: JsonObject; testID?: 
       iconColor={tone(tk, word)}
       iconFill={toneSoft(tk, word)}
       highlighted={unread}
-      trailing={unread ? <View testID="unread-dot" style={[styles.dot, { backgroundColor: tk.primary }]} /> : null}
+      trailing={unread ? <View
+            testID="unread-dot"
+            accessible
+            accessibilityLabel={a11y('unread', locale)}
+            style={[styles.dot, { backgroundColor: tk.primary }]}
+          /> : null}
     />
   );
 }

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Api } from '../../platform/Api';
 import { ApiException } from '../../platform/ApiException';
@@ -39,6 +39,8 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
   const [errors, setErrors] = useState<FieldErrors>({});
   const [symbolOk, setSymbolOk] = useState(true);
   const alive = useRef(true);
+  const newField = useRef<TextInput>(null);
+  const confirmField = useRef<TextInput>(null);
   useEffect(() => {
     alive.current = true;
     return () => {
@@ -83,9 +85,17 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
     label: string,
     value: string,
     onChange: (v: string) => void,
-    opts: { helper?: string; error?: string; submit?: boolean; autofill: 'password' | 'new-password' },
+    opts: {
+      helper?: string;
+      error?: string;
+      submit?: boolean;
+      autofill: 'password' | 'new-password';
+      own?: React.RefObject<TextInput | null>;
+      next?: React.RefObject<TextInput | null>;
+    },
   ) => (
     <HField
+      ref={opts.own}
       label={label}
       value={value}
       onChangeText={onChange}
@@ -102,7 +112,8 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
       help={opts.helper}
       error={opts.error}
       returnKeyType={opts.submit ? 'done' : 'next'}
-      onSubmitEditing={opts.submit ? () => void save() : undefined}
+      submitBehavior={opts.submit ? 'blurAndSubmit' : 'submit'}
+      onSubmitEditing={opts.submit ? () => void save() : () => opts.next?.current?.focus()}
     />
   );
 
@@ -126,13 +137,15 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
         </View>
         {forced ? <HNote kind="warn" text={t('must_change_hint')} /> : null}
         {message ? <HNote kind="bad" text={message} /> : null}
-        {field(t('current_password'), current, setCurrent, { error: firstError(errors, 'current_password'), autofill: 'password' })}
+        {field(t('current_password'), current, setCurrent, { error: firstError(errors, 'current_password'), autofill: 'password', next: newField })}
         {field(t('new_password'), next, setNext, {
           helper: t('password_rule'),
           error: firstError(errors, 'password'),
           autofill: 'new-password',
+          own: newField,
+          next: confirmField,
         })}
-        {field(t('confirm_password'), confirmation, setConfirmation, { submit: true, autofill: 'new-password' })}
+        {field(t('confirm_password'), confirmation, setConfirmation, { submit: true, autofill: 'new-password', own: confirmField })}
         <HButton kind="filled" full height={48} label={t('save')} icon="check" busy={busy} onPress={() => void save()} />
         {forced ? (
           <HButton

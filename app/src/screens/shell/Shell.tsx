@@ -68,12 +68,11 @@ export function Shell({ api }: { api: Api }) {
     return () => setRootBack(null);
   }, []);
 
-  // A tapped dose alarm hands its record over once.
+  // A tapped dose alarm hands its record over once; it stays held until there is a card to take it.
   const tapped = useSyncExternalStore(DoseAlarms.tapped.subscribe, DoseAlarms.tapped.get, DoseAlarms.tapped.get);
   useEffect(() => {
     if (!tapped) return;
-    DoseAlarms.tapped.set(null);
-    // The dose card for `tapped` opens here, over the current section.
+    // The dose card for `tapped` opens here, over the current section, and sets it back to none.
   }, [tapped]);
 
   const scan = useCallback(() => openScanner(api, goTo), [api, goTo]);

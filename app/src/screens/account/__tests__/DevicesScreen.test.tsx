@@ -41,17 +41,17 @@ test('rows show the platform, the last use and address, and a badge or a Sign ou
 
 test('the current device is drawn in the good tone, the others in the content accent', async () => {
   await show({ 'GET /devices': list(phone, laptop) });
-  expect(within(rowOf('Pixel 8')).UNSAFE_getByProps({ name: 'android' }).props.color).toBe(lightTokens.good);
+  expect(within(rowOf('Pixel 8')).UNSAFE_getByProps({ name: 'cellphone' }).props.color).toBe(lightTokens.good);
   expect(within(rowOf('Chrome on Linux')).UNSAFE_getByProps({ name: 'laptop' }).props.color).toBe('#E36B2D');
 });
 
 test.each([
-  ['ios', 'apple'],
+  ['ios', 'apple-ios'],
   ['web', 'laptop'],
-  ['android', 'android'],
-  ['tizen', 'android'],
-  [undefined, 'android'],
-  [null, 'android'],
+  ['android', 'cellphone'],
+  ['tizen', 'cellphone'],
+  [undefined, 'cellphone'],
+  [null, 'cellphone'],
 ])('platform %p shows the %p icon', (platform, icon) => {
   expect(platformIcon(platform)).toBe(icon);
 });

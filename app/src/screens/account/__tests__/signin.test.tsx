@@ -138,8 +138,8 @@ describe('sign-in screen', () => {
     const f = await signedOut({ 'GET /config': { body: { otp_enabled: true } } });
     renderWithApp(<LoginScreen api={f.api} />, { api: f.api });
     fireEvent.press(button(/Platform server · halora\.test/));
-    const field = await screen.findByLabelText(en.server);
-    fireEvent.changeText(field, 'http://example.com');
+    await screen.findAllByLabelText(en.server);
+    fireEvent.changeText(input(en.server), 'http://example.com');
     fireEvent.press(button(en.save));
     expect(screen.getByText(en.server_insecure)).toBeTruthy();
     expect(f.api.base).toBe('https://halora.test');

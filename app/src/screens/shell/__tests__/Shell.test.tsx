@@ -271,11 +271,12 @@ test('the back button goes Home from another section, lets the app leave from Ho
   expect(mocked).toHaveBeenLastCalledWith(null);
 });
 
-test('a tapped dose alarm is taken by the shell, also one tapped before it was shown', async () => {
+test('a tapped dose alarm stays held for the dose card, before and after the shell is shown', async () => {
   act(() => DoseAlarms.tapped.set({ reminder_id: 3, time: '08:00', name: 'Metformin' }));
   await mount();
-  await waitFor(() => expect(DoseAlarms.tapped.get()).toBeNull());
+  expect(DoseAlarms.tapped.get()).toMatchObject({ reminder_id: 3 });
   act(() => DoseAlarms.tapped.set({ reminder_id: 4, time: '20:00', name: 'Aspirin' }));
-  await waitFor(() => expect(DoseAlarms.tapped.get()).toBeNull());
+  expect(DoseAlarms.tapped.get()).toMatchObject({ reminder_id: 4 });
   expect(title()).toHaveTextContent('Home');
+  act(() => DoseAlarms.tapped.set(null));
 });
