@@ -121,7 +121,8 @@ test('signing a second device out from the first drops the second to sign-in on 
     const row = a.getByTestId(`device-${index}`);
     await expect(row).not.toContainText(t.this_device);
 
-    await row.getByRole('button', { name: t.revoke, exact: true }).click();
+    // each sign-out button is named with its device
+    await row.getByRole('button', { name: `${t.revoke} · ${String(newest.device)}`, exact: true }).click();
     const dialog = a.getByRole('dialog').filter({ hasText: t.revoke_confirm });
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: t.revoke, exact: true }).click();
