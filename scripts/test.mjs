@@ -70,7 +70,7 @@ if (want('server')) {
 
 if (want('export')) {
   check('export android', run('export android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', join(tmp, 'android')], join(root, 'app'), offline));
-  check('export web', run('export web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], join(root, 'app'), offline));
+  check('export web', run('export web', 'node', [join(root, 'scripts/export-web.mjs')], root));
 }
 
 if (want('e2e')) {
