@@ -76,10 +76,10 @@ export const notifications: LocalNotifications = {
   },
 
   async launchPayload() {
-    const response = await N.getLastNotificationResponseAsync();
+    const response = N.getLastNotificationResponse();
     if (!response || !firstSight(response)) return null;
     // Forget it, so a reload of the app does not open the same dose again.
-    N.clearLastNotificationResponseAsync?.().catch(() => undefined);
+    N.clearLastNotificationResponse();
     return payloadOf(response);
   },
 

@@ -10,8 +10,8 @@ jest.mock('expo-notifications', () => ({
     listeners.push(fn);
     return { remove: jest.fn() };
   }),
-  getLastNotificationResponseAsync: jest.fn(async () => null),
-  clearLastNotificationResponseAsync: jest.fn(async () => undefined),
+  getLastNotificationResponse: jest.fn(() => null),
+  clearLastNotificationResponse: jest.fn(() => undefined),
   requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
   getNotificationChannelAsync: jest.fn(async () => null),
   setNotificationChannelAsync: jest.fn(async () => null),
@@ -76,7 +76,7 @@ test('the tap that launched the app is handed on once, whether it comes by liste
   const taps: (string | null)[] = [];
   await notifications.init((p) => taps.push(p));
   const launch = response('5', '{"x":1}');
-  mocked.getLastNotificationResponseAsync.mockResolvedValueOnce(launch as unknown as N.NotificationResponse);
+  mocked.getLastNotificationResponse.mockReturnValueOnce(launch as unknown as N.NotificationResponse);
   listeners.forEach((fn) => fn(launch));
   expect(await notifications.launchPayload()).toBeNull();
   listeners.forEach((fn) => fn(response('6', '{"x":2}')));
