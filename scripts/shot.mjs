@@ -1,4 +1,5 @@
-// Screenshots of the web build for a look: node scripts/shot.mjs <url> <out.png> [width] [height] [dark] [script]
+// Screenshots of the web build for a look: [SHOT_STEPS=<steps.mjs>] node scripts/shot.mjs <url> <out.png> [width] [height] [light|dark]
+// SHOT_STEPS names a module whose default export takes the page and acts on it before the shot.
 import { chromium } from 'playwright-core';
 const [url, out, w = '412', h = '860', scheme = 'light'] = process.argv.slice(2);
 const browser = await chromium.launch({

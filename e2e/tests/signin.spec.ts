@@ -1,8 +1,9 @@
 import { test, expect, openApp, DEMO_PASSWORD, DEMO_TEMP_PASSWORD } from '../fixtures';
 import { en } from '../../app/src/l10n/en';
 import { ar } from '../../app/src/l10n/ar';
+import { LAYLA_USERNAME } from '../helpers';
 
-const LAYLA = { phone: '0599123456', nationalId: '401234567', username: 'layla.haddad' };
+const LAYLA = { phone: '0599123456', nationalId: '401234567', username: LAYLA_USERNAME };
 const OMAR = { username: 'omar.khalil' };
 
 test('first start is Arabic and right to left, and English flips texts and direction at once', async ({ page, platform }) => {
@@ -10,19 +11,16 @@ test('first start is Arabic and right to left, and English flips texts and direc
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.getByText('هالورا', { exact: true })).toBeVisible();
   await expect(page.getByText(ar.login, { exact: true })).toBeVisible();
-  const field = page.getByLabel(ar.username, { exact: true });
-  const rtlBox = await field.boundingBox();
 
   await page.getByRole('button', { name: 'English' }).click();
   await expect(page.getByText(en.login, { exact: true })).toBeVisible();
   await expect(page.getByText(ar.login, { exact: true })).toHaveCount(0);
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   await expect(page.getByText(en.tagline)).toBeVisible();
-  // the leading icon moved to the other side: the field's text starts on the left now
+  // the brand name now starts on the left
   const brand = page.getByText('HALORA', { exact: true });
   const box = await brand.boundingBox();
   expect(box!.x).toBeLessThan(100);
-  expect(rtlBox).not.toBeNull();
 
   // the choice is kept across a reload
   await page.reload();
@@ -32,7 +30,7 @@ test('first start is Arabic and right to left, and English flips texts and direc
 test('code sign-in shows the demo note and the resend countdown', async ({ page, platform }) => {
   await openApp(page, platform);
   await page.getByRole('button', { name: 'English' }).click();
-  await page.getByRole('tab', { name: en.by_phone }).or(page.getByRole('button', { name: en.by_phone })).first().click();
+  await page.getByRole('tab', { name: en.by_phone }).click();
   await page.getByLabel(en.identifier, { exact: true }).fill(LAYLA.phone);
   await page.getByRole('button', { name: en.send_code }).click();
   const note = page.getByText(/Demo mode — code: \d{6}/);
@@ -55,7 +53,7 @@ test('code sign-in shows the demo note and the resend countdown', async ({ page,
 test('a wrong code shows the platform message and keeps the code step', async ({ page, platform }) => {
   await openApp(page, platform);
   await page.getByRole('button', { name: 'English' }).click();
-  await page.getByRole('tab', { name: en.by_phone }).or(page.getByRole('button', { name: en.by_phone })).first().click();
+  await page.getByRole('tab', { name: en.by_phone }).click();
   await page.getByLabel(en.identifier, { exact: true }).fill(LAYLA.phone);
   await page.getByRole('button', { name: en.send_code }).click();
   const note = page.getByText(/Demo mode — code: \d{6}/);
@@ -75,7 +73,7 @@ test.describe('with codes off', () => {
   test('direct sign-in with phone and national id', async ({ page, platform }) => {
     await openApp(page, platform);
     await page.getByRole('button', { name: 'English' }).click();
-    await page.getByRole('tab', { name: en.by_phone }).or(page.getByRole('button', { name: en.by_phone })).first().click();
+    await page.getByRole('tab', { name: en.by_phone }).click();
     await page.getByLabel(en.phone, { exact: true }).fill(LAYLA.phone);
     await page.getByLabel(en.national_id, { exact: true }).fill(LAYLA.nationalId);
     await expect(page.getByRole('button', { name: en.send_code })).toHaveCount(0);

@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import type { Api } from '../platform/Api';
-import { LocaleProvider } from '../l10n';
+import { dirOf, LocaleProvider } from '../l10n';
 import { ThemeProvider, haloraTheme } from '../kit/theme';
 import { OverlayHost, closeAllOverlays, closeTopOverlay } from '../kit/overlay';
 import { navRef, PageScreen, popAll, StackParams, useBackButton } from '../kit/nav';
@@ -15,6 +15,10 @@ import { PasswordScreen } from '../screens/account/PasswordScreen';
 import { Shell } from '../screens/shell/Shell';
 
 const Stack = createNativeStackNavigator<StackParams>();
+
+/** One theme object per brightness, so that the theme stays the same object from render to render. */
+const lightTheme = haloraTheme('light');
+const darkTheme = haloraTheme('dark');
 
 export type RootChoice = 'login' | 'password' | 'shell';
 
@@ -51,9 +55,9 @@ function useThemeFade(dark: boolean) {
 export function HaloraApp({ api }: { api: Api }) {
   useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
   const scheme = useColorScheme();
-  const theme = haloraTheme(scheme === 'dark' ? 'dark' : 'light');
+  const theme = scheme === 'dark' ? darkTheme : lightTheme;
   const locale = api.locale;
-  const dir = locale === 'en' ? 'ltr' : 'rtl';
+  const dir = dirOf(locale);
   const choice = rootChoice(api);
   useBackButton(closeTopOverlay);
   const themeFade = useThemeFade(theme.dark);

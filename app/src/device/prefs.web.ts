@@ -11,7 +11,7 @@ const session = webStorageStore(() => globalThis.sessionStorage);
 const personal = new Set(['account']);
 const areaOf = (key: string) => (personal.has(key) ? session : local);
 
-/** Preferences in the browser's local storage (plain settings only, never the token). */
+/** Preferences in the browser's storage: settings in local storage, the account record in the tab's session storage; never the token. */
 export const prefs: PrefStore = {
   get: (key) => areaOf(key).get(key),
   set: (key, value) => areaOf(key).set(key, value),

@@ -3,7 +3,7 @@ import { StyleProp, TextStyle } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useL10n } from '../l10n';
 import { useTokens } from './theme';
-import { HTokens } from './tokens';
+import { ColorRole, roleColor } from './tokens';
 
 export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -20,13 +20,13 @@ export function HIcon({
 }: {
   name: IconName;
   size?: number;
-  color?: keyof HTokens | (string & {});
+  color?: ColorRole;
   flip?: boolean;
   style?: StyleProp<TextStyle>;
 }) {
   const t = useTokens();
   const { dir } = useL10n();
-  const c = (t as Record<string, string>)[color as string] ?? (color as string);
+  const c = roleColor(t, color);
   return (
     <MaterialCommunityIcons
       name={name}

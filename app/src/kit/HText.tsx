@@ -2,7 +2,7 @@ import React from 'react';
 import { Platform, StyleProp, Text, TextProps, TextStyle } from 'react-native';
 import { useL10n } from '../l10n';
 import { useTokens } from './theme';
-import { HTokens, type, TypeStyle } from './tokens';
+import { ColorRole, HTokens, roleColor, type, TypeStyle } from './tokens';
 
 /** Cairo is loaded per weight; each weight is its own family name. */
 export function cairo(weight: string | number | undefined): string {
@@ -14,7 +14,7 @@ export function cairo(weight: string | number | undefined): string {
 }
 
 /** Dates with their times as the app writes them ("2025-03-07", "2025-03-07 14:30"), and masked numbers ("•••••4567", "059••••456"). */
-const DATE = /\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2})?)?|\d*•+\d*/g;
+const LTR_RUN = /\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2})?)?|\d*•+\d*/g;
 
 /**
  * In right-to-left text, digits joined by "-" would be laid out in reversed groups ("07-03-2025"), and
@@ -22,7 +22,9 @@ const DATE = /\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2})?)?|\d*•+\d*/g;
  * left-to-right run, so it reads as written in both languages.
  */
 export function isolateDates(node: React.ReactNode): React.ReactNode {
-  if (typeof node === 'string') return node.replace(DATE, (m) => '\u2066' + m + '\u2069');
+  if (typeof node === 'string') {
+    return node.includes('-') || node.includes('•') ? node.replace(LTR_RUN, (m) => '\u2066' + m + '\u2069') : node;
+  }
   if (Array.isArray(node)) return node.map(isolateDates);
   return node;
 }
@@ -31,7 +33,7 @@ export type HTextProps = TextProps & {
   /** Style of the text scale (default body medium). */
   v?: TypeStyle;
   /** A token role or a raw colour. */
-  color?: keyof HTokens | (string & {});
+  color?: ColorRole;
   weight?: '400' | '600' | '700' | '800';
   size?: number;
   align?: 'start' | 'center' | 'end';
@@ -52,7 +54,7 @@ export function HText({ v = 'bodyMedium', color, weight, size, align, ltr, tabul
   const fontSize = size ?? base.fontSize;
   const fontWeight = weight ?? base.fontWeight;
   const role = color ?? base.color ?? 'ink';
-  const c = (t as Record<string, string>)[role as string] ?? (role as string);
+  const c = roleColor(t, role);
   const d = ltr ? 'ltr' : dir;
   // Alignment follows the reading direction of the screen, also for texts that run left to right.
   const textAlign: TextStyle['textAlign'] =

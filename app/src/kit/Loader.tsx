@@ -3,6 +3,7 @@ import { RefreshControl, ScrollView, StyleProp, StyleSheet, View, ViewStyle } fr
 import { useTokens } from './theme';
 import { ErrorRetry } from './views/ErrorRetry';
 import { HSkeleton } from './views/HSkeleton';
+import { useAlive } from './useAlive';
 
 export type LoadState<T> =
   | { status: 'pending' }
@@ -17,30 +18,26 @@ export type LoadState<T> =
 export function useLoader<T>(load: () => Promise<T>, deps: DependencyList = []) {
   const [state, setState] = useState<LoadState<T>>({ status: 'pending' });
   const latest = useRef(0);
-  const alive = useRef(true);
+  const aliveRef = useAlive();
   const loadRef = useRef(load);
 
   useEffect(() => {
     loadRef.current = load;
   });
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
   // Runs one call of load; its result is kept only while it is still the latest call.
-  const run = useCallback(async (call: number): Promise<void> => {
-    const current = () => alive.current && call === latest.current;
-    try {
-      const data = await loadRef.current();
-      if (current()) setState({ status: 'done', data });
-    } catch (error) {
-      if (current()) setState({ status: 'failed', error });
-    }
-  }, []);
+  const run = useCallback(
+    async (call: number): Promise<void> => {
+      const current = () => aliveRef.current && call === latest.current;
+      try {
+        const data = await loadRef.current();
+        if (current()) setState({ status: 'done', data });
+      } catch (error) {
+        if (current()) setState({ status: 'failed', error });
+      }
+    },
+    [aliveRef],
+  );
 
   const reload = useCallback((): Promise<void> => {
     setState({ status: 'pending' });

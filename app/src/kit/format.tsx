@@ -33,6 +33,23 @@ export function money(value: number | null | undefined): string {
   return (v < 0 && cents > 0 ? '-' : '') + whole + '.' + frac;
 }
 
+/** Splits texts into user-perceived characters; none on engines without `Intl.Segmenter`. */
+const graphemes: Intl.Segmenter | null = (() => {
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  return Segmenter ? new Segmenter(undefined, { granularity: 'grapheme' }) : null;
+})();
+
+/** The first character (grapheme) of the trimmed name; "?" when there is none. */
+export function initialOf(name: unknown): string {
+  const text = typeof name === 'string' ? name.trim() : '';
+  if (text === '') return '?';
+  if (graphemes) {
+    const first = graphemes.segment(text)[Symbol.iterator]().next();
+    if (!first.done) return first.value.segment;
+  }
+  return Array.from(text)[0];
+}
+
 /**
  * Rows of a list in which records of one day follow one another: a day header before the first
  * record of each day, a divider between records of the same day. Records keep the given order; a

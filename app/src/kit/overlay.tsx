@@ -54,8 +54,7 @@ export type PromptOptions = {
 export type Overlay = {
   /** A bottom sheet; answers what its content passes to `close`, or undefined when dismissed. */
   sheet<T>(render: (close: (value?: T) => void) => ReactNode, opts?: { draggable?: boolean; title?: string }): Promise<T | undefined>;
-  /** A centred dialog; answers what its content passes to `close`, or undefined when dismissed. */
-  /** `title` names the dialog for screen readers. */
+  /** A centred dialog; answers what its content passes to `close`, or undefined when dismissed. `title` names it for screen readers. */
   dialog<T>(render: (close: (value?: T) => void) => ReactNode, opts?: { title?: string }): Promise<T | undefined>;
   /** A confirmation; true only for the OK button, dismissing answers false. */
   confirm(o: { title: string; message?: string; ok: string; cancel: string; destructive?: boolean }): Promise<boolean>;

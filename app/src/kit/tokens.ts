@@ -104,6 +104,14 @@ export const darkTokens: HTokens = Object.freeze({
   scrim: 'rgba(0,0,0,0.62)',
 });
 
+/** A token role or a raw colour, as the kit's views and controls accept them. */
+export type ColorRole = keyof HTokens | (string & {});
+
+/** The colour of a role of the current tokens; raw colours pass unchanged. */
+export function roleColor(t: HTokens, role: ColorRole): string {
+  return Object.prototype.hasOwnProperty.call(t, role) ? t[role as keyof HTokens] : role;
+}
+
 /** Relative luminance (WCAG) of a #RRGGBB colour. */
 export function luminance(hex: string): number {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
@@ -115,8 +123,17 @@ export function luminance(hex: string): number {
   return 0.2126 * ch(m[1]) + 0.7152 * ch(m[2]) + 0.0722 * ch(m[3]);
 }
 
-/** A set is dark when its background's luminance is below 0.2. */
-export const isDark = (t: HTokens) => luminance(t.background) < 0.2;
+const darkness = new WeakMap<HTokens, boolean>();
+
+/** A set is dark when its background's luminance is below 0.2 (worked out once per set). */
+export function isDark(t: HTokens): boolean {
+  let dark = darkness.get(t);
+  if (dark === undefined) {
+    dark = luminance(t.background) < 0.2;
+    darkness.set(t, dark);
+  }
+  return dark;
+}
 
 type Tone = 'good' | 'warn' | 'info' | 'bad' | 'neutral';
 const toneWords: Record<string, Tone> = {};

@@ -8,6 +8,15 @@ export type Params = Record<string, string | number>;
 
 export const tables: Record<string, Record<string, string>> = { ar, en };
 
+/** The languages the app speaks, each with its name in itself, in the order they are offered. */
+export const LANGUAGES = [
+  ['ar', 'العربية'],
+  ['en', 'English'],
+] as const;
+
+/** Reading direction of a language: English runs left to right, every other language right to left. */
+export const dirOf = (locale: string): 'rtl' | 'ltr' => (locale === 'en' ? 'ltr' : 'rtl');
+
 /** Text of a key in a language: that language, then Arabic, then the key itself; then placeholders. */
 export function lookup(locale: string, key: string, params?: Params): string {
   const own = tables[locale];
@@ -35,7 +44,7 @@ export function makeL10n(locale: string): L10n {
   return {
     locale,
     isAr: locale === 'ar',
-    dir: locale === 'en' ? 'ltr' : 'rtl',
+    dir: dirOf(locale),
     t: (key, params) => lookup(locale, key, params),
     tf: (prefix, value) => lookup(locale, prefix + String(value ?? '')),
   };

@@ -3,9 +3,10 @@ import { ActivityIndicator, Pressable, StyleProp, StyleSheet, View, ViewStyle } 
 import { HIcon, IconName } from '../HIcon';
 import { HText } from '../HText';
 import { useTokens } from '../theme';
-import { radius } from '../tokens';
+import { ColorRole, radius, roleColor } from '../tokens';
 import { overlay } from '../overlay';
-import { alpha, ColorRole, isWeb, PressState, roleColor } from './util';
+import { withAlpha } from '../views/color';
+import { isWeb, PressState } from './util';
 
 /** A spinning indicator in a token colour (primary unless told). */
 export function HSpinner({
@@ -126,7 +127,7 @@ export function HButton({
           full ? styles.full : styles.fit,
           style,
           active && solid ? { opacity: pressed ? 0.86 : 0.93 } : null,
-          active && !solid ? { backgroundColor: alpha(ink, pressed ? 0.12 : 0.06) } : null,
+          active && !solid ? { backgroundColor: withAlpha(ink, pressed ? 0.12 : 0.06) } : null,
         ];
       }}
     >
@@ -206,7 +207,7 @@ export function HIconButton({
           styles.icon,
           { width: box, height: box, borderRadius: box / 2, opacity: disabled ? 0.45 : 1 },
           fill ? { backgroundColor: roleColor(t, fill) } : null,
-          !disabled && (pressed || hovered) ? { backgroundColor: alpha(t.ink, pressed ? 0.1 : 0.05) } : null,
+          !disabled && (pressed || hovered) ? { backgroundColor: withAlpha(t.ink, pressed ? 0.1 : 0.05) } : null,
           style,
         ];
       }}

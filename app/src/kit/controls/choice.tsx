@@ -7,7 +7,8 @@ import { HText } from '../HText';
 import { hEase, nativeDriver, useReducedMotion } from '../motion';
 import { useTokens } from '../theme';
 import { radius } from '../tokens';
-import { alpha, PressState } from './util';
+import { withAlpha } from '../views/color';
+import { PressState } from './util';
 
 export type SegmentOption<T extends string> = { value: T; label: string; icon?: IconName };
 
@@ -51,7 +52,7 @@ export function HSegmented<T extends string>({
                   backgroundColor: on
                     ? t.primarySoft
                     : pressed || hovered
-                      ? alpha(t.ink, pressed ? 0.08 : 0.04)
+                      ? withAlpha(t.ink, pressed ? 0.08 : 0.04)
                       : 'transparent',
                 },
               ];

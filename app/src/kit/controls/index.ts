@@ -6,4 +6,4 @@ export { HSegmented, HChip, HSwitch, HCheckbox } from './choice';
 export type { SegmentOption, HChipKind } from './choice';
 export { HDropdown } from './dropdown';
 export type { DropdownOption } from './dropdown';
-export type { ColorRole } from './util';
+export type { ColorRole } from '../tokens';

@@ -89,10 +89,10 @@ export function header(req: Seen, name: string): string | undefined {
   return headerList(req).find(([k]) => k.toLowerCase() === name.toLowerCase())?.[1];
 }
 
-export type Part = { name: string; filename?: string; type?: string; data: Buffer };
+export type FormPart = { name: string; filename?: string; type?: string; data: Buffer };
 
 /** The parts of a multipart/form-data request body. */
-export function multipartParts(req: Seen): Part[] {
+export function multipartParts(req: Seen): FormPart[] {
   const type = header(req, 'content-type') ?? '';
   const boundary = /boundary=(.+)$/.exec(type)?.[1];
   if (!boundary) throw new Error('no boundary in ' + type);

@@ -1,5 +1,6 @@
 import React, { useCallback, useState } from 'react';
-import type { Api, JsonObject } from '../../platform/Api';
+import type { Api } from '../../platform/Api';
+import { joinDetails, records, text, type JsonObject } from '../../platform/json';
 import { ApiException } from '../../platform/ApiException';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
@@ -10,8 +11,7 @@ import { useOverlay } from '../../kit/overlay';
 import { accent, accentSoft } from '../../kit/tokens';
 import { Badge2, Empty, HCard, HList, HRow } from '../../kit/views';
 import { HButton } from '../../kit/controls';
-import { joinDetails, records, text } from './read';
-import { useAlive } from './useAlive';
+import { useAlive } from '../../kit/useAlive';
 
 /** Icon of a device's platform: the iPhone's system, a laptop for the web, a phone otherwise. */
 export function platformIcon(platform: unknown): IconName {

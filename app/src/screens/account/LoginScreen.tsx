@@ -5,12 +5,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Api } from '../../platform/Api';
 import { ApiException } from '../../platform/ApiException';
 import { checkServerOrigin } from '../../platform/Api';
-import { StrKey, useL10n } from '../../l10n';
+import { LANGUAGES, StrKey, useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
 import { HCard, HNote } from '../../kit/views';
 import { HButton, HField, HSegmented, HSpinner } from '../../kit/controls';
 import { useOverlay } from '../../kit/overlay';
+import { useAlive } from '../../kit/useAlive';
 import { deviceName, platformName } from '../../device/deviceInfo';
 
 const logo = require('../../../assets/brand/logo.png');
@@ -36,7 +37,7 @@ export function LoginScreen({ api }: { api: Api }) {
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const passwordField = useRef<TextInput>(null);
   const nationalIdField = useRef<TextInput>(null);
-  const alive = useRef(true);
+  const alive = useAlive();
 
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -54,15 +55,13 @@ export function LoginScreen({ api }: { api: Api }) {
           if (alive.current) setOtp((known) => (known === null ? false : known));
         },
       ),
-    [api],
+    [api, alive],
   );
 
   useEffect(() => {
-    alive.current = true;
     void loadConfig();
     const unsubscribe = api.subscribe(() => void loadConfig());
     return () => {
-      alive.current = false;
       unsubscribe();
       if (timer.current) clearInterval(timer.current);
     };
@@ -123,10 +122,7 @@ export function LoginScreen({ api }: { api: Api }) {
   const openServerDialog = () =>
     overlay.dialog<void>((close) => <ServerDialog api={api} close={close} />, { title: t('server') });
 
-  let hint: StrKey;
-  if (codeEntry) hint = 'verify_hint';
-  else if (mode === 'phone') hint = direct ? 'login_hint_direct' : 'login_hint';
-  else hint = 'login_hint_password';
+  const hint: StrKey = mode === 'phone' ? (direct ? 'login_hint_direct' : 'login_hint') : 'login_hint_password';
 
   type Action = 'confirm' | 'password' | 'direct' | 'request';
   let action: Action | null;
@@ -300,7 +296,7 @@ export function LoginScreen({ api }: { api: Api }) {
                       kind="text"
                       label={left < 1 ? t('resend') : t('resend_in', { s: left })}
                       icon="refresh"
-                      disabled={!(left <= 0) || busy}
+                      disabled={left > 0 || busy}
                       onPress={requestCode}
                     />
                     <HButton kind="text" label={t('identifier')} icon="pencil-outline" onPress={leaveCodeEntry} />
@@ -321,12 +317,7 @@ export function LoginScreen({ api }: { api: Api }) {
               />
             </View>
             <View style={styles.langRow}>
-              {(
-                [
-                  ['ar', 'العربية'],
-                  ['en', 'English'],
-                ] as const
-              ).map(([code2, label]) => (
+              {LANGUAGES.map(([code2, label]) => (
                 <HButton
                   key={code2}
                   kind="text"

@@ -1,10 +1,11 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import type { Api, JsonObject } from '../../platform/Api';
+import type { Api } from '../../platform/Api';
+import type { JsonObject } from '../../platform/json';
 import { type StrKey, useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import type { IconName } from '../../kit/HIcon';
-import { LoaderPage } from '../../kit/LoaderPage';
+import { LoaderPage, pageColumn } from '../../kit/LoaderPage';
 import { HNote, HTile } from '../../kit/views';
 
 /** The kinds of stored records counted, in the order shown, with their icons. */
@@ -34,7 +35,7 @@ function CountGrid({ data }: { data: JsonObject }) {
   const window = useWindowDimensions();
   // Until the grid has been measured, the window gives a close first guess.
   const [width, setWidth] = useState<number | null>(null);
-  const { tileWidth, tileHeight } = gridLayout(width ?? Math.min(window.width, 760) - 32);
+  const { tileWidth, tileHeight } = gridLayout(width ?? Math.min(window.width, pageColumn.maxWidth) - 32);
   return (
     <View testID="export-grid" style={styles.grid} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       {kinds.map(([key, icon]) => {
@@ -78,6 +79,5 @@ export function MyDataScreen({ api, onBack }: { api: Api; onBack: () => void }) 
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, gap: 16 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
 });

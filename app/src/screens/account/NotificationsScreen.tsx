@@ -1,6 +1,7 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Api, JsonObject } from '../../platform/Api';
+import type { Api } from '../../platform/Api';
+import { joinDetails, records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { a11y } from '../../kit/a11y';
@@ -9,7 +10,6 @@ import { LoaderPage } from '../../kit/LoaderPage';
 import { fmtDate } from '../../kit/format';
 import { tone, toneSoft } from '../../kit/tokens';
 import { Empty, HCard, HList, HRow } from '../../kit/views';
-import { joinDetails, records, text } from './read';
 
 /** Icon and tone word of each kind of notification; any other kind is a bell in the info tone. */
 const kinds: Record<string, [IconName, string]> = {
@@ -103,6 +103,5 @@ export function NotificationsScreen({ api, onBack }: { api: Api; onBack: () => v
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16 },
   dot: { width: 8, height: 8, borderRadius: 4 },
 });

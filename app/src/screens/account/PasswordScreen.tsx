@@ -1,8 +1,9 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Api } from '../../platform/Api';
 import { ApiException } from '../../platform/ApiException';
+import { isJsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
@@ -11,6 +12,7 @@ import { HPage } from '../../kit/HPage';
 import { HCard, HNote } from '../../kit/views';
 import { HButton, HField } from '../../kit/controls';
 import { useOverlay } from '../../kit/overlay';
+import { useAlive } from '../../kit/useAlive';
 
 const symbol = require('../../../assets/brand/symbol.png');
 
@@ -38,15 +40,9 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
   const [message, setMessage] = useState<string | null>(null);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [symbolOk, setSymbolOk] = useState(true);
-  const alive = useRef(true);
+  const alive = useAlive();
   const newField = useRef<TextInput>(null);
   const confirmField = useRef<TextInput>(null);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const save = async () => {
     if (busy) return;
@@ -68,11 +64,8 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
       }
     } catch (e) {
       if (!(e instanceof ApiException) || !alive.current) return;
-      const body = e.body;
-      const fieldErrors =
-        body && typeof body.errors === 'object' && body.errors !== null && !Array.isArray(body.errors)
-          ? (body.errors as FieldErrors)
-          : {};
+      const sent = e.body?.errors;
+      const fieldErrors: FieldErrors = isJsonObject(sent) ? sent : {};
       setErrors(fieldErrors);
       setMessage(Object.keys(fieldErrors).length > 0 ? null : e.status === 0 ? t('error_network') : e.message);
     } finally {

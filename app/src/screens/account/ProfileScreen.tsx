@@ -1,9 +1,9 @@
 import React, { useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import type { Api, JsonObject, Locale } from '../../platform/Api';
+import type { Api, Locale } from '../../platform/Api';
 import { ApiException } from '../../platform/ApiException';
-import { isJsonObject } from '../../platform/json';
-import { useL10n } from '../../l10n';
+import { isJsonObject, text, type JsonObject } from '../../platform/json';
+import { LANGUAGES, useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
 import { HIcon, type IconName } from '../../kit/HIcon';
@@ -16,9 +16,9 @@ import { DevicesScreen } from './DevicesScreen';
 import { MyDataScreen } from './MyDataScreen';
 import { NotificationsScreen } from './NotificationsScreen';
 import { PasswordScreen } from './PasswordScreen';
-import { text } from './read';
 import { pageColumn } from '../../kit/LoaderPage';
-import { useAlive } from './useAlive';
+import { initialOf } from '../../kit/format';
+import { useAlive } from '../../kit/useAlive';
 
 export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
 
@@ -26,10 +26,7 @@ export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] a
 const LRM = '\u200E';
 const bloodOptions = BLOOD_GROUPS.map((g) => ({ value: g as string, label: g + LRM }));
 
-const languages: { value: Locale; label: string }[] = [
-  { value: 'ar', label: 'العربية' },
-  { value: 'en', label: 'English' },
-];
+const languages: { value: Locale; label: string }[] = LANGUAGES.map(([value, label]) => ({ value, label }));
 
 export type ContactRow = { name: string; phone: string; relation: string };
 
@@ -60,15 +57,6 @@ export function profileBody(form: ProfileForm): JsonObject {
   };
 }
 
-/** The first user-perceived character of a text. */
-function firstGrapheme(s: string): string {
-  const Segmenter = (Intl as { Segmenter?: new (l?: string, o?: { granularity: 'grapheme' }) => { segment(s: string): Iterable<{ segment: string }> } }).Segmenter;
-  if (Segmenter) {
-    for (const part of new Segmenter(undefined, { granularity: 'grapheme' }).segment(s)) return part.segment;
-  }
-  return Array.from(s)[0] ?? '';
-}
-
 function initialForm(account: JsonObject | null): ProfileForm {
   const a = account ?? {};
   return {
@@ -91,7 +79,7 @@ function Header({ account }: { account: JsonObject }) {
     <View style={styles.header}>
       <View style={[styles.avatar, { backgroundColor: tk.primary }]}>
         <HText size={24} weight="800" color="onPrimary" align="center" testID="avatar">
-          {name ? firstGrapheme(name) : '?'}
+          {initialOf(name)}
         </HText>
       </View>
       <View style={styles.who}>

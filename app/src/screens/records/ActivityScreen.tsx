@@ -1,7 +1,7 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Api, JsonObject } from '../../platform/Api';
-import { isJsonObject } from '../../platform/json';
+import type { Api } from '../../platform/Api';
+import { records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
@@ -9,21 +9,16 @@ import { LoaderPage } from '../../kit/LoaderPage';
 import { fmtDate, groupByDay } from '../../kit/format';
 import { Empty, HCard, HRow } from '../../kit/views';
 
-const str = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-
-const list = (value: unknown): JsonObject[] => (Array.isArray(value) ? value.filter(isJsonObject) : []);
-
 /** Title of a read of the record: an emergency read with its reason, or an ordinary one with its level. */
 export function readTitle(read: JsonObject, t: ReturnType<typeof useL10n>['t']): string {
   if (read.break_glass === true) {
-    return t('emergency_by', { viewer: str(read.viewer), org: str(read.viewer_org), reason: str(read.reason) });
+    return t('emergency_by', { viewer: text(read.viewer), org: text(read.viewer_org), reason: text(read.reason) });
   }
   return t('viewed_at_level', {
-    viewer: str(read.viewer) || '—',
-    org: str(read.viewer_org),
-    source: str(read.source_org),
-    level: str(read.level_label) || str(read.level),
+    viewer: text(read.viewer) || '—',
+    org: text(read.viewer_org),
+    source: text(read.source_org),
+    level: text(read.level_label) || text(read.level),
   });
 }
 
@@ -47,15 +42,15 @@ function ReadRow({ read }: { read: JsonObject }) {
 
 function EventRow({ event }: { event: JsonObject }) {
   const tk = useTokens();
-  const label = str(event.label) || str(event.event);
-  const org = str(event.org);
-  const ip = str(event.ip);
+  const label = text(event.label) || text(event.event);
+  const org = text(event.org);
+  const ip = text(event.ip);
   return (
     <HRow
       dense
       area="org"
       title={org ? `${label} · ${org}` : label}
-      subtitle={str(event.message)}
+      subtitle={text(event.message)}
       icon="history"
       iconColor={tk.inkSoft}
       iconFill={tk.surfaceHigh}
@@ -87,8 +82,8 @@ export function ActivityScreen({ api, onBack }: { api: Api; onBack: () => void }
       onBack={onBack}
       load={load}
       builder={(data) => {
-          const reads = list(data.reads);
-          const events = list(data.events);
+          const reads = records(data.reads);
+          const events = records(data.events);
           return (
             <>
               <HCard title={t('who_viewed')} icon="eye-outline" margin={{ marginBottom: 12 }} testID="reads-card">

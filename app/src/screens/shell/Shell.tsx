@@ -11,6 +11,8 @@ import { HButton, HIconButton } from '../../kit/controls';
 import { useOverlay } from '../../kit/overlay';
 import { push, setRootBack } from '../../kit/nav';
 import { nativeDriver, useReducedMotion } from '../../kit/motion';
+import { initialOf } from '../../kit/format';
+import { pageColumn } from '../../kit/LoaderPage';
 import { DoseAlarms } from '../medications/DoseAlarms';
 import { ScanScreen } from './ScanPlaceholder';
 import {
@@ -27,18 +29,6 @@ const symbol = require('../../../assets/brand/symbol.png');
 
 /** How long the old section's screen takes to fade into the new one. */
 const FADE_MS = 220;
-
-/** The first character (grapheme) of the trimmed name; "?" when there is none. */
-export function initialOf(name: unknown): string {
-  const text = typeof name === 'string' ? name.trim() : '';
-  if (text === '') return '?';
-  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  if (Segmenter) {
-    const first = new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)[Symbol.iterator]().next();
-    if (!first.done) return first.value.segment;
-  }
-  return Array.from(text)[0];
-}
 
 /** Opens the scanning page above the shell. */
 function openScanner(api: Api, goTo: GoTo) {
@@ -320,7 +310,7 @@ function MoreEntry({ section, width, onPress }: { section: number; width: `${num
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  column: { flex: 1, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  column: { ...pageColumn, flex: 1 },
   symbol: { width: 28, height: 28, marginStart: 12 },
   badge: {
     width: 40,

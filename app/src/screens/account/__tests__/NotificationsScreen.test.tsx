@@ -1,6 +1,6 @@
 import React from 'react';
 import { screen, waitFor, within } from '@testing-library/react-native';
-import type { JsonObject } from '../../../platform/Api';
+import type { JsonObject } from '../../../platform/json';
 import { renderWithApp } from '../../../testing/render';
 import { fakeApi, type Route } from '../../../testing/fakeApi';
 import { lightTokens } from '../../../kit/tokens';

@@ -1,7 +1,8 @@
 import React from 'react';
 import { AccessibilityInfo, Dimensions } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Api, type JsonObject } from '../../../platform/Api';
+import { Api } from '../../../platform/Api';
+import type { JsonObject } from '../../../platform/json';
 import { FakePrefs, FakeSecure } from '../../../device/fakes';
 import { renderWithApp } from '../../../testing/render';
 import { setRootBack } from '../../../kit/nav';
