@@ -149,7 +149,7 @@ export function LoginScreen({ api }: { api: Api }) {
 
   return (
     <SafeAreaView style={{ flex: 1, backgroundColor: tk.background }}>
-      <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             <BrandHeader />

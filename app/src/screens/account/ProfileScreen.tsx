@@ -1,5 +1,5 @@
 import React, { useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { Api, Locale } from '../../platform/Api';
 import { ApiException } from '../../platform/ApiException';
 import { isJsonObject, text, type JsonObject } from '../../platform/json';
@@ -156,138 +156,142 @@ export function ProfileScreen({ api }: { api: Api }) {
   const blood = typeof form.blood === 'string' && (BLOOD_GROUPS as readonly string[]).includes(form.blood) ? form.blood : null;
 
   return (
-    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="profile">
-      <View style={[pageColumn, styles.stack]}>
-        <Header account={account} />
+    // The phone's keyboard would cover the lower fields (the window does not shrink for it).
+    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="profile">
+        <View style={[pageColumn, styles.stack]}>
+          <Header account={account} />
 
-        <HCard padding={16}>
-          <View style={styles.stack}>
-            <HField testID="profile-name" label={t('name')} value={form.name} onChangeText={(name) => set({ name })} autoComplete="name" />
-            <HField
-              testID="profile-email"
-              label={t('email')}
-              value={form.email}
-              onChangeText={(email) => set({ email })}
-              ltr
-              keyboardType="email-address"
-              autoComplete="email"
-              autoCapitalize="none"
-            />
-            <View style={styles.language}>
-              <HText v="labelMedium">{t('language')}</HText>
-              <HSegmented options={languages} value={api.locale} onChange={(code) => void chooseLanguage(code)} testID="profile-language" />
-            </View>
-            <View style={styles.line}>
-              <HDropdown
-                testID="profile-blood"
-                label={t('blood_group')}
-                value={blood}
-                options={bloodOptions}
-                onChange={(g) => set({ blood: g })}
-                style={styles.half}
-              />
+          <HCard padding={16}>
+            <View style={styles.stack}>
+              <HField testID="profile-name" label={t('name')} value={form.name} onChangeText={(name) => set({ name })} autoComplete="name" />
               <HField
-                testID="profile-city"
-                label={t('city')}
-                value={form.city}
-                onChangeText={(city) => set({ city })}
-                maxLength={80}
-                style={styles.half}
+                testID="profile-email"
+                label={t('email')}
+                value={form.email}
+                onChangeText={(email) => set({ email })}
+                ltr
+                keyboardType="email-address"
+                autoComplete="email"
+                autoCapitalize="none"
               />
-            </View>
-            <View style={styles.contactsHead}>
-              <HIcon name="card-account-phone-outline" size={20} color="primary" />
-              <HText v="titleSmall">{t('emergency_contacts')}</HText>
-            </View>
-            {form.contacts.map((c, i) => (
-              <View key={i} style={[styles.line, narrow && styles.wrap]}>
-                <HField
-                  testID={`contact-${i}-name`}
-                  label={t('contact_name')}
-                  accessibilityLabel={`${t('contact_name')} · ${t('emergency_contacts')} ${i + 1}`}
-                  value={c.name}
-                  onChangeText={(name) => setContact(i, { name })}
-                  maxLength={120}
-                  style={narrow ? styles.full : styles.four}
+              <View style={styles.language}>
+                <HText v="labelMedium">{t('language')}</HText>
+                <HSegmented options={languages} value={api.locale} onChange={(code) => void chooseLanguage(code)} testID="profile-language" />
+              </View>
+              <View style={styles.line}>
+                <HDropdown
+                  testID="profile-blood"
+                  label={t('blood_group')}
+                  value={blood}
+                  options={bloodOptions}
+                  onChange={(g) => set({ blood: g })}
+                  style={styles.half}
                 />
                 <HField
-                  testID={`contact-${i}-phone`}
-                  label={t('contact_phone')}
-                  accessibilityLabel={`${t('contact_phone')} · ${t('emergency_contacts')} ${i + 1}`}
-                  value={c.phone}
-                  onChangeText={(phone) => setContact(i, { phone })}
-                  maxLength={20}
-                  ltr
-                  keyboardType="phone-pad"
-                  autoComplete="tel"
-                  style={styles.four}
-                />
-                <HField
-                  testID={`contact-${i}-relation`}
-                  label={t('contact_relation')}
-                  accessibilityLabel={`${t('contact_relation')} · ${t('emergency_contacts')} ${i + 1}`}
-                  value={c.relation}
-                  onChangeText={(relation) => setContact(i, { relation })}
-                  maxLength={40}
-                  style={styles.three}
+                  testID="profile-city"
+                  label={t('city')}
+                  value={form.city}
+                  onChangeText={(city) => set({ city })}
+                  maxLength={80}
+                  style={styles.half}
                 />
               </View>
-            ))}
-            <HButton testID="profile-save" kind="filled" full label={t('save')} icon="check" busy={busy} onPress={() => void save()} />
-          </View>
-        </HCard>
+              <View style={styles.contactsHead}>
+                <HIcon name="card-account-phone-outline" size={20} color="primary" />
+                <HText v="titleSmall">{t('emergency_contacts')}</HText>
+              </View>
+              {form.contacts.map((c, i) => (
+                <View key={i} style={[styles.line, narrow && styles.wrap]}>
+                  <HField
+                    testID={`contact-${i}-name`}
+                    label={t('contact_name')}
+                    accessibilityLabel={`${t('contact_name')} · ${t('emergency_contacts')} ${i + 1}`}
+                    value={c.name}
+                    onChangeText={(name) => setContact(i, { name })}
+                    maxLength={120}
+                    style={narrow ? styles.full : styles.four}
+                  />
+                  <HField
+                    testID={`contact-${i}-phone`}
+                    label={t('contact_phone')}
+                    accessibilityLabel={`${t('contact_phone')} · ${t('emergency_contacts')} ${i + 1}`}
+                    value={c.phone}
+                    onChangeText={(phone) => setContact(i, { phone })}
+                    maxLength={20}
+                    ltr
+                    keyboardType="phone-pad"
+                    autoComplete="tel"
+                    style={styles.four}
+                  />
+                  <HField
+                    testID={`contact-${i}-relation`}
+                    label={t('contact_relation')}
+                    accessibilityLabel={`${t('contact_relation')} · ${t('emergency_contacts')} ${i + 1}`}
+                    value={c.relation}
+                    onChangeText={(relation) => setContact(i, { relation })}
+                    maxLength={40}
+                    style={styles.three}
+                  />
+                </View>
+              ))}
+              <HButton testID="profile-save" kind="filled" full label={t('save')} icon="check" busy={busy} onPress={() => void save()} />
+            </View>
+          </HCard>
 
-        <HCard>
-          <HList>
-            {link('activity', 'shield-outline', () =>
-              push((page) => <ActivityScreen api={api} onBack={() => page.close()} />),
-            )}
-            {text(account.username)
-              ? link('change_password', 'key-outline', () =>
-                  push((page) => <PasswordScreen api={api} forced={false} onDone={() => page.close()} />),
-                )
-              : null}
-            {link('notifications', 'bell-outline', () =>
-              push((page) => <NotificationsScreen api={api} onBack={() => page.close()} />),
-            )}
-            {link('devices', 'devices', () => push((page) => <DevicesScreen api={api} onBack={() => page.close()} />))}
-            {link('my_data', 'folder-outline', () => push((page) => <MyDataScreen api={api} onBack={() => page.close()} />))}
-            <HRow
-              title={t('privacy')}
-              icon="shield-lock-outline"
-              below={<HText v="bodySmall">{t('privacy_text')}</HText>}
-            />
-            <HRow
-              title={t('server')}
-              icon="server"
-              below={
-                <HText size={12} color="muted" ltr testID="server-base">
-                  {api.base}
-                </HText>
-              }
-            />
-          </HList>
-        </HCard>
+          <HCard>
+            <HList>
+              {link('activity', 'shield-outline', () =>
+                push((page) => <ActivityScreen api={api} onBack={() => page.close()} />),
+              )}
+              {text(account.username)
+                ? link('change_password', 'key-outline', () =>
+                    push((page) => <PasswordScreen api={api} forced={false} onDone={() => page.close()} />),
+                  )
+                : null}
+              {link('notifications', 'bell-outline', () =>
+                push((page) => <NotificationsScreen api={api} onBack={() => page.close()} />),
+              )}
+              {link('devices', 'devices', () => push((page) => <DevicesScreen api={api} onBack={() => page.close()} />))}
+              {link('my_data', 'folder-outline', () => push((page) => <MyDataScreen api={api} onBack={() => page.close()} />))}
+              <HRow
+                title={t('privacy')}
+                icon="shield-lock-outline"
+                below={<HText v="bodySmall">{t('privacy_text')}</HText>}
+              />
+              <HRow
+                title={t('server')}
+                icon="server"
+                below={
+                  <HText size={12} color="muted" ltr testID="server-base">
+                    {api.base}
+                  </HText>
+                }
+              />
+            </HList>
+          </HCard>
 
-        <HButton
-          testID="profile-logout"
-          kind="outlined"
-          color="bad"
-          full
-          icon="logout"
-          iconFlip
-          label={t('logout')}
-          onPress={() => void api.logout()}
-        />
-        <HText v="labelSmall" color="muted" align="center">
-          {t('powered')}
-        </HText>
-      </View>
-    </ScrollView>
+          <HButton
+            testID="profile-logout"
+            kind="outlined"
+            color="bad"
+            full
+            icon="logout"
+            iconFlip
+            label={t('logout')}
+            onPress={() => void api.logout()}
+          />
+          <HText v="labelSmall" color="muted" align="center">
+            {t('powered')}
+          </HText>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   scroll: { padding: 16 },
   stack: { gap: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 14 },
