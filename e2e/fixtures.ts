@@ -19,7 +19,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-export type Platform = { url: string; env: Record<string, string>; restart: (env?: Record<string, string>) => Promise<void> };
+export type Platform = { url: string };
 
 async function startServer(env: Record<string, string>): Promise<{ proc: ChildProcess; url: string }> {
   const port = await freePort();
@@ -51,18 +51,8 @@ export const test = base.extend<{ platformEnv: Record<string, string>; platform:
   platformEnv: [{}, { option: true }],
   platform: async ({ platformEnv }, use) => {
     const data = mkdtempSync(join(tmpdir(), 'halora-e2e-'));
-    let env = { HALORA_DATA: data, ...platformEnv };
-    let server = await startServer(env);
-    const platform: Platform = {
-      url: server.url,
-      env,
-      restart: async (extra = {}) => {
-        server.proc.kill();
-        env = { ...env, ...extra };
-        server = await startServer(env);
-        platform.url = server.url;
-      },
-    };
+    const server = await startServer({ HALORA_DATA: data, ...platformEnv });
+    const platform: Platform = { url: server.url };
     await use(platform);
     server.proc.kill();
     rmSync(data, { recursive: true, force: true });

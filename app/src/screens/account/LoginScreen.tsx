@@ -119,8 +119,25 @@ export function LoginScreen({ api }: { api: Api }) {
     setCode('');
   };
 
-  const openServerDialog = () =>
-    overlay.dialog<void>((close) => <ServerDialog api={api} close={close} />, { title: t('server') });
+  // The server address; plain-http addresses outside local testing networks are refused.
+  const openServerDialog = async () => {
+    const text = await overlay.prompt({
+      title: t('server'),
+      label: t('server'),
+      value: api.base,
+      help: t('server_hint'),
+      icon: 'server',
+      ltr: true,
+      keyboardType: 'url',
+      ok: t('save'),
+      cancel: t('cancel'),
+      validate: (v) => {
+        const r = checkServerOrigin(v);
+        return r.ok ? null : t(r.reason === 'insecure' ? 'server_insecure' : 'server_invalid');
+      },
+    });
+    if (text !== undefined) await api.setBase(text);
+  };
 
   const hint: StrKey = mode === 'phone' ? (direct ? 'login_hint_direct' : 'login_hint') : 'login_hint_password';
 
@@ -313,7 +330,7 @@ export function LoginScreen({ api }: { api: Api }) {
                 icon="cog-outline"
                 color="muted"
                 label={t('server') + ' · ' + api.base.replace(/^https?:\/\//, '')}
-                onPress={openServerDialog}
+                onPress={() => void openServerDialog()}
               />
             </View>
             <View style={styles.langRow}>
@@ -370,48 +387,6 @@ export function BrandHeader() {
   );
 }
 
-/** The server address dialog; refuses plain-http addresses outside local testing networks. */
-function ServerDialog({ api, close }: { api: Api; close: () => void }) {
-  const { t } = useL10n();
-  const [text, setText] = useState(api.base);
-  const [error, setError] = useState<string | null>(null);
-  const save = () => {
-    const r = checkServerOrigin(text);
-    if (!r.ok) {
-      setError(t(r.reason === 'insecure' ? 'server_insecure' : 'server_invalid'));
-      return;
-    }
-    close();
-    void api.setBase(text);
-  };
-  return (
-    <View style={{ gap: 16 }}>
-      <HText v="titleLarge">{t('server')}</HText>
-      <HField
-        label={t('server')}
-        value={text}
-        onChangeText={(v) => {
-          setText(v);
-          setError(null);
-        }}
-        help={t('server_hint')}
-        error={error ?? undefined}
-        icon="server"
-        ltr
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="url"
-        returnKeyType="done"
-        onSubmitEditing={save}
-      />
-      <View style={styles.dialogActions}>
-        <HButton kind="text" label={t('cancel')} onPress={() => close()} />
-        <HButton kind="text" label={t('save')} onPress={save} />
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, padding: 20, alignItems: 'center', justifyContent: 'center' },
   column: { width: '100%', maxWidth: 440, gap: 16 },
@@ -429,5 +404,4 @@ const styles = StyleSheet.create({
   codeRow: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap' },
   center: { alignItems: 'center' },
   langRow: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });
