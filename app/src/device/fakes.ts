@@ -2,7 +2,8 @@
  * In-memory stand-ins of the device services for tests. Each keeps what it was given in plain
  * fields that tests read, and can be told to fail.
  */
-import type { AlarmChannel, AlarmRequest, Haptics, LocalNotifications, PrefStore, SecureStore } from './types';
+import { safeOutsideAddress } from './outsideAddress';
+import type { AlarmChannel, AlarmRequest, Haptics, LocalNotifications, OutsideOpener, PrefStore, SecureStore } from './types';
 
 /** A key-value store in a Map; `failWrites` makes writes reject. */
 export class FakeStore implements PrefStore, SecureStore {
@@ -99,5 +100,24 @@ export class FakeHaptics implements Haptics {
   }
   light() {
     this.given.push('light');
+  }
+}
+
+/**
+ * Opens nothing: keeps each address it was asked to open and was allowed to (`opened`), and
+ * answers `answer` for those (false plays a blocked pop-up or a missing app).
+ */
+export class FakeOutside implements OutsideOpener {
+  readonly opened: string[] = [];
+  readonly refused: string[] = [];
+  answer = true;
+  async open(url: string, platformOrigin: string | null) {
+    const safe = safeOutsideAddress(url, platformOrigin);
+    if (!safe) {
+      this.refused.push(url);
+      return false;
+    }
+    this.opened.push(safe);
+    return this.answer;
   }
 }

@@ -81,3 +81,12 @@ export interface Haptics {
   /** A light tap. */
   light(): void;
 }
+
+/** Opens an address in an app outside this one: the browser, the video app, a payment page. */
+export interface OutsideOpener {
+  /**
+   * Opens `url` outside the app when it is a safe address (`https`, or plain `http` to the
+   * platform's own plain-http origin `platformOrigin`); answers whether a page opened.
+   */
+  open(url: string, platformOrigin: string | null): Promise<boolean>;
+}

@@ -1,0 +1,17 @@
+import { Linking } from 'react-native';
+import { safeOutsideAddress } from './outsideAddress';
+import type { OutsideOpener } from './types';
+
+/** Android: hands the address to the app that handles it (browser, video app). */
+export const outside: OutsideOpener = {
+  async open(url, platformOrigin) {
+    const safe = safeOutsideAddress(url, platformOrigin);
+    if (!safe) return false;
+    try {
+      await Linking.openURL(safe);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
