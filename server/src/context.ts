@@ -39,6 +39,18 @@ export interface DemoWorld {
 /** A stored record kind exported in GET /export, by key. */
 export type Exporter = (ctx: Ctx, patientId: number, lang: Lang) => unknown[];
 
+/** An area's members of GET /dashboard for one patient (merged into the answer by key). */
+export type DashboardContributor = (ctx: Ctx, patientId: number, lang: Lang) => Record<string, unknown>;
+
+/** The period a statistics figure covers: instants in ms, `from` included, `to` excluded. */
+export interface StatsPeriod {
+  from: number;
+  to: number;
+}
+
+/** An area's figures of GET /stats for one patient and period (merged into the answer by key). */
+export type StatsContributor = (ctx: Ctx, patientId: number, period: StatsPeriod, lang: Lang) => Record<string, unknown>;
+
 /**
  * One area of the platform: its tables (migrations), its routes under /api/halora,
  * its part of the demo world and its kinds of the patient's data export.
@@ -50,6 +62,10 @@ export interface Area {
   routes?: (app: FastifyInstance, ctx: Ctx) => void;
   seed?: (ctx: Ctx, world: DemoWorld) => void;
   exports?: Record<string, Exporter>;
+  /** Its members of the home dashboard. */
+  dashboard?: DashboardContributor;
+  /** Its figures of the personal statistics. */
+  stats?: StatsContributor;
 }
 
 declare module 'fastify' {
