@@ -4,10 +4,15 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { AREAS } from './areas/index.ts';
-import { resolveSession } from './areas/devices.ts';
-import type { Ctx, DemoWorld, Settings } from './context.ts';
-import { metaGet, metaSet, migrate, openDb, type Db } from './db.ts';
-import { HttpError, common, iso, langOf, sendError } from './http.ts';
+import type { Area, Ctx, Settings } from './context.ts';
+import { migrate, openDb, type Db } from './db.ts';
+import { securityHeaders } from './headers.ts';
+import { HttpError, common, langOf, sendError } from './http.ts';
+import { limitsMigrations } from './limits.ts';
+import { bearerOf, resolveSession } from './session.ts';
+import { seedDemo } from './world.ts';
+
+export { seedDemo } from './world.ts';
 
 export const API_PREFIX = '/api/halora';
 
@@ -24,44 +29,18 @@ export interface ServerOptions {
   now?: () => Date;
   demoPassword: string;
   demoTempPassword: string;
-  /** Request log (tokens, passwords and codes are never part of it). */
+  /** Request log: method, path (never the query), status and time; no headers, bodies or addresses. */
   log?: boolean;
+  /** Where the request log goes (standard output unless given). */
+  logStream?: { write(line: string): void };
+  /** Absolute lifetime of an access token, in days (90 unless given). */
+  tokenLifetimeDays?: number;
+  /** The areas served (every area unless given; tests leave some out). */
+  areas?: readonly Area[];
 }
 
-function demoWorld(now: Date): DemoWorld {
-  const patients = new Map<string, number>();
-  const orgs = new Map<string, number>();
-  const get = (map: Map<string, number>, kind: string, key: string) => {
-    const id = map.get(key);
-    if (id === undefined) throw new Error(`demo world has no ${kind} "${key}"`);
-    return id;
-  };
-  return {
-    patients,
-    orgs,
-    at(days, hour, minute = 0) {
-      const d = new Date(now.getTime());
-      d.setDate(d.getDate() - days);
-      d.setHours(hour, minute, 0, 0);
-      return d.getTime();
-    },
-    patient: (key) => get(patients, 'patient', key),
-    org: (key) => get(orgs, 'organisation', key),
-  };
-}
-
-/** Seeds the demo world once, into a database that holds no patient yet. */
-export function seedDemo(ctx: Ctx): boolean {
-  if (metaGet(ctx.db, 'demo_seeded_at') !== undefined) return false;
-  const count = ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM patients').get();
-  if ((count?.n ?? 0) > 0) return false;
-  const world = demoWorld(ctx.now());
-  ctx.db.transaction(() => {
-    for (const area of ctx.areas) area.seed?.(ctx, world);
-    metaSet(ctx.db, 'demo_seeded_at', iso(ctx.ms()));
-  })();
-  return true;
-}
+/** The platform's own tables, made before any area's. */
+const PLATFORM = { name: 'platform', migrations: limitsMigrations };
 
 function webIndex(webRoot: string | undefined): string | null {
   if (!webRoot) return null;
@@ -76,18 +55,34 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     otp: opts.otp,
     demoPassword: opts.demoPassword,
     demoTempPassword: opts.demoTempPassword,
+    tokenLifetimeMs: (opts.tokenLifetimeDays ?? 90) * 24 * 3600 * 1000,
   };
   const db: Db = openDb(opts.dbFile);
-  const ctx: Ctx = { db, now, ms: () => now().getTime(), settings, areas: AREAS };
-  migrate(db, AREAS, now);
-  if (opts.demo) seedDemo(ctx);
+  const areas = opts.areas ?? AREAS;
+  const ctx: Ctx = { db, now, ms: () => now().getTime(), settings, areas };
+  const { created } = migrate(db, [PLATFORM, ...areas], now);
+  if (opts.demo) seedDemo(ctx, created);
 
   const app = Fastify({
     logger: opts.log
-      ? { level: 'info', redact: { paths: ['req.headers.authorization', 'req.body', 'res.body'], censor: '[hidden]' } }
+      ? {
+          level: 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          serializers: {
+            // The path only: a query may hold personal data, headers hold the token.
+            req: (req) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+        }
       : false,
     bodyLimit: 1024 * 1024,
+    // Errors the framework meets before a route runs (an address it cannot decode) answer
+    // like every other error: a message in the request's language.
+    frameworkErrors: (_err, req, reply) => {
+      void sendError(reply, new HttpError(400, common.t(langOf(req), 'bad_request')));
+    },
   });
+  securityHeaders(app);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -115,8 +110,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       api.addHook('onRequest', async (req) => {
         const config = req.routeOptions.config;
         if (config.public) return;
-        const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
-        req.session = match?.[1] ? resolveSession(ctx, match[1], req.ip) : null;
+        const token = bearerOf(req);
+        req.session = token ? resolveSession(ctx, token, req.ip) : null;
         const lang = langOf(req);
         if (!req.session) throw new HttpError(401, common.t(lang, 'unauthorized'));
         if (req.session.mustChangePassword && !config.duringPasswordChange) {
@@ -127,7 +122,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
         reply.header('Cache-Control', 'no-store');
         return payload;
       });
-      for (const area of AREAS) area.routes?.(api, ctx);
+      for (const area of areas) area.routes?.(api, ctx);
     },
     { prefix: API_PREFIX },
   );

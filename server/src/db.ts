@@ -33,7 +33,7 @@ export function openDb(file: string): Db {
  * refer to tables of areas before it. Each step runs in its own transaction and is
  * recorded in the `migrations` table, so a step never runs twice.
  */
-export function migrate(db: Db, sources: readonly MigrationSource[], now: () => Date): string[] {
+export function migrate(db: Db, sources: readonly MigrationSource[], now: () => Date): MigrationResult {
   db.exec(`CREATE TABLE IF NOT EXISTS migrations (
     area TEXT NOT NULL,
     version INTEGER NOT NULL,
@@ -41,11 +41,14 @@ export function migrate(db: Db, sources: readonly MigrationSource[], now: () => 
     applied_at INTEGER NOT NULL,
     PRIMARY KEY (area, version)
   )`);
+  adoptSplitAreas(db, now);
   const applied = db.prepare<[string], { version: number }>('SELECT version FROM migrations WHERE area = ?');
   const record = db.prepare('INSERT INTO migrations (area, version, name, applied_at) VALUES (?, ?, ?, ?)');
   const done: string[] = [];
+  const created: string[] = [];
   for (const source of sources) {
     const have = new Set(applied.all(source.name).map((r) => r.version));
+    if (have.size === 0 && source.migrations.length > 0) created.push(source.name);
     const steps = [...source.migrations].sort((a, b) => a.version - b.version);
     steps.forEach((step, i) => {
       if (step.version !== i + 1) {
@@ -62,7 +65,50 @@ export function migrate(db: Db, sources: readonly MigrationSource[], now: () => 
       done.push(`${source.name}:${step.version}`);
     }
   }
-  return done;
+  return { done, created };
+}
+
+export interface MigrationResult {
+  /** Steps applied now, as "area:version". */
+  done: string[];
+  /** Areas whose tables were created now (none of their steps had run before). */
+  created: string[];
+}
+
+/**
+ * The first schema kept patients, codes and failed attempts in one area, "auth". Its tables
+ * now belong to "profile", "codes" and "signin"; a database made then has them already, so
+ * their first steps are recorded as applied instead of being run again.
+ */
+function adoptSplitAreas(db: Db, now: () => Date): void {
+  const old = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM migrations WHERE area = 'auth'").get();
+  if (!old?.n) return;
+  db.transaction(() => {
+    const record = db.prepare(
+      "INSERT OR IGNORE INTO migrations (area, version, name, applied_at) VALUES (?, 1, 'taken over from auth', ?)",
+    );
+    for (const area of ['profile', 'codes', 'signin']) record.run(area, now().getTime());
+    db.prepare("DELETE FROM migrations WHERE area = 'auth'").run();
+  })();
+}
+
+const caches = new WeakMap<Db, Map<object, unknown>>();
+
+/**
+ * Statements of a module, prepared once per database at their first use (after the
+ * migrations ran) and reused by every request: `const q = statements((db) => ({ byId: db.prepare(...) }))`,
+ * then `q(ctx.db).byId.get(id)`.
+ */
+export function statements<T>(build: (db: Db) => T): (db: Db) => T {
+  return (db) => {
+    let cache = caches.get(db);
+    if (!cache) {
+      cache = new Map();
+      caches.set(db, cache);
+    }
+    if (!cache.has(build)) cache.set(build, build(db));
+    return cache.get(build) as T;
+  };
 }
 
 /** Small key/value store of the platform itself (for example whether the demo world was seeded). */

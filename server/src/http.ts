@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { cleanText } from './text.ts';
 
 /* ------------------------------------------------------------------ languages */
 
@@ -64,6 +65,7 @@ export const common = texts({
     required: 'This field is required.',
     too_long: 'At most {max} characters.',
     too_many: 'Too many requests. Please wait a moment and try again.',
+    malformed_text: 'This text holds characters that cannot be stored. Type it again.',
   },
   ar: {
     unauthorized: 'انتهت جلستك. يرجى تسجيل الدخول من جديد.',
@@ -78,6 +80,7 @@ export const common = texts({
     required: 'هذا الحقل مطلوب.',
     too_long: '{max} حرفاً على الأكثر.',
     too_many: 'طلبات كثيرة. يرجى الانتظار قليلاً ثم المحاولة.',
+    malformed_text: 'يحتوي هذا النص على رموز لا يمكن حفظها. اكتبه من جديد.',
   },
 });
 
@@ -125,6 +128,14 @@ export function has(body: Body, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(body, key);
 }
 
+export interface TextOptions {
+  max: number;
+  min?: number;
+  nullable?: boolean;
+  /** Keeps line breaks and tabs (notes); other texts are one line. */
+  multiline?: boolean;
+}
+
 /** Collects per-field messages and throws one 422 with all of them. */
 export class Check {
   readonly errors: FieldErrors = {};
@@ -148,22 +159,20 @@ export class Check {
 
   /**
    * Optional text: absent → undefined; null or blank → null (when `nullable`);
-   * otherwise the trimmed text, checked for its length.
+   * otherwise the trimmed text, cleaned of control and bidirectional formatting
+   * characters (line breaks kept when `multiline`) and checked for its length.
+   * Text that is not well formed is refused.
    */
   text(
     body: Body,
     field: string,
-    opts: { max: number; min?: number; nullable?: boolean; errorKey?: string },
+    opts: TextOptions & { errorKey?: string },
   ): string | null | undefined {
     if (!has(body, field)) return undefined;
     return this.value(body[field], opts.errorKey ?? field, opts);
   }
 
-  value(
-    raw: unknown,
-    errorKey: string,
-    opts: { max: number; min?: number; nullable?: boolean },
-  ): string | null | undefined {
+  value(raw: unknown, errorKey: string, opts: TextOptions): string | null | undefined {
     if (raw === null || raw === undefined) {
       if (opts.nullable) return null;
       this.add(errorKey, common.t(this.lang, 'required'));
@@ -173,7 +182,12 @@ export class Check {
       this.add(errorKey, common.t(this.lang, 'must_be_text'));
       return undefined;
     }
-    const text = String(raw).trim();
+    const cleaned = cleanText(String(raw), { multiline: opts.multiline });
+    if (cleaned === null) {
+      this.add(errorKey, common.t(this.lang, 'malformed_text'));
+      return undefined;
+    }
+    const text = cleaned.trim();
     if (text === '') {
       if (opts.nullable) return null;
       if ((opts.min ?? 1) > 0) {

@@ -111,7 +111,7 @@ describe('sign-in with a one-time code', () => {
     }
   });
 
-  test('a new code is refused for the waiting time and then replaces the old one', async () => {
+  test('a new code is refused for the waiting time; every live code works until one is used', async () => {
     const s = await startServer();
     try {
       const first = await s.call('POST', '/otp', { body: { identifier: SAMI.phone } });
@@ -123,12 +123,12 @@ describe('sign-in with a one-time code', () => {
       s.advance(40 * 1000);
       const second = await s.call('POST', '/otp', { body: { identifier: SAMI.phone } });
       assert.equal(second.status, 200);
+      const ok = await s.call('POST', '/verify', { body: { identifier: SAMI.phone, code: first.body.debug_code } });
+      assert.equal(ok.status, 200, 'a later code does not void the earlier one');
       if (first.body.debug_code !== second.body.debug_code) {
-        const old = await s.call('POST', '/verify', { body: { identifier: SAMI.phone, code: first.body.debug_code } });
-        assert.equal(old.status, 422, 'the earlier code no longer works');
+        const other = await s.call('POST', '/verify', { body: { identifier: SAMI.phone, code: second.body.debug_code } });
+        assert.equal(other.status, 422, 'once one code is used the others no longer work');
       }
-      const ok = await s.call('POST', '/verify', { body: { identifier: SAMI.phone, code: second.body.debug_code } });
-      assert.equal(ok.status, 200);
     } finally {
       await s.close();
     }
@@ -230,7 +230,7 @@ describe('username and password', () => {
     }
   });
 
-  test('five failures lock the username for fifteen minutes, even against the right password', async () => {
+  test('after five failures each further attempt waits longer, even with the right password', async () => {
     const s = await startServer();
     try {
       for (let i = 0; i < 5; i++) {
@@ -239,16 +239,26 @@ describe('username and password', () => {
       }
       const locked = await s.call('POST', '/login', { body: { username: LAYLA.username, password: PASSWORD } });
       assert.equal(locked.status, 429);
-      assert.match(locked.body.message, /15 minutes/);
-      assert.equal(locked.headers['retry-after'], String(15 * 60));
+      assert.match(locked.body.message, /1 minutes/);
+      assert.equal(locked.headers['retry-after'], '60');
       const other = await s.call('POST', '/login', { body: { username: OMAR.username, password: TEMP_PASSWORD } });
-      assert.equal(other.status, 200, 'another username is not locked');
-      s.advance(15 * MINUTE + 1000);
+      assert.equal(other.status, 200, 'another username is not held back');
+      // One more wrong attempt after the wait doubles it.
+      s.advance(MINUTE);
+      assert.equal((await s.call('POST', '/login', { body: { username: LAYLA.username, password: 'Wrong#6' } })).status, 401);
+      const longer = await s.call('POST', '/login', { body: { username: LAYLA.username, password: PASSWORD } });
+      assert.equal(longer.status, 429);
+      assert.equal(longer.headers['retry-after'], '120');
+      s.advance(2 * MINUTE);
+      await signInPassword(s, LAYLA.username, PASSWORD);
+      // A success forgets the failures of the account.
+      assert.equal((await s.call('POST', '/login', { body: { username: LAYLA.username, password: 'Wrong#7' } })).status, 401);
       await signInPassword(s, LAYLA.username, PASSWORD);
     } finally {
       await s.close();
     }
   });
+
 });
 
 describe('what a sign-in records', () => {

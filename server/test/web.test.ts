@@ -69,3 +69,22 @@ describe('request bodies', () => {
     }
   });
 });
+
+describe('the request log', () => {
+  test('holds method, path and status, never the query, the token or the body', async () => {
+    const lines: string[] = [];
+    const s = await startServer({ log: true, logStream: { write: (line) => void lines.push(line) } });
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      await s.call('GET', '/me?phone=0599123456&q=secret', { token });
+      const log = lines.join('');
+      assert.match(log, /"path":"\/api\/halora\/me"/);
+      assert.match(log, /"statusCode":200/);
+      for (const secret of ['0599123456', 'secret', token, PASSWORD, '127.0.0.1']) {
+        assert.equal(log.includes(secret), false, `the log holds ${secret}`);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { AREAS } from '../src/areas/index.ts';
+import type { Area } from '../src/context.ts';
 import { LAYLA, PASSWORD, SAMI, signInCode, signInPassword, startServer } from './helpers.ts';
 
 describe('demo world', () => {
@@ -101,6 +104,52 @@ describe('demo world', () => {
       assert.equal(ar.account.name, 'ليلى حداد');
       assert.ok(en.organisations.some((o: { name: string }) => o.name === 'Zaytoun Family Clinic'));
       assert.ok(ar.organisations.some((o: { name: string }) => o.name === 'عيادة الزيتون لطب الأسرة'));
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('an area added to an existing demo database seeds its part into the world found there', async () => {
+    // A database made before the notifications and the access log existed...
+    const later = new Set(['notifications', 'activity']);
+    const first = await startServer({ areas: AREAS.filter((a) => !later.has(a.name)) });
+    try {
+      await first.app.close();
+      // ...gains their demo data at the next start, tied to the patients and organisations already there.
+      const again = await startServer({}, { dir: first.dir, time: first.time() + 3_600_000 });
+      try {
+        const token = await signInPassword(again, LAYLA.username, PASSWORD);
+        const exported = (await again.call('GET', '/export', { token })).body;
+        assert.equal(exported.account.name, 'Layla Haddad');
+        assert.equal(exported.organisations.length, 3, 'the earlier areas are not seeded twice');
+        assert.equal(exported.notifications.length, 8);
+        assert.equal(exported.events.length, 8);
+        assert.ok(exported.notifications.some((n: { org?: string }) => n.org === 'Nour Medical Laboratories'));
+        const sami = await signInCode(again, SAMI.phone);
+        assert.equal((await again.call('GET', '/notifications', { token: sami })).body.items.length, 1);
+      } finally {
+        await again.app.close();
+      }
+    } finally {
+      await first.close().catch(() => undefined);
+    }
+  });
+
+  test('an area whose seed needs a patient the database lacks is left unseeded', async () => {
+    const stray: Area = {
+      name: 'stray',
+      migrations: [{ version: 1, name: 'a table', up: 'CREATE TABLE stray (id INTEGER PRIMARY KEY, patient_id INTEGER)' }],
+      seed(ctx, world) {
+        ctx.db.prepare('INSERT INTO stray (patient_id) VALUES (?)').run(world.patient('layla'));
+        ctx.db.prepare('INSERT INTO stray (patient_id) VALUES (?)').run(world.patient('nobody'));
+      },
+    };
+    const s = await startServer({ areas: [...AREAS, stray] });
+    try {
+      await signInPassword(s, LAYLA.username, PASSWORD);
+      const db = new Database(s.dbFile, { readonly: true });
+      assert.equal(db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM stray').get()?.n, 0, 'the half-made seed was rolled back');
+      db.close();
     } finally {
       await s.close();
     }

@@ -1,7 +1,8 @@
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
+import { statements } from '../db.ts';
 import { iso, langOf, optional, pick, texts, type Both, type Lang } from '../http.ts';
-import { levelLabel, orgName, type Level } from './organisations.ts';
+import { levelLabel, type Level } from './organisations.ts';
 
 /**
  * The access log: reads of the patient's record by other member organisations
@@ -43,12 +44,7 @@ export interface NewEvent {
 }
 
 export function logEvent(ctx: Ctx, patientId: number, e: NewEvent): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO account_events (patient_id, event, message_ar, message_en, org_id, ip, at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(patientId, e.event, e.message?.ar ?? null, e.message?.en ?? null, e.orgId ?? null, e.ip ?? null, e.at ?? ctx.ms());
+  q(ctx.db).insertEvent.run(patientId, e.event, e.message?.ar ?? null, e.message?.en ?? null, e.orgId ?? null, e.ip ?? null, e.at ?? ctx.ms());
 }
 
 interface EventRow {
@@ -56,16 +52,15 @@ interface EventRow {
   event: string;
   message_ar: string | null;
   message_en: string | null;
-  org_id: number | null;
+  org_ar: string | null;
+  org_en: string | null;
   ip: string | null;
   at: number;
 }
 
 /** Account events, newest first: `id`, `at`, `event`, `label`, `org`, `message`, `ip`. */
 export function eventRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
-  const rows = ctx.db
-    .prepare<[number], EventRow>('SELECT * FROM account_events WHERE patient_id = ? ORDER BY at DESC, id DESC')
-    .all(patientId);
+  const rows = q(ctx.db).events.all(patientId);
   return rows.map((row) => {
     const rec: Record<string, unknown> = {
       id: row.id,
@@ -73,7 +68,7 @@ export function eventRecords(ctx: Ctx, patientId: number, lang: Lang): Record<st
       event: row.event,
       label: labels.has(row.event) ? labels.t(lang, row.event) : row.event,
     };
-    optional(rec, 'org', orgName(ctx.db, row.org_id, lang));
+    optional(rec, 'org', pick(lang, row.org_ar, row.org_en));
     rec.message = pick(lang, row.message_ar, row.message_en) ?? '';
     optional(rec, 'ip', row.ip);
     return rec;
@@ -84,8 +79,10 @@ interface ReadRow {
   id: number;
   viewer_ar: string | null;
   viewer_en: string | null;
-  viewer_org_id: number | null;
-  source_org_id: number | null;
+  viewer_org_ar: string | null;
+  viewer_org_en: string | null;
+  source_org_ar: string | null;
+  source_org_en: string | null;
   level: string;
   break_glass: number;
   reason_ar: string | null;
@@ -99,14 +96,12 @@ interface ReadRow {
  * `source_org`, `level`, `level_label`, `reason` (emergency reads), `ip`.
  */
 export function readRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
-  const rows = ctx.db
-    .prepare<[number], ReadRow>('SELECT * FROM record_reads WHERE patient_id = ? ORDER BY at DESC, id DESC')
-    .all(patientId);
+  const rows = q(ctx.db).reads.all(patientId);
   return rows.map((row) => {
     const rec: Record<string, unknown> = { id: row.id, at: iso(row.at), break_glass: row.break_glass === 1 };
     optional(rec, 'viewer', pick(lang, row.viewer_ar, row.viewer_en));
-    optional(rec, 'viewer_org', orgName(ctx.db, row.viewer_org_id, lang));
-    optional(rec, 'source_org', orgName(ctx.db, row.source_org_id, lang));
+    optional(rec, 'viewer_org', pick(lang, row.viewer_org_ar, row.viewer_org_en));
+    optional(rec, 'source_org', pick(lang, row.source_org_ar, row.source_org_en));
     rec.level = row.level;
     rec.level_label = levelLabel(lang, row.level);
     optional(rec, 'reason', pick(lang, row.reason_ar, row.reason_en));
@@ -114,6 +109,26 @@ export function readRecords(ctx: Ctx, patientId: number, lang: Lang): Record<str
     return rec;
   });
 }
+
+const q = statements((db) => ({
+  insertEvent: db.prepare(
+    `INSERT INTO account_events (patient_id, event, message_ar, message_en, org_id, ip, at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  events: db.prepare<[number], EventRow>(
+    `SELECT e.id, e.event, e.message_ar, e.message_en, o.name_ar AS org_ar, o.name_en AS org_en, e.ip, e.at
+     FROM account_events e LEFT JOIN organisations o ON o.id = e.org_id
+     WHERE e.patient_id = ? ORDER BY e.at DESC, e.id DESC`,
+  ),
+  reads: db.prepare<[number], ReadRow>(
+    `SELECT r.id, r.viewer_ar, r.viewer_en, v.name_ar AS viewer_org_ar, v.name_en AS viewer_org_en,
+       s.name_ar AS source_org_ar, s.name_en AS source_org_en, r.level, r.break_glass, r.reason_ar, r.reason_en, r.ip, r.at
+     FROM record_reads r
+     LEFT JOIN organisations v ON v.id = r.viewer_org_id
+     LEFT JOIN organisations s ON s.id = r.source_org_id
+     WHERE r.patient_id = ? ORDER BY r.at DESC, r.id DESC`,
+  ),
+}));
 
 /* ------------------------------------------------------------------ demo seed */
 

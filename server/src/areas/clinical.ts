@@ -1,6 +1,6 @@
 import type { Area, Ctx } from '../context.ts';
+import { statements } from '../db.ts';
 import { optional, pick, type Lang } from '../http.ts';
-import { orgName } from './organisations.ts';
 
 /**
  * What member organisations recorded about the patient's health profile:
@@ -16,6 +16,8 @@ interface AllergyRow {
   reaction_en: string | null;
   severity: string | null;
   recorded_at: number;
+  org_ar: string | null;
+  org_en: string | null;
 }
 
 interface ConditionRow {
@@ -26,18 +28,31 @@ interface ConditionRow {
   code: string | null;
   since: string | null;
   recorded_at: number;
+  org_ar: string | null;
+  org_en: string | null;
 }
+
+const q = statements((db) => ({
+  allergies: db.prepare<[number], AllergyRow>(
+    `SELECT a.*, o.name_ar AS org_ar, o.name_en AS org_en
+     FROM patient_allergies a LEFT JOIN organisations o ON o.id = a.organisation_id
+     WHERE a.patient_id = ? ORDER BY a.recorded_at, a.id`,
+  ),
+  conditions: db.prepare<[number], ConditionRow>(
+    `SELECT c.*, o.name_ar AS org_ar, o.name_en AS org_en
+     FROM patient_conditions c LEFT JOIN organisations o ON o.id = c.organisation_id
+     WHERE c.patient_id = ? ORDER BY c.recorded_at, c.id`,
+  ),
+}));
 
 /** Allergy records: `id`, `allergen`, `reaction`, `severity`, `orgs`. */
 export function allergyRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
-  const rows = ctx.db
-    .prepare<[number], AllergyRow>('SELECT * FROM patient_allergies WHERE patient_id = ? ORDER BY recorded_at, id')
-    .all(patientId);
+  const rows = q(ctx.db).allergies.all(patientId);
   return rows.map((row) => {
     const rec: Record<string, unknown> = { id: row.id, allergen: pick(lang, row.allergen_ar, row.allergen_en) };
     optional(rec, 'reaction', pick(lang, row.reaction_ar, row.reaction_en));
     optional(rec, 'severity', row.severity);
-    const org = orgName(ctx.db, row.organisation_id, lang);
+    const org = pick(lang, row.org_ar, row.org_en);
     rec.orgs = org ? [org] : [];
     return rec;
   });
@@ -45,14 +60,12 @@ export function allergyRecords(ctx: Ctx, patientId: number, lang: Lang): Record<
 
 /** Chronic condition records: `id`, `name`, `since`, `code`, `orgs`. */
 export function conditionRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
-  const rows = ctx.db
-    .prepare<[number], ConditionRow>('SELECT * FROM patient_conditions WHERE patient_id = ? ORDER BY recorded_at, id')
-    .all(patientId);
+  const rows = q(ctx.db).conditions.all(patientId);
   return rows.map((row) => {
     const rec: Record<string, unknown> = { id: row.id, name: pick(lang, row.name_ar, row.name_en) };
     optional(rec, 'since', row.since);
     optional(rec, 'code', row.code);
-    const org = orgName(ctx.db, row.organisation_id, lang);
+    const org = pick(lang, row.org_ar, row.org_en);
     rec.orgs = org ? [org] : [];
     return rec;
   });

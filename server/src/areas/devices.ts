@@ -1,7 +1,9 @@
 import type { Area, Ctx, Session } from '../context.ts';
 import { sessionOf } from '../context.ts';
+import { statements } from '../db.ts';
 import { HttpError, common, idParam, iso, langOf, optional, texts, type Lang } from '../http.ts';
 import { newToken, sha256 } from '../security.ts';
+import { cleanText } from '../text.ts';
 import { logEvent } from './activity.ts';
 import { notify } from './notifications.ts';
 
@@ -11,8 +13,7 @@ import { notify } from './notifications.ts';
  * it) deletes the device and, with it, its tokens.
  */
 
-/** A device unused for this long is signed out on its next request. */
-export const IDLE_LIMIT_MS = 60 * 24 * 3600 * 1000;
+export { IDLE_LIMIT_MS, resolveSession } from '../session.ts';
 
 const msg = texts({
   en: {
@@ -34,10 +35,13 @@ export interface DeviceInfo {
   platform: string;
 }
 
-/** Device name and platform from a sign-in body: trimmed, bounded, with defaults. */
+/**
+ * Device name and platform from a sign-in body: cleaned of control and bidirectional formatting
+ * characters, trimmed, bounded, with defaults (a name that is not well-formed text counts as none).
+ */
 export function deviceInfo(device: unknown, platform: unknown): DeviceInfo {
-  const name = typeof device === 'string' ? [...device.trim()].slice(0, 80).join('') : '';
-  const plat = typeof platform === 'string' ? platform.trim().toLowerCase().slice(0, 20) : '';
+  const name = typeof device === 'string' ? [...(cleanText(device)?.trim() ?? '')].slice(0, 80).join('') : '';
+  const plat = typeof platform === 'string' ? (cleanText(platform) ?? '').trim().toLowerCase().slice(0, 20) : '';
   return { name: name || msg.t('en', 'unknown_device'), platform: plat || 'android' };
 }
 
@@ -45,58 +49,24 @@ export function deviceInfo(device: unknown, platform: unknown): DeviceInfo {
 export function openSession(ctx: Ctx, patientId: number, info: DeviceInfo, ip: string): { token: string; deviceId: number } {
   const now = ctx.ms();
   const token = newToken();
+  const s = q(ctx.db);
   const deviceId = ctx.db.transaction(() => {
-    const dev = ctx.db
-      .prepare('INSERT INTO devices (patient_id, name, platform, created_at, last_used_at, last_ip) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(patientId, info.name, info.platform, now, now, ip);
+    const dev = s.insertDevice.run(patientId, info.name, info.platform, now, now, ip);
     const id = Number(dev.lastInsertRowid);
-    ctx.db
-      .prepare('INSERT INTO access_tokens (token_hash, device_id, patient_id, created_at) VALUES (?, ?, ?, ?)')
-      .run(sha256(token), id, patientId, now);
+    s.insertToken.run(sha256(token), id, patientId, now);
     return id;
   })();
   return { token, deviceId };
 }
 
-interface TokenRow {
-  device_id: number;
-  patient_id: number;
-  must_change_password: number;
-  last_used_at: number | null;
-  created_at: number;
-}
-
-/** The session of a bearer token, or null; a valid use refreshes the device's last use and address. */
-export function resolveSession(ctx: Ctx, token: string, ip: string): Session | null {
-  if (token.length < 20 || token.length > 200) return null;
-  const tokenHash = sha256(token);
-  const row = ctx.db
-    .prepare<[string], TokenRow>(
-      `SELECT t.device_id, t.patient_id, p.must_change_password, d.last_used_at, d.created_at
-       FROM access_tokens t
-       JOIN devices d ON d.id = t.device_id AND d.patient_id = t.patient_id
-       JOIN patients p ON p.id = t.patient_id
-       WHERE t.token_hash = ?`,
-    )
-    .get(tokenHash);
-  if (!row) return null;
-  const now = ctx.ms();
-  if (now - (row.last_used_at ?? row.created_at) > IDLE_LIMIT_MS) {
-    ctx.db.prepare('DELETE FROM devices WHERE id = ?').run(row.device_id);
-    return null;
-  }
-  ctx.db.prepare('UPDATE devices SET last_used_at = ?, last_ip = ? WHERE id = ?').run(now, ip, row.device_id);
-  return {
-    patientId: row.patient_id,
-    deviceId: row.device_id,
-    tokenHash,
-    mustChangePassword: row.must_change_password === 1,
-  };
-}
-
 /** Deletes one of the patient's devices with its tokens; false when the patient has no such device. */
 export function removeDevice(ctx: Ctx, patientId: number, deviceId: number): boolean {
-  return ctx.db.prepare('DELETE FROM devices WHERE id = ? AND patient_id = ?').run(deviceId, patientId).changes > 0;
+  return q(ctx.db).remove.run(deviceId, patientId).changes > 0;
+}
+
+/** Signs every device of the patient out but one; answers how many. */
+export function removeOtherDevices(ctx: Ctx, patientId: number, keepDeviceId: number): number {
+  return q(ctx.db).removeOthers.run(patientId, keepDeviceId).changes;
 }
 
 interface DeviceRow {
@@ -110,11 +80,7 @@ interface DeviceRow {
 
 /** Device records, most recently used first: `id`, `device`, `platform`, `current`, `created_at`, `last_used_at`, `last_ip`. */
 export function deviceRecords(ctx: Ctx, patientId: number, currentDeviceId: number | null): Record<string, unknown>[] {
-  const rows = ctx.db
-    .prepare<[number], DeviceRow>(
-      'SELECT id, name, platform, created_at, last_used_at, last_ip FROM devices WHERE patient_id = ? ORDER BY COALESCE(last_used_at, created_at) DESC, id DESC',
-    )
-    .all(patientId);
+  const rows = q(ctx.db).list.all(patientId);
   const list = rows.map((row) => {
     const rec: Record<string, unknown> = {
       id: row.id,
@@ -131,13 +97,26 @@ export function deviceRecords(ctx: Ctx, patientId: number, currentDeviceId: numb
   return [...list.filter((d) => d.current), ...list.filter((d) => !d.current)];
 }
 
+const q = statements((db) => ({
+  insertDevice: db.prepare<[number, string, string, number, number, string]>(
+    'INSERT INTO devices (patient_id, name, platform, created_at, last_used_at, last_ip) VALUES (?, ?, ?, ?, ?, ?)',
+  ),
+  insertToken: db.prepare<[string, number, number, number]>(
+    'INSERT INTO access_tokens (token_hash, device_id, patient_id, created_at) VALUES (?, ?, ?, ?)',
+  ),
+  remove: db.prepare<[number, number]>('DELETE FROM devices WHERE id = ? AND patient_id = ?'),
+  removeOthers: db.prepare<[number, number]>('DELETE FROM devices WHERE patient_id = ? AND id != ?'),
+  list: db.prepare<[number], DeviceRow>(
+    'SELECT id, name, platform, created_at, last_used_at, last_ip FROM devices WHERE patient_id = ? ORDER BY COALESCE(last_used_at, created_at) DESC, id DESC',
+  ),
+  one: db.prepare<[number, number], Pick<DeviceRow, 'name' | 'platform'>>(
+    'SELECT name, platform FROM devices WHERE id = ? AND patient_id = ?',
+  ),
+}));
+
 function revokeDevice(ctx: Ctx, session: Session, deviceId: number, lang: Lang, ip: string): void {
   if (deviceId === session.deviceId) throw new HttpError(422, msg.t(lang, 'cannot_revoke_current'));
-  const row = ctx.db
-    .prepare<[number, number], Pick<DeviceRow, 'name' | 'platform'>>(
-      'SELECT name, platform FROM devices WHERE id = ? AND patient_id = ?',
-    )
-    .get(deviceId, session.patientId);
+  const row = q(ctx.db).one.get(deviceId, session.patientId);
   if (!row || !removeDevice(ctx, session.patientId, deviceId)) {
     throw new HttpError(404, common.t(lang, 'not_found'));
   }

@@ -1,7 +1,8 @@
 import type { Area } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { iso, langOf } from '../http.ts';
-import { accountRecord } from './auth.ts';
+import { exportsOf } from '../registry.ts';
+import { accountRecord } from './profile.ts';
 
 /**
  * The patient's data export: every kind of stored record that the areas contribute
@@ -31,12 +32,7 @@ export const exportArea: Area = {
         account: accountRecord(ctx.db, patientId, lang),
       };
       for (const kind of EXPORT_KINDS) answer[kind] = [];
-      for (const area of ctx.areas) {
-        for (const [kind, exporter] of Object.entries(area.exports ?? {})) {
-          answer[kind] = exporter(ctx, patientId, lang);
-        }
-      }
-      return answer;
+      return Object.assign(answer, exportsOf(ctx, patientId, lang));
     });
   },
 };

@@ -1,14 +1,28 @@
 import type { Area } from '../context.ts';
 import { activity } from './activity.ts';
-import { auth } from './auth.ts';
 import { clinical } from './clinical.ts';
+import { codes } from './codes.ts';
 import { devices } from './devices.ts';
 import { exportArea } from './export.ts';
 import { notifications } from './notifications.ts';
 import { organisations } from './organisations.ts';
+import { passwords } from './passwords.ts';
+import { profile } from './profile.ts';
+import { signin } from './signin.ts';
 
 /**
  * Every area of the platform, in the order their tables are created and their
  * demo data seeded. A new area adds one line here, after the areas it refers to.
  */
-export const AREAS: readonly Area[] = [auth, organisations, clinical, devices, notifications, activity, exportArea];
+export const AREAS: readonly Area[] = [
+  profile,
+  organisations,
+  clinical,
+  devices,
+  notifications,
+  activity,
+  signin,
+  codes,
+  passwords,
+  exportArea,
+];

@@ -1,7 +1,7 @@
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
+import { statements } from '../db.ts';
 import { iso, langOf, optional, pick, type Both, type Lang } from '../http.ts';
-import { orgName } from './organisations.ts';
 
 /** Messages the platform keeps for the patient (new links, credentials, sign-ins, emergency access...). */
 
@@ -14,14 +14,37 @@ export interface NewNotification {
   read?: boolean;
 }
 
+interface NotificationRow {
+  id: number;
+  kind: string;
+  title_ar: string;
+  title_en: string;
+  message_ar: string | null;
+  message_en: string | null;
+  org_ar: string | null;
+  org_en: string | null;
+  at: number;
+  read_at: number | null;
+}
+
+const q = statements((db) => ({
+  insert: db.prepare(
+    `INSERT INTO notifications (patient_id, kind, title_ar, title_en, message_ar, message_en, org_id, at, read_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  list: db.prepare<[number], NotificationRow>(
+    `SELECT n.id, n.kind, n.title_ar, n.title_en, n.message_ar, n.message_en, o.name_ar AS org_ar, o.name_en AS org_en, n.at, n.read_at
+     FROM notifications n LEFT JOIN organisations o ON o.id = n.org_id
+     WHERE n.patient_id = ? ORDER BY n.at DESC, n.id DESC`,
+  ),
+  unread: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE patient_id = ? AND read_at IS NULL'),
+  markRead: db.prepare<[number, number]>('UPDATE notifications SET read_at = ? WHERE patient_id = ? AND read_at IS NULL'),
+}));
+
 export function notify(ctx: Ctx, patientId: number, n: NewNotification): number {
   const at = n.at ?? ctx.ms();
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO notifications (patient_id, kind, title_ar, title_en, message_ar, message_en, org_id, at, read_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  const info = q(ctx.db)
+    .insert.run(
       patientId,
       n.kind,
       n.title.ar,
@@ -35,27 +58,13 @@ export function notify(ctx: Ctx, patientId: number, n: NewNotification): number 
   return Number(info.lastInsertRowid);
 }
 
-interface NotificationRow {
-  id: number;
-  kind: string;
-  title_ar: string;
-  title_en: string;
-  message_ar: string | null;
-  message_en: string | null;
-  org_id: number | null;
-  at: number;
-  read_at: number | null;
-}
-
 /** Notification records, newest first: `id`, `kind`, `title`, `message`, `org`, `at`, `read`. */
 export function notificationRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
-  const rows = ctx.db
-    .prepare<[number], NotificationRow>('SELECT * FROM notifications WHERE patient_id = ? ORDER BY at DESC, id DESC')
-    .all(patientId);
+  const rows = q(ctx.db).list.all(patientId);
   return rows.map((row) => {
     const rec: Record<string, unknown> = { id: row.id, kind: row.kind, title: pick(lang, row.title_ar, row.title_en) };
     optional(rec, 'message', pick(lang, row.message_ar, row.message_en));
-    optional(rec, 'org', orgName(ctx.db, row.org_id, lang));
+    optional(rec, 'org', pick(lang, row.org_ar, row.org_en));
     rec.at = iso(row.at);
     rec.read = row.read_at !== null;
     return rec;
@@ -63,9 +72,7 @@ export function notificationRecords(ctx: Ctx, patientId: number, lang: Lang): Re
 }
 
 function unreadCount(ctx: Ctx, patientId: number): number {
-  const row = ctx.db
-    .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE patient_id = ? AND read_at IS NULL')
-    .get(patientId);
+  const row = q(ctx.db).unread.get(patientId);
   return row?.n ?? 0;
 }
 
@@ -196,9 +203,7 @@ export const notifications: Area = {
 
     app.post('/notifications/read', async (req) => {
       const { patientId } = sessionOf(req);
-      const info = ctx.db
-        .prepare('UPDATE notifications SET read_at = ? WHERE patient_id = ? AND read_at IS NULL')
-        .run(ctx.ms(), patientId);
+      const info = q(ctx.db).markRead.run(ctx.ms(), patientId);
       return { ok: true, marked: info.changes, unread: 0 };
     });
   },

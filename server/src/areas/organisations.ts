@@ -1,5 +1,5 @@
 import type { Area, Ctx } from '../context.ts';
-import type { Db } from '../db.ts';
+import { statements, type Db } from '../db.ts';
 import { iso, optional, pick, texts, type Lang } from '../http.ts';
 
 /**
@@ -49,7 +49,7 @@ export function typeLabel(lang: Lang, type: string): string {
   return (ORG_TYPES as readonly string[]).includes(type) ? words.t(lang, `type_${type as OrgType}`) : type;
 }
 
-interface OrgRow {
+export interface OrgRow {
   id: number;
   key: string;
   name_ar: string;
@@ -60,11 +60,27 @@ interface OrgRow {
   phone: string | null;
 }
 
+const q = statements((db) => ({
+  org: db.prepare<[number], OrgRow>('SELECT * FROM organisations WHERE id = ?'),
+  name: db.prepare<[number], Pick<OrgRow, 'name_ar' | 'name_en'>>('SELECT name_ar, name_en FROM organisations WHERE id = ?'),
+  links: db.prepare<[number], LinkRow & { [K in keyof OrgRow as `org_${K}`]: OrgRow[K] }>(
+    `SELECT l.id, l.organisation_id, l.mrn, l.status, l.consent_level, l.linked_at,
+       o.id AS org_id, o.key AS org_key, o.name_ar AS org_name_ar, o.name_en AS org_name_en, o.type AS org_type,
+       o.city_ar AS org_city_ar, o.city_en AS org_city_en, o.phone AS org_phone
+     FROM patient_links l JOIN organisations o ON o.id = l.organisation_id
+     WHERE l.patient_id = ? ORDER BY l.linked_at DESC, l.id DESC`,
+  ),
+}));
+
 /** The organisation record sent to the app: `id`, `name`, `type`, `type_label`, `city`. */
 export function orgRecord(db: Db, id: number | null, lang: Lang): Record<string, unknown> | null {
   if (id == null) return null;
-  const row = db.prepare<[number], OrgRow>('SELECT * FROM organisations WHERE id = ?').get(id);
-  if (!row) return null;
+  const row = q(db).org.get(id);
+  return row ? orgRecordOf(row, lang) : null;
+}
+
+/** The organisation record of a row already read (for example joined to another table). */
+export function orgRecordOf(row: OrgRow, lang: Lang): Record<string, unknown> {
   const rec: Record<string, unknown> = {
     id: row.id,
     name: pick(lang, row.name_ar, row.name_en),
@@ -79,9 +95,7 @@ export function orgRecord(db: Db, id: number | null, lang: Lang): Record<string,
 /** The organisation's name in a language, or null. */
 export function orgName(db: Db, id: number | null, lang: Lang): string | null {
   if (id == null) return null;
-  const row = db
-    .prepare<[number], Pick<OrgRow, 'name_ar' | 'name_en'>>('SELECT name_ar, name_en FROM organisations WHERE id = ?')
-    .get(id);
+  const row = q(db).name.get(id);
   return row ? pick(lang, row.name_ar, row.name_en) : null;
 }
 
@@ -96,13 +110,21 @@ interface LinkRow {
 
 /** The patient's link records: `id`, `status`, `name`, `type_label`, `city`, `mrn`, `linked_at`, `consent_level`, `org`. */
 export function linkRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
-  const rows = ctx.db
-    .prepare<[number], LinkRow>(
-      'SELECT id, organisation_id, mrn, status, consent_level, linked_at FROM patient_links WHERE patient_id = ? ORDER BY linked_at DESC, id DESC',
-    )
-    .all(patientId);
+  const rows = q(ctx.db).links.all(patientId);
   return rows.map((row) => {
-    const org = orgRecord(ctx.db, row.organisation_id, lang);
+    const org = orgRecordOf(
+      {
+        id: row.org_id,
+        key: row.org_key,
+        name_ar: row.org_name_ar,
+        name_en: row.org_name_en,
+        type: row.org_type,
+        city_ar: row.org_city_ar,
+        city_en: row.org_city_en,
+        phone: row.org_phone,
+      },
+      lang,
+    );
     const rec: Record<string, unknown> = {
       id: row.id,
       status: row.status,

@@ -1,0 +1,183 @@
+import type { FastifyRequest } from 'fastify';
+import type { Area, Ctx } from '../context.ts';
+import { sessionOf } from '../context.ts';
+import { statements } from '../db.ts';
+import { Check, HttpError, bodyOf, has, langOf, texts, type Body, type Lang } from '../http.ts';
+import { HOUR, MINUTE, clear, reserve, type Limited, type Rule } from '../limits.ts';
+import { verifyPassword } from '../security.ts';
+import { logEvent } from './activity.ts';
+import { deviceInfo, openSession, removeDevice } from './devices.ts';
+import { notify } from './notifications.ts';
+import { CODE_WAIT_S } from './codes.ts';
+import { accountRecord, normaliseIdentifier, patientByPhoneAndNationalId, patientByUsername } from './profile.ts';
+
+/**
+ * Signing in and out: the configuration, username and password, direct sign-in with phone and
+ * national id (when codes are off), and signing out. Codes are their own area; every way of
+ * signing in ends in `signIn` here.
+ */
+
+/** Failed sign-ins of one account from one client address. */
+export const ACCOUNT_CLIENT: Rule = { name: 'signin-account-client', free: 5, windowMs: HOUR, delayMs: MINUTE, maxDelayMs: 30 * MINUTE };
+/** Failed sign-ins of one account from every address together. */
+export const ACCOUNT: Rule = { name: 'signin-account', free: 50, windowMs: HOUR, delayMs: MINUTE, maxDelayMs: 15 * MINUTE };
+/** Failed sign-ins of every kind and account from one client address. */
+export const CLIENT: Rule = { name: 'signin-client', free: 20, windowMs: HOUR, delayMs: MINUTE, maxDelayMs: 30 * MINUTE };
+
+export const msg = texts({
+  en: {
+    codes_on: 'Sign-in with a verification code is in use: request a code with your phone or national id.',
+    phone_required: 'Enter your phone number.',
+    national_id_required: 'Enter your national id.',
+    username_required: 'Enter your username.',
+    password_required: 'Enter your password.',
+    bad_login: 'The username or password is not correct.',
+    bad_identity: 'The phone number and national id do not match a patient file.',
+    locked: 'Too many failed attempts. Please try again in {m} minutes.',
+    signed_in_title: 'New sign-in to your account',
+    signed_in_message: '{device} · {platform}',
+    how_code: 'with a verification code',
+    how_direct: 'with phone and national id',
+    how_password: 'with username and password',
+    sign_in_event: '{device} · {platform} · {how}',
+    signed_out_event: '{device} · {platform}',
+  },
+  ar: {
+    codes_on: 'الدخول برمز التحقق مفعّل: اطلب رمزاً برقم هاتفك أو رقم هويتك.',
+    phone_required: 'أدخل رقم هاتفك.',
+    national_id_required: 'أدخل رقم هويتك.',
+    username_required: 'أدخل اسم المستخدم.',
+    password_required: 'أدخل كلمة المرور.',
+    bad_login: 'اسم المستخدم أو كلمة المرور غير صحيحة.',
+    bad_identity: 'رقم الهاتف ورقم الهوية لا يطابقان ملف مريض.',
+    locked: 'محاولات فاشلة كثيرة. يرجى المحاولة بعد {m} دقيقة.',
+    signed_in_title: 'تسجيل دخول جديد إلى حسابك',
+    signed_in_message: '{device} · {platform}',
+    how_code: 'برمز التحقق',
+    how_direct: 'بالهاتف ورقم الهوية',
+    how_password: 'باسم المستخدم وكلمة المرور',
+    sign_in_event: '{device} · {platform} · {how}',
+    signed_out_event: '{device} · {platform}',
+  },
+});
+
+/** The 429 of too many failed attempts, with the wait in minutes and as Retry-After. */
+export function lockedError(lang: Lang, seconds: number): HttpError {
+  return new HttpError(429, msg.t(lang, 'locked', { m: Math.ceil(seconds / 60) }), { retry_after: seconds });
+}
+
+/** The bounds of one account (`account`: a kind and a value) tried from the request's address. */
+export function accountLimits(account: string, ip: string): Limited[] {
+  return [
+    { rule: ACCOUNT_CLIENT, key: `${account}|${ip}` },
+    { rule: ACCOUNT, key: account },
+  ];
+}
+
+export type SignInKind = 'code' | 'direct' | 'password';
+
+/** Opens a session on a new device and records it: the answer of every successful sign-in. */
+export function signIn(ctx: Ctx, req: FastifyRequest, patientId: number, kind: SignInKind, body: Body) {
+  const info = deviceInfo(body.device, body.platform);
+  const { token } = openSession(ctx, patientId, info, req.ip);
+  const params = { device: info.name, platform: info.platform };
+  logEvent(ctx, patientId, {
+    event: 'sign_in',
+    message: msg.both('sign_in_event', (lang) => ({ ...params, how: msg.t(lang, `how_${kind}`) })),
+    ip: req.ip,
+  });
+  notify(ctx, patientId, {
+    kind: 'new_device',
+    title: msg.both('signed_in_title'),
+    message: msg.both('signed_in_message', params),
+  });
+  return { token, account: accountRecord(ctx.db, patientId, langOf(req)) };
+}
+
+async function passwordLogin(ctx: Ctx, req: FastifyRequest, body: Body) {
+  const lang = langOf(req);
+  const username = typeof body.username === 'string' ? body.username.trim() : '';
+  const password = typeof body.password === 'string' ? body.password : '';
+  const check = new Check(lang);
+  if (!username) check.add('username', msg.t(lang, 'username_required'));
+  if (!password) check.add('password', msg.t(lang, 'password_required'));
+  check.done();
+  const account = accountLimits(`user:${username.toLowerCase()}`, req.ip);
+  const attempt = reserve(ctx, [...account, { rule: CLIENT, key: req.ip }], (s) => lockedError(lang, s));
+  const patient = patientByUsername(ctx.db, username);
+  const ok = await verifyPassword(password, patient?.password_hash);
+  if (!patient || !ok) throw new HttpError(401, msg.t(lang, 'bad_login'));
+  attempt.release();
+  clear(ctx, account);
+  return signIn(ctx, req, patient.id, 'password', body);
+}
+
+function directLogin(ctx: Ctx, req: FastifyRequest, body: Body) {
+  const lang = langOf(req);
+  if (ctx.settings.otp) throw new HttpError(409, msg.t(lang, 'codes_on'));
+  const phone = normaliseIdentifier(body.identifier);
+  const nationalId = normaliseIdentifier(body.national_id);
+  const check = new Check(lang);
+  if (!phone) check.add('identifier', msg.t(lang, 'phone_required'));
+  if (!nationalId) check.add('national_id', msg.t(lang, 'national_id_required'));
+  check.done();
+  const accounts = [...accountLimits(`phone:${phone}`, req.ip), ...accountLimits(`nid:${nationalId}`, req.ip)];
+  const attempt = reserve(ctx, [...accounts, { rule: CLIENT, key: req.ip }], (s) => lockedError(lang, s));
+  const patient = patientByPhoneAndNationalId(ctx.db, phone, nationalId);
+  if (!patient) throw new HttpError(401, msg.t(lang, 'bad_identity'));
+  attempt.release();
+  clear(ctx, accounts);
+  return signIn(ctx, req, patient.id, 'direct', body);
+}
+
+const q = statements((db) => ({
+  device: db.prepare<[number], { name: string; platform: string }>('SELECT name, platform FROM devices WHERE id = ?'),
+}));
+
+export const signin: Area = {
+  name: 'signin',
+  migrations: [
+    {
+      version: 1,
+      name: 'failed attempts',
+      up: `
+        CREATE TABLE auth_failures (
+          id INTEGER PRIMARY KEY,
+          scope TEXT NOT NULL,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX auth_failures_scope ON auth_failures (scope, at);
+      `,
+    },
+    {
+      version: 2,
+      name: 'failed attempts are counted by the platform',
+      up: 'DROP TABLE auth_failures',
+    },
+  ],
+  routes(app, ctx) {
+    app.get('/config', { config: { public: true } }, async () => ({
+      otp_enabled: ctx.settings.otp,
+      otp_wait: CODE_WAIT_S,
+      code_length: 6,
+      demo: ctx.settings.demo,
+    }));
+
+    app.post('/login', { config: { public: true } }, async (req) => {
+      const body = bodyOf(req);
+      return has(body, 'username') || has(body, 'password') ? passwordLogin(ctx, req, body) : directLogin(ctx, req, body);
+    });
+
+    app.post('/logout', { config: { duringPasswordChange: true } }, async (req) => {
+      const s = sessionOf(req);
+      const device = q(ctx.db).device.get(s.deviceId);
+      removeDevice(ctx, s.patientId, s.deviceId);
+      logEvent(ctx, s.patientId, {
+        event: 'sign_out',
+        message: device ? msg.both('signed_out_event', { device: device.name, platform: device.platform }) : null,
+        ip: req.ip,
+      });
+      return { ok: true };
+    });
+  },
+};

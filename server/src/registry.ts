@@ -1,0 +1,31 @@
+import type { Ctx, StatsPeriod } from './context.ts';
+import type { Lang } from './http.ts';
+
+/**
+ * What the areas contribute to answers that span them (the data export, the home dashboard,
+ * the personal statistics). Each area names its part in its `Area` record; these merge them
+ * in registry order, so no area imports another for it.
+ */
+
+/** Every exported kind of record of the patient, by kind. */
+export function exportsOf(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown[]> {
+  const answer: Record<string, unknown[]> = {};
+  for (const area of ctx.areas) {
+    for (const [kind, exporter] of Object.entries(area.exports ?? {})) answer[kind] = exporter(ctx, patientId, lang);
+  }
+  return answer;
+}
+
+/** The members of the home dashboard of the patient, merged from every area. */
+export function dashboardOf(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown> {
+  const answer: Record<string, unknown> = {};
+  for (const area of ctx.areas) if (area.dashboard) Object.assign(answer, area.dashboard(ctx, patientId, lang));
+  return answer;
+}
+
+/** The figures of the personal statistics of the patient over a period, merged from every area. */
+export function statsOf(ctx: Ctx, patientId: number, period: StatsPeriod, lang: Lang): Record<string, unknown> {
+  const answer: Record<string, unknown> = {};
+  for (const area of ctx.areas) if (area.stats) Object.assign(answer, area.stats(ctx, patientId, period, lang));
+  return answer;
+}
