@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { AREAS } from './areas/index.ts';
 import type { Area, Ctx, Settings } from './context.ts';
 import { migrate, openDb, type Db } from './db.ts';
-import { securityHeaders } from './headers.ts';
+import { SECURITY_HEADERS, securityHeaders } from './headers.ts';
 import { HttpError, common, langOf, sendError } from './http.ts';
 import { limitsMigrations } from './limits.ts';
 import { bearerOf, resolveSession } from './session.ts';
@@ -78,8 +78,15 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     bodyLimit: 1024 * 1024,
     // Errors the framework meets before a route runs (an address it cannot decode) answer
     // like every other error: a message in the request's language.
-    frameworkErrors: (_err, req, reply) => {
-      void sendError(reply, new HttpError(400, common.t(langOf(req), 'bad_request')));
+    frameworkErrors: (err, req, reply) => {
+      const lang = langOf(req);
+      // A path parameter longer than any id or name is a path that leads nowhere.
+      const refusal =
+        err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+          ? new HttpError(404, common.t(lang, 'not_found'))
+          : new HttpError(400, common.t(lang, 'bad_request'));
+      // These answers skip the hooks of the routes: the headers of every answer are set here.
+      void sendError(reply.headers(SECURITY_HEADERS), refusal);
     },
   });
   securityHeaders(app);

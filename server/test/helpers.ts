@@ -27,6 +27,8 @@ export interface CallOptions {
   /** X-Locale; English unless given, no header at all for null. */
   locale?: string | null;
   headers?: Record<string, string>;
+  /** Client address of the request (127.0.0.1 unless given). */
+  ip?: string;
 }
 
 export interface TestServer {
@@ -78,6 +80,7 @@ export async function startServer(
         url: `/api/halora${path}`,
         headers,
         payload: method === 'POST' ? JSON.stringify(opts.body ?? {}) : undefined,
+        ...(opts.ip ? { remoteAddress: opts.ip } : {}),
       });
       let body: Json = {};
       try {

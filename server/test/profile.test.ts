@@ -111,3 +111,63 @@ describe('POST /me updates', () => {
     }
   });
 });
+
+describe('free text', () => {
+  const RLO = '\u202E';
+  const cases: { label: string; body: Record<string, unknown>; read: (account: Record<string, any>) => unknown; expect: unknown }[] = [
+    { label: 'override in a name', body: { name: `Layla ${RLO}dadaH` }, read: (a) => a.name, expect: 'Layla dadaH' },
+    { label: 'isolates and marks in a city', body: { city: '\u2066Nablus\u2069\u200F' }, read: (a) => a.city, expect: 'Nablus' },
+    { label: 'controls in a city', body: { city: 'Jen\u0000in\u0007\n' }, read: (a) => a.city, expect: 'Jenin' },
+    {
+      label: 'embedding in a contact and its relation',
+      body: { emergency_contacts: [{ name: '\u202BYousef\u202C', phone: '0599001122', relation: `${RLO}friend` }] },
+      read: (a) => a.emergency_contacts,
+      expect: [{ name: 'Yousef', phone: '0599001122', relation: 'friend' }],
+    },
+  ];
+
+  test('loses control and bidirectional formatting characters', async () => {
+    const s = await startServer();
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      for (const c of cases) {
+        const res = await s.call('POST', '/me', { token, body: c.body });
+        assert.equal(res.status, 200, `${c.label}: ${JSON.stringify(res.body)}`);
+        assert.deepEqual(c.read(res.body.account), c.expect, c.label);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('that is not well formed is refused under its field', async () => {
+    const s = await startServer();
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      for (const [field, body] of [
+        ['name', { name: 'Layla \uD800' }],
+        ['city', { city: '\uDC00Nablus' }],
+        ['emergency_contacts.0.name', { emergency_contacts: [{ name: 'Yo\uD83Dusef', phone: '0599001122' }] }],
+      ] as const) {
+        const res = await s.call('POST', '/me', { token, body });
+        assert.equal(res.status, 422, field);
+        assert.deepEqual(Object.keys(res.body.errors), [field]);
+      }
+      const res = await s.call('POST', '/me', { token, body: { city: 'Hebron 🌿' } });
+      assert.equal(res.body.account.city, 'Hebron 🌿', 'a whole surrogate pair is kept');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a device name loses the same characters at sign-in', async () => {
+    const s = await startServer();
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD, `Pixel\u202E 8\u0000`);
+      const devices = (await s.call('GET', '/devices', { token })).body.devices;
+      assert.equal(devices[0].device, 'Pixel 8');
+    } finally {
+      await s.close();
+    }
+  });
+});

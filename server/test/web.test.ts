@@ -88,3 +88,58 @@ describe('the request log', () => {
     }
   });
 });
+
+describe('errors the framework meets before a route', () => {
+  const cases: { label: string; method: 'GET' | 'POST'; url: string; payload?: string; status: number; en: string; ar: string }[] = [
+    { label: 'an address that cannot be decoded', method: 'GET', url: '/%', status: 400, en: 'The request could not be read.', ar: 'تعذّرت قراءة الطلب.' },
+    { label: 'the same under the API', method: 'GET', url: '/api/halora/devices/%zz', status: 400, en: 'The request could not be read.', ar: 'تعذّرت قراءة الطلب.' },
+    { label: 'a 200-digit id', method: 'POST', url: `/api/halora/devices/${'9'.repeat(200)}/revoke`, status: 404, en: 'Not found.', ar: 'غير موجود.' },
+    { label: 'broken JSON', method: 'POST', url: '/api/halora/me', payload: '{"name":', status: 400, en: 'The request could not be read.', ar: 'تعذّرت قراءة الطلب.' },
+  ];
+
+  test('answer JSON with a message in the request’s language, without codes or the address', async () => {
+    const s = await startServer();
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      for (const c of cases) {
+        for (const lang of ['en', 'ar'] as const) {
+          const res = await s.app.inject({
+            method: c.method,
+            url: c.url,
+            payload: c.payload,
+            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'x-locale': lang },
+          });
+          assert.equal(res.statusCode, c.status, `${c.label} (${lang})`);
+          assert.match(String(res.headers['content-type']), /^application\/json/, c.label);
+          assert.deepEqual(JSON.parse(res.body), { message: c[lang] }, `${c.label} (${lang})`);
+        }
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('security headers', () => {
+  test('every answer carries the content security policy, nosniff and no referrer', async () => {
+    const web = mkdtempSync(join(tmpdir(), 'halora-web-'));
+    writeFileSync(join(web, 'index.html'), INDEX);
+    const s = await startServer({ webRoot: web });
+    try {
+      for (const url of ['/', '/account', '/api/halora/config', '/api/halora/me', '/%']) {
+        const res = await s.app.inject({ method: 'GET', url });
+        const csp = String(res.headers['content-security-policy']);
+        assert.match(csp, /default-src 'self'/, url);
+        assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'(;|$)/, url);
+        assert.match(csp, /frame-ancestors 'none'/, url);
+        assert.match(csp, /object-src 'none'/, url);
+        assert.match(csp, /base-uri 'none'/, url);
+        assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+        assert.equal(res.headers['referrer-policy'], 'no-referrer', url);
+      }
+    } finally {
+      await s.close();
+      rmSync(web, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,266 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { LAYLA, MINUTE, OMAR, PASSWORD, SAMI, TEMP_PASSWORD, signInPassword, startServer, type Answer, type TestServer } from './helpers.ts';
+
+const NEW_PASSWORD = 'Olive#Tree2026';
+const STRANGER = '203.0.113.9';
+const PATIENT_IP = '198.51.100.4';
+
+/** The statuses of a set of answers, counted: { 401: 5, 429: 16 }. */
+function tally(answers: Answer[]): Record<number, number> {
+  const counts: Record<number, number> = {};
+  for (const a of answers) counts[a.status] = (counts[a.status] ?? 0) + 1;
+  return counts;
+}
+
+/** A way of signing in (or proving the current password) tried with wrong secrets and then the right one. */
+interface Kind {
+  label: string;
+  otp: boolean;
+  /** Prepares the server; answers the right attempt's body. */
+  setup(s: TestServer): Promise<{ token?: string; wrong: (i: number) => unknown; right: unknown; path: string }>;
+  /** How many of the answers were compared (and found wrong). */
+  compared(answers: Answer[]): number;
+}
+
+const withStatus = (status: number) => (answers: Answer[]) => answers.filter((a) => a.status === status).length;
+
+
+const KINDS: Kind[] = [
+  {
+    label: 'username and password',
+    otp: true,
+    compared: withStatus(401),
+    async setup() {
+      return {
+        path: '/login',
+        wrong: (i) => ({ username: LAYLA.username, password: `Wrong#Pass${i}` }),
+        right: { username: LAYLA.username, password: PASSWORD },
+      };
+    },
+  },
+  {
+    label: 'phone and national id',
+    otp: false,
+    compared: withStatus(401),
+    async setup() {
+      return {
+        path: '/login',
+        wrong: (i) => ({ identifier: LAYLA.phone, national_id: String(400000000 + i) }),
+        right: { identifier: LAYLA.phone, national_id: LAYLA.nationalId },
+      };
+    },
+  },
+  {
+    label: 'one-time code',
+    otp: true,
+    // Each wrong code says how many attempts are left, the one that spends the code says so;
+    // after that the code is refused without comparing.
+    compared: (answers) =>
+      answers.filter((a) => /Attempts left/.test(a.body.message)).length +
+      Math.min(1, answers.filter((a) => /no longer works/.test(a.body.message)).length),
+    async setup(s) {
+      const otp = await s.call('POST', '/otp', { body: { identifier: LAYLA.phone } });
+      const right = String(otp.body.debug_code);
+      const wrong = (i: number) => {
+        let code = String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0');
+        if (code === right) code = String((Number(right) + 500_000) % 1_000_000).padStart(6, '0');
+        return { identifier: LAYLA.phone, code };
+      };
+      return { path: '/verify', wrong, right: { identifier: LAYLA.phone, code: right } };
+    },
+  },
+  {
+    label: 'current password of a password change',
+    otp: true,
+    compared: withStatus(422),
+    async setup(s) {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      const change = (current: string) => ({ current_password: current, password: NEW_PASSWORD, password_confirmation: NEW_PASSWORD });
+      return { token, path: '/password', wrong: (i) => change(`Wrong#Pass${i}`), right: change(PASSWORD) };
+    },
+  },
+];
+
+describe('a burst of wrong attempts at once', () => {
+  for (const kind of KINDS) {
+    for (const size of [20, 300]) {
+      test(`${kind.label}: ${size} at once compare at most five, and the right one after them stays out`, async () => {
+        const s = await startServer({ otp: kind.otp });
+        try {
+          const { token, path, wrong, right } = await kind.setup(s);
+          const burst = Array.from({ length: size }, (_, i) => s.call('POST', path, { token, body: wrong(i) }));
+          burst.push(s.call('POST', path, { token, body: right }));
+          const answers = await Promise.all(burst);
+          const last = answers.pop()!;
+          const counts = JSON.stringify(tally(answers));
+          assert.ok(kind.compared(answers) <= 5, counts);
+          assert.ok(kind.compared(answers) >= 1, counts);
+          assert.ok(
+            answers.every((a) => a.status === 401 || a.status === 422 || a.status === 429),
+            counts,
+          );
+          assert.notEqual(last.status, 200, 'the right secret after the bound is held back');
+          assert.ok([422, 429].includes(last.status), String(last.status));
+        } finally {
+          await s.close();
+        }
+      });
+    }
+  }
+});
+
+describe('a stranger elsewhere does not keep the patient out', () => {
+  test('wrong passwords from another address leave the patient’s own sign-in open', async () => {
+    const s = await startServer();
+    try {
+      for (let i = 0; i < 12; i++) {
+        await s.call('POST', '/login', { ip: STRANGER, body: { username: LAYLA.username, password: `Wrong#${i}` } });
+      }
+      const stranger = await s.call('POST', '/login', { ip: STRANGER, body: { username: LAYLA.username, password: PASSWORD } });
+      assert.equal(stranger.status, 429, 'the stranger’s address is held back');
+      const own = await s.call('POST', '/login', { ip: PATIENT_IP, body: { username: LAYLA.username, password: PASSWORD } });
+      assert.equal(own.status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('wrong phone and national id pairs from another address leave direct sign-in open', async () => {
+    const s = await startServer({ otp: false });
+    try {
+      for (let i = 0; i < 8; i++) {
+        await s.call('POST', '/login', { ip: STRANGER, body: { identifier: SAMI.phone, national_id: String(400000000 + i) } });
+      }
+      const own = await s.call('POST', '/login', { ip: PATIENT_IP, body: { identifier: SAMI.phone, national_id: SAMI.nationalId } });
+      assert.equal(own.status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('codes asked, wrong codes and misses from another address leave the patient’s code working', async () => {
+    const s = await startServer();
+    try {
+      const mine = await s.call('POST', '/otp', { ip: PATIENT_IP, body: { identifier: SAMI.phone } });
+      assert.equal(mine.status, 200);
+      // The stranger asks for codes for the patient, guesses codes and tries unknown numbers.
+      for (let i = 0; i < 3; i++) {
+        assert.equal((await s.call('POST', '/otp', { ip: STRANGER, body: { identifier: SAMI.phone } })).status, 200);
+        s.advance(61 * 1000);
+      }
+      for (let i = 0; i < 8; i++) {
+        await s.call('POST', '/verify', { ip: STRANGER, body: { identifier: SAMI.phone, code: String(100000 + i) } });
+      }
+      for (let i = 0; i < 15; i++) {
+        await s.call('POST', '/otp', { ip: STRANGER, body: { identifier: String(590000000 + i) } });
+      }
+      const again = await s.call('POST', '/otp', { ip: PATIENT_IP, body: { identifier: SAMI.phone } });
+      assert.equal(again.status, 200, 'the patient can still ask for a code');
+      const ok = await s.call('POST', '/verify', { ip: PATIENT_IP, body: { identifier: SAMI.phone, code: mine.body.debug_code } });
+      assert.equal(ok.status, 200, 'the code asked first still signs in');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('bounds per client address', () => {
+  test('misses are told apart from hits but counted: after ten, the address waits whatever it asks', async () => {
+    const s = await startServer();
+    try {
+      for (let i = 0; i < 10; i++) {
+        const miss = await s.call('POST', '/otp', { ip: STRANGER, body: { identifier: String(590000000 + i) } });
+        assert.equal(miss.status, 422, `miss ${i + 1}`);
+        assert.match(miss.body.message, /No patient file/);
+      }
+      const held = await s.call('POST', '/otp', { ip: STRANGER, body: { identifier: SAMI.phone } });
+      assert.equal(held.status, 429, 'a known number from that address waits as well');
+      assert.equal(held.body.message.includes('No patient'), false);
+      const elsewhere = await s.call('POST', '/otp', { ip: PATIENT_IP, body: { identifier: '0590000099' } });
+      assert.equal(elsewhere.status, 422, 'another address is not held back');
+      s.advance(MINUTE);
+      assert.equal((await s.call('POST', '/otp', { ip: STRANGER, body: { identifier: SAMI.phone } })).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('direct sign-in bounds a national id tried with many phones, and an address trying many accounts', async () => {
+    const s = await startServer({ otp: false });
+    try {
+      for (let i = 0; i < 5; i++) {
+        const res = await s.call('POST', '/login', { ip: STRANGER, body: { identifier: `05900000${10 + i}`, national_id: SAMI.nationalId } });
+        assert.equal(res.status, 401);
+      }
+      const sameId = await s.call('POST', '/login', { ip: STRANGER, body: { identifier: SAMI.phone, national_id: SAMI.nationalId } });
+      assert.equal(sameId.status, 429, 'the national id is held back for that address');
+
+      const spray = '192.0.2.77';
+      for (let i = 0; i < 20; i++) {
+        await s.call('POST', '/login', { ip: spray, body: { identifier: `05910000${10 + i}`, national_id: `4100000${10 + i}` } });
+      }
+      const other = await s.call('POST', '/login', { ip: spray, body: { identifier: OMAR.phone, national_id: OMAR.nationalId } });
+      assert.equal(other.status, 429, 'twenty failures of any accounts hold the address back');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('sessions end', () => {
+  test('a password change ends every other device’s session and keeps the one that changed it', async () => {
+    const s = await startServer();
+    try {
+      const other = await signInPassword(s, OMAR.username, TEMP_PASSWORD, 'Old phone');
+      const here = await signInPassword(s, OMAR.username, TEMP_PASSWORD, 'New phone');
+      const res = await s.call('POST', '/password', {
+        token: here,
+        body: { current_password: TEMP_PASSWORD, password: NEW_PASSWORD, password_confirmation: NEW_PASSWORD },
+      });
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      assert.equal((await s.call('GET', '/me', { token: other })).status, 401);
+      const devices = (await s.call('GET', '/devices', { token: here })).body.devices;
+      assert.deepEqual(
+        devices.map((d: { device: string }) => d.device),
+        ['New phone'],
+      );
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a token in daily use ends at its absolute lifetime', async () => {
+    const s = await startServer({ tokenLifetimeDays: 90 });
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      for (let day = 1; day < 90; day += 30) {
+        s.advance(30 * 24 * 60 * MINUTE);
+        assert.equal((await s.call('GET', '/me', { token })).status, 200, `day ${day + 29}`);
+      }
+      s.advance(24 * 60 * MINUTE);
+      const late = await s.call('GET', '/me', { token });
+      assert.equal(late.status, 401, 'past ninety days');
+      assert.equal((await s.call('GET', '/me', { token })).status, 401);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a device’s last use is written at most once a minute', async () => {
+    const s = await startServer();
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD, 'Tablet');
+      const lastUse = async () =>
+        (await s.call('GET', '/devices', { token })).body.devices.find((d: { current: boolean }) => d.current).last_used_at;
+      const signedIn = await lastUse();
+      s.advance(30 * 1000);
+      assert.equal(await lastUse(), signedIn, 'half a minute later: not written');
+      s.advance(31 * 1000);
+      const written = await lastUse();
+      assert.notEqual(written, signedIn, 'a minute later: written');
+    } finally {
+      await s.close();
+    }
+  });
+});
