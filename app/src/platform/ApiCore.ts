@@ -3,6 +3,7 @@ import { ApiException } from './ApiException';
 import { decodeBody } from './decodeBody';
 import { isJsonObject, type JsonObject } from './json';
 import { encodeMultipart, type UploadFields } from './multipart';
+import { checkServerOrigin } from './serverOrigin';
 
 export type Locale = 'ar' | 'en';
 
@@ -36,6 +37,16 @@ const PATH_PREFIX = '/api/halora';
 
 const trimBase = (text: string) => text.trim().replace(/\/+$/, '');
 
+/** Stands for a default origin that fails the rule: reserved, it never resolves, so nothing is sent. */
+export const UNUSABLE_ORIGIN = 'https://server.invalid';
+
+/** The origin of a stored or built-in address when it passes the rule of the server dialog, else null. */
+const checkedBase = (text: string | null): string | null => {
+  if (text === null) return null;
+  const check = checkServerOrigin(text);
+  return check.ok ? check.origin : null;
+};
+
 /** Text form of a "message" or "error" member. */
 const memberText = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));
 
@@ -63,7 +74,7 @@ export class ApiCore {
   constructor(options: ApiOptions) {
     this.prefs = options.prefs;
     this.secure = options.secure;
-    this.defaultBase = trimBase(options.defaultBase);
+    this.defaultBase = checkedBase(options.defaultBase) ?? UNUSABLE_ORIGIN;
     this.base = this.defaultBase;
     this.limits = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
     // Looked up at call time: the runtime may install its fetch after this object exists.
@@ -114,7 +125,7 @@ export class ApiCore {
       read(this.prefs, 'locale'),
       read(this.prefs, 'account'),
     ]);
-    this.base = base ?? this.defaultBase;
+    this.base = checkedBase(base) ?? this.defaultBase;
     this.token = token;
     this.locale = locale === 'en' ? 'en' : 'ar';
     this.account = null;

@@ -66,6 +66,18 @@ describe('session', () => {
   });
 
   test.each([
+    ['a stored plain-http public host', 'http://halora.example', 'https://x.example', 'https://x.example'],
+    ['a stored address with a path', 'https://h.example/api', 'https://x.example', 'https://x.example'],
+    ['a stored address passing the rule', 'https://h.example/', 'https://x.example', 'https://h.example'],
+    ['a default failing the rule', null, 'http://halora.example', 'https://server.invalid'],
+  ])('load checks %s with the rule of the server dialog', async (_label, stored, fallback, expected) => {
+    const prefs = new FakePrefs(stored === null ? {} : { base: stored });
+    const api = new Api({ prefs, secure: new FakeSecure(), defaultBase: fallback, fetch: nodeFetch });
+    await api.load();
+    expect(api.base).toBe(expected);
+  });
+
+  test.each([
     ['  https://h.example/// ', 'https://h.example'],
     ['https://h.example:8443', 'https://h.example:8443'],
     ['\thttp://10.0.2.2:8787/\n', 'http://10.0.2.2:8787'],
