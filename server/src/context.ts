@@ -7,8 +7,8 @@ export interface Settings {
   otp: boolean;
   demoPassword: string;
   demoTempPassword: string;
-  /** Absolute lifetime of an access token from its sign-in, however often it is used. */
-  tokenLifetimeMs: number;
+  /** Absolute lifetime of an access token from its sign-in, however often it is used (90 days unless set). */
+  tokenLifetimeMs?: number;
 }
 
 /** The signed-in caller of a request, resolved from its bearer token. */

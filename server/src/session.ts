@@ -12,6 +12,9 @@ import { sha256 } from './security.ts';
 /** A device unused for this long is signed out on its next request. */
 export const IDLE_LIMIT_MS = 60 * 24 * 3600 * 1000;
 
+/** Absolute lifetime of a token unless the settings name another. */
+export const TOKEN_LIFETIME_MS = 90 * 24 * 3600 * 1000;
+
 /** A device's last use is written at most this often. */
 export const LAST_USE_EVERY_MS = 60 * 1000;
 
@@ -55,7 +58,7 @@ export function resolveSession(ctx: Ctx, token: string, ip: string): Session | n
   if (!row) return null;
   const now = ctx.ms();
   const lastUse = row.last_used_at ?? row.created_at;
-  if (now - lastUse > IDLE_LIMIT_MS || now - row.issued_at > ctx.settings.tokenLifetimeMs) {
+  if (now - lastUse > IDLE_LIMIT_MS || now - row.issued_at > (ctx.settings.tokenLifetimeMs ?? TOKEN_LIFETIME_MS)) {
     s.drop.run(row.device_id);
     return null;
   }

@@ -44,7 +44,7 @@ export function demoWorld(ctx: Ctx, now: Date): DemoWorld {
  * or organisation the world lacks (a database with other data) is left unseeded. Answers the
  * names of the areas seeded.
  */
-export function seedDemo(ctx: Ctx, created: readonly string[]): string[] {
+export function seedDemo(ctx: Ctx, created: readonly string[] = []): string[] {
   const never = metaGet(ctx.db, 'demo_seeded_at') === undefined;
   const empty = (ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM patients').get()?.n ?? 0) === 0;
   const all = never && empty;

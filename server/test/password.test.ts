@@ -24,6 +24,7 @@ describe('password change rules', () => {
     { label: 'no digit', body: { password: 'Olive#TreeTop' }, expect: { password: RULE } },
     { label: 'no symbol', body: { password: 'OliveTree2026' }, expect: { password: RULE } },
     { label: 'same as the current one', body: { password: TEMP_PASSWORD }, expect: { password: /different/ } },
+    { label: 'a lone surrogate', body: { password: 'Olive#Tree2026\uD800' }, expect: { password: /cannot be stored/ } },
     {
       label: 'confirmation differs by a trailing space',
       body: { password: GOOD, password_confirmation: `${GOOD} ` },

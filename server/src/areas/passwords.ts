@@ -2,9 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
-import { Check, HttpError, bodyOf, langOf, texts } from '../http.ts';
+import { Check, HttpError, bodyOf, common, langOf, texts } from '../http.ts';
 import { HOUR, MINUTE, clear, reserve, type Limited, type Rule } from '../limits.ts';
 import { hashPassword, verifyPassword } from '../security.ts';
+import { wellFormed } from '../text.ts';
 import { logEvent } from './activity.ts';
 import { removeOtherDevices } from './devices.ts';
 import { notify } from './notifications.ts';
@@ -99,6 +100,8 @@ async function changePassword(ctx: Ctx, req: FastifyRequest) {
     } else check.add('current_password', msg.t(lang, 'current_wrong'));
   }
   if (!password) check.add('password', msg.t(lang, 'new_required'));
+  // A lone surrogate would be hashed as a replacement character, the same as any other one.
+  else if (!wellFormed(password)) check.add('password', common.t(lang, 'malformed_text'));
   else {
     const problems = passwordProblems(password);
     if (problems.length > 0) {
