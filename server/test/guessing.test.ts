@@ -186,6 +186,25 @@ describe('bounds per client address', () => {
     }
   });
 
+  test('while the whole platform sees many misses, only addresses with misses of their own wait', async () => {
+    const s = await startServer();
+    try {
+      for (let a = 0; a < 30; a++) {
+        for (let i = 0; i < 10; i++) {
+          await s.call('POST', '/otp', { ip: `192.0.2.${a + 1}`, body: { identifier: String(591000000 + a * 10 + i) } });
+        }
+      }
+      const newcomer = '198.51.100.200';
+      assert.equal((await s.call('POST', '/otp', { ip: newcomer, body: { identifier: '0592000000' } })).status, 422);
+      const again = await s.call('POST', '/otp', { ip: newcomer, body: { identifier: SAMI.phone } });
+      assert.equal(again.status, 429, 'an address with a miss waits while the platform is over its bound');
+      const patient = await s.call('POST', '/otp', { ip: PATIENT_IP, body: { identifier: SAMI.phone } });
+      assert.equal(patient.status, 200, 'an address without misses is not held back');
+    } finally {
+      await s.close();
+    }
+  });
+
   test('direct sign-in bounds a national id tried with many phones, and an address trying many accounts', async () => {
     const s = await startServer({ otp: false });
     try {
