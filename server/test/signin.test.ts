@@ -239,7 +239,7 @@ describe('username and password', () => {
       }
       const locked = await s.call('POST', '/login', { body: { username: LAYLA.username, password: PASSWORD } });
       assert.equal(locked.status, 429);
-      assert.match(locked.body.message, /1 minutes/);
+      assert.match(locked.body.message, /in a minute/);
       assert.equal(locked.headers['retry-after'], '60');
       const other = await s.call('POST', '/login', { body: { username: OMAR.username, password: TEMP_PASSWORD } });
       assert.equal(other.status, 200, 'another username is not held back');
@@ -249,6 +249,7 @@ describe('username and password', () => {
       const longer = await s.call('POST', '/login', { body: { username: LAYLA.username, password: PASSWORD } });
       assert.equal(longer.status, 429);
       assert.equal(longer.headers['retry-after'], '120');
+      assert.match(longer.body.message, /in 2 minutes/);
       s.advance(2 * MINUTE);
       await signInPassword(s, LAYLA.username, PASSWORD);
       // A success forgets the failures of the account.

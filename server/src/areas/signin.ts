@@ -34,6 +34,7 @@ export const msg = texts({
     bad_login: 'The username or password is not correct.',
     bad_identity: 'The phone number and national id do not match a patient file.',
     locked: 'Too many failed attempts. Please try again in {m} minutes.',
+    locked_minute: 'Too many failed attempts. Please try again in a minute.',
     signed_in_title: 'New sign-in to your account',
     signed_in_message: '{device} · {platform}',
     how_code: 'with a verification code',
@@ -51,6 +52,7 @@ export const msg = texts({
     bad_login: 'اسم المستخدم أو كلمة المرور غير صحيحة.',
     bad_identity: 'رقم الهاتف ورقم الهوية لا يطابقان ملف مريض.',
     locked: 'محاولات فاشلة كثيرة. يرجى المحاولة بعد {m} دقيقة.',
+    locked_minute: 'محاولات فاشلة كثيرة. يرجى المحاولة بعد دقيقة.',
     signed_in_title: 'تسجيل دخول جديد إلى حسابك',
     signed_in_message: '{device} · {platform}',
     how_code: 'برمز التحقق',
@@ -63,7 +65,8 @@ export const msg = texts({
 
 /** The 429 of too many failed attempts, with the wait in minutes and as Retry-After. */
 export function lockedError(lang: Lang, seconds: number): HttpError {
-  return new HttpError(429, msg.t(lang, 'locked', { m: Math.ceil(seconds / 60) }), { retry_after: seconds });
+  const m = Math.ceil(seconds / 60);
+  return new HttpError(429, m <= 1 ? msg.t(lang, 'locked_minute') : msg.t(lang, 'locked', { m }), { retry_after: seconds });
 }
 
 /** The bounds of one account (`account`: a kind and a value) tried from the request's address. */
