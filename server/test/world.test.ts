@@ -14,7 +14,7 @@ describe('demo world', () => {
         ),
       );
       assert.deepEqual(counts, {
-        organisations: 3,
+        organisations: 7,
         measurements: 0,
         medication_reminders: 0,
         document_shares: 0,
@@ -82,7 +82,7 @@ describe('demo world', () => {
         const exported = (await again.call('GET', '/export', { token })).body;
         assert.equal(exported.notifications.length, 1);
         const layla = await signInPassword(again, LAYLA.username, PASSWORD);
-        assert.equal((await again.call('GET', '/export', { token: layla })).body.organisations.length, 3);
+        assert.equal((await again.call('GET', '/export', { token: layla })).body.organisations.length, 7);
       } finally {
         await again.app.close();
       }

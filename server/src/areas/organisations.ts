@@ -221,6 +221,11 @@ export const organisations: Area = {
         CREATE INDEX patient_links_patient ON patient_links (patient_id);
       `,
     },
+    {
+      version: 2,
+      name: 'whether the platform can reach an organisation',
+      up: `ALTER TABLE organisations ADD COLUMN online INTEGER NOT NULL DEFAULT 1;`,
+    },
   ],
   seed(ctx, world) {
     const insertOrg = ctx.db.prepare(
