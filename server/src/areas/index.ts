@@ -1,6 +1,7 @@
 import type { Area } from '../context.ts';
 import { activity } from './activity.ts';
 import { auth } from './auth.ts';
+import { care } from './care.ts';
 import { clinical } from './clinical.ts';
 import { devices } from './devices.ts';
 import { exportArea } from './export.ts';
@@ -12,4 +13,4 @@ import { records } from './records.ts';
  * Every area of the platform, in the order their tables are created and their
  * demo data seeded. A new area adds one line here, after the areas it refers to.
  */
-export const AREAS: readonly Area[] = [auth, organisations, clinical, records, devices, notifications, activity, exportArea];
+export const AREAS: readonly Area[] = [auth, organisations, clinical, records, care, devices, notifications, activity, exportArea];

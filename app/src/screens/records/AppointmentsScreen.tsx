@@ -21,7 +21,7 @@ import { BookScreen, type BookableOrg } from './BookScreen';
 import { unreached } from './PrescriptionsScreen';
 import { ReferralsSection } from './ReferralsSection';
 
-function AppointmentRow({ appt, onCancel }: { appt: JsonObject; onCancel: () => void }) {
+function AppointmentRow({ appt, now, onCancel }: { appt: JsonObject; now: number; onCancel: () => void }) {
   const tk = useTokens();
   const { t } = useL10n();
   const look = appointmentLook(appt.status);
@@ -36,7 +36,7 @@ function AppointmentRow({ appt, onCancel }: { appt: JsonObject; onCancel: () => 
       trailing={
         <View style={styles.trailing}>
           <Badge2 text={text(appt.status)} color={tone(tk, look.tone)} />
-          {canCancel(appt, Date.now()) ? (
+          {canCancel(appt, now) ? (
             <HIconButton icon="calendar-remove-outline" color="bad" label={t('cancel_appt')} onPress={onCancel} />
           ) : null}
         </View>
@@ -64,7 +64,8 @@ export function AppointmentsScreen({ api }: { api: Api }) {
   const failure = useFailureText();
   const alive = useAlive();
   const [reloads, setReloads] = useState(0);
-  const load = useCallback(() => api.appointments(), [api]);
+  // Each load notes when it arrived: appointments still ahead then can be cancelled.
+  const load = useCallback(() => api.appointments().then((list) => ({ list, at: Date.now() })), [api]);
 
   const cancel = async (linkId: number, id: number) => {
     const yes = await overlay.confirm({
@@ -96,7 +97,7 @@ export function AppointmentsScreen({ api }: { api: Api }) {
       reloadKey={reloads}
       contentContainerStyle={styles.list}
       builder={(data) => {
-        const entries = records(data);
+        const entries = records(data.list);
         const links = bookableOrgs(entries);
         return (
           <>
@@ -142,7 +143,7 @@ export function AppointmentsScreen({ api }: { api: Api }) {
                           list,
                           (a) => fmtDate(a.at),
                           (a, k) => (
-                            <AppointmentRow key={k} appt={a} onCancel={() => void cancel(linkId, Math.trunc(Number(a.id)))} />
+                            <AppointmentRow key={k} appt={a} now={data.at} onCancel={() => void cancel(linkId, Math.trunc(Number(a.id)))} />
                           ),
                         )}
                         <View style={styles.gap8} />

@@ -6,7 +6,6 @@ import { useL10n } from '../../l10n';
 import { useFailureText } from '../../kit/failure';
 import { HIcon } from '../../kit/HIcon';
 import { HPage } from '../../kit/HPage';
-import { HPress } from '../../kit/views';
 import { HText } from '../../kit/HText';
 import { pageColumn } from '../../kit/LoaderPage';
 import { useOverlay } from '../../kit/overlay';
@@ -14,7 +13,7 @@ import { useTokens } from '../../kit/theme';
 import { accent, accentSoft } from '../../kit/tokens';
 import { useAlive } from '../../kit/useAlive';
 import { HButton, HChip, HField, HSpinner } from '../../kit/controls';
-import { Empty, HCard, HChips, HDivider, HList, HRow } from '../../kit/views';
+import { Empty, HCard, HChips, HDivider, HList, HPress, HRow } from '../../kit/views';
 import { bookingBody, bookingDays, dayText } from './careRules';
 
 /** An organisation a booking can be made at, by the patient's link to it. */

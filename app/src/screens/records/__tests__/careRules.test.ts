@@ -1,6 +1,3 @@
-// Days of the strip are checked in a zone with clock changes (late March and late October).
-process.env.TZ = 'Asia/Gaza';
-
 import {
   appointmentLook,
   bookingBody,
@@ -16,6 +13,9 @@ import {
   timeOfDay,
 } from '../careRules';
 import { toneOf } from '../../../kit/tokens';
+
+// Days of the strip are checked in a zone with clock changes (late March and late October).
+process.env.TZ = 'Asia/Gaza';
 
 test.each([
   [undefined, 'normal', 'good'],
