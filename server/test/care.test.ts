@@ -3,6 +3,8 @@ import { describe, test } from 'node:test';
 import { dayStart, inBookingWindow, networkStatus, paymentPayload, ymd } from '../src/areas/care.ts';
 import { LAYLA, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json, type TestServer } from './helpers.ts';
 
+type Server = Awaited<ReturnType<typeof startServer>>;
+
 const DAY = 86_400_000;
 // The demo patient with the long history, another patient of the same hospital.
 const RANA_PHONE = '0597000222';
@@ -16,7 +18,7 @@ async function linkOf(s: TestServer, token: string, name: string): Promise<numbe
 }
 
 /** A day of the booking window with free slots at the hospital's internal medicine clinic. */
-async function openDay(s: TestServer, token: string, link: number, clinic: number): Promise<{ date: string; slots: Json[] }> {
+async function openDay(s: Server, token: string, link: number, clinic: number): Promise<{ date: string; slots: Json[] }> {
   for (let i = 1; i <= 14; i++) {
     const date = ymd(s.time() + i * DAY);
     const res = await s.call('GET', `/book/${link}/slots?clinic_id=${clinic}&date=${date}`, { token });
@@ -58,7 +60,7 @@ describe('derived statuses', () => {
     assert.match(a, /^IBQ1\|amal\|B%7C7%3Dx\|450\.00\|ILS\|[0-9A-F]{12}$/);
     const b = paymentPayload({ ...bill, due: 200, paidCount: 1 })!;
     assert.match(b, /\|200\.00\|/);
-    assert.notEqual(a.split('|')[5], b.split('|')[5]);
+    assert.notEqual(a.split("|")[5], b.split("|")[5]);
     assert.equal(paymentPayload({ ...bill, due: 0 }), null);
     assert.ok(a.length < 80);
   });
@@ -103,7 +105,7 @@ describe('care records', () => {
       const bills = (await s.call('GET', '/bills', { token: layla })).body.organisations as Json[];
       const entry = bills.find((e) => e.data?.length)!;
       const bill = entry.data[0].id;
-      const appt = ((await s.call('GET', '/appointments', { token: layla })).body.organisations as Json[]).flatMap((e) => e.data ?? [])[0].id;
+      const appt = ((await s.call('GET', '/appointments', { token: layla })).body.organisations as Json[]).flatMap((e) => e.data ?? [])[0]!.id;
       for (const [method, path] of [
         ['GET', `/bills/${entry.link.id}/${bill}`],
         ['GET', `/book/${link}/clinics`],
@@ -134,9 +136,9 @@ describe('booking', () => {
       const omarLink = await linkOf(s, omar, 'Al-Amal General Hospital');
       const clinics = (await s.call('GET', `/book/${link}/clinics`, { token: layla })).body.clinics as Json[];
       assert.ok(clinics.length >= 2);
-      const clinic = clinics[0].id as number;
+      const clinic = clinics[0]!.id as number;
       const { date, slots } = await openDay(s, layla, link, clinic);
-      const time = slots[0].time as string;
+      const time = slots[0]!.time as string;
 
       // Two patients ask for the same slot at once: one gets it, the other 409, nothing doubled.
       const [a, b] = await Promise.all([
@@ -175,17 +177,17 @@ describe('booking', () => {
     try {
       const token = await signInPassword(s, LAYLA.username, PASSWORD);
       const link = await linkOf(s, token, 'Al-Amal General Hospital');
-      const clinic = ((await s.call('GET', `/book/${link}/clinics`, { token })).body.clinics as Json[])[0].id as number;
+      const clinic = ((await s.call('GET', `/book/${link}/clinics`, { token })).body.clinics as Json[])[0]!.id as number;
       const { date, slots } = await openDay(s, token, link, clinic);
       const today = ymd(s.time());
       const cases: [Json, string][] = [
-        [{ clinic_id: clinic, date: today, time: slots[0].time }, 'date'],
-        [{ clinic_id: clinic, date: ymd(s.time() + 15 * DAY), time: slots[0].time }, 'date'],
-        [{ clinic_id: clinic, date: '2026-02-30', time: slots[0].time }, 'date'],
+        [{ clinic_id: clinic, date: today, time: slots[0]!.time }, 'date'],
+        [{ clinic_id: clinic, date: ymd(s.time() + 15 * DAY), time: slots[0]!.time }, 'date'],
+        [{ clinic_id: clinic, date: '2026-02-30', time: slots[0]!.time }, 'date'],
         [{ clinic_id: clinic, date, time: '03:17' }, 'time'],
-        [{ clinic_id: 999999, date, time: slots[0].time }, 'clinic_id'],
-        [{ clinic_id: '1', date, time: slots[0].time }, 'clinic_id'],
-        [{ clinic_id: clinic, date, time: slots[0].time, reason: 'x'.repeat(256) }, 'reason'],
+        [{ clinic_id: 999999, date, time: slots[0]!.time }, 'clinic_id'],
+        [{ clinic_id: '1', date, time: slots[0]!.time }, 'clinic_id'],
+        [{ clinic_id: clinic, date, time: slots[0]!.time, reason: 'x'.repeat(256) }, 'reason'],
       ];
       for (const [body, field] of cases) {
         const res = await s.call('POST', `/book/${link}`, { token, body });
