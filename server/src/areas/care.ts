@@ -21,6 +21,10 @@ const t = texts({
     bad_time: 'Choose one of the free times of that day',
     slot_taken: 'This time was just booked by someone else. Choose another time',
     already_paid: 'Nothing is due on this bill',
+    pay_cash: 'Cash',
+    pay_card: 'Card',
+    pay_insurance: 'Insurance',
+    pay_iburaq: 'iBuraq',
   },
   ar: {
     not_found: 'غير موجود',
@@ -32,6 +36,10 @@ const t = texts({
     bad_time: 'اختر أحد الأوقات المتاحة في ذلك اليوم',
     slot_taken: 'حُجز هذا الوقت للتو من شخص آخر. اختر وقتًا آخر',
     already_paid: 'لا يوجد مبلغ مستحق على هذه الفاتورة',
+    pay_cash: 'نقدًا',
+    pay_card: 'بطاقة',
+    pay_insurance: 'تأمين',
+    pay_iburaq: 'iBuraq',
   },
 });
 
@@ -585,7 +593,10 @@ export function careArea(): Area {
           if (payload) rec.iburaq_payload = payload;
         }
         rec.items = billItems.all(bill.id).map((i) => ({ name: pick(lang, i.name_ar, i.name_en), qty: i.qty, total: money(i.total) }));
-        rec.payments = billPayments.all(bill.id).map((p) => ({ method: p.method, at: iso(p.at), amount: money(p.amount) }));
+        rec.payments = billPayments.all(bill.id).map((p) => {
+          const key = `pay_${p.method.toLowerCase()}`;
+          return { method: t.has(key) ? t.t(lang, key) : p.method, at: iso(p.at), amount: money(p.amount) };
+        });
         return { organisation: pick(lang, link.name_ar, link.name_en), bill: rec };
       });
 

@@ -30,13 +30,12 @@ function Details({ answer }: { answer: JsonObject }) {
   const payments = records(bill.payments);
   return (
     <View style={styles.body}>
-      <HText v="titleLarge">{`${t('bill_details')} · ${text(bill.no)}`}</HText>
       <HText size={12.5} color="muted">
         {[text(answer.organisation), fmtDate(bill.date)].join(' · ')}
       </HText>
       <View style={styles.gap12} />
       <View style={styles.tiles}>
-        <HTile style={styles.tile} label={t('total')} value={money(num(bill.total))} unit={currency || null} icon="receipt-text-outline" area="org" />
+        <HTile style={styles.tile} label={t('total')} value={money(num(bill.total))} hint={currency || null} icon="receipt-text-outline" area="org" />
         <HTile style={styles.tile} label={t('paid')} value={money(num(bill.paid))} icon="check-circle-outline" area="org" valueColor={tk.good} />
         <HTile
           style={styles.tile}
@@ -116,7 +115,7 @@ function Details({ answer }: { answer: JsonObject }) {
   );
 }
 
-/** A bill's details: amounts, the payment code while something is due, items and payments. */
+/** A bill's details (the sheet's title names it): amounts, the payment code while something is due, items and payments. */
 export function BillSheet({ api, link, id }: { api: Api; link: number; id: number }) {
   const load = useCallback(() => api.bill(link, id), [api, link, id]);
   const [tries, setTries] = useState(0);

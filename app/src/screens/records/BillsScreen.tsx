@@ -58,8 +58,11 @@ export function BillsScreen({ api }: { api: Api }) {
   const tk = useTokens();
   const overlay = useOverlay();
   const load = useCallback(() => api.bills(), [api]);
-  const open = (link: number, id: number) => {
-    void overlay.sheet(() => <BillSheet api={api} link={link} id={id} />, { draggable: true, title: t('bill_details') });
+  const open = (link: number, bill: JsonObject) => {
+    void overlay.sheet(() => <BillSheet api={api} link={link} id={Math.trunc(num(bill.id))} />, {
+      draggable: true,
+      title: `${t('bill_details')} · ${text(bill.no)}`,
+    });
   };
   return (
     <Loader
@@ -100,7 +103,7 @@ export function BillsScreen({ api }: { api: Api }) {
                         {groupByDay(
                           list,
                           (b) => fmtDate(b.date),
-                          (b, k) => <BillRow key={k} bill={b} onPress={() => open(linkId, Math.trunc(num(b.id)))} />,
+                          (b, k) => <BillRow key={k} bill={b} onPress={() => open(linkId, b)} />,
                         )}
                         <View style={styles.gap8} />
                       </View>

@@ -11,7 +11,7 @@ import { useTokens } from '../../kit/theme';
 import { tone, toneSoft } from '../../kit/tokens';
 import { Badge2, Empty, HCard, HDivider, HNote, HRow, HTag } from '../../kit/views';
 import { flagStatus } from './careRules';
-import { NoneLine, SubHead } from './careViews';
+import { ltrRun, NoneLine, SubHead } from './careViews';
 
 /** One laboratory result: the flag colours the icon, the value and its badge. */
 const LabRow = React.memo(function LabRow({ lab }: { lab: JsonObject }) {
@@ -27,7 +27,7 @@ const LabRow = React.memo(function LabRow({ lab }: { lab: JsonObject }) {
       iconColor={tone(t, status)}
       iconFill={toneSoft(t, status)}
       title={text(lab.test)}
-      subtitle={text(lab.range) || null}
+      subtitle={ltrRun(text(lab.range)) || null}
       trailing={
         <View style={styles.value}>
           <HText weight="800" tabular ltr style={{ color: flag !== '' ? tone(t, status) : t.ink }}>

@@ -6,6 +6,9 @@ import { useTokens } from '../../kit/theme';
 import { accent } from '../../kit/tokens';
 import { HTag } from '../../kit/views';
 
+/** A text that always reads left to right (ranges such as "4 - 5.6" or "< 0.04"), also inside Arabic. */
+export const ltrRun = (text: string) => (text === '' ? '' : '\u2066' + text + '\u2069');
+
 /** One muted line saying a list has nothing. */
 export function NoneLine({ text }: { text: string }) {
   return (

@@ -41,7 +41,7 @@ test('results: flags, an unreachable organisation, and the file number', async (
   expect(await screen.findByText('Haemoglobin')).toBeTruthy();
   expect(screen.getByText('MRN-100')).toBeTruthy();
   expect(screen.getByText('L')).toBeTruthy();
-  expect(screen.getByText('12-16')).toBeTruthy();
+  expect(screen.getByText('\u206612-16\u2069')).toBeTruthy();
   // No imaging at the hospital: the sub-heading has no count and the none line shows.
   expect(screen.getByText('Imaging')).toBeTruthy();
   expect(screen.getAllByText('No results yet')).toHaveLength(1);
