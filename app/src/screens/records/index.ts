@@ -1,0 +1,2 @@
+export { TimelineScreen } from './TimelineScreen';
+export { DocumentsScreen, ShareLinkDialog, fileIcon, fileSize } from './DocumentsScreen';
