@@ -17,7 +17,7 @@ describe('demo world', () => {
         organisations: 7,
         measurements: 0,
         medication_reminders: 0,
-        document_shares: 0,
+        document_shares: 4,
         devices: 3,
         events: 8,
         notifications: 8,

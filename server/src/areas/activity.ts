@@ -19,6 +19,7 @@ const labels = texts({
     linked: 'Organisation linked',
     credentials_issued: 'Temporary password issued',
     consent_changed: 'Sharing level changed',
+    unlinked: 'Organisation unlinked',
   },
   ar: {
     sign_in: 'تسجيل دخول',
@@ -29,6 +30,7 @@ const labels = texts({
     linked: 'ربط منشأة',
     credentials_issued: 'إصدار كلمة مرور مؤقتة',
     consent_changed: 'تغيير مستوى المشاركة',
+    unlinked: 'إلغاء ربط منشأة',
   },
 });
 

@@ -8,9 +8,11 @@ import { exportArea } from './export.ts';
 import { notifications } from './notifications.ts';
 import { organisations } from './organisations.ts';
 import { records } from './records.ts';
+import { documents } from './documents.ts';
+import { timeline } from './timeline.ts';
 
 /**
  * Every area of the platform, in the order their tables are created and their
  * demo data seeded. A new area adds one line here, after the areas it refers to.
  */
-export const AREAS: readonly Area[] = [auth, organisations, clinical, records, care, devices, notifications, activity, exportArea];
+export const AREAS: readonly Area[] = [auth, organisations, clinical, records, care, devices, notifications, activity, timeline, documents, exportArea];

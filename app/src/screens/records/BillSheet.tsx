@@ -51,7 +51,7 @@ function Details({ answer }: { answer: JsonObject }) {
         <HCard title={t('pay_iburaq')} icon="qrcode" padding={16} margin={{ marginTop: 12 }} testID="pay-card">
           {payload != null ? (
             <View style={styles.pay}>
-              <QrTile text={payload} size={220} />
+              <QrTile value={payload} size={220} />
               <View style={styles.gap12} />
               <HText v="titleLarge" tabular testID="pay-amount">{`${money(due)} ${currency}`.trim()}</HText>
               <HText size={12.5} color="muted" align="center">

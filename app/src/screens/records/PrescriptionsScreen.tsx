@@ -66,7 +66,7 @@ function NetworkRx({ rx }: { rx: JsonObject }) {
       </View>
       {rx.dispensable === true ? (
         <View style={styles.code}>
-          <QrTile text={`NP:${code}`} size={96} />
+          <QrTile value={`NP:${code}`} size={96} />
           <HText size={18} weight="800" ltr style={styles.codeText} testID="network-rx-code">
             {code}
           </HText>

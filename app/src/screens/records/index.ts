@@ -5,3 +5,5 @@ export { ReferralsSection } from './ReferralsSection';
 export { AppointmentsScreen } from './AppointmentsScreen';
 export { BookScreen, type BookableOrg } from './BookScreen';
 export { BillsScreen } from './BillsScreen';
+export { TimelineScreen } from './TimelineScreen';
+export { DocumentsScreen, ShareLinkDialog, fileIcon, fileSize } from './DocumentsScreen';
