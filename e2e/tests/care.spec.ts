@@ -14,6 +14,17 @@ async function openSection(page: Page, t: Table, key: 'results' | 'prescriptions
   await expect(titleBar(page)).toHaveText(t[key]);
 }
 
+/** Scrolls the section's list down until the text shows (rows further down are mounted as they come near). */
+async function scrollToText(page: Page, text: string) {
+  const target = page.getByText(text, { exact: true }).first();
+  for (let i = 0; i < 60 && !(await target.isVisible()); i++) {
+    await page.getByTestId('loader-content').last().hover();
+    await page.mouse.wheel(0, 700);
+    await page.waitForTimeout(60);
+  }
+  await expect(target).toBeVisible();
+}
+
 test('results of several organisations with their flags; a dispensable network e-prescription shows its code', async ({ page, platform }) => {
   const t = await signIn(page, platform, { lang: 'en' });
   const results = (await apiGet(page, platform, '/results', { lang: 'en' })).body.organisations as Rec[];
@@ -21,9 +32,7 @@ test('results of several organisations with their flags; a dispensable network e
   expect(withLabs.length).toBeGreaterThanOrEqual(2);
 
   await openSection(page, t, 'results');
-  for (const entry of withLabs.slice(0, 2)) {
-    await expect(page.getByText(entry.org.name, { exact: true }).first()).toBeVisible();
-  }
+  for (const entry of withLabs.slice(0, 2)) await scrollToText(page, entry.org.name);
   // A high and a critical flag are shown as their badges.
   for (const flag of ['H', 'HH']) await expect(page.getByText(flag, { exact: true }).first()).toBeAttached();
   await expect(page.getByText(t.partial_error.replace('{n}', '1')).first()).toBeAttached();

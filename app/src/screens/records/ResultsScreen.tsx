@@ -3,13 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
-import { Loader } from '../../kit/Loader';
-import { fmtDate, groupByDay } from '../../kit/format';
+import { CardSlice, CardSliceHead, Loader } from '../../kit/Loader';
+import { fmtDate } from '../../kit/format';
 import { HText } from '../../kit/HText';
-import { OrgCard } from '../../kit/org';
+import { orgName } from '../../kit/org';
 import { useTokens } from '../../kit/theme';
 import { tone, toneSoft } from '../../kit/tokens';
-import { Badge2, Empty, HCard, HDivider, HNote, HRow, HTag } from '../../kit/views';
+import { Badge2, Empty, HCard, HDayHead, HDivider, HNote, HRow, HTag } from '../../kit/views';
 import { flagStatus } from './careRules';
 import { ltrRun, NoneLine, SubHead } from './careViews';
 
@@ -53,37 +53,142 @@ const ImagingRow = React.memo(function ImagingRow({ exam }: { exam: JsonObject }
   );
 });
 
-/** What one organisation holds: its laboratory results and imaging, by day. */
-function OrgResults({ entry }: { entry: JsonObject }) {
-  const { t } = useL10n();
-  if (!isJsonObject(entry.data)) {
-    return <HNote kind="warn" text={t('partial_error', { n: '1' })} style={styles.note} />;
-  }
-  const labs = records(entry.data.labs);
-  const imaging = records(entry.data.imaging);
-  if (labs.length === 0 && imaging.length === 0) return <Empty icon="flask-outline" title={t('no_results')} area="org" />;
-  return (
-    <View>
-      <SubHead label={t('labs')} icon="microscope" count={labs.length} />
-      {labs.length === 0 ? (
-        <NoneLine text={t('no_results')} />
-      ) : (
-        groupByDay(labs, (r) => fmtDate(r.at), (r, i) => <LabRow key={i} lab={r} />)
-      )}
-      <View style={styles.gap} />
-      <HDivider />
-      <SubHead label={t('imaging')} icon="image-search-outline" count={imaging.length} />
-      {imaging.length === 0 ? (
-        <NoneLine text={t('no_results')} />
-      ) : (
-        groupByDay(imaging, (r) => fmtDate(r.at), (r, i) => <ImagingRow key={i} exam={r} />)
-      )}
-      <View style={styles.gap} />
-    </View>
-  );
+/** One row of the results list: every piece of every organisation's card, in order. */
+export type ResultsItem =
+  | { key: string; kind: 'org'; org: unknown; mrn: string }
+  | { key: string; kind: 'unreached' }
+  | { key: string; kind: 'empty' }
+  | { key: string; kind: 'sub'; which: 'labs' | 'imaging'; count: number; divider: boolean }
+  | { key: string; kind: 'none' }
+  | { key: string; kind: 'day'; text: string }
+  | { key: string; kind: 'divider' }
+  | { key: string; kind: 'lab'; rec: JsonObject }
+  | { key: string; kind: 'imaging'; rec: JsonObject }
+  | { key: string; kind: 'end' };
+
+/** Records grouped by day as list rows: a day head opens each new day, a divider parts records of one day. */
+function byDay(out: ResultsItem[], key: string, list: JsonObject[], kind: 'lab' | 'imaging') {
+  let previous: string | null = null;
+  list.forEach((rec, i) => {
+    const day = fmtDate(rec.at);
+    if (day === previous) out.push({ key: `${key}-v${i}`, kind: 'divider' });
+    else if (day !== '') out.push({ key: `${key}-d${i}`, kind: 'day', text: day });
+    out.push({ key: `${key}-${i}`, kind, rec });
+    previous = day;
+  });
 }
 
-/** Laboratory and imaging results, one card per linked organisation. */
+/** The whole results screen as one flat list, computed once per load. */
+export function resultsItems(data: unknown): ResultsItem[] {
+  const out: ResultsItem[] = [];
+  records(data).forEach((entry, n) => {
+    const link = isJsonObject(entry.link) ? entry.link : {};
+    out.push({ key: `o${n}`, kind: 'org', org: entry.org, mrn: text(link.mrn) });
+    if (!isJsonObject(entry.data)) {
+      out.push({ key: `o${n}-u`, kind: 'unreached' });
+    } else {
+      const labs = records(entry.data.labs);
+      const imaging = records(entry.data.imaging);
+      if (labs.length === 0 && imaging.length === 0) out.push({ key: `o${n}-e`, kind: 'empty' });
+      else {
+        out.push({ key: `o${n}-sl`, kind: 'sub', which: 'labs', count: labs.length, divider: false });
+        if (labs.length === 0) out.push({ key: `o${n}-nl`, kind: 'none' });
+        else byDay(out, `o${n}-l`, labs, 'lab');
+        out.push({ key: `o${n}-si`, kind: 'sub', which: 'imaging', count: imaging.length, divider: true });
+        if (imaging.length === 0) out.push({ key: `o${n}-ni`, kind: 'none' });
+        else byDay(out, `o${n}-i`, imaging, 'imaging');
+      }
+    }
+    out.push({ key: `o${n}-end`, kind: 'end' });
+  });
+  return out;
+}
+
+function ResultsRow({ item }: { item: ResultsItem }) {
+  const { t } = useL10n();
+  switch (item.kind) {
+    case 'org':
+      return (
+        <CardSliceHead
+          title={orgName(item.org)}
+          icon="hospital-building"
+          trailing={item.mrn !== '' ? <HTag icon="card-account-details-outline" text={item.mrn} /> : undefined}
+        />
+      );
+    case 'unreached':
+      return (
+        <CardSlice>
+          <HNote kind="warn" text={t('partial_error', { n: '1' })} style={styles.note} />
+        </CardSlice>
+      );
+    case 'empty':
+      return (
+        <CardSlice>
+          <Empty icon="flask-outline" title={t('no_results')} area="org" />
+        </CardSlice>
+      );
+    case 'sub':
+      return (
+        <CardSlice>
+          {item.divider ? (
+            <>
+              <View style={styles.gap} />
+              <HDivider />
+            </>
+          ) : null}
+          <SubHead
+            label={t(item.which)}
+            icon={item.which === 'labs' ? 'microscope' : 'image-search-outline'}
+            count={item.count}
+          />
+        </CardSlice>
+      );
+    case 'none':
+      return (
+        <CardSlice>
+          <NoneLine text={t('no_results')} />
+        </CardSlice>
+      );
+    case 'day':
+      return (
+        <CardSlice>
+          <HDayHead text={item.text} style={styles.day} />
+        </CardSlice>
+      );
+    case 'divider':
+      return (
+        <CardSlice>
+          <HDivider />
+        </CardSlice>
+      );
+    case 'lab':
+      return (
+        <CardSlice>
+          <LabRow lab={item.rec} />
+        </CardSlice>
+      );
+    case 'imaging':
+      return (
+        <CardSlice>
+          <ImagingRow exam={item.rec} />
+        </CardSlice>
+      );
+    case 'end':
+      return (
+        <View style={styles.end}>
+          <CardSlice bottom style={styles.endSlice} />
+        </View>
+      );
+  }
+}
+
+const renderResult = (item: ResultsItem) => <ResultsRow item={item} />;
+const resultKey = (item: ResultsItem) => item.key;
+
+/**
+ * Laboratory and imaging results, one card per linked organisation. Long histories stay
+ * smooth: the cards are drawn as one virtualised list.
+ */
 export function ResultsScreen({ api }: { api: Api }) {
   const { t } = useL10n();
   const load = useCallback(() => api.results(), [api]);
@@ -91,25 +196,16 @@ export function ResultsScreen({ api }: { api: Api }) {
     <Loader
       load={load}
       contentContainerStyle={styles.list}
-      builder={(data) => {
-        const entries = records(data);
-        if (entries.length === 0) {
-          return (
-            <HCard>
-              <Empty icon="flask-outline" title={t('no_results')} area="org" />
-            </HCard>
-          );
-        }
-        return entries.map((entry, i) => {
-          const link = isJsonObject(entry.link) ? entry.link : {};
-          const mrn = text(link.mrn);
-          return (
-            <OrgCard key={i} org={entry.org} trailing={mrn !== '' ? <HTag icon="card-account-details-outline" text={mrn} /> : undefined}>
-              <OrgResults entry={entry} />
-            </OrgCard>
-          );
-        });
-      }}
+      items={resultsItems}
+      keyOf={resultKey}
+      renderItem={renderResult}
+      builder={(data) =>
+        records(data).length === 0 ? (
+          <HCard>
+            <Empty icon="flask-outline" title={t('no_results')} area="org" />
+          </HCard>
+        ) : null
+      }
     />
   );
 }
@@ -120,4 +216,7 @@ const styles = StyleSheet.create({
   report: { lineHeight: 13 * 1.5 },
   note: { margin: 12 },
   gap: { height: 8 },
+  day: { paddingHorizontal: 12 },
+  end: { marginBottom: 12 },
+  endSlice: { height: 8 },
 });

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderWithApp } from '../../../testing/render';
 import { fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
 import { PrescriptionsScreen } from '../PrescriptionsScreen';
-import { ResultsScreen } from '../ResultsScreen';
+import { ResultsScreen, resultsItems } from '../ResultsScreen';
 import { BillSheet } from '../BillSheet';
 import { BillsScreen } from '../BillsScreen';
 import { BookScreen } from '../BookScreen';
@@ -199,4 +199,27 @@ test('appointments: cancel only what is ahead, after confirming; the list reload
   await waitFor(() => expect(f.to('POST /appointments/1/11/cancel')).toHaveLength(1));
   expect(await screen.findByText('Appointment cancelled')).toBeTruthy();
   await waitFor(() => expect(f.to('GET /appointments')).toHaveLength(2));
+});
+
+test('the results list: one flat run of rows per organisation, days grouped, none lines and notes in place', () => {
+  const kinds = resultsItems([
+    {
+      org: hospital,
+      link: { mrn: 'M1' },
+      data: {
+        labs: [
+          { at: '2025-03-04T08:00:00', test: 'A' },
+          { at: '2025-03-04T09:00:00', test: 'B' },
+          { at: '2025-03-01T09:00:00', test: 'C' },
+        ],
+      },
+    },
+    { org: lab, data: null },
+    { org: lab, data: { labs: [], imaging: [] } },
+  ]).map((i) => i.kind);
+  expect(kinds).toEqual([
+    'org', 'sub', 'day', 'lab', 'divider', 'lab', 'day', 'lab', 'sub', 'none', 'end',
+    'org', 'unreached', 'end',
+    'org', 'empty', 'end',
+  ]);
 });
