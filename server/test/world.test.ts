@@ -17,10 +17,10 @@ describe('demo world', () => {
         ),
       );
       assert.deepEqual(counts, {
-        organisations: 3,
+        organisations: 7,
         measurements: 0,
         medication_reminders: 0,
-        document_shares: 0,
+        document_shares: 4,
         devices: 3,
         events: 8,
         notifications: 8,
@@ -85,7 +85,7 @@ describe('demo world', () => {
         const exported = (await again.call('GET', '/export', { token })).body;
         assert.equal(exported.notifications.length, 1);
         const layla = await signInPassword(again, LAYLA.username, PASSWORD);
-        assert.equal((await again.call('GET', '/export', { token: layla })).body.organisations.length, 3);
+        assert.equal((await again.call('GET', '/export', { token: layla })).body.organisations.length, 7);
       } finally {
         await again.app.close();
       }
@@ -121,7 +121,13 @@ describe('demo world', () => {
         const token = await signInPassword(again, LAYLA.username, PASSWORD);
         const exported = (await again.call('GET', '/export', { token })).body;
         assert.equal(exported.account.name, 'Layla Haddad');
-        assert.equal(exported.organisations.length, 3, 'the earlier areas are not seeded twice');
+        const fresh = await startServer();
+        try {
+          const own = (await fresh.call('GET', '/export', { token: await signInPassword(fresh, LAYLA.username, PASSWORD) })).body;
+          assert.equal(exported.organisations.length, own.organisations.length, 'the earlier areas are not seeded twice');
+        } finally {
+          await fresh.close();
+        }
         assert.equal(exported.notifications.length, 8);
         assert.equal(exported.events.length, 8);
         assert.ok(exported.notifications.some((n: { org?: string }) => n.org === 'Nour Medical Laboratories'));

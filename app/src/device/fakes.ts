@@ -3,7 +3,7 @@
  * fields that tests read, and can be told to fail.
  */
 import { safeOutsideAddress } from './outsideAddress';
-import type { AlarmChannel, AlarmRequest, Haptics, LocalNotifications, OutsideOpener, PrefStore, SecureStore } from './types';
+import type { AlarmChannel, AlarmRequest, Clipboard, Haptics, LocalNotifications, OutsideOpener, PrefStore, SecureStore } from './types';
 
 /** A key-value store in a Map; `failWrites` makes writes reject. */
 export class FakeStore implements PrefStore, SecureStore {
@@ -119,5 +119,27 @@ export class FakeOutside implements OutsideOpener {
     }
     this.opened.push(safe);
     return this.answer;
+  }
+}
+
+/**
+ * Keeps what was copied (`copied`); each write waits for `release()` when `hold` is set, and
+ * answers `answer` (false plays a refused write).
+ */
+export class FakeClipboard implements Clipboard {
+  readonly copied: string[] = [];
+  answer = true;
+  hold = false;
+  private waiting: (() => void)[] = [];
+  async copy(value: string) {
+    if (this.hold) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (this.answer) this.copied.push(value);
+    return this.answer;
+  }
+  /** Lets every held write finish. */
+  release() {
+    const w = this.waiting;
+    this.waiting = [];
+    w.forEach((r) => r());
   }
 }

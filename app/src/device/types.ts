@@ -90,3 +90,9 @@ export interface OutsideOpener {
    */
   open(url: string, platformOrigin: string | null): Promise<boolean>;
 }
+
+/** The system clipboard, for plain text. */
+export interface Clipboard {
+  /** Puts `value` on the clipboard; answers whether it is there (never rejects). */
+  copy(value: string): Promise<boolean>;
+}

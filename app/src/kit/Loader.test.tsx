@@ -142,3 +142,64 @@ test("the content's reload completes when its load ends and never fails", async 
   expect(settled).toBe('resolved');
   expect(screen.getByText('Could not reach the server')).toBeTruthy();
 });
+
+describe('list mode', () => {
+  type Many = { n: number };
+  const rowsOf = jest.fn((data: Many) => Array.from({ length: data.n }, (_, i) => ({ id: `r${i}`, label: `Row ${i}` })));
+  const drawn = jest.fn();
+  const renderRow = (item: { id: string; label: string }) => {
+    drawn(item.id);
+    return <HText testID="list-row">{item.label}</HText>;
+  };
+
+  function showList(load: () => Promise<Many>) {
+    const ui = (tick: number) => (
+      <LocaleProvider locale="en">
+        <Loader
+          load={load}
+          builder={(data) => <HText>{`Header of ${data.n} · ${tick}`}</HText>}
+          items={rowsOf}
+          renderItem={renderRow}
+          keyOf={(item) => item.id}
+        />
+      </LocaleProvider>
+    );
+    const r = render(ui(0));
+    return { ...r, redraw: (tick: number) => r.rerender(ui(tick)) };
+  }
+
+  beforeEach(() => {
+    rowsOf.mockClear();
+    drawn.mockClear();
+  });
+
+  test('5,000 rows mount only a window, under the header', async () => {
+    showList(() => Promise.resolve({ n: 5000 }));
+    expect(await screen.findByText('Header of 5000 · 0')).toBeTruthy();
+    const mounted = screen.getAllByTestId('list-row').length;
+    expect(mounted).toBeGreaterThan(0);
+    expect(mounted).toBeLessThan(100);
+    expect(screen.getByText('Row 0')).toBeTruthy();
+    expect(screen.queryByText('Row 4999')).toBeNull();
+  });
+
+  test('rows are computed once per load and not drawn again when the screen above redraws', async () => {
+    const { redraw } = showList(() => Promise.resolve({ n: 30 }));
+    await screen.findByText('Header of 30 · 0');
+    const draws = drawn.mock.calls.length;
+    redraw(1);
+    expect(screen.getByText('Header of 30 · 1')).toBeTruthy();
+    expect(rowsOf).toHaveBeenCalledTimes(1);
+    expect(drawn.mock.calls.length).toBe(draws);
+  });
+
+  test('pull to refresh loads again and computes the rows of the new answer', async () => {
+    let n = 3;
+    showList(() => Promise.resolve({ n }));
+    await screen.findByText('Row 2');
+    n = 5;
+    pullToRefresh();
+    expect(await screen.findByText('Row 4')).toBeTruthy();
+    expect(rowsOf).toHaveBeenCalledTimes(2);
+  });
+});

@@ -265,7 +265,7 @@ export class Api extends ApiCore {
     return this._list(`/book/${seg(org)}/slots?clinic_id=${seg(clinicId)}&date=${seg(date)}`, 'slots');
   }
 
-  book(org: PathValue, clinicId: number, date: string, time: string, reason: string): Promise<JsonObject> {
+  book(org: PathValue, clinicId: number, date: string, time: string, reason: string | null): Promise<JsonObject> {
     return this.post(`/book/${seg(org)}`, { clinic_id: clinicId, date, time, reason });
   }
 

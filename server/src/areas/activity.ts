@@ -20,6 +20,7 @@ const labels = texts({
     linked: 'Organisation linked',
     credentials_issued: 'Temporary password issued',
     consent_changed: 'Sharing level changed',
+    unlinked: 'Organisation unlinked',
   },
   ar: {
     sign_in: 'تسجيل دخول',
@@ -30,6 +31,7 @@ const labels = texts({
     linked: 'ربط منشأة',
     credentials_issued: 'إصدار كلمة مرور مؤقتة',
     consent_changed: 'تغيير مستوى المشاركة',
+    unlinked: 'إلغاء ربط منشأة',
   },
 });
 

@@ -1,5 +1,6 @@
 import type { Area } from '../context.ts';
 import { activity } from './activity.ts';
+import { care } from './care.ts';
 import { clinical } from './clinical.ts';
 import { codes } from './codes.ts';
 import { devices } from './devices.ts';
@@ -9,6 +10,9 @@ import { organisations } from './organisations.ts';
 import { passwords } from './passwords.ts';
 import { profile } from './profile.ts';
 import { signin } from './signin.ts';
+import { records } from './records.ts';
+import { documents } from './documents.ts';
+import { timeline } from './timeline.ts';
 
 /**
  * Every area of the platform, in the order their tables are created and their
@@ -18,9 +22,13 @@ export const AREAS: readonly Area[] = [
   profile,
   organisations,
   clinical,
+  records,
+  care,
   devices,
   notifications,
   activity,
+  timeline,
+  documents,
   signin,
   codes,
   passwords,

@@ -1,6 +1,9 @@
+import type { FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
+import { sessionOf } from '../context.ts';
 import { statements, type Db } from '../db.ts';
-import { iso, optional, pick, texts, type Lang } from '../http.ts';
+import { Check, HttpError, bodyOf, common, idParam, iso, langOf, optional, pick, texts, type Lang } from '../http.ts';
+import { logEvent } from './activity.ts';
 
 /**
  * Member organisations of the network and the patient's links to them
@@ -26,6 +29,13 @@ const words = texts({
     level_safety: 'Safety summary',
     level_clinical: 'Clinical summary',
     level_full: 'Full record',
+    level_invalid: 'Choose one of none, safety, clinical and full.',
+    synced: 'Your links are up to date: {n} organisations checked.',
+    synced_unreachable: 'Your links are up to date: {n} organisations checked. Could not be reached for now: {names}.',
+    consent_event: '{org}: {level}',
+    unlinked_event: '{org}: its records are hidden from HALORA',
+    relinked_event: '{org}: relinked',
+    list_sep: ', ',
   },
   ar: {
     type_hospital: 'مستشفى',
@@ -38,6 +48,13 @@ const words = texts({
     level_safety: 'ملخص السلامة',
     level_clinical: 'الملخص السريري',
     level_full: 'السجل الكامل',
+    level_invalid: 'اختر أحد المستويات: none أو safety أو clinical أو full.',
+    synced: 'روابطك محدّثة: فُحصت {n} منشآت.',
+    synced_unreachable: 'روابطك محدّثة: فُحصت {n} منشآت. تعذّر الوصول حالياً إلى: {names}.',
+    consent_event: '{org}: {level}',
+    unlinked_event: '{org}: أُخفيت سجلاتها من HALORA',
+    relinked_event: '{org}: أُعيد الربط',
+    list_sep: '، ',
   },
 });
 
@@ -143,6 +160,95 @@ export function linkRecords(ctx: Ctx, patientId: number, lang: Lang): Record<str
   });
 }
 
+/* --------------------------------------------------------------------- routes */
+
+interface OwnLink {
+  id: number;
+  organisation_id: number;
+  status: string;
+  consent_level: string;
+  name_ar: string;
+  name_en: string;
+}
+
+/** The caller's link of the path's id; another patient's link, or none, is 404. */
+export function ownLink(ctx: Ctx, req: FastifyRequest, param = 'id'): OwnLink {
+  const id = idParam(req, param);
+  const row = ctx.db
+    .prepare<[number, number], OwnLink>(
+      `SELECT l.id, l.organisation_id, l.status, l.consent_level, o.name_ar, o.name_en
+       FROM patient_links l JOIN organisations o ON o.id = l.organisation_id
+       WHERE l.id = ? AND l.patient_id = ?`,
+    )
+    .get(id, sessionOf(req).patientId);
+  if (!row) throw new HttpError(404, common.t(langOf(req), 'not_found'));
+  return row;
+}
+
+/** The caller's active link of the path's id; an unlinked one answers 404 like a missing one. */
+export function activeLink(ctx: Ctx, req: FastifyRequest, param = 'id'): OwnLink {
+  const link = ownLink(ctx, req, param);
+  if (link.status !== 'active') throw new HttpError(404, common.t(langOf(req), 'not_found'));
+  return link;
+}
+
+function syncLinks(ctx: Ctx, req: FastifyRequest) {
+  const { patientId } = sessionOf(req);
+  const lang = langOf(req);
+  const rows = ctx.db
+    .prepare<[number], { name_ar: string; name_en: string; online: number }>(
+      `SELECT o.name_ar, o.name_en, o.online FROM patient_links l JOIN organisations o ON o.id = l.organisation_id
+       WHERE l.patient_id = ? AND l.status = 'active' ORDER BY l.linked_at DESC, l.id DESC`,
+    )
+    .all(patientId);
+  const away = rows.filter((r) => r.online !== 1).map((r) => pick(lang, r.name_ar, r.name_en) ?? '');
+  const message =
+    away.length > 0
+      ? words.t(lang, 'synced_unreachable', { n: rows.length, names: away.join(words.t(lang, 'list_sep')) })
+      : words.t(lang, 'synced', { n: rows.length });
+  return { message, links: linkRecords(ctx, patientId, lang) };
+}
+
+function setConsent(ctx: Ctx, req: FastifyRequest) {
+  const { patientId } = sessionOf(req);
+  const lang = langOf(req);
+  const link = activeLink(ctx, req);
+  const body = bodyOf(req);
+  const check = new Check(lang);
+  const level = body.level;
+  if (typeof level !== 'string' || !(LEVELS as readonly string[]).includes(level)) {
+    check.add('level', level == null || level === '' ? common.t(lang, 'required') : words.t(lang, 'level_invalid'));
+  }
+  check.done();
+  if (level !== link.consent_level) {
+    ctx.db
+      .prepare('UPDATE patient_links SET consent_level = ?, updated_at = ? WHERE id = ?')
+      .run(level, ctx.ms(), link.id);
+    logEvent(ctx, patientId, {
+      event: 'consent_changed',
+      message: words.both('consent_event', (l) => ({ org: pick(l, link.name_ar, link.name_en) ?? '', level: levelLabel(l, String(level)) })),
+      orgId: link.organisation_id,
+      ip: req.ip,
+    });
+  }
+  return { ok: true, level, level_label: levelLabel(lang, String(level)) };
+}
+
+/** Unlinks an active link and relinks an unlinked one. */
+function toggleLink(ctx: Ctx, req: FastifyRequest) {
+  const { patientId } = sessionOf(req);
+  const link = ownLink(ctx, req);
+  const next = link.status === 'active' ? 'unlinked' : 'active';
+  ctx.db.prepare('UPDATE patient_links SET status = ?, updated_at = ? WHERE id = ?').run(next, ctx.ms(), link.id);
+  logEvent(ctx, patientId, {
+    event: next === 'active' ? 'linked' : 'unlinked',
+    message: words.both(next === 'active' ? 'relinked_event' : 'unlinked_event', (l) => ({ org: pick(l, link.name_ar, link.name_en) ?? '' })),
+    orgId: link.organisation_id,
+    ip: req.ip,
+  });
+  return { ok: true, status: next };
+}
+
 /* ------------------------------------------------------------------ demo seed */
 
 interface SeedOrg {
@@ -243,7 +349,18 @@ export const organisations: Area = {
         CREATE INDEX patient_links_patient ON patient_links (patient_id);
       `,
     },
+    {
+      version: 2,
+      name: 'whether the platform can reach an organisation',
+      up: `ALTER TABLE organisations ADD COLUMN online INTEGER NOT NULL DEFAULT 1;`,
+    },
   ],
+  routes(app, ctx) {
+    app.get('/organisations', async (req) => ({ links: linkRecords(ctx, sessionOf(req).patientId, langOf(req)) }));
+    app.post('/organisations/sync', async (req) => syncLinks(ctx, req));
+    app.post('/organisations/:id/consent', async (req) => setConsent(ctx, req));
+    app.post('/organisations/:id/revoke', async (req) => toggleLink(ctx, req));
+  },
   seed(ctx, world) {
     const insertOrg = ctx.db.prepare(
       `INSERT INTO organisations (key, name_ar, name_en, type, city_ar, city_en, phone, created_at)

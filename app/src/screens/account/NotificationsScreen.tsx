@@ -6,10 +6,12 @@ import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { a11y } from '../../kit/a11y';
 import type { IconName } from '../../kit/HIcon';
-import { LoaderPage } from '../../kit/LoaderPage';
+import { HPage } from '../../kit/HPage';
+import { CardSlice, Loader } from '../../kit/Loader';
+import { pageColumn } from '../../kit/LoaderPage';
 import { fmtDate } from '../../kit/format';
 import { tone, toneSoft } from '../../kit/tokens';
-import { Empty, HCard, HList, HRow } from '../../kit/views';
+import { Empty, HDivider, HRow } from '../../kit/views';
 
 /** Icon and tone word of each kind of notification; any other kind is a bell in the info tone. */
 const kinds: Record<string, [IconName, string]> = {
@@ -73,35 +75,53 @@ export async function loadNotifications(api: Api): Promise<JsonObject> {
   return answer;
 }
 
+type NoteItem = { key: string; item: JsonObject | null; index: number; count: number };
+
+/** The notifications as rows of one card; an empty list is one row holding the empty state. */
+function noteItems(data: JsonObject): NoteItem[] {
+  const items = records(data.items);
+  if (items.length === 0) return [{ key: 'empty', item: null, index: 0, count: 0 }];
+  return items.map((item, index) => ({ key: String(index), item, index, count: items.length }));
+}
+
+function NoteRow({ row }: { row: NoteItem }) {
+  const { t } = useL10n();
+  return (
+    <CardSlice top={row.index === 0} bottom={row.index >= row.count - 1}>
+      {row.item ? (
+        <>
+          {row.index > 0 ? <HDivider /> : null}
+          <NotificationTile item={row.item} testID={`notification-${row.index}`} />
+        </>
+      ) : (
+        <Empty icon="bell-off-outline" title={t('no_notifications')} area="content" />
+      )}
+    </CardSlice>
+  );
+}
+
+const drawNote = (row: NoteItem) => <NoteRow row={row} />;
+const noteKey = (row: NoteItem) => row.key;
+
 /** The messages the platform keeps for the patient. */
 export function NotificationsScreen({ api, onBack }: { api: Api; onBack: () => void }) {
   const { t } = useL10n();
   const load = useCallback(() => loadNotifications(api), [api]);
   return (
-    <LoaderPage
-      title={t('notifications')}
-      onBack={onBack}
-      load={load}
-      builder={(data) => {
-          const items = records(data.items);
-          return (
-            <HCard>
-              {items.length === 0 ? (
-                <Empty icon="bell-off-outline" title={t('no_notifications')} area="content" />
-              ) : (
-                <HList>
-                  {items.map((item, i) => (
-                    <NotificationTile key={i} item={item} testID={`notification-${i}`} />
-                  ))}
-                </HList>
-              )}
-            </HCard>
-          );
-        }}
-    />
+    <HPage title={t('notifications')} onBack={onBack}>
+      <Loader
+        load={load}
+        style={pageColumn}
+        contentContainerStyle={styles.content}
+        items={noteItems}
+        renderItem={drawNote}
+        keyOf={noteKey}
+      />
+    </HPage>
   );
 }
 
 const styles = StyleSheet.create({
+  content: { padding: 16 },
   dot: { width: 8, height: 8, borderRadius: 4 },
 });

@@ -5,9 +5,11 @@ import { records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
-import { LoaderPage } from '../../kit/LoaderPage';
-import { fmtDate, groupByDay } from '../../kit/format';
-import { Empty, HCard, HRow } from '../../kit/views';
+import { HPage } from '../../kit/HPage';
+import { CardSlice, CardSliceHead, Loader } from '../../kit/Loader';
+import { pageColumn } from '../../kit/LoaderPage';
+import { fmtDate } from '../../kit/format';
+import { Empty, HDayHead, HDivider, HRow } from '../../kit/views';
 
 /** Title of a read of the record: an emergency read with its reason, or an ordinary one with its level. */
 export function readTitle(read: JsonObject, t: ReturnType<typeof useL10n>['t']): string {
@@ -72,42 +74,97 @@ function EventRow({ event }: { event: JsonObject }) {
 
 const day = (record: JsonObject) => fmtDate(record.at);
 
+/** One row of the access log's list: a card's title, a day head, a record, or the end of a card. */
+export type LogItem =
+  | { key: string; kind: 'head'; card: 'reads' | 'events' }
+  | { key: string; kind: 'empty'; card: 'reads' | 'events' }
+  | { key: string; kind: 'day'; text: string }
+  | { key: string; kind: 'read' | 'event'; record: JsonObject; divider: boolean; last: boolean }
+  | { key: string; kind: 'gap' };
+
+/** The two cards of the log as one flat list: each card's title, then its records grouped by day. */
+export function logItems(data: JsonObject): LogItem[] {
+  const out: LogItem[] = [];
+  const card = (name: 'reads' | 'events', list: JsonObject[], kind: 'read' | 'event') => {
+    out.push({ key: `${name}-head`, kind: 'head', card: name });
+    if (list.length === 0) out.push({ key: `${name}-empty`, kind: 'empty', card: name });
+    let previous: string | null = null;
+    list.forEach((record, i) => {
+      const d = day(record);
+      const same = d === previous;
+      if (!same && d !== '') out.push({ key: `${name}-day-${i}`, kind: 'day', text: d });
+      out.push({ key: `${name}-${i}`, kind, record, divider: same, last: i === list.length - 1 });
+      previous = d;
+    });
+  };
+  card('reads', records(data.reads), 'read');
+  out.push({ key: 'gap', kind: 'gap' });
+  card('events', records(data.events), 'event');
+  return out;
+}
+
+function LogRow({ item }: { item: LogItem }) {
+  const { t } = useL10n();
+  switch (item.kind) {
+    case 'head':
+      return item.card === 'reads' ? (
+        <CardSliceHead title={t('who_viewed')} icon="eye-outline" />
+      ) : (
+        <CardSliceHead title={t('account_events')} icon="shield-outline" />
+      );
+    case 'empty':
+      return (
+        <CardSlice bottom>
+          {item.card === 'reads' ? (
+            <Empty icon="eye-off-outline" title={t('no_reads')} area="org" />
+          ) : (
+            <Empty icon="shield-outline" title={t('no_events')} area="org" />
+          )}
+        </CardSlice>
+      );
+    case 'day':
+      return (
+        <CardSlice>
+          <HDayHead text={item.text} style={styles.day} />
+        </CardSlice>
+      );
+    case 'gap':
+      return <View style={styles.gap} />;
+    default:
+      return (
+        <CardSlice bottom={item.last} style={item.last ? styles.rows : null}>
+          {item.divider ? <HDivider /> : null}
+          {item.kind === 'read' ? <ReadRow read={item.record} /> : <EventRow event={item.record} />}
+        </CardSlice>
+      );
+  }
+}
+
+const drawLogRow = (item: LogItem) => <LogRow item={item} />;
+const logKey = (item: LogItem) => item.key;
+
 /** Who viewed the patient's record through the network, and what happened on the account. */
 export function ActivityScreen({ api, onBack }: { api: Api; onBack: () => void }) {
   const { t } = useL10n();
   const load = useCallback(() => api.activityFull(), [api]);
   return (
-    <LoaderPage
-      title={t('activity')}
-      onBack={onBack}
-      load={load}
-      builder={(data) => {
-          const reads = records(data.reads);
-          const events = records(data.events);
-          return (
-            <>
-              <HCard title={t('who_viewed')} icon="eye-outline" margin={{ marginBottom: 12 }} testID="reads-card">
-                {reads.length === 0 ? (
-                  <Empty icon="eye-off-outline" title={t('no_reads')} area="org" />
-                ) : (
-                  <View style={styles.rows}>{groupByDay(reads, day, (read) => <ReadRow read={read} />)}</View>
-                )}
-              </HCard>
-              <HCard title={t('account_events')} icon="shield-outline" testID="events-card">
-                {events.length === 0 ? (
-                  <Empty icon="shield-outline" title={t('no_events')} area="org" />
-                ) : (
-                  <View style={styles.rows}>{groupByDay(events, day, (event) => <EventRow event={event} />)}</View>
-                )}
-              </HCard>
-            </>
-          );
-        }}
-    />
+    <HPage title={t('activity')} onBack={onBack}>
+      <Loader
+        load={load}
+        style={pageColumn}
+        contentContainerStyle={styles.content}
+        items={logItems}
+        renderItem={drawLogRow}
+        keyOf={logKey}
+      />
+    </HPage>
   );
 }
 
 const styles = StyleSheet.create({
+  content: { padding: 16 },
   rows: { paddingBottom: 8 },
+  gap: { height: 12 },
+  day: { paddingHorizontal: 12 },
   trailing: { alignItems: 'flex-end', maxWidth: 140 },
 });

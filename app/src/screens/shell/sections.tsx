@@ -5,6 +5,8 @@ import { useL10n, type StrKey } from '../../l10n';
 import type { IconName } from '../../kit/HIcon';
 import { Empty, HCard } from '../../kit/views';
 import { ProfileScreen } from '../account/ProfileScreen';
+import { OrganisationsScreen } from '../consent';
+import { AppointmentsScreen, BillsScreen, DocumentsScreen, PrescriptionsScreen, ResultsScreen, TimelineScreen } from '../records';
 
 /** Opens a section of the shell by number. */
 export type GoTo = (section: number) => void;
@@ -29,16 +31,16 @@ export type Section = {
 export const SECTIONS: readonly Section[] = [
   { n: 0, title: 'home', icon: 'home-outline', screen: null },
   { n: 1, title: 'my_health', icon: 'heart-outline', screen: null },
-  { n: 2, title: 'results', icon: 'flask-outline', screen: null },
-  { n: 3, title: 'bills', icon: 'receipt-text-outline', screen: null },
-  { n: 4, title: 'organisations', icon: 'hospital-building', screen: null },
-  { n: 5, title: 'appointments', icon: 'calendar-check-outline', screen: null },
-  { n: 6, title: 'prescriptions', icon: 'receipt-outline', screen: null },
+  { n: 2, title: 'results', icon: 'flask-outline', screen: ResultsScreen },
+  { n: 3, title: 'bills', icon: 'receipt-text-outline', screen: BillsScreen },
+  { n: 4, title: 'organisations', icon: 'hospital-building', screen: OrganisationsScreen },
+  { n: 5, title: 'appointments', icon: 'calendar-check-outline', screen: AppointmentsScreen },
+  { n: 6, title: 'prescriptions', icon: 'receipt-outline', screen: PrescriptionsScreen },
   { n: 7, title: 'profile', icon: 'account-outline', screen: ProfileScreen },
-  { n: 8, title: 'timeline', icon: 'timeline-outline', screen: null },
+  { n: 8, title: 'timeline', icon: 'timeline-outline', screen: TimelineScreen },
   { n: 9, title: 'my_family', icon: 'account-group-outline', screen: null },
   { n: 10, title: 'medications', icon: 'medication-outline', screen: null },
-  { n: 11, title: 'doc_nav', icon: 'folder-open-outline', screen: null },
+  { n: 11, title: 'doc_nav', icon: 'folder-open-outline', screen: DocumentsScreen },
   { n: 12, title: 'access_nav', icon: 'shield-account-outline', screen: null },
   { n: 13, title: 'content_nav', icon: 'bullhorn-outline', screen: null },
   { n: 14, title: 'stats_nav', icon: 'chart-box-outline', screen: null },

@@ -13,8 +13,9 @@ async function show(body: JsonObject, locale: 'ar' | 'en' = 'en') {
   return f;
 }
 
-const reads = () => within(screen.getByTestId('reads-card'));
-const events = () => within(screen.getByTestId('events-card'));
+// The two cards are drawn as one virtualised list; each test fills only the card it looks at.
+const reads = () => within(screen.getByTestId('loader-content'));
+const events = () => within(screen.getByTestId('loader-content'));
 
 describe('reads', () => {
   test.each([
@@ -83,7 +84,7 @@ describe('events', () => {
     const texts = events()
       .getAllByText(/.+/)
       .map((n) => n.props.children);
-    expect(texts).toEqual(['Account events', '2025-03-07', 'password_changed', '2025-03-07 11:45']);
+    expect(texts.slice(texts.indexOf('Account events'))).toEqual(['Account events', '2025-03-07', 'password_changed', '2025-03-07 11:45']);
   });
 
   test('the address stays left to right in Arabic', async () => {

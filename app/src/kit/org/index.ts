@@ -1,0 +1,2 @@
+export { OrgCard } from './OrgCard';
+export { OrgChip, orgName } from './OrgChip';

@@ -1,0 +1,249 @@
+import React, { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { records, text, type JsonObject } from '../../platform/json';
+import { useL10n, type StrKey } from '../../l10n';
+import { HText } from '../../kit/HText';
+import { Loader } from '../../kit/Loader';
+import { pageColumn } from '../../kit/LoaderPage';
+import { fmtDate } from '../../kit/format';
+import { useFailureText } from '../../kit/failure';
+import { useOverlay } from '../../kit/overlay';
+import { useAlive } from '../../kit/useAlive';
+import { OrgCard } from '../../kit/org';
+import { Badge2, Empty, HCard, HDivider, HKv, HTag } from '../../kit/views';
+import { HButton, HDropdown } from '../../kit/controls';
+
+export const LEVELS = ['none', 'safety', 'clinical', 'full'] as const;
+
+/** Whether a link record is live: only the status "active" counts. */
+export const isActive = (link: JsonObject) => link.status === 'active';
+
+/** The sharing level a link's drop-down starts at: its own when it is one of the four, else the safety summary. */
+export function levelOf(link: JsonObject): string {
+  const level = text(link.consent_level);
+  return level === '' ? 'safety' : level;
+}
+
+/** The line of kind and city above the file number, or empty. */
+export function detailLine(link: JsonObject): string {
+  return [text(link.type_label), text(link.city)].filter((p) => p !== '').join(' · ');
+}
+
+function LinkCard({
+  link,
+  busy,
+  onToggle,
+  onLevel,
+}: {
+  link: JsonObject;
+  busy: boolean;
+  onToggle: (link: JsonObject) => void;
+  onLevel: (link: JsonObject, level: string) => void;
+}) {
+  const { t } = useL10n();
+  const active = isActive(link);
+  const detail = detailLine(link);
+  const [level, setLevel] = useState(levelOf(link));
+  return (
+    <OrgCard
+      org={link}
+      style={active ? null : styles.dim}
+      trailing={active ? null : <Badge2 text={t('revoked')} status="revoked" />}
+      testID={`link-${text(link.id)}`}
+    >
+      {detail !== '' ? (
+        <HText size={13} color="muted" style={styles.detail}>
+          {detail}
+        </HText>
+      ) : null}
+      <HKv label={t('mrn')} value={text(link.mrn)} />
+      <HDivider />
+      <HKv label={t('linked_at')} value={fmtDate(link.linked_at)} />
+      <HDivider />
+      {active ? (
+        <View style={styles.level}>
+          <HText size={13} weight="800">
+            {t('consent')}
+          </HText>
+          <HText size={12.5} color="muted" style={styles.hint}>
+            {t('consent_hint')}
+          </HText>
+          <HDropdown
+            label={t('consent')}
+            value={level}
+            options={LEVELS.map((l) => ({ value: l as string, label: t(l as StrKey) }))}
+            onChange={(v) => {
+              setLevel(v);
+              onLevel(link, v);
+            }}
+            testID={`level-${text(link.id)}`}
+          />
+        </View>
+      ) : null}
+      <View style={styles.actions}>
+        {active ? (
+          <HButton
+            kind="outlined"
+            color="bad"
+            icon="link-variant-off"
+            label={t('unlink')}
+            busy={busy}
+            onPress={() => onToggle(link)}
+            testID={`toggle-${text(link.id)}`}
+          />
+        ) : (
+          <HButton
+            kind="tonal"
+            color="good"
+            icon="link-variant"
+            label={t('relink')}
+            busy={busy}
+            onPress={() => onToggle(link)}
+            testID={`toggle-${text(link.id)}`}
+          />
+        )}
+      </View>
+    </OrgCard>
+  );
+}
+
+/**
+ * The organisations that hold a file on the patient: the sharing level of each, unlink and
+ * relink, and a refresh of the links.
+ */
+export function OrganisationsScreen({ api }: { api: Api }) {
+  const { t } = useL10n();
+  const overlay = useOverlay();
+  const failure = useFailureText();
+  const alive = useAlive();
+  const [bump, setBump] = useState(0);
+  // Links whose unlink or relink request runs: their button is busy, so a second tap sends nothing.
+  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  // Links with a toggle under way (asking or sending): a second tap before the first ends does nothing.
+  const pending = useRef(new Set<string>());
+  const [syncing, setSyncing] = useState(false);
+  const load = useCallback(() => api.organisations(), [api]);
+  const reload = () => setBump((n) => n + 1);
+
+  const sync = async () => {
+    if (syncing) return;
+    setSyncing(true);
+    try {
+      const answer = await api.sync();
+      if (!alive.current) return;
+      overlay.toast(text(answer.message) || t('saved'), { kind: 'ok' });
+      reload();
+    } catch (error) {
+      if (alive.current) overlay.toast(failure(error), { kind: 'bad' });
+    } finally {
+      if (alive.current) setSyncing(false);
+    }
+  };
+
+  const toggle = async (link: JsonObject) => {
+    const id = text(link.id);
+    if (pending.current.has(id)) return;
+    pending.current.add(id);
+    if (isActive(link)) {
+      const yes = await overlay.confirm({
+        title: t('unlink'),
+        message: t('unlink_confirm'),
+        ok: t('unlink'),
+        cancel: t('cancel'),
+        destructive: true,
+      });
+      if (!yes || !alive.current) {
+        pending.current.delete(id);
+        return;
+      }
+    }
+    setBusy((s) => new Set(s).add(id));
+    try {
+      await api.revoke(id);
+      if (alive.current) reload();
+    } catch (error) {
+      if (alive.current) overlay.toast(failure(error), { kind: 'bad' });
+    } finally {
+      pending.current.delete(id);
+      if (alive.current) {
+        setBusy((s) => {
+          const next = new Set(s);
+          next.delete(id);
+          return next;
+        });
+      }
+    }
+  };
+
+  const setLevel = async (link: JsonObject, level: string) => {
+    try {
+      await api.consent(text(link.id), level);
+      if (alive.current) overlay.toast(t('saved'), { kind: 'ok' });
+    } catch (error) {
+      if (!alive.current) return;
+      overlay.toast(failure(error), { kind: 'bad' });
+      reload();
+    }
+  };
+
+  return (
+    <Loader
+      load={load}
+      reloadKey={bump}
+      style={pageColumn}
+      contentContainerStyle={styles.content}
+      builder={(data) => {
+        const links = records(data);
+        const count = links.filter(isActive).length;
+        return (
+          <>
+            <View style={styles.head}>
+              <HText size={13} weight="800" color="muted">
+                {t('linked')}
+              </HText>
+              <HTag text={String(count)} testID="linked-count" style={styles.count} />
+              <View style={styles.grow} />
+              <HButton kind="tonal" icon="sync" label={t('sync')} busy={syncing} onPress={() => void sync()} testID="sync" />
+            </View>
+            {links.length === 0 ? (
+              <HCard>
+                <Empty
+                  icon="hospital-building"
+                  title={t('no_orgs')}
+                  subtitle={t('no_orgs_hint')}
+                  area="org"
+                  actionLabel={t('sync')}
+                  onAction={() => void sync()}
+                />
+              </HCard>
+            ) : (
+              links.map((link, i) => (
+                <LinkCard
+                  // A fresh card per load, so the drop-down starts at what the platform holds.
+                  key={`${bump}-${text(link.id)}-${i}`}
+                  link={link}
+                  busy={busy.has(text(link.id))}
+                  onToggle={(l) => void toggle(l)}
+                  onLevel={(l, v) => void setLevel(l, v)}
+                />
+              ))
+            )}
+          </>
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16 },
+  head: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  count: { marginStart: 8, alignSelf: 'center' },
+  grow: { flex: 1 },
+  dim: { opacity: 0.6 },
+  detail: { paddingHorizontal: 16, paddingTop: 12 },
+  level: { paddingHorizontal: 16, paddingTop: 12 },
+  hint: { lineHeight: 12.5 * 1.4, marginBottom: 8 },
+  actions: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 16, alignItems: 'flex-end' },
+});

@@ -1,0 +1,171 @@
+import React, { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { isJsonObject, records, text, joinDetails, type JsonObject } from '../../platform/json';
+import { useL10n } from '../../l10n';
+import { Loader } from '../../kit/Loader';
+import { fmtDate, groupByDay } from '../../kit/format';
+import { useFailureText } from '../../kit/failure';
+import { HIcon } from '../../kit/HIcon';
+import { HText } from '../../kit/HText';
+import { push } from '../../kit/nav';
+import { OrgCard } from '../../kit/org';
+import { useOverlay } from '../../kit/overlay';
+import { useTokens } from '../../kit/theme';
+import { tone, toneSoft } from '../../kit/tokens';
+import { useAlive } from '../../kit/useAlive';
+import { HButton, HIconButton } from '../../kit/controls';
+import { Badge2, Empty, HCard, HNote, HRow } from '../../kit/views';
+import { appointmentLook, canCancel, timeOfDay } from './careRules';
+import { BookScreen, type BookableOrg } from './BookScreen';
+import { unreached } from './PrescriptionsScreen';
+import { ReferralsSection } from './ReferralsSection';
+
+function AppointmentRow({ appt, now, onCancel }: { appt: JsonObject; now: number; onCancel: () => void }) {
+  const tk = useTokens();
+  const { t } = useL10n();
+  const look = appointmentLook(appt.status);
+  return (
+    <HRow
+      area="org"
+      icon={look.icon}
+      iconColor={tone(tk, look.tone)}
+      iconFill={toneSoft(tk, look.tone)}
+      title={timeOfDay(fmtDate(appt.at, { time: true }))}
+      subtitle={joinDetails(text(appt.clinic), text(appt.doctor)) || null}
+      trailing={
+        <View style={styles.trailing}>
+          <Badge2 text={text(appt.status)} color={tone(tk, look.tone)} />
+          {canCancel(appt, now) ? (
+            <HIconButton icon="calendar-remove-outline" color="bad" label={t('cancel_appt')} onPress={onCancel} />
+          ) : null}
+        </View>
+      }
+    />
+  );
+}
+
+/** The organisations a booking can be made at: one per entry, by the patient's link. */
+export function bookableOrgs(entries: JsonObject[]): BookableOrg[] {
+  const out: BookableOrg[] = [];
+  for (const entry of entries) {
+    const link = isJsonObject(entry.link) ? entry.link : null;
+    const org = isJsonObject(entry.org) ? entry.org : {};
+    if (link && typeof link.id === 'number') out.push({ id: Math.trunc(link.id), name: text(org.name) });
+  }
+  return out;
+}
+
+/** Appointments at every linked organisation, cancelling an upcoming one, and booking a new one. */
+export function AppointmentsScreen({ api }: { api: Api }) {
+  const { t } = useL10n();
+  const tk = useTokens();
+  const overlay = useOverlay();
+  const failure = useFailureText();
+  const alive = useAlive();
+  const [reloads, setReloads] = useState(0);
+  // Each load notes when it arrived: appointments still ahead then can be cancelled.
+  const load = useCallback(() => api.appointments().then((list) => ({ list, at: Date.now() })), [api]);
+
+  const cancel = async (linkId: number, id: number) => {
+    const yes = await overlay.confirm({
+      title: t('cancel_appt'),
+      message: t('cancel_appt_confirm'),
+      cancel: t('cancel'),
+      ok: t('cancel_appt'),
+      destructive: true,
+    });
+    if (!yes) return;
+    try {
+      await api.cancelAppointment(linkId, id);
+      if (!alive.current) return;
+      overlay.toast(t('cancelled_ok'));
+      setReloads((n) => n + 1);
+    } catch (e) {
+      if (alive.current) overlay.toast(failure(e), { kind: 'bad' });
+    }
+  };
+
+  const book = async (links: BookableOrg[]) => {
+    const booked = await push<boolean>((page) => <BookScreen api={api} links={links} onDone={page.close} />);
+    if (booked === true && alive.current) setReloads((n) => n + 1);
+  };
+
+  return (
+    <Loader
+      load={load}
+      reloadKey={reloads}
+      contentContainerStyle={styles.list}
+      builder={(data) => {
+        const entries = records(data.list);
+        const links = bookableOrgs(entries);
+        return (
+          <>
+            <ReferralsSection api={api} reloadKey={reloads} />
+            <HCard padding={16} margin={{ marginBottom: 12 }}>
+              <View style={styles.bookRow}>
+                <View style={[styles.bookIcon, { backgroundColor: tk.primarySoft }]}>
+                  <HIcon name="calendar-check-outline" color="primary" />
+                </View>
+                <View style={styles.fill}>
+                  <HText weight="800">{t('book')}</HText>
+                  <HText size={12.5} color="muted">
+                    {links.length > 0 ? `${links.length} ${t('linked')}` : t('no_orgs')}
+                  </HText>
+                </View>
+                <HButton
+                  icon="plus"
+                  label={t('book_title')}
+                  size="small"
+                  disabled={links.length === 0}
+                  onPress={() => void book(links)}
+                />
+              </View>
+            </HCard>
+            {entries.length === 0 ? (
+              <HCard>
+                <Empty icon="calendar-remove-outline" title={t('no_appts')} area="org" />
+              </HCard>
+            ) : (
+              entries.map((entry, i) => {
+                const link = isJsonObject(entry.link) ? entry.link : {};
+                const linkId = typeof link.id === 'number' ? Math.trunc(link.id) : 0;
+                const list = records(entry.data);
+                return (
+                  <OrgCard key={i} org={entry.org}>
+                    {unreached(entry) ? (
+                      <HNote kind="warn" text={t('partial_error', { n: '1' })} style={styles.note} />
+                    ) : list.length === 0 ? (
+                      <Empty icon="calendar-remove-outline" title={t('no_appts')} area="org" />
+                    ) : (
+                      <View>
+                        {groupByDay(
+                          list,
+                          (a) => fmtDate(a.at),
+                          (a, k) => (
+                            <AppointmentRow key={k} appt={a} now={data.at} onCancel={() => void cancel(linkId, Math.trunc(Number(a.id)))} />
+                          ),
+                        )}
+                        <View style={styles.gap8} />
+                      </View>
+                    )}
+                  </OrgCard>
+                );
+              })
+            )}
+          </>
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16 },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  bookRow: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
+  bookIcon: { width: 44, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1, minWidth: 140 },
+  note: { margin: 12 },
+  gap8: { height: 8 },
+});

@@ -1,0 +1,141 @@
+import React, { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
+import { useL10n } from '../../l10n';
+import { useLoader } from '../../kit/Loader';
+import { fmtDate, money } from '../../kit/format';
+import { HText } from '../../kit/HText';
+import { QrTile } from '../../kit/QrTile';
+import { useTokens } from '../../kit/theme';
+import { HSpinner } from '../../kit/controls';
+import { ErrorRetry, HCard, HDivider, HList, HNote, HRow, HTile } from '../../kit/views';
+import { num } from './careRules';
+import { NoneLine } from './careViews';
+
+/** The payment code's text: a non-empty payload while something is due, otherwise none. */
+export function paymentPayload(bill: JsonObject): string | null {
+  if (num(bill.due) <= 0) return null;
+  return typeof bill.iburaq_payload === 'string' && bill.iburaq_payload !== '' ? bill.iburaq_payload : null;
+}
+
+function Details({ answer }: { answer: JsonObject }) {
+  const tk = useTokens();
+  const { t } = useL10n();
+  const bill = isJsonObject(answer.bill) ? answer.bill : {};
+  const due = num(bill.due);
+  const currency = text(bill.currency);
+  const payload = paymentPayload(bill);
+  const items = records(bill.items);
+  const payments = records(bill.payments);
+  return (
+    <View style={styles.body}>
+      <HText size={12.5} color="muted">
+        {[text(answer.organisation), fmtDate(bill.date)].join(' · ')}
+      </HText>
+      <View style={styles.gap12} />
+      <View style={styles.tiles}>
+        <HTile style={styles.tile} label={t('total')} value={money(num(bill.total))} hint={currency || null} icon="receipt-text-outline" area="org" />
+        <HTile style={styles.tile} label={t('paid')} value={money(num(bill.paid))} icon="check-circle-outline" area="org" valueColor={tk.good} />
+        <HTile
+          style={styles.tile}
+          label={t('due')}
+          value={money(due)}
+          icon="wallet-outline"
+          area="org"
+          valueColor={due > 0 ? tk.bad : undefined}
+          placeholder={due <= 0}
+        />
+      </View>
+      {due > 0 ? (
+        <HCard title={t('pay_iburaq')} icon="qrcode" padding={16} margin={{ marginTop: 12 }} testID="pay-card">
+          {payload != null ? (
+            <View style={styles.pay}>
+              <QrTile value={payload} size={220} />
+              <View style={styles.gap12} />
+              <HText v="titleLarge" tabular testID="pay-amount">{`${money(due)} ${currency}`.trim()}</HText>
+              <HText size={12.5} color="muted" align="center">
+                {t('pay_qr_hint')}
+              </HText>
+            </View>
+          ) : (
+            <HNote kind="warn" text={t('no_iburaq')} />
+          )}
+        </HCard>
+      ) : null}
+      <HCard title={t('items')} icon="format-list-bulleted" margin={{ marginTop: 12 }}>
+        {items.length === 0 ? (
+          <NoneLine text={t('no_bills')} />
+        ) : (
+          <HList>
+            {items.map((item, i) => (
+              <React.Fragment key={i}>
+                {i > 0 ? <HDivider /> : null}
+                <HRow
+                  dense
+                  area="org"
+                  title={text(item.name)}
+                  trailing={
+                    <HText weight="700" tabular>
+                      {`${text(item.qty)} × · ${money(num(item.total))}`}
+                    </HText>
+                  }
+                />
+              </React.Fragment>
+            ))}
+          </HList>
+        )}
+      </HCard>
+      {payments.length > 0 ? (
+        <HCard title={t('payments')} icon="cash-multiple" margin={{ marginTop: 12 }}>
+          <HList>
+            {payments.map((p, i) => (
+              <React.Fragment key={i}>
+                {i > 0 ? <HDivider /> : null}
+                <HRow
+                  dense
+                  area="org"
+                  icon="cash-multiple"
+                  iconColor={tk.good}
+                  iconFill={tk.goodSoft}
+                  title={text(p.method)}
+                  subtitle={fmtDate(p.at, { time: true })}
+                  trailing={
+                    <HText weight="800" tabular color={tk.good}>
+                      {money(num(p.amount))}
+                    </HText>
+                  }
+                />
+              </React.Fragment>
+            ))}
+          </HList>
+        </HCard>
+      ) : null}
+    </View>
+  );
+}
+
+/** A bill's details (the sheet's title names it): amounts, the payment code while something is due, items and payments. */
+export function BillSheet({ api, link, id }: { api: Api; link: number; id: number }) {
+  const load = useCallback(() => api.bill(link, id), [api, link, id]);
+  const [tries, setTries] = useState(0);
+  const { state } = useLoader(load, [tries]);
+  if (state.status === 'pending') {
+    return (
+      <View style={styles.center}>
+        <HSpinner />
+      </View>
+    );
+  }
+  if (state.status === 'failed') return <ErrorRetry error={state.error} onRetry={() => setTries((n) => n + 1)} />;
+  return <Details answer={state.data} />;
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 16, paddingBottom: 32 },
+  center: { padding: 32, alignItems: 'center' },
+  gap12: { height: 12 },
+  tiles: { flexDirection: 'row', gap: 8, alignItems: 'stretch' },
+  tile: { flex: 1 },
+  pay: { alignItems: 'center' },
+});

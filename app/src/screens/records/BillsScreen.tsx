@@ -1,0 +1,128 @@
+import React, { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
+import { useL10n } from '../../l10n';
+import { Loader } from '../../kit/Loader';
+import { fmtDate, groupByDay, money } from '../../kit/format';
+import { HText } from '../../kit/HText';
+import { OrgCard } from '../../kit/org';
+import { useOverlay } from '../../kit/overlay';
+import { useTokens } from '../../kit/theme';
+import { accent, accentSoft } from '../../kit/tokens';
+import { Badge2, Empty, HCard, HNote, HRow, HTag, HTile } from '../../kit/views';
+import { num } from './careRules';
+import { BillSheet } from './BillSheet';
+import { unreached } from './PrescriptionsScreen';
+
+/** A bill is settled when nothing is due. */
+export const settled = (bill: JsonObject) => num(bill.due) <= 0;
+
+function BillRow({ bill, onPress }: { bill: JsonObject; onPress: () => void }) {
+  const tk = useTokens();
+  const { t } = useL10n();
+  const done = settled(bill);
+  const line = `${t('total')} ${money(num(bill.total))} ${text(bill.currency)} · ${t('paid')} ${money(num(bill.paid))}`;
+  return (
+    <HRow
+      area="org"
+      icon={done ? 'check-circle-outline' : 'receipt-text-outline'}
+      iconColor={done ? tk.good : tk.warn}
+      iconFill={done ? tk.goodSoft : tk.warnSoft}
+      title={text(bill.no)}
+      subtitle={line}
+      chevron
+      onPress={onPress}
+      testID={`bill-${text(bill.no)}`}
+      trailing={
+        done ? (
+          <Badge2 text={t('paid')} status="paid" />
+        ) : (
+          <View style={styles.due}>
+            <HText weight="800" tabular color={tk.bad}>
+              {money(num(bill.due))}
+            </HText>
+            {bill.pay !== undefined && bill.pay !== null ? (
+              <HTag text="iBuraq" icon="qrcode" color={accent(tk, 'org')} fill={accentSoft(tk, 'org')} />
+            ) : null}
+          </View>
+        )
+      }
+    />
+  );
+}
+
+/** The open balance over every organisation and each bill, one card per organisation. */
+export function BillsScreen({ api }: { api: Api }) {
+  const { t } = useL10n();
+  const tk = useTokens();
+  const overlay = useOverlay();
+  const load = useCallback(() => api.bills(), [api]);
+  const open = (link: number, bill: JsonObject) => {
+    void overlay.sheet(() => <BillSheet api={api} link={link} id={Math.trunc(num(bill.id))} />, {
+      draggable: true,
+      title: `${t('bill_details')} · ${text(bill.no)}`,
+    });
+  };
+  return (
+    <Loader
+      load={load}
+      contentContainerStyle={styles.list}
+      builder={(data) => {
+        const due = num(data.due);
+        const entries = records(data.organisations);
+        return (
+          <>
+            <HTile
+              label={t('open_balance')}
+              value={money(due)}
+              icon="wallet-outline"
+              area="org"
+              valueColor={due > 0 ? tk.bad : undefined}
+              placeholder={due <= 0}
+              testID="open-balance"
+            />
+            <View style={styles.gap12} />
+            {entries.length === 0 ? (
+              <HCard>
+                <Empty icon="receipt-text-outline" title={t('no_bills')} area="org" />
+              </HCard>
+            ) : (
+              entries.map((entry, i) => {
+                const link = isJsonObject(entry.link) ? entry.link : {};
+                const linkId = typeof link.id === 'number' ? Math.trunc(link.id) : 0;
+                const list = records(entry.data);
+                return (
+                  <OrgCard key={i} org={entry.org}>
+                    {unreached(entry) ? (
+                      <HNote kind="warn" text={t('partial_error', { n: '1' })} style={styles.note} />
+                    ) : list.length === 0 ? (
+                      <Empty icon="receipt-text-outline" title={t('no_bills')} area="org" />
+                    ) : (
+                      <View>
+                        {groupByDay(
+                          list,
+                          (b) => fmtDate(b.date),
+                          (b, k) => <BillRow key={k} bill={b} onPress={() => open(linkId, b)} />,
+                        )}
+                        <View style={styles.gap8} />
+                      </View>
+                    )}
+                  </OrgCard>
+                );
+              })
+            )}
+          </>
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16 },
+  due: { alignItems: 'flex-end', gap: 4 },
+  note: { margin: 12 },
+  gap8: { height: 8 },
+  gap12: { height: 12 },
+});

@@ -1,0 +1,272 @@
+import React, { useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { records, text, type JsonObject } from '../../platform/json';
+import { useL10n } from '../../l10n';
+import { useFailureText } from '../../kit/failure';
+import { HIcon } from '../../kit/HIcon';
+import { HPage } from '../../kit/HPage';
+import { HText } from '../../kit/HText';
+import { pageColumn } from '../../kit/LoaderPage';
+import { useOverlay } from '../../kit/overlay';
+import { useTokens } from '../../kit/theme';
+import { accent, accentSoft } from '../../kit/tokens';
+import { useAlive } from '../../kit/useAlive';
+import { HButton, HChip, HField, HSpinner } from '../../kit/controls';
+import { Empty, HCard, HChips, HDivider, HList, HPress, HRow } from '../../kit/views';
+import { bookingBody, bookingDays, dayText } from './careRules';
+
+/** An organisation a booking can be made at, by the patient's link to it. */
+export type BookableOrg = { id: number; name: string };
+
+function Step({ n, title, flush, children }: { n: number; title: string; flush?: boolean; children: React.ReactNode }) {
+  const tk = useTokens();
+  return (
+    <HCard margin={{ marginBottom: 12 }}>
+      <View style={styles.stepHead}>
+        <View style={[styles.stepNo, { backgroundColor: tk.primary }]}>
+          <HText size={12.5} weight="800" color={tk.onPrimary}>
+            {String(n)}
+          </HText>
+        </View>
+        <HText weight="700" style={styles.fill}>
+          {title}
+        </HText>
+      </View>
+      <HDivider />
+      <View style={flush ? null : styles.stepBody}>{children}</View>
+    </HCard>
+  );
+}
+
+/** Weekday, day and month of a day tile in the app's language. */
+function tileTexts(day: Date, locale: string) {
+  const lang = locale === 'ar' ? 'ar-u-nu-latn' : 'en';
+  return {
+    weekday: new Intl.DateTimeFormat(lang, { weekday: 'short' }).format(day),
+    month: new Intl.DateTimeFormat(lang, { month: 'short' }).format(day),
+  };
+}
+
+function DayTile({ day, selected, onPress }: { day: Date; selected: boolean; onPress: () => void }) {
+  const tk = useTokens();
+  const { locale } = useL10n();
+  const { weekday, month } = tileTexts(day, locale);
+  const ink = selected ? tk.onPrimary : tk.ink;
+  const small = selected ? tk.onPrimary : tk.muted;
+  return (
+    <HPress
+      onPress={onPress}
+      accessibilityLabel={`${weekday} ${day.getDate()} ${month}`}
+      testID={`day-${dayText(day)}`}
+      style={[
+        styles.tile,
+        selected ? { backgroundColor: tk.primary, borderColor: tk.primary } : { backgroundColor: tk.surface, borderColor: tk.line },
+      ]}
+    >
+      <HText size={11.5} color={small} style={selected ? styles.dim : null} numberOfLines={1}>
+        {weekday}
+      </HText>
+      <HText size={20} weight="800" tabular color={ink}>
+        {String(day.getDate())}
+      </HText>
+      <HText size={11.5} color={small} style={selected ? styles.dim : null} numberOfLines={1}>
+        {month}
+      </HText>
+    </HPress>
+  );
+}
+
+/** Booking in five steps: organisation, clinic, day, time, then the reason and confirmation. */
+export function BookScreen({ api, links, onDone }: { api: Api; links: BookableOrg[]; onDone: (booked?: boolean) => void }) {
+  const { t } = useL10n();
+  const tk = useTokens();
+  const overlay = useOverlay();
+  const failure = useFailureText();
+  const alive = useAlive();
+  // The fourteen calendar days are fixed when the screen opens.
+  const days = useMemo(() => bookingDays(new Date()), []);
+  const [org, setOrg] = useState<number | null>(null);
+  const [clinics, setClinics] = useState<JsonObject[] | null>(null);
+  const [clinic, setClinic] = useState<number | null>(null);
+  const [day, setDay] = useState<Date>(days[0]);
+  const [slots, setSlots] = useState<JsonObject[] | null>(null);
+  const [time, setTime] = useState<string | null>(null);
+  const [reason, setReason] = useState('');
+  const [busy, setBusy] = useState(false);
+  // Only the latest request of each kind may set what is shown.
+  const clinicsCall = useRef(0);
+  const slotsCall = useRef(0);
+
+  const toast = (e: unknown) => overlay.toast(failure(e), { kind: 'bad' });
+
+  const chooseOrg = async (id: number) => {
+    setOrg(id);
+    setClinics(null);
+    setClinic(null);
+    setSlots(null);
+    setTime(null);
+    const call = ++clinicsCall.current;
+    slotsCall.current++;
+    try {
+      const answer = await api.bookClinics(id);
+      if (alive.current && call === clinicsCall.current) setClinics(records(answer.clinics));
+    } catch (e) {
+      if (alive.current && call === clinicsCall.current) toast(e);
+    }
+  };
+
+  const loadSlots = async (orgId: number, clinicId: number, d: Date) => {
+    setSlots(null);
+    setTime(null);
+    const call = ++slotsCall.current;
+    try {
+      const list = await api.bookSlots(orgId, clinicId, dayText(d));
+      if (alive.current && call === slotsCall.current) setSlots(records(list));
+    } catch (e) {
+      if (alive.current && call === slotsCall.current) toast(e);
+    }
+  };
+
+  const chooseClinic = (id: number) => {
+    if (org == null) return;
+    setClinic(id);
+    void loadSlots(org, id, day);
+  };
+  const chooseDay = (d: Date) => {
+    setDay(d);
+    if (org != null && clinic != null) void loadSlots(org, clinic, d);
+  };
+
+  const confirm = async () => {
+    if (org == null || clinic == null || time == null || busy) return;
+    setBusy(true);
+    try {
+      const body = bookingBody(clinic, dayText(day), time, reason);
+      const answer = await api.book(org, body.clinic_id, body.date, body.time, body.reason);
+      if (!alive.current) return;
+      overlay.toast(answer.message != null ? text(answer.message) || String(answer.message) : t('booked_ok'), { kind: 'ok' });
+      onDone(true);
+    } catch (e) {
+      if (alive.current) toast(e);
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const clinicLine = (c: JsonObject) => {
+    const doctors = Array.isArray(c.doctors) ? c.doctors.map(text).filter((d) => d !== '') : [];
+    const parts = [text(c.specialty)];
+    if (doctors.length > 0) parts.push(`${t('doctors')}: ${doctors.join('، ')}`);
+    parts.push(`${text(c.slot_minutes)} ${t('minutes')}`);
+    return parts.join(' · ');
+  };
+
+  return (
+    <HPage title={t('book_title')} onBack={() => onDone()}>
+      <ScrollView contentContainerStyle={[styles.list, pageColumn]} keyboardShouldPersistTaps="handled">
+        <Step n={1} title={t('choose_org')}>
+          <HChips items={links.map((l) => ({ value: l.id, label: l.name }))} selected={org ?? undefined} onSelect={(id) => void chooseOrg(id)} />
+        </Step>
+        {org != null ? (
+          <Step n={2} title={t('choose_clinic')} flush>
+            {clinics == null ? (
+              <View style={styles.spinner}>
+                <HSpinner />
+              </View>
+            ) : clinics.length === 0 ? (
+              <Empty icon="door-open" title={t('no_clinics')} area="org" />
+            ) : (
+              <HList>
+                {clinics.map((c, i) => {
+                  const id = Math.trunc(Number(c.id));
+                  const on = id === clinic;
+                  return (
+                    <React.Fragment key={i}>
+                      {i > 0 ? <HDivider /> : null}
+                      <HRow
+                        area="org"
+                        icon={on ? 'radiobox-marked' : 'radiobox-blank'}
+                        iconColor={on ? accent(tk, 'org') : tk.muted}
+                        iconFill={on ? accentSoft(tk, 'org') : tk.surfaceHigh}
+                        title={text(c.name)}
+                        subtitle={clinicLine(c)}
+                        trailing={on ? <HIcon name="check" size={20} color="primary" /> : undefined}
+                        onPress={() => chooseClinic(id)}
+                        testID={`clinic-${i}`}
+                      />
+                    </React.Fragment>
+                  );
+                })}
+              </HList>
+            )}
+          </Step>
+        ) : null}
+        {clinic != null ? (
+          <Step n={3} title={t('choose_date')}>
+            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+              {days.map((d) => (
+                <DayTile key={dayText(d)} day={d} selected={dayText(d) === dayText(day)} onPress={() => chooseDay(d)} />
+              ))}
+            </ScrollView>
+          </Step>
+        ) : null}
+        {clinic != null ? (
+          <Step n={4} title={t('choose_time')}>
+            {slots == null ? (
+              <View style={styles.spinner}>
+                <HSpinner />
+              </View>
+            ) : slots.length === 0 ? (
+              <Empty icon="clock-outline" title={t('no_slots')} area="org" />
+            ) : (
+              <View style={styles.slots}>
+                {slots.map((s, i) => {
+                  const at = text(s.time);
+                  const doctor = text(s.doctor);
+                  return (
+                    <HChip
+                      key={i}
+                      label={doctor !== '' ? `${at}  ${doctor}` : at}
+                      selected={time === at}
+                      onPress={() => setTime(at)}
+                      testID={`slot-${at}`}
+                    />
+                  );
+                })}
+              </View>
+            )}
+          </Step>
+        ) : null}
+        {time != null ? (
+          <HCard padding={16} margin={{ marginBottom: 12 }}>
+            <HField label={t('reason_visit')} value={reason} onChangeText={setReason} maxLength={255} />
+            <View style={styles.gap8} />
+            <HButton
+              full
+              icon="calendar-check"
+              label={`${t('confirm_booking')} · ${dayText(day)} ${time}`}
+              busy={busy}
+              onPress={() => void confirm()}
+              testID="confirm-booking"
+            />
+          </HCard>
+        ) : null}
+      </ScrollView>
+    </HPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16 },
+  fill: { flex: 1 },
+  stepHead: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
+  stepNo: { width: 26, height: 26, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
+  stepBody: { padding: 16 },
+  spinner: { margin: 12, alignSelf: 'center' },
+  strip: { gap: 8, height: 80 },
+  tile: { width: 64, height: 80, borderRadius: 14, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  dim: { opacity: 0.8 },
+  slots: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  gap8: { height: 8 },
+});

@@ -1,0 +1,300 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
+import { useL10n, type StrKey } from '../../l10n';
+import { clipboard as deviceClipboard, type Clipboard } from '../../device/clipboard';
+import type { IconName } from '../../kit/HIcon';
+import { HText } from '../../kit/HText';
+import { Loader } from '../../kit/Loader';
+import { pageColumn } from '../../kit/LoaderPage';
+import { QrTile } from '../../kit/QrTile';
+import { fmtDate, groupByDay } from '../../kit/format';
+import { useFailureText } from '../../kit/failure';
+import { HDialogBody, useOverlay } from '../../kit/overlay';
+import { useAlive } from '../../kit/useAlive';
+import { useTokens } from '../../kit/theme';
+import { accent } from '../../kit/tokens';
+import { Badge2, Empty, HCard, HChips, HList, HNote, HRow, HSectionHead, HTag } from '../../kit/views';
+import { HButton, HIconButton } from '../../kit/controls';
+
+export const DEFAULT_HOURS = [1, 24, 72, 168] as const;
+
+/** A size in bytes as text: one decimal in MB, whole KB (halves away from zero), else bytes as received. */
+export function fileSize(bytes: unknown): string {
+  const n = typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : 0;
+  if (n >= 1048576) return `${(n / 1048576).toFixed(1)} MB`;
+  if (n >= 1024) return `${Math.round(n / 1024)} KB`;
+  return `${n} B`;
+}
+
+const IMAGE_EXTS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'dcm'];
+
+/** The icon of a file by its extension, compared exactly. */
+export function fileIcon(ext: unknown): IconName {
+  if (ext === 'pdf') return 'file-pdf-box';
+  if (typeof ext === 'string' && IMAGE_EXTS.includes(ext)) return 'file-image-outline';
+  return 'file-document-outline';
+}
+
+/** The distinct categories of the documents, in order of first appearance, labelled by the last document of each. */
+export function categories(docs: readonly JsonObject[]): { key: string; label: string }[] {
+  const seen = new Map<string, string>();
+  for (const d of docs) seen.set(text(d.category), text(d.category_label));
+  return [...seen].map(([key, label]) => ({ key, label }));
+}
+
+/** The lifetimes the platform offers, as whole hours; the usual four when it names none. */
+export function offeredHours(data: JsonObject): number[] {
+  const list = Array.isArray(data.hours) ? data.hours.filter((h): h is number => typeof h === 'number') : [];
+  return (list.length > 0 ? list : [...DEFAULT_HOURS]).map((h) => Math.trunc(h));
+}
+
+function DocumentTile({ doc, onShare }: { doc: JsonObject; onShare: (doc: JsonObject) => void }) {
+  const { t } = useL10n();
+  const tk = useTokens();
+  return (
+    <HRow
+      area="docs"
+      icon={fileIcon(doc.ext)}
+      title={text(doc.title)}
+      subtitle={[text(doc.category_label), fileSize(doc.size), text(doc.org)].filter((p) => p !== '').join(' · ')}
+      trailing={<HIconButton icon="share-variant" label={t('doc_share')} color={accent(tk, 'docs')} onPress={() => onShare(doc)} />}
+    />
+  );
+}
+
+function ShareRow({ share, onRevoke }: { share: JsonObject; onRevoke: (share: JsonObject) => void }) {
+  const { t, tf } = useL10n();
+  const tk = useTokens();
+  const state = text(share.state);
+  const active = state === 'active';
+  const label = state === '' ? '' : t(`doc_state_${state}` as StrKey);
+  const views = typeof share.views === 'number' ? share.views : 0;
+  return (
+    <HRow
+      area="docs"
+      icon={active ? 'link-variant' : 'link-variant-off'}
+      iconColor={active ? undefined : tk.muted}
+      iconFill={active ? undefined : tk.surfaceHigh}
+      title={text(share.title)}
+      subtitle={[text(share.org), label, fmtDate(share.expires_at, { time: true }), tf('doc_share_views', { n: views })]
+        .filter((p) => p !== '')
+        .join(' · ')}
+      trailing={
+        active ? (
+          <HButton kind="text" color="bad" size="small" label={t('doc_share_revoke')} onPress={() => onRevoke(share)} />
+        ) : (
+          <Badge2 text={label} status={state} />
+        )
+      }
+    />
+  );
+}
+
+/** The fresh link: its code, its address, until when it works, Close and Copy link. */
+export function ShareLinkDialog({
+  share,
+  close,
+  clipboard = deviceClipboard,
+}: {
+  share: JsonObject;
+  close: () => void;
+  clipboard?: Clipboard;
+}) {
+  const { t, tf } = useL10n();
+  const overlay = useOverlay();
+  const alive = useAlive();
+  const url = text(share.url);
+  const copy = async () => {
+    const done = await clipboard.copy(url);
+    if (done && alive.current) overlay.toast(t('doc_copied'), { kind: 'ok' });
+  };
+  return (
+    <HDialogBody
+      title={t('doc_share_ready')}
+      actions={
+        <>
+          <HButton kind="text" label={t('doc_close')} onPress={close} />
+          <HButton kind="filled" icon="content-copy" label={t('doc_copy')} onPress={() => void copy()} testID="copy-link" />
+        </>
+      }
+    >
+      <ScrollView style={styles.dialog} contentContainerStyle={styles.dialogContent}>
+        <QrTile value={url} size={200} />
+        <HText size={12} ltr selectable style={styles.url} testID="share-url">
+          {url}
+        </HText>
+        <HText size={13} color="muted">
+          {tf('doc_share_until', { date: fmtDate(share.expires_at, { time: true }) })}
+        </HText>
+        <HNote kind="warn" text={t('doc_share_warning')} />
+      </ScrollView>
+    </HDialogBody>
+  );
+}
+
+function LifetimeSheet({ hours, close }: { hours: number[]; close: (h?: number) => void }) {
+  const { t } = useL10n();
+  return (
+    <View style={styles.sheet}>
+      <HNote kind="warn" text={t('doc_share_warning')} style={styles.sheetInset} />
+      <HList>
+        {hours.map((h, i) => (
+          <HRow
+            key={`${h}-${i}`}
+            area="docs"
+            icon="timer-outline"
+            title={t(`doc_hours_${h}` as StrKey)}
+            chevron
+            onPress={() => close(h)}
+            testID={`hours-${h}`}
+          />
+        ))}
+      </HList>
+    </View>
+  );
+}
+
+function DocumentsBody({
+  data,
+  filter,
+  setFilter,
+  onShare,
+  onRevoke,
+}: {
+  data: JsonObject;
+  filter: string;
+  setFilter: (f: string) => void;
+  onShare: (doc: JsonObject, hours: number[]) => void;
+  onRevoke: (share: JsonObject) => void;
+}) {
+  const { t } = useL10n();
+  const docs = records(data.documents);
+  const shares = records(data.shares);
+  const hours = offeredHours(data);
+  const cats = categories(docs);
+  // A filter whose category is gone from the list would hide every document with no chip to clear it.
+  const stale = filter !== '' && !cats.some((c) => c.key === filter);
+  useEffect(() => {
+    if (stale) setFilter('');
+  }, [stale, setFilter]);
+  const shown = stale ? '' : filter;
+  const passing = docs.filter((d) => shown === '' || text(d.category) === shown);
+  return (
+    <>
+      <HNote kind="info" icon="folder-account-outline" text={t('doc_hint')} />
+      <View style={styles.gap12} />
+      {cats.length > 1 ? (
+        <HChips
+          items={[{ value: '', label: t('doc_all') }, ...cats.map((c) => ({ value: c.key, label: c.label }))]}
+          selected={shown}
+          onSelect={setFilter}
+          style={styles.chips}
+        />
+      ) : null}
+      <HCard margin={{ marginBottom: 8 }}>
+        {passing.length === 0 ? (
+          <Empty icon="folder-open-outline" title={t('doc_none')} subtitle={t('doc_hint')} area="docs" />
+        ) : (
+          <View style={styles.docs}>
+            {groupByDay(
+              passing,
+              (d) => (d.at == null ? '' : fmtDate(d.at)),
+              (d) => <DocumentTile doc={d} onShare={(doc) => onShare(doc, hours)} />,
+            )}
+          </View>
+        )}
+      </HCard>
+      <HSectionHead
+        title={t('doc_shares')}
+        trailing={shares.length > 0 ? <HTag text={String(shares.length)} /> : null}
+        style={styles.sharesHead}
+      />
+      <HCard>
+        {shares.length === 0 ? (
+          <Empty icon="link-variant-off" title={t('doc_no_shares')} subtitle={t('doc_share_warning')} area="docs" />
+        ) : (
+          <HList>
+            {shares.map((s, i) => (
+              <ShareRow key={`${text(s.id)}-${i}`} share={s} onRevoke={onRevoke} />
+            ))}
+          </HList>
+        )}
+      </HCard>
+    </>
+  );
+}
+
+/** The documents the organisations hold for the patient, and the patient's share links. */
+export function DocumentsScreen({ api, clipboard }: { api: Api; clipboard?: Clipboard }) {
+  const overlay = useOverlay();
+  const failure = useFailureText();
+  const { t } = useL10n();
+  const alive = useAlive();
+  const [reloads, setReloads] = useState(0);
+  const [filter, setFilter] = useState('');
+  const load = useCallback(() => api.documents(), [api]);
+  const reload = () => setReloads((n) => n + 1);
+
+  const share = async (doc: JsonObject, hours: number[]) => {
+    const chosen = await overlay.sheet<number>((close) => <LifetimeSheet hours={hours} close={close} />, {
+      title: t('doc_share_for'),
+    });
+    if (chosen === undefined || !alive.current) return;
+    try {
+      const answer = await api.shareDocument(Math.trunc(Number(doc.link)), Math.trunc(Number(doc.id)), chosen);
+      if (!alive.current) return;
+      if (!isJsonObject(answer.share)) throw new Error('share');
+      const fresh = answer.share;
+      reload();
+      void overlay.dialog((close) => <ShareLinkDialog share={fresh} close={() => close()} clipboard={clipboard} />, {
+        title: t('doc_share_ready'),
+      });
+    } catch (error) {
+      if (alive.current) overlay.toast(failure(error), { kind: 'bad' });
+    }
+  };
+
+  const revoke = async (s: JsonObject) => {
+    try {
+      await api.revokeShare(Math.trunc(Number(s.id)));
+      if (!alive.current) return;
+      overlay.toast(t('doc_share_revoked'), { kind: 'ok' });
+      reload();
+    } catch (error) {
+      if (alive.current) overlay.toast(failure(error), { kind: 'bad' });
+    }
+  };
+
+  return (
+    <Loader
+      load={load}
+      reloadKey={reloads}
+      style={pageColumn}
+      contentContainerStyle={styles.content}
+      builder={(data) => (
+        <DocumentsBody
+          data={data}
+          filter={filter}
+          setFilter={setFilter}
+          onShare={(doc, hours) => void share(doc, hours)}
+          onRevoke={(s) => void revoke(s)}
+        />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16 },
+  gap12: { height: 12 },
+  chips: { marginBottom: 8 },
+  docs: { paddingBottom: 4 },
+  sharesHead: { marginTop: 8 },
+  dialog: { width: 300, maxWidth: '100%', alignSelf: 'center' },
+  dialogContent: { gap: 8 },
+  url: { marginTop: 4 },
+  sheet: { paddingBottom: 8 },
+  sheetInset: { marginHorizontal: 16, marginBottom: 8 },
+});

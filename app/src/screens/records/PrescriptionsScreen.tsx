@@ -1,0 +1,161 @@
+import React, { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { records, text, type JsonObject } from '../../platform/json';
+import { useL10n } from '../../l10n';
+import { Loader } from '../../kit/Loader';
+import { fmtDate, groupByDay } from '../../kit/format';
+import { HText } from '../../kit/HText';
+import { OrgCard } from '../../kit/org';
+import { QrTile } from '../../kit/QrTile';
+import { useTokens } from '../../kit/theme';
+import { tone, toneSoft } from '../../kit/tokens';
+import { Badge2, Empty, HBar, HCard, HDivider, HNote, HRow } from '../../kit/views';
+import { networkRxTone, remainingFraction, rxTone } from './careRules';
+import { ItemLines } from './careViews';
+import { useQuietLoad } from './useQuietLoad';
+
+const RxRow = React.memo(function RxRow({ rx }: { rx: JsonObject }) {
+  const t = useTokens();
+  const word = rxTone(rx.status);
+  const items = records(rx.items).map((it) => `• ${text(it.drug)} ${text(it.dose)}`.trimEnd());
+  return (
+    <HRow
+      area="org"
+      icon="receipt-text-outline"
+      iconColor={tone(t, word)}
+      iconFill={toneSoft(t, word)}
+      title={text(rx.no)}
+      trailing={<Badge2 text={text(rx.status)} color={tone(t, word)} />}
+      below={items.length > 0 ? <ItemLines lines={items} /> : undefined}
+    />
+  );
+});
+
+/** One network e-prescription, with its dispensing code while it can still be dispensed. */
+function NetworkRx({ rx }: { rx: JsonObject }) {
+  const tk = useTokens();
+  const { t, tf } = useL10n();
+  const word = networkRxTone(rx.status);
+  const code = text(rx.code);
+  const line = [text(rx.prescriber), fmtDate(rx.issued_at), `${t('valid_until')} ${text(rx.expires_on)}`].join(' · ');
+  return (
+    <View style={styles.np} testID="network-rx">
+      <View style={styles.npBody}>
+        <View style={styles.npHead}>
+          <HText weight="800" style={styles.fill}>
+            {text(rx.from)}
+          </HText>
+          <Badge2 text={tf('rx_', rx.status)} color={tone(tk, word)} />
+        </View>
+        <HText size={12.5} color="muted">
+          {line}
+        </HText>
+        <View style={styles.gap8} />
+        {records(rx.items).map((item, i) => {
+          const fraction = remainingFraction(item);
+          return (
+            <View key={i}>
+              <HText size={13} style={styles.itemLine}>
+                {`• ${text(item.drug)} ${text(item.dose)} — ${t('remaining')} ${text(item.remaining) || '0'}/${text(item.quantity) || '0'}`}
+              </HText>
+              {fraction != null ? <HBar fraction={fraction} thickness={4} style={styles.bar} /> : null}
+            </View>
+          );
+        })}
+      </View>
+      {rx.dispensable === true ? (
+        <View style={styles.code}>
+          <QrTile value={`NP:${code}`} size={96} />
+          <HText size={18} weight="800" ltr style={styles.codeText} testID="network-rx-code">
+            {code}
+          </HText>
+          <HText size={10.5} color="muted" align="center" style={styles.caption}>
+            {t('show_code')}
+          </HText>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The network e-prescriptions any member pharmacy can dispense; nothing while loading, on failure or when empty. */
+export function NetworkRxSection({ api, reloadKey }: { api: Api; reloadKey?: unknown }) {
+  const { t } = useL10n();
+  const list = useQuietLoad(() => api.networkPrescriptions().then(records), reloadKey);
+  if (list.length === 0) return null;
+  return (
+    <HCard title={t('network_rx')} icon="hub-outline" margin={{ marginBottom: 12 }}>
+      {list.map((rx, i) => (
+        <React.Fragment key={i}>
+          {i > 0 ? <HDivider /> : null}
+          <NetworkRx rx={rx} />
+        </React.Fragment>
+      ))}
+    </HCard>
+  );
+}
+
+/** Prescriptions of every linked organisation, headed by the network e-prescriptions. */
+export function PrescriptionsScreen({ api }: { api: Api }) {
+  const { t } = useL10n();
+  const load = useCallback(() => api.prescriptions(), [api]);
+  return (
+    <Loader
+      load={load}
+      contentContainerStyle={styles.list}
+      builder={(data) => {
+        const entries = records(data);
+        return (
+          <>
+            <NetworkRxSection api={api} />
+            {entries.length === 0 ? (
+              <HCard>
+                <Empty icon="pill" title={t('no_rx')} area="org" />
+              </HCard>
+            ) : (
+              entries.map((entry, i) => {
+                const reached = !unreached(entry);
+                const list = records(entry.data);
+                return (
+                  <OrgCard key={i} org={entry.org}>
+                    {!reached ? (
+                      <HNote kind="warn" text={t('partial_error', { n: '1' })} style={styles.note} />
+                    ) : list.length === 0 ? (
+                      <Empty icon="pill" title={t('no_rx')} area="org" />
+                    ) : (
+                      <View>
+                        {groupByDay(list, (r) => fmtDate(r.at), (r, k) => <RxRow key={k} rx={r} />)}
+                        <View style={styles.gap8} />
+                      </View>
+                    )}
+                  </OrgCard>
+                );
+              })
+            )}
+          </>
+        );
+      }}
+    />
+  );
+}
+
+/** Whether an organisation's entry says the platform could not reach it (its data is null). */
+export function unreached(entry: JsonObject): boolean {
+  return 'data' in entry && entry.data === null;
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16 },
+  np: { flexDirection: 'row', padding: 16, gap: 12 },
+  npBody: { flex: 1 },
+  npHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  fill: { flex: 1 },
+  gap8: { height: 8 },
+  itemLine: { lineHeight: 13 * 1.5 },
+  bar: { marginStart: 12, marginTop: 2, marginBottom: 8 },
+  code: { alignItems: 'center', gap: 4 },
+  codeText: { letterSpacing: 1 },
+  caption: { width: 112, lineHeight: 10.5 * 1.3 },
+  note: { margin: 12 },
+});

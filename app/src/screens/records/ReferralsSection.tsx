@@ -1,0 +1,61 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { records, text, type JsonObject } from '../../platform/json';
+import { useL10n } from '../../l10n';
+import { fmtDate } from '../../kit/format';
+import { HIcon } from '../../kit/HIcon';
+import { HText } from '../../kit/HText';
+import { useTokens } from '../../kit/theme';
+import { tone, toneSoft } from '../../kit/tokens';
+import { Badge2, HCard, HDivider, HRow } from '../../kit/views';
+import { referralLook } from './careRules';
+import { useQuietLoad } from './useQuietLoad';
+
+function ReferralRow({ referral }: { referral: JsonObject }) {
+  const tk = useTokens();
+  const { t, tf } = useL10n();
+  const look = referralLook(referral.status);
+  const at = referral.appointment_at;
+  const line = [t('referral_from_to', { from: text(referral.from), to: text(referral.to) }), tf('urg_', referral.urgency), fmtDate(referral.at)].join(' · ');
+  return (
+    <HRow
+      area="org"
+      icon={look.icon}
+      iconColor={tone(tk, look.tone)}
+      iconFill={toneSoft(tk, look.tone)}
+      title={text(referral.specialty)}
+      subtitle={line}
+      trailing={<Badge2 text={tf('ref_', referral.status)} color={tone(tk, look.tone)} />}
+      below={
+        at != null && at !== '' ? (
+          <View style={styles.appt}>
+            <HIcon name="calendar-outline" size={14} color="muted" />
+            <HText size={13}>{`${t('appointment_at')}: ${fmtDate(at, { time: true })}`}</HText>
+          </View>
+        ) : undefined
+      }
+    />
+  );
+}
+
+/** The patient's referrals between member organisations; nothing while loading, on failure or when empty. */
+export function ReferralsSection({ api, reloadKey }: { api: Api; reloadKey?: unknown }) {
+  const { t } = useL10n();
+  const list = useQuietLoad(() => api.referrals().then(records), reloadKey);
+  if (list.length === 0) return null;
+  return (
+    <HCard title={t('referrals')} icon="inbox-arrow-up-outline" margin={{ marginBottom: 12 }} testID="referrals">
+      {list.map((r, i) => (
+        <React.Fragment key={i}>
+          {i > 0 ? <HDivider /> : null}
+          <ReferralRow referral={r} />
+        </React.Fragment>
+      ))}
+    </HCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  appt: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+});

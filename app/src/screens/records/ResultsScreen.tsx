@@ -1,0 +1,222 @@
+import React, { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
+import { useL10n } from '../../l10n';
+import { CardSlice, CardSliceHead, Loader } from '../../kit/Loader';
+import { fmtDate } from '../../kit/format';
+import { HText } from '../../kit/HText';
+import { orgName } from '../../kit/org';
+import { useTokens } from '../../kit/theme';
+import { tone, toneSoft } from '../../kit/tokens';
+import { Badge2, Empty, HCard, HDayHead, HDivider, HNote, HRow, HTag } from '../../kit/views';
+import { flagStatus } from './careRules';
+import { ltrRun, NoneLine, SubHead } from './careViews';
+
+/** One laboratory result: the flag colours the icon, the value and its badge. */
+const LabRow = React.memo(function LabRow({ lab }: { lab: JsonObject }) {
+  const t = useTokens();
+  const flag = text(lab.flag);
+  const status = flagStatus(flag);
+  const value = [text(lab.value), text(lab.unit)].filter((s) => s !== '').join(' ');
+  return (
+    <HRow
+      dense
+      area="org"
+      icon="microscope"
+      iconColor={tone(t, status)}
+      iconFill={toneSoft(t, status)}
+      title={text(lab.test)}
+      subtitle={ltrRun(text(lab.range)) || null}
+      trailing={
+        <View style={styles.value}>
+          <HText weight="800" tabular ltr style={{ color: flag !== '' ? tone(t, status) : t.ink }}>
+            {value}
+          </HText>
+          {flag !== '' ? <Badge2 text={flag} color={tone(t, status)} /> : null}
+        </View>
+      }
+    />
+  );
+});
+
+const ImagingRow = React.memo(function ImagingRow({ exam }: { exam: JsonObject }) {
+  const report = text(exam.report);
+  return (
+    <HRow
+      dense
+      area="org"
+      icon="image-search-outline"
+      title={text(exam.exam)}
+      below={report !== '' ? <HText size={13} style={styles.report}>{report}</HText> : undefined}
+    />
+  );
+});
+
+/** One row of the results list: every piece of every organisation's card, in order. */
+export type ResultsItem =
+  | { key: string; kind: 'org'; org: unknown; mrn: string }
+  | { key: string; kind: 'unreached' }
+  | { key: string; kind: 'empty' }
+  | { key: string; kind: 'sub'; which: 'labs' | 'imaging'; count: number; divider: boolean }
+  | { key: string; kind: 'none' }
+  | { key: string; kind: 'day'; text: string }
+  | { key: string; kind: 'divider' }
+  | { key: string; kind: 'lab'; rec: JsonObject }
+  | { key: string; kind: 'imaging'; rec: JsonObject }
+  | { key: string; kind: 'end' };
+
+/** Records grouped by day as list rows: a day head opens each new day, a divider parts records of one day. */
+function byDay(out: ResultsItem[], key: string, list: JsonObject[], kind: 'lab' | 'imaging') {
+  let previous: string | null = null;
+  list.forEach((rec, i) => {
+    const day = fmtDate(rec.at);
+    if (day === previous) out.push({ key: `${key}-v${i}`, kind: 'divider' });
+    else if (day !== '') out.push({ key: `${key}-d${i}`, kind: 'day', text: day });
+    out.push({ key: `${key}-${i}`, kind, rec });
+    previous = day;
+  });
+}
+
+/** The whole results screen as one flat list, computed once per load. */
+export function resultsItems(data: unknown): ResultsItem[] {
+  const out: ResultsItem[] = [];
+  records(data).forEach((entry, n) => {
+    const link = isJsonObject(entry.link) ? entry.link : {};
+    out.push({ key: `o${n}`, kind: 'org', org: entry.org, mrn: text(link.mrn) });
+    if (!isJsonObject(entry.data)) {
+      out.push({ key: `o${n}-u`, kind: 'unreached' });
+    } else {
+      const labs = records(entry.data.labs);
+      const imaging = records(entry.data.imaging);
+      if (labs.length === 0 && imaging.length === 0) out.push({ key: `o${n}-e`, kind: 'empty' });
+      else {
+        out.push({ key: `o${n}-sl`, kind: 'sub', which: 'labs', count: labs.length, divider: false });
+        if (labs.length === 0) out.push({ key: `o${n}-nl`, kind: 'none' });
+        else byDay(out, `o${n}-l`, labs, 'lab');
+        out.push({ key: `o${n}-si`, kind: 'sub', which: 'imaging', count: imaging.length, divider: true });
+        if (imaging.length === 0) out.push({ key: `o${n}-ni`, kind: 'none' });
+        else byDay(out, `o${n}-i`, imaging, 'imaging');
+      }
+    }
+    out.push({ key: `o${n}-end`, kind: 'end' });
+  });
+  return out;
+}
+
+function ResultsRow({ item }: { item: ResultsItem }) {
+  const { t } = useL10n();
+  switch (item.kind) {
+    case 'org':
+      return (
+        <CardSliceHead
+          title={orgName(item.org)}
+          icon="hospital-building"
+          trailing={item.mrn !== '' ? <HTag icon="card-account-details-outline" text={item.mrn} /> : undefined}
+        />
+      );
+    case 'unreached':
+      return (
+        <CardSlice>
+          <HNote kind="warn" text={t('partial_error', { n: '1' })} style={styles.note} />
+        </CardSlice>
+      );
+    case 'empty':
+      return (
+        <CardSlice>
+          <Empty icon="flask-outline" title={t('no_results')} area="org" />
+        </CardSlice>
+      );
+    case 'sub':
+      return (
+        <CardSlice>
+          {item.divider ? (
+            <>
+              <View style={styles.gap} />
+              <HDivider />
+            </>
+          ) : null}
+          <SubHead
+            label={t(item.which)}
+            icon={item.which === 'labs' ? 'microscope' : 'image-search-outline'}
+            count={item.count}
+          />
+        </CardSlice>
+      );
+    case 'none':
+      return (
+        <CardSlice>
+          <NoneLine text={t('no_results')} />
+        </CardSlice>
+      );
+    case 'day':
+      return (
+        <CardSlice>
+          <HDayHead text={item.text} style={styles.day} />
+        </CardSlice>
+      );
+    case 'divider':
+      return (
+        <CardSlice>
+          <HDivider />
+        </CardSlice>
+      );
+    case 'lab':
+      return (
+        <CardSlice>
+          <LabRow lab={item.rec} />
+        </CardSlice>
+      );
+    case 'imaging':
+      return (
+        <CardSlice>
+          <ImagingRow exam={item.rec} />
+        </CardSlice>
+      );
+    case 'end':
+      return (
+        <View style={styles.end}>
+          <CardSlice bottom style={styles.endSlice} />
+        </View>
+      );
+  }
+}
+
+const renderResult = (item: ResultsItem) => <ResultsRow item={item} />;
+const resultKey = (item: ResultsItem) => item.key;
+
+/**
+ * Laboratory and imaging results, one card per linked organisation. Long histories stay
+ * smooth: the cards are drawn as one virtualised list.
+ */
+export function ResultsScreen({ api }: { api: Api }) {
+  const { t } = useL10n();
+  const load = useCallback(() => api.results(), [api]);
+  return (
+    <Loader
+      load={load}
+      contentContainerStyle={styles.list}
+      items={resultsItems}
+      keyOf={resultKey}
+      renderItem={renderResult}
+      builder={(data) =>
+        records(data).length === 0 ? (
+          <HCard>
+            <Empty icon="flask-outline" title={t('no_results')} area="org" />
+          </HCard>
+        ) : null
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16 },
+  value: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  report: { lineHeight: 13 * 1.5 },
+  note: { margin: 12 },
+  gap: { height: 8 },
+  day: { paddingHorizontal: 12 },
+  end: { marginBottom: 12 },
+  endSlice: { height: 8 },
+});

@@ -1,0 +1,157 @@
+import React, { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { isJsonObject, text, type JsonObject } from '../../platform/json';
+import { useL10n, type StrKey } from '../../l10n';
+import type { IconName } from '../../kit/HIcon';
+import { CardSlice, Loader } from '../../kit/Loader';
+import { pageColumn } from '../../kit/LoaderPage';
+import { fmtDate } from '../../kit/format';
+import { OrgChip } from '../../kit/org';
+import { Empty, HCard, HChips, HDayHead, HDivider, HRow, type ChipItem } from '../../kit/views';
+
+export const EVENT_TYPES = ['all', 'visit', 'lab', 'imaging', 'medication', 'appointment'] as const;
+
+const ICONS: Record<string, IconName> = {
+  visit: 'medical-bag',
+  lab: 'flask-outline',
+  imaging: 'radiobox-marked',
+  medication: 'medication-outline',
+  appointment: 'calendar-check',
+};
+
+export function eventIcon(type: unknown): IconName {
+  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(ICONS, type) ? ICONS[type] : 'circle-outline';
+}
+
+/** The time of day of an event: the "HH:mm" of a readable date, else its text as far as it goes. */
+export function timeOfDay(at: unknown): string {
+  const full = fmtDate(at, { time: true });
+  return full.length > 15 ? full.slice(11) : full;
+}
+
+/** One row of the timeline's list: a day head (or a gap for events without a day) or an event. */
+export type TimelineItem =
+  | { key: string; kind: 'day'; text: string }
+  | { key: string; kind: 'event'; event: JsonObject; first: boolean; last: boolean };
+
+/**
+ * The events as one flat list of day heads and rows. Events of one day stay together even when
+ * the platform interleaves days; days come in the order of their first event, events in list order.
+ */
+export function timelineItems(events: readonly unknown[]): TimelineItem[] {
+  const days = new Map<string, JsonObject[]>();
+  for (const e of events) {
+    const event = isJsonObject(e) ? e : {};
+    const day = fmtDate(event.at);
+    let list = days.get(day);
+    if (!list) days.set(day, (list = []));
+    list.push(event);
+  }
+  const out: TimelineItem[] = [];
+  let n = 0;
+  for (const [day, list] of days) {
+    out.push({ key: `d${n}`, kind: 'day', text: day });
+    list.forEach((event, i) => out.push({ key: `e${n}-${i}`, kind: 'event', event, first: i === 0, last: i === list.length - 1 }));
+    n++;
+  }
+  return out;
+}
+
+/** The distinct organisations of the events, in order of first appearance; a later event's name wins. */
+export function timelineOrgs(events: readonly unknown[]): { id: string; name: string }[] {
+  const seen = new Map<string, string>();
+  for (const e of events) {
+    if (!isJsonObject(e) || !isJsonObject(e.org)) continue;
+    seen.set(text(e.org.id), text(e.org.name));
+  }
+  return [...seen].map(([id, name]) => ({ id, name }));
+}
+
+const EventRow = React.memo(function EventRow({ event }: { event: JsonObject }) {
+  const time = timeOfDay(event.at);
+  const sub = text(event.sub);
+  return (
+    <HRow
+      area="results"
+      icon={eventIcon(event.type)}
+      title={text(event.title)}
+      subtitle={[time, sub].filter((p) => p !== '').join(' · ')}
+      trailing={isJsonObject(event.org) ? <OrgChip org={event.org} /> : null}
+    />
+  );
+});
+
+function drawItem(item: TimelineItem) {
+  if (item.kind === 'day') {
+    return item.text === '' ? <View style={styles.gap} /> : <HDayHead text={item.text} style={styles.day} />;
+  }
+  return (
+    <CardSlice top={item.first} bottom={item.last} style={item.last ? styles.cardEnd : null}>
+      {item.first ? null : <HDivider />}
+      <EventRow event={item.event} />
+    </CardSlice>
+  );
+}
+
+const itemKey = (item: TimelineItem) => item.key;
+
+/** The patient's whole history across the linked organisations, grouped by day. */
+export function TimelineScreen({ api }: { api: Api }) {
+  const { t } = useL10n();
+  const [type, setType] = useState<string>('all');
+  const [org, setOrg] = useState<string | null>(null);
+  const load = useCallback(() => api.timeline(org, type), [api, org, type]);
+  const typeChips: ChipItem<string>[] = EVENT_TYPES.map((k) => ({ value: k, label: t(k as StrKey) }));
+
+  const header = (events: unknown[]) => {
+    const orgs = timelineOrgs(events);
+    const showOrgs = org != null || orgs.length > 1;
+    return (
+      <>
+        {showOrgs ? (
+          <HChips
+            items={[{ value: '', label: t('all') }, ...orgs.map((o) => ({ value: o.id, label: o.name }))]}
+            selected={org ?? ''}
+            onSelect={(v) => setOrg(v === '' ? null : v)}
+            style={styles.orgs}
+          />
+        ) : null}
+        {events.length === 0 ? (
+          <HCard>
+            <Empty icon="timeline-outline" title={t('no_events')} area="results" />
+          </HCard>
+        ) : null}
+      </>
+    );
+  };
+
+  return (
+    <View style={styles.fill}>
+      <View style={[pageColumn, styles.types]}>
+        <HChips items={typeChips} selected={type} onSelect={setType} />
+      </View>
+      <Loader
+        load={load}
+        reloadKey={`${type}\u0000${org ?? ''}`}
+        rows={4}
+        style={pageColumn}
+        contentContainerStyle={styles.content}
+        builder={header}
+        items={timelineItems}
+        renderItem={drawItem}
+        keyOf={itemKey}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  types: { paddingTop: 12, paddingHorizontal: 16 },
+  orgs: { marginBottom: 4 },
+  content: { paddingHorizontal: 16, paddingBottom: 24, paddingTop: 4 },
+  day: { paddingHorizontal: 4 },
+  gap: { height: 12 },
+  cardEnd: { marginBottom: 4 },
+});

@@ -1,0 +1,106 @@
+import {
+  appointmentLook,
+  bookingBody,
+  bookingDays,
+  canCancel,
+  dayText,
+  flagStatus,
+  instantOf,
+  networkRxTone,
+  referralLook,
+  remainingFraction,
+  rxTone,
+  timeOfDay,
+} from '../careRules';
+import { toneOf } from '../../../kit/tokens';
+
+// Days of the strip are checked in a zone with clock changes (late March and late October).
+process.env.TZ = 'Asia/Gaza';
+
+test.each([
+  [undefined, 'normal', 'good'],
+  ['', 'normal', 'good'],
+  ['H', 'high', 'warn'],
+  ['L', 'low', 'info'],
+  ['HH', 'critical', 'bad'],
+  ['LL', 'critical', 'bad'],
+  ['critical', 'critical', 'bad'],
+  ['A', 'A', 'neutral'],
+  ['h', 'h', 'neutral'],
+])('lab flag %p is the status %p in the %p tone', (flag, status, tone) => {
+  expect(flagStatus(flag)).toBe(status);
+  expect(toneOf(flagStatus(flag))).toBe(tone);
+});
+
+test('status words of prescriptions, network prescriptions, referrals and appointments', () => {
+  expect(['active', 'partially_dispensed', 'dispensed', 'expired', 'cancelled', 'odd'].map(networkRxTone)).toEqual([
+    'active', 'partial', '', 'expired', 'cancelled', '',
+  ]);
+  expect(['active', 'dispensed', 'verified', 'pending', undefined].map(rxTone)).toEqual(['active', 'active', 'active', 'pending', '']);
+  expect(referralLook('completed')).toEqual({ tone: 'done', icon: 'check-circle-outline' });
+  expect(referralLook('rejected').icon).toBe('close-circle-outline');
+  expect(referralLook('sent')).toEqual({ tone: 'sent', icon: 'send-outline' });
+  expect(appointmentLook('confirmed').tone).toBe('upcoming');
+  expect(appointmentLook('completed').tone).toBe('done');
+  expect(appointmentLook('cancelled')).toEqual({ tone: 'cancelled', icon: 'calendar-remove-outline' });
+});
+
+describe('the cancel button', () => {
+  const now = Date.UTC(2025, 2, 4, 10, 0);
+  test.each([
+    [{ id: 7, status: 'booked', at: '2025-03-04T10:30:00Z' }, true],
+    [{ id: 7, status: 'confirmed', at: '2025-03-05T09:00:00+03:00' }, true],
+    [{ id: 7, status: 'booked', at: '2025-03-04T09:59:00Z' }, false],
+    [{ id: 7, status: 'booked', at: '2025-03-04T12:30:00+03:00' }, false],
+    [{ status: 'booked', at: '2025-03-05T09:00:00Z' }, false],
+    [{ id: '7', status: 'booked', at: '2025-03-05T09:00:00Z' }, false],
+    [{ id: 7, status: 'completed', at: '2025-03-05T09:00:00Z' }, false],
+    [{ id: 7, status: 'booked', at: 'next tuesday' }, false],
+    [{ id: 7, status: 'booked', at: '2025-02-30T09:00:00Z' }, false],
+  ])('%j: %p', (appt, shown) => {
+    expect(canCancel(appt, now)).toBe(shown);
+  });
+
+  test('a start without a zone is read in the device time', () => {
+    expect(instantOf('2025-03-04 09:30')).toBe(new Date(2025, 2, 4, 9, 30).getTime());
+    expect(instantOf('2025-03-04')).toBe(new Date(2025, 2, 4).getTime());
+  });
+});
+
+describe('the booking day strip', () => {
+  const strip = (now: Date) => bookingDays(now).map(dayText);
+
+  test('fourteen calendar days from tomorrow, also at 23:59', () => {
+    const days = strip(new Date(2025, 2, 4, 23, 59));
+    expect(days).toHaveLength(14);
+    expect(days[0]).toBe('2025-03-05');
+    expect(days[13]).toBe('2025-03-18');
+    expect(strip(new Date(2025, 2, 4, 0, 0))[0]).toBe('2025-03-05');
+  });
+
+  test('no day is skipped or repeated across a month end or a clock change', () => {
+    for (const start of [new Date(2025, 2, 25, 23, 30), new Date(2025, 9, 22, 0, 15), new Date(2024, 1, 20, 12)]) {
+      const days = strip(start);
+      const set = new Set(days);
+      expect(set.size).toBe(14);
+      for (let i = 1; i < days.length; i++) {
+        const gap = (Date.parse(days[i]) - Date.parse(days[i - 1])) / 86_400_000;
+        expect(gap).toBe(1);
+      }
+    }
+  });
+});
+
+test('the booking body trims the reason and sends null for nothing', () => {
+  expect(bookingBody(3, '2025-03-05', '09:30', '  back pain ')).toEqual({ clinic_id: 3, date: '2025-03-05', time: '09:30', reason: 'back pain' });
+  expect(bookingBody(3, '2025-03-05', '09:30', '   ').reason).toBeNull();
+  expect(bookingBody(3, '2025-03-05', '09:30', '').reason).toBeNull();
+});
+
+test('small readings: the time of day and the remaining fraction', () => {
+  expect(timeOfDay('2025-03-04 09:30')).toBe('09:30');
+  expect(timeOfDay('2025-03-04')).toBe('2025-03-04');
+  expect([{ quantity: 30, remaining: 15 }, { quantity: 30, remaining: 40 }, { quantity: 0, remaining: 3 }, {}, { quantity: 10 }].map(remainingFraction)).toEqual([
+    0.5, 1, null, null, 0,
+  ]);
+});

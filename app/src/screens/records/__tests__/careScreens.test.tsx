@@ -1,0 +1,225 @@
+import React from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderWithApp } from '../../../testing/render';
+import { fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
+import { PrescriptionsScreen } from '../PrescriptionsScreen';
+import { ResultsScreen, resultsItems } from '../ResultsScreen';
+import { BillSheet } from '../BillSheet';
+import { BillsScreen } from '../BillsScreen';
+import { BookScreen } from '../BookScreen';
+import { AppointmentsScreen } from '../AppointmentsScreen';
+
+async function show(ui: (api: Awaited<ReturnType<typeof fakeApi>>['api']) => React.ReactElement, routes: Record<string, Route>) {
+  const f = await fakeApi({ routes });
+  renderWithApp(ui(f.api));
+  return f;
+}
+
+const hospital = { name: 'Al-Amal Hospital' };
+const lab = { name: 'City Laboratory' };
+
+test('results: flags, an unreachable organisation, and the file number', async () => {
+  await show((api) => <ResultsScreen api={api} />, {
+    'GET /results': {
+      body: {
+        organisations: [
+          {
+            org: hospital,
+            link: { id: 1, mrn: 'MRN-100' },
+            data: {
+              labs: [
+                { at: '2025-03-04T08:00:00', test: 'Haemoglobin', value: 10.1, unit: 'g/dL', range: '12-16', flag: 'L' },
+                { at: '2025-03-04T08:00:00', test: 'Sodium', value: 140, unit: 'mmol/L' },
+              ],
+            },
+          },
+          { org: lab, link: { id: 2 }, data: null },
+        ],
+      },
+    },
+  });
+  expect(await screen.findByText('Haemoglobin')).toBeTruthy();
+  expect(screen.getByText('MRN-100')).toBeTruthy();
+  expect(screen.getByText('L')).toBeTruthy();
+  expect(screen.getByText('\u206612-16\u2069')).toBeTruthy();
+  // No imaging at the hospital: the sub-heading has no count and the none line shows.
+  expect(screen.getByText('Imaging')).toBeTruthy();
+  expect(screen.getAllByText('No results yet')).toHaveLength(1);
+  expect(screen.getByText('1 organisation(s) could not be reached right now')).toBeTruthy();
+});
+
+describe('prescriptions', () => {
+  const np = (over: object) => ({
+    from: 'Al-Amal Hospital', status: 'active', prescriber: 'Dr Salem', issued_at: '2025-03-01T10:00:00', expires_on: '2025-04-01',
+    code: 'K7Q2', items: [{ drug: 'Amoxicillin', dose: '500 mg', quantity: 30, remaining: 15 }], ...over,
+  });
+  const routes = (list: object[], orgs: object[] = []): Record<string, Route> => ({
+    'GET /prescriptions': { body: { organisations: orgs } },
+    'GET /network-prescriptions': { body: { prescriptions: list } },
+  });
+
+  test.each([
+    [true, true],
+    ['true', false],
+    [1, false],
+    [undefined, false],
+  ])('dispensable %p shows the code: %p', async (dispensable, shown) => {
+    await show((api) => <PrescriptionsScreen api={api} />, routes([np({ dispensable })]));
+    expect(await screen.findByText('Network e-prescriptions')).toBeTruthy();
+    expect(screen.queryByTestId('network-rx-code') != null).toBe(shown);
+    expect(screen.getByText('• Amoxicillin 500 mg — Remaining 15/30')).toBeTruthy();
+  });
+
+  test('no network prescriptions and a failing list both show no section; an unreachable organisation says so', async () => {
+    await show((api) => <PrescriptionsScreen api={api} />, {
+      'GET /prescriptions': { body: { organisations: [{ org: hospital, data: null }, { org: lab, data: [] }] } },
+      'GET /network-prescriptions': { status: 500, body: { message: 'boom' } },
+    });
+    expect(await screen.findByText('1 organisation(s) could not be reached right now')).toBeTruthy();
+    expect(screen.getByText('No prescriptions')).toBeTruthy();
+    expect(screen.queryByText('Network e-prescriptions')).toBeNull();
+  });
+});
+
+describe('bills', () => {
+  const bill = (over: object) => ({ no: 'B-1', date: '2025-03-01', total: 120, paid: 20, due: 100, currency: 'ILS', items: [], ...over });
+
+  test.each([
+    ['with a payload', { iburaq_payload: 'IBQ|B-1|100.00' }, true],
+    ['with an empty payload', { iburaq_payload: '' }, false],
+    ['with a payload that is not text', { iburaq_payload: 42 }, false],
+  ])('an open bill %s', async (_name, extra, code) => {
+    await show((api) => <BillSheet api={api} link={1} id={5} />, {
+      'GET /bills/1/5': { body: { organisation: 'Al-Amal Hospital', bill: bill(extra) } },
+    });
+    expect(await screen.findByText('Pay with iBuraq')).toBeTruthy();
+    expect(screen.queryByTestId('pay-amount') != null).toBe(code);
+    expect(screen.queryByText('This organisation does not accept iBuraq for this bill') != null).toBe(!code);
+    expect(screen.getByText('Items')).toBeTruthy();
+    expect(screen.queryByText('Payments')).toBeNull();
+  });
+
+  test('a settled bill has no payment card, and its payments are listed', async () => {
+    await show((api) => <BillSheet api={api} link={1} id={5} />, {
+      'GET /bills/1/5': {
+        body: {
+          organisation: 'Al-Amal Hospital',
+          bill: bill({ paid: 120, due: 0, iburaq_payload: 'IBQ', items: [{ name: 'X-ray', qty: 1, total: 120 }], payments: [{ method: 'Cash', at: '2025-03-02T09:00:00', amount: 120 }] }),
+        },
+      },
+    });
+    expect(await screen.findByText('Payments')).toBeTruthy();
+    expect(screen.queryByText('Pay with iBuraq')).toBeNull();
+    expect(screen.getByText('X-ray')).toBeTruthy();
+  });
+
+  test('an unreachable organisation shows its note, not "No bills"', async () => {
+    await show((api) => <BillsScreen api={api} />, {
+      'GET /bills': { body: { due: 0, organisations: [{ org: hospital, link: { id: 1 }, data: null }] } },
+    });
+    expect(await screen.findByText('1 organisation(s) could not be reached right now')).toBeTruthy();
+    expect(screen.queryByText('No bills')).toBeNull();
+  });
+});
+
+describe('booking', () => {
+  const links = [
+    { id: 1, name: 'Al-Amal Hospital' },
+    { id: 2, name: 'Family Clinic' },
+  ];
+
+  test('a late answer for an earlier organisation never replaces the newer one', async () => {
+    let releaseFirst: (c: Canned) => void = () => undefined;
+    const first = new Promise<Canned>((r) => (releaseFirst = r));
+    await show((api) => <BookScreen api={api} links={links} onDone={jest.fn()} />, {
+      'GET /book/1/clinics': () => first,
+      'GET /book/2/clinics': { body: { clinics: [{ id: 9, name: 'Paediatrics', slot_minutes: 15 }] } },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Al-Amal Hospital' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Family Clinic' }));
+    expect(await screen.findByText('Paediatrics')).toBeTruthy();
+    await act(async () => releaseFirst({ body: { clinics: [{ id: 4, name: 'Cardiology', slot_minutes: 20 }] } }));
+    expect(screen.queryByText('Cardiology')).toBeNull();
+    expect(screen.getByText('Paediatrics')).toBeTruthy();
+  });
+
+  test('the whole road: clinic, day, time, reason; the body sent and the answer', async () => {
+    const onDone = jest.fn();
+    const f = await show((api) => <BookScreen api={api} links={links} onDone={onDone} />, {
+      'GET /book/1/clinics': { body: { clinics: [{ id: 4, name: 'Cardiology', specialty: 'Heart', doctors: ['Dr A', 'Dr B'], slot_minutes: 20 }] } },
+      'POST /book/1': { body: { message: 'See you soon' } },
+    });
+    // Any day answers the same two slots.
+    const slots = { body: { slots: [{ time: '09:00', doctor: 'Dr A' }, { time: '09:20' }] } };
+    f.api.bookSlots = jest.fn(async () => slots.body.slots);
+    fireEvent.press(screen.getByRole('button', { name: 'Al-Amal Hospital' }));
+    fireEvent.press(await screen.findByText('Cardiology'));
+    expect(screen.getByText('Heart · Doctors: Dr A، Dr B · 20 min')).toBeTruthy();
+    fireEvent.press(await screen.findByText('09:20'));
+    fireEvent.changeText(screen.getByLabelText('Reason for visit (optional)'), '   ');
+    const confirm = screen.getByTestId('confirm-booking');
+    fireEvent.press(confirm);
+    await waitFor(() => expect(onDone).toHaveBeenCalledWith(true));
+    const sent = f.to('POST /book/1')[0].body;
+    expect(sent).toMatchObject({ clinic_id: 4, time: '09:20', reason: null });
+    expect(String(sent?.date)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(await screen.findByText('See you soon')).toBeTruthy();
+  });
+});
+
+test('appointments: cancel only what is ahead, after confirming; the list reloads', async () => {
+  const ahead = new Date(Date.now() + 3 * 86_400_000).toISOString();
+  const past = new Date(Date.now() - 3 * 86_400_000).toISOString();
+  const f = await show((api) => <AppointmentsScreen api={api} />, {
+    'GET /appointments': {
+      body: {
+        organisations: [
+          {
+            org: hospital,
+            link: { id: 1 },
+            data: [
+              { id: 11, at: ahead, status: 'booked', clinic: 'Cardiology' },
+              { id: 12, at: past, status: 'booked', clinic: 'Old visit' },
+            ],
+          },
+        ],
+      },
+    },
+    'GET /referrals': { body: { referrals: [] } },
+    'POST /appointments/1/11/cancel': { body: {} },
+  });
+  expect(await screen.findByText('Cardiology')).toBeTruthy();
+  const buttons = screen.getAllByRole('button', { name: 'Cancel appointment' });
+  expect(buttons).toHaveLength(1);
+  fireEvent.press(buttons[0]);
+  const dialog = await screen.findByText('Cancel this appointment?');
+  expect(dialog).toBeTruthy();
+  // The dialog's own button is the last one of that name.
+  fireEvent.press(screen.getAllByRole('button', { name: 'Cancel appointment' }).at(-1)!);
+  await waitFor(() => expect(f.to('POST /appointments/1/11/cancel')).toHaveLength(1));
+  expect(await screen.findByText('Appointment cancelled')).toBeTruthy();
+  await waitFor(() => expect(f.to('GET /appointments')).toHaveLength(2));
+});
+
+test('the results list: one flat run of rows per organisation, days grouped, none lines and notes in place', () => {
+  const kinds = resultsItems([
+    {
+      org: hospital,
+      link: { mrn: 'M1' },
+      data: {
+        labs: [
+          { at: '2025-03-04T08:00:00', test: 'A' },
+          { at: '2025-03-04T09:00:00', test: 'B' },
+          { at: '2025-03-01T09:00:00', test: 'C' },
+        ],
+      },
+    },
+    { org: lab, data: null },
+    { org: lab, data: { labs: [], imaging: [] } },
+  ]).map((i) => i.kind);
+  expect(kinds).toEqual([
+    'org', 'sub', 'day', 'lab', 'divider', 'lab', 'day', 'lab', 'sub', 'none', 'end',
+    'org', 'unreached', 'end',
+    'org', 'empty', 'end',
+  ]);
+});

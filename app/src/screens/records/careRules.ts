@@ -1,0 +1,138 @@
+/**
+ * The rules the care-record screens apply to what the platform sends: status words for
+ * flags and statuses, which appointments can be cancelled, the booking day strip, the booking body.
+ */
+import type { IconName } from '../../kit/HIcon';
+import type { JsonObject } from '../../platform/json';
+import { text } from '../../platform/json';
+
+/** Status word of a laboratory flag: exact text comparison; an unknown flag stays as it is. */
+export function flagStatus(flag: unknown): string {
+  const f = text(flag);
+  switch (f) {
+    case '':
+      return 'normal';
+    case 'H':
+      return 'high';
+    case 'L':
+      return 'low';
+    case 'HH':
+    case 'LL':
+    case 'critical':
+      return 'critical';
+    default:
+      return f;
+  }
+}
+
+/** Tone word of a network e-prescription's status. */
+export function networkRxTone(status: unknown): string {
+  switch (status) {
+    case 'active':
+      return 'active';
+    case 'partially_dispensed':
+      return 'partial';
+    case 'cancelled':
+      return 'cancelled';
+    case 'expired':
+      return 'expired';
+    default:
+      return '';
+  }
+}
+
+/** Tone word of an organisation's prescription status. */
+export function rxTone(status: unknown): string {
+  const s = text(status);
+  return s === 'active' || s === 'dispensed' || s === 'verified' ? 'active' : s;
+}
+
+/** Tone word and icon of a referral's status. */
+export function referralLook(status: unknown): { tone: string; icon: IconName } {
+  const s = text(status);
+  if (s === 'completed') return { tone: 'done', icon: 'check-circle-outline' };
+  if (s === 'rejected' || s === 'cancelled') return { tone: s, icon: 'close-circle-outline' };
+  return { tone: s, icon: 'send-outline' };
+}
+
+/** Tone word and icon of an appointment's status. */
+export function appointmentLook(status: unknown): { tone: string; icon: IconName } {
+  const s = text(status);
+  if (s === 'booked' || s === 'confirmed') return { tone: 'upcoming', icon: 'calendar-check-outline' };
+  if (s === 'completed') return { tone: 'done', icon: 'check-circle-outline' };
+  return { tone: s, icon: 'calendar-remove-outline' };
+}
+
+const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/;
+
+/**
+ * The instant of an ISO-8601 date-time text: with its zone when it has one, otherwise in the
+ * device's local time. Null when it cannot be read.
+ */
+export function instantOf(value: unknown): number | null {
+  const m = ISO.exec(text(value).trim());
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number);
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  const zone = m[7];
+  if (!zone) {
+    const local = new Date(y, mo - 1, d, h, mi, s);
+    return local.getMonth() === mo - 1 ? local.getTime() : null;
+  }
+  let ms = Date.UTC(y, mo - 1, d, h, mi, s);
+  if (zone !== 'Z') {
+    const sign = zone[0] === '-' ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    ms -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2))) * 60_000;
+  }
+  return ms;
+}
+
+/** Whether an appointment may be cancelled now: booked or confirmed, still ahead, with an id. */
+export function canCancel(appt: JsonObject, now: number): boolean {
+  if (appt.status !== 'booked' && appt.status !== 'confirmed') return false;
+  if (typeof appt.id !== 'number' || !Number.isFinite(appt.id)) return false;
+  const at = instantOf(appt.at);
+  return at != null && at > now;
+}
+
+/** "yyyy-MM-dd" of a local calendar day. */
+export function dayText(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/**
+ * The fourteen days a booking can be made for: tomorrow to fourteen days ahead, as calendar
+ * days of the device (never today, never a day skipped around midnight or a clock change).
+ * Each day is its local noon, which every zone has exactly once.
+ */
+export function bookingDays(now: Date): Date[] {
+  const days: Date[] = [];
+  for (let i = 1; i <= 14; i++) days.push(new Date(now.getFullYear(), now.getMonth(), now.getDate() + i, 12));
+  return days;
+}
+
+/** The body of a booking: the reason trimmed, null when nothing is left. */
+export function bookingBody(clinicId: number, date: string, time: string, reason: string) {
+  const trimmed = reason.trim();
+  return { clinic_id: clinicId, date, time, reason: trimmed === '' ? null : trimmed };
+}
+
+/** The time-of-day part of a formatted date-time ("2025-03-04 09:30" gives "09:30"). */
+export function timeOfDay(formatted: string): string {
+  return formatted.length > 11 ? formatted.slice(11) : formatted;
+}
+
+/** Fraction of a network e-prescription item that remains, or null when it has no quantity. */
+export function remainingFraction(item: JsonObject): number | null {
+  const quantity = typeof item.quantity === 'number' ? item.quantity : 0;
+  if (!(quantity > 0)) return null;
+  const remaining = typeof item.remaining === 'number' ? item.remaining : 0;
+  return Math.min(1, Math.max(0, remaining / quantity));
+}
+
+/** A number of a record, 0 when absent or not a number. */
+export function num(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}

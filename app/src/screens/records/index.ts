@@ -1,0 +1,9 @@
+export { ActivityScreen } from './ActivityScreen';
+export { ResultsScreen } from './ResultsScreen';
+export { PrescriptionsScreen, NetworkRxSection } from './PrescriptionsScreen';
+export { ReferralsSection } from './ReferralsSection';
+export { AppointmentsScreen } from './AppointmentsScreen';
+export { BookScreen, type BookableOrg } from './BookScreen';
+export { BillsScreen } from './BillsScreen';
+export { TimelineScreen } from './TimelineScreen';
+export { DocumentsScreen, ShareLinkDialog, fileIcon, fileSize } from './DocumentsScreen';

@@ -1,0 +1,119 @@
+import type { Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { test, expect } from '../fixtures';
+import { apiGet, signIn, tokenOf, type Table } from '../helpers';
+
+type Rec = Record<string, any>;
+const titleBar = (page: Page) => page.getByRole('heading').first();
+
+/** Opens a section through the "More" sheet. */
+async function openSection(page: Page, t: Table, key: 'results' | 'prescriptions' | 'appointments' | 'bills') {
+  await page.getByRole('tab', { name: t.more }).click();
+  await page.getByRole('dialog', { name: t.more }).getByRole('button', { name: t[key], exact: true }).click();
+  await expect(titleBar(page)).toHaveText(t[key]);
+}
+
+/** Scrolls the section's list down until the text shows (rows further down are mounted as they come near). */
+async function scrollToText(page: Page, text: string) {
+  const target = page.getByText(text, { exact: true }).first();
+  for (let i = 0; i < 60 && !(await target.isVisible()); i++) {
+    await page.getByTestId('loader-content').last().hover();
+    await page.mouse.wheel(0, 700);
+    await page.waitForTimeout(60);
+  }
+  await expect(target).toBeVisible();
+}
+
+test('results of several organisations with their flags; a dispensable network e-prescription shows its code', async ({ page, platform }) => {
+  const t = await signIn(page, platform, { lang: 'en' });
+  const results = (await apiGet(page, platform, '/results', { lang: 'en' })).body.organisations as Rec[];
+  const withLabs = results.filter((e) => e.data?.labs?.length);
+  expect(withLabs.length).toBeGreaterThanOrEqual(2);
+
+  await openSection(page, t, 'results');
+  for (const entry of withLabs.slice(0, 2)) await scrollToText(page, entry.org.name);
+  // A high and a critical flag are shown as their badges.
+  for (const flag of ['H', 'HH']) await expect(page.getByText(flag, { exact: true }).first()).toBeAttached();
+  await expect(page.getByText(t.partial_error.replace('{n}', '1')).first()).toBeAttached();
+
+  await openSection(page, t, 'prescriptions');
+  const np = (await apiGet(page, platform, '/network-prescriptions', { lang: 'en' })).body.prescriptions as Rec[];
+  const codes = np.filter((p) => p.dispensable === true).map((p) => p.code as string);
+  expect(codes.length).toBeGreaterThan(0);
+  await expect(page.getByText(t.network_rx)).toBeVisible();
+  await expect(page.getByTestId('network-rx-code')).toHaveText(codes);
+});
+
+test('booking through the five steps lists the appointment; cancelling it after confirming frees the slot', async ({ page, platform }) => {
+  const t = await signIn(page, platform, { lang: 'en' });
+  await openSection(page, t, 'appointments');
+  await page.getByRole('button', { name: t.book_title }).click();
+  await expect(titleBar(page)).toHaveText(t.book_title);
+
+  await page.getByRole('button', { name: 'Al-Amal General Hospital', exact: true }).click();
+  await page.getByTestId('clinic-0').click();
+  // The first day with a free time.
+  let time = '';
+  for (let i = 0; i < 14 && !time; i++) {
+    await page.locator('[data-testid^="day-"]').nth(i).click();
+    const chips = page.locator('[data-testid^="slot-"]');
+    await expect(chips.first().or(page.getByText(t.no_slots))).toBeVisible();
+    if (await chips.count()) time = ((await chips.first().getAttribute('data-testid')) ?? '').slice(5);
+  }
+  expect(time).not.toBe('');
+  await page.getByTestId(`slot-${time}`).click();
+  await page.getByLabel(t.reason_visit).fill('  Knee pain  ');
+  await page.getByTestId('confirm-booking').click();
+  await expect(page.getByRole('alert').filter({ hasText: t.booked_ok })).toBeVisible();
+  await expect(titleBar(page)).toHaveText(t.appointments);
+
+  const orgs = (await apiGet(page, platform, '/appointments', { lang: 'en' })).body.organisations as Rec[];
+  const hospital = orgs.find((e) => e.org.name === 'Al-Amal General Hospital')!;
+  const mine = (hospital.data as Rec[]).find((a) => String(a.at).slice(11, 16) === time && a.status === 'booked');
+  expect(mine).toBeTruthy();
+  const date = String(mine!.at).slice(0, 10);
+  const clinicId = ((await apiGet(page, platform, `/book/${hospital.link.id}/clinics`)).body.clinics as Rec[])[0].id;
+  const slotsPath = `/book/${hospital.link.id}/slots?clinic_id=${clinicId}&date=${date}`;
+  expect(((await apiGet(page, platform, slotsPath)).body.slots as Rec[]).map((s) => s.time)).not.toContain(time);
+
+  // Its row carries a cancel button; confirming cancels it and the time is free again.
+  const cancels = page.getByRole('button', { name: t.cancel_appt });
+  const before = await cancels.count();
+  await cancels.first().click();
+  await expect(page.getByText(t.cancel_appt_confirm)).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: t.cancel_appt }).click();
+  await expect(page.getByRole('alert').filter({ hasText: t.cancelled_ok })).toBeVisible();
+  await expect(cancels).toHaveCount(before - 1);
+  const after = (await apiGet(page, platform, '/appointments', { lang: 'en' })).body.organisations as Rec[];
+  const cancelled = (after.flatMap((e) => e.data ?? []) as Rec[]).filter((a) => a.status === 'cancelled').map((a) => a.id);
+  expect(cancelled.length).toBeGreaterThan(0);
+});
+
+test('a bill’s payment code holds its due; paying it through the demo route shows it paid (Arabic)', async ({ page, platform }) => {
+  const t = await signIn(page, platform, { lang: 'ar' });
+  const bills = (await apiGet(page, platform, '/bills')).body;
+  const entry = (bills.organisations as Rec[]).find((e) => (e.data ?? []).some((b: Rec) => b.pay))!;
+  const bill = (entry.data as Rec[]).find((b) => b.pay)!;
+
+  await openSection(page, t, 'bills');
+  await page.getByTestId(`bill-${bill.no}`).click();
+  await expect(page.getByText(t.pay_iburaq)).toBeVisible();
+  const qr = page.getByTestId('pay-card').locator('svg').first();
+  await expect(qr).toBeVisible();
+  const png = PNG.sync.read(await qr.screenshot());
+  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  expect(code, 'the payment code decodes').toBeTruthy();
+  expect(code!.data.split('|')[3]).toBe(Number(bill.due).toFixed(2));
+  await page.keyboard.press('Escape');
+
+  const token = await tokenOf(page);
+  const paid = await page.request.post(`${platform.url}/api/halora/demo/bills/${entry.link.id}/${bill.id}/pay`, {
+    headers: { Authorization: 'Bearer ' + token, 'X-Locale': 'ar' },
+  });
+  expect(paid.status()).toBe(200);
+  // Pull to refresh is a touch gesture; the section is opened again instead.
+  await openSection(page, t, 'results');
+  await openSection(page, t, 'bills');
+  await expect(page.getByTestId(`bill-${bill.no}`).getByText(t.paid, { exact: true })).toBeVisible();
+});

@@ -1,0 +1,230 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { dayStart, inBookingWindow, networkStatus, paymentPayload, ymd } from '../src/areas/care.ts';
+import { LAYLA, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json, type TestServer } from './helpers.ts';
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+
+const DAY = 86_400_000;
+// The demo patient with the long history, another patient of the same hospital.
+const RANA_PHONE = '0597000222';
+
+/** The link id of one of the patient's organisations, by its English name. */
+async function linkOf(s: TestServer, token: string, name: string): Promise<number> {
+  const res = await s.call('GET', '/appointments', { token });
+  const entry = (res.body.organisations as Json[]).find((e) => e.org.name === name);
+  assert.ok(entry, `no link to ${name}`);
+  return entry.link.id as number;
+}
+
+/** A day of the booking window with free slots at the hospital's internal medicine clinic. */
+async function openDay(s: Server, token: string, link: number, clinic: number): Promise<{ date: string; slots: Json[] }> {
+  for (let i = 1; i <= 14; i++) {
+    const date = ymd(s.time() + i * DAY);
+    const res = await s.call('GET', `/book/${link}/slots?clinic_id=${clinic}&date=${date}`, { token });
+    assert.equal(res.status, 200);
+    if (res.body.slots.length > 1) return { date, slots: res.body.slots };
+  }
+  throw new Error('no open day');
+}
+
+describe('derived statuses', () => {
+  const items = (...pairs: [number, number][]) => pairs.map(([quantity, remaining]) => ({ quantity, remaining }));
+  test('network e-prescriptions', () => {
+    const cases: [string, string | null, ReturnType<typeof items>, string][] = [
+      ['active', '2026-04-01', items([30, 30]), 'active'],
+      ['active', '2026-04-01', items([30, 10], [10, 10]), 'partially_dispensed'],
+      ['active', '2026-04-01', items([30, 0], [10, 0]), 'dispensed'],
+      ['dispensed', '2026-03-01', items([30, 0]), 'dispensed'],
+      ['active', '2026-03-09', items([30, 30]), 'expired'],
+      ['active', '2026-03-10', items([30, 30]), 'active'],
+      ['cancelled', '2026-04-01', items([30, 30]), 'cancelled'],
+      ['partially_dispensed', null, items([30, 30]), 'active'],
+    ];
+    for (const [stored, expires, list, want] of cases) assert.equal(networkStatus(stored, expires, '2026-03-10', list), want, `${stored} ${expires}`);
+  });
+
+  test('booking days and dates', () => {
+    const now = new Date(2026, 2, 10, 23, 59).getTime();
+    assert.equal(inBookingWindow(dayStart('2026-03-10')!, now), false);
+    assert.equal(inBookingWindow(dayStart('2026-03-11')!, now), true);
+    assert.equal(inBookingWindow(dayStart('2026-03-24')!, now), true);
+    assert.equal(inBookingWindow(dayStart('2026-03-25')!, now), false);
+    for (const bad of ['2026-02-30', '2026-3-1', '26-03-01', 'tomorrow', '', undefined]) assert.equal(dayStart(bad), null, String(bad));
+  });
+
+  test('the payment payload follows the due, escapes its values and is absent when nothing is due', () => {
+    const bill = { id: 7, orgKey: 'amal', no: 'B|7=x', currency: 'ILS', due: 450, paidCount: 0 };
+    const a = paymentPayload(bill)!;
+    assert.equal(a.split('|').length, 6);
+    assert.match(a, /^IBQ1\|amal\|B%7C7%3Dx\|450\.00\|ILS\|[0-9A-F]{12}$/);
+    const b = paymentPayload({ ...bill, due: 200, paidCount: 1 })!;
+    assert.match(b, /\|200\.00\|/);
+    assert.notEqual(a.split("|")[5], b.split("|")[5]);
+    assert.equal(paymentPayload({ ...bill, due: 0 }), null);
+    assert.ok(a.length < 80);
+  });
+});
+
+describe('care records', () => {
+  test('each list holds every active link; an unreachable organisation has no data; Sami has nothing', async () => {
+    const s = await startServer();
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      for (const path of ['/results', '/prescriptions', '/appointments']) {
+        const entries = (await s.call('GET', path, { token })).body.organisations as Json[];
+        assert.ok(entries.length >= 5, path);
+        const basma = entries.find((e) => e.org.name === 'Basma Dental Clinic');
+        assert.equal(basma?.data, null, path);
+        assert.ok(entries.every((e) => e.org.name !== 'Al-Shifa Medical Centre'), `${path} lists an unlinked organisation`);
+      }
+      const results = (await s.call('GET', '/results', { token })).body.organisations as Json[];
+      const flags = new Set(results.flatMap((e) => (e.data?.labs ?? []).map((l: Json) => l.flag ?? '')));
+      for (const f of ['H', 'L', 'HH', 'LL', 'critical', '']) assert.ok(flags.has(f), `flag ${f}`);
+      const np = (await s.call('GET', '/network-prescriptions', { token })).body.prescriptions as Json[];
+      assert.deepEqual(new Set(np.map((p) => p.status)), new Set(['active', 'partially_dispensed', 'dispensed', 'expired', 'cancelled']));
+      for (const p of np) assert.equal('code' in p, p.dispensable === true, `code of a ${p.status} prescription`);
+
+      const sami = await signInCode(s, SAMI.phone);
+      for (const path of ['/results', '/prescriptions', '/appointments']) {
+        assert.deepEqual((await s.call('GET', path, { token: sami })).body.organisations, []);
+      }
+      assert.deepEqual((await s.call('GET', '/bills', { token: sami })).body, { due: 0, organisations: [] });
+      assert.deepEqual((await s.call('GET', '/referrals', { token: sami })).body.referrals, []);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('another patient’s link, bill or appointment is 404', async () => {
+    const s = await startServer();
+    try {
+      const layla = await signInPassword(s, LAYLA.username, PASSWORD);
+      const omar = await signInCode(s, RANA_PHONE);
+      const link = await linkOf(s, layla, 'Al-Amal General Hospital');
+      const bills = (await s.call('GET', '/bills', { token: layla })).body.organisations as Json[];
+      const entry = bills.find((e) => e.data?.length)!;
+      const bill = entry.data[0].id;
+      const appt = ((await s.call('GET', '/appointments', { token: layla })).body.organisations as Json[]).flatMap((e) => e.data ?? [])[0]!.id;
+      for (const [method, path] of [
+        ['GET', `/bills/${entry.link.id}/${bill}`],
+        ['GET', `/book/${link}/clinics`],
+        ['GET', `/book/${link}/slots?clinic_id=1&date=2026-03-12`],
+        ['POST', `/book/${link}`],
+        ['POST', `/appointments/${link}/${appt}/cancel`],
+        ['POST', `/demo/bills/${entry.link.id}/${bill}/pay`],
+      ] as const) {
+        const res = await s.call(method, path, { token: omar, body: { clinic_id: 1, date: '2026-03-12', time: '09:00' } });
+        assert.equal(res.status, 404, `${method} ${path}`);
+      }
+      // A bill of the right patient asked through another of her links is 404 too.
+      const other = bills.find((e) => e.link.id !== entry.link.id)!;
+      assert.equal((await s.call('GET', `/bills/${other.link.id}/${bill}`, { token: layla })).status, 404);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('booking', () => {
+  test('slots leave out taken ones; a booking is one per slot, repeats give the same booking, cancel frees it', async () => {
+    const s = await startServer();
+    try {
+      const layla = await signInPassword(s, LAYLA.username, PASSWORD);
+      const omar = await signInCode(s, RANA_PHONE);
+      const link = await linkOf(s, layla, 'Al-Amal General Hospital');
+      const omarLink = await linkOf(s, omar, 'Al-Amal General Hospital');
+      const clinics = (await s.call('GET', `/book/${link}/clinics`, { token: layla })).body.clinics as Json[];
+      assert.ok(clinics.length >= 2);
+      const clinic = clinics[0]!.id as number;
+      const { date, slots } = await openDay(s, layla, link, clinic);
+      const time = slots[0]!.time as string;
+
+      // Two patients ask for the same slot at once: one gets it, the other 409, nothing doubled.
+      const [a, b] = await Promise.all([
+        s.call('POST', `/book/${link}`, { token: layla, body: { clinic_id: clinic, date, time, reason: 'check' } }),
+        s.call('POST', `/book/${omarLink}`, { token: omar, body: { clinic_id: clinic, date, time, reason: null } }),
+      ]);
+      assert.deepEqual([a.status, b.status].sort(), [200, 409]);
+      const winner = a.status === 200 ? layla : omar;
+      const winnerLink = a.status === 200 ? link : omarLink;
+      const first = a.status === 200 ? a : b;
+
+      // The same patient repeating the booking gets the same one.
+      const again = await s.call('POST', `/book/${winnerLink}`, { token: winner, body: { clinic_id: clinic, date, time } });
+      assert.equal(again.status, 200);
+      assert.equal(again.body.appointment.id, first.body.appointment.id);
+      const after = (await s.call('GET', `/book/${link}/slots?clinic_id=${clinic}&date=${date}`, { token: layla })).body.slots as Json[];
+      assert.ok(!after.some((x) => x.time === time));
+
+      const cancel = await s.call('POST', `/appointments/${winnerLink}/${first.body.appointment.id}/cancel`, { token: winner });
+      assert.equal(cancel.status, 200);
+      const freed = (await s.call('GET', `/book/${link}/slots?clinic_id=${clinic}&date=${date}`, { token: layla })).body.slots as Json[];
+      assert.ok(freed.some((x) => x.time === time));
+      // Cancelling twice, or a past appointment, is refused.
+      assert.equal((await s.call('POST', `/appointments/${winnerLink}/${first.body.appointment.id}/cancel`, { token: winner })).status, 409);
+      const past = ((await s.call('GET', '/appointments', { token: layla })).body.organisations as Json[])
+        .flatMap((e) => (e.link.id === link ? e.data : []))
+        .find((x: Json) => x.status === 'booked' && Date.parse(x.at) < s.time());
+      if (past) assert.equal((await s.call('POST', `/appointments/${link}/${past.id}/cancel`, { token: layla })).status, 409);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('what a booking refuses, with its field', async () => {
+    const s = await startServer();
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      const link = await linkOf(s, token, 'Al-Amal General Hospital');
+      const clinic = ((await s.call('GET', `/book/${link}/clinics`, { token })).body.clinics as Json[])[0]!.id as number;
+      const { date, slots } = await openDay(s, token, link, clinic);
+      const today = ymd(s.time());
+      const cases: [Json, string][] = [
+        [{ clinic_id: clinic, date: today, time: slots[0]!.time }, 'date'],
+        [{ clinic_id: clinic, date: ymd(s.time() + 15 * DAY), time: slots[0]!.time }, 'date'],
+        [{ clinic_id: clinic, date: '2026-02-30', time: slots[0]!.time }, 'date'],
+        [{ clinic_id: clinic, date, time: '03:17' }, 'time'],
+        [{ clinic_id: 999999, date, time: slots[0]!.time }, 'clinic_id'],
+        [{ clinic_id: '1', date, time: slots[0]!.time }, 'clinic_id'],
+        [{ clinic_id: clinic, date, time: slots[0]!.time, reason: 'x'.repeat(256) }, 'reason'],
+      ];
+      for (const [body, field] of cases) {
+        const res = await s.call('POST', `/book/${link}`, { token, body });
+        assert.equal(res.status, 422, JSON.stringify(body));
+        assert.ok(res.body.errors?.[field], `${field} in ${JSON.stringify(res.body)}`);
+      }
+      const bad = await s.call('GET', `/book/${link}/slots?clinic_id=${clinic}&date=13-03-2026`, { token });
+      assert.equal(bad.status, 422);
+      // A day the clinic is closed is simply empty.
+      const closed = await s.call('GET', `/book/${link}/slots?clinic_id=${clinic}&date=${today}`, { token });
+      assert.deepEqual(closed.body.slots, []);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('bills', () => {
+  test('the payload follows the due as payments arrive, and the demo payment settles the bill', async () => {
+    const s = await startServer();
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      const bills = (await s.call('GET', '/bills', { token })).body;
+      const entry = (bills.organisations as Json[]).find((e) => (e.data ?? []).some((b: Json) => b.pay))!;
+      const open = (entry.data as Json[]).find((b) => b.pay)!;
+      const path = `/bills/${entry.link.id}/${open.id}`;
+      const before = (await s.call('GET', path, { token })).body.bill;
+      assert.match(before.iburaq_payload, new RegExp(`\\|${open.due.toFixed(2).replace('.', '\\.')}\\|`));
+      assert.equal((await s.call('POST', `/demo/bills/${entry.link.id}/${open.id}/pay`, { token })).status, 200);
+      const after = (await s.call('GET', path, { token })).body.bill;
+      assert.equal(after.due, 0);
+      assert.equal('iburaq_payload' in after, false);
+      assert.equal((await s.call('POST', `/demo/bills/${entry.link.id}/${open.id}/pay`, { token })).status, 409);
+      const total = (await s.call('GET', '/bills', { token })).body.due;
+      assert.equal(Math.round((bills.due - open.due) * 100) / 100, total);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -1,0 +1,286 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { LAYLA, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json, type TestServer } from './helpers.ts';
+
+type Link = { id: number; status: string; name: string; consent_level: string; org: { id: number } };
+type Event = { at: string; type: string; title: string; sub: string; org: { id: number; name: string } };
+
+const HOUR = 3_600_000;
+const RANA_PHONE = '0597000222';
+
+async function links(s: TestServer, token: string): Promise<Link[]> {
+  const res = await s.call('GET', '/organisations', { token });
+  assert.equal(res.status, 200);
+  return res.body.links as Link[];
+}
+
+const linkOf = (list: Link[], name: string) => {
+  const link = list.find((l) => l.name === name);
+  assert.ok(link, `no link to ${name}`);
+  return link;
+};
+
+async function events(s: TestServer, token: string, query = 'type=all'): Promise<Event[]> {
+  const res = await s.call('GET', `/timeline?${query}`, { token });
+  assert.equal(res.status, 200, JSON.stringify(res.body));
+  return res.body.events as Event[];
+}
+
+describe('organisations and sharing levels', () => {
+  let s: Awaited<ReturnType<typeof startServer>>;
+  let layla: string;
+  let sami: string;
+  before(async () => {
+    s = await startServer();
+    layla = await signInPassword(s, LAYLA.username, PASSWORD);
+    sami = await signInCode(s, SAMI.phone);
+  });
+  after(() => s.close());
+
+  test('Layla is linked to every kind of organisation, one unlinked, one at level none', async () => {
+    const list = await links(s, layla);
+    const res = await s.call('GET', '/organisations', { token: layla });
+    const types = new Set((res.body.links as Json[]).map((l) => l.org.type));
+    for (const type of ['hospital', 'clinic', 'lab', 'imaging', 'pharmacy']) assert.ok(types.has(type), type);
+    assert.deepEqual(list.filter((l) => l.status !== 'active').map((l) => l.name), ['Al-Shifa Medical Centre']);
+    assert.equal(linkOf(list, 'Rawda Pharmacy').consent_level, 'none');
+  });
+
+  test('a sharing level is kept, logged once in the access log, and refused when unknown', async () => {
+    const amal = linkOf(await links(s, layla), 'Al-Amal General Hospital');
+    const before = (await s.call('GET', '/activity', { token: layla })).body.events.length;
+    const saved = await s.call('POST', `/organisations/${amal.id}/consent`, { token: layla, body: { level: 'full' } });
+    assert.equal(saved.status, 200);
+    // Sending the level it already has changes nothing and logs nothing.
+    await s.call('POST', `/organisations/${amal.id}/consent`, { token: layla, body: { level: 'full' } });
+    assert.equal(linkOf(await links(s, layla), 'Al-Amal General Hospital').consent_level, 'full');
+    const log = (await s.call('GET', '/activity', { token: layla })).body.events as Json[];
+    assert.equal(log.length, before + 1);
+    assert.equal(log[0]!.event, 'consent_changed');
+    assert.equal(log[0]!.message, 'Al-Amal General Hospital: Full record');
+
+    for (const body of [{ level: 'everything' }, {}, { level: 3 }]) {
+      const bad = await s.call('POST', `/organisations/${amal.id}/consent`, { token: layla, body });
+      assert.equal(bad.status, 422, JSON.stringify(body));
+      assert.ok(bad.body.errors.level);
+    }
+  });
+
+  test('another patient’s link, or an unlinked one, cannot have its level set', async () => {
+    const list = await links(s, layla);
+    const amal = linkOf(list, 'Al-Amal General Hospital');
+    assert.equal((await s.call('POST', `/organisations/${amal.id}/consent`, { token: sami, body: { level: 'none' } })).status, 404);
+    assert.equal((await s.call('POST', `/organisations/${amal.id}/revoke`, { token: sami })).status, 404);
+    const shifa = linkOf(list, 'Al-Shifa Medical Centre');
+    assert.equal((await s.call('POST', `/organisations/${shifa.id}/consent`, { token: layla, body: { level: 'full' } })).status, 404);
+  });
+
+  test('sync names the organisation that could not be reached', async () => {
+    const res = await s.call('POST', '/organisations/sync', { token: layla });
+    assert.equal(res.status, 200);
+    assert.match(res.body.message, /Basma Dental Clinic/);
+  });
+
+  test('Sami has no links', async () => {
+    assert.deepEqual(await links(s, sami), []);
+    assert.deepEqual(await events(s, sami), []);
+    const docs = (await s.call('GET', '/documents', { token: sami })).body;
+    assert.deepEqual([docs.documents, docs.shares], [[], []]);
+  });
+});
+
+describe('unlinking', () => {
+  test('an unlinked organisation’s records leave the timeline and the documents, and come back on relink', async () => {
+    const s = await startServer();
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      const list = await links(s, token);
+      const zaytoun = linkOf(list, 'Zaytoun Family Clinic');
+      const shifa = linkOf(list, 'Al-Shifa Medical Centre');
+      const names = async () => new Set((await events(s, token)).map((e) => e.org.name));
+      const docOrgs = async () => new Set(((await s.call('GET', '/documents', { token })).body.documents as Json[]).map((d) => d.org));
+      assert.ok((await names()).has('Zaytoun Family Clinic'));
+      assert.ok(!(await names()).has('Al-Shifa Medical Centre'));
+
+      assert.equal((await s.call('POST', `/organisations/${zaytoun.id}/revoke`, { token })).status, 200);
+      assert.equal(linkOf(await links(s, token), 'Zaytoun Family Clinic').status, 'unlinked');
+      assert.ok(!(await names()).has('Zaytoun Family Clinic'));
+      assert.ok(!(await docOrgs()).has('Zaytoun Family Clinic'));
+      assert.deepEqual(await events(s, token, `type=all&org=${zaytoun.org.id}`), []);
+      // Its routes answer as for a link that does not exist.
+      const doc = 1;
+      assert.equal((await s.call('POST', `/documents/${zaytoun.id}/${doc}/share`, { token, body: { hours: 24 } })).status, 404);
+      const log = (await s.call('GET', '/activity', { token })).body.events as Json[];
+      assert.equal(log[0]!.event, 'unlinked');
+
+      await s.call('POST', `/organisations/${zaytoun.id}/revoke`, { token });
+      await s.call('POST', `/organisations/${shifa.id}/revoke`, { token });
+      const now = await names();
+      assert.ok(now.has('Zaytoun Family Clinic') && now.has('Al-Shifa Medical Centre'));
+      assert.ok((await docOrgs()).has('Al-Shifa Medical Centre'));
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('timeline', () => {
+  let s: Awaited<ReturnType<typeof startServer>>;
+  let layla: string;
+  before(async () => {
+    s = await startServer();
+    layla = await signInPassword(s, LAYLA.username, PASSWORD);
+  });
+  after(() => s.close());
+
+  test('several years of every type, newest first, with the organisation named', async () => {
+    const all = await events(s, layla);
+    assert.ok(all.length > 200, String(all.length));
+    const times = all.map((e) => Date.parse(e.at));
+    assert.deepEqual(times, [...times].sort((a, b) => b - a));
+    assert.deepEqual(new Set(all.map((e) => e.type)), new Set(['visit', 'lab', 'imaging', 'medication', 'appointment']));
+    assert.ok(times.at(-1)! < s.time() - 4 * 365 * 24 * HOUR);
+    assert.ok(all.every((e) => e.title !== '' && typeof e.org.name === 'string' && e.org.name !== ''));
+    // The unreachable clinic sends nothing.
+    assert.ok(!all.some((e) => e.org.name === 'Basma Dental Clinic'));
+    const arabic = await s.call('GET', '/timeline?type=lab', { token: layla, locale: 'ar' });
+    assert.equal(arabic.body.events[0].org.name, 'مختبرات النور الطبية');
+  });
+
+  test('filters by type and by organisation; a bad filter is refused', async () => {
+    const labs = await events(s, layla, 'type=lab');
+    assert.ok(labs.length > 0 && labs.every((e) => e.type === 'lab'));
+    const flags = new Set(labs.map((e) => e.sub.split(' · ')[1] ?? ''));
+    for (const f of ['H', 'L', 'HH', 'LL', 'critical', 'A']) assert.ok(flags.has(f), f);
+    const orgId = labs[0]!.org.id;
+    const one = await events(s, layla, `type=all&org=${orgId}`);
+    assert.ok(one.length > 0 && one.every((e) => e.org.id === orgId));
+    assert.deepEqual(await events(s, layla, 'type=all&org=999999'), []);
+    for (const q of ['type=dreams', 'type=all&org=abc']) {
+      const bad = await s.call('GET', `/timeline?${q}`, { token: layla });
+      assert.equal(bad.status, 422, q);
+    }
+  });
+
+  test('the long-history patient has over five thousand events', async () => {
+    const rana = await signInCode(s, RANA_PHONE);
+    const started = performance.now();
+    const all = await events(s, rana);
+    const ms = performance.now() - started;
+    assert.ok(all.length >= 5000, String(all.length));
+    assert.ok(ms < 3000, `${ms} ms`);
+  });
+});
+
+describe('document share links', () => {
+  let s: Awaited<ReturnType<typeof startServer>>;
+  let layla: string;
+  before(async () => {
+    s = await startServer();
+    layla = await signInPassword(s, LAYLA.username, PASSWORD);
+  });
+  after(() => s.close());
+
+  const listed = async () => (await s.call('GET', '/documents', { token: layla })).body;
+  const download = (url: string) => s.app.inject({ method: 'GET', url: new URL(url).pathname });
+
+  test('the list holds three kinds of file in several categories, and shares in every state', async () => {
+    const body = await listed();
+    const docs = body.documents as Json[];
+    assert.deepEqual(body.hours, [1, 24, 72, 168]);
+    assert.ok(new Set(docs.map((d) => d.category)).size >= 3);
+    for (const ext of ['pdf', 'dcm', 'jpg']) assert.ok(docs.some((d) => d.ext === ext), ext);
+    assert.ok(docs.every((d) => d.ext === d.ext.toLowerCase() && typeof d.link === 'number' && d.size > 0));
+    const states = new Set((body.shares as Json[]).map((x) => x.state));
+    assert.deepEqual(states, new Set(['active', 'expired', 'revoked']));
+  });
+
+  test('a link downloads while active, counts downloads, and is gone after expiry', async () => {
+    const doc = ((await listed()).documents as Json[]).find((d) => d.ext === 'pdf')!;
+    const made = await s.call('POST', `/documents/${doc.link}/${doc.id}/share`, { token: layla, body: { hours: 1 } });
+    assert.equal(made.status, 200, JSON.stringify(made.body));
+    const { url, id } = made.body.share;
+    assert.match(url, /^http:\/\/localhost(:\d+)?\/api\/halora\/shared\/[A-Za-z0-9_-]{43}$/);
+    const token = url.split('/').at(-1);
+
+    // Only the hash is kept: no column of the database holds the token itself.
+    const db = new Database(s.dbFile, { readonly: true });
+    try {
+      const row = db.prepare('SELECT * FROM document_shares WHERE id = ?').get(id) as Record<string, unknown>;
+      assert.equal(row.token_hash, createHash('sha256').update(token).digest('hex'));
+      assert.ok(!Object.values(row).some((v) => String(v).includes(token)));
+    } finally {
+      db.close();
+    }
+
+    for (let i = 0; i < 2; i++) {
+      const got = await download(url);
+      assert.equal(got.statusCode, 200);
+      assert.equal(got.headers['content-type'], 'application/pdf');
+      assert.ok(got.rawPayload.subarray(0, 5).toString() === '%PDF-');
+    }
+    const share = ((await listed()).shares as Json[]).find((x) => x.id === id)!;
+    assert.deepEqual([share.state, share.views], ['active', 2]);
+
+    s.advance(HOUR);
+    assert.equal((await download(url)).statusCode, 410);
+    const expired = ((await listed()).shares as Json[]).find((x) => x.id === id)!;
+    assert.deepEqual([expired.state, expired.views], ['expired', 2]);
+    assert.equal((await download(url.replace(/.{4}$/, 'AAAA'))).statusCode, 404);
+  });
+
+  test('a cancelled link answers 410 and stays listed as cancelled', async () => {
+    const doc = ((await listed()).documents as Json[])[0]!;
+    const made = await s.call('POST', `/documents/${doc.link}/${doc.id}/share`, { token: layla, body: { hours: 24 } });
+    const { url, id } = made.body.share;
+    assert.equal((await download(url)).statusCode, 200);
+    assert.equal((await s.call('POST', `/documents/shares/${id}/revoke`, { token: layla })).status, 200);
+    assert.equal((await download(url)).statusCode, 410);
+    assert.equal(((await listed()).shares as Json[]).find((x) => x.id === id)!.state, 'revoked');
+  });
+
+  test('lifetimes only from those offered; other patients’ documents and links are not found', async () => {
+    const doc = ((await listed()).documents as Json[])[0]!;
+    for (const hours of [5, '24', 0, null, 24.5]) {
+      const bad = await s.call('POST', `/documents/${doc.link}/${doc.id}/share`, { token: layla, body: { hours } });
+      assert.equal(bad.status, 422, String(hours));
+      assert.ok(bad.body.errors.hours);
+    }
+    // Rana is another patient, linked to the same hospital.
+    const other = await signInCode(s, RANA_PHONE);
+    const otherLink = (await links(s, other))[0]!;
+    const layLink = doc.link as number;
+    const share = ((await listed()).shares as Json[])[0]!;
+    for (const [path, token] of [
+      [`/documents/${layLink}/${doc.id}/share`, other],
+      [`/documents/${otherLink.id}/${doc.id}/share`, other],
+      [`/documents/shares/${share.id}/revoke`, other],
+    ] as const) {
+      assert.equal((await s.call('POST', path, { token, body: { hours: 24 } })).status, 404, path);
+    }
+    // A document of another organisation through this link is not found either.
+    const elsewhere = ((await listed()).documents as Json[]).find((d) => d.link !== doc.link)!;
+    assert.equal((await s.call('POST', `/documents/${doc.link}/${elsewhere.id}/share`, { token: layla, body: { hours: 24 } })).status, 404);
+  });
+
+  test('a link to an unlinked organisation’s document stays listed and can be cancelled', async () => {
+    const shares = (await listed()).shares as Json[];
+    const shifa = shares.find((x) => x.org === 'Al-Shifa Medical Centre')!;
+    assert.equal(shifa.state, 'active');
+    assert.equal((await s.call('POST', `/documents/shares/${shifa.id}/revoke`, { token: layla })).status, 200);
+    assert.equal(((await listed()).shares as Json[]).find((x) => x.id === shifa.id)!.state, 'revoked');
+  });
+
+  test('the address comes from the public origin setting when it is set', async () => {
+    process.env.HALORA_PUBLIC_ORIGIN = 'https://halora.example/';
+    try {
+      const doc = ((await listed()).documents as Json[])[0]!;
+      const made = await s.call('POST', `/documents/${doc.link}/${doc.id}/share`, { token: layla, body: { hours: 1 } });
+      assert.match(made.body.share.url, /^https:\/\/halora\.example\/api\/halora\/shared\//);
+    } finally {
+      delete process.env.HALORA_PUBLIC_ORIGIN;
+    }
+  });
+});
