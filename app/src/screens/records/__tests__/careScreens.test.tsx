@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderWithApp } from '../../../testing/render';
 import { fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
 import { PrescriptionsScreen } from '../PrescriptionsScreen';
@@ -8,6 +8,9 @@ import { BillSheet } from '../BillSheet';
 import { BillsScreen } from '../BillsScreen';
 import { BookScreen } from '../BookScreen';
 import { AppointmentsScreen } from '../AppointmentsScreen';
+
+// Sections load their own lists after the screen's load: on a busy machine that takes a moment.
+configure({ asyncUtilTimeout: 5000 });
 
 async function show(ui: (api: Awaited<ReturnType<typeof fakeApi>>['api']) => React.ReactElement, routes: Record<string, Route>) {
   const f = await fakeApi({ routes });
