@@ -15,7 +15,7 @@ describe('demo world', () => {
       );
       assert.deepEqual(counts, {
         organisations: 3,
-        measurements: 0,
+        measurements: 86,
         medication_reminders: 0,
         document_shares: 0,
         devices: 3,
