@@ -5,6 +5,7 @@ import { useL10n, type StrKey } from '../../l10n';
 import type { IconName } from '../../kit/HIcon';
 import { Empty, HCard } from '../../kit/views';
 import { ProfileScreen } from '../account/ProfileScreen';
+import { HealthScreen } from '../health';
 
 /** Opens a section of the shell by number. */
 export type GoTo = (section: number) => void;
@@ -28,7 +29,7 @@ export type Section = {
  */
 export const SECTIONS: readonly Section[] = [
   { n: 0, title: 'home', icon: 'home-outline', screen: null },
-  { n: 1, title: 'my_health', icon: 'heart-outline', screen: null },
+  { n: 1, title: 'my_health', icon: 'heart-outline', screen: HealthScreen },
   { n: 2, title: 'results', icon: 'flask-outline', screen: null },
   { n: 3, title: 'bills', icon: 'receipt-text-outline', screen: null },
   { n: 4, title: 'organisations', icon: 'hospital-building', screen: null },
