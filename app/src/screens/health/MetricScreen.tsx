@@ -141,7 +141,8 @@ function MetricBody({
               label={t(key)}
               icon={icon}
               value={stat(stats[key])}
-              unit={unit || null}
+              // Three tiles share a phone's width: the unit goes on its own line under the value.
+              hint={unit || null}
               area="health"
               style={styles.tile}
               testID={`metric-${key}`}

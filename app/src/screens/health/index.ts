@@ -4,3 +4,5 @@ export { MetricGrid, MetricCard } from './MetricGrid';
 export { WellnessCard } from './WellnessCard';
 export { addReading, AddReadingSheet } from './AddReadingSheet';
 export { statusColor, fmtNum, ago } from './format';
+export { LifestyleScreen } from './LifestyleScreen';
+export { StatsScreen, StatsView } from './StatsScreen';

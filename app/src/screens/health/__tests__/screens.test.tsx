@@ -211,7 +211,8 @@ describe('metric history', () => {
 
   test('statistics, rows with status badges, and a bin only on own readings with a whole-number id', async () => {
     await show({ 'GET /health/metrics/blood_pressure': series() });
-    expect(within(screen.getByTestId('metric-max')).getByText('136.4')).toBeTruthy();
+    expect(screen.getByLabelText('Highest 136.4')).toBeTruthy();
+    expect(screen.getByLabelText('Average 128')).toBeTruthy();
     expect(screen.getByText('2 readings')).toBeTruthy();
     expect(within(screen.getByTestId('reading-0')).getByText('High')).toBeTruthy();
     expect(within(screen.getByTestId('reading-1')).getByText('2026-03-01 09:30 · Al-Amal')).toBeTruthy();
