@@ -1,18 +1,21 @@
 import React, { useCallback, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { isJsonObject, joinDetails, records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useFailureText } from '../../kit/failure';
 import { fmtDate } from '../../kit/format';
-import { LoaderPage } from '../../kit/LoaderPage';
+import { useLoader } from '../../kit/Loader';
+import { pageColumn } from '../../kit/LoaderPage';
+import { HPage } from '../../kit/HPage';
+import { HIcon } from '../../kit/HIcon';
 import { HText } from '../../kit/HText';
 import { useOverlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
-import { accent, accentSoft } from '../../kit/tokens';
+import { accent, accentSoft, radius } from '../../kit/tokens';
 import { useAlive } from '../../kit/useAlive';
 import { LineChart } from '../../kit/charts';
-import { Badge2, Empty, HCard, HList, HRow, HTag, HTile } from '../../kit/views';
+import { Badge2, Empty, ErrorRetry, HCard, HDivider, HRow, HSkeleton, HTag, HTile } from '../../kit/views';
 import { HButton, HIconButton } from '../../kit/controls';
 import { addReading } from './AddReadingSheet';
 import { fmtNum, isStatus, statusColor, statusSoft } from './format';
@@ -38,32 +41,44 @@ export function MetricScreen({ api, type, onBack }: { api: Api; type: string; on
   const { t } = useL10n();
   const [loads, setLoads] = useState(0);
   const load = useCallback(() => api.metric(type), [api, type]);
+  const { state, reload: refresh } = useLoader(load, [loads]);
   const reload = () => setLoads((n) => n + 1);
   const add = async (key: string) => {
     if (await addReading(api, key)) reload();
   };
   return (
-    <LoaderPage
-      title={t('measurements')}
-      onBack={onBack}
-      load={load}
-      loaderKey={loads}
-      gap={16}
-      builder={(series) => <MetricBody api={api} series={series} onAdd={(key) => void add(key)} onChanged={reload} />}
-    />
+    <HPage title={t('measurements')} onBack={onBack}>
+      {state.status === 'pending' ? (
+        <View style={[pageColumn, styles.pad]}>
+          <HSkeleton rows={4} rowHeight={72} />
+        </View>
+      ) : state.status === 'failed' ? (
+        <View style={[pageColumn, styles.center]}>
+          <ErrorRetry error={state.error} onRetry={() => void refresh()} />
+        </View>
+      ) : (
+        <MetricBody api={api} series={state.data} onAdd={(key) => void add(key)} onChanged={reload} onRefresh={() => void refresh()} />
+      )}
+    </HPage>
   );
 }
 
+/**
+ * The loaded history. The readings are a virtualised list (a year of daily readings stays cheap),
+ * framed as one card: its head closes the list's header, each row is a slice of it, its foot ends it.
+ */
 function MetricBody({
   api,
   series,
   onAdd,
   onChanged,
+  onRefresh,
 }: {
   api: Api;
   series: JsonObject;
   onAdd: (type: string) => void;
   onChanged: () => void;
+  onRefresh: () => void;
 }) {
   const tk = useTokens();
   const { t, tf } = useL10n();
@@ -75,7 +90,7 @@ function MetricBody({
   const points = useMemo(() => records(series.points), [series.points]);
   const { first, second } = useMemo(() => chartSeries(points), [points]);
   const stats = isJsonObject(series.stats) ? series.stats : null;
-  const entries = records(series.entries);
+  const entries = useMemo(() => records(series.entries), [series.entries]);
 
   const remove = async (id: number) => {
     const yes = await overlay.confirm({
@@ -95,9 +110,10 @@ function MetricBody({
   };
 
   const stat = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? fmtNum(v) : '—');
+  const side = { backgroundColor: tk.surface, borderColor: tk.line };
 
-  return (
-    <>
+  const header = (
+    <View style={styles.stack}>
       <View style={styles.head}>
         <View style={styles.title}>
           <HText v="titleLarge" accessibilityRole="header">
@@ -151,57 +167,83 @@ function MetricBody({
         </View>
       ) : null}
 
-      <HCard
-        title={t('history')}
-        icon="history"
-        trailing={stats ? <HTag text={`${stat(stats.count)} ${t('readings')}`} /> : undefined}
-        testID="metric-history"
-      >
-        {entries.length === 0 ? (
-          <Empty icon="history" title={t('no_reading')} area="health" />
-        ) : (
-          <HList>
-            {entries.map((r, i) => {
-              const status = isStatus(r.status) ? r.status : null;
-              const id = deletableId(r);
-              const value = text(r.value) || String(r.value ?? '');
-              return (
-                <HRow
-                  key={String(r.id ?? i)}
-                  testID={`reading-${i}`}
-                  icon={r.own === true ? 'account' : 'hospital-building'}
-                  iconColor={status ? statusColor(tk, status) : accent(tk, 'health')}
-                  iconFill={status ? statusSoft(tk, status) : accentSoft(tk, 'health')}
-                  title={unit ? `${value} ${unit}` : value}
-                  subtitle={joinDetails(fmtDate(r.at, { time: true }), text(r.source))}
-                  trailing={
-                    <View style={styles.trailing}>
-                      {status ? <Badge2 text={tf('st_', status)} status={status} /> : null}
-                      {id != null ? (
-                        <HIconButton
-                          icon="delete-outline"
-                          color="muted"
-                          label={t('delete')}
-                          onPress={() => void remove(id)}
-                          testID={`reading-delete-${i}`}
-                        />
-                      ) : null}
-                    </View>
-                  }
+      <View style={[styles.cardTop, side]} testID="metric-history">
+        <View style={styles.cardHead}>
+          <HIcon name="history" size={20} color={tk.primary} />
+          <HText v="titleMedium" numberOfLines={1} style={styles.title}>
+            {t('history')}
+          </HText>
+          {stats ? <HTag text={`${stat(stats.count)} ${t('readings')}`} /> : null}
+        </View>
+        <HDivider />
+        {entries.length === 0 ? <Empty icon="history" title={t('no_reading')} area="health" /> : null}
+      </View>
+    </View>
+  );
+
+  const row = ({ item: r, index: i }: { item: JsonObject; index: number }) => {
+    const status = isStatus(r.status) ? r.status : null;
+    const id = deletableId(r);
+    const value = text(r.value) || String(r.value ?? '');
+    return (
+      <View style={[styles.cardSide, side]}>
+        {i > 0 ? <HDivider /> : null}
+        <HRow
+          testID={`reading-${i}`}
+          icon={r.own === true ? 'account' : 'hospital-building'}
+          iconColor={status ? statusColor(tk, status) : accent(tk, 'health')}
+          iconFill={status ? statusSoft(tk, status) : accentSoft(tk, 'health')}
+          title={unit ? `${value} ${unit}` : value}
+          subtitle={joinDetails(fmtDate(r.at, { time: true }), text(r.source))}
+          trailing={
+            <View style={styles.trailing}>
+              {status ? <Badge2 text={tf('st_', status)} status={status} /> : null}
+              {id != null ? (
+                <HIconButton
+                  icon="delete-outline"
+                  color="muted"
+                  label={t('delete')}
+                  onPress={() => void remove(id)}
+                  testID={`reading-delete-${i}`}
                 />
-              );
-            })}
-          </HList>
-        )}
-      </HCard>
-    </>
+              ) : null}
+            </View>
+          }
+        />
+      </View>
+    );
+  };
+
+  return (
+    <FlatList
+      testID="metric-list"
+      style={pageColumn}
+      contentContainerStyle={styles.pad}
+      data={entries}
+      keyExtractor={(r, i) => `${String(r.id ?? '')}-${i}`}
+      renderItem={row}
+      ListHeaderComponent={header}
+      ListFooterComponent={<View style={[styles.cardFoot, side]} />}
+      initialNumToRender={12}
+      windowSize={7}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[tk.primary]} tintColor={tk.primary} progressBackgroundColor={tk.surface} />
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
+  pad: { padding: 16 },
+  center: { flex: 1, justifyContent: 'center' },
+  stack: { gap: 16 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   title: { flex: 1, minWidth: 0 },
   tiles: { flexDirection: 'row', gap: 4 },
   tile: { flex: 1, paddingHorizontal: 10 },
   trailing: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  cardTop: { borderWidth: 1, borderBottomWidth: 0, borderTopLeftRadius: radius.card, borderTopRightRadius: radius.card },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, minHeight: 52, paddingVertical: 8 },
+  cardSide: { borderLeftWidth: 1, borderRightWidth: 1 },
+  cardFoot: { height: 10, borderWidth: 1, borderTopWidth: 0, borderBottomLeftRadius: radius.card, borderBottomRightRadius: radius.card },
 });

@@ -205,7 +205,7 @@ describe('metric history', () => {
   const show = async (routes: Record<string, Route>) => {
     const f = await fakeApi({ routes });
     renderWithApp(<MetricScreen api={f.api} type="blood_pressure" onBack={jest.fn()} />);
-    await screen.findByTestId('loader-content');
+    await screen.findByTestId('metric-list');
     return f;
   };
 
