@@ -53,7 +53,8 @@ export function MetricCard({ card, onOpen, now }: { card: JsonObject; onOpen: (k
     () => (Array.isArray(card.spark) ? card.spark.filter((v): v is number => typeof v === 'number' && Number.isFinite(v)) : []),
     [card.spark],
   );
-  const when = card.at != null ? ago(card.at, now, tr) : '';
+  // No reading yet without a time; a time that cannot be read shows nothing.
+  const when = card.at != null ? ago(card.at, now, tr) : tr('no_reading');
   return (
     <HPress
       onPress={key ? () => onOpen(key) : undefined}
@@ -88,7 +89,7 @@ export function MetricCard({ card, onOpen, now }: { card: JsonObject; onOpen: (k
         <Sparkline values={spark} color={colour} />
       </View>
       <HText size={11} color="faint" numberOfLines={1}>
-        {when || tr('no_reading')}
+        {when}
       </HText>
     </HPress>
   );
