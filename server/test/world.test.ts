@@ -18,7 +18,7 @@ describe('demo world', () => {
       );
       assert.deepEqual(counts, {
         organisations: 7,
-        measurements: 0,
+        measurements: 86,
         medication_reminders: 0,
         document_shares: 4,
         devices: 3,

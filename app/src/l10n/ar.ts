@@ -546,4 +546,7 @@ export const ar: Record<StrKey, string> = {
   // فحص عنوان الخادم
   server_insecure: 'استخدم عنوانًا يبدأ بـ https://. لا يُقبل http:// إلا لهذا الجهاز أو مضيف المحاكي أو شبكة خاصة.',
   server_invalid: 'أدخل عنوانًا مثل https://halora.example.org',
+  // القراءات والأهداف المدخلة أرقاماً
+  reading_bad_number: 'أدخل {fields} رقماً، مثل 72.5',
+  life_goals_bad: 'أدخل كل هدف رقماً أكبر من 0، مثل 7.5: {fields}',
 };

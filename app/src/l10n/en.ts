@@ -544,4 +544,7 @@ export const en = {
   // Server address check
   server_insecure: 'Use an https:// address. Plain http:// is accepted only for this device, the emulator host or a private network.',
   server_invalid: 'Enter an address such as https://halora.example.org',
+  // Readings and goals typed as numbers
+  reading_bad_number: 'Enter {fields} as a number, such as 72.5',
+  life_goals_bad: 'Enter each goal as a number above 0, such as 7.5: {fields}',
 } as const;

@@ -5,6 +5,8 @@ import { clinical } from './clinical.ts';
 import { codes } from './codes.ts';
 import { devices } from './devices.ts';
 import { exportArea } from './export.ts';
+import { health } from './health.ts';
+import { lifestyle } from './lifestyle.ts';
 import { notifications } from './notifications.ts';
 import { organisations } from './organisations.ts';
 import { passwords } from './passwords.ts';
@@ -13,6 +15,7 @@ import { signin } from './signin.ts';
 import { records } from './records.ts';
 import { documents } from './documents.ts';
 import { timeline } from './timeline.ts';
+import { stats } from './stats.ts';
 
 /**
  * Every area of the platform, in the order their tables are created and their
@@ -32,5 +35,8 @@ export const AREAS: readonly Area[] = [
   signin,
   codes,
   passwords,
+  health,
+  lifestyle,
+  stats,
   exportArea,
 ];

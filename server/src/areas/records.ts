@@ -596,11 +596,14 @@ export function recordStats(ctx: Ctx, patientId: number, period: StatsPeriod): R
     visits_by_month.push({ month, count: byMonth.get(month) ?? 0 });
     cursor.setMonth(cursor.getMonth() + 1);
   }
+  // Appointments still ahead count as upcoming, however far ahead they lie.
   const now = ctx.ms();
   const appts = db
     .prepare<typeof args & { now: number }, { status: string; upcoming: number; n: number }>(
       `SELECT r.status, (r.status IN ('booked', 'confirmed') AND r.at >= @now) AS upcoming, COUNT(*) AS n
-       FROM appointments r ${SHOWN} WHERE r.patient_id = @p AND r.at >= @from AND r.at < @to GROUP BY 1, 2`,
+       FROM appointments r ${SHOWN}
+       WHERE r.patient_id = @p AND r.at >= @from AND (r.at < @to OR (r.status IN ('booked', 'confirmed') AND r.at >= @now))
+       GROUP BY 1, 2`,
     )
     .all({ ...args, now });
   const appointments = { upcoming: 0, completed: 0, no_show: 0, cancelled: 0 };

@@ -7,6 +7,7 @@ import { Empty, HCard } from '../../kit/views';
 import { ProfileScreen } from '../account/ProfileScreen';
 import { OrganisationsScreen } from '../consent';
 import { AppointmentsScreen, BillsScreen, DocumentsScreen, PrescriptionsScreen, ResultsScreen, TimelineScreen } from '../records';
+import { HealthScreen, LifestyleScreen, StatsScreen } from '../health';
 
 /** Opens a section of the shell by number. */
 export type GoTo = (section: number) => void;
@@ -30,7 +31,7 @@ export type Section = {
  */
 export const SECTIONS: readonly Section[] = [
   { n: 0, title: 'home', icon: 'home-outline', screen: null },
-  { n: 1, title: 'my_health', icon: 'heart-outline', screen: null },
+  { n: 1, title: 'my_health', icon: 'heart-outline', screen: HealthScreen },
   { n: 2, title: 'results', icon: 'flask-outline', screen: ResultsScreen },
   { n: 3, title: 'bills', icon: 'receipt-text-outline', screen: BillsScreen },
   { n: 4, title: 'organisations', icon: 'hospital-building', screen: OrganisationsScreen },
@@ -43,8 +44,8 @@ export const SECTIONS: readonly Section[] = [
   { n: 11, title: 'doc_nav', icon: 'folder-open-outline', screen: DocumentsScreen },
   { n: 12, title: 'access_nav', icon: 'shield-account-outline', screen: null },
   { n: 13, title: 'content_nav', icon: 'bullhorn-outline', screen: null },
-  { n: 14, title: 'stats_nav', icon: 'chart-box-outline', screen: null },
-  { n: 15, title: 'life_nav', icon: 'spa-outline', screen: null },
+  { n: 14, title: 'stats_nav', icon: 'chart-box-outline', screen: StatsScreen },
+  { n: 15, title: 'life_nav', icon: 'spa-outline', screen: LifestyleScreen },
   { n: 16, title: 'near_nav', icon: 'map-outline', screen: null },
   // The scanner is a pushed page, never a section: this number shows the timeline.
   { n: 17, title: 'scan_nav', icon: 'qrcode-scan', screen: null },

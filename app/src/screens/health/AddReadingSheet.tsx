@@ -1,0 +1,158 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { records, text, type JsonObject } from '../../platform/json';
+import { lookup, useL10n } from '../../l10n';
+import { useFailureText } from '../../kit/failure';
+import { overlay, useOverlay } from '../../kit/overlay';
+import { useAlive } from '../../kit/useAlive';
+import { Empty, ErrorRetry, HChips, HNote, HSkeleton } from '../../kit/views';
+import { HButton, HDropdown, HField } from '../../kit/controls';
+import { numberChars, readNumber } from './format';
+
+type Types = { status: 'pending' } | { status: 'failed'; error: unknown } | { status: 'done'; types: JsonObject[] };
+
+/**
+ * Opens the sheet that adds a reading, with `type` chosen when given (else the first type).
+ * Answers true once a reading was saved.
+ */
+export async function addReading(api: Api, type?: string | null): Promise<boolean> {
+  const title = lookup(api.locale, 'add_reading');
+  const result = await overlay.sheet<boolean>((close) => <AddReadingSheet api={api} type={type ?? null} close={close} />, { title });
+  return result === true;
+}
+
+/** The type the sheet shows: the one whose key was asked for, else the first. */
+export function shownType(types: readonly JsonObject[], key: string | null): JsonObject | null {
+  return types.find((t) => text(t.key) === key) ?? types[0] ?? null;
+}
+
+/** The body's `data`: each field typed, read as a number; the fields that do not read as a number, or null when all do. */
+export function readingData(
+  fields: readonly JsonObject[],
+  typed: Readonly<Record<string, string>>,
+): { data: Record<string, number>; bad: string[] } {
+  const data: Record<string, number> = {};
+  const bad: string[] = [];
+  for (const f of fields) {
+    const key = text(f.key);
+    const r = readNumber(typed[key] ?? '');
+    if (r.kind === 'number') data[key] = r.value;
+    else if (r.kind === 'bad') bad.push(text(f.label) || key);
+  }
+  return { data, bad };
+}
+
+export function AddReadingSheet({ api, type, close }: { api: Api; type: string | null; close: (saved?: boolean) => void }) {
+  const { t } = useL10n();
+  const failure = useFailureText();
+  const ov = useOverlay();
+  const alive = useAlive();
+  const [types, setTypes] = useState<Types>({ status: 'pending' });
+  const [chosen, setChosen] = useState<string | null>(type);
+  const [typed, setTyped] = useState<Record<string, string>>({});
+  const [context, setContext] = useState<string | null>(null);
+  const [notes, setNotes] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    api.healthTypes().then(
+      (list) => alive.current && setTypes({ status: 'done', types: records(list) }),
+      (e: unknown) => alive.current && setTypes({ status: 'failed', error: e }),
+    );
+  }, [api, alive]);
+
+  if (types.status === 'pending') {
+    return (
+      <View style={styles.loading}>
+        <HSkeleton rows={2} rowHeight={56} />
+      </View>
+    );
+  }
+  if (types.status === 'failed') return <ErrorRetry error={types.error} onRetry={() => close()} />;
+  if (types.types.length === 0) return <Empty icon="heart-pulse" title={t('no_reading')} area="health" />;
+
+  // The type on screen is the one sent: a key the platform does not offer falls back to the first type.
+  const selected = shownType(types.types, chosen)!;
+  const selectedKey = text(selected.key);
+  const fields = records(selected.fields);
+  const contexts = records(selected.contexts);
+
+  const choose = (key: string) => {
+    // The chip already chosen keeps what was typed.
+    if (key === selectedKey) return;
+    setChosen(key);
+    setTyped({});
+    setContext(null);
+    setError(null);
+  };
+
+  const save = async () => {
+    const { data, bad } = readingData(fields, typed);
+    if (bad.length > 0) {
+      setError(t('reading_bad_number', { fields: bad.join(' · ') }));
+      return;
+    }
+    const note = notes.trim();
+    setSaving(true);
+    setError(null);
+    try {
+      await api.addMeasurement({ type: selectedKey, data, context, notes: note === '' ? null : note });
+      if (!alive.current) return;
+      ov.toast(t('reading_saved'), { kind: 'ok' });
+      close(true);
+    } catch (e) {
+      if (alive.current) setError(failure(e));
+    } finally {
+      if (alive.current) setSaving(false);
+    }
+  };
+
+  return (
+    <View style={styles.body} testID="add-reading">
+      <HChips
+        items={types.types.map((ty) => ({ value: text(ty.key), label: text(ty.label) }))}
+        selected={selectedKey}
+        onSelect={choose}
+      />
+      {error ? <HNote kind="bad" text={error} /> : null}
+      {fields.map((f) => {
+        const key = text(f.key);
+        return (
+          <HField
+            key={`${selectedKey}.${key}`}
+            label={text(f.label)}
+            value={typed[key] ?? ''}
+            onChangeText={(v) => setTyped((old) => ({ ...old, [key]: v }))}
+            suffix={text(f.unit) || undefined}
+            ltr
+            filter={numberChars}
+            keyboardType="decimal-pad"
+            inputMode="decimal"
+            testID={`reading-${key}`}
+          />
+        );
+      })}
+      {contexts.length > 0 ? (
+        <HDropdown
+          label={t('context')}
+          value={context}
+          options={contexts.map((c) => ({ value: text(c.key), label: text(c.label) }))}
+          onChange={setContext}
+          testID="reading-context"
+        />
+      ) : null}
+      <HField label={t('notes')} value={notes} onChangeText={setNotes} maxLength={255} testID="reading-notes" />
+      <HButton label={t('save')} icon="check" busy={saving} onPress={() => void save()} full height={50} testID="reading-save" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { height: 220 },
+  body: { gap: 14, paddingBottom: 8 },
+});

@@ -1,0 +1,153 @@
+import React, { useCallback, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { joinDetails, records, text, type JsonObject } from '../../platform/json';
+import { useL10n } from '../../l10n';
+import { HText } from '../../kit/HText';
+import { Loader } from '../../kit/Loader';
+import { pageColumn } from '../../kit/LoaderPage';
+import { push } from '../../kit/nav';
+import { useTokens } from '../../kit/theme';
+import { accent, accentSoft } from '../../kit/tokens';
+import { Badge2, Empty, HCard, HList, HRow, HSectionHead } from '../../kit/views';
+import { HButton } from '../../kit/controls';
+import { addReading } from './AddReadingSheet';
+import { mapOf } from './format';
+import { MetricGrid } from './MetricGrid';
+import { MetricScreen } from './MetricScreen';
+import { WellnessCard } from './WellnessCard';
+
+/** Names of the organisations of a record. */
+const orgNames = (r: JsonObject) => (Array.isArray(r.orgs) ? r.orgs.map(text) : []);
+
+/** Pushes a measurement's history; answers when the page is closed. */
+export function openMetric(api: Api, key: string): Promise<void> {
+  return push((page) => <MetricScreen api={api} type={key} onBack={() => page.close()} />).then(() => undefined);
+}
+
+/** My health: the score with its parts, blood group, allergies, chronic conditions and the measurements. */
+export function HealthScreen({ api }: { api: Api }) {
+  const { t } = useL10n();
+  const [loads, setLoads] = useState(0);
+  const reload = () => setLoads((n) => n + 1);
+  const load = useCallback(() => api.health(), [api]);
+
+  const add = async () => {
+    if (await addReading(api)) reload();
+  };
+  const open = async (key: string) => {
+    await openMetric(api, key);
+    reload();
+  };
+
+  return (
+    <Loader
+      load={load}
+      rows={4}
+      reloadKey={loads}
+      style={pageColumn}
+      contentContainerStyle={styles.content}
+      builder={(data) => (
+        <HealthBody data={data} onAdd={() => void add()} onOpen={(key) => void open(key)} addLabel={t('add_reading')} />
+      )}
+    />
+  );
+}
+
+function HealthBody({
+  data,
+  onAdd,
+  onOpen,
+  addLabel,
+}: {
+  data: JsonObject;
+  onAdd: () => void;
+  onOpen: (key: string) => void;
+  addLabel: string;
+}) {
+  const tk = useTokens();
+  const { t } = useL10n();
+  const summary = mapOf(data.summary);
+  const wellness = mapOf(data.wellness);
+  const allergies = records(summary.allergies);
+  const problems = records(summary.problems);
+  const cards = Array.isArray(data.cards) ? data.cards : [];
+  const blood = summary.blood_group == null ? '' : text(summary.blood_group) || String(summary.blood_group);
+  return (
+    <>
+      <WellnessCard wellness={wellness} parts />
+
+      <HCard testID="blood-group">
+        <HRow
+          icon="water"
+          iconColor={tk.alert}
+          iconFill={tk.alertSoft}
+          title={t('blood_group')}
+          trailing={
+            <HText size={18} weight="800" color={blood ? 'ink' : 'faint'} ltr testID="blood-group-value">
+              {blood || '—'}
+            </HText>
+          }
+        />
+      </HCard>
+
+      <HCard title={t('allergies')} icon="alert-outline" testID="allergies">
+        {allergies.length === 0 ? (
+          <Empty icon="shield-check-outline" title={t('no_allergies')} area="health" />
+        ) : (
+          <HList>
+            {allergies.map((a, i) => (
+              <HRow
+                key={i}
+                icon="alert"
+                iconColor={tk.warn}
+                iconFill={tk.warnSoft}
+                title={text(a.allergen)}
+                subtitle={joinDetails(text(a.reaction), ...orgNames(a))}
+                trailing={text(a.severity) ? <Badge2 text={text(a.severity)} color={tk.bad} /> : undefined}
+              />
+            ))}
+          </HList>
+        )}
+      </HCard>
+
+      <HCard title={t('chronic')} icon="medical-bag" testID="chronic">
+        {problems.length === 0 ? (
+          <Empty icon="medical-bag" title={t('no_chronic')} area="health" />
+        ) : (
+          <HList>
+            {problems.map((c, i) => (
+              <HRow
+                key={i}
+                icon="medical-bag"
+                iconColor={accent(tk, 'health')}
+                iconFill={accentSoft(tk, 'health')}
+                title={text(c.name)}
+                subtitle={joinDetails(text(c.since), ...orgNames(c))}
+                trailing={
+                  text(c.code) ? (
+                    <HText size={12} weight="700" color="muted" ltr>
+                      {text(c.code)}
+                    </HText>
+                  ) : undefined
+                }
+              />
+            ))}
+          </HList>
+        )}
+      </HCard>
+
+      <HSectionHead
+        title={t('measurements')}
+        trailing={
+          <HButton kind="tonal" icon="plus" label={addLabel} onPress={onAdd} height={40} testID="health-add" />
+        }
+      />
+      <MetricGrid cards={cards} onOpen={onOpen} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 24, gap: 16 },
+});

@@ -1,0 +1,355 @@
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
+import { useL10n, type StrKey } from '../../l10n';
+import { useFailureText } from '../../kit/failure';
+import type { IconName } from '../../kit/HIcon';
+import { HIcon } from '../../kit/HIcon';
+import { HText } from '../../kit/HText';
+import { pageColumn } from '../../kit/LoaderPage';
+import { useOverlay } from '../../kit/overlay';
+import { useTokens } from '../../kit/theme';
+import { useAlive } from '../../kit/useAlive';
+import { BarChart } from '../../kit/charts';
+import { ErrorRetry, HBar, HCard, HChips, HNote, HSectionHead, HSkeleton } from '../../kit/views';
+import { HButton, HField, HIconButton } from '../../kit/controls';
+import { fmtNum, mapOf, numberChars, readNumber } from './format';
+
+export const HABITS = ['water', 'steps', 'sleep_hours', 'exercise_minutes'] as const;
+export type Habit = (typeof HABITS)[number];
+
+const HABIT_ICON: Record<Habit, IconName> = {
+  water: 'cup-water',
+  steps: 'walk',
+  sleep_hours: 'weather-night',
+  exercise_minutes: 'dumbbell',
+};
+const habitLabel = (h: Habit): StrKey => `life_${h}`;
+
+const MOODS: readonly [number, IconName][] = [
+  [1, 'emoticon-cry-outline'],
+  [2, 'emoticon-sad-outline'],
+  [3, 'emoticon-neutral-outline'],
+  [4, 'emoticon-happy-outline'],
+  [5, 'emoticon-excited-outline'],
+];
+
+/** A habit's figure: "—" for none, whole numbers as they are, others with one decimal. */
+export const fmtHabit = (v: number | null | undefined) => (v == null || !Number.isFinite(v) ? '—' : fmtNum(v));
+
+const numOrNull = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+/** Steps of 0.5 or 0.1 added up stay at the numbers they name. */
+const tidy = (v: number) => Math.round(v * 1000) / 1000;
+
+/** The stepper's arithmetic: the goal fraction and what "−" and "+" report (null when disabled). */
+export function stepper(value: number | null, goal: number, step: number, max: number) {
+  const v = value ?? 0;
+  const fraction = goal > 0 ? Math.min(1, Math.max(0, v / goal)) : 0;
+  return {
+    fraction,
+    reached: fraction === 1,
+    less: v > 0 ? tidy(Math.max(v - step, 0)) : null,
+    more: v < max ? tidy(Math.min(v + step, max)) : null,
+  };
+}
+
+/**
+ * The goals body from the typed fields: every field read as a number ("," taken as the decimal
+ * mark) above 0. A field left empty is not sent; any other text that is not such a number is bad.
+ */
+export function goalsBody(
+  typed: Readonly<Record<Habit, string>>,
+): { body: Partial<Record<Habit, number>>; bad: Habit[] } {
+  const body: Partial<Record<Habit, number>> = {};
+  const bad: Habit[] = [];
+  for (const h of HABITS) {
+    const r = readNumber(typed[h]);
+    if (r.kind === 'empty') continue;
+    if (r.kind === 'number' && r.value > 0) body[h] = r.value;
+    else bad.push(h);
+  }
+  return { body, bad };
+}
+
+/** A goal as its field shows it: the stored number exactly as it is, or nothing. */
+const goalText = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+export function HabitStepper({
+  habit,
+  value,
+  goal,
+  step,
+  max,
+  onChange,
+}: {
+  habit: Habit;
+  value: number | null;
+  goal: number;
+  step: number;
+  max: number;
+  onChange: (v: number) => void;
+}) {
+  const tk = useTokens();
+  const { t } = useL10n();
+  const s = stepper(value, goal, step, max);
+  return (
+    <HCard padding={14} testID={`habit-${habit}`}>
+      <View style={styles.habitRow}>
+        <View style={[styles.habitIcon, { backgroundColor: s.reached ? tk.goodSoft : tk.primarySoft }]}>
+          <HIcon name={HABIT_ICON[habit]} size={19} color={s.reached ? tk.good : tk.primaryStrong} />
+        </View>
+        <HText size={15} weight="700" numberOfLines={2} style={styles.habitLabel}>
+          {t(habitLabel(habit))}
+        </HText>
+        <HIconButton
+          icon="minus-circle-outline"
+          color={s.less == null ? 'faint' : 'inkSoft'}
+          label={`${t('life_less')} · ${t(habitLabel(habit))}`}
+          disabled={s.less == null}
+          onPress={() => s.less != null && onChange(s.less)}
+          testID={`habit-${habit}-less`}
+        />
+        <HText size={20} weight="800" tabular ltr align="center" color={value == null ? 'faint' : 'ink'} style={styles.habitValue} testID={`habit-${habit}-value`}>
+          {fmtHabit(value)}
+        </HText>
+        <HIconButton
+          icon="plus-circle-outline"
+          color={s.more == null ? 'faint' : 'primary'}
+          label={`${t('life_more')} · ${t(habitLabel(habit))}`}
+          disabled={s.more == null}
+          onPress={() => s.more != null && onChange(s.more)}
+          testID={`habit-${habit}-more`}
+        />
+      </View>
+      <HBar fraction={s.fraction} thickness={6} color={s.reached ? tk.good : tk.primary} style={styles.habitBar} />
+      <HText size={12} color="muted">
+        {t('life_goal', { goal: fmtHabit(goal) })}
+      </HText>
+    </HCard>
+  );
+}
+
+/** The goals sheet: one field per habit, prefilled with the stored goal; answers the body to send. */
+function GoalsSheet({ goals, close }: { goals: JsonObject; close: (body?: Partial<Record<Habit, number>>) => void }) {
+  const { t } = useL10n();
+  const [typed, setTyped] = useState<Record<Habit, string>>(() => ({
+    water: goalText(goals.water),
+    steps: goalText(goals.steps),
+    sleep_hours: goalText(goals.sleep_hours),
+    exercise_minutes: goalText(goals.exercise_minutes),
+  }));
+  const [bad, setBad] = useState<Habit[]>([]);
+  const save = () => {
+    const r = goalsBody(typed);
+    if (r.bad.length > 0) setBad(r.bad);
+    else close(r.body);
+  };
+  return (
+    <View style={styles.sheet} testID="goals-sheet">
+      {bad.length > 0 ? <HNote kind="bad" text={t('life_goals_bad', { fields: bad.map((h) => t(habitLabel(h))).join(' · ') })} /> : null}
+      {HABITS.map((h) => (
+        <HField
+          key={h}
+          label={t(habitLabel(h))}
+          icon={HABIT_ICON[h]}
+          value={typed[h]}
+          onChangeText={(v) => setTyped((old) => ({ ...old, [h]: v }))}
+          filter={numberChars}
+          keyboardType="decimal-pad"
+          inputMode="decimal"
+          ltr
+          testID={`goal-${h}`}
+        />
+      ))}
+      <HButton label={t('life_save_goals')} icon="check" onPress={save} full testID="goals-save" />
+    </View>
+  );
+}
+
+/** My lifestyle: today's habits and mood against the goals, and the last seven days of one habit. */
+export function LifestyleScreen({ api }: { api: Api }) {
+  const { t } = useL10n();
+  const overlay = useOverlay();
+  const failure = useFailureText();
+  const alive = useAlive();
+  const [data, setData] = useState<JsonObject | null>(null);
+  const [error, setError] = useState<unknown>(null);
+  const [values, setValues] = useState<Partial<Record<Habit, number | null>>>({});
+  const [mood, setMood] = useState<number | null>(null);
+  const [chart, setChart] = useState<Habit>('water');
+  const [saving, setSaving] = useState(false);
+  const [dirty, setDirty] = useState(false);
+  const dirtyRef = useRef(false);
+  const markDirty = (on: boolean) => {
+    dirtyRef.current = on;
+    setDirty(on);
+  };
+
+  /** Loads; the day's edits are replaced by what the platform holds unless `keepEdits` and there are edits. */
+  const load = (keepEdits = false): Promise<void> =>
+    api.lifestyle().then(
+      (answer) => {
+        if (!alive.current) return;
+        setData(answer);
+        setError(null);
+        if (keepEdits && dirtyRef.current) return;
+        dirtyRef.current = false;
+        setDirty(false);
+        const today = mapOf(answer.today);
+        setValues(Object.fromEntries(HABITS.map((h) => [h, numOrNull(today[h])])));
+        const m = numOrNull(today.mood);
+        setMood(m == null ? null : Math.trunc(m));
+      },
+      (e: unknown) => {
+        // A later failure leaves the data on screen; only a first load shows the error view.
+        if (alive.current) setError(e);
+      },
+    );
+
+  // Loads once when the screen is first shown.
+  const firstLoad = useRef(load);
+  useEffect(() => {
+    void firstLoad.current();
+  }, []);
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      await api.saveLifestyle({
+        water: values.water ?? null,
+        steps: values.steps ?? null,
+        sleep_hours: values.sleep_hours ?? null,
+        exercise_minutes: values.exercise_minutes ?? null,
+        mood,
+      });
+      if (!alive.current) return;
+      overlay.toast(t('life_saved'), { kind: 'ok' });
+      await load();
+    } catch (e) {
+      if (alive.current) overlay.toast(failure(e), { kind: 'bad' });
+    } finally {
+      if (alive.current) setSaving(false);
+    }
+  };
+
+  const editGoals = async () => {
+    const goals = mapOf(data?.goals);
+    const body = await overlay.sheet<Partial<Record<Habit, number>>>((close) => <GoalsSheet goals={goals} close={close} />, {
+      title: t('life_goals'),
+    });
+    if (!body) return;
+    try {
+      await api.saveLifeGoals(body);
+      if (alive.current) await load(true);
+    } catch (e) {
+      if (alive.current) overlay.toast(failure(e), { kind: 'bad' });
+    }
+  };
+
+  const days = useMemo(() => records(data?.days), [data]);
+  const bars = useMemo(
+    () => ({
+      values: days.map((d) => numOrNull(d[chart]) ?? 0),
+      labels: days.map((d) => {
+        const day = text(d.day);
+        return day.length >= 10 ? day.slice(8, 10) : '';
+      }),
+    }),
+    [days, chart],
+  );
+
+  if (!data) {
+    return error != null ? (
+      <ErrorRetry error={error} onRetry={() => void load()} />
+    ) : (
+      <View style={[pageColumn, styles.content]}>
+        <HSkeleton rows={5} rowHeight={72} />
+      </View>
+    );
+  }
+
+  const goals = mapOf(data.goals);
+  const metrics = mapOf(data.metrics);
+  const averages = mapOf(data.averages);
+  const goalDays = mapOf(data.goal_days);
+
+  return (
+    <ScrollView style={pageColumn} contentContainerStyle={styles.content} testID="lifestyle">
+      <HNote kind="info" icon="spa-outline" text={t('life_hint')} />
+      <HSectionHead
+        title={t('life_today')}
+        trailing={<HButton kind="text" icon="flag-outline" label={t('life_goals')} onPress={() => void editGoals()} testID="life-goals" />}
+      />
+      {HABITS.map((h) => {
+        const m = isJsonObject(metrics[h]) ? metrics[h] : {};
+        return (
+          <HabitStepper
+            key={h}
+            habit={h}
+            value={values[h] ?? null}
+            goal={numOrNull(goals[h]) ?? 1}
+            step={numOrNull(m.step) ?? 1}
+            max={numOrNull(m.max) ?? 100}
+            onChange={(v) => {
+              setValues((old) => ({ ...old, [h]: v }));
+              markDirty(true);
+            }}
+          />
+        );
+      })}
+      <HCard title={t('life_mood')} icon="emoticon-outline" testID="life-mood">
+        <View style={styles.moods}>
+          {MOODS.map(([n, icon]) => (
+            <MoodButton
+              key={n}
+              icon={icon}
+              label={t(`life_mood_${n}` as StrKey)}
+              selected={mood === n}
+              onPress={() => {
+                setMood((old) => (old === n ? null : n));
+                markDirty(true);
+              }}
+            />
+          ))}
+        </View>
+      </HCard>
+      <HButton label={t('life_save')} icon="check" onPress={() => void save()} disabled={!dirty} busy={saving} full testID="life-save" />
+      <HSectionHead title={t('life_last7')} />
+      <HChips items={HABITS.map((h) => ({ value: h, label: t(habitLabel(h)) }))} selected={chart} onSelect={setChart} />
+      <HCard padding={14} testID="life-week">
+        <BarChart values={bars.values} labels={bars.labels} height={170} />
+        <HText size={13} color="muted" style={styles.week}>
+          {t('life_week', { avg: fmtHabit(numOrNull(averages[chart])), n: text(goalDays[chart]) || '0' })}
+        </HText>
+      </HCard>
+    </ScrollView>
+  );
+}
+
+function MoodButton({ icon, label, selected, onPress }: { icon: IconName; label: string; selected: boolean; onPress: () => void }) {
+  const tk = useTokens();
+  return (
+    <HIconButton
+      icon={icon}
+      size={32}
+      label={label}
+      color={selected ? 'primary' : 'faint'}
+      fill={selected ? tk.primarySoft : undefined}
+      onPress={onPress}
+      testID={selected ? 'mood-selected' : undefined}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 24, gap: 14 },
+  habitRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  habitIcon: { width: 40, height: 40, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  habitLabel: { flex: 1, minWidth: 0 },
+  habitValue: { width: 64 },
+  habitBar: { marginTop: 10, marginBottom: 6 },
+  sheet: { gap: 14, paddingBottom: 8 },
+  moods: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 10 },
+  week: { marginTop: 8 },
+});

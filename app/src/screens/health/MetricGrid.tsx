@@ -1,0 +1,108 @@
+import React, { useMemo, useState } from 'react';
+import { LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { useL10n } from '../../l10n';
+import { HIcon } from '../../kit/HIcon';
+import { HText } from '../../kit/HText';
+import { useTokens } from '../../kit/theme';
+import { Sparkline } from '../../kit/charts';
+import { HPress } from '../../kit/views';
+import { isJsonObject, text, type JsonObject } from '../../platform/json';
+import { ago, fmtNum, statusColor } from './format';
+
+/** A grid of measurement cards: 4 columns from 600 wide, 2 below; it does not scroll by itself. */
+export function MetricGrid({ cards, onOpen }: { cards: readonly unknown[]; onOpen: (key: string) => void }) {
+  const [width, setWidth] = useState(0);
+  // "How long ago" counts from when the cards arrived.
+  const [now] = useState(() => Date.now());
+  const cols = width >= 600 ? 4 : 2;
+  const rows: unknown[][] = [];
+  for (let i = 0; i < cards.length; i += cols) rows.push(cards.slice(i, i + cols));
+  const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
+  return (
+    <View onLayout={onLayout} style={styles.grid} testID="metric-grid">
+      {rows.map((row, r) => (
+        <View key={r} style={styles.row}>
+          {row.map((card, i) => (
+            <View key={i} style={styles.cell}>
+              <MetricCard card={isJsonObject(card) ? card : {}} onOpen={onOpen} now={now} />
+            </View>
+          ))}
+          {Array.from({ length: cols - row.length }, (_, i) => (
+            <View key={`pad${i}`} style={styles.cell} />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/**
+ * One measurement: its name, the latest value and unit, the change with the trend line, and how long
+ * ago it was taken. A card without a type key has no history to open, so it is not a button.
+ */
+export function MetricCard({ card, onOpen, now }: { card: JsonObject; onOpen: (key: string) => void; now: number }) {
+  const t = useTokens();
+  const { t: tr } = useL10n();
+  const key = text(card.key);
+  const label = text(card.label);
+  const value = card.value == null ? '' : text(card.value) || String(card.value);
+  const unit = text(card.unit);
+  const delta = typeof card.delta === 'number' && Number.isFinite(card.delta) ? card.delta : 0;
+  const colour = statusColor(t, card.status);
+  const spark = useMemo(
+    () => (Array.isArray(card.spark) ? card.spark.filter((v): v is number => typeof v === 'number' && Number.isFinite(v)) : []),
+    [card.spark],
+  );
+  // No reading yet without a time; a time that cannot be read shows nothing.
+  const when = card.at != null ? ago(card.at, now, tr) : tr('no_reading');
+  return (
+    <HPress
+      onPress={key ? () => onOpen(key) : undefined}
+      accessibilityLabel={[label, value ? `${value} ${unit}` : tr('no_reading')].join(', ')}
+      style={[styles.card, { backgroundColor: t.surface, borderColor: t.line }]}
+      testID={key ? `metric-${key}` : 'metric-card'}
+    >
+      <HText size={12.5} weight="600" color="muted" numberOfLines={1}>
+        {label}
+      </HText>
+      <View style={styles.valueLine}>
+        <HText size={20} weight={value ? '800' : '700'} color={value ? 'ink' : 'faint'} tabular ltr numberOfLines={1} style={styles.shrink}>
+          {value || '—'}
+        </HText>
+        {value && unit ? (
+          <HText size={11} weight="700" color="muted" ltr numberOfLines={1}>
+            {unit}
+          </HText>
+        ) : null}
+      </View>
+      <View style={styles.fill} />
+      <View style={styles.trend}>
+        {delta !== 0 ? (
+          <View style={styles.delta}>
+            <HIcon name={delta > 0 ? 'arrow-up' : 'arrow-down'} size={13} color={colour} />
+            <HText size={12} weight="700" color={colour} tabular ltr>
+              {fmtNum(Math.abs(delta))}
+            </HText>
+          </View>
+        ) : null}
+        <View style={styles.fill} />
+        <Sparkline values={spark} color={colour} />
+      </View>
+      <HText size={11} color="faint" numberOfLines={1}>
+        {when}
+      </HText>
+    </HPress>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { gap: 12 },
+  row: { flexDirection: 'row', gap: 12 },
+  cell: { flex: 1, aspectRatio: 1.32 },
+  card: { flex: 1, borderWidth: 1, borderRadius: 14, padding: 12 },
+  valueLine: { flexDirection: 'row', alignItems: 'baseline', gap: 4 },
+  shrink: { flexShrink: 1 },
+  fill: { flex: 1 },
+  trend: { flexDirection: 'row', alignItems: 'center' },
+  delta: { flexDirection: 'row', alignItems: 'center', gap: 2, direction: 'ltr' },
+});

@@ -1,0 +1,249 @@
+import React, { useCallback, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { isJsonObject, joinDetails, records, text, type JsonObject } from '../../platform/json';
+import { useL10n } from '../../l10n';
+import { useFailureText } from '../../kit/failure';
+import { fmtDate } from '../../kit/format';
+import { useLoader } from '../../kit/Loader';
+import { pageColumn } from '../../kit/LoaderPage';
+import { HPage } from '../../kit/HPage';
+import { HIcon } from '../../kit/HIcon';
+import { HText } from '../../kit/HText';
+import { useOverlay } from '../../kit/overlay';
+import { useTokens } from '../../kit/theme';
+import { accent, accentSoft, radius } from '../../kit/tokens';
+import { useAlive } from '../../kit/useAlive';
+import { LineChart } from '../../kit/charts';
+import { Badge2, Empty, ErrorRetry, HCard, HDivider, HRow, HSkeleton, HTag, HTile } from '../../kit/views';
+import { HButton, HIconButton } from '../../kit/controls';
+import { addReading } from './AddReadingSheet';
+import { fmtNum, isStatus, statusColor, statusSoft } from './format';
+
+/** A point's value for the chart: a number, or a gap. */
+const pointValue = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/** The chart's lines: every point's value, and a second line only when some point has a second value. */
+export function chartSeries(points: readonly JsonObject[]): { first: (number | null)[]; second: (number | null)[] | null } {
+  const first = points.map((p) => pointValue(p.value));
+  const second = points.map((p) => pointValue(p.value2));
+  return { first, second: second.some((v) => v !== null) ? second : null };
+}
+
+/** The id a reading is deleted by: only a whole number; anything else cannot be deleted. */
+export function deletableId(reading: JsonObject): number | null {
+  const id = reading.id;
+  return reading.own === true && typeof id === 'number' && Number.isInteger(id) ? id : null;
+}
+
+/** The history of one measurement type: chart, average, lowest and highest, and the readings. */
+export function MetricScreen({ api, type, onBack }: { api: Api; type: string; onBack: () => void }) {
+  const { t } = useL10n();
+  const [loads, setLoads] = useState(0);
+  const load = useCallback(() => api.metric(type), [api, type]);
+  const { state, reload: refresh } = useLoader(load, [loads]);
+  const reload = () => setLoads((n) => n + 1);
+  const add = async (key: string) => {
+    if (await addReading(api, key)) reload();
+  };
+  return (
+    <HPage title={t('measurements')} onBack={onBack}>
+      {state.status === 'pending' ? (
+        <View style={[pageColumn, styles.pad]}>
+          <HSkeleton rows={4} rowHeight={72} />
+        </View>
+      ) : state.status === 'failed' ? (
+        <View style={[pageColumn, styles.center]}>
+          <ErrorRetry error={state.error} onRetry={() => void refresh()} />
+        </View>
+      ) : (
+        <MetricBody api={api} series={state.data} onAdd={(key) => void add(key)} onChanged={reload} onRefresh={() => void refresh()} />
+      )}
+    </HPage>
+  );
+}
+
+/**
+ * The loaded history. The readings are a virtualised list (a year of daily readings stays cheap),
+ * framed as one card: its head closes the list's header, each row is a slice of it, its foot ends it.
+ */
+function MetricBody({
+  api,
+  series,
+  onAdd,
+  onChanged,
+  onRefresh,
+}: {
+  api: Api;
+  series: JsonObject;
+  onAdd: (type: string) => void;
+  onChanged: () => void;
+  onRefresh: () => void;
+}) {
+  const tk = useTokens();
+  const { t, tf } = useL10n();
+  const overlay = useOverlay();
+  const failure = useFailureText();
+  const alive = useAlive();
+  const type = text(series.type);
+  const unit = text(series.unit);
+  const points = useMemo(() => records(series.points), [series.points]);
+  const { first, second } = useMemo(() => chartSeries(points), [points]);
+  const stats = isJsonObject(series.stats) ? series.stats : null;
+  const entries = useMemo(() => records(series.entries), [series.entries]);
+
+  const remove = async (id: number) => {
+    const yes = await overlay.confirm({
+      title: t('delete'),
+      message: t('delete_reading'),
+      cancel: t('cancel'),
+      ok: t('delete'),
+      destructive: true,
+    });
+    if (!yes) return;
+    try {
+      await api.deleteMeasurement(id);
+      if (alive.current) onChanged();
+    } catch (e) {
+      if (alive.current) overlay.toast(failure(e), { kind: 'bad' });
+    }
+  };
+
+  const stat = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? fmtNum(v) : '—');
+  const side = { backgroundColor: tk.surface, borderColor: tk.line };
+
+  const header = (
+    <View style={styles.stack}>
+      <View style={styles.head}>
+        <View style={styles.title}>
+          <HText v="titleLarge" accessibilityRole="header">
+            {text(series.label)}
+          </HText>
+          {unit ? (
+            <HText size={13} weight="600" color="muted" ltr>
+              {unit}
+            </HText>
+          ) : null}
+        </View>
+        <HButton label={t('add_reading')} icon="plus" onPress={() => onAdd(type)} testID="metric-add" />
+      </View>
+
+      <HCard padding={points.length === 0 ? undefined : 14} testID="metric-chart">
+        {points.length === 0 ? (
+          <Empty
+            icon="chart-line"
+            title={t('no_reading')}
+            subtitle={t('wellness_empty')}
+            actionLabel={t('add_reading')}
+            onAction={() => onAdd(type)}
+            area="health"
+          />
+        ) : (
+          <LineChart values={first} second={second} height={190} />
+        )}
+      </HCard>
+
+      {stats ? (
+        <View style={styles.tiles}>
+          {(
+            [
+              ['avg', 'scale-balance'],
+              ['min', 'arrow-down'],
+              ['max', 'arrow-up'],
+            ] as const
+          ).map(([key, icon]) => (
+            <HTile
+              key={key}
+              label={t(key)}
+              icon={icon}
+              value={stat(stats[key])}
+              // Three tiles share a phone's width: the unit goes on its own line under the value.
+              hint={unit || null}
+              area="health"
+              style={styles.tile}
+              testID={`metric-${key}`}
+            />
+          ))}
+        </View>
+      ) : null}
+
+      <View style={[styles.cardTop, side]} testID="metric-history">
+        <View style={styles.cardHead}>
+          <HIcon name="history" size={20} color={tk.primary} />
+          <HText v="titleMedium" numberOfLines={1} style={styles.title}>
+            {t('history')}
+          </HText>
+          {stats ? <HTag text={`${stat(stats.count)} ${t('readings')}`} /> : null}
+        </View>
+        <HDivider />
+        {entries.length === 0 ? <Empty icon="history" title={t('no_reading')} area="health" /> : null}
+      </View>
+    </View>
+  );
+
+  const row = ({ item: r, index: i }: { item: JsonObject; index: number }) => {
+    const status = isStatus(r.status) ? r.status : null;
+    const id = deletableId(r);
+    const value = text(r.value) || String(r.value ?? '');
+    return (
+      <View style={[styles.cardSide, side]}>
+        {i > 0 ? <HDivider /> : null}
+        <HRow
+          testID={`reading-${i}`}
+          icon={r.own === true ? 'account' : 'hospital-building'}
+          iconColor={status ? statusColor(tk, status) : accent(tk, 'health')}
+          iconFill={status ? statusSoft(tk, status) : accentSoft(tk, 'health')}
+          title={unit ? `${value} ${unit}` : value}
+          subtitle={joinDetails(fmtDate(r.at, { time: true }), text(r.source))}
+          trailing={
+            <View style={styles.trailing}>
+              {status ? <Badge2 text={tf('st_', status)} status={status} /> : null}
+              {id != null ? (
+                <HIconButton
+                  icon="delete-outline"
+                  color="muted"
+                  label={t('delete')}
+                  onPress={() => void remove(id)}
+                  testID={`reading-delete-${i}`}
+                />
+              ) : null}
+            </View>
+          }
+        />
+      </View>
+    );
+  };
+
+  return (
+    <FlatList
+      testID="metric-list"
+      style={pageColumn}
+      contentContainerStyle={styles.pad}
+      data={entries}
+      keyExtractor={(r, i) => `${String(r.id ?? '')}-${i}`}
+      renderItem={row}
+      ListHeaderComponent={header}
+      ListFooterComponent={<View style={[styles.cardFoot, side]} />}
+      initialNumToRender={12}
+      windowSize={7}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[tk.primary]} tintColor={tk.primary} progressBackgroundColor={tk.surface} />
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  pad: { padding: 16 },
+  center: { flex: 1, justifyContent: 'center' },
+  stack: { gap: 16 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  title: { flex: 1, minWidth: 0 },
+  tiles: { flexDirection: 'row', gap: 4 },
+  tile: { flex: 1, paddingHorizontal: 10 },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  cardTop: { borderWidth: 1, borderBottomWidth: 0, borderTopLeftRadius: radius.card, borderTopRightRadius: radius.card },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, minHeight: 52, paddingVertical: 8 },
+  cardSide: { borderLeftWidth: 1, borderRightWidth: 1 },
+  cardFoot: { height: 10, borderWidth: 1, borderTopWidth: 0, borderBottomLeftRadius: radius.card, borderBottomRightRadius: radius.card },
+});

@@ -1,0 +1,202 @@
+import React, { useCallback, useMemo, useState } from 'react';
+import { LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { records, text, type JsonObject } from '../../platform/json';
+import { useL10n, type StrKey } from '../../l10n';
+import type { IconName } from '../../kit/HIcon';
+import { HText } from '../../kit/HText';
+import { Loader } from '../../kit/Loader';
+import { pageColumn } from '../../kit/LoaderPage';
+import { useTokens } from '../../kit/theme';
+import type { HTokens } from '../../kit/tokens';
+import { BarChart } from '../../kit/charts';
+import { Empty, HBar, HCard, HList, HNote, HRow, HTile } from '../../kit/views';
+import { mapOf } from './format';
+
+/** A count: a number cut to a whole number; anything else 0. */
+export const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
+
+/** An amount with exactly two decimals, 0.00 when absent. */
+export const amount = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0).toFixed(2);
+
+/** Tone of an adherence percentage (unrounded): good from 80, warn from 50, bad below. */
+export function adherenceTone(percent: number): 'good' | 'warn' | 'bad' {
+  return percent >= 80 ? 'good' : percent >= 50 ? 'warn' : 'bad';
+}
+
+/** A percentage rounded to a whole number, halves away from zero. */
+export const roundPercent = (p: number) => Math.sign(p) * Math.round(Math.abs(p));
+
+/** Label of a month "YYYY-MM": its month number without a leading zero, or nothing when that is not a number. */
+export function monthLabel(month: unknown): string {
+  const m = text(month);
+  const part = m.slice(m.lastIndexOf('-') + 1);
+  return /^\d+$/.test(part) ? String(parseInt(part, 10)) : '';
+}
+
+const TILES: readonly [StrKey, IconName, (s: JsonObject) => unknown][] = [
+  ['stats_visits', 'medical-bag', (s) => mapOf(s.totals).visits],
+  ['stats_labs', 'flask-outline', (s) => mapOf(s.totals).labs],
+  ['stats_imaging', 'radiobox-marked', (s) => mapOf(s.totals).imaging],
+  ['stats_prescriptions', 'receipt-text-outline', (s) => mapOf(s.totals).prescriptions],
+  ['stats_organisations', 'hospital-building', (s) => s.organisations],
+  ['stats_readings', 'heart-pulse', (s) => s.readings_30d],
+];
+
+const OUTCOMES: readonly [string, StrKey, (t: HTokens) => string][] = [
+  ['upcoming', 'stats_appt_upcoming', (t) => t.info],
+  ['completed', 'stats_appt_completed', (t) => t.good],
+  ['no_show', 'stats_appt_no_show', (t) => t.bad],
+  ['cancelled', 'stats_appt_cancelled', (t) => t.muted],
+];
+
+/** My statistics: the figures of the period, laid out from the platform's answer. */
+export function StatsScreen({ api }: { api: Api }) {
+  const load = useCallback(() => api.stats(), [api]);
+  return (
+    <Loader load={load} rows={4} style={pageColumn} contentContainerStyle={styles.content} builder={(s) => <StatsView stats={s} />} />
+  );
+}
+
+export function StatsView({ stats }: { stats: JsonObject }) {
+  const tk = useTokens();
+  const { t } = useL10n();
+  const [width, setWidth] = useState(0);
+  const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
+  const totals = mapOf(stats.totals);
+  const adherence = mapOf(stats.adherence);
+  const appointments = mapOf(stats.appointments);
+  const spending = records(stats.spending);
+  const months = useMemo(() => records(stats.visits_by_month), [stats.visits_by_month]);
+  const bars = useMemo(() => ({ values: months.map((m) => count(m.count)), labels: months.map((m) => monthLabel(m.month)) }), [months]);
+  const wide = width >= 600;
+  const cols = wide ? 3 : 2;
+  const tiles = TILES.map(([label, icon, get]) => ({ label, icon, value: count(get(stats)) }));
+  const rows: (typeof tiles)[] = [];
+  for (let i = 0; i < tiles.length; i += cols) rows.push(tiles.slice(i, i + cols));
+  const percent = typeof adherence.percent === 'number' && Number.isFinite(adherence.percent) ? adherence.percent : null;
+  const adherenceColour = percent == null ? tk.muted : tk[adherenceTone(percent)];
+  const labs = count(totals.labs);
+  const abnormal = count(totals.abnormal);
+
+  return (
+    <View style={styles.stack} onLayout={onLayout}>
+      <HNote kind="info" icon="lightbulb-on-outline" text={t('stats_hint', { from: text(stats.from), to: text(stats.to) })} />
+
+      <View style={styles.grid} testID="stats-tiles">
+        {rows.map((row, r) => (
+          <View key={r} style={styles.row}>
+            {row.map((tile) => (
+              <View key={tile.label} style={[styles.cell, { aspectRatio: wide ? 2.4 : 1.9 }]}>
+                <HTile
+                  label={t(tile.label)}
+                  icon={tile.icon}
+                  value={String(tile.value)}
+                  placeholder={tile.value === 0}
+                  area="life"
+                  style={styles.tile}
+                  testID={`stats-${tile.label}`}
+                />
+              </View>
+            ))}
+          </View>
+        ))}
+      </View>
+
+      <HCard title={t('stats_visits_by_month')} icon="chart-bar" padding={count(totals.visits) > 0 ? 14 : undefined} testID="stats-visits">
+        {count(totals.visits) > 0 ? (
+          <BarChart values={bars.values} labels={bars.labels} height={170} />
+        ) : (
+          <Empty icon="chart-bar" title={t('stats_no_visits')} area="life" />
+        )}
+      </HCard>
+
+      <HCard title={t('stats_adherence')} icon="pill" padding={percent != null ? 14 : undefined} testID="stats-adherence">
+        {percent == null ? (
+          <Empty icon="pill" title={t('stats_no_adherence')} area="life" />
+        ) : (
+          <View style={styles.gap}>
+            <HText size={28} weight="800" tabular ltr color={adherenceColour} testID="stats-adherence-percent">
+              {`${roundPercent(percent)}%`}
+            </HText>
+            <HBar fraction={percent / 100} thickness={8} color={adherenceColour} />
+            <HText size={14} color="inkSoft">
+              {t('stats_adherence_detail', { taken: count(adherence.taken), expected: count(adherence.expected) })}
+            </HText>
+          </View>
+        )}
+      </HCard>
+
+      <HCard title={t('stats_results')} icon="flask-outline" padding={labs > 0 ? 14 : undefined} testID="stats-results">
+        {labs > 0 ? (
+          <View style={styles.gap}>
+            <HText size={14} color="inkSoft">
+              {t('stats_abnormal', { n: abnormal, total: labs })}
+            </HText>
+            <HBar fraction={abnormal / labs} thickness={8} color={tk.warn} />
+            <HText v="bodySmall" color="muted">
+              {t('stats_results_note')}
+            </HText>
+          </View>
+        ) : (
+          <Empty icon="flask-outline" title={t('no_results')} area="life" />
+        )}
+      </HCard>
+
+      <HCard title={t('appointments')} icon="calendar-check-outline" padding={14} testID="stats-appointments">
+        <View style={styles.outcomes}>
+          {OUTCOMES.map(([key, label, colour]) => (
+            <View key={key} style={styles.outcome} testID={`stats-appt-${key}`}>
+              <HText size={22} weight="800" tabular align="center" color={colour(tk)}>
+                {String(count(appointments[key]))}
+              </HText>
+              <HText size={12} weight="600" color="muted" align="center" numberOfLines={2}>
+                {t(label)}
+              </HText>
+            </View>
+          ))}
+        </View>
+      </HCard>
+
+      <HCard title={t('stats_spending')} icon="receipt-text-outline" testID="stats-bills">
+        {spending.length === 0 ? (
+          <Empty icon="receipt-text-outline" title={t('stats_no_bills')} area="life" />
+        ) : (
+          <HList>
+            {spending.map((b, i) => {
+              const owing = typeof b.due === 'number' && b.due > 0;
+              return (
+                <HRow
+                  key={i}
+                  testID={`stats-bill-${i}`}
+                  icon={owing ? 'wallet-outline' : 'check-circle-outline'}
+                  iconColor={owing ? tk.bad : tk.good}
+                  iconFill={owing ? tk.badSoft : tk.goodSoft}
+                  title={text(b.currency) || '—'}
+                  subtitle={`${t('stats_billed')}: ${amount(b.billed)} · ${t('stats_paid')}: ${amount(b.paid)}`}
+                  trailing={
+                    <HText weight="800" tabular ltr color={owing ? 'bad' : 'ink'}>
+                      {amount(b.due)}
+                    </HText>
+                  }
+                />
+              );
+            })}
+          </HList>
+        )}
+      </HCard>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 24 },
+  stack: { gap: 16 },
+  grid: { gap: 12 },
+  row: { flexDirection: 'row', gap: 12 },
+  cell: { flex: 1 },
+  tile: { flex: 1, justifyContent: 'center' },
+  gap: { gap: 10 },
+  outcomes: { flexDirection: 'row' },
+  outcome: { flex: 1, gap: 2 },
+});

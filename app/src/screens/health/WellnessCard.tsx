@@ -1,0 +1,83 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useL10n } from '../../l10n';
+import { HText } from '../../kit/HText';
+import { useTokens } from '../../kit/theme';
+import { scoreColor, WellnessGauge } from '../../kit/charts';
+import { HBar, HCard } from '../../kit/views';
+import { records, text, type JsonObject } from '../../platform/json';
+import { bandOf, fmtNum, scoreOf, statusColor } from './format';
+
+/**
+ * The health score: the gauge, the title, the band (or how to get a score) and the platform's note;
+ * with `parts`, one line per part of the score with its bar and points.
+ */
+export function WellnessCard({
+  wellness,
+  onPress,
+  parts = false,
+}: {
+  wellness: JsonObject;
+  onPress?: () => void;
+  parts?: boolean;
+}) {
+  const t = useTokens();
+  const { t: tr } = useL10n();
+  const score = scoreOf(wellness);
+  const band = bandOf(wellness);
+  const disclaimer = text(wellness.disclaimer);
+  const lines = parts && score != null ? records(wellness.parts).filter((p) => typeof p.points === 'number') : [];
+  return (
+    <HCard padding={16} onPress={onPress} testID="wellness-card">
+      <View style={styles.head}>
+        <WellnessGauge score={score} size={92} />
+        <View style={styles.words}>
+          <HText v="titleMedium">{tr('wellness')}</HText>
+          {score == null ? (
+            <HText v="bodyMedium" color="muted">
+              {tr('wellness_empty')}
+            </HText>
+          ) : band ? (
+            <HText size={18} weight="800" color={scoreColor(t, score)} testID="wellness-band">
+              {tr(`band_${band}`)}
+            </HText>
+          ) : null}
+          {disclaimer ? (
+            <HText v="labelSmall" weight="400">
+              {disclaimer}
+            </HText>
+          ) : null}
+        </View>
+      </View>
+      {lines.length > 0 ? (
+        <View style={styles.parts}>
+          {lines.map((p, i) => {
+            const points = Number(p.points);
+            const max = typeof p.max === 'number' ? p.max : 0;
+            return (
+              <View key={i} style={styles.part} testID={`wellness-part-${i}`}>
+                <HText v="bodySmall" color="inkSoft" numberOfLines={1} style={styles.partLabel}>
+                  {text(p.label)}
+                </HText>
+                <HBar fraction={max > 0 ? points / max : 0} thickness={7} color={statusColor(t, p.status)} style={styles.bar} />
+                <HText v="labelMedium" color="inkSoft" tabular ltr style={styles.points}>
+                  {`${fmtNum(points)}/${fmtNum(max)}`}
+                </HText>
+              </View>
+            );
+          })}
+        </View>
+      ) : null}
+    </HCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  words: { flex: 1, gap: 2, minWidth: 0 },
+  parts: { marginTop: 14, gap: 8 },
+  part: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  partLabel: { width: '34%' },
+  bar: { flex: 1 },
+  points: { minWidth: 44, textAlign: 'center' },
+});

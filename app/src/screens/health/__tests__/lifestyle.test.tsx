@@ -1,0 +1,142 @@
+import React from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { renderWithApp } from '../../../testing/render';
+import { fakeApi, type Route } from '../../../testing/fakeApi';
+import { goalsBody, LifestyleScreen, stepper } from '../LifestyleScreen';
+
+test.each([
+  ['nothing logged: − off, + gives one step', [null, 8, 1, 30], { fraction: 0, reached: false, less: null, more: 1 }],
+  ['at the limit: + off', [30, 8, 1, 30], { fraction: 1, reached: true, less: 29, more: null }],
+  ['a step past the limit stops at it', [59800, 8000, 500, 60000], { less: 59300, more: 60000 }],
+  ['a step below 0 stops at 0', [0.3, 7.5, 0.5, 24], { less: 0, more: 0.8 }],
+  ['the value equal to the goal reaches it', [7.5, 7.5, 0.5, 24], { fraction: 1, reached: true }],
+  ['a goal of 0 is never reached', [5, 0, 1, 30], { fraction: 0, reached: false }],
+] as const)('%s', (_name, [value, goal, step, max], expected) => {
+  expect(stepper(value, goal, step, max)).toMatchObject(expected);
+});
+
+test('goal fields: "," as the decimal mark, empty ones left out, anything else not a number above 0 refused', () => {
+  expect(goalsBody({ water: '8', steps: '', sleep_hours: '7,25', exercise_minutes: ' 30 ' })).toEqual({
+    body: { water: 8, sleep_hours: 7.25, exercise_minutes: 30 },
+    bad: [],
+  });
+  expect(goalsBody({ water: '—', steps: '0', sleep_hours: '7..5', exercise_minutes: '' }).bad).toEqual([
+    'water',
+    'steps',
+    'sleep_hours',
+  ]);
+});
+
+const answer = (over: Record<string, unknown> = {}) => ({
+  body: {
+    today: { water: 3, mood: 4 },
+    goals: { water: 8, steps: 8000, sleep_hours: 7.25 },
+    metrics: { water: { step: 1, max: 30 }, steps: { step: 500, max: 60000 } },
+    days: [
+      { day: '2026-03-08', water: 6 },
+      { day: 'short', water: 2 },
+      { day: '2026-03-10', water: 3, steps: 4000 },
+    ],
+    averages: { water: 3.667 },
+    goal_days: { water: 0 },
+    ...over,
+  },
+});
+
+async function show(routes: Record<string, Route>) {
+  const f = await fakeApi({ routes: { 'GET /lifestyle': answer(), ...routes } });
+  renderWithApp(<LifestyleScreen api={f.api} />);
+  await screen.findByTestId('lifestyle');
+  return f;
+}
+const more = (h: string) => fireEvent.press(screen.getByTestId(`habit-${h}-more`));
+
+test('steppers show today, the week line its average, and the day labels', async () => {
+  await show({});
+  expect(within(screen.getByTestId('habit-water')).getByText('3')).toBeTruthy();
+  expect(within(screen.getByTestId('habit-water')).getByText('Goal 8')).toBeTruthy();
+  expect(within(screen.getByTestId('habit-steps')).getByText('—')).toBeTruthy();
+  expect(screen.getByTestId('habit-steps-less')).toBeDisabled();
+  // No goal for exercise: the goal is 1.
+  expect(within(screen.getByTestId('habit-exercise_minutes')).getByText('Goal 1')).toBeTruthy();
+  expect(screen.getByText('Average 3.7 · goal reached 0 of 7')).toBeTruthy();
+  expect(screen.getByTestId('life-save')).toBeDisabled();
+  fireEvent.press(screen.getByRole('button', { name: 'Steps' }));
+  expect(screen.getByText('Average — · goal reached 0 of 7')).toBeTruthy();
+});
+
+test('the day is sent with every habit, the mood cleared by tapping it again, then loaded afresh', async () => {
+  const f = await show({ 'POST /lifestyle/log': { body: { ok: true } } });
+  more('water');
+  more('steps');
+  fireEvent.press(screen.getByRole('button', { name: 'Good' }));
+  fireEvent.press(screen.getByTestId('life-save'));
+  expect(await screen.findByText('Your day was saved')).toBeTruthy();
+  expect(f.to('POST /lifestyle/log')[0].body).toEqual({ water: 4, steps: 500, sleep_hours: null, exercise_minutes: null, mood: null });
+  await waitFor(() => expect(f.to('GET /lifestyle')).toHaveLength(2));
+  await waitFor(() => expect(screen.getByTestId('life-save')).toBeDisabled());
+});
+
+test('a failed save keeps the edits and lets the patient try again', async () => {
+  const f = await show({ 'POST /lifestyle/log': [{ status: 422, body: { message: 'Enter a value from 0 to 30.' } }, { body: {} }] });
+  more('water');
+  fireEvent.press(screen.getByTestId('life-save'));
+  expect(await screen.findByText('Enter a value from 0 to 30.')).toBeTruthy();
+  expect(within(screen.getByTestId('habit-water')).getByText('4')).toBeTruthy();
+  expect(screen.getByTestId('life-save')).toBeEnabled();
+  fireEvent.press(screen.getByTestId('life-save'));
+  await waitFor(() => expect(f.to('POST /lifestyle/log')).toHaveLength(2));
+});
+
+describe('goals', () => {
+  const openGoals = async () => {
+    fireEvent.press(screen.getByTestId('life-goals'));
+    await screen.findByTestId('goals-sheet');
+  };
+  const goalField = (h: string) => within(screen.getByTestId(`goal-${h}`)).getByLabelText(/./);
+
+  test('fields hold the stored goals exactly; saving keeps the unsaved edits of the day', async () => {
+    const f = await show({
+      'GET /lifestyle': [answer(), answer({ goals: { water: 10, steps: 8000, sleep_hours: 7.25 } })],
+      'POST /lifestyle/goals': { body: { ok: true } },
+    });
+    more('water');
+    await openGoals();
+    expect(goalField('sleep_hours').props.value).toBe('7.25');
+    expect(goalField('exercise_minutes').props.value).toBe('');
+    fireEvent.changeText(goalField('water'), '10');
+    fireEvent.press(screen.getByTestId('goals-save'));
+    await waitFor(() => expect(f.to('GET /lifestyle')).toHaveLength(2));
+    expect(f.to('POST /lifestyle/goals')[0].body).toEqual({ water: 10, steps: 8000, sleep_hours: 7.25 });
+    await screen.findByText('Goal 10');
+    expect(within(screen.getByTestId('habit-water')).getByText('4')).toBeTruthy();
+    expect(screen.getByTestId('life-save')).toBeEnabled();
+  });
+
+  test('a goal that is not a number is not sent and is named', async () => {
+    const f = await show({ 'POST /lifestyle/goals': { body: { ok: true } } });
+    await openGoals();
+    fireEvent.changeText(goalField('steps'), '.');
+    fireEvent.press(screen.getByTestId('goals-save'));
+    expect(await screen.findByText('Enter each goal as a number above 0, such as 7.5: Steps')).toBeTruthy();
+    await act(async () => {});
+    expect(f.to('POST /lifestyle/goals')).toHaveLength(0);
+  });
+
+  test('a refused goal is a toast; the goals on screen stay', async () => {
+    await show({ 'POST /lifestyle/goals': { status: 422, body: { message: 'Enter a goal above 0 and at most 30.' } } });
+    await openGoals();
+    fireEvent.changeText(goalField('water'), '31');
+    fireEvent.press(screen.getByTestId('goals-save'));
+    expect(await screen.findByText('Enter a goal above 0 and at most 30.')).toBeTruthy();
+    expect(within(screen.getByTestId('habit-water')).getByText('Goal 8')).toBeTruthy();
+  });
+});
+
+test('a failed first load shows the error view, whose retry loads again', async () => {
+  const f = await fakeApi({ routes: { 'GET /lifestyle': ['network', answer()] } });
+  renderWithApp(<LifestyleScreen api={f.api} />);
+  expect(await screen.findByText('Could not reach the server')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  expect(await screen.findByTestId('lifestyle')).toBeTruthy();
+});

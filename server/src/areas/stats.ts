@@ -1,0 +1,113 @@
+import type { Area, Ctx, StatsPeriod } from '../context.ts';
+import { sessionOf } from '../context.ts';
+import { langOf, type Lang } from '../http.ts';
+import { linkRecords } from './organisations.ts';
+
+/**
+ * The patient's statistics over the last twelve months: every area that holds figures contributes
+ * them through its `stats` member, and this area only adds them up. It imports no area's records.
+ *
+ * What a contributor returns (every member optional; what no one sends counts as 0 or empty):
+ *
+ *   totals:          { visits, labs, abnormal, imaging, prescriptions }   counts in the period, summed per key
+ *   organisations:   number                                                linked organisations
+ *   readings_30d:    number                                                readings of the last 30 days
+ *   appointments:    { upcoming, completed, no_show, cancelled }          counts, summed per key
+ *   adherence:       { taken, expected }                                   doses of the last 30 days, summed;
+ *                                                                          `percent` is worked out here
+ *   visits_by_month: [{ month: "YYYY-MM", count }]                         summed into the period's months
+ *   spending:        [{ currency, billed, paid }]                          summed per currency; `due` is
+ *                                                                          billed − paid, worked out here
+ *
+ * The record world sends `totals`, `visits_by_month`, `appointments` and `spending`; the health area
+ * `readings_30d`; this area `organisations`.
+ */
+
+export type Figures = Record<string, unknown>;
+
+const TOTALS = ['visits', 'labs', 'abnormal', 'imaging', 'prescriptions'] as const;
+const OUTCOMES = ['upcoming', 'completed', 'no_show', 'cancelled'] as const;
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const obj = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+const list = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.map(obj) : []);
+const cents = (v: number) => Math.round(v * 100) / 100;
+const pad = (n: number) => String(n).padStart(2, '0');
+const monthOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
+const dayOf = (d: Date) => `${monthOf(d)}-${pad(d.getDate())}`;
+
+/** The twelve months ending with the current one: from the first day of the oldest to the end of today. */
+export function statsPeriod(now: Date): StatsPeriod & { months: string[] } {
+  const first = new Date(now.getFullYear(), now.getMonth() - 11, 1);
+  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  const months = Array.from({ length: 12 }, (_, i) => monthOf(new Date(first.getFullYear(), first.getMonth() + i, 1)));
+  return { from: first.getTime(), to: end.getTime(), months };
+}
+
+/** Adds up the figures of every contributor into the statistics answer. */
+export function mergeFigures(parts: readonly Figures[], months: readonly string[]): Figures {
+  const totals = Object.fromEntries(TOTALS.map((k) => [k, 0])) as Record<(typeof TOTALS)[number], number>;
+  const appointments = Object.fromEntries(OUTCOMES.map((k) => [k, 0])) as Record<(typeof OUTCOMES)[number], number>;
+  const byMonth = new Map(months.map((m) => [m, 0]));
+  const spending = new Map<string, { billed: number; paid: number }>();
+  let organisations = 0;
+  let readings = 0;
+  let taken = 0;
+  let expected = 0;
+  for (const p of parts) {
+    for (const k of TOTALS) totals[k] += num(obj(p.totals)[k]);
+    for (const k of OUTCOMES) appointments[k] += num(obj(p.appointments)[k]);
+    organisations += num(p.organisations);
+    readings += num(p.readings_30d);
+    taken += num(obj(p.adherence).taken);
+    expected += num(obj(p.adherence).expected);
+    for (const m of list(p.visits_by_month)) {
+      if (typeof m.month === 'string' && byMonth.has(m.month)) byMonth.set(m.month, byMonth.get(m.month)! + num(m.count));
+    }
+    for (const b of list(p.spending)) {
+      const currency = typeof b.currency === 'string' ? b.currency : '';
+      const sum = spending.get(currency) ?? { billed: 0, paid: 0 };
+      sum.billed += num(b.billed);
+      sum.paid += num(b.paid);
+      spending.set(currency, sum);
+    }
+  }
+  const adherence: Record<string, number> = { taken, expected };
+  if (expected > 0) adherence.percent = Math.round((taken / expected) * 1000) / 10;
+  return {
+    totals,
+    organisations,
+    readings_30d: readings,
+    appointments,
+    adherence,
+    visits_by_month: [...byMonth].map(([month, count]) => ({ month, count })),
+    spending: [...spending].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([currency, s]) => ({
+      currency,
+      billed: cents(s.billed),
+      paid: cents(s.paid),
+      due: cents(Math.max(0, s.billed - s.paid)),
+    })),
+  };
+}
+
+/** The statistics of one patient: the period and the sum of every area's figures. */
+export function statsOfPatient(ctx: Ctx, patientId: number, lang: Lang): Figures {
+  const period = statsPeriod(ctx.now());
+  const parts = ctx.areas.flatMap((a) => (a.stats ? [a.stats(ctx, patientId, { from: period.from, to: period.to }, lang)] : []));
+  return {
+    from: dayOf(new Date(period.from)),
+    to: dayOf(new Date(period.to - 1)),
+    ...mergeFigures(parts, period.months),
+  };
+}
+
+export const stats: Area = {
+  name: 'stats',
+  migrations: [],
+  routes(app, ctx) {
+    app.get('/stats', async (req) => ({ stats: statsOfPatient(ctx, sessionOf(req).patientId, langOf(req)) }));
+  },
+  stats: (ctx, patientId, _period, lang) => ({
+    organisations: linkRecords(ctx, patientId, lang).filter((l) => l.status === 'active').length,
+  }),
+};
