@@ -546,4 +546,12 @@ export const ar: Record<StrKey, string> = {
   // فحص عنوان الخادم
   server_insecure: 'استخدم عنوانًا يبدأ بـ https://. لا يُقبل http:// إلا لهذا الجهاز أو مضيف المحاكي أو شبكة خاصة.',
   server_invalid: 'أدخل عنوانًا مثل https://halora.example.org',
+  // الأعطال بكلمات المريض
+  error_timeout: 'تأخّر الخادم في الرد. حاول مرة أخرى.',
+  error_server: 'حدث خلل في الخادم. حاول مرة أخرى بعد قليل.',
+  error_refused: 'لم يقبل الخادم الطلب',
+  error_malformed: 'تعذّرت قراءة رد الخادم',
+  error_unexpected: 'حدث خطأ ما. حاول مرة أخرى.',
+  // الدخول: العودة إلى الرمز الذي وصل
+  code_have: 'لديّ رمز',
 };

@@ -544,4 +544,12 @@ export const en = {
   // Server address check
   server_insecure: 'Use an https:// address. Plain http:// is accepted only for this device, the emulator host or a private network.',
   server_invalid: 'Enter an address such as https://halora.example.org',
+  // Failures in the patient's words
+  error_timeout: 'The server took too long to answer. Try again.',
+  error_server: 'The server ran into a problem. Try again in a little while.',
+  error_refused: 'The server did not accept the request',
+  error_malformed: "The server's answer could not be read",
+  error_unexpected: 'Something went wrong. Try again.',
+  // Sign-in: back to the code already received
+  code_have: 'I have a code',
 } as const;

@@ -3,7 +3,7 @@ import { ApiException } from './ApiException';
 import { isJsonObject, type JsonObject } from './json';
 import type { UploadFields } from './multipart';
 
-export { ApiException } from './ApiException';
+export { ApiException, type FailureKind } from './ApiException';
 export { checkServerOrigin, type OriginCheck } from './serverOrigin';
 export { bytesFromBase64, type UploadFields, type UploadValue } from './multipart';
 export { DEFAULT_TIMEOUTS, type ApiOptions, type ApiTimeouts, type Locale } from './ApiCore';
@@ -23,7 +23,7 @@ const formValue = (value: string) => encodeURIComponent(value).replace(/%20/g, '
  * answer's status, the message "HTTP " and that status, and the whole answer as the body, so
  * every screen shows it as it shows any other failure.
  */
-const malformed = (status: number, body: JsonObject) => new ApiException(status, `HTTP ${status}`, body);
+const malformed = (status: number, body: JsonObject) => new ApiException(status, `HTTP ${status}`, body, 'malformed');
 
 /**
  * The platform client: the session and request core of `ApiCore` and one operation per

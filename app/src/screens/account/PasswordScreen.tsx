@@ -13,6 +13,7 @@ import { HCard, HNote } from '../../kit/views';
 import { HButton, HField } from '../../kit/controls';
 import { useOverlay } from '../../kit/overlay';
 import { useAlive } from '../../kit/useAlive';
+import { useFailureText } from '../../kit/failure';
 
 const symbol = require('../../../assets/brand/symbol.png');
 
@@ -41,6 +42,7 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
   const [errors, setErrors] = useState<FieldErrors>({});
   const [symbolOk, setSymbolOk] = useState(true);
   const alive = useAlive();
+  const describe = useFailureText();
   const newField = useRef<TextInput>(null);
   const confirmField = useRef<TextInput>(null);
 
@@ -67,7 +69,7 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
       const sent = e.body?.errors;
       const fieldErrors: FieldErrors = isJsonObject(sent) ? sent : {};
       setErrors(fieldErrors);
-      setMessage(Object.keys(fieldErrors).length > 0 ? null : e.status === 0 ? t('error_network') : e.message);
+      setMessage(Object.keys(fieldErrors).length > 0 ? null : describe(e));
     } finally {
       if (alive.current) setBusy(false);
     }

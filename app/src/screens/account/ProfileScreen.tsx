@@ -19,6 +19,7 @@ import { PasswordScreen } from './PasswordScreen';
 import { pageColumn } from '../../kit/LoaderPage';
 import { initialOf } from '../../kit/format';
 import { useAlive } from '../../kit/useAlive';
+import { useFailureText } from '../../kit/failure';
 
 export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
 
@@ -116,6 +117,7 @@ export function ProfileScreen({ api }: { api: Api }) {
   const { t } = useL10n();
   const overlay = useOverlay();
   const alive = useAlive();
+  const describe = useFailureText();
   const account = api.account ?? {};
   // On a phone the three contact fields do not fit one line: the name takes a line of its own.
   const narrow = useWindowDimensions().width < 600;
@@ -134,7 +136,7 @@ export function ProfileScreen({ api }: { api: Api }) {
       await api.updateMe(profileBody(form));
       overlay.toast(t('saved'));
     } catch (e) {
-      if (e instanceof ApiException) overlay.toast(e.message);
+      if (e instanceof ApiException) overlay.toast(describe(e));
     } finally {
       if (alive.current) setBusy(false);
     }

@@ -174,8 +174,9 @@ describe('emergency contacts', () => {
 describe('save failures', () => {
   test.each([
     ['a refusal', { status: 422, body: { message: 'The email address is not valid.' } }, 'The email address is not valid.'],
-    ['no answer', 'network' as const, 'network'],
-  ])('%s shows the message in a toast and keeps the fields', async (_name, answer, shown) => {
+    ['no answer', 'network' as const, 'Could not reach the server'],
+    ['server trouble without a message', { status: 503, body: {} }, 'The server ran into a problem. Try again in a little while.'],
+  ])('%s shows the failure in words in a toast and keeps the fields', async (_name, answer, shown) => {
     const f = await show(layla, { 'POST /me': answer });
     f.type('profile-email', 'not-an-address');
     await f.save();

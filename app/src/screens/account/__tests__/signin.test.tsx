@@ -184,7 +184,8 @@ describe('password screen', () => {
       ['Wrong', 'Too weak'],
       ['Check the fields', 'Hidden', 'x'],
     ],
-    ['a refusal without errors shows its message', { status: 500, body: {} }, ['HTTP 500'], []],
+    ['a refusal without errors shows its message', { status: 409, body: { message: 'Try later' } }, ['Try later'], []],
+    ['server trouble without a message is put in words', { status: 500, body: {} }, [en.error_server], ['HTTP 500']],
     ['no answer shows the network text', 'network' as const, [en.error_network], []],
   ])('%s', async (_name, answer, shown, hidden) => {
     const f = await fakeApi({ account: { name: 'Omar', must_change_password: true }, routes: { 'POST /password': answer } });
