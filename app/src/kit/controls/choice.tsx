@@ -9,6 +9,7 @@ import { useTokens } from '../theme';
 import { radius } from '../tokens';
 import { withAlpha } from '../views/color';
 import { PressState } from './util';
+import { useBusyAction, type PressResult } from './busy';
 
 export type SegmentOption<T extends string> = { value: T; label: string; icon?: IconName };
 
@@ -22,13 +23,20 @@ export function HSegmented<T extends string>({
 }: {
   options: readonly SegmentOption<T>[];
   value: T;
-  onChange: (value: T) => void;
+  /** A promise it gives back (a request) keeps the switch busy, deaf to presses, until it settles. */
+  onChange: (value: T) => PressResult;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }) {
   const t = useTokens();
+  const work = useBusyAction(onChange);
   return (
-    <View role="tablist" testID={testID} style={[styles.segments, { borderColor: t.lineStrong }, style]}>
+    <View
+      role="tablist"
+      aria-busy={work.running}
+      testID={testID}
+      style={[styles.segments, { borderColor: t.lineStrong, opacity: work.running ? 0.7 : 1 }, style]}
+    >
       {options.map((o, i) => {
         const on = o.value === value;
         const ink = on ? t.primaryStrong : t.inkSoft;
@@ -37,11 +45,12 @@ export function HSegmented<T extends string>({
             key={o.value}
             role="tab"
             aria-selected={on}
-            accessibilityState={{ selected: on }}
+            accessibilityState={{ selected: on, busy: work.running }}
+            disabled={work.running}
             onPress={() => {
               if (on) return;
               selectionHaptic();
-              onChange(o.value);
+              work.run(o.value);
             }}
             style={(state) => {
               const { pressed, hovered } = state as PressState;
@@ -139,7 +148,8 @@ export function HSwitch({
   testID,
 }: {
   value: boolean;
-  onValueChange: (value: boolean) => void;
+  /** A promise it gives back (a request) keeps the switch busy, deaf to presses, until it settles. */
+  onValueChange: (value: boolean) => PressResult;
   /** Accessible name (the switch itself shows no text). */
   label: string;
   disabled?: boolean;
@@ -147,6 +157,8 @@ export function HSwitch({
 }) {
   const t = useTokens();
   const { dir } = useL10n();
+  const work = useBusyAction(onValueChange);
+  const off = disabled || work.running;
   const reduced = useReducedMotion();
   const [pos] = useState(() => new Animated.Value(value ? 1 : 0));
   useEffect(() => {
@@ -161,15 +173,16 @@ export function HSwitch({
       role="switch"
       aria-label={label}
       aria-checked={value}
-      aria-disabled={disabled}
-      accessibilityState={{ checked: value, disabled }}
-      disabled={disabled}
+      aria-disabled={off}
+      aria-busy={work.running}
+      accessibilityState={{ checked: value, disabled: off, busy: work.running }}
+      disabled={off}
       testID={testID}
       onPress={() => {
         selectionHaptic();
-        onValueChange(!value);
+        work.run(!value);
       }}
-      style={[styles.switchArea, { opacity: disabled ? 0.45 : 1 }]}
+      style={[styles.switchArea, { opacity: off ? 0.45 : 1 }]}
     >
       <View style={[styles.track, { backgroundColor: value ? t.primary : t.lineStrong }]}>
         <Animated.View

@@ -1,9 +1,9 @@
 import React, { useState } from 'react';
 import { View } from 'react-native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { LocaleProvider } from '../../l10n';
 import { OverlayHost } from '../overlay';
-import { HButton, HDropdown, HField, HSegmented, type HFieldProps } from './index';
+import { HButton, HDropdown, HField, HIconButton, HSegmented, type HFieldProps } from './index';
 
 /** A field that keeps what it is given, as screens do. */
 function Kept({ start = '', ...props }: { start?: string } & Partial<HFieldProps>) {
@@ -114,6 +114,75 @@ describe('HButton', () => {
       expect(button).not.toBeBusy();
       expect(screen.queryByTestId('go-busy')).not.toBeOnTheScreen();
     }
+  });
+});
+
+describe('controls whose action gives back a promise are busy until it settles', () => {
+  /** An action whose promise the test settles; counts its calls. */
+  function pending() {
+    const settle: { ok: () => void; fail: () => void }[] = [];
+    const action = jest.fn(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          settle.push({ ok: resolve, fail: () => reject(new Error('refused')) });
+        }),
+    );
+    return { action, settle };
+  }
+
+  test.each([
+    ['HButton', 'ok' as const],
+    ['HButton', 'fail' as const],
+    ['HIconButton', 'ok' as const],
+  ])('%s: a double press sends once; after the promise settles (%s) it answers again', async (kind, outcome) => {
+    const { action, settle } = pending();
+    render(
+      kind === 'HButton' ? (
+        <HButton label="Save" onPress={action} testID="save" />
+      ) : (
+        <HIconButton icon="delete-outline" label="Save" onPress={action} />
+      ),
+    );
+    const button = () => screen.getByRole('button', { name: 'Save' });
+    fireEvent.press(button());
+    fireEvent.press(button());
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(button()).toBeBusy();
+    expect(button()).toBeDisabled();
+    if (kind === 'HButton') expect(screen.getByTestId('save-busy')).toBeOnTheScreen();
+    await act(async () => settle[0][outcome]());
+    expect(button()).not.toBeBusy();
+    expect(button()).toBeEnabled();
+    fireEvent.press(button());
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  test('HSegmented ignores another choice while the first one is being sent', async () => {
+    const { action, settle } = pending();
+    function Languages() {
+      const [value, setValue] = useState('ar');
+      return (
+        <HSegmented
+          options={[
+            { value: 'ar', label: 'العربية' },
+            { value: 'en', label: 'English' },
+          ]}
+          value={value}
+          onChange={(v) => {
+            setValue(v);
+            return action();
+          }}
+        />
+      );
+    }
+    render(<Languages />);
+    fireEvent.press(screen.getByRole('tab', { name: 'English' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'العربية' }));
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('tab', { name: 'English' })).toBeSelected();
+    await act(async () => settle[0].ok());
+    fireEvent.press(screen.getByRole('tab', { name: 'العربية' }));
+    expect(action).toHaveBeenCalledTimes(2);
   });
 });
 

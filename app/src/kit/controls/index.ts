@@ -7,3 +7,5 @@ export type { SegmentOption, HChipKind } from './choice';
 export { HDropdown } from './dropdown';
 export type { DropdownOption } from './dropdown';
 export type { ColorRole } from '../tokens';
+export { useBusyAction } from './busy';
+export type { PressResult } from './busy';

@@ -76,7 +76,7 @@ export function DevicesScreen({ api, onBack }: { api: Api; onBack: () => void })
               iconFlip
               label={t('revoke')}
               accessibilityLabel={`${t('revoke')} · ${text(device.device)}`}
-              onPress={() => void revoke(device)}
+              onPress={() => revoke(device)}
             />
           )
         }

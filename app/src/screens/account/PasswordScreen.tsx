@@ -141,7 +141,7 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
           next: confirmField,
         })}
         {field(t('confirm_password'), confirmation, setConfirmation, { submit: true, autofill: 'new-password', own: confirmField })}
-        <HButton kind="filled" full height={48} label={t('save')} icon="check" busy={busy} onPress={() => void save()} />
+        <HButton kind="filled" full height={48} label={t('save')} icon="check" busy={busy} onPress={save} />
         {forced ? (
           <HButton
             kind="text"
@@ -150,7 +150,7 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
             icon="logout"
             iconFlip
             style={{ alignSelf: 'center' }}
-            onPress={() => void api.logout()}
+            onPress={() => api.logout()}
           />
         ) : null}
       </View>

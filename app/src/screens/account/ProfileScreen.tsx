@@ -179,7 +179,7 @@ export function ProfileScreen({ api }: { api: Api }) {
               />
               <View style={styles.language}>
                 <HText v="labelMedium">{t('language')}</HText>
-                <HSegmented options={languages} value={api.locale} onChange={(code) => void chooseLanguage(code)} testID="profile-language" />
+                <HSegmented options={languages} value={api.locale} onChange={chooseLanguage} testID="profile-language" />
               </View>
               <View style={styles.line}>
                 <HDropdown
@@ -237,7 +237,7 @@ export function ProfileScreen({ api }: { api: Api }) {
                   />
                 </View>
               ))}
-              <HButton testID="profile-save" kind="filled" full label={t('save')} icon="check" busy={busy} onPress={() => void save()} />
+              <HButton testID="profile-save" kind="filled" full label={t('save')} icon="check" busy={busy} onPress={save} />
             </View>
           </HCard>
 
@@ -281,7 +281,7 @@ export function ProfileScreen({ api }: { api: Api }) {
             icon="logout"
             iconFlip
             label={t('logout')}
-            onPress={() => void api.logout()}
+            onPress={() => api.logout()}
           />
           <HText v="labelSmall" color="muted" align="center">
             {t('powered')}
