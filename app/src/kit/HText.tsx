@@ -62,7 +62,8 @@ export function HText({ v = 'bodyMedium', color, weight, size, align, ltr, tabul
   const s: TextStyle = {
     fontFamily: cairo(fontWeight),
     fontSize,
-    lineHeight: Math.round(fontSize * base.lineHeight),
+    // Rounded up: a line box a fraction too short cuts the ink it was sized to hold.
+    lineHeight: Math.ceil(fontSize * base.lineHeight),
     color: c,
     textAlign,
     writingDirection: d,
