@@ -82,11 +82,20 @@ export class Api extends ApiCore {
     return this.post('/otp', { identifier });
   }
 
-  /** Code sign-in; also adopts the account's language when it is "ar" or "en". */
-  async verify(identifier: string, code: string, device: string, platform: string): Promise<void> {
+  /**
+   * Code sign-in; also adopts the account's language when it is "ar" or "en", unless told not to
+   * (a language the patient has just chosen on the sign-in screen wins over the stored one).
+   */
+  async verify(
+    identifier: string,
+    code: string,
+    device: string,
+    platform: string,
+    options: { adoptLocale?: boolean } = {},
+  ): Promise<void> {
     await this._signIn('/verify', { identifier, code, device, platform });
     const locale = this.account?.locale;
-    if (locale === 'ar' || locale === 'en') await this.setLocale(locale);
+    if (options.adoptLocale !== false && (locale === 'ar' || locale === 'en')) await this.setLocale(locale);
   }
 
   /** Direct sign-in with phone and national id. */
