@@ -9,6 +9,7 @@ import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
 import { HIcon } from '../../kit/HIcon';
 import { HPage } from '../../kit/HPage';
+import { pageColumn } from '../../kit/LoaderPage';
 import { HCard, HNote } from '../../kit/views';
 import { HButton, HField } from '../../kit/controls';
 import { useOverlay } from '../../kit/overlay';
@@ -84,7 +85,7 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
       helper?: string;
       error?: string;
       submit?: boolean;
-      autofill: 'password' | 'new-password';
+      autofill: 'current-password' | 'new-password';
       own?: React.RefObject<TextInput | null>;
       next?: React.RefObject<TextInput | null>;
     },
@@ -103,7 +104,7 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
       autoCapitalize="none"
       autoCorrect={false}
       autoComplete={opts.autofill}
-      textContentType={opts.autofill === 'password' ? 'password' : 'newPassword'}
+      textContentType={opts.autofill === 'current-password' ? 'password' : 'newPassword'}
       help={opts.helper}
       error={opts.error}
       returnKeyType={opts.submit ? 'done' : 'next'}
@@ -132,7 +133,7 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
         </View>
         {forced ? <HNote kind="warn" text={t('must_change_hint')} /> : null}
         {message ? <HNote kind="bad" text={message} /> : null}
-        {field(t('current_password'), current, setCurrent, { error: firstError(errors, 'current_password'), autofill: 'password', next: newField })}
+        {field(t('current_password'), current, setCurrent, { error: firstError(errors, 'current_password'), autofill: 'current-password', next: newField })}
         {field(t('new_password'), next, setNext, {
           helper: t('password_rule'),
           error: firstError(errors, 'password'),
@@ -159,8 +160,9 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
 
   const body = (
     <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
+      <ScrollView contentContainerStyle={forced ? styles.scroll : styles.page} keyboardShouldPersistTaps="handled">
+        {/* Forced, the card stands alone in the middle like the sign-in card; as a page, it opens the page's column. */}
+        <View style={forced ? styles.column : [pageColumn, styles.pageColumn]} role={forced ? 'main' : undefined}>
           {forced && symbolOk ? (
             <Image
               source={symbol}
@@ -186,6 +188,8 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, padding: 20, alignItems: 'center', justifyContent: 'center' },
   column: { width: '100%', maxWidth: 440, gap: 16, alignItems: 'stretch' },
+  page: { padding: 16 },
+  pageColumn: { gap: 16 },
   symbol: { width: 44, height: 44, alignSelf: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   keyIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
