@@ -4,7 +4,7 @@ import { HIcon, IconName } from '../HIcon';
 import { HText } from '../HText';
 import { useTokens } from '../theme';
 import { ColorRole, radius, roleColor } from '../tokens';
-import { overlay } from '../overlay';
+import { showToast } from '../overlay/store';
 import { withAlpha } from '../views/color';
 import { isWeb, PressState } from './util';
 import { useBusyAction, type PressResult } from './busy';
@@ -202,7 +202,7 @@ export function HIconButton({
     <Pressable
       ref={ref}
       onPress={work.run}
-      onLongPress={isWeb ? undefined : () => overlay.toast(label)}
+      onLongPress={isWeb ? undefined : () => showToast(label)}
       disabled={off}
       role="button"
       accessibilityLabel={label}

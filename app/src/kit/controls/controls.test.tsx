@@ -223,7 +223,8 @@ test('HDropdown opens its options and reports the one chosen', async () => {
       </OverlayHost>
     </LocaleProvider>,
   );
-  fireEvent.press(screen.getByRole('button', { name: 'Blood group' }));
+  // its name reads what it shows: the label, then the value
+  fireEvent.press(screen.getByRole('button', { name: 'Blood group A+' }));
   expect(screen.getByRole('menuitem', { name: 'A+' })).toBeSelected();
   fireEvent.press(screen.getByRole('menuitem', { name: 'O−' }));
   await waitFor(() => expect(onChange).toHaveBeenCalledWith('O-'));

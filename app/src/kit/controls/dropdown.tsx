@@ -43,6 +43,8 @@ export function HDropdown<T>({
   const { dir } = useL10n();
   const [open, setOpen] = useState(false);
   const current = options.find((o) => o.value === value);
+  const shown = current?.label ?? placeholder ?? '';
+  const name = shown ? `${label} ${shown}` : label;
 
   const choose = async () => {
     if (disabled || open) return;
@@ -72,11 +74,12 @@ export function HDropdown<T>({
         style={style}
         pressA11y={{
           role: 'button',
-          'aria-label': label,
+          // The name holds what the field shows: its label and its value.
+          'aria-label': name,
           'aria-haspopup': 'menu',
           'aria-expanded': open,
           'aria-disabled': disabled,
-          accessibilityLabel: label,
+          accessibilityLabel: name,
           accessibilityValue: { text: current?.label ?? placeholder ?? '' },
           accessibilityState: { disabled, expanded: open },
         }}
@@ -90,7 +93,7 @@ export function HDropdown<T>({
           numberOfLines={1}
           style={styles.value}
         >
-          {current?.label ?? placeholder ?? ''}
+          {shown}
         </HText>
       </FieldBox>
   );
