@@ -96,6 +96,8 @@ export function Loader<T>({ load, builder, rows = 4, reloadKey, style, contentCo
   return (
     <ScrollView
       testID="loader-content"
+      // Reachable by the keyboard, so a page without controls can still be scrolled without a mouse.
+      focusable
       style={[styles.fill, style]}
       contentContainerStyle={contentContainerStyle}
       refreshControl={

@@ -6,6 +6,7 @@ import { HText } from '../HText';
 import { overlay } from '../overlay';
 import { useTokens } from '../theme';
 import { FieldBox } from './field';
+import { isWeb } from './util';
 
 export type DropdownOption<T> = { value: T; label: string; icon?: IconName };
 
@@ -74,12 +75,12 @@ export function HDropdown<T>({
         style={style}
         pressA11y={{
           role: 'button',
-          // The name holds what the field shows: its label and its value.
-          'aria-label': name,
+          // The name is what the field shows: its label, then its value. On the web the box's own text
+          // gives it (a separate name could only drift from what is seen).
+          ...(isWeb ? null : { accessibilityLabel: name }),
           'aria-haspopup': 'menu',
           'aria-expanded': open,
           'aria-disabled': disabled,
-          accessibilityLabel: name,
           accessibilityValue: { text: current?.label ?? placeholder ?? '' },
           accessibilityState: { disabled, expanded: open },
         }}

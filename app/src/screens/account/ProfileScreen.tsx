@@ -23,9 +23,8 @@ import { useFailureText } from '../../kit/failure';
 
 export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
 
-// A left-to-right mark after the sign keeps "A+" from turning into "+A" in Arabic.
-const LRM = '\u200E';
-const bloodOptions = BLOOD_GROUPS.map((g) => ({ value: g as string, label: g + LRM }));
+// Shown left to right (the drop-down's `ltr`), so "A+" does not turn into "+A" in Arabic.
+const bloodOptions = BLOOD_GROUPS.map((g) => ({ value: g as string, label: g }));
 
 const languages: { value: Locale; label: string }[] = LANGUAGES.map(([value, label]) => ({ value, label }));
 
@@ -187,6 +186,7 @@ export function ProfileScreen({ api }: { api: Api }) {
                   label={t('blood_group')}
                   value={blood}
                   options={bloodOptions}
+                  ltr
                   onChange={(g) => set({ blood: g })}
                   style={styles.half}
                 />
