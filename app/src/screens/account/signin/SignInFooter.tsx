@@ -41,7 +41,7 @@ export function SignInFooter({ api, onPickLanguage }: { api: Api; onPickLanguage
           icon="cog-outline"
           color="muted"
           label={t('server') + ' · ' + api.base.replace(/^https?:\/\//, '')}
-          onPress={openServerDialog}
+          onPress={() => void openServerDialog()}
         />
       </View>
       <View style={styles.langRow} role="group" aria-label={t('language')}>
