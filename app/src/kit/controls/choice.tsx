@@ -8,7 +8,7 @@ import { hEase, nativeDriver, useReducedMotion } from '../motion';
 import { useTokens } from '../theme';
 import { radius } from '../tokens';
 import { withAlpha } from '../views/color';
-import { PressState } from './util';
+import { isWeb, PressState } from './util';
 import { useBusyAction, type PressResult } from './busy';
 
 export type SegmentOption<T extends string> = { value: T; label: string; icon?: IconName };
@@ -106,7 +106,10 @@ export function HChip({
     kind === 'filter'
       ? { role: 'checkbox' as const, 'aria-checked': on, accessibilityState: { checked: on, disabled } }
       : kind === 'choice'
-        ? { role: 'button' as const, 'aria-selected': on, accessibilityState: { selected: on, disabled } }
+        ? // A button's "chosen" state is "pressed" on the web ("selected" belongs to tabs and options).
+          isWeb
+          ? { role: 'button' as const, 'aria-pressed': on, accessibilityState: { disabled } }
+          : { role: 'button' as const, accessibilityState: { selected: on, disabled } }
         : { role: 'button' as const, accessibilityState: { disabled } };
   return (
     <Pressable
@@ -114,27 +117,33 @@ export function HChip({
       aria-disabled={disabled}
       disabled={disabled}
       testID={testID}
-      hitSlop={{ top: 4, bottom: 4 }}
       onPress={() => {
         selectionHaptic();
         onPress?.();
       }}
-      style={(state) => {
-        const { pressed, hovered } = state as PressState;
-        return [
-          styles.chip,
-          {
-            backgroundColor: on ? t.primary : t.surface,
-            borderColor: on ? t.primary : t.line,
-            opacity: disabled ? 0.45 : pressed ? 0.8 : hovered ? 0.9 : 1,
-          },
-        ];
-      }}
+      // The touch area is 44 high around the 36-high pill.
+      style={styles.chipTarget}
     >
-      {icon ? <HIcon name={icon} size={16} color={iconInk} /> : null}
-      <HText v="labelLarge" size={13} color={ink} numberOfLines={1}>
-        {label}
-      </HText>
+      {(state) => {
+        const { pressed, hovered } = state as PressState;
+        return (
+          <View
+            style={[
+              styles.chip,
+              {
+                backgroundColor: on ? t.primary : t.surface,
+                borderColor: on ? t.primary : t.line,
+                opacity: disabled ? 0.45 : pressed ? 0.8 : hovered ? 0.9 : 1,
+              },
+            ]}
+          >
+            {icon ? <HIcon name={icon} size={16} color={iconInk} /> : null}
+            <HText v="labelLarge" size={13} color={ink} numberOfLines={1}>
+              {label}
+            </HText>
+          </View>
+        );
+      }}
     </Pressable>
   );
 }
@@ -254,6 +263,7 @@ const styles = StyleSheet.create({
   segments: { flexDirection: 'row', borderWidth: 1, borderRadius: radius.pill, overflow: 'hidden', minHeight: 44 },
   segment: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 10, minHeight: 44 },
   shrink: { flexShrink: 1 },
+  chipTarget: { minHeight: 44, justifyContent: 'center' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
