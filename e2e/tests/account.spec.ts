@@ -3,6 +3,7 @@ import { test, expect } from '../fixtures';
 import { apiGet, signIn, type Table } from '../helpers';
 import { en } from '../../app/src/l10n/en';
 import { ar } from '../../app/src/l10n/ar';
+import { expectAccessible } from '../axe';
 
 /** Back arrow of a pushed page (the kit's own accessible name). */
 const PAGE_BACK = { ar: 'رجوع', en: 'Back' } as const;
@@ -38,12 +39,20 @@ test('editing the name in My account updates the header and the badge, and the p
   expect(Array.from(oldName)[0]).not.toBe(Array.from(newName)[0]);
   await expect(badge(page, t)).toHaveText(Array.from(oldName)[0]);
 
+  await expectAccessible(page);
   await openAccount(page, t);
   const field = page.getByTestId('profile-name');
   await expect(field).toHaveValue(oldName);
+  await expectAccessible(page);
   await field.fill(newName);
-  await page.getByRole('button', { name: t.save, exact: true }).click();
+  // a double click sends one update: the button is busy until the answer
+  let updates = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/halora/me')) updates++;
+  });
+  await page.getByRole('button', { name: t.save, exact: true }).dblclick();
   await expect(page.getByRole('alert').filter({ hasText: t.saved })).toBeVisible();
+  expect(updates).toBe(1);
   await expect(badge(page, t)).toHaveText('س');
   await expect(page.getByTestId('avatar')).toHaveText('س');
   await expect(page.getByTestId('profile').getByText(newName, { exact: true })).toBeVisible();
@@ -88,6 +97,13 @@ test('switching to English in My account and back flips every text and the direc
   };
 
   await flip('en');
+  await expectAccessible(page);
+  // the blood group drop-down offers its groups as choices, the current one checked
+  await page.getByTestId('profile-blood').click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await expectAccessible(page);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
   // the layout follows: the badge sits at the right end of the title bar in English
   const box = await badge(page, en).boundingBox();
   expect(box!.x).toBeGreaterThan(412 / 2);
@@ -110,6 +126,7 @@ test('signing a second device out from the first drops the second to sign-in on 
     await openLink(a, t, 'devices');
     const rows = a.getByTestId(/^device-\d+$/);
     await expect(rows.first()).toBeVisible();
+    await expectAccessible(a);
     // the list as the platform answers it for A: this device first, then the others, most recently used first
     const devices = list((await apiGet(a, platform, '/devices')).body.devices);
     await expect(rows).toHaveCount(devices.length);
@@ -125,6 +142,7 @@ test('signing a second device out from the first drops the second to sign-in on 
     await row.getByRole('button', { name: `${t.revoke} · ${String(newest.device)}`, exact: true }).click();
     const dialog = a.getByRole('dialog').filter({ hasText: t.revoke_confirm });
     await expect(dialog).toBeVisible();
+    await expectAccessible(a);
     await dialog.getByRole('button', { name: t.revoke, exact: true }).click();
     await expect(a.getByRole('alert').filter({ hasText: t.device_revoked })).toBeVisible();
     await expect(rows).toHaveCount(devices.length - 1);
@@ -158,6 +176,7 @@ test('notifications show unread dots on the first opening only', async ({ page, 
   const rows = page.getByTestId(/^notification-\d+$/);
   await expect(rows).toHaveCount(items.length);
   await expect(page.getByTestId('unread-dot')).toHaveCount(unread);
+  await expectAccessible(page);
   // each dot marks a notification the platform holds as unread
   for (const [i, n] of items.entries()) {
     await expect(page.getByTestId(`notification-${i}`).getByTestId('unread-dot')).toHaveCount(n.read === true ? 0 : 1);
@@ -177,6 +196,7 @@ test('my data counts each kind of stored record as the platform exports it', asy
   await openAccount(page, t);
   await openLink(page, t, 'my_data');
   await expect(page.getByTestId('export-grid')).toBeVisible();
+  await expectAccessible(page);
   const exported = (await apiGet(page, platform, '/export')).body;
   const kinds = ['organisations', 'measurements', 'medication_reminders', 'document_shares', 'devices', 'events', 'notifications'] as const;
   // the demo record is not empty where the seed holds data
@@ -215,4 +235,17 @@ test('the access log shows the emergency read with its reason and the account ev
   expect(events[0].event).toBe('sign_in');
   await expect(card.getByText(String(events[0].label)).first()).toBeVisible();
   await expect(card.getByText(String(events[0].message), { exact: true }).first()).toBeVisible();
+  await expectAccessible(page);
+});
+
+test('the change-password page opens at the top of its column', async ({ page, platform }) => {
+  const t = await signIn(page, platform);
+  await openAccount(page, t);
+  await page.getByTestId('link-change_password').click();
+  await expect(page.getByRole('heading', { name: t.change_password }).first()).toBeVisible();
+  await expectAccessible(page);
+  const bar = await titleBar(page).boundingBox();
+  const current = await page.getByLabel(t.current_password, { exact: true }).boundingBox();
+  // the card follows the title bar instead of floating in the middle of the page
+  expect(current!.y - (bar!.y + bar!.height)).toBeLessThan(200);
 });

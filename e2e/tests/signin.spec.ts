@@ -2,6 +2,7 @@ import { test, expect, openApp, DEMO_PASSWORD, DEMO_TEMP_PASSWORD } from '../fix
 import { en } from '../../app/src/l10n/en';
 import { ar } from '../../app/src/l10n/ar';
 import { LAYLA_USERNAME } from '../helpers';
+import { expectAccessible } from '../axe';
 
 const LAYLA = { phone: '0599123456', nationalId: '401234567', username: LAYLA_USERNAME };
 const OMAR = { username: 'omar.khalil' };
@@ -11,10 +12,12 @@ test('first start is Arabic and right to left, and English flips texts and direc
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.getByText('هالورا', { exact: true })).toBeVisible();
   await expect(page.getByText(ar.login, { exact: true })).toBeVisible();
+  await expectAccessible(page);
 
   await page.getByRole('button', { name: 'English' }).click();
   await expect(page.getByText(en.login, { exact: true })).toBeVisible();
   await expect(page.getByText(ar.login, { exact: true })).toHaveCount(0);
+  await expectAccessible(page);
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   await expect(page.getByText(en.tagline)).toBeVisible();
   // the brand name now starts on the left
@@ -32,9 +35,11 @@ test('code sign-in shows the demo note and the resend countdown', async ({ page,
   await page.getByRole('button', { name: 'English' }).click();
   await page.getByRole('tab', { name: en.by_phone }).click();
   await page.getByLabel(en.identifier, { exact: true }).fill(LAYLA.phone);
+  await expectAccessible(page);
   await page.getByRole('button', { name: en.send_code }).click();
   const note = page.getByText(/Demo mode — code: \d{6}/);
   await expect(note).toBeVisible();
+  await expectAccessible(page);
   const code = /(\d{6})/.exec((await note.textContent()) ?? '')![1];
   const resend = page.getByRole('button', { name: /Resend in \d+s/ });
   await expect(resend).toBeVisible();
@@ -43,9 +48,40 @@ test('code sign-in shows the demo note and the resend countdown', async ({ page,
   await expect
     .poll(async () => Number(/(\d+)s/.exec((await resend.textContent()) ?? '')?.[1] ?? 0), { timeout: 5000 })
     .toBeLessThan(first);
+  // "change number", then asking again within the wait: the code already received can still be entered
+  await page.getByRole('button', { name: en.identifier }).click();
+  await expect(page.getByLabel(en.verify, { exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: en.send_code }).click();
+  await expect(page.getByText(/You can ask for a new one in \d+ seconds/)).toBeVisible();
+  // pasted with a space, in Arabic-Indic digits: the six digits of the code
+  const arabic = Array.from(code, (d) => String.fromCharCode(0x660 + Number(d))).join('');
+  await page.getByLabel(en.verify, { exact: true }).fill(arabic.slice(0, 3) + ' ' + arabic.slice(3));
+  await expect(page.getByLabel(en.verify, { exact: true })).toHaveValue(code);
+  await page.getByRole('button', { name: en.confirm }).click();
+  // signed in: the shell, in the language picked on the sign-in screen, which the account now keeps
+  await expect(page.getByRole('tab', { name: en.home })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  await expectAccessible(page);
+  const token = await page.evaluate(() => sessionStorage.getItem('token'));
+  await expect
+    .poll(async () => {
+      const r = await page.request.get(platform.url + '/api/halora/me', { headers: { Authorization: 'Bearer ' + token } });
+      return ((await r.json()) as { account: { locale: string } }).account.locale;
+    })
+    .toBe('en');
+});
+
+test('without a language picked, code sign-in takes the language the account keeps', async ({ page, platform }) => {
+  await openApp(page, platform);
+  await page.evaluate(() => localStorage.setItem('locale', 'en'));
+  await page.reload();
+  await page.getByRole('tab', { name: en.by_phone }).click();
+  await page.getByLabel(en.identifier, { exact: true }).fill(LAYLA.phone);
+  await page.getByRole('button', { name: en.send_code }).click();
+  const note = page.getByText(/Demo mode — code: \d{6}/);
+  const code = /(\d{6})/.exec((await note.textContent()) ?? '')![1];
   await page.getByLabel(en.verify, { exact: true }).fill(code);
   await page.getByRole('button', { name: en.confirm }).click();
-  // signed in: the shell, in the language of the account (Arabic)
   await expect(page.getByRole('tab', { name: ar.home })).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
 });
@@ -66,6 +102,7 @@ test('a wrong code shows the platform message and keeps the code step', async ({
   await expect(page.getByText(/The code is not correct/)).toBeVisible();
   await expect(page.getByLabel(en.verify, { exact: true })).toBeVisible();
   await expect(page.getByText(en.verify_hint, { exact: false })).toBeVisible();
+  await expectAccessible(page);
 });
 
 test.describe('with codes off', () => {
@@ -77,6 +114,7 @@ test.describe('with codes off', () => {
     await page.getByLabel(en.phone, { exact: true }).fill(LAYLA.phone);
     await page.getByLabel(en.national_id, { exact: true }).fill(LAYLA.nationalId);
     await expect(page.getByRole('button', { name: en.send_code })).toHaveCount(0);
+    await expectAccessible(page);
     await page.getByRole('button', { name: en.sign_in }).click();
     await expect(page.getByRole('tab', { name: en.home })).toHaveAttribute('aria-selected', 'true');
   });
@@ -104,6 +142,7 @@ test('a temporary password forces the change before anything else', async ({ pag
   await page.getByRole('button', { name: en.sign_in }).click();
   await expect(page.getByText(en.must_change_title)).toBeVisible();
   await expect(page.getByText(en.must_change_hint)).toBeVisible();
+  await expectAccessible(page);
 
   const current = page.getByLabel(en.current_password, { exact: true });
   const next = page.getByLabel(en.new_password, { exact: true });
@@ -120,6 +159,7 @@ test('a temporary password forces the change before anything else', async ({ pag
   await expect(page.getByText(en.password_mismatch)).toHaveCount(0);
   // the platform's message appears under the new password field
   await expect(page.getByText(/10/).first()).toBeVisible();
+  await expectAccessible(page);
 
   // a reload keeps the forced screen: nothing else is reachable
   await page.reload();

@@ -34,6 +34,7 @@ export function HIcon({
       color={c}
       accessibilityElementsHidden
       importantForAccessibility="no"
+      aria-hidden
       style={[flip && dir === 'rtl' ? { transform: [{ scaleX: -1 }] } : null, style]}
     />
   );

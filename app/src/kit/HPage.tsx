@@ -63,7 +63,9 @@ export function HPage({
   return (
     <View style={{ flex: 1, backgroundColor: t.background }}>
       <TitleBar title={title} onBack={onBack} actions={actions} />
-      <View style={{ flex: 1 }}>{children}</View>
+      <View style={{ flex: 1 }} role="main">
+        {children}
+      </View>
     </View>
   );
 }

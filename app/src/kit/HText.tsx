@@ -13,17 +13,22 @@ export function cairo(weight: string | number | undefined): string {
   return 'Cairo_400Regular';
 }
 
-/** Dates with their times as the app writes them ("2025-03-07", "2025-03-07 14:30"), and masked numbers ("•••••4567", "059••••456"). */
-const LTR_RUN = /\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2})?)?|\d*•+\d*/g;
+/**
+ * Dates with their times as the app writes them ("2025-03-07", "2025-03-07 14:30"), masked numbers
+ * ("•••••4567", "059••••456") and international dialling codes and numbers ("+970", "+970 599 123 456").
+ */
+const LTR_RUN = /\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2})?)?|\d*•+\d*|\+\d+(?: \d+)*/g;
 
 /**
- * In right-to-left text, digits joined by "-" would be laid out in reversed groups ("07-03-2025"), and
- * the bullets of a masked number would move behind its digits; each such run is isolated as a
+ * In right-to-left text, digits joined by "-" would be laid out in reversed groups ("07-03-2025"), the
+ * bullets of a masked number would move behind its digits, and the plus of "+970" after them ("970+"); each such run is isolated as a
  * left-to-right run, so it reads as written in both languages.
  */
 export function isolateDates(node: React.ReactNode): React.ReactNode {
   if (typeof node === 'string') {
-    return node.includes('-') || node.includes('•') ? node.replace(LTR_RUN, (m) => '\u2066' + m + '\u2069') : node;
+    return node.includes('-') || node.includes('•') || node.includes('+')
+      ? node.replace(LTR_RUN, (m) => '\u2066' + m + '\u2069')
+      : node;
   }
   if (Array.isArray(node)) return node.map(isolateDates);
   return node;
@@ -62,7 +67,8 @@ export function HText({ v = 'bodyMedium', color, weight, size, align, ltr, tabul
   const s: TextStyle = {
     fontFamily: cairo(fontWeight),
     fontSize,
-    lineHeight: Math.round(fontSize * base.lineHeight),
+    // Rounded up: a line box a fraction too short cuts the ink it was sized to hold.
+    lineHeight: Math.ceil(fontSize * base.lineHeight),
     color: c,
     textAlign,
     writingDirection: d,

@@ -156,6 +156,8 @@ export function Loader<T, I = never>({
   return (
     <ScrollView
       testID="loader-content"
+      // Reachable by the keyboard, so a page without controls can still be scrolled without a mouse.
+      focusable
       style={[styles.fill, style]}
       contentContainerStyle={contentContainerStyle}
       refreshControl={refresh}

@@ -1,13 +1,45 @@
 import { useCallback } from 'react';
 import { useL10n, type StrKey } from '../l10n';
-import { errorText } from './views/ErrorRetry';
+
+/** What a failure of a platform request carries (the kit reads it by shape, not by class). */
+type RequestFailure = { status: number; message: string; kind?: unknown };
+
+const isRequestFailure = (e: unknown): e is RequestFailure =>
+  e != null &&
+  typeof e === 'object' &&
+  typeof (e as { status?: unknown }).status === 'number' &&
+  typeof (e as { message?: unknown }).message === 'string';
+
+/** The client's own words for a refusal without a message of the platform ("HTTP 404"). */
+const BARE_STATUS = /^HTTP \d+$/;
 
 /**
  * The one rule that turns a failure into the patient's words in the current language. Every
  * screen, toast, note and error view shows failures through it.
+ *
+ * - no answer: "Could not reach the server", or the time-out text when the time limit passed;
+ * - an answer lacking what the request hands back: the unreadable-answer text;
+ * - a refusal with the platform's message: that message, unchanged (the platform writes it in
+ *   the patient's language);
+ * - a refusal without one: the server-trouble text from status 500, the refused text below;
+ * - anything else (a program's exception): a general text, never the exception's own words.
  */
 export function failureText(error: unknown, t: (key: StrKey) => string): string {
-  return errorText(error, t('error_network'));
+  if (typeof error === 'string') {
+    if (error === 'network') return t('error_network');
+    return error.trim() === '' ? t('error_unexpected') : error;
+  }
+  if (isRequestFailure(error)) {
+    if (error.status === 0) return t(error.kind === 'timeout' ? 'error_timeout' : 'error_network');
+    if (error.kind === 'malformed') return t('error_malformed');
+    const message = error.message.trim();
+    if (message === '' || BARE_STATUS.test(message)) return t(error.status >= 500 ? 'error_server' : 'error_refused');
+    return error.message;
+  }
+  if (error != null && typeof error === 'object' && (error as { message?: unknown }).message === 'network') {
+    return t('error_network');
+  }
+  return t('error_unexpected');
 }
 
 /** `failureText` bound to the current language. */

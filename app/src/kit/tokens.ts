@@ -195,20 +195,44 @@ export function accentSoft(t: HTokens, area: string | null | undefined): string 
   return a ? a[isDark(t) ? 3 : 2] : t.primarySoft;
 }
 
-/** Text scale; every style uses the Cairo family. */
+/**
+ * Vertical metrics of Cairo, in ems. `ascent` and `descent` are the font box the renderers lay out
+ * (the same in every weight); `inkAscent` and `inkDescent` how far the glyphs of the app's texts
+ * reach in both languages (a hamza with a damma above an alef, the dots under a final yeh).
+ */
+export const cairoMetrics = { ascent: 1.303, descent: 0.571, inkAscent: 1.24, inkDescent: 0.48 } as const;
+
+/**
+ * Where the line box of a text lies around its baseline, in pixels: the web centres the font box in
+ * the line box; Android keeps the font's descent whole and gives the ascent what is left.
+ */
+export function lineBox(fontSize: number, lineHeight: number, renderer: 'web' | 'android'): { above: number; below: number } {
+  const ascent = cairoMetrics.ascent * fontSize;
+  const descent = cairoMetrics.descent * fontSize;
+  if (renderer === 'android' && lineHeight < ascent + descent) return { above: lineHeight - descent, below: descent };
+  const half = (lineHeight - ascent - descent) / 2;
+  return { above: ascent + half, below: descent + half };
+}
+
+/**
+ * Text scale; every style uses the Cairo family. Cairo's font box is tall above the baseline and
+ * shallow below it, so a tighter line clips the dots under Arabic letters ("حسابي" read as "حسابى")
+ * wherever a text is cut to its lines. 1.85 (about the font's own line) holds the ink of every style in
+ * both languages, on the web and on Android.
+ */
 export const type = {
-  displaySmall: { fontSize: 36, fontWeight: '800', lineHeight: 1.2 },
-  headlineMedium: { fontSize: 28, fontWeight: '800', lineHeight: 1.25 },
-  headlineSmall: { fontSize: 24, fontWeight: '800', lineHeight: 1.25 },
-  titleLarge: { fontSize: 20, fontWeight: '800', lineHeight: 1.3 },
-  titleMedium: { fontSize: 16, fontWeight: '700', lineHeight: 1.35 },
-  titleSmall: { fontSize: 14, fontWeight: '700', lineHeight: 1.35 },
-  bodyLarge: { fontSize: 16, fontWeight: '400', lineHeight: 1.5 },
-  bodyMedium: { fontSize: 14, fontWeight: '400', lineHeight: 1.5 },
-  bodySmall: { fontSize: 13, fontWeight: '400', lineHeight: 1.5, color: 'muted' },
-  labelLarge: { fontSize: 14, fontWeight: '700', lineHeight: 1.5 },
-  labelMedium: { fontSize: 12, fontWeight: '700', lineHeight: 1.5, color: 'muted' },
-  labelSmall: { fontSize: 11, fontWeight: '700', lineHeight: 1.5, color: 'faint' },
+  displaySmall: { fontSize: 36, fontWeight: '800', lineHeight: 1.85 },
+  headlineMedium: { fontSize: 28, fontWeight: '800', lineHeight: 1.85 },
+  headlineSmall: { fontSize: 24, fontWeight: '800', lineHeight: 1.85 },
+  titleLarge: { fontSize: 20, fontWeight: '800', lineHeight: 1.85 },
+  titleMedium: { fontSize: 16, fontWeight: '700', lineHeight: 1.85 },
+  titleSmall: { fontSize: 14, fontWeight: '700', lineHeight: 1.85 },
+  bodyLarge: { fontSize: 16, fontWeight: '400', lineHeight: 1.85 },
+  bodyMedium: { fontSize: 14, fontWeight: '400', lineHeight: 1.85 },
+  bodySmall: { fontSize: 13, fontWeight: '400', lineHeight: 1.85, color: 'muted' },
+  labelLarge: { fontSize: 14, fontWeight: '700', lineHeight: 1.85 },
+  labelMedium: { fontSize: 12, fontWeight: '700', lineHeight: 1.85, color: 'muted' },
+  labelSmall: { fontSize: 11, fontWeight: '700', lineHeight: 1.85, color: 'faint' },
 } as const satisfies Record<string, { fontSize: number; fontWeight: string; lineHeight: number; color?: keyof HTokens }>;
 export type TypeStyle = keyof typeof type;
 

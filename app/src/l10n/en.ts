@@ -547,4 +547,12 @@ export const en = {
   // Readings and goals typed as numbers
   reading_bad_number: 'Enter {fields} as a number, such as 72.5',
   life_goals_bad: 'Enter each goal as a number above 0, such as 7.5: {fields}',
+  // Failures in the patient's words
+  error_timeout: 'The server took too long to answer. Try again.',
+  error_server: 'The server ran into a problem. Try again in a little while.',
+  error_refused: 'The server did not accept the request',
+  error_malformed: "The server's answer could not be read",
+  error_unexpected: 'Something went wrong. Try again.',
+  // Sign-in: back to the code already received
+  code_have: 'I have a code',
 } as const;

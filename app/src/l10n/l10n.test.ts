@@ -7,9 +7,19 @@ const placeholders = (text: string) => [...new Set(text.match(/\{[a-z0-9_]+\}/g)
 describe('string tables', () => {
   test('Arabic and English hold the same keys in the same order, with the same placeholders', () => {
     const enKeys = Object.keys(en);
-    // the 514 screen texts, then the app's own texts of the server address check and of numbers typed
-    expect(enKeys).toHaveLength(518);
-    expect(enKeys.slice(514)).toEqual(['server_insecure', 'server_invalid', 'reading_bad_number', 'life_goals_bad']);
+    // the 514 screen texts, then the app's own texts: the server address check, numbers typed, failures in words, the code step
+    expect(enKeys.slice(514)).toEqual([
+      'server_insecure',
+      'server_invalid',
+      'reading_bad_number',
+      'life_goals_bad',
+      'error_timeout',
+      'error_server',
+      'error_refused',
+      'error_malformed',
+      'error_unexpected',
+      'code_have',
+    ]);
     expect(Object.keys(ar)).toEqual(enKeys);
     const enTexts: Record<string, string> = en;
     const arTexts: Record<string, string> = ar;

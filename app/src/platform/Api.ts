@@ -3,7 +3,7 @@ import { ApiException } from './ApiException';
 import { isJsonObject, type JsonObject } from './json';
 import type { UploadFields } from './multipart';
 
-export { ApiException } from './ApiException';
+export { ApiException, type FailureKind } from './ApiException';
 export { checkServerOrigin, type OriginCheck } from './serverOrigin';
 export { bytesFromBase64, type UploadFields, type UploadValue } from './multipart';
 export { DEFAULT_TIMEOUTS, type ApiOptions, type ApiTimeouts, type Locale } from './ApiCore';
@@ -23,7 +23,7 @@ const formValue = (value: string) => encodeURIComponent(value).replace(/%20/g, '
  * answer's status, the message "HTTP " and that status, and the whole answer as the body, so
  * every screen shows it as it shows any other failure.
  */
-const malformed = (status: number, body: JsonObject) => new ApiException(status, `HTTP ${status}`, body);
+const malformed = (status: number, body: JsonObject) => new ApiException(status, `HTTP ${status}`, body, 'malformed');
 
 /**
  * The platform client: the session and request core of `ApiCore` and one operation per
@@ -82,11 +82,20 @@ export class Api extends ApiCore {
     return this.post('/otp', { identifier });
   }
 
-  /** Code sign-in; also adopts the account's language when it is "ar" or "en". */
-  async verify(identifier: string, code: string, device: string, platform: string): Promise<void> {
+  /**
+   * Code sign-in; also adopts the account's language when it is "ar" or "en", unless told not to
+   * (a language the patient has just chosen on the sign-in screen wins over the stored one).
+   */
+  async verify(
+    identifier: string,
+    code: string,
+    device: string,
+    platform: string,
+    options: { adoptLocale?: boolean } = {},
+  ): Promise<void> {
     await this._signIn('/verify', { identifier, code, device, platform });
     const locale = this.account?.locale;
-    if (locale === 'ar' || locale === 'en') await this.setLocale(locale);
+    if (options.adoptLocale !== false && (locale === 'ar' || locale === 'en')) await this.setLocale(locale);
   }
 
   /** Direct sign-in with phone and national id. */

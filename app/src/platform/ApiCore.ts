@@ -252,7 +252,7 @@ export class ApiCore {
       contentType = response.headers.get('content-type');
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch {
-      throw new ApiException(0, 'network', null);
+      throw new ApiException(0, 'network', null, controller.signal.aborted ? 'timeout' : 'offline');
     } finally {
       clearTimeout(timer);
     }
@@ -302,7 +302,7 @@ export class ApiCore {
         signal: controller.signal,
       });
     } catch {
-      throw new ApiException(0, 'network', null);
+      throw new ApiException(0, 'network', null, controller.signal.aborted ? 'timeout' : 'offline');
     } finally {
       clearTimeout(timer);
     }

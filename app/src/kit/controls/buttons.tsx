@@ -4,9 +4,10 @@ import { HIcon, IconName } from '../HIcon';
 import { HText } from '../HText';
 import { useTokens } from '../theme';
 import { ColorRole, radius, roleColor } from '../tokens';
-import { overlay } from '../overlay';
+import { showToast } from '../overlay/store';
 import { withAlpha } from '../views/color';
 import { isWeb, PressState } from './util';
+import { useBusyAction, type PressResult } from './busy';
 
 /** A spinning indicator in a token colour (primary unless told). */
 export function HSpinner({
@@ -26,7 +27,11 @@ export type HButtonKind = 'filled' | 'tonal' | 'outlined' | 'text';
 
 export type HButtonProps = {
   label: string;
-  onPress?: () => void;
+  /**
+   * The action. When it gives back a promise (a request it started), the button shows busy and
+   * ignores presses until the promise settles.
+   */
+  onPress?: () => PressResult;
   kind?: HButtonKind;
   /** Drawn before the label. */
   icon?: IconName;
@@ -60,7 +65,7 @@ export function HButton({
   kind = 'filled',
   icon,
   iconFlip,
-  busy = false,
+  busy: busyProp = false,
   disabled = false,
   full,
   height,
@@ -72,6 +77,8 @@ export function HButton({
   style,
 }: HButtonProps) {
   const t = useTokens();
+  const work = useBusyAction(onPress);
+  const busy = busyProp || work.running;
   const off = disabled || busy;
   const small = size === 'small';
 
@@ -101,7 +108,7 @@ export function HButton({
 
   return (
     <Pressable
-      onPress={onPress}
+      onPress={work.run}
       disabled={off}
       role="button"
       accessibilityLabel={name}
@@ -149,7 +156,8 @@ export type HIconButtonProps = {
   icon: IconName;
   /** Tooltip and accessible name. */
   label: string;
-  onPress?: () => void;
+  /** The action; a promise it gives back keeps the button busy (and deaf to presses) until it settles. */
+  onPress?: () => PressResult;
   color?: ColorRole;
   /** Icon size (24 unless told); the touch area is always at least 44 × 44. */
   size?: number;
@@ -181,6 +189,8 @@ export function HIconButton({
   const t = useTokens();
   const ink = roleColor(t, color);
   const ref = useRef<View>(null);
+  const work = useBusyAction(onPress);
+  const off = disabled || work.running;
   useEffect(() => {
     if (!isWeb) return;
     const node = ref.current as unknown as { setAttribute?: (k: string, v: string) => void } | null;
@@ -191,23 +201,24 @@ export function HIconButton({
   return (
     <Pressable
       ref={ref}
-      onPress={onPress}
-      onLongPress={isWeb ? undefined : () => overlay.toast(label)}
-      disabled={disabled}
+      onPress={work.run}
+      onLongPress={isWeb ? undefined : () => showToast(label)}
+      disabled={off}
       role="button"
       accessibilityLabel={label}
       aria-label={label}
-      aria-disabled={disabled}
-      accessibilityState={{ disabled }}
+      aria-disabled={off}
+      aria-busy={work.running}
+      accessibilityState={{ disabled: off, busy: work.running }}
       testID={testID}
       hitSlop={4}
       style={(state) => {
         const { pressed, hovered } = state as PressState;
         return [
           styles.icon,
-          { width: box, height: box, borderRadius: box / 2, opacity: disabled ? 0.45 : 1 },
+          { width: box, height: box, borderRadius: box / 2, opacity: off ? 0.45 : 1 },
           fill ? { backgroundColor: roleColor(t, fill) } : null,
-          !disabled && (pressed || hovered) ? { backgroundColor: withAlpha(t.ink, pressed ? 0.1 : 0.05) } : null,
+          !off && (pressed || hovered) ? { backgroundColor: withAlpha(t.ink, pressed ? 0.1 : 0.05) } : null,
           style,
         ];
       }}

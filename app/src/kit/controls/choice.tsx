@@ -8,7 +8,8 @@ import { hEase, nativeDriver, useReducedMotion } from '../motion';
 import { useTokens } from '../theme';
 import { radius } from '../tokens';
 import { withAlpha } from '../views/color';
-import { PressState } from './util';
+import { isWeb, PressState } from './util';
+import { useBusyAction, type PressResult } from './busy';
 
 export type SegmentOption<T extends string> = { value: T; label: string; icon?: IconName };
 
@@ -22,13 +23,20 @@ export function HSegmented<T extends string>({
 }: {
   options: readonly SegmentOption<T>[];
   value: T;
-  onChange: (value: T) => void;
+  /** A promise it gives back (a request) keeps the switch busy, deaf to presses, until it settles. */
+  onChange: (value: T) => PressResult;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }) {
   const t = useTokens();
+  const work = useBusyAction(onChange);
   return (
-    <View role="tablist" testID={testID} style={[styles.segments, { borderColor: t.lineStrong }, style]}>
+    <View
+      role="tablist"
+      aria-busy={work.running}
+      testID={testID}
+      style={[styles.segments, { borderColor: t.lineStrong, opacity: work.running ? 0.7 : 1 }, style]}
+    >
       {options.map((o, i) => {
         const on = o.value === value;
         const ink = on ? t.primaryStrong : t.inkSoft;
@@ -37,11 +45,12 @@ export function HSegmented<T extends string>({
             key={o.value}
             role="tab"
             aria-selected={on}
-            accessibilityState={{ selected: on }}
+            accessibilityState={{ selected: on, busy: work.running }}
+            disabled={work.running}
             onPress={() => {
               if (on) return;
               selectionHaptic();
-              onChange(o.value);
+              work.run(o.value);
             }}
             style={(state) => {
               const { pressed, hovered } = state as PressState;
@@ -97,7 +106,10 @@ export function HChip({
     kind === 'filter'
       ? { role: 'checkbox' as const, 'aria-checked': on, accessibilityState: { checked: on, disabled } }
       : kind === 'choice'
-        ? { role: 'button' as const, 'aria-selected': on, accessibilityState: { selected: on, disabled } }
+        ? // A button's "chosen" state is "pressed" on the web ("selected" belongs to tabs and options).
+          isWeb
+          ? { role: 'button' as const, 'aria-pressed': on, accessibilityState: { disabled } }
+          : { role: 'button' as const, accessibilityState: { selected: on, disabled } }
         : { role: 'button' as const, accessibilityState: { disabled } };
   return (
     <Pressable
@@ -105,27 +117,33 @@ export function HChip({
       aria-disabled={disabled}
       disabled={disabled}
       testID={testID}
-      hitSlop={{ top: 4, bottom: 4 }}
       onPress={() => {
         selectionHaptic();
         onPress?.();
       }}
-      style={(state) => {
-        const { pressed, hovered } = state as PressState;
-        return [
-          styles.chip,
-          {
-            backgroundColor: on ? t.primary : t.surface,
-            borderColor: on ? t.primary : t.line,
-            opacity: disabled ? 0.45 : pressed ? 0.8 : hovered ? 0.9 : 1,
-          },
-        ];
-      }}
+      // The touch area is 44 high around the 36-high pill.
+      style={styles.chipTarget}
     >
-      {icon ? <HIcon name={icon} size={16} color={iconInk} /> : null}
-      <HText v="labelLarge" size={13} color={ink} numberOfLines={1}>
-        {label}
-      </HText>
+      {(state) => {
+        const { pressed, hovered } = state as PressState;
+        return (
+          <View
+            style={[
+              styles.chip,
+              {
+                backgroundColor: on ? t.primary : t.surface,
+                borderColor: on ? t.primary : t.line,
+                opacity: disabled ? 0.45 : pressed ? 0.8 : hovered ? 0.9 : 1,
+              },
+            ]}
+          >
+            {icon ? <HIcon name={icon} size={16} color={iconInk} /> : null}
+            <HText v="labelLarge" size={13} color={ink} numberOfLines={1}>
+              {label}
+            </HText>
+          </View>
+        );
+      }}
     </Pressable>
   );
 }
@@ -139,7 +157,8 @@ export function HSwitch({
   testID,
 }: {
   value: boolean;
-  onValueChange: (value: boolean) => void;
+  /** A promise it gives back (a request) keeps the switch busy, deaf to presses, until it settles. */
+  onValueChange: (value: boolean) => PressResult;
   /** Accessible name (the switch itself shows no text). */
   label: string;
   disabled?: boolean;
@@ -147,6 +166,8 @@ export function HSwitch({
 }) {
   const t = useTokens();
   const { dir } = useL10n();
+  const work = useBusyAction(onValueChange);
+  const off = disabled || work.running;
   const reduced = useReducedMotion();
   const [pos] = useState(() => new Animated.Value(value ? 1 : 0));
   useEffect(() => {
@@ -161,15 +182,16 @@ export function HSwitch({
       role="switch"
       aria-label={label}
       aria-checked={value}
-      aria-disabled={disabled}
-      accessibilityState={{ checked: value, disabled }}
-      disabled={disabled}
+      aria-disabled={off}
+      aria-busy={work.running}
+      accessibilityState={{ checked: value, disabled: off, busy: work.running }}
+      disabled={off}
       testID={testID}
       onPress={() => {
         selectionHaptic();
-        onValueChange(!value);
+        work.run(!value);
       }}
-      style={[styles.switchArea, { opacity: disabled ? 0.45 : 1 }]}
+      style={[styles.switchArea, { opacity: off ? 0.45 : 1 }]}
     >
       <View style={[styles.track, { backgroundColor: value ? t.primary : t.lineStrong }]}>
         <Animated.View
@@ -241,6 +263,7 @@ const styles = StyleSheet.create({
   segments: { flexDirection: 'row', borderWidth: 1, borderRadius: radius.pill, overflow: 'hidden', minHeight: 44 },
   segment: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 10, minHeight: 44 },
   shrink: { flexShrink: 1 },
+  chipTarget: { minHeight: 44, justifyContent: 'center' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

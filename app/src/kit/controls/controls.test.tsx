@@ -1,29 +1,39 @@
 import React, { useState } from 'react';
 import { View } from 'react-native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { LocaleProvider } from '../../l10n';
 import { OverlayHost } from '../overlay';
-import { FieldFilter, HButton, HDropdown, HField, HSegmented } from './index';
+import { HButton, HDropdown, HField, HIconButton, HSegmented, type HFieldProps } from './index';
 
 /** A field that keeps what it is given, as screens do. */
-function Kept({ start = '', filter, maxLength }: { start?: string; filter?: FieldFilter; maxLength?: number }) {
+function Kept({ start = '', ...props }: { start?: string } & Partial<HFieldProps>) {
   const [value, setValue] = useState(start);
-  return <HField label="Phone" value={value} onChangeText={setValue} filter={filter} maxLength={maxLength} />;
+  return <HField label="Phone" {...props} value={value} onChangeText={setValue} />;
 }
 
 describe('HField input', () => {
-  test.each<[string, FieldFilter | undefined, number | undefined, string, string, string]>([
-    ['digits and spaces refuse letters and "+"', 'digitsSpaces', undefined, '', '+970 59a9-1b2', '970 59912'],
-    ['digits and spaces take Arabic-Indic digits as digits', 'digitsSpaces', undefined, '', '٠٥٩٩ ۱۲۳', '0599 123'],
-    ['digits refuse spaces', 'digits', undefined, '', '0599 123 456', '0599123456'],
-    ['a pattern keeps only the characters it allows', /[a-z.]/i, undefined, '', 'Layla.H-2 x', 'Layla.Hx'],
-    ['a maximum length refuses a seventh character', undefined, 6, '123456', '1234567', '123456'],
-    ['a pasted text is cut to the maximum length', 'digits', 6, '', '12a34567', '123456'],
-    ['without a filter any text is kept', undefined, undefined, '', 'ليلى +1', 'ليلى +1'],
-  ])('%s', (_name, filter, maxLength, start, typed, kept) => {
-    render(<Kept start={start} filter={filter} maxLength={maxLength} />);
+  test.each<[string, Partial<HFieldProps>, string, string, string]>([
+    ['digits and spaces refuse letters and "+"', { filter: 'digitsSpaces' }, '', '+970 59a9-1b2', '970 59912'],
+    ['digits and spaces take Arabic-Indic digits as digits', { filter: 'digitsSpaces' }, '', '٠٥٩٩ ۱۲۳', '0599 123'],
+    ['digits refuse spaces', { filter: 'digits' }, '', '0599 123 456', '0599123456'],
+    ['a pattern keeps only the characters it allows', { filter: /[a-z.]/i }, '', 'Layla.H-2 x', 'Layla.Hx'],
+    ['a maximum length refuses a seventh character', { maxLength: 6 }, '123456', '1234567', '123456'],
+    ['a pasted text is cut to the maximum length', { filter: 'digits', maxLength: 6 }, '', '12a34567', '123456'],
+    ['without a filter any text is kept', {}, '', 'ليلى +1', 'ليلى +1'],
+    ['a code pasted with a space fits six characters', { code: true, maxLength: 6 }, '', '739 632', '739632'],
+    ['a code in Eastern Arabic-Indic digits', { code: true, maxLength: 6 }, '', '۷۳۹ ۶۳۲', '739632'],
+    ['a phone-pad field takes Arabic-Indic digits before its limit', { keyboardType: 'phone-pad', maxLength: 10 }, '', '٠٥٩٩ ١٢٣ ٤٥٦', '0599123456'],
+    ['a number-pad field drops the spaces of a pasted number', { keyboardType: 'number-pad', maxLength: 9 }, '', ' 401 234 567 ', '401234567'],
+    ['a decimal field reads the Arabic decimal separator', { keyboardType: 'decimal-pad' }, '', '٧٢٫٥', '72.5'],
+  ])('%s', (_name, props, start, typed, kept) => {
+    render(<Kept start={start} {...props} />);
     fireEvent.changeText(screen.getByLabelText('Phone'), typed);
     expect(screen.getByLabelText('Phone')).toHaveDisplayValue(kept);
+  });
+
+  test('a numeric field cuts its length itself, after the digits are read (the input does not cut first)', () => {
+    render(<Kept code maxLength={6} />);
+    expect(screen.getByLabelText('Phone').props.maxLength).toBeUndefined();
   });
 });
 
@@ -107,6 +117,75 @@ describe('HButton', () => {
   });
 });
 
+describe('controls whose action gives back a promise are busy until it settles', () => {
+  /** An action whose promise the test settles; counts its calls. */
+  function pending() {
+    const settle: { ok: () => void; fail: () => void }[] = [];
+    const action = jest.fn(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          settle.push({ ok: resolve, fail: () => reject(new Error('refused')) });
+        }),
+    );
+    return { action, settle };
+  }
+
+  test.each([
+    ['HButton', 'ok' as const],
+    ['HButton', 'fail' as const],
+    ['HIconButton', 'ok' as const],
+  ])('%s: a double press sends once; after the promise settles (%s) it answers again', async (kind, outcome) => {
+    const { action, settle } = pending();
+    render(
+      kind === 'HButton' ? (
+        <HButton label="Save" onPress={action} testID="save" />
+      ) : (
+        <HIconButton icon="delete-outline" label="Save" onPress={action} />
+      ),
+    );
+    const button = () => screen.getByRole('button', { name: 'Save' });
+    fireEvent.press(button());
+    fireEvent.press(button());
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(button()).toBeBusy();
+    expect(button()).toBeDisabled();
+    if (kind === 'HButton') expect(screen.getByTestId('save-busy')).toBeOnTheScreen();
+    await act(async () => settle[0][outcome]());
+    expect(button()).not.toBeBusy();
+    expect(button()).toBeEnabled();
+    fireEvent.press(button());
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  test('HSegmented ignores another choice while the first one is being sent', async () => {
+    const { action, settle } = pending();
+    function Languages() {
+      const [value, setValue] = useState('ar');
+      return (
+        <HSegmented
+          options={[
+            { value: 'ar', label: 'العربية' },
+            { value: 'en', label: 'English' },
+          ]}
+          value={value}
+          onChange={(v) => {
+            setValue(v);
+            return action();
+          }}
+        />
+      );
+    }
+    render(<Languages />);
+    fireEvent.press(screen.getByRole('tab', { name: 'English' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'العربية' }));
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('tab', { name: 'English' })).toBeSelected();
+    await act(async () => settle[0].ok());
+    fireEvent.press(screen.getByRole('tab', { name: 'العربية' }));
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+});
+
 test('HSegmented marks the chosen segment and reports a new choice only', () => {
   const onChange = jest.fn();
   render(
@@ -144,7 +223,8 @@ test('HDropdown opens its options and reports the one chosen', async () => {
       </OverlayHost>
     </LocaleProvider>,
   );
-  fireEvent.press(screen.getByRole('button', { name: 'Blood group' }));
+  // its name reads what it shows: the label, then the value
+  fireEvent.press(screen.getByRole('button', { name: 'Blood group A+' }));
   expect(screen.getByRole('menuitem', { name: 'A+' })).toBeSelected();
   fireEvent.press(screen.getByRole('menuitem', { name: 'O−' }));
   await waitFor(() => expect(onChange).toHaveBeenCalledWith('O-'));

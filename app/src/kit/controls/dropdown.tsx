@@ -6,6 +6,7 @@ import { HText } from '../HText';
 import { overlay } from '../overlay';
 import { useTokens } from '../theme';
 import { FieldBox } from './field';
+import { isWeb } from './util';
 
 export type DropdownOption<T> = { value: T; label: string; icon?: IconName };
 
@@ -43,6 +44,8 @@ export function HDropdown<T>({
   const { dir } = useL10n();
   const [open, setOpen] = useState(false);
   const current = options.find((o) => o.value === value);
+  const shown = current?.label ?? placeholder ?? '';
+  const name = shown ? `${label} ${shown}` : label;
 
   const choose = async () => {
     if (disabled || open) return;
@@ -72,11 +75,12 @@ export function HDropdown<T>({
         style={style}
         pressA11y={{
           role: 'button',
-          'aria-label': label,
+          // The name is what the field shows: its label, then its value. On the web the box's own text
+          // gives it (a separate name could only drift from what is seen).
+          ...(isWeb ? null : { accessibilityLabel: name }),
           'aria-haspopup': 'menu',
           'aria-expanded': open,
           'aria-disabled': disabled,
-          accessibilityLabel: label,
           accessibilityValue: { text: current?.label ?? placeholder ?? '' },
           accessibilityState: { disabled, expanded: open },
         }}
@@ -90,7 +94,7 @@ export function HDropdown<T>({
           numberOfLines={1}
           style={styles.value}
         >
-          {current?.label ?? placeholder ?? ''}
+          {shown}
         </HText>
       </FieldBox>
   );

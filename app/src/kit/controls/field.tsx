@@ -11,15 +11,39 @@ import { isWeb, webOnly } from './util';
 /** Which characters a field lets through as they are typed or pasted. */
 export type FieldFilter = 'digits' | 'digitsSpaces' | RegExp;
 
-// Arabic-Indic and Eastern Arabic-Indic digits, typed on an Arabic keyboard, count as the digits 0 to 9.
+// Arabic-Indic and Eastern Arabic-Indic digits, typed on an Arabic keyboard, count as the digits 0 to 9;
+// the Arabic decimal separator as the point.
 const foreignDigits = /[\u0660-\u0669\u06F0-\u06F9]/g;
 const asciiDigit = (c: string) => String((c.charCodeAt(0) & 0xf) % 10);
+const ARABIC_DECIMAL = /\u066B/g;
 
-/** The text a field keeps of what was typed: characters outside the filter are dropped, then the length is cut. */
-export function filterText(text: string, filter?: FieldFilter, maxLength?: number): string {
+const NUMERIC_KEYBOARDS = new Set(['number-pad', 'decimal-pad', 'numeric', 'phone-pad']);
+const NUMERIC_MODES = new Set(['numeric', 'decimal', 'tel']);
+
+/** A field for numbers (codes, phone numbers, amounts): by its filter, keyboard or input mode. */
+export function isNumericField(props: { filter?: FieldFilter; keyboardType?: string; inputMode?: string; code?: boolean }): boolean {
+  return (
+    props.code === true ||
+    props.filter === 'digits' ||
+    props.filter === 'digitsSpaces' ||
+    (props.keyboardType !== undefined && NUMERIC_KEYBOARDS.has(props.keyboardType)) ||
+    (props.inputMode !== undefined && NUMERIC_MODES.has(props.inputMode))
+  );
+}
+
+/**
+ * The text a field keeps of what was typed or pasted. In a numeric field Arabic digits become
+ * 0 to 9 and white space goes (a pasted "739 632" is the six digits of a code), except where the
+ * filter lets spaces through; then characters outside the filter are dropped; then the length is cut.
+ */
+export function filterText(text: string, filter?: FieldFilter, maxLength?: number, numeric?: boolean): string {
   let out = text;
-  if (filter === 'digits' || filter === 'digitsSpaces') {
-    out = out.replace(foreignDigits, asciiDigit);
+  const digits = filter === 'digits' || filter === 'digitsSpaces';
+  if (digits || numeric) {
+    out = out.replace(foreignDigits, asciiDigit).replace(ARABIC_DECIMAL, '.');
+    if (filter !== 'digitsSpaces') out = out.replace(/\s/g, '');
+  }
+  if (digits) {
     out = out.replace(filter === 'digits' ? /[^0-9]/g : /[^0-9 ]/g, '');
   } else if (filter) {
     const one = new RegExp(filter.source, filter.flags.replace(/[gy]/g, ''));
@@ -223,9 +247,12 @@ export function HField({
   const textDir = ltr || code ? 'ltr' : dir;
   const plain = secure || ltr || code;
 
+  const numeric = isNumericField({ filter, code, keyboardType: passed.keyboardType, inputMode: passed.inputMode });
+  // Where the text is changed before the length applies, the input itself must not cut it first.
+  const ownCut = numeric || filter !== undefined;
   const change = (text: string) => {
     if (!onChangeText) return;
-    onChangeText(filterText(text, filter, maxLength));
+    onChangeText(filterText(text, filter, maxLength, numeric));
   };
 
   const textStyle: TextStyle = code
@@ -292,7 +319,7 @@ export function HField({
         aria-label={accessibilityLabel ?? label}
         accessibilityHint={error || help || undefined}
         secureTextEntry={isHidden}
-        maxLength={maxLength}
+        maxLength={ownCut ? undefined : maxLength}
         multiline={multiline}
         editable={editable}
         testID={testID}

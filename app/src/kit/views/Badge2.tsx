@@ -27,7 +27,7 @@ export function Badge2({
   const fill = status != null ? toneSoft(t, status) : withAlpha(ink, 0.12);
   return (
     <View testID={testID} style={[styles.badge, { backgroundColor: fill }, style]}>
-      <HText size={11.5} weight="800" color={ink} numberOfLines={1} style={styles.text}>
+      <HText size={11.5} weight="800" color={ink} numberOfLines={1}>
         {text}
       </HText>
     </View>
@@ -36,5 +36,4 @@ export function Badge2({
 
 const styles = StyleSheet.create({
   badge: { alignSelf: 'flex-start', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
-  text: { lineHeight: 17 },
 });

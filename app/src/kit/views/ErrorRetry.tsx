@@ -1,12 +1,17 @@
 import React from 'react';
 import { StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { useL10n } from '../../l10n';
+import { useFailureText } from '../failure';
 import { HIcon } from '../HIcon';
 import { HText } from '../HText';
 import { useTokens } from '../theme';
 import { HButton } from '../controls/buttons';
 
-/** The text shown for a failure: a network failure in words, anything else by its message. */
+/**
+ * A network failure in the given words, anything else by its message.
+ * @deprecated Use `failureText` / `useFailureText` from `kit/failure`: they also put time-outs,
+ * server trouble and unreadable answers in the patient's words.
+ */
 export function errorText(error: unknown, networkText: string): string {
   const message =
     error != null && typeof error === 'object' && 'message' in error
@@ -27,15 +32,16 @@ export function ErrorRetry({
 }) {
   const t = useTokens();
   const { t: tr } = useL10n();
+  const describe = useFailureText();
   return (
     <View style={[styles.box, style]}>
       <View style={[styles.icon, { backgroundColor: t.warnSoft }]}>
         <HIcon name="cloud-off-outline" size={30} color={t.warn} />
       </View>
       <HText v="bodyMedium" color="inkSoft" align="center" style={styles.text}>
-        {errorText(error, tr('error_network'))}
+        {describe(error)}
       </HText>
-      <HButton kind="filled" label={tr('retry')} icon="refresh" onPress={onRetry} />
+      <HButton kind="filled" label={tr('retry')} icon="refresh" onPress={onRetry} style={styles.retry} />
     </View>
   );
 }
@@ -44,4 +50,5 @@ const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 14 },
   icon: { width: 64, height: 64, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   text: { maxWidth: 340 },
+  retry: { alignSelf: 'center' },
 });

@@ -1,8 +1,10 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleProp, StyleSheet, ViewStyle } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { HText } from '../HText';
 import { useTokens } from '../theme';
 import { radius } from '../tokens';
+
+const isWeb = Platform.OS === 'web';
 
 export type ChipItem<V> = { value: V; label: string };
 
@@ -35,17 +37,24 @@ export function HChips<V extends string | number | null>({
             onPress={() => onSelect(item.value)}
             accessibilityRole="button"
             accessibilityLabel={item.label}
-            aria-selected={on}
-            style={({ pressed }) => [
-              styles.chip,
-              on
-                ? { backgroundColor: t.primary, borderColor: t.primary }
-                : { backgroundColor: pressed ? t.surfaceHigh : t.surface, borderColor: t.line },
-            ]}
+            // A button's "chosen" state is "pressed" on the web ("selected" belongs to tabs and options).
+            {...(isWeb ? { 'aria-pressed': on } : { accessibilityState: { selected: on } })}
+            style={styles.target}
           >
-            <HText v="labelLarge" weight={on ? '700' : '600'} color={on ? t.onPrimary : t.inkSoft} numberOfLines={1}>
-              {item.label}
-            </HText>
+            {({ pressed }) => (
+              <View
+                style={[
+                  styles.chip,
+                  on
+                    ? { backgroundColor: t.primary, borderColor: t.primary }
+                    : { backgroundColor: pressed ? t.surfaceHigh : t.surface, borderColor: t.line },
+                ]}
+              >
+                <HText v="labelLarge" weight={on ? '700' : '600'} color={on ? t.onPrimary : t.inkSoft} numberOfLines={1}>
+                  {item.label}
+                </HText>
+              </View>
+            )}
           </Pressable>
         );
       })}
@@ -54,6 +63,8 @@ export function HChips<V extends string | number | null>({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // The touch area is 44 high around the 36-high pill.
+  target: { minHeight: 44, justifyContent: 'center' },
   chip: { height: 36, paddingHorizontal: 14, borderRadius: radius.pill, borderWidth: 1, justifyContent: 'center' },
 });

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { AccessibilityRole, Animated, Pressable, StyleProp, View, ViewStyle } from 'react-native';
+import { AccessibilityRole, Animated, Platform, Pressable, StyleProp, View, ViewStyle } from 'react-native';
 import { selectionHaptic } from '../feedback';
 import { hEase, nativeDriver } from '../motion';
 
@@ -16,6 +16,13 @@ export type HPressProps = {
 };
 
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
+
+/** The chosen state: "pressed" for a button on the web ("selected" belongs to tabs and options). */
+function selectedState(role: AccessibilityRole, selected: boolean | undefined): object | null {
+  if (selected === undefined) return null;
+  if (role !== 'button') return { 'aria-selected': selected };
+  return Platform.OS === 'web' ? { 'aria-pressed': selected } : { accessibilityState: { selected } };
+}
 
 /** Makes its content pressable: it shrinks a little while held, then gives a light haptic and acts. */
 export function HPress({
@@ -55,7 +62,7 @@ export function HPress({
       }}
       accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel}
-      aria-selected={selected}
+      {...selectedState(accessibilityRole, selected)}
       testID={testID}
       style={[style, { transform: [{ scale }] }]}
     >

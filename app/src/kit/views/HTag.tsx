@@ -26,7 +26,7 @@ export function HTag({
   return (
     <View testID={testID} style={[styles.tag, { backgroundColor: fill ?? t.surfaceHigh }, style]}>
       {icon ? <HIcon name={icon} size={13} color={ink} /> : null}
-      <HText size={11.5} weight="700" color={ink} numberOfLines={1} style={styles.text}>
+      <HText size={11.5} weight="700" color={ink} numberOfLines={1}>
         {text}
       </HText>
     </View>
@@ -43,5 +43,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  text: { lineHeight: 17 },
 });

@@ -130,8 +130,8 @@ describe('ErrorRetry', () => {
   test.each([
     [failure('network', 0), 'en', 'Could not reach the server'],
     [failure('The code is wrong', 422), 'en', 'The code is wrong'],
-    [failure('HTTP 502', 502), 'en', 'HTTP 502'],
-    [failure('Network', 0), 'en', 'Network'],
+    [failure('HTTP 502', 502), 'en', 'The server ran into a problem. Try again in a little while.'],
+    [failure('Network', 0), 'en', 'Could not reach the server'],
     [failure('network', 0), 'ar', lookup('ar', 'error_network')],
   ])('%p in %p reads %p', (error, locale, text) => {
     const retry = jest.fn();

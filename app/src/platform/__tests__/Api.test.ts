@@ -35,6 +35,16 @@ async function signedIn(base?: string, timeouts?: Partial<ApiTimeouts>) {
   return made;
 }
 
+/** Why a request failed (offline, timeout, server, refused, malformed). */
+async function kindOf(run: () => Promise<unknown>) {
+  const error = await run().then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof ApiException)) throw new Error('expected a failed request');
+  return error.kind;
+}
+
 /** Runs a request and returns its outcome in one comparable form. */
 async function outcome(run: () => Promise<unknown>) {
   try {
@@ -202,6 +212,7 @@ describe('request core', () => {
     const before = notified();
     for (const run of [() => api.get('/x'), () => api.post('/x'), () => api.upload('/x', {}, new Uint8Array([1]), 'a.jpg')]) {
       expect(await outcome(run)).toEqual({ status: 0, message: 'network', body: null });
+      expect(await kindOf(run)).toBe('offline');
     }
     expect([api.token, secure.data.get('token'), prefs.data.has('account'), notified()]).toEqual(['tok-1', 'tok-1', true, before]);
   });
@@ -217,6 +228,7 @@ describe('request core', () => {
     });
     expect(Date.now() - started).toBeLessThan(2000);
     expect(api.token).toBe('tok-1');
+    expect(await kindOf(() => (method === 'GET' ? api.get('/slow') : api.post('/slow')))).toBe('timeout');
   });
 
   test('the time limit covers the body of an ordinary request', async () => {
@@ -363,6 +375,7 @@ describe('upload', () => {
     const slowStart = await signedIn(undefined, { upload: 80 });
     stub.answer(() => ({ hang: true }));
     expect(await outcome(() => slowStart.api.upload('/u', {}, file, 'a.jpg'))).toEqual({ status: 0, message: 'network', body: null });
+    expect(await kindOf(() => slowStart.api.upload('/u', {}, file, 'a.jpg'))).toBe('timeout');
 
     stub.answer(() => ({ body: { done: true }, bodyDelayMs: 300 }));
     expect(await outcome(() => slowStart.api.upload('/u', {}, file, 'a.jpg'))).toEqual({ ok: { done: true } });

@@ -89,7 +89,7 @@ test.each<[string, (a: Api) => Promise<unknown>, object]>([
   stub.answer(() => ({ body }));
   const error = await call(api).catch((e: unknown) => e);
   expect(error).toBeInstanceOf(ApiException);
-  expect(error).toMatchObject({ status: 200, message: 'HTTP 200', body });
+  expect(error).toMatchObject({ status: 200, message: 'HTTP 200', body, kind: 'malformed' });
 });
 
 test('member operations hand back the member', async () => {

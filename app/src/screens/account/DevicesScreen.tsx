@@ -12,6 +12,7 @@ import { accent, accentSoft } from '../../kit/tokens';
 import { Badge2, Empty, HCard, HList, HRow } from '../../kit/views';
 import { HButton } from '../../kit/controls';
 import { useAlive } from '../../kit/useAlive';
+import { useFailureText } from '../../kit/failure';
 
 /** Icon of a device's platform: the iPhone's system, a laptop for the web, a phone otherwise. */
 export function platformIcon(platform: unknown): IconName {
@@ -26,6 +27,7 @@ export function DevicesScreen({ api, onBack }: { api: Api; onBack: () => void })
   const tk = useTokens();
   const overlay = useOverlay();
   const alive = useAlive();
+  const describe = useFailureText();
   const [reloads, setReloads] = useState(0);
 
   const load = useCallback(() => api.devices(), [api]);
@@ -45,7 +47,7 @@ export function DevicesScreen({ api, onBack }: { api: Api; onBack: () => void })
       overlay.toast(t('device_revoked'));
       setReloads((n) => n + 1);
     } catch (e) {
-      if (e instanceof ApiException) overlay.toast(e.message);
+      if (e instanceof ApiException) overlay.toast(describe(e));
     }
   };
 
@@ -74,7 +76,7 @@ export function DevicesScreen({ api, onBack }: { api: Api; onBack: () => void })
               iconFlip
               label={t('revoke')}
               accessibilityLabel={`${t('revoke')} · ${text(device.device)}`}
-              onPress={() => void revoke(device)}
+              onPress={() => revoke(device)}
             />
           )
         }

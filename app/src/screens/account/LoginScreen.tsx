@@ -1,27 +1,37 @@
-import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { Api } from '../../platform/Api';
+import type { Api, Locale } from '../../platform/Api';
 import { ApiException } from '../../platform/ApiException';
-import { checkServerOrigin } from '../../platform/Api';
-import { LANGUAGES, StrKey, useL10n } from '../../l10n';
+import { StrKey, useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
 import { HCard, HNote } from '../../kit/views';
-import { HButton, HField, HSegmented, HSpinner } from '../../kit/controls';
-import { useOverlay } from '../../kit/overlay';
+import { HButton, HSegmented, HSpinner } from '../../kit/controls';
 import { useAlive } from '../../kit/useAlive';
+import { useFailureText } from '../../kit/failure';
 import { deviceName, platformName } from '../../device/deviceInfo';
+import { BrandHeader } from './signin/BrandHeader';
+import { CodeForm } from './signin/CodeForm';
+import { PasswordForm } from './signin/PasswordForm';
+import { PhoneForm } from './signin/PhoneForm';
+import { SignInFooter } from './signin/SignInFooter';
+import { useCountdown } from './signin/useCountdown';
 
-const logo = require('../../../assets/brand/logo.png');
+export { BrandHeader } from './signin/BrandHeader';
 
 type Mode = 'password' | 'phone';
 
+/** A code that was sent and may still be entered: for which phone text, until when. */
+type LiveCode = { identifier: string; sentTo: string; demoCode: string | null; until: number };
+
+/** How long a code may be entered when the platform does not say (seconds). */
+const CODE_LIFE_S = 300;
+
 export function LoginScreen({ api }: { api: Api }) {
   const tk = useTokens();
-  const { t, locale } = useL10n();
-  const overlay = useOverlay();
+  const { t } = useL10n();
+  const describe = useFailureText();
   useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
   const [mode, setMode] = useState<Mode>('password');
   const [otp, setOtp] = useState<boolean | null>(null);
@@ -33,10 +43,10 @@ export function LoginScreen({ api }: { api: Api }) {
   const [hidden, setHidden] = useState(true);
   const [sentTo, setSentTo] = useState<string | null>(null);
   const [demoCode, setDemoCode] = useState<string | null>(null);
-  const [left, setLeft] = useState(0);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const passwordField = useRef<TextInput>(null);
-  const nationalIdField = useRef<TextInput>(null);
+  const [live, setLive] = useState<LiveCode | null>(null);
+  // The language picked on this screen, if any: it becomes the account's language at sign-in.
+  const [picked, setPicked] = useState<Locale | null>(null);
+  const countdown = useCountdown();
   const alive = useAlive();
 
   const [busy, setBusy] = useState(false);
@@ -60,15 +70,18 @@ export function LoginScreen({ api }: { api: Api }) {
 
   useEffect(() => {
     void loadConfig();
-    const unsubscribe = api.subscribe(() => void loadConfig());
-    return () => {
-      unsubscribe();
-      if (timer.current) clearInterval(timer.current);
-    };
+    return api.subscribe(() => void loadConfig());
   }, [api, loadConfig]);
 
-  /** One sign-in request at a time: busy while it runs, the platform's message (or the network text) on failure. */
-  const run = async (action: () => Promise<unknown>) => {
+  // A code stops being offered once it has expired.
+  useEffect(() => {
+    if (!live) return;
+    const timer = setTimeout(() => setLive(null), Math.max(0, live.until - Date.now()));
+    return () => clearTimeout(timer);
+  }, [live]);
+
+  /** One sign-in request at a time: busy while it runs, the failure in words in the note. */
+  const run = async (action: () => Promise<unknown>, refused?: (e: ApiException) => void) => {
     setBusy(true);
     setError(null);
     try {
@@ -76,42 +89,68 @@ export function LoginScreen({ api }: { api: Api }) {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (e.status === 409) void loadConfig();
-      if (alive.current) setError(e.status === 0 ? t('error_network') : e.message);
+      if (alive.current) {
+        setError(describe(e));
+        refused?.(e);
+      }
     } finally {
       if (alive.current) setBusy(false);
     }
   };
 
-  const direct = otp === false;
-  const codeEntry = sentTo !== null;
-
-  const startCountdown = (seconds: number) => {
-    if (timer.current) clearInterval(timer.current);
-    setLeft(seconds);
-    timer.current = setInterval(() => {
-      setLeft((s) => {
-        const next = s >= 1 ? s - 1 : s;
-        if (next < 1 && timer.current) {
-          clearInterval(timer.current);
-          timer.current = null;
-        }
-        return next;
-      });
-    }, 1000);
+  /** After signing in, the language picked here is the account's language, on the device and on the platform. */
+  const keepPicked = async () => {
+    if (picked === null) return;
+    await api.setLocale(picked);
+    if (api.account?.locale !== picked) await api.updateMe({ locale: picked }).catch(() => {});
   };
 
-  const signInPassword = () => run(() => api.loginPassword(username.trim(), password, deviceName(), platformName()));
-  const signInDirect = () => run(() => api.login(identifier.trim(), nationalId.trim(), deviceName(), platformName()));
-  const requestCode = () =>
+  const direct = otp === false;
+  const codeEntry = sentTo !== null;
+  const phoneText = identifier.trim();
+  const codeLive = live !== null && live.identifier === phoneText && !codeEntry;
+
+  const enterLiveCode = () => {
+    if (!live) return;
+    setSentTo(live.sentTo);
+    setDemoCode(live.demoCode);
+  };
+
+  const signInPassword = () =>
     run(async () => {
-      const r = await api.requestOtp(identifier.trim());
-      if (!alive.current) return;
-      setSentTo(r.phone != null ? String(r.phone) : null);
-      setDemoCode(r.debug_code != null ? String(r.debug_code) : null);
-      const wait = Math.trunc(Number(r.wait));
-      startCountdown(Number.isFinite(wait) && wait !== 0 ? wait : 60);
+      await api.loginPassword(username.trim(), password, deviceName(), platformName());
+      await keepPicked();
     });
-  const confirmCode = () => run(() => api.verify(identifier.trim(), code.trim(), deviceName(), platformName()));
+  const signInDirect = () =>
+    run(async () => {
+      await api.login(phoneText, nationalId.trim(), deviceName(), platformName());
+      await keepPicked();
+    });
+  const requestCode = () =>
+    run(
+      async () => {
+        const r = await api.requestOtp(phoneText);
+        if (!alive.current) return;
+        const to = r.phone != null ? String(r.phone) : null;
+        const demo = r.debug_code != null ? String(r.debug_code) : null;
+        setSentTo(to);
+        setDemoCode(demo);
+        const wait = Math.trunc(Number(r.wait));
+        countdown.start(Number.isFinite(wait) && wait !== 0 ? wait : 60);
+        const life = Math.trunc(Number(r.expires_in));
+        const seconds = Number.isFinite(life) && life > 0 ? life : CODE_LIFE_S;
+        setLive(to !== null ? { identifier: phoneText, sentTo: to, demoCode: demo, until: Date.now() + seconds * 1000 } : null);
+      },
+      // Asked again too soon: the code already sent is still the one to enter.
+      (e) => {
+        if (e.status === 429 && codeLive) enterLiveCode();
+      },
+    );
+  const confirmCode = () =>
+    run(async () => {
+      await api.verify(phoneText, code.trim(), deviceName(), platformName(), { adoptLocale: picked === null });
+      await keepPicked();
+    });
 
   const leaveCodeEntry = () => {
     setSentTo(null);
@@ -119,24 +158,9 @@ export function LoginScreen({ api }: { api: Api }) {
     setCode('');
   };
 
-  // The server address; plain-http addresses outside local testing networks are refused.
-  const openServerDialog = async () => {
-    const text = await overlay.prompt({
-      title: t('server'),
-      label: t('server'),
-      value: api.base,
-      help: t('server_hint'),
-      icon: 'server',
-      ltr: true,
-      keyboardType: 'url',
-      ok: t('save'),
-      cancel: t('cancel'),
-      validate: (v) => {
-        const r = checkServerOrigin(v);
-        return r.ok ? null : t(r.reason === 'insecure' ? 'server_insecure' : 'server_invalid');
-      },
-    });
-    if (text !== undefined) await api.setBase(text);
+  const pickLanguage = (code2: Locale) => {
+    setPicked(code2);
+    return api.setLocale(code2);
   };
 
   const hint: StrKey = mode === 'phone' ? (direct ? 'login_hint_direct' : 'login_hint') : 'login_hint_password';
@@ -149,30 +173,23 @@ export function LoginScreen({ api }: { api: Api }) {
   else action = direct ? 'direct' : 'request';
   const actionLabel: StrKey = action === 'confirm' ? 'confirm' : action === 'request' ? 'send_code' : 'sign_in';
   const actionIcon = action === 'confirm' ? 'check' : action === 'request' ? 'send' : 'login';
-  const runAction = () => {
-    const started =
-      action === 'confirm'
-        ? confirmCode()
-        : action === 'password'
-          ? signInPassword()
-          : action === 'direct'
-            ? signInDirect()
-            : action === 'request'
-              ? requestCode()
-              : null;
-    // failures other than the platform's refusals (shown in the note) have nothing to show
-    started?.catch(() => {});
+  const start = { confirm: confirmCode, password: signInPassword, direct: signInDirect, request: requestCode };
+  // failures other than the platform's refusals (shown in the note) have nothing to show
+  const runAction = () => (action ? start[action]().catch(() => {}) : undefined);
+  /** The keyboard's done action: the same action, unless one is already running. */
+  const submit = (what: () => Promise<void>) => () => {
+    if (!busy) what().catch(() => {});
   };
 
   return (
     <SafeAreaView style={{ flex: 1, backgroundColor: tk.background }}>
       <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.column}>
+          <View style={styles.column} role="main">
             <BrandHeader />
             <HCard padding={20}>
               <View style={{ gap: 14 }}>
-                <HText v="titleLarge" accessibilityRole="header">
+                <HText v="titleLarge" role="heading" aria-level={1}>
                   {t(codeEntry ? 'verify' : 'login')}
                 </HText>
                 {!codeEntry ? (
@@ -193,38 +210,15 @@ export function LoginScreen({ api }: { api: Api }) {
                 {demoCode ? <HNote kind="warn" icon="bug-outline" text={t('debug_code', { code: demoCode })} /> : null}
 
                 {mode === 'password' && !codeEntry ? (
-                  <>
-                    <HField
-                      label={t('username')}
-                      value={username}
-                      onChangeText={setUsername}
-                      icon="account-outline"
-                      ltr
-                      autoCapitalize="none"
-                      autoCorrect={false}
-                      autoComplete="username"
-                      textContentType="username"
-                      returnKeyType="next"
-                      submitBehavior="submit"
-                      onSubmitEditing={() => passwordField.current?.focus()}
-                    />
-                    <HField
-                      ref={passwordField}
-                      label={t('password')}
-                      value={password}
-                      onChangeText={setPassword}
-                      icon="lock-outline"
-                      secure
-                      hidden={hidden}
-                      onToggleHidden={() => setHidden((h) => !h)}
-                      revealLabel={t('show_password')}
-                      ltr
-                      autoComplete="current-password"
-                      textContentType="password"
-                      returnKeyType="done"
-                      onSubmitEditing={() => !busy && signInPassword()}
-                    />
-                  </>
+                  <PasswordForm
+                    username={username}
+                    password={password}
+                    onUsername={setUsername}
+                    onPassword={setPassword}
+                    hidden={hidden}
+                    onToggleHidden={() => setHidden((h) => !h)}
+                    onSubmit={submit(signInPassword)}
+                  />
                 ) : null}
 
                 {mode === 'phone' && otp === null && !codeEntry ? (
@@ -234,57 +228,18 @@ export function LoginScreen({ api }: { api: Api }) {
                 ) : null}
 
                 {mode === 'phone' && otp !== null && !codeEntry ? (
-                  <>
-                    <HField
-                      label={t(direct ? 'phone' : 'identifier')}
-                      value={identifier}
-                      onChangeText={setIdentifier}
-                      icon="phone-outline"
-                      filter="digitsSpaces"
-                      keyboardType="phone-pad"
-                      help={t('phone_local_hint')}
-                      placeholder="0599123456"
-                      ltr
-                      autoComplete="tel"
-                      returnKeyType={direct ? 'next' : 'send'}
-                      onSubmitEditing={() => {
-                        if (!direct && !busy) requestCode();
-                      }}
-                    />
-                    {direct ? (
-                      <HField
-                        ref={nationalIdField}
-                        label={t('national_id')}
-                        value={nationalId}
-                        onChangeText={setNationalId}
-                        icon="card-account-details-outline"
-                        placeholder={t('national_id_hint')}
-                        keyboardType="number-pad"
-                        maxLength={12}
-                        ltr
-                        returnKeyType="done"
-                        onSubmitEditing={() => !busy && signInDirect()}
-                      />
-                    ) : null}
-                  </>
-                ) : null}
-
-                {codeEntry ? (
-                  <HField
-                    label={t('verify')}
-                    value={code}
-                    onChangeText={setCode}
-                    icon="message-text-outline"
-                    maxLength={6}
-                    keyboardType="number-pad"
-                    code
-                    autoFocus
-                    autoComplete="one-time-code"
-                    textContentType="oneTimeCode"
-                    returnKeyType="done"
-                    onSubmitEditing={() => !busy && confirmCode()}
+                  <PhoneForm
+                    direct={direct}
+                    identifier={identifier}
+                    nationalId={nationalId}
+                    onIdentifier={setIdentifier}
+                    onNationalId={setNationalId}
+                    onRequestCode={submit(requestCode)}
+                    onSignIn={submit(signInDirect)}
                   />
                 ) : null}
+
+                {codeEntry ? <CodeForm code={code} onCode={setCode} onSubmit={submit(confirmCode)} /> : null}
 
                 {action ? (
                   <HButton
@@ -296,6 +251,17 @@ export function LoginScreen({ api }: { api: Api }) {
                     iconFlip={actionIcon === 'login' || actionIcon === 'send'}
                     busy={busy}
                     onPress={runAction}
+                  />
+                ) : null}
+
+                {mode === 'phone' && !direct && codeLive ? (
+                  <HButton
+                    kind="text"
+                    label={t('code_have')}
+                    icon="message-text-outline"
+                    style={styles.centred}
+                    disabled={busy}
+                    onPress={enterLiveCode}
                   />
                 ) : null}
 
@@ -311,10 +277,10 @@ export function LoginScreen({ api }: { api: Api }) {
                   <View style={styles.codeRow}>
                     <HButton
                       kind="text"
-                      label={left < 1 ? t('resend') : t('resend_in', { s: left })}
+                      label={countdown.left < 1 ? t('resend') : t('resend_in', { s: countdown.left })}
                       icon="refresh"
-                      disabled={left > 0 || busy}
-                      onPress={requestCode}
+                      disabled={countdown.left > 0 || busy}
+                      onPress={() => requestCode().catch(() => {})}
                     />
                     <HButton kind="text" label={t('identifier')} icon="pencil-outline" onPress={leaveCodeEntry} />
                   </View>
@@ -322,32 +288,7 @@ export function LoginScreen({ api }: { api: Api }) {
               </View>
             </HCard>
 
-            <View style={styles.center}>
-              <HButton
-                style={{ alignSelf: 'center' }}
-                kind="text"
-                size="small"
-                icon="cog-outline"
-                color="muted"
-                label={t('server') + ' · ' + api.base.replace(/^https?:\/\//, '')}
-                onPress={() => void openServerDialog()}
-              />
-            </View>
-            <View style={styles.langRow}>
-              {LANGUAGES.map(([code2, label]) => (
-                <HButton
-                  key={code2}
-                  kind="text"
-                  label={label}
-                  color={locale === code2 ? 'primaryStrong' : 'muted'}
-                  weight={locale === code2 ? '800' : '600'}
-                  onPress={() => void api.setLocale(code2)}
-                />
-              ))}
-            </View>
-            <HText v="labelSmall" align="center" color="faint">
-              {t('powered')}
-            </HText>
+            <SignInFooter api={api} onPickLanguage={pickLanguage} />
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
@@ -355,53 +296,11 @@ export function LoginScreen({ api }: { api: Api }) {
   );
 }
 
-/** The gradient panel with the logo, the product name and the tagline. */
-export function BrandHeader() {
-  const tk = useTokens();
-  const { t } = useL10n();
-  const [logoOk, setLogoOk] = useState(true);
-  return (
-    <View style={[styles.brand, { shadowColor: tk.heroStart }]}>
-      <Svg style={StyleSheet.absoluteFill} preserveAspectRatio="none" viewBox="0 0 100 100">
-        <Defs>
-          <LinearGradient id="brand" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={tk.heroStart} />
-            <Stop offset="0.55" stopColor={tk.heroMid} />
-            <Stop offset="1" stopColor="#2F6FD8" />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100" height="100" fill="url(#brand)" />
-      </Svg>
-      <View style={styles.brandInner}>
-        {logoOk ? (
-          <Image source={logo} style={{ width: 56, height: 56 }} onError={() => setLogoOk(false)} accessibilityIgnoresInvertColors />
-        ) : null}
-        <HText v="headlineMedium" color="#FFFFFF" weight="800">
-          {t('app')}
-        </HText>
-        <HText v="bodyMedium" color="rgba(255,255,255,0.85)">
-          {t('tagline')}
-        </HText>
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, padding: 20, alignItems: 'center', justifyContent: 'center' },
   column: { width: '100%', maxWidth: 440, gap: 16 },
-  brand: {
-    borderRadius: 24,
-    overflow: 'hidden',
-    shadowOpacity: 0.3,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 8 },
-    elevation: 6,
-  },
-  brandInner: { padding: 22, gap: 6, alignItems: 'flex-start' },
   spinner: { paddingVertical: 24, alignItems: 'center' },
   infoLine: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
   codeRow: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap' },
-  center: { alignItems: 'center' },
-  langRow: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
+  centred: { alignSelf: 'center' },
 });

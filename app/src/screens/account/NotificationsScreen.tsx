@@ -55,12 +55,19 @@ export function NotificationTile({ item, testID }: { item: JsonObject; testID?: 
       iconColor={tone(tk, word)}
       iconFill={toneSoft(tk, word)}
       highlighted={unread}
-      trailing={unread ? <View
+      trailing={
+        unread ? (
+          // A picture of a dot: a role that may carry a name.
+          <View
             testID="unread-dot"
             accessible
+            role="img"
+            aria-label={a11y('unread', locale)}
             accessibilityLabel={a11y('unread', locale)}
             style={[styles.dot, { backgroundColor: tk.primary }]}
-          /> : null}
+          />
+        ) : null
+      }
     />
   );
 }

@@ -9,10 +9,12 @@ import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
 import { HIcon } from '../../kit/HIcon';
 import { HPage } from '../../kit/HPage';
+import { pageColumn } from '../../kit/LoaderPage';
 import { HCard, HNote } from '../../kit/views';
 import { HButton, HField } from '../../kit/controls';
 import { useOverlay } from '../../kit/overlay';
 import { useAlive } from '../../kit/useAlive';
+import { useFailureText } from '../../kit/failure';
 
 const symbol = require('../../../assets/brand/symbol.png');
 
@@ -41,6 +43,7 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
   const [errors, setErrors] = useState<FieldErrors>({});
   const [symbolOk, setSymbolOk] = useState(true);
   const alive = useAlive();
+  const describe = useFailureText();
   const newField = useRef<TextInput>(null);
   const confirmField = useRef<TextInput>(null);
 
@@ -67,7 +70,7 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
       const sent = e.body?.errors;
       const fieldErrors: FieldErrors = isJsonObject(sent) ? sent : {};
       setErrors(fieldErrors);
-      setMessage(Object.keys(fieldErrors).length > 0 ? null : e.status === 0 ? t('error_network') : e.message);
+      setMessage(Object.keys(fieldErrors).length > 0 ? null : describe(e));
     } finally {
       if (alive.current) setBusy(false);
     }
@@ -82,7 +85,7 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
       helper?: string;
       error?: string;
       submit?: boolean;
-      autofill: 'password' | 'new-password';
+      autofill: 'current-password' | 'new-password';
       own?: React.RefObject<TextInput | null>;
       next?: React.RefObject<TextInput | null>;
     },
@@ -101,7 +104,7 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
       autoCapitalize="none"
       autoCorrect={false}
       autoComplete={opts.autofill}
-      textContentType={opts.autofill === 'password' ? 'password' : 'newPassword'}
+      textContentType={opts.autofill === 'current-password' ? 'password' : 'newPassword'}
       help={opts.helper}
       error={opts.error}
       returnKeyType={opts.submit ? 'done' : 'next'}
@@ -130,7 +133,7 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
         </View>
         {forced ? <HNote kind="warn" text={t('must_change_hint')} /> : null}
         {message ? <HNote kind="bad" text={message} /> : null}
-        {field(t('current_password'), current, setCurrent, { error: firstError(errors, 'current_password'), autofill: 'password', next: newField })}
+        {field(t('current_password'), current, setCurrent, { error: firstError(errors, 'current_password'), autofill: 'current-password', next: newField })}
         {field(t('new_password'), next, setNext, {
           helper: t('password_rule'),
           error: firstError(errors, 'password'),
@@ -139,7 +142,7 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
           next: confirmField,
         })}
         {field(t('confirm_password'), confirmation, setConfirmation, { submit: true, autofill: 'new-password', own: confirmField })}
-        <HButton kind="filled" full height={48} label={t('save')} icon="check" busy={busy} onPress={() => void save()} />
+        <HButton kind="filled" full height={48} label={t('save')} icon="check" busy={busy} onPress={save} />
         {forced ? (
           <HButton
             kind="text"
@@ -148,7 +151,7 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
             icon="logout"
             iconFlip
             style={{ alignSelf: 'center' }}
-            onPress={() => void api.logout()}
+            onPress={() => api.logout()}
           />
         ) : null}
       </View>
@@ -157,8 +160,9 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
 
   const body = (
     <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
+      <ScrollView contentContainerStyle={forced ? styles.scroll : styles.page} keyboardShouldPersistTaps="handled">
+        {/* Forced, the card stands alone in the middle like the sign-in card; as a page, it opens the page's column. */}
+        <View style={forced ? styles.column : [pageColumn, styles.pageColumn]} role={forced ? 'main' : undefined}>
           {forced && symbolOk ? (
             <Image
               source={symbol}
@@ -184,6 +188,8 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, padding: 20, alignItems: 'center', justifyContent: 'center' },
   column: { width: '100%', maxWidth: 440, gap: 16, alignItems: 'stretch' },
+  page: { padding: 16 },
+  pageColumn: { gap: 16 },
   symbol: { width: 44, height: 44, alignSelf: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   keyIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },

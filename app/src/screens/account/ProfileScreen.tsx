@@ -19,12 +19,12 @@ import { PasswordScreen } from './PasswordScreen';
 import { pageColumn } from '../../kit/LoaderPage';
 import { initialOf } from '../../kit/format';
 import { useAlive } from '../../kit/useAlive';
+import { useFailureText } from '../../kit/failure';
 
 export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
 
-// A left-to-right mark after the sign keeps "A+" from turning into "+A" in Arabic.
-const LRM = '\u200E';
-const bloodOptions = BLOOD_GROUPS.map((g) => ({ value: g as string, label: g + LRM }));
+// Shown left to right (the drop-down's `ltr`), so "A+" does not turn into "+A" in Arabic.
+const bloodOptions = BLOOD_GROUPS.map((g) => ({ value: g as string, label: g }));
 
 const languages: { value: Locale; label: string }[] = LANGUAGES.map(([value, label]) => ({ value, label }));
 
@@ -116,6 +116,7 @@ export function ProfileScreen({ api }: { api: Api }) {
   const { t } = useL10n();
   const overlay = useOverlay();
   const alive = useAlive();
+  const describe = useFailureText();
   const account = api.account ?? {};
   // On a phone the three contact fields do not fit one line: the name takes a line of its own.
   const narrow = useWindowDimensions().width < 600;
@@ -134,7 +135,7 @@ export function ProfileScreen({ api }: { api: Api }) {
       await api.updateMe(profileBody(form));
       overlay.toast(t('saved'));
     } catch (e) {
-      if (e instanceof ApiException) overlay.toast(e.message);
+      if (e instanceof ApiException) overlay.toast(describe(e));
     } finally {
       if (alive.current) setBusy(false);
     }
@@ -177,7 +178,7 @@ export function ProfileScreen({ api }: { api: Api }) {
               />
               <View style={styles.language}>
                 <HText v="labelMedium">{t('language')}</HText>
-                <HSegmented options={languages} value={api.locale} onChange={(code) => void chooseLanguage(code)} testID="profile-language" />
+                <HSegmented options={languages} value={api.locale} onChange={chooseLanguage} testID="profile-language" />
               </View>
               <View style={styles.line}>
                 <HDropdown
@@ -185,6 +186,7 @@ export function ProfileScreen({ api }: { api: Api }) {
                   label={t('blood_group')}
                   value={blood}
                   options={bloodOptions}
+                  ltr
                   onChange={(g) => set({ blood: g })}
                   style={styles.half}
                 />
@@ -235,7 +237,7 @@ export function ProfileScreen({ api }: { api: Api }) {
                   />
                 </View>
               ))}
-              <HButton testID="profile-save" kind="filled" full label={t('save')} icon="check" busy={busy} onPress={() => void save()} />
+              <HButton testID="profile-save" kind="filled" full label={t('save')} icon="check" busy={busy} onPress={save} />
             </View>
           </HCard>
 
@@ -279,7 +281,7 @@ export function ProfileScreen({ api }: { api: Api }) {
             icon="logout"
             iconFlip
             label={t('logout')}
-            onPress={() => void api.logout()}
+            onPress={() => api.logout()}
           />
           <HText v="labelSmall" color="muted" align="center">
             {t('powered')}

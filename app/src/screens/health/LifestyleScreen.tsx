@@ -107,7 +107,9 @@ export function HabitStepper({
           color={s.less == null ? 'faint' : 'inkSoft'}
           label={`${t('life_less')} · ${t(habitLabel(habit))}`}
           disabled={s.less == null}
-          onPress={() => s.less != null && onChange(s.less)}
+          onPress={() => {
+            if (s.less != null) onChange(s.less);
+          }}
           testID={`habit-${habit}-less`}
         />
         <HText size={20} weight="800" tabular ltr align="center" color={value == null ? 'faint' : 'ink'} style={styles.habitValue} testID={`habit-${habit}-value`}>
@@ -118,7 +120,9 @@ export function HabitStepper({
           color={s.more == null ? 'faint' : 'primary'}
           label={`${t('life_more')} · ${t(habitLabel(habit))}`}
           disabled={s.more == null}
-          onPress={() => s.more != null && onChange(s.more)}
+          onPress={() => {
+            if (s.more != null) onChange(s.more);
+          }}
           testID={`habit-${habit}-more`}
         />
       </View>

@@ -313,9 +313,9 @@ const styles = StyleSheet.create({
   column: { ...pageColumn, flex: 1 },
   symbol: { width: 28, height: 28, marginStart: 12 },
   badge: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',

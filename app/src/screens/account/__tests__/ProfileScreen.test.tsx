@@ -102,8 +102,8 @@ describe('save', () => {
     expect((await f.save()).blood_group).toBe('A2B');
 
     fireEvent.press(screen.getByTestId('profile-blood'));
-    fireEvent.press(await screen.findByRole('menuitem', { name: 'AB-\u200E' }));
-    await waitFor(() => expect(chosen()).toHaveTextContent('AB-\u200E'));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'AB-' }));
+    await waitFor(() => expect(chosen()).toHaveTextContent('AB-'));
     await waitFor(() => expect(screen.getByTestId('profile-save')).toBeEnabled());
     fireEvent.press(screen.getByTestId('profile-save'));
     await waitFor(() => expect(f.to('POST /me')).toHaveLength(2));
@@ -119,7 +119,14 @@ describe('save', () => {
     await show();
     fireEvent.press(screen.getByTestId('profile-blood'));
     const items = await screen.findAllByRole('menuitem');
-    expect(items.map((i) => within(i).getByText(/./).props.children)).toEqual(['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'].map((g) => g + '\u200E'));
+    expect(items.map((i) => within(i).getByText(/./).props.children)).toEqual(['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-']);
+  });
+
+  test('in Arabic the chosen group and the offered ones run left to right ("A+", never "+A")', async () => {
+    await show({ ...layla, blood_group: 'A+' }, {}, 'ar');
+    expect(within(screen.getByTestId('profile-blood')).getByText('A+')).toHaveStyle({ writingDirection: 'ltr' });
+    fireEvent.press(screen.getByTestId('profile-blood'));
+    for (const item of await screen.findAllByRole('menuitem')) expect(within(item).getByText(/./)).toHaveStyle({ writingDirection: 'ltr' });
   });
 });
 
@@ -174,8 +181,9 @@ describe('emergency contacts', () => {
 describe('save failures', () => {
   test.each([
     ['a refusal', { status: 422, body: { message: 'The email address is not valid.' } }, 'The email address is not valid.'],
-    ['no answer', 'network' as const, 'network'],
-  ])('%s shows the message in a toast and keeps the fields', async (_name, answer, shown) => {
+    ['no answer', 'network' as const, 'Could not reach the server'],
+    ['server trouble without a message', { status: 503, body: {} }, 'The server ran into a problem. Try again in a little while.'],
+  ])('%s shows the failure in words in a toast and keeps the fields', async (_name, answer, shown) => {
     const f = await show(layla, { 'POST /me': answer });
     f.type('profile-email', 'not-an-address');
     await f.save();

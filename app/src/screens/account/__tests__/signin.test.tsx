@@ -161,6 +161,72 @@ describe('sign-in screen', () => {
   });
 });
 
+describe('sign-in screen: the code step and the language', () => {
+  /** Phone mode with codes on, a code requested for Layla's phone; the code step is shown. */
+  async function atCodeStep(routes: Record<string, Route> = {}) {
+    const f = await signedOut({
+      'GET /config': { body: { otp_enabled: true } },
+      'POST /otp': [
+        { body: { phone: '059••••456', debug_code: '739632', wait: 60, expires_in: 300 } },
+        { status: 429, body: { message: 'A code was sent a moment ago.', wait: 55 } },
+      ],
+      'POST /verify': { body: { token: 't1', account: { name: 'Layla', locale: 'ar' } } },
+      ...routes,
+    });
+    renderWithApp(<LoginScreen api={f.api} />, { api: f.api });
+    fireEvent.press(screen.getByRole('tab', { name: en.by_phone }));
+    fireEvent.changeText(await screen.findByLabelText(en.identifier), '0599123456');
+    await act(async () => fireEvent.press(button(en.send_code)));
+    expect(input(en.verify)).toBeTruthy();
+    return f;
+  }
+
+  test.each([
+    ['by the button for a code already received', async () => fireEvent.press(button(en.code_have))],
+    ['by asking again too soon', async () => act(async () => fireEvent.press(button(en.send_code)))],
+  ])('after "change number", the live code can still be entered %s', async (_name, back) => {
+    const f = await atCodeStep();
+    fireEvent.press(button(en.identifier));
+    expect(screen.queryAllByLabelText(en.verify).filter((e) => e.type === 'TextInput')).toHaveLength(0);
+    await back();
+    fireEvent.changeText(input(en.verify), '739 632');
+    await act(async () => fireEvent.press(button(en.confirm)));
+    expect(f.to('POST /verify')[0].body).toMatchObject({ identifier: '0599123456', code: '739632' });
+    expect(f.api.token).toBe('t1');
+  });
+
+  test('a code sent to another phone text is not offered', async () => {
+    await atCodeStep();
+    fireEvent.press(button(en.identifier));
+    expect(button(en.code_have)).toBeTruthy();
+    fireEvent.changeText(input(en.identifier), '0598000111');
+    expect(screen.queryByRole('button', { name: en.code_have })).toBeNull();
+  });
+
+  test.each([
+    ['a language picked on the sign-in screen becomes the account language', true, 'en', [{ locale: 'en' }]],
+    ['without a pick the account language is adopted', false, 'ar', []],
+  ])('%s', async (_name, pick, locale, updates) => {
+    const f = await signedOut({
+      'GET /config': { body: { otp_enabled: true } },
+      'POST /otp': { body: { phone: '059••••456', wait: 60 } },
+      'POST /verify': { body: { token: 't1', account: { name: 'Layla', locale: 'ar' } } },
+      'POST /me': { body: { account: { name: 'Layla', locale: 'en' } } },
+    });
+    await f.api.setLocale(pick ? 'ar' : 'en');
+    renderWithApp(<LoginScreen api={f.api} />, { api: f.api });
+    if (pick) await act(async () => fireEvent.press(button('English')));
+    fireEvent.press(screen.getByRole('tab', { name: en.by_phone }));
+    fireEvent.changeText(await screen.findByLabelText(en.identifier), '0599123456');
+    await act(async () => fireEvent.press(button(en.send_code)));
+    fireEvent.changeText(input(en.verify), '123456');
+    await act(async () => fireEvent.press(button(en.confirm)));
+    await waitFor(() => expect(f.api.token).toBe('t1'));
+    await waitFor(() => expect(f.to('POST /me').map((r) => r.body)).toEqual(updates));
+    expect(f.api.locale).toBe(locale);
+  });
+});
+
 describe('password screen', () => {
   const fill = (current: string, next: string, confirmation: string) => {
     fireEvent.changeText(input(en.current_password), current);
@@ -184,7 +250,8 @@ describe('password screen', () => {
       ['Wrong', 'Too weak'],
       ['Check the fields', 'Hidden', 'x'],
     ],
-    ['a refusal without errors shows its message', { status: 500, body: {} }, ['HTTP 500'], []],
+    ['a refusal without errors shows its message', { status: 409, body: { message: 'Try later' } }, ['Try later'], []],
+    ['server trouble without a message is put in words', { status: 500, body: {} }, [en.error_server], ['HTTP 500']],
     ['no answer shows the network text', 'network' as const, [en.error_network], []],
   ])('%s', async (_name, answer, shown, hidden) => {
     const f = await fakeApi({ account: { name: 'Omar', must_change_password: true }, routes: { 'POST /password': answer } });
