@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
-import { useL10n, type StrKey } from '../../l10n';
+import { useL10n } from '../../l10n';
 import { clipboard as deviceClipboard, type Clipboard } from '../../device/clipboard';
 import type { IconName } from '../../kit/HIcon';
 import { HText } from '../../kit/HText';
@@ -69,7 +69,7 @@ function ShareRow({ share, onRevoke }: { share: JsonObject; onRevoke: (share: Js
   const tk = useTokens();
   const state = text(share.state);
   const active = state === 'active';
-  const label = state === '' ? '' : t(`doc_state_${state}` as StrKey);
+  const label = state === '' ? '' : tf('doc_state_', state);
   const views = typeof share.views === 'number' ? share.views : 0;
   return (
     <HRow
@@ -78,7 +78,7 @@ function ShareRow({ share, onRevoke }: { share: JsonObject; onRevoke: (share: Js
       iconColor={active ? undefined : tk.muted}
       iconFill={active ? undefined : tk.surfaceHigh}
       title={text(share.title)}
-      subtitle={[text(share.org), label, fmtDate(share.expires_at, { time: true }), tf('doc_share_views', { n: views })]
+      subtitle={[text(share.org), label, fmtDate(share.expires_at, { time: true }), t('doc_share_views', { n: views })]
         .filter((p) => p !== '')
         .join(' · ')}
       trailing={
@@ -102,7 +102,7 @@ export function ShareLinkDialog({
   close: () => void;
   clipboard?: Clipboard;
 }) {
-  const { t, tf } = useL10n();
+  const { t } = useL10n();
   const overlay = useOverlay();
   const alive = useAlive();
   const url = text(share.url);
@@ -126,7 +126,7 @@ export function ShareLinkDialog({
           {url}
         </HText>
         <HText size={13} color="muted">
-          {tf('doc_share_until', { date: fmtDate(share.expires_at, { time: true }) })}
+          {t('doc_share_until', { date: fmtDate(share.expires_at, { time: true }) })}
         </HText>
         <HNote kind="warn" text={t('doc_share_warning')} />
       </ScrollView>
@@ -135,7 +135,7 @@ export function ShareLinkDialog({
 }
 
 function LifetimeSheet({ hours, close }: { hours: number[]; close: (h?: number) => void }) {
-  const { t } = useL10n();
+  const { t, tf } = useL10n();
   return (
     <View style={styles.sheet}>
       <HNote kind="warn" text={t('doc_share_warning')} style={styles.sheetInset} />
@@ -145,7 +145,7 @@ function LifetimeSheet({ hours, close }: { hours: number[]; close: (h?: number) 
             key={`${h}-${i}`}
             area="docs"
             icon="timer-outline"
-            title={t(`doc_hours_${h}` as StrKey)}
+            title={tf('doc_hours_', h)}
             chevron
             onPress={() => close(h)}
             testID={`hours-${h}`}
