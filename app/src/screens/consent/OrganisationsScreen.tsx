@@ -57,9 +57,9 @@ function LinkCard({
           {detail}
         </HText>
       ) : null}
-      <HKv label={t('mrn')} value={text(link.mrn)} />
+      <HKv label={t('mrn')} value={text(link.mrn)} style={styles.kv} />
       <HDivider />
-      <HKv label={t('linked_at')} value={fmtDate(link.linked_at)} />
+      <HKv label={t('linked_at')} value={fmtDate(link.linked_at)} style={styles.kv} />
       <HDivider />
       {active ? (
         <View style={styles.level}>
@@ -91,6 +91,7 @@ function LinkCard({
             busy={busy}
             onPress={() => onToggle(link)}
             testID={`toggle-${text(link.id)}`}
+            style={styles.toggle}
           />
         ) : (
           <HButton
@@ -101,6 +102,7 @@ function LinkCard({
             busy={busy}
             onPress={() => onToggle(link)}
             testID={`toggle-${text(link.id)}`}
+            style={styles.toggle}
           />
         )}
       </View>
@@ -243,7 +245,9 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   dim: { opacity: 0.6 },
   detail: { paddingHorizontal: 16, paddingTop: 12 },
+  kv: { paddingHorizontal: 16, paddingVertical: 10 },
   level: { paddingHorizontal: 16, paddingTop: 12 },
   hint: { lineHeight: 12.5 * 1.4, marginBottom: 8 },
   actions: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 16, alignItems: 'flex-end' },
+  toggle: { alignSelf: 'flex-end' },
 });
