@@ -15,7 +15,7 @@ import { HDialogBody, useOverlay } from '../../kit/overlay';
 import { useAlive } from '../../kit/useAlive';
 import { useTokens } from '../../kit/theme';
 import { accent } from '../../kit/tokens';
-import { Badge2, Empty, HCard, HChips, HList, HNote, HRow, HSectionHead, HTag } from '../../kit/views';
+import { Badge2, Empty, HCard, HChips, HList, HNote, HRow, HSectionHead } from '../../kit/views';
 import { HButton, HIconButton } from '../../kit/controls';
 
 export const DEFAULT_HOURS = [1, 24, 72, 168] as const;
@@ -78,6 +78,7 @@ function ShareRow({ share, onRevoke }: { share: JsonObject; onRevoke: (share: Js
       iconColor={active ? undefined : tk.muted}
       iconFill={active ? undefined : tk.surfaceHigh}
       title={text(share.title)}
+      subtitleLines={0}
       subtitle={[text(share.org), label, fmtDate(share.expires_at, { time: true }), t('doc_share_views', { n: views })]
         .filter((p) => p !== '')
         .join(' · ')}
@@ -208,7 +209,7 @@ function DocumentsBody({
       </HCard>
       <HSectionHead
         title={t('doc_shares')}
-        trailing={shares.length > 0 ? <HTag text={String(shares.length)} /> : null}
+        count={shares.length > 0 ? shares.length : null}
         style={styles.sharesHead}
       />
       <HCard>
