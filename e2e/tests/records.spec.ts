@@ -36,6 +36,10 @@ test('a document shared for a day downloads until its link is cancelled', async 
   const first = await page.request.get(url);
   expect(first.status()).toBe(200);
   expect(first.headers()['content-type']).toBe('application/pdf');
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: platform.url });
+  await dialog.getByRole('button', { name: t.doc_copy }).click();
+  await expect(page.getByText(t.doc_copied, { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url);
   await dialog.getByRole('button', { name: t.doc_close }).click();
 
   // The new link leads the share links; cancel it.
