@@ -44,7 +44,10 @@ function LinkCard({
   const { t } = useL10n();
   const active = isActive(link);
   const detail = detailLine(link);
-  const [level, setLevel] = useState(levelOf(link));
+  // The drop-down shows the chosen level until a new load hands a new record.
+  const [chosen, setChosen] = useState({ link, level: levelOf(link) });
+  if (chosen.link !== link) setChosen({ link, level: levelOf(link) });
+  const level = chosen.link === link ? chosen.level : levelOf(link);
   return (
     <OrgCard
       org={link}
@@ -74,7 +77,7 @@ function LinkCard({
             value={level}
             options={LEVELS.map((l) => ({ value: l as string, label: t(l as StrKey) }))}
             onChange={(v) => {
-              setLevel(v);
+              setChosen({ link, level: v });
               onLevel(link, v);
             }}
             testID={`level-${text(link.id)}`}
@@ -222,8 +225,7 @@ export function OrganisationsScreen({ api }: { api: Api }) {
             ) : (
               links.map((link, i) => (
                 <LinkCard
-                  // A fresh card per load, so the drop-down starts at what the platform holds.
-                  key={`${bump}-${text(link.id)}-${i}`}
+                  key={`${text(link.id)}-${i}`}
                   link={link}
                   busy={busy.has(text(link.id))}
                   onToggle={(l) => void toggle(l)}

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { ApiException } from '../../platform/ApiException';
 import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { clipboard as deviceClipboard, type Clipboard } from '../../device/clipboard';
@@ -246,7 +247,8 @@ export function DocumentsScreen({ api, clipboard }: { api: Api; clipboard?: Clip
     try {
       const answer = await api.shareDocument(Math.trunc(Number(doc.link)), Math.trunc(Number(doc.id)), chosen);
       if (!alive.current) return;
-      if (!isJsonObject(answer.share)) throw new Error('share');
+      // A success without its link is a malformed answer, told like any other.
+      if (!isJsonObject(answer.share)) throw new ApiException(200, 'HTTP 200', answer);
       const fresh = answer.share;
       reload();
       void overlay.dialog((close) => <ShareLinkDialog share={fresh} close={() => close()} clipboard={clipboard} />, {
