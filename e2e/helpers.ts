@@ -51,3 +51,16 @@ export async function apiGet(
   });
   return { status: r.status(), body: (await r.json()) as Record<string, unknown> };
 }
+
+/** Opens a section of the shell: from the bottom bar when it is there, else from the "More" sheet. */
+export async function openSection(page: Page, t: Table, key: keyof typeof en): Promise<void> {
+  const tab = page.getByRole('tab', { name: t[key], exact: true });
+  if ((await tab.count()) > 0) {
+    await tab.click();
+  } else {
+    await page.getByRole('tab', { name: t.more }).click();
+    await page.getByRole('dialog', { name: t.more }).getByRole('button', { name: t[key], exact: true }).click();
+    await expect(page.getByRole('dialog', { name: t.more })).toHaveCount(0);
+  }
+  await expect(page.getByRole('heading').first()).toHaveText(t[key]);
+}

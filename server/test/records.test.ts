@@ -284,3 +284,35 @@ describe('document share links', () => {
     }
   });
 });
+
+describe('statistics figures', () => {
+  test('visits per month add up, abnormal results are counted, bills are summed per currency, unlinked ones left out', async () => {
+    const { recordStats } = await import('../src/areas/records.ts');
+    const s = await startServer();
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      const db = new Database(s.dbFile, { readonly: true });
+      const ctx = { db, now: () => new Date(s.time()), ms: () => s.time() } as unknown as Parameters<typeof recordStats>[0];
+      const period = { from: s.time() - 365 * 24 * HOUR, to: s.time() + 30 * 24 * HOUR };
+      const layla = (db.prepare("SELECT id FROM patients WHERE username = 'layla.haddad'").get() as { id: number }).id;
+      const figures = recordStats(ctx, layla, period) as Json;
+      const months = figures.visits_by_month as { month: string; count: number }[];
+      assert.equal(months.reduce((n, m) => n + m.count, 0), figures.totals.visits);
+      assert.ok(months.length >= 12 && months.length <= 14);
+      assert.ok(figures.totals.abnormal > 0 && figures.totals.abnormal < figures.totals.labs);
+      assert.ok(figures.appointments.upcoming >= 2 && figures.appointments.completed >= 1);
+      const spending = figures.spending as Json[];
+      assert.deepEqual(spending.map((b) => b.currency), ['ILS', 'JOD']);
+      for (const b of spending) assert.equal(b.due, b.billed - b.paid);
+
+      const zaytoun = linkOf(await links(s, token), 'Zaytoun Family Clinic');
+      await s.call('POST', `/organisations/${zaytoun.id}/revoke`, { token });
+      const after = recordStats(ctx, layla, period) as Json;
+      assert.ok(after.totals.visits < figures.totals.visits);
+      assert.ok((after.spending as Json[]).find((b) => b.currency === 'JOD')!.billed < spending.find((b) => b.currency === 'JOD')!.billed);
+      db.close();
+    } finally {
+      await s.close();
+    }
+  });
+});

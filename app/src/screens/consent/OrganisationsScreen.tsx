@@ -44,7 +44,10 @@ function LinkCard({
   const { t } = useL10n();
   const active = isActive(link);
   const detail = detailLine(link);
-  const [level, setLevel] = useState(levelOf(link));
+  // The drop-down shows the chosen level until a new load hands a new record.
+  const [chosen, setChosen] = useState({ link, level: levelOf(link) });
+  if (chosen.link !== link) setChosen({ link, level: levelOf(link) });
+  const level = chosen.link === link ? chosen.level : levelOf(link);
   return (
     <OrgCard
       org={link}
@@ -57,9 +60,9 @@ function LinkCard({
           {detail}
         </HText>
       ) : null}
-      <HKv label={t('mrn')} value={text(link.mrn)} />
+      <HKv label={t('mrn')} value={text(link.mrn)} style={styles.kv} />
       <HDivider />
-      <HKv label={t('linked_at')} value={fmtDate(link.linked_at)} />
+      <HKv label={t('linked_at')} value={fmtDate(link.linked_at)} style={styles.kv} />
       <HDivider />
       {active ? (
         <View style={styles.level}>
@@ -74,7 +77,7 @@ function LinkCard({
             value={level}
             options={LEVELS.map((l) => ({ value: l as string, label: t(l as StrKey) }))}
             onChange={(v) => {
-              setLevel(v);
+              setChosen({ link, level: v });
               onLevel(link, v);
             }}
             testID={`level-${text(link.id)}`}
@@ -91,6 +94,7 @@ function LinkCard({
             busy={busy}
             onPress={() => onToggle(link)}
             testID={`toggle-${text(link.id)}`}
+            style={styles.toggle}
           />
         ) : (
           <HButton
@@ -101,6 +105,7 @@ function LinkCard({
             busy={busy}
             onPress={() => onToggle(link)}
             testID={`toggle-${text(link.id)}`}
+            style={styles.toggle}
           />
         )}
       </View>
@@ -220,8 +225,7 @@ export function OrganisationsScreen({ api }: { api: Api }) {
             ) : (
               links.map((link, i) => (
                 <LinkCard
-                  // A fresh card per load, so the drop-down starts at what the platform holds.
-                  key={`${bump}-${text(link.id)}-${i}`}
+                  key={`${text(link.id)}-${i}`}
                   link={link}
                   busy={busy.has(text(link.id))}
                   onToggle={(l) => void toggle(l)}
@@ -243,7 +247,9 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   dim: { opacity: 0.6 },
   detail: { paddingHorizontal: 16, paddingTop: 12 },
+  kv: { paddingHorizontal: 16, paddingVertical: 10 },
   level: { paddingHorizontal: 16, paddingTop: 12 },
   hint: { lineHeight: 12.5 * 1.4, marginBottom: 8 },
   actions: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 16, alignItems: 'flex-end' },
+  toggle: { alignSelf: 'flex-end' },
 });

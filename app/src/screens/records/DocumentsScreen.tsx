@@ -1,8 +1,9 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { ApiException } from '../../platform/ApiException';
 import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
-import { useL10n, type StrKey } from '../../l10n';
+import { useL10n } from '../../l10n';
 import { clipboard as deviceClipboard, type Clipboard } from '../../device/clipboard';
 import type { IconName } from '../../kit/HIcon';
 import { HText } from '../../kit/HText';
@@ -15,7 +16,7 @@ import { HDialogBody, useOverlay } from '../../kit/overlay';
 import { useAlive } from '../../kit/useAlive';
 import { useTokens } from '../../kit/theme';
 import { accent } from '../../kit/tokens';
-import { Badge2, Empty, HCard, HChips, HList, HNote, HRow, HSectionHead, HTag } from '../../kit/views';
+import { Badge2, Empty, HCard, HChips, HList, HNote, HRow, HSectionHead } from '../../kit/views';
 import { HButton, HIconButton } from '../../kit/controls';
 
 export const DEFAULT_HOURS = [1, 24, 72, 168] as const;
@@ -69,7 +70,7 @@ function ShareRow({ share, onRevoke }: { share: JsonObject; onRevoke: (share: Js
   const tk = useTokens();
   const state = text(share.state);
   const active = state === 'active';
-  const label = state === '' ? '' : t(`doc_state_${state}` as StrKey);
+  const label = state === '' ? '' : tf('doc_state_', state);
   const views = typeof share.views === 'number' ? share.views : 0;
   return (
     <HRow
@@ -78,7 +79,8 @@ function ShareRow({ share, onRevoke }: { share: JsonObject; onRevoke: (share: Js
       iconColor={active ? undefined : tk.muted}
       iconFill={active ? undefined : tk.surfaceHigh}
       title={text(share.title)}
-      subtitle={[text(share.org), label, fmtDate(share.expires_at, { time: true }), tf('doc_share_views', { n: views })]
+      subtitleLines={0}
+      subtitle={[text(share.org), label, fmtDate(share.expires_at, { time: true }), t('doc_share_views', { n: views })]
         .filter((p) => p !== '')
         .join(' · ')}
       trailing={
@@ -102,7 +104,7 @@ export function ShareLinkDialog({
   close: () => void;
   clipboard?: Clipboard;
 }) {
-  const { t, tf } = useL10n();
+  const { t } = useL10n();
   const overlay = useOverlay();
   const alive = useAlive();
   const url = text(share.url);
@@ -126,7 +128,7 @@ export function ShareLinkDialog({
           {url}
         </HText>
         <HText size={13} color="muted">
-          {tf('doc_share_until', { date: fmtDate(share.expires_at, { time: true }) })}
+          {t('doc_share_until', { date: fmtDate(share.expires_at, { time: true }) })}
         </HText>
         <HNote kind="warn" text={t('doc_share_warning')} />
       </ScrollView>
@@ -135,7 +137,7 @@ export function ShareLinkDialog({
 }
 
 function LifetimeSheet({ hours, close }: { hours: number[]; close: (h?: number) => void }) {
-  const { t } = useL10n();
+  const { t, tf } = useL10n();
   return (
     <View style={styles.sheet}>
       <HNote kind="warn" text={t('doc_share_warning')} style={styles.sheetInset} />
@@ -145,7 +147,7 @@ function LifetimeSheet({ hours, close }: { hours: number[]; close: (h?: number) 
             key={`${h}-${i}`}
             area="docs"
             icon="timer-outline"
-            title={t(`doc_hours_${h}` as StrKey)}
+            title={tf('doc_hours_', h)}
             chevron
             onPress={() => close(h)}
             testID={`hours-${h}`}
@@ -208,7 +210,7 @@ function DocumentsBody({
       </HCard>
       <HSectionHead
         title={t('doc_shares')}
-        trailing={shares.length > 0 ? <HTag text={String(shares.length)} /> : null}
+        count={shares.length > 0 ? shares.length : null}
         style={styles.sharesHead}
       />
       <HCard>
@@ -245,7 +247,8 @@ export function DocumentsScreen({ api, clipboard }: { api: Api; clipboard?: Clip
     try {
       const answer = await api.shareDocument(Math.trunc(Number(doc.link)), Math.trunc(Number(doc.id)), chosen);
       if (!alive.current) return;
-      if (!isJsonObject(answer.share)) throw new Error('share');
+      // A success without its link is a malformed answer, told like any other.
+      if (!isJsonObject(answer.share)) throw new ApiException(200, 'HTTP 200', answer);
       const fresh = answer.share;
       reload();
       void overlay.dialog((close) => <ShareLinkDialog share={fresh} close={() => close()} clipboard={clipboard} />, {

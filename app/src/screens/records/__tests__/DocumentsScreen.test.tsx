@@ -1,0 +1,159 @@
+import React from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { JsonObject } from '../../../platform/json';
+import { renderWithApp } from '../../../testing/render';
+import { fakeApi, type Route } from '../../../testing/fakeApi';
+import { FakeClipboard } from '../../../device/fakes';
+import { closeAllOverlays, closeTopOverlay } from '../../../kit/overlay';
+import { QrTile } from '../../../kit/QrTile';
+import { DocumentsScreen, ShareLinkDialog, fileIcon, fileSize } from '../DocumentsScreen';
+
+afterEach(() => act(() => closeAllOverlays()));
+
+test.each([
+  [0, '0 B'],
+  [undefined, '0 B'],
+  [1023, '1023 B'],
+  [1024, '1 KB'],
+  [1536, '2 KB'],
+  [1048575, '1024 KB'],
+  [1048576, '1.0 MB'],
+  [2621440, '2.5 MB'],
+])('fileSize(%p) is %p', (bytes, text) => {
+  expect(fileSize(bytes)).toBe(text);
+});
+
+test.each([
+  ['pdf', 'file-pdf-box'],
+  ['PDF', 'file-document-outline'],
+  ['dcm', 'file-image-outline'],
+  ['jpeg', 'file-image-outline'],
+  ['webp', 'file-image-outline'],
+  ['docx', 'file-document-outline'],
+  [undefined, 'file-document-outline'],
+])('fileIcon(%p) is %p', (ext, icon) => {
+  expect(fileIcon(ext)).toBe(icon);
+});
+
+const doc = (id: number, category: string, label: string, extra: JsonObject = {}): JsonObject => ({
+  id,
+  link: 3,
+  title: `Doc ${id}`,
+  ext: 'pdf',
+  category,
+  category_label: label,
+  size: 2048,
+  org: 'Amal',
+  at: '2025-03-07T10:00:00',
+  ...extra,
+});
+
+async function show(routes: Record<string, Route>, clipboard = new FakeClipboard()) {
+  const f = await fakeApi({ routes });
+  renderWithApp(<DocumentsScreen api={f.api} clipboard={clipboard} />);
+  await screen.findByTestId('loader-content');
+  return { ...f, clipboard };
+}
+
+test('a filter whose category is gone after a reload is reset, so the documents show again', async () => {
+  const f = await show({
+    'GET /documents': [
+      { body: { documents: [doc(1, 'lab', 'Lab report'), doc(2, 'img', 'Imaging')], shares: [] } },
+      { body: { documents: [doc(1, 'lab', 'Lab report'), doc(3, 'rx', 'Prescription')], shares: [] } },
+    ],
+    'POST /documents/shares/5/revoke': { body: {} },
+  });
+  fireEvent.press(screen.getByRole('button', { name: 'Imaging' }));
+  expect(screen.queryByText('Doc 1')).toBeNull();
+  expect(screen.getByText('Doc 2')).toBeTruthy();
+  // Reload by pulling down.
+  act(() => screen.getByTestId('loader-content').props.refreshControl.props.onRefresh());
+  expect(await screen.findByText('Doc 3')).toBeTruthy();
+  expect(screen.getByText('Doc 1')).toBeTruthy();
+  expect(screen.queryByText('No documents in your files yet')).toBeNull();
+  expect(screen.getByRole('button', { name: 'All' })).toBeSelected();
+  expect(f.to('GET /documents')).toHaveLength(2);
+});
+
+test('one category: no chips; tile and share rows with their states', async () => {
+  await show({
+    'GET /documents': {
+      body: {
+        documents: [doc(1, 'lab', 'Lab report', { size: undefined })],
+        shares: [
+          { id: 5, state: 'active', title: 'Doc 1', org: 'Amal', expires_at: '2025-03-08T10:00:00', views: 2 },
+          { id: 6, state: 'expired', title: 'Doc 9', expires_at: '2025-03-01T09:00:00' },
+        ],
+      },
+    },
+  });
+  expect(screen.queryByRole('button', { name: 'All' })).toBeNull();
+  expect(screen.getByText('Lab report · 0 B · Amal')).toBeTruthy();
+  expect(screen.getByText('Amal · Active · 2025-03-08 10:00 · Downloaded 2 times')).toBeTruthy();
+  expect(screen.getByText('Expired · 2025-03-01 09:00 · Downloaded 0 times')).toBeTruthy();
+  expect(screen.getAllByText('Cancel')).toHaveLength(1);
+  expect(screen.getByText('Expired')).toBeTruthy();
+});
+
+describe('sharing', () => {
+  const routes = (share: Route): Record<string, Route> => ({
+    'GET /documents': { body: { documents: [doc(1, 'lab', 'Lab report')], shares: [], hours: [1, 24] } },
+    'POST /documents/3/1/share': share,
+  });
+
+  test('dismissing the lifetime sheet sends nothing', async () => {
+    const f = await show(routes({ body: {} }));
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    expect(await screen.findByText('One hour')).toBeTruthy();
+    expect(screen.queryByText('Three days')).toBeNull();
+    act(() => void closeTopOverlay());
+    await act(async () => {});
+    expect(f.to('POST /documents/3/1/share')).toHaveLength(0);
+  });
+
+  test('a chosen lifetime sends its hours, reloads and shows the link; a failure toasts', async () => {
+    const f = await show(
+      routes([
+        { body: { share: { url: 'https://halora.test/api/halora/shared/abc', expires_at: '2025-03-08T10:00:00' } } },
+        { status: 500, body: { message: 'Platform is down' } },
+      ]),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    fireEvent.press(await screen.findByText('One day'));
+    expect(await screen.findByText('Share link ready')).toBeTruthy();
+    expect(screen.getByTestId('share-url')).toHaveTextContent('https://halora.test/api/halora/shared/abc');
+    expect(screen.getByText('Valid until 2025-03-08 10:00')).toBeTruthy();
+    expect(f.to('POST /documents/3/1/share')[0]!.body).toEqual({ hours: 24 });
+    await waitFor(() => expect(f.to('GET /documents')).toHaveLength(2));
+
+    act(() => closeAllOverlays());
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    fireEvent.press(await screen.findByText('One hour'));
+    expect(await screen.findByText('Platform is down')).toBeTruthy();
+    expect(f.to('GET /documents')).toHaveLength(2);
+  });
+});
+
+test('the copy toast comes only after the clipboard write resolved, and not for a refused write', async () => {
+  const clipboard = new FakeClipboard();
+  const share = { url: 'https://h.test/s/x', expires_at: '2025-03-08T10:00:00' };
+  renderWithApp(<ShareLinkDialog share={share} close={jest.fn()} clipboard={clipboard} />);
+  clipboard.answer = false;
+  fireEvent.press(screen.getByTestId('copy-link'));
+  await act(async () => {});
+  expect(screen.queryByText('Link copied')).toBeNull();
+
+  clipboard.answer = true;
+  clipboard.hold = true;
+  fireEvent.press(screen.getByTestId('copy-link'));
+  await act(async () => {});
+  expect(screen.queryByText('Link copied')).toBeNull();
+  await act(async () => clipboard.release());
+  expect(await screen.findByText('Link copied')).toBeTruthy();
+  expect(clipboard.copied).toEqual(['https://h.test/s/x']);
+});
+
+test('a text too long for a code shows the fallback instead of failing', () => {
+  renderWithApp(<QrTile value={'x'.repeat(5000)} size={120} />);
+  expect(screen.getByTestId('qr-fallback')).toBeTruthy();
+});

@@ -1,0 +1,128 @@
+import React from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { JsonObject } from '../../../platform/json';
+import { renderWithApp } from '../../../testing/render';
+import { fakeApi, type Route } from '../../../testing/fakeApi';
+import { TimelineScreen, timeOfDay, timelineItems, timelineOrgs } from '../TimelineScreen';
+
+const ev = (at: unknown, title: string, org?: JsonObject, extra: JsonObject = {}): JsonObject => ({
+  ...(at === undefined ? {} : { at }),
+  title,
+  type: 'visit',
+  ...(org ? { org } : {}),
+  ...extra,
+});
+
+async function show(routes: Record<string, Route>) {
+  const f = await fakeApi({ routes });
+  renderWithApp(<TimelineScreen api={f.api} />);
+  await screen.findByTestId('loader-content');
+  return f;
+}
+
+describe('grouping by day', () => {
+  test('days A, B, A give two blocks, A first with both of its events in order', () => {
+    const items = timelineItems([ev('2025-03-07T10:00:00', 'a1'), ev('2025-03-06T09:00:00', 'b1'), ev('2025-03-07T08:00:00', 'a2')]);
+    expect(items.map((i) => (i.kind === 'day' ? `day ${i.text}` : `${i.event.title} ${i.first ? 'first' : ''}${i.last ? 'last' : ''}`))).toEqual([
+      'day 2025-03-07',
+      'a1 first',
+      'a2 last',
+      'day 2025-03-06',
+      'b1 firstlast',
+    ]);
+  });
+
+  test('an event without a time falls in the empty day, drawn as a gap, and shows only its detail', async () => {
+    await show({ 'GET /timeline?type=all': { body: { events: [ev(undefined, 'No date', undefined, { sub: 'detail' })] } } });
+    expect(screen.queryByRole('header')).toBeNull();
+    expect(screen.getByText('detail')).toBeTruthy();
+  });
+
+  test.each([
+    ['a readable date', '2025-03-07T09:30:00', '09:30'],
+    ['a text longer than 15 that is not a date', 'sometime in March 2025', ' March 2025'],
+    ['a short unreadable text', 'yesterday', 'yesterday'],
+    ['no time at all', undefined, ''],
+  ])('time of day of %s', (_name, at, shown) => {
+    expect(timeOfDay(at)).toBe(shown);
+  });
+});
+
+describe('the organisation row', () => {
+  const a = { id: 1, name: 'Amal' };
+  const b = { id: '2', name: 'Zaytoun' };
+
+  test('organisations in order of first appearance, a later name replacing the earlier one', () => {
+    expect(timelineOrgs([ev('2025-01-01', 'x', a), ev('2025-01-01', 'y', b), ev('2025-01-01', 'z', { id: 1, name: 'Amal Hospital' }), ev('2025-01-01', 'n')])).toEqual([
+      { id: '1', name: 'Amal Hospital' },
+      { id: '2', name: 'Zaytoun' },
+    ]);
+  });
+
+  test('no row for a single organisation; a row with All for two, and choosing one asks again', async () => {
+    const f = await show({
+      'GET /timeline?type=all': { body: { events: [ev('2025-01-02', 'x', a), ev('2025-01-01', 'y', b)] } },
+      'GET /timeline?type=all&org=2': { body: { events: [] } },
+      'GET /timeline?type=lab': { body: { events: [ev('2025-01-02', 'x', a)] } },
+    });
+    expect(screen.getAllByText('Amal').length).toBeGreaterThan(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Zaytoun' }));
+    // No events under a filter: the empty state, and the row with All alone, none selected.
+    expect(await screen.findByText('No events')).toBeTruthy();
+    const all = screen.getAllByRole('button', { name: 'All' });
+    expect(all).toHaveLength(2);
+    expect(all[1]).not.toBeSelected();
+    fireEvent.press(all[1]);
+    await screen.findByText('x');
+    fireEvent.press(screen.getByRole('button', { name: 'Lab' }));
+    await screen.findByText('x');
+    expect(screen.queryByRole('button', { name: 'Amal' })).toBeNull();
+    expect(f.sent.map((r) => r.path)).toEqual(['/timeline?type=all', '/timeline?type=all&org=2', '/timeline?type=all', '/timeline?type=lab']);
+  });
+});
+
+test('the latest filter wins over a slower older answer', async () => {
+  let answerAll!: () => void;
+  const f = await fakeApi({
+    routes: {
+      'GET /timeline?type=all': () =>
+        new Promise((resolve) => {
+          answerAll = () => resolve({ body: { events: [ev('2025-01-01', 'old answer')] } });
+        }),
+      'GET /timeline?type=lab': { body: { events: [ev('2025-01-01', 'lab answer')] } },
+    },
+  });
+  renderWithApp(<TimelineScreen api={f.api} />);
+  fireEvent.press(screen.getByRole('button', { name: 'Lab' }));
+  expect(await screen.findByText('lab answer')).toBeTruthy();
+  await act(async () => answerAll());
+  expect(screen.queryByText('old answer')).toBeNull();
+  expect(screen.getByText('lab answer')).toBeTruthy();
+});
+
+test('a row: icon by type, time and detail, the organisation tag; the type chip stays selected when tapped again', async () => {
+  await show({
+    'GET /timeline?type=all': {
+      body: { events: [ev('2025-03-07T09:30:00', 'Chest X-ray', { id: 1, name: 'Sanabel' }, { type: 'imaging', sub: 'Normal' }), ev('2025-03-07T08:00:00', 'Other', undefined, { type: 'dance' })] },
+    },
+  });
+  expect(screen.getByText('09:30 · Normal')).toBeTruthy();
+  expect(screen.UNSAFE_getByProps({ name: 'radiobox-marked', size: 22 })).toBeTruthy();
+  expect(screen.UNSAFE_getByProps({ name: 'circle-outline', size: 22 })).toBeTruthy();
+  expect(screen.getAllByText('Sanabel')).toHaveLength(1);
+  const allChip = screen.getByRole('button', { name: 'All' });
+  fireEvent.press(allChip);
+  expect(await screen.findByText('Chest X-ray')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'All' })).toBeSelected();
+});
+
+test('5,000 events open with only a window of rows mounted', async () => {
+  const events = Array.from({ length: 5000 }, (_, i) =>
+    ev(`2025-0${1 + (i % 9)}-1${i % 10}T10:00:00`, `Event ${i}`, { id: i % 3, name: `Org ${i % 3}` }),
+  );
+  await show({ 'GET /timeline?type=all': { body: { events } } });
+  const list = screen.getByTestId('loader-content');
+  const mounted = within(list).getAllByText(/^Event \d+$/).length;
+  expect(mounted).toBeGreaterThan(0);
+  expect(mounted).toBeLessThan(200);
+});
