@@ -16,7 +16,7 @@ describe('demo world', () => {
       assert.deepEqual(counts, {
         organisations: 3,
         measurements: 0,
-        medication_reminders: 0,
+        medication_reminders: 5,
         document_shares: 0,
         devices: 3,
         events: 8,
