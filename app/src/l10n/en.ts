@@ -544,4 +544,5 @@ export const en = {
   // Server address check
   server_insecure: 'Use an https:// address. Plain http:// is accepted only for this device, the emulator host or a private network.',
   server_invalid: 'Enter an address such as https://halora.example.org',
+  photo_permission: 'Allow HALORA to use the camera or your photos in the phone’s settings, then try again',
 } as const;
