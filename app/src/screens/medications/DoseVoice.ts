@@ -38,7 +38,7 @@ export const DoseVoice = {
     }
   },
   /** Replaces the engine (tests). */
-  use(next: Speech) {
+  setEngine(next: Speech) {
     engine = next;
   },
 };

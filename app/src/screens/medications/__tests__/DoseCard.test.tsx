@@ -8,7 +8,7 @@ import { closeAllOverlays } from '../../../kit/overlay';
 import { HIcon } from '../../../kit/HIcon';
 import { DoseAlarms } from '../DoseAlarms';
 import { DoseVoice } from '../DoseVoice';
-import { showDoseCard, useDoseCardFromAlarm } from '../DoseCard';
+import { showDoseCard, useDoseCardFromAlarm, type MarkDose } from '../DoseCard';
 
 jest.mock('../../../device/notifications', () => {
   const { FakeNotifications: Fake } = jest.requireActual('../../../device/fakes');
@@ -24,7 +24,7 @@ const haptics: FakeHaptics = require('../../../device/haptics').haptics;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const voice = new FakeSpeech();
-DoseVoice.use(voice);
+DoseVoice.setEngine(voice);
 beforeAll(() => DoseAlarms.init());
 afterEach(() => act(() => closeAllOverlays()));
 
@@ -46,7 +46,7 @@ const dose = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-async function open(d: Record<string, unknown>, onMark = jest.fn(async () => undefined), locale: 'ar' | 'en' = 'en') {
+async function open(d: Record<string, unknown>, onMark: MarkDose = jest.fn(async () => undefined), locale: 'ar' | 'en' = 'en') {
   const f = await fakeApi({ locale });
   renderWithApp(<></>, { api: f.api });
   let result: Promise<boolean | undefined> = Promise.resolve(undefined);

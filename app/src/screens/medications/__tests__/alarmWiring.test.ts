@@ -1,6 +1,6 @@
 import type { AppStateStatus } from 'react-native';
 import { FakeNotifications } from '../../../device/fakes';
-import { fakeApi, type Canned } from '../../../testing/fakeApi';
+import { fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
 import { connectDoseAlarms, syncInBackground } from '../alarmWiring';
 import { DoseAlarmsService } from '../DoseAlarms';
 
@@ -17,7 +17,7 @@ const dose = (time: string, over: Record<string, unknown> = {}) => ({
 });
 const answer = (...doses: Record<string, unknown>[]): Canned => ({ body: { today: { doses, total: doses.length, taken: 0 }, active: [], reminders: [] } });
 
-async function setup(routes: Parameters<typeof fakeApi>[0]['routes'] = { 'GET /medications': answer(dose('12:00')) }) {
+async function setup(routes: Record<string, Route> = { 'GET /medications': answer(dose('12:00')) }) {
   const fake = new FakeNotifications();
   let now = NOW;
   const alarms = new DoseAlarmsService({ plugin: () => fake, now: () => now });
