@@ -613,16 +613,20 @@ function adherence(ctx: Ctx, patientId: number, from: number, to: number): { tak
 
 /** A small picture of a medicine box, drawn so the demo has a real photo. */
 function demoPhoto(): Buffer {
-  const png = new PNG({ width: 96, height: 72 });
-  for (let y = 0; y < 72; y++) {
-    for (let x = 0; x < 96; x++) {
-      const i = (y * 96 + x) * 4;
-      const inBox = x > 12 && x < 84 && y > 14 && y < 58;
-      const stripe = inBox && y > 30 && y < 40;
-      const [r, g, b] = stripe ? [124, 92, 224] : inBox ? [250, 250, 252] : [226, 232, 240];
-      png.data[i] = r;
-      png.data[i + 1] = g;
-      png.data[i + 2] = b;
+  const [w, h] = [480, 360];
+  const png = new PNG({ width: w, height: h });
+  const pill = (x: number, y: number, cx: number, cy: number) => ((x - cx) / 34) ** 2 + ((y - cy) / 20) ** 2 <= 1;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      const box = x > 70 && x < 410 && y > 60 && y < 220;
+      const band = box && y > 120 && y < 160;
+      const pills = pill(x, y, 170, 285) || pill(x, y, 250, 290) || pill(x, y, 330, 282);
+      const [r, g, b] = pills ? [255, 255, 255] : band ? [124, 92, 224] : box ? [248, 248, 252] : [214, 222, 236];
+      const shade = pills && y > 290 ? 0.9 : 1;
+      png.data[i] = Math.round(r * shade);
+      png.data[i + 1] = Math.round(g * shade);
+      png.data[i + 2] = Math.round(b * shade);
       png.data[i + 3] = 255;
     }
   }

@@ -181,9 +181,9 @@ export function MedicationsScreen({ api }: { api: Api }) {
           )}
         </HCard>
 
-        <HCard title={t('active_meds')} icon="receipt" testID="active-card">
+        <HCard title={t('active_meds')} icon="receipt-text-outline" testID="active-card">
           {active.length === 0 ? (
-            <Empty icon="receipt" area="meds" title={t('no_active_meds')} />
+            <Empty icon="receipt-text-outline" area="meds" title={t('no_active_meds')} />
           ) : (
             <HList>
               {active.map((med, i) => (

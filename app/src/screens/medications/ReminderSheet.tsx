@@ -4,7 +4,7 @@ import { imagePicker } from '../../device/imagePicker';
 import { PermissionDenied, type PickedImage } from '../../device/types';
 import { HIcon } from '../../kit/HIcon';
 import { HText } from '../../kit/HText';
-import { HButton, HChip, HField } from '../../kit/controls';
+import { HButton, HChip, HField, HIconButton } from '../../kit/controls';
 import { useFailureText } from '../../kit/failure';
 import { overlay } from '../../kit/overlay';
 import { pickDate, pickTime } from '../../kit/pickers';
@@ -195,10 +195,11 @@ export function ReminderSheet({
 
         <HText v="titleSmall">{t('med_pills')}</HText>
         <View style={styles.stepper}>
-          <HButton
-            kind="outlined"
-            label="−"
-            accessibilityLabel={`${t('med_pills')} −`}
+          <HIconButton
+            icon="minus"
+            label={`${t('med_pills')} −`}
+            color="ink"
+            style={[styles.step, { borderColor: tk.line }]}
             onPress={() => set({ pills: stepPills(d.pills, -1) })}
           />
           <View style={styles.amountSlot}>
@@ -206,7 +207,13 @@ export function ReminderSheet({
               {d.pills === null ? '—' : amountText(d.pills)}
             </HText>
           </View>
-          <HButton kind="outlined" label="+" accessibilityLabel={`${t('med_pills')} +`} onPress={() => set({ pills: stepPills(d.pills, 1) })} />
+          <HIconButton
+            icon="plus"
+            label={`${t('med_pills')} +`}
+            color="ink"
+            style={[styles.step, { borderColor: tk.line }]}
+            onPress={() => set({ pills: stepPills(d.pills, 1) })}
+          />
         </View>
 
         <HText v="titleSmall">{t('med_form')}</HText>
@@ -309,6 +316,7 @@ const styles = StyleSheet.create({
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   stepper: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center' },
   amountSlot: { width: 96 },
+  step: { borderWidth: 1, borderRadius: 14 },
   timeChip: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 36, paddingHorizontal: 14, borderRadius: 999, borderWidth: 1 },
   dates: { flexDirection: 'row', gap: 8 },
   half: { flex: 1 },
