@@ -53,15 +53,15 @@ const words = texts({
     marked_taken: 'تم تسجيل الجرعة كمأخوذة',
     marked_skipped: 'تم تسجيل الجرعة كمتروكة',
     bad_time: 'اكتب الأوقات بصيغة HH:MM.',
-    times_count: 'أضف من وقت واحد إلى ٨ أوقات.',
+    times_count: 'أضف من وقت واحد إلى 8 أوقات.',
     times_distinct: 'لا يتكرر الوقت الواحد.',
     not_a_time: 'هذا ليس من أوقات التذكير.',
     bad_date: 'اكتب التاريخ بصيغة YYYY-MM-DD.',
     end_before_start: 'لا يسبق اليوم الأخير اليوم الأول.',
-    bad_pills: 'اختر كمية من ٠٫٥ إلى ٢٠ بأنصاف.',
+    bad_pills: 'اختر كمية من 0.5 إلى 20 بأنصاف.',
     bad_choice: 'اختر إحدى القيم المعروضة.',
     bad_photo: 'يجب أن تكون الصورة بصيغة JPEG أو PNG أو WebP.',
-    photo_too_large: 'الصورة كبيرة جداً (٥ ميغابايت على الأكثر).',
+    photo_too_large: 'الصورة كبيرة جداً (5 ميغابايت على الأكثر).',
     bad_form_data: 'تعذّرت قراءة النموذج.',
   },
 });
@@ -711,10 +711,10 @@ function seed(ctx: Ctx, world: DemoWorld): void {
     `INSERT INTO medication_courses (patient_id, organisation_id, name, dose_ar, dose_en, frequency_ar, frequency_en, starts_on, ends_on, times)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  course.run(layla, world.org('amal'), 'Metformin', '٥٠٠ ملغ', '500 mg', 'مرتين يومياً', 'twice a day', daysFrom(-30), daysFrom(60), JSON.stringify(['08:00', '20:00']));
-  course.run(layla, world.org('zaytoun'), 'Atorvastatin', '٢٠ ملغ', '20 mg', 'مرة مساءً', 'once in the evening', daysFrom(-90), null, JSON.stringify(['21:00']));
-  course.run(layla, world.org('amal'), 'Paracetamol', '٥٠٠ ملغ', '500 mg', 'عند الحاجة', 'when needed', daysFrom(-3), daysFrom(4), JSON.stringify([]));
-  course.run(layla, world.org('zaytoun'), 'Azithromycin', '٢٥٠ ملغ', '250 mg', 'مرة يومياً', 'once a day', daysFrom(-40), daysFrom(-35), JSON.stringify(['09:00']));
+  course.run(layla, world.org('amal'), 'Metformin', '500 ملغ', '500 mg', 'مرتين يومياً', 'twice a day', daysFrom(-30), daysFrom(60), JSON.stringify(['08:00', '20:00']));
+  course.run(layla, world.org('zaytoun'), 'Atorvastatin', '20 ملغ', '20 mg', 'مرة مساءً', 'once in the evening', daysFrom(-90), null, JSON.stringify(['21:00']));
+  course.run(layla, world.org('amal'), 'Paracetamol', '500 ملغ', '500 mg', 'عند الحاجة', 'when needed', daysFrom(-3), daysFrom(4), JSON.stringify([]));
+  course.run(layla, world.org('zaytoun'), 'Azithromycin', '250 ملغ', '250 mg', 'مرة يومياً', 'once a day', daysFrom(-40), daysFrom(-35), JSON.stringify(['09:00']));
 }
 
 export const medications: Area = {

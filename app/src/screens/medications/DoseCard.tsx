@@ -16,7 +16,7 @@ import { AuthImage } from './AuthImage';
 import { alarmTexts, doseMarks, syncInBackground } from './alarmWiring';
 import { DoseAlarms } from './DoseAlarms';
 import { DoseVoice } from './DoseVoice';
-import { amountText, foodIcon, formIcon, numberOf, textOf, unitKey } from './medicine';
+import { amountText, foodIcon, formIcon, latinFirst, numberOf, textOf, unitKey } from './medicine';
 
 /** Records a status for the dose; completes when recorded, rejects when it could not be (already told). */
 export type MarkDose = (status: 'taken' | 'skipped') => Promise<void>;
@@ -158,7 +158,7 @@ export function DoseCard({
       {facts.length > 0 ? <View style={styles.facts}>{facts}</View> : null}
       {f.instructions !== '' ? (
         <View style={[styles.instructions, { backgroundColor: tk.warnSoft, borderColor: tk.warnLine }]}>
-          <HText size={20} weight="700" color="ink" align="center" style={styles.instructionsText}>
+          <HText size={20} weight="700" color="ink" align="center" ltr={latinFirst(f.instructions)} style={styles.instructionsText}>
             {f.instructions}
           </HText>
         </View>

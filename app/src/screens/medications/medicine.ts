@@ -102,25 +102,34 @@ export function doseSubtitle(dose: JsonObject, t: (key: StrKey) => string, tf: (
   const parts: string[] = [];
   const pills = pillsText(dose, t);
   if (pills !== '') parts.push(pills);
-  else if (textOf(dose.dose) !== '') parts.push(textOf(dose.dose));
+  else if (textOf(dose.dose) !== '') parts.push(isolate(textOf(dose.dose)));
   if (dose.with_food != null) parts.push(tf('food_', dose.with_food));
   parts.push(statusText(dose.status, tf));
   return parts.join(' · ');
 }
+
+/**
+ * A free text of the patient or the platform (a dose such as "500 mg") isolated with its own
+ * direction, so that it keeps its order inside a line of the other language.
+ */
+export const isolate = (text: string) => (text === '' ? '' : `\u2068${text}\u2069`);
+
+/** Whether a text's first letter is Latin (it then runs left to right, also on an Arabic screen). */
+export const latinFirst = (text: string) => /^[^\p{L}]*[A-Za-z\u00C0-\u024F]/u.test(text);
 
 /** Joins the non-empty parts with " · ". */
 export const joinParts = (...parts: (string | null | undefined)[]) => parts.filter((p) => p != null && p !== '').join(' · ');
 
 /** The subtitle of a running medicine: dose and frequency, the end day, the source. */
 export function runningSubtitle(med: JsonObject, until: (date: string) => string): string {
-  const doseFreq = [textOf(med.dose), textOf(med.frequency)].filter((s) => s !== '').join(' ');
+  const doseFreq = isolate([textOf(med.dose), textOf(med.frequency)].filter((s) => s !== '').join(' '));
   return joinParts(doseFreq, med.ends != null && textOf(med.ends) !== '' ? until(textOf(med.ends)) : '', textOf(med.source));
 }
 
 /** The subtitle of a reminder: its dose text, then the first day and, when set, " → " and the last. */
 export function reminderSubtitle(r: JsonObject): string {
   const days = textOf(r.starts_on) + (r.ends_on != null && textOf(r.ends_on) !== '' ? ` → ${textOf(r.ends_on)}` : '');
-  return joinParts(textOf(r.dose), days);
+  return joinParts(isolate(textOf(r.dose)), days);
 }
 
 /** A text list of a record member, each element in its text form. */

@@ -66,7 +66,7 @@ test('today’s doses in every status with their count, running medicines and re
   await show({ 'GET /medications': { body: layla } });
   expect(screen.getByTestId('doses-progress')).toHaveTextContent('1 of 4');
   expect(screen.getByText('1.5 tablet · After eating · Taken')).toBeTruthy();
-  expect(screen.getByText('1000 IU · With food · Skipped')).toBeTruthy();
+  expect(screen.getByText('\u20681000 IU\u2069 · With food · Skipped')).toBeTruthy();
   expect(screen.getByText('1 dose · Missed')).toBeTruthy();
   expect(screen.getByText('1.5 tablet · After eating · Due')).toBeTruthy();
   // A taken dose can still be skipped, a skipped one taken.
@@ -75,8 +75,8 @@ test('today’s doses in every status with their count, running medicines and re
   expect(button('Skipped · Vitamin D 08:00')).toBeDisabled();
   expect(button('Taken · Vitamin D 08:00')).toBeEnabled();
 
-  expect(screen.getByText('20 mg once at night · Zaytoun')).toBeTruthy();
-  expect(screen.getByText('500 mg when needed · until 2026-03-14 · Al-Amal')).toBeTruthy();
+  expect(screen.getByText('\u206820 mg once at night\u2069 · Zaytoun')).toBeTruthy();
+  expect(screen.getByText('\u2068500 mg when needed\u2069 · until 2026-03-14 · Al-Amal')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Remind me · Atorvastatin' })).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Remind me · Paracetamol' })).toBeNull();
 

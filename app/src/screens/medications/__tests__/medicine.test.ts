@@ -5,6 +5,7 @@ import {
   doseSubtitle,
   formIcon,
   initialDraft,
+  latinFirst,
   photoFileName,
   pillsText,
   reminderBody,
@@ -42,7 +43,7 @@ test.each([
 
 test.each<[Record<string, unknown>, string]>([
   [{ pills: 1.5, form: 'tablet', dose: '500 mg', with_food: 'after', status: 'pending' }, '1.5 tablet · After eating · Due'],
-  [{ dose: '1000 IU', with_food: 'with', status: 'skipped' }, '1000 IU · With food · Skipped'],
+  [{ dose: '1000 IU', with_food: 'with', status: 'skipped' }, '\u20681000 IU\u2069 · With food · Skipped'],
   [{ status: 'missed' }, 'Missed'],
   [{ dose: '', status: 'taken' }, 'Taken'],
 ])('a dose row reads %j as %p', (dose, text) => {
@@ -63,10 +64,10 @@ test('status colours: taken good, skipped muted, missed bad, anything else prima
 test('running medicines and reminders leave empty parts out', () => {
   const until = (date: string) => `until ${date}`;
   expect(runningSubtitle({ dose: '500 mg', frequency: 'twice a day', ends: '2026-05-01', source: 'Al-Amal' }, until)).toBe(
-    '500 mg twice a day · until 2026-05-01 · Al-Amal',
+    '\u2068500 mg twice a day\u2069 · until 2026-05-01 · Al-Amal',
   );
-  expect(runningSubtitle({ frequency: 'when needed', source: null }, until)).toBe('when needed');
-  expect(reminderSubtitle({ dose: '81 mg', starts_on: '2026-03-01', ends_on: '2026-03-09' })).toBe('81 mg · 2026-03-01 → 2026-03-09');
+  expect(runningSubtitle({ frequency: 'when needed', source: null }, until)).toBe('\u2068when needed\u2069');
+  expect(reminderSubtitle({ dose: '81 mg', starts_on: '2026-03-01', ends_on: '2026-03-09' })).toBe('\u206881 mg\u2069 · 2026-03-01 → 2026-03-09');
   expect(reminderSubtitle({ dose: '', starts_on: '2026-03-01' })).toBe('2026-03-01');
 });
 
@@ -151,4 +152,14 @@ describe('the editor', () => {
     expect(sent).toEqual(body);
     expect(Object.keys(sent)).toEqual(Object.keys(body));
   });
+});
+
+test.each([
+  ['Swallow with water.', true],
+  ['  2 tablets with water', true],
+  ['بعد الإفطار مع كوب ماء', false],
+  ['١ قرص', false],
+  ['', false],
+])('instructions %p run left to right: %p', (text, ltr) => {
+  expect(latinFirst(text)).toBe(ltr);
 });
