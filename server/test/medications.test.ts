@@ -255,3 +255,39 @@ describe('medications', () => {
     assert.equal((await s.call('POST', `/medications/reminders/${id}/toggle`, { token: sami })).status, 404);
   });
 });
+
+describe('medication figures for the home screen and the statistics', () => {
+  test('the dashboard gets today’s counts and the next due dose; adherence counts the doses due so far', async () => {
+    const { openDb, migrate } = await import('../src/db.ts');
+    const { AREAS } = await import('../src/areas/index.ts');
+    const { seedDemo } = await import('../src/app.ts');
+    const { medications } = await import('../src/areas/medications.ts');
+    const now = new Date(2026, 2, 10, 10, 0);
+    const db = openDb(':memory:');
+    const ctx = {
+      db,
+      now: () => now,
+      ms: () => now.getTime(),
+      settings: { demo: true, otp: true, demoPassword: PASSWORD, demoTempPassword: 'x' },
+      areas: AREAS,
+    };
+    migrate(db, AREAS, ctx.now);
+    seedDemo(ctx);
+    const id = (key: string) => db.prepare<[string], { id: number }>('SELECT id FROM patients WHERE national_id = ?').get(key)!.id;
+    const layla = id(LAYLA.nationalId);
+    const sami = id(SAMI.nationalId);
+    assert.deepEqual(medications.dashboard!(ctx, layla, 'en'), { medications: { total: 4, taken: 1, next: { time: '11:00', name: 'Metformin' } } });
+    assert.deepEqual(medications.dashboard!(ctx, sami, 'en'), { medications: { total: 0, taken: 0 } });
+
+    const day = 24 * 3600 * 1000;
+    const period = { from: new Date(2026, 2, 9).getTime(), to: now.getTime() + day };
+    // Yesterday and today until 10:00: Metformin at 07:00 and 11:00 (yesterday both, today one), Vitamin D at 08:00
+    // and Aspirin at 08:30 on both days; the paused and the ended reminder do not count, nor what is still ahead.
+    assert.deepEqual(medications.stats!(ctx, layla, period, 'en'), { adherence: { taken: 1, total: 7 } });
+    // A period starting at 10:00 yesterday leaves that morning's doses out.
+    const later = { from: new Date(2026, 2, 9, 10).getTime(), to: period.to };
+    assert.deepEqual(medications.stats!(ctx, layla, later, 'en'), { adherence: { taken: 1, total: 4 } });
+    assert.deepEqual(medications.stats!(ctx, sami, period, 'en'), { adherence: { taken: 0, total: 0 } });
+    db.close();
+  });
+});

@@ -591,7 +591,9 @@ function adherence(ctx: Ctx, patientId: number, from: number, to: number): { tak
   for (const row of remindersOf(ctx.db, patientId)) {
     if (row.active !== 1) continue;
     const times = timesOf(row.times);
-    for (let d = new Date(from); d.getTime() < end; d.setDate(d.getDate() + 1)) {
+    const first = new Date(from);
+    first.setHours(0, 0, 0, 0);
+    for (let d = first; d.getTime() < end; d.setDate(d.getDate() + 1)) {
       const day = dayOf(d.getTime());
       if (!runsOn(row, day)) continue;
       for (const time of times) {
