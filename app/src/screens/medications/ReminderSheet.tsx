@@ -24,6 +24,7 @@ import {
   foodIcon,
   formIcon,
   initialDraft,
+  latinFirst,
   photoFileName,
   reminderBody,
   stepPills,
@@ -147,6 +148,9 @@ export function ReminderSheet({
     }
   };
 
+  // The direction follows the text; the keyboard keeps its usual help whichever it is.
+  const typing = { autoCorrect: true, autoCapitalize: 'sentences' as const };
+
   const placeholder = (
     <View style={[styles.placeholder, { backgroundColor: tk.primarySoft }]}>
       <HIcon name="camera" size={34} color="primary" />
@@ -161,8 +165,17 @@ export function ReminderSheet({
 
   return (
     <View style={styles.body} testID="reminder-sheet">
-      <HField label={t('med_name')} value={d.name} onChangeText={(name) => set({ name })} maxLength={120} testID="med-name" />
-      <HField label={t('med_dose')} value={d.dose} onChangeText={(dose) => set({ dose })} maxLength={120} />
+      <HField
+        label={t('med_name')}
+        value={d.name}
+        onChangeText={(name) => set({ name })}
+        maxLength={120}
+        ltr={latinFirst(d.name)}
+        {...typing}
+        testID="med-name"
+      />
+      <HField label={t('med_dose')} value={d.dose} onChangeText={(dose) => set({ dose })} maxLength={120} ltr={latinFirst(d.dose)}
+        {...typing} />
 
       <View style={[styles.box, { backgroundColor: tk.surfaceLow, borderColor: tk.lineStrong }]}>
         <View style={styles.preview} testID="photo-preview">
@@ -249,6 +262,8 @@ export function ReminderSheet({
           help={t('med_instructions_hint')}
           helpLines={2}
           maxLength={500}
+          ltr={latinFirst(d.instructions)}
+        {...typing}
           multiline
           numberOfLines={2}
         />
@@ -299,7 +314,8 @@ export function ReminderSheet({
         </View>
       ) : null}
 
-      <HField label={t('med_notes')} value={d.notes} onChangeText={(notes) => set({ notes })} maxLength={500} />
+      <HField label={t('med_notes')} value={d.notes} onChangeText={(notes) => set({ notes })} maxLength={500} ltr={latinFirst(d.notes)}
+        {...typing} />
       {error ? <HNote kind="bad" text={error} /> : null}
       <HButton kind="filled" label={t('med_save')} full busy={saving} onPress={() => void save()} testID="med-save" />
     </View>
