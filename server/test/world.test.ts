@@ -19,7 +19,7 @@ describe('demo world', () => {
       assert.deepEqual(counts, {
         organisations: 7,
         measurements: 86,
-        medication_reminders: 0,
+        medication_reminders: 5,
         document_shares: 4,
         devices: 3,
         events: 8,

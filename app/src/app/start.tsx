@@ -5,6 +5,7 @@ import { prefs } from '../device/prefs';
 import { secure } from '../device/secure';
 import { haptics } from '../device/haptics';
 import { DoseAlarms } from '../screens/medications/DoseAlarms';
+import { connectDoseAlarms } from '../screens/medications';
 import { setSelectionHaptic } from '../kit/feedback';
 import { HaloraApp } from './HaloraApp';
 import { defaultServer } from './config';
@@ -19,6 +20,7 @@ export async function boot(): Promise<Api> {
   const api = new Api({ prefs, secure, defaultBase: defaultServer() });
   await Promise.all([api.load(), loadFonts()]);
   await DoseAlarms.init();
+  connectDoseAlarms(api);
   return api;
 }
 

@@ -3,7 +3,19 @@
  * fields that tests read, and can be told to fail.
  */
 import { safeOutsideAddress } from './outsideAddress';
-import type { AlarmChannel, AlarmRequest, Clipboard, Haptics, LocalNotifications, OutsideOpener, PrefStore, SecureStore } from './types';
+import type {
+  AlarmChannel,
+  AlarmRequest,
+  Clipboard,
+  Haptics,
+  ImagePicker,
+  LocalNotifications,
+  OutsideOpener,
+  PickedImage,
+  PrefStore,
+  SecureStore,
+  Speech,
+} from './types';
 
 /** A key-value store in a Map; `failWrites` makes writes reject. */
 export class FakeStore implements PrefStore, SecureStore {
@@ -94,12 +106,15 @@ export class FakeNotifications implements LocalNotifications {
 
 /** Counts the feedback it was asked for. */
 export class FakeHaptics implements Haptics {
-  readonly given: ('selection' | 'light')[] = [];
+  readonly given: ('selection' | 'light' | 'medium')[] = [];
   selection() {
     this.given.push('selection');
   }
   light() {
     this.given.push('light');
+  }
+  medium() {
+    this.given.push('medium');
   }
 }
 
@@ -141,5 +156,33 @@ export class FakeClipboard implements Clipboard {
     const w = this.waiting;
     this.waiting = [];
     w.forEach((r) => r());
+  }
+}
+
+/**
+ * Hands out `next` for each pick (null plays a cancel); `fail` makes the pick reject with it.
+ * `asked` lists the sources asked for, in order.
+ */
+export class FakeImagePicker implements ImagePicker {
+  readonly asked: ('camera' | 'gallery')[] = [];
+  next: PickedImage | null = { bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), name: 'IMG_1.jpg', uri: 'file:///cache/IMG_1.jpg' };
+  fail: Error | null = null;
+  async pick(source: 'camera' | 'gallery') {
+    this.asked.push(source);
+    if (this.fail) throw this.fail;
+    return this.next;
+  }
+}
+
+/** Keeps what it was asked to say: `spoken` holds each text with its language tag and rate. */
+export class FakeSpeech implements Speech {
+  readonly spoken: { text: string; languageTag: string; rate: number }[] = [];
+  stops = 0;
+  async speak(text: string, languageTag: string, rate: number) {
+    this.stops++;
+    this.spoken.push({ text, languageTag, rate });
+  }
+  async stop() {
+    this.stops++;
   }
 }

@@ -10,4 +10,7 @@ export const haptics: Haptics = {
   light: () => {
     ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Light).catch(ignore);
   },
+  medium: () => {
+    ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Medium).catch(ignore);
+  },
 };

@@ -13,4 +13,5 @@ function buzz(ms: number) {
 export const haptics: Haptics = {
   selection: () => buzz(5),
   light: () => buzz(10),
+  medium: () => buzz(20),
 };

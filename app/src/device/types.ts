@@ -80,6 +80,8 @@ export interface Haptics {
   selection(): void;
   /** A light tap. */
   light(): void;
+  /** A firm tick that confirms an important action (a dose recorded). */
+  medium(): void;
 }
 
 /** Opens an address in an app outside this one: the browser, the video app, a payment page. */
@@ -95,4 +97,39 @@ export interface OutsideOpener {
 export interface Clipboard {
   /** Puts `value` on the clipboard; answers whether it is there (never rejects). */
   copy(value: string): Promise<boolean>;
+}
+
+/** A picture chosen for upload: JPEG bytes scaled to fit 1280 × 1280, and a local address to preview it. */
+export type PickedImage = {
+  bytes: Uint8Array;
+  /** The picture file's own name (its last path segment), e.g. "ab12.jpg". */
+  name: string;
+  /** A local address the image view can show (a file or blob address). */
+  uri: string;
+};
+
+/** The camera or the photo gallery. The permission is asked at the moment of need. */
+export interface ImagePicker {
+  /**
+   * One picture from the source; null when the patient cancels. Rejects with `PermissionDenied`
+   * when the camera or the photos may not be used, or with the failure of the device.
+   */
+  pick(source: 'camera' | 'gallery'): Promise<PickedImage | null>;
+}
+
+/** The failure of a device service whose permission was refused. */
+export class PermissionDenied extends Error {
+  constructor(readonly what: 'camera' | 'gallery') {
+    super('permission');
+  }
+}
+
+/** Text to speech. Neither operation ever fails towards the caller. */
+export interface Speech {
+  /**
+   * Stops any speech, then speaks the text in the language of the tag ("ar-SA", "en-US") at
+   * `rate`, where 1 is the engine's normal speed.
+   */
+  speak(text: string, languageTag: string, rate: number): Promise<void>;
+  stop(): Promise<void>;
 }

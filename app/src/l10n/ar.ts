@@ -557,4 +557,5 @@ export const ar: Record<StrKey, string> = {
   error_unexpected: 'حدث خطأ ما. حاول مرة أخرى.',
   // الدخول: العودة إلى الرمز الذي وصل
   code_have: 'لديّ رمز',
+  photo_permission: 'اسمح لهالورا باستخدام الكاميرا أو صورك من إعدادات الهاتف، ثم حاول مجددًا',
 };

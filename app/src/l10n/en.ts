@@ -555,4 +555,5 @@ export const en = {
   error_unexpected: 'Something went wrong. Try again.',
   // Sign-in: back to the code already received
   code_have: 'I have a code',
+  photo_permission: 'Allow HALORA to use the camera or your photos in the phone’s settings, then try again',
 } as const;

@@ -19,6 +19,7 @@ describe('string tables', () => {
       'error_malformed',
       'error_unexpected',
       'code_have',
+      'photo_permission',
     ]);
     expect(Object.keys(ar)).toEqual(enKeys);
     const enTexts: Record<string, string> = en;

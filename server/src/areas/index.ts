@@ -7,6 +7,7 @@ import { devices } from './devices.ts';
 import { exportArea } from './export.ts';
 import { health } from './health.ts';
 import { lifestyle } from './lifestyle.ts';
+import { medications } from './medications.ts';
 import { notifications } from './notifications.ts';
 import { organisations } from './organisations.ts';
 import { passwords } from './passwords.ts';
@@ -38,5 +39,6 @@ export const AREAS: readonly Area[] = [
   health,
   lifestyle,
   stats,
+  medications,
   exportArea,
 ];

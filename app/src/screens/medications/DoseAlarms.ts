@@ -1,5 +1,5 @@
 import { notifications } from '../../device/notifications';
-import type { AlarmSettings, LocalNotifications } from '../../device/types';
+import type { AlarmRequest, AlarmSettings, LocalNotifications } from '../../device/types';
 import { isJsonObject, type JsonObject } from '../../platform/json';
 
 /**
@@ -23,6 +23,16 @@ export const DOSE_ALARM_SETTINGS: AlarmSettings = {
   bigText: true,
   fullScreen: true,
   showTimestamp: true,
+};
+
+/** How long "Remind me later" waits. */
+export const SNOOZE_MINUTES = 10;
+
+type AlarmTexts = {
+  body: (name: string, time: string) => string;
+  channelDesc: string;
+  channelName: string;
+  title: string;
 };
 
 /** A value with change listeners, readable with `useSyncExternalStore(h.subscribe, h.get)`. */
@@ -58,6 +68,9 @@ export class ValueHolder<T> {
 /** Text form of a record value; absent values give the empty text. */
 const textOf = (value: unknown): string =>
   value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
+
+/** One dose of a day: its reminder and time. */
+const doseKey = (dose: JsonObject) => `${textOf(dose.reminder_id)}|${textOf(dose.time)}`;
 
 /** Notification id of a dose: a 32-bit FNV-1a hash of "reminder_id|time", low 31 bits. */
 export function alarmId(reminderId: unknown, time: unknown): number {
@@ -107,6 +120,11 @@ export class DoseAlarmsService {
   private _ready = false;
   private _handle: LocalNotifications | null = null;
   private _starting: Promise<void> | null = null;
+  /** The newest ticket handed out, and the ticket of the newest sync started. */
+  private _issued = 0;
+  private _started = 0;
+  /** "Remind me later" alarms by dose. */
+  private readonly _snoozed = new Map<string, { id: number; at: Date; dose: JsonObject }>();
   private readonly pluginFactory: () => LocalNotifications;
   private readonly now: () => number;
 
@@ -166,8 +184,20 @@ export class DoseAlarmsService {
   }
 
   /**
-   * Replaces every alarm with one per pending dose still ahead, in list order. The texts come
-   * localised from the caller. Never fails; a failure stops the sync, keeping what it scheduled.
+   * A ticket for a sync whose doses are still on their way: take it when the request for them
+   * is sent and hand it to `sync`, so that the answer of an older request never replaces the
+   * alarms of a newer one.
+   */
+  ticket(): number {
+    return ++this._issued;
+  }
+
+  /**
+   * Replaces every alarm with one per pending dose still ahead, in list order, and keeps the
+   * "remind me later" alarms of doses still pending. The texts come localised from the caller.
+   * The latest sync wins: one whose ticket is older than a sync already started does nothing,
+   * and a sync that a newer one overtakes stops scheduling. Never fails; a failure stops the
+   * sync, keeping what it scheduled.
    */
   async sync(
     doses: readonly unknown[],
@@ -175,42 +205,120 @@ export class DoseAlarmsService {
     channelDesc: string,
     channelName: string,
     title: string,
+    ticket: number = this.ticket(),
   ): Promise<void> {
     if (!this._ready) return;
+    if (ticket <= this._started) return;
+    this._started = ticket;
+    const current = () => this._started === ticket;
     try {
       const plugin = this._plugin;
       await plugin.cancelAll();
       const now = this.now();
+      const texts = { body, channelDesc, channelName, title };
+      const list = (Array.isArray(doses) ? doses : []).filter(isJsonObject);
+      // A snoozed dose keeps its later alarm while it is still pending today.
+      const pending = new Set(list.filter((d) => textOf(d.status) === 'pending').map((d) => doseKey(d)));
+      for (const [key, snoozed] of [...this._snoozed]) {
+        if (!pending.has(key) || snoozed.at.getTime() <= now) this._snoozed.delete(key);
+      }
       let channelReady = false;
-      for (const dose of Array.isArray(doses) ? doses : []) {
-        if (!isJsonObject(dose)) continue;
+      const ensure = async () => {
+        if (channelReady) return;
+        await plugin.ensureChannel({
+          id: DOSE_CHANNEL_ID,
+          name: channelName,
+          description: channelDesc,
+          importance: DOSE_ALARM_SETTINGS.importance,
+          sound: true,
+          vibrate: true,
+          badge: true,
+        });
+        channelReady = true;
+      };
+      for (const dose of list) {
         if (textOf(dose.status) !== 'pending') continue;
         const at = parseLocalInstant(textOf(dose.at));
         if (at === null || at.getTime() <= now) continue;
-        if (!channelReady) {
-          await plugin.ensureChannel({
-            id: DOSE_CHANNEL_ID,
-            name: channelName,
-            description: channelDesc,
-            importance: DOSE_ALARM_SETTINGS.importance,
-            sound: true,
-            vibrate: true,
-            badge: true,
-          });
-          channelReady = true;
-        }
-        await plugin.schedule({
-          id: alarmId(dose.reminder_id, dose.time),
-          at,
-          channelId: DOSE_CHANNEL_ID,
-          title,
-          body: body(textOf(dose.name), textOf(dose.time)),
-          payload: JSON.stringify(dose),
-          settings: DOSE_ALARM_SETTINGS,
-        });
+        if (!current()) return;
+        await ensure();
+        if (!current()) return;
+        await plugin.schedule(this._alarm(alarmId(dose.reminder_id, dose.time), at, dose, texts));
+      }
+      for (const snoozed of this._snoozed.values()) {
+        if (!current()) return;
+        await ensure();
+        if (!current()) return;
+        await plugin.schedule(this._alarm(snoozed.id, snoozed.at, snoozed.dose, texts));
       }
     } catch {
       // alarms scheduled so far stay
+    }
+  }
+
+  private _alarm(id: number, at: Date, dose: JsonObject, texts: AlarmTexts): AlarmRequest {
+    return {
+      id,
+      at,
+      channelId: DOSE_CHANNEL_ID,
+      title: texts.title,
+      body: texts.body(textOf(dose.name), textOf(dose.time)),
+      payload: JSON.stringify(dose),
+      settings: DOSE_ALARM_SETTINGS,
+    };
+  }
+
+  /**
+   * "Remind me later": one more alarm of the same dose `minutes` from now. Later syncs keep it
+   * while the dose is still pending. Never fails.
+   */
+  async snooze(
+    dose: JsonObject,
+    body: (name: string, time: string) => string,
+    channelDesc: string,
+    channelName: string,
+    title: string,
+    minutes = SNOOZE_MINUTES,
+  ): Promise<void> {
+    if (!this._ready) return;
+    const key = doseKey(dose);
+    const snoozed = { id: alarmId(dose.reminder_id, `${textOf(dose.time)}|later`), at: new Date(this.now() + minutes * 60_000), dose };
+    this._snoozed.set(key, snoozed);
+    try {
+      const plugin = this._plugin;
+      await plugin.ensureChannel({
+        id: DOSE_CHANNEL_ID,
+        name: channelName,
+        description: channelDesc,
+        importance: DOSE_ALARM_SETTINGS.importance,
+        sound: true,
+        vibrate: true,
+        badge: true,
+      });
+      await plugin.schedule(this._alarm(snoozed.id, snoozed.at, dose, { body, channelDesc, channelName, title }));
+    } catch {
+      // the next sync tries again
+    }
+  }
+
+  /** Whether a later alarm is held for this dose. */
+  snoozed(dose: JsonObject): boolean {
+    return this._snoozed.has(doseKey(dose));
+  }
+
+  /**
+   * The session ended: every alarm goes, the held tap is dropped, and no sync still running
+   * may schedule for the patient who left. Never fails.
+   */
+  async reset(): Promise<void> {
+    this._started = this.ticket();
+    this._snoozed.clear();
+    this.tapped.set(null);
+    if (!this._ready) return;
+    try {
+      await this._plugin.cancelAll();
+    } catch {
+      // nothing more can be done
     }
   }
 }

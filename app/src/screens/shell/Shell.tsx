@@ -13,7 +13,7 @@ import { push, setRootBack } from '../../kit/nav';
 import { nativeDriver, useReducedMotion } from '../../kit/motion';
 import { initialOf } from '../../kit/format';
 import { pageColumn } from '../../kit/LoaderPage';
-import { DoseAlarms } from '../medications/DoseAlarms';
+import { useDoseCardFromAlarm } from '../medications';
 import { ScanScreen } from './ScanPlaceholder';
 import {
   BAR_SECTIONS,
@@ -58,12 +58,8 @@ export function Shell({ api }: { api: Api }) {
     return () => setRootBack(null);
   }, []);
 
-  // A tapped dose alarm hands its record over once; it stays held until there is a card to take it.
-  const tapped = useSyncExternalStore(DoseAlarms.tapped.subscribe, DoseAlarms.tapped.get, DoseAlarms.tapped.get);
-  useEffect(() => {
-    if (!tapped) return;
-    // The dose card for `tapped` opens here, over the current section, and sets it back to none.
-  }, [tapped]);
+  // A tapped dose alarm opens its dose card over the current section.
+  useDoseCardFromAlarm(api);
 
   const scan = useCallback(() => openScanner(api, goTo), [api, goTo]);
 

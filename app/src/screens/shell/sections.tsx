@@ -8,6 +8,7 @@ import { ProfileScreen } from '../account/ProfileScreen';
 import { OrganisationsScreen } from '../consent';
 import { AppointmentsScreen, BillsScreen, DocumentsScreen, PrescriptionsScreen, ResultsScreen, TimelineScreen } from '../records';
 import { HealthScreen, LifestyleScreen, StatsScreen } from '../health';
+import { MedicationsScreen } from '../medications';
 
 /** Opens a section of the shell by number. */
 export type GoTo = (section: number) => void;
@@ -40,7 +41,7 @@ export const SECTIONS: readonly Section[] = [
   { n: 7, title: 'profile', icon: 'account-outline', screen: ProfileScreen },
   { n: 8, title: 'timeline', icon: 'timeline-outline', screen: TimelineScreen },
   { n: 9, title: 'my_family', icon: 'account-group-outline', screen: null },
-  { n: 10, title: 'medications', icon: 'medication-outline', screen: null },
+  { n: 10, title: 'medications', icon: 'medication-outline', screen: MedicationsScreen },
   { n: 11, title: 'doc_nav', icon: 'folder-open-outline', screen: DocumentsScreen },
   { n: 12, title: 'access_nav', icon: 'shield-account-outline', screen: null },
   { n: 13, title: 'content_nav', icon: 'bullhorn-outline', screen: null },

@@ -272,12 +272,10 @@ test('the back button goes Home from another section, lets the app leave from Ho
   expect(mocked).toHaveBeenLastCalledWith(null);
 });
 
-test('a tapped dose alarm stays held for the dose card, before and after the shell is shown', async () => {
+test('a tapped dose alarm is taken once and opens its dose card over the current section', async () => {
   act(() => DoseAlarms.tapped.set({ reminder_id: 3, time: '08:00', name: 'Metformin' }));
   await mount();
-  expect(DoseAlarms.tapped.get()).toMatchObject({ reminder_id: 3 });
-  act(() => DoseAlarms.tapped.set({ reminder_id: 4, time: '20:00', name: 'Aspirin' }));
-  expect(DoseAlarms.tapped.get()).toMatchObject({ reminder_id: 4 });
-  expect(title()).toHaveTextContent('Home');
-  act(() => DoseAlarms.tapped.set(null));
+  expect(await screen.findByTestId('dose-card')).toBeOnTheScreen();
+  expect(DoseAlarms.tapped.get()).toBeNull();
+  expect(screen.getByText('Metformin')).toBeOnTheScreen();
 });

@@ -1,0 +1,272 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { haptics } from '../../device/haptics';
+import { HIcon, type IconName } from '../../kit/HIcon';
+import { HText } from '../../kit/HText';
+import { HButton } from '../../kit/controls';
+import { useFailureText } from '../../kit/failure';
+import { overlay } from '../../kit/overlay';
+import { useTokens } from '../../kit/theme';
+import { HTag } from '../../kit/views';
+import { useL10n, type StrKey } from '../../l10n';
+import type { Api } from '../../platform/Api';
+import { ApiException } from '../../platform/ApiException';
+import type { JsonObject } from '../../platform/json';
+import { AuthImage } from './AuthImage';
+import { alarmTexts, doseMarks, syncInBackground } from './alarmWiring';
+import { DoseAlarms } from './DoseAlarms';
+import { DoseVoice } from './DoseVoice';
+import { amountText, foodIcon, formIcon, latinFirst, numberOf, textOf, unitKey } from './medicine';
+
+/** Records a status for the dose; completes when recorded, rejects when it could not be (already told). */
+export type MarkDose = (status: 'taken' | 'skipped') => Promise<void>;
+
+/** How many pill icons the card draws at most. */
+const MAX_PILL_ICONS = 6;
+
+/** What the card shows of a dose. */
+export function cardFacts(dose: JsonObject) {
+  const pills = numberOf(dose.pills);
+  return {
+    pills,
+    form: dose.form != null ? textOf(dose.form) : null,
+    food: dose.with_food != null ? textOf(dose.with_food) : null,
+    photo: dose.photo_url != null && textOf(dose.photo_url) !== '' ? textOf(dose.photo_url) : null,
+    instructions: textOf(dose.instructions).trim(),
+    wholeIcons: pills === null ? 0 : Math.min(MAX_PILL_ICONS, Math.floor(pills)),
+    halfIcon: pills !== null && !Number.isInteger(pills),
+  };
+}
+
+/** What "Listen" reads: the title, the name, the amount with its unit, the food timing, the instructions. */
+export function spokenParts(dose: JsonObject, t: (key: StrKey) => string, tf: (prefix: string, value: unknown) => string): string[] {
+  const f = cardFacts(dose);
+  const parts = [t('dose_due_title'), textOf(dose.name)];
+  if (f.pills !== null) parts.push(`${amountText(f.pills)} ${t(unitKey(f.form))}`);
+  if (f.food !== null) parts.push(tf('food_', f.food));
+  parts.push(f.instructions);
+  return parts;
+}
+
+function Fact({ icon, text }: { icon: IconName; text: string }) {
+  const tk = useTokens();
+  return (
+    <View style={[styles.fact, { backgroundColor: tk.surfaceHigh }]}>
+      <HIcon name={icon} size={22} color="primary" />
+      <HText size={16} weight="700" color="ink">
+        {text}
+      </HText>
+    </View>
+  );
+}
+
+/** The picture card of one dose: photo or form icon, pills, facts, instructions, and the marks. */
+export function DoseCard({
+  api,
+  dose,
+  onMark,
+  close,
+}: {
+  api: Api;
+  dose: JsonObject;
+  onMark: MarkDose;
+  close: (result?: boolean) => void;
+}) {
+  const tk = useTokens();
+  const { t, tf } = useL10n();
+  const [busy, setBusy] = useState<'taken' | 'skipped' | null>(null);
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+  const f = cardFacts(dose);
+  const icon = formIcon(f.form);
+
+  const mark = async (status: 'taken' | 'skipped') => {
+    if (busy) return;
+    if (status === 'taken') haptics.medium();
+    setBusy(status);
+    try {
+      await onMark(status);
+      if (open.current) close(true);
+    } catch {
+      // the caller told the patient; the card stays for another try
+      if (open.current) setBusy(null);
+    }
+  };
+
+  const later = () => {
+    void DoseAlarms.snooze(dose, ...alarmTexts(api.locale));
+    close(false);
+  };
+
+  const bigIcon = <HIcon name={icon} size={96} color="primary" />;
+  const facts: React.ReactNode[] = [];
+  if (f.form !== null) facts.push(<Fact key="form" icon={icon} text={tf('form_', f.form)} />);
+  if (f.food !== null) facts.push(<Fact key="food" icon={foodIcon(f.food)} text={tf('food_', f.food)} />);
+  if (f.pills === null && textOf(dose.dose) !== '') facts.push(<Fact key="dose" icon="receipt-text-outline" text={textOf(dose.dose)} />);
+
+  return (
+    <View style={styles.card} testID="dose-card">
+      <View style={styles.head}>
+        <View style={styles.headLine}>
+          <HIcon name="bell-ring" size={22} color="warn" />
+          <HText v="titleMedium" color="warn" weight="800">
+            {t('dose_due_title')}
+          </HText>
+        </View>
+        <HTag text={textOf(dose.time)} icon="clock-outline" style={styles.center} />
+      </View>
+      <View style={[styles.picture, { backgroundColor: tk.primarySoft }]}>
+        {f.photo ? (
+          <AuthImage url={f.photo} api={api} style={StyleSheet.absoluteFill} fallback={bigIcon} label={t('med_photo')} />
+        ) : (
+          bigIcon
+        )}
+      </View>
+      <HText v="headlineSmall" weight="800" align="center" role="heading">
+        {textOf(dose.name)}
+      </HText>
+      <HButton
+        kind="tonal"
+        icon="volume-high"
+        label={t('dose_listen')}
+        style={styles.center}
+        onPress={() => void DoseVoice.speak(api.locale, spokenParts(dose, t, tf))}
+      />
+      {f.pills !== null ? (
+        <View style={styles.pills} testID="dose-pills">
+          {f.wholeIcons > 0 || f.halfIcon ? (
+            <View style={styles.pillIcons}>
+              {Array.from({ length: f.wholeIcons }, (_, i) => (
+                <HIcon key={i} name={icon} size={30} color="primary" />
+              ))}
+              {f.halfIcon ? <HIcon name="circle-half-full" size={30} color="primary" /> : null}
+            </View>
+          ) : null}
+          <HText size={44} weight="800" color="ink" tabular ltr style={styles.amount}>
+            {amountText(f.pills)}
+          </HText>
+          <HText v="titleLarge" color="inkSoft">
+            {t(unitKey(f.form))}
+          </HText>
+        </View>
+      ) : null}
+      {facts.length > 0 ? <View style={styles.facts}>{facts}</View> : null}
+      {f.instructions !== '' ? (
+        <View style={[styles.instructions, { backgroundColor: tk.warnSoft, borderColor: tk.warnLine }]}>
+          <HText size={20} weight="700" color="ink" align="center" ltr={latinFirst(f.instructions)} style={styles.instructionsText}>
+            {f.instructions}
+          </HText>
+        </View>
+      ) : null}
+      <HButton
+        kind="filled"
+        icon="check"
+        label={t('mark_taken')}
+        weight="800"
+        height={60}
+        full
+        busy={busy === 'taken'}
+        disabled={busy !== null}
+        onPress={() => void mark('taken')}
+        style={styles.taken}
+      />
+      <View style={styles.row}>
+        <HButton
+          kind="outlined"
+          icon="redo"
+          label={t('mark_skipped')}
+          full
+          busy={busy === 'skipped'}
+          disabled={busy !== null}
+          onPress={() => void mark('skipped')}
+          style={styles.half}
+        />
+        <HButton kind="outlined" icon="alarm-snooze" label={t('dose_due_later')} full onPress={later} style={styles.half} />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Opens the dose card in a sheet. Answers true after a mark, false after "Remind me later" and
+ * undefined when dismissed; the voice stops whenever it closes.
+ */
+export async function showDoseCard(api: Api, dose: JsonObject, onMark: MarkDose): Promise<boolean | undefined> {
+  try {
+    return await overlay.sheet<boolean>((close) => <DoseCard api={api} dose={dose} onMark={onMark} close={close} />);
+  } finally {
+    void DoseVoice.stop();
+  }
+}
+
+/**
+ * The mark of a card opened from an alarm: the platform's answer as a toast, or the failure as a
+ * toast with the card kept open. A mark made here reloads a shown medications screen and the alarms.
+ */
+export function alarmMark(api: Api, dose: JsonObject, failure: (e: unknown) => string): MarkDose {
+  return async (status) => {
+    const id = Math.trunc(Number(dose.reminder_id));
+    try {
+      if (!Number.isFinite(id) || id < 1) throw new ApiException(404, 'HTTP 404', null);
+      const answer = await api.recordDose(id, textOf(dose.time), status);
+      if (answer.message != null) overlay.toast(textOf(answer.message));
+    } catch (e) {
+      overlay.toast(failure(e), { kind: 'bad' });
+      throw e;
+    }
+    doseMarks.set(doseMarks.get() + 1);
+    void syncInBackground(api);
+  };
+}
+
+/**
+ * Opens the dose card for a tapped alarm over whatever the shell shows: once after the first
+ * frame (an alarm that launched the app) and at every new tap. The record is taken and cleared
+ * before the card opens, so each tap opens one card.
+ */
+export function useDoseCardFromAlarm(api: Api) {
+  const failure = useFailureText();
+  const failureRef = useRef(failure);
+  useEffect(() => {
+    failureRef.current = failure;
+  }, [failure]);
+  useEffect(() => {
+    let live = true;
+    const take = () => {
+      const record = DoseAlarms.tapped.get();
+      if (!record || !live) return;
+      DoseAlarms.tapped.set(null);
+      void showDoseCard(api, record, alarmMark(api, record, (e) => failureRef.current(e)));
+    };
+    const off = DoseAlarms.tapped.subscribe(take);
+    const first = setTimeout(take, 0);
+    return () => {
+      live = false;
+      off();
+      clearTimeout(first);
+    };
+  }, [api]);
+}
+
+const styles = StyleSheet.create({
+  card: { gap: 14, paddingBottom: 4 },
+  head: { alignItems: 'center', gap: 8 },
+  headLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  center: { alignSelf: 'center' },
+  picture: { width: '100%', aspectRatio: 4 / 3, borderRadius: 18, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 12 },
+  pillIcons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+  amount: { lineHeight: 48 },
+  facts: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+  fact: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 999, paddingHorizontal: 16, paddingVertical: 8 },
+  instructions: { borderWidth: 1, borderRadius: 18, padding: 16 },
+  instructionsText: { lineHeight: 34 },
+  taken: { marginTop: 4 },
+  row: { flexDirection: 'row', gap: 8 },
+  half: { flex: 1 },
+});

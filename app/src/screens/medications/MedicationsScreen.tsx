@@ -1,0 +1,307 @@
+import React, { useCallback, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { HIcon } from '../../kit/HIcon';
+import { HText } from '../../kit/HText';
+import { Loader } from '../../kit/Loader';
+import { HButton, HIconButton } from '../../kit/controls';
+import { useFailureText } from '../../kit/failure';
+import { useOverlay } from '../../kit/overlay';
+import { useTokens } from '../../kit/theme';
+import { accent, accentSoft } from '../../kit/tokens';
+import { useAlive } from '../../kit/useAlive';
+import { Badge2, Empty, HBar, HCard, HList, HNote, HRow, HTag } from '../../kit/views';
+import { useL10n } from '../../l10n';
+import type { Api } from '../../platform/Api';
+import { ApiException } from '../../platform/ApiException';
+import { isJsonObject, type JsonObject } from '../../platform/json';
+import { AuthImage } from './AuthImage';
+import { alarmTexts, doseMarks, dosesOf } from './alarmWiring';
+import { showDoseCard, type MarkDose } from './DoseCard';
+import { DoseAlarms } from './DoseAlarms';
+import { doseSubtitle, formIcon, recordList, reminderSubtitle, runningSubtitle, statusColors, textList, textOf } from './medicine';
+import { reminderSheet } from './ReminderSheet';
+
+const intOf = (v: unknown) => Math.trunc(Number(v));
+
+/** One dose of today: photo or form icon, the time box, the amounts, and the two marks. */
+export function DoseTile({ dose, onMark, onOpen, api }: { dose: JsonObject; onMark: MarkDose; onOpen: () => void; api: Api }) {
+  const tk = useTokens();
+  const { t, tf } = useL10n();
+  const colors = statusColors(dose.status, tk);
+  const status = textOf(dose.status);
+  const photo = dose.photo_url != null && textOf(dose.photo_url) !== '' ? textOf(dose.photo_url) : null;
+  const icon = <HIcon name={formIcon(dose.form)} size={26} color={colors.ink} />;
+  const name = textOf(dose.name);
+  const mark = (s: 'taken' | 'skipped') => void onMark(s).catch(() => undefined);
+  return (
+    <HRow
+      area="meds"
+      testID={`dose-${textOf(dose.reminder_id)}-${textOf(dose.time)}`}
+      title={name}
+      subtitle={doseSubtitle(dose, t, tf)}
+      onPress={onOpen}
+      leading={
+        <View style={styles.leading}>
+          {photo ? (
+            <View style={styles.thumb}>
+              <AuthImage url={photo} api={api} style={styles.thumbImage} fallback={icon} label={name} />
+            </View>
+          ) : null}
+          <View style={[styles.timeBox, { backgroundColor: colors.fill }]}>
+            <HText size={15} weight="800" color={colors.ink} tabular ltr align="center">
+              {textOf(dose.time)}
+            </HText>
+          </View>
+        </View>
+      }
+      trailing={
+        <View style={styles.marks}>
+          <HIconButton
+            icon={status === 'taken' ? 'check-circle' : 'check-circle-outline'}
+            label={`${t('mark_taken')} · ${name} ${textOf(dose.time)}`}
+            color="good"
+            disabled={status === 'taken'}
+            onPress={() => mark('taken')}
+          />
+          <HIconButton
+            icon="redo"
+            label={`${t('mark_skipped')} · ${name} ${textOf(dose.time)}`}
+            color={status === 'skipped' ? 'faint' : 'muted'}
+            disabled={status === 'skipped'}
+            onPress={() => mark('skipped')}
+          />
+        </View>
+      }
+    />
+  );
+}
+
+/** My medications: today's doses, the running medicines of the organisations, the patient's reminders. */
+export function MedicationsScreen({ api }: { api: Api }) {
+  const tk = useTokens();
+  const { t } = useL10n();
+  const overlay = useOverlay();
+  const failure = useFailureText();
+  const alive = useAlive();
+  const [key, setKey] = useState(0);
+  // A dose marked from an alarm's card while this screen is shown reloads it.
+  const marks = useSyncExternalStore(doseMarks.subscribe, doseMarks.get, doseMarks.get);
+  const reload = () => {
+    if (alive.current) setKey((k) => k + 1);
+  };
+
+  const load = useCallback(async () => {
+    const ticket = DoseAlarms.ticket();
+    const answer = await api.medications();
+    // Not awaited: the outcome of the alarms never reaches the screen.
+    void DoseAlarms.sync(dosesOf(answer), ...alarmTexts(api.locale), ticket);
+    return answer;
+  }, [api]);
+
+  /** Runs one change; the platform's message as a toast, then a reload. A failure is told and passed on. */
+  const run = async (action: () => Promise<JsonObject>): Promise<void> => {
+    try {
+      const answer = await action();
+      if (!alive.current) return;
+      if (answer.message != null) overlay.toast(textOf(answer.message));
+      reload();
+    } catch (e) {
+      if (e instanceof ApiException && alive.current) overlay.toast(failure(e), { kind: 'bad' });
+      throw e;
+    }
+  };
+
+  const edit = async (opts: { from?: JsonObject; reminder?: JsonObject }) => {
+    if (await reminderSheet(api, opts)) reload();
+  };
+
+  const remove = async (r: JsonObject) => {
+    const yes = await overlay.confirm({
+      title: t('med_delete'),
+      message: t('med_delete_confirm'),
+      cancel: t('cancel'),
+      ok: t('med_delete'),
+      destructive: true,
+    });
+    if (yes) await run(() => api.deleteReminder(intOf(r.id))).catch(() => undefined);
+  };
+
+  const menu = async (r: JsonObject) => {
+    const running = r.active === true;
+    const choice = await overlay.menu<'edit' | 'toggle' | 'delete'>(
+      [
+        { value: 'edit', label: t('med_edit'), icon: 'pencil-outline' },
+        { value: 'toggle', label: running ? t('med_pause') : t('med_resume'), icon: running ? 'pause-circle-outline' : 'play-circle-outline' },
+        { value: 'delete', label: t('med_delete'), icon: 'delete-outline', destructive: true },
+      ],
+      { title: textOf(r.name) },
+    );
+    if (choice === 'edit') await edit({ reminder: r });
+    else if (choice === 'toggle') await run(() => api.toggleReminder(intOf(r.id))).catch(() => undefined);
+    else if (choice === 'delete') await remove(r);
+  };
+
+  const builder = (data: JsonObject) => {
+    const today = isJsonObject(data.today) ? data.today : {};
+    const doses = recordList(today.doses);
+    const total = Number.isFinite(Number(today.total)) ? intOf(today.total ?? 0) : 0;
+    const taken = Number.isFinite(Number(today.taken)) ? intOf(today.taken ?? 0) : 0;
+    const active = recordList(data.active);
+    const reminders = recordList(data.reminders);
+    const newReminder = () => void edit({});
+
+    return (
+      <View style={styles.content}>
+        <HNote kind="info" icon="pill" text={t('meds_hint')} />
+
+        <HCard
+          title={t('today_doses')}
+          icon="calendar-clock"
+          trailing={total >= 1 ? <HTag testID="doses-progress" text={t('doses_progress', { taken, total })} /> : null}
+          testID="today-card"
+        >
+          {total > 0 ? <HBar fraction={taken / total} color={tk.good} thickness={8} style={styles.bar} /> : null}
+          {doses.length === 0 ? (
+            <Empty icon="pill" area="meds" title={t('no_doses_today')} subtitle={t('meds_hint')} actionLabel={t('add_reminder')} onAction={newReminder} />
+          ) : (
+            <HList>
+              {doses.map((dose, i) => {
+                const onMark: MarkDose = (status) => run(() => api.recordDose(intOf(dose.reminder_id), textOf(dose.time), status));
+                return (
+                  <DoseTile
+                    key={`${textOf(dose.reminder_id)}|${textOf(dose.time)}|${i}`}
+                    dose={dose}
+                    api={api}
+                    onMark={onMark}
+                    onOpen={() => void showDoseCard(api, dose, onMark)}
+                  />
+                );
+              })}
+            </HList>
+          )}
+        </HCard>
+
+        <HCard title={t('active_meds')} icon="receipt-text-outline" testID="active-card">
+          {active.length === 0 ? (
+            <Empty icon="receipt-text-outline" area="meds" title={t('no_active_meds')} />
+          ) : (
+            <HList>
+              {active.map((med, i) => (
+                <HRow
+                  key={i}
+                  area="meds"
+                  icon="pill"
+                  title={textOf(med.name)}
+                  subtitle={runningSubtitle(med, (date) => t('med_until', { date }))}
+                  trailing={
+                    textList(med.times).length > 0 ? (
+                      <HButton
+                        kind="text"
+                        size="small"
+                        icon="bell-ring-outline"
+                        label={t('remind_me')}
+                        accessibilityLabel={`${t('remind_me')} · ${textOf(med.name)}`}
+                        onPress={() => void edit({ from: med })}
+                      />
+                    ) : null
+                  }
+                />
+              ))}
+            </HList>
+          )}
+        </HCard>
+
+        <HCard title={t('reminders')} icon="bell-outline" testID="reminders-card">
+          {reminders.length === 0 ? (
+            <Empty icon="alarm-plus" area="meds" title={t('no_reminders')} actionLabel={t('add_reminder')} onAction={newReminder} />
+          ) : (
+            <>
+              <HList>
+                {reminders.map((r) => {
+                  const running = r.active === true;
+                  return (
+                    <HRow
+                      key={textOf(r.id)}
+                      testID={`reminder-${textOf(r.id)}`}
+                      area="meds"
+                      icon={running ? 'alarm' : 'alarm-off'}
+                      iconColor={running ? accent(tk, 'meds') : tk.muted}
+                      iconFill={running ? accentSoft(tk, 'meds') : tk.surfaceHigh}
+                      title={textOf(r.name)}
+                      subtitle={reminderSubtitle(r)}
+                      below={
+                        <View style={styles.tags}>
+                          {!running ? <Badge2 text={t('med_paused')} color={tk.muted} /> : null}
+                          {textList(r.times).map((time, i) => (
+                            <HTag key={`${time}|${i}`} icon="clock-outline" text={time} />
+                          ))}
+                        </View>
+                      }
+                      trailing={
+                        <HIconButton
+                          icon="dots-vertical"
+                          color="muted"
+                          label={`${t('more')} · ${textOf(r.name)}`}
+                          onPress={() => void menu(r)}
+                        />
+                      }
+                    />
+                  );
+                })}
+              </HList>
+              <View style={styles.add}>
+                <HButton kind="filled" icon="alarm-plus" label={t('add_reminder')} full onPress={newReminder} />
+              </View>
+            </>
+          )}
+        </HCard>
+      </View>
+    );
+  };
+
+  return <Loader load={load} rows={4} reloadKey={`${key}|${marks}`} builder={builder} />;
+}
+
+/** The home screen's card of today's doses: progress, the next dose, a bar; tapping opens the section. */
+export function DosesCard({ medications, onPress }: { medications: JsonObject; onPress: () => void }) {
+  const tk = useTokens();
+  const { t } = useL10n();
+  const total = intOf(medications.total ?? 0) || 0;
+  const taken = intOf(medications.taken ?? 0) || 0;
+  const next = isJsonObject(medications.next) ? medications.next : null;
+  return (
+    <HCard onPress={onPress} padding={16} testID="doses-card">
+      <View style={styles.dosesCard}>
+        <View style={[styles.square, { backgroundColor: tk.primarySoft }]}>
+          <HIcon name="medication" size={24} color="primaryStrong" />
+        </View>
+        <View style={styles.dosesText}>
+          <HText weight="800" color="ink" numberOfLines={1}>
+            {`${t('today_doses')} · ${t('doses_progress', { taken, total })}`}
+          </HText>
+          {next ? (
+            <HText v="bodySmall" color="muted" numberOfLines={1}>
+              {`${t('next_dose', { time: textOf(next.time) })} · ${textOf(next.name)}`}
+            </HText>
+          ) : null}
+          <HBar fraction={total > 0 ? taken / total : 0} color={tk.good} thickness={6} />
+        </View>
+      </View>
+    </HCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 14 },
+  bar: { marginHorizontal: 14, marginTop: 12, marginBottom: 4 },
+  leading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  thumb: { width: 44, height: 44, borderRadius: 14, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  thumbImage: { width: 44, height: 44 },
+  timeBox: { width: 58, height: 40, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  marks: { flexDirection: 'row' },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
+  add: { padding: 14 },
+  dosesCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  square: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  dosesText: { flex: 1, gap: 4 },
+});

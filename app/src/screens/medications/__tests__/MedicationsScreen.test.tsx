@@ -1,0 +1,156 @@
+import React from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { FakeNotifications } from '../../../device/fakes';
+import { renderWithApp } from '../../../testing/render';
+import { fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
+import { DoseAlarms } from '../DoseAlarms';
+import { MedicationsScreen } from '../MedicationsScreen';
+
+jest.mock('../../../device/imagePicker', () => ({ imagePicker: { pick: jest.fn(async () => null) } }));
+
+jest.mock('../../../device/notifications', () => {
+  const { FakeNotifications: Fake } = jest.requireActual('../../../device/fakes');
+  return { notifications: new Fake() };
+});
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const fakeNotes: FakeNotifications = require('../../../device/notifications').notifications;
+
+const dose = (over: Record<string, unknown>) => ({
+  reminder_id: 3,
+  time: '08:00',
+  at: '2099-03-10T08:00:00+02:00',
+  status: 'pending',
+  name: 'Metformin',
+  dose: '500 mg',
+  pills: 1.5,
+  form: 'tablet',
+  with_food: 'after',
+  instructions: '',
+  ...over,
+});
+
+const layla = {
+  today: {
+    doses: [
+      dose({ status: 'taken', time: '07:00' }),
+      dose({ reminder_id: 4, name: 'Vitamin D', time: '08:00', pills: undefined, dose: '1000 IU', form: 'drops', with_food: 'with', status: 'skipped' }),
+      dose({ reminder_id: 5, name: 'Aspirin', time: '08:30', form: undefined, with_food: undefined, pills: 1, status: 'missed' }),
+      dose({ time: '11:00' }),
+    ],
+    total: 4,
+    taken: 1,
+  },
+  active: [
+    { name: 'Atorvastatin', dose: '20 mg', frequency: 'once at night', source: 'Zaytoun', times: ['21:00'] },
+    { name: 'Paracetamol', dose: '500 mg', frequency: 'when needed', ends: '2026-03-14', source: 'Al-Amal', times: [] },
+  ],
+  reminders: [
+    { id: 3, name: 'Metformin', dose: '500 mg', active: true, starts_on: '2026-02-18', times: ['07:00', '11:00'] },
+    { id: 6, name: 'Salbutamol', dose: '', active: 'yes', starts_on: '2026-02-18', ends_on: '2026-04-01', times: ['09:00'] },
+  ],
+};
+
+/** The innermost button of that name (a dose row is itself a button around its marks). */
+const button = (name: string) => screen.getAllByRole('button', { name }).at(-1)!;
+
+async function show(routes: Record<string, Route>) {
+  const f = await fakeApi({ routes });
+  renderWithApp(<MedicationsScreen api={f.api} />);
+  await screen.findByTestId('loader-content');
+  return f;
+}
+
+beforeAll(() => DoseAlarms.init());
+
+test('today’s doses in every status with their count, running medicines and reminders', async () => {
+  await show({ 'GET /medications': { body: layla } });
+  expect(screen.getByTestId('doses-progress')).toHaveTextContent('1 of 4');
+  expect(screen.getByText('1.5 tablet · After eating · Taken')).toBeTruthy();
+  expect(screen.getByText('\u20681000 IU\u2069 · With food · Skipped')).toBeTruthy();
+  expect(screen.getByText('1 dose · Missed')).toBeTruthy();
+  expect(screen.getByText('1.5 tablet · After eating · Due')).toBeTruthy();
+  // A taken dose can still be skipped, a skipped one taken.
+  expect(button('Taken · Metformin 07:00')).toBeDisabled();
+  expect(button('Skipped · Metformin 07:00')).toBeEnabled();
+  expect(button('Skipped · Vitamin D 08:00')).toBeDisabled();
+  expect(button('Taken · Vitamin D 08:00')).toBeEnabled();
+
+  expect(screen.getByText('\u206820 mg once at night\u2069 · Zaytoun')).toBeTruthy();
+  expect(screen.getByText('\u2068500 mg when needed\u2069 · until 2026-03-14 · Al-Amal')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Remind me · Atorvastatin' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Remind me · Paracetamol' })).toBeNull();
+
+  // Only true counts as running.
+  expect(within(screen.getByTestId('reminder-6')).getByText('Paused')).toBeTruthy();
+  expect(within(screen.getByTestId('reminder-3')).queryByText('Paused')).toBeNull();
+  expect(screen.getByText('2026-02-18 → 2026-04-01')).toBeTruthy();
+});
+
+test('each load hands the doses to the alarms', async () => {
+  await show({ 'GET /medications': { body: layla } });
+  await waitFor(() => expect([...fakeNotes.scheduled.values()].map((a) => a.body)).toEqual(['Metformin · 11:00']));
+});
+
+test('nothing at all: the empty states, no count, and every alarm cancelled', async () => {
+  fakeNotes.scheduled.set(1, { id: 1 } as never);
+  await show({ 'GET /medications': { body: {} } });
+  expect(screen.queryByTestId('doses-progress')).toBeNull();
+  expect(screen.getByText('No doses scheduled today')).toBeTruthy();
+  expect(screen.getByText('No running medicines in your prescriptions')).toBeTruthy();
+  expect(screen.getByText('No reminders yet')).toBeTruthy();
+  await waitFor(() => expect(fakeNotes.scheduled.size).toBe(0));
+});
+
+test('marking a dose sends it, shows the message and reloads; a failure is told and nothing reloads', async () => {
+  const f = await show({
+    'GET /medications': { body: layla },
+    'POST /medications/intakes': [{ body: { message: 'Dose marked as taken' } }, { status: 500, body: { message: 'Try later' } }],
+  });
+  fireEvent.press(button('Taken · Metformin 11:00'));
+  expect(await screen.findByText('Dose marked as taken')).toBeTruthy();
+  expect(f.to('POST /medications/intakes')[0].body).toEqual({ reminder_id: 3, time: '11:00', status: 'taken' });
+  await waitFor(() => expect(f.to('GET /medications')).toHaveLength(2));
+  await screen.findByTestId('loader-content');
+  fireEvent.press(button('Skipped · Metformin 11:00'));
+  expect(await screen.findByText('Try later')).toBeTruthy();
+  expect(f.to('GET /medications')).toHaveLength(2);
+});
+
+test('a reminder is paused from its menu and deleted only after confirming', async () => {
+  const f = await show({
+    'GET /medications': { body: layla },
+    'POST /medications/reminders/3/toggle': { body: { message: 'Reminder paused' } },
+    'POST /medications/reminders/6/delete': { body: { message: 'Reminder deleted' } },
+  });
+  fireEvent.press(screen.getByRole('button', { name: 'More · Metformin' }));
+  fireEvent.press(await screen.findByText('Pause'));
+  expect(await screen.findByText('Reminder paused')).toBeTruthy();
+
+  await screen.findByTestId('loader-content');
+  fireEvent.press(screen.getByRole('button', { name: 'More · Salbutamol' }));
+  fireEvent.press(await screen.findByText('Resume'));
+  await waitFor(() => expect(f.to('POST /medications/reminders/6/toggle')).toHaveLength(1));
+
+  await screen.findByTestId('loader-content');
+  const remove = async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'More · Salbutamol' }));
+    fireEvent.press(await screen.findByText('Delete'));
+    return screen.findByText('Delete this reminder?');
+  };
+  await remove();
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  await act(() => new Promise((r) => setTimeout(r, 400)));
+  expect(f.to('POST /medications/reminders/6/delete')).toHaveLength(0);
+  await remove();
+  const dialog = screen.getAllByRole('button', { name: 'Delete' });
+  fireEvent.press(dialog[dialog.length - 1]);
+  expect(await screen.findByText('Reminder deleted')).toBeTruthy();
+});
+
+test('a failed load shows the error view; no alarm is touched', async () => {
+  const calls = fakeNotes.calls.length;
+  const failing: Canned = { status: 503, body: { message: 'Down for a moment' } };
+  await fakeApi({ routes: { 'GET /medications': failing } }).then((f) => renderWithApp(<MedicationsScreen api={f.api} />));
+  expect(await screen.findByText('Down for a moment')).toBeTruthy();
+  expect(fakeNotes.calls.slice(calls)).not.toContain('cancelAll');
+});

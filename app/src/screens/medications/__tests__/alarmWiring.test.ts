@@ -1,0 +1,152 @@
+import type { AppStateStatus } from 'react-native';
+import { FakeNotifications } from '../../../device/fakes';
+import { fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
+import { connectDoseAlarms, syncInBackground } from '../alarmWiring';
+import { DoseAlarmsService } from '../DoseAlarms';
+
+/** 10 March 2026, 10:00 on the device's clock. */
+const NOW = new Date(2026, 2, 10, 10, 0).getTime();
+
+const dose = (time: string, over: Record<string, unknown> = {}) => ({
+  reminder_id: 3,
+  time,
+  at: `2026-03-10T${time}:00+02:00`,
+  status: 'pending',
+  name: 'Metformin',
+  ...over,
+});
+const answer = (...doses: Record<string, unknown>[]): Canned => ({ body: { today: { doses, total: doses.length, taken: 0 }, active: [], reminders: [] } });
+
+async function setup(routes: Record<string, Route> = { 'GET /medications': answer(dose('12:00')) }) {
+  const fake = new FakeNotifications();
+  let now = NOW;
+  const alarms = new DoseAlarmsService({ plugin: () => fake, now: () => now });
+  await alarms.init();
+  const f = await fakeApi({ routes });
+  const appState = new FakeAppState();
+  return { fake, alarms, appState, ...f, advance: (ms: number) => (now += ms) };
+}
+
+class FakeAppState {
+  currentState: AppStateStatus = 'active';
+  private listener: ((s: AppStateStatus) => void) | null = null;
+  addEventListener(_type: 'change', l: (s: AppStateStatus) => void) {
+    this.listener = l;
+    return { remove: () => (this.listener = null) };
+  }
+  go(s: AppStateStatus) {
+    this.currentState = s;
+    this.listener?.(s);
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const bodies = (fake: FakeNotifications) => [...fake.scheduled.values()].map((a) => a.body).sort();
+
+test('start-up with a session syncs in the background, in the app language', async () => {
+  const s = await setup();
+  connectDoseAlarms(s.api, { alarms: s.alarms, appState: s.appState });
+  await settle();
+  expect(s.to('GET /medications')).toHaveLength(1);
+  expect([...s.fake.scheduled.values()].map((a) => [a.title, a.body])).toEqual([['Time for your medicine', 'Metformin · 12:00']]);
+});
+
+test('coming back to the foreground syncs again; staying in the foreground does not', async () => {
+  const s = await setup({ 'GET /medications': [answer(dose('12:00')), answer(dose('12:00'), dose('18:00', { reminder_id: 4 }))] });
+  connectDoseAlarms(s.api, { alarms: s.alarms, appState: s.appState });
+  await settle();
+  s.appState.go('active');
+  await settle();
+  expect(s.to('GET /medications')).toHaveLength(1);
+  s.appState.go('background');
+  s.appState.go('active');
+  await settle();
+  expect(s.to('GET /medications')).toHaveLength(2);
+  expect(bodies(s.fake)).toEqual(['Metformin · 12:00', 'Metformin · 18:00']);
+});
+
+test('the latest sync wins: an older answer arriving last schedules nothing', async () => {
+  const releases: (() => void)[] = [];
+  const lists = [answer(dose('12:00')), answer(dose('18:00'))];
+  const s = await setup({
+    'GET /medications': () => new Promise<Canned>((resolve) => releases.push(() => resolve(lists[releases.length - 1]))),
+  });
+  const older = syncInBackground(s.api, s.alarms);
+  const newer = syncInBackground(s.api, s.alarms);
+  await settle();
+  releases[1](); // the newer answer first
+  await newer;
+  expect(bodies(s.fake)).toEqual(['Metformin · 18:00']);
+  releases[0]();
+  await older;
+  expect(bodies(s.fake)).toEqual(['Metformin · 18:00']);
+});
+
+test('signing out cancels every alarm and drops a held tap; signing in again syncs', async () => {
+  const s = await setup({ 'GET /medications': answer(dose('12:00')), 'POST /logout': { body: {} } });
+  connectDoseAlarms(s.api, { alarms: s.alarms, appState: s.appState });
+  await settle();
+  expect(s.fake.scheduled.size).toBe(1);
+  s.alarms.tapped.set(dose('12:00'));
+  await s.api.logout();
+  await settle();
+  expect(s.fake.scheduled.size).toBe(0);
+  expect(s.alarms.tapped.value).toBeNull();
+  await s.api._setToken('next-token');
+  await settle();
+  expect(s.to('GET /medications')).toHaveLength(2);
+});
+
+test('a 401 ends the session the same way', async () => {
+  const s = await setup({ 'GET /medications': [answer(dose('12:00')), { status: 401, body: { message: 'ended' } }] });
+  connectDoseAlarms(s.api, { alarms: s.alarms, appState: s.appState });
+  await settle();
+  s.alarms.tapped.set(dose('12:00'));
+  await syncInBackground(s.api, s.alarms);
+  await settle();
+  expect([s.api.token, s.fake.scheduled.size, s.alarms.tapped.value]).toEqual([null, 0, null]);
+});
+
+test('a tap held at start-up without a session is dropped', async () => {
+  const s = await setup();
+  await s.api._setToken(null);
+  s.alarms.tapped.set(dose('12:00'));
+  connectDoseAlarms(s.api, { alarms: s.alarms, appState: s.appState });
+  await settle();
+  expect(s.alarms.tapped.value).toBeNull();
+  expect(s.to('GET /medications')).toHaveLength(0);
+});
+
+describe('remind me later', () => {
+  const texts = [(n: string, t: string) => `${n} · ${t}`, 'desc', 'Medicine reminders', 'Time for your medicine'] as const;
+
+  test('rings the same dose ten minutes later and survives syncs while the dose is pending', async () => {
+    const s = await setup();
+    const due = dose('09:55');
+    await s.alarms.sync([due], ...texts);
+    expect(s.fake.scheduled.size).toBe(0); // already past
+    await s.alarms.snooze(due, ...texts);
+    const [later] = [...s.fake.scheduled.values()];
+    expect(later.at.getTime()).toBe(NOW + 10 * 60_000);
+    expect(JSON.parse(later.payload)).toEqual(due);
+
+    await s.alarms.sync([due, dose('12:00', { reminder_id: 9 })], ...texts);
+    expect(bodies(s.fake)).toEqual(['Metformin · 09:55', 'Metformin · 12:00']);
+
+    await s.alarms.sync([{ ...due, status: 'taken' }], ...texts);
+    expect(s.fake.scheduled.size).toBe(0);
+    expect(s.alarms.snoozed(due)).toBe(false);
+  });
+
+  test('is dropped once its time has passed, and at sign-out', async () => {
+    const s = await setup();
+    const due = dose('09:55');
+    await s.alarms.snooze(due, ...texts);
+    s.advance(11 * 60_000);
+    await s.alarms.sync([due], ...texts);
+    expect(s.fake.scheduled.size).toBe(0);
+    await s.alarms.snooze(due, ...texts);
+    await s.alarms.reset();
+    expect([s.fake.scheduled.size, s.alarms.snoozed(due)]).toEqual([0, false]);
+  });
+});

@@ -1,0 +1,4 @@
+export { MedicationsScreen, DosesCard, DoseTile } from './MedicationsScreen';
+export { DoseAlarms } from './DoseAlarms';
+export { showDoseCard, useDoseCardFromAlarm } from './DoseCard';
+export { connectDoseAlarms } from './alarmWiring';

@@ -1,0 +1,237 @@
+import type { IconName } from '../../kit/HIcon';
+import type { HTokens } from '../../kit/tokens';
+import type { StrKey } from '../../l10n';
+import type { UploadFields } from '../../platform/multipart';
+import { isJsonObject, type JsonObject } from '../../platform/json';
+
+/**
+ * The medicine vocabulary and the text rules of doses, shared by the dose rows, the reminder
+ * editor and the dose card.
+ */
+
+export const FORMS = ['tablet', 'capsule', 'syrup', 'drops', 'injection', 'inhaler', 'cream', 'other'] as const;
+export type Form = (typeof FORMS)[number];
+export const FOODS = ['before', 'with', 'after', 'any'] as const;
+export type Food = (typeof FOODS)[number];
+
+const formIcons: Record<Form, IconName> = {
+  tablet: 'pill',
+  capsule: 'bottle-tonic-plus-outline',
+  syrup: 'cup-water',
+  drops: 'water-outline',
+  injection: 'needle',
+  inhaler: 'weather-windy',
+  cream: 'hand-back-right-outline',
+  other: 'medical-bag',
+};
+
+const foodIcons: Record<Food, IconName> = {
+  before: 'silverware-fork-knife',
+  with: 'bowl-mix-outline',
+  after: 'room-service-outline',
+  any: 'clock-outline',
+};
+
+const isForm = (v: unknown): v is Form => typeof v === 'string' && (FORMS as readonly string[]).includes(v);
+const isFood = (v: unknown): v is Food => typeof v === 'string' && (FOODS as readonly string[]).includes(v);
+
+/** Icon of a medicine form; the medical kit for "other", unknown values and none. */
+export function formIcon(form: unknown): IconName {
+  return isForm(form) ? formIcons[form] : formIcons.other;
+}
+
+/** Icon of a food timing; the clock for "any" and unknown values. */
+export function foodIcon(food: unknown): IconName {
+  return isFood(food) ? foodIcons[food] : foodIcons.any;
+}
+
+/** Text form of a record value; absent values give the empty text. */
+export const textOf = (value: unknown): string =>
+  value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
+
+/** A number read from a record (numbers and numeric texts), or null. */
+export function numberOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** The number form of an amount: whole amounts without a fraction (2), others with it (1.5). */
+export function amountText(n: number): string {
+  return Number.isInteger(n) ? String(n) : String(Math.round(n * 100) / 100);
+}
+
+/** The unit word key of a form ("unit_other" without one). */
+export function unitKey(form: unknown): StrKey {
+  return (isForm(form) ? `unit_${form}` : 'unit_other') as StrKey;
+}
+
+/** "1.5 tablet": the amount and the unit word of the form; empty when the dose has no amount. */
+export function pillsText(dose: JsonObject, t: (key: StrKey) => string): string {
+  const pills = numberOf(dose.pills);
+  if (pills === null) return '';
+  // An unknown form keeps its own "unit_" key, which shows the key itself like any unknown word.
+  const unit = dose.form == null ? t('unit_other') : t(`unit_${textOf(dose.form)}` as StrKey);
+  return `${amountText(pills)} ${unit}`;
+}
+
+/** Colours of a dose's time box by status. */
+export function statusColors(status: unknown, tk: HTokens): { ink: string; fill: string } {
+  switch (status) {
+    case 'taken':
+      return { ink: tk.good, fill: tk.goodSoft };
+    case 'skipped':
+      return { ink: tk.muted, fill: tk.surfaceHigh };
+    case 'missed':
+      return { ink: tk.bad, fill: tk.badSoft };
+    default:
+      return { ink: tk.primary, fill: tk.primarySoft };
+  }
+}
+
+/** The status word of a dose: "Due" for pending, else the key "dose_" and the status. */
+export function statusText(status: unknown, tf: (prefix: string, value: unknown) => string): string {
+  return tf('dose_', textOf(status));
+}
+
+/** The subtitle of a dose row: amount (or dose text), food timing, status. */
+export function doseSubtitle(dose: JsonObject, t: (key: StrKey) => string, tf: (prefix: string, value: unknown) => string): string {
+  const parts: string[] = [];
+  const pills = pillsText(dose, t);
+  if (pills !== '') parts.push(pills);
+  else if (textOf(dose.dose) !== '') parts.push(isolate(textOf(dose.dose)));
+  if (dose.with_food != null) parts.push(tf('food_', dose.with_food));
+  parts.push(statusText(dose.status, tf));
+  return parts.join(' · ');
+}
+
+/**
+ * A free text of the patient or the platform (a dose such as "500 mg") isolated with its own
+ * direction, so that it keeps its order inside a line of the other language.
+ */
+export const isolate = (text: string) => (text === '' ? '' : `\u2068${text}\u2069`);
+
+/** Whether a text's first letter is Latin (it then runs left to right, also on an Arabic screen). */
+export const latinFirst = (text: string) => /^[^\p{L}]*[A-Za-z\u00C0-\u024F]/u.test(text);
+
+/** Joins the non-empty parts with " · ". */
+export const joinParts = (...parts: (string | null | undefined)[]) => parts.filter((p) => p != null && p !== '').join(' · ');
+
+/** The subtitle of a running medicine: dose and frequency, the end day, the source. */
+export function runningSubtitle(med: JsonObject, until: (date: string) => string): string {
+  const doseFreq = isolate([textOf(med.dose), textOf(med.frequency)].filter((s) => s !== '').join(' '));
+  return joinParts(doseFreq, med.ends != null && textOf(med.ends) !== '' ? until(textOf(med.ends)) : '', textOf(med.source));
+}
+
+/** The subtitle of a reminder: its dose text, then the first day and, when set, " → " and the last. */
+export function reminderSubtitle(r: JsonObject): string {
+  const days = textOf(r.starts_on) + (r.ends_on != null && textOf(r.ends_on) !== '' ? ` → ${textOf(r.ends_on)}` : '');
+  return joinParts(isolate(textOf(r.dose)), days);
+}
+
+/** A text list of a record member, each element in its text form. */
+export function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(textOf) : [];
+}
+
+/** Records of a list member; anything that is not a record is left out. */
+export function recordList(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+/* ---------------------------------------------------------------- the editor */
+
+export const PILLS_MIN = 0.5;
+export const PILLS_MAX = 20;
+export const MAX_TIMES = 8;
+
+/** The pill stepper: "+" from none starts at 0.5, "−" from none gives 0.5; always within 0.5 to 20. */
+export function stepPills(value: number | null, step: 1 | -1): number {
+  const next = step > 0 ? (value ?? 0) + 0.5 : (value ?? 1) - 0.5;
+  return Math.min(PILLS_MAX, Math.max(PILLS_MIN, next));
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "09:05" of an hour and a minute. */
+export const hhmm = (hours: number, minutes: number) => `${two(hours)}:${two(minutes)}`;
+
+/** "2026-03-07" of a date. */
+export const ymd = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+
+/** The dose times with one more: unchanged when it is there already or the list is full, else sorted. */
+export function addTime(times: readonly string[], time: string): string[] {
+  if (times.includes(time) || times.length >= MAX_TIMES) return [...times];
+  return [...times, time].sort();
+}
+
+/** The file name a picked photo is sent under: the path's last segment when it has a ".", else "photo.jpg". */
+export function photoFileName(pathOrName: string): string {
+  const last = pathOrName.split('/').pop() ?? '';
+  return last.includes('.') ? last : 'photo.jpg';
+}
+
+/** What the editor holds. */
+export type ReminderDraft = {
+  name: string;
+  dose: string;
+  notes: string;
+  instructions: string;
+  times: string[];
+  from: string | null;
+  to: string | null;
+  pills: number | null;
+  form: string | null;
+  food: string | null;
+  photoUrl: string | null;
+  removePhoto: boolean;
+};
+
+/** The editor's first state, from the reminder being edited or the running medicine it starts from. */
+export function initialDraft(reminder: JsonObject | null, from: JsonObject | null): ReminderDraft {
+  const r = reminder ?? {};
+  const f = from ?? {};
+  const present = (v: unknown) => v != null && textOf(v) !== '';
+  return {
+    name: textOf(reminder ? r.name : f.name),
+    dose: reminder ? textOf(r.dose) : [textOf(f.dose), textOf(f.frequency)].filter((s) => s !== '').join(' '),
+    notes: textOf(r.notes),
+    instructions: textOf(r.instructions),
+    times: Array.isArray(r.times) ? textList(r.times) : Array.isArray(f.times) ? textList(f.times) : ['08:00'],
+    from: present(r.starts_on) ? textOf(r.starts_on) : null,
+    to: present(r.ends_on) ? textOf(r.ends_on) : present(f.ends) ? textOf(f.ends) : null,
+    pills: numberOf(r.pills),
+    form: r.form != null ? textOf(r.form) : null,
+    food: r.with_food != null ? textOf(r.with_food) : null,
+    photoUrl: r.photo_url != null && textOf(r.photo_url) !== '' ? textOf(r.photo_url) : null,
+    removePhoto: false,
+  };
+}
+
+/**
+ * The body the editor sends, keys in order: what is always sent, then what is only sent when set.
+ * A whole amount of pills travels as a number (JSON has one number type; 2 and 2.0 are equal).
+ */
+export function reminderBody(d: ReminderDraft, from: JsonObject | null): UploadFields {
+  const body: UploadFields = {
+    name: d.name.trim(),
+    dose: d.dose.trim(),
+    times: [...d.times].sort(),
+  };
+  if (d.from !== null) body.starts_on = d.from;
+  if (d.to !== null) body.ends_on = d.to;
+  body.notes = d.notes.trim();
+  if (from) body.source = from.source === undefined ? null : (from.source as string | null);
+  if (d.pills !== null) body.pills = d.pills;
+  if (d.form !== null) body.form = d.form;
+  if (d.food !== null) body.with_food = d.food;
+  body.instructions = d.instructions.trim();
+  if (d.removePhoto) body.remove_photo = 1;
+  return body;
+}
+
+/** Whether the draft may be sent: a name and at least one time. */
+export const draftComplete = (d: ReminderDraft) => d.name.trim() !== '' && d.times.length > 0;

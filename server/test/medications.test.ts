@@ -1,0 +1,293 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { PNG } from 'pngjs';
+import { LAYLA, MINUTE, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json } from './helpers.ts';
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+
+/** A multipart form as browsers and the app send it: text fields, list items as key[i], one file part. */
+function form(fields: Record<string, string | string[]>, file?: { bytes: Buffer; name: string; type?: string }) {
+  const boundary = '----HaloraTest' + Math.random().toString(36).slice(2);
+  const chunks: Buffer[] = [];
+  const field = (name: string, value: string) =>
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  for (const [k, v] of Object.entries(fields)) {
+    if (Array.isArray(v)) v.forEach((item, i) => field(`${k}[${i}]`, item));
+    else field(k, v);
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="${file.name}"\r\n` +
+          `Content-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+function png(): Buffer {
+  const p = new PNG({ width: 4, height: 3 });
+  p.data.fill(200);
+  return PNG.sync.write(p);
+}
+
+async function upload(s: Server, path: string, token: string, body: ReturnType<typeof form>) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `/api/halora${path}`,
+    headers: { authorization: `Bearer ${token}`, 'content-type': body.contentType, 'x-locale': 'en' },
+    payload: body.payload,
+  });
+  return { status: res.statusCode, body: JSON.parse(res.body) as Json };
+}
+
+const statuses = (today: Json) => today.doses.map((d: Json) => `${d.name} ${d.time} ${d.status}`);
+
+describe('medications', () => {
+  let s: Server;
+  let layla: string;
+  let sami: string;
+
+  before(async () => {
+    // 10 March 2026, 10:00 on the platform's clock.
+    s = await startServer();
+    layla = await signInPassword(s, LAYLA.username, PASSWORD);
+    sami = await signInCode(s, SAMI.phone);
+  });
+  after(() => s.close());
+
+  const meds = async (token = layla) => (await s.call('GET', '/medications', { token })).body;
+
+  test('Layla’s day holds a dose in every status, counted and in time order, whatever the seed hour', async () => {
+    const { today, active, reminders } = await meds();
+    assert.deepEqual(statuses(today), [
+      'Metformin 07:00 taken',
+      'Vitamin D 08:00 skipped',
+      'Aspirin 08:30 missed',
+      'Metformin 11:00 pending',
+    ]);
+    assert.equal(today.total, 4);
+    assert.equal(today.taken, 1);
+    const [taken] = today.doses;
+    assert.equal(taken.pills, 1.5);
+    assert.equal(taken.form, 'tablet');
+    assert.match(taken.photo_url, /\/api\/halora\/medications\/reminders\/\d+\/photo\?v=1$/);
+    assert.match(taken.at, /^2026-03-10T07:00:00[+-]\d{2}:\d{2}$/);
+    const aspirin = today.doses[2];
+    assert.equal('form' in aspirin || 'with_food' in aspirin, false, 'no form, no food');
+    assert.equal(today.doses[1].dose, '1000 IU');
+    assert.equal('pills' in today.doses[1], false);
+
+    // Running medicines: the ended course is left out; one has no suggested times.
+    assert.deepEqual(
+      active.map((m: Json) => [m.name, m.times.length, m.source]),
+      [
+        ['Paracetamol', 0, 'Al-Amal General Hospital'],
+        ['Metformin', 2, 'Al-Amal General Hospital'],
+        ['Atorvastatin', 1, 'Zaytoun Family Clinic'],
+      ],
+    );
+    // The paused and the ended reminder are listed but have no doses today.
+    const byName = Object.fromEntries(reminders.map((r: Json) => [r.name, r]));
+    assert.equal(byName.Salbutamol.active, false);
+    assert.ok(byName.Amoxicillin.ends_on < '2026-03-10');
+    for (const key of ['notes', 'instructions', 'times', 'starts_on']) assert.ok(key in byName.Metformin, key);
+
+    // Seeded at 00:45 instead, the four statuses are still there.
+    const early = await startServer({ now: () => new Date(2026, 2, 10, 0, 45) });
+    try {
+      const token = await signInPassword(early, LAYLA.username, PASSWORD);
+      const day = (await early.call('GET', '/medications', { token })).body.today;
+      assert.deepEqual(new Set(day.doses.map((d: Json) => d.status)), new Set(['taken', 'skipped', 'missed', 'pending']));
+    } finally {
+      await early.close();
+    }
+  });
+
+  test('Sami has nothing at all', async () => {
+    assert.deepEqual(await meds(sami), { today: { doses: [], total: 0, taken: 0 }, active: [], reminders: [] });
+  });
+
+  test('statuses follow the clock: a due dose turns missed half an hour past its time, a new day starts unmarked', async () => {
+    const t0 = s.time();
+    try {
+      s.advance(90 * MINUTE); // 11:30: the 11:00 dose is still due
+      assert.equal((await meds()).today.doses[3].status, 'pending');
+      s.advance(1 * MINUTE);
+      assert.equal((await meds()).today.doses[3].status, 'missed');
+      s.advance(24 * 60 * MINUTE - 91 * MINUTE); // next day, 10:00
+      const { today } = await meds();
+      assert.deepEqual(
+        today.doses.map((d: Json) => d.status),
+        ['missed', 'missed', 'missed', 'pending'],
+      );
+      assert.equal(today.taken, 0);
+    } finally {
+      s.advance(t0 - s.time());
+    }
+  });
+
+  test('marking a dose again replaces the mark; only the reminder’s own times and the caller’s reminders count', async () => {
+    const { today } = await meds();
+    const due = today.doses[3];
+    const mark = (status: string, over: Json = {}, token = layla) =>
+      s.call('POST', '/medications/intakes', { token, body: { reminder_id: due.reminder_id, time: due.time, status, ...over } });
+
+    assert.equal((await mark('taken')).body.message, 'Dose marked as taken');
+    assert.deepEqual([(await meds()).today.taken, (await meds()).today.doses[3].status], [2, 'taken']);
+    await mark('skipped');
+    const after = (await meds()).today;
+    assert.deepEqual([after.taken, after.total, after.doses[3].status], [1, 4, 'skipped']);
+
+    const refused = await mark('taken', { time: '11:05' });
+    assert.equal(refused.status, 422);
+    assert.ok(refused.body.errors.time);
+    const bad = await mark('later', { time: '25:00', reminder_id: 'x' });
+    assert.equal(bad.status, 422);
+    assert.deepEqual(Object.keys(bad.body.errors).sort(), ['reminder_id', 'status', 'time']);
+    assert.equal((await mark('taken', {}, sami)).status, 404);
+    assert.equal((await mark('taken', { reminder_id: 999999 })).status, 404);
+  });
+
+  test('another patient’s reminder is not found, whatever is done to it', async () => {
+    const id = (await meds()).reminders[0].id as number;
+    for (const [method, path] of [
+      ['POST', `/medications/reminders/${id}`],
+      ['POST', `/medications/reminders/${id}/toggle`],
+      ['POST', `/medications/reminders/${id}/delete`],
+      ['GET', `/medications/reminders/${id}/photo`],
+    ] as const) {
+      const res = await s.call(method, path, { token: sami, body: { name: 'Mine now', times: ['08:00'] } });
+      assert.equal(res.status, 404, path);
+    }
+    assert.equal((await s.call('GET', `/medications/reminders/${id}/photo`)).status, 401, 'the photo needs the token');
+    assert.equal((await meds()).reminders[0].name, 'Metformin');
+  });
+
+  test('checks every field and names each one that fails', async () => {
+    const valid = { name: 'Iron', times: ['09:00'] };
+    const cases: [Json, string[]][] = [
+      [{ name: '  ', times: ['09:00'] }, ['name']],
+      [{ times: ['09:00'] }, ['name']],
+      [{ ...valid, times: [] }, ['times']],
+      [{ ...valid, times: ['01:00', '02:00', '03:00', '04:00', '05:00', '06:00', '07:00', '08:00', '09:00'] }, ['times']],
+      [{ ...valid, times: ['08:00', '08:00'] }, ['times']],
+      [{ ...valid, times: ['8:00'] }, ['times']],
+      [{ ...valid, starts_on: '2026-03-10', ends_on: '2026-03-09' }, ['ends_on']],
+      [{ ...valid, starts_on: '2026-02-30' }, ['starts_on']],
+      [{ ...valid, pills: 0.25 }, ['pills']],
+      [{ ...valid, pills: 20.5 }, ['pills']],
+      [{ ...valid, pills: 0 }, ['pills']],
+      [{ ...valid, form: 'pill', with_food: 'never' }, ['form', 'with_food']],
+      [{ ...valid, instructions: 'x'.repeat(501) }, ['instructions']],
+    ];
+    for (const [body, fields] of cases) {
+      const res = await s.call('POST', '/medications/reminders', { token: sami, body });
+      assert.equal(res.status, 422, JSON.stringify(body));
+      assert.deepEqual(Object.keys(res.body.errors).sort(), fields, JSON.stringify(body));
+    }
+    for (const ok of [{ ...valid, pills: 0.5 }, { ...valid, pills: 20 }, { ...valid, instructions: 'x'.repeat(500) }]) {
+      assert.equal((await s.call('POST', '/medications/reminders', { token: sami, body: ok })).status, 200);
+    }
+    assert.equal((await meds(sami)).reminders.length, 3);
+  });
+
+  test('a reminder made with a photo over multipart, edited as JSON, then with a new photo', async () => {
+    const created = await upload(
+      s,
+      '/medications/reminders',
+      layla,
+      form(
+        { name: 'Iron', dose: '', times: ['21:00', '13:00'], pills: '2.0', form: 'tablet', with_food: 'with', instructions: ' After lunch ', notes: '' },
+        { bytes: png(), name: '../../../etc/passwd.jpg', type: 'image/jpeg' },
+      ),
+    );
+    assert.equal(created.status, 200, JSON.stringify(created.body));
+    const rec = created.body.reminder;
+    assert.deepEqual([rec.times, rec.pills, rec.instructions, rec.starts_on], [['13:00', '21:00'], 2, 'After lunch', '2026-03-10']);
+    assert.match(rec.photo_url, /\?v=1$/);
+    const photo = await s.app.inject({ method: 'GET', url: new URL(rec.photo_url).pathname, headers: { authorization: `Bearer ${layla}` } });
+    assert.equal(photo.headers['content-type'], 'image/png', 'the type comes from the bytes, not the name');
+    assert.deepEqual(photo.rawPayload, png());
+    const names = (await meds()).today.doses.filter((d: Json) => d.name === 'Iron').map((d: Json) => d.time);
+    assert.deepEqual(names, ['13:00', '21:00']);
+
+    // An edit replaces every field but the photo: what is left out is cleared.
+    const edited = await s.call('POST', `/medications/reminders/${rec.id}`, { token: layla, body: { name: 'Iron sulfate', times: ['14:00'] } });
+    assert.equal(edited.status, 200);
+    const e = edited.body.reminder;
+    assert.deepEqual([e.name, e.times, 'pills' in e, 'form' in e, 'with_food' in e, e.instructions], ['Iron sulfate', ['14:00'], false, false, false, '']);
+    assert.equal(e.photo_url, rec.photo_url);
+    assert.equal(e.starts_on, '2026-03-10');
+
+    const replaced = await upload(s, `/medications/reminders/${rec.id}`, layla, form({ name: 'Iron', times: ['14:00'] }, { bytes: png(), name: 'x' }));
+    assert.match(replaced.body.reminder.photo_url, /\?v=2$/);
+    const removed = await s.call('POST', `/medications/reminders/${rec.id}`, { token: layla, body: { name: 'Iron', times: ['14:00'], remove_photo: 1 } });
+    assert.equal('photo_url' in removed.body.reminder, false);
+  });
+
+  test('a photo that is not a picture is refused by its bytes; one too large gets 413 with a message', async () => {
+    const fake = await upload(s, '/medications/reminders', sami, form({ name: 'X', times: ['08:00'] }, { bytes: Buffer.from('<svg>not a photo</svg>'), name: 'photo.jpg', type: 'image/jpeg' }));
+    assert.equal(fake.status, 422);
+    assert.ok(fake.body.errors.photo);
+    const big = Buffer.alloc(5 * 1024 * 1024 + 1, 0);
+    big.set([0xff, 0xd8, 0xff], 0);
+    const large = await upload(s, '/medications/reminders', sami, form({ name: 'X', times: ['08:00'] }, { bytes: big, name: 'photo.jpg' }));
+    assert.equal(large.status, 413);
+    assert.equal(large.body.message, 'The photo is too large (at most 5 MB).');
+    assert.equal((await meds(sami)).reminders.filter((r: Json) => r.name === 'X').length, 0, 'nothing was saved');
+  });
+
+  test('pausing takes the doses off today, resuming brings them back; deleting removes reminder and doses', async () => {
+    const id = (await s.call('POST', '/medications/reminders', { token: sami, body: { name: 'Zinc', times: ['18:00'] } })).body.reminder.id;
+    const zinc = async () => (await meds(sami)).today.doses.filter((d: Json) => d.name === 'Zinc').length;
+    assert.equal(await zinc(), 1);
+    assert.equal((await s.call('POST', `/medications/reminders/${id}/toggle`, { token: sami })).body.message, 'Reminder paused');
+    assert.equal(await zinc(), 0);
+    assert.equal((await s.call('POST', `/medications/reminders/${id}/toggle`, { token: sami })).body.active, true);
+    assert.equal(await zinc(), 1);
+    assert.equal((await s.call('POST', `/medications/reminders/${id}/delete`, { token: sami })).status, 200);
+    assert.equal(await zinc(), 0);
+    assert.equal((await s.call('POST', `/medications/reminders/${id}/toggle`, { token: sami })).status, 404);
+  });
+});
+
+describe('medication figures for the home screen and the statistics', () => {
+  test('the dashboard gets today’s counts and the next due dose; adherence counts the doses due so far', async () => {
+    const { openDb, migrate } = await import('../src/db.ts');
+    const { AREAS } = await import('../src/areas/index.ts');
+    const { seedDemo } = await import('../src/app.ts');
+    const { medications } = await import('../src/areas/medications.ts');
+    const now = new Date(2026, 2, 10, 10, 0);
+    const db = openDb(':memory:');
+    const ctx = {
+      db,
+      now: () => now,
+      ms: () => now.getTime(),
+      settings: { demo: true, otp: true, demoPassword: PASSWORD, demoTempPassword: 'x' },
+      areas: AREAS,
+    };
+    migrate(db, AREAS, ctx.now);
+    seedDemo(ctx);
+    const id = (key: string) => db.prepare<[string], { id: number }>('SELECT id FROM patients WHERE national_id = ?').get(key)!.id;
+    const layla = id(LAYLA.nationalId);
+    const sami = id(SAMI.nationalId);
+    assert.deepEqual(medications.dashboard!(ctx, layla, 'en'), { medications: { total: 4, taken: 1, next: { time: '11:00', name: 'Metformin' } } });
+    assert.deepEqual(medications.dashboard!(ctx, sami, 'en'), { medications: { total: 0, taken: 0 } });
+
+    const day = 24 * 3600 * 1000;
+    const period = { from: new Date(2026, 2, 9).getTime(), to: now.getTime() + day };
+    // Yesterday and today until 10:00: Metformin at 07:00 and 11:00 (yesterday both, today one), Vitamin D at 08:00
+    // and Aspirin at 08:30 on both days; the paused and the ended reminder do not count, nor what is still ahead.
+    assert.deepEqual(medications.stats!(ctx, layla, period, 'en'), { adherence: { taken: 1, total: 7 } });
+    // A period starting at 10:00 yesterday leaves that morning's doses out.
+    const later = { from: new Date(2026, 2, 9, 10).getTime(), to: period.to };
+    assert.deepEqual(medications.stats!(ctx, layla, later, 'en'), { adherence: { taken: 1, total: 4 } });
+    assert.deepEqual(medications.stats!(ctx, sami, period, 'en'), { adherence: { taken: 0, total: 0 } });
+    db.close();
+  });
+});
