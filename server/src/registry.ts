@@ -16,12 +16,23 @@ export function exportsOf(ctx: Ctx, patientId: number, lang: Lang): Record<strin
   return answer;
 }
 
-/** The members of the home dashboard of the patient, merged from every area. */
+/**
+ * The members of the home dashboard of the patient, merged from every area. Several areas may
+ * fill one object member (the summary figures of "home", for example): their keys are joined.
+ */
 export function dashboardOf(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown> {
   const answer: Record<string, unknown> = {};
-  for (const area of ctx.areas) if (area.dashboard) Object.assign(answer, area.dashboard(ctx, patientId, lang));
+  for (const area of ctx.areas) {
+    if (!area.dashboard) continue;
+    for (const [key, value] of Object.entries(area.dashboard(ctx, patientId, lang))) {
+      const held = answer[key];
+      answer[key] = isPlain(held) && isPlain(value) ? { ...held, ...value } : value;
+    }
+  }
   return answer;
 }
+
+const isPlain = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The figures of the personal statistics of the patient over a period, merged from every area. */
 export function statsOf(ctx: Ctx, patientId: number, period: StatsPeriod, lang: Lang): Record<string, unknown> {

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { sessionOf, type Area } from '../context.ts';
+import { sessionOf, type Area, type Ctx } from '../context.ts';
+import { statements } from '../db.ts';
 import { Check, HttpError, bodyOf, has, idParam, iso, langOf, optional, pick, texts, type Lang } from '../http.ts';
 
 /**
@@ -62,7 +63,9 @@ interface LinkRow {
 
 type Rec = Record<string, unknown>;
 
-function orgOf(row: LinkRow, lang: Lang): Rec {
+type OrgCols = Pick<LinkRow, 'organisation_id' | 'name_ar' | 'name_en' | 'type' | 'city_ar' | 'city_en'>;
+
+function orgOf(row: OrgCols, lang: Lang): Rec {
   const org: Rec = { id: row.organisation_id, name: pick(lang, row.name_ar, row.name_en), type: row.type };
   optional(org, 'city', pick(lang, row.city_ar, row.city_en));
   return org;
@@ -158,6 +161,59 @@ interface BillRow {
   payments: number;
 }
 
+/** What the home dashboard shows of the care records: only organisations linked and reachable now. */
+const REACHABLE = `JOIN patient_links l ON l.patient_id = r.patient_id AND l.organisation_id = r.organisation_id AND l.status = 'active'
+  JOIN organisations o ON o.id = r.organisation_id AND o.online = 1`;
+
+/** How many recent results the dashboard lists. */
+export const DASHBOARD_RESULTS = 3;
+
+const summary = statements((db) => ({
+  upcoming: db.prepare<[number, number], Rec & OrgCols>(
+    `SELECT r.at, r.doctor_ar, r.doctor_en, c.name_ar AS clinic_ar, c.name_en AS clinic_en,
+            o.id AS organisation_id, o.name_ar, o.name_en, o.type, o.city_ar, o.city_en
+       FROM appointments r ${REACHABLE} LEFT JOIN clinics c ON c.id = r.clinic_id
+      WHERE r.patient_id = ? AND r.at > ? AND r.status IN ('booked', 'confirmed')
+      ORDER BY r.at, r.id`,
+  ),
+  results: db.prepare<[number, number], Rec & OrgCols>(
+    `SELECT r.at, r.test_ar, r.test_en, r.value, o.id AS organisation_id, o.name_ar, o.name_en, o.type, o.city_ar, o.city_en
+       FROM lab_results r ${REACHABLE}
+      WHERE r.patient_id = ? ORDER BY r.at DESC, r.id DESC LIMIT ?`,
+  ),
+  rx: db.prepare<[number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM prescriptions r ${REACHABLE}
+      WHERE r.patient_id = ? AND r.status IN ('active', 'partially_dispensed')`,
+  ),
+  due: db.prepare<[number], { due: number | null }>(
+    `SELECT SUM(MAX(0, r.total - COALESCE((SELECT SUM(p.amount) FROM bill_payments p WHERE p.bill_id = r.id), 0))) AS due
+       FROM bills r ${REACHABLE} WHERE r.patient_id = ?`,
+  ),
+}));
+
+/**
+ * The care records' part of the dashboard's "home": the appointments still ahead (soonest first),
+ * the latest results, the prescriptions still to be dispensed and the open balance.
+ */
+export function careSummary(ctx: Ctx, patientId: number, lang: Lang): Rec {
+  const q = summary(ctx.db);
+  const next = q.upcoming.all(patientId, ctx.ms()).map((r) => {
+    const rec: Rec = { at: iso(Number(r.at)) };
+    optional(rec, 'clinic', pick(lang, r.clinic_ar as string | null, r.clinic_en as string | null));
+    optional(rec, 'doctor', pick(lang, r.doctor_ar as string | null, r.doctor_en as string | null));
+    rec.org = orgOf(r, lang);
+    return rec;
+  });
+  const results = q.results.all(patientId, DASHBOARD_RESULTS).map((r) => ({
+    test: pick(lang, r.test_ar as string, r.test_en as string),
+    value: r.value,
+    at: iso(Number(r.at)),
+    org: orgOf(r, lang),
+  }));
+  const due = q.due.get(patientId)?.due ?? 0;
+  return { next, results, rx: q.rx.get(patientId)?.n ?? 0, balance: Math.round(due * 100) / 100 };
+}
+
 export function careArea(): Area {
   return {
     name: 'care',
@@ -169,6 +225,7 @@ export function careArea(): Area {
                WHERE status IN ('booked', 'confirmed') AND clinic_id IS NOT NULL;`,
       },
     ],
+    dashboard: (ctx, patientId, lang) => ({ home: careSummary(ctx, patientId, lang) }),
     seed(ctx, world) {
       // The hospital's own laboratory: results from the emergency room, one with an unusual flag.
       const lab = ctx.db.prepare(

@@ -43,6 +43,10 @@ const q = statements((db) => ({
      FROM patient_conditions c LEFT JOIN organisations o ON o.id = c.organisation_id
      WHERE c.patient_id = ? ORDER BY c.recorded_at, c.id`,
   ),
+  counts: db.prepare<[number, number], { allergies: number; problems: number }>(
+    `SELECT (SELECT COUNT(*) FROM patient_allergies WHERE patient_id = ?) AS allergies,
+            (SELECT COUNT(*) FROM patient_conditions WHERE patient_id = ?) AS problems`,
+  ),
 }));
 
 /** Allergy records: `id`, `allergen`, `reaction`, `severity`, `orgs`. */
@@ -73,6 +77,10 @@ export function conditionRecords(ctx: Ctx, patientId: number, lang: Lang): Recor
 
 export const clinical: Area = {
   name: 'clinical',
+  dashboard: (ctx, patientId) => {
+    const counts = q(ctx.db).counts.get(patientId, patientId);
+    return { health: { allergies: counts?.allergies ?? 0, problems: counts?.problems ?? 0 } };
+  },
   migrations: [
     {
       version: 1,

@@ -17,6 +17,7 @@ import { records } from './records.ts';
 import { documents } from './documents.ts';
 import { timeline } from './timeline.ts';
 import { stats } from './stats.ts';
+import { dashboard } from './dashboard.ts';
 
 /**
  * Every area of the platform, in the order their tables are created and their
@@ -41,4 +42,5 @@ export const AREAS: readonly Area[] = [
   stats,
   medications,
   exportArea,
+  dashboard,
 ];

@@ -222,4 +222,5 @@ export const notifications: Area = {
   exports: {
     notifications: (ctx, patientId, lang) => notificationRecords(ctx, patientId, lang),
   },
+  dashboard: (ctx, patientId) => ({ unread: unreadCount(ctx, patientId) }),
 };

@@ -87,6 +87,12 @@ const q = statements((db) => ({
      FROM patient_links l JOIN organisations o ON o.id = l.organisation_id
      WHERE l.patient_id = ? ORDER BY l.linked_at DESC, l.id DESC`,
   ),
+  // Active links; sharing is on at any level above "none"; away: the platform cannot reach it now.
+  linkCounts: db.prepare<[number], { links: number; sharing: number | null; away: number | null }>(
+    `SELECT COUNT(*) AS links, SUM(l.consent_level <> 'none') AS sharing, SUM(o.online <> 1) AS away
+     FROM patient_links l JOIN organisations o ON o.id = l.organisation_id
+     WHERE l.patient_id = ? AND l.status = 'active'`,
+  ),
 }));
 
 /** The organisation record sent to the app: `id`, `name`, `type`, `type_label`, `city`. */
@@ -381,5 +387,12 @@ export const organisations: Area = {
   },
   exports: {
     organisations: (ctx, patientId, lang) => linkRecords(ctx, patientId, lang),
+  },
+  dashboard: (ctx, patientId) => {
+    const c = q(ctx.db).linkCounts.get(patientId);
+    return {
+      privacy: { links: c?.links ?? 0, sharing: c?.sharing ?? 0 },
+      home: { errors: c?.away ?? 0 },
+    };
   },
 };

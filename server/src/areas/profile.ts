@@ -407,6 +407,12 @@ export const profile: Area = {
     }));
     app.post('/me', async (req) => updateProfile(ctx, req));
   },
+  dashboard: (ctx, patientId, lang) => {
+    const account = accountRecord(ctx.db, patientId, lang);
+    const health: Record<string, unknown> = {};
+    optional(health, 'blood_group', account.blood_group);
+    return { account, health };
+  },
   seed(ctx, world) {
     const insert = ctx.db.prepare(
       `INSERT INTO patients (demo_key, name_ar, name_en, phone, national_id, username, password_hash, must_change_password,
