@@ -7,6 +7,7 @@ type Server = Awaited<ReturnType<typeof startServer>>;
 type Get = (path: string) => Promise<Json>;
 
 const DASHBOARD_RESULTS = 3;
+const DASHBOARD_NEXT = 3;
 
 /** The dashboard's members worked out from the areas' own routes for the same patient. */
 async function fromRoutes(get: Get, now: number): Promise<Json> {
@@ -42,7 +43,8 @@ async function fromRoutes(get: Get, now: number): Promise<Json> {
     health: figures,
     privacy: { links: links.length, sharing: links.filter((l) => l.consent_level !== 'none').length },
     home: {
-      next,
+      next: next.slice(0, DASHBOARD_NEXT),
+      upcoming: next.length,
       results: labs,
       rx: active.length,
       balance: bills.due,
@@ -83,11 +85,17 @@ describe('the dashboard agrees with the areas’ own routes', () => {
         assert.ok(d.medications.total > 0 && typeof d.wellness.score === 'number');
       },
     ],
-    ['omar', (d) => assert.ok(d.cards.some((c: Json) => c.value !== undefined))],
+    [
+      'omar',
+      (d) => {
+        assert.ok(d.cards.some((c: Json) => c.value !== undefined));
+        assert.ok(d.home.upcoming > DASHBOARD_NEXT && d.home.next.length === DASHBOARD_NEXT, 'more appointments ahead than listed');
+      },
+    ],
     [
       'sami',
       (d) => {
-        assert.deepEqual([d.privacy, d.home], [{ links: 0, sharing: 0 }, { next: [], results: [], rx: 0, balance: 0, errors: 0 }]);
+        assert.deepEqual([d.privacy, d.home], [{ links: 0, sharing: 0 }, { next: [], upcoming: 0, results: [], rx: 0, balance: 0, errors: 0 }]);
         assert.equal(d.wellness.score, undefined);
       },
     ],

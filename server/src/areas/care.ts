@@ -165,16 +165,21 @@ interface BillRow {
 const REACHABLE = `JOIN patient_links l ON l.patient_id = r.patient_id AND l.organisation_id = r.organisation_id AND l.status = 'active'
   JOIN organisations o ON o.id = r.organisation_id AND o.online = 1`;
 
-/** How many recent results the dashboard lists. */
+/** How many recent results, and how many of the appointments ahead, the dashboard lists. */
 export const DASHBOARD_RESULTS = 3;
+export const DASHBOARD_NEXT = 3;
 
 const summary = statements((db) => ({
-  upcoming: db.prepare<[number, number], Rec & OrgCols>(
+  upcoming: db.prepare<[number, number, number], Rec & OrgCols>(
     `SELECT r.at, r.doctor_ar, r.doctor_en, c.name_ar AS clinic_ar, c.name_en AS clinic_en,
             o.id AS organisation_id, o.name_ar, o.name_en, o.type, o.city_ar, o.city_en
        FROM appointments r ${REACHABLE} LEFT JOIN clinics c ON c.id = r.clinic_id
       WHERE r.patient_id = ? AND r.at > ? AND r.status IN ('booked', 'confirmed')
-      ORDER BY r.at, r.id`,
+      ORDER BY r.at, r.id LIMIT ?`,
+  ),
+  upcomingCount: db.prepare<[number, number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM appointments r ${REACHABLE}
+      WHERE r.patient_id = ? AND r.at > ? AND r.status IN ('booked', 'confirmed')`,
   ),
   results: db.prepare<[number, number], Rec & OrgCols>(
     `SELECT r.at, r.test_ar, r.test_en, r.value, o.id AS organisation_id, o.name_ar, o.name_en, o.type, o.city_ar, o.city_en
@@ -192,12 +197,14 @@ const summary = statements((db) => ({
 }));
 
 /**
- * The care records' part of the dashboard's "home": the appointments still ahead (soonest first),
- * the latest results, the prescriptions still to be dispensed and the open balance.
+ * The care records' part of the dashboard's "home": the soonest appointments still ahead with the
+ * count of all of them (`upcoming`), the latest results, the prescriptions still to be dispensed and
+ * the open balance.
  */
 export function careSummary(ctx: Ctx, patientId: number, lang: Lang): Rec {
   const q = summary(ctx.db);
-  const next = q.upcoming.all(patientId, ctx.ms()).map((r) => {
+  const now = ctx.ms();
+  const next = q.upcoming.all(patientId, now, DASHBOARD_NEXT).map((r) => {
     const rec: Rec = { at: iso(Number(r.at)) };
     optional(rec, 'clinic', pick(lang, r.clinic_ar as string | null, r.clinic_en as string | null));
     optional(rec, 'doctor', pick(lang, r.doctor_ar as string | null, r.doctor_en as string | null));
@@ -211,7 +218,13 @@ export function careSummary(ctx: Ctx, patientId: number, lang: Lang): Rec {
     org: orgOf(r, lang),
   }));
   const due = q.due.get(patientId)?.due ?? 0;
-  return { next, results, rx: q.rx.get(patientId)?.n ?? 0, balance: Math.round(due * 100) / 100 };
+  return {
+    next,
+    upcoming: q.upcomingCount.get(patientId, now)?.n ?? 0,
+    results,
+    rx: q.rx.get(patientId)?.n ?? 0,
+    balance: Math.round(due * 100) / 100,
+  };
 }
 
 export function careArea(): Area {

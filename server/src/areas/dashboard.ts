@@ -1,4 +1,5 @@
 import { sessionOf, type Area } from '../context.ts';
+import { statements } from '../db.ts';
 import { langOf } from '../http.ts';
 import { dashboardOf } from '../registry.ts';
 
@@ -9,17 +10,45 @@ export function greetingOf(hour: number): 'good_morning' | 'good_afternoon' | 'g
   return 'good_evening';
 }
 
+/** How long an assembled dashboard may be handed out again while nothing was written. */
+export const KEEP_MS = 5000;
+/** At most this many dashboards are kept (the oldest goes first). */
+const KEEP_MAX = 500;
+
+const q = statements((db) => ({
+  // Rows changed by this connection, and commits made by any other: either moves on every write.
+  version: db.prepare<[], { changes: number }>('SELECT total_changes() AS changes'),
+}));
+
 /**
  * The home dashboard: one answer holding what every area contributes for the patient (their
  * `dashboard` members), and the greeting of the platform's hour.
+ *
+ * Opening home is the most frequent request, and assembling it reads every area. An answer is
+ * kept for a few seconds and handed out again only while the database is unchanged since it was
+ * built, so any write (a reading, a dose, a booking, a profile change...) is seen at once; what
+ * moves with the clock alone (a dose becoming missed, the greeting) is at most `KEEP_MS` late.
  */
 export const dashboard: Area = {
   name: 'dashboard',
   migrations: [],
   routes(app, ctx) {
+    const kept = new Map<string, { at: number; version: string; body: Record<string, unknown> }>();
+    const versionOf = () => `${q(ctx.db).version.get()?.changes ?? 0}:${ctx.db.pragma('data_version', { simple: true })}`;
+
     app.get('/dashboard', async (req) => {
       const { patientId } = sessionOf(req);
-      return { greeting: greetingOf(ctx.now().getHours()), ...dashboardOf(ctx, patientId, langOf(req)) };
+      const lang = langOf(req);
+      const key = `${patientId}:${lang}`;
+      const now = ctx.ms();
+      const version = versionOf();
+      const hit = kept.get(key);
+      if (hit && hit.version === version && now >= hit.at && now - hit.at < KEEP_MS) return hit.body;
+      const body = { greeting: greetingOf(ctx.now().getHours()), ...dashboardOf(ctx, patientId, lang) };
+      kept.delete(key);
+      kept.set(key, { at: now, version, body });
+      if (kept.size > KEEP_MAX) kept.delete(kept.keys().next().value!);
+      return body;
     });
   },
 };

@@ -1,0 +1,106 @@
+// Latency of the home dashboard on the stand-in platform, beside GET /me measured in the same run.
+//   node scripts/bench-dashboard.mjs [seconds] [connections]
+// Starts the platform on a free port with a fresh demo database, signs in Layla (the richest record)
+// and Rana (ten years of history, over 5,000 timeline events), then loads each route with autocannon
+// (50 connections for 15 s unless told) and prints p50, p99 and requests per second. The figure that
+// travels between machines is the ratio of /dashboard to /me; the budget is p99 <= 20 ms here.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+const autocannon = createRequire(join(root, 'server/package.json'))('autocannon');
+const seconds = Number(process.argv[2] ?? 15);
+const connections = Number(process.argv[3] ?? 50);
+const BUDGET_P99_MS = 20;
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+
+const port = await freePort();
+const data = mkdtempSync(join(tmpdir(), 'halora-bench-'));
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  cwd: join(root, 'server'),
+  env: { ...process.env, HALORA_DATA: data, PORT: String(port), HOST: '127.0.0.1', HALORA_LOG: '' },
+  stdio: 'ignore',
+});
+const api = `http://127.0.0.1:${port}/api/halora`;
+
+async function post(path, body) {
+  const res = await fetch(api + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const json = await res.json();
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+try {
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${api}/config`)).ok) break;
+    } catch {
+      // not up yet
+    }
+    if (i > 300) throw new Error('the platform did not start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const device = { device: 'bench', platform: 'web' };
+  const layla = (
+    await post('/login', { username: 'layla.haddad', password: process.env.HALORA_DEMO_PASSWORD || 'Halora#2026pass', ...device })
+  ).token;
+  const code = (await post('/otp', { identifier: '0597000222' })).debug_code;
+  const rana = (await post('/verify', { identifier: '0597000222', code, ...device })).token;
+
+  const run = (path, token) =>
+    new Promise((resolve, reject) => {
+      autocannon(
+        {
+          url: api + path,
+          connections,
+          duration: seconds,
+          headers: { authorization: `Bearer ${token}`, accept: 'application/json', 'x-locale': 'en' },
+        },
+        (err, result) => (err ? reject(err) : resolve(result)),
+      );
+    });
+
+  const rows = [];
+  for (const [who, token] of [
+    ['Layla', layla],
+    ['Rana', rana],
+  ]) {
+    for (const path of ['/me', '/dashboard']) {
+      const r = await run(path, token);
+      if (r.non2xx > 0 || r.errors > 0) throw new Error(`${who} ${path}: ${r.non2xx} answers not 2xx, ${r.errors} errors`);
+      rows.push({ who, path, p50: r.latency.p50, p99: r.latency.p99, rps: r.requests.average });
+    }
+  }
+
+  console.log(`${connections} connections, ${seconds} s per route\n`);
+  console.log('patient  route        p50 ms  p99 ms     req/s');
+  for (const r of rows) {
+    console.log(`${r.who.padEnd(8)} ${r.path.padEnd(11)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${r.rps.toFixed(0).padStart(9)}`);
+  }
+  console.log('');
+  for (const who of ['Layla', 'Rana']) {
+    const me = rows.find((r) => r.who === who && r.path === '/me');
+    const dash = rows.find((r) => r.who === who && r.path === '/dashboard');
+    const ok = dash.p99 <= BUDGET_P99_MS ? 'within' : 'OVER';
+    console.log(
+      `${who}: /dashboard ÷ /me  p50 ${(dash.p50 / Math.max(me.p50, 0.5)).toFixed(1)}×, p99 ${(dash.p99 / Math.max(me.p99, 0.5)).toFixed(1)}×, ` +
+        `req/s ${(me.rps / dash.rps).toFixed(1)}× fewer; p99 ${dash.p99} ms ${ok} the ${BUDGET_P99_MS} ms budget`,
+    );
+  }
+} finally {
+  server.kill();
+  rmSync(data, { recursive: true, force: true });
+}
