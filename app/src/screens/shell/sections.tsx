@@ -9,6 +9,7 @@ import { OrganisationsScreen } from '../consent';
 import { AppointmentsScreen, BillsScreen, DocumentsScreen, PrescriptionsScreen, ResultsScreen, TimelineScreen } from '../records';
 import { HealthScreen, LifestyleScreen, StatsScreen } from '../health';
 import { MedicationsScreen } from '../medications';
+import { HomeScreen } from '../home';
 
 /** Opens a section of the shell by number. */
 export type GoTo = (section: number) => void;
@@ -31,7 +32,7 @@ export type Section = {
  * component in its line here.
  */
 export const SECTIONS: readonly Section[] = [
-  { n: 0, title: 'home', icon: 'home-outline', screen: null },
+  { n: 0, title: 'home', icon: 'home-outline', screen: HomeScreen },
   { n: 1, title: 'my_health', icon: 'heart-outline', screen: HealthScreen },
   { n: 2, title: 'results', icon: 'flask-outline', screen: ResultsScreen },
   { n: 3, title: 'bills', icon: 'receipt-text-outline', screen: BillsScreen },

@@ -1,0 +1,342 @@
+import React, { useCallback, useState } from 'react';
+import { LayoutChangeEvent, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { joinDetails, records, text, type JsonObject } from '../../platform/json';
+import { useL10n } from '../../l10n';
+import { HText } from '../../kit/HText';
+import { Loader } from '../../kit/Loader';
+import { pageColumn } from '../../kit/LoaderPage';
+import { push } from '../../kit/nav';
+import { useTokens } from '../../kit/theme';
+import { fmtDate, money } from '../../kit/format';
+import { OrgChip } from '../../kit/org';
+import { Empty, HCard, HList, HNote, HReveal, HRow, HSectionHead, HTile } from '../../kit/views';
+import { addReading, MetricGrid, openMetric, WellnessCard } from '../health';
+import { DosesCard } from '../medications';
+import { NotificationsScreen } from '../account/NotificationsScreen';
+import { ScanScreen } from '../shell/ScanPlaceholder';
+import { HHero, type HeroAction } from './HHero';
+import { bannersOf, countOf, familyOf, greetingKey, hasReading, objectOf, patientName, SECTION, type FamilyTile } from './homeModel';
+
+type GoTo = (section: number) => void;
+
+/** The home dashboard: one load of the platform's summary, laid out; every block opens its section. */
+export function HomeScreen({ api, goTo }: { api: Api; goTo: GoTo }) {
+  const [loads, setLoads] = useState(0);
+  const reload = useCallback(() => setLoads((n) => n + 1), []);
+  const load = useCallback(() => api.dashboard(), [api]);
+  return (
+    <Loader
+      // A new key replaces the loader: the skeleton, then the whole dashboard afresh.
+      key={loads}
+      load={load}
+      rows={5}
+      style={pageColumn}
+      contentContainerStyle={styles.content}
+      builder={(data) => <HomeBody api={api} data={data} goTo={goTo} reload={reload} />}
+    />
+  );
+}
+
+function HomeBody({ api, data, goTo, reload }: { api: Api; data: JsonObject; goTo: GoTo; reload: () => void }) {
+  const { t } = useL10n();
+  const [now] = useState(() => new Date());
+  const home = objectOf(data.home);
+  const privacy = objectOf(data.privacy);
+  const links = countOf(privacy.links);
+  const name = patientName(data, api.account);
+  const family = familyOf(data);
+  const medications = objectOf(data.medications);
+  const cards = Array.isArray(data.cards) ? data.cards : [];
+  // On a narrow screen a row's organisation tag goes under its text, which keeps its width.
+  const wide = useWindowDimensions().width >= 600;
+  const tagOf = (org: unknown) => (wide ? { trailing: <OrgChip org={org} /> } : { below: <OrgChip org={org} /> });
+
+  const add = async () => {
+    if (await addReading(api)) reload();
+  };
+  const scan = () => {
+    void push((page) => <ScanScreen api={api} goTo={goTo} close={() => page.close()} />);
+  };
+  const notifications = async () => {
+    await push((page) => <NotificationsScreen api={api} onBack={() => page.close()} />);
+    reload();
+  };
+  const metric = async (key: string) => {
+    await openMetric(api, key);
+    reload();
+  };
+
+  const actions: HeroAction[] = [
+    { icon: 'calendar-check-outline', label: t('book'), onPress: () => goTo(SECTION.appointments), testID: 'quick-book' },
+    { icon: 'plus-circle-outline', label: t('add_reading'), onPress: () => void add(), testID: 'quick-reading' },
+    { icon: 'qrcode-scan', label: t('scan_nav'), onPress: scan, testID: 'quick-scan' },
+  ];
+
+  const blocks: React.ReactElement[] = [
+    <HHero
+      key="hero"
+      name={name}
+      greeting={t(greetingKey(data.greeting), { name })}
+      now={now}
+      onAvatar={() => goTo(SECTION.account)}
+      privacy={
+        links > 0
+          ? { text: t('privacy_on', { n: links, s: countOf(privacy.sharing) }), onPress: () => goTo(SECTION.organisations) }
+          : null
+      }
+      actions={actions}
+    />,
+  ];
+
+  for (const b of bannersOf(data)) {
+    const onPress =
+      b.action === 'notifications' ? () => void notifications() : b.action === 'access' ? () => goTo(SECTION.access) : undefined;
+    blocks.push(<HNote key={b.key} kind={b.kind} icon={b.icon} text={t(b.key, { n: b.n })} onPress={onPress} />);
+  }
+
+  if (family.length > 0) {
+    blocks.push(<FamilyStrip key="family" family={family} api={api} goTo={goTo} />);
+  }
+
+  blocks.push(<WellnessCard key="wellness" wellness={objectOf(data.wellness)} onPress={() => goTo(SECTION.health)} />);
+  blocks.push(<KeyFigures key="figures" data={data} goTo={goTo} />);
+
+  if (countOf(medications.total) > 0) {
+    blocks.push(<DosesCard key="doses" medications={medications} onPress={() => goTo(SECTION.medications)} />);
+  }
+
+  const content = objectOf(data.content);
+  const latest = records(content.latest);
+  if (latest.length > 0) {
+    const unread = countOf(content.unread);
+    blocks.push(
+      <View key="content" style={styles.block} testID="home-content">
+        <HSectionHead title={t('content_nav')} count={unread > 0 ? unread : null} onAll={() => goTo(SECTION.content)} />
+        <HCard>
+          <HList>
+            {latest.map((item, i) => (
+              <HRow
+                key={i}
+                area="content"
+                chevron
+                title={text(item.title)}
+                subtitle={text(item.source) || null}
+                icon={item.type === 'survey' ? 'clipboard-text-outline' : 'bullhorn-outline'}
+                onPress={() => goTo(SECTION.content)}
+              />
+            ))}
+          </HList>
+        </HCard>
+      </View>,
+    );
+  }
+
+  blocks.push(
+    <View key="measurements" style={styles.block} testID="home-measurements">
+      <HSectionHead title={t('measurements')} onAll={() => goTo(SECTION.health)} allLabel={t('my_health')} />
+      {hasReading(cards) ? (
+        <MetricGrid cards={cards} onOpen={(key) => void metric(key)} />
+      ) : (
+        <HCard>
+          <Empty
+            icon="heart-pulse"
+            title={t('no_reading')}
+            subtitle={t('wellness_empty')}
+            area="health"
+            actionLabel={t('add_reading')}
+            onAction={() => void add()}
+          />
+        </HCard>
+      )}
+    </View>,
+  );
+
+  if (links > 0) {
+    const next = records(home.next);
+    const results = records(home.results);
+    blocks.push(
+      <View key="appointments" style={styles.block} testID="home-appointments">
+        <HSectionHead title={t('next_appts')} onAll={() => goTo(SECTION.appointments)} />
+        <HCard>
+          {next.length === 0 ? (
+            <Empty
+              icon="calendar-remove-outline"
+              title={t('no_appts')}
+              area="org"
+              actionLabel={t('book')}
+              onAction={() => goTo(SECTION.appointments)}
+            />
+          ) : (
+            <HList>
+              {next.map((a, i) => (
+                <HRow
+                  key={i}
+                  area="org"
+                  icon="calendar-outline"
+                  title={fmtDate(a.at, { time: true })}
+                  subtitle={joinDetails(text(a.clinic), text(a.doctor)) || null}
+                  {...tagOf(a.org)}
+                />
+              ))}
+            </HList>
+          )}
+        </HCard>
+      </View>,
+      <View key="results" style={styles.block} testID="home-results">
+        <HSectionHead title={t('recent_results')} onAll={() => goTo(SECTION.results)} />
+        <HCard>
+          {results.length === 0 ? (
+            <Empty icon="flask-outline" title={t('no_results')} area="results" />
+          ) : (
+            <HList>
+              {results.map((r, i) => (
+                <HRow
+                  key={i}
+                  area="results"
+                  icon="flask-outline"
+                  title={text(r.test)}
+                  subtitle={joinDetails(text(r.value), fmtDate(r.at))}
+                  {...tagOf(r.org)}
+                />
+              ))}
+            </HList>
+          )}
+        </HCard>
+      </View>,
+    );
+  } else {
+    blocks.push(
+      <HCard key="no-orgs" testID="home-no-orgs">
+        <Empty
+          icon="hospital-building"
+          title={t('no_orgs')}
+          subtitle={t('no_orgs_hint')}
+          area="org"
+          actionLabel={t('organisations')}
+          onAction={() => goTo(SECTION.organisations)}
+        />
+      </HCard>,
+    );
+  }
+
+  blocks.push(
+    <HText key="powered" v="labelSmall" weight="400" color="faint" align="center" style={styles.powered}>
+      {t('powered')}
+    </HText>,
+  );
+
+  return (
+    <HReveal scroll={false} gap={14}>
+      {blocks}
+    </HReveal>
+  );
+}
+
+/** The family strip: one tile per member, scrolling sideways; a managed member opens their file. */
+function FamilyStrip({ family, api, goTo }: { family: FamilyTile[]; api: Api; goTo: GoTo }) {
+  const { t } = useL10n();
+  void api;
+  const open = (m: FamilyTile) => {
+    goTo(SECTION.family);
+  };
+  return (
+    <View style={styles.block} testID="home-family">
+      <HSectionHead title={t('my_family')} onAll={() => goTo(SECTION.family)} />
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripRow}>
+        {family.map((m, i) => (
+          <HTile
+            key={i}
+            label=""
+            icon={m.managed ? 'account-child-outline' : 'account-outline'}
+            area="family"
+            value={m.word}
+            hint={m.age != null ? t('years', { n: m.age }) : null}
+            onPress={() => open(m)}
+            style={styles.member}
+            testID={`family-${i}`}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** Six key figures in a grid: 3 columns from 600 wide, 2 below. */
+function KeyFigures({ data, goTo }: { data: JsonObject; goTo: GoTo }) {
+  const tk = useTokens();
+  const { t } = useL10n();
+  const [width, setWidth] = useState(0);
+  const health = objectOf(data.health);
+  const home = objectOf(data.home);
+  const blood = health.blood_group == null ? '' : text(health.blood_group);
+  const allergies = countOf(health.allergies);
+  const balance = typeof home.balance === 'number' && Number.isFinite(home.balance) ? home.balance : 0;
+  // The platform lists the soonest appointments and counts all of them.
+  const upcoming = typeof home.upcoming === 'number' ? countOf(home.upcoming) : records(home.next).length;
+  const tiles = [
+    { key: 'blood', label: t('blood_group'), value: blood || '—', placeholder: !blood, icon: 'water-outline', area: 'health', go: SECTION.health },
+    {
+      key: 'allergies',
+      label: t('allergies'),
+      value: String(allergies),
+      color: allergies > 0 ? tk.bad : undefined,
+      icon: 'alert-outline',
+      area: 'health',
+      go: SECTION.health,
+    },
+    { key: 'chronic', label: t('chronic'), value: String(countOf(health.problems)), icon: 'medical-bag', area: 'health', go: SECTION.health },
+    { key: 'appts', label: t('next_appts'), value: String(upcoming), icon: 'calendar-check-outline', area: 'org', go: SECTION.appointments },
+    { key: 'rx', label: t('active_rx'), value: String(countOf(home.rx)), icon: 'receipt-outline', area: 'meds', go: SECTION.prescriptions },
+    {
+      key: 'balance',
+      label: t('open_balance'),
+      value: money(balance),
+      color: balance > 0 ? tk.bad : undefined,
+      icon: 'wallet-outline',
+      area: 'org',
+      go: SECTION.bills,
+    },
+  ] as const;
+  const cols = width >= 600 ? 3 : 2;
+  const ratio = cols === 3 ? 2.4 : 1.9;
+  const gap = 10;
+  const cell = width > 0 ? (width - gap * (cols - 1)) / cols : 0;
+  const onLayout = (e: LayoutChangeEvent) => setWidth(Math.floor(e.nativeEvent.layout.width));
+  const rows: (typeof tiles)[number][][] = [];
+  for (let i = 0; i < tiles.length; i += cols) rows.push(tiles.slice(i, i + cols));
+  return (
+    <View onLayout={onLayout} style={[styles.figures, { gap }]} testID="key-figures">
+      {rows.map((row, r) => (
+        <View key={r} style={[styles.figureRow, { gap }]}>
+          {row.map((tile) => (
+            <HTile
+              key={tile.key}
+              label={tile.label}
+              value={tile.value}
+              placeholder={'placeholder' in tile ? tile.placeholder : false}
+              valueColor={'color' in tile ? tile.color : undefined}
+              icon={tile.icon}
+              area={tile.area}
+              onPress={() => goTo(tile.go)}
+              style={cell > 0 ? { width: cell, minHeight: cell / ratio, justifyContent: 'center' } : styles.figureFlex}
+              testID={`figure-${tile.key}`}
+            />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 32 },
+  block: { gap: 8 },
+  strip: { height: 118, flexGrow: 0 },
+  stripRow: { gap: 10, alignItems: 'stretch' },
+  member: { width: 128, height: 118, justifyContent: 'center' },
+  figures: {},
+  figureRow: { flexDirection: 'row' },
+  figureFlex: { flex: 1 },
+  powered: { marginTop: 4 },
+});
