@@ -1,0 +1,278 @@
+import React from 'react';
+import { AccessibilityInfo } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { renderWithApp } from '../../../testing/render';
+import { fakeApi } from '../../../testing/fakeApi';
+import { lightTokens } from '../../../kit/tokens';
+import { push } from '../../../kit/nav';
+import type { JsonObject } from '../../../platform/json';
+import { Shell } from '../../shell/Shell';
+import { HomeScreen } from '../HomeScreen';
+import { bannersOf, firstWord, heroIcon } from '../homeModel';
+import { actionColumns } from '../HHero';
+
+jest.mock('../../../kit/nav', () => ({ ...jest.requireActual('../../../kit/nav'), push: jest.fn(async () => undefined) }));
+const pushed = push as jest.MockedFunction<typeof push>;
+
+beforeEach(() => {
+  // Tiles show their figures at once instead of counting up.
+  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+  pushed.mockClear();
+});
+afterEach(() => jest.restoreAllMocks());
+
+const linked = { links: 6, sharing: 5 };
+
+async function show(dashboard: JsonObject, { status = 200, account = { name: 'Layla Haddad' } as JsonObject | null } = {}) {
+  const f = await fakeApi({ account, routes: { 'GET /dashboard': [{ status, body: dashboard }, { body: dashboard }] } });
+  const goTo = jest.fn();
+  renderWithApp(<HomeScreen api={f.api} goTo={goTo} />);
+  await screen.findByTestId('loader-content');
+  await act(async () => {});
+  return { ...f, goTo };
+}
+
+describe('the greeting panel', () => {
+  test.each([
+    [5, 59, 'weather-night'],
+    [6, 0, 'weather-sunny'],
+    [11, 59, 'weather-sunny'],
+    [12, 0, 'weather-cloudy'],
+    [17, 59, 'weather-cloudy'],
+    [18, 0, 'weather-night'],
+  ])('at %i:%i the hour shows %s', (h, m, icon) => {
+    expect(heroIcon(new Date(2026, 2, 10, h, m).getHours())).toBe(icon);
+  });
+
+  test.each([
+    [undefined, 'Good morning, Layla Haddad'],
+    ['good_evening', 'Good evening, Layla Haddad'],
+    ['good_afternoon', 'Good afternoon, Layla Haddad'],
+    // A key the app has no text for greets as in the morning rather than showing the key.
+    ['good_night_owl', 'Good morning, Layla Haddad'],
+  ])('greeting %s reads %s whatever the hour', async (greeting, text) => {
+    await show({ greeting, privacy: linked });
+    expect(screen.getByTestId('greeting')).toHaveTextContent(text);
+    expect(screen.getByTestId(`hero-${heroIcon(new Date().getHours())}`)).toBeTruthy();
+  });
+
+  test("the name comes from the dashboard's account, else the stored record, else nothing", async () => {
+    await show({ account: { name: 'Rana Saleh' } });
+    expect(screen.getByTestId('greeting')).toHaveTextContent('Good morning, Rana Saleh');
+    expect(within(screen.getByTestId('hero-avatar')).getByText('R')).toBeTruthy();
+  });
+
+  test('without any name the avatar shows ? and opens My account', async () => {
+    const { goTo } = await show({}, { account: null });
+    expect(screen.getByTestId('greeting')).toHaveTextContent('Good morning,');
+    fireEvent.press(screen.getByTestId('hero-avatar'));
+    expect(within(screen.getByTestId('hero-avatar')).getByText('?')).toBeTruthy();
+    expect(goTo).toHaveBeenCalledWith(7);
+  });
+
+  test('the privacy pill and the quick actions open their places', async () => {
+    const { goTo } = await show({ privacy: linked });
+    fireEvent.press(screen.getByTestId('privacy-pill'));
+    expect(screen.getByRole('button', { name: 'Your record is protected · 6 organisation(s), 5 sharing with your permission' })).toBe(
+      screen.getByTestId('privacy-pill'),
+    );
+    fireEvent.press(screen.getByTestId('quick-book'));
+    expect(goTo.mock.calls).toEqual([[4], [5]]);
+    fireEvent.press(screen.getByTestId('quick-scan'));
+    expect(pushed).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [1, 1],
+    [3, 3],
+    [4, 2],
+    [6, 2],
+  ])('%i quick actions take %i columns', (n, cols) => expect(actionColumns(n)).toBe(cols));
+});
+
+describe('banners', () => {
+  test.each([
+    [{ unread: 3, access_pending: 2 }, ['unread_notifications', 'access_pending_banner']],
+    [{ unread: 3, access_pending: 2, home: { errors: 1 } }, ['unread_notifications', 'partial_error', 'access_pending_banner']],
+    [{ unread: 0, access_pending: '2', home: { errors: 1 } }, ['partial_error']],
+    [{}, []],
+  ])('%j shows %j', (data, keys) => {
+    expect(bannersOf(data).map((b) => b.key)).toEqual(keys);
+  });
+
+  test('the notifications note pushes the page and home reloads when it closes; the access note opens access requests', async () => {
+    const f = await show({ unread: 3, access_pending: 2, home: { errors: 1 }, privacy: linked });
+    expect(screen.getByText('You have 3 new notifications')).toBeTruthy();
+    expect(screen.getByText('1 organisation(s) could not be reached right now')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '1 organisation(s) could not be reached right now' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Requests to view your record awaiting you: 2' }));
+    expect(f.goTo).toHaveBeenCalledWith(12);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'You have 3 new notifications' })));
+    expect(pushed).toHaveBeenCalledTimes(1);
+    await screen.findByTestId('loader-content');
+    expect(f.to('GET /dashboard')).toHaveLength(2);
+  });
+});
+
+describe('family strip', () => {
+  test.each([['Noor Haddad', 'Noor'], ['Sami', 'Sami'], ['', ''], [null, '']])('%j begins with %j', (name, word) => {
+    expect(firstWord(name)).toBe(word);
+  });
+
+  test('tiles show the first word and the years; every tap opens the family, non-objects are skipped', async () => {
+    const { goTo } = await show({
+      family: [{ id: 4, name: 'Yousef Haddad', age: 7, managed: true }, 'junk', { id: 5, name: 'Huda', managed: false }],
+    });
+    const strip = within(screen.getByTestId('home-family'));
+    expect(strip.getByText('Yousef')).toBeTruthy();
+    expect(strip.getByText('7 years')).toBeTruthy();
+    expect(strip.getByText('Huda')).toBeTruthy();
+    expect(screen.queryByTestId('family-2')).toBeNull();
+    fireEvent.press(screen.getByTestId('family-1'));
+    fireEvent.press(strip.getByRole('button', { name: 'All' }));
+    expect(goTo.mock.calls).toEqual([[9], [9]]);
+  });
+
+  test('no member, no strip', async () => {
+    await show({ family: [] });
+    expect(screen.queryByTestId('home-family')).toBeNull();
+  });
+});
+
+describe('key figures', () => {
+  const figure = (key: string) => screen.getByTestId(`figure-${key}`);
+  test.each([
+    [0, '0.00', lightTokens.ink],
+    [150.5, '150.50', lightTokens.bad],
+  ])('a balance of %d shows %s in its colour', async (balance, shown, colour) => {
+    await show({ home: { balance } });
+    expect(within(figure('balance')).getByText(shown)).toHaveStyle({ color: colour });
+  });
+
+  test('the six tiles read the summary and open their sections', async () => {
+    const { goTo } = await show({
+      health: { blood_group: 'A+', allergies: 2, problems: 1 },
+      home: { next: [{ at: '2026-03-12T09:00:00' }], rx: 3, balance: 0 },
+    });
+    const values: [string, string, number][] = [
+      ['blood', 'A+', 1],
+      ['allergies', '2', 1],
+      ['chronic', '1', 1],
+      ['appts', '1', 5],
+      ['rx', '3', 6],
+      ['balance', '0.00', 3],
+    ];
+    for (const [key, value, section] of values) {
+      expect(within(figure(key)).getByText(value)).toBeTruthy();
+      goTo.mockClear();
+      fireEvent.press(figure(key));
+      expect(goTo).toHaveBeenCalledWith(section);
+    }
+    expect(within(figure('allergies')).getByText('2')).toHaveStyle({ color: lightTokens.bad });
+  });
+
+  test('without a blood group the tile holds a placeholder; the count of all appointments ahead wins over the rows', async () => {
+    await show({ health: {}, home: { next: [{ at: '2026-03-12T09:00:00' }], upcoming: 20 } });
+    expect(within(figure('blood')).getByText('—')).toHaveStyle({ color: lightTokens.faint });
+    expect(within(figure('appts')).getByText('20')).toBeTruthy();
+  });
+});
+
+describe("today's doses", () => {
+  test('no dose today hides the card', async () => {
+    await show({ medications: { total: 0, taken: 0 } });
+    expect(screen.queryByTestId('doses-card')).toBeNull();
+  });
+
+  test('one of four taken shows the progress and a quarter of the bar, and opens my medications', async () => {
+    const { goTo } = await show({ medications: { total: 4, taken: 1, next: { time: '14:00', name: 'Metformin' } } });
+    const card = within(screen.getByTestId('doses-card'));
+    expect(card.getByText("Today's doses · 1 of 4")).toBeTruthy();
+    expect(card.getByText('Next dose 14:00 · Metformin')).toBeTruthy();
+    expect(card.getByRole('progressbar')).toHaveProp('aria-valuenow', 25);
+    fireEvent.press(screen.getByTestId('doses-card'));
+    expect(goTo).toHaveBeenCalledWith(10);
+  });
+});
+
+describe('records', () => {
+  test('no linked organisation: no pill, no appointments or results, and the card that leads to My organisations', async () => {
+    const { goTo } = await show({ privacy: { links: 0 }, home: { next: [{ at: '2026-03-12T09:00:00' }], results: [{ test: 'x' }] } });
+    expect(screen.queryByTestId('privacy-pill')).toBeNull();
+    expect(screen.queryByTestId('home-appointments')).toBeNull();
+    expect(screen.queryByTestId('home-results')).toBeNull();
+    const card = within(screen.getByTestId('home-no-orgs'));
+    expect(card.getByText('No records found for you yet')).toBeTruthy();
+    fireEvent.press(card.getByRole('button', { name: 'My organisations' }));
+    expect(goTo).toHaveBeenCalledWith(4);
+  });
+
+  test('appointments and results are listed with their organisations; empty lists say so', async () => {
+    const org = { id: 1, name: 'Al-Amal General Hospital', type: 'hospital' };
+    await show({
+      privacy: linked,
+      home: {
+        next: [{ at: '2026-03-12T09:30:00+02:00', clinic: 'Cardiology', doctor: '', org }],
+        results: [{ test: 'Potassium', value: '5.6', at: '2026-03-01T08:00:00', org }],
+      },
+    });
+    const appts = within(screen.getByTestId('home-appointments'));
+    expect(appts.getByText('2026-03-12 09:30')).toBeTruthy();
+    expect(appts.getByText('Cardiology')).toBeTruthy();
+    expect(appts.getByText('Al-Amal General Hospital')).toBeTruthy();
+    expect(within(screen.getByTestId('home-results')).getByText('5.6 · 2026-03-01')).toBeTruthy();
+  });
+
+  test('empty lists: the booking card opens appointments, results say none yet', async () => {
+    const { goTo } = await show({ privacy: linked, home: { next: [], results: [] } });
+    fireEvent.press(within(screen.getByTestId('home-appointments')).getByRole('button', { name: 'Book an appointment' }));
+    expect(goTo).toHaveBeenCalledWith(5);
+    expect(within(screen.getByTestId('home-results')).getByText('No results yet')).toBeTruthy();
+  });
+
+  test('no reading in any card: the empty measurements card with the add-reading button', async () => {
+    await show({ cards: [{ key: 'weight', label: 'Weight' }] });
+    const block = within(screen.getByTestId('home-measurements'));
+    expect(block.getByText('No reading yet')).toBeTruthy();
+    expect(block.getByRole('button', { name: 'Add a reading' })).toBeTruthy();
+    expect(screen.queryByTestId('metric-grid')).toBeNull();
+  });
+
+  test('a card with a reading shows the grid; opening it pushes the history and home reloads after', async () => {
+    const f = await show({ cards: [{ key: 'weight', label: 'Weight', value: '72.6', unit: 'kg' }] });
+    await act(async () => fireEvent.press(screen.getByTestId('metric-weight')));
+    expect(pushed).toHaveBeenCalledTimes(1);
+    await screen.findByTestId('loader-content');
+    expect(f.to('GET /dashboard')).toHaveLength(2);
+  });
+
+  test('latest content rows open the content section, a survey with its own icon', async () => {
+    const { goTo } = await show({
+      content: { unread: 2, latest: [{ title: 'Flu shots', source: 'Al-Amal', type: 'announcement' }, { title: 'Tell us', type: 'survey' }] },
+    });
+    const block = within(screen.getByTestId('home-content'));
+    expect(block.getByText('2')).toBeTruthy();
+    fireEvent.press(block.getByRole('button', { name: 'Tell us' }));
+    expect(goTo).toHaveBeenCalledWith(13);
+  });
+});
+
+test('a failed load shows the error with retry; retrying loads again', async () => {
+  const f = await fakeApi({ routes: { 'GET /dashboard': ['network', { body: { greeting: 'good_evening' } }] } });
+  renderWithApp(<HomeScreen api={f.api} goTo={jest.fn()} />);
+  fireEvent.press(await screen.findByRole('button', { name: 'Retry' }));
+  expect(await screen.findByTestId('greeting')).toHaveTextContent('Good evening, Layla Haddad');
+});
+
+test("the dashboard's account replaces the stored record, and the title bar's initial follows", async () => {
+  const f = await fakeApi({
+    account: { name: 'Layla Haddad' },
+    routes: { 'GET /dashboard': { body: { account: { name: 'Noor Haddad', id: 1 } } } },
+  });
+  renderWithApp(<Shell api={f.api} />, { api: f.api });
+  await screen.findByTestId('greeting');
+  await act(async () => {});
+  expect(f.api.account).toEqual({ name: 'Noor Haddad', id: 1 });
+  expect(JSON.parse(String(await f.prefs.get('account')))).toEqual({ name: 'Noor Haddad', id: 1 });
+  expect(screen.getByRole('button', { name: 'My account' })).toHaveTextContent('N');
+});
