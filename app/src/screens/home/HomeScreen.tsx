@@ -10,7 +10,7 @@ import { push } from '../../kit/nav';
 import { useTokens } from '../../kit/theme';
 import { fmtDate, money } from '../../kit/format';
 import { OrgChip } from '../../kit/org';
-import { Empty, HCard, HList, HNote, HReveal, HRow, HSectionHead, HTile } from '../../kit/views';
+import { Empty, HCard, HList, HNote, HPress, HReveal, HRow, HSectionHead, HTile } from '../../kit/views';
 import { addReading, MetricGrid, openMetric, WellnessCard } from '../health';
 import { DosesCard } from '../medications';
 import { NotificationsScreen } from '../account/NotificationsScreen';
@@ -310,18 +310,23 @@ function KeyFigures({ data, goTo }: { data: JsonObject; goTo: GoTo }) {
       {rows.map((row, r) => (
         <View key={r} style={[styles.figureRow, { gap }]}>
           {row.map((tile) => (
-            <HTile
+            // The button takes its name from the texts it shows, which screen readers and audits then agree on.
+            <HPress
               key={tile.key}
-              label={tile.label}
-              value={tile.value}
-              placeholder={'placeholder' in tile ? tile.placeholder : false}
-              valueColor={'color' in tile ? tile.color : undefined}
-              icon={tile.icon}
-              area={tile.area}
               onPress={() => goTo(tile.go)}
-              style={cell > 0 ? { width: cell, minHeight: cell / ratio, justifyContent: 'center' } : styles.figureFlex}
+              style={cell > 0 ? { width: cell } : styles.figureFlex}
               testID={`figure-${tile.key}`}
-            />
+            >
+              <HTile
+                label={tile.label}
+                value={tile.value}
+                placeholder={'placeholder' in tile ? tile.placeholder : false}
+                valueColor={'color' in tile ? tile.color : undefined}
+                icon={tile.icon}
+                area={tile.area}
+                style={{ minHeight: cell > 0 ? cell / ratio : undefined, justifyContent: 'center', flexGrow: 1 }}
+              />
+            </HPress>
           ))}
         </View>
       ))}

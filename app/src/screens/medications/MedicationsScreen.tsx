@@ -284,7 +284,7 @@ export function DosesCard({ medications, onPress }: { medications: JsonObject; o
               {`${t('next_dose', { time: textOf(next.time) })} · ${textOf(next.name)}`}
             </HText>
           ) : null}
-          <HBar fraction={total > 0 ? taken / total : 0} color={tk.good} thickness={6} />
+          <HBar fraction={total > 0 ? taken / total : 0} color={tk.good} thickness={6} label={t('today_doses')} />
         </View>
       </View>
     </HCard>

@@ -1,0 +1,131 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openApp } from '../fixtures';
+import { expectAccessible } from '../axe';
+import { apiGet, signIn, table, type Table } from '../helpers';
+
+/** Home is shown again: Home selected and the greeting in place. */
+async function atHome(page: Page, t: Table) {
+  await expect(page.getByRole('tab', { name: t.home })).toHaveAttribute('aria-selected', 'true');
+  // The section left behind fades out over the new one for a moment.
+  await expect(page.getByTestId('greeting')).toHaveCount(1);
+  await expect(page.getByTestId('greeting')).toBeVisible();
+}
+
+/** Leaves the place a tap on home opened and comes back: a pushed page's Back, the shell's arrow, or the Home tab. */
+async function back(page: Page, t: Table, how: 'page' | 'section') {
+  if (how === 'page') await page.getByRole('button', { name: 'Back', exact: true }).click();
+  else {
+    const arrow = page.getByRole('button', { name: t.home, exact: true });
+    if ((await arrow.count()) > 0) await arrow.click();
+    else await page.getByRole('tab', { name: t.home }).click();
+  }
+  await atHome(page, t);
+}
+
+/** The shell's title now. */
+const title = (page: Page) => page.getByRole('heading').first();
+
+test('Layla: every block is there, each tap opens its section or page, and Back returns home', async ({ page, platform }) => {
+  test.setTimeout(150_000);
+  const t = await signIn(page, platform, { lang: 'en' });
+  await atHome(page, t);
+  const dash = (await apiGet(page, platform, '/dashboard', { lang: 'en' })).body as Record<string, any>;
+
+  await expect(page.getByTestId('greeting')).toHaveText(t[dash.greeting as 'good_morning'].replace('{name}', 'Layla Haddad'));
+  const links = dash.privacy.links as number;
+  await expect(page.getByTestId('privacy-pill')).toContainText(
+    t.privacy_on.replace('{n}', String(links)).replace('{s}', String(dash.privacy.sharing)),
+  );
+  await expect(page.getByText(t.unread_notifications.replace('{n}', String(dash.unread)))).toBeVisible();
+  await expect(page.getByText(t.partial_error.replace('{n}', String(dash.home.errors)))).toBeVisible();
+  await expect(page.getByTestId('wellness-card')).toContainText(String(dash.wellness.score));
+  await expect(page.getByTestId('figure-blood')).toContainText(dash.health.blood_group);
+  await expect(page.getByTestId('doses-card')).toContainText(
+    t.doses_progress.replace('{taken}', String(dash.medications.taken)).replace('{total}', String(dash.medications.total)),
+  );
+  await expect(page.getByTestId('metric-blood_pressure')).toContainText('136/88');
+  await expect(page.getByTestId('home-appointments').getByRole('button')).toHaveCount(1); // "All"
+  await expect(page.getByTestId('home-results')).toContainText(dash.home.results[0].test);
+  await expect(page.getByText(t.powered)).toBeVisible();
+  await expectAccessible(page);
+
+  // Places that are sections of the shell.
+  const sections: [string, () => Promise<void>, keyof Table][] = [
+    ['the privacy pill', () => page.getByTestId('privacy-pill').click(), 'organisations'],
+    ['the quick booking', () => page.getByTestId('quick-book').click(), 'appointments'],
+    ['the score', () => page.getByTestId('wellness-card').click(), 'my_health'],
+    ['the blood group', () => page.getByTestId('figure-blood').click(), 'my_health'],
+    ['the allergies', () => page.getByTestId('figure-allergies').click(), 'my_health'],
+    ['the chronic conditions', () => page.getByTestId('figure-chronic').click(), 'my_health'],
+    ['the appointments tile', () => page.getByTestId('figure-appts').click(), 'appointments'],
+    ['the prescriptions tile', () => page.getByTestId('figure-rx').click(), 'prescriptions'],
+    ['the balance', () => page.getByTestId('figure-balance').click(), 'bills'],
+    ['the doses', () => page.getByTestId('doses-card').click(), 'medications'],
+    ['the measurements head', () => page.getByTestId('home-measurements').getByRole('button', { name: t.my_health }).click(), 'my_health'],
+    ['all appointments', () => page.getByTestId('home-appointments').getByRole('button', { name: t.all }).click(), 'appointments'],
+    ['all results', () => page.getByTestId('home-results').getByRole('button', { name: t.all }).click(), 'results'],
+    ['the avatar', () => page.getByTestId('hero-avatar').click(), 'profile'],
+  ];
+  for (const [what, tap, section] of sections) {
+    await tap();
+    await expect(title(page), what).toHaveText(t[section]);
+    await back(page, t, 'section');
+  }
+
+  // Pages pushed above the shell.
+  await page.getByRole('button', { name: t.unread_notifications.replace('{n}', String(dash.unread)) }).click();
+  await expect(title(page)).toHaveText(t.notifications);
+  await back(page, t, 'page');
+  // Seen now: the banner is gone after the reload.
+  await expect(page.getByText(t.unread_notifications.replace('{n}', String(dash.unread)))).toHaveCount(0);
+
+  await page.getByTestId('quick-scan').click();
+  await expect(title(page)).toHaveText(t.scan_title);
+  await back(page, t, 'page');
+
+  await page.getByTestId('metric-weight').click();
+  await expect(page.getByTestId('metric-chart')).toBeVisible();
+  await back(page, t, 'page');
+});
+
+test('a reading added from the quick action shows on the measurements and the score', async ({ page, platform }) => {
+  const t = await signIn(page, platform, { lang: 'en' });
+  await atHome(page, t);
+  const before = await page.getByTestId('wellness-gauge').getAttribute('aria-label');
+  await page.getByTestId('quick-reading').click();
+  const sheet = page.getByTestId('add-reading');
+  await sheet.getByRole('button', { name: 'Blood pressure' }).click();
+  await sheet.getByLabel('Systolic').fill('118');
+  await sheet.getByLabel('Diastolic').fill('76');
+  await sheet.getByTestId('reading-save').click();
+  await expect(page.getByTestId('metric-blood_pressure')).toContainText('118/76');
+  await expect(page.getByTestId('metric-blood_pressure')).toContainText(t.ago_now);
+  const after = (await apiGet(page, platform, '/dashboard', { lang: 'en' })).body as Record<string, any>;
+  await expect(page.getByTestId('wellness-gauge')).toHaveAttribute('aria-label', `${after.wellness.score} / 100`);
+  expect(`${after.wellness.score} / 100`).not.toBe(before);
+});
+
+test.describe('with codes off', () => {
+  test.use({ platformEnv: { HALORA_OTP: '0' } });
+  test('Sami, in Arabic: the card "No records found for you yet" leads to My organisations', async ({ page, platform }) => {
+    const t = table('ar');
+    await openApp(page, platform);
+    await page.getByRole('tab', { name: t.by_phone }).click();
+    await page.getByLabel(t.phone, { exact: true }).fill('0598000111');
+    await page.getByLabel(t.national_id, { exact: true }).fill('405550001');
+    await page.getByRole('button', { name: t.sign_in }).click();
+    await atHome(page, t);
+    await expect(page.getByTestId('greeting')).toContainText('سامي');
+    await expect(page.getByTestId('privacy-pill')).toHaveCount(0);
+    await expect(page.getByTestId('home-appointments')).toHaveCount(0);
+    await expect(page.getByTestId('home-results')).toHaveCount(0);
+    await expect(page.getByTestId('home-measurements')).toContainText(t.no_reading);
+    await expect(page.getByTestId('figure-blood')).toContainText('—');
+    await expectAccessible(page);
+    const card = page.getByTestId('home-no-orgs');
+    await expect(card).toContainText(t.no_orgs);
+    await card.getByRole('button', { name: t.organisations }).click();
+    await expect(title(page)).toHaveText(t.organisations);
+    await back(page, t, 'section');
+  });
+});
