@@ -4,6 +4,8 @@
 // and Rana (ten years of history, over 5,000 timeline events), then loads each route with autocannon
 // (50 connections for 15 s unless told) and prints p50, p99 and requests per second. The figure that
 // travels between machines is the ratio of /dashboard to /me; the budget is p99 <= 20 ms here.
+// Under load most answers are ones kept since nothing was written; the last lines show the cost of
+// a dashboard built afresh: one request at a time, each after a write (the day's lifestyle log).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -85,6 +87,25 @@ try {
     }
   }
 
+  // Built afresh: a write before every request, one at a time.
+  const fresh = {};
+  for (const [who, token] of [
+    ['Layla', layla],
+    ['Rana', rana],
+  ]) {
+    const headers = { authorization: `Bearer ${token}`, accept: 'application/json', 'content-type': 'application/json', 'x-locale': 'en' };
+    const ms = [];
+    for (let i = 0; i < 200; i++) {
+      await fetch(`${api}/lifestyle/log`, { method: 'POST', headers, body: JSON.stringify({ water: i % 12 }) });
+      const t0 = performance.now();
+      const res = await fetch(`${api}/dashboard`, { headers });
+      await res.arrayBuffer();
+      ms.push(performance.now() - t0);
+    }
+    ms.sort((a, b) => a - b);
+    fresh[who] = { p50: ms[100], p99: ms[197] };
+  }
+
   console.log(`${connections} connections, ${seconds} s per route\n`);
   console.log('patient  route        p50 ms  p99 ms     req/s');
   for (const r of rows) {
@@ -99,6 +120,10 @@ try {
       `${who}: /dashboard ÷ /me  p50 ${(dash.p50 / Math.max(me.p50, 0.5)).toFixed(1)}×, p99 ${(dash.p99 / Math.max(me.p99, 0.5)).toFixed(1)}×, ` +
         `req/s ${(me.rps / dash.rps).toFixed(1)}× fewer; p99 ${dash.p99} ms ${ok} the ${BUDGET_P99_MS} ms budget`,
     );
+  }
+  console.log('');
+  for (const who of ['Layla', 'Rana']) {
+    console.log(`${who}: built afresh after a write, one at a time: p50 ${fresh[who].p50.toFixed(1)} ms, p99 ${fresh[who].p99.toFixed(1)} ms`);
   }
 } finally {
   server.kill();
