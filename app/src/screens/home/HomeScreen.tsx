@@ -275,7 +275,16 @@ function KeyFigures({ data, goTo }: { data: JsonObject; goTo: GoTo }) {
   // The platform lists the soonest appointments and counts all of them.
   const upcoming = typeof home.upcoming === 'number' ? countOf(home.upcoming) : records(home.next).length;
   const tiles = [
-    { key: 'blood', label: t('blood_group'), value: blood || '—', placeholder: !blood, icon: 'water-outline', area: 'health', go: SECTION.health },
+    {
+      key: 'blood',
+      label: t('blood_group'),
+      // A group such as "A+" keeps its sign after the letter in right-to-left text too.
+      value: blood ? `\u2066${blood}\u2069` : '—',
+      placeholder: !blood,
+      icon: 'water-outline',
+      area: 'health',
+      go: SECTION.health,
+    },
     {
       key: 'allergies',
       label: t('allergies'),

@@ -155,7 +155,7 @@ describe('key figures', () => {
       home: { next: [{ at: '2026-03-12T09:00:00' }], rx: 3, balance: 0 },
     });
     const values: [string, string, number][] = [
-      ['blood', 'A+', 1],
+      ['blood', '\u2066A+\u2069', 1],
       ['allergies', '2', 1],
       ['chronic', '1', 1],
       ['appts', '1', 5],
