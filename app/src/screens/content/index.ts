@@ -1,0 +1,3 @@
+export { ContentScreen, ContentTile, loadContent } from './ContentScreen';
+export { PostScreen } from './PostScreen';
+export { SurveyScreen } from './SurveyScreen';
