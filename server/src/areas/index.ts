@@ -5,11 +5,14 @@ import { clinical } from './clinical.ts';
 import { content } from './content.ts';
 import { devices } from './devices.ts';
 import { exportArea } from './export.ts';
+import { nearby } from './nearby.ts';
 import { notifications } from './notifications.ts';
 import { organisations } from './organisations.ts';
+import { tiles } from './tiles.ts';
+import { videos } from './videos.ts';
 
 /**
  * Every area of the platform, in the order their tables are created and their
  * demo data seeded. A new area adds one line here, after the areas it refers to.
  */
-export const AREAS: readonly Area[] = [auth, organisations, clinical, devices, notifications, activity, content, exportArea];
+export const AREAS: readonly Area[] = [auth, organisations, clinical, devices, notifications, activity, content, videos, nearby, tiles, exportArea];
