@@ -85,7 +85,8 @@ function drawThumb(name: string): Buffer | null {
       const shade = 0.75 + 0.35 * ((x + y) / (w + h));
       const d = Math.hypot(x - w / 2, y - h / 2);
       if (d < 44) return [250, 250, 250];
-      return [0, 1, 2].map((i) => Math.min(255, Math.round(base[i] * shade))) as [number, number, number];
+      const c = (v: number) => Math.min(255, Math.round(v * shade));
+      return [c(base[0]), c(base[1]), c(base[2])];
     });
     thumbCache.set(name, png);
   }
@@ -103,7 +104,7 @@ p{color:#aaa}`;
 
 function watchPage(ctx: Ctx, lang: Lang, v: string): string {
   const row = ctx.db
-    .prepare<[string], VideoRow>('SELECT * FROM videos WHERE youtube_id = ? OR watch_path = ?')
+    .prepare<[string, string], VideoRow>('SELECT * FROM videos WHERE youtube_id = ? OR watch_path = ?')
     .get(v, `/watch?v=${v}`);
   const title = row ? pick(lang, row.title_ar, row.title_en) ?? '' : words.t(lang, 'watch_unknown');
   const dir = lang === 'ar' ? 'rtl' : 'ltr';
