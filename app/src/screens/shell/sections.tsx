@@ -5,7 +5,7 @@ import { useL10n, type StrKey } from '../../l10n';
 import type { IconName } from '../../kit/HIcon';
 import { Empty, HCard } from '../../kit/views';
 import { ProfileScreen } from '../account/ProfileScreen';
-import { ContentScreen } from '../content';
+import { ContentScreen, VideosScreen } from '../content';
 
 /** Opens a section of the shell by number. */
 export type GoTo = (section: number) => void;
@@ -47,7 +47,7 @@ export const SECTIONS: readonly Section[] = [
   { n: 16, title: 'near_nav', icon: 'map-outline', screen: null },
   // The scanner is a pushed page, never a section: this number shows the timeline.
   { n: 17, title: 'scan_nav', icon: 'qrcode-scan', screen: null },
-  { n: 18, title: 'videos_nav', icon: 'play-circle-outline', screen: null },
+  { n: 18, title: 'videos_nav', icon: 'play-circle-outline', screen: VideosScreen },
   { n: 19, title: 'card_nav', icon: 'credit-card-outline', screen: null },
 ];
 
