@@ -3,7 +3,19 @@
  * fields that tests read, and can be told to fail.
  */
 import { safeOutsideAddress } from './outsideAddress';
-import type { AlarmChannel, AlarmRequest, Haptics, LocalNotifications, OutsideOpener, PrefStore, SecureStore } from './types';
+import React from 'react';
+import { View } from 'react-native';
+import type {
+  AlarmChannel,
+  AlarmRequest,
+  Haptics,
+  LocalNotifications,
+  MapPosition,
+  MapViewProps,
+  OutsideOpener,
+  PrefStore,
+  SecureStore,
+} from './types';
 
 /** A key-value store in a Map; `failWrites` makes writes reject. */
 export class FakeStore implements PrefStore, SecureStore {
@@ -121,3 +133,30 @@ export class FakeOutside implements OutsideOpener {
     return this.answer;
   }
 }
+
+/**
+ * A map that draws nothing: its latest props are kept in `FakeMap.last`, camera moves in
+ * `FakeMap.moves`; `FakeMap.longPress(at)` stands for a press and hold.
+ */
+export const FakeMap = Object.assign(
+  function FakeMapView(props: MapViewProps) {
+    FakeMap.last = props;
+    const { onHandle } = props;
+    React.useEffect(() => {
+      onHandle?.({ moveTo: (center, zoom) => FakeMap.moves.push({ center, zoom }) });
+      return () => onHandle?.(null);
+    }, [onHandle]);
+    return React.createElement(View, { testID: props.testID ?? 'map', accessibilityLabel: props.label });
+  },
+  {
+    last: null as MapViewProps | null,
+    moves: [] as { center: MapPosition; zoom: number }[],
+    longPress(at: MapPosition) {
+      FakeMap.last?.onLongPress(at);
+    },
+    reset() {
+      FakeMap.last = null;
+      FakeMap.moves = [];
+    },
+  },
+);

@@ -2,3 +2,4 @@ export { ContentScreen, ContentTile, loadContent } from './ContentScreen';
 export { PostScreen } from './PostScreen';
 export { SurveyScreen } from './SurveyScreen';
 export { VideosScreen } from './VideosScreen';
+export { NearbyScreen, NearbyTile } from './NearbyScreen';

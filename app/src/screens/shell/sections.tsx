@@ -5,7 +5,7 @@ import { useL10n, type StrKey } from '../../l10n';
 import type { IconName } from '../../kit/HIcon';
 import { Empty, HCard } from '../../kit/views';
 import { ProfileScreen } from '../account/ProfileScreen';
-import { ContentScreen, VideosScreen } from '../content';
+import { ContentScreen, NearbyScreen, VideosScreen } from '../content';
 
 /** Opens a section of the shell by number. */
 export type GoTo = (section: number) => void;
@@ -44,7 +44,7 @@ export const SECTIONS: readonly Section[] = [
   { n: 13, title: 'content_nav', icon: 'bullhorn-outline', screen: ContentScreen },
   { n: 14, title: 'stats_nav', icon: 'chart-box-outline', screen: null },
   { n: 15, title: 'life_nav', icon: 'spa-outline', screen: null },
-  { n: 16, title: 'near_nav', icon: 'map-outline', screen: null },
+  { n: 16, title: 'near_nav', icon: 'map-outline', screen: NearbyScreen },
   // The scanner is a pushed page, never a section: this number shows the timeline.
   { n: 17, title: 'scan_nav', icon: 'qrcode-scan', screen: null },
   { n: 18, title: 'videos_nav', icon: 'play-circle-outline', screen: VideosScreen },
