@@ -1,8 +1,31 @@
-import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { LEAFLET_RULES } from './leafletRules';
 import type { MapPin, MapViewProps } from './types';
+
+let styled = false;
+
+/**
+ * Adds Leaflet's rules once, through the style sheet object model: they come with the map's own
+ * code rather than the first page, and need no inline style the page's policy would refuse.
+ */
+function addLeafletRules() {
+  if (styled || typeof document === 'undefined') return;
+  styled = true;
+  const el = document.createElement('style');
+  el.setAttribute('data-leaflet', '');
+  document.head.appendChild(el);
+  const sheet = el.sheet;
+  if (!sheet) return;
+  for (const rule of LEAFLET_RULES) {
+    try {
+      sheet.insertRule(rule, sheet.cssRules.length);
+    } catch {
+      // a rule this browser cannot read is left out
+    }
+  }
+}
 
 /** How long a press must be held to count as a long press, in milliseconds. */
 const HOLD_MS = 550;
@@ -43,6 +66,7 @@ export function HMap(props: MapViewProps) {
   useEffect(() => {
     const el = host.current as unknown as HTMLElement | null;
     if (!el) return;
+    addLeafletRules();
     const m = L.map(el, {
       center: [initialCenter.lat, initialCenter.lng],
       zoom: initialZoom,
