@@ -215,7 +215,7 @@ const DEMO_POSTS: readonly SeedPost[] = [
       'High temperatures are expected. Drink water regularly, stay out of the sun between eleven and four, and check on older relatives and children.',
     ],
     org: null,
-    days: 0,
+    days: 1,
     seenBy: [],
   },
   {

@@ -73,7 +73,7 @@ const THUMBS: Record<string, [number, number, number]> = {
 
 const thumbCache = new Map<string, Buffer>();
 
-/** A preview: a diagonal gradient of the video's colour with a round light mark in its centre. */
+/** A preview: a diagonal gradient of the video's colour with a soft light glow in its centre. */
 function drawThumb(name: string): Buffer | null {
   const base = THUMBS[name];
   if (!base) return null;
@@ -83,9 +83,8 @@ function drawThumb(name: string): Buffer | null {
     const h = 180;
     png = drawPng(w, h, (x, y) => {
       const shade = 0.75 + 0.35 * ((x + y) / (w + h));
-      const d = Math.hypot(x - w / 2, y - h / 2);
-      if (d < 44) return [250, 250, 250];
-      const c = (v: number) => Math.min(255, Math.round(v * shade));
+      const glow = Math.max(0, 1 - Math.hypot(x - w / 2, y - h / 2) / 90) * 0.35;
+      const c = (v: number) => Math.min(255, Math.round(v * shade * (1 - glow) + 255 * glow));
       return [c(base[0]), c(base[1]), c(base[2])];
     });
     thumbCache.set(name, png);

@@ -29,6 +29,38 @@ const TEXT_MAX = 500;
 
 const optionTexts = (q: JsonObject) => (Array.isArray(q.options) ? q.options.map((o) => text(o)) : []);
 
+/**
+ * A free-text answer. The field keeps what is typed (spaces too); the answer is that text, or none
+ * while it is empty after trimming.
+ */
+function TextAnswer({
+  label,
+  value,
+  onChange,
+  testID,
+}: {
+  label: string;
+  value: AnswerValue;
+  onChange: (value: AnswerValue) => void;
+  testID: string;
+}) {
+  const [typed, setTyped] = useState(typeof value === 'string' ? value : '');
+  return (
+    <HField
+      label={label}
+      value={typed}
+      onChangeText={(next: string) => {
+        setTyped(next);
+        onChange(typedAnswer(next));
+      }}
+      multiline
+      maxLength={TEXT_MAX}
+      help={`${[...typed].length}/${TEXT_MAX}`}
+      testID={testID}
+    />
+  );
+}
+
 /** One question: its number, label (" *" when required) and the control of its type. */
 export function SurveyQuestion({
   index,
@@ -94,16 +126,7 @@ export function SurveyQuestion({
       break;
     }
     default:
-      control = (
-        <HField
-          label={label}
-          value={typeof value === 'string' ? value : ''}
-          onChangeText={(typed: string) => onChange(typedAnswer(typed))}
-          multiline
-          maxLength={TEXT_MAX}
-          testID={`q${index}-text`}
-        />
-      );
+      control = <TextAnswer label={label} value={value} onChange={onChange} testID={`q${index}-text`} />;
   }
   return (
     <HCard padding={16} testID={`question-${index}`}>

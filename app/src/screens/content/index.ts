@@ -3,3 +3,4 @@ export { PostScreen } from './PostScreen';
 export { SurveyScreen } from './SurveyScreen';
 export { VideosScreen } from './VideosScreen';
 export { NearbyScreen, NearbyTile } from './NearbyScreen';
+export { LatestContent } from './LatestContent';

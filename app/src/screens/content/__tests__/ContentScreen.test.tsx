@@ -1,11 +1,13 @@
 import React from 'react';
-import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonObject } from '../../../platform/json';
 import { renderWithApp } from '../../../testing/render';
 import { fakeApi, type Route } from '../../../testing/fakeApi';
 import { accent, lightTokens } from '../../../kit/tokens';
 import { ContentScreen } from '../ContentScreen';
 import { PostScreen } from '../PostScreen';
+import { LatestContent } from '../LatestContent';
+import { HIcon } from '../../../kit/HIcon';
 
 const post = (id: number, extra: JsonObject = {}): JsonObject => ({ id, category: 'awareness', title: `Post ${id}`, ...extra });
 
@@ -110,5 +112,31 @@ describe('post page', () => {
     // An unknown category: the megaphone, and the table's answer for a key it lacks.
     expect(within(screen.getByTestId('post-category')).getByText('content_cat_webinar')).toBeTruthy();
     expect(screen.queryByTestId('post-link')).toBeNull();
+  });
+});
+
+describe('latest content on the home dashboard', () => {
+  test('rows with their icons and the unread count; every row and All open the section; nothing without rows', async () => {
+    const goTo = jest.fn();
+    const { unmount } = renderWithApp(
+      <LatestContent
+        goTo={goTo}
+        content={{
+          unread: 2,
+          latest: [
+            { title: 'Flu vaccination', source: 'Al-Amal', type: 'announcement' },
+            { title: 'Your view', source: 'HALORA network', type: 'survey' },
+          ],
+        }}
+      />,
+    );
+    expect(screen.getByText('2')).toBeTruthy();
+    expect(screen.UNSAFE_getAllByType(HIcon).map((n) => n.props.name)).toEqual(expect.arrayContaining(['bullhorn-outline', 'clipboard-text-outline']));
+    fireEvent.press(screen.getByText('Your view'));
+    fireEvent.press(screen.getByText('All'));
+    expect(goTo.mock.calls).toEqual([[13], [13]]);
+    unmount();
+    renderWithApp(<LatestContent goTo={goTo} content={{ unread: 3, latest: [] }} />);
+    expect(screen.queryByTestId('latest-content')).toBeNull();
   });
 });

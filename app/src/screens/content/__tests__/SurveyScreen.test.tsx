@@ -44,6 +44,9 @@ describe('survey answers', () => {
   test('a required text of spaces is unanswered; a text with leading spaces is sent as typed', async () => {
     const f = await show({ questions: [{ label: 'Your words', type: 'text', required: true }] });
     fireEvent.changeText(screen.getByTestId('q0-text'), '   ');
+    // The field keeps the spaces as typed; only the answer counts as none.
+    expect(screen.getByTestId('q0-text').props.value).toBe('   ');
+    expect(screen.getByText('3/500')).toBeTruthy();
     await send();
     expect(screen.getByText('Answer every required question')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('q0-text'), '  kind staff');
