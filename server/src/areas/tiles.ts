@@ -44,23 +44,25 @@ function hash(...n: number[]): number {
 
 const GROUND: Rgb = [238, 236, 229];
 const ROAD: Rgb = [255, 255, 255];
+const STREET: Rgb = [248, 247, 243];
 const EDGE: Rgb = [214, 211, 202];
 const PARK: Rgb = [214, 232, 204];
 const WATER: Rgb = [201, 222, 240];
 
-/** Draws the tile z/x/y: blocks of 64 pixels between roads, some of them parks or water. */
+/**
+ * Draws the tile z/x/y: districts of 128 pixels between main roads, each a park, water or built
+ * ground, and from zoom 12 on side streets every 32 pixels.
+ */
 export function drawTile(z: number, x: number, y: number): Buffer {
   return drawPng(TILE_SIZE, TILE_SIZE, (px, py) => {
-    const bx = x * 4 + (px >> 6);
-    const by = y * 4 + (py >> 6);
-    const lx = px & 63;
-    const ly = py & 63;
-    const road = z >= 10 ? 3 : 1;
-    if (lx < road || ly < road) return ROAD;
-    if (lx === road || ly === road) return EDGE;
-    const kind = hash(z, bx, by);
-    if (kind < 0.1) return WATER;
-    if (kind < 0.25) return PARK;
+    const lx = px & 127;
+    const ly = py & 127;
+    if (lx < 4 || ly < 4) return ROAD;
+    if (lx === 4 || ly === 4) return EDGE;
+    const kind = hash(z, x * 2 + (px >> 7), y * 2 + (py >> 7));
+    if (kind < 0.08) return WATER;
+    if (kind < 0.22) return PARK;
+    if (z >= 12 && ((lx & 31) === 20 || (ly & 31) === 20)) return STREET;
     return GROUND;
   });
 }
