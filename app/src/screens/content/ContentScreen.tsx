@@ -11,7 +11,7 @@ import { fmtDate } from '../../kit/format';
 import { accent, accentSoft } from '../../kit/tokens';
 import { Badge2, Empty, HCard, HList, HRow, HSectionHead } from '../../kit/views';
 import { HButton } from '../../kit/controls';
-import { categoryIcon, newCount } from './contentKinds';
+import { categoryIcon, newCount, unbrokenDate } from './contentKinds';
 import { PostScreen } from './PostScreen';
 import { SurveyScreen } from './SurveyScreen';
 
@@ -79,7 +79,7 @@ export function ContentScreen({ api }: { api: Api }) {
 
   const surveyRow = (s: JsonObject, i: number) => {
     const answered = s.answered === true;
-    const until = s.ends_at != null && s.ends_at !== '' ? t('content_until', { date: fmtDate(s.ends_at) }) : '';
+    const until = s.ends_at != null && s.ends_at !== '' ? t('content_until', { date: unbrokenDate(fmtDate(s.ends_at)) }) : '';
     return (
       <HRow
         key={i}

@@ -9,7 +9,7 @@ import { HIcon } from '../../kit/HIcon';
 import { LoaderPage } from '../../kit/LoaderPage';
 import { fmtDate } from '../../kit/format';
 import { HCard, HTag } from '../../kit/views';
-import { categoryIcon } from './contentKinds';
+import { categoryIcon, unbrokenDate } from './contentKinds';
 
 /** One post: its category, title, source and dates, the body, and its link shown for copying. */
 export function PostScreen({ api, id, onBack }: { api: Api; id: number; onBack: () => void }) {
@@ -24,8 +24,8 @@ export function PostScreen({ api, id, onBack }: { api: Api; id: number; onBack: 
       gap={12}
       builder={(post) => {
         const alert = post.category === 'alert';
-        const until = post.ends_at != null && post.ends_at !== '' ? t('content_until', { date: fmtDate(post.ends_at) }) : '';
-        const meta = joinDetails(text(post.source), fmtDate(post.at), until);
+        const until = post.ends_at != null && post.ends_at !== '' ? t('content_until', { date: unbrokenDate(fmtDate(post.ends_at)) }) : '';
+        const meta = joinDetails(text(post.source), unbrokenDate(fmtDate(post.at)), until);
         const link = text(post.link_url);
         return (
           <>

@@ -18,3 +18,11 @@ export function categoryIcon(category: unknown): IconName {
 export function newCount(announcements: readonly JsonObject[], offers: readonly JsonObject[]): number {
   return [...announcements, ...offers].filter((p) => p.new === true).length;
 }
+
+/**
+ * A date as one unbreakable left-to-right run ("2026-03-07" never wraps at its hyphens, and reads
+ * in order inside right-to-left text).
+ */
+export function unbrokenDate(date: string): string {
+  return date ? '\u2066' + date.replace(/-/g, '\u2060-\u2060') + '\u2069' : '';
+}

@@ -6,6 +6,7 @@ import { fakeApi, type Route } from '../../../testing/fakeApi';
 import { accent, lightTokens } from '../../../kit/tokens';
 import { ContentScreen } from '../ContentScreen';
 import { PostScreen } from '../PostScreen';
+import { unbrokenDate } from '../contentKinds';
 import { LatestContent } from '../LatestContent';
 import { HIcon } from '../../../kit/HIcon';
 
@@ -63,7 +64,7 @@ describe('content list', () => {
     });
     const done = within(screen.getByTestId('survey-0'));
     expect(done.getByText('Answered')).toBeTruthy();
-    expect(done.getByText('Zaytoun · until 2026-04-01')).toBeTruthy();
+    expect(done.getByText(`Zaytoun · until ${unbrokenDate('2026-04-01')}`)).toBeTruthy();
     expect(done.UNSAFE_getByProps({ name: 'poll' }).props.color).toBe(lightTokens.good);
     expect(within(screen.getByTestId('survey-1')).getByText('Take part')).toBeTruthy();
     expect(screen.getByText('No announcements right now')).toBeTruthy();
@@ -103,7 +104,7 @@ describe('post page', () => {
     const { unmount } = renderWithApp(<PostScreen api={f.api} id={5} onBack={jest.fn()} />);
     await screen.findByTestId('loader-content');
     expect(within(screen.getByTestId('post-category')).getByText('Offer')).toBeTruthy();
-    expect(screen.getByText('Nour · 2026-03-01 · until 2026-03-30')).toBeTruthy();
+    expect(screen.getByText(`Nour · ${unbrokenDate('2026-03-01')} · until ${unbrokenDate('2026-03-30')}`)).toBeTruthy();
     expect(screen.getByText('https://offers.example/nour').props.selectable).toBe(true);
     unmount();
 
