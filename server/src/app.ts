@@ -134,6 +134,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     { prefix: API_PREFIX },
   );
 
+  for (const area of AREAS) area.site?.(app, ctx);
+
   const web = webIndex(opts.webRoot);
   if (web) {
     void app.register(fastifyStatic, {

@@ -3,6 +3,8 @@
  * fields that tests read, and can be told to fail.
  */
 import { safeOutsideAddress } from './outsideAddress';
+import React from 'react';
+import { View } from 'react-native';
 import type {
   AlarmChannel,
   AlarmRequest,
@@ -10,6 +12,8 @@ import type {
   Haptics,
   ImagePicker,
   LocalNotifications,
+  MapPosition,
+  MapViewProps,
   OutsideOpener,
   PickedImage,
   PrefStore,
@@ -186,3 +190,30 @@ export class FakeSpeech implements Speech {
     this.stops++;
   }
 }
+
+/**
+ * A map that draws nothing: its latest props are kept in `FakeMap.last`, camera moves in
+ * `FakeMap.moves`; `FakeMap.longPress(at)` stands for a press and hold.
+ */
+export const FakeMap = Object.assign(
+  function FakeMapView(props: MapViewProps) {
+    FakeMap.last = props;
+    const { onHandle } = props;
+    React.useEffect(() => {
+      onHandle?.({ moveTo: (center, zoom) => FakeMap.moves.push({ center, zoom }) });
+      return () => onHandle?.(null);
+    }, [onHandle]);
+    return React.createElement(View, { testID: props.testID ?? 'map', accessibilityLabel: props.label });
+  },
+  {
+    last: null as MapViewProps | null,
+    moves: [] as { center: MapPosition; zoom: number }[],
+    longPress(at: MapPosition) {
+      FakeMap.last?.onLongPress(at);
+    },
+    reset() {
+      FakeMap.last = null;
+      FakeMap.moves = [];
+    },
+  },
+);

@@ -17,6 +17,10 @@ import { records } from './records.ts';
 import { documents } from './documents.ts';
 import { timeline } from './timeline.ts';
 import { stats } from './stats.ts';
+import { content } from './content.ts';
+import { nearby } from './nearby.ts';
+import { tiles } from './tiles.ts';
+import { videos } from './videos.ts';
 
 /**
  * Every area of the platform, in the order their tables are created and their
@@ -40,5 +44,9 @@ export const AREAS: readonly Area[] = [
   lifestyle,
   stats,
   medications,
+  content,
+  videos,
+  nearby,
+  tiles,
   exportArea,
 ];

@@ -9,6 +9,7 @@ import { OrganisationsScreen } from '../consent';
 import { AppointmentsScreen, BillsScreen, DocumentsScreen, PrescriptionsScreen, ResultsScreen, TimelineScreen } from '../records';
 import { HealthScreen, LifestyleScreen, StatsScreen } from '../health';
 import { MedicationsScreen } from '../medications';
+import { ContentScreen, NearbyScreen, VideosScreen } from '../content';
 
 /** Opens a section of the shell by number. */
 export type GoTo = (section: number) => void;
@@ -44,13 +45,13 @@ export const SECTIONS: readonly Section[] = [
   { n: 10, title: 'medications', icon: 'medication-outline', screen: MedicationsScreen },
   { n: 11, title: 'doc_nav', icon: 'folder-open-outline', screen: DocumentsScreen },
   { n: 12, title: 'access_nav', icon: 'shield-account-outline', screen: null },
-  { n: 13, title: 'content_nav', icon: 'bullhorn-outline', screen: null },
+  { n: 13, title: 'content_nav', icon: 'bullhorn-outline', screen: ContentScreen },
   { n: 14, title: 'stats_nav', icon: 'chart-box-outline', screen: StatsScreen },
   { n: 15, title: 'life_nav', icon: 'spa-outline', screen: LifestyleScreen },
-  { n: 16, title: 'near_nav', icon: 'map-outline', screen: null },
+  { n: 16, title: 'near_nav', icon: 'map-outline', screen: NearbyScreen },
   // The scanner is a pushed page, never a section: this number shows the timeline.
   { n: 17, title: 'scan_nav', icon: 'qrcode-scan', screen: null },
-  { n: 18, title: 'videos_nav', icon: 'play-circle-outline', screen: null },
+  { n: 18, title: 'videos_nav', icon: 'play-circle-outline', screen: VideosScreen },
   { n: 19, title: 'card_nav', icon: 'credit-card-outline', screen: null },
 ];
 
