@@ -12,7 +12,7 @@ describe('nearby care', () => {
       assert.ok(body.places.length >= 4);
       assert.ok(body.places.every((p: Json) => Number.isFinite(p.lat) && Number.isFinite(p.lng) && p.name && p.type_label));
       const linked = body.places.filter((p: Json) => p.linked === true).map((p: Json) => p.name).sort();
-      assert.deepEqual(linked, ['Al-Amal General Hospital', 'Nour Medical Laboratories', 'Zaytoun Family Clinic']);
+      assert.deepEqual(linked, ['Al-Amal General Hospital', 'Nour Medical Laboratories', 'Rawda Pharmacy', 'Sanabel Imaging Centre', 'Zaytoun Family Clinic']);
       assert.equal(new Set(body.places.map((p: Json) => p.city)).size, 3);
       assert.deepEqual(body.origin, { lat: 31.9038, lng: 35.2034 });
       // A type whose places are not known is offered, and has no places.
