@@ -131,6 +131,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     },
     { prefix: API_PREFIX },
   );
+  for (const area of AREAS) if (area.pages) void app.register(async (scope) => area.pages?.(scope, ctx));
 
   const web = webIndex(opts.webRoot);
   if (web) {

@@ -60,6 +60,8 @@ export interface Area {
   name: string;
   migrations: readonly Migration[];
   routes?: (app: FastifyInstance, ctx: Ctx) => void;
+  /** Pages served outside /api/halora without a token (a payment provider's pages). */
+  pages?: (app: FastifyInstance, ctx: Ctx) => void;
   seed?: (ctx: Ctx, world: DemoWorld) => void;
   exports?: Record<string, Exporter>;
   /** Its members of the home dashboard. */
