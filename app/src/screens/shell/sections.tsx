@@ -5,6 +5,7 @@ import { useL10n, type StrKey } from '../../l10n';
 import type { IconName } from '../../kit/HIcon';
 import { Empty, HCard } from '../../kit/views';
 import { ProfileScreen } from '../account/ProfileScreen';
+import { FamilyScreen } from '../family';
 
 /** Opens a section of the shell by number. */
 export type GoTo = (section: number) => void;
@@ -36,7 +37,7 @@ export const SECTIONS: readonly Section[] = [
   { n: 6, title: 'prescriptions', icon: 'receipt-outline', screen: null },
   { n: 7, title: 'profile', icon: 'account-outline', screen: ProfileScreen },
   { n: 8, title: 'timeline', icon: 'timeline-outline', screen: null },
-  { n: 9, title: 'my_family', icon: 'account-group-outline', screen: null },
+  { n: 9, title: 'my_family', icon: 'account-group-outline', screen: FamilyScreen },
   { n: 10, title: 'medications', icon: 'medication-outline', screen: null },
   { n: 11, title: 'doc_nav', icon: 'folder-open-outline', screen: null },
   { n: 12, title: 'access_nav', icon: 'shield-account-outline', screen: null },
