@@ -546,4 +546,7 @@ export const ar: Record<StrKey, string> = {
   // فحص عنوان الخادم
   server_insecure: 'استخدم عنوانًا يبدأ بـ https://. لا يُقبل http:// إلا لهذا الجهاز أو مضيف المحاكي أو شبكة خاصة.',
   server_invalid: 'أدخل عنوانًا مثل https://halora.example.org',
+  // البطاقة الصحية: صفحة دفع لم تُفتح، وإزالة عضو
+  card_page_failed: 'تعذّر فتح صفحة الدفع. يرجى المحاولة مرة أخرى.',
+  card_remove_confirm: 'إزالة {name} من البطاقة؟',
 };

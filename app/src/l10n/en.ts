@@ -544,4 +544,7 @@ export const en = {
   // Server address check
   server_insecure: 'Use an https:// address. Plain http:// is accepted only for this device, the emulator host or a private network.',
   server_invalid: 'Enter an address such as https://halora.example.org',
+  // Health card: a payment page that did not open, removing a member
+  card_page_failed: 'The payment page could not be opened. Please try again.',
+  card_remove_confirm: 'Remove {name} from the card?',
 } as const;

@@ -162,8 +162,9 @@ function walletRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, 
     const rec: Record<string, unknown> = { centre_name: orgName(ctx.db, w.organisation_id, lang) ?? '' };
     optional(rec, 'account_no', w.account_no);
     return Object.assign(rec, {
-      base_text: moneyText(w.base),
-      bonus_text: moneyText(bonus),
+      // An empty figure is sent as "0", which the app draws muted.
+      base_text: w.base === 0 ? '0' : moneyText(w.base),
+      bonus_text: bonus === 0 ? '0' : moneyText(bonus),
       lots: lots.map((l) => ({ remaining_text: moneyText(l.remaining), expires_on: l.expires_on })),
     });
   });

@@ -5,6 +5,7 @@ import { useL10n, type StrKey } from '../../l10n';
 import type { IconName } from '../../kit/HIcon';
 import { Empty, HCard } from '../../kit/views';
 import { ProfileScreen } from '../account/ProfileScreen';
+import { CardScreen } from '../card';
 import { FamilyScreen } from '../family';
 
 /** Opens a section of the shell by number. */
@@ -48,7 +49,7 @@ export const SECTIONS: readonly Section[] = [
   // The scanner is a pushed page, never a section: this number shows the timeline.
   { n: 17, title: 'scan_nav', icon: 'qrcode-scan', screen: null },
   { n: 18, title: 'videos_nav', icon: 'play-circle-outline', screen: null },
-  { n: 19, title: 'card_nav', icon: 'credit-card-outline', screen: null },
+  { n: 19, title: 'card_nav', icon: 'credit-card-outline', screen: CardScreen },
 ];
 
 /** The timeline's number: it is shown for section numbers without a screen of their own. */
