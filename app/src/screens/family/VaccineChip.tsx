@@ -15,7 +15,7 @@ const ICONS: Record<string, IconName> = {
   overdue: 'alert-outline',
 };
 
-/** One dose of the schedule, coloured by its state; holding it tells the state, when and where it was given. */
+/** One dose of the schedule, coloured by its state; a tap or a hold tells the state, when and where it was given. */
 export function VaccineChip({ entry }: { entry: JsonObject }) {
   const { t, tf } = useL10n();
   const tk = useTokens();
@@ -31,8 +31,10 @@ export function VaccineChip({ entry }: { entry: JsonObject }) {
   return (
     <Pressable
       onLongPress={() => tip && overlay.toast(tip)}
+      onPress={() => tip && overlay.toast(tip)}
+      role="button"
+      accessibilityRole="button"
       accessibilityLabel={joinDetails(label, tip)}
-      accessibilityHint={tip}
       testID={`vx-${status || 'none'}`}
       style={[styles.chip, { backgroundColor: fill }]}
     >
