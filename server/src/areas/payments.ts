@@ -114,6 +114,7 @@ export function cancelPayment(ctx: Ctx, id: number): void {
 
 const en = {
   provider: 'HALORA Pay',
+  confirm: 'Confirm your payment',
   pay_for: 'You are paying for',
   amount: 'Amount',
   order: 'Order',
@@ -133,6 +134,7 @@ const words: Record<Lang, typeof en> = {
   en,
   ar: {
     provider: 'HALORA Pay',
+    confirm: 'تأكيد الدفع',
     pay_for: 'أنت تدفع مقابل',
     amount: 'المبلغ',
     order: 'رقم الطلب',
@@ -266,7 +268,7 @@ export const payments: Area = {
         200,
         p.lang,
         w.provider,
-        `<h1>${esc(w.pay_for)}</h1>
+        `<h1>${esc(w.confirm)}</h1>
 <dl><dt>${esc(w.pay_for)}</dt><dd>${esc(title)}</dd>
 <dt>${esc(w.amount)}</dt><dd class="amount">${esc(moneyText(p.amount))}</dd>
 <dt>${esc(w.order)}</dt><dd>${esc(p.ref)}</dd></dl>

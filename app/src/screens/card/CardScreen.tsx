@@ -61,24 +61,17 @@ function CardView({ answer, act }: { answer: JsonObject; act: Actions }) {
         <HCard testID="card-card">
           <View style={styles.pad}>
             <View style={styles.stateLine}>
-              {state === 'valid' ? (
-                <>
-                  <HIcon name="check-circle" size={20} color={tk.good} />
-                  <HText v="titleSmall" color={tk.good} style={styles.shrink}>
-                    {t('card_valid')}
-                  </HText>
-                </>
-              ) : (
-                <>
-                  <HIcon name="alert-circle" size={20} color={tk.bad} />
-                  <HText v="titleSmall" color={tk.bad} style={styles.shrink}>
-                    {text(card.status_text)}
-                  </HText>
-                </>
-              )}
-              {card.electronic === true ? <HTag text={t('card_electronic')} /> : null}
-              {card.nfc === true ? <HTag text={t('card_nfc')} /> : null}
+              <HIcon name={state === 'valid' ? 'check-circle' : 'alert-circle'} size={20} color={state === 'valid' ? tk.good : tk.bad} />
+              <HText v="titleSmall" color={state === 'valid' ? tk.good : tk.bad} style={styles.grow}>
+                {state === 'valid' ? t('card_valid') : text(card.status_text)}
+              </HText>
             </View>
+            {card.electronic === true || card.nfc === true ? (
+              <View style={styles.tags}>
+                {card.electronic === true ? <HTag text={t('card_electronic')} /> : null}
+                {card.nfc === true ? <HTag text={t('card_nfc')} /> : null}
+              </View>
+            ) : null}
             {text(card.expires_on) ? (
               <HText v="bodySmall" color="muted">
                 {`${t('card_expires')} ${text(card.expires_on)}`}
@@ -90,9 +83,11 @@ function CardView({ answer, act }: { answer: JsonObject; act: Actions }) {
                 {text(card.number)}
               </HText>
             ) : null}
-            <HText v="bodySmall" color="muted" align="center">
-              {t('card_show_at_till')}
-            </HText>
+            {text(card.qr) ? (
+              <HText v="bodySmall" color="muted" align="center">
+                {t('card_show_at_till')}
+              </HText>
+            ) : null}
           </View>
         </HCard>
       )}
@@ -116,7 +111,9 @@ function CardView({ answer, act }: { answer: JsonObject; act: Actions }) {
                     }
                     trailing={
                       <View style={styles.actions}>
-                        <HIconButton icon="qrcode" label={`${t('card_show_code')} · ${text(m.name)}`} onPress={() => act.showCode(m)} />
+                        {text(m.qr) ? (
+                          <HIconButton icon="qrcode" label={`${t('card_show_code')} · ${text(m.name)}`} onPress={() => act.showCode(m)} />
+                        ) : null}
                         {canEdit && m.is_holder !== true ? (
                           <HIconButton
                             icon="account-remove-outline"
@@ -306,7 +303,7 @@ export function CardScreen({ api }: { api: Api }) {
         bad(e);
       }
     },
-    showCode: (m) => void overlay.sheet(() => <MemberCodeSheet member={m} />, { title: text(m.name) }),
+    showCode: (m) => void overlay.sheet(() => <MemberCodeSheet member={m} />, { title: t('card_show_code') }),
     complain: async () => {
       const texts = await overlay.dialog<{ subject: string; body: string }>((close) => <ComplaintDialog close={close} />, {
         title: t('card_complain'),
@@ -335,7 +332,9 @@ export function CardScreen({ api }: { api: Api }) {
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 16 },
   pad: { padding: 14, gap: 10 },
-  stateLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  stateLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1, minWidth: 0 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   shrink: { flexShrink: 1 },
   number: { letterSpacing: 2 },
   avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },

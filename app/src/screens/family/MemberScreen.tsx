@@ -9,7 +9,7 @@ import { HText } from '../../kit/HText';
 import { HIcon, type IconName } from '../../kit/HIcon';
 import { LoaderPage } from '../../kit/LoaderPage';
 import { fmtDate, initialOf } from '../../kit/format';
-import { Badge2, Empty, HCard, HList, HRow, HTile } from '../../kit/views';
+import { Badge2, Empty, HCard, HList, HRow } from '../../kit/views';
 import { accent, accentSoft, radius } from '../../kit/tokens';
 import { ageLabel, asMap, COUNT_KEYS, doseCounts, groupSchedule, whole, type AgeLabel } from './familyModel';
 import { VaccineChip } from './VaccineChip';
@@ -81,6 +81,29 @@ function Header({ member, fallbackName }: { member: JsonObject; fallbackName: st
           ))
         )}
       </View>
+    </View>
+  );
+}
+
+/** One of the four dose counts: icon and number on a line, the label below, so four fit a phone's width. */
+function CountTile({ label, count, icon, color, testID }: { label: string; count: number; icon: IconName; color: string; testID: string }) {
+  const tk = useTokens();
+  return (
+    <View
+      style={[styles.tile, { backgroundColor: tk.surface, borderColor: tk.line }]}
+      testID={testID}
+      accessible
+      accessibilityLabel={`${label} ${count}`}
+    >
+      <View style={styles.tileTop}>
+        <HIcon name={icon} size={16} color={accent(tk, 'family')} />
+        <HText size={20} weight="800" color={color} tabular numberOfLines={1}>
+          {String(count)}
+        </HText>
+      </View>
+      <HText size={12} weight="600" color="muted" numberOfLines={1}>
+        {label}
+      </HText>
     </View>
   );
 }
@@ -179,15 +202,13 @@ export function MemberScreen({ api, id, name, onBack }: { api: Api; id: number; 
             <Header member={member} fallbackName={name} />
             <View style={styles.tiles}>
               {COUNT_KEYS.map((k) => (
-                <HTile
+                <CountTile
                   key={k}
                   testID={`count-${k}`}
                   label={t(`vx_${k}`)}
-                  value={String(counts[k])}
+                  count={counts[k]}
                   icon={TILE_ICONS[k]}
-                  area="family"
-                  valueColor={counts[k] === 0 ? tk.faint : toneOf[k]}
-                  style={styles.tile}
+                  color={counts[k] === 0 ? tk.faint : toneOf[k]}
                 />
               ))}
             </View>
@@ -270,7 +291,8 @@ const styles = StyleSheet.create({
   },
   shrink: { flexShrink: 1 },
   tiles: { flexDirection: 'row', gap: 8 },
-  tile: { flex: 1, minWidth: 0, paddingHorizontal: 8 },
+  tile: { flex: 1, minWidth: 0, borderRadius: radius.tile, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 10, gap: 2 },
+  tileTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 4 },
   vxBody: { padding: 14, gap: 14 },
   vxGroup: { gap: 8 },
   vxHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
