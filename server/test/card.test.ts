@@ -236,6 +236,11 @@ describe('health card', () => {
       const sent = await complain({ subject: 'Wrong balance', body: 'The bonus is missing.' });
       assert.equal(sent.status, 200);
       assert.match(sent.body.message, /C-\d{6}/);
+
+      const exported = (await s.call('GET', '/export', { token: layla })).body;
+      assert.deepEqual(exported.card_complaints.map((c: Json) => c.subject), ['Wrong balance']);
+      assert.equal(exported.card[0].number, c.card.number);
+      assert.equal(exported.card_history.length, c.history.length);
     } finally {
       await done();
     }

@@ -45,6 +45,8 @@ describe('family', () => {
     assert.equal(byName(t, 'Nour Haddad').age, 4);
     assert.equal(byName(t, 'Adam Haddad').age, 0);
     assert.equal(byName(await tree(layla, 'ar'), 'نور حداد').relation_label, 'الابنة');
+    const exported = (await s.call('GET', '/export', { token: layla })).body;
+    assert.equal(exported.family.length, 8);
   });
 
   test('a managed relative opens; anyone else, and anyone of another patient, answers 404', async () => {

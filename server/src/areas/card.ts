@@ -570,6 +570,20 @@ export const card: Area = {
       `,
     },
   ],
+  exports: {
+    card: (ctx, patientId, lang) => {
+      const answer = cardAnswer(ctx, patientId, lang);
+      return answer.card ? [{ ...(answer.card as Record<string, unknown>), members: answer.family, wallets: answer.wallets }] : [];
+    },
+    card_history: (ctx, patientId, lang) => historyRecords(ctx, patientId, lang),
+    card_complaints: (ctx, patientId) =>
+      ctx.db
+        .prepare<[number], { subject: string; body: string; ref: string; created_at: number }>(
+          'SELECT subject, body, ref, created_at FROM card_complaints WHERE patient_id = ? ORDER BY created_at, id',
+        )
+        .all(patientId)
+        .map((c) => ({ subject: c.subject, body: c.body, ref: c.ref, created_at: iso(c.created_at) })),
+  },
   routes(app, ctx) {
     app.get('/card', async (req) => cardAnswer(ctx, sessionOf(req).patientId, langOf(req)));
     app.get('/card/offers', async (req) => {

@@ -454,6 +454,19 @@ export const family: Area = {
       `,
     },
   ],
+  dashboard: (ctx, patientId, lang) => {
+    const tree = familyTree(ctx, patientId, lang);
+    const relatives = [tree.parents, tree.spouses, tree.children].flat() as Record<string, unknown>[];
+    return {
+      family: relatives.map((p) => optional({ id: p.id, name: p.name, managed: p.managed === true }, 'age', p.age)),
+    };
+  },
+  exports: {
+    family: (ctx, patientId, lang) => {
+      const tree = familyTree(ctx, patientId, lang);
+      return [tree.parents, tree.spouses, tree.children].flat() as unknown[];
+    },
+  },
   routes(app, ctx) {
     app.get('/family', async (req) => ({ tree: familyTree(ctx, sessionOf(req).patientId, langOf(req)) }));
 
