@@ -1,4 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
 import { test, expect, openApp, DEMO_TEMP_PASSWORD, type Platform } from '../fixtures';
 import { table, type Table } from '../helpers';
 
@@ -30,6 +32,12 @@ async function openSection(page: Page, t: Table, key: 'card_nav') {
   await page.getByRole('tab', { name: t.more }).click();
   await page.getByRole('dialog', { name: t.more }).getByRole('button', { name: t[key], exact: true }).click();
   await expect(page.getByRole('heading').first()).toHaveText(t[key]);
+}
+
+/** The text of the QR code drawn in an element, read from a screenshot of it. */
+async function qrText(target: Locator): Promise<string | null> {
+  const png = PNG.sync.read(await target.screenshot());
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
 }
 
 /**
@@ -78,6 +86,12 @@ test('Omar buys a card on the payment page, charges an offer, adds and removes a
   // Back in the app's tab, the card shows the paid purchase.
   await expect(page.getByText(t.card_valid, { exact: true })).toBeVisible();
   await expect(page.getByTestId('card-number')).toHaveText(/^\d{16}$/);
+  // The drawn code reads as the card's code on the platform.
+  const token = await page.evaluate(() => sessionStorage.getItem('token'));
+  const card = (await (await page.request.get(platform.url + '/api/halora/card', { headers: { Authorization: 'Bearer ' + token } })).json()) as {
+    card: { qr: string };
+  };
+  expect(await qrText(page.getByTestId('card-qr'))).toBe(card.card.qr);
   for (const name of ['Omar Khalil', 'Rana Khalil', 'Ziad Khalil']) await expect(page.getByText(name, { exact: true })).toBeVisible();
   await expect(page.getByText(`${t.card_father} · ${t.card_holder}`)).toBeVisible();
 
