@@ -16,10 +16,10 @@ const GAP = 8;
 /** A titled group of tiles in a grid of 2 or 3 columns, with a line along its start edge. */
 function Generation({ title, children, last }: { title: string; children: React.ReactNode[]; last: boolean }) {
   const tk = useTokens();
-  const window = useWindowDimensions();
+  const screen = useWindowDimensions();
   // Until the grid is measured: the window's width less the page's padding and the rail, in the page column.
   const [measured, setMeasured] = useState(0);
-  const width = measured || Math.max(0, Math.min(window.width, 760) - 46);
+  const width = measured || Math.max(0, Math.min(screen.width, 760) - 46);
   const onLayout = useCallback((e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width), []);
   const { columns, ratio } = gridOf(width);
   const tileWidth = width > 0 ? Math.floor((width - GAP * (columns - 1)) / columns) : 0;

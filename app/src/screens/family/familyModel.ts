@@ -1,4 +1,4 @@
-import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
+import { isJsonObject, records, type JsonObject } from '../../platform/json';
 import type { StrKey } from '../../l10n';
 
 /** A copy of the value as a string-keyed object when it is one, otherwise an empty object. */
@@ -97,6 +97,3 @@ export function doseCounts(vaccinations: JsonObject): Record<(typeof COUNT_KEYS)
 export function statusKey(status: string): StrKey | null {
   return status === 'given' || status === 'due' || status === 'overdue' || status === 'upcoming' ? `vx_${status}` : null;
 }
-
-/** Text of a value, for the records' optional members. */
-export const str = text;
