@@ -133,8 +133,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     },
     { prefix: API_PREFIX },
   );
-
-  for (const area of AREAS) area.site?.(app, ctx);
+  // Public pages outside the API (map tiles, media, payment pages), each area in its own scope so its hooks stay its own.
+  for (const area of areas) if (area.site) void app.register(async (scope) => area.site?.(scope, ctx));
 
   const web = webIndex(opts.webRoot);
   if (web) {

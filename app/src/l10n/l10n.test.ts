@@ -20,6 +20,8 @@ describe('string tables', () => {
       'error_unexpected',
       'code_have',
       'photo_permission',
+      'card_page_failed',
+      'card_remove_confirm',
     ]);
     expect(Object.keys(ar)).toEqual(enKeys);
     const enTexts: Record<string, string> = en;

@@ -1,6 +1,7 @@
 import type { Area } from '../context.ts';
 import { activity } from './activity.ts';
 import { care } from './care.ts';
+import { card } from './card.ts';
 import { clinical } from './clinical.ts';
 import { codes } from './codes.ts';
 import { devices } from './devices.ts';
@@ -21,6 +22,8 @@ import { content } from './content.ts';
 import { nearby } from './nearby.ts';
 import { tiles } from './tiles.ts';
 import { videos } from './videos.ts';
+import { family } from './family.ts';
+import { payments } from './payments.ts';
 
 /**
  * Every area of the platform, in the order their tables are created and their
@@ -48,5 +51,8 @@ export const AREAS: readonly Area[] = [
   videos,
   nearby,
   tiles,
+  family,
+  card,
+  payments,
   exportArea,
 ];

@@ -10,6 +10,8 @@ import { AppointmentsScreen, BillsScreen, DocumentsScreen, PrescriptionsScreen, 
 import { HealthScreen, LifestyleScreen, StatsScreen } from '../health';
 import { MedicationsScreen } from '../medications';
 import { ContentScreen, NearbyScreen, VideosScreen } from '../content';
+import { CardScreen } from '../card';
+import { FamilyScreen } from '../family';
 
 /** Opens a section of the shell by number. */
 export type GoTo = (section: number) => void;
@@ -41,7 +43,7 @@ export const SECTIONS: readonly Section[] = [
   { n: 6, title: 'prescriptions', icon: 'receipt-outline', screen: PrescriptionsScreen },
   { n: 7, title: 'profile', icon: 'account-outline', screen: ProfileScreen },
   { n: 8, title: 'timeline', icon: 'timeline-outline', screen: TimelineScreen },
-  { n: 9, title: 'my_family', icon: 'account-group-outline', screen: null },
+  { n: 9, title: 'my_family', icon: 'account-group-outline', screen: FamilyScreen },
   { n: 10, title: 'medications', icon: 'medication-outline', screen: MedicationsScreen },
   { n: 11, title: 'doc_nav', icon: 'folder-open-outline', screen: DocumentsScreen },
   { n: 12, title: 'access_nav', icon: 'shield-account-outline', screen: null },
@@ -52,7 +54,7 @@ export const SECTIONS: readonly Section[] = [
   // The scanner is a pushed page, never a section: this number shows the timeline.
   { n: 17, title: 'scan_nav', icon: 'qrcode-scan', screen: null },
   { n: 18, title: 'videos_nav', icon: 'play-circle-outline', screen: VideosScreen },
-  { n: 19, title: 'card_nav', icon: 'credit-card-outline', screen: null },
+  { n: 19, title: 'card_nav', icon: 'credit-card-outline', screen: CardScreen },
 ];
 
 /** The timeline's number: it is shown for section numbers without a screen of their own. */
