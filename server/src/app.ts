@@ -1,13 +1,11 @@
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import compress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { AREAS } from './areas/index.ts';
 import { resolveSession } from './areas/devices.ts';
 import type { Ctx, DemoWorld, Settings } from './context.ts';
 import { metaGet, metaSet, migrate, openDb, type Db } from './db.ts';
 import { HttpError, common, iso, langOf, sendError } from './http.ts';
+import { registerWeb } from './web.ts';
 
 export const API_PREFIX = '/api/halora';
 
@@ -61,12 +59,6 @@ export function seedDemo(ctx: Ctx): boolean {
     metaSet(ctx.db, 'demo_seeded_at', iso(ctx.ms()));
   })();
   return true;
-}
-
-function webIndex(webRoot: string | undefined): string | null {
-  if (!webRoot) return null;
-  const root = resolve(webRoot);
-  return existsSync(join(root, 'index.html')) ? root : null;
 }
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
@@ -132,19 +124,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     { prefix: API_PREFIX },
   );
 
-  const web = webIndex(opts.webRoot);
-  if (web) {
-    void app.register(fastifyStatic, {
-      root: web,
-      prefix: '/',
-      index: ['index.html'],
-      cacheControl: false,
-      setHeaders(res, path) {
-        const hashed = /[\\/]_expo[\\/]static[\\/]/.test(path) || /[\\/]assets[\\/]/.test(path);
-        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  const web = registerWeb(app, opts.webRoot);
 
   app.setNotFoundHandler((req, reply) => {
     const lang = langOf(req);

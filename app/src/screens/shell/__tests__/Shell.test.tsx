@@ -6,7 +6,7 @@ import type { JsonObject } from '../../../platform/json';
 import { FakePrefs, FakeSecure } from '../../../device/fakes';
 import { renderWithApp } from '../../../testing/render';
 import { setRootBack } from '../../../kit/nav';
-import { DoseAlarms } from '../../medications/DoseAlarms';
+import { DoseAlarms } from '../../medications';
 import { Shell } from '../Shell';
 import { ComingSection, SECTIONS } from '../sections';
 

@@ -1,0 +1,2 @@
+// What other areas may use of the records area.
+export { ActivityScreen } from './ActivityScreen';
