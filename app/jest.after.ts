@@ -3,18 +3,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 // The icon font loads after the first render; load it up front so renders settle at once.
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
-// A test that makes React (or the app) report an error on the console fails. A test that expects such
-// a report replaces console.error itself. Still let through: React's act() warnings from the motion
-// setting read and the end of the shell's cross-fade, which land between tests.
+// A test that makes React (or the app) report an error on the console fails: act() warnings, failed
+// prop types, updates after unmount. A test that expects such a report replaces console.error itself.
 const reported: string[] = [];
 const realError = console.error;
 beforeEach(() => {
   reported.length = 0;
   console.error = (...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].includes('not wrapped in act(')) {
-      realError(...args);
-      return;
-    }
     reported.push(args.map((a) => (a instanceof Error ? a.stack ?? a.message : String(a))).join(' '));
     realError(...args);
   };

@@ -63,6 +63,7 @@ async function signedIn(account: JsonObject | null = { name: 'Layla Haddad' }) {
 async function mount(account?: JsonObject | null) {
   const session = await signedIn(account);
   const view = renderWithApp(<Shell api={session.api} />, { api: session.api });
+  await act(async () => {}); // the motion setting has been read
   return { ...session, view };
 }
 
@@ -127,6 +128,7 @@ test.each([
   expectSelected(item);
   expect(brand()).toBeOnTheScreen();
   expect(backArrow()).toBeNull();
+  await settle();
 });
 
 test('Bills from More: back arrow, its title, More selected; the arrow returns Home', async () => {
@@ -207,6 +209,7 @@ test.each([
   expect(title()).toHaveTextContent(heading);
   expectSelected(selected);
   expect(screen.getByTestId(`section-${body}`)).toBeOnTheScreen();
+  await settle();
 });
 
 test('the badge follows a change of the account name', async () => {
