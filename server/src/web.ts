@@ -30,11 +30,13 @@ export function registerWeb(app: FastifyInstance, webRoot: string | undefined): 
       },
     });
 
-    // An address of the app (no file extension, not the API) loads the single page.
+    // An address of the app (no file extension, not the API) loads the single page; a file written
+    // after the start (a new export) is still found.
     web.get('/*', (req, reply) => {
       const path = req.url.split('?')[0] ?? '';
       const last = path.split('/').pop() ?? '';
-      if (path.startsWith('/api/') || path === '/api' || last.includes('.')) return reply.callNotFound();
+      if (path.startsWith('/api/') || path === '/api') return reply.callNotFound();
+      if (last.includes('.')) return reply.sendFile(path.slice(1));
       return reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').sendFile('index.html');
     });
   });

@@ -41,6 +41,15 @@ describe('the web build is served as compressed at export', () => {
       }
       const missing = await server.app.inject({ method: 'GET', url: '/_expo/static/js/web/gone.js' });
       assert.equal(missing.statusCode, 404);
+      const outside = await server.app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });
+      assert.equal(outside.statusCode, 404, 'nothing outside the build');
+
+      // a file exported while the platform runs is served too
+      writeFileSync(join(js, 'later-def.js'), bundle);
+      writeFileSync(join(js, 'later-def.js.br'), br);
+      const later = await server.app.inject({ method: 'GET', url: '/_expo/static/js/web/later-def.js', headers: { 'accept-encoding': 'br' } });
+      assert.equal(later.statusCode, 200);
+      assert.equal(later.headers['content-encoding'], 'br');
       const api = await server.app.inject({ method: 'GET', url: '/api/halora/nothing', headers: { 'x-locale': 'en' } });
       assert.equal(api.statusCode, 404);
       assert.equal(JSON.parse(api.body).message, 'Not found.');
