@@ -161,6 +161,12 @@ test('each section and named page has an address: Back and Forward move through 
   // a reload opens the same section, and a named page's address opens that page
   await page.reload();
   await expect(titleBar(page)).toHaveText(t.medications);
+  // the entries from before the reload still lead where their addresses say
+  await page.goBack();
+  await expect(titleBar(page)).toHaveText(t.timeline);
+  await page.goForward();
+  await expect(titleBar(page)).toHaveText(t.medications);
+  await expect(page).toHaveURL(platform.url + '/medications');
   await page.goto(platform.url + '/account/scan');
   await expect(page.getByRole('heading', { name: t.scan_title, exact: true })).toBeVisible();
   await page.goBack();

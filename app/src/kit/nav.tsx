@@ -189,13 +189,20 @@ export type AddressBook = {
   address: (section: number, page?: string) => string;
   /** Reopens a page by its name; false when no page has that name. */
   open: (page: string) => boolean;
+  /** The section and named page an address names. */
+  read: (path: string) => { section: number; page?: string };
 };
 
-type Place = { section: number; pages: string[] };
+/** A place of the app and the key of the history entry that shows it. */
+type Place = { section: number; pages: string[]; key: string };
 
 const web = Platform.OS === 'web' && typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
 let book: AddressBook | null = null;
-/** The places of this visit, in the order of the browser's history entries, and the one shown. */
+/** Keys of history entries: unique across page loads, so an entry of an earlier load is never taken for one of this. */
+const pageLoad = Math.random().toString(36).slice(2);
+let keys = 0;
+const newKey = () => `${pageLoad}:${++keys}`;
+/** The places of this visit, in the order of the browser's history entries, and the one shown (-1: an entry of another visit). */
 let trail: Place[] = [];
 let at = -1;
 /** Pages popped by the browser's Back, kept so that Forward can show them again. */
@@ -204,8 +211,8 @@ const gone = new Map<string, Entry>();
 let backPending = false;
 let waiting: (() => void)[] = [];
 
-function here(): Place {
-  return { section: book ? book.section() : 0, pages: stack.slice() };
+function here(key = newKey()): Place {
+  return { section: book ? book.section() : 0, pages: stack.slice(), key };
 }
 
 function sameStack(a: string[], b: string[]) {
@@ -228,12 +235,12 @@ function afterHistory(fn: () => void) {
 function record() {
   if (!web || !book) return;
   const place = here();
-  const last = trail[at];
+  const last = at >= 0 ? trail[at] : undefined;
   if (last && last.section === place.section && sameStack(last.pages, place.pages)) return;
   trail = [...trail.slice(0, at + 1), place];
   at = trail.length - 1;
   for (const id of gone.keys()) if (!trail.some((p) => p.pages.includes(id))) gone.delete(id);
-  window.history.pushState({ halora: at }, '', addressOf(place));
+  window.history.pushState({ halora: place.key }, '', addressOf(place));
 }
 
 /** A page went away in the app: step the history back over its entry when that is where the app is now. */
@@ -246,8 +253,19 @@ function left(id: string) {
     window.history.back();
     return;
   }
-  trail[at] = now;
-  window.history.replaceState({ halora: at }, '', addressOf(now));
+  replaceHere(now);
+}
+
+/** The entry shown now holds the place the app is at. */
+function replaceHere(now: Place) {
+  if (at < 0) {
+    trail = [now];
+    at = 0;
+  } else {
+    now.key = trail[at].key;
+    trail[at] = now;
+  }
+  window.history.replaceState({ halora: now.key }, '', addressOf(now));
 }
 
 /** Pages the browser's Back took away: their going is not a move of the app. */
@@ -255,9 +273,10 @@ const byHistory = new Set<string>();
 
 /** The browser moved to another entry: show its place. */
 function onPopState(event: PopStateEvent) {
-  const index = (event.state as { halora?: unknown } | null)?.halora;
+  const key = (event.state as { halora?: unknown } | null)?.halora;
+  const index = typeof key === 'string' ? trail.findIndex((p) => p.key === key) : -1;
   backPending = false;
-  if (book && typeof index === 'number' && trail[index]) {
+  if (book && index >= 0) {
     at = index;
     const target = trail[index];
     {
@@ -284,10 +303,19 @@ function onPopState(event: PopStateEvent) {
       if (target.section !== book.section()) book.show(target.section);
     }
     const now = here();
-    if (now.section !== target.section || !sameStack(now.pages, target.pages)) {
-      trail[at] = now;
-      window.history.replaceState({ halora: at }, '', addressOf(now));
+    if (now.section !== target.section || !sameStack(now.pages, target.pages)) replaceHere(now);
+  } else if (book) {
+    // an entry of an earlier visit (before a reload or a sign-in): its address says where to go
+    const { section } = book.read(window.location.pathname);
+    if (stack.length > 0 && navRef.isReady()) {
+      for (const id of stack) byHistory.add(id);
+      navRef.dispatch(StackActions.popToTop());
+      stack = [];
     }
+    if (section !== book.section()) book.show(section);
+    // the entry stays as it is; moves from here start this visit's entries again
+    at = -1;
+    trail = [];
   }
   const run = waiting;
   waiting = [];
@@ -318,7 +346,7 @@ export function takeAddresses(next: AddressBook, page?: string): () => void {
   book = next;
   trail = [here()];
   at = 0;
-  window.history.replaceState({ halora: 0 }, '', addressOf(trail[0]));
+  window.history.replaceState({ halora: trail[0].key }, '', addressOf(trail[0]));
   // a named page of the address opens once the stack can take it
   let tries = 0;
   const openPage = () => {

@@ -62,6 +62,7 @@ export function Shell({ api }: { api: Api }) {
             setSection(current.current);
           },
           address: sectionAddress,
+          read: readSectionAddress,
           open: (page) => {
             const opener = PAGES[page];
             if (opener) opener({ api, goTo });
