@@ -326,7 +326,14 @@ if (web) window.addEventListener('popstate', onPopState);
 
 /** The place an address names: the section's address, then optionally a page's name. */
 export function readAddress(path: string, sectionOf: (name: string) => number | undefined): { section: number; page?: string } {
-  const parts = path.split('/').filter(Boolean).map((p) => decodeURIComponent(p));
+  const decode = (p: string) => {
+    try {
+      return decodeURIComponent(p);
+    } catch {
+      return p; // a broken escape names no place
+    }
+  };
+  const parts = path.split('/').filter(Boolean).map(decode);
   const first = parts[0] === undefined ? undefined : sectionOf(parts[0]);
   if (first === undefined) return { section: 0, page: parts[0] };
   return { section: first, page: parts[1] };

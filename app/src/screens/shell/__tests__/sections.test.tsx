@@ -23,6 +23,7 @@ describe('section addresses', () => {
     ['/scan', 0, 'scan'],
     ['/no-such-place', 0, 'no-such-place'],
     ['/medications/', 10, undefined],
+    ['/%E0%A4%A', 0, '%E0%A4%A'],
   ])('%s opens section %s with the page %s', (path, section, page) => {
     expect(readSectionAddress(path)).toEqual({ section, page });
   });
