@@ -9,8 +9,9 @@ import { limitsMigrations } from './limits.ts';
 import { bearerOf, resolveSession } from './session.ts';
 import { seedDemo } from './world.ts';
 
-export { seedDemo } from './world.ts';
 import { registerWeb } from './web.ts';
+
+export { seedDemo } from './world.ts';
 
 export const API_PREFIX = '/api/halora';
 
