@@ -92,10 +92,13 @@ export function pageWithTable(html, dist) {
   const urls = { ar: chunk('ar'), en: chunk('en') };
   if (!urls.ar || !urls.en) return html;
   const map = JSON.stringify({ ar: `/_expo/static/js/web/${urls.ar}`, en: `/_expo/static/js/web/${urls.en}` });
-  const script =
-    `<script>(function(){var l="ar";try{if(localStorage.getItem("locale")==="en")l="en"}catch(e){}` +
-    `var k=document.createElement("link");k.rel="preload";k.as="script";k.href=${map}[l];document.head.appendChild(k)})()</script>`;
-  return html.replace('</title>', `</title>${script}`);
+  // A file of its own rather than an inline script: the page's content security policy runs only files of its origin.
+  const code =
+    `(function(){var l="ar";try{if(localStorage.getItem("locale")==="en")l="en"}catch(e){}` +
+    `var k=document.createElement("link");k.rel="preload";k.as="script";k.href=${map}[l];document.head.appendChild(k)})()\n`;
+  const name = `table-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.js`;
+  writeFileSync(join(dir, name), code);
+  return html.replace('</title>', `</title><script src="/_expo/static/js/web/${name}" async></script>`);
 }
 
 const COMPRESSIBLE = /\.(js|html|css|json|svg|ttf|otf|ico|map|txt|wasm)$/;
