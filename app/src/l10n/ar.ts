@@ -546,4 +546,5 @@ export const ar: Record<StrKey, string> = {
   // فحص عنوان الخادم
   server_insecure: 'استخدم عنوانًا يبدأ بـ https://. لا يُقبل http:// إلا لهذا الجهاز أو مضيف المحاكي أو شبكة خاصة.',
   server_invalid: 'أدخل عنوانًا مثل https://halora.example.org',
+  access_hours_n: '{n} ساعة',
 };

@@ -544,4 +544,5 @@ export const en = {
   // Server address check
   server_insecure: 'Use an https:// address. Plain http:// is accepted only for this device, the emulator host or a private network.',
   server_invalid: 'Enter an address such as https://halora.example.org',
+  access_hours_n: '{n} hours',
 } as const;

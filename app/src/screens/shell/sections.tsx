@@ -5,7 +5,7 @@ import { useL10n, type StrKey } from '../../l10n';
 import type { IconName } from '../../kit/HIcon';
 import { Empty, HCard } from '../../kit/views';
 import { ProfileScreen } from '../account/ProfileScreen';
-import { OrganisationsScreen } from '../consent';
+import { AccessRequestsScreen, OrganisationsScreen } from '../consent';
 import { AppointmentsScreen, BillsScreen, DocumentsScreen, PrescriptionsScreen, ResultsScreen, TimelineScreen } from '../records';
 
 /** Opens a section of the shell by number. */
@@ -41,7 +41,7 @@ export const SECTIONS: readonly Section[] = [
   { n: 9, title: 'my_family', icon: 'account-group-outline', screen: null },
   { n: 10, title: 'medications', icon: 'medication-outline', screen: null },
   { n: 11, title: 'doc_nav', icon: 'folder-open-outline', screen: DocumentsScreen },
-  { n: 12, title: 'access_nav', icon: 'shield-account-outline', screen: null },
+  { n: 12, title: 'access_nav', icon: 'shield-account-outline', screen: AccessRequestsScreen },
   { n: 13, title: 'content_nav', icon: 'bullhorn-outline', screen: null },
   { n: 14, title: 'stats_nav', icon: 'chart-box-outline', screen: null },
   { n: 15, title: 'life_nav', icon: 'spa-outline', screen: null },
