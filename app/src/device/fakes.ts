@@ -2,8 +2,9 @@
  * In-memory stand-ins of the device services for tests. Each keeps what it was given in plain
  * fields that tests read, and can be told to fail.
  */
+import { useEffect } from 'react';
 import { safeOutsideAddress } from './outsideAddress';
-import type { AlarmChannel, AlarmRequest, Clipboard, Haptics, LocalNotifications, OutsideOpener, PrefStore, SecureStore } from './types';
+import type { AlarmChannel, AlarmRequest, Clipboard, CodeCamera, CodeCameraViewProps, Haptics, LocalNotifications, OutsideOpener, PrefStore, SecureStore } from './types';
 
 /** A key-value store in a Map; `failWrites` makes writes reject. */
 export class FakeStore implements PrefStore, SecureStore {
@@ -141,5 +142,34 @@ export class FakeClipboard implements Clipboard {
     const w = this.waiting;
     this.waiting = [];
     w.forEach((r) => r());
+  }
+}
+
+/**
+ * A code camera without a camera: its view keeps the props it was last drawn with (`shown`,
+ * null while no view is mounted); `detect` plays codes coming into sight, `refuse` a refused
+ * or missing camera.
+ */
+export class FakeCamera implements CodeCamera {
+  shown: CodeCameraViewProps | null = null;
+  /** How many times a view was mounted (the camera started). */
+  starts = 0;
+  readonly View = (props: CodeCameraViewProps) => {
+    this.shown = props;
+    // eslint-disable-next-line react-hooks/rules-of-hooks
+    useEffect(() => {
+      this.starts++;
+      return () => {
+        this.shown = null;
+      };
+    }, []);
+    return null;
+  };
+  /** One detection of the given texts, when a running view is shown. */
+  detect(...texts: string[]) {
+    if (this.shown?.active) this.shown.onDetect(texts);
+  }
+  refuse() {
+    this.shown?.onUnavailable();
   }
 }

@@ -14,7 +14,7 @@ import { nativeDriver, useReducedMotion } from '../../kit/motion';
 import { initialOf } from '../../kit/format';
 import { pageColumn } from '../../kit/LoaderPage';
 import { DoseAlarms } from '../medications/DoseAlarms';
-import { ScanScreen } from './ScanPlaceholder';
+import { ScanScreen } from '../scan';
 import {
   BAR_SECTIONS,
   MORE_SECTIONS,
