@@ -12,7 +12,7 @@ import { useAlive } from '../../kit/useAlive';
 import { useTokens } from '../../kit/theme';
 import { HCard, HNote, HTag } from '../../kit/views';
 import { HButton, HField } from '../../kit/controls';
-import { actionCode, bookableLinks, isResolved, kindIcon, tabOf, unresolvedTexts } from './scanRules';
+import { actionCode, asSent, bookableLinks, isResolved, kindIcon, tabOf, unresolvedTexts } from './scanRules';
 
 export type ScanResultProps = {
   api: Api;
@@ -47,8 +47,8 @@ export function ScanResult({ api, result, resolved, again, open, book, haptics }
   const code = actionCode(result, resolved);
   const miss = unresolvedTexts(result);
   const title = ok ? text(result.title) : t(miss.title);
-  const subtitle = ok ? text(result.subtitle) : miss.hint ? t(miss.hint) : '';
-  const lines = Array.isArray(result.lines) ? result.lines.map(text).filter((l) => l !== '') : [];
+  const subtitle = ok ? asSent(text(result.subtitle)) : miss.hint ? t(miss.hint) : '';
+  const lines = Array.isArray(result.lines) ? result.lines.map(text).filter((l) => l !== '').map(asSent) : [];
 
   const act = async (path: string, body: JsonObject, note: (answer: JsonObject) => string) => {
     if (busy) return;
@@ -81,7 +81,7 @@ export function ScanResult({ api, result, resolved, again, open, book, haptics }
             <HIcon name={ok ? kindIcon(kind) : 'qrcode'} size={36} color={ok ? tk.good : tk.bad} />
           </View>
           <View style={styles.gap12} />
-          {kind !== '' ? <HTag icon={kindIcon(kind)} text={tf('kind_', kind)} testID="scan-kind" /> : null}
+          {kind !== '' ? <HTag icon={kindIcon(kind)} text={tf('kind_', kind)} style={styles.tag} testID="scan-kind" /> : null}
           <HText v="titleLarge" align="center" style={styles.title} testID="scan-title">
             {title}
           </HText>
@@ -149,6 +149,7 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center' },
   square: { width: 76, height: 76, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   gap12: { height: 12 },
+  tag: { alignSelf: 'center' },
   gap8: { height: 8 },
   title: { marginTop: 8 },
   subtitle: { marginTop: 4, lineHeight: 14 * 1.5 },

@@ -81,3 +81,13 @@ export class DetectionGate {
     this.quiet = { text: code, until: this.now() + this.quietMs };
   }
 }
+
+const RTL_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+
+/**
+ * A line the platform sent, as it is when it holds right-to-left letters; otherwise kept as one
+ * left-to-right run ("4 - 5.6", "7.8 %"), which right-to-left text would otherwise reorder.
+ */
+export function asSent(line: string): string {
+  return line === '' || RTL_LETTER.test(line) ? line : '\u2066' + line + '\u2069';
+}

@@ -52,14 +52,16 @@ describe('what a result shows', () => {
   });
 
   test('the hints of an unresolved code, the organisation and the lines of a resolved one', async () => {
-    await show({ 'POST /scan': [answer({ ok: false, code: 'not_yours' }), answer(lab)] });
+    await show({ 'POST /scan': [answer({ ok: false, code: 'not_yours' }), answer({ ...lab, lines: ['2026-03-08', 'د. سلمى يوسف'] })] });
     await typeCode('KS1-X');
     expect(screen.getByText(/The code is genuine but belongs to another file/)).toBeTruthy();
     fireEvent.press(screen.getByTestId('scan-again'));
     await typeCode('KS1-LAB-1');
-    expect(screen.getByText('7.8 %')).toBeTruthy();
+    // Lines without right-to-left letters stay one left-to-right run; others are shown as sent.
+    expect(screen.getByText('\u20667.8 %\u2069')).toBeTruthy();
     expect(screen.getByText('Nour Laboratories')).toBeTruthy();
-    expect(screen.getByText('2026-03-08')).toBeTruthy();
+    expect(screen.getByText('\u20662026-03-08\u2069')).toBeTruthy();
+    expect(screen.getByText('د. سلمى يوسف')).toBeTruthy();
   });
 });
 
