@@ -7,9 +7,9 @@ const placeholders = (text: string) => [...new Set(text.match(/\{[a-z0-9_]+\}/g)
 describe('string tables', () => {
   test('Arabic and English hold the same keys in the same order, with the same placeholders', () => {
     const enKeys = Object.keys(en);
-    // the 514 screen texts, then the app's own texts of the server address check
-    expect(enKeys).toHaveLength(516);
-    expect(enKeys.slice(514)).toEqual(['server_insecure', 'server_invalid']);
+    // the 514 screen texts, then the app's own texts of the server address check and of a duration without a name
+    expect(enKeys).toHaveLength(517);
+    expect(enKeys.slice(514)).toEqual(['server_insecure', 'server_invalid', 'access_hours_n']);
     expect(Object.keys(ar)).toEqual(enKeys);
     const enTexts: Record<string, string> = en;
     const arTexts: Record<string, string> = ar;
