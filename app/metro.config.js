@@ -26,4 +26,7 @@ if (process.env.NODE_ENV === 'production' && process.env.HALORA_FULL_ICONS !== '
   };
 }
 
+// The QR decoder's WebAssembly file ships as one of the app's own files on the web.
+config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
+
 module.exports = config;

@@ -63,9 +63,9 @@ test('every "More" entry and bottom-bar section opens under its own title, and t
     await expect(page.getByRole('dialog', { name: t.more })).toHaveCount(0);
     if (key === 'scan_nav') {
       // the scanner is a page above the shell, left with its own back arrow
-      await expect(page.getByRole('heading', { name: t.scan_title, exact: true })).toBeVisible();
+      await expect(page.getByRole('heading', { name: t.scan_nav, exact: true })).toBeVisible();
       await page.getByRole('button', { name: PAGE_BACK.ar, exact: true }).click();
-      await expect(page.getByRole('heading', { name: t.scan_title, exact: true })).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: t.scan_nav, exact: true })).toHaveCount(0);
       await expect(titleBar(page)).toHaveText(t.home);
       await expect(page.getByRole('tab', { name: t.home })).toHaveAttribute('aria-selected', 'true');
       continue;

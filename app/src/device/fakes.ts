@@ -2,13 +2,15 @@
  * In-memory stand-ins of the device services for tests. Each keeps what it was given in plain
  * fields that tests read, and can be told to fail.
  */
-import { safeOutsideAddress } from './outsideAddress';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { View } from 'react-native';
+import { safeOutsideAddress } from './outsideAddress';
 import type {
   AlarmChannel,
   AlarmRequest,
   Clipboard,
+  CodeCamera,
+  CodeCameraViewProps,
   Haptics,
   ImagePicker,
   LocalNotifications,
@@ -217,3 +219,32 @@ export const FakeMap = Object.assign(
     },
   },
 );
+
+/**
+ * A code camera without a camera: its view keeps the props it was last drawn with (`shown`,
+ * null while no view is mounted); `detect` plays codes coming into sight, `refuse` a refused
+ * or missing camera.
+ */
+export class FakeCamera implements CodeCamera {
+  shown: CodeCameraViewProps | null = null;
+  /** How many times a view was mounted (the camera started). */
+  starts = 0;
+  readonly View = (props: CodeCameraViewProps) => {
+    this.shown = props;
+    // eslint-disable-next-line react-hooks/rules-of-hooks
+    useEffect(() => {
+      this.starts++;
+      return () => {
+        this.shown = null;
+      };
+    }, []);
+    return null;
+  };
+  /** One detection of the given texts, when a running view is shown. */
+  detect(...texts: string[]) {
+    if (this.shown?.active) this.shown.onDetect(texts);
+  }
+  refuse() {
+    this.shown?.onUnavailable();
+  }
+}

@@ -168,3 +168,24 @@ export type MapViewProps = {
   onHandle?: (handle: MapHandle | null) => void;
   testID?: string;
 };
+
+/** What the code camera's live view is given. */
+export type CodeCameraViewProps = {
+  /** Whether the camera runs and reports what it sees; false releases it. */
+  active: boolean;
+  /** Whether the torch is lit (where the camera has one). */
+  torch: boolean;
+  /** The texts of the codes seen in one detection, first one first (codes without text are left out). */
+  onDetect: (texts: string[]) => void;
+  /** The camera cannot be used: access refused, no camera, or it failed to start. */
+  onUnavailable: () => void;
+};
+
+/**
+ * The camera that reads printed codes (QR codes at least). Access to the camera is asked for when
+ * the view first shows, never before.
+ */
+export interface CodeCamera {
+  /** The live picture, filling its parent. */
+  View: (props: CodeCameraViewProps) => React.ReactElement | null;
+}

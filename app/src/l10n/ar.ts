@@ -561,4 +561,5 @@ export const ar: Record<StrKey, string> = {
   // البطاقة الصحية: صفحة دفع لم تُفتح، وإزالة عضو
   card_page_failed: 'تعذّر فتح صفحة الدفع. يرجى المحاولة مرة أخرى.',
   card_remove_confirm: 'إزالة {name} من البطاقة؟',
+  access_hours_n: '{n} ساعة',
 };

@@ -559,4 +559,5 @@ export const en = {
   // Health card: a payment page that did not open, removing a member
   card_page_failed: 'The payment page could not be opened. Please try again.',
   card_remove_confirm: 'Remove {name} from the card?',
+  access_hours_n: '{n} hours',
 } as const;

@@ -22,6 +22,7 @@ describe('string tables', () => {
       'photo_permission',
       'card_page_failed',
       'card_remove_confirm',
+      'access_hours_n',
     ]);
     expect(Object.keys(ar)).toEqual(enKeys);
     const enTexts: Record<string, string> = en;

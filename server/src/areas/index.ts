@@ -1,4 +1,5 @@
 import type { Area } from '../context.ts';
+import { access } from './access.ts';
 import { activity } from './activity.ts';
 import { care } from './care.ts';
 import { card } from './card.ts';
@@ -15,6 +16,7 @@ import { passwords } from './passwords.ts';
 import { profile } from './profile.ts';
 import { signin } from './signin.ts';
 import { records } from './records.ts';
+import { scan } from './scan.ts';
 import { documents } from './documents.ts';
 import { timeline } from './timeline.ts';
 import { stats } from './stats.ts';
@@ -54,5 +56,7 @@ export const AREAS: readonly Area[] = [
   family,
   card,
   payments,
+  access,
+  scan,
   exportArea,
 ];

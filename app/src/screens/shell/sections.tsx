@@ -100,7 +100,7 @@ export function readSectionAddress(path: string): { section: number; page?: stri
   return readAddress(path, (name) => SECTIONS.find((s) => s.path === name && s.path !== '')?.n);
 }
 
-const ScanScreen = lazyScreen(() => import('./ScanPlaceholder').then((m) => m.ScanScreen));
+const ScanScreen = lazyScreen(() => import('../scan').then((m) => m.ScanScreen));
 
 /** Opens the scanning page above the shell. */
 export function openScanner(api: Api, goTo: GoTo) {
