@@ -21,3 +21,11 @@ jest.mock('expo-notifications', () => ({
 
 // Safe-area insets come from the native side; tests get fixed metrics.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The app loads the string table of the language in use on demand; tests have both from the start
+// (cases are often written with texts looked up when the file loads).
+{
+  const { tables } = require('./src/l10n');
+  tables.ar = require('./src/l10n/ar').ar;
+  tables.en = require('./src/l10n/en').en;
+}

@@ -64,3 +64,13 @@ export async function openSection(page: Page, t: Table, key: keyof typeof en): P
   }
   await expect(page.getByRole('heading').first()).toHaveText(t[key]);
 }
+
+/** Opens a section of the "More" sheet by its title key and waits for its title. */
+export async function openMoreSection(page: Page, t: Table, key: keyof Table): Promise<void> {
+  await page.getByRole('tab', { name: t.more }).click();
+  const sheet = page.getByRole('dialog', { name: t.more });
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: t[key], exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: t[key], exact: true }).first()).toBeVisible();
+}

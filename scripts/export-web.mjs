@@ -1,14 +1,29 @@
-// Exports the web build into app/dist, then cuts the icon font down to the icons the app names:
-// the full font is 1.3 MB, the icons in use a few kilobytes.
+// Exports the web build into app/dist and readies it for serving:
+// - the Cairo weights the text scale uses as WOFF2, cut to the Latin and Arabic the app shows; the page
+//   declares them (font-display: swap) and preloads the regular weight, so no font holds up the first paint;
+// - every compressible file compressed once, brotli at its highest level and gzip, beside the file
+//   (the platform serves these as they are).
+// The icon set is cut at bundling (app/metro.config.js, scripts/icons.mjs).
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const app = join(root, 'app');
-const require = createRequire(import.meta.url);
+const require = createRequire(join(app, 'package.json'));
+
+/** The weights the text scale uses, by the family name each is given. */
+export const WEIGHTS = {
+  Cairo_400Regular: '400Regular/Cairo_400Regular.ttf',
+  Cairo_600SemiBold: '600SemiBold/Cairo_600SemiBold.ttf',
+  Cairo_700Bold: '700Bold/Cairo_700Bold.ttf',
+  Cairo_800ExtraBold: '800ExtraBold/Cairo_800ExtraBold.ttf',
+};
+const PRELOADED = 'Cairo_400Regular';
 
 function files(dir, test, out = []) {
   for (const name of readdirSync(dir)) {
@@ -19,40 +34,103 @@ function files(dir, test, out = []) {
   return out;
 }
 
-/** Names of icons in the sources: every quoted word that is the name of an icon of the set. */
-export function iconNamesInSources(glyphs) {
-  const names = new Set();
-  for (const file of files(join(app, 'src'), (n) => /\.tsx?$/.test(n) && !/\.test\.tsx?$/.test(n))) {
-    for (const m of readFileSync(file, 'utf8').matchAll(/['"`]([a-z0-9]+(?:-[a-z0-9]+)*)['"`]/g)) {
-      if (Object.prototype.hasOwnProperty.call(glyphs, m[1])) names.add(m[1]);
-    }
-  }
-  return names;
+function range(from, to) {
+  let s = '';
+  for (let c = from; c <= to; c++) s += String.fromCodePoint(c);
+  return s;
 }
 
-export async function subsetIconFont(dist) {
-  const glyphs = JSON.parse(
-    readFileSync(require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'), 'utf8'),
-  );
-  const names = iconNamesInSources(glyphs);
-  const text = [...names].map((n) => String.fromCodePoint(glyphs[n])).join('');
+/**
+ * What the fonts must draw: printable Latin and its punctuation, the Arabic letters, marks and digits
+ * (names and addresses arrive from the platform in any of them), the direction marks, and whatever
+ * else the string tables hold.
+ */
+export function fontText() {
+  let text =
+    range(0x20, 0x7e) + range(0xa0, 0xff) + range(0x600, 0x6ff) + range(0x2010, 0x2027) + range(0x2030, 0x203a) +
+    range(0x200c, 0x200f) + range(0x2066, 0x2069) + '€←→↑↓−×÷';
+  for (const table of ['ar.ts', 'en.ts']) text += readFileSync(join(app, 'src', 'l10n', table), 'utf8');
+  return [...new Set(text)].filter((c) => c.codePointAt(0) >= 0x20).join('');
+}
+
+async function webFonts(dist) {
   const { default: subsetFont } = await import('subset-font');
-  for (const font of files(dist, (n) => /^MaterialCommunityIcons\..*\.ttf$/.test(n))) {
-    const full = readFileSync(font);
-    const cut = await subsetFont(full, text, { targetFormat: 'truetype' });
-    writeFileSync(font, cut);
-    console.log(`icon font: ${names.size} icons, ${Math.round(full.length / 1024)} KB → ${Math.round(cut.length / 1024)} KB`);
+  const text = fontText();
+  const dir = join(dist, 'fonts');
+  mkdirSync(dir, { recursive: true });
+  const faces = [];
+  let bytes = 0;
+  for (const [family, file] of Object.entries(WEIGHTS)) {
+    const cut = await subsetFont(readFileSync(require.resolve(`@expo-google-fonts/cairo/${file}`)), text, { targetFormat: 'woff2' });
+    const name = `${family}.${createHash('sha256').update(cut).digest('hex').slice(0, 16)}.woff2`;
+    writeFileSync(join(dir, name), cut);
+    faces.push({ family, href: `/fonts/${name}` });
+    bytes += cut.length;
   }
+  return { faces, bytes };
+}
+
+/** The page declares the faces and preloads the regular weight. */
+export function pageWithFonts(html, faces) {
+  const css = faces
+    .map((f) => `@font-face{font-family:${f.family};src:url(${f.href}) format("woff2");font-display:swap}`)
+    .join('');
+  const preload = faces
+    .filter((f) => f.family === PRELOADED)
+    .map((f) => `<link rel="preload" href="${f.href}" as="font" type="font/woff2" crossorigin>`)
+    .join('');
+  return html.replace('</title>', `</title>${preload}<style id="halora-fonts">${css}</style>`);
+}
+
+/**
+ * The string table of the language in use is a chunk of its own: the page asks for it (as stored by
+ * the app, Arabic by default) while the main script is still arriving, instead of after it ran.
+ */
+export function pageWithTable(html, dist) {
+  const dir = join(dist, '_expo', 'static', 'js', 'web');
+  const chunk = (lang) => readdirSync(dir).find((n) => new RegExp(`^${lang}-[0-9a-f]+\\.js$`).test(n));
+  const urls = { ar: chunk('ar'), en: chunk('en') };
+  if (!urls.ar || !urls.en) return html;
+  const map = JSON.stringify({ ar: `/_expo/static/js/web/${urls.ar}`, en: `/_expo/static/js/web/${urls.en}` });
+  // A file of its own rather than an inline script: the page's content security policy runs only files of its origin.
+  const code =
+    `(function(){var l="ar";try{if(localStorage.getItem("locale")==="en")l="en"}catch(e){}` +
+    `var k=document.createElement("link");k.rel="preload";k.as="script";k.href=${map}[l];document.head.appendChild(k)})()\n`;
+  const name = `table-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.js`;
+  writeFileSync(join(dir, name), code);
+  return html.replace('</title>', `</title><script src="/_expo/static/js/web/${name}" async></script>`);
+}
+
+const COMPRESSIBLE = /\.(js|html|css|json|svg|ttf|otf|ico|map|txt|wasm)$/;
+
+/** Compresses every compressible file once: `.br` (highest level) and `.gz` beside it. */
+export function precompress(dist) {
+  let count = 0;
+  for (const file of files(dist, (n) => COMPRESSIBLE.test(n))) {
+    const body = readFileSync(file);
+    if (body.length < 512) continue;
+    writeFileSync(file + '.br', brotliCompressSync(body, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    }));
+    writeFileSync(file + '.gz', gzipSync(body, { level: 9 }));
+    count++;
+  }
+  return count;
 }
 
 export async function exportWeb(outDir = join(app, 'dist')) {
+  rmSync(outDir, { recursive: true, force: true });
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: app,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (r.status !== 0) return false;
-  await subsetIconFont(outDir);
+  const { faces, bytes } = await webFonts(outDir);
+  const index = join(outDir, 'index.html');
+  writeFileSync(index, pageWithTable(pageWithFonts(readFileSync(index, 'utf8'), faces), outDir));
+  const count = precompress(outDir);
+  console.log(`fonts: ${faces.length} weights as WOFF2, ${(bytes / 1024).toFixed(1)} KB; ${count} files compressed (br, gz)`);
   return true;
 }
 

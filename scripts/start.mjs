@@ -33,12 +33,17 @@ export async function exportWebIfNeeded() {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   await exportWebIfNeeded();
-  const server = spawn('npx', ['tsx', join(root, 'server/src/main.ts')], {
+  // The server runs in a Node process of its own, started directly (no npx or tsx launcher between):
+  // a signal to this script reaches it, and it closes its database before it goes.
+  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: join(root, 'server'),
     stdio: 'inherit',
     env: { HALORA_WEB: dist, ...process.env },
   });
-  const stop = () => server.kill('SIGTERM');
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  server.on('exit', (code) => process.exit(code ?? 0));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => {
+      if (server.exitCode === null) server.kill(signal);
+    });
+  }
+  server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
 }

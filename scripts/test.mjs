@@ -1,6 +1,7 @@
 // Runs every check CI runs and ends with one line: "N passed, N failed".
-// Checks that are not test suites (typecheck, lint, exports) count as one each.
-import { spawnSync } from 'node:child_process';
+// Checks that are not test suites (typecheck, lint, exports) count as one each. Each step prints how
+// long it took and has a time limit: a step that hangs is stopped (with everything it started) and fails.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,10 +13,57 @@ let passed = 0;
 let failed = 0;
 const failures = [];
 
-function run(name, cmd, args, cwd, env = {}) {
+/** Time limits of the steps, in minutes. */
+const LIMITS = { typecheck: 5, lint: 5, jest: 15, server: 10, export: 10, e2e: 25 };
+const timings = [];
+let running = null;
+
+/** Runs one step in a process group of its own; answers its exit status (null when it was stopped). */
+function spawnStep(name, cmd, args, cwd, env, limitMin) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const child = spawn(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env }, detached: true });
+    running = child;
+    const stopGroup = (signal) => {
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        // already gone
+      }
+    };
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      console.log(`\n── ${name}: stopped after the time limit of ${limitMin} min`);
+      stopGroup('SIGTERM');
+      setTimeout(() => stopGroup('SIGKILL'), 10_000).unref();
+    }, limitMin * 60_000);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      running = null;
+      const seconds = (Date.now() - started) / 1000;
+      timings.push([name, seconds, timedOut]);
+      console.log(`── ${name}: ${seconds.toFixed(1)} s${timedOut ? ' (time limit)' : ''}`);
+      resolve(timedOut ? null : code);
+    });
+  });
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (running) {
+      try {
+        process.kill(-running.pid, signal);
+      } catch {
+        // already gone
+      }
+    }
+    process.exit(1);
+  });
+}
+
+async function run(name, cmd, args, cwd, env = {}, limit = 10) {
   console.log(`\n── ${name}`);
-  const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
-  return r.status === 0;
+  return (await spawnStep(name, cmd, args, cwd, env, limit)) === 0;
 }
 function check(name, ok) {
   if (ok) passed++;
@@ -29,15 +77,18 @@ const tmp = mkdtempSync(join(tmpdir(), 'halora-test-'));
 const offline = { EXPO_OFFLINE: '1', CI: '1' };
 
 if (want('typecheck')) {
-  check('typecheck app', run('typecheck app', 'npx', ['tsc', '--noEmit'], join(root, 'app')));
-  check('typecheck server', run('typecheck server', 'npx', ['tsc', '--noEmit'], join(root, 'server')));
-  check('typecheck browser journeys', run('typecheck browser journeys', 'npx', ['tsc', '--noEmit'], join(root, 'e2e')));
+  check('typecheck app', await run('typecheck app', 'npx', ['tsc', '--noEmit'], join(root, 'app'), {}, LIMITS.typecheck));
+  check('typecheck server', await run('typecheck server', 'npx', ['tsc', '--noEmit'], join(root, 'server'), {}, LIMITS.typecheck));
+  check('typecheck browser journeys', await run('typecheck browser journeys', 'npx', ['tsc', '--noEmit'], join(root, 'e2e'), {}, LIMITS.typecheck));
 }
-if (want('lint')) check('lint', run('lint', 'npx', ['eslint', 'src', 'index.ts', '--max-warnings', '0'], join(root, 'app')));
+if (want('lint')) {
+  const targets = ['app/src', 'app/index.ts', 'server/src', 'server/test', 'e2e', 'scripts'];
+  check('lint', await run('lint', 'npx', ['eslint', '-c', 'app/eslint.config.js', ...targets, '--max-warnings', '0'], root, {}, LIMITS.lint));
+}
 
 if (want('jest')) {
   const out = join(tmp, 'jest.json');
-  const ok = run('app tests', 'npx', ['jest', '--ci', '--json', '--outputFile', out], join(root, 'app'));
+  const ok = await run('app tests', 'npx', ['jest', '--ci', '--json', '--outputFile', out], join(root, 'app'), {}, LIMITS.jest);
   try {
     const j = JSON.parse(readFileSync(out, 'utf8'));
     passed += j.numPassedTests;
@@ -50,11 +101,12 @@ if (want('jest')) {
 }
 
 if (want('server')) {
-  const r = spawnSync('node', ['--import', 'tsx', '--test', '--test-reporter', 'spec', '--test-reporter', 'tap',
+  console.log('\n── server tests');
+  const status = await spawnStep('server tests', 'node', ['--import', 'tsx', '--test', '--test-reporter', 'spec', '--test-reporter', 'tap',
     '--test-reporter-destination', 'stdout', '--test-reporter-destination', join(tmp, 'server.tap'),
     ...readdirSync(join(root, 'server/test')).filter((f) => f.endsWith('.test.ts')).map((f) => 'test/' + f)],
-    { cwd: join(root, 'server'), stdio: 'inherit' });
-  console.log('\n── server tests');
+    join(root, 'server'), {}, LIMITS.server);
+  const r = { status };
   try {
     const tap = readFileSync(join(tmp, 'server.tap'), 'utf8');
     const p = Number(/^# pass (\d+)/m.exec(tap)?.[1] ?? 0);
@@ -69,13 +121,13 @@ if (want('server')) {
 }
 
 if (want('export')) {
-  check('export android', run('export android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', join(tmp, 'android')], join(root, 'app'), offline));
-  check('export web', run('export web', 'node', [join(root, 'scripts/export-web.mjs')], root));
+  check('export android', await run('export android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', join(tmp, 'android')], join(root, 'app'), offline, LIMITS.export));
+  check('export web', await run('export web', 'node', [join(root, 'scripts/export-web.mjs')], root, {}, LIMITS.export));
 }
 
 if (want('e2e')) {
   const out = join(tmp, 'e2e.json');
-  const ok = run('browser journeys', 'npx', ['playwright', 'test'], join(root, 'e2e'), { PLAYWRIGHT_JSON_OUTPUT_NAME: out });
+  const ok = await run('browser journeys', 'npx', ['playwright', 'test'], join(root, 'e2e'), { PLAYWRIGHT_JSON_OUTPUT_NAME: out }, LIMITS.e2e);
   try {
     const s = JSON.parse(readFileSync(out, 'utf8')).stats;
     passed += s.expected + (s.flaky ?? 0);
@@ -90,6 +142,10 @@ if (want('e2e')) {
 }
 
 rmSync(tmp, { recursive: true, force: true });
+if (timings.length) {
+  console.log('\nDurations:');
+  for (const [name, seconds, stopped] of timings) console.log(`  ${name.padEnd(28)} ${seconds.toFixed(1).padStart(7)} s${stopped ? '  stopped at its time limit' : ''}`);
+}
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

@@ -8,14 +8,15 @@ test('the timeline filters by type and by organisation', async ({ page, platform
   await expect(list.getByRole('heading').first()).toBeVisible();
 
   await page.getByRole('button', { name: t.lab, exact: true }).click();
-  await expect(page.getByRole('button', { name: t.lab, exact: true })).toHaveAttribute('aria-selected', 'true');
-  // Only the laboratory sends laboratory results: one organisation, no organisation row.
+  await expect(page.getByRole('button', { name: t.lab, exact: true })).toHaveAttribute('aria-pressed', 'true');
+  // The laboratory and the hospital's own laboratory send results; the imaging centre sends none.
   await expect(list.getByText('HbA1c').first()).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Al-Amal General Hospital', exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Al-Amal General Hospital', exact: true })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Sanabel Imaging Centre', exact: true })).toHaveCount(0);
 
   await page.getByRole('button', { name: t.all, exact: true }).first().click();
   await page.getByRole('button', { name: 'Sanabel Imaging Centre', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Sanabel Imaging Centre', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: 'Sanabel Imaging Centre', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await expect(list.getByText('Chest X-ray').first()).toBeVisible();
   await expect(list.getByText('Nour Medical Laboratories', { exact: true })).toHaveCount(0);
 });

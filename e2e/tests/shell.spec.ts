@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from '../fixtures';
+import { test, expect, openApp, DEMO_PASSWORD } from '../fixtures';
 import { signIn, type Table } from '../helpers';
 
 /** The "More" sheet's entries, in the order the sheet shows them. */
@@ -63,9 +63,9 @@ test('every "More" entry and bottom-bar section opens under its own title, and t
     await expect(page.getByRole('dialog', { name: t.more })).toHaveCount(0);
     if (key === 'scan_nav') {
       // the scanner is a page above the shell, left with its own back arrow
-      await expect(page.getByRole('heading', { name: t.scan_title, exact: true })).toBeVisible();
+      await expect(page.getByRole('heading', { name: t.scan_nav, exact: true })).toBeVisible();
       await page.getByRole('button', { name: PAGE_BACK.ar, exact: true }).click();
-      await expect(page.getByRole('heading', { name: t.scan_title, exact: true })).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: t.scan_nav, exact: true })).toHaveCount(0);
       await expect(titleBar(page)).toHaveText(t.home);
       await expect(page.getByRole('tab', { name: t.home })).toHaveAttribute('aria-selected', 'true');
       continue;
@@ -125,4 +125,87 @@ test('the "More" grid has 4 columns at 480 wide and 5 at 600, and Sign out there
   await page.getByRole('dialog', { name: t.more }).getByRole('button', { name: t.logout }).click();
   await expect(page.getByText(t.login, { exact: true })).toBeVisible();
   await expect(page.getByRole('tab', { name: t.home })).toHaveCount(0);
+});
+
+test('each section and named page has an address: Back and Forward move through them, a reload stays, Back leaves the app', async ({
+  page,
+  platform,
+}) => {
+  const t = await signIn(page, platform);
+  await expect(page).toHaveURL(platform.url + '/');
+
+  await page.getByRole('tab', { name: t.timeline }).click();
+  await expect(page).toHaveURL(platform.url + '/timeline');
+  await page.getByRole('tab', { name: t.medications }).click();
+  await expect(page).toHaveURL(platform.url + '/medications');
+  await page.getByRole('button', { name: t.scan_nav, exact: true }).click();
+  await expect(page.getByRole('heading', { name: t.scan_title, exact: true })).toBeVisible();
+  await expect(page).toHaveURL(platform.url + '/medications/scan');
+
+  // Back closes the page, then walks the sections; Forward comes back to the page
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: t.scan_title, exact: true })).toHaveCount(0);
+  await expect(titleBar(page)).toHaveText(t.medications);
+  await page.goBack();
+  await expect(titleBar(page)).toHaveText(t.timeline);
+  await expect(page.getByRole('tab', { name: t.timeline })).toHaveAttribute('aria-selected', 'true');
+  await page.goForward();
+  await expect(titleBar(page)).toHaveText(t.medications);
+  await page.goForward();
+  await expect(page.getByRole('heading', { name: t.scan_title, exact: true })).toBeVisible();
+
+  // the page's own back arrow takes its history entry with it
+  await page.getByRole('button', { name: PAGE_BACK.ar, exact: true }).click();
+  await expect(page).toHaveURL(platform.url + '/medications');
+
+  // a reload opens the same section, and a named page's address opens that page
+  await page.reload();
+  await expect(titleBar(page)).toHaveText(t.medications);
+  // the entries from before the reload still lead where their addresses say
+  await page.goBack();
+  await expect(titleBar(page)).toHaveText(t.timeline);
+  await page.goForward();
+  await expect(titleBar(page)).toHaveText(t.medications);
+  await expect(page).toHaveURL(platform.url + '/medications');
+  await page.goto(platform.url + '/account/scan');
+  await expect(page.getByRole('heading', { name: t.scan_title, exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(titleBar(page)).toHaveText(t.profile);
+
+  // a fresh tab given an address signs in first, then lands there
+  const other = await page.context().browser()!.newPage();
+  await other.goto(platform.url + '/timeline');
+  await other.getByLabel(t.username, { exact: true }).fill('layla.haddad');
+  await other.getByLabel(t.password, { exact: true }).fill(DEMO_PASSWORD);
+  await other.getByRole('button', { name: t.sign_in }).click();
+  await expect(other.getByRole('tab', { name: t.timeline })).toHaveAttribute('aria-selected', 'true');
+  await other.close();
+
+  // Back from the first entry of the app leaves it (here: to the blank page the tab started on)
+  const fresh = await page.context().newPage();
+  await fresh.goto('about:blank');
+  await fresh.goto(platform.url + '/');
+  await fresh.getByLabel(t.username, { exact: true }).waitFor();
+  await fresh.goBack();
+  await expect(fresh).toHaveURL('about:blank');
+  await fresh.close();
+});
+
+test('the signed-in frame and each section arrive as chunks of their own, after the first visit', async ({ page, platform }) => {
+  const scripts: string[] = [];
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  await openApp(page, platform);
+  await page.waitForLoadState('networkidle');
+  const firstVisit = [...scripts];
+  expect(firstVisit.some((s) => /\/ScanPlaceholder-/.test(s)), 'the scanner page is not in the first visit').toBe(false);
+
+  const t = await signIn(page, platform);
+  const shellChunks = scripts.slice(firstVisit.length);
+  expect(shellChunks.length, 'the shell arrived after sign-in').toBeGreaterThan(0);
+
+  await page.getByRole('button', { name: t.scan_nav, exact: true }).click();
+  await expect(page.getByRole('heading', { name: t.scan_title, exact: true })).toBeVisible();
+  expect(scripts.some((s) => /\/ScanPlaceholder-/.test(s)), 'the scanner page arrived when opened').toBe(true);
 });

@@ -158,7 +158,7 @@ test('a temporary password forces the change before anything else', async ({ pag
   await page.getByRole('button', { name: en.save }).click();
   await expect(page.getByText(en.password_mismatch)).toHaveCount(0);
   // the platform's message appears under the new password field
-  await expect(page.getByText(/10/).first()).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: /10/ })).toBeVisible();
   await expectAccessible(page);
 
   // a reload keeps the forced screen: nothing else is reachable

@@ -1,7 +1,4 @@
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import compress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { AREAS } from './areas/index.ts';
 import type { Area, Ctx, Settings } from './context.ts';
@@ -11,6 +8,8 @@ import { HttpError, common, langOf, sendError } from './http.ts';
 import { limitsMigrations } from './limits.ts';
 import { bearerOf, resolveSession } from './session.ts';
 import { seedDemo } from './world.ts';
+
+import { registerWeb } from './web.ts';
 
 export { seedDemo } from './world.ts';
 
@@ -41,12 +40,6 @@ export interface ServerOptions {
 
 /** The platform's own tables, made before any area's. */
 const PLATFORM = { name: 'platform', migrations: limitsMigrations };
-
-function webIndex(webRoot: string | undefined): string | null {
-  if (!webRoot) return null;
-  const root = resolve(webRoot);
-  return existsSync(join(root, 'index.html')) ? root : null;
-}
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
   const now = opts.now ?? (() => new Date());
@@ -133,20 +126,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     },
     { prefix: API_PREFIX },
   );
+  // Public pages outside the API (map tiles, media, payment pages), each area in its own scope so its hooks stay its own.
+  for (const area of areas) if (area.site) void app.register(async (scope) => area.site?.(scope, ctx));
 
-  const web = webIndex(opts.webRoot);
-  if (web) {
-    void app.register(fastifyStatic, {
-      root: web,
-      prefix: '/',
-      index: ['index.html'],
-      cacheControl: false,
-      setHeaders(res, path) {
-        const hashed = /[\\/]_expo[\\/]static[\\/]/.test(path) || /[\\/]assets[\\/]/.test(path);
-        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  const web = registerWeb(app, opts.webRoot);
 
   app.setNotFoundHandler((req, reply) => {
     const lang = langOf(req);

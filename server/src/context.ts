@@ -62,6 +62,8 @@ export interface Area {
   name: string;
   migrations: readonly Migration[];
   routes?: (app: FastifyInstance, ctx: Ctx) => void;
+  /** Its public routes outside /api/halora (map tiles, media, pages opened in a browser). */
+  site?: (app: FastifyInstance, ctx: Ctx) => void;
   seed?: (ctx: Ctx, world: DemoWorld) => void;
   exports?: Record<string, Exporter>;
   /** Its members of the home dashboard. */

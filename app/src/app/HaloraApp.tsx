@@ -5,14 +5,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import type { Api } from '../platform/Api';
-import { dirOf, LocaleProvider } from '../l10n';
+import { dirOf, LocaleProvider, useLoadedLocale } from '../l10n';
 import { ThemeProvider, haloraTheme } from '../kit/theme';
 import { OverlayHost, closeAllOverlays, closeTopOverlay } from '../kit/overlay';
-import { navRef, PageScreen, popAll, StackParams, useBackButton } from '../kit/nav';
+import { lazyScreen, navRef, PageScreen, popAll, StackParams, useBackButton } from '../kit/nav';
 import { nativeDriver, useReducedMotion } from '../kit/motion';
-import { LoginScreen } from '../screens/account/LoginScreen';
-import { PasswordScreen } from '../screens/account/PasswordScreen';
-import { Shell } from '../screens/shell/Shell';
+import { LoginScreen, PasswordScreen } from '../screens/account';
+
+/** The signed-in frame arrives on demand: a first visit (the sign-in page) does without its code. */
+const Shell = lazyScreen<{ api: Api }>(() => import('../screens/shell').then((m) => m.Shell));
 
 const Stack = createNativeStackNavigator<StackParams>();
 
@@ -56,7 +57,8 @@ export function HaloraApp({ api }: { api: Api }) {
   useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? darkTheme : lightTheme;
-  const locale = api.locale;
+  // a language switch shows once the new language's table has arrived
+  const locale = useLoadedLocale(api.locale);
   const dir = dirOf(locale);
   const choice = rootChoice(api);
   useBackButton(closeTopOverlay);

@@ -4,12 +4,12 @@ import { Api } from '../platform/Api';
 import { prefs } from '../device/prefs';
 import { secure } from '../device/secure';
 import { haptics } from '../device/haptics';
-import { DoseAlarms } from '../screens/medications/DoseAlarms';
-import { connectDoseAlarms } from '../screens/medications';
+import { DoseAlarms, connectDoseAlarms } from '../screens/medications/background';
 import { setSelectionHaptic } from '../kit/feedback';
 import { HaloraApp } from './HaloraApp';
 import { defaultServer } from './config';
 import { loadFonts } from './fonts';
+import { loadTable } from '../l10n';
 
 /**
  * Start-up: the toolkit's services first, then the one Api object restored from the device stores,
@@ -19,6 +19,8 @@ export async function boot(): Promise<Api> {
   setSelectionHaptic(() => haptics.selection());
   const api = new Api({ prefs, secure, defaultBase: defaultServer() });
   await Promise.all([api.load(), loadFonts()]);
+  // only the language in use: the other table arrives if the patient switches
+  await loadTable(api.locale).catch(() => undefined);
   await DoseAlarms.init();
   connectDoseAlarms(api);
   return api;

@@ -2,14 +2,20 @@
  * In-memory stand-ins of the device services for tests. Each keeps what it was given in plain
  * fields that tests read, and can be told to fail.
  */
+import React, { useEffect } from 'react';
+import { View } from 'react-native';
 import { safeOutsideAddress } from './outsideAddress';
 import type {
   AlarmChannel,
   AlarmRequest,
   Clipboard,
+  CodeCamera,
+  CodeCameraViewProps,
   Haptics,
   ImagePicker,
   LocalNotifications,
+  MapPosition,
+  MapViewProps,
   OutsideOpener,
   PickedImage,
   PrefStore,
@@ -184,5 +190,61 @@ export class FakeSpeech implements Speech {
   }
   async stop() {
     this.stops++;
+  }
+}
+
+/**
+ * A map that draws nothing: its latest props are kept in `FakeMap.last`, camera moves in
+ * `FakeMap.moves`; `FakeMap.longPress(at)` stands for a press and hold.
+ */
+export const FakeMap = Object.assign(
+  function FakeMapView(props: MapViewProps) {
+    FakeMap.last = props;
+    const { onHandle } = props;
+    React.useEffect(() => {
+      onHandle?.({ moveTo: (center, zoom) => FakeMap.moves.push({ center, zoom }) });
+      return () => onHandle?.(null);
+    }, [onHandle]);
+    return React.createElement(View, { testID: props.testID ?? 'map', accessibilityLabel: props.label });
+  },
+  {
+    last: null as MapViewProps | null,
+    moves: [] as { center: MapPosition; zoom: number }[],
+    longPress(at: MapPosition) {
+      FakeMap.last?.onLongPress(at);
+    },
+    reset() {
+      FakeMap.last = null;
+      FakeMap.moves = [];
+    },
+  },
+);
+
+/**
+ * A code camera without a camera: its view keeps the props it was last drawn with (`shown`,
+ * null while no view is mounted); `detect` plays codes coming into sight, `refuse` a refused
+ * or missing camera.
+ */
+export class FakeCamera implements CodeCamera {
+  shown: CodeCameraViewProps | null = null;
+  /** How many times a view was mounted (the camera started). */
+  starts = 0;
+  readonly View = (props: CodeCameraViewProps) => {
+    this.shown = props;
+    // eslint-disable-next-line react-hooks/rules-of-hooks
+    useEffect(() => {
+      this.starts++;
+      return () => {
+        this.shown = null;
+      };
+    }, []);
+    return null;
+  };
+  /** One detection of the given texts, when a running view is shown. */
+  detect(...texts: string[]) {
+    if (this.shown?.active) this.shown.onDetect(texts);
+  }
+  refuse() {
+    this.shown?.onUnavailable();
   }
 }

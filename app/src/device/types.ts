@@ -133,3 +133,59 @@ export interface Speech {
   speak(text: string, languageTag: string, rate: number): Promise<void>;
   stop(): Promise<void>;
 }
+
+/** A position in degrees. */
+export type MapPosition = { lat: number; lng: number };
+
+/** A place pin: drawn above its position with the tip on it. */
+export type MapPin = { key: string; lat: number; lng: number; color: string; label: string };
+
+/** Moves the camera of a shown map. */
+export interface MapHandle {
+  moveTo(center: MapPosition, zoom: number): void;
+}
+
+/** A map of raster tiles with place pins, a chosen point and a long-press callback. */
+export type MapViewProps = {
+  /** Tile address with {z}, {x} and {y}; 256-pixel raster tiles. */
+  tileUrl: string;
+  /** Credit shown in the map's bottom right corner. */
+  attribution: string;
+  /** Colour behind tiles still loading. */
+  background: string;
+  /** Where the camera starts; later changes do not move it (use the handle). */
+  initialCenter: MapPosition;
+  initialZoom: number;
+  pins: readonly MapPin[];
+  /** The point distances are measured from: a 22-wide circle with a white ring. */
+  point: MapPosition | null;
+  pointColor: string;
+  /** A press and hold on the map; a plain tap does nothing. */
+  onLongPress: (at: MapPosition) => void;
+  /** Accessible name of the map. */
+  label: string;
+  /** Receives the camera handle once the map is shown, and null when it goes. */
+  onHandle?: (handle: MapHandle | null) => void;
+  testID?: string;
+};
+
+/** What the code camera's live view is given. */
+export type CodeCameraViewProps = {
+  /** Whether the camera runs and reports what it sees; false releases it. */
+  active: boolean;
+  /** Whether the torch is lit (where the camera has one). */
+  torch: boolean;
+  /** The texts of the codes seen in one detection, first one first (codes without text are left out). */
+  onDetect: (texts: string[]) => void;
+  /** The camera cannot be used: access refused, no camera, or it failed to start. */
+  onUnavailable: () => void;
+};
+
+/**
+ * The camera that reads printed codes (QR codes at least). Access to the camera is asked for when
+ * the view first shows, never before.
+ */
+export interface CodeCamera {
+  /** The live picture, filling its parent. */
+  View: (props: CodeCameraViewProps) => React.ReactElement | null;
+}

@@ -205,6 +205,8 @@ function LoaderList<I>({
   return (
     <FlatList
       testID="loader-content"
+      // Reachable by the keyboard, like the plain loader's scroll view.
+      focusable
       data={items}
       renderItem={render}
       keyExtractor={key}

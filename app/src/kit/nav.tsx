@@ -1,35 +1,48 @@
 import React, { useEffect, useState } from 'react';
 import { BackHandler, Platform } from 'react-native';
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { ErrorRetry, HSkeleton } from './views';
 
 /** What a pushed page receives: `close` pops it and answers its opener. */
 export type PageCtx<T> = { close: (result?: T) => void };
 
-type Entry = { render: (page: PageCtx<unknown>) => React.ReactNode; resolve: (value: unknown) => void; done: boolean };
+/**
+ * How a page is pushed. `name`: a stable name that gives the page its own web address under the
+ * current section (the shell reopens named pages it knows when that address is loaded).
+ */
+export type PageOptions = { name?: string };
+
+type Render = (page: PageCtx<unknown>) => React.ReactNode;
+type Entry = { render: Render; resolve: (value: unknown) => void; done: boolean; name?: string };
 
 export type StackParams = { Main: undefined; Page: { id: string } };
 export const navRef = createNavigationContainerRef<StackParams>();
 
 const entries = new Map<string, Entry>();
+/** Ids of the pages on the stack, bottom first. */
+let stack: string[] = [];
 let seq = 0;
 
 /**
  * Pushes a page above the current one. The promise answers what the page passes to `close`,
- * or undefined when it is left by the back arrow, the back button or a sign-out.
+ * or undefined when it is left by the back arrow, the back button, the browser's Back or a sign-out.
  */
-export function push<T = void>(render: (page: PageCtx<T>) => React.ReactNode): Promise<T | undefined> {
+export function push<T = void>(
+  render: (page: PageCtx<T>) => React.ReactNode,
+  options: PageOptions = {},
+): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     if (!navRef.isReady()) {
       resolve(undefined);
       return;
     }
     const id = 'p' + ++seq;
-    entries.set(id, {
-      render: render as (page: PageCtx<unknown>) => React.ReactNode,
-      resolve: resolve as (value: unknown) => void,
-      done: false,
+    entries.set(id, { render: render as Render, resolve: resolve as (value: unknown) => void, done: false, name: options.name });
+    afterHistory(() => {
+      stack.push(id);
+      navRef.dispatch(StackActions.push('Page', { id }));
+      record();
     });
-    navRef.dispatch(StackActions.push('Page', { id }));
   });
 }
 
@@ -67,13 +80,15 @@ export function PageScreen({ route }: { route: { key: string; params: { id: stri
       if (navRef.isReady()) navRef.dispatch({ ...StackActions.pop(), source: route.key });
     },
   }));
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    if (!stack.includes(id)) stack.push(id);
+    return () => {
       finish(id, undefined);
+      stack = stack.filter((p) => p !== id);
       entries.delete(id);
-    },
-    [id],
-  );
+      left(id);
+    };
+  }, [id]);
   return entry ? <>{entry.render(ctx)}</> : null;
 }
 
@@ -102,4 +117,262 @@ export function useBackButton(closeTopOverlay: () => boolean) {
     });
     return () => sub.remove();
   }, [closeTopOverlay]);
+}
+
+/* ------------------------------------------------------------------ screens on demand */
+
+/**
+ * A screen whose code arrives on demand: `load` names it with a dynamic import, so its code is a
+ * chunk of its own on the web. The kit's skeleton stands in while the chunk arrives; a chunk that
+ * cannot be fetched shows the network failure with a retry.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<React.ComponentType<P>>): React.ComponentType<P> {
+  let ready: React.ComponentType<P> | null = null;
+  let pending: Promise<React.ComponentType<P>> | null = null;
+  const fetch = () => {
+    if (!pending) {
+      pending = load().then(
+        (c) => (ready = c),
+        (e: unknown) => {
+          pending = null;
+          throw e;
+        },
+      );
+    }
+    return pending;
+  };
+  function OnDemand(props: P) {
+    const [Screen, setScreen] = useState<React.ComponentType<P> | null>(() => ready);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (Screen) return;
+      let live = true;
+      fetch().then(
+        (c) => live && setScreen(() => c),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Screen, attempt]);
+    if (Screen) return <Screen {...props} />;
+    if (failed) {
+      return (
+        <ErrorRetry
+          error={{ message: 'network' }}
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((a) => a + 1);
+          }}
+        />
+      );
+    }
+    return <HSkeleton rows={4} />;
+  }
+  OnDemand.preload = fetch;
+  return OnDemand;
+}
+
+/* ------------------------------------------------------------------ web addresses and history */
+
+/**
+ * What the root screen tells the history about its places (the shell: its sections). Given while it
+ * is shown, taken back when it goes.
+ */
+export type AddressBook = {
+  /** The section shown (or just asked for). */
+  section: () => number;
+  /** Shows a section because the browser moved there; nothing is recorded. */
+  show: (section: number) => void;
+  /** The address of a section, with the name of the top named page above it. */
+  address: (section: number, page?: string) => string;
+  /** Reopens a page by its name; false when no page has that name. */
+  open: (page: string) => boolean;
+  /** The section and named page an address names. */
+  read: (path: string) => { section: number; page?: string };
+};
+
+/** A place of the app and the key of the history entry that shows it. */
+type Place = { section: number; pages: string[]; key: string };
+
+const web = Platform.OS === 'web' && typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
+let book: AddressBook | null = null;
+/** Keys of history entries: unique across page loads, so an entry of an earlier load is never taken for one of this. */
+const pageLoad = Math.random().toString(36).slice(2);
+let keys = 0;
+const newKey = () => `${pageLoad}:${++keys}`;
+/** The places of this visit, in the order of the browser's history entries, and the one shown (-1: an entry of another visit). */
+let trail: Place[] = [];
+let at = -1;
+/** Pages popped by the browser's Back, kept so that Forward can show them again. */
+const gone = new Map<string, Entry>();
+/** A Back asked of the browser that has not arrived yet, and what waits for it. */
+let backPending = false;
+let waiting: (() => void)[] = [];
+
+function here(key = newKey()): Place {
+  return { section: book ? book.section() : 0, pages: stack.slice(), key };
+}
+
+function sameStack(a: string[], b: string[]) {
+  return a.length === b.length && a.every((p, i) => p === b[i]);
+}
+
+function addressOf(place: Place): string {
+  if (!book) return '/';
+  let name: string | undefined;
+  for (const id of place.pages) name = entries.get(id)?.name ?? gone.get(id)?.name ?? name;
+  return book.address(place.section, name);
+}
+
+function afterHistory(fn: () => void) {
+  if (backPending) waiting.push(fn);
+  else fn();
+}
+
+/** The app moved (a new section or a pushed page): a new history entry. */
+function record() {
+  if (!web || !book) return;
+  const place = here();
+  const last = at >= 0 ? trail[at] : undefined;
+  if (last && last.section === place.section && sameStack(last.pages, place.pages)) return;
+  trail = [...trail.slice(0, at + 1), place];
+  at = trail.length - 1;
+  for (const id of gone.keys()) if (!trail.some((p) => p.pages.includes(id))) gone.delete(id);
+  window.history.pushState({ halora: place.key }, '', addressOf(place));
+}
+
+/** A page went away in the app: step the history back over its entry when that is where the app is now. */
+function left(id: string) {
+  if (byHistory.delete(id) || !web || !book) return;
+  const now = here();
+  const before = trail[at - 1];
+  if (trail[at]?.pages.includes(id) && before && before.section === now.section && sameStack(before.pages, now.pages)) {
+    backPending = true;
+    window.history.back();
+    return;
+  }
+  replaceHere(now);
+}
+
+/** The entry shown now holds the place the app is at. */
+function replaceHere(now: Place) {
+  if (at < 0) {
+    trail = [now];
+    at = 0;
+  } else {
+    now.key = trail[at].key;
+    trail[at] = now;
+  }
+  window.history.replaceState({ halora: now.key }, '', addressOf(now));
+}
+
+/** Pages the browser's Back took away: their going is not a move of the app. */
+const byHistory = new Set<string>();
+
+/** The browser moved to another entry: show its place. */
+function onPopState(event: PopStateEvent) {
+  const key = (event.state as { halora?: unknown } | null)?.halora;
+  const index = typeof key === 'string' ? trail.findIndex((p) => p.key === key) : -1;
+  backPending = false;
+  if (book && index >= 0) {
+    at = index;
+    const target = trail[index];
+    {
+      // pages above what the entry holds go (kept for Forward); pages it holds come back when they can
+      let keep = 0;
+      while (keep < stack.length && keep < target.pages.length && stack[keep] === target.pages[keep]) keep++;
+      const extra = stack.length - keep;
+      if (extra > 0 && navRef.isReady()) {
+        for (const id of stack.slice(keep)) {
+          const e = entries.get(id);
+          if (e) gone.set(id, { ...e });
+          byHistory.add(id);
+        }
+        navRef.dispatch(StackActions.pop(extra));
+        stack = stack.slice(0, keep);
+      }
+      for (const id of target.pages.slice(keep)) {
+        const e = gone.get(id);
+        if (!e || !navRef.isReady()) break;
+        entries.set(id, { ...e, resolve: () => {}, done: false });
+        stack.push(id);
+        navRef.dispatch(StackActions.push('Page', { id }));
+      }
+      if (target.section !== book.section()) book.show(target.section);
+    }
+    const now = here();
+    if (now.section !== target.section || !sameStack(now.pages, target.pages)) replaceHere(now);
+  } else if (book) {
+    // an entry of an earlier visit (before a reload or a sign-in): its address says where to go
+    const { section } = book.read(window.location.pathname);
+    if (stack.length > 0 && navRef.isReady()) {
+      for (const id of stack) byHistory.add(id);
+      navRef.dispatch(StackActions.popToTop());
+      stack = [];
+    }
+    if (section !== book.section()) book.show(section);
+    // the entry stays as it is; moves from here start this visit's entries again
+    at = -1;
+    trail = [];
+  }
+  const run = waiting;
+  waiting = [];
+  for (const fn of run) fn();
+}
+
+if (web) window.addEventListener('popstate', onPopState);
+
+/** The place an address names: the section's address, then optionally a page's name. */
+export function readAddress(path: string, sectionOf: (name: string) => number | undefined): { section: number; page?: string } {
+  const decode = (p: string) => {
+    try {
+      return decodeURIComponent(p);
+    } catch {
+      return p; // a broken escape names no place
+    }
+  };
+  const parts = path.split('/').filter(Boolean).map(decode);
+  const first = parts[0] === undefined ? undefined : sectionOf(parts[0]);
+  if (first === undefined) return { section: 0, page: parts[0] };
+  return { section: first, page: parts[1] };
+}
+
+/** The address the page was opened with (the web), else "/". */
+export function currentAddress(): string {
+  return web ? window.location.pathname : '/';
+}
+
+/**
+ * The root screen takes the history while it is shown: its first place replaces the entry the page
+ * was opened on, then every move adds one. Returns what gives it back (the address goes back to "/").
+ */
+export function takeAddresses(next: AddressBook, page?: string): () => void {
+  if (!web) return () => {};
+  book = next;
+  trail = [here()];
+  at = 0;
+  window.history.replaceState({ halora: trail[0].key }, '', addressOf(trail[0]));
+  // a named page of the address opens once the stack can take it
+  let tries = 0;
+  const openPage = () => {
+    if (!page || book !== next) return;
+    if (navRef.isReady()) next.open(page);
+    else if (++tries < 50) setTimeout(openPage, 20);
+  };
+  openPage();
+  return () => {
+    if (book !== next) return;
+    book = null;
+    trail = [];
+    at = -1;
+    gone.clear();
+    window.history.replaceState(null, '', '/');
+  };
+}
+
+/** The root screen moved to another section: a new history entry. */
+export function recordSection() {
+  afterHistory(record);
 }

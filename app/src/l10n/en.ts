@@ -556,4 +556,8 @@ export const en = {
   // Sign-in: back to the code already received
   code_have: 'I have a code',
   photo_permission: 'Allow HALORA to use the camera or your photos in the phone’s settings, then try again',
+  // Health card: a payment page that did not open, removing a member
+  card_page_failed: 'The payment page could not be opened. Please try again.',
+  card_remove_confirm: 'Remove {name} from the card?',
+  access_hours_n: '{n} hours',
 } as const;

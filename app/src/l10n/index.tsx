@@ -1,12 +1,67 @@
-import React, { createContext, useContext, useMemo } from 'react';
-import { en } from './en';
-import { ar } from './ar';
+import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
+import type { en } from './en';
 
 /** Every key of the string table; the English table defines them. */
 export type StrKey = keyof typeof en;
 export type Params = Record<string, string | number>;
 
-export const tables: Record<string, Record<string, string>> = { ar, en };
+/** The string tables loaded so far, by language: only the language in use is loaded, on demand. */
+export const tables: Record<string, Record<string, string>> = {};
+
+const loaders: Record<string, () => Promise<Record<string, string>>> = {
+  ar: () => import('./ar').then((m) => m.ar),
+  en: () => import('./en').then((m) => m.en),
+};
+const loading = new Map<string, Promise<void>>();
+const tableListeners = new Set<() => void>();
+
+/** Loads the table of a language (Arabic for an unknown one); answers at once when it is there. */
+export function loadTable(locale: string): Promise<void> {
+  const lang = loaders[locale] ? locale : 'ar';
+  if (tables[lang]) return Promise.resolve();
+  let p = loading.get(lang);
+  if (!p) {
+    p = loaders[lang]().then(
+      (table) => {
+        tables[lang] = table;
+        for (const fn of tableListeners) fn();
+      },
+      (e: unknown) => {
+        loading.delete(lang);
+        throw e;
+      },
+    );
+    loading.set(lang, p);
+  }
+  return p;
+}
+
+/**
+ * The language to show: `locale` once its table is there; until then the language shown before
+ * (a switch takes effect when the new table has arrived, without a flash of keys).
+ */
+export function useLoadedLocale(locale: string): string {
+  const [shown, setShown] = useState(locale);
+  const [, bump] = useState(0);
+  useEffect(() => {
+    const fn = () => bump((n) => n + 1);
+    tableListeners.add(fn);
+    return () => {
+      tableListeners.delete(fn);
+    };
+  }, []);
+  useEffect(() => {
+    let live = true;
+    loadTable(locale).then(
+      () => live && setShown(locale),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [locale]);
+  return tables[locale] || !tables[shown] ? locale : shown;
+}
 
 /** The languages the app speaks, each with its name in itself, in the order they are offered. */
 export const LANGUAGES = [
@@ -23,8 +78,8 @@ export function lookup(locale: string, key: string, params?: Params): string {
   let text =
     own && Object.prototype.hasOwnProperty.call(own, key)
       ? own[key]
-      : Object.prototype.hasOwnProperty.call(ar, key)
-        ? (ar as Record<string, string>)[key]
+      : tables.ar && Object.prototype.hasOwnProperty.call(tables.ar, key)
+        ? tables.ar[key]
         : key;
   if (params) for (const [name, value] of Object.entries(params)) text = text.split('{' + name + '}').join(String(value));
   return text;

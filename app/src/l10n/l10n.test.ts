@@ -20,6 +20,9 @@ describe('string tables', () => {
       'error_unexpected',
       'code_have',
       'photo_permission',
+      'card_page_failed',
+      'card_remove_confirm',
+      'access_hours_n',
     ]);
     expect(Object.keys(ar)).toEqual(enKeys);
     const enTexts: Record<string, string> = en;

@@ -343,14 +343,14 @@ export class Api extends ApiCore {
     return this.get('/card/offers');
   }
 
-  /** Charges the card with an offer; each call carries a new request key. */
-  chargeCard(offerId: number): Promise<JsonObject> {
-    return this.post('/card/charge', { offer_id: offerId, accepted: 1, key: `charge-${offerId}-${Date.now()}` });
+  /** Charges the card with an offer; a retry of the same order passes the key of the first try. */
+  chargeCard(offerId: number, key = `charge-${offerId}-${Date.now()}`): Promise<JsonObject> {
+    return this.post('/card/charge', { offer_id: offerId, accepted: 1, key });
   }
 
-  /** Buys the card; each call carries a new request key. */
-  buyCard(name: string, members: unknown[], relation: string): Promise<JsonObject> {
-    return this.post('/card/buy', { name, relation, members, key: `buy-${Date.now()}` });
+  /** Buys the card; a retry of the same order passes the key of the first try. */
+  buyCard(name: string, members: unknown[], relation: string, key = `buy-${Date.now()}`): Promise<JsonObject> {
+    return this.post('/card/buy', { name, relation, members, key });
   }
 
   addCardMember(fields: JsonObject): Promise<JsonObject> {

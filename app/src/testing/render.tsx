@@ -1,5 +1,5 @@
 import React, { useSyncExternalStore } from 'react';
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { act, render, type RenderOptions } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LocaleProvider } from '../l10n';
 import { haloraTheme, ThemeProvider } from '../kit/theme';
@@ -37,4 +37,16 @@ export function renderWithApp(ui: React.ReactElement, { locale = 'en', dark = fa
     );
   };
   return render(ui, { ...options, wrapper: Wrapper });
+}
+
+/**
+ * Waits for a promise the screen hands back (a sheet's answer) inside act, so what the screen does as
+ * it settles (a button leaving its busy state) is part of the test.
+ */
+export async function settle<T>(promise: Promise<T>): Promise<T> {
+  let value!: T;
+  await act(async () => {
+    value = await promise;
+  });
+  return value;
 }

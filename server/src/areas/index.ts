@@ -1,6 +1,8 @@
 import type { Area } from '../context.ts';
+import { access } from './access.ts';
 import { activity } from './activity.ts';
 import { care } from './care.ts';
+import { card } from './card.ts';
 import { clinical } from './clinical.ts';
 import { codes } from './codes.ts';
 import { devices } from './devices.ts';
@@ -14,9 +16,16 @@ import { passwords } from './passwords.ts';
 import { profile } from './profile.ts';
 import { signin } from './signin.ts';
 import { records } from './records.ts';
+import { scan } from './scan.ts';
 import { documents } from './documents.ts';
 import { timeline } from './timeline.ts';
 import { stats } from './stats.ts';
+import { content } from './content.ts';
+import { nearby } from './nearby.ts';
+import { tiles } from './tiles.ts';
+import { videos } from './videos.ts';
+import { family } from './family.ts';
+import { payments } from './payments.ts';
 import { dashboard } from './dashboard.ts';
 
 /**
@@ -41,6 +50,15 @@ export const AREAS: readonly Area[] = [
   lifestyle,
   stats,
   medications,
+  content,
+  videos,
+  nearby,
+  tiles,
+  family,
+  card,
+  payments,
+  access,
+  scan,
   exportArea,
   dashboard,
 ];

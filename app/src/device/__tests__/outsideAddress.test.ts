@@ -12,6 +12,10 @@ describe('safeOutsideAddress', () => {
     ['http://10.0.2.2:9999/pay', 'http://10.0.2.2:8787', null],
     ['http://halora.example.org/pay', 'https://halora.example.org', null],
     ['http://10.0.2.2:8787/pay', null, null],
+    // the platform's host and port as the start of another host, or as user info before it
+    ['http://10.0.2.2:8787.evil.example/pay', 'http://10.0.2.2:8787', null],
+    ['http://10.0.2.2:8787@evil.example/pay', 'http://10.0.2.2:8787', null],
+    ['//evil.example/pay', 'http://10.0.2.2:8787', null],
     // schemes that run code or reach into the phone
     ['javascript:alert(1)', 'http://10.0.2.2:8787', null],
     ['intent://scan/#Intent;scheme=zxing;end', null, null],

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
+import { Animated, Easing, Platform, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { HIcon, IconName } from '../HIcon';
 import { HText } from '../HText';
 import { nativeDriver, useReducedMotion } from '../motion';
@@ -17,8 +17,36 @@ export type EmptyProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** Three dots that bob up and down, one 3-second cycle there and back. */
+/**
+ * The bobbing of the dots on the web: a CSS animation, which the browser runs off the main thread
+ * and stops by itself while nothing of the page is shown.
+ */
+const bob = (from: number) =>
+  ({
+    animationKeyframes: [{ '0%': { transform: `translateY(${from}px)` }, '50%': { transform: `translateY(${-from}px)` }, '100%': { transform: `translateY(${from}px)` } }],
+    animationDuration: '3000ms',
+    animationTimingFunction: 'ease-in-out',
+    animationIterationCount: 'infinite',
+  }) as unknown as ViewStyle;
+const webBob = [bob(-3), bob(3), bob(-3)];
+
+/** Three dots that bob up and down, one 3-second cycle there and back (still with reduced motion). */
 function Dots({ color }: { color: string }) {
+  return Platform.OS === 'web' ? <WebDots color={color} /> : <NativeDots color={color} />;
+}
+
+function WebDots({ color }: { color: string }) {
+  const reduced = useReducedMotion();
+  return (
+    <View style={styles.dots}>
+      {webBob.map((motion, i) => (
+        <View key={i} style={[styles.dot, { backgroundColor: color, opacity: 0.5 }, reduced ? null : motion]} />
+      ))}
+    </View>
+  );
+}
+
+function NativeDots({ color }: { color: string }) {
   const reduced = useReducedMotion();
   const [p] = useState(() => new Animated.Value(0));
   useEffect(() => {

@@ -11,7 +11,7 @@ import { push } from '../../kit/nav';
 import { useOverlay } from '../../kit/overlay';
 import { HCard, HList, HRow } from '../../kit/views';
 import { HButton, HDropdown, HField, HSegmented } from '../../kit/controls';
-import { ActivityScreen } from '../records/ActivityScreen';
+import { ActivityScreen } from '../records';
 import { DevicesScreen } from './DevicesScreen';
 import { MyDataScreen } from './MyDataScreen';
 import { NotificationsScreen } from './NotificationsScreen';

@@ -1,1 +1,2 @@
 export { OrganisationsScreen } from './OrganisationsScreen';
+export { AccessRequestsScreen } from './AccessRequestsScreen';

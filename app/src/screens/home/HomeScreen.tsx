@@ -6,19 +6,23 @@ import { useL10n } from '../../l10n';
 import { HText } from '../../kit/HText';
 import { Loader } from '../../kit/Loader';
 import { pageColumn } from '../../kit/LoaderPage';
-import { push } from '../../kit/nav';
+import { lazyScreen, push } from '../../kit/nav';
 import { useTokens } from '../../kit/theme';
 import { fmtDate, money } from '../../kit/format';
 import { OrgChip } from '../../kit/org';
 import { Empty, HCard, HList, HNote, HPress, HReveal, HRow, HSectionHead, HTile } from '../../kit/views';
 import { addReading, MetricGrid, openMetric, WellnessCard } from '../health';
 import { DosesCard } from '../medications';
-import { NotificationsScreen } from '../account/NotificationsScreen';
-import { ScanScreen } from '../shell/ScanPlaceholder';
+import { NotificationsScreen } from '../account';
+import { LatestContent } from '../content';
+import { MemberScreen } from '../family';
 import { HHero, type HeroAction } from './HHero';
 import { bannersOf, countOf, familyOf, greetingKey, hasReading, objectOf, patientName, SECTION, type FamilyTile } from './homeModel';
 
 type GoTo = (section: number) => void;
+
+// The scanning page brings the camera with it: its code arrives when it is first opened.
+const ScanScreen = lazyScreen(() => import('../scan').then((m) => m.ScanScreen));
 
 /** The home dashboard: one load of the platform's summary, laid out; every block opens its section. */
 export function HomeScreen({ api, goTo }: { api: Api; goTo: GoTo }) {
@@ -56,7 +60,7 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: JsonObject; goT
     if (await addReading(api)) reload();
   };
   const scan = () => {
-    void push((page) => <ScanScreen api={api} goTo={goTo} close={() => page.close()} />);
+    void push((page) => <ScanScreen api={api} goTo={goTo} close={() => page.close()} />, { name: 'scan' });
   };
   const notifications = async () => {
     await push((page) => <NotificationsScreen api={api} onBack={() => page.close()} />);
@@ -106,31 +110,7 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: JsonObject; goT
     blocks.push(<DosesCard key="doses" medications={medications} onPress={() => goTo(SECTION.medications)} />);
   }
 
-  const content = objectOf(data.content);
-  const latest = records(content.latest);
-  if (latest.length > 0) {
-    const unread = countOf(content.unread);
-    blocks.push(
-      <View key="content" style={styles.block} testID="home-content">
-        <HSectionHead title={t('content_nav')} count={unread > 0 ? unread : null} onAll={() => goTo(SECTION.content)} />
-        <HCard>
-          <HList>
-            {latest.map((item, i) => (
-              <HRow
-                key={i}
-                area="content"
-                chevron
-                title={text(item.title)}
-                subtitle={text(item.source) || null}
-                icon={item.type === 'survey' ? 'clipboard-text-outline' : 'bullhorn-outline'}
-                onPress={() => goTo(SECTION.content)}
-              />
-            ))}
-          </HList>
-        </HCard>
-      </View>,
-    );
-  }
+  blocks.push(<LatestContent key="content" content={data.content} goTo={goTo} />);
 
   blocks.push(
     <View key="measurements" style={styles.block} testID="home-measurements">
@@ -236,9 +216,10 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: JsonObject; goT
 /** The family strip: one tile per member, scrolling sideways; a managed member opens their file. */
 function FamilyStrip({ family, api, goTo }: { family: FamilyTile[]; api: Api; goTo: GoTo }) {
   const { t } = useL10n();
-  void api;
   const open = (m: FamilyTile) => {
-    goTo(SECTION.family);
+    if (m.managed && Number.isInteger(m.id)) {
+      void push((page) => <MemberScreen api={api} id={m.id} name={m.name} onBack={() => page.close()} />);
+    } else goTo(SECTION.family);
   };
   return (
     <View style={styles.block} testID="home-family">

@@ -1,4 +1,5 @@
+// What other areas and the start-up may use of the medications area.
 export { MedicationsScreen, DosesCard, DoseTile } from './MedicationsScreen';
-export { DoseAlarms } from './DoseAlarms';
+export { DoseAlarms, DOSE_CHANNEL_ID } from './DoseAlarms';
 export { showDoseCard, useDoseCardFromAlarm } from './DoseCard';
 export { connectDoseAlarms } from './alarmWiring';

@@ -1,3 +1,4 @@
+// What other areas may use of the records area.
 export { ActivityScreen } from './ActivityScreen';
 export { ResultsScreen } from './ResultsScreen';
 export { PrescriptionsScreen, NetworkRxSection } from './PrescriptionsScreen';

@@ -9,18 +9,21 @@ import { HIcon, type IconName } from '../../kit/HIcon';
 import { TitleBar } from '../../kit/HPage';
 import { HButton, HIconButton } from '../../kit/controls';
 import { useOverlay } from '../../kit/overlay';
-import { push, setRootBack } from '../../kit/nav';
+import { currentAddress, recordSection, setRootBack, takeAddresses } from '../../kit/nav';
 import { nativeDriver, useReducedMotion } from '../../kit/motion';
 import { initialOf } from '../../kit/format';
 import { pageColumn } from '../../kit/LoaderPage';
 import { useDoseCardFromAlarm } from '../medications';
-import { ScanScreen } from './ScanPlaceholder';
 import {
   BAR_SECTIONS,
   MORE_SECTIONS,
+  PAGES,
   SCAN_ENTRY,
   SECTIONS,
   SectionBody,
+  openScanner,
+  readSectionAddress,
+  sectionAddress,
   sectionNumber,
   type GoTo,
 } from './sections';
@@ -30,28 +33,52 @@ const symbol = require('../../../assets/brand/symbol.png');
 /** How long the old section's screen takes to fade into the new one. */
 const FADE_MS = 220;
 
-/** Opens the scanning page above the shell. */
-function openScanner(api: Api, goTo: GoTo) {
-  void push((page) => <ScanScreen api={api} goTo={goTo} close={() => page.close()} />);
-}
-
 /** The signed-in frame: title bar, the current section's screen, the bottom bar and the "More" sheet. */
 export function Shell({ api }: { api: Api }) {
   useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
   const tk = useTokens();
   const { t } = useL10n();
   const overlay = useOverlay();
-  const [section, setSection] = useState(0);
-  const goTo = useCallback<GoTo>((n) => setSection(sectionNumber(n)), []);
+  // On the web the address the page was opened with names the first place (a reload, a shared address).
+  const [opened] = useState(() => readSectionAddress(currentAddress()));
+  const [section, setSection] = useState(opened.section);
+  const current = useRef(section);
+  const goTo = useCallback<GoTo>((n) => {
+    const k = sectionNumber(n);
+    if (k === current.current) return;
+    current.current = k;
+    setSection(k);
+    recordSection();
+  }, []);
+
+  // The browser's history follows the sections and pages (each has its own address).
+  useEffect(
+    () =>
+      takeAddresses(
+        {
+          section: () => current.current,
+          show: (n) => {
+            current.current = sectionNumber(n);
+            setSection(current.current);
+          },
+          address: sectionAddress,
+          read: readSectionAddress,
+          open: (page) => {
+            const opener = PAGES[page];
+            if (opener) opener({ api, goTo });
+            return !!opener;
+          },
+        },
+        opened.page,
+      ),
+    [api, goTo, opened],
+  );
 
   // Android's back button, once no sheet, dialog or page is open: other sections go Home first.
-  const current = useRef(section);
-  useEffect(() => {
-    current.current = section;
-  }, [section]);
   useEffect(() => {
     setRootBack(() => {
       if (current.current === 0) return false;
+      current.current = 0;
       setSection(0);
       return true;
     });

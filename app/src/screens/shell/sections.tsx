@@ -4,11 +4,8 @@ import type { Api } from '../../platform/Api';
 import { useL10n, type StrKey } from '../../l10n';
 import type { IconName } from '../../kit/HIcon';
 import { Empty, HCard } from '../../kit/views';
-import { ProfileScreen } from '../account/ProfileScreen';
-import { OrganisationsScreen } from '../consent';
-import { AppointmentsScreen, BillsScreen, DocumentsScreen, PrescriptionsScreen, ResultsScreen, TimelineScreen } from '../records';
-import { HealthScreen, LifestyleScreen, StatsScreen } from '../health';
-import { MedicationsScreen } from '../medications';
+import { lazyScreen, push, readAddress } from '../../kit/nav';
+// Home is what every sign-in opens: its code comes with the shell's instead of one more round trip after it.
 import { HomeScreen } from '../home';
 
 /** Opens a section of the shell by number. */
@@ -20,6 +17,8 @@ export type SectionScreen = React.ComponentType<SectionProps>;
 
 export type Section = {
   n: number;
+  /** The section's web address (a readable name; Home is the root). */
+  path: string;
   /** Key of the title, also the label of its "More" entry or bottom-bar item. */
   title: StrKey;
   icon: IconName;
@@ -28,31 +27,45 @@ export type Section = {
 };
 
 /**
- * The twenty sections of the shell, by number. A section's screen is added by naming its
- * component in its line here.
+ * A section's screen, loaded on demand: its code is a chunk of its own on the web and arrives when
+ * the section is first opened, with the kit's skeleton in the meantime.
+ */
+export function lazySection(load: () => Promise<SectionScreen>): SectionScreen {
+  return lazyScreen(load);
+}
+
+/**
+ * The twenty sections of the shell, by number.
+ *
+ * A section's screen is added by naming it in its line, on demand and through its area's entry
+ * file, in one line:
+ *
+ *   screen: lazySection(() => import('../medications').then((m) => m.MedicationsScreen)),
+ *
+ * Never import a section's screen at the top of this file: its code would join the first visit.
  */
 export const SECTIONS: readonly Section[] = [
-  { n: 0, title: 'home', icon: 'home-outline', screen: HomeScreen },
-  { n: 1, title: 'my_health', icon: 'heart-outline', screen: HealthScreen },
-  { n: 2, title: 'results', icon: 'flask-outline', screen: ResultsScreen },
-  { n: 3, title: 'bills', icon: 'receipt-text-outline', screen: BillsScreen },
-  { n: 4, title: 'organisations', icon: 'hospital-building', screen: OrganisationsScreen },
-  { n: 5, title: 'appointments', icon: 'calendar-check-outline', screen: AppointmentsScreen },
-  { n: 6, title: 'prescriptions', icon: 'receipt-outline', screen: PrescriptionsScreen },
-  { n: 7, title: 'profile', icon: 'account-outline', screen: ProfileScreen },
-  { n: 8, title: 'timeline', icon: 'timeline-outline', screen: TimelineScreen },
-  { n: 9, title: 'my_family', icon: 'account-group-outline', screen: null },
-  { n: 10, title: 'medications', icon: 'medication-outline', screen: MedicationsScreen },
-  { n: 11, title: 'doc_nav', icon: 'folder-open-outline', screen: DocumentsScreen },
-  { n: 12, title: 'access_nav', icon: 'shield-account-outline', screen: null },
-  { n: 13, title: 'content_nav', icon: 'bullhorn-outline', screen: null },
-  { n: 14, title: 'stats_nav', icon: 'chart-box-outline', screen: StatsScreen },
-  { n: 15, title: 'life_nav', icon: 'spa-outline', screen: LifestyleScreen },
-  { n: 16, title: 'near_nav', icon: 'map-outline', screen: null },
+  { n: 0, path: '', title: 'home', icon: 'home-outline', screen: HomeScreen },
+  { n: 1, path: 'health', title: 'my_health', icon: 'heart-outline', screen: lazySection(() => import('../health').then((m) => m.HealthScreen)) },
+  { n: 2, path: 'results', title: 'results', icon: 'flask-outline', screen: lazySection(() => import('../records').then((m) => m.ResultsScreen)) },
+  { n: 3, path: 'bills', title: 'bills', icon: 'receipt-text-outline', screen: lazySection(() => import('../records').then((m) => m.BillsScreen)) },
+  { n: 4, path: 'organisations', title: 'organisations', icon: 'hospital-building', screen: lazySection(() => import('../consent').then((m) => m.OrganisationsScreen)) },
+  { n: 5, path: 'appointments', title: 'appointments', icon: 'calendar-check-outline', screen: lazySection(() => import('../records').then((m) => m.AppointmentsScreen)) },
+  { n: 6, path: 'prescriptions', title: 'prescriptions', icon: 'receipt-outline', screen: lazySection(() => import('../records').then((m) => m.PrescriptionsScreen)) },
+  { n: 7, path: 'account', title: 'profile', icon: 'account-outline', screen: lazySection(() => import('../account').then((m) => m.ProfileScreen)) },
+  { n: 8, path: 'timeline', title: 'timeline', icon: 'timeline-outline', screen: lazySection(() => import('../records').then((m) => m.TimelineScreen)) },
+  { n: 9, path: 'family', title: 'my_family', icon: 'account-group-outline', screen: lazySection(() => import('../family').then((m) => m.FamilyScreen)) },
+  { n: 10, path: 'medications', title: 'medications', icon: 'medication-outline', screen: lazySection(() => import('../medications').then((m) => m.MedicationsScreen)) },
+  { n: 11, path: 'documents', title: 'doc_nav', icon: 'folder-open-outline', screen: lazySection(() => import('../records').then((m) => m.DocumentsScreen)) },
+  { n: 12, path: 'access', title: 'access_nav', icon: 'shield-account-outline', screen: null },
+  { n: 13, path: 'content', title: 'content_nav', icon: 'bullhorn-outline', screen: lazySection(() => import('../content').then((m) => m.ContentScreen)) },
+  { n: 14, path: 'statistics', title: 'stats_nav', icon: 'chart-box-outline', screen: lazySection(() => import('../health').then((m) => m.StatsScreen)) },
+  { n: 15, path: 'lifestyle', title: 'life_nav', icon: 'spa-outline', screen: lazySection(() => import('../health').then((m) => m.LifestyleScreen)) },
+  { n: 16, path: 'nearby', title: 'near_nav', icon: 'map-outline', screen: lazySection(() => import('../content').then((m) => m.NearbyScreen)) },
   // The scanner is a pushed page, never a section: this number shows the timeline.
-  { n: 17, title: 'scan_nav', icon: 'qrcode-scan', screen: null },
-  { n: 18, title: 'videos_nav', icon: 'play-circle-outline', screen: null },
-  { n: 19, title: 'card_nav', icon: 'credit-card-outline', screen: null },
+  { n: 17, path: 'timeline', title: 'scan_nav', icon: 'qrcode-scan', screen: null },
+  { n: 18, path: 'videos', title: 'videos_nav', icon: 'play-circle-outline', screen: lazySection(() => import('../content').then((m) => m.VideosScreen)) },
+  { n: 19, path: 'card', title: 'card_nav', icon: 'credit-card-outline', screen: lazySection(() => import('../card').then((m) => m.CardScreen)) },
 ];
 
 /** The timeline's number: it is shown for section numbers without a screen of their own. */
@@ -76,6 +89,33 @@ export function shownSection(n: number): Section {
   const k = sectionNumber(n);
   return SECTIONS[k === SCAN_ENTRY ? TIMELINE : k];
 }
+
+/** A section's web address, with a named page above it: "/", "/timeline", "/account/devices". */
+export function sectionAddress(n: number, page?: string): string {
+  const base = SECTIONS[sectionNumber(n)].path;
+  const parts = [base, page].filter(Boolean).map((p) => encodeURIComponent(p as string));
+  return '/' + parts.join('/');
+}
+
+/** The section and named page an address opens; an unknown name opens Home. */
+export function readSectionAddress(path: string): { section: number; page?: string } {
+  return readAddress(path, (name) => SECTIONS.find((s) => s.path === name && s.path !== '')?.n);
+}
+
+const ScanScreen = lazyScreen(() => import('../scan').then((m) => m.ScanScreen));
+
+/** Opens the scanning page above the shell. */
+export function openScanner(api: Api, goTo: GoTo) {
+  void push((page) => <ScanScreen api={api} goTo={goTo} close={() => page.close()} />, { name: 'scan' });
+}
+
+/**
+ * Pages with a stable name, so that their address opens them again (a reload, a shared address).
+ * A page named here is pushed with the same name: `push(render, { name })`.
+ */
+export const PAGES: Readonly<Record<string, (p: SectionProps) => void>> = {
+  scan: ({ api, goTo }) => openScanner(api, goTo),
+};
 
 const comingText = {
   ar: 'هذا القسم قادم قريبًا',

@@ -5,7 +5,7 @@ import { renderWithApp } from '../../../testing/render';
 import { fakeApi, type Route } from '../../../testing/fakeApi';
 import { push } from '../../../kit/nav';
 import { ProfileScreen } from '../ProfileScreen';
-import { ActivityScreen } from '../../records/ActivityScreen';
+import { ActivityScreen } from '../../records';
 import { DevicesScreen } from '../DevicesScreen';
 import { MyDataScreen } from '../MyDataScreen';
 import { NotificationsScreen } from '../NotificationsScreen';

@@ -238,7 +238,7 @@ describe('password screen', () => {
     const f = await fakeApi({ account: { name: 'Omar', must_change_password: true } });
     renderWithApp(<PasswordScreen api={f.api} forced />, { api: f.api });
     fill('Temp#1', 'Str0ng#Password', 'Str0ng#Password ');
-    fireEvent.press(button(en.save));
+    await act(async () => fireEvent.press(button(en.save)));
     expect(screen.getByText(en.password_mismatch)).toBeTruthy();
     expect(f.to('POST /password')).toHaveLength(0);
   });

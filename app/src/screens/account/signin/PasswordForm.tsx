@@ -1,5 +1,5 @@
 import React, { useRef } from 'react';
-import { TextInput } from 'react-native';
+import type { TextInput } from 'react-native';
 import { useL10n } from '../../../l10n';
 import { HField } from '../../../kit/controls';
 

@@ -6,13 +6,15 @@ import { fakeApi } from '../../../testing/fakeApi';
 import { lightTokens } from '../../../kit/tokens';
 import { push } from '../../../kit/nav';
 import type { JsonObject } from '../../../platform/json';
-import { Shell } from '../../shell/Shell';
+import { Shell } from '../../shell';
 import { HomeScreen } from '../HomeScreen';
 import { bannersOf, firstWord, heroIcon } from '../homeModel';
 import { actionColumns } from '../HHero';
 
 jest.mock('../../../kit/nav', () => ({ ...jest.requireActual('../../../kit/nav'), push: jest.fn(async () => undefined) }));
 const pushed = push as jest.MockedFunction<typeof push>;
+/** The element the nth push would show. */
+const renderPushed = (n: number) => pushed.mock.calls[n][0]({ close: jest.fn() }) as React.ReactElement<Record<string, unknown>>;
 
 beforeEach(() => {
   // Tiles show their figures at once instead of counting up.
@@ -119,7 +121,7 @@ describe('family strip', () => {
     expect(firstWord(name)).toBe(word);
   });
 
-  test('tiles show the first word and the years; every tap opens the family, non-objects are skipped', async () => {
+  test('tiles show the first word and the years; a managed member opens their file, another the family; non-objects are skipped', async () => {
     const { goTo } = await show({
       family: [{ id: 4, name: 'Yousef Haddad', age: 7, managed: true }, 'junk', { id: 5, name: 'Huda', managed: false }],
     });
@@ -128,9 +130,14 @@ describe('family strip', () => {
     expect(strip.getByText('7 years')).toBeTruthy();
     expect(strip.getByText('Huda')).toBeTruthy();
     expect(screen.queryByTestId('family-2')).toBeNull();
+    fireEvent.press(screen.getByTestId('family-0'));
+    expect(pushed).toHaveBeenCalledTimes(1);
+    const page = renderPushed(0);
+    expect(page.props).toMatchObject({ id: 4, name: 'Yousef Haddad' });
     fireEvent.press(screen.getByTestId('family-1'));
     fireEvent.press(strip.getByRole('button', { name: 'All' }));
     expect(goTo.mock.calls).toEqual([[9], [9]]);
+    expect(pushed).toHaveBeenCalledTimes(1);
   });
 
   test('no member, no strip', async () => {
@@ -250,7 +257,7 @@ describe('records', () => {
     const { goTo } = await show({
       content: { unread: 2, latest: [{ title: 'Flu shots', source: 'Al-Amal', type: 'announcement' }, { title: 'Tell us', type: 'survey' }] },
     });
-    const block = within(screen.getByTestId('home-content'));
+    const block = within(screen.getByTestId('latest-content'));
     expect(block.getByText('2')).toBeTruthy();
     fireEvent.press(block.getByRole('button', { name: 'Tell us' }));
     expect(goTo).toHaveBeenCalledWith(13);

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FakeHaptics, FakeNotifications, FakeSpeech } from '../../../device/fakes';
-import { renderWithApp } from '../../../testing/render';
+import { renderWithApp, settle } from '../../../testing/render';
 import { fakeApi, type Route } from '../../../testing/fakeApi';
 import type { Api } from '../../../platform/Api';
 import { closeAllOverlays } from '../../../kit/overlay';
@@ -104,7 +104,7 @@ test('Taken ticks, stays busy while the mark is out, then closes with true and s
   fireEvent.press(screen.getAllByRole('button', { name: 'Taken' }).at(-1)!);
   expect(onMark).toHaveBeenCalledTimes(1);
   await act(async () => finish());
-  await expect(result).resolves.toBe(true);
+  expect(await settle(result)).toBe(true);
   expect(voice.stops).toBeGreaterThan(stops);
 });
 
@@ -115,7 +115,7 @@ test('a failed mark keeps the card open for another try', async () => {
   await waitFor(() => expect(screen.getAllByRole('button', { name: 'Skipped' }).at(-1)).toBeEnabled());
   expect(screen.getByTestId('dose-card')).toBeTruthy();
   fireEvent.press(screen.getAllByRole('button', { name: 'Skipped' }).at(-1)!);
-  await expect(result).resolves.toBe(true);
+  expect(await settle(result)).toBe(true);
   expect(onMark.mock.calls).toEqual([['skipped'], ['skipped']]);
 });
 
@@ -123,7 +123,7 @@ test('Remind me later records nothing, closes with false and rings the dose agai
   const d = dose({ reminder_id: 8 });
   const { onMark, result } = await open(d);
   fireEvent.press(screen.getAllByRole('button', { name: 'Remind me later' }).at(-1)!);
-  await expect(result).resolves.toBe(false);
+  expect(await settle(result)).toBe(false);
   expect(onMark).not.toHaveBeenCalled();
   await waitFor(() => expect(DoseAlarms.snoozed(d)).toBe(true));
   expect([...notes.scheduled.values()].some((a) => JSON.parse(a.payload).reminder_id === 8)).toBe(true);

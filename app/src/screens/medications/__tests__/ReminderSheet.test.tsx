@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FakeImagePicker } from '../../../device/fakes';
 import { PermissionDenied } from '../../../device/types';
 import { closeAllOverlays, closeTopOverlay } from '../../../kit/overlay';
-import { renderWithApp } from '../../../testing/render';
+import { renderWithApp, settle } from '../../../testing/render';
 import { fakeApi, type Route } from '../../../testing/fakeApi';
 import { reminderSheet } from '../ReminderSheet';
 
@@ -78,7 +78,7 @@ test('a new reminder with a picked photo goes as a multipart form under the phot
   press('Take a photo');
   await screen.findByRole('button', { name: 'Remove photo' });
   press('Save');
-  await expect(result).resolves.toBe(true);
+  expect(await settle(result)).toBe(true);
   expect(picker.asked).toEqual(['camera']);
   const [fields, id, bytes, name] = save.mock.calls[0];
   expect(fields).toEqual({ name: 'Iron', dose: '', times: ['08:00', '13:30'], notes: '', pills: 1, form: 'tablet', instructions: '' });
@@ -94,7 +94,7 @@ test('editing: the title, the stored values, and removing the stored photo sends
   press('Tablets'); // tapping the chosen form again clears it
   press('Remove photo');
   press('Save');
-  await expect(result).resolves.toBe(true);
+  expect(await settle(result)).toBe(true);
   expect(save.mock.calls[0].slice(1)).toEqual([7, null, 'photo.jpg']);
   expect(to('POST /medications/reminders/7')[0].body).toEqual({
     name: 'Metformin',
@@ -115,7 +115,7 @@ test('picking a photo after removing one uploads it instead of removing', async 
   press('From gallery');
   await screen.findByRole('button', { name: 'Remove photo' });
   press('Save');
-  await expect(result).resolves.toBe(true);
+  expect(await settle(result)).toBe(true);
   expect(save.mock.calls[0][0]).not.toHaveProperty('remove_photo');
   expect(save.mock.calls[0][2]).not.toBeNull();
 });
@@ -139,7 +139,7 @@ test('an end date cleared with "No end date" is not sent; a running medicine’s
   expect(screen.getAllByRole('button', { name: 'Until: 2026-06-01' }).length).toBeGreaterThan(0);
   press('No end date');
   press('Save');
-  await expect(result).resolves.toBe(true);
+  expect(await settle(result)).toBe(true);
   const body = to('POST /medications/reminders')[0].body!;
   expect(body).not.toHaveProperty('ends_on');
   expect(body.source).toBeNull();
@@ -158,7 +158,7 @@ test('dismissed while its save runs, the sheet still answers true once the save 
   await act(() => new Promise((r) => setTimeout(r, 10)));
   expect(settled).toBe(false);
   await act(async () => answer());
-  await expect(result).resolves.toBe(true);
+  expect(await settle(result)).toBe(true);
 });
 
 test('dismissed without saving answers false', async () => {
@@ -166,5 +166,5 @@ test('dismissed without saving answers false', async () => {
   act(() => {
     closeTopOverlay();
   });
-  await expect(result).resolves.toBe(false);
+  expect(await settle(result)).toBe(false);
 });

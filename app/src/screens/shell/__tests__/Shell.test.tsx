@@ -6,7 +6,7 @@ import type { JsonObject } from '../../../platform/json';
 import { FakePrefs, FakeSecure } from '../../../device/fakes';
 import { renderWithApp } from '../../../testing/render';
 import { setRootBack } from '../../../kit/nav';
-import { DoseAlarms } from '../../medications/DoseAlarms';
+import { DoseAlarms } from '../../medications';
 import { Shell } from '../Shell';
 import { ComingSection, SECTIONS } from '../sections';
 
@@ -63,6 +63,7 @@ async function signedIn(account: JsonObject | null = { name: 'Layla Haddad' }) {
 async function mount(account?: JsonObject | null) {
   const session = await signedIn(account);
   const view = renderWithApp(<Shell api={session.api} />, { api: session.api });
+  await act(async () => {}); // the motion setting has been read
   return { ...session, view };
 }
 
@@ -87,8 +88,16 @@ async function openMore() {
 // Counted, not listed: a failing check would print whole rendered trees.
 const sheetClosed = () => waitFor(() => expect(screen.queryAllByTestId('more-row').length).toBe(0));
 
-afterEach(() => {
+/** Lets a cross-fade (220 ms) and the screens it brings in finish, inside act. */
+const settle = () =>
+  act(async () => {
+    await new Promise((r) => setTimeout(r, 300));
+  });
+
+afterEach(async () => {
   act(() => DoseAlarms.tapped.set(null));
+  // a cross-fade still running ends here, not in the next test
+  await settle();
 });
 
 test.each([
@@ -119,6 +128,7 @@ test.each([
   expectSelected(item);
   expect(brand()).toBeOnTheScreen();
   expect(backArrow()).toBeNull();
+  await settle();
 });
 
 test('Bills from More: back arrow, its title, More selected; the arrow returns Home', async () => {
@@ -152,6 +162,8 @@ test.each([
   fireEvent.press(badge);
   expect(title()).toHaveTextContent('My account');
   expectSelected('More');
+  // the section's screen arrives on demand
+  await waitFor(() => expect(profileMounts).toHaveLength(1));
 });
 
 test.each([
@@ -166,16 +178,20 @@ test.each([
   expect(bodies()).toEqual(rightAfter);
   // Only the new screen is within reach while the old one fades.
   expect(screen.getAllByTestId(/^section-/).map((b) => b.props.testID)).toEqual(['section-1']);
-  await waitFor(() => expect(bodies()).toEqual(['section-1']));
+  await settle();
+  expect(bodies()).toEqual(['section-1']);
 });
 
 test('a section shown again starts a fresh screen, given the session', async () => {
   const { api } = await mount();
   const badge = () => screen.getByRole('button', { name: 'My account' });
   fireEvent.press(badge());
+  await settle();
   fireEvent.press(tab('Home'));
+  await settle();
   fireEvent.press(badge());
-  await waitFor(() => expect(profileMounts).toEqual([api, api]));
+  await settle();
+  expect(profileMounts).toEqual([api, api]);
 });
 
 test.each([
@@ -193,6 +209,7 @@ test.each([
   expect(title()).toHaveTextContent(heading);
   expectSelected(selected);
   expect(screen.getByTestId(`section-${body}`)).toBeOnTheScreen();
+  await settle();
 });
 
 test('the badge follows a change of the account name', async () => {

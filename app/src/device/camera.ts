@@ -1,0 +1,11 @@
+/**
+ * Type entry of the `camera` service (the camera that reads printed codes). Metro and Jest pick
+ * `camera.native.ts` (Android, and Jest's default platform) or `camera.web.ts` (web); this file only
+ * tells the type checker what both export and is never bundled.
+ */
+import type { CodeCamera } from './types';
+
+export type { CodeCamera };
+export declare const camera: CodeCamera;
+/** How often the web camera looks for a code, in milliseconds. */
+export declare const SCAN_EVERY_MS: number;

@@ -1,0 +1,346 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
+import { useL10n } from '../../l10n';
+import { useTokens } from '../../kit/theme';
+import { HText } from '../../kit/HText';
+import { HIcon } from '../../kit/HIcon';
+import { Loader } from '../../kit/Loader';
+import { pageColumn } from '../../kit/LoaderPage';
+import { useOverlay } from '../../kit/overlay';
+import { useFailureText } from '../../kit/failure';
+import { useAlive } from '../../kit/useAlive';
+import { Empty, HCard, HList, HNote, HRow, HSectionHead, HTag, Kpi } from '../../kit/views';
+import { HButton, HIconButton } from '../../kit/controls';
+import { outside } from '../../device/outside';
+import { BuyDialog } from './BuyDialog';
+import { CardQr } from './CardQr';
+import { AddMemberDialog, ComplaintDialog, MemberCodeSheet, OffersSheet, offersOf } from './CardSheets';
+import { cardState, historySubtitle, memberSubtitle, RequestKeys, type Ordered } from './cardModel';
+
+type Actions = {
+  buy: () => void;
+  offers: () => void;
+  addMember: () => void;
+  removeMember: (m: JsonObject) => void;
+  showCode: (m: JsonObject) => void;
+  complain: () => void;
+};
+
+function CardView({ answer, act }: { answer: JsonObject; act: Actions }) {
+  const { t } = useL10n();
+  const tk = useTokens();
+  const state = cardState(answer);
+  const card = isJsonObject(answer.card) ? answer.card : null;
+  const family = records(answer.family);
+  const canEdit = answer.can_edit_family === true;
+  const wallets = records(answer.wallets);
+  const history = records(answer.history);
+
+  return (
+    <>
+      <HNote kind="info" icon="shield-check-outline" text={text(answer.disclaimer)} />
+
+      {!card ? (
+        <HCard title={t('card_nav')} icon="credit-card-outline" testID="card-none">
+          <View style={styles.pad}>
+            <HText v="bodyMedium" color="inkSoft">
+              {t('card_none')}
+            </HText>
+            <HButton
+              full
+              icon="credit-card-plus-outline"
+              label={t('card_buy') + (text(answer.price_text) ? ` — ${text(answer.price_text)}` : '')}
+              onPress={act.buy}
+              testID="card-buy"
+            />
+          </View>
+        </HCard>
+      ) : (
+        <HCard testID="card-card">
+          <View style={styles.pad}>
+            <View style={styles.stateLine}>
+              <HIcon name={state === 'valid' ? 'check-circle' : 'alert-circle'} size={20} color={state === 'valid' ? tk.good : tk.bad} />
+              <HText v="titleSmall" color={state === 'valid' ? tk.good : tk.bad} style={styles.grow}>
+                {state === 'valid' ? t('card_valid') : text(card.status_text)}
+              </HText>
+            </View>
+            {card.electronic === true || card.nfc === true ? (
+              <View style={styles.tags}>
+                {card.electronic === true ? <HTag text={t('card_electronic')} /> : null}
+                {card.nfc === true ? <HTag text={t('card_nfc')} /> : null}
+              </View>
+            ) : null}
+            {text(card.expires_on) ? (
+              <HText v="bodySmall" color="muted">
+                {`${t('card_expires')} ${text(card.expires_on)}`}
+              </HText>
+            ) : null}
+            {text(card.qr) ? <CardQr value={text(card.qr)} size={200} margin={8} label={t('card_nav')} /> : null}
+            {text(card.number) ? (
+              <HText size={22} weight="800" ltr align="center" style={styles.number} testID="card-number">
+                {text(card.number)}
+              </HText>
+            ) : null}
+            {text(card.qr) ? (
+              <HText v="bodySmall" color="muted" align="center">
+                {t('card_show_at_till')}
+              </HText>
+            ) : null}
+          </View>
+        </HCard>
+      )}
+
+      {card && family.length > 0 ? (
+        <View>
+          <HSectionHead title={t('card_family')} />
+          <HCard>
+            <HList>
+              {[
+                ...family.map((m, i) => (
+                  <HRow
+                    key={`m${i}`}
+                    testID={`member-${i}`}
+                    title={text(m.name)}
+                    subtitle={memberSubtitle(m, t)}
+                    leading={
+                      <View style={[styles.avatar, { backgroundColor: tk.primarySoft }]}>
+                        <HIcon name={m.relation === 'child' ? 'human-child' : 'account-outline'} size={22} color={tk.primary} />
+                      </View>
+                    }
+                    trailing={
+                      <View style={styles.actions}>
+                        {text(m.qr) ? (
+                          <HIconButton icon="qrcode" label={`${t('card_show_code')} · ${text(m.name)}`} onPress={() => act.showCode(m)} />
+                        ) : null}
+                        {canEdit && m.is_holder !== true ? (
+                          <HIconButton
+                            icon="account-remove-outline"
+                            color="bad"
+                            label={`${t('card_remove')} · ${text(m.name)}`}
+                            onPress={() => act.removeMember(m)}
+                          />
+                        ) : null}
+                      </View>
+                    }
+                  />
+                )),
+                ...(canEdit
+                  ? [
+                      <HRow
+                        key="add"
+                        title={t('card_add_member')}
+                        icon="account-plus-outline"
+                        onPress={act.addMember}
+                        testID="member-add"
+                      />,
+                    ]
+                  : []),
+              ]}
+            </HList>
+          </HCard>
+        </View>
+      ) : null}
+
+      <View style={styles.section}>
+        <HSectionHead title={t('card_balances')} />
+        {wallets.length === 0 ? (
+          <HCard>
+            <Empty icon="wallet-outline" title={t('card_no_balance')} subtitle={t('card_no_balance_hint')} />
+          </HCard>
+        ) : (
+          <>
+            <HText v="bodySmall" color="muted">
+              {t('card_account_hint')}
+            </HText>
+            {wallets.map((w, i) => (
+              <HCard key={i} title={text(w.centre_name)} icon="hospital-building" testID={`wallet-${i}`}>
+                <View style={styles.pad}>
+                  {text(w.account_no) ? (
+                    <HText v="bodySmall" color="muted">
+                      {`${t('card_account_no')}  `}
+                      <HText v="bodySmall" color="inkSoft" ltr tabular>
+                        {text(w.account_no)}
+                      </HText>
+                    </HText>
+                  ) : null}
+                  <View style={styles.kpis}>
+                    <Kpi label={t('card_base')} value={text(w.base_text)} style={styles.kpi} />
+                    <Kpi label={t('card_bonus')} value={text(w.bonus_text)} style={styles.kpi} />
+                  </View>
+                  {records(w.lots).map((l, j) => (
+                    <View key={j} style={styles.lot}>
+                      <HIcon name="clock-outline" size={16} color={tk.warn} />
+                      <HText v="bodySmall" color="inkSoft" style={styles.shrink}>
+                        {`${text(l.remaining_text)} — ${t('card_lot_until')} ${text(l.expires_on)}`}
+                      </HText>
+                    </View>
+                  ))}
+                </View>
+              </HCard>
+            ))}
+          </>
+        )}
+      </View>
+
+      {state === 'valid' ? (
+        <HButton kind="outlined" icon="tag-outline" label={t('card_offers')} onPress={act.offers} testID="card-offers" />
+      ) : null}
+
+      {history.length > 0 ? (
+        <View>
+          <HSectionHead title={t('card_history')} />
+          <HCard>
+            <HList>
+              {history.map((h, i) => (
+                <HRow
+                  key={i}
+                  dense
+                  testID={`history-${i}`}
+                  title={`${text(h.type_text)} · ${text(h.amount_text)}`}
+                  subtitle={historySubtitle(h, t)}
+                  trailing={
+                    <HText v="labelSmall" color="muted" ltr>
+                      {text(h.ref)}
+                    </HText>
+                  }
+                />
+              ))}
+            </HList>
+          </HCard>
+        </View>
+      ) : null}
+
+      <HButton kind="text" icon="face-agent" label={t('card_complain')} onPress={act.complain} testID="card-complain" />
+    </>
+  );
+}
+
+/**
+ * The health card: the card with its code, members, sub-accounts at centres, offers, history and
+ * complaints. Payment happens on the page the platform names, opened outside the app; the card
+ * loads again when the patient comes back to the app.
+ */
+export function CardScreen({ api }: { api: Api }) {
+  const { t } = useL10n();
+  const overlay = useOverlay();
+  const failure = useFailureText();
+  const alive = useAlive();
+  const keys = useRef(new RequestKeys()).current;
+  const [reloads, setReloads] = useState(0);
+  const load = useCallback(() => api.card(), [api]);
+  const reload = useCallback(() => setReloads((n) => n + 1), []);
+
+  // Back from the payment page: the card shows what the payment changed.
+  useEffect(() => {
+    let last = AppState.currentState;
+    const sub = AppState.addEventListener('change', (next) => {
+      if (next === 'active' && last !== 'active') reload();
+      last = next;
+    });
+    return () => sub.remove();
+  }, [reload]);
+
+  const bad = (e: unknown) => alive.current && overlay.toast(failure(e), { kind: 'bad' });
+
+  /** Opens an order's payment page; the order's key is let go only once its page opened. */
+  const openPage = async ({ answer, order }: Ordered) => {
+    const url = text(answer.pay_url);
+    const opened = url !== '' && (await outside.open(url, api.base));
+    if (opened) keys.settle(order, 'done');
+    if (!alive.current) return;
+    if (opened) overlay.toast(t('card_pay_opened'));
+    else overlay.toast(t('card_page_failed'), { kind: 'bad' });
+  };
+
+  const act = (answer: JsonObject): Actions => ({
+    buy: async () => {
+      const result = await overlay.dialog<Ordered>((close) => <BuyDialog api={api} answer={answer} keys={keys} close={close} />, {
+        title: t('card_buy'),
+      });
+      if (result) await openPage(result);
+    },
+    offers: async () => {
+      let offers: JsonObject[];
+      try {
+        offers = offersOf(await api.cardOffers());
+      } catch (e) {
+        bad(e);
+        return;
+      }
+      if (!alive.current) return;
+      const result = await overlay.sheet<Ordered>((close) => <OffersSheet api={api} offers={offers} keys={keys} close={close} />, {
+        title: t('card_offers'),
+        draggable: true,
+      });
+      if (result && alive.current) await openPage(result);
+      if (alive.current) reload();
+    },
+    addMember: async () => {
+      const body = await overlay.dialog<JsonObject | null>((close) => <AddMemberDialog close={close} />, { title: t('card_add_member') });
+      if (!body) return;
+      try {
+        await api.addCardMember(body);
+        if (alive.current) reload();
+      } catch (e) {
+        bad(e);
+      }
+    },
+    removeMember: async (m) => {
+      const yes = await overlay.confirm({
+        title: t('card_remove'),
+        message: t('card_remove_confirm', { name: text(m.name) }),
+        ok: t('card_remove'),
+        cancel: t('cancel'),
+        destructive: true,
+      });
+      if (!yes) return;
+      try {
+        await api.removeCardMember(Math.trunc(Number(m.id)));
+        if (alive.current) reload();
+      } catch (e) {
+        bad(e);
+      }
+    },
+    showCode: (m) => void overlay.sheet(() => <MemberCodeSheet member={m} />, { title: t('card_show_code') }),
+    complain: async () => {
+      const texts = await overlay.dialog<{ subject: string; body: string }>((close) => <ComplaintDialog close={close} />, {
+        title: t('card_complain'),
+      });
+      if (!texts) return;
+      try {
+        const answer = await api.cardComplaint(texts.subject, texts.body);
+        if (alive.current) overlay.toast(text(answer.message));
+      } catch (e) {
+        bad(e);
+      }
+    },
+  });
+
+  return (
+    <Loader
+      load={load}
+      reloadKey={reloads}
+      style={pageColumn}
+      contentContainerStyle={styles.content}
+      builder={(answer: JsonObject) => <CardView answer={answer} act={act(answer)} />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 16 },
+  pad: { padding: 14, gap: 10 },
+  stateLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1, minWidth: 0 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  shrink: { flexShrink: 1 },
+  number: { letterSpacing: 2 },
+  avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  section: { gap: 8 },
+  kpis: { flexDirection: 'row', gap: 8 },
+  kpi: { flex: 1, minWidth: 0 },
+  lot: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});

@@ -1,0 +1,198 @@
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { records, text, type JsonObject } from '../../platform/json';
+import { useL10n } from '../../l10n';
+import { HText } from '../../kit/HText';
+import { HDialogBody, useOverlay } from '../../kit/overlay';
+import { useFailureText } from '../../kit/failure';
+import { pickDate } from '../../kit/pickers';
+import { Empty, HCard, HNote } from '../../kit/views';
+import { HButton, HField, HSegmented } from '../../kit/controls';
+import { useAlive } from '../../kit/useAlive';
+import { CardQr } from './CardQr';
+import { chargeOrder, localDay, memberBody, type LineRelation, type Ordered, type RequestKeys } from './cardModel';
+
+/** A member's own code, to show at the till. */
+export function MemberCodeSheet({ member }: { member: JsonObject }) {
+  const { t } = useL10n();
+  const name = text(member.name);
+  return (
+    <View style={styles.code}>
+      <HText v="titleLarge" weight="800" align="center">
+        {name}
+      </HText>
+      {text(member.relation_text) ? (
+        <HText v="bodyMedium" color="muted" align="center">
+          {text(member.relation_text)}
+        </HText>
+      ) : null}
+      {text(member.qr) ? <CardQr value={text(member.qr)} size={240} margin={12} label={`${t('card_show_code')} · ${name}`} /> : null}
+      <HText v="bodyMedium" color="muted" align="center">
+        {t('card_show_at_till')}
+      </HText>
+    </View>
+  );
+}
+
+/**
+ * The charge offers. Charge asks to accept the offer's conditions, then sends the order; on
+ * success the sheet closes with the answer (its payment page). A retry of the same offer after a
+ * failed try is the same order.
+ */
+export function OffersSheet({
+  api,
+  offers,
+  keys,
+  close,
+}: {
+  api: Api;
+  offers: JsonObject[];
+  keys: RequestKeys;
+  close: (result?: Ordered) => void;
+}) {
+  const { t } = useL10n();
+  const overlay = useOverlay();
+  const failure = useFailureText();
+  const alive = useAlive();
+  const [busy, setBusy] = useState<number | null>(null);
+
+  const charge = async (offer: JsonObject) => {
+    const id = Math.trunc(Number(offer.id));
+    const yes = await overlay.confirm({
+      title: t('card_charge'),
+      message: text(offer.disclosure),
+      ok: t('card_accept'),
+      cancel: t('cancel'),
+    });
+    if (!yes || !alive.current) return;
+    const order = chargeOrder(id);
+    setBusy(id);
+    try {
+      const answer = await api.chargeCard(id, keys.keyFor(order, `charge-${id}-`));
+      if (!alive.current) return;
+      close({ answer, order });
+    } catch (e) {
+      keys.settle(order, e);
+      if (!alive.current) return;
+      setBusy(null);
+      overlay.toast(failure(e), { kind: 'bad' });
+    }
+  };
+
+  if (offers.length === 0) return <Empty icon="tag-outline" title={t('card_no_offers')} />;
+  return (
+    <View style={styles.offers}>
+      {offers.map((o, i) => (
+        <HCard key={i} padding={14} testID={`offer-${i}`}>
+          <View style={styles.offer}>
+            <HText v="titleMedium" weight="800">
+              {text(o.name)}
+            </HText>
+            <HText v="bodySmall" color="muted">
+              {text(o.centre_name)}
+            </HText>
+            <HText v="titleMedium">{`${text(o.amount_text)} + ${text(o.bonus_text)}`}</HText>
+            {text(o.disclosure) ? <HNote kind="warn" text={text(o.disclosure)} /> : null}
+            <HButton
+              full
+              label={t('card_charge')}
+              busy={busy === Math.trunc(Number(o.id))}
+              disabled={busy !== null}
+              onPress={() => void charge(o)}
+            />
+          </View>
+        </HCard>
+      ))}
+    </View>
+  );
+}
+
+/** The offers answer's list (absent counts as empty). */
+export const offersOf = (answer: JsonObject) => records(answer.offers);
+
+/** A new member of the card: name, relation and, for a child, an optional birth date. */
+export function AddMemberDialog({ close }: { close: (body?: JsonObject | null) => void }) {
+  const { t } = useL10n();
+  const [name, setName] = useState('');
+  const [relation, setRelation] = useState<LineRelation>('child');
+  const [birth, setBirth] = useState<string | null>(null);
+
+  const pick = async () => {
+    const now = new Date();
+    const day = await pickDate({
+      title: t('dob'),
+      min: '1990-01-01',
+      max: localDay(now),
+      value: birth ?? localDay(new Date(now.getFullYear() - 5, 0, 1)),
+    });
+    if (day) setBirth(day);
+  };
+
+  return (
+    <HDialogBody
+      title={t('card_add_member')}
+      actions={
+        <>
+          <HButton kind="text" label={t('cancel')} onPress={() => close(undefined)} />
+          <HButton
+            kind="text"
+            label={t('save')}
+            onPress={() => close(name.trim() === '' ? null : memberBody(name, relation, birth))}
+            testID="member-save"
+          />
+        </>
+      }
+    >
+      <HField label={t('name')} value={name} onChangeText={setName} maxLength={80} />
+      <HSegmented<LineRelation>
+        options={[
+          { value: 'child', label: t('card_child') },
+          { value: 'mother', label: t('card_mother') },
+          { value: 'father', label: t('card_father') },
+        ]}
+        value={relation}
+        onChange={setRelation}
+      />
+      {relation === 'child' ? (
+        <HButton kind="outlined" icon="cake-variant-outline" label={birth ?? t('dob')} onPress={() => void pick()} testID="member-dob" />
+      ) : null}
+    </HDialogBody>
+  );
+}
+
+/** A complaint or objection about the card: Send only once both texts are given. */
+export function ComplaintDialog({ close }: { close: (texts?: { subject: string; body: string }) => void }) {
+  const { t } = useL10n();
+  const [subject, setSubject] = useState('');
+  const [body, setBody] = useState('');
+  const ready = subject.trim() !== '' && body.trim() !== '';
+  return (
+    <HDialogBody
+      title={t('card_complain')}
+      actions={
+        <>
+          <HButton kind="text" label={t('cancel')} onPress={() => close(undefined)} />
+          <HButton
+            kind="text"
+            label={t('card_send')}
+            disabled={!ready}
+            onPress={() => {
+              if (ready) close({ subject: subject.trim(), body: body.trim() });
+            }}
+          />
+        </>
+      }
+    >
+      <HField label={t('card_subject')} value={subject} onChangeText={setSubject} maxLength={120} />
+      <HField label={t('card_body')} value={body} onChangeText={setBody} multiline numberOfLines={4} maxLength={2000} style={styles.body} />
+    </HDialogBody>
+  );
+}
+
+const styles = StyleSheet.create({
+  code: { gap: 10, alignItems: 'center', paddingBottom: 8 },
+  offers: { gap: 12 },
+  offer: { gap: 8 },
+  body: { minHeight: 96 },
+});

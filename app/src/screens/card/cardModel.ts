@@ -1,0 +1,120 @@
+import { ApiException } from '../../platform/ApiException';
+import { isJsonObject, joinDetails, text, type JsonObject } from '../../platform/json';
+import type { StrKey } from '../../l10n';
+
+export type CardState = 'none' | 'valid' | 'invalid';
+
+/** Whether the answer holds a card, and whether it can be used now (only JSON true counts). */
+export function cardState(answer: JsonObject): CardState {
+  if (!isJsonObject(answer.card)) return 'none';
+  return answer.card.valid === true ? 'valid' : 'invalid';
+}
+
+export type Place = 'father' | 'mother';
+export type LineRelation = Place | 'child';
+export type BuyLine = { relation: LineRelation; name: string };
+export type BuyForm = { name: string; relation: Place; lines: BuyLine[] };
+
+export const opposite = (p: Place): Place => (p === 'father' ? 'mother' : 'father');
+
+/** The spouse chip's relation, while no line holds the place opposite the buyer's; otherwise null. */
+export function spouseChip(form: BuyForm): Place | null {
+  const other = opposite(form.relation);
+  return form.lines.some((l) => l.relation === other) ? null : other;
+}
+
+/** Continue is offered only once the card has a name: an empty one is refused by the platform. */
+export function canContinue(form: BuyForm): boolean {
+  return form.name.trim() !== '';
+}
+
+/** The body of a purchase: the trimmed name, the buyer's place and every line with a name, in order. */
+export function buyBody(form: BuyForm): { name: string; relation: Place; members: { name: string; relation: LineRelation }[] } {
+  return {
+    name: form.name.trim(),
+    relation: form.relation,
+    members: form.lines
+      .map((l) => ({ name: l.name.trim(), relation: l.relation }))
+      .filter((m) => m.name !== ''),
+  };
+}
+
+export const relationKey = (relation: string): StrKey =>
+  relation === 'child' ? 'card_child' : relation === 'mother' ? 'card_mother' : 'card_father';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A day as "yyyy-MM-dd" from its local parts (never through UTC, which can shift the day). */
+export function localDay(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** The body of a new member: the trimmed name, the relation, and the birth date only for a picked day of a child. */
+export function memberBody(name: string, relation: LineRelation, birthDate: string | null): JsonObject {
+  const body: JsonObject = { name: name.trim(), relation };
+  if (relation === 'child' && birthDate) body.birth_date = birthDate;
+  return body;
+}
+
+/** A member row's subtitle: relation, holder and not covered, joined. */
+export function memberSubtitle(m: JsonObject, t: (key: StrKey) => string): string {
+  return joinDetails(
+    text(m.relation_text) || t(relationKey(text(m.relation))),
+    m.is_holder === true ? t('card_holder') : null,
+    m.covered !== true ? t('card_not_covered') : null,
+  );
+}
+
+/** A history row's subtitle: centre, what it paid for, the discount, and the date part of `at`. */
+export function historySubtitle(h: JsonObject, t: (key: StrKey) => string): string {
+  const discount = text(h.discount_text);
+  const at = text(h.at);
+  return joinDetails(
+    text(h.centre_name),
+    text(h.for),
+    discount ? `${t('card_discount')} ${discount}` : null,
+    at ? at.split('T')[0] : null,
+  );
+}
+
+/**
+ * The request keys of orders (a purchase, a charge of one offer). An order keeps its key until it
+ * is settled, so a retry after a time-out or a lost answer is the same order on the platform,
+ * never a second one; a new order (other content, or after the earlier one was answered) gets a new key.
+ */
+export class RequestKeys {
+  private readonly keys = new Map<string, string>();
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  /** The key of the order `order`: the one it already has, or `prefix` and the current time. */
+  keyFor(order: string, prefix: string): string {
+    let key = this.keys.get(order);
+    if (!key) {
+      key = `${prefix}${Math.trunc(this.now())}`;
+      this.keys.set(order, key);
+    }
+    return key;
+  }
+
+  /**
+   * After a try: an order whose outcome is unknown (no answer, a platform failure) keeps its key
+   * for the retry; one that was answered (done, or refused) lets it go.
+   */
+  settle(order: string, outcome: 'done' | unknown): void {
+    if (outcome !== 'done' && RequestKeys.unknownOutcome(outcome)) return;
+    this.keys.delete(order);
+  }
+
+  static unknownOutcome(error: unknown): boolean {
+    if (!(error instanceof ApiException)) return true;
+    return error.status === 0 || error.status >= 500;
+  }
+}
+
+/** Names an order of a purchase by its content, so a changed form is a new order. */
+export const buyOrder = (body: ReturnType<typeof buyBody>) => 'buy:' + JSON.stringify(body);
+export const chargeOrder = (offerId: number) => `charge:${offerId}`;
+
+/** An order's answer with the name of the order, whose key is let go once its page opened. */
+export type Ordered = { answer: JsonObject; order: string };

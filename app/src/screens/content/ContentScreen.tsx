@@ -1,0 +1,155 @@
+import React, { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { joinDetails, records, text, type JsonObject } from '../../platform/json';
+import { useL10n } from '../../l10n';
+import { useTokens } from '../../kit/theme';
+import { Loader } from '../../kit/Loader';
+import { pageColumn } from '../../kit/LoaderPage';
+import { push } from '../../kit/nav';
+import { fmtDate } from '../../kit/format';
+import { accent, accentSoft } from '../../kit/tokens';
+import { Badge2, Empty, HCard, HList, HRow, HSectionHead } from '../../kit/views';
+import { HButton } from '../../kit/controls';
+import { categoryIcon, newCount, unbrokenDate } from './contentKinds';
+import { PostScreen } from './PostScreen';
+import { SurveyScreen } from './SurveyScreen';
+
+/**
+ * Loads the network's content; when some of it is new, tells the platform the list was seen,
+ * without waiting and ignoring how that ends. This load's answer keeps its "new" marks.
+ */
+export async function loadContent(api: Api): Promise<JsonObject> {
+  const answer = await api.content();
+  if (typeof answer.unread === 'number' && answer.unread > 0) api.contentSeen().catch(() => {});
+  return answer;
+}
+
+/** Whole-number id of a record, as sent in paths. */
+const idOf = (rec: JsonObject) => Math.trunc(Number(rec.id));
+
+/** One announcement or offer: its category's icon, title, excerpt and source, and "New" while new. */
+export function ContentTile({ post, onPress, testID }: { post: JsonObject; onPress: () => void; testID?: string }) {
+  const tk = useTokens();
+  const { t } = useL10n();
+  const alert = post.category === 'alert';
+  const fresh = post.new === true;
+  const subtitle = [text(post.excerpt), text(post.source)].filter((s) => s !== '').join('\n');
+  return (
+    <HRow
+      testID={testID}
+      title={text(post.title)}
+      subtitle={subtitle || null}
+      subtitleLines={0}
+      icon={categoryIcon(post.category)}
+      iconColor={alert ? tk.warn : accent(tk, 'content')}
+      iconFill={alert ? tk.warnSoft : accentSoft(tk, 'content')}
+      highlighted={fresh}
+      trailing={fresh ? <Badge2 text={t('content_new')} status="new" /> : null}
+      chevron
+      onPress={onPress}
+    />
+  );
+}
+
+/** Announcements, offers and surveys of the network. */
+export function ContentScreen({ api }: { api: Api }) {
+  const { t } = useL10n();
+  const tk = useTokens();
+  const [reloads, setReloads] = useState(0);
+  const load = useCallback(() => loadContent(api), [api]);
+
+  const open = (post: JsonObject) => {
+    const id = idOf(post);
+    void push((page) => <PostScreen api={api} id={id} onBack={() => page.close()} />);
+  };
+
+  const take = async (id: number) => {
+    const done = await push<boolean>((page) => <SurveyScreen api={api} id={id} onClose={(sent) => page.close(sent)} />);
+    if (done === true) setReloads((n) => n + 1);
+  };
+
+  const posts = (list: JsonObject[], prefix: string) => (
+    <HList>
+      {list.map((p, i) => (
+        <ContentTile key={i} post={p} testID={`${prefix}-${i}`} onPress={() => open(p)} />
+      ))}
+    </HList>
+  );
+
+  const surveyRow = (s: JsonObject, i: number) => {
+    const answered = s.answered === true;
+    const until = s.ends_at != null && s.ends_at !== '' ? t('content_until', { date: unbrokenDate(fmtDate(s.ends_at)) }) : '';
+    return (
+      <HRow
+        key={i}
+        testID={`survey-${i}`}
+        title={text(s.title)}
+        subtitle={joinDetails(text(s.source), until) || null}
+        icon="poll"
+        iconColor={answered ? tk.good : accent(tk, 'content')}
+        iconFill={answered ? tk.goodSoft : accentSoft(tk, 'content')}
+        trailing={
+          answered ? (
+            <Badge2 text={t('survey_done')} status="done" />
+          ) : (
+            <HButton
+              kind="tonal"
+              size="small"
+              label={t('survey_take')}
+              accessibilityLabel={`${t('survey_take')} · ${text(s.title)}`}
+              onPress={() => void take(idOf(s))}
+            />
+          )
+        }
+      />
+    );
+  };
+
+  return (
+    <Loader
+      key={reloads}
+      load={load}
+      rows={4}
+      style={pageColumn}
+      contentContainerStyle={styles.content}
+      builder={(data) => {
+        const announcements = records(data.announcements);
+        const offers = records(data.offers);
+        const surveys = records(data.surveys);
+        const fresh = newCount(announcements, offers);
+        return (
+          <View style={styles.list}>
+            <HSectionHead title={t('content_announcements')} count={fresh > 0 ? fresh : null} />
+            <HCard testID="announcements-card">
+              {announcements.length === 0 ? (
+                <Empty icon="bullhorn-outline" title={t('content_none')} area="content" />
+              ) : (
+                posts(announcements, 'post')
+              )}
+            </HCard>
+            {offers.length > 0 ? (
+              <>
+                <HSectionHead title={t('content_offers')} count={offers.length} />
+                <HCard testID="offers-card">{posts(offers, 'offer')}</HCard>
+              </>
+            ) : null}
+            <HSectionHead title={t('content_surveys')} count={surveys.length > 0 ? surveys.length : null} />
+            <HCard testID="surveys-card">
+              {surveys.length === 0 ? (
+                <Empty icon="poll" title={t('survey_none')} area="content" />
+              ) : (
+                <HList>{surveys.map(surveyRow)}</HList>
+              )}
+            </HCard>
+          </View>
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32 },
+  list: { gap: 8 },
+});

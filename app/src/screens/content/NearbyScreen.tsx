@@ -1,0 +1,228 @@
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { ApiException } from '../../platform/ApiException';
+import { isJsonObject, joinDetails, records, text, type JsonObject } from '../../platform/json';
+import type { MapHandle } from '../../device/types';
+import { isLatLng, type LatLng } from '../../kit/geo';
+import { useL10n } from '../../l10n';
+import { useTokens } from '../../kit/theme';
+import { HText } from '../../kit/HText';
+import { HIcon } from '../../kit/HIcon';
+import { pageColumn } from '../../kit/LoaderPage';
+import { useAlive } from '../../kit/useAlive';
+import { radius } from '../../kit/tokens';
+import { Empty, ErrorRetry, HCard, HChips, HList, HRow, HSkeleton, HTag } from '../../kit/views';
+import { tileTemplate } from './addresses';
+import { LazyMap } from './lazyMap';
+import { initialCamera, kmLabel, placesByDistance, type PlaceAt } from './nearbyPlaces';
+
+const MAP_HEIGHT = 280;
+const MAP_GROUND = '#E0E0E0';
+const ATTRIBUTION = 'OpenStreetMap contributors';
+const PLACE_ZOOM = 15;
+
+/** One organisation: a hospital icon (filled where the patient has a file), its details and its distance. */
+export function NearbyTile({
+  place,
+  km,
+  onPress,
+  testID,
+}: {
+  place: JsonObject;
+  km: number | null;
+  onPress: () => void;
+  testID?: string;
+}) {
+  const tk = useTokens();
+  const { t } = useL10n();
+  const linked = place.linked === true;
+  return (
+    <HRow
+      testID={testID}
+      title={text(place.name)}
+      subtitle={joinDetails(text(place.type_label), text(place.city), text(place.address), text(place.phone)) || null}
+      subtitleLines={0}
+      icon={linked ? 'hospital-box' : 'hospital-box-outline'}
+      iconColor={linked ? tk.good : tk.primary}
+      iconFill={linked ? tk.goodSoft : tk.primarySoft}
+      trailing={km !== null ? <HTag icon="navigation-variant-outline" text={t('near_km', { km: kmLabel(km) })} /> : null}
+      onPress={onPress}
+    />
+  );
+}
+
+/** The answer's suggested starting point, when it holds a valid one. */
+function originOf(answer: JsonObject): LatLng | null {
+  const o = answer.origin;
+  if (!isJsonObject(o)) return null;
+  const p = { lat: o.lat, lng: o.lng };
+  return isLatLng(p) ? { lat: p.lat, lng: p.lng } : null;
+}
+
+/**
+ * Member organisations on a map and in a list, sorted by distance from a point: the one the
+ * platform suggests (the patient's city) or one pressed and held on the map.
+ */
+export function NearbyScreen({ api }: { api: Api }) {
+  const { t } = useL10n();
+  const tk = useTokens();
+  const aliveRef = useAlive();
+  const [type, setType] = useState('');
+  const [data, setData] = useState<JsonObject | null>(null);
+  const [error, setError] = useState<unknown>(null);
+  const [point, setPoint] = useState<LatLng | null>(null);
+  const handle = useRef<MapHandle | null>(null);
+  const onHandle = useCallback((h: MapHandle | null) => {
+    handle.current = h;
+  }, []);
+  // Where the camera starts: set by the first answer; later moves are the patient's.
+  const [camera, setCamera] = useState<{ center: LatLng; zoom: number } | null>(null);
+  const latest = useRef(0);
+
+  // Only the latest load is shown: an older answer arriving after a newer request is dropped.
+  const run = useCallback(
+    async (call: number, code: string) => {
+      const current = () => aliveRef.current && call === latest.current;
+      try {
+        const answer = await api.nearby(code || null);
+        if (!current()) return;
+        const origin = originOf(answer);
+        setData(answer);
+        setError(null);
+        // A point once set, suggested or picked, stays.
+        setPoint((p) => p ?? origin);
+        setCamera((c) => c ?? initialCamera(origin, placesByDistance(records(answer.places), origin)));
+      } catch (e) {
+        if (current() && e instanceof ApiException) setError(e);
+      }
+    },
+    [api, aliveRef],
+  );
+  const load = (code: string) => void run(++latest.current, code);
+
+  useEffect(() => {
+    void run(++latest.current, '');
+  }, [run]);
+
+  const choose = (code: string) => {
+    setType(code);
+    load(code);
+  };
+
+  const pick = useCallback((at: LatLng) => setPoint(at), []);
+
+  const sorted: PlaceAt[] = useMemo(() => placesByDistance(records(data?.places), point), [data, point]);
+  const pins = useMemo(
+    () =>
+      sorted
+        .filter((p) => p.at !== null)
+        .map((p, i) => ({
+          key: `${text(p.place.id) || 'place'}-${i}`,
+          lat: (p.at as LatLng).lat,
+          lng: (p.at as LatLng).lng,
+          color: p.place.linked === true ? tk.good : tk.primary,
+          label: text(p.place.name),
+        })),
+    [sorted, tk],
+  );
+
+  if (!data) {
+    return error ? (
+      <View style={[styles.fill, styles.center]}>
+        <ErrorRetry error={error} onRetry={() => load(type)} />
+      </View>
+    ) : (
+      <View style={styles.fill}>
+        <HSkeleton rows={4} rowHeight={72} style={styles.skeleton} />
+      </View>
+    );
+  }
+
+  const types = records(data.types);
+  return (
+    <ScrollView testID="nearby-content" style={[styles.fill, pageColumn]} contentContainerStyle={styles.content}>
+      {types.length > 1 ? (
+        <HChips
+          items={[{ value: '', label: t('near_all_types') }, ...types.map((r) => ({ value: text(r.type), label: text(r.label) }))]}
+          selected={type}
+          onSelect={choose}
+        />
+      ) : null}
+      <View testID="nearby-map" style={[styles.map, { borderColor: tk.line, backgroundColor: MAP_GROUND }]}>
+        {camera ? (
+          <LazyMap
+            tileUrl={tileTemplate(api.base)}
+            attribution={ATTRIBUTION}
+            background={MAP_GROUND}
+            initialCenter={camera.center}
+            initialZoom={camera.zoom}
+            pins={pins}
+            point={point}
+            pointColor={tk.alert}
+            onLongPress={pick}
+            label={t('near_nav')}
+            onHandle={onHandle}
+            testID="map-view"
+          />
+        ) : null}
+        {/* The credit sits in the map's own bottom right corner, whatever the reading direction. */}
+        <View pointerEvents="none" style={styles.credit}>
+          <HText size={11} color="#333333" ltr>
+            {ATTRIBUTION}
+          </HText>
+        </View>
+      </View>
+      <View style={styles.hint} testID="nearby-hint">
+        <HIcon name={point ? 'navigation-variant' : 'gesture-tap-hold'} size={18} color="muted" />
+        <HText v="bodySmall" style={styles.fill}>
+          {t(point ? 'near_from_point' : 'near_long_press')}
+        </HText>
+      </View>
+      <HCard testID="nearby-list">
+        {sorted.length === 0 ? (
+          <Empty
+            icon="map-outline"
+            title={t('near_none')}
+            actionLabel={t('near_retry')}
+            onAction={() => load(type)}
+            area="org"
+          />
+        ) : (
+          <HList>
+            {sorted.map((p, i) => (
+              <NearbyTile
+                key={i}
+                testID={`place-${i}`}
+                place={p.place}
+                km={p.km}
+                onPress={() => {
+                  if (p.at) handle.current?.moveTo(p.at, PLACE_ZOOM);
+                }}
+              />
+            ))}
+          </HList>
+        )}
+      </HCard>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { justifyContent: 'center' },
+  skeleton: { padding: 16 },
+  content: { padding: 16, paddingBottom: 32, gap: 12 },
+  map: { height: MAP_HEIGHT, borderRadius: radius.card, borderWidth: 1, overflow: 'hidden' },
+  credit: {
+    position: 'absolute',
+    bottom: 0,
+    right: 0,
+    zIndex: 1000,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    backgroundColor: 'rgba(255,255,255,0.8)',
+    borderTopLeftRadius: 6,
+  },
+  hint: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});

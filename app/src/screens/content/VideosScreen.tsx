@@ -1,0 +1,192 @@
+import React, { useCallback, useState } from 'react';
+import { Image, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { records, text, type JsonObject } from '../../platform/json';
+import { safeOutsideAddress } from '../../device/outsideAddress';
+import { outside } from '../../device/outside';
+import { useL10n } from '../../l10n';
+import { useTokens } from '../../kit/theme';
+import { HText } from '../../kit/HText';
+import { HIcon } from '../../kit/HIcon';
+import { HPressable } from '../../kit/HPressable';
+import { Loader } from '../../kit/Loader';
+import { pageColumn } from '../../kit/LoaderPage';
+import { useOverlay } from '../../kit/overlay';
+import { useAlive } from '../../kit/useAlive';
+import { radius } from '../../kit/tokens';
+import { Empty, HCard, HChips, HNote, HTag, type ChipItem } from '../../kit/views';
+import { platformAddress, videoAddress, watchPageBase } from './addresses';
+
+/** Audience categories, in the order of their chips. */
+export const VIDEO_CATEGORIES = ['mothers', 'fathers', 'children', 'pregnancy', 'elderly', 'chronic', 'general'] as const;
+
+const GAP = 12;
+
+/** Columns of the grid for the width available: 3 from 640, 2 from 420, else 1. */
+export function videoColumns(width: number): number {
+  return width >= 640 ? 3 : width >= 420 ? 2 : 1;
+}
+
+/** Category chips: All, then each category unless its count is exactly 0. */
+export function categoryChips(counts: unknown, all: string, label: (code: string) => string): ChipItem<string>[] {
+  const c = counts !== null && typeof counts === 'object' ? (counts as Record<string, unknown>) : {};
+  return [{ value: '', label: all }, ...VIDEO_CATEGORIES.filter((k) => c[k] !== 0).map((k) => ({ value: k, label: label(k) }))];
+}
+
+/** One video: its preview with a play button and length, the title, category and views. */
+function VideoCard({ video, width, columns, onOpen }: { video: JsonObject; width: number; columns: number; onOpen: () => void }) {
+  const tk = useTokens();
+  const { t, tf } = useL10n();
+  const [broken, setBroken] = useState(false);
+  const thumb = text(video.thumbnail);
+  const duration = text(video.duration);
+  const title = text(video.title);
+  return (
+    <HPressable
+      label={title}
+      onPress={onOpen}
+      testID="video-card"
+      style={[
+        styles.card,
+        { width, aspectRatio: columns === 1 ? 1.25 : 0.82, backgroundColor: tk.surface, borderColor: tk.line },
+      ]}
+    >
+      <View style={[styles.thumb, { backgroundColor: tk.primarySoft }]}>
+        {thumb && !broken ? (
+          <Image
+            source={{ uri: thumb }}
+            style={StyleSheet.absoluteFill}
+            resizeMode="cover"
+            onError={() => setBroken(true)}
+            accessibilityIgnoresInvertColors
+          />
+        ) : (
+          <HIcon name="play-circle-outline" size={56} color="primary" />
+        )}
+        <View style={styles.play}>
+          <HIcon name="play" size={30} color="#FFFFFF" />
+        </View>
+        {duration ? (
+          <View style={styles.duration}>
+            <HText size={12} weight="700" color="#FFFFFF" ltr>
+              {duration}
+            </HText>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.body}>
+        <HText weight="700" numberOfLines={2}>
+          {title}
+        </HText>
+        <View style={styles.foot}>
+          <HTag text={tf('vcat_', video.category)} />
+          {typeof video.views === 'number' ? (
+            <HText v="bodySmall" size={12} color="muted" numberOfLines={1} align="end" style={styles.views}>
+              {t('videos_views', { n: String(Math.trunc(video.views)) })}
+            </HText>
+          ) : null}
+        </View>
+      </View>
+    </HPressable>
+  );
+}
+
+/** Short guidance videos by audience; a video opens outside the app and its view is counted. */
+export function VideosScreen({ api }: { api: Api }) {
+  const { t, tf } = useL10n();
+  const overlay = useOverlay();
+  const alive = useAlive();
+  const window = useWindowDimensions();
+  const [category, setCategory] = useState('');
+  const [width, setWidth] = useState(Math.min(window.width, 760) - 32);
+  const load = useCallback(() => api.videos(category || null), [api, category]);
+
+  const open = async (video: JsonObject) => {
+    const address = videoAddress(video, watchPageBase(api.base));
+    const safe = address ? safeOutsideAddress(address, api.base) : null;
+    if (!safe) return;
+    const id = text(video.id);
+    if (id) {
+      try {
+        await api.video(id);
+      } catch {
+        // the view is not counted; the video still opens
+      }
+    }
+    const opened = await outside.open(safe, api.base);
+    if (!opened && alive.current) overlay.toast(t('error_network'), { kind: 'bad' });
+  };
+
+  const onGrid = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+
+  return (
+    <Loader
+      key={category}
+      load={load}
+      rows={4}
+      style={pageColumn}
+      contentContainerStyle={styles.content}
+      builder={(data) => {
+        const videos = records(data.videos).map((v) => ({
+          ...v,
+          thumbnail: platformAddress(text(v.thumbnail), api.base),
+        }));
+        const columns = videoColumns(width);
+        const cardWidth = Math.floor((width - GAP * (columns - 1)) / columns);
+        return (
+          <>
+            <HNote kind="info" icon="play-circle-outline" text={t('videos_hint')} />
+            <HChips
+              items={categoryChips(data.counts, t('all'), (code) => tf('vcat_', code))}
+              selected={category}
+              onSelect={setCategory}
+            />
+            <View testID="video-grid" onLayout={onGrid} style={styles.grid}>
+              {videos.length === 0 ? (
+                <HCard style={styles.fill}>
+                  <Empty icon="video-off-outline" title={t('videos_none')} area="content" />
+                </HCard>
+              ) : (
+                videos.map((v, i) => (
+                  <VideoCard key={i} video={v} width={cardWidth} columns={columns} onOpen={() => void open(v)} />
+                ))
+              )}
+            </View>
+            <HText v="bodySmall" size={12} color="faint" align="center">
+              {t('powered')}
+            </HText>
+          </>
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32, gap: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
+  fill: { flex: 1 },
+  card: { borderRadius: radius.card, borderWidth: 1, overflow: 'hidden' },
+  thumb: { aspectRatio: 16 / 9, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  play: {
+    position: 'absolute',
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  duration: {
+    position: 'absolute',
+    bottom: 8,
+    end: 8,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+  },
+  body: { flex: 1, padding: 12, gap: 8, justifyContent: 'space-between' },
+  foot: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  views: { flex: 1 },
+});

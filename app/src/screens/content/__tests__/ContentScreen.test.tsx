@@ -1,0 +1,143 @@
+import React from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { JsonObject } from '../../../platform/json';
+import { renderWithApp } from '../../../testing/render';
+import { fakeApi, type Route } from '../../../testing/fakeApi';
+import { accent, lightTokens } from '../../../kit/tokens';
+import { ContentScreen } from '../ContentScreen';
+import { PostScreen } from '../PostScreen';
+import { unbrokenDate } from '../contentKinds';
+import { LatestContent } from '../LatestContent';
+import { HIcon } from '../../../kit/HIcon';
+
+const post = (id: number, extra: JsonObject = {}): JsonObject => ({ id, category: 'awareness', title: `Post ${id}`, ...extra });
+
+async function show(body: JsonObject, seen: Route = { body: { ok: true } }) {
+  const f = await fakeApi({ routes: { 'GET /content': { body }, 'POST /content/seen': seen } });
+  renderWithApp(<ContentScreen api={f.api} />);
+  await screen.findByTestId('loader-content');
+  return f;
+}
+
+describe('content list', () => {
+  test('new posts are counted over announcements and offers; the list is reported seen once per load', async () => {
+    const f = await show({
+      announcements: [post(1, { new: true }), post(2, { new: true }), post(3), post(4, { new: 1 })],
+      offers: [post(5, { category: 'offer', new: true }), post(6, { category: 'offer' })],
+      unread: 3,
+    });
+    // Announcements: 3 new in all; offers: the number of offers, new or not.
+    expect(screen.getByText('3')).toBeTruthy();
+    expect(screen.getByText('2')).toBeTruthy();
+    expect(within(screen.getByTestId('post-0')).getByText('New')).toBeTruthy();
+    expect(within(screen.getByTestId('post-3')).queryByText('New')).toBeNull();
+    await waitFor(() => expect(f.to('POST /content/seen')).toHaveLength(1));
+    expect(f.to('POST /content/seen')[0].body).toEqual({});
+
+    // A refresh loads again and reports again.
+    await act(async () => {
+      screen.getByTestId('loader-content').props.refreshControl.props.onRefresh();
+    });
+    await screen.findByTestId('loader-content');
+    await waitFor(() => expect(f.to('POST /content/seen')).toHaveLength(2));
+  });
+
+  test('nothing new: no seen call, no offers section, surveys empty without a count', async () => {
+    const f = await show({ announcements: [post(1)], offers: [], surveys: [], unread: 0 });
+    expect(screen.queryByText('Offers')).toBeNull();
+    expect(within(screen.getByTestId('surveys-card')).getByText('No surveys right now')).toBeTruthy();
+    expect(f.to('POST /content/seen')).toHaveLength(0);
+  });
+
+  test('a failed seen call is ignored and the list stays', async () => {
+    await show({ announcements: [post(1, { new: true })], unread: 1 }, 'network');
+    expect(screen.getByTestId('post-0')).toBeTruthy();
+    expect(screen.queryByText('Could not reach the server')).toBeNull();
+  });
+
+  test('survey rows: answered ones carry the badge in the good tone, the others a button', async () => {
+    await show({
+      surveys: [
+        { id: 7, title: 'Clinic', source: 'Zaytoun', ends_at: '2026-04-01T23:59:00+03:00', answered: true },
+        { id: 8, title: 'Services', answered: false },
+      ],
+    });
+    const done = within(screen.getByTestId('survey-0'));
+    expect(done.getByText('Answered')).toBeTruthy();
+    expect(done.getByText(`Zaytoun · until ${unbrokenDate('2026-04-01')}`)).toBeTruthy();
+    expect(done.UNSAFE_getByProps({ name: 'poll' }).props.color).toBe(lightTokens.good);
+    expect(within(screen.getByTestId('survey-1')).getByText('Take part')).toBeTruthy();
+    expect(screen.getByText('No announcements right now')).toBeTruthy();
+  });
+
+  test.each([
+    ['alert', 'alert-outline', lightTokens.warn],
+    ['vaccination', 'needle', accent(lightTokens, 'content')],
+    ['webinar', 'bullhorn-outline', accent(lightTokens, 'content')],
+  ])('a %s post shows its icon', async (category, icon, color) => {
+    await show({ announcements: [post(1, { category })] });
+    const icons = within(screen.getByTestId('post-0')).UNSAFE_getAllByProps({ name: icon });
+    expect(icons[0].props.color).toBe(color);
+  });
+});
+
+describe('post page', () => {
+  test('shows the category, the joined details, the body and the link as text', async () => {
+    const f = await fakeApi({
+      routes: {
+        'GET /content/posts/5': {
+          body: {
+            post: {
+              category: 'offer',
+              title: '20% off',
+              source: 'Nour',
+              at: '2026-03-01T09:00:00+02:00',
+              ends_at: '2026-03-30T23:59:00+03:00',
+              body: 'Twenty percent off.',
+              link_url: 'https://offers.example/nour',
+            },
+          },
+        },
+        'GET /content/posts/6': { body: { post: { category: 'webinar', title: 'Open session', at: '' } } },
+      },
+    });
+    const { unmount } = renderWithApp(<PostScreen api={f.api} id={5} onBack={jest.fn()} />);
+    await screen.findByTestId('loader-content');
+    expect(within(screen.getByTestId('post-category')).getByText('Offer')).toBeTruthy();
+    expect(screen.getByText(`Nour · ${unbrokenDate('2026-03-01')} · until ${unbrokenDate('2026-03-30')}`)).toBeTruthy();
+    expect(screen.getByText('https://offers.example/nour').props.selectable).toBe(true);
+    unmount();
+
+    renderWithApp(<PostScreen api={f.api} id={6} onBack={jest.fn()} />);
+    await screen.findByTestId('loader-content');
+    // An unknown category: the megaphone, and the table's answer for a key it lacks.
+    expect(within(screen.getByTestId('post-category')).getByText('content_cat_webinar')).toBeTruthy();
+    expect(screen.queryByTestId('post-link')).toBeNull();
+  });
+});
+
+describe('latest content on the home dashboard', () => {
+  test('rows with their icons and the unread count; every row and All open the section; nothing without rows', async () => {
+    const goTo = jest.fn();
+    const { unmount } = renderWithApp(
+      <LatestContent
+        goTo={goTo}
+        content={{
+          unread: 2,
+          latest: [
+            { title: 'Flu vaccination', source: 'Al-Amal', type: 'announcement' },
+            { title: 'Your view', source: 'HALORA network', type: 'survey' },
+          ],
+        }}
+      />,
+    );
+    expect(screen.getByText('2')).toBeTruthy();
+    expect(screen.UNSAFE_getAllByType(HIcon).map((n) => n.props.name)).toEqual(expect.arrayContaining(['bullhorn-outline', 'clipboard-text-outline']));
+    fireEvent.press(screen.getByText('Your view'));
+    fireEvent.press(screen.getByText('All'));
+    expect(goTo.mock.calls).toEqual([[13], [13]]);
+    unmount();
+    renderWithApp(<LatestContent goTo={goTo} content={{ unread: 3, latest: [] }} />);
+    expect(screen.queryByTestId('latest-content')).toBeNull();
+  });
+});

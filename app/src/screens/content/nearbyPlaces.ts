@@ -1,0 +1,42 @@
+import { distanceMetres, isLatLng, type LatLng } from '../../kit/geo';
+import type { JsonObject } from '../../platform/json';
+
+/** Where the map opens without a point or places. */
+export const DEFAULT_CENTER: LatLng = { lat: 31.9, lng: 35.2 };
+
+/** A place's position, or null when its coordinates are missing or out of range (it then stays off the map). */
+export function placePosition(place: JsonObject): LatLng | null {
+  const p = { lat: place.lat, lng: place.lng };
+  return isLatLng(p) ? { lat: p.lat, lng: p.lng } : null;
+}
+
+export type PlaceAt = { place: JsonObject; at: LatLng | null; km: number | null };
+
+/**
+ * The places with their distance from the point in whole kilometres (none without a point or a
+ * position), nearest first; places without a distance come last, in the order sent.
+ */
+export function placesByDistance(places: readonly JsonObject[], point: LatLng | null): PlaceAt[] {
+  const rows = places.map((place, i) => {
+    const at = placePosition(place);
+    const metres = point && at ? distanceMetres(point, at) : null;
+    return { place, at, km: metres === null ? null : Math.round(metres / 1000), i };
+  });
+  rows.sort((a, b) => (a.km ?? Infinity) - (b.km ?? Infinity) || a.i - b.i);
+  return rows.map(({ place, at, km }) => ({ place, at, km }));
+}
+
+/** The distance text: one decimal below 10, whole numbers from 10 on. */
+export function kmLabel(km: number): string {
+  return km < 10 ? km.toFixed(1) : String(Math.round(km));
+}
+
+/**
+ * Where the map opens: on the point when set, else on the nearest place shown, else on the
+ * default centre; zoom 12 with at most one place on the map, 9 with more.
+ */
+export function initialCamera(point: LatLng | null, sorted: readonly PlaceAt[]): { center: LatLng; zoom: number } {
+  const shown = sorted.filter((p) => p.at !== null);
+  const center = point ?? shown[0]?.at ?? DEFAULT_CENTER;
+  return { center, zoom: shown.length <= 1 ? 12 : 9 };
+}

@@ -1,0 +1,94 @@
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { joinDetails, text, type JsonObject } from '../../platform/json';
+import { useL10n } from '../../l10n';
+import { useTokens } from '../../kit/theme';
+import { HText } from '../../kit/HText';
+import { HIcon } from '../../kit/HIcon';
+import { push } from '../../kit/nav';
+import { initialOf } from '../../kit/format';
+import { Badge2 } from '../../kit/views';
+import { radius } from '../../kit/tokens';
+import { tileMarker, whole } from './familyModel';
+import { MemberScreen } from './MemberScreen';
+
+/** One relative (or the patient) in the family grid; only a managed relative's tile opens their file. */
+export function PersonTile({ api, person, style }: { api: Api; person: JsonObject; style?: object }) {
+  const { t } = useL10n();
+  const tk = useTokens();
+  const me = person.relation === 'me';
+  const name = text(person.name);
+  const age = whole(person.age);
+  const line = joinDetails(
+    text(person.relation_label),
+    age != null ? t('years', { n: age }) : null,
+    person.deceased === true ? t('deceased') : null,
+  );
+  const marker = tileMarker(person);
+  const id = whole(person.id);
+  const open =
+    marker === 'open' && id != null
+      ? () => void push((page) => <MemberScreen api={api} id={id} name={name} onBack={() => page.close()} />)
+      : undefined;
+
+  const body = (
+    <>
+      <View style={styles.top}>
+        <View style={[styles.avatar, { backgroundColor: me ? tk.primary : tk.surfaceHigh }]}>
+          <HText size={18} weight="800" color={me ? tk.onPrimary : tk.inkSoft} align="center">
+            {initialOf(name)}
+          </HText>
+        </View>
+        {marker === 'open' ? (
+          <Badge2 text={t('open_file')} status="ok" />
+        ) : marker === 'lock' ? (
+          <View accessible accessibilityLabel={t('privacy')} role="img" aria-label={t('privacy')}>
+            <HIcon name="lock-outline" size={18} color="faint" />
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.texts}>
+        <HText v="titleSmall" weight="700" numberOfLines={2}>
+          {name}
+        </HText>
+        {line ? (
+          <HText v="bodySmall" color="muted" numberOfLines={1}>
+            {line}
+          </HText>
+        ) : null}
+      </View>
+    </>
+  );
+  const frame = [
+    styles.tile,
+    { backgroundColor: tk.surface, borderColor: me ? tk.primary : tk.line, borderWidth: me ? 2 : 1 },
+    style,
+  ];
+  if (!open) {
+    return (
+      <View style={frame} testID="person-tile">
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={open}
+      role="button"
+      accessibilityRole="button"
+      accessibilityLabel={joinDetails(name, t('open_file'))}
+      testID="person-tile"
+      style={({ pressed }) => [frame, pressed ? { backgroundColor: tk.surfaceLow } : null]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { borderRadius: radius.tile, padding: 12, justifyContent: 'space-between', overflow: 'hidden' },
+  top: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 6 },
+  avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  texts: { gap: 2 },
+});

@@ -1,0 +1,2 @@
+export { FamilyScreen } from './FamilyScreen';
+export { MemberScreen } from './MemberScreen';

@@ -1,0 +1,160 @@
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { Api } from '../../platform/Api';
+import { text, type JsonObject } from '../../platform/json';
+import { useL10n } from '../../l10n';
+import type { Haptics } from '../../device/types';
+import { HIcon } from '../../kit/HIcon';
+import { HText } from '../../kit/HText';
+import { useFailureText } from '../../kit/failure';
+import { OrgChip } from '../../kit/org';
+import { useAlive } from '../../kit/useAlive';
+import { useTokens } from '../../kit/theme';
+import { HCard, HNote, HTag } from '../../kit/views';
+import { HButton, HField } from '../../kit/controls';
+import { actionCode, asSent, bookableLinks, isResolved, kindIcon, tabOf, unresolvedTexts } from './scanRules';
+
+export type ScanResultProps = {
+  api: Api;
+  /** The platform's answer for the code. */
+  result: JsonObject;
+  /** The text that was sent to be resolved (used when the answer does not repeat the code). */
+  resolved: string;
+  /** Back to scanning. */
+  again: () => void;
+  /** Closes the scanning page and opens a section. */
+  open: (section: number) => void;
+  /** Replaces the scanning page by booking at these organisations. */
+  book: (links: { id: number; name: string }[]) => void;
+  haptics: Haptics;
+};
+
+/** What a code is, and the one action that fits it. */
+export function ScanResult({ api, result, resolved, again, open, book, haptics }: ScanResultProps) {
+  const { t, tf } = useL10n();
+  const tk = useTokens();
+  const failure = useFailureText();
+  const alive = useAlive();
+  const [busy, setBusy] = useState(false);
+  const [done, setDone] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [reason, setReason] = useState('');
+
+  const ok = isResolved(result);
+  const kind = text(result.kind);
+  const action = text(result.action);
+  const links = bookableLinks(result);
+  const code = actionCode(result, resolved);
+  const miss = unresolvedTexts(result);
+  const title = ok ? text(result.title) : t(miss.title);
+  const subtitle = ok ? asSent(text(result.subtitle)) : miss.hint ? t(miss.hint) : '';
+  const lines = Array.isArray(result.lines) ? result.lines.map(text).filter((l) => l !== '').map(asSent) : [];
+
+  const act = async (path: string, body: JsonObject, note: (answer: JsonObject) => string) => {
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      const answer = await api.post(path, body);
+      if (!alive.current) return;
+      setBusy(false);
+      setDone(note(answer));
+      haptics.light();
+    } catch (e) {
+      if (!alive.current) return;
+      setBusy(false);
+      setError(failure(e));
+    }
+  };
+
+  const checkIn = () =>
+    void act('/scan/visit', { code, mode: 'checkin', reason: reason.trim() }, (answer) =>
+      text(answer.token) !== '' ? t('scan_checked_in', { token: text(answer.token) }) : t('scan_booked'),
+    );
+  const link = () => void act('/scan/link', { code }, () => t('scan_linked'));
+
+  return (
+    <View testID="scan-result">
+      <HCard padding={20}>
+        <View style={styles.center}>
+          <View style={[styles.square, { backgroundColor: ok ? tk.goodSoft : tk.badSoft }]}>
+            <HIcon name={ok ? kindIcon(kind) : 'qrcode'} size={36} color={ok ? tk.good : tk.bad} />
+          </View>
+          <View style={styles.gap12} />
+          {kind !== '' ? <HTag icon={kindIcon(kind)} text={tf('kind_', kind)} style={styles.tag} testID="scan-kind" /> : null}
+          <HText v="titleLarge" align="center" style={styles.title} testID="scan-title">
+            {title}
+          </HText>
+          {subtitle !== '' ? (
+            <HText color="muted" align="center" style={styles.subtitle}>
+              {subtitle}
+            </HText>
+          ) : null}
+          {result.org != null && typeof result.org === 'object' ? (
+            <View style={styles.org}>
+              <OrgChip org={result.org} testID="scan-org" />
+            </View>
+          ) : null}
+          {lines.map((line, i) => (
+            <HText key={i} align="center" style={styles.line}>
+              {line}
+            </HText>
+          ))}
+        </View>
+        {done ? <HNote kind="ok" text={done} style={styles.note} /> : null}
+        {error ? <HNote kind="bad" text={error} style={styles.note} /> : null}
+        {ok && !done ? (
+          <View style={styles.actions}>
+            {action === 'open' ? (
+              <HButton kind="filled" icon="open-in-new" label={t('scan_open')} full onPress={() => open(tabOf(result))} testID="scan-open" />
+            ) : null}
+            {action === 'book' ? (
+              <>
+                <HField label={t('scan_reason')} value={reason} onChangeText={setReason} maxLength={200} testID="scan-reason" />
+                <View style={styles.gap12} />
+                <HButton
+                  kind="filled"
+                  icon="account-check-outline"
+                  label={t('scan_checkin')}
+                  busy={busy}
+                  full
+                  onPress={checkIn}
+                  testID="scan-checkin"
+                />
+                <View style={styles.gap8} />
+                <HButton
+                  kind="outlined"
+                  icon="calendar-check-outline"
+                  label={t('scan_book_here')}
+                  disabled={busy || links.length === 0}
+                  full
+                  onPress={() => book(links)}
+                  testID="scan-book"
+                />
+              </>
+            ) : null}
+            {action === 'link' ? (
+              <HButton kind="filled" icon="link-variant" label={t('scan_link_file')} busy={busy} full onPress={link} testID="scan-link" />
+            ) : null}
+          </View>
+        ) : null}
+      </HCard>
+      <View style={styles.gap12} />
+      <HButton kind="outlined" icon="qrcode-scan" label={t('scan_again')} full onPress={again} testID="scan-again" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center' },
+  square: { width: 76, height: 76, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  gap12: { height: 12 },
+  tag: { alignSelf: 'center' },
+  gap8: { height: 8 },
+  title: { marginTop: 8 },
+  subtitle: { marginTop: 4, lineHeight: 14 * 1.5 },
+  org: { marginTop: 8 },
+  line: { marginTop: 4 },
+  note: { marginTop: 12 },
+  actions: { marginTop: 16 },
+});

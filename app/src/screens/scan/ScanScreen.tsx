@@ -1,0 +1,197 @@
+import React, { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import type { Api } from '../../platform/Api';
+import type { JsonObject } from '../../platform/json';
+import { useL10n } from '../../l10n';
+import { camera as deviceCamera } from '../../device/camera';
+import { haptics as deviceHaptics } from '../../device/haptics';
+import type { CodeCamera, Haptics } from '../../device/types';
+import { HIcon } from '../../kit/HIcon';
+import { HPage } from '../../kit/HPage';
+import { HText } from '../../kit/HText';
+import { useFailureText } from '../../kit/failure';
+import { push } from '../../kit/nav';
+import { useAlive } from '../../kit/useAlive';
+import { useTokens } from '../../kit/theme';
+import { accent } from '../../kit/tokens';
+import { HNote } from '../../kit/views';
+import { HButton, HField, HIconButton, HSpinner } from '../../kit/controls';
+import { BookScreen } from '../records';
+import { Frame } from './Frame';
+import { ScanResult } from './ScanResult';
+import { DetectionGate, isResolved } from './scanRules';
+
+export type ScanScreenProps = {
+  api: Api;
+  /** Opens a section of the shell (what a scanned code leads to). */
+  goTo: (section: number) => void;
+  /** Closes the page. */
+  close: () => void;
+  camera?: CodeCamera;
+  haptics?: Haptics;
+};
+
+/**
+ * Reads a printed code with the camera, or takes it typed, asks the platform what it is and shows
+ * the answer with the action that fits. The app never opens a scanned address itself.
+ */
+export function ScanScreen({ api, goTo, close, camera = deviceCamera, haptics = deviceHaptics }: ScanScreenProps) {
+  const { t } = useL10n();
+  const tk = useTokens();
+  const failure = useFailureText();
+  const alive = useAlive();
+  const [typed, setTyped] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [torch, setTorch] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [result, setResult] = useState<{ answer: JsonObject; code: string } | null>(null);
+  const [denied, setDenied] = useState(false);
+  // Read synchronously, so detections that arrive together send one request.
+  const running = useRef(false);
+  const shown = useRef(false);
+  const [gate] = useState(() => new DetectionGate());
+
+  const resolve = useCallback(
+    async (raw: string, fromCamera: boolean) => {
+      const code = raw.trim();
+      if (running.current || shown.current || code === '') return;
+      if (fromCamera && !gate.accepts(code)) return;
+      running.current = true;
+      setBusy(true);
+      setError(null);
+      haptics.selection();
+      try {
+        const answer = await api.post('/scan', { code });
+        if (!alive.current) return;
+        shown.current = true;
+        setResult({ answer, code });
+        if (isResolved(answer)) haptics.light();
+        else gate.rest(code);
+      } catch (e) {
+        if (!alive.current) return;
+        setError(failure(e));
+        gate.rest(code);
+      } finally {
+        running.current = false;
+        if (alive.current) setBusy(false);
+      }
+    },
+    [api, failure, gate, haptics, alive],
+  );
+
+  const onDetect = useCallback((texts: string[]) => {
+    const first = texts[0];
+    if (first) void resolve(first, true);
+  }, [resolve]);
+  const onUnavailable = useCallback(() => setDenied(true), []);
+
+  const again = () => {
+    // The code just shown stays quiet a moment, so a camera still pointed at it does not show it at once.
+    if (result && !isResolved(result.answer)) gate.rest(result.code);
+    shown.current = false;
+    setResult(null);
+    setError(null);
+    setTyped('');
+  };
+
+  const open = (section: number) => {
+    close();
+    goTo(section);
+  };
+
+  const book = (links: { id: number; name: string }[]) => {
+    close();
+    void push<boolean>((page) => <BookScreen api={api} links={links} onDone={page.close} />);
+  };
+
+  return (
+    <HPage
+      title={t('scan_nav')}
+      onBack={close}
+      actions={
+        <HIconButton
+          icon={torch ? 'flashlight' : 'flashlight-off'}
+          label={t('scan_torch')}
+          color="ink"
+          onPress={() => setTorch((on) => !on)}
+          testID="scan-torch"
+        />
+      }
+    >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          {result ? (
+            <ScanResult
+              api={api}
+              result={result.answer}
+              resolved={result.code}
+              again={again}
+              open={open}
+              book={book}
+              haptics={haptics}
+            />
+          ) : (
+            <>
+              {denied ? (
+                <View style={[styles.square, styles.denied, { backgroundColor: tk.surfaceLow }]} testID="scan-denied">
+                  <HIcon name="camera-off" size={40} color="muted" />
+                  <View style={styles.gap8} />
+                  <HText align="center" color="muted">
+                    {t('scan_camera_denied')}
+                  </HText>
+                </View>
+              ) : (
+                <View style={[styles.square, styles.live]} testID="scan-camera">
+                  <camera.View active torch={torch} onDetect={onDetect} onUnavailable={onUnavailable} />
+                  <Frame accent={accent(tk, 'scan')} scrim={tk.scrim} />
+                  {busy ? (
+                    <View style={[StyleSheet.absoluteFill, styles.busy, { backgroundColor: tk.scrim }]} testID="scan-busy">
+                      <HSpinner size="large" color={tk.onPrimary} />
+                    </View>
+                  ) : null}
+                </View>
+              )}
+              <HNote kind="info" icon="qrcode" text={t('scan_hint')} style={styles.hint} />
+              <HText v="titleSmall" style={styles.manual}>
+                {t('scan_manual')}
+              </HText>
+              <View style={styles.row}>
+                <HField
+                  label={t('scan_code')}
+                  value={typed}
+                  onChangeText={setTyped}
+                  placeholder="KS1-…"
+                  icon="keyboard-outline"
+                  ltr
+                  autoCapitalize="characters"
+                  autoCorrect={false}
+                  returnKeyType="go"
+                  onSubmitEditing={() => void resolve(typed, false)}
+                  maxLength={200}
+                  style={styles.field}
+                  testID="scan-code"
+                />
+                <HButton kind="filled" label={t('scan_go')} disabled={busy} onPress={() => void resolve(typed, false)} testID="scan-go" />
+              </View>
+              {error ? <HNote kind="bad" text={error} style={styles.hint} /> : null}
+            </>
+          )}
+        </View>
+      </ScrollView>
+    </HPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16 },
+  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
+  square: { width: '100%', aspectRatio: 1, borderRadius: 24, overflow: 'hidden' },
+  live: { backgroundColor: '#000' },
+  denied: { padding: 20, alignItems: 'center', justifyContent: 'center' },
+  busy: { alignItems: 'center', justifyContent: 'center' },
+  gap8: { height: 8 },
+  hint: { marginTop: 12 },
+  manual: { marginTop: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
+  field: { flex: 1 },
+});

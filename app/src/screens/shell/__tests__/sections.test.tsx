@@ -1,0 +1,57 @@
+import React from 'react';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { renderWithApp } from '../../../testing/render';
+import { HText } from '../../../kit/HText';
+import { lazyScreen } from '../../../kit/nav';
+import { readSectionAddress, sectionAddress, SECTIONS, shownSection } from '../sections';
+
+describe('section addresses', () => {
+  test('every section reads back from its address to a section that shows the same screen', () => {
+    const paths = new Set(SECTIONS.map((s) => sectionAddress(s.n)));
+    // one address per screen shown (17 shows the timeline and shares its address)
+    expect(paths.size).toBe(SECTIONS.length - 1);
+    for (const s of SECTIONS) {
+      const back = readSectionAddress(sectionAddress(s.n));
+      expect({ n: s.n, shown: shownSection(back.section).n, page: back.page }).toEqual({ n: s.n, shown: shownSection(s.n).n, page: undefined });
+    }
+  });
+
+  test.each([
+    ['/', 0, undefined],
+    ['/timeline', 8, undefined],
+    ['/account/devices', 7, 'devices'],
+    ['/scan', 0, 'scan'],
+    ['/no-such-place', 0, 'no-such-place'],
+    ['/medications/', 10, undefined],
+    ['/%E0%A4%A', 0, '%E0%A4%A'],
+  ])('%s opens section %s with the page %s', (path, section, page) => {
+    expect(readSectionAddress(path)).toEqual({ section, page });
+  });
+
+  test('a named page sits under its section: /account/scan, and Home is the root', () => {
+    expect(sectionAddress(7, 'scan')).toBe('/account/scan');
+    expect(sectionAddress(0, 'scan')).toBe('/scan');
+    expect(sectionAddress(0)).toBe('/');
+  });
+});
+
+describe('a screen loaded on demand', () => {
+  test('shows the skeleton while its code arrives, then the screen; a failed fetch offers a retry that fetches again', async () => {
+    let attempts = 0;
+    const Screen = lazyScreen<{ word: string }>(async () => {
+      attempts++;
+      if (attempts === 1) throw new Error('chunk failed');
+      return function Word({ word }: { word: string }) {
+        return <HText>{word}</HText>;
+      };
+    });
+    renderWithApp(<Screen word="arrived" />);
+    expect(screen.getByTestId('h-skeleton')).toBeOnTheScreen();
+    // the failure reads as a network failure, with a retry
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    expect(screen.getByText('Could not reach the server')).toBeOnTheScreen();
+    fireEvent.press(retry);
+    expect(await screen.findByText('arrived')).toBeOnTheScreen();
+    expect(attempts).toBe(2);
+  });
+});

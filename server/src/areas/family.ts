@@ -1,0 +1,545 @@
+import type { Area, Ctx } from '../context.ts';
+import { sessionOf } from '../context.ts';
+import { HttpError, common, idParam, langOf, optional, pick, texts, type Lang } from '../http.ts';
+import { orgName } from './organisations.ts';
+
+/**
+ * The patient's family as the organisations' reception recorded it in the people register:
+ * parents, spouses and children. A relative is managed when the patient is their guardian and
+ * they are a minor or an adult under guardianship; only managed relatives' files open.
+ * Vaccinations follow one fixed schedule laid against the date of birth; each dose's state is
+ * worked out when it is read.
+ */
+
+/** The age from which a relative keeps a private file. */
+export const ADULT_AGE = 18;
+/** Days after its due date during which a dose counts as due rather than overdue. */
+export const DUE_GRACE_DAYS = 30;
+
+export const RELATIONS = ['father', 'mother', 'husband', 'wife', 'son', 'daughter'] as const;
+export type Relation = (typeof RELATIONS)[number];
+
+const words = texts({
+  en: {
+    me: 'Me',
+    father: 'Father',
+    mother: 'Mother',
+    husband: 'Husband',
+    wife: 'Wife',
+    son: 'Son',
+    daughter: 'Daughter',
+  },
+  ar: {
+    me: 'أنا',
+    father: 'الأب',
+    mother: 'الأم',
+    husband: 'الزوج',
+    wife: 'الزوجة',
+    son: 'الابن',
+    daughter: 'الابنة',
+  },
+});
+
+/** One dose of the schedule: the age it is due at, in months, the vaccine and the dose number. */
+export interface ScheduledDose {
+  months: number;
+  vaccine: string;
+  dose: number;
+}
+
+const VACCINES: Record<string, { ar: string; en: string }> = {
+  bcg: { ar: 'السل (BCG)', en: 'BCG' },
+  hepb: { ar: 'التهاب الكبد ب', en: 'Hepatitis B' },
+  penta: { ar: 'الخماسي', en: 'DTaP-Hib-HepB' },
+  ipv: { ar: 'شلل الأطفال', en: 'Polio (IPV)' },
+  pcv: { ar: 'المكورات الرئوية', en: 'Pneumococcal' },
+  rota: { ar: 'الروتا', en: 'Rotavirus' },
+  mmr: { ar: 'الحصبة والنكاف والحصبة الألمانية', en: 'MMR' },
+  dtap: { ar: 'الثلاثي البكتيري', en: 'DTaP' },
+};
+
+/** The fixed childhood schedule, in the order it is shown. */
+export const SCHEDULE: readonly ScheduledDose[] = [
+  { months: 0, vaccine: 'bcg', dose: 1 },
+  { months: 0, vaccine: 'hepb', dose: 1 },
+  { months: 2, vaccine: 'penta', dose: 1 },
+  { months: 2, vaccine: 'ipv', dose: 1 },
+  { months: 2, vaccine: 'pcv', dose: 1 },
+  { months: 2, vaccine: 'rota', dose: 1 },
+  { months: 4, vaccine: 'penta', dose: 2 },
+  { months: 4, vaccine: 'ipv', dose: 2 },
+  { months: 4, vaccine: 'pcv', dose: 2 },
+  { months: 4, vaccine: 'rota', dose: 2 },
+  { months: 6, vaccine: 'penta', dose: 3 },
+  { months: 6, vaccine: 'ipv', dose: 3 },
+  { months: 12, vaccine: 'mmr', dose: 1 },
+  { months: 12, vaccine: 'pcv', dose: 3 },
+  { months: 18, vaccine: 'mmr', dose: 2 },
+  { months: 18, vaccine: 'dtap', dose: 4 },
+  { months: 48, vaccine: 'dtap', dose: 5 },
+  { months: 48, vaccine: 'ipv', dose: 4 },
+  { months: 72, vaccine: 'mmr', dose: 3 },
+];
+
+/* ----------------------------------------------------------------------- dates */
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A local date as "yyyy-MM-dd". */
+export function dayText(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** "yyyy-MM-dd" as a local date, or null when it is no real day. */
+export function parseDay(text: string | null | undefined): Date | null {
+  const m = text ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null;
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]) ? d : null;
+}
+
+/** The day `months` months after `day`; a day past the month's end falls on its last day. */
+export function addMonths(day: Date, months: number): Date {
+  const target = new Date(day.getFullYear(), day.getMonth() + months, 1);
+  const last = new Date(target.getFullYear(), target.getMonth() + 1, 0).getDate();
+  return new Date(target.getFullYear(), target.getMonth(), Math.min(day.getDate(), last));
+}
+
+/** Whole years from `dob` to `today`. */
+export function ageYears(dob: Date, today: Date): number {
+  let years = today.getFullYear() - dob.getFullYear();
+  if (today.getMonth() < dob.getMonth() || (today.getMonth() === dob.getMonth() && today.getDate() < dob.getDate())) years--;
+  return Math.max(0, years);
+}
+
+const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+const dayMs = 86_400_000;
+
+/** The state of a dose not given: upcoming before its due date, due for the grace days after, then overdue. */
+export function doseStatus(due: Date, today: Date): 'upcoming' | 'due' | 'overdue' {
+  const days = Math.round((startOfDay(today).getTime() - startOfDay(due).getTime()) / dayMs);
+  if (days < 0) return 'upcoming';
+  return days <= DUE_GRACE_DAYS ? 'due' : 'overdue';
+}
+
+/* ---------------------------------------------------------------------- people */
+
+interface MemberRow {
+  id: number;
+  patient_id: number;
+  relation: Relation;
+  name_ar: string;
+  name_en: string;
+  dob: string | null;
+  deceased: number;
+  guardian: number;
+  ward: number;
+  blood_group: string | null;
+  linked_patient_id: number | null;
+  position: number;
+}
+
+/** Whether the patient may open this relative's file. */
+export function isManaged(row: Pick<MemberRow, 'dob' | 'deceased' | 'guardian' | 'ward'>, today: Date): boolean {
+  if (row.deceased || !row.guardian) return false;
+  if (row.ward) return true;
+  const dob = parseDay(row.dob);
+  return dob !== null && ageYears(dob, today) < ADULT_AGE;
+}
+
+function personRecord(row: MemberRow, lang: Lang, today: Date): Record<string, unknown> {
+  const dob = parseDay(row.dob);
+  const rec: Record<string, unknown> = {
+    id: row.id,
+    name: pick(lang, row.name_ar, row.name_en) ?? '',
+    relation: row.relation,
+    relation_label: words.t(lang, row.relation),
+  };
+  if (dob) rec.age = ageYears(dob, today);
+  rec.managed = isManaged(row, today);
+  rec.minor = dob !== null && ageYears(dob, today) < ADULT_AGE;
+  rec.deceased = row.deceased === 1;
+  return rec;
+}
+
+interface PatientRow {
+  id: number;
+  name_ar: string;
+  name_en: string;
+  dob: string | null;
+}
+
+/** The family tree of a patient; without a register entry it has no `me`. */
+export function familyTree(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown> {
+  const today = ctx.now();
+  const tree: Record<string, unknown> = { adult_age: ADULT_AGE, parents: [], spouses: [], children: [] };
+  const registered = ctx.db.prepare('SELECT 1 FROM family_registers WHERE patient_id = ?').get(patientId);
+  if (!registered) return tree;
+  const p = ctx.db.prepare<[number], PatientRow>('SELECT id, name_ar, name_en, dob FROM patients WHERE id = ?').get(patientId);
+  if (!p) return tree;
+  const me: Record<string, unknown> = {
+    name: pick(lang, p.name_ar, p.name_en) ?? '',
+    relation: 'me',
+    relation_label: words.t(lang, 'me'),
+  };
+  const dob = parseDay(p.dob);
+  if (dob) me.age = ageYears(dob, today);
+  Object.assign(me, { managed: false, minor: false, deceased: false });
+  tree.me = me;
+  const rows = ctx.db
+    .prepare<[number], MemberRow>('SELECT * FROM family_members WHERE patient_id = ? ORDER BY position, id')
+    .all(patientId);
+  const of = (relations: Relation[]) =>
+    rows.filter((r) => relations.includes(r.relation)).map((r) => personRecord(r, lang, today));
+  tree.parents = of(['father', 'mother']);
+  tree.spouses = of(['husband', 'wife']);
+  tree.children = of(['son', 'daughter']);
+  return tree;
+}
+
+interface GivenRow {
+  vaccine: string;
+  dose: number;
+  given_at: string;
+  organisation_id: number | null;
+  name_ar: string | null;
+  name_en: string | null;
+}
+
+/** The schedule with each dose's state, the counts, and vaccines given outside the schedule. */
+export function vaccinations(ctx: Ctx, row: Pick<MemberRow, 'id' | 'dob'>, lang: Lang): Record<string, unknown> {
+  const today = ctx.now();
+  const given = ctx.db
+    .prepare<[number], GivenRow>(
+      'SELECT vaccine, dose, given_at, organisation_id, name_ar, name_en FROM family_vaccinations WHERE member_id = ? ORDER BY given_at, id',
+    )
+    .all(row.id);
+  const counts = { overdue: 0, due: 0, given: 0, upcoming: 0 };
+  const dob = parseDay(row.dob);
+  const used = new Set<GivenRow>();
+  const schedule = dob
+    ? SCHEDULE.map((s) => {
+        const due = addMonths(dob, s.months);
+        const hit = given.find((g) => g.vaccine === s.vaccine && g.dose === s.dose && !used.has(g));
+        const entry: Record<string, unknown> = {
+          age_months: s.months,
+          due_date: dayText(due),
+          vaccine: pick(lang, VACCINES[s.vaccine]!.ar, VACCINES[s.vaccine]!.en),
+          dose: s.dose,
+        };
+        if (hit) {
+          used.add(hit);
+          entry.status = 'given';
+          entry.given_at = hit.given_at;
+          optional(entry, 'org', orgName(ctx.db, hit.organisation_id, lang));
+        } else {
+          entry.status = doseStatus(due, today);
+        }
+        counts[entry.status as keyof typeof counts]++;
+        return entry;
+      })
+    : [];
+  const other = given
+    .filter((g) => !used.has(g))
+    .map((g) => {
+      const names = VACCINES[g.vaccine];
+      const entry: Record<string, unknown> = {
+        vaccine: pick(lang, g.name_ar ?? names?.ar ?? g.vaccine, g.name_en ?? names?.en ?? g.vaccine),
+        dose: g.dose,
+        given_at: g.given_at,
+      };
+      optional(entry, 'org', orgName(ctx.db, g.organisation_id, lang));
+      return entry;
+    });
+  return { counts, schedule, other };
+}
+
+interface FileRow {
+  organisation_id: number;
+  mrn: string | null;
+}
+
+interface AllergyRow {
+  allergen_ar: string;
+  allergen_en: string;
+  reaction_ar: string | null;
+  reaction_en: string | null;
+  severity: string | null;
+  organisation_id: number | null;
+}
+
+interface EventRow {
+  kind: 'appointment' | 'result';
+  at: string;
+  organisation_id: number | null;
+  title_ar: string;
+  title_en: string;
+  detail_ar: string | null;
+  detail_en: string | null;
+}
+
+/** A managed relative's file; null when the patient has no such relative or does not manage them. */
+export function memberFile(ctx: Ctx, patientId: number, memberId: number, lang: Lang): Record<string, unknown> | null {
+  const row = ctx.db
+    .prepare<[number, number], MemberRow>('SELECT * FROM family_members WHERE id = ? AND patient_id = ?')
+    .get(memberId, patientId);
+  if (!row || !isManaged(row, ctx.now())) return null;
+  const dob = parseDay(row.dob);
+  const person: Record<string, unknown> = { name: pick(lang, row.name_ar, row.name_en) ?? '' };
+  if (dob) person.age = ageYears(dob, ctx.now());
+  optional(person, 'dob', row.dob);
+  const member: Record<string, unknown> = { person };
+  optional(member, 'blood_group', row.blood_group);
+
+  // A relative with a file of their own on the platform shows that file's organisations.
+  const files = row.linked_patient_id
+    ? ctx.db
+        .prepare<[number], FileRow>(
+          "SELECT organisation_id, mrn FROM patient_links WHERE patient_id = ? AND status = 'active' ORDER BY linked_at",
+        )
+        .all(row.linked_patient_id)
+    : ctx.db
+        .prepare<[number], FileRow>('SELECT organisation_id, mrn FROM family_files WHERE member_id = ? ORDER BY id')
+        .all(row.id);
+  member.orgs = files.map((f) => optional({ name: orgName(ctx.db, f.organisation_id, lang) ?? '' }, 'mrn', f.mrn));
+
+  member.vaccinations = vaccinations(ctx, row, lang);
+
+  member.allergies = ctx.db
+    .prepare<[number], AllergyRow>('SELECT * FROM family_allergies WHERE member_id = ? ORDER BY id')
+    .all(row.id)
+    .map((a) => {
+      const rec: Record<string, unknown> = { allergen: pick(lang, a.allergen_ar, a.allergen_en) };
+      optional(rec, 'reaction', pick(lang, a.reaction_ar, a.reaction_en));
+      optional(rec, 'org', orgName(ctx.db, a.organisation_id, lang));
+      optional(rec, 'severity', a.severity);
+      return rec;
+    });
+
+  const events = ctx.db
+    .prepare<[number], EventRow>('SELECT * FROM family_events WHERE member_id = ? ORDER BY at, id')
+    .all(row.id);
+  const todayText = dayText(ctx.now());
+  member.next = events
+    .filter((e) => e.kind === 'appointment' && e.at.slice(0, 10) >= todayText)
+    .map((e) => {
+      const rec: Record<string, unknown> = { at: e.at, clinic: pick(lang, e.title_ar, e.title_en) };
+      optional(rec, 'doctor', pick(lang, e.detail_ar, e.detail_en));
+      optional(rec, 'org', orgName(ctx.db, e.organisation_id, lang));
+      return rec;
+    });
+  member.results = events
+    .filter((e) => e.kind === 'result')
+    .reverse()
+    .map((e) => {
+      const rec: Record<string, unknown> = { test: pick(lang, e.title_ar, e.title_en), at: e.at };
+      optional(rec, 'value', pick(lang, e.detail_ar, e.detail_en));
+      optional(rec, 'org', orgName(ctx.db, e.organisation_id, lang));
+      return rec;
+    });
+  return member;
+}
+
+/* ------------------------------------------------------------------ demo seed */
+
+interface SeedMember {
+  relation: Relation;
+  name_ar: string;
+  name_en: string;
+  /** Age at seeding: years and extra days before today. */
+  born: [years: number, days: number];
+  deceased?: boolean;
+  guardian?: boolean;
+  ward?: boolean;
+  blood?: string;
+  /** Scheduled doses given, as "vaccine:dose"; "all" gives every dose due before today but those listed in `missed`. */
+  given?: 'all';
+  missed?: string[];
+}
+
+const LAYLA_FAMILY: readonly SeedMember[] = [
+  { relation: 'father', name_ar: 'إبراهيم حداد', name_en: 'Ibrahim Haddad', born: [71, 40], deceased: true },
+  { relation: 'mother', name_ar: 'هدى حداد', name_en: 'Huda Haddad', born: [64, 120] },
+  { relation: 'husband', name_ar: 'يوسف حداد', name_en: 'Yousef Haddad', born: [40, 200] },
+  {
+    relation: 'daughter',
+    name_ar: 'نور حداد',
+    name_en: 'Nour Haddad',
+    born: [4, 10],
+    guardian: true,
+    blood: 'A+',
+    given: 'all',
+    missed: ['mmr:2'],
+  },
+  { relation: 'son', name_ar: 'آدم حداد', name_en: 'Adam Haddad', born: [0, 12], guardian: true },
+  { relation: 'son', name_ar: 'رامي حداد', name_en: 'Rami Haddad', born: [20, 30], guardian: true, blood: 'O+' },
+  { relation: 'daughter', name_ar: 'لينا حداد', name_en: 'Lina Haddad', born: [15, 90], guardian: false },
+  { relation: 'son', name_ar: 'هادي حداد', name_en: 'Hadi Haddad', born: [19, 60], guardian: true, ward: true, blood: 'B+', given: 'all' },
+];
+
+function bornOn(now: Date, [years, days]: [number, number]): Date {
+  const d = new Date(now.getFullYear() - years, now.getMonth(), now.getDate());
+  d.setDate(d.getDate() - days);
+  return d;
+}
+
+export const family: Area = {
+  name: 'family',
+  migrations: [
+    {
+      version: 1,
+      name: 'family register, relatives, their files, vaccinations, allergies and events',
+      up: `
+        CREATE TABLE family_registers (
+          patient_id INTEGER PRIMARY KEY REFERENCES patients(id) ON DELETE CASCADE,
+          organisation_id INTEGER REFERENCES organisations(id),
+          recorded_at INTEGER NOT NULL
+        );
+        CREATE TABLE family_members (
+          id INTEGER PRIMARY KEY,
+          patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+          relation TEXT NOT NULL CHECK (relation IN ('father', 'mother', 'husband', 'wife', 'son', 'daughter')),
+          name_ar TEXT NOT NULL,
+          name_en TEXT NOT NULL,
+          dob TEXT,
+          deceased INTEGER NOT NULL DEFAULT 0,
+          guardian INTEGER NOT NULL DEFAULT 0,
+          ward INTEGER NOT NULL DEFAULT 0,
+          blood_group TEXT,
+          linked_patient_id INTEGER REFERENCES patients(id) ON DELETE SET NULL,
+          position INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX family_members_patient ON family_members (patient_id);
+        CREATE TABLE family_files (
+          id INTEGER PRIMARY KEY,
+          member_id INTEGER NOT NULL REFERENCES family_members(id) ON DELETE CASCADE,
+          organisation_id INTEGER NOT NULL REFERENCES organisations(id),
+          mrn TEXT
+        );
+        CREATE INDEX family_files_member ON family_files (member_id);
+        CREATE TABLE family_vaccinations (
+          id INTEGER PRIMARY KEY,
+          member_id INTEGER NOT NULL REFERENCES family_members(id) ON DELETE CASCADE,
+          vaccine TEXT NOT NULL,
+          dose INTEGER NOT NULL,
+          given_at TEXT NOT NULL,
+          organisation_id INTEGER REFERENCES organisations(id),
+          name_ar TEXT,
+          name_en TEXT
+        );
+        CREATE INDEX family_vaccinations_member ON family_vaccinations (member_id);
+        CREATE TABLE family_allergies (
+          id INTEGER PRIMARY KEY,
+          member_id INTEGER NOT NULL REFERENCES family_members(id) ON DELETE CASCADE,
+          allergen_ar TEXT NOT NULL,
+          allergen_en TEXT NOT NULL,
+          reaction_ar TEXT,
+          reaction_en TEXT,
+          severity TEXT,
+          organisation_id INTEGER REFERENCES organisations(id)
+        );
+        CREATE TABLE family_events (
+          id INTEGER PRIMARY KEY,
+          member_id INTEGER NOT NULL REFERENCES family_members(id) ON DELETE CASCADE,
+          kind TEXT NOT NULL CHECK (kind IN ('appointment', 'result')),
+          at TEXT NOT NULL,
+          organisation_id INTEGER REFERENCES organisations(id),
+          title_ar TEXT NOT NULL,
+          title_en TEXT NOT NULL,
+          detail_ar TEXT,
+          detail_en TEXT
+        );
+        CREATE INDEX family_events_member ON family_events (member_id);
+      `,
+    },
+  ],
+  dashboard: (ctx, patientId, lang) => {
+    const tree = familyTree(ctx, patientId, lang);
+    const relatives = [tree.parents, tree.spouses, tree.children].flat() as Record<string, unknown>[];
+    return {
+      family: relatives.map((p) => optional({ id: p.id, name: p.name, managed: p.managed === true }, 'age', p.age)),
+    };
+  },
+  exports: {
+    family: (ctx, patientId, lang) => {
+      const tree = familyTree(ctx, patientId, lang);
+      return [tree.parents, tree.spouses, tree.children].flat() as unknown[];
+    },
+  },
+  routes(app, ctx) {
+    app.get('/family', async (req) => ({ tree: familyTree(ctx, sessionOf(req).patientId, langOf(req)) }));
+
+    app.get('/family/:id', async (req) => {
+      const lang = langOf(req);
+      const member = memberFile(ctx, sessionOf(req).patientId, idParam(req), lang);
+      if (!member) throw new HttpError(404, common.t(lang, 'not_found'));
+      return { member };
+    });
+  },
+  seed(ctx, world) {
+    const now = ctx.now();
+    const layla = world.patient('layla');
+    const register = ctx.db.prepare('INSERT INTO family_registers (patient_id, organisation_id, recorded_at) VALUES (?, ?, ?)');
+    register.run(layla, world.org('amal'), world.at(400, 11));
+    register.run(world.patient('omar'), world.org('amal'), world.at(3, 11));
+
+    const insert = ctx.db.prepare(
+      `INSERT INTO family_members (patient_id, relation, name_ar, name_en, dob, deceased, guardian, ward, blood_group, position, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const vaccine = ctx.db.prepare(
+      'INSERT INTO family_vaccinations (member_id, vaccine, dose, given_at, organisation_id, name_ar, name_en) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const ids = new Map<string, number>();
+    LAYLA_FAMILY.forEach((m, i) => {
+      const dob = bornOn(now, m.born);
+      const info = insert.run(
+        layla,
+        m.relation,
+        m.name_ar,
+        m.name_en,
+        dayText(dob),
+        m.deceased ? 1 : 0,
+        m.guardian ? 1 : 0,
+        m.ward ? 1 : 0,
+        m.blood ?? null,
+        i,
+        world.at(400, 11),
+      );
+      const id = Number(info.lastInsertRowid);
+      ids.set(m.name_en, id);
+      if (m.given === 'all') {
+        for (const s of SCHEDULE) {
+          const due = addMonths(dob, s.months);
+          if (m.missed?.includes(`${s.vaccine}:${s.dose}`) || doseStatus(due, now) !== 'overdue') continue;
+          const at = new Date(due.getFullYear(), due.getMonth(), due.getDate() + 3);
+          vaccine.run(id, s.vaccine, s.dose, dayText(at), world.org(s.months === 0 ? 'amal' : 'zaytoun'), null, null);
+        }
+      }
+    });
+
+    const nour = ids.get('Nour Haddad')!;
+    vaccine.run(nour, 'flu', 1, dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 70)), world.org('zaytoun'), 'الإنفلونزا الموسمية', 'Seasonal influenza');
+    const file = ctx.db.prepare('INSERT INTO family_files (member_id, organisation_id, mrn) VALUES (?, ?, ?)');
+    file.run(nour, world.org('amal'), 'AMH-377120');
+    file.run(nour, world.org('zaytoun'), null);
+    ctx.db
+      .prepare(
+        `INSERT INTO family_allergies (member_id, allergen_ar, allergen_en, reaction_ar, reaction_en, severity, organisation_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(nour, 'البيض', 'Eggs', 'طفح جلدي', 'Skin rash', 'moderate', world.org('zaytoun'));
+    const event = ctx.db.prepare(
+      `INSERT INTO family_events (member_id, kind, at, organisation_id, title_ar, title_en, detail_ar, detail_en)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const dayAt = (days: number, time: string) => `${dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days))}T${time}`;
+    event.run(nour, 'appointment', dayAt(9, '10:30:00'), world.org('zaytoun'), 'عيادة الأطفال', 'Paediatrics clinic', 'د. سلمى عودة', 'Dr. Salma Odeh');
+    event.run(nour, 'result', dayAt(-40, '09:00:00'), world.org('nour'), 'الهيموغلوبين', 'Haemoglobin', '12.1 g/dL', '12.1 g/dL');
+    event.run(nour, 'result', dayAt(-40, '09:05:00'), world.org('nour'), 'فيتامين د', 'Vitamin D', '28 ng/mL', '28 ng/mL');
+    const hadi = ids.get('Hadi Haddad')!;
+    file.run(hadi, world.org('amal'), 'AMH-290417');
+    event.run(hadi, 'appointment', dayAt(21, '12:00:00'), world.org('amal'), 'عيادة الأعصاب', 'Neurology clinic', 'د. عماد سرحان', 'Dr. Imad Sarhan');
+  },
+};

@@ -1,0 +1,316 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Area, Ctx } from '../context.ts';
+import type { Db } from '../db.ts';
+import { HttpError, type Both, type Lang } from '../http.ts';
+import { newToken, sha256 } from '../security.ts';
+
+/**
+ * The payment provider's side, as a real one would run it: an order gets a single-use page
+ * address that expires after 30 minutes; the page (outside /api/halora, self-contained, with a
+ * strict content security policy) shows what is paid and the amount, with Pay and Cancel.
+ * Paying runs the handler of the order's kind exactly once. Only the address token's digest is
+ * stored. The page's origin is HALORA_PAY_ORIGIN, or else the origin the app's request came to.
+ */
+
+export const PAYMENT_TTL_MS = 30 * 60 * 1000;
+
+export type PaymentKind = 'card_purchase' | 'card_charge';
+
+export interface PaymentRow {
+  id: number;
+  patient_id: number;
+  kind: PaymentKind;
+  request_key: string;
+  subject_id: number;
+  amount: number;
+  title_ar: string;
+  title_en: string;
+  lang: Lang;
+  status: 'open' | 'paid' | 'cancelled';
+  token_hash: string;
+  ref: string;
+  created_at: number;
+  expires_at: number;
+  done_at: number | null;
+}
+
+type Handler = { paid: (ctx: Ctx, payment: PaymentRow) => void; cancelled?: (ctx: Ctx, payment: PaymentRow) => void };
+const handlers = new Map<PaymentKind, Handler>();
+
+/** What runs when an order of a kind is paid (inside the paying transaction) or cancelled. */
+export function onPayment(kind: PaymentKind, handler: Handler): void {
+  handlers.set(kind, handler);
+}
+
+/** Whether a payment can still be paid at `now`. */
+export function isOpen(p: Pick<PaymentRow, 'status' | 'expires_at'>, now: number): boolean {
+  return p.status === 'open' && now < p.expires_at;
+}
+
+export function paymentByKey(db: Db, patientId: number, key: string): PaymentRow | undefined {
+  return db
+    .prepare<[number, string], PaymentRow>('SELECT * FROM payments WHERE patient_id = ? AND request_key = ?')
+    .get(patientId, key);
+}
+
+function configuredOrigin(): string | null {
+  const raw = process.env.HALORA_PAY_ORIGIN?.trim();
+  if (!raw) return null;
+  const m = /^(https?:\/\/[a-z0-9.-]+(?::\d{1,5})?)\/?$/i.exec(raw);
+  return m ? m[1]! : null;
+}
+
+/** The origin of the page addresses: the setting, or the origin the request came to. */
+export function payOrigin(req: FastifyRequest): string {
+  return configuredOrigin() ?? `${req.protocol}://${req.host}`;
+}
+
+export interface NewPayment {
+  patientId: number;
+  kind: PaymentKind;
+  key: string;
+  subjectId: number;
+  amount: number;
+  title: Both;
+  lang: Lang;
+}
+
+/** Opens an order and answers its page address; the caller has checked that the key is new. */
+export function openPayment(ctx: Ctx, req: FastifyRequest, p: NewPayment): { id: number; url: string } {
+  const token = newToken();
+  const now = ctx.ms();
+  const ref = 'HP-' + randomBytes(4).toString('hex').toUpperCase();
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO payments (patient_id, kind, request_key, subject_id, amount, title_ar, title_en, lang, status, token_hash, ref, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'open', ?, ?, ?, ?)`,
+    )
+    .run(p.patientId, p.kind, p.key, p.subjectId, p.amount, p.title.ar, p.title.en, p.lang, sha256(token), ref, now, now + PAYMENT_TTL_MS);
+  return { id: Number(info.lastInsertRowid), url: `${payOrigin(req)}/pay/${token}` };
+}
+
+/**
+ * The same order asked for again with its request key: a fresh address for it while it is open
+ * (the earlier address stops working), never a second order.
+ */
+export function reopenPayment(ctx: Ctx, req: FastifyRequest, payment: PaymentRow, lang: Lang): { url: string } {
+  if (!isOpen(payment, ctx.ms())) {
+    throw new HttpError(409, words[lang].ended, { code: payment.status === 'paid' ? 'payment_paid' : 'payment_ended' });
+  }
+  const token = newToken();
+  ctx.db
+    .prepare('UPDATE payments SET token_hash = ?, expires_at = ? WHERE id = ?')
+    .run(sha256(token), ctx.ms() + PAYMENT_TTL_MS, payment.id);
+  return { url: `${payOrigin(req)}/pay/${token}` };
+}
+
+/** Cancels a patient's open order (for example one whose subject went away). */
+export function cancelPayment(ctx: Ctx, id: number): void {
+  ctx.db.prepare("UPDATE payments SET status = 'cancelled', done_at = ? WHERE id = ? AND status = 'open'").run(ctx.ms(), id);
+}
+
+/* ------------------------------------------------------------------- the page */
+
+const en = {
+  provider: 'HALORA Pay',
+  confirm: 'Confirm your payment',
+  pay_for: 'You are paying for',
+  amount: 'Amount',
+  order: 'Order',
+  valid_until: 'This page is valid until {time}.',
+  pay: 'Pay',
+  cancel: 'Cancel',
+  paid: 'Payment received',
+  paid_text: 'Thank you. You can go back to the HALORA app now.',
+  cancelled: 'Payment cancelled',
+  cancelled_text: 'Nothing was charged. You can go back to the HALORA app.',
+  gone: 'This payment page is no longer valid',
+  gone_text: 'It was used already or has expired. Start again from the HALORA app.',
+  ended: 'This payment has ended. Start again.',
+};
+
+const words: Record<Lang, typeof en> = {
+  en,
+  ar: {
+    provider: 'HALORA Pay',
+    confirm: 'تأكيد الدفع',
+    pay_for: 'أنت تدفع مقابل',
+    amount: 'المبلغ',
+    order: 'رقم الطلب',
+    valid_until: 'هذه الصفحة صالحة حتى {time}.',
+    pay: 'ادفع',
+    cancel: 'إلغاء',
+    paid: 'تم استلام الدفعة',
+    paid_text: 'شكرًا لك. يمكنك العودة إلى تطبيق HALORA الآن.',
+    cancelled: 'أُلغيت الدفعة',
+    cancelled_text: 'لم يُخصم أي مبلغ. يمكنك العودة إلى تطبيق HALORA.',
+    gone: 'صفحة الدفع هذه لم تعد صالحة',
+    gone_text: 'استُخدمت من قبل أو انتهت صلاحيتها. ابدأ من جديد من تطبيق HALORA.',
+    ended: 'انتهت هذه الدفعة. ابدأ من جديد.',
+  },
+};
+
+const esc = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** Amount in minor units as "150.00 ₪". */
+export function moneyText(minor: number): string {
+  const whole = Math.trunc(minor / 100).toLocaleString('en-US');
+  return `${whole}.${String(Math.abs(minor % 100)).padStart(2, '0')} ₪`;
+}
+
+function page(reply: FastifyReply, status: number, lang: Lang, title: string, body: string): FastifyReply {
+  const nonce = randomBytes(16).toString('base64');
+  const html = `<!doctype html>
+<html lang="${lang}" dir="${lang === 'ar' ? 'rtl' : 'ltr'}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>${esc(title)}</title>
+<style nonce="${nonce}">
+  body { margin: 0; font-family: system-ui, sans-serif; background: #f2f5fa; color: #0d1b34; }
+  main { max-width: 420px; margin: 32px auto; padding: 24px; background: #fff; border-radius: 18px; border: 1px solid #e6ecf5; }
+  h1 { font-size: 20px; margin: 0 0 16px; }
+  .brand { font-weight: 800; color: #2458b8; margin-bottom: 20px; letter-spacing: .5px; }
+  dl { margin: 0 0 16px; } dt { color: #627196; font-size: 13px; } dd { margin: 2px 0 12px; font-size: 16px; }
+  .amount { font-size: 28px; font-weight: 800; direction: ltr; unicode-bidi: isolate; }
+  .note { color: #627196; font-size: 13px; }
+  .actions { display: flex; gap: 12px; margin-top: 20px; }
+  form { flex: 1; margin: 0; }
+  button { width: 100%; min-height: 48px; border-radius: 14px; font-size: 16px; font-weight: 700; cursor: pointer; }
+  .pay { background: #2f6fd8; color: #fff; border: 0; } .cancel { background: #fff; color: #2458b8; border: 1px solid #cfd8e6; }
+</style>
+</head>
+<body><main><div class="brand">${esc(words[lang].provider)}</div>${body}</main></body>
+</html>`;
+  return reply
+    .code(status)
+    .header(
+      'Content-Security-Policy',
+      `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
+    )
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('X-Frame-Options', 'DENY')
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
+
+function gone(reply: FastifyReply, lang: Lang): FastifyReply {
+  const w = words[lang];
+  return page(reply, 410, lang, w.gone, `<h1>${esc(w.gone)}</h1><p class="note">${esc(w.gone_text)}</p>`);
+}
+
+const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
+
+function byToken(ctx: Ctx, req: FastifyRequest): PaymentRow | null {
+  const token = (req.params as { token?: string }).token ?? '';
+  if (!TOKEN.test(token)) return null;
+  const row = ctx.db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE token_hash = ?').get(sha256(token));
+  return row && isOpen(row, ctx.ms()) ? row : null;
+}
+
+/** Language of a page without an order: the browser's first choice when it is English, else Arabic. */
+function browserLang(req: FastifyRequest): Lang {
+  return /^\s*en\b/i.test(String(req.headers['accept-language'] ?? '')) ? 'en' : 'ar';
+}
+
+const hhmm = (ms: number) => {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+};
+
+export const payments: Area = {
+  name: 'payments',
+  migrations: [
+    {
+      version: 1,
+      name: 'payment orders',
+      up: `
+        CREATE TABLE payments (
+          id INTEGER PRIMARY KEY,
+          patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+          kind TEXT NOT NULL,
+          request_key TEXT NOT NULL,
+          subject_id INTEGER NOT NULL,
+          amount INTEGER NOT NULL,
+          title_ar TEXT NOT NULL,
+          title_en TEXT NOT NULL,
+          lang TEXT NOT NULL,
+          status TEXT NOT NULL CHECK (status IN ('open', 'paid', 'cancelled')),
+          token_hash TEXT NOT NULL UNIQUE,
+          ref TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          done_at INTEGER,
+          UNIQUE (patient_id, request_key)
+        );
+      `,
+    },
+  ],
+  site(app, ctx) {
+    // The page's buttons are plain forms; their bodies carry nothing the page needs.
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) =>
+      done(null, {}),
+    );
+
+    app.get('/pay/:token', async (req, reply) => {
+      const p = byToken(ctx, req);
+      if (!p) return gone(reply, browserLang(req));
+      const w = words[p.lang];
+      const token = esc((req.params as { token: string }).token);
+      const title = p.lang === 'en' ? p.title_en : p.title_ar;
+      return page(
+        reply,
+        200,
+        p.lang,
+        w.provider,
+        `<h1>${esc(w.confirm)}</h1>
+<dl><dt>${esc(w.pay_for)}</dt><dd>${esc(title)}</dd>
+<dt>${esc(w.amount)}</dt><dd class="amount">${esc(moneyText(p.amount))}</dd>
+<dt>${esc(w.order)}</dt><dd>${esc(p.ref)}</dd></dl>
+<p class="note">${esc(w.valid_until.replace('{time}', hhmm(p.expires_at)))}</p>
+<div class="actions">
+<form method="post" action="/pay/${token}/confirm"><button class="pay" type="submit">${esc(w.pay)}</button></form>
+<form method="post" action="/pay/${token}/cancel"><button class="cancel" type="submit">${esc(w.cancel)}</button></form>
+</div>`,
+      );
+    });
+
+    app.post('/pay/:token/confirm', async (req, reply) => {
+      const p = byToken(ctx, req);
+      if (!p) return gone(reply, browserLang(req));
+      // Exactly once: only the request that moves the order from open to paid runs its handler.
+      const done = ctx.db.transaction(() => {
+        const moved = ctx.db
+          .prepare("UPDATE payments SET status = 'paid', done_at = ? WHERE id = ? AND status = 'open' AND expires_at > ?")
+          .run(ctx.ms(), p.id, ctx.ms());
+        if (moved.changes !== 1) return false;
+        handlers.get(p.kind)?.paid(ctx, p);
+        return true;
+      })();
+      if (!done) return gone(reply, p.lang);
+      const w = words[p.lang];
+      return page(reply, 200, p.lang, w.paid, `<h1>${esc(w.paid)}</h1><p>${esc(w.paid_text)}</p><p class="note">${esc(w.order)}: ${esc(p.ref)}</p>`);
+    });
+
+    app.post('/pay/:token/cancel', async (req, reply) => {
+      const p = byToken(ctx, req);
+      if (!p) return gone(reply, browserLang(req));
+      const done = ctx.db.transaction(() => {
+        const moved = ctx.db
+          .prepare("UPDATE payments SET status = 'cancelled', done_at = ? WHERE id = ? AND status = 'open'")
+          .run(ctx.ms(), p.id);
+        if (moved.changes !== 1) return false;
+        handlers.get(p.kind)?.cancelled?.(ctx, p);
+        return true;
+      })();
+      if (!done) return gone(reply, p.lang);
+      const w = words[p.lang];
+      return page(reply, 200, p.lang, w.cancelled, `<h1>${esc(w.cancelled)}</h1><p>${esc(w.cancelled_text)}</p>`);
+    });
+  },
+};
