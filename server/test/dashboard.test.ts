@@ -13,6 +13,7 @@ const DASHBOARD_NEXT = 3;
 async function fromRoutes(get: Get, now: number): Promise<Json> {
   const paths = ['/me', '/health', '/notifications', '/organisations', '/appointments', '/results', '/prescriptions', '/bills', '/medications'];
   const [me, health, notes, orgs, appts, results, rx, bills, meds] = (await Promise.all(paths.map(get))) as [Json, Json, Json, Json, Json, Json, Json, Json, Json];
+  const [tree, access, content] = (await Promise.all(['/family', '/access', '/content'].map(get))) as [Json, Json, Json];
   const reachable = (list: Json[]) => list.filter((e) => e.data != null);
   const next = reachable(appts.organisations)
     .flatMap((e: Json) =>
@@ -50,6 +51,22 @@ async function fromRoutes(get: Get, now: number): Promise<Json> {
       balance: bills.due,
       errors: (appts.organisations as Json[]).length - reachable(appts.organisations).length,
     },
+    access_pending: (access.requests as Json[]).filter((r) => r.state === 'pending').length,
+    family: [tree.tree.parents, tree.tree.spouses, tree.tree.children].flat().map((p: Json) => {
+      const rec: Json = { id: p.id, name: p.name, managed: p.managed === true };
+      if (p.age !== undefined) rec.age = p.age;
+      return rec;
+    }),
+    content: {
+      latest: [
+        ...(content.announcements as Json[]).slice(0, 3).map((p) => ({ id: p.id, title: p.title, source: p.source, type: 'announcement' })),
+        ...(content.surveys as Json[])
+          .filter((v) => !v.answered)
+          .slice(0, 1)
+          .map((v) => ({ id: v.id, title: v.title, source: v.source, type: 'survey' })),
+      ],
+      unread: content.unread,
+    },
     wellness: health.wellness,
     cards: health.cards,
     medications,
@@ -83,6 +100,7 @@ describe('the dashboard agrees with the areas’ own routes', () => {
         assert.ok(d.privacy.links > d.privacy.sharing, 'one organisation sees nothing');
         assert.ok(d.unread > 0 && d.health.allergies > 0 && typeof d.health.blood_group === 'string');
         assert.ok(d.medications.total > 0 && typeof d.wellness.score === 'number');
+        assert.ok(d.family.length > 0 && d.access_pending > 0 && d.content.latest.length > 0, 'family, requests and news');
       },
     ],
     [
@@ -97,6 +115,7 @@ describe('the dashboard agrees with the areas’ own routes', () => {
       (d) => {
         assert.deepEqual([d.privacy, d.home], [{ links: 0, sharing: 0 }, { next: [], upcoming: 0, results: [], rx: 0, balance: 0, errors: 0 }]);
         assert.equal(d.wellness.score, undefined);
+        assert.deepEqual([d.family, d.access_pending], [[], 0]);
       },
     ],
   ];

@@ -34,6 +34,9 @@ jest.mock(
   },
 );
 
+// Home has its own tests; here it stands in as an empty section.
+jest.mock('../../home', () => ({ HomeScreen: () => null }));
+
 let reducedMotion = false;
 beforeEach(() => {
   reducedMotion = false;
