@@ -43,7 +43,7 @@ export function HomeScreen({ api, goTo }: { api: Api; goTo: GoTo }) {
 }
 
 function HomeBody({ api, data, goTo, reload }: { api: Api; data: JsonObject; goTo: GoTo; reload: () => void }) {
-  const { t } = useL10n();
+  const { t, locale } = useL10n();
   const [now] = useState(() => new Date());
   const home = objectOf(data.home);
   const privacy = objectOf(data.privacy);
@@ -81,7 +81,7 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: JsonObject; goT
     <HHero
       key="hero"
       name={name}
-      greeting={t(greetingKey(data.greeting), { name })}
+      greeting={t(greetingKey(data.greeting, locale), { name })}
       now={now}
       onAvatar={() => goTo(SECTION.account)}
       privacy={
@@ -226,17 +226,16 @@ function FamilyStrip({ family, api, goTo }: { family: FamilyTile[]; api: Api; go
       <HSectionHead title={t('my_family')} onAll={() => goTo(SECTION.family)} />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripRow}>
         {family.map((m, i) => (
-          <HTile
-            key={i}
-            label=""
-            icon={m.managed ? 'account-child-outline' : 'account-outline'}
-            area="family"
-            value={m.word}
-            hint={m.age != null ? t('years', { n: m.age }) : null}
-            onPress={() => open(m)}
-            style={styles.member}
-            testID={`family-${i}`}
-          />
+          <HPress key={i} onPress={() => open(m)} style={styles.member} testID={`family-${i}`}>
+            <HTile
+              label=""
+              icon={m.managed ? 'account-child-outline' : 'account-outline'}
+              area="family"
+              value={m.word}
+              hint={m.age != null ? t('years', { n: m.age }) : null}
+              style={styles.memberTile}
+            />
+          </HPress>
         ))}
       </ScrollView>
     </View>
@@ -329,7 +328,8 @@ const styles = StyleSheet.create({
   block: { gap: 8 },
   strip: { height: 118, flexGrow: 0 },
   stripRow: { gap: 10, alignItems: 'stretch' },
-  member: { width: 128, height: 118, justifyContent: 'center' },
+  member: { width: 128, height: 118 },
+  memberTile: { flex: 1, justifyContent: 'center' },
   figures: {},
   figureRow: { flexDirection: 'row' },
   figureFlex: { flex: 1 },

@@ -1,5 +1,5 @@
 import type { IconName } from '../../kit/HIcon';
-import { tables, type StrKey } from '../../l10n';
+import { lookup, type StrKey } from '../../l10n';
 import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
 
 /** Sections of the shell that home opens. */
@@ -32,9 +32,9 @@ export function heroIcon(hour: number): IconName {
   return 'weather-night';
 }
 
-/** The greeting's key as sent by the platform; "good_morning" when absent or not a text of the app. */
-export function greetingKey(value: unknown): StrKey {
-  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(tables.en, value) ? (value as StrKey) : 'good_morning';
+/** The greeting's key as sent by the platform; "good_morning" when absent or not a text of the language's table. */
+export function greetingKey(value: unknown, locale: string): StrKey {
+  return typeof value === 'string' && value !== '' && lookup(locale, value) !== value ? (value as StrKey) : 'good_morning';
 }
 
 /** The patient's name: the dashboard's account name, else the stored record's, else empty. */

@@ -8,7 +8,8 @@ import { push } from '../../../kit/nav';
 import type { JsonObject } from '../../../platform/json';
 import { Shell } from '../../shell';
 import { HomeScreen } from '../HomeScreen';
-import { bannersOf, firstWord, heroIcon } from '../homeModel';
+import { tables } from '../../../l10n';
+import { bannersOf, firstWord, greetingKey, heroIcon } from '../homeModel';
 import { actionColumns } from '../HHero';
 
 jest.mock('../../../kit/nav', () => ({ ...jest.requireActual('../../../kit/nav'), push: jest.fn(async () => undefined) }));
@@ -56,6 +57,20 @@ describe('the greeting panel', () => {
     await show({ greeting, privacy: linked });
     expect(screen.getByTestId('greeting')).toHaveTextContent(text);
     expect(screen.getByTestId(`hero-${heroIcon(new Date().getHours())}`)).toBeTruthy();
+  });
+
+  test('the greeting key is checked against the table of the language shown, the only one loaded', () => {
+    const english = tables.en;
+    delete tables.en;
+    try {
+      expect([greetingKey('good_evening', 'ar'), greetingKey('no_such_key', 'ar'), greetingKey(7, 'ar')]).toEqual([
+        'good_evening',
+        'good_morning',
+        'good_morning',
+      ]);
+    } finally {
+      tables.en = english;
+    }
   });
 
   test("the name comes from the dashboard's account, else the stored record, else nothing", async () => {
