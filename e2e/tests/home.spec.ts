@@ -46,6 +46,8 @@ test('Layla: every block is there, each tap opens its section or page, and Back 
   await expect(page.getByTestId('metric-blood_pressure')).toContainText('136/88');
   await expect(page.getByTestId('home-appointments').getByRole('button')).toHaveCount(1); // "All"
   await expect(page.getByTestId('home-results')).toContainText(dash.home.results[0].test);
+  await expect(page.getByTestId('home-family')).toContainText(String(dash.family[0].name).split(' ')[0]);
+  await expect(page.getByTestId('latest-content')).toContainText(dash.content.latest[0].title);
   await expect(page.getByText(t.powered)).toBeVisible();
   await expectAccessible(page);
 
@@ -66,6 +68,13 @@ test('Layla: every block is there, each tap opens its section or page, and Back 
     ['all results', () => page.getByTestId('home-results').getByRole('button', { name: t.all }).click(), 'results'],
     ['the avatar', () => page.getByTestId('hero-avatar').click(), 'profile'],
   ];
+  const family = dash.family as { managed: boolean; name: string }[];
+  const other = family.findIndex((m) => !m.managed);
+  if (other >= 0) sections.push(['a member whose file is not managed here', () => page.getByTestId(`family-${other}`).click(), 'my_family']);
+  sections.push(
+    ['all of the family', () => page.getByTestId('home-family').getByRole('button', { name: t.all }).click(), 'my_family'],
+    ['a news row', () => page.getByTestId('latest-content').getByRole('button', { name: dash.content.latest[0].title }).click(), 'content_nav'],
+  );
   for (const [what, tap, section] of sections) {
     await tap();
     await expect(title(page), what).toHaveText(t[section]);
@@ -80,7 +89,13 @@ test('Layla: every block is there, each tap opens its section or page, and Back 
   await expect(page.getByText(t.unread_notifications.replace('{n}', String(dash.unread)))).toHaveCount(0);
 
   await page.getByTestId('quick-scan').click();
-  await expect(title(page)).toHaveText(t.scan_title);
+  await expect(title(page)).toHaveText(t.scan_nav);
+  await back(page, t, 'page');
+
+  const managed = family.findIndex((m) => m.managed);
+  expect(managed, 'Layla manages a file').toBeGreaterThanOrEqual(0);
+  await page.getByTestId(`family-${managed}`).click();
+  await expect(title(page)).toHaveText(family[managed].name);
   await back(page, t, 'page');
 
   await page.getByTestId('metric-weight').click();
