@@ -205,7 +205,8 @@ test('the signed-in frame and each section arrive as chunks of their own, after 
   const shellChunks = scripts.slice(firstVisit.length);
   expect(shellChunks.length, 'the shell arrived after sign-in').toBeGreaterThan(0);
 
-  await page.getByRole('button', { name: t.scan_nav, exact: true }).click();
+  // The title bar's scanner button (home has a quick action of the same name below it).
+  await page.getByRole('button', { name: t.scan_nav, exact: true }).first().click();
   await expect(page.getByRole('heading', { name: t.scan_title, exact: true })).toBeVisible();
   expect(scripts.some((s) => /\/ScanPlaceholder-/.test(s)), 'the scanner page arrived when opened').toBe(true);
 });

@@ -2,7 +2,6 @@ import React, { useState } from 'react';
 import { LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useL10n } from '../../l10n';
-import { joinDetails } from '../../platform/json';
 import { HIcon, type IconName } from '../../kit/HIcon';
 import { HText } from '../../kit/HText';
 import { initialOf } from '../../kit/format';
@@ -68,7 +67,7 @@ export function HHero({
           <Pressable
             onPress={onAvatar}
             accessibilityRole="button"
-            accessibilityLabel={joinDetails(t('profile'), name)}
+            accessibilityLabel={name.trim() || t('profile')}
             style={({ pressed }) => [styles.avatar, pressed ? { opacity: 0.75 } : null]}
             testID="hero-avatar"
           >
