@@ -139,12 +139,12 @@ test('each section and named page has an address: Back and Forward move through 
   await page.getByRole('tab', { name: t.medications }).click();
   await expect(page).toHaveURL(platform.url + '/medications');
   await page.getByRole('button', { name: t.scan_nav, exact: true }).click();
-  await expect(page.getByRole('heading', { name: t.scan_title, exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: t.scan_nav, exact: true })).toBeVisible();
   await expect(page).toHaveURL(platform.url + '/medications/scan');
 
   // Back closes the page, then walks the sections; Forward comes back to the page
   await page.goBack();
-  await expect(page.getByRole('heading', { name: t.scan_title, exact: true })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: t.scan_nav, exact: true })).toHaveCount(0);
   await expect(titleBar(page)).toHaveText(t.medications);
   await page.goBack();
   await expect(titleBar(page)).toHaveText(t.timeline);
@@ -152,7 +152,7 @@ test('each section and named page has an address: Back and Forward move through 
   await page.goForward();
   await expect(titleBar(page)).toHaveText(t.medications);
   await page.goForward();
-  await expect(page.getByRole('heading', { name: t.scan_title, exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: t.scan_nav, exact: true })).toBeVisible();
 
   // the page's own back arrow takes its history entry with it
   await page.getByRole('button', { name: PAGE_BACK.ar, exact: true }).click();
@@ -168,7 +168,7 @@ test('each section and named page has an address: Back and Forward move through 
   await expect(titleBar(page)).toHaveText(t.medications);
   await expect(page).toHaveURL(platform.url + '/medications');
   await page.goto(platform.url + '/account/scan');
-  await expect(page.getByRole('heading', { name: t.scan_title, exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: t.scan_nav, exact: true })).toBeVisible();
   await page.goBack();
   await expect(titleBar(page)).toHaveText(t.profile);
 
@@ -199,14 +199,16 @@ test('the signed-in frame and each section arrive as chunks of their own, after 
   await openApp(page, platform);
   await page.waitForLoadState('networkidle');
   const firstVisit = [...scripts];
-  expect(firstVisit.some((s) => /\/ScanPlaceholder-/.test(s)), 'the scanner page is not in the first visit').toBe(false);
 
   const t = await signIn(page, platform);
   const shellChunks = scripts.slice(firstVisit.length);
   expect(shellChunks.length, 'the shell arrived after sign-in').toBeGreaterThan(0);
 
+  const beforeScan = scripts.length;
   // The title bar's scanner button (home has a quick action of the same name below it).
   await page.getByRole('button', { name: t.scan_nav, exact: true }).first().click();
-  await expect(page.getByRole('heading', { name: t.scan_title, exact: true })).toBeVisible();
-  expect(scripts.some((s) => /\/ScanPlaceholder-/.test(s)), 'the scanner page arrived when opened').toBe(true);
+  await expect(page.getByRole('heading', { name: t.scan_nav, exact: true })).toBeVisible();
+  const scanChunks = scripts.slice(beforeScan);
+  expect(scanChunks.length, 'the scanner page arrived when opened').toBeGreaterThan(0);
+  expect(scanChunks.filter((s) => firstVisit.includes(s)), 'the scanner page is not in the first visit').toEqual([]);
 });

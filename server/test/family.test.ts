@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { addMonths, doseStatus, parseDay } from '../src/areas/family.ts';
 import { LAYLA, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json, type TestServer } from './helpers.ts';
 import { settledOmar } from './settled.ts';
@@ -74,7 +75,12 @@ describe('family', () => {
     assert.equal(m.person.age, 4);
     assert.match(m.person.dob, /^\d{4}-\d{2}-\d{2}$/);
     assert.equal(m.blood_group, 'A+');
-    assert.deepEqual(m.orgs, [{ name: 'Al-Amal General Hospital', mrn: 'AMH-377120' }, { name: 'Zaytoun Family Clinic' }]);
+    // Her own file's organisations; the centre she was unlinked from is not among them.
+    assert.deepEqual(m.orgs, [
+      { name: 'Al-Amal General Hospital', mrn: 'AMH-377120' },
+      { name: 'Zaytoun Family Clinic', mrn: 'ZFC-00931' },
+      { name: 'Nour Medical Laboratories', mrn: 'NML-31877' },
+    ]);
     const v = m.vaccinations;
     const statuses = new Set(v.schedule.map((e: Json) => e.status));
     assert.deepEqual(statuses, new Set(['given', 'due', 'overdue', 'upcoming']));
@@ -86,8 +92,62 @@ describe('family', () => {
     assert.ok(given.given_at && given.org);
     assert.deepEqual(v.other.map((o: Json) => o.vaccine), ['Seasonal influenza']);
     assert.equal(m.allergies[0].allergen, 'Eggs');
+    // Only what lies ahead and is still booked: the cancelled and the past visit are left out.
     assert.equal(m.next.length, 1);
-    assert.equal(m.results.length, 2);
+    assert.deepEqual(
+      { clinic: m.next[0].clinic, doctor: m.next[0].doctor, org: m.next[0].org },
+      { clinic: 'Paediatrics', doctor: 'Dr. Leila Issa', org: 'Zaytoun Family Clinic' },
+    );
+    assert.ok(Date.parse(m.next[0].at) > s.time());
+    assert.deepEqual(
+      m.results.map((r: Json) => [r.test, r.value, r.org, r.flag]),
+      [
+        ['Vitamin D', '28 ng/mL', 'Nour Medical Laboratories', undefined],
+        ['Haemoglobin', '10.9 g/dL', 'Nour Medical Laboratories', 'L'],
+      ],
+    );
+    const ar = (await s.call('GET', `/family/${nour.id}`, { token: layla, locale: 'ar' })).body.member as Json;
+    assert.equal(ar.results[1].test, 'الهيموغلوبين');
+    assert.equal(ar.next[0].clinic, 'عيادة الأطفال');
+  });
+
+  test('a relative’s organisations, appointments and results follow the links of their own patient file', async () => {
+    const t = await tree();
+    const read = async (name: string) =>
+      (await s.call('GET', `/family/${byName(t, name).id}`, { token: layla })).body.member as Json;
+    const hadi = await read('Hadi Haddad');
+    assert.deepEqual(hadi.orgs, [{ name: 'Al-Amal General Hospital', mrn: 'AMH-290417' }]);
+    assert.deepEqual(hadi.next.map((a: Json) => a.clinic), ['Internal medicine clinic']);
+    assert.deepEqual(hadi.results.map((r: Json) => r.flag ?? ''), ['', 'L']);
+    // Without a patient file of their own a relative has none of them.
+    const adam = await read('Adam Haddad');
+    assert.deepEqual([adam.orgs, adam.next, adam.results], [[], [], []]);
+
+    const db = new Database(s.dbFile);
+    const setLink = (org: string, status: 'active' | 'unlinked') =>
+      db
+        .prepare(
+          `UPDATE patient_links SET status = ? WHERE organisation_id = (SELECT id FROM organisations WHERE name_en = ?)
+             AND patient_id = (SELECT linked_patient_id FROM family_members WHERE name_en = 'Nour Haddad')`,
+        )
+        .run(status, org);
+    try {
+      // Unlinked from the laboratory, its results leave; relinked to the centre, its records come back.
+      setLink('Nour Medical Laboratories', 'unlinked');
+      setLink('Al-Shifa Medical Centre', 'active');
+      const nour = await read('Nour Haddad');
+      assert.deepEqual(nour.orgs.map((o: Json) => o.name), ['Al-Amal General Hospital', 'Zaytoun Family Clinic', 'Al-Shifa Medical Centre']);
+      assert.deepEqual(nour.results.map((r: Json) => [r.test, r.org]), [['Fasting glucose', 'Al-Shifa Medical Centre']]);
+      assert.deepEqual(nour.next.map((a: Json) => a.org), ['Zaytoun Family Clinic', 'Al-Shifa Medical Centre']);
+      // An appointment whose time has passed is no longer upcoming.
+      s.advance(60 * DAY);
+      assert.deepEqual((await read('Nour Haddad')).next, []);
+    } finally {
+      s.advance(-60 * DAY);
+      setLink('Nour Medical Laboratories', 'active');
+      setLink('Al-Shifa Medical Centre', 'unlinked');
+      db.close();
+    }
   });
 
   test('the baby has nothing given yet, and doses move on as the clock does', async () => {

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { PNG } from 'pngjs';
+import { courseDays, splitStrength, suggestedTimes } from '../src/areas/medications.ts';
 import { LAYLA, MINUTE, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json } from './helpers.ts';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -47,6 +49,42 @@ async function upload(s: Server, path: string, token: string, body: ReturnType<t
 
 const statuses = (today: Json) => today.doses.map((d: Json) => `${d.name} ${d.time} ${d.status}`);
 
+describe('reading a prescription', () => {
+  test('suggested times and course length come from how the medicine is to be taken', () => {
+    const cases: [string, string[], number | null][] = [
+      ['One tablet twice a day', ['08:00', '20:00'], null],
+      ['One capsule every 8 hours for 7 days', ['06:00', '14:00', '22:00'], 7],
+      ['Every 12 hours', ['08:00', '20:00'], null],
+      ['Every 6 hours for 2 weeks', ['00:00', '06:00', '12:00', '18:00'], 14],
+      ['Two puffs when needed', [], null],
+      ['One tablet three times a day', ['08:00', '14:00', '20:00'], null],
+      ['One capsule before breakfast', ['07:00'], null],
+      ['One tablet in the evening', ['21:00'], null],
+      ['One tablet a day for 5 days', ['08:00'], 5],
+      ['Apply thinly', [], null],
+      ['كبسولة كل 8 ساعات لمدة 7 أيام', ['06:00', '14:00', '22:00'], 7],
+      ['قرص مرتين يومياً', ['08:00', '20:00'], null],
+      ['بختان عند اللزوم', [], null],
+      ['قرص مساءً', ['21:00'], null],
+    ];
+    for (const [text, times, days] of cases) {
+      assert.deepEqual(suggestedTimes(text), times, text);
+      assert.equal(courseDays(text), days, text);
+    }
+  });
+
+  test('the strength is split off the drug’s name', () => {
+    for (const [drug, name, strength] of [
+      ['Metformin 500 mg', 'Metformin', '500 mg'],
+      ['Insulin glargine 100 units/ml', 'Insulin glargine', '100 units/ml'],
+      ['Salbutamol inhaler', 'Salbutamol inhaler', ''],
+      ['Vitamin D3 1000 IU', 'Vitamin D3', '1000 IU'],
+    ]) {
+      assert.deepEqual(splitStrength(drug!), { name, strength }, drug);
+    }
+  });
+});
+
 describe('medications', () => {
   let s: Server;
   let layla: string;
@@ -82,15 +120,17 @@ describe('medications', () => {
     assert.equal(today.doses[1].dose, '1000 IU');
     assert.equal('pills' in today.doses[1], false);
 
-    // Running medicines: the ended course is left out; one has no suggested times.
+    // Running medicines: the active prescriptions' items, newest first; the course that is over is left out.
     assert.deepEqual(
-      active.map((m: Json) => [m.name, m.times.length, m.source]),
+      active.map((m: Json) => [m.name, m.dose, m.times, m.ends, m.source]),
       [
-        ['Paracetamol', 0, 'Al-Amal General Hospital'],
-        ['Metformin', 2, 'Al-Amal General Hospital'],
-        ['Atorvastatin', 1, 'Zaytoun Family Clinic'],
+        ['Amoxicillin', '500 mg', ['06:00', '14:00', '22:00'], '2026-03-14', 'Al-Amal General Hospital'],
+        ['Metformin', '500 mg', ['08:00', '20:00'], undefined, 'Al-Amal General Hospital'],
+        ['Salbutamol inhaler', '', [], undefined, 'Al-Amal General Hospital'],
+        ['Atorvastatin', '20 mg', ['21:00'], undefined, 'Zaytoun Family Clinic'],
       ],
     );
+    assert.equal(active[1].frequency, 'One tablet twice a day');
     // The paused and the ended reminder are listed but have no doses today.
     const byName = Object.fromEntries(reminders.map((r: Json) => [r.name, r]));
     assert.equal(byName.Salbutamol.active, false);
@@ -105,6 +145,62 @@ describe('medications', () => {
       assert.deepEqual(new Set(day.doses.map((d: Json) => d.status)), new Set(['taken', 'skipped', 'missed', 'pending']));
     } finally {
       await early.close();
+    }
+  });
+
+  test('running medicines follow the active prescriptions of the organisations the patient is linked to', async () => {
+    const own = await startServer();
+    try {
+      const token = await signInPassword(own, LAYLA.username, PASSWORD);
+      const names = async (locale = 'en') =>
+        ((await own.call('GET', '/medications', { token, locale })).body.active as Json[]).map((m) => m.name);
+      const ar = (await own.call('GET', '/medications', { token, locale: 'ar' })).body.active as Json[];
+      assert.equal(ar.find((m) => m.name === 'Atorvastatin')?.frequency, 'قرص مساءً');
+      assert.equal(ar.find((m) => m.name === 'Atorvastatin')?.source, 'عيادة الزيتون لطب الأسرة');
+
+      // Issued in the record world: an active one shows, a dispensed one and one at an unlinked centre do not.
+      const db = new Database(own.dbFile);
+      const issue = (org: string, status: string, drug: string, dose: string) => {
+        const id = db
+          .prepare(
+            `INSERT INTO prescriptions (patient_id, organisation_id, at, no, status)
+             SELECT p.id, o.id, ?, 'RX-T', ? FROM patients p, organisations o WHERE p.username = 'layla.haddad' AND o.name_en = ?`,
+          )
+          .run(own.time() - 3_600_000, status, org).lastInsertRowid;
+        db.prepare('INSERT INTO prescription_items (prescription_id, position, drug, dose_en) VALUES (?, 0, ?, ?)').run(id, drug, dose);
+      };
+      try {
+        issue('Zaytoun Family Clinic', 'active', 'Omeprazole 20 mg', 'One capsule before breakfast');
+        issue('Zaytoun Family Clinic', 'dispensed', 'Ibuprofen 400 mg', 'One tablet three times a day');
+        issue('Al-Shifa Medical Centre', 'active', 'Cetirizine 10 mg', 'One tablet a day');
+      } finally {
+        db.close();
+      }
+      const issued = (await own.call('GET', '/medications', { token })).body.active as Json[];
+      assert.deepEqual(issued[0], {
+        name: 'Omeprazole',
+        dose: '20 mg',
+        frequency: 'One capsule before breakfast',
+        source: 'Zaytoun Family Clinic',
+        times: ['07:00'],
+      });
+      assert.deepEqual(await names(), ['Omeprazole', 'Amoxicillin', 'Metformin', 'Salbutamol inhaler', 'Atorvastatin']);
+
+      // Unlinked, the clinic's medicines leave; relinked, they come back.
+      const list = (await own.call('GET', '/organisations', { token })).body.links as Json[];
+      const zaytoun = list.find((l) => l.name === 'Zaytoun Family Clinic')!;
+      await own.call('POST', `/organisations/${zaytoun.id}/revoke`, { token });
+      assert.deepEqual(await names(), ['Amoxicillin', 'Metformin', 'Salbutamol inhaler']);
+      await own.call('POST', `/organisations/${zaytoun.id}/revoke`, { token });
+      assert.equal((await names()).length, 5);
+
+      // A course of days leaves after its last day.
+      own.advance(4 * 24 * 3_600_000);
+      assert.ok((await names()).includes('Amoxicillin'), 'on its last day');
+      own.advance(24 * 3_600_000);
+      assert.ok(!(await names()).includes('Amoxicillin'), 'the day after');
+    } finally {
+      await own.close();
     }
   });
 

@@ -1,7 +1,8 @@
-import type { Area, Ctx } from '../context.ts';
+import type { Area, Ctx, DemoWorld } from '../context.ts';
 import { sessionOf } from '../context.ts';
-import { HttpError, common, idParam, langOf, optional, pick, texts, type Lang } from '../http.ts';
+import { HttpError, common, idParam, iso, langOf, optional, pick, texts, type Lang } from '../http.ts';
 import { orgName } from './organisations.ts';
+import { SHOWN } from './records.ts';
 
 /**
  * The patient's family as the organisations' reception recorded it in the people register:
@@ -256,7 +257,7 @@ export function vaccinations(ctx: Ctx, row: Pick<MemberRow, 'id' | 'dob'>, lang:
 
 interface FileRow {
   organisation_id: number;
-  mrn: string | null;
+  mrn: string;
 }
 
 interface AllergyRow {
@@ -268,15 +269,27 @@ interface AllergyRow {
   organisation_id: number | null;
 }
 
-interface EventRow {
-  kind: 'appointment' | 'result';
-  at: string;
-  organisation_id: number | null;
-  title_ar: string;
-  title_en: string;
-  detail_ar: string | null;
-  detail_en: string | null;
+interface AppointmentRow {
+  organisation_id: number;
+  at: number;
+  doctor_ar: string | null;
+  doctor_en: string | null;
+  clinic_ar: string | null;
+  clinic_en: string | null;
 }
+
+interface ResultRow {
+  organisation_id: number;
+  at: number;
+  test_ar: string;
+  test_en: string;
+  value: string | null;
+  unit: string | null;
+  flag: string;
+}
+
+/** How many of the newest lab results a member file shows. */
+export const RECENT_RESULTS = 10;
 
 /** A managed relative's file; null when the patient has no such relative or does not manage them. */
 export function memberFile(ctx: Ctx, patientId: number, memberId: number, lang: Lang): Record<string, unknown> | null {
@@ -291,17 +304,17 @@ export function memberFile(ctx: Ctx, patientId: number, memberId: number, lang: 
   const member: Record<string, unknown> = { person };
   optional(member, 'blood_group', row.blood_group);
 
-  // A relative with a file of their own on the platform shows that file's organisations.
-  const files = row.linked_patient_id
+  // Organisations, appointments and results come from the relative's own patient file, and only
+  // from the organisations that file is actively linked to; without a file there are none.
+  const own = row.linked_patient_id;
+  member.orgs = own
     ? ctx.db
         .prepare<[number], FileRow>(
-          "SELECT organisation_id, mrn FROM patient_links WHERE patient_id = ? AND status = 'active' ORDER BY linked_at",
+          "SELECT organisation_id, mrn FROM patient_links WHERE patient_id = ? AND status = 'active' ORDER BY linked_at, id",
         )
-        .all(row.linked_patient_id)
-    : ctx.db
-        .prepare<[number], FileRow>('SELECT organisation_id, mrn FROM family_files WHERE member_id = ? ORDER BY id')
-        .all(row.id);
-  member.orgs = files.map((f) => optional({ name: orgName(ctx.db, f.organisation_id, lang) ?? '' }, 'mrn', f.mrn));
+        .all(own)
+        .map((f) => optional({ name: orgName(ctx.db, f.organisation_id, lang) ?? '' }, 'mrn', f.mrn || null))
+    : [];
 
   member.vaccinations = vaccinations(ctx, row, lang);
 
@@ -316,27 +329,40 @@ export function memberFile(ctx: Ctx, patientId: number, memberId: number, lang: 
       return rec;
     });
 
-  const events = ctx.db
-    .prepare<[number], EventRow>('SELECT * FROM family_events WHERE member_id = ? ORDER BY at, id')
-    .all(row.id);
-  const todayText = dayText(ctx.now());
-  member.next = events
-    .filter((e) => e.kind === 'appointment' && e.at.slice(0, 10) >= todayText)
-    .map((e) => {
-      const rec: Record<string, unknown> = { at: e.at, clinic: pick(lang, e.title_ar, e.title_en) };
-      optional(rec, 'doctor', pick(lang, e.detail_ar, e.detail_en));
-      optional(rec, 'org', orgName(ctx.db, e.organisation_id, lang));
-      return rec;
-    });
-  member.results = events
-    .filter((e) => e.kind === 'result')
-    .reverse()
-    .map((e) => {
-      const rec: Record<string, unknown> = { test: pick(lang, e.title_ar, e.title_en), at: e.at };
-      optional(rec, 'value', pick(lang, e.detail_ar, e.detail_en));
-      optional(rec, 'org', orgName(ctx.db, e.organisation_id, lang));
-      return rec;
-    });
+  member.next = own
+    ? ctx.db
+        .prepare<[number, number], AppointmentRow>(
+          `SELECT r.organisation_id, r.at, r.doctor_ar, r.doctor_en, c.name_ar AS clinic_ar, c.name_en AS clinic_en
+             FROM appointments r ${SHOWN} LEFT JOIN clinics c ON c.id = r.clinic_id
+            WHERE r.patient_id = ? AND r.status IN ('booked', 'confirmed') AND r.at >= ?
+            ORDER BY r.at, r.id`,
+        )
+        .all(own, ctx.ms())
+        .map((a) => {
+          const rec: Record<string, unknown> = { at: iso(a.at) };
+          optional(rec, 'clinic', pick(lang, a.clinic_ar, a.clinic_en));
+          optional(rec, 'doctor', pick(lang, a.doctor_ar, a.doctor_en));
+          optional(rec, 'org', orgName(ctx.db, a.organisation_id, lang));
+          return rec;
+        })
+    : [];
+  member.results = own
+    ? ctx.db
+        .prepare<[number, number], ResultRow>(
+          `SELECT r.organisation_id, r.at, r.test_ar, r.test_en, r.value, r.unit, r.flag
+             FROM lab_results r ${SHOWN}
+            WHERE r.patient_id = ? AND r.at <= ?
+            ORDER BY r.at DESC, r.id DESC LIMIT ${RECENT_RESULTS}`,
+        )
+        .all(own, ctx.ms())
+        .map((r) => {
+          const rec: Record<string, unknown> = { test: pick(lang, r.test_ar, r.test_en), at: iso(r.at) };
+          optional(rec, 'value', r.value ? (r.unit ? `${r.value} ${r.unit}` : r.value) : null);
+          optional(rec, 'org', orgName(ctx.db, r.organisation_id, lang));
+          optional(rec, 'flag', r.flag || null);
+          return rec;
+        })
+    : [];
   return member;
 }
 
@@ -381,6 +407,113 @@ function bornOn(now: Date, [years, days]: [number, number]): Date {
   const d = new Date(now.getFullYear() - years, now.getMonth(), now.getDate());
   d.setDate(d.getDate() - days);
   return d;
+}
+
+/** Managed relatives with a patient file of their own: the file, its links and a few records there. */
+interface OwnFileSeed {
+  key: string;
+  name: [ar: string, en: string];
+  phone: string;
+  national_id: string;
+  gender: string;
+  /** organisation key, file number, days since linked, still linked */
+  links: [org: string, mrn: string, days: number, active: boolean][];
+  /** organisation key, clinic (English name) or null, doctor, days ahead (negative: past), "HH:MM", status */
+  appointments: [org: string, clinic: string | null, doctor: [string, string], days: number, time: string, status: string][];
+  /** organisation key, days ago, test, value, unit, range, low, high, flag */
+  results: [org: string, days: number, test: [string, string], value: string, unit: string, range: string, low: number, high: number, flag: string][];
+}
+
+const OWN_FILES: Record<'nour' | 'hadi', OwnFileSeed> = {
+  nour: {
+    key: 'nour_haddad',
+    name: ['نور حداد', 'Nour Haddad'],
+    phone: '0597000301',
+    national_id: '407770031',
+    gender: 'female',
+    links: [
+      ['amal', 'AMH-377120', 1400, true],
+      ['zaytoun', 'ZFC-00931', 1300, true],
+      ['nour', 'NML-31877', 900, true],
+      ['shifa', 'SMC-51002', 1200, false],
+    ],
+    appointments: [
+      ['zaytoun', 'Paediatrics', ['د. ليلى عيسى', 'Dr. Leila Issa'], 16, '10:40', 'booked'],
+      ['amal', 'Internal medicine clinic', ['د. سلمى يوسف', 'Dr. Salma Yousef'], 30, '09:00', 'cancelled'],
+      ['zaytoun', 'Paediatrics', ['د. ليلى عيسى', 'Dr. Leila Issa'], -40, '10:00', 'completed'],
+      // At the centre she is no longer linked to: left out.
+      ['shifa', null, ['د. خالد منصور', 'Dr. Khaled Mansour'], 20, '11:00', 'booked'],
+    ],
+    results: [
+      ['nour', 40, ['الهيموغلوبين', 'Haemoglobin'], '10.9', 'g/dL', '11 - 14', 11, 14, 'L'],
+      ['nour', 40, ['فيتامين د', 'Vitamin D'], '28', 'ng/mL', '20 - 50', 20, 50, ''],
+      ['shifa', 300, ['سكر الصيام', 'Fasting glucose'], '92', 'mg/dL', '70 - 100', 70, 100, ''],
+    ],
+  },
+  hadi: {
+    key: 'hadi_haddad',
+    name: ['هادي حداد', 'Hadi Haddad'],
+    phone: '0597000302',
+    national_id: '407770032',
+    gender: 'male',
+    links: [['amal', 'AMH-290417', 2000, true]],
+    appointments: [['amal', 'Internal medicine clinic', ['د. خالد منصور', 'Dr. Khaled Mansour'], 22, '10:00', 'confirmed']],
+    results: [
+      ['amal', 12, ['الصوديوم', 'Sodium'], '131', 'mmol/L', '135 - 145', 135, 145, 'L'],
+      ['amal', 12, ['الكرياتينين', 'Creatinine'], '0.9', 'mg/dL', '0.7 - 1.3', 0.7, 1.3, ''],
+    ],
+  },
+};
+
+function seedOwnFiles(ctx: Ctx, world: DemoWorld, members: Record<keyof typeof OWN_FILES, number>): void {
+  const db = ctx.db;
+  const now = ctx.ms();
+  const patient = db.prepare(
+    `INSERT INTO patients (demo_key, name_ar, name_en, phone, national_id, dob, blood_group, gender, locale, created_at, updated_at)
+     SELECT ?, name_ar, name_en, ?, ?, dob, blood_group, ?, 'ar', ?, ? FROM family_members WHERE id = ?`,
+  );
+  const join = db.prepare('UPDATE family_members SET linked_patient_id = ? WHERE id = ?');
+  const link = db.prepare(
+    `INSERT INTO patient_links (patient_id, organisation_id, mrn, status, consent_level, linked_at, updated_at)
+     VALUES (?, ?, ?, ?, 'safety', ?, ?)`,
+  );
+  const clinicOf = db.prepare<[number, string], { id: number }>('SELECT id FROM clinics WHERE organisation_id = ? AND name_en = ?');
+  const hoursOf = db.prepare<[number, number, string, string], { start: string }>(
+    'SELECT start FROM clinic_hours WHERE clinic_id = ? AND weekday = ? AND start <= ? AND "end" > ?',
+  );
+  const appt = db.prepare(
+    `INSERT INTO appointments (patient_id, organisation_id, clinic_id, doctor_ar, doctor_en, at, status, created_at, cancelled_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const lab = db.prepare(
+    `INSERT INTO lab_results (patient_id, organisation_id, at, test_ar, test_en, value, unit, range_text, low, high, flag)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const [who, f] of Object.entries(OWN_FILES) as [keyof typeof OWN_FILES, OwnFileSeed][]) {
+    const memberId = members[who];
+    const created = world.at(f.links[0]?.[2] ?? 400, 9);
+    const id = Number(patient.run(f.key, f.phone, f.national_id, f.gender, created, created, memberId).lastInsertRowid);
+    world.patients.set(f.key, id);
+    join.run(id, memberId);
+    for (const [org, mrn, days, active] of f.links) {
+      link.run(id, world.org(org), mrn, active ? 'active' : 'unlinked', world.at(days, 10), active ? world.at(days, 10) : world.at(60, 10));
+    }
+    for (const [org, clinic, doctor, days, time, status] of f.appointments) {
+      const [h, m] = time.split(':').map(Number) as [number, number];
+      const clinicId = clinic ? (clinicOf.get(world.org(org), clinic)?.id ?? null) : null;
+      // A booking falls on the first day from then on when the clinic holds hours at that time.
+      let day = days;
+      if (clinicId !== null) {
+        const open = (d: number) => hoursOf.get(clinicId, new Date(world.at(-d, 12)).getDay(), time, time) !== undefined;
+        for (let tries = 0; tries < 7 && !open(day); tries++) day++;
+      }
+      const at = world.at(-day, h, m);
+      appt.run(id, world.org(org), clinicId, doctor[0], doctor[1], at, status, Math.min(at, now) - 7 * 86_400_000, status === 'cancelled' ? now - 86_400_000 : null);
+    }
+    for (const [org, days, test, value, unit, range, low, high, flag] of f.results) {
+      lab.run(id, world.org(org), world.at(days, 9, 5), test[0], test[1], value, unit, range, low, high, flag);
+    }
+  }
 }
 
 export const family: Area = {
@@ -453,6 +586,14 @@ export const family: Area = {
         CREATE INDEX family_events_member ON family_events (member_id);
       `,
     },
+    {
+      version: 2,
+      name: "relatives' organisations, appointments and results come from their own patient files",
+      up: `
+        DROP TABLE family_files;
+        DROP TABLE family_events;
+      `,
+    },
   ],
   dashboard: (ctx, patientId, lang) => {
     const tree = familyTree(ctx, patientId, lang);
@@ -521,25 +662,12 @@ export const family: Area = {
 
     const nour = ids.get('Nour Haddad')!;
     vaccine.run(nour, 'flu', 1, dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 70)), world.org('zaytoun'), 'الإنفلونزا الموسمية', 'Seasonal influenza');
-    const file = ctx.db.prepare('INSERT INTO family_files (member_id, organisation_id, mrn) VALUES (?, ?, ?)');
-    file.run(nour, world.org('amal'), 'AMH-377120');
-    file.run(nour, world.org('zaytoun'), null);
     ctx.db
       .prepare(
         `INSERT INTO family_allergies (member_id, allergen_ar, allergen_en, reaction_ar, reaction_en, severity, organisation_id)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(nour, 'البيض', 'Eggs', 'طفح جلدي', 'Skin rash', 'moderate', world.org('zaytoun'));
-    const event = ctx.db.prepare(
-      `INSERT INTO family_events (member_id, kind, at, organisation_id, title_ar, title_en, detail_ar, detail_en)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const dayAt = (days: number, time: string) => `${dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days))}T${time}`;
-    event.run(nour, 'appointment', dayAt(9, '10:30:00'), world.org('zaytoun'), 'عيادة الأطفال', 'Paediatrics clinic', 'د. سلمى عودة', 'Dr. Salma Odeh');
-    event.run(nour, 'result', dayAt(-40, '09:00:00'), world.org('nour'), 'الهيموغلوبين', 'Haemoglobin', '12.1 g/dL', '12.1 g/dL');
-    event.run(nour, 'result', dayAt(-40, '09:05:00'), world.org('nour'), 'فيتامين د', 'Vitamin D', '28 ng/mL', '28 ng/mL');
-    const hadi = ids.get('Hadi Haddad')!;
-    file.run(hadi, world.org('amal'), 'AMH-290417');
-    event.run(hadi, 'appointment', dayAt(21, '12:00:00'), world.org('amal'), 'عيادة الأعصاب', 'Neurology clinic', 'د. عماد سرحان', 'Dr. Imad Sarhan');
+    seedOwnFiles(ctx, world, { nour, hadi: ids.get('Hadi Haddad')! });
   },
 };

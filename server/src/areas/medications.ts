@@ -6,13 +6,14 @@ import { sessionOf } from '../context.ts';
 import type { Db } from '../db.ts';
 import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, texts, type Body, type Lang } from '../http.ts';
 import { orgName } from './organisations.ts';
+import { SHOWN } from './records.ts';
 
 /**
  * Medicine reminders and today's doses. The platform owns the dose logic: it expands the
  * running reminders into today's doses, takes each dose's status from the patient's marks
  * (intakes) and the clock, and counts them. Running medicines come from the organisations'
- * courses. A reminder may carry one photo, kept in the database (never under a file name the
- * client chose) and served behind the token with a version in its address.
+ * prescriptions (see `runningOf`). A reminder may carry one photo, kept in the database (never
+ * under a file name the client chose) and served behind the token with a version in its address.
  */
 
 export const FORMS = ['tablet', 'capsule', 'syrup', 'drops', 'injection', 'inhaler', 'cream', 'other'] as const;
@@ -87,17 +88,12 @@ interface ReminderRow {
   created_at: number;
 }
 
-interface CourseRow {
-  id: number;
-  organisation_id: number | null;
-  name: string;
-  dose_ar: string;
-  dose_en: string;
-  frequency_ar: string;
-  frequency_en: string;
-  starts_on: string;
-  ends_on: string | null;
-  times: string;
+interface PrescribedRow {
+  organisation_id: number;
+  at: number;
+  drug: string;
+  dose_ar: string | null;
+  dose_en: string | null;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -217,26 +213,92 @@ export function todayOf(ctx: Ctx, patientId: number, origin: string): { doses: R
   return { doses: list, total: list.length, taken: list.filter((d) => d.status === 'taken').length };
 }
 
-/** Running medicines of the patient's organisations, with their suggested times. */
+/*
+ * Running medicines are the items of the active prescriptions that the patient's actively linked
+ * organisations issued. A prescription item holds the drug with its strength ("Metformin 500 mg")
+ * and how to take it in words ("One tablet twice a day"); the suggested dose times and the length
+ * of the course are read from those words (the English text, or the Arabic one when there is no
+ * English), so a prescription needs nothing beyond what the organisation wrote on it.
+ */
+
+/** The drug's name and its strength, split where the strength starts ("Metformin 500 mg"). */
+export function splitStrength(drug: string): { name: string; strength: string } {
+  const m = /^(.+?)\s+(\d+(?:[.,]\d+)?\s*(?:mg|mcg|µg|g|ml|iu|units?|%)(?:\s*\/\s*\S+)?)$/i.exec(drug.trim());
+  return m ? { name: m[1]!, strength: m[2]! } : { name: drug.trim(), strength: '' };
+}
+
+const hhmm = (hour: number) => `${pad(hour % 24)}:00`;
+
+/** Evenly spaced times for "every n hours", from 06:00 (08:00 for every 12 hours or more). */
+function everyHours(n: number): string[] {
+  if (!Number.isInteger(n) || n < 2 || n > 24) return [];
+  const start = n >= 12 ? 8 : 6;
+  return Array.from({ length: Math.floor(24 / n) }, (_, k) => hhmm(start + k * n)).sort();
+}
+
+/** Suggested dose times read from how a medicine is to be taken; none for "when needed" or words not understood. */
+export function suggestedTimes(text: string): string[] {
+  const t = text.toLowerCase();
+  if (/when needed|as needed|if needed|عند اللزوم|عند الحاجة/.test(t)) return [];
+  const every = /every\s+(\d{1,2})\s+hours?|كل\s+(\d{1,2})\s+ساع/.exec(t);
+  if (every) return everyHours(Number(every[1] ?? every[2]));
+  if (/four times|4 times|أربع مرات/.test(t)) return ['08:00', '12:00', '16:00', '20:00'];
+  if (/three times|3 times|ثلاث مرات/.test(t)) return ['08:00', '14:00', '20:00'];
+  if (/twice|two times|2 times|مرتين/.test(t)) return ['08:00', '20:00'];
+  if (/before breakfast|قبل الفطور/.test(t)) return ['07:00'];
+  if (/evening|night|bedtime|مساء|ليلا|قبل النوم/.test(t)) return ['21:00'];
+  if (/morning|صباح/.test(t)) return ['08:00'];
+  if (/once|a day|daily|per day|يومي|مرة/.test(t)) return ['08:00'];
+  return [];
+}
+
+/** The number of days a course lasts when the words give one ("for 7 days", "for 2 weeks"), else null. */
+export function courseDays(text: string): number | null {
+  const t = text.toLowerCase();
+  const days = /for\s+(\d{1,3})\s+days?|لمدة\s+(\d{1,3})\s+(?:أيام|يوم)/.exec(t);
+  if (days) return Number(days[1] ?? days[2]);
+  const weeks = /for\s+(\d{1,2})\s+weeks?|لمدة\s+(\d{1,2})\s+(?:أسابيع|أسبوع)/.exec(t);
+  return weeks ? Number(weeks[1] ?? weeks[2]) * 7 : null;
+}
+
+/** Running medicines of the patient's actively linked organisations, newest prescription first. */
 function runningOf(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
-  const day = dayOf(ctx.ms());
+  const now = ctx.ms();
+  const today = dayOf(now);
   const rows = ctx.db
-    .prepare<[number, string, string], CourseRow>(
-      `SELECT * FROM medication_courses WHERE patient_id = ? AND starts_on <= ? AND (ends_on IS NULL OR ends_on >= ?)
-       ORDER BY starts_on DESC, id`,
+    .prepare<[number, number], PrescribedRow>(
+      `SELECT r.organisation_id, r.at, i.drug, i.dose_ar, i.dose_en
+         FROM prescriptions r ${SHOWN} JOIN prescription_items i ON i.prescription_id = r.id
+        WHERE r.patient_id = ? AND r.status = 'active' AND r.at <= ?
+        ORDER BY r.at DESC, r.id DESC, i.position`,
     )
-    .all(patientId, day, day);
-  return rows.map((row) => {
-    const rec: Record<string, unknown> = {
-      name: row.name,
-      dose: pick(lang, row.dose_ar, row.dose_en) ?? '',
-      frequency: pick(lang, row.frequency_ar, row.frequency_en) ?? '',
-    };
-    optional(rec, 'ends', row.ends_on);
-    rec.source = orgName(ctx.db, row.organisation_id, lang);
-    rec.times = timesOf(row.times);
-    return rec;
-  });
+    .all(patientId, now);
+  const seen = new Set<string>();
+  const out: Record<string, unknown>[] = [];
+  for (const row of rows) {
+    const how = row.dose_en || row.dose_ar || '';
+    const days = courseDays(how);
+    let ends: string | null = null;
+    if (days !== null) {
+      const last = new Date(row.at);
+      last.setDate(last.getDate() + Math.max(days, 1) - 1);
+      ends = dayOf(last.getTime());
+      if (ends < today) continue;
+    }
+    const { name, strength } = splitStrength(row.drug);
+    const frequency = pick(lang, row.dose_ar, row.dose_en) ?? '';
+    const source = orgName(ctx.db, row.organisation_id, lang) ?? '';
+    // The same medicine on two prescriptions of one organisation is listed once, from the newest.
+    const key = `${row.drug}|${frequency}|${row.organisation_id}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const rec: Record<string, unknown> = { name, dose: strength, frequency };
+    optional(rec, 'ends', ends);
+    rec.source = source;
+    rec.times = suggestedTimes(how);
+    out.push(rec);
+  }
+  return out;
 }
 
 /* ---------------------------------------------------------------- validation */
@@ -709,14 +771,20 @@ function seed(ctx: Ctx, world: DemoWorld): void {
   const omar = world.patient('omar');
   add(omar, { name: 'Amlodipine', dose: '5 mg', pills: 1, form: 'tablet', times: ['08:00'] }, 6);
 
-  const course = ctx.db.prepare(
-    `INSERT INTO medication_courses (patient_id, organisation_id, name, dose_ar, dose_en, frequency_ar, frequency_en, starts_on, ends_on, times)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  course.run(layla, world.org('amal'), 'Metformin', '500 ملغ', '500 mg', 'مرتين يومياً', 'twice a day', daysFrom(-30), daysFrom(60), JSON.stringify(['08:00', '20:00']));
-  course.run(layla, world.org('zaytoun'), 'Atorvastatin', '20 ملغ', '20 mg', 'مرة مساءً', 'once in the evening', daysFrom(-90), null, JSON.stringify(['21:00']));
-  course.run(layla, world.org('amal'), 'Paracetamol', '500 ملغ', '500 mg', 'عند الحاجة', 'when needed', daysFrom(-3), daysFrom(4), JSON.stringify([]));
-  course.run(layla, world.org('zaytoun'), 'Azithromycin', '250 ملغ', '250 mg', 'مرة يومياً', 'once a day', daysFrom(-40), daysFrom(-35), JSON.stringify(['09:00']));
+
+  // Prescriptions the organisations issued lately, beside those of the record world: one in the
+  // evening at the clinic, a course of days still running, and a course already over.
+  const rx = ctx.db.prepare('INSERT INTO prescriptions (patient_id, organisation_id, at, no, status) VALUES (?, ?, ?, ?, ?)');
+  const rxItem = ctx.db.prepare('INSERT INTO prescription_items (prescription_id, position, drug, dose_ar, dose_en) VALUES (?, ?, ?, ?, ?)');
+  const prescribed: [org: string, days: number, no: string, drug: string, ar: string, en: string][] = [
+    ['zaytoun', 10, 'RX-2026-1101', 'Atorvastatin 20 mg', 'قرص مساءً', 'One tablet in the evening'],
+    ['amal', 2, 'RX-2026-1102', 'Amoxicillin 500 mg', 'كبسولة كل 8 ساعات لمدة 7 أيام', 'One capsule every 8 hours for 7 days'],
+    ['zaytoun', 30, 'RX-2026-1088', 'Azithromycin 250 mg', 'قرص يومياً لمدة 5 أيام', 'One tablet a day for 5 days'],
+  ];
+  for (const [org, days, no, drug, ar, en] of prescribed) {
+    const id = Number(rx.run(layla, world.org(org), world.at(days, 11, 20), no, 'active').lastInsertRowid);
+    rxItem.run(id, 0, drug, ar, en);
+  }
 }
 
 export const medications: Area = {
@@ -777,6 +845,11 @@ export const medications: Area = {
         );
         CREATE INDEX medication_courses_patient ON medication_courses (patient_id);
       `,
+    },
+    {
+      version: 2,
+      name: 'running medicines come from the prescriptions of the record world',
+      up: 'DROP TABLE medication_courses;',
     },
   ],
   routes,
