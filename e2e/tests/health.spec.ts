@@ -11,7 +11,9 @@ async function openMore(page: Page, t: Table, key: keyof Table) {
 
 async function openHealth(page: Page, t: Table) {
   await page.getByRole('tab', { name: t.my_health }).click();
-  await expect(page.getByTestId('wellness-card')).toBeVisible();
+  // Home, which shows the score too, fades out for a moment above the section.
+  await expect(page.getByTestId('section-1').getByTestId('wellness-card')).toBeVisible();
+  await expect(page.getByTestId('section-0')).toHaveCount(0);
 }
 
 const sheet = (page: Page) => page.getByTestId('add-reading');
