@@ -21,7 +21,8 @@ test('approving a request for one day shows it approved until its end; withdrawi
   const t = await signIn(page, platform, { lang: 'en' });
   const req = await pendingOf(page, platform, 'en', (r) => r.hours === 72 && !!r.reason);
   await openAccess(page, t);
-  await expect(page.getByText(t.access_pending_banner.replace('{n}', '2'))).toBeVisible();
+  // Home shows the same banner; it fades out above the section for a moment.
+  await expect(page.getByTestId('section-12').getByText(t.access_pending_banner.replace('{n}', '2'))).toBeVisible();
   await expect(page.getByText(`«${req.reason}»`)).toBeVisible();
 
   await page.getByTestId(`approve-${req.id}`).click();

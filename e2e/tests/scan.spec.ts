@@ -20,7 +20,8 @@ test('a typed result code says what it is and opens its section', async ({ page,
   await typeCode(page, t, `  ${DEMO_CODES.lab.toLowerCase()} `);
   await expect(page.getByTestId('scan-kind')).toContainText(t.kind_lab);
   await expect(page.getByTestId('scan-title')).toHaveText('HbA1c');
-  await expect(page.getByText('Nour Medical Laboratories')).toBeVisible();
+  // Home, under the page, names the laboratory in its results too.
+  await expect(page.getByTestId('scan-result').getByText('Nour Medical Laboratories')).toBeVisible();
   await page.getByRole('button', { name: t.scan_open }).click();
   await expect(page.getByRole('heading', { name: t.scan_nav, exact: true })).toHaveCount(0);
   await expect(titleBar(page)).toHaveText(t.results);
