@@ -10,9 +10,12 @@ export function HBar({
   fraction,
   color,
   thickness = 8,
+  label,
   style,
 }: {
   fraction: number;
+  /** The bar's name for screen readers (what it measures). */
+  label?: string;
   color?: string;
   thickness?: number;
   style?: StyleProp<ViewStyle>;
@@ -26,6 +29,7 @@ export function HBar({
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(f * 100)}
+      aria-label={label}
       style={[
         { height: thickness, borderRadius: thickness / 2, backgroundColor: t.surfaceHigh, overflow: 'hidden', flexDirection: 'row' },
         style,

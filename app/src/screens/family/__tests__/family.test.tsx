@@ -91,13 +91,15 @@ describe('the family screen', () => {
     expect(screen.getByText('Daughter · 4 years')).toBeTruthy();
     expect(screen.getAllByLabelText('Privacy')).toHaveLength(2); // mother and husband
     expect(screen.getAllByText('Open file')).toHaveLength(2);
-    expect(screen.getByText('?')).toBeTruthy();
+    // The initials are drawn for the eye only; a tile is named by its badge, name and details.
+    expect(screen.getByText('?', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('?')).toBeNull();
 
     // The unmanaged minor and the patient are inert.
     expect(screen.queryByRole('button', { name: /Lina Haddad/ })).toBeNull();
     expect(screen.queryByRole('button', { name: /Layla Haddad/ })).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Nour Haddad · Open file' }));
+    fireEvent.press(screen.getByRole('button', { name: /Nour Haddad/ }));
     expect(push).toHaveBeenCalledTimes(1);
     const page = (push as jest.Mock).mock.calls[0][0]({ close: jest.fn() });
     expect(page.type).toBe(MemberScreen);
