@@ -96,6 +96,20 @@ test('Omar buys a card on the payment page, charges an offer, adds and removes a
   };
   expect(await qrText(page.getByTestId('card-qr'))).toBe(card.card.qr);
   for (const name of ['Omar Khalil', 'Rana Khalil', 'Ziad Khalil']) await expect(page.getByText(name, { exact: true })).toBeVisible();
+  // A member's own code, in its sheet.
+  const family = (await (await page.request.get(platform.url + '/api/halora/card', { headers: { Authorization: 'Bearer ' + token } })).json()) as {
+    family: { name: string; qr: string }[];
+  };
+  const rana = family.family.find((m) => m.name === 'Rana Khalil')!;
+  await page.getByRole('button', { name: `${t.card_show_code} · Rana Khalil` }).click();
+  const code = page.getByRole('dialog', { name: t.card_show_code });
+  await expect(code.getByTestId('card-qr')).toBeVisible();
+  // The payment's message has gone and covers nothing.
+  await expect(page.getByRole('alert').filter({ hasText: t.card_pay_opened })).toHaveCount(0);
+  await expectAccessible(page);
+  expect(await qrText(code.getByTestId('card-qr'))).toBe(rana.qr);
+  await page.keyboard.press('Escape');
+  await expect(code).toHaveCount(0);
   await expect(page.getByText(`${t.card_father} · ${t.card_holder}`)).toBeVisible();
   await expectAccessible(page);
 

@@ -53,7 +53,7 @@ export function PersonTile({ api, person, style }: { api: Api; person: JsonObjec
           {name}
         </HText>
         {line ? (
-          <HText v="bodySmall" color="muted" numberOfLines={1}>
+          <HText v="bodySmall" color="muted" numberOfLines={2}>
             {line}
           </HText>
         ) : null}
