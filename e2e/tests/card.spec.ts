@@ -119,6 +119,8 @@ test('Omar buys a card on the payment page, charges an offer, adds and removes a
   await expect(sheet).toBeVisible();
   await expectAccessible(page);
   await sheet.getByRole('button', { name: t.card_charge, exact: true }).first().click();
+  await expect(page.getByRole('button', { name: t.card_accept })).toBeVisible();
+  await expectAccessible(page);
   await payOnPage(context, page, t, page.getByRole('button', { name: t.card_accept }), '200.00 ₪');
   const wallet = page.getByTestId('wallet-0');
   await expect(wallet.getByText('Al-Amal General Hospital')).toBeVisible();

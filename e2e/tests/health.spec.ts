@@ -49,6 +49,7 @@ test('a blood-pressure reading shows on its card, in the chart and the history, 
   await expect(dialog).toBeVisible();
   await expectAccessible(page);
   await dialog.getByRole('button', { name: t.cancel }).click();
+  await expect(dialog).toHaveCount(0);
   await expect(first).toContainText('195/100');
   await page.getByTestId('reading-delete-0').click();
   await dialog.getByRole('button', { name: t.delete, exact: true }).click();

@@ -89,6 +89,8 @@ test('a reminder with two times and a photo: created, listed with its doses, edi
 
   // Edit.
   await button(page, `${t.more} · Iron`).click();
+  await expect(page.getByRole('menuitem', { name: t.med_edit })).toBeVisible();
+  await expectAccessible(page);
   await page.getByRole('menuitem', { name: t.med_edit }).click();
   const edit = page.getByRole('dialog', { name: t.med_edit });
   await expect(edit.getByLabel(t.med_name, { exact: true })).toHaveValue('Iron');
