@@ -187,7 +187,8 @@ describe('the member file', () => {
     expect(screen.getByText('Eggs')).toBeTruthy();
     expect(screen.getByText('moderate')).toBeTruthy();
     expect(screen.getByText('No appointments')).toBeTruthy();
-    expect(screen.getByText('12.1 g/dL · 2026-01-10 · Nour Labs')).toBeTruthy();
+    // The value keeps its unit after it in Arabic too.
+    expect(screen.getByText('\u206812.1 g/dL\u2069 · 2026-01-10 · Nour Labs')).toBeTruthy();
   });
 
   test('holding a chip tells its state, date and giver', async () => {
