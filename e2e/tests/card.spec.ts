@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
+import { expectAccessible } from '../axe';
 import { test, expect, openApp, DEMO_TEMP_PASSWORD, type Platform } from '../fixtures';
 import { table, type Table } from '../helpers';
 
@@ -73,10 +74,12 @@ test('Omar buys a card on the payment page, charges an offer, adds and removes a
   const t = await signInOmar(page, platform);
   await openSection(page, t, 'card_nav');
   await expect(page.getByText(t.card_no_balance, { exact: true })).toBeVisible();
+  await expectAccessible(page);
 
   await page.getByRole('button', { name: `${t.card_buy} — 150.00 ₪` }).click();
   const dialog = page.getByRole('dialog', { name: t.card_buy });
   await expect(dialog.getByLabel(t.card_buy_name)).toHaveValue('Omar Khalil');
+  await expectAccessible(page);
   await dialog.getByRole('button', { name: t.card_mother }).click();
   await dialog.getByLabel(t.card_mother, { exact: true }).fill('Rana Khalil');
   await dialog.getByRole('button', { name: t.card_child }).click();
@@ -93,12 +96,31 @@ test('Omar buys a card on the payment page, charges an offer, adds and removes a
   };
   expect(await qrText(page.getByTestId('card-qr'))).toBe(card.card.qr);
   for (const name of ['Omar Khalil', 'Rana Khalil', 'Ziad Khalil']) await expect(page.getByText(name, { exact: true })).toBeVisible();
+  // A member's own code, in its sheet.
+  const family = (await (await page.request.get(platform.url + '/api/halora/card', { headers: { Authorization: 'Bearer ' + token } })).json()) as {
+    family: { name: string; qr: string }[];
+  };
+  const rana = family.family.find((m) => m.name === 'Rana Khalil')!;
+  await page.getByRole('button', { name: `${t.card_show_code} · Rana Khalil` }).click();
+  const code = page.getByRole('dialog', { name: t.card_show_code });
+  await expect(code.getByTestId('card-qr')).toBeVisible();
+  // The payment's message has gone and covers nothing.
+  await expect(page.getByRole('alert').filter({ hasText: t.card_pay_opened })).toHaveCount(0);
+  await expectAccessible(page);
+  expect(await qrText(code.getByTestId('card-qr'))).toBe(rana.qr);
+  await page.keyboard.press('Escape');
+  await expect(code).toHaveCount(0);
   await expect(page.getByText(`${t.card_father} · ${t.card_holder}`)).toBeVisible();
+  await expectAccessible(page);
 
   // Charge the hospital's offer: the sub-account appears with its balance and bonus.
   await page.getByRole('button', { name: t.card_offers }).click();
   const sheet = page.getByRole('dialog', { name: t.card_offers });
+  await expect(sheet).toBeVisible();
+  await expectAccessible(page);
   await sheet.getByRole('button', { name: t.card_charge, exact: true }).first().click();
+  await expect(page.getByRole('button', { name: t.card_accept })).toBeVisible();
+  await expectAccessible(page);
   await payOnPage(context, page, t, page.getByRole('button', { name: t.card_accept }), '200.00 ₪');
   const wallet = page.getByTestId('wallet-0');
   await expect(wallet.getByText('Al-Amal General Hospital')).toBeVisible();
@@ -109,18 +131,23 @@ test('Omar buys a card on the payment page, charges an offer, adds and removes a
   // Add a member, then remove her after confirming.
   await page.getByText(t.card_add_member, { exact: true }).click();
   const add = page.getByRole('dialog', { name: t.card_add_member });
+  await expect(add).toBeVisible();
+  await expectAccessible(page);
   await add.getByLabel(t.name, { exact: true }).fill('Salma Khalil');
   await add.getByRole('button', { name: t.save, exact: true }).click();
   await expect(page.getByText('Salma Khalil', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: `${t.card_remove} · Salma Khalil` }).click();
   const confirm = page.getByRole('dialog', { name: t.card_remove });
   await expect(confirm.getByText('Remove Salma Khalil from the card?')).toBeVisible();
+  await expectAccessible(page);
   await confirm.getByRole('button', { name: t.card_remove, exact: true }).click();
   await expect(page.getByText('Salma Khalil', { exact: true })).toHaveCount(0);
 
   // A complaint, answered with its reference.
   await page.getByRole('button', { name: t.card_complain }).click();
   const complaint = page.getByRole('dialog', { name: t.card_complain });
+  await expect(complaint).toBeVisible();
+  await expectAccessible(page);
   await complaint.getByLabel(t.card_subject).fill('Bonus missing');
   await complaint.getByLabel(t.card_body).fill('The bonus of my last charge does not show.');
   await complaint.getByRole('button', { name: t.card_send }).click();

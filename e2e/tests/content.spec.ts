@@ -1,3 +1,4 @@
+import { expectAccessible } from '../axe';
 import { test, expect } from '../fixtures';
 import { apiGet, openMoreSection, signIn } from '../helpers';
 
@@ -18,6 +19,7 @@ test('announcements are marked seen: the new count is gone on the next visit', a
   await expect(page.getByText(t.content_new, { exact: true })).toHaveCount(fresh.length);
   await expect(heading.locator('xpath=..').getByText(String(fresh.length), { exact: true })).toBeVisible();
   await expect.poll(async () => (await apiGet(page, platform, '/content')).body.unread).toBe(0);
+  await expectAccessible(page);
 
   await page.getByRole('tab', { name: t.home }).click();
   await openMoreSection(page, t, 'content_nav');
@@ -29,6 +31,7 @@ test('announcements are marked seen: the new count is gone on the next visit', a
   await page.getByText(String(fresh[0].title), { exact: true }).click();
   await expect(page.getByRole('heading', { name: t.content_nav, exact: true }).last()).toBeVisible();
   await expect(page.getByTestId('post-category')).toBeVisible();
+  await expectAccessible(page);
 });
 
 test('a survey answered in Arabic is shown as answered without a refresh', async ({ page, platform }) => {
@@ -39,6 +42,7 @@ test('a survey answered in Arabic is shown as answered without a refresh', async
   await open.click();
   await expect(page.getByRole('heading', { name: t.content_surveys, exact: true }).last()).toBeVisible();
   await expect(page.getByText(t.survey_anonymous, { exact: true })).toBeVisible();
+  await expectAccessible(page);
 
   // A required question left out stops the send.
   await page.getByTestId('q0-opt-0').click();

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../axe';
 import { test, expect } from '../fixtures';
 import { signIn, type Lang, type Table } from '../helpers';
 
@@ -23,6 +24,7 @@ for (const lang of ['en', 'ar'] as Lang[]) {
     });
     await openFamily(page, t);
     for (const group of [t.parents, t.children]) await expect(page.getByText(group, { exact: true })).toBeVisible();
+    await expectAccessible(page);
 
     // The unmanaged minor's tile is inert: no button, nothing opens, nothing is asked for.
     await expect(page.getByRole('button', { name: new RegExp(LINA[lang]) })).toHaveCount(0);
@@ -30,7 +32,7 @@ for (const lang of ['en', 'ar'] as Lang[]) {
     await expect(page.getByRole('heading', { name: LINA[lang] })).toHaveCount(0);
     expect(memberReads).toEqual([]);
 
-    await page.getByRole('button', { name: `${NOUR[lang]} · ${t.open_file}` }).click();
+    await page.getByRole('button', { name: `${t.open_file} ${NOUR[lang]}` }).click();
     await expect(page.getByRole('heading', { name: NOUR[lang], exact: true })).toBeVisible();
     const overdue = page.getByRole('button', { name: new RegExp(`^${MMR_2[lang]} ${t.dose.replace('{d}', '2')} · ${t.vx_overdue}`) });
     await expect(page.getByTestId('vx-overdue')).toHaveCount(1);
@@ -38,6 +40,7 @@ for (const lang of ['en', 'ar'] as Lang[]) {
     await overdue.click();
     await expect(page.getByRole('alert').filter({ hasText: t.vx_overdue })).toBeVisible();
     await expect(page.getByText(t.vx_other, { exact: true })).toBeVisible();
+    await expectAccessible(page);
     expect(memberReads).toHaveLength(1);
 
     await page.getByRole('button', { name: PAGE_BACK[lang], exact: true }).click();

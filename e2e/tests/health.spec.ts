@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../axe';
 import { test, expect } from '../fixtures';
 import { apiGet, signIn, type Table } from '../helpers';
 
@@ -23,9 +24,11 @@ test('a blood-pressure reading shows on its card, in the chart and the history, 
   await openHealth(page, t);
   const card = page.getByTestId('metric-blood_pressure');
   await expect(card).toContainText('136/88');
+  await expectAccessible(page);
 
   await page.getByTestId('health-add').click();
   await expect(sheet(page).getByRole('button', { name: 'Blood pressure' })).toHaveAttribute('aria-pressed', 'true');
+  await expectAccessible(page);
   await sheet(page).getByLabel('Systolic').fill('195');
   await sheet(page).getByLabel('Diastolic').fill('100');
   await sheet(page).getByTestId('reading-save').click();
@@ -41,10 +44,14 @@ test('a blood-pressure reading shows on its card, in the chart and the history, 
   // The chart's upper guide follows the new highest value, and the tile too.
   await expect(page.getByTestId('metric-chart').locator('text', { hasText: /^195$/ })).toBeVisible();
   await expect(page.getByLabel(`${t.max} 195`)).toBeVisible();
+  await expectAccessible(page);
 
   await page.getByTestId('reading-delete-0').click();
   const dialog = page.getByRole('dialog').filter({ hasText: t.delete_reading });
+  await expect(dialog).toBeVisible();
+  await expectAccessible(page);
   await dialog.getByRole('button', { name: t.cancel }).click();
+  await expect(dialog).toHaveCount(0);
   await expect(first).toContainText('195/100');
   await page.getByTestId('reading-delete-0').click();
   await dialog.getByRole('button', { name: t.delete, exact: true }).click();
@@ -66,6 +73,7 @@ test('a refused reading shows why and keeps what was typed; a second tap on the 
   await expect(sheet(page).getByText('The lower value must be below the upper value.')).toBeVisible();
   await expect(sheet(page).getByLabel('Systolic')).toHaveValue('120');
   await expect(sheet(page).getByLabel('Diastolic')).toHaveValue('130');
+  await expectAccessible(page);
 
   // Glucose typed with a comma is read as a decimal number.
   await sheet(page).getByRole('button', { name: 'Blood glucose' }).click();
@@ -80,6 +88,7 @@ test('Arabic: water and mood are kept after saving and reloading; a goal changes
   await openMore(page, t, 'life_nav');
   const water = page.getByTestId('habit-water');
   await expect(water.getByTestId('habit-water-value')).toHaveText('3');
+  await expectAccessible(page);
   await page.getByTestId('habit-water-more').click();
   await page.getByTestId('habit-water-more').click();
   await page.getByRole('button', { name: t.life_mood_5 }).click();
@@ -98,6 +107,7 @@ test('Arabic: water and mood are kept after saving and reloading; a goal changes
   await page.getByTestId('life-goals').click();
   const goals = page.getByTestId('goals-sheet');
   await expect(goals.getByLabel(t.life_sleep_hours)).toHaveValue('7.5');
+  await expectAccessible(page);
   await goals.getByLabel(t.life_water).fill('10');
   await goals.getByTestId('goals-save').click();
   await expect(water).toContainText(t.life_goal.replace('{goal}', '10'));
@@ -125,6 +135,7 @@ test('Arabic: water and mood are kept after saving and reloading; a goal changes
   await page.getByTestId('metric-weight').click();
   const guides = page.getByTestId('metric-chart').locator('svg text');
   await expect(guides).toHaveCount(2);
+  await expectAccessible(page);
   const chart = (await page.getByTestId('metric-chart').boundingBox())!;
   for (const g of await guides.all()) {
     const b = (await g.boundingBox())!;
@@ -146,4 +157,5 @@ test('the statistics show the figures the platform adds up', async ({ page, plat
   await expect(bills.getByTestId('stats-bill-0')).toContainText(st.spending[0].currency);
   await expect(bills.getByTestId('stats-bill-1')).toContainText(st.spending[1].currency);
   await expect(page.getByTestId('stats-appt-upcoming')).toContainText(String(st.appointments.upcoming));
+  await expectAccessible(page);
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../axe';
 import { test, expect, type Platform } from '../fixtures';
 import { apiGet, signIn, tokenOf, type Lang, type Table } from '../helpers';
 
@@ -30,6 +31,7 @@ test('marking doses taken and skipped moves the count', async ({ page, platform 
   expect(new Set(doses.map((d) => d.status))).toEqual(new Set(['pending', 'taken', 'skipped', 'missed']));
   const progress = page.getByTestId('doses-progress');
   await expect(progress).toHaveText(`${taken} of ${total}`);
+  await expectAccessible(page);
 
   const due = doses.find((d) => d.status === 'pending')!;
   await button(page, `${t.mark_taken} · ${due.name} ${due.time}`).click();
@@ -52,12 +54,15 @@ test('a reminder with two times and a photo: created, listed with its doses, edi
   await page.getByTestId('reminders-card').getByRole('button', { name: t.add_reminder, exact: true }).click();
   const sheet = page.getByRole('dialog', { name: t.add_reminder });
   await expect(sheet).toBeVisible();
+  await expectAccessible(page);
   await sheet.getByLabel(t.med_name, { exact: true }).fill('Iron');
   await sheet.getByLabel(t.med_dose, { exact: true }).fill('65 mg');
 
   // A second time through the time picker.
   await sheet.getByRole('button', { name: t.med_add_time }).click();
   const picker = page.getByRole('dialog', { name: t.med_add_time });
+  await expect(picker).toBeVisible();
+  await expectAccessible(page);
   await picker.locator('input[type=time]').fill('21:30');
   await picker.getByRole('button', { name: t.ok, exact: true }).click();
   await expect(sheet.getByTestId('time-21:30')).toBeVisible();
@@ -67,6 +72,7 @@ test('a reminder with two times and a photo: created, listed with its doses, edi
   await sheet.getByRole('button', { name: t.med_photo_pick }).click();
   await (await chooser).setFiles({ name: 'box.png', mimeType: 'image/png', buffer: PHOTO });
   await expect(sheet.getByRole('button', { name: t.med_photo_remove })).toBeVisible();
+  await expectAccessible(page);
   await sheet.getByRole('button', { name: `${t.med_pills} +` }).click();
   await sheet.getByRole('button', { name: t.form_tablet }).click();
   await sheet.getByRole('button', { name: t.med_save, exact: true }).click();
@@ -83,9 +89,12 @@ test('a reminder with two times and a photo: created, listed with its doses, edi
 
   // Edit.
   await button(page, `${t.more} · Iron`).click();
+  await expect(page.getByRole('menuitem', { name: t.med_edit })).toBeVisible();
+  await expectAccessible(page);
   await page.getByRole('menuitem', { name: t.med_edit }).click();
   const edit = page.getByRole('dialog', { name: t.med_edit });
   await expect(edit.getByLabel(t.med_name, { exact: true })).toHaveValue('Iron');
+  await expectAccessible(page);
   await edit.getByLabel(t.med_name, { exact: true }).fill('Iron sulfate');
   await edit.getByRole('button', { name: `${t.med_delete} 08:00` }).click();
   await edit.getByRole('button', { name: t.med_save, exact: true }).click();
@@ -110,6 +119,7 @@ test('a reminder with two times and a photo: created, listed with its doses, edi
     await page.getByRole('menuitem', { name: t.med_delete }).click();
     const dialog = page.getByRole('dialog', { name: t.med_delete });
     await expect(dialog.getByText(t.med_delete_confirm)).toBeVisible();
+    await expectAccessible(page);
     await dialog.getByRole('button', { name: confirm ? t.med_delete : t.cancel, exact: true }).click();
     await expect(dialog).toBeHidden();
     await expect(page.getByTestId(`reminder-${id}`)).toHaveCount(confirm ? 0 : 1);
@@ -141,6 +151,8 @@ test('in Arabic: the dose card from a row reads the dose aloud and records Taken
   const card = page.getByTestId('dose-card');
   await expect(card).toBeVisible();
   await expect(card.getByText(due.name, { exact: true })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: t.dose_due_title })).toBeVisible();
+  await expectAccessible(page);
   await card.getByRole('button', { name: t.dose_listen }).click();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { said: { text: string; lang: string }[] }).said))

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../axe';
 import { test, expect } from '../fixtures';
 import { apiGet, openMoreSection, signIn } from '../helpers';
 
@@ -42,6 +43,7 @@ test('the map shows tiles and pins; the list is sorted from the city, re-sorted 
   expect(await listed(page).evaluateAll((rows) => rows.map((r) => r.textContent ?? ''))).toEqual(
     fromCity.map((name) => expect.stringContaining(name)),
   );
+  await expectAccessible(page);
 
   // Press and hold at the pin farthest from the city: it comes first.
   const far = places.find((p) => p.name === fromCity[fromCity.length - 1])!;

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../axe';
 import { test, expect } from '../fixtures';
 import { apiGet, openMoreSection, signIn } from '../helpers';
 
@@ -22,6 +23,7 @@ test('videos filter by category, and one opens its watch page in a new tab with 
   await expect
     .poll(() => page.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
     .toBe(list(all.videos).length - 1);
+  await expectAccessible(page);
 
   await page.getByRole('button', { name: t.vcat_children, exact: true }).click();
   await expect(page.getByTestId('video-card')).toHaveCount(children.length);
@@ -29,7 +31,7 @@ test('videos filter by category, and one opens its watch page in a new tab with 
   await expect(page.getByText(String(first.title), { exact: true })).toBeVisible();
 
   const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: String(first.title), exact: true }).click();
+  await page.getByTestId('video-card').filter({ hasText: String(first.title) }).click();
   const tab = await popup;
   await tab.waitForLoadState();
   expect(new URL(tab.url()).pathname).toBe('/watch');

@@ -118,6 +118,8 @@ describe('statistics', () => {
       assert.ok(st.appointments.upcoming > 0 && st.appointments.completed > 0);
       assert.deepEqual(st.spending.map((b: Json) => b.currency), ['ILS', 'JOD']);
       assert.equal(st.visits_by_month.length, 12);
+      // The medications area's doses reach the adherence figure.
+      assert.ok(st.adherence.expected > 0 && typeof st.adherence.percent === 'number', JSON.stringify(st.adherence));
       assert.equal(st.visits_by_month.reduce((a: number, m: Json) => a + m.count, 0), st.totals.visits);
       const sami = await signInCode(s, SAMI.phone);
       const empty = (await s.call('GET', '/stats', { token: sami })).body.stats;

@@ -379,11 +379,11 @@ describe('medication figures for the home screen and the statistics', () => {
     const period = { from: new Date(2026, 2, 9).getTime(), to: now.getTime() + day };
     // Yesterday and today until 10:00: Metformin at 07:00 and 11:00 (yesterday both, today one), Vitamin D at 08:00
     // and Aspirin at 08:30 on both days; the paused and the ended reminder do not count, nor what is still ahead.
-    assert.deepEqual(medications.stats!(ctx, layla, period, 'en'), { adherence: { taken: 1, total: 7 } });
+    assert.deepEqual(medications.stats!(ctx, layla, period, 'en'), { adherence: { taken: 1, expected: 7 } });
     // A period starting at 10:00 yesterday leaves that morning's doses out.
     const later = { from: new Date(2026, 2, 9, 10).getTime(), to: period.to };
-    assert.deepEqual(medications.stats!(ctx, layla, later, 'en'), { adherence: { taken: 1, total: 4 } });
-    assert.deepEqual(medications.stats!(ctx, sami, period, 'en'), { adherence: { taken: 0, total: 0 } });
+    assert.deepEqual(medications.stats!(ctx, layla, later, 'en'), { adherence: { taken: 1, expected: 4 } });
+    assert.deepEqual(medications.stats!(ctx, sami, period, 'en'), { adherence: { taken: 0, expected: 0 } });
     db.close();
   });
 });

@@ -864,5 +864,8 @@ export const medications: Area = {
     if (next) medications.next = { time: next.time, name: next.name };
     return { medications };
   },
-  stats: (ctx, patientId, period) => ({ adherence: adherence(ctx, patientId, period.from, period.to) }),
+  stats: (ctx, patientId, period) => {
+    const { taken, total } = adherence(ctx, patientId, period.from, period.to);
+    return { adherence: { taken, expected: total } };
+  },
 };

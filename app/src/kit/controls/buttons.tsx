@@ -133,7 +133,8 @@ export function HButton({
           border ? { borderWidth: 1, borderColor: border } : null,
           full ? styles.full : styles.fit,
           style,
-          active && solid ? { opacity: pressed ? 0.86 : 0.93 } : null,
+          // Only a press fades a solid button: a faded label under a resting pointer falls short of its contrast.
+          active && solid && pressed ? { opacity: 0.86 } : null,
           active && !solid ? { backgroundColor: withAlpha(ink, pressed ? 0.12 : 0.06) } : null,
         ];
       }}

@@ -71,7 +71,7 @@ export function ModalLayer({
     <View style={StyleSheet.absoluteFill} pointerEvents={layer.leaving ? 'none' : 'box-none'}>
       <Scrim layer={layer} shown={shown} />
       <KeyboardAvoidingView behavior="padding" enabled={Platform.OS !== 'web'} style={areaStyle} pointerEvents="box-none">
-        <Animated.View role="dialog" aria-modal aria-label={layer.title} onLayout={onPanelLayout} style={panelStyle}>
+        <Animated.View role="dialog" aria-modal aria-label={layer.title ?? layer.label} onLayout={onPanelLayout} style={panelStyle}>
           {children}
         </Animated.View>
       </KeyboardAvoidingView>

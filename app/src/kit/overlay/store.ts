@@ -34,8 +34,14 @@ export type PromptOptions = {
 };
 
 export type Overlay = {
-  /** A bottom sheet; answers what its content passes to `close`, or undefined when dismissed. */
-  sheet<T>(render: (close: (value?: T) => void) => ReactNode, opts?: { draggable?: boolean; title?: string }): Promise<T | undefined>;
+  /**
+   * A bottom sheet; answers what its content passes to `close`, or undefined when dismissed. `title` is
+   * drawn at its top and names it; `label` names a sheet whose content draws its own heading.
+   */
+  sheet<T>(
+    render: (close: (value?: T) => void) => ReactNode,
+    opts?: { draggable?: boolean; title?: string; label?: string },
+  ): Promise<T | undefined>;
   /** A centred dialog; answers what its content passes to `close`, or undefined when dismissed. `title` names it for screen readers. */
   dialog<T>(render: (close: (value?: T) => void) => ReactNode, opts?: { title?: string }): Promise<T | undefined>;
   /** A confirmation; true only for the OK button, dismissing answers false. */
@@ -56,6 +62,8 @@ export type Layer = {
   render: (close: (value?: unknown) => void) => ReactNode;
   close: (value?: unknown) => void;
   title?: string;
+  /** The name for screen readers of a layer without a title. */
+  label?: string;
   draggable?: boolean;
   /** Sheets whose content draws its own rows to the edges (menus). */
   bare?: boolean;
@@ -94,7 +102,7 @@ let focusBefore: { focus?: () => void; isConnected?: boolean } | null = null;
 export function open<T>(
   kind: Layer['kind'],
   render: (close: (value?: T) => void) => ReactNode,
-  opts: { title?: string; draggable?: boolean; bare?: boolean } = {},
+  opts: { title?: string; label?: string; draggable?: boolean; bare?: boolean } = {},
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = ++seq;
@@ -113,7 +121,7 @@ export function open<T>(
     setState({
       layers: [
         ...state.layers,
-        { id, kind, render: render as Layer['render'], close, title: opts.title, draggable: opts.draggable, bare: opts.bare, leaving: false },
+        { id, kind, render: render as Layer['render'], close, title: opts.title, label: opts.label, draggable: opts.draggable, bare: opts.bare, leaving: false },
       ],
     });
   });

@@ -14,6 +14,8 @@ export function HBar({
   style,
 }: {
   fraction: number;
+  /** The bar's name for screen readers (what it measures). */
+  label?: string;
   color?: string;
   thickness?: number;
   /** What the bar measures, read by screen readers. */
@@ -30,6 +32,7 @@ export function HBar({
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(f * 100)}
+      aria-label={label}
       style={[
         { height: thickness, borderRadius: thickness / 2, backgroundColor: t.surfaceHigh, overflow: 'hidden', flexDirection: 'row' },
         style,

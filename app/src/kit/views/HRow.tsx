@@ -97,7 +97,6 @@ export function HRow({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
       testID={testID}
       style={({ pressed }) => frame(pressed)}
     >

@@ -173,7 +173,7 @@ describe('HNote', () => {
   });
 });
 
-test('HRow is a button named by its title only when it has an action', () => {
+test('HRow is a button, named by what it shows, only when it has an action', () => {
   const open = jest.fn();
   show(
     <>
@@ -181,7 +181,7 @@ test('HRow is a button named by its title only when it has an action', () => {
       <HRow title="Plain" />
     </>,
   );
-  fireEvent.press(screen.getByRole('button', { name: 'Blood test' }));
+  fireEvent.press(screen.getByRole('button', { name: /Blood test/ }));
   expect(open).toHaveBeenCalled();
   expect(screen.queryByRole('button', { name: 'Plain' })).toBeNull();
   expect(screen.getByText('City Lab')).toBeTruthy();

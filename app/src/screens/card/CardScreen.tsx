@@ -77,7 +77,7 @@ function CardView({ answer, act }: { answer: JsonObject; act: Actions }) {
                 {`${t('card_expires')} ${text(card.expires_on)}`}
               </HText>
             ) : null}
-            {text(card.qr) ? <CardQr value={text(card.qr)} size={200} margin={8} label={t('card_nav')} /> : null}
+            {text(card.qr) ? <CardQr value={text(card.qr)} size={200} label={t('card_nav')} /> : null}
             {text(card.number) ? (
               <HText size={22} weight="800" ltr align="center" style={styles.number} testID="card-number">
                 {text(card.number)}

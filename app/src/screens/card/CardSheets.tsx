@@ -27,7 +27,7 @@ export function MemberCodeSheet({ member }: { member: JsonObject }) {
           {text(member.relation_text)}
         </HText>
       ) : null}
-      {text(member.qr) ? <CardQr value={text(member.qr)} size={240} margin={12} label={`${t('card_show_code')} · ${name}`} /> : null}
+      {text(member.qr) ? <CardQr value={text(member.qr)} size={240} label={`${t('card_show_code')} · ${name}`} /> : null}
       <HText v="bodyMedium" color="muted" align="center">
         {t('card_show_at_till')}
       </HText>

@@ -206,7 +206,7 @@ export function SurveyScreen({ api, id, onClose }: { api: Api; id: number; onClo
                 </View>
                 {!answered && questions.length > 0 ? (
                   <View testID="survey-progress">
-                    <HBar fraction={progress(questions, answers)} color={tk.good} thickness={8} />
+                    <HBar fraction={progress(questions, answers)} color={tk.good} thickness={8} label={text(survey.title)} />
                   </View>
                 ) : null}
               </View>

@@ -1,5 +1,5 @@
 import React, { useCallback, useState } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { Image, Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { records, text, type JsonObject } from '../../platform/json';
 import { safeOutsideAddress } from '../../device/outsideAddress';
@@ -8,7 +8,6 @@ import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
 import { HIcon } from '../../kit/HIcon';
-import { HPressable } from '../../kit/HPressable';
 import { Loader } from '../../kit/Loader';
 import { pageColumn } from '../../kit/LoaderPage';
 import { useOverlay } from '../../kit/overlay';
@@ -42,13 +41,16 @@ function VideoCard({ video, width, columns, onOpen }: { video: JsonObject; width
   const duration = text(video.duration);
   const title = text(video.title);
   return (
-    <HPressable
-      label={title}
+    // Named by what it shows: the length, the title, the category and the views.
+    <Pressable
       onPress={onOpen}
+      role="button"
+      accessibilityRole="button"
       testID="video-card"
-      style={[
+      style={({ pressed }) => [
         styles.card,
         { width, aspectRatio: columns === 1 ? 1.25 : 0.82, backgroundColor: tk.surface, borderColor: tk.line },
+        pressed ? { opacity: 0.6 } : null,
       ]}
     >
       <View style={[styles.thumb, { backgroundColor: tk.primarySoft }]}>
@@ -87,7 +89,7 @@ function VideoCard({ video, width, columns, onOpen }: { video: JsonObject; width
           ) : null}
         </View>
       </View>
-    </HPressable>
+    </Pressable>
   );
 }
 

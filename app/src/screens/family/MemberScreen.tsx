@@ -14,6 +14,9 @@ import { accent, accentSoft, radius } from '../../kit/tokens';
 import { ageLabel, asMap, COUNT_KEYS, doseCounts, groupSchedule, whole, type AgeLabel } from './familyModel';
 import { VaccineChip } from './VaccineChip';
 
+/** A value with its unit ("28 ng/mL") kept in its own order inside right-to-left text. */
+const isolated = (value: string) => (value === '' ? '' : `\u2068${value}\u2069`);
+
 // A left-to-right mark after the sign keeps "A+" from turning into "+A" in Arabic.
 const LRM = '\u200E';
 
@@ -252,7 +255,7 @@ export function MemberScreen({ api, id, name, onBack }: { api: Api; id: number; 
                 <HRow
                   key={i}
                   title={text(r.test)}
-                  subtitle={[text(r.value), fmtDate(r.at), text(r.org) || '—'].join(' · ')}
+                  subtitle={[isolated(text(r.value)), fmtDate(r.at), text(r.org) || '—'].join(' · ')}
                   icon="flask-outline"
                   area="family"
                 />

@@ -35,7 +35,7 @@ export function PersonTile({ api, person, style }: { api: Api; person: JsonObjec
   const body = (
     <>
       <View style={styles.top}>
-        <View style={[styles.avatar, { backgroundColor: me ? tk.primary : tk.surfaceHigh }]}>
+        <View style={[styles.avatar, { backgroundColor: me ? tk.primary : tk.surfaceHigh }]} aria-hidden>
           <HText size={18} weight="800" color={me ? tk.onPrimary : tk.inkSoft} align="center">
             {initialOf(name)}
           </HText>
@@ -53,7 +53,7 @@ export function PersonTile({ api, person, style }: { api: Api; person: JsonObjec
           {name}
         </HText>
         {line ? (
-          <HText v="bodySmall" color="muted" numberOfLines={1}>
+          <HText v="bodySmall" color="muted" numberOfLines={2}>
             {line}
           </HText>
         ) : null}
@@ -77,7 +77,6 @@ export function PersonTile({ api, person, style }: { api: Api; person: JsonObjec
       onPress={open}
       role="button"
       accessibilityRole="button"
-      accessibilityLabel={joinDetails(name, t('open_file'))}
       testID="person-tile"
       style={({ pressed }) => [frame, pressed ? { backgroundColor: tk.surfaceLow } : null]}
     >

@@ -126,7 +126,7 @@ export function HabitStepper({
           testID={`habit-${habit}-more`}
         />
       </View>
-      <HBar fraction={s.fraction} thickness={6} color={s.reached ? tk.good : tk.primary} style={styles.habitBar} />
+      <HBar fraction={s.fraction} label={t(habitLabel(habit))} thickness={6} color={s.reached ? tk.good : tk.primary} style={styles.habitBar} />
       <HText size={12} color="muted">
         {t('life_goal', { goal: fmtHabit(goal) })}
       </HText>

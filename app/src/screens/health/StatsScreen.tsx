@@ -119,7 +119,7 @@ export function StatsView({ stats }: { stats: JsonObject }) {
             <HText size={28} weight="800" tabular ltr color={adherenceColour} testID="stats-adherence-percent">
               {`${roundPercent(percent)}%`}
             </HText>
-            <HBar fraction={percent / 100} thickness={8} color={adherenceColour} />
+            <HBar fraction={percent / 100} label={t('stats_adherence')} thickness={8} color={adherenceColour} />
             <HText size={14} color="inkSoft">
               {t('stats_adherence_detail', { taken: count(adherence.taken), expected: count(adherence.expected) })}
             </HText>
@@ -133,7 +133,7 @@ export function StatsView({ stats }: { stats: JsonObject }) {
             <HText size={14} color="inkSoft">
               {t('stats_abnormal', { n: abnormal, total: labs })}
             </HText>
-            <HBar fraction={abnormal / labs} thickness={8} color={tk.warn} />
+            <HBar fraction={abnormal / labs} label={t('stats_results')} thickness={8} color={tk.warn} />
             <HText v="bodySmall" color="muted">
               {t('stats_results_note')}
             </HText>

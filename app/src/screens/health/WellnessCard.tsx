@@ -59,7 +59,7 @@ export function WellnessCard({
                 <HText v="bodySmall" color="inkSoft" numberOfLines={1} style={styles.partLabel}>
                   {text(p.label)}
                 </HText>
-                <HBar fraction={max > 0 ? points / max : 0} thickness={7} color={statusColor(t, p.status)} style={styles.bar} />
+                <HBar fraction={max > 0 ? points / max : 0} label={text(p.label)} thickness={7} color={statusColor(t, p.status)} style={styles.bar} />
                 <HText v="labelMedium" color="inkSoft" tabular ltr style={styles.points}>
                   {`${fmtNum(points)}/${fmtNum(max)}`}
                 </HText>

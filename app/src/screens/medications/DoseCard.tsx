@@ -8,7 +8,7 @@ import { useFailureText } from '../../kit/failure';
 import { overlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
 import { HTag } from '../../kit/views';
-import { useL10n, type StrKey } from '../../l10n';
+import { lookup, useL10n, type StrKey } from '../../l10n';
 import type { Api } from '../../platform/Api';
 import { ApiException } from '../../platform/ApiException';
 import type { JsonObject } from '../../platform/json';
@@ -198,7 +198,9 @@ export function DoseCard({
  */
 export async function showDoseCard(api: Api, dose: JsonObject, onMark: MarkDose): Promise<boolean | undefined> {
   try {
-    return await overlay.sheet<boolean>((close) => <DoseCard api={api} dose={dose} onMark={onMark} close={close} />);
+    return await overlay.sheet<boolean>((close) => <DoseCard api={api} dose={dose} onMark={onMark} close={close} />, {
+      label: lookup(api.locale, 'dose_due_title'),
+    });
   } finally {
     void DoseVoice.stop();
   }

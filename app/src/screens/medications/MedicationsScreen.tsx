@@ -1,5 +1,5 @@
 import React, { useCallback, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { HIcon } from '../../kit/HIcon';
 import { HText } from '../../kit/HText';
 import { Loader } from '../../kit/Loader';
@@ -33,14 +33,16 @@ export function DoseTile({ dose, onMark, onOpen, api }: { dose: JsonObject; onMa
   const icon = <HIcon name={formIcon(dose.form)} size={26} color={colors.ink} />;
   const name = textOf(dose.name);
   const mark = (s: 'taken' | 'skipped') => void onMark(s).catch(() => undefined);
+  const subtitle = doseSubtitle(dose, t, tf);
+  // The marks sit beside the part that opens the card, not inside it: a button holds no other button.
   return (
-    <HRow
-      area="meds"
-      testID={`dose-${textOf(dose.reminder_id)}-${textOf(dose.time)}`}
-      title={name}
-      subtitle={doseSubtitle(dose, t, tf)}
-      onPress={onOpen}
-      leading={
+    <View style={styles.doseRow} testID={`dose-${textOf(dose.reminder_id)}-${textOf(dose.time)}`}>
+      <Pressable
+        onPress={onOpen}
+        role="button"
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.doseOpen, pressed ? { backgroundColor: tk.surfaceLow } : null]}
+      >
         <View style={styles.leading}>
           {photo ? (
             <View style={styles.thumb}>
@@ -53,26 +55,34 @@ export function DoseTile({ dose, onMark, onOpen, api }: { dose: JsonObject; onMa
             </HText>
           </View>
         </View>
-      }
-      trailing={
-        <View style={styles.marks}>
-          <HIconButton
-            icon={status === 'taken' ? 'check-circle' : 'check-circle-outline'}
-            label={`${t('mark_taken')} · ${name} ${textOf(dose.time)}`}
-            color="good"
-            disabled={status === 'taken'}
-            onPress={() => mark('taken')}
-          />
-          <HIconButton
-            icon="redo"
-            label={`${t('mark_skipped')} · ${name} ${textOf(dose.time)}`}
-            color={status === 'skipped' ? 'faint' : 'muted'}
-            disabled={status === 'skipped'}
-            onPress={() => mark('skipped')}
-          />
+        <View style={styles.doseText}>
+          <HText v="titleSmall" numberOfLines={2}>
+            {name}
+          </HText>
+          {subtitle ? (
+            <HText v="bodySmall" numberOfLines={2}>
+              {subtitle}
+            </HText>
+          ) : null}
         </View>
-      }
-    />
+      </Pressable>
+      <View style={styles.marks}>
+        <HIconButton
+          icon={status === 'taken' ? 'check-circle' : 'check-circle-outline'}
+          label={`${t('mark_taken')} · ${name} ${textOf(dose.time)}`}
+          color="good"
+          disabled={status === 'taken'}
+          onPress={() => mark('taken')}
+        />
+        <HIconButton
+          icon="redo"
+          label={`${t('mark_skipped')} · ${name} ${textOf(dose.time)}`}
+          color={status === 'skipped' ? 'faint' : 'muted'}
+          disabled={status === 'skipped'}
+          onPress={() => mark('skipped')}
+        />
+      </View>
+    </View>
   );
 }
 
@@ -160,7 +170,7 @@ export function MedicationsScreen({ api }: { api: Api }) {
           trailing={total >= 1 ? <HTag testID="doses-progress" text={t('doses_progress', { taken, total })} /> : null}
           testID="today-card"
         >
-          {total > 0 ? <HBar fraction={taken / total} color={tk.good} thickness={8} style={styles.bar} /> : null}
+          {total > 0 ? <HBar fraction={taken / total} label={t('today_doses')} color={tk.good} thickness={8} style={styles.bar} /> : null}
           {doses.length === 0 ? (
             <Empty icon="pill" area="meds" title={t('no_doses_today')} subtitle={t('meds_hint')} actionLabel={t('add_reminder')} onAction={newReminder} />
           ) : (
@@ -299,6 +309,9 @@ const styles = StyleSheet.create({
   thumbImage: { width: 44, height: 44 },
   timeBox: { width: 58, height: 40, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   marks: { flexDirection: 'row' },
+  doseRow: { flexDirection: 'row', alignItems: 'center', paddingEnd: 8 },
+  doseOpen: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 12, paddingStart: 14, paddingEnd: 4, paddingVertical: 12 },
+  doseText: { flex: 1, minWidth: 0 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
   add: { padding: 14 },
   dosesCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },

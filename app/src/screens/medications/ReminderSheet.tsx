@@ -157,7 +157,7 @@ export function ReminderSheet({
       <HText weight="700" color="ink" align="center">
         {t('med_photo')}
       </HText>
-      <HText v="bodySmall" color="muted" align="center">
+      <HText v="bodySmall" color="inkSoft" align="center">
         {t('med_photo_hint')}
       </HText>
     </View>

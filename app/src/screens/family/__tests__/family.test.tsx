@@ -91,13 +91,15 @@ describe('the family screen', () => {
     expect(screen.getByText('Daughter · 4 years')).toBeTruthy();
     expect(screen.getAllByLabelText('Privacy')).toHaveLength(2); // mother and husband
     expect(screen.getAllByText('Open file')).toHaveLength(2);
-    expect(screen.getByText('?')).toBeTruthy();
+    // The initials are drawn for the eye only; a tile is named by its badge, name and details.
+    expect(screen.getByText('?', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('?')).toBeNull();
 
     // The unmanaged minor and the patient are inert.
     expect(screen.queryByRole('button', { name: /Lina Haddad/ })).toBeNull();
     expect(screen.queryByRole('button', { name: /Layla Haddad/ })).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Nour Haddad · Open file' }));
+    fireEvent.press(screen.getByRole('button', { name: /Nour Haddad/ }));
     expect(push).toHaveBeenCalledTimes(1);
     const page = (push as jest.Mock).mock.calls[0][0]({ close: jest.fn() });
     expect(page.type).toBe(MemberScreen);
@@ -185,7 +187,8 @@ describe('the member file', () => {
     expect(screen.getByText('Eggs')).toBeTruthy();
     expect(screen.getByText('moderate')).toBeTruthy();
     expect(screen.getByText('No appointments')).toBeTruthy();
-    expect(screen.getByText('12.1 g/dL · 2026-01-10 · Nour Labs')).toBeTruthy();
+    // The value keeps its unit after it in Arabic too.
+    expect(screen.getByText('\u206812.1 g/dL\u2069 · 2026-01-10 · Nour Labs')).toBeTruthy();
   });
 
   test('holding a chip tells its state, date and giver', async () => {
