@@ -18,8 +18,6 @@ export function HBar({
   label?: string;
   color?: string;
   thickness?: number;
-  /** What the bar measures, read by screen readers. */
-  label?: string;
   style?: StyleProp<ViewStyle>;
 }) {
   const t = useTokens();
