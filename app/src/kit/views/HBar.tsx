@@ -10,11 +10,14 @@ export function HBar({
   fraction,
   color,
   thickness = 8,
+  label,
   style,
 }: {
   fraction: number;
   color?: string;
   thickness?: number;
+  /** Name read by screen readers: what the bar measures. */
+  label?: string;
   style?: StyleProp<ViewStyle>;
 }) {
   const t = useTokens();
@@ -23,6 +26,7 @@ export function HBar({
     <View
       accessible
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(f * 100)}

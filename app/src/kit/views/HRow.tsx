@@ -7,6 +7,8 @@ import { accent, accentSoft, Area } from '../tokens';
 
 export type HRowProps = {
   title: string;
+  /** When pressable, every text the row shows names it (by default its title alone does). */
+  nameFromContent?: boolean;
   /** Lines the title may take before it is cut (2 unless told; 0 for no limit). */
   titleLines?: number;
   subtitle?: string | null;
@@ -32,6 +34,7 @@ export type HRowProps = {
 /** A list row: icon square, title and subtitle, trailing view and an optional chevron. */
 export function HRow({
   title,
+  nameFromContent,
   titleLines = 2,
   subtitle,
   subtitleLines = 2,
@@ -97,7 +100,7 @@ export function HRow({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={nameFromContent ? undefined : title}
       testID={testID}
       style={({ pressed }) => frame(pressed)}
     >

@@ -73,7 +73,7 @@ export function HTile({ label, value, icon, hint, unit, area, onPress, valueColo
         ) : null}
       </View>
       {hint ? (
-        <HText v="labelSmall" weight="400" numberOfLines={1}>
+        <HText v="labelSmall" weight="400" color="muted" numberOfLines={1}>
           {hint}
         </HText>
       ) : null}

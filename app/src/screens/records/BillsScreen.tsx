@@ -22,6 +22,7 @@ function BillRow({ bill, onPress }: { bill: JsonObject; onPress: () => void }) {
   const tk = useTokens();
   const { t } = useL10n();
   const done = settled(bill);
+  const hasPay = bill.pay !== undefined && bill.pay !== null;
   const line = `${t('total')} ${money(num(bill.total))} ${text(bill.currency)} · ${t('paid')} ${money(num(bill.paid))}`;
   return (
     <HRow
@@ -31,6 +32,7 @@ function BillRow({ bill, onPress }: { bill: JsonObject; onPress: () => void }) {
       iconFill={done ? tk.goodSoft : tk.warnSoft}
       title={text(bill.no)}
       subtitle={line}
+      nameFromContent
       chevron
       onPress={onPress}
       testID={`bill-${text(bill.no)}`}
@@ -42,7 +44,7 @@ function BillRow({ bill, onPress }: { bill: JsonObject; onPress: () => void }) {
             <HText weight="800" tabular color={tk.bad}>
               {money(num(bill.due))}
             </HText>
-            {bill.pay !== undefined && bill.pay !== null ? (
+            {hasPay ? (
               <HTag text="iBuraq" icon="qrcode" color={accent(tk, 'org')} fill={accentSoft(tk, 'org')} />
             ) : null}
           </View>
@@ -78,8 +80,7 @@ export function BillsScreen({ api }: { api: Api }) {
               value={money(due)}
               icon="wallet-outline"
               area="org"
-              valueColor={due > 0 ? tk.bad : undefined}
-              placeholder={due <= 0}
+              valueColor={due > 0 ? tk.bad : tk.good}
               testID="open-balance"
             />
             <View style={styles.gap12} />

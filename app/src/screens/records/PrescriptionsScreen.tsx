@@ -54,12 +54,14 @@ function NetworkRx({ rx }: { rx: JsonObject }) {
         <View style={styles.gap8} />
         {records(rx.items).map((item, i) => {
           const fraction = remainingFraction(item);
+          const drug = `${text(item.drug)} ${text(item.dose)}`.trim();
+          const left = `${t('remaining')} ${text(item.remaining) || '0'}/${text(item.quantity) || '0'}`;
           return (
             <View key={i}>
               <HText size={13} style={styles.itemLine}>
-                {`• ${text(item.drug)} ${text(item.dose)} — ${t('remaining')} ${text(item.remaining) || '0'}/${text(item.quantity) || '0'}`}
+                {`• ${drug} — ${left}`}
               </HText>
-              {fraction != null ? <HBar fraction={fraction} thickness={4} style={styles.bar} /> : null}
+              {fraction != null ? <HBar fraction={fraction} thickness={4} label={`${drug} — ${left}`} style={styles.bar} /> : null}
             </View>
           );
         })}

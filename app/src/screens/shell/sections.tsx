@@ -55,7 +55,7 @@ export const SECTIONS: readonly Section[] = [
   { n: 9, path: 'family', title: 'my_family', icon: 'account-group-outline', screen: lazySection(() => import('../family').then((m) => m.FamilyScreen)) },
   { n: 10, path: 'medications', title: 'medications', icon: 'medication-outline', screen: lazySection(() => import('../medications').then((m) => m.MedicationsScreen)) },
   { n: 11, path: 'documents', title: 'doc_nav', icon: 'folder-open-outline', screen: lazySection(() => import('../records').then((m) => m.DocumentsScreen)) },
-  { n: 12, path: 'access', title: 'access_nav', icon: 'shield-account-outline', screen: null },
+  { n: 12, path: 'access', title: 'access_nav', icon: 'shield-account-outline', screen: lazySection(() => import('../consent').then((m) => m.AccessRequestsScreen)) },
   { n: 13, path: 'content', title: 'content_nav', icon: 'bullhorn-outline', screen: lazySection(() => import('../content').then((m) => m.ContentScreen)) },
   { n: 14, path: 'statistics', title: 'stats_nav', icon: 'chart-box-outline', screen: lazySection(() => import('../health').then((m) => m.StatsScreen)) },
   { n: 15, path: 'lifestyle', title: 'life_nav', icon: 'spa-outline', screen: lazySection(() => import('../health').then((m) => m.LifestyleScreen)) },

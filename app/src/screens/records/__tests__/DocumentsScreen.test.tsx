@@ -89,8 +89,10 @@ test('one category: no chips; tile and share rows with their states', async () =
   });
   expect(screen.queryByRole('button', { name: 'All' })).toBeNull();
   expect(screen.getByText('Lab report · 0 B · Amal')).toBeTruthy();
-  expect(screen.getByText('Amal · Active · 2025-03-08 10:00 · Downloaded 2 times')).toBeTruthy();
-  expect(screen.getByText('Expired · 2025-03-01 09:00 · Downloaded 0 times')).toBeTruthy();
+  // The date is kept whole on a wrapping line (joiners, a no-break space) and read left to right.
+  const whole = (date: string) => '\u2066' + date.replace(/-/g, '\u2060-\u2060').replace(' ', '\u00a0') + '\u2069';
+  expect(screen.getByText(`Amal · Active · Valid until ${whole('2025-03-08 10:00')} · Downloaded 2 times`)).toBeTruthy();
+  expect(screen.getByText(`Expired · ${whole('2025-03-01 09:00')} · Downloaded 0 times`)).toBeTruthy();
   expect(screen.getAllByText('Cancel')).toHaveLength(1);
   expect(screen.getByText('Expired')).toBeTruthy();
 });

@@ -157,7 +157,7 @@ describe('booking', () => {
     f.api.bookSlots = jest.fn(async () => slots.body.slots);
     fireEvent.press(screen.getByRole('button', { name: 'Al-Amal Hospital' }));
     fireEvent.press(await screen.findByText('Cardiology'));
-    expect(screen.getByText('Heart · Doctors: Dr A، Dr B · 20 min')).toBeTruthy();
+    expect(screen.getByText('Heart · Doctors: Dr A, Dr B · 20 min')).toBeTruthy();
     fireEvent.press(await screen.findByText('09:20'));
     fireEvent.changeText(screen.getByLabelText('Reason for visit (optional)'), '   ');
     const confirm = screen.getByTestId('confirm-booking');
