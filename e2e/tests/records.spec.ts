@@ -32,6 +32,8 @@ test('a document shared for a day downloads until its link is cancelled', async 
   await expectAccessible(page);
   const row = page.locator('div').filter({ has: tile }).filter({ has: page.getByRole('button', { name: t.doc_share }) }).last();
   await row.getByRole('button', { name: t.doc_share }).click();
+  await expect(page.getByRole('button', { name: t.doc_hours_24 })).toBeVisible();
+  await expectAccessible(page);
   await page.getByRole('button', { name: t.doc_hours_24 }).click();
 
   const dialog = page.getByRole('dialog').filter({ hasText: t.doc_share_ready });
