@@ -64,13 +64,13 @@ function DayTile({ day, selected, onPress }: { day: Date; selected: boolean; onP
         selected ? { backgroundColor: tk.primary, borderColor: tk.primary } : { backgroundColor: tk.surface, borderColor: tk.line },
       ]}
     >
-      <HText size={11.5} color={small} style={selected ? styles.dim : null} numberOfLines={1}>
+      <HText size={11.5} color={small} style={[styles.small, selected ? styles.dim : null]} numberOfLines={1}>
         {weekday}
       </HText>
       <HText size={20} weight="800" tabular color={ink}>
         {String(day.getDate())}
       </HText>
-      <HText size={11.5} color={small} style={selected ? styles.dim : null} numberOfLines={1}>
+      <HText size={11.5} color={small} style={[styles.small, selected ? styles.dim : null]} numberOfLines={1}>
         {month}
       </HText>
     </HPress>
@@ -268,6 +268,8 @@ const styles = StyleSheet.create({
   strip: { gap: 8, height: 92 },
   tile: { width: 64, height: 92, borderRadius: 14, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   dim: { opacity: 0.8 },
+  // Room for the letters below the line (Arabic month names), which a one-line text would cut.
+  small: { lineHeight: 20 },
   slots: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   gap8: { height: 8 },
 });

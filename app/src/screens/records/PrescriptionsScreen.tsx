@@ -11,12 +11,13 @@ import { QrTile } from '../../kit/QrTile';
 import { useTokens } from '../../kit/theme';
 import { tone, toneSoft } from '../../kit/tokens';
 import { Badge2, Empty, HBar, HCard, HDivider, HNote, HRow } from '../../kit/views';
-import { networkRxTone, remainingFraction, rxTone } from './careRules';
+import { networkRxTone, remainingFraction, rxTone, statusText } from './careRules';
 import { ItemLines } from './careViews';
 import { useQuietLoad } from './useQuietLoad';
 
 const RxRow = React.memo(function RxRow({ rx }: { rx: JsonObject }) {
   const t = useTokens();
+  const { tf } = useL10n();
   const word = rxTone(rx.status);
   const items = records(rx.items).map((it) => `• ${text(it.drug)} ${text(it.dose)}`.trimEnd());
   return (
@@ -26,7 +27,7 @@ const RxRow = React.memo(function RxRow({ rx }: { rx: JsonObject }) {
       iconColor={tone(t, word)}
       iconFill={toneSoft(t, word)}
       title={text(rx.no)}
-      trailing={<Badge2 text={text(rx.status)} color={tone(t, word)} />}
+      trailing={<Badge2 text={statusText(tf, 'rx_', rx.status)} color={tone(t, word)} />}
       below={items.length > 0 ? <ItemLines lines={items} /> : undefined}
     />
   );
@@ -46,7 +47,7 @@ function NetworkRx({ rx }: { rx: JsonObject }) {
           <HText weight="800" style={styles.fill}>
             {text(rx.from)}
           </HText>
-          <Badge2 text={tf('rx_', rx.status)} color={tone(tk, word)} />
+          <Badge2 text={statusText(tf, 'rx_', rx.status)} color={tone(tk, word)} />
         </View>
         <HText size={12.5} color="muted">
           {line}

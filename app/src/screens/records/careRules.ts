@@ -6,6 +6,16 @@ import type { IconName } from '../../kit/HIcon';
 import type { JsonObject } from '../../platform/json';
 import { text } from '../../platform/json';
 
+/**
+ * The shown word of a platform status formed as prefix + status (`tf`); a status the tables do
+ * not know is shown as the platform sent it rather than as the formed key.
+ */
+export function statusText(tf: (prefix: string, value: unknown) => string, prefix: string, status: unknown): string {
+  const s = text(status);
+  const word = tf(prefix, s);
+  return word === prefix + s ? s : word;
+}
+
 /** Status word of a laboratory flag: exact text comparison; an unknown flag stays as it is. */
 export function flagStatus(flag: unknown): string {
   const f = text(flag);
