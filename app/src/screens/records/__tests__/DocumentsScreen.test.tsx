@@ -159,3 +159,9 @@ test('a text too long for a code shows the fallback instead of failing', () => {
   renderWithApp(<QrTile value={'x'.repeat(5000)} size={120} />);
   expect(screen.getByTestId('qr-fallback')).toBeTruthy();
 });
+
+test('no documents and no links: both empty states, the explanation above shown once', async () => {
+  await show({ 'GET /documents': { body: { documents: [], shares: [] } } });
+  expect(screen.getByText('No documents in your files yet')).toBeTruthy();
+  expect(screen.getAllByText(/^Documents stay with the organisation/)).toHaveLength(1);
+});
