@@ -268,8 +268,8 @@ const styles = StyleSheet.create({
   strip: { gap: 8, height: 92 },
   tile: { width: 64, height: 92, borderRadius: 14, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   dim: { opacity: 0.8 },
-  // Room for the letters below the line (Arabic month names), which a one-line text would cut.
-  small: { lineHeight: 20 },
+  // Breathing room around the weekday and month, whose Arabic names reach low.
+  small: { lineHeight: 24 },
   slots: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   gap8: { height: 8 },
 });
