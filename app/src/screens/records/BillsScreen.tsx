@@ -11,7 +11,7 @@ import { useOverlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
 import { accent, accentSoft } from '../../kit/tokens';
 import { Badge2, Empty, HCard, HNote, HRow, HTag, HTile } from '../../kit/views';
-import { num } from './careRules';
+import { dueByCurrency, num } from './careRules';
 import { BillSheet } from './BillSheet';
 import { unreached } from './PrescriptionsScreen';
 
@@ -71,13 +71,16 @@ export function BillsScreen({ api }: { api: Api }) {
       load={load}
       contentContainerStyle={styles.list}
       builder={(data) => {
-        const due = num(data.due);
         const entries = records(data.organisations);
+        // The platform's single figure would add up amounts of different currencies.
+        const dues = dueByCurrency(entries);
+        const due = dues.length > 0 ? dues[0].due : 0;
         return (
           <>
             <HTile
               label={t('open_balance')}
-              value={money(due)}
+              value={dues.length > 1 ? dues.map((d) => `${money(d.due)} ${d.currency}`.trim()).join(' · ') : money(due)}
+              unit={dues.length === 1 ? dues[0].currency || undefined : undefined}
               icon="wallet-outline"
               area="org"
               valueColor={due > 0 ? tk.bad : tk.good}

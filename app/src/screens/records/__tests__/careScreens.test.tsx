@@ -116,6 +116,20 @@ describe('bills', () => {
     expect(screen.getByText('X-ray')).toBeTruthy();
   });
 
+  test('the open balance never adds amounts of different currencies', async () => {
+    await show((api) => <BillsScreen api={api} />, {
+      'GET /bills': {
+        body: {
+          due: 1000,
+          organisations: [
+            { org: hospital, link: { id: 1 }, data: [bill({ no: 'B-1', due: 950, currency: 'ILS' }), bill({ no: 'B-2', due: 50, currency: 'JOD' })] },
+          ],
+        },
+      },
+    });
+    expect(await screen.findByLabelText('Open balance 950.00 ILS · 50.00 JOD')).toBeTruthy();
+  });
+
   test('an unreachable organisation shows its note, not "No bills"', async () => {
     await show((api) => <BillsScreen api={api} />, {
       'GET /bills': { body: { due: 0, organisations: [{ org: hospital, link: { id: 1 }, data: null }] } },
