@@ -72,14 +72,15 @@ export function BillsScreen({ api }: { api: Api }) {
       contentContainerStyle={styles.list}
       builder={(data) => {
         const entries = records(data.organisations);
-        // The platform's single figure would add up amounts of different currencies.
+        // The platform's single figure would add up amounts of different currencies. Each amount is
+        // a left-to-right run of its own, so its currency stays beside it in right-to-left text.
         const dues = dueByCurrency(entries);
         const due = dues.length > 0 ? dues[0].due : 0;
         return (
           <>
             <HTile
               label={t('open_balance')}
-              value={dues.length > 1 ? dues.map((d) => `${money(d.due)} ${d.currency}`.trim()).join(' · ') : money(due)}
+              value={dues.length > 1 ? dues.map((d) => `\u2066${`${money(d.due)} ${d.currency}`.trim()}\u2069`).join(' · ') : money(due)}
               unit={dues.length === 1 ? dues[0].currency || undefined : undefined}
               icon="wallet-outline"
               area="org"

@@ -127,7 +127,7 @@ describe('bills', () => {
         },
       },
     });
-    expect(await screen.findByLabelText('Open balance 950.00 ILS · 50.00 JOD')).toBeTruthy();
+    expect(await screen.findByLabelText('Open balance \u2066950.00 ILS\u2069 · \u206650.00 JOD\u2069')).toBeTruthy();
   });
 
   test('an unreachable organisation shows its note, not "No bills"', async () => {
