@@ -60,7 +60,7 @@ export function HTile({ label, value, icon, hint, unit, area, onPress, valueColo
       </View>
       <View style={styles.valueLine}>
         {counts ? (
-          <HCount value={figure.n} decimals={figure.decimals} size={20} weight="800" color={ink} numberOfLines={1} />
+          <HCount value={figure.n} decimals={figure.decimals} grouped={value.includes(',')} size={20} weight="800" color={ink} numberOfLines={1} />
         ) : (
           <HText size={20} weight="800" color={ink} tabular numberOfLines={1} style={styles.shrink}>
             {value}
