@@ -3,6 +3,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { test, expect } from '../fixtures';
 import { apiGet, signIn, tokenOf, type Table } from '../helpers';
+import { expectAccessible } from '../axe';
 
 type Rec = Record<string, any>;
 const titleBar = (page: Page) => page.getByRole('heading').first();
@@ -36,6 +37,7 @@ test('results of several organisations with their flags; a dispensable network e
   // A high and a critical flag are shown as their badges.
   for (const flag of ['H', 'HH']) await expect(page.getByText(flag, { exact: true }).first()).toBeAttached();
   await expect(page.getByText(t.partial_error.replace('{n}', '1')).first()).toBeAttached();
+  await expectAccessible(page);
 
   await openSection(page, t, 'prescriptions');
   const np = (await apiGet(page, platform, '/network-prescriptions', { lang: 'en' })).body.prescriptions as Rec[];
@@ -43,16 +45,26 @@ test('results of several organisations with their flags; a dispensable network e
   expect(codes.length).toBeGreaterThan(0);
   await expect(page.getByText(t.network_rx)).toBeVisible();
   await expect(page.getByTestId('network-rx-code')).toHaveText(codes);
+  await expectAccessible(page);
 });
 
 test('booking through the five steps lists the appointment; cancelling it after confirming frees the slot', async ({ page, platform }) => {
   const t = await signIn(page, platform, { lang: 'en' });
   await openSection(page, t, 'appointments');
+  await expect(page.getByRole('button', { name: t.cancel_appt }).first()).toBeVisible();
+  await expectAccessible(page);
   await page.getByRole('button', { name: t.book_title }).click();
   await expect(titleBar(page)).toHaveText(t.book_title);
 
-  await page.getByRole('button', { name: 'Al-Amal General Hospital', exact: true }).click();
+  const hospitalChoice = page.getByRole('button', { name: 'Al-Amal General Hospital', exact: true });
+  await expect(hospitalChoice).toBeVisible();
+  await expectAccessible(page);
+  await hospitalChoice.click();
+  await expect(page.getByTestId('clinic-0')).toBeVisible();
+  await expectAccessible(page);
   await page.getByTestId('clinic-0').click();
+  await expect(page.locator('[data-testid^="day-"]').first()).toBeVisible();
+  await expectAccessible(page);
   // The first day with a free time.
   let time = '';
   for (let i = 0; i < 14 && !time; i++) {
@@ -62,7 +74,10 @@ test('booking through the five steps lists the appointment; cancelling it after 
     if (await chips.count()) time = ((await chips.first().getAttribute('data-testid')) ?? '').slice(5);
   }
   expect(time).not.toBe('');
+  await expectAccessible(page);
   await page.getByTestId(`slot-${time}`).click();
+  await expect(page.getByLabel(t.reason_visit)).toBeVisible();
+  await expectAccessible(page);
   await page.getByLabel(t.reason_visit).fill('  Knee pain  ');
   await page.getByTestId('confirm-booking').click();
   await expect(page.getByRole('alert').filter({ hasText: t.booked_ok })).toBeVisible();
@@ -82,6 +97,7 @@ test('booking through the five steps lists the appointment; cancelling it after 
   const before = await cancels.count();
   await cancels.first().click();
   await expect(page.getByText(t.cancel_appt_confirm)).toBeVisible();
+  await expectAccessible(page);
   await page.getByRole('dialog').getByRole('button', { name: t.cancel_appt }).click();
   await expect(page.getByRole('alert').filter({ hasText: t.cancelled_ok })).toBeVisible();
   await expect(cancels).toHaveCount(before - 1);
@@ -97,6 +113,8 @@ test('a bill’s payment code holds its due; paying it through the demo route sh
   const bill = (entry.data as Rec[]).find((b) => b.pay)!;
 
   await openSection(page, t, 'bills');
+  await expect(page.getByTestId(`bill-${bill.no}`)).toBeVisible();
+  await expectAccessible(page);
   await page.getByTestId(`bill-${bill.no}`).click();
   await expect(page.getByText(t.pay_iburaq)).toBeVisible();
   const qr = page.getByTestId('pay-card').locator('svg').first();
@@ -105,6 +123,7 @@ test('a bill’s payment code holds its due; paying it through the demo route sh
   const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
   expect(code, 'the payment code decodes').toBeTruthy();
   expect(code!.data.split('|')[3]).toBe(Number(bill.due).toFixed(2));
+  await expectAccessible(page);
   await page.keyboard.press('Escape');
 
   const token = await tokenOf(page);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import { openSection, signIn, type Table } from '../helpers';
+import { expectAccessible } from '../axe';
 
 /** The card of one organisation on the organisations screen. */
 const orgCard = (page: Page, name: string) =>
@@ -8,7 +9,10 @@ const orgCard = (page: Page, name: string) =>
 
 async function chooseLevel(page: Page, t: Table, name: string, level: string) {
   await orgCard(page, name).getByRole('button', { name: t.consent }).click();
-  await page.getByRole('menu').getByText(level, { exact: true }).or(page.getByRole('dialog').getByText(level, { exact: true })).first().click();
+  const choice = page.getByRole('menu').getByText(level, { exact: true }).or(page.getByRole('dialog').getByText(level, { exact: true })).first();
+  await expect(choice).toBeVisible();
+  await expectAccessible(page);
+  await choice.click();
   await expect(page.getByText(t.saved, { exact: true })).toBeVisible();
 }
 
@@ -17,6 +21,7 @@ test('a sharing level is kept after reloading the page', async ({ page, platform
   await openSection(page, t, 'organisations');
   const card = orgCard(page, 'Zaytoun Family Clinic');
   await expect(card.getByRole('button', { name: t.consent })).toContainText(t.safety);
+  await expectAccessible(page);
   await chooseLevel(page, t, 'Zaytoun Family Clinic', t.full);
 
   await page.reload();
@@ -34,8 +39,10 @@ test('unlinking after confirming takes its records off the timeline; relinking b
   await orgCard(page, zaytoun).getByRole('button', { name: t.unlink }).click();
   const dialog = page.getByRole('dialog').filter({ hasText: t.unlink_confirm });
   await expect(dialog).toBeVisible();
+  await expectAccessible(page);
   await dialog.getByRole('button', { name: t.unlink }).click();
   await expect(orgCard(page, zaytoun).getByText(t.revoked, { exact: true })).toBeVisible();
+  await expectAccessible(page);
 
   await openSection(page, t, 'timeline');
   await expect(page.getByRole('button', { name: 'Al-Amal General Hospital', exact: true })).toBeVisible();
@@ -54,6 +61,8 @@ test('in Arabic: the level of the laboratory changes and stays', async ({ page, 
   const t = await signIn(page, platform, { lang: 'ar' });
   await openSection(page, t, 'organisations');
   const lab = 'مختبرات النور الطبية';
+  await expect(orgCard(page, lab)).toBeVisible();
+  await expectAccessible(page);
   await chooseLevel(page, t, lab, t.clinical);
   await page.reload();
   await openSection(page, t, 'organisations');

@@ -1,11 +1,13 @@
 import { test, expect } from '../fixtures';
 import { openSection, signIn } from '../helpers';
+import { expectAccessible } from '../axe';
 
 test('the timeline filters by type and by organisation', async ({ page, platform }) => {
   const t = await signIn(page, platform, { lang: 'en' });
   await openSection(page, t, 'timeline');
   const list = page.getByTestId('loader-content');
   await expect(list.getByRole('heading').first()).toBeVisible();
+  await expectAccessible(page);
 
   await page.getByRole('button', { name: t.lab, exact: true }).click();
   await expect(page.getByRole('button', { name: t.lab, exact: true })).toHaveAttribute('aria-pressed', 'true');
@@ -18,6 +20,7 @@ test('the timeline filters by type and by organisation', async ({ page, platform
   await page.getByRole('button', { name: 'Sanabel Imaging Centre', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Sanabel Imaging Centre', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await expect(list.getByText('Chest X-ray').first()).toBeVisible();
+  await expectAccessible(page);
   await expect(list.getByText('Nour Medical Laboratories', { exact: true })).toHaveCount(0);
 });
 
@@ -26,13 +29,17 @@ test('a document shared for a day downloads until its link is cancelled', async 
   await openSection(page, t, 'doc_nav');
   const tile = page.getByText('Discharge summary', { exact: true }).first();
   await expect(tile).toBeVisible();
+  await expectAccessible(page);
   const row = page.locator('div').filter({ has: tile }).filter({ has: page.getByRole('button', { name: t.doc_share }) }).last();
   await row.getByRole('button', { name: t.doc_share }).click();
+  await expect(page.getByRole('button', { name: t.doc_hours_24 })).toBeVisible();
+  await expectAccessible(page);
   await page.getByRole('button', { name: t.doc_hours_24 }).click();
 
   const dialog = page.getByRole('dialog').filter({ hasText: t.doc_share_ready });
   await expect(dialog).toBeVisible();
   const url = (await dialog.getByTestId('share-url').textContent())?.trim() ?? '';
+  await expectAccessible(page);
   expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/halora\/shared\//);
   const first = await page.request.get(url);
   expect(first.status()).toBe(200);
@@ -47,5 +54,6 @@ test('a document shared for a day downloads until its link is cancelled', async 
   const cancel = page.getByRole('button', { name: t.doc_share_revoke, exact: true }).first();
   await cancel.click();
   await expect(page.getByText(t.doc_share_revoked, { exact: true })).toBeVisible();
+  await expectAccessible(page);
   expect((await page.request.get(url)).status()).toBe(410);
 });

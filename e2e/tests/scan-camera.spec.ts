@@ -2,6 +2,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect } from '../fixtures';
 import { signIn } from '../helpers';
+import { expectAccessible } from '../axe';
 import { writeQrVideo } from '../qrVideo';
 import { DEMO_CODES } from '../../server/src/areas/scanCodes';
 
@@ -34,6 +35,7 @@ test('a real QR code in front of the camera is read and resolved', async ({ page
   for (const url of wasm) expect(new URL(url).origin).toBe(platform.url);
   // The camera is released while the result is shown.
   await expect(page.locator('video')).toHaveCount(0);
+  await expectAccessible(page);
   await page.getByRole('button', { name: t.scan_open }).click();
   await expect(page.getByRole('heading').first()).toHaveText(t.prescriptions);
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import { signIn, type Table } from '../helpers';
+import { expectAccessible } from '../axe';
 import { DEMO_CODES } from '../../server/src/areas/scanCodes';
 
 const titleBar = (page: Page) => page.getByRole('heading').first();
@@ -9,9 +10,12 @@ const titleBar = (page: Page) => page.getByRole('heading').first();
 async function typeCode(page: Page, t: Table, code: string) {
   await page.getByRole('button', { name: t.scan_nav }).first().click();
   await expect(page.getByRole('heading', { name: t.scan_nav, exact: true })).toBeVisible();
+  await expect(page.getByLabel(t.scan_code, { exact: true })).toBeVisible();
+  await expectAccessible(page);
   await page.getByLabel(t.scan_code, { exact: true }).fill(code);
   await page.getByRole('button', { name: t.scan_go, exact: true }).click();
   await expect(page.getByTestId('scan-result')).toBeVisible();
+  await expectAccessible(page);
 }
 
 test('a typed result code says what it is and opens its section', async ({ page, platform }) => {
@@ -47,6 +51,7 @@ test('checking in with a clinic door poster gives a queue number (in Arabic)', a
   await page.getByRole('button', { name: t.scan_checkin }).click();
   const note = page.getByText(t.scan_checked_in.replace('{token}', 'Q-001'));
   await expect(note).toBeVisible();
+  await expectAccessible(page);
   await expect(page.getByRole('button', { name: t.scan_checkin })).toHaveCount(0);
 
   // A department without an appointment today: the visit is requested.

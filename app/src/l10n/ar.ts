@@ -562,4 +562,11 @@ export const ar: Record<StrKey, string> = {
   card_page_failed: 'تعذّر فتح صفحة الدفع. يرجى المحاولة مرة أخرى.',
   card_remove_confirm: 'إزالة {name} من البطاقة؟',
   access_hours_n: '{n} ساعة',
+  // حالات وصفات المؤسسة ومواعيدها
+  rx_verified: 'موثّقة',
+  appt_booked: 'محجوز',
+  appt_confirmed: 'مؤكد',
+  appt_completed: 'تم الحضور',
+  appt_no_show: 'لم يحضر',
+  appt_cancelled: 'ملغى',
 };

@@ -560,4 +560,11 @@ export const en = {
   card_page_failed: 'The payment page could not be opened. Please try again.',
   card_remove_confirm: 'Remove {name} from the card?',
   access_hours_n: '{n} hours',
+  // Statuses of an organisation's prescriptions and appointments
+  rx_verified: 'Verified',
+  appt_booked: 'Booked',
+  appt_confirmed: 'Confirmed',
+  appt_completed: 'Attended',
+  appt_no_show: 'Missed',
+  appt_cancelled: 'Cancelled',
 } as const;

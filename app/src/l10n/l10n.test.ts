@@ -23,6 +23,12 @@ describe('string tables', () => {
       'card_page_failed',
       'card_remove_confirm',
       'access_hours_n',
+      'rx_verified',
+      'appt_booked',
+      'appt_confirmed',
+      'appt_completed',
+      'appt_no_show',
+      'appt_cancelled',
     ]);
     expect(Object.keys(ar)).toEqual(enKeys);
     const enTexts: Record<string, string> = en;

@@ -56,6 +56,8 @@ export function SheetLayer({ layer }: { layer: Layer }) {
         ) : null}
       </View>
       <ScrollView
+        // Reachable by the keyboard, so a long sheet without controls can still be scrolled without a mouse.
+        focusable
         style={styles.sheetScroll}
         contentContainerStyle={layer.bare ? styles.bareBody : styles.sheetBody}
         keyboardShouldPersistTaps="handled"

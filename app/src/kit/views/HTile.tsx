@@ -60,7 +60,7 @@ export function HTile({ label, value, icon, hint, unit, area, onPress, valueColo
       </View>
       <View style={styles.valueLine}>
         {counts ? (
-          <HCount value={figure.n} decimals={figure.decimals} size={20} weight="800" color={ink} numberOfLines={1} />
+          <HCount value={figure.n} decimals={figure.decimals} grouped={value.includes(',')} size={20} weight="800" color={ink} numberOfLines={1} />
         ) : (
           <HText size={20} weight="800" color={ink} tabular numberOfLines={1} style={styles.shrink}>
             {value}
@@ -73,7 +73,7 @@ export function HTile({ label, value, icon, hint, unit, area, onPress, valueColo
         ) : null}
       </View>
       {hint ? (
-        <HText v="labelSmall" weight="400" numberOfLines={1}>
+        <HText v="labelSmall" weight="400" color="muted" numberOfLines={1}>
           {hint}
         </HText>
       ) : null}

@@ -36,7 +36,9 @@ describe('HTile figures', () => {
   });
 
   test.each([
-    ['1,250', /^\d+$/, '1250'],
+    // Written with a thousands separator, it counts and ends with one.
+    ['1,250', /^\d{1,3}(,\d{3})*$/, '1,250'],
+    ['1,000.00', /^\d{1,3}(,\d{3})*\.\d\d$/, '1,000.00'],
     ['36.60', /^\d+\.\d\d$/, '36.60'],
     ['-4.5', /^-?\d+\.\d$/, '-4.5'],
   ])('%p counts up from 0 with the written decimals', async (value, midway, final) => {
@@ -45,9 +47,9 @@ describe('HTile figures', () => {
     expect(screen.getByText(/^-?0(\.0+)?$/)).toBeTruthy();
     await advance(300);
     const mid = screen.getByText(midway);
-    const n = Number(mid.props.children);
+    const n = Number(String(mid.props.children).split(',').join(''));
     expect(n).not.toBe(0);
-    expect(n).not.toBe(Number(final));
+    expect(n).not.toBe(Number(final.split(',').join('')));
     await advance(700);
     expect(screen.getByText(final)).toBeTruthy();
   });

@@ -261,7 +261,7 @@ export function AccessRequestsScreen({ api }: { api: Api }) {
             <View style={styles.gap12} />
             <HCard>
               {list.length === 0 ? (
-                <Empty icon="shield-account-outline" title={t('access_none')} subtitle={t('access_hint')} area="docs" />
+                <Empty icon="shield-account-outline" title={t('access_none')} area="docs" />
               ) : (
                 <View style={styles.list}>
                   {groupByDay(

@@ -209,7 +209,10 @@ export function OrganisationsScreen({ api }: { api: Api }) {
               </HText>
               <HTag text={String(count)} testID="linked-count" style={styles.count} />
               <View style={styles.grow} />
-              <HButton kind="tonal" icon="sync" label={t('sync')} busy={syncing} onPress={() => void sync()} testID="sync" />
+              {/* With no links the empty state offers the refresh itself. */}
+              {links.length > 0 ? (
+                <HButton kind="tonal" icon="sync" label={t('sync')} busy={syncing} onPress={() => void sync()} testID="sync" />
+              ) : null}
             </View>
             {links.length === 0 ? (
               <HCard>

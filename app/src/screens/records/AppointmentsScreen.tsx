@@ -16,14 +16,14 @@ import { tone, toneSoft } from '../../kit/tokens';
 import { useAlive } from '../../kit/useAlive';
 import { HButton, HIconButton } from '../../kit/controls';
 import { Badge2, Empty, HCard, HNote, HRow } from '../../kit/views';
-import { appointmentLook, canCancel, timeOfDay } from './careRules';
+import { appointmentLook, canCancel, statusText, timeOfDay } from './careRules';
 import { BookScreen, type BookableOrg } from './BookScreen';
 import { unreached } from './PrescriptionsScreen';
 import { ReferralsSection } from './ReferralsSection';
 
 function AppointmentRow({ appt, now, onCancel }: { appt: JsonObject; now: number; onCancel: () => void }) {
   const tk = useTokens();
-  const { t } = useL10n();
+  const { t, tf } = useL10n();
   const look = appointmentLook(appt.status);
   return (
     <HRow
@@ -35,7 +35,7 @@ function AppointmentRow({ appt, now, onCancel }: { appt: JsonObject; now: number
       subtitle={joinDetails(text(appt.clinic), text(appt.doctor)) || null}
       trailing={
         <View style={styles.trailing}>
-          <Badge2 text={text(appt.status)} color={tone(tk, look.tone)} />
+          <Badge2 text={statusText(tf, 'appt_', appt.status)} color={tone(tk, look.tone)} />
           {canCancel(appt, now) ? (
             <HIconButton icon="calendar-remove-outline" color="bad" label={t('cancel_appt')} onPress={onCancel} />
           ) : null}

@@ -43,8 +43,7 @@ function Details({ answer }: { answer: JsonObject }) {
           value={money(due)}
           icon="wallet-outline"
           area="org"
-          valueColor={due > 0 ? tk.bad : undefined}
-          placeholder={due <= 0}
+          valueColor={due > 0 ? tk.bad : tk.good}
         />
       </View>
       {due > 0 ? (
@@ -76,9 +75,14 @@ function Details({ answer }: { answer: JsonObject }) {
                   area="org"
                   title={text(item.name)}
                   trailing={
-                    <HText weight="700" tabular>
-                      {`${text(item.qty)} × · ${money(num(item.total))}`}
-                    </HText>
+                    <View style={styles.amount}>
+                      <HText size={12.5} color="muted" tabular ltr>
+                        {`×${text(item.qty) || '1'}`}
+                      </HText>
+                      <HText weight="700" tabular>
+                        {money(num(item.total))}
+                      </HText>
+                    </View>
                   }
                 />
               </React.Fragment>
@@ -138,4 +142,5 @@ const styles = StyleSheet.create({
   tiles: { flexDirection: 'row', gap: 8, alignItems: 'stretch' },
   tile: { flex: 1 },
   pay: { alignItems: 'center' },
+  amount: { flexDirection: 'row', alignItems: 'baseline', gap: 10 },
 });

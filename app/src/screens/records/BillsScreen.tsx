@@ -11,7 +11,7 @@ import { useOverlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
 import { accent, accentSoft } from '../../kit/tokens';
 import { Badge2, Empty, HCard, HNote, HRow, HTag, HTile } from '../../kit/views';
-import { num } from './careRules';
+import { dueByCurrency, num } from './careRules';
 import { BillSheet } from './BillSheet';
 import { unreached } from './PrescriptionsScreen';
 
@@ -22,6 +22,7 @@ function BillRow({ bill, onPress }: { bill: JsonObject; onPress: () => void }) {
   const tk = useTokens();
   const { t } = useL10n();
   const done = settled(bill);
+  const hasPay = bill.pay !== undefined && bill.pay !== null;
   const line = `${t('total')} ${money(num(bill.total))} ${text(bill.currency)} · ${t('paid')} ${money(num(bill.paid))}`;
   return (
     <HRow
@@ -42,7 +43,7 @@ function BillRow({ bill, onPress }: { bill: JsonObject; onPress: () => void }) {
             <HText weight="800" tabular color={tk.bad}>
               {money(num(bill.due))}
             </HText>
-            {bill.pay !== undefined && bill.pay !== null ? (
+            {hasPay ? (
               <HTag text="iBuraq" icon="qrcode" color={accent(tk, 'org')} fill={accentSoft(tk, 'org')} />
             ) : null}
           </View>
@@ -69,17 +70,20 @@ export function BillsScreen({ api }: { api: Api }) {
       load={load}
       contentContainerStyle={styles.list}
       builder={(data) => {
-        const due = num(data.due);
         const entries = records(data.organisations);
+        // The platform's single figure would add up amounts of different currencies. Each amount is
+        // a left-to-right run of its own, so its currency stays beside it in right-to-left text.
+        const dues = dueByCurrency(entries);
+        const due = dues.length > 0 ? dues[0].due : 0;
         return (
           <>
             <HTile
               label={t('open_balance')}
-              value={money(due)}
+              value={dues.length > 1 ? dues.map((d) => `\u2066${`${money(d.due)} ${d.currency}`.trim()}\u2069`).join(' · ') : money(due)}
+              unit={dues.length === 1 ? dues[0].currency || undefined : undefined}
               icon="wallet-outline"
               area="org"
-              valueColor={due > 0 ? tk.bad : undefined}
-              placeholder={due <= 0}
+              valueColor={due > 0 ? tk.bad : tk.good}
               testID="open-balance"
             />
             <View style={styles.gap12} />

@@ -57,20 +57,20 @@ function DayTile({ day, selected, onPress }: { day: Date; selected: boolean; onP
   return (
     <HPress
       onPress={onPress}
-      accessibilityLabel={`${weekday} ${day.getDate()} ${month}`}
+      selected={selected}
       testID={`day-${dayText(day)}`}
       style={[
         styles.tile,
         selected ? { backgroundColor: tk.primary, borderColor: tk.primary } : { backgroundColor: tk.surface, borderColor: tk.line },
       ]}
     >
-      <HText size={11.5} color={small} style={selected ? styles.dim : null} numberOfLines={1}>
+      <HText size={11.5} color={small} style={[styles.small, selected ? styles.dim : null]} numberOfLines={1}>
         {weekday}
       </HText>
       <HText size={20} weight="800" tabular color={ink}>
         {String(day.getDate())}
       </HText>
-      <HText size={11.5} color={small} style={selected ? styles.dim : null} numberOfLines={1}>
+      <HText size={11.5} color={small} style={[styles.small, selected ? styles.dim : null]} numberOfLines={1}>
         {month}
       </HText>
     </HPress>
@@ -79,7 +79,7 @@ function DayTile({ day, selected, onPress }: { day: Date; selected: boolean; onP
 
 /** Booking in five steps: organisation, clinic, day, time, then the reason and confirmation. */
 export function BookScreen({ api, links, onDone }: { api: Api; links: BookableOrg[]; onDone: (booked?: boolean) => void }) {
-  const { t } = useL10n();
+  const { t, locale } = useL10n();
   const tk = useTokens();
   const overlay = useOverlay();
   const failure = useFailureText();
@@ -157,7 +157,7 @@ export function BookScreen({ api, links, onDone }: { api: Api; links: BookableOr
   const clinicLine = (c: JsonObject) => {
     const doctors = Array.isArray(c.doctors) ? c.doctors.map(text).filter((d) => d !== '') : [];
     const parts = [text(c.specialty)];
-    if (doctors.length > 0) parts.push(`${t('doctors')}: ${doctors.join('، ')}`);
+    if (doctors.length > 0) parts.push(`${t('doctors')}: ${doctors.join(locale === 'ar' ? '، ' : ', ')}`);
     parts.push(`${text(c.slot_minutes)} ${t('minutes')}`);
     return parts.join(' · ');
   };
@@ -264,9 +264,11 @@ const styles = StyleSheet.create({
   stepNo: { width: 26, height: 26, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
   stepBody: { padding: 16 },
   spinner: { margin: 12, alignSelf: 'center' },
-  strip: { gap: 8, height: 80 },
-  tile: { width: 64, height: 80, borderRadius: 14, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  strip: { gap: 8, height: 92 },
+  tile: { width: 64, height: 92, borderRadius: 14, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   dim: { opacity: 0.8 },
+  // Breathing room around the weekday and month, whose Arabic names reach low.
+  small: { lineHeight: 24 },
   slots: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   gap8: { height: 8 },
 });

@@ -72,6 +72,10 @@ function ShareRow({ share, onRevoke }: { share: JsonObject; onRevoke: (share: Js
   const active = state === 'active';
   const label = state === '' ? '' : tf('doc_state_', state);
   const views = typeof share.views === 'number' ? share.views : 0;
+  // Word joiners around its hyphens keep a wrapping line from breaking the date in two; it is
+  // isolated as a left-to-right run so it reads as written in right-to-left text too.
+  const expires = fmtDate(share.expires_at, { time: true });
+  const until = expires === '' ? '' : '\u2066' + expires.replace(/-/g, '\u2060-\u2060').replace(' ', '\u00a0') + '\u2069';
   return (
     <HRow
       area="docs"
@@ -80,7 +84,7 @@ function ShareRow({ share, onRevoke }: { share: JsonObject; onRevoke: (share: Js
       iconFill={active ? undefined : tk.surfaceHigh}
       title={text(share.title)}
       subtitleLines={0}
-      subtitle={[text(share.org), label, fmtDate(share.expires_at, { time: true }), t('doc_share_views', { n: views })]
+      subtitle={[text(share.org), label, active && until !== '' ? t('doc_share_until', { date: until }) : until, t('doc_share_views', { n: views })]
         .filter((p) => p !== '')
         .join(' · ')}
       trailing={
@@ -197,7 +201,7 @@ function DocumentsBody({
       ) : null}
       <HCard margin={{ marginBottom: 8 }}>
         {passing.length === 0 ? (
-          <Empty icon="folder-open-outline" title={t('doc_none')} subtitle={t('doc_hint')} area="docs" />
+          <Empty icon="folder-open-outline" title={t('doc_none')} area="docs" />
         ) : (
           <View style={styles.docs}>
             {groupByDay(

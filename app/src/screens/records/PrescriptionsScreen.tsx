@@ -11,12 +11,13 @@ import { QrTile } from '../../kit/QrTile';
 import { useTokens } from '../../kit/theme';
 import { tone, toneSoft } from '../../kit/tokens';
 import { Badge2, Empty, HBar, HCard, HDivider, HNote, HRow } from '../../kit/views';
-import { networkRxTone, remainingFraction, rxTone } from './careRules';
+import { networkRxTone, remainingFraction, rxTone, statusText } from './careRules';
 import { ItemLines } from './careViews';
 import { useQuietLoad } from './useQuietLoad';
 
 const RxRow = React.memo(function RxRow({ rx }: { rx: JsonObject }) {
   const t = useTokens();
+  const { tf } = useL10n();
   const word = rxTone(rx.status);
   const items = records(rx.items).map((it) => `• ${text(it.drug)} ${text(it.dose)}`.trimEnd());
   return (
@@ -26,7 +27,7 @@ const RxRow = React.memo(function RxRow({ rx }: { rx: JsonObject }) {
       iconColor={tone(t, word)}
       iconFill={toneSoft(t, word)}
       title={text(rx.no)}
-      trailing={<Badge2 text={text(rx.status)} color={tone(t, word)} />}
+      trailing={<Badge2 text={statusText(tf, 'rx_', rx.status)} color={tone(t, word)} />}
       below={items.length > 0 ? <ItemLines lines={items} /> : undefined}
     />
   );
@@ -46,7 +47,7 @@ function NetworkRx({ rx }: { rx: JsonObject }) {
           <HText weight="800" style={styles.fill}>
             {text(rx.from)}
           </HText>
-          <Badge2 text={tf('rx_', rx.status)} color={tone(tk, word)} />
+          <Badge2 text={statusText(tf, 'rx_', rx.status)} color={tone(tk, word)} />
         </View>
         <HText size={12.5} color="muted">
           {line}
@@ -54,12 +55,14 @@ function NetworkRx({ rx }: { rx: JsonObject }) {
         <View style={styles.gap8} />
         {records(rx.items).map((item, i) => {
           const fraction = remainingFraction(item);
+          const drug = `${text(item.drug)} ${text(item.dose)}`.trim();
+          const left = `${t('remaining')} ${text(item.remaining) || '0'}/${text(item.quantity) || '0'}`;
           return (
             <View key={i}>
               <HText size={13} style={styles.itemLine}>
-                {`• ${text(item.drug)} ${text(item.dose)} — ${t('remaining')} ${text(item.remaining) || '0'}/${text(item.quantity) || '0'}`}
+                {`• ${drug} — ${left}`}
               </HText>
-              {fraction != null ? <HBar fraction={fraction} thickness={4} style={styles.bar} /> : null}
+              {fraction != null ? <HBar fraction={fraction} thickness={4} label={`${drug} — ${left}`} style={styles.bar} /> : null}
             </View>
           );
         })}

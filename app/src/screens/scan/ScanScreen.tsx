@@ -109,13 +109,16 @@ export function ScanScreen({ api, goTo, close, camera = deviceCamera, haptics = 
       title={t('scan_nav')}
       onBack={close}
       actions={
-        <HIconButton
-          icon={torch ? 'flashlight' : 'flashlight-off'}
-          label={t('scan_torch')}
-          color="ink"
-          onPress={() => setTorch((on) => !on)}
-          testID="scan-torch"
-        />
+        // The torch belongs to a running camera: none when it was refused or while a result is shown.
+        denied || result ? undefined : (
+          <HIconButton
+            icon={torch ? 'flashlight' : 'flashlight-off'}
+            label={t('scan_torch')}
+            color="ink"
+            onPress={() => setTorch((on) => !on)}
+            testID="scan-torch"
+          />
+        )
       }
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

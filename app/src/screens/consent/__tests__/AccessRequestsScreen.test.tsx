@@ -81,6 +81,8 @@ test('no requests: the empty state and no pending note', async () => {
   await show({ 'GET /access': { body: {} } });
   expect(screen.getByText('No access requests')).toBeTruthy();
   expect(screen.queryByText(/awaiting you/)).toBeNull();
+  // The explanation above the list is not repeated by the empty state.
+  expect(screen.getAllByText(/^A member organisation may ask/)).toHaveLength(1);
 });
 
 describe('decisions', () => {

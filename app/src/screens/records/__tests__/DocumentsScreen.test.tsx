@@ -89,8 +89,10 @@ test('one category: no chips; tile and share rows with their states', async () =
   });
   expect(screen.queryByRole('button', { name: 'All' })).toBeNull();
   expect(screen.getByText('Lab report · 0 B · Amal')).toBeTruthy();
-  expect(screen.getByText('Amal · Active · 2025-03-08 10:00 · Downloaded 2 times')).toBeTruthy();
-  expect(screen.getByText('Expired · 2025-03-01 09:00 · Downloaded 0 times')).toBeTruthy();
+  // The date is kept whole on a wrapping line (joiners, a no-break space) and read left to right.
+  const whole = (date: string) => '\u2066' + date.replace(/-/g, '\u2060-\u2060').replace(' ', '\u00a0') + '\u2069';
+  expect(screen.getByText(`Amal · Active · Valid until ${whole('2025-03-08 10:00')} · Downloaded 2 times`)).toBeTruthy();
+  expect(screen.getByText(`Expired · ${whole('2025-03-01 09:00')} · Downloaded 0 times`)).toBeTruthy();
   expect(screen.getAllByText('Cancel')).toHaveLength(1);
   expect(screen.getByText('Expired')).toBeTruthy();
 });
@@ -156,4 +158,10 @@ test('the copy toast comes only after the clipboard write resolved, and not for 
 test('a text too long for a code shows the fallback instead of failing', () => {
   renderWithApp(<QrTile value={'x'.repeat(5000)} size={120} />);
   expect(screen.getByTestId('qr-fallback')).toBeTruthy();
+});
+
+test('no documents and no links: both empty states, the explanation above shown once', async () => {
+  await show({ 'GET /documents': { body: { documents: [], shares: [] } } });
+  expect(screen.getByText('No documents in your files yet')).toBeTruthy();
+  expect(screen.getAllByText(/^Documents stay with the organisation/)).toHaveLength(1);
 });

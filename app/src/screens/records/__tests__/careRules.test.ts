@@ -4,15 +4,18 @@ import {
   bookingDays,
   canCancel,
   dayText,
+  dueByCurrency,
   flagStatus,
   instantOf,
   networkRxTone,
   referralLook,
   remainingFraction,
   rxTone,
+  statusText,
   timeOfDay,
 } from '../careRules';
 import { toneOf } from '../../../kit/tokens';
+import { makeL10n } from '../../../l10n';
 
 // Days of the strip are checked in a zone with clock changes (late March and late October).
 process.env.TZ = 'Asia/Gaza';
@@ -103,4 +106,30 @@ test('small readings: the time of day and the remaining fraction', () => {
   expect([{ quantity: 30, remaining: 15 }, { quantity: 30, remaining: 40 }, { quantity: 0, remaining: 3 }, {}, { quantity: 10 }].map(remainingFraction)).toEqual([
     0.5, 1, null, null, 0,
   ]);
+});
+
+test.each([
+  ['ar', 'appt_', 'confirmed', 'مؤكد'],
+  ['en', 'appt_', 'no_show', 'Missed'],
+  ['en', 'rx_', 'verified', 'Verified'],
+  // A status the tables do not know is shown as sent, never as the formed key.
+  ['ar', 'appt_', 'on_hold', 'on_hold'],
+  ['en', 'rx_', null, ''],
+])('in %s, status %s%s reads %p', (locale, prefix, status, shown) => {
+  expect(statusText(makeL10n(locale).tf, prefix, status)).toBe(shown);
+});
+
+test('what is due adds up per currency, largest first; settled bills and unreachable organisations add nothing', () => {
+  const bills = (...list: object[]) => ({ data: list });
+  expect(
+    dueByCurrency([
+      bills({ due: 50, currency: 'JOD' }, { due: 0, currency: 'USD' }),
+      { data: null },
+      bills({ due: 450, currency: 'ILS' }, { due: 500.1, currency: 'ILS' }, { due: 0.2, currency: 'JOD' }),
+    ]),
+  ).toEqual([
+    { currency: 'ILS', due: 950.1 },
+    { currency: 'JOD', due: 50.2 },
+  ]);
+  expect(dueByCurrency([bills({ due: 0, currency: 'ILS' })])).toEqual([]);
 });

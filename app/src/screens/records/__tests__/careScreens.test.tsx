@@ -116,6 +116,20 @@ describe('bills', () => {
     expect(screen.getByText('X-ray')).toBeTruthy();
   });
 
+  test('the open balance never adds amounts of different currencies', async () => {
+    await show((api) => <BillsScreen api={api} />, {
+      'GET /bills': {
+        body: {
+          due: 1000,
+          organisations: [
+            { org: hospital, link: { id: 1 }, data: [bill({ no: 'B-1', due: 950, currency: 'ILS' }), bill({ no: 'B-2', due: 50, currency: 'JOD' })] },
+          ],
+        },
+      },
+    });
+    expect(await screen.findByLabelText('Open balance \u2066950.00 ILS\u2069 · \u206650.00 JOD\u2069')).toBeTruthy();
+  });
+
   test('an unreachable organisation shows its note, not "No bills"', async () => {
     await show((api) => <BillsScreen api={api} />, {
       'GET /bills': { body: { due: 0, organisations: [{ org: hospital, link: { id: 1 }, data: null }] } },
@@ -157,7 +171,7 @@ describe('booking', () => {
     f.api.bookSlots = jest.fn(async () => slots.body.slots);
     fireEvent.press(screen.getByRole('button', { name: 'Al-Amal Hospital' }));
     fireEvent.press(await screen.findByText('Cardiology'));
-    expect(screen.getByText('Heart · Doctors: Dr A، Dr B · 20 min')).toBeTruthy();
+    expect(screen.getByText('Heart · Doctors: Dr A, Dr B · 20 min')).toBeTruthy();
     fireEvent.press(await screen.findByText('09:20'));
     fireEvent.changeText(screen.getByLabelText('Reason for visit (optional)'), '   ');
     const confirm = screen.getByTestId('confirm-booking');

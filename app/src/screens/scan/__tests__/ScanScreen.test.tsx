@@ -139,11 +139,13 @@ describe('resolving', () => {
     expect(gate.accepts('A')).toBe(true);
   });
 
-  test('a refused camera shows its text in the square, and typing still works', async () => {
+  test('a refused camera shows its text in the square and offers no torch, and typing still works', async () => {
     const f = await show({ 'POST /scan': answer(lab) });
+    expect(screen.getByTestId('scan-torch')).toBeTruthy();
     act(() => f.camera.refuse());
     expect(screen.getByText('Camera access was not allowed; type the code instead.')).toBeTruthy();
     expect(f.camera.shown).toBeNull();
+    expect(screen.queryByTestId('scan-torch')).toBeNull();
     await typeCode('KS1-LAB-1');
     expect(screen.getByTestId('scan-title').props.children).toBe('HbA1c');
   });
