@@ -18,8 +18,6 @@ export function HBar({
   label?: string;
   color?: string;
   thickness?: number;
-  /** Name read by screen readers: what the bar measures. */
-  label?: string;
   style?: StyleProp<ViewStyle>;
 }) {
   const t = useTokens();
