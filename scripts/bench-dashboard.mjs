@@ -6,12 +6,9 @@
 // travels between machines is the ratio of /dashboard to /me; the budget is p99 <= 20 ms here.
 // Under load most answers are ones kept since nothing was written; the last lines show the cost of
 // a dashboard built afresh: one request at a time, each after a write (the day's lifestyle log).
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startPlatform } from './lib/platform.mjs';
 
 const root = join(import.meta.dirname, '..');
 const autocannon = createRequire(join(root, 'server/package.json'))('autocannon');
@@ -19,24 +16,7 @@ const seconds = Number(process.argv[2] ?? 15);
 const connections = Number(process.argv[3] ?? 50);
 const BUDGET_P99_MS = 20;
 
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-
-const port = await freePort();
-const data = mkdtempSync(join(tmpdir(), 'halora-bench-'));
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-  cwd: join(root, 'server'),
-  env: { ...process.env, HALORA_DATA: data, PORT: String(port), HOST: '127.0.0.1', HALORA_LOG: '' },
-  stdio: 'ignore',
-});
-const api = `http://127.0.0.1:${port}/api/halora`;
+const { api, stop } = await startPlatform({ HALORA_LOG: '' });
 
 async function post(path, body) {
   const res = await fetch(api + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -46,15 +26,6 @@ async function post(path, body) {
 }
 
 try {
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${api}/config`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (i > 300) throw new Error('the platform did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
   const device = { device: 'bench', platform: 'web' };
   const layla = (
     await post('/login', { username: 'layla.haddad', password: process.env.HALORA_DEMO_PASSWORD || 'Halora#2026pass', ...device })
@@ -126,6 +97,5 @@ try {
     console.log(`${who}: built afresh after a write, one at a time: p50 ${fresh[who].p50.toFixed(1)} ms, p99 ${fresh[who].p99.toFixed(1)} ms`);
   }
 } finally {
-  server.kill();
-  rmSync(data, { recursive: true, force: true });
+  stop();
 }

@@ -4,46 +4,15 @@
 // browser context, fills in Layla's username and password, and measures inside the page the time
 // from pressing "Sign in" until the greeting of home is on screen. Prints each run, the median, and
 // the requests made in between (what home needs after the sign-in answer).
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { startPlatform } from './lib/platform.mjs';
 
-const root = join(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 7);
 
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-
-const port = await freePort();
-const data = mkdtempSync(join(tmpdir(), 'halora-bench-'));
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: { ...process.env, HALORA_DATA: data, HALORA_WEB: join(root, 'app/dist'), PORT: String(port), HOST: '127.0.0.1' },
-  stdio: 'ignore',
-});
-const base = `http://127.0.0.1:${port}`;
+const { base, stop } = await startPlatform();
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] });
 
 try {
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${base}/api/halora/config`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (i > 300) throw new Error('the platform did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
 
   const times = [];
   const marks = [];
@@ -107,6 +76,5 @@ try {
   for (const r of requests) console.log(`  ${r}`);
 } finally {
   await browser.close();
-  server.kill();
-  rmSync(data, { recursive: true, force: true });
+  stop();
 }

@@ -3,47 +3,15 @@
 // node scripts/export-web.mjs), gives Layla 1,000 oxygen readings and 50 temperature readings, then
 // opens each history page in headless Chromium and prints the time from the tap on the card until
 // the chart and the first rows of the history are on screen (the history is a virtualised list). A benchmark to read, not a test.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { startPlatform } from './lib/platform.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const runs = Number(process.argv[2] ?? 5);
 const API = '/api/halora';
 
-const port = await new Promise((resolve) => {
-  const s = createServer();
-  s.listen(0, '127.0.0.1', () => {
-    const p = s.address().port;
-    s.close(() => resolve(p));
-  });
-});
-const data = mkdtempSync(join(tmpdir(), 'halora-bench-'));
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: { ...process.env, HALORA_DATA: data, PORT: String(port), HOST: '127.0.0.1', HALORA_WEB: join(root, 'app/dist') },
-  stdio: 'ignore',
-});
-const base = `http://127.0.0.1:${port}`;
-const done = () => {
-  server.kill();
-  rmSync(data, { recursive: true, force: true });
-};
+const { base, stop: done } = await startPlatform();
 
 try {
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(base + API + '/config')).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (i > 200) throw new Error('the platform did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
   const login = await (
     await fetch(base + API + '/login', {
       method: 'POST',

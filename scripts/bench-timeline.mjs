@@ -4,44 +4,13 @@
 // answers the timeline request with N made-up events; each run taps a type chip (a new load) and
 // measures, inside the page, the time from the tap until the first row of the new answer is laid out.
 // The figure to watch is the ratio: a virtualised list opens 5,000 events about as fast as 50.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { startPlatform } from './lib/platform.mjs';
 
-const root = join(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 7);
 const SIZES = [50, 5000];
 
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-
-const port = await freePort();
-const data = mkdtempSync(join(tmpdir(), 'halora-bench-'));
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: { ...process.env, HALORA_DATA: data, HALORA_WEB: join(root, 'app/dist'), PORT: String(port), HOST: '127.0.0.1' },
-  stdio: 'ignore',
-});
-const base = `http://127.0.0.1:${port}`;
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(`${base}/api/halora/config`)).ok) break;
-  } catch {
-    // not up yet
-  }
-  if (i > 200) throw new Error('the platform did not start');
-  await new Promise((r) => setTimeout(r, 100));
-}
+const { base, stop } = await startPlatform();
 
 const orgs = ['Al-Amal General Hospital', 'Zaytoun Family Clinic', 'Nour Medical Laboratories', 'Sanabel Imaging Centre'];
 const types = ['visit', 'lab', 'imaging', 'medication', 'appointment'];
@@ -117,6 +86,5 @@ try {
   console.log(`ratio 5000 / 50: ${(results[5000] / results[50]).toFixed(2)}`);
 } finally {
   await browser.close();
-  server.kill();
-  rmSync(data, { recursive: true, force: true });
+  stop();
 }
