@@ -4,21 +4,20 @@ import type { Api } from '../../platform/Api';
 import { isJsonObject, records, text, joinDetails, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { Loader } from '../../kit/Loader';
-import { fmtDate, groupByDay } from '../../kit/format';
+import { fmtDate } from '../../kit/format';
 import { useFailureText } from '../../kit/failure';
 import { HIcon } from '../../kit/HIcon';
 import { HText } from '../../kit/HText';
 import { push } from '../../kit/nav';
-import { OrgCard } from '../../kit/org';
 import { useOverlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
 import { tone, toneSoft } from '../../kit/tokens';
 import { useAlive } from '../../kit/useAlive';
 import { HButton, HIconButton } from '../../kit/controls';
-import { Badge2, Empty, HCard, HNote, HRow } from '../../kit/views';
+import { Badge2, HCard, HRow } from '../../kit/views';
 import { appointmentLook, canCancel, statusText, timeOfDay } from './careRules';
 import { BookScreen, type BookableOrg } from './BookScreen';
-import { unreached } from './PrescriptionsScreen';
+import { OrgRecordCards } from './careViews';
 import { ReferralsSection } from './ReferralsSection';
 
 function AppointmentRow({ appt, now, onCancel }: { appt: JsonObject; now: number; onCancel: () => void }) {
@@ -122,37 +121,14 @@ export function AppointmentsScreen({ api }: { api: Api }) {
                 />
               </View>
             </HCard>
-            {entries.length === 0 ? (
-              <HCard>
-                <Empty icon="calendar-remove-outline" title={t('no_appts')} area="org" />
-              </HCard>
-            ) : (
-              entries.map((entry, i) => {
-                const link = isJsonObject(entry.link) ? entry.link : {};
-                const linkId = typeof link.id === 'number' ? Math.trunc(link.id) : 0;
-                const list = records(entry.data);
-                return (
-                  <OrgCard key={i} org={entry.org}>
-                    {unreached(entry) ? (
-                      <HNote kind="warn" text={t('partial_error', { n: '1' })} style={styles.note} />
-                    ) : list.length === 0 ? (
-                      <Empty icon="calendar-remove-outline" title={t('no_appts')} area="org" />
-                    ) : (
-                      <View>
-                        {groupByDay(
-                          list,
-                          (a) => fmtDate(a.at),
-                          (a, k) => (
-                            <AppointmentRow key={k} appt={a} now={data.at} onCancel={() => void cancel(linkId, Math.trunc(Number(a.id)))} />
-                          ),
-                        )}
-                        <View style={styles.gap8} />
-                      </View>
-                    )}
-                  </OrgCard>
-                );
-              })
-            )}
+            <OrgRecordCards
+              entries={entries}
+              empty={{ icon: 'calendar-remove-outline', title: t('no_appts') }}
+              dayOf={(a) => fmtDate(a.at)}
+              row={(a, linkId, k) => (
+                <AppointmentRow key={k} appt={a} now={data.at} onCancel={() => void cancel(linkId, Math.trunc(Number(a.id)))} />
+              )}
+            />
           </>
         );
       }}
@@ -166,6 +142,4 @@ const styles = StyleSheet.create({
   bookRow: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
   bookIcon: { width: 44, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1, minWidth: 140 },
-  note: { margin: 12 },
-  gap8: { height: 8 },
 });

@@ -1,19 +1,18 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
-import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
+import { records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { Loader } from '../../kit/Loader';
-import { fmtDate, groupByDay, money } from '../../kit/format';
+import { fmtDate, money } from '../../kit/format';
 import { HText } from '../../kit/HText';
-import { OrgCard } from '../../kit/org';
 import { useOverlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
 import { accent, accentSoft } from '../../kit/tokens';
-import { Badge2, Empty, HCard, HNote, HRow, HTag, HTile } from '../../kit/views';
+import { Badge2, HRow, HTag, HTile } from '../../kit/views';
 import { dueByCurrency, num } from './careRules';
 import { BillSheet } from './BillSheet';
-import { unreached } from './PrescriptionsScreen';
+import { OrgRecordCards } from './careViews';
 
 /** A bill is settled when nothing is due. */
 export const settled = (bill: JsonObject) => num(bill.due) <= 0;
@@ -87,35 +86,12 @@ export function BillsScreen({ api }: { api: Api }) {
               testID="open-balance"
             />
             <View style={styles.gap12} />
-            {entries.length === 0 ? (
-              <HCard>
-                <Empty icon="receipt-text-outline" title={t('no_bills')} area="org" />
-              </HCard>
-            ) : (
-              entries.map((entry, i) => {
-                const link = isJsonObject(entry.link) ? entry.link : {};
-                const linkId = typeof link.id === 'number' ? Math.trunc(link.id) : 0;
-                const list = records(entry.data);
-                return (
-                  <OrgCard key={i} org={entry.org}>
-                    {unreached(entry) ? (
-                      <HNote kind="warn" text={t('partial_error', { n: '1' })} style={styles.note} />
-                    ) : list.length === 0 ? (
-                      <Empty icon="receipt-text-outline" title={t('no_bills')} area="org" />
-                    ) : (
-                      <View>
-                        {groupByDay(
-                          list,
-                          (b) => fmtDate(b.date),
-                          (b, k) => <BillRow key={k} bill={b} onPress={() => open(linkId, b)} />,
-                        )}
-                        <View style={styles.gap8} />
-                      </View>
-                    )}
-                  </OrgCard>
-                );
-              })
-            )}
+            <OrgRecordCards
+              entries={entries}
+              empty={{ icon: 'receipt-text-outline', title: t('no_bills') }}
+              dayOf={(b) => fmtDate(b.date)}
+              row={(b, linkId, k) => <BillRow key={k} bill={b} onPress={() => open(linkId, b)} />}
+            />
           </>
         );
       }}
@@ -126,7 +102,5 @@ export function BillsScreen({ api }: { api: Api }) {
 const styles = StyleSheet.create({
   list: { padding: 16 },
   due: { alignItems: 'flex-end', gap: 4 },
-  note: { margin: 12 },
-  gap8: { height: 8 },
   gap12: { height: 12 },
 });

@@ -4,15 +4,14 @@ import type { Api } from '../../platform/Api';
 import { records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { Loader } from '../../kit/Loader';
-import { fmtDate, groupByDay } from '../../kit/format';
+import { fmtDate } from '../../kit/format';
 import { HText } from '../../kit/HText';
-import { OrgCard } from '../../kit/org';
 import { QrTile } from '../../kit/QrTile';
 import { useTokens } from '../../kit/theme';
 import { tone, toneSoft } from '../../kit/tokens';
-import { Badge2, Empty, HBar, HCard, HDivider, HNote, HRow } from '../../kit/views';
+import { Badge2, HBar, HCard, HDivider, HRow } from '../../kit/views';
 import { networkRxTone, remainingFraction, rxTone, statusText } from './careRules';
-import { ItemLines } from './careViews';
+import { ItemLines, OrgRecordCards } from './careViews';
 import { useQuietLoad } from './useQuietLoad';
 
 const RxRow = React.memo(function RxRow({ rx }: { rx: JsonObject }) {
@@ -112,30 +111,12 @@ export function PrescriptionsScreen({ api }: { api: Api }) {
         return (
           <>
             <NetworkRxSection api={api} />
-            {entries.length === 0 ? (
-              <HCard>
-                <Empty icon="pill" title={t('no_rx')} area="org" />
-              </HCard>
-            ) : (
-              entries.map((entry, i) => {
-                const reached = !unreached(entry);
-                const list = records(entry.data);
-                return (
-                  <OrgCard key={i} org={entry.org}>
-                    {!reached ? (
-                      <HNote kind="warn" text={t('partial_error', { n: '1' })} style={styles.note} />
-                    ) : list.length === 0 ? (
-                      <Empty icon="pill" title={t('no_rx')} area="org" />
-                    ) : (
-                      <View>
-                        {groupByDay(list, (r) => fmtDate(r.at), (r, k) => <RxRow key={k} rx={r} />)}
-                        <View style={styles.gap8} />
-                      </View>
-                    )}
-                  </OrgCard>
-                );
-              })
-            )}
+            <OrgRecordCards
+              entries={entries}
+              empty={{ icon: 'pill', title: t('no_rx') }}
+              dayOf={(r) => fmtDate(r.at)}
+              row={(r, _linkId, k) => <RxRow key={k} rx={r} />}
+            />
           </>
         );
       }}
@@ -143,10 +124,6 @@ export function PrescriptionsScreen({ api }: { api: Api }) {
   );
 }
 
-/** Whether an organisation's entry says the platform could not reach it (its data is null). */
-export function unreached(entry: JsonObject): boolean {
-  return 'data' in entry && entry.data === null;
-}
 
 const styles = StyleSheet.create({
   list: { padding: 16 },
@@ -160,5 +137,4 @@ const styles = StyleSheet.create({
   code: { alignItems: 'center', gap: 4 },
   codeText: { letterSpacing: 1 },
   caption: { width: 112, lineHeight: 10.5 * 1.3 },
-  note: { margin: 12 },
 });

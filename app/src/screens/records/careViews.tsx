@@ -4,7 +4,11 @@ import { HIcon, type IconName } from '../../kit/HIcon';
 import { HText } from '../../kit/HText';
 import { useTokens } from '../../kit/theme';
 import { accent } from '../../kit/tokens';
-import { HTag } from '../../kit/views';
+import { groupByDay } from '../../kit/format';
+import { OrgCard } from '../../kit/org';
+import { isJsonObject, records, type JsonObject } from '../../platform/json';
+import { useL10n } from '../../l10n';
+import { Empty, HCard, HNote, HTag } from '../../kit/views';
 
 /** A text that always reads left to right (ranges such as "4 - 5.6" or "< 0.04"), also inside Arabic. */
 export const ltrRun = (text: string) => (text === '' ? '' : '\u2066' + text + '\u2069');
@@ -46,7 +50,58 @@ export function ItemLines({ lines }: { lines: string[] }) {
   );
 }
 
+/** Whether an organisation's entry says the platform could not reach it (its data is null). */
+export function unreached(entry: JsonObject): boolean {
+  return 'data' in entry && entry.data === null;
+}
+
+/**
+ * One card per organisation entry of a care list: the "could not be reached" note, the empty view,
+ * or its records grouped by day; an empty card when there is no organisation at all. `row` draws a
+ * record and receives the patient's link id of its organisation.
+ */
+export function OrgRecordCards({
+  entries,
+  empty,
+  dayOf,
+  row,
+}: {
+  entries: JsonObject[];
+  empty: { icon: IconName; title: string };
+  dayOf: (record: JsonObject) => string;
+  row: (record: JsonObject, linkId: number, key: number) => React.ReactNode;
+}) {
+  const { t } = useL10n();
+  const none = <Empty icon={empty.icon} title={empty.title} area="org" />;
+  if (entries.length === 0) return <HCard>{none}</HCard>;
+  return (
+    <>
+      {entries.map((entry, i) => {
+        const link = isJsonObject(entry.link) ? entry.link : {};
+        const linkId = typeof link.id === 'number' ? Math.trunc(link.id) : 0;
+        const list = records(entry.data);
+        return (
+          <OrgCard key={i} org={entry.org}>
+            {unreached(entry) ? (
+              <HNote kind="warn" text={t('partial_error', { n: '1' })} style={styles.note} />
+            ) : list.length === 0 ? (
+              none
+            ) : (
+              <View>
+                {groupByDay(list, dayOf, (r, k) => row(r, linkId, k))}
+                <View style={styles.gap8} />
+              </View>
+            )}
+          </OrgCard>
+        );
+      })}
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
+  note: { margin: 12 },
+  gap8: { height: 8 },
   none: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 12 },
   sub: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   subLabel: { flexShrink: 1 },
