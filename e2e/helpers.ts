@@ -74,3 +74,26 @@ export async function openMoreSection(page: Page, t: Table, key: keyof Table): P
   await expect(sheet).toHaveCount(0);
   await expect(page.getByRole('heading', { name: t[key], exact: true }).first()).toBeVisible();
 }
+
+/** The "More" sheet's entries, in the order the sheet shows them. */
+export const MORE_ENTRIES = [
+  'card_nav',
+  'scan_nav',
+  'results',
+  'prescriptions',
+  'doc_nav',
+  'my_family',
+  'appointments',
+  'bills',
+  'content_nav',
+  'videos_nav',
+  'stats_nav',
+  'life_nav',
+  'near_nav',
+  'organisations',
+  'access_nav',
+  'profile',
+] as const;
+
+/** The bottom bar's sections; "More" follows them. */
+export const BAR_ENTRIES = ['home', 'my_health', 'timeline', 'medications'] as const;

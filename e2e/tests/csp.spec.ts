@@ -1,25 +1,9 @@
 import { test, expect } from '../fixtures';
-import { signIn } from '../helpers';
+import { BAR_ENTRIES, MORE_ENTRIES, signIn } from '../helpers';
 
 /** Every section the shell opens: the bottom bar's, then the "More" sheet's (the scanner is a page, not a section). */
-const BAR = ['home', 'my_health', 'timeline', 'medications'] as const;
-const MORE = [
-  'card_nav',
-  'results',
-  'prescriptions',
-  'doc_nav',
-  'my_family',
-  'appointments',
-  'bills',
-  'content_nav',
-  'videos_nav',
-  'stats_nav',
-  'life_nav',
-  'near_nav',
-  'organisations',
-  'access_nav',
-  'profile',
-] as const;
+const BAR = BAR_ENTRIES;
+const MORE = MORE_ENTRIES.filter((key) => key !== 'scan_nav');
 
 test('the content security policy holds while every section of the shell opens', async ({ page, platform }) => {
   const violations: string[] = [];

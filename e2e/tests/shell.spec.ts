@@ -1,29 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, DEMO_PASSWORD } from '../fixtures';
-import { signIn, type Table } from '../helpers';
+import { BAR_ENTRIES, MORE_ENTRIES, signIn, type Table } from '../helpers';
 
-/** The "More" sheet's entries, in the order the sheet shows them. */
-const MORE_ENTRIES = [
-  'card_nav',
-  'scan_nav',
-  'results',
-  'prescriptions',
-  'doc_nav',
-  'my_family',
-  'appointments',
-  'bills',
-  'content_nav',
-  'videos_nav',
-  'stats_nav',
-  'life_nav',
-  'near_nav',
-  'organisations',
-  'access_nav',
-  'profile',
-] as const;
-
-/** The bottom bar's sections; "More" follows them. */
-const BAR_ENTRIES = ['home', 'my_health', 'timeline', 'medications'] as const;
 
 /** Back arrow of a pushed page (the kit's own accessible name). */
 const PAGE_BACK = { ar: 'رجوع', en: 'Back' } as const;
