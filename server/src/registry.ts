@@ -34,9 +34,10 @@ export function dashboardOf(ctx: Ctx, patientId: number, lang: Lang): Record<str
 
 const isPlain = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The figures of the personal statistics of the patient over a period, merged from every area. */
-export function statsOf(ctx: Ctx, patientId: number, period: StatsPeriod, lang: Lang): Record<string, unknown> {
-  const answer: Record<string, unknown> = {};
-  for (const area of ctx.areas) if (area.stats) Object.assign(answer, area.stats(ctx, patientId, period, lang));
-  return answer;
+/**
+ * The figures of the personal statistics of the patient over a period, one set per contributing
+ * area in registry order (the statistics area adds them up, key by key).
+ */
+export function statsOf(ctx: Ctx, patientId: number, period: StatsPeriod, lang: Lang): Record<string, unknown>[] {
+  return ctx.areas.flatMap((area) => (area.stats ? [area.stats(ctx, patientId, period, lang)] : []));
 }

@@ -318,6 +318,10 @@ export function careArea(): Area {
            LEFT JOIN clinics c ON c.id = r.clinic_id
           WHERE r.patient_id = ? ORDER BY r.at DESC, r.id DESC`,
       );
+      const bookedOf = db.prepare<[number], Rec>(
+        `SELECT r.id, r.at, r.status, r.doctor_ar, r.doctor_en, c.name_ar AS clinic_ar, c.name_en AS clinic_en
+           FROM appointments r LEFT JOIN clinics c ON c.id = r.clinic_id WHERE r.id = ?`,
+      );
       const apptOf = db.prepare<[number, number, number], { id: number; at: number; status: string }>(
         'SELECT id, at, status FROM appointments WHERE id = ? AND patient_id = ? AND organisation_id = ?',
       );
@@ -601,7 +605,7 @@ export function careArea(): Area {
         if (!clinic || !slot) throw new HttpError(422, t.t(lang, 'bad_time'));
 
         const record = (id: number) => {
-          const row = appts.all(patientId).find((r) => r.id === id);
+          const row = bookedOf.get(id);
           return row ? apptRecord(row, lang) : { id };
         };
         // A booking runs in one step: who holds the slot is read and the row written together.

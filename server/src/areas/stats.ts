@@ -1,6 +1,7 @@
 import type { Area, Ctx, StatsPeriod } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { langOf, type Lang } from '../http.ts';
+import { statsOf } from '../registry.ts';
 import { linkRecords } from './organisations.ts';
 
 /**
@@ -93,7 +94,7 @@ export function mergeFigures(parts: readonly Figures[], months: readonly string[
 /** The statistics of one patient: the period and the sum of every area's figures. */
 export function statsOfPatient(ctx: Ctx, patientId: number, lang: Lang): Figures {
   const period = statsPeriod(ctx.now());
-  const parts = ctx.areas.flatMap((a) => (a.stats ? [a.stats(ctx, patientId, { from: period.from, to: period.to }, lang)] : []));
+  const parts = statsOf(ctx, patientId, { from: period.from, to: period.to }, lang);
   return {
     from: dayOf(new Date(period.from)),
     to: dayOf(new Date(period.to - 1)),
