@@ -27,7 +27,7 @@ const areaEntry = {
       if (typeof spec !== 'string' || !spec.startsWith('.')) return;
       const target = path.resolve(path.dirname(context.filename), spec).split(path.sep).join('/');
       const m = /\/src\/screens\/([^/]+)\/(.+)$/.exec(target);
-      if (!m || m[1] === own || /^(index|background)(\.ts)?$/.test(m[2])) return;
+      if (!m || m[1] === own || /^(index|background|[\w-]+\.entry)(\.tsx?)?$/.test(m[2])) return;
       context.report({ node: node.source, messageId: 'entry', data: { area: m[1], what: spec } });
     };
     return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };

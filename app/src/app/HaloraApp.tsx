@@ -10,7 +10,7 @@ import { ThemeProvider, haloraTheme } from '../kit/theme';
 import { OverlayHost, closeAllOverlays, closeTopOverlay } from '../kit/overlay';
 import { lazyScreen, navRef, PageScreen, popAll, StackParams, useBackButton } from '../kit/nav';
 import { nativeDriver, useReducedMotion } from '../kit/motion';
-import { LoginScreen, PasswordScreen } from '../screens/account';
+import { LoginScreen, PasswordScreen } from '../screens/account/signin.entry';
 
 /** The signed-in frame arrives on demand: a first visit (the sign-in page) does without its code. */
 const Shell = lazyScreen<{ api: Api }>(() => import('../screens/shell').then((m) => m.Shell));

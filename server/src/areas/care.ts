@@ -627,11 +627,10 @@ export function careArea(): Area {
         return { ok: true, repeat: booked.repeat, appointment: record(booked.id) };
       });
 
-      const billSummary = (b: BillRow, lang: Lang): Rec => {
+      const billSummary = (b: BillRow): Rec => {
         const due = money(b.total - b.paid);
         const rec: Rec = { id: b.id, no: b.no, date: b.date, total: money(b.total), paid: money(b.paid), due, currency: b.currency };
         if (b.payable && due > 0) rec.pay = { method: 'iburaq' };
-        void lang;
         return rec;
       };
 
@@ -644,7 +643,7 @@ export function careArea(): Area {
         const due = money(all.filter((b) => online.has(b.organisation_id)).reduce((sum, b) => sum + Math.max(0, b.total - b.paid), 0));
         return {
           due,
-          organisations: perOrg(patientId, lang, rows, (list) => (list as unknown as BillRow[]).map((b) => billSummary(b, lang))),
+          organisations: perOrg(patientId, lang, rows, (list) => (list as unknown as BillRow[]).map(billSummary)),
         };
       });
 

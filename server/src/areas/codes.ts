@@ -97,7 +97,6 @@ const q = statements((db) => ({
     `INSERT INTO otp_attempts (code_id, client, attempts) VALUES (?, ?, 1)
      ON CONFLICT (code_id, client) DO UPDATE SET attempts = attempts + 1`,
   ),
-  wrongTotal: db.prepare<[number]>('UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?'),
   use: db.prepare<[number, number]>('UPDATE otp_codes SET used_at = ? WHERE id = ?'),
   voidOthers: db.prepare<[number, number, number]>(
     'UPDATE otp_codes SET void_at = ? WHERE patient_id = ? AND id != ? AND used_at IS NULL AND void_at IS NULL',
@@ -200,7 +199,6 @@ function verifyCode(ctx: Ctx, req: FastifyRequest) {
     ctx.db.transaction(() => {
       for (const c of usable) {
         s.wrong.run(c.id, ip);
-        s.wrongTotal.run(c.id);
       }
       count(ctx, [clientLimit, patientLimit]);
     })();

@@ -13,7 +13,6 @@ import { notify } from './notifications.ts';
  * it) deletes the device and, with it, its tokens.
  */
 
-export { IDLE_LIMIT_MS, resolveSession } from '../session.ts';
 
 const msg = texts({
   en: {

@@ -521,7 +521,7 @@ export const family: Area = {
   migrations: [
     {
       version: 1,
-      name: 'family register, relatives, their files, vaccinations, allergies and events',
+      name: 'family register, relatives, vaccinations and allergies',
       up: `
         CREATE TABLE family_registers (
           patient_id INTEGER PRIMARY KEY REFERENCES patients(id) ON DELETE CASCADE,
@@ -544,13 +544,6 @@ export const family: Area = {
           created_at INTEGER NOT NULL
         );
         CREATE INDEX family_members_patient ON family_members (patient_id);
-        CREATE TABLE family_files (
-          id INTEGER PRIMARY KEY,
-          member_id INTEGER NOT NULL REFERENCES family_members(id) ON DELETE CASCADE,
-          organisation_id INTEGER NOT NULL REFERENCES organisations(id),
-          mrn TEXT
-        );
-        CREATE INDEX family_files_member ON family_files (member_id);
         CREATE TABLE family_vaccinations (
           id INTEGER PRIMARY KEY,
           member_id INTEGER NOT NULL REFERENCES family_members(id) ON DELETE CASCADE,
@@ -572,26 +565,6 @@ export const family: Area = {
           severity TEXT,
           organisation_id INTEGER REFERENCES organisations(id)
         );
-        CREATE TABLE family_events (
-          id INTEGER PRIMARY KEY,
-          member_id INTEGER NOT NULL REFERENCES family_members(id) ON DELETE CASCADE,
-          kind TEXT NOT NULL CHECK (kind IN ('appointment', 'result')),
-          at TEXT NOT NULL,
-          organisation_id INTEGER REFERENCES organisations(id),
-          title_ar TEXT NOT NULL,
-          title_en TEXT NOT NULL,
-          detail_ar TEXT,
-          detail_en TEXT
-        );
-        CREATE INDEX family_events_member ON family_events (member_id);
-      `,
-    },
-    {
-      version: 2,
-      name: "relatives' organisations, appointments and results come from their own patient files",
-      up: `
-        DROP TABLE family_files;
-        DROP TABLE family_events;
       `,
     },
   ],

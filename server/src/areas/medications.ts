@@ -792,7 +792,7 @@ export const medications: Area = {
   migrations: [
     {
       version: 1,
-      name: 'reminders, photos, intakes and organisation courses',
+      name: 'reminders, photos and intakes',
       up: `
         CREATE TABLE medication_reminders (
           id INTEGER PRIMARY KEY,
@@ -830,26 +830,7 @@ export const medications: Area = {
           UNIQUE (reminder_id, day, time)
         );
         CREATE INDEX medication_intakes_patient_day ON medication_intakes (patient_id, day);
-        CREATE TABLE medication_courses (
-          id INTEGER PRIMARY KEY,
-          patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
-          organisation_id INTEGER REFERENCES organisations(id),
-          name TEXT NOT NULL,
-          dose_ar TEXT NOT NULL DEFAULT '',
-          dose_en TEXT NOT NULL DEFAULT '',
-          frequency_ar TEXT NOT NULL DEFAULT '',
-          frequency_en TEXT NOT NULL DEFAULT '',
-          starts_on TEXT NOT NULL,
-          ends_on TEXT,
-          times TEXT NOT NULL DEFAULT '[]'
-        );
-        CREATE INDEX medication_courses_patient ON medication_courses (patient_id);
       `,
-    },
-    {
-      version: 2,
-      name: 'running medicines come from the prescriptions of the record world',
-      up: 'DROP TABLE medication_courses;',
     },
   ],
   routes,

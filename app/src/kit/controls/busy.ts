@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useAlive } from '../useAlive';
 
 /** What a control's action may give back: nothing, or the work it started (a request). */
 export type PressResult = void | PromiseLike<unknown>;
@@ -16,13 +17,7 @@ export function useBusyAction<A extends unknown[]>(
 ): { running: boolean; run: (...args: A) => void } {
   const [running, setRunning] = useState(false);
   const inFlight = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useAlive();
   const run = useCallback(
     (...args: A) => {
       if (!action || inFlight.current) return;
@@ -36,7 +31,7 @@ export function useBusyAction<A extends unknown[]>(
       };
       result.then(settle, settle);
     },
-    [action],
+    [action, mounted],
   );
   return { running, run };
 }

@@ -7,18 +7,6 @@ import { HText } from '../HText';
 import { useTokens } from '../theme';
 import { HButton } from '../controls/buttons';
 
-/**
- * A network failure in the given words, anything else by its message.
- * @deprecated Use `failureText` / `useFailureText` from `kit/failure`: they also put time-outs,
- * server trouble and unreadable answers in the patient's words.
- */
-export function errorText(error: unknown, networkText: string): string {
-  const message =
-    error != null && typeof error === 'object' && 'message' in error
-      ? String((error as { message: unknown }).message)
-      : String(error ?? '');
-  return message === 'network' ? networkText : message;
-}
 
 /** A failed load: what went wrong and a button to try again. */
 export function ErrorRetry({

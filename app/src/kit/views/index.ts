@@ -12,7 +12,7 @@ export { Badge2 } from './Badge2';
 export { HNote, noteStyle, type NoteKind } from './HNote';
 export { HChips, type ChipItem } from './HChips';
 export { HSkeleton } from './HSkeleton';
-export { ErrorRetry, errorText } from './ErrorRetry';
+export { ErrorRetry } from './ErrorRetry';
 export { HIllustratedEmpty, Empty, type EmptyProps } from './HIllustratedEmpty';
 export { HPress, type HPressProps } from './HPress';
 export { HRise, HReveal } from './HRise';

@@ -11,11 +11,9 @@ import { useTokens } from '../../kit/theme';
 import { fmtDate, money } from '../../kit/format';
 import { OrgChip } from '../../kit/org';
 import { Empty, HCard, HList, HNote, HPress, HReveal, HRow, HSectionHead, HTile } from '../../kit/views';
-import { addReading, MetricGrid, openMetric, WellnessCard } from '../health';
+import { addReading, MetricGrid, openMetric, WellnessCard } from '../health/home.entry';
 import { DosesCard } from '../medications';
-import { NotificationsScreen } from '../account';
-import { LatestContent } from '../content';
-import { MemberScreen } from '../family';
+import { LatestContent } from '../content/home.entry';
 import { HHero, type HeroAction } from './HHero';
 import { bannersOf, countOf, familyOf, greetingKey, hasReading, objectOf, patientName, SECTION, type FamilyTile } from './homeModel';
 
@@ -23,6 +21,8 @@ type GoTo = (section: number) => void;
 
 // The scanning page brings the camera with it: its code arrives when it is first opened.
 const ScanScreen = lazyScreen(() => import('../scan').then((m) => m.ScanScreen));
+const NotificationsScreen = lazyScreen(() => import('../account').then((m) => m.NotificationsScreen));
+const MemberScreen = lazyScreen(() => import('../family').then((m) => m.MemberScreen));
 
 /** The home dashboard: one load of the platform's summary, laid out; every block opens its section. */
 export function HomeScreen({ api, goTo }: { api: Api; goTo: GoTo }) {

@@ -13,7 +13,7 @@ import { currentAddress, recordSection, setRootBack, takeAddresses } from '../..
 import { nativeDriver, useReducedMotion } from '../../kit/motion';
 import { initialOf } from '../../kit/format';
 import { pageColumn } from '../../kit/LoaderPage';
-import { useDoseCardFromAlarm } from '../medications';
+import { useDoseCardFromAlarm } from '../medications/card.entry';
 import {
   BAR_SECTIONS,
   MORE_SECTIONS,
