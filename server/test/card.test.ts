@@ -266,3 +266,17 @@ describe('health card', () => {
     }
   });
 });
+
+test('a child member is covered only while under the adult age, worked out when read', async () => {
+  const s = await startServer();
+  try {
+    // Fifteen years on, the daughter of four is an adult.
+    s.advance(15 * 365.25 * 24 * 3600 * 1000);
+    const token = await signInPassword(s, LAYLA.username, PASSWORD);
+    const family = (await s.call('GET', '/card', { token })).body.family as Json[];
+    const covered = Object.fromEntries(family.map((m) => [m.name, m.covered]));
+    assert.deepEqual([covered['Nour Haddad'], covered['Yousef Haddad']], [false, true]);
+  } finally {
+    await s.close();
+  }
+});

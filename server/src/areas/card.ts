@@ -103,7 +103,6 @@ interface MemberRow {
   relation: MemberRelation;
   birth_date: string | null;
   is_holder: number;
-  covered: number;
   qr: string;
 }
 
@@ -199,7 +198,8 @@ function memberRecords(ctx: Ctx, card: CardRow, lang: Lang): Record<string, unkn
       relation: m.relation,
       relation_text: msg.t(lang, m.relation),
       is_holder: m.is_holder === 1,
-      covered: m.covered === 1,
+      // worked out when read: a child who comes of age is no longer covered
+      covered: isCovered(m.relation, m.birth_date, ctx.now()),
       qr: m.qr,
     }));
 }
@@ -304,7 +304,7 @@ function buy(ctx: Ctx, req: FastifyRequest): Record<string, unknown> {
       .run(s.patientId, name!, relation as string, ctx.ms());
     const cardId = Number(info.lastInsertRowid);
     const insert = ctx.db.prepare(
-      'INSERT INTO card_members (card_id, name, relation, birth_date, is_holder, covered, qr, created_at) VALUES (?, ?, ?, NULL, ?, 1, ?, ?)',
+      'INSERT INTO card_members (card_id, name, relation, birth_date, is_holder, qr, created_at) VALUES (?, ?, ?, NULL, ?, ?, ?)',
     );
     insert.run(cardId, name!, relation as string, 1, '', ctx.ms());
     for (const m of members) insert.run(cardId, m.name, m.relation, 0, '', ctx.ms());
@@ -382,8 +382,8 @@ function addMember(ctx: Ctx, req: FastifyRequest): Record<string, unknown> {
   if (rows.length >= MAX_MEMBERS) check.add('name', msg.t(lang, 'too_many_members', { max: MAX_MEMBERS }));
   check.done();
   const info = ctx.db
-    .prepare('INSERT INTO card_members (card_id, name, relation, birth_date, is_holder, covered, qr, created_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?)')
-    .run(card.id, name!, relation, birth, isCovered(relation, birth, ctx.now()) ? 1 : 0, code('MEMBER', card.number ?? ''), ctx.ms());
+    .prepare('INSERT INTO card_members (card_id, name, relation, birth_date, is_holder, qr, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)')
+    .run(card.id, name!, relation, birth, code('MEMBER', card.number ?? ''), ctx.ms());
   return { ok: true, id: Number(info.lastInsertRowid) };
 }
 
@@ -512,7 +512,6 @@ export const card: Area = {
           relation TEXT NOT NULL CHECK (relation IN ('father', 'mother', 'child')),
           birth_date TEXT,
           is_holder INTEGER NOT NULL DEFAULT 0,
-          covered INTEGER NOT NULL DEFAULT 1,
           qr TEXT NOT NULL,
           created_at INTEGER NOT NULL
         );
@@ -615,7 +614,7 @@ export const card: Area = {
       .run(layla, 'Layla Haddad', number, code('CARD', number), day(65), world.at(300, 12), world.at(300, 12));
     const cardId = Number(info.lastInsertRowid);
     const member = ctx.db.prepare(
-      'INSERT INTO card_members (card_id, name, relation, birth_date, is_holder, covered, qr, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO card_members (card_id, name, relation, birth_date, is_holder, qr, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     const year = now.getFullYear();
     for (const [name, relation, birth, holder] of [
@@ -624,7 +623,7 @@ export const card: Area = {
       ['Nour Haddad', 'child', `${year - 4}-01-15`, 0],
       ['Rami Haddad', 'child', `${year - 20}-06-02`, 0],
     ] as const) {
-      member.run(cardId, name, relation, birth, holder, isCovered(relation, birth, now) ? 1 : 0, code('MEMBER', number), world.at(300, 12));
+      member.run(cardId, name, relation, birth, holder, code('MEMBER', number), world.at(300, 12));
     }
 
     const wallet = ctx.db.prepare('INSERT INTO card_wallets (patient_id, organisation_id, account_no, base, created_at) VALUES (?, ?, ?, ?, ?)');
