@@ -33,10 +33,11 @@ test('results of several organisations with their flags; a dispensable network e
   expect(withLabs.length).toBeGreaterThanOrEqual(2);
 
   await openSection(page, t, 'results');
+  // The organisation out of reach is linked last, so its note opens the list (before scrolling unmounts it).
+  await expect(page.getByText(t.partial_error.replace('{n}', '1')).first()).toBeAttached();
   for (const entry of withLabs.slice(0, 2)) await scrollToText(page, entry.org.name);
   // A high and a critical flag are shown as their badges.
   for (const flag of ['H', 'HH']) await expect(page.getByText(flag, { exact: true }).first()).toBeAttached();
-  await expect(page.getByText(t.partial_error.replace('{n}', '1')).first()).toBeAttached();
   await expectAccessible(page);
 
   await openSection(page, t, 'prescriptions');
