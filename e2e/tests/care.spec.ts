@@ -15,12 +15,23 @@ async function openSection(page: Page, t: Table, key: 'results' | 'prescriptions
   await expect(titleBar(page)).toHaveText(t[key]);
 }
 
-/** Scrolls the section's list down until the text shows (rows further down are mounted as they come near). */
+/** Scrolls the section's list back to its top. */
+async function scrollToTop(page: Page) {
+  await page.getByTestId('loader-content').last().hover();
+  for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -100_000);
+  await page.waitForTimeout(100);
+}
+
+/**
+ * Finds a text in the section's list from its top, scrolling down until it shows: rows are mounted
+ * only near the window, so a text is looked for wherever the list is, not where it was.
+ */
 async function scrollToText(page: Page, text: string) {
+  await scrollToTop(page);
   const target = page.getByText(text, { exact: true }).first();
-  for (let i = 0; i < 60 && !(await target.isVisible()); i++) {
+  for (let i = 0; i < 80 && !(await target.isVisible()); i++) {
     await page.getByTestId('loader-content').last().hover();
-    await page.mouse.wheel(0, 700);
+    await page.mouse.wheel(0, 600);
     await page.waitForTimeout(60);
   }
   await expect(target).toBeVisible();
@@ -33,11 +44,12 @@ test('results of several organisations with their flags; a dispensable network e
   expect(withLabs.length).toBeGreaterThanOrEqual(2);
 
   await openSection(page, t, 'results');
-  // The organisation out of reach is linked last, so its note opens the list (before scrolling unmounts it).
-  await expect(page.getByText(t.partial_error.replace('{n}', '1')).first()).toBeAttached();
+  // The organisation out of reach shows its note in its place.
+  expect(results.some((e) => e.data === null)).toBe(true);
+  await scrollToText(page, t.partial_error.replace('{n}', '1'));
   for (const entry of withLabs.slice(0, 2)) await scrollToText(page, entry.org.name);
   // A high and a critical flag are shown as their badges.
-  for (const flag of ['H', 'HH']) await expect(page.getByText(flag, { exact: true }).first()).toBeAttached();
+  for (const flag of ['H', 'HH']) await scrollToText(page, flag);
   await expectAccessible(page);
 
   await openSection(page, t, 'prescriptions');
