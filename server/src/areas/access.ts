@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
+import { statements } from '../db.ts';
 import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, texts, type Both, type Lang } from '../http.ts';
 import { levelLabel, orgName, type Level } from './organisations.ts';
 
@@ -74,23 +75,43 @@ export function stateAt(row: Pick<RequestRow, 'state' | 'expires_at'>, now: numb
   return row.state;
 }
 
+const q = statements((db) => ({
+  consent: db.prepare<[number, number], { consent_level: Level }>(
+    "SELECT consent_level FROM patient_links WHERE patient_id = ? AND organisation_id = ? AND status = 'active'",
+  ),
+  granted: db.prepare<[number, number, number, number], { level: Level }>(
+    `SELECT level FROM access_requests
+       WHERE patient_id = ? AND source_org_id = ? AND viewer_org_id = ? AND state = 'active' AND expires_at > ?`,
+  ),
+  insertRead: db.prepare(
+    `INSERT INTO record_reads (patient_id, viewer_ar, viewer_en, viewer_org_id, source_org_id, level, break_glass, ip, at)
+       VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+  ),
+  requests: db.prepare<[number], RequestRow>(
+    'SELECT * FROM access_requests WHERE patient_id = ? ORDER BY created_at DESC, id DESC',
+  ),
+  ownRequest: db.prepare<[number, number], RequestRow>('SELECT * FROM access_requests WHERE id = ? AND patient_id = ?'),
+  approve: db.prepare(
+    "UPDATE access_requests SET state = 'active', decided_at = ?, granted_hours = ?, expires_at = ? WHERE id = ? AND state = 'pending'",
+  ),
+  request: db.prepare<[number], RequestRow>('SELECT * FROM access_requests WHERE id = ?'),
+  reject: db.prepare("UPDATE access_requests SET state = 'rejected', decided_at = ? WHERE id = ? AND state = 'pending'"),
+  revoke: db.prepare(
+    "UPDATE access_requests SET state = 'revoked', revoked_at = ? WHERE id = ? AND state = 'active' AND expires_at > ?",
+  ),
+  pending: db.prepare<[number], { n: number }>(
+    "SELECT COUNT(*) AS n FROM access_requests WHERE patient_id = ? AND state = 'pending'",
+  ),
+}));
+
 /**
  * The level at which `viewerOrgId` may read what `sourceOrgId` holds on the patient at `now`: the
  * sharing level of the patient's active link there ("none" without one), raised by any running grant.
  */
 export function effectiveLevel(ctx: Ctx, patientId: number, sourceOrgId: number, viewerOrgId: number, now = ctx.ms()): Level {
-  const link = ctx.db
-    .prepare<[number, number], { consent_level: Level }>(
-      "SELECT consent_level FROM patient_links WHERE patient_id = ? AND organisation_id = ? AND status = 'active'",
-    )
-    .get(patientId, sourceOrgId);
+  const link = q(ctx.db).consent.get(patientId, sourceOrgId);
   if (!link) return 'none';
-  const grants = ctx.db
-    .prepare<[number, number, number, number], { level: Level }>(
-      `SELECT level FROM access_requests
-       WHERE patient_id = ? AND source_org_id = ? AND viewer_org_id = ? AND state = 'active' AND expires_at > ?`,
-    )
-    .all(patientId, sourceOrgId, viewerOrgId, now);
+  const grants = q(ctx.db).granted.all(patientId, sourceOrgId, viewerOrgId, now);
   return grants.reduce<Level>((lvl, g) => higherLevel(lvl, g.level), link.consent_level);
 }
 
@@ -105,12 +126,7 @@ export function networkRead(
   const at = read.at ?? ctx.ms();
   const level = effectiveLevel(ctx, read.patientId, read.sourceOrgId, read.viewerOrgId, at);
   if (level === 'none') return level;
-  ctx.db
-    .prepare(
-      `INSERT INTO record_reads (patient_id, viewer_ar, viewer_en, viewer_org_id, source_org_id, level, break_glass, ip, at)
-       VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-    )
-    .run(read.patientId, read.viewer?.ar ?? null, read.viewer?.en ?? null, read.viewerOrgId, read.sourceOrgId, level, read.ip ?? null, at);
+  q(ctx.db).insertRead.run(read.patientId, read.viewer?.ar ?? null, read.viewer?.en ?? null, read.viewerOrgId, read.sourceOrgId, level, read.ip ?? null, at);
   return level;
 }
 
@@ -133,18 +149,14 @@ function requestRecord(ctx: Ctx, row: RequestRow, lang: Lang, now: number): Reco
 
 function requestRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
   const now = ctx.ms();
-  return ctx.db
-    .prepare<[number], RequestRow>('SELECT * FROM access_requests WHERE patient_id = ? ORDER BY created_at DESC, id DESC')
-    .all(patientId)
+  return q(ctx.db).requests.all(patientId)
     .map((row) => requestRecord(ctx, row, lang, now));
 }
 
 /** The caller's request of the path's id; another patient's, or none, is 404. */
 function ownRequest(ctx: Ctx, req: FastifyRequest): RequestRow {
   const id = idParam(req);
-  const row = ctx.db
-    .prepare<[number, number], RequestRow>('SELECT * FROM access_requests WHERE id = ? AND patient_id = ?')
-    .get(id, sessionOf(req).patientId);
+  const row = q(ctx.db).ownRequest.get(id, sessionOf(req).patientId);
   if (!row) throw new HttpError(404, common.t(langOf(req), 'not_found'));
   return row;
 }
@@ -163,11 +175,7 @@ function approve(ctx: Ctx, req: FastifyRequest) {
   check.done();
   const granted = hours as number;
   const expires = now + granted * HOUR;
-  const changed = ctx.db
-    .prepare(
-      "UPDATE access_requests SET state = 'active', decided_at = ?, granted_hours = ?, expires_at = ? WHERE id = ? AND state = 'pending'",
-    )
-    .run(now, granted, expires, row.id).changes;
+  const changed = q(ctx.db).approve.run(now, granted, expires, row.id).changes;
   if (changed !== 1) throw new HttpError(409, words.t(lang, 'not_pending'));
   // The asking organisation opens the record at once, under the raised level.
   networkRead(ctx, {
@@ -177,7 +185,7 @@ function approve(ctx: Ctx, req: FastifyRequest) {
     viewer: row.viewer_ar || row.viewer_en ? { ar: row.viewer_ar ?? row.viewer_en ?? '', en: row.viewer_en ?? row.viewer_ar ?? '' } : null,
     at: now,
   });
-  const fresh = ctx.db.prepare<[number], RequestRow>('SELECT * FROM access_requests WHERE id = ?').get(row.id)!;
+  const fresh = q(ctx.db).request.get(row.id)!;
   return { ok: true, message: words.t(lang, 'approved', { date: iso(expires).slice(0, 16).replace('T', ' ') }), request: requestRecord(ctx, fresh, lang, now) };
 }
 
@@ -187,7 +195,7 @@ function reject(ctx: Ctx, req: FastifyRequest) {
   const row = ownRequest(ctx, req);
   const changed =
     stateAt(row, now) === 'pending'
-      ? ctx.db.prepare("UPDATE access_requests SET state = 'rejected', decided_at = ? WHERE id = ? AND state = 'pending'").run(now, row.id).changes
+      ? q(ctx.db).reject.run(now, row.id).changes
       : 0;
   if (changed !== 1) throw new HttpError(409, words.t(lang, 'not_pending'), { state: stateAt(row, now) });
   return { ok: true, message: words.t(lang, 'rejected') };
@@ -199,9 +207,7 @@ function revoke(ctx: Ctx, req: FastifyRequest) {
   const row = ownRequest(ctx, req);
   const changed =
     stateAt(row, now) === 'active'
-      ? ctx.db
-          .prepare("UPDATE access_requests SET state = 'revoked', revoked_at = ? WHERE id = ? AND state = 'active' AND expires_at > ?")
-          .run(now, row.id, now).changes
+      ? q(ctx.db).revoke.run(now, row.id, now).changes
       : 0;
   if (changed !== 1) throw new HttpError(409, words.t(lang, 'not_active'), { state: stateAt(row, now) });
   return { ok: true, message: words.t(lang, 'revoked') };
@@ -209,9 +215,7 @@ function revoke(ctx: Ctx, req: FastifyRequest) {
 
 function pendingCount(ctx: Ctx, patientId: number): number {
   return (
-    ctx.db
-      .prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM access_requests WHERE patient_id = ? AND state = 'pending'")
-      .get(patientId)?.n ?? 0
+    q(ctx.db).pending.get(patientId)?.n ?? 0
   );
 }
 

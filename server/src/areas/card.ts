@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
+import { statements } from '../db.ts';
 import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, texts, type Body, type Lang } from '../http.ts';
 import { addMonths, ageYears, ADULT_AGE, dayText, parseDay } from './family.ts';
 import { orgName } from './organisations.ts';
@@ -125,16 +126,72 @@ export function isCovered(relation: MemberRelation, birthDate: string | null, to
   return dob === null || ageYears(dob, today) < ADULT_AGE;
 }
 
+const q = statements((db) => ({
+  cardOfPatient: db.prepare<[number], CardRow>('SELECT * FROM cards WHERE patient_id = ?'),
+  payment: db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE id = ?'),
+  deleteCard: db.prepare('DELETE FROM cards WHERE id = ?'),
+  wallets: db.prepare<[number], { id: number; organisation_id: number; account_no: string | null; base: number }>(
+    'SELECT id, organisation_id, account_no, base FROM card_wallets WHERE patient_id = ? ORDER BY id',
+  ),
+  lots: db.prepare<[number, string], { remaining: number; expires_on: string }>(
+    'SELECT remaining, expires_on FROM card_lots WHERE wallet_id = ? AND remaining > 0 AND expires_on >= ? ORDER BY expires_on, id',
+  ),
+  history: db.prepare<
+    [number],
+    { type: 'purchase' | 'charge' | 'payment'; amount: number; organisation_id: number | null; for_ar: string; for_en: string; discount: number | null; at: number; ref: string }
+  >('SELECT * FROM card_history WHERE patient_id = ? ORDER BY at DESC, id DESC'),
+  members: db.prepare<[number], MemberRow>('SELECT * FROM card_members WHERE card_id = ? ORDER BY is_holder DESC, id'),
+  insertCard: db.prepare(
+    "INSERT INTO cards (patient_id, name, relation, status, electronic, nfc, created_at) VALUES (?, ?, ?, 'pending', 1, 0, ?)",
+  ),
+  insertHolder: db.prepare(
+    'INSERT INTO card_members (card_id, name, relation, birth_date, is_holder, qr, created_at) VALUES (?, ?, ?, NULL, ?, ?, ?)',
+  ),
+  setPayment: db.prepare('UPDATE cards SET payment_id = ? WHERE id = ?'),
+  activeOffer: db.prepare<[number], OfferRow>('SELECT * FROM card_offers WHERE id = ? AND active = 1'),
+  cardMembers: db.prepare<[number], MemberRow>('SELECT * FROM card_members WHERE card_id = ?'),
+  insertMember: db.prepare(
+    'INSERT INTO card_members (card_id, name, relation, birth_date, is_holder, qr, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)',
+  ),
+  memberOfPatient: db.prepare<[number, number], MemberRow>(
+    'SELECT m.* FROM card_members m JOIN cards c ON c.id = m.card_id WHERE m.id = ? AND c.patient_id = ?',
+  ),
+  deleteMember: db.prepare('DELETE FROM card_members WHERE id = ?'),
+  insertComplaint: db.prepare('INSERT INTO card_complaints (patient_id, subject, body, ref, created_at) VALUES (?, ?, ?, ?, ?)'),
+  card: db.prepare<[number], CardRow>('SELECT * FROM cards WHERE id = ?'),
+  numberTaken: db.prepare('SELECT 1 FROM cards WHERE number = ?'),
+  activate: db.prepare("UPDATE cards SET status = 'active', number = ?, qr = ?, expires_on = ?, activated_at = ? WHERE id = ?"),
+  setMemberQr: db.prepare('UPDATE card_members SET qr = ? WHERE id = ?'),
+  purchased: db.prepare(
+    "INSERT INTO card_history (patient_id, type, amount, organisation_id, for_ar, for_en, discount, at, ref) VALUES (?, 'purchase', ?, NULL, ?, ?, NULL, ?, ?)",
+  ),
+  deletePending: db.prepare("DELETE FROM cards WHERE id = ? AND status = 'pending'"),
+  offer: db.prepare<[number], OfferRow>('SELECT * FROM card_offers WHERE id = ?'),
+  wallet: db.prepare<[number, number], { id: number }>(
+    'SELECT id FROM card_wallets WHERE patient_id = ? AND organisation_id = ?',
+  ),
+  insertWallet: db.prepare(
+    'INSERT INTO card_wallets (patient_id, organisation_id, account_no, base, created_at) VALUES (?, ?, ?, 0, ?)',
+  ),
+  addBase: db.prepare('UPDATE card_wallets SET base = base + ? WHERE id = ?'),
+  insertLot: db.prepare('INSERT INTO card_lots (wallet_id, amount, remaining, expires_on, created_at) VALUES (?, ?, ?, ?, ?)'),
+  charged: db.prepare(
+    "INSERT INTO card_history (patient_id, type, amount, organisation_id, for_ar, for_en, discount, at, ref) VALUES (?, 'charge', ?, ?, ?, ?, NULL, ?, ?)",
+  ),
+  complaints: db.prepare<[number], { subject: string; body: string; ref: string; created_at: number }>(
+    'SELECT subject, body, ref, created_at FROM card_complaints WHERE patient_id = ? ORDER BY created_at, id',
+  ),
+  activeOffers: db.prepare<[], OfferRow>('SELECT * FROM card_offers WHERE active = 1 ORDER BY id'),
+}));
+
 /** The patient's card; a pending card whose order is no longer open is dropped on the way. */
 function cardOf(ctx: Ctx, patientId: number): CardRow | null {
-  const row = ctx.db.prepare<[number], CardRow>('SELECT * FROM cards WHERE patient_id = ?').get(patientId);
+  const row = q(ctx.db).cardOfPatient.get(patientId);
   if (!row) return null;
   if (row.status === 'pending') {
-    const p = ctx.db
-      .prepare<[number], PaymentRow>('SELECT * FROM payments WHERE id = ?')
-      .get(row.payment_id ?? 0);
+    const p = q(ctx.db).payment.get(row.payment_id ?? 0);
     if (!p || !isOpen(p, ctx.ms())) {
-      ctx.db.prepare('DELETE FROM cards WHERE id = ?').run(row.id);
+      q(ctx.db).deleteCard.run(row.id);
       return null;
     }
   }
@@ -145,18 +202,10 @@ const isValid = (card: CardRow, today: Date) =>
   card.status === 'active' && card.expires_on !== null && card.expires_on >= dayText(today);
 
 function walletRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
-  const wallets = ctx.db
-    .prepare<[number], { id: number; organisation_id: number; account_no: string | null; base: number }>(
-      'SELECT id, organisation_id, account_no, base FROM card_wallets WHERE patient_id = ? ORDER BY id',
-    )
-    .all(patientId);
+  const wallets = q(ctx.db).wallets.all(patientId);
   const today = dayText(ctx.now());
   return wallets.map((w) => {
-    const lots = ctx.db
-      .prepare<[number, string], { remaining: number; expires_on: string }>(
-        'SELECT remaining, expires_on FROM card_lots WHERE wallet_id = ? AND remaining > 0 AND expires_on >= ? ORDER BY expires_on, id',
-      )
-      .all(w.id, today);
+    const lots = q(ctx.db).lots.all(w.id, today);
     const bonus = lots.reduce((sum, l) => sum + l.remaining, 0);
     const rec: Record<string, unknown> = { centre_name: orgName(ctx.db, w.organisation_id, lang) ?? '' };
     optional(rec, 'account_no', w.account_no);
@@ -170,12 +219,7 @@ function walletRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, 
 }
 
 function historyRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
-  const rows = ctx.db
-    .prepare<
-      [number],
-      { type: 'purchase' | 'charge' | 'payment'; amount: number; organisation_id: number | null; for_ar: string; for_en: string; discount: number | null; at: number; ref: string }
-    >('SELECT * FROM card_history WHERE patient_id = ? ORDER BY at DESC, id DESC')
-    .all(patientId);
+  const rows = q(ctx.db).history.all(patientId);
   return rows.map((h) => {
     const rec: Record<string, unknown> = {
       type_text: msg.t(lang, `type_${h.type}`),
@@ -189,9 +233,7 @@ function historyRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string,
 }
 
 function memberRecords(ctx: Ctx, card: CardRow, lang: Lang): Record<string, unknown>[] {
-  return ctx.db
-    .prepare<[number], MemberRow>('SELECT * FROM card_members WHERE card_id = ? ORDER BY is_holder DESC, id')
-    .all(card.id)
+  return q(ctx.db).members.all(card.id)
     .map((m) => ({
       id: m.id,
       name: m.name,
@@ -299,13 +341,9 @@ function buy(ctx: Ctx, req: FastifyRequest): Record<string, unknown> {
     if (again) return again;
     const existing = cardOf(ctx, s.patientId);
     if (existing) throw new HttpError(409, msg.t(lang, existing.status === 'pending' ? 'card_waiting' : 'card_exists'));
-    const info = ctx.db
-      .prepare("INSERT INTO cards (patient_id, name, relation, status, electronic, nfc, created_at) VALUES (?, ?, ?, 'pending', 1, 0, ?)")
-      .run(s.patientId, name!, relation as string, ctx.ms());
+    const info = q(ctx.db).insertCard.run(s.patientId, name!, relation as string, ctx.ms());
     const cardId = Number(info.lastInsertRowid);
-    const insert = ctx.db.prepare(
-      'INSERT INTO card_members (card_id, name, relation, birth_date, is_holder, qr, created_at) VALUES (?, ?, ?, NULL, ?, ?, ?)',
-    );
+    const insert = q(ctx.db).insertHolder;
     insert.run(cardId, name!, relation as string, 1, '', ctx.ms());
     for (const m of members) insert.run(cardId, m.name, m.relation, 0, '', ctx.ms());
     const payment = openPayment(ctx, req, {
@@ -317,7 +355,7 @@ function buy(ctx: Ctx, req: FastifyRequest): Record<string, unknown> {
       title: msg.both('card_title'),
       lang,
     });
-    ctx.db.prepare('UPDATE cards SET payment_id = ? WHERE id = ?').run(payment.id, cardId);
+    q(ctx.db).setPayment.run(payment.id, cardId);
     return { pay_url: payment.url };
   })();
 }
@@ -337,7 +375,7 @@ function charge(ctx: Ctx, req: FastifyRequest): Record<string, unknown> {
   const id = body.offer_id;
   const offer =
     typeof id === 'number' && Number.isInteger(id)
-      ? ctx.db.prepare<[number], OfferRow>('SELECT * FROM card_offers WHERE id = ? AND active = 1').get(id)
+      ? q(ctx.db).activeOffer.get(id)
       : undefined;
   if (!offer) check.add('offer_id', msg.t(lang, 'offer_invalid'));
   if (body.accepted !== 1 && body.accepted !== true) check.add('accepted', msg.t(lang, 'accept_first'));
@@ -370,7 +408,7 @@ function addMember(ctx: Ctx, req: FastifyRequest): Record<string, unknown> {
   const name = check.text(body, 'name', { max: 80 });
   if (name === undefined && !has(body, 'name')) check.add('name', common.t(lang, 'required'));
   const relation = body.relation as MemberRelation;
-  const rows = ctx.db.prepare<[number], MemberRow>('SELECT * FROM card_members WHERE card_id = ?').all(card.id);
+  const rows = q(ctx.db).cardMembers.all(card.id);
   if (!MEMBER_RELATIONS.includes(relation)) check.add('relation', msg.t(lang, 'relation_invalid'));
   else if (relation !== 'child' && rows.some((m) => m.relation === relation)) check.add('relation', msg.t(lang, 'relation_taken'));
   let birth: string | null = null;
@@ -381,9 +419,7 @@ function addMember(ctx: Ctx, req: FastifyRequest): Record<string, unknown> {
   }
   if (rows.length >= MAX_MEMBERS) check.add('name', msg.t(lang, 'too_many_members', { max: MAX_MEMBERS }));
   check.done();
-  const info = ctx.db
-    .prepare('INSERT INTO card_members (card_id, name, relation, birth_date, is_holder, qr, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)')
-    .run(card.id, name!, relation, birth, code('MEMBER', card.number ?? ''), ctx.ms());
+  const info = q(ctx.db).insertMember.run(card.id, name!, relation, birth, code('MEMBER', card.number ?? ''), ctx.ms());
   return { ok: true, id: Number(info.lastInsertRowid) };
 }
 
@@ -391,15 +427,11 @@ function removeMember(ctx: Ctx, req: FastifyRequest): Record<string, unknown> {
   const s = sessionOf(req);
   const lang = langOf(req);
   const id = idParam(req);
-  const row = ctx.db
-    .prepare<[number, number], MemberRow>(
-      'SELECT m.* FROM card_members m JOIN cards c ON c.id = m.card_id WHERE m.id = ? AND c.patient_id = ?',
-    )
-    .get(id, s.patientId);
+  const row = q(ctx.db).memberOfPatient.get(id, s.patientId);
   if (!row) throw new HttpError(404, common.t(lang, 'not_found'));
   validCard(ctx, s.patientId, lang);
   if (row.is_holder) throw new HttpError(422, msg.t(lang, 'holder_stays'));
-  ctx.db.prepare('DELETE FROM card_members WHERE id = ?').run(id);
+  q(ctx.db).deleteMember.run(id);
   return { ok: true };
 }
 
@@ -414,9 +446,7 @@ function complain(ctx: Ctx, req: FastifyRequest): Record<string, unknown> {
   if (text === undefined && !has(body, 'body')) check.add('body', common.t(lang, 'required'));
   check.done();
   const ref = 'C-' + String(randomInt(100000, 999999));
-  ctx.db
-    .prepare('INSERT INTO card_complaints (patient_id, subject, body, ref, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(s.patientId, subject!, text!, ref, ctx.ms());
+  q(ctx.db).insertComplaint.run(s.patientId, subject!, text!, ref, ctx.ms());
   return { message: msg.t(lang, 'complaint_received', { ref }) };
 }
 
@@ -424,54 +454,38 @@ function complain(ctx: Ctx, req: FastifyRequest): Record<string, unknown> {
 
 onPayment('card_purchase', {
   paid(ctx, p) {
-    const card = ctx.db.prepare<[number], CardRow>('SELECT * FROM cards WHERE id = ?').get(p.subject_id);
+    const card = q(ctx.db).card.get(p.subject_id);
     if (!card) return;
     let number = cardNumber();
-    while (ctx.db.prepare('SELECT 1 FROM cards WHERE number = ?').get(number)) number = cardNumber();
+    while (q(ctx.db).numberTaken.get(number)) number = cardNumber();
     const today = ctx.now();
-    ctx.db
-      .prepare("UPDATE cards SET status = 'active', number = ?, qr = ?, expires_on = ?, activated_at = ? WHERE id = ?")
-      .run(number, code('CARD', number), dayText(addMonths(today, 12)), ctx.ms(), card.id);
-    const members = ctx.db.prepare<[number], MemberRow>('SELECT * FROM card_members WHERE card_id = ?').all(card.id);
-    const setQr = ctx.db.prepare('UPDATE card_members SET qr = ? WHERE id = ?');
+    q(ctx.db).activate.run(number, code('CARD', number), dayText(addMonths(today, 12)), ctx.ms(), card.id);
+    const members = q(ctx.db).cardMembers.all(card.id);
+    const setQr = q(ctx.db).setMemberQr;
     for (const m of members) setQr.run(code('MEMBER', number), m.id);
-    ctx.db
-      .prepare(
-        "INSERT INTO card_history (patient_id, type, amount, organisation_id, for_ar, for_en, discount, at, ref) VALUES (?, 'purchase', ?, NULL, ?, ?, NULL, ?, ?)",
-      )
-      .run(p.patient_id, p.amount, msg.t('ar', 'for_card'), msg.t('en', 'for_card'), ctx.ms(), p.ref);
+    q(ctx.db).purchased.run(p.patient_id, p.amount, msg.t('ar', 'for_card'), msg.t('en', 'for_card'), ctx.ms(), p.ref);
   },
   cancelled(ctx, p) {
-    ctx.db.prepare("DELETE FROM cards WHERE id = ? AND status = 'pending'").run(p.subject_id);
+    q(ctx.db).deletePending.run(p.subject_id);
   },
 });
 
 onPayment('card_charge', {
   paid(ctx, p) {
-    const offer = ctx.db.prepare<[number], OfferRow>('SELECT * FROM card_offers WHERE id = ?').get(p.subject_id);
+    const offer = q(ctx.db).offer.get(p.subject_id);
     if (!offer) return;
-    let wallet = ctx.db
-      .prepare<[number, number], { id: number }>('SELECT id FROM card_wallets WHERE patient_id = ? AND organisation_id = ?')
-      .get(p.patient_id, offer.organisation_id);
+    let wallet = q(ctx.db).wallet.get(p.patient_id, offer.organisation_id);
     if (!wallet) {
-      const info = ctx.db
-        .prepare('INSERT INTO card_wallets (patient_id, organisation_id, account_no, base, created_at) VALUES (?, ?, ?, 0, ?)')
-        .run(p.patient_id, offer.organisation_id, String(randomInt(10_000_000, 99_999_999)), ctx.ms());
+      const info = q(ctx.db).insertWallet.run(p.patient_id, offer.organisation_id, String(randomInt(10_000_000, 99_999_999)), ctx.ms());
       wallet = { id: Number(info.lastInsertRowid) };
     }
-    ctx.db.prepare('UPDATE card_wallets SET base = base + ? WHERE id = ?').run(offer.amount, wallet.id);
+    q(ctx.db).addBase.run(offer.amount, wallet.id);
     if (offer.bonus > 0) {
       const today = ctx.now();
       const until = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offer.bonus_days);
-      ctx.db
-        .prepare('INSERT INTO card_lots (wallet_id, amount, remaining, expires_on, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(wallet.id, offer.bonus, offer.bonus, dayText(until), ctx.ms());
+      q(ctx.db).insertLot.run(wallet.id, offer.bonus, offer.bonus, dayText(until), ctx.ms());
     }
-    ctx.db
-      .prepare(
-        "INSERT INTO card_history (patient_id, type, amount, organisation_id, for_ar, for_en, discount, at, ref) VALUES (?, 'charge', ?, ?, ?, ?, NULL, ?, ?)",
-      )
-      .run(p.patient_id, offer.amount, offer.organisation_id, offer.name_ar, offer.name_en, ctx.ms(), p.ref);
+    q(ctx.db).charged.run(p.patient_id, offer.amount, offer.organisation_id, offer.name_ar, offer.name_en, ctx.ms(), p.ref);
   },
 });
 
@@ -576,18 +590,14 @@ export const card: Area = {
     },
     card_history: (ctx, patientId, lang) => historyRecords(ctx, patientId, lang),
     card_complaints: (ctx, patientId) =>
-      ctx.db
-        .prepare<[number], { subject: string; body: string; ref: string; created_at: number }>(
-          'SELECT subject, body, ref, created_at FROM card_complaints WHERE patient_id = ? ORDER BY created_at, id',
-        )
-        .all(patientId)
+      q(ctx.db).complaints.all(patientId)
         .map((c) => ({ subject: c.subject, body: c.body, ref: c.ref, created_at: iso(c.created_at) })),
   },
   routes(app, ctx) {
     app.get('/card', async (req) => cardAnswer(ctx, sessionOf(req).patientId, langOf(req)));
     app.get('/card/offers', async (req) => {
       const lang = langOf(req);
-      const rows = ctx.db.prepare<[], OfferRow>('SELECT * FROM card_offers WHERE active = 1 ORDER BY id').all();
+      const rows = q(ctx.db).activeOffers.all();
       return { offers: rows.map((o) => offerRecord(ctx, o, lang)) };
     });
     app.post('/card/buy', async (req) => buy(ctx, req));

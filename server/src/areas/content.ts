@@ -1,5 +1,6 @@
 import type { Area, Ctx, DemoWorld } from '../context.ts';
 import { sessionOf } from '../context.ts';
+import { statements } from '../db.ts';
 import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, texts, type Lang } from '../http.ts';
 import { orgName } from './organisations.ts';
 
@@ -83,16 +84,39 @@ interface QuestionRow {
 
 const source = (ctx: Ctx, orgId: number | null, lang: Lang) => orgName(ctx.db, orgId, lang) ?? words.t(lang, 'network');
 
-/** Posts shown now: published, and not past their end. */
-function listedPosts(ctx: Ctx, patientId: number, kind: PostRow['kind']): PostRow[] {
-  return ctx.db
-    .prepare<[number, string, number, number, number], PostRow>(
-      `SELECT p.*, EXISTS (SELECT 1 FROM content_seen s WHERE s.post_id = p.id AND s.patient_id = ?) AS seen
+const q = statements((db) => ({
+  posts: db.prepare<[number, string, number, number, number], PostRow>(
+    `SELECT p.*, EXISTS (SELECT 1 FROM content_seen s WHERE s.post_id = p.id AND s.patient_id = ?) AS seen
        FROM content_posts p
        WHERE p.kind = ? AND p.published_at <= ? AND (p.ends_at IS NULL OR p.ends_at >= ?)
        ORDER BY p.published_at DESC, p.id DESC LIMIT ?`,
-    )
-    .all(patientId, kind, ctx.ms(), ctx.ms(), LIST_MAX);
+  ),
+  surveys: db.prepare<[number, number, number], SurveyRow>(
+    `SELECT v.*, EXISTS (SELECT 1 FROM survey_takers t WHERE t.survey_id = v.id AND t.patient_id = ?) AS answered
+       FROM surveys v
+       WHERE v.starts_at <= ? AND (v.ends_at IS NULL OR v.ends_at >= ? OR answered = 1)
+       ORDER BY v.starts_at DESC, v.id DESC`,
+  ),
+  survey: db.prepare<[number, number, number], SurveyRow>(
+    `SELECT v.*, EXISTS (SELECT 1 FROM survey_takers t WHERE t.survey_id = v.id AND t.patient_id = ?) AS answered
+       FROM surveys v WHERE v.id = ? AND v.starts_at <= ?`,
+  ),
+  questions: db.prepare<[number], QuestionRow>('SELECT * FROM survey_questions WHERE survey_id = ? ORDER BY position'),
+  insertResponse: db.prepare('INSERT INTO survey_responses (survey_id, patient_id, answered_at, answers) VALUES (?, ?, ?, ?)'),
+  insertTaker: db.prepare('INSERT INTO survey_takers (survey_id, patient_id) VALUES (?, ?)'),
+  markSeen: db.prepare('INSERT OR IGNORE INTO content_seen (patient_id, post_id, seen_at) VALUES (?, ?, ?)'),
+  post: db.prepare<[number, number, number], PostRow>(
+    `SELECT p.*, EXISTS (SELECT 1 FROM content_seen s WHERE s.post_id = p.id AND s.patient_id = ?) AS seen
+           FROM content_posts p WHERE p.id = ? AND p.published_at <= ?`,
+  ),
+  responses: db.prepare<[number], { survey_id: number; answered_at: number; answers: string }>(
+    'SELECT survey_id, answered_at, answers FROM survey_responses WHERE patient_id = ? ORDER BY id',
+  ),
+}));
+
+/** Posts shown now: published, and not past their end. */
+function listedPosts(ctx: Ctx, patientId: number, kind: PostRow['kind']): PostRow[] {
+  return q(ctx.db).posts.all(patientId, kind, ctx.ms(), ctx.ms(), LIST_MAX);
 }
 
 function postSummary(ctx: Ctx, row: PostRow, lang: Lang): Record<string, unknown> {
@@ -105,29 +129,15 @@ function postSummary(ctx: Ctx, row: PostRow, lang: Lang): Record<string, unknown
 
 /** Surveys offered: open ones, and ended ones the patient answered. */
 function listedSurveys(ctx: Ctx, patientId: number): SurveyRow[] {
-  return ctx.db
-    .prepare<[number, number, number], SurveyRow>(
-      `SELECT v.*, EXISTS (SELECT 1 FROM survey_takers t WHERE t.survey_id = v.id AND t.patient_id = ?) AS answered
-       FROM surveys v
-       WHERE v.starts_at <= ? AND (v.ends_at IS NULL OR v.ends_at >= ? OR answered = 1)
-       ORDER BY v.starts_at DESC, v.id DESC`,
-    )
-    .all(patientId, ctx.ms(), ctx.ms());
+  return q(ctx.db).surveys.all(patientId, ctx.ms(), ctx.ms());
 }
 
 function surveyRow(ctx: Ctx, patientId: number, id: number): SurveyRow | undefined {
-  return ctx.db
-    .prepare<[number, number, number], SurveyRow>(
-      `SELECT v.*, EXISTS (SELECT 1 FROM survey_takers t WHERE t.survey_id = v.id AND t.patient_id = ?) AS answered
-       FROM surveys v WHERE v.id = ? AND v.starts_at <= ?`,
-    )
-    .get(patientId, id, ctx.ms());
+  return q(ctx.db).survey.get(patientId, id, ctx.ms());
 }
 
 function questions(ctx: Ctx, surveyId: number): QuestionRow[] {
-  return ctx.db
-    .prepare<[number], QuestionRow>('SELECT * FROM survey_questions WHERE survey_id = ? ORDER BY position')
-    .all(surveyId);
+  return q(ctx.db).questions.all(surveyId);
 }
 
 /** Number of posts new for the patient. */
@@ -486,10 +496,8 @@ function seedContent(ctx: Ctx, world: DemoWorld): void {
 
 /** Stores a response, and that the patient took part; an anonymous response keeps neither the patient nor the time. */
 function storeAnswers(ctx: Ctx, surveyId: number, anonymous: boolean, patientId: number, answers: unknown[], at: number) {
-  ctx.db
-    .prepare('INSERT INTO survey_responses (survey_id, patient_id, answered_at, answers) VALUES (?, ?, ?, ?)')
-    .run(surveyId, anonymous ? null : patientId, anonymous ? null : at, JSON.stringify(answers));
-  ctx.db.prepare('INSERT INTO survey_takers (survey_id, patient_id) VALUES (?, ?)').run(surveyId, patientId);
+  q(ctx.db).insertResponse.run(surveyId, anonymous ? null : patientId, anonymous ? null : at, JSON.stringify(answers));
+  q(ctx.db).insertTaker.run(surveyId, patientId);
 }
 
 export const content: Area = {
@@ -582,7 +590,7 @@ export const content: Area = {
     app.post('/content/seen', async (req) => {
       const { patientId } = sessionOf(req);
       const listed = [...listedPosts(ctx, patientId, 'announcement'), ...listedPosts(ctx, patientId, 'offer')];
-      const mark = ctx.db.prepare('INSERT OR IGNORE INTO content_seen (patient_id, post_id, seen_at) VALUES (?, ?, ?)');
+      const mark = q(ctx.db).markSeen;
       let marked = 0;
       ctx.db.transaction(() => {
         for (const p of listed) marked += mark.run(patientId, p.id, ctx.ms()).changes;
@@ -594,12 +602,7 @@ export const content: Area = {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       const id = idParam(req);
-      const row = ctx.db
-        .prepare<[number, number, number], PostRow>(
-          `SELECT p.*, EXISTS (SELECT 1 FROM content_seen s WHERE s.post_id = p.id AND s.patient_id = ?) AS seen
-           FROM content_posts p WHERE p.id = ? AND p.published_at <= ?`,
-        )
-        .get(patientId, id, ctx.ms());
+      const row = q(ctx.db).post.get(patientId, id, ctx.ms());
       if (!row) throw new HttpError(404, common.t(lang, 'not_found'));
       const post: Record<string, unknown> = {
         id: row.id,
@@ -667,11 +670,7 @@ export const content: Area = {
   },
   exports: {
     survey_answers: (ctx, patientId) =>
-      ctx.db
-        .prepare<[number], { survey_id: number; answered_at: number; answers: string }>(
-          'SELECT survey_id, answered_at, answers FROM survey_responses WHERE patient_id = ? ORDER BY id',
-        )
-        .all(patientId)
+      q(ctx.db).responses.all(patientId)
         .map((r) => ({ survey_id: r.survey_id, answered_at: iso(r.answered_at), answers: JSON.parse(r.answers) as unknown })),
   },
 };

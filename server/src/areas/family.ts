@@ -1,5 +1,6 @@
 import type { Area, Ctx, DemoWorld } from '../context.ts';
 import { sessionOf } from '../context.ts';
+import { statements } from '../db.ts';
 import { HttpError, common, idParam, iso, langOf, optional, pick, texts, type Lang } from '../http.ts';
 import { orgName } from './organisations.ts';
 import { SHOWN } from './records.ts';
@@ -174,9 +175,9 @@ interface PatientRow {
 export function familyTree(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown> {
   const today = ctx.now();
   const tree: Record<string, unknown> = { adult_age: ADULT_AGE, parents: [], spouses: [], children: [] };
-  const registered = ctx.db.prepare('SELECT 1 FROM family_registers WHERE patient_id = ?').get(patientId);
+  const registered = q(ctx.db).registered.get(patientId);
   if (!registered) return tree;
-  const p = ctx.db.prepare<[number], PatientRow>('SELECT id, name_ar, name_en, dob FROM patients WHERE id = ?').get(patientId);
+  const p = q(ctx.db).patient.get(patientId);
   if (!p) return tree;
   const me: Record<string, unknown> = {
     name: pick(lang, p.name_ar, p.name_en) ?? '',
@@ -187,9 +188,7 @@ export function familyTree(ctx: Ctx, patientId: number, lang: Lang): Record<stri
   if (dob) me.age = ageYears(dob, today);
   Object.assign(me, { managed: false, minor: false, deceased: false });
   tree.me = me;
-  const rows = ctx.db
-    .prepare<[number], MemberRow>('SELECT * FROM family_members WHERE patient_id = ? ORDER BY position, id')
-    .all(patientId);
+  const rows = q(ctx.db).members.all(patientId);
   const of = (relations: Relation[]) =>
     rows.filter((r) => relations.includes(r.relation)).map((r) => personRecord(r, lang, today));
   tree.parents = of(['father', 'mother']);
@@ -210,11 +209,7 @@ interface GivenRow {
 /** The schedule with each dose's state, the counts, and vaccines given outside the schedule. */
 export function vaccinations(ctx: Ctx, row: Pick<MemberRow, 'id' | 'dob'>, lang: Lang): Record<string, unknown> {
   const today = ctx.now();
-  const given = ctx.db
-    .prepare<[number], GivenRow>(
-      'SELECT vaccine, dose, given_at, organisation_id, name_ar, name_en FROM family_vaccinations WHERE member_id = ? ORDER BY given_at, id',
-    )
-    .all(row.id);
+  const given = q(ctx.db).given.all(row.id);
   const counts = { overdue: 0, due: 0, given: 0, upcoming: 0 };
   const dob = parseDay(row.dob);
   const used = new Set<GivenRow>();
@@ -291,11 +286,35 @@ interface ResultRow {
 /** How many of the newest lab results a member file shows. */
 export const RECENT_RESULTS = 10;
 
+const q = statements((db) => ({
+  registered: db.prepare<[number]>('SELECT 1 FROM family_registers WHERE patient_id = ?'),
+  patient: db.prepare<[number], PatientRow>('SELECT id, name_ar, name_en, dob FROM patients WHERE id = ?'),
+  members: db.prepare<[number], MemberRow>('SELECT * FROM family_members WHERE patient_id = ? ORDER BY position, id'),
+  member: db.prepare<[number, number], MemberRow>('SELECT * FROM family_members WHERE id = ? AND patient_id = ?'),
+  given: db.prepare<[number], GivenRow>(
+    'SELECT vaccine, dose, given_at, organisation_id, name_ar, name_en FROM family_vaccinations WHERE member_id = ? ORDER BY given_at, id',
+  ),
+  files: db.prepare<[number], FileRow>(
+    "SELECT organisation_id, mrn FROM patient_links WHERE patient_id = ? AND status = 'active' ORDER BY linked_at, id",
+  ),
+  allergies: db.prepare<[number], AllergyRow>('SELECT * FROM family_allergies WHERE member_id = ? ORDER BY id'),
+  next: db.prepare<[number, number], AppointmentRow>(
+    `SELECT r.organisation_id, r.at, r.doctor_ar, r.doctor_en, c.name_ar AS clinic_ar, c.name_en AS clinic_en
+       FROM appointments r ${SHOWN} LEFT JOIN clinics c ON c.id = r.clinic_id
+      WHERE r.patient_id = ? AND r.status IN ('booked', 'confirmed') AND r.at >= ?
+      ORDER BY r.at, r.id`,
+  ),
+  results: db.prepare<[number, number], ResultRow>(
+    `SELECT r.organisation_id, r.at, r.test_ar, r.test_en, r.value, r.unit, r.flag
+       FROM lab_results r ${SHOWN}
+      WHERE r.patient_id = ? AND r.at <= ?
+      ORDER BY r.at DESC, r.id DESC LIMIT ${RECENT_RESULTS}`,
+  ),
+}));
+
 /** A managed relative's file; null when the patient has no such relative or does not manage them. */
 export function memberFile(ctx: Ctx, patientId: number, memberId: number, lang: Lang): Record<string, unknown> | null {
-  const row = ctx.db
-    .prepare<[number, number], MemberRow>('SELECT * FROM family_members WHERE id = ? AND patient_id = ?')
-    .get(memberId, patientId);
+  const row = q(ctx.db).member.get(memberId, patientId);
   if (!row || !isManaged(row, ctx.now())) return null;
   const dob = parseDay(row.dob);
   const person: Record<string, unknown> = { name: pick(lang, row.name_ar, row.name_en) ?? '' };
@@ -308,19 +327,13 @@ export function memberFile(ctx: Ctx, patientId: number, memberId: number, lang: 
   // from the organisations that file is actively linked to; without a file there are none.
   const own = row.linked_patient_id;
   member.orgs = own
-    ? ctx.db
-        .prepare<[number], FileRow>(
-          "SELECT organisation_id, mrn FROM patient_links WHERE patient_id = ? AND status = 'active' ORDER BY linked_at, id",
-        )
-        .all(own)
+    ? q(ctx.db).files.all(own)
         .map((f) => optional({ name: orgName(ctx.db, f.organisation_id, lang) ?? '' }, 'mrn', f.mrn || null))
     : [];
 
   member.vaccinations = vaccinations(ctx, row, lang);
 
-  member.allergies = ctx.db
-    .prepare<[number], AllergyRow>('SELECT * FROM family_allergies WHERE member_id = ? ORDER BY id')
-    .all(row.id)
+  member.allergies = q(ctx.db).allergies.all(row.id)
     .map((a) => {
       const rec: Record<string, unknown> = { allergen: pick(lang, a.allergen_ar, a.allergen_en) };
       optional(rec, 'reaction', pick(lang, a.reaction_ar, a.reaction_en));
@@ -330,14 +343,7 @@ export function memberFile(ctx: Ctx, patientId: number, memberId: number, lang: 
     });
 
   member.next = own
-    ? ctx.db
-        .prepare<[number, number], AppointmentRow>(
-          `SELECT r.organisation_id, r.at, r.doctor_ar, r.doctor_en, c.name_ar AS clinic_ar, c.name_en AS clinic_en
-             FROM appointments r ${SHOWN} LEFT JOIN clinics c ON c.id = r.clinic_id
-            WHERE r.patient_id = ? AND r.status IN ('booked', 'confirmed') AND r.at >= ?
-            ORDER BY r.at, r.id`,
-        )
-        .all(own, ctx.ms())
+    ? q(ctx.db).next.all(own, ctx.ms())
         .map((a) => {
           const rec: Record<string, unknown> = { at: iso(a.at) };
           optional(rec, 'clinic', pick(lang, a.clinic_ar, a.clinic_en));
@@ -347,14 +353,7 @@ export function memberFile(ctx: Ctx, patientId: number, memberId: number, lang: 
         })
     : [];
   member.results = own
-    ? ctx.db
-        .prepare<[number, number], ResultRow>(
-          `SELECT r.organisation_id, r.at, r.test_ar, r.test_en, r.value, r.unit, r.flag
-             FROM lab_results r ${SHOWN}
-            WHERE r.patient_id = ? AND r.at <= ?
-            ORDER BY r.at DESC, r.id DESC LIMIT ${RECENT_RESULTS}`,
-        )
-        .all(own, ctx.ms())
+    ? q(ctx.db).results.all(own, ctx.ms())
         .map((r) => {
           const rec: Record<string, unknown> = { test: pick(lang, r.test_ar, r.test_en), at: iso(r.at) };
           optional(rec, 'value', r.value ? (r.unit ? `${r.value} ${r.unit}` : r.value) : null);

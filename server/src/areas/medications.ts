@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import { PNG } from 'pngjs';
 import type { Area, Ctx, DemoWorld } from '../context.ts';
 import { sessionOf } from '../context.ts';
-import type { Db } from '../db.ts';
+import { statements, type Db } from '../db.ts';
 import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, texts, type Body, type Lang } from '../http.ts';
 import { orgName } from './organisations.ts';
 import { SHOWN } from './records.ts';
@@ -156,10 +156,51 @@ export function reminderRecord(row: ReminderRow, origin: string): Record<string,
   return rec;
 }
 
+const q = statements((db) => ({
+  reminders: db.prepare<[number], ReminderRow>('SELECT * FROM medication_reminders WHERE patient_id = ? ORDER BY created_at, id'),
+  marks: db.prepare<[number, string], { reminder_id: number; time: string; status: string }>(
+    'SELECT reminder_id, time, status FROM medication_intakes WHERE patient_id = ? AND day = ?',
+  ),
+  prescribed: db.prepare<[number, number], PrescribedRow>(
+    `SELECT r.organisation_id, r.at, i.drug, i.dose_ar, i.dose_en
+         FROM prescriptions r ${SHOWN} JOIN prescription_items i ON i.prescription_id = r.id
+        WHERE r.patient_id = ? AND r.status = 'active' AND r.at <= ?
+        ORDER BY r.at DESC, r.id DESC, i.position`,
+  ),
+  ownReminder: db.prepare<[number, number], ReminderRow>('SELECT * FROM medication_reminders WHERE id = ? AND patient_id = ?'),
+  storePhoto: db.prepare(
+    `INSERT INTO medication_photos (reminder_id, type, bytes, stored_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(reminder_id) DO UPDATE SET type = excluded.type, bytes = excluded.bytes, stored_at = excluded.stored_at`,
+  ),
+  bumpPhoto: db.prepare('UPDATE medication_reminders SET photo_version = COALESCE(photo_version, 0) + 1 WHERE id = ?'),
+  deletePhoto: db.prepare('DELETE FROM medication_photos WHERE reminder_id = ?'),
+  clearPhoto: db.prepare('UPDATE medication_reminders SET photo_version = NULL WHERE id = ?'),
+  insertReminder: db.prepare(
+    `INSERT INTO medication_reminders (patient_id, name, dose, notes, instructions, pills, form, with_food, times,
+               starts_on, ends_on, active, source, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+  ),
+  reminder: db.prepare<[number], ReminderRow>('SELECT * FROM medication_reminders WHERE id = ?'),
+  updateReminder: db.prepare(
+    `UPDATE medication_reminders SET name = ?, dose = ?, notes = ?, instructions = ?, pills = ?, form = ?, with_food = ?,
+               times = ?, starts_on = ?, ends_on = ?, source = ? WHERE id = ?`,
+  ),
+  intakes: db.prepare<[number], { id: number; time: string }>('SELECT id, time FROM medication_intakes WHERE reminder_id = ?'),
+  deleteIntake: db.prepare('DELETE FROM medication_intakes WHERE id = ?'),
+  setActive: db.prepare('UPDATE medication_reminders SET active = ? WHERE id = ?'),
+  deleteReminder: db.prepare('DELETE FROM medication_reminders WHERE id = ?'),
+  photo: db.prepare<[number], { type: string; bytes: Buffer }>('SELECT type, bytes FROM medication_photos WHERE reminder_id = ?'),
+  mark: db.prepare(
+    `INSERT INTO medication_intakes (patient_id, reminder_id, day, time, status, recorded_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(reminder_id, day, time) DO UPDATE SET status = excluded.status, recorded_at = excluded.recorded_at`,
+  ),
+  taken: db.prepare<[number, string, string], { n: number }>(
+    `SELECT COUNT(*) AS n FROM medication_intakes WHERE patient_id = ? AND status = 'taken' AND day >= ? AND day <= ?`,
+  ),
+}));
+
 function remindersOf(db: Db, patientId: number): ReminderRow[] {
-  return db
-    .prepare<[number], ReminderRow>('SELECT * FROM medication_reminders WHERE patient_id = ? ORDER BY created_at, id')
-    .all(patientId);
+  return q(db).reminders.all(patientId);
 }
 
 /** Whether a reminder rings on a day: running, started, not ended. */
@@ -180,11 +221,7 @@ export function todayOf(ctx: Ctx, patientId: number, origin: string): { doses: R
   const now = ctx.ms();
   const day = dayOf(now);
   const marks = new Map<string, string>();
-  for (const m of ctx.db
-    .prepare<[number, string], { reminder_id: number; time: string; status: string }>(
-      'SELECT reminder_id, time, status FROM medication_intakes WHERE patient_id = ? AND day = ?',
-    )
-    .all(patientId, day)) {
+  for (const m of q(ctx.db).marks.all(patientId, day)) {
     marks.set(`${m.reminder_id}|${m.time}`, m.status);
   }
   const doses: { at: number; id: number; rec: Record<string, unknown> }[] = [];
@@ -265,14 +302,7 @@ export function courseDays(text: string): number | null {
 function runningOf(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
   const now = ctx.ms();
   const today = dayOf(now);
-  const rows = ctx.db
-    .prepare<[number, number], PrescribedRow>(
-      `SELECT r.organisation_id, r.at, i.drug, i.dose_ar, i.dose_en
-         FROM prescriptions r ${SHOWN} JOIN prescription_items i ON i.prescription_id = r.id
-        WHERE r.patient_id = ? AND r.status = 'active' AND r.at <= ?
-        ORDER BY r.at DESC, r.id DESC, i.position`,
-    )
-    .all(patientId, now);
+  const rows = q(ctx.db).prescribed.all(patientId, now);
   const seen = new Set<string>();
   const out: Record<string, unknown>[] = [];
   for (const row of rows) {
@@ -470,24 +500,19 @@ async function saveInput(req: FastifyRequest, lang: Lang): Promise<{ input: Remi
 
 function ownReminder(ctx: Ctx, req: FastifyRequest, patientId: number): ReminderRow {
   const id = idParam(req);
-  const row = ctx.db
-    .prepare<[number, number], ReminderRow>('SELECT * FROM medication_reminders WHERE id = ? AND patient_id = ?')
-    .get(id, patientId);
+  const row = q(ctx.db).ownReminder.get(id, patientId);
   if (!row) throw new HttpError(404, common.t(langOf(req), 'not_found'));
   return row;
 }
 
 function storePhoto(db: Db, reminderId: number, photo: { bytes: Buffer; type: string }, at: number): void {
-  db.prepare(
-    `INSERT INTO medication_photos (reminder_id, type, bytes, stored_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT(reminder_id) DO UPDATE SET type = excluded.type, bytes = excluded.bytes, stored_at = excluded.stored_at`,
-  ).run(reminderId, photo.type, photo.bytes, at);
-  db.prepare('UPDATE medication_reminders SET photo_version = COALESCE(photo_version, 0) + 1 WHERE id = ?').run(reminderId);
+  q(db).storePhoto.run(reminderId, photo.type, photo.bytes, at);
+  q(db).bumpPhoto.run(reminderId);
 }
 
 function dropPhoto(db: Db, reminderId: number): void {
-  db.prepare('DELETE FROM medication_photos WHERE reminder_id = ?').run(reminderId);
-  db.prepare('UPDATE medication_reminders SET photo_version = NULL WHERE id = ?').run(reminderId);
+  q(db).deletePhoto.run(reminderId);
+  q(db).clearPhoto.run(reminderId);
 }
 
 /* -------------------------------------------------------------------- routes */
@@ -516,13 +541,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       const { input, photo } = await saveInput(req, lang);
       const now = ctx.ms();
       const id = ctx.db.transaction(() => {
-        const info = ctx.db
-          .prepare(
-            `INSERT INTO medication_reminders (patient_id, name, dose, notes, instructions, pills, form, with_food, times,
-               starts_on, ends_on, active, source, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-          )
-          .run(
+        const info = q(ctx.db).insertReminder.run(
             patientId,
             input.name,
             input.dose,
@@ -541,7 +560,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         if (photo) storePhoto(ctx.db, newId, photo, now);
         return newId;
       })();
-      const row = ctx.db.prepare<[number], ReminderRow>('SELECT * FROM medication_reminders WHERE id = ?').get(id)!;
+      const row = q(ctx.db).reminder.get(id)!;
       return { message: words.t(lang, 'saved'), reminder: reminderRecord(row, originOf(req)) };
     });
 
@@ -553,12 +572,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       const now = ctx.ms();
       ctx.db.transaction(() => {
         // Every field is replaced; an absent end, amount, form or food timing is cleared.
-        ctx.db
-          .prepare(
-            `UPDATE medication_reminders SET name = ?, dose = ?, notes = ?, instructions = ?, pills = ?, form = ?, with_food = ?,
-               times = ?, starts_on = ?, ends_on = ?, source = ? WHERE id = ?`,
-          )
-          .run(
+        q(ctx.db).updateReminder.run(
             input.name,
             input.dose,
             input.notes,
@@ -576,13 +590,11 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         else if (input.removePhoto) dropPhoto(ctx.db, row.id);
         // Marks of times that are gone no longer belong to a dose.
         const kept = new Set(input.times);
-        for (const m of ctx.db
-          .prepare<[number], { id: number; time: string }>('SELECT id, time FROM medication_intakes WHERE reminder_id = ?')
-          .all(row.id)) {
-          if (!kept.has(m.time)) ctx.db.prepare('DELETE FROM medication_intakes WHERE id = ?').run(m.id);
+        for (const m of q(ctx.db).intakes.all(row.id)) {
+          if (!kept.has(m.time)) q(ctx.db).deleteIntake.run(m.id);
         }
       })();
-      const saved = ctx.db.prepare<[number], ReminderRow>('SELECT * FROM medication_reminders WHERE id = ?').get(row.id)!;
+      const saved = q(ctx.db).reminder.get(row.id)!;
       return { message: words.t(lang, 'saved'), reminder: reminderRecord(saved, originOf(req)) };
     });
   });
@@ -591,23 +603,21 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     const { patientId } = sessionOf(req);
     const row = ownReminder(ctx, req, patientId);
     const active = row.active === 1 ? 0 : 1;
-    ctx.db.prepare('UPDATE medication_reminders SET active = ? WHERE id = ?').run(active, row.id);
+    q(ctx.db).setActive.run(active, row.id);
     return { message: words.t(langOf(req), active ? 'resumed' : 'paused'), active: active === 1 };
   });
 
   app.post('/medications/reminders/:id/delete', async (req) => {
     const { patientId } = sessionOf(req);
     const row = ownReminder(ctx, req, patientId);
-    ctx.db.prepare('DELETE FROM medication_reminders WHERE id = ?').run(row.id);
+    q(ctx.db).deleteReminder.run(row.id);
     return { message: words.t(langOf(req), 'deleted') };
   });
 
   app.get('/medications/reminders/:id/photo', async (req, reply) => {
     const { patientId } = sessionOf(req);
     const row = ownReminder(ctx, req, patientId);
-    const photo = ctx.db
-      .prepare<[number], { type: string; bytes: Buffer }>('SELECT type, bytes FROM medication_photos WHERE reminder_id = ?')
-      .get(row.id);
+    const photo = q(ctx.db).photo.get(row.id);
     if (!photo) throw new HttpError(404, common.t(langOf(req), 'not_found'));
     return reply.type(photo.type).header('X-Content-Type-Options', 'nosniff').send(photo.bytes);
   });
@@ -625,21 +635,14 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     const time = typeof body.time === 'string' && TIME.test(body.time) ? body.time : null;
     if (!time) check.add('time', words.t(lang, 'bad_time'));
     check.done();
-    const row = ctx.db
-      .prepare<[number, number], ReminderRow>('SELECT * FROM medication_reminders WHERE id = ? AND patient_id = ?')
-      .get(id, patientId);
+    const row = q(ctx.db).ownReminder.get(id, patientId);
     if (!row) throw new HttpError(404, common.t(lang, 'not_found'));
     if (!timesOf(row.times).includes(time!)) {
       throw new HttpError(422, words.t(lang, 'not_a_time'), { errors: { time: [words.t(lang, 'not_a_time')] } });
     }
     const now = ctx.ms();
     // One mark per reminder, day and time: marking again replaces it.
-    ctx.db
-      .prepare(
-        `INSERT INTO medication_intakes (patient_id, reminder_id, day, time, status, recorded_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(reminder_id, day, time) DO UPDATE SET status = excluded.status, recorded_at = excluded.recorded_at`,
-      )
-      .run(patientId, row.id, dayOf(now), time, status, now);
+    q(ctx.db).mark.run(patientId, row.id, dayOf(now), time, status, now);
     return { message: words.t(lang, status === 'taken' ? 'marked_taken' : 'marked_skipped'), status };
   });
 }
@@ -665,11 +668,7 @@ function adherence(ctx: Ctx, patientId: number, from: number, to: number): { tak
     }
   }
   const taken =
-    ctx.db
-      .prepare<[number, string, string], { n: number }>(
-        `SELECT COUNT(*) AS n FROM medication_intakes WHERE patient_id = ? AND status = 'taken' AND day >= ? AND day <= ?`,
-      )
-      .get(patientId, dayOf(from), dayOf(end - 1))?.n ?? 0;
+    q(ctx.db).taken.get(patientId, dayOf(from), dayOf(end - 1))?.n ?? 0;
   return { taken: Math.min(taken, total), total };
 }
 

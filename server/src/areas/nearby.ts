@@ -1,5 +1,6 @@
 import type { Area } from '../context.ts';
 import { sessionOf } from '../context.ts';
+import { statements } from '../db.ts';
 import { Check, langOf, optional, pick, texts } from '../http.ts';
 import { ORG_TYPES, typeLabel } from './organisations.ts';
 
@@ -60,6 +61,21 @@ const UNPLACED = {
   phone: '022321900',
 };
 
+const q = statements((db) => ({
+  places: db.prepare<[number, string, string], PlaceRow>(
+    `SELECT o.id, o.name_ar, o.name_en, o.type, o.city_ar, o.city_en, o.phone, p.lat, p.lng, p.address_ar, p.address_en,
+             EXISTS (SELECT 1 FROM patient_links l WHERE l.organisation_id = o.id AND l.patient_id = ? AND l.status = 'active') AS linked
+           FROM organisations o JOIN org_places p ON p.organisation_id = o.id
+           WHERE ? = '' OR o.type = ?
+           ORDER BY o.id`,
+  ),
+  types: db.prepare<[], { type: string }>('SELECT DISTINCT type FROM organisations'),
+  city: db.prepare<[number], { city: string | null }>('SELECT city FROM patients WHERE id = ?'),
+  centre: db.prepare<[string, string], { lat: number; lng: number }>(
+    'SELECT lat, lng FROM city_centres WHERE name_ar = ? OR lower(name_en) = ? LIMIT 1',
+  ),
+}));
+
 export const nearby: Area = {
   name: 'nearby',
   migrations: [
@@ -94,15 +110,7 @@ export const nearby: Area = {
         check.add('type', words.t(lang, 'type'));
         check.done();
       }
-      const rows = ctx.db
-        .prepare<[number, string, string], PlaceRow>(
-          `SELECT o.id, o.name_ar, o.name_en, o.type, o.city_ar, o.city_en, o.phone, p.lat, p.lng, p.address_ar, p.address_en,
-             EXISTS (SELECT 1 FROM patient_links l WHERE l.organisation_id = o.id AND l.patient_id = ? AND l.status = 'active') AS linked
-           FROM organisations o JOIN org_places p ON p.organisation_id = o.id
-           WHERE ? = '' OR o.type = ?
-           ORDER BY o.id`,
-        )
-        .all(patientId, type, type);
+      const rows = q(ctx.db).places.all(patientId, type, type);
       const places = rows.map((r) => {
         const rec: Record<string, unknown> = {
           id: r.id,
@@ -117,18 +125,14 @@ export const nearby: Area = {
         return rec;
       });
       const present = new Set(
-        ctx.db.prepare<[], { type: string }>('SELECT DISTINCT type FROM organisations').all().map((r) => r.type),
+        q(ctx.db).types.all().map((r) => r.type),
       );
       const types = ORG_TYPES.filter((t) => present.has(t)).map((t) => ({ type: t, label: typeLabel(lang, t) }));
       const answer: Record<string, unknown> = { places, types };
-      const city = ctx.db.prepare<[number], { city: string | null }>('SELECT city FROM patients WHERE id = ?').get(patientId)?.city;
+      const city = q(ctx.db).city.get(patientId)?.city;
       const name = city?.trim().toLowerCase();
       if (name) {
-        const centre = ctx.db
-          .prepare<[string, string], { lat: number; lng: number }>(
-            'SELECT lat, lng FROM city_centres WHERE name_ar = ? OR lower(name_en) = ? LIMIT 1',
-          )
-          .get(name, name);
+        const centre = q(ctx.db).centre.get(name, name);
         if (centre) answer.origin = { lat: centre.lat, lng: centre.lng };
       }
       return answer;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
-import type { Db } from '../db.ts';
+import { statements, type Db } from '../db.ts';
 import { HttpError, type Both, type Lang } from '../http.ts';
 import { newToken, sha256 } from '../security.ts';
 
@@ -48,10 +48,20 @@ export function isOpen(p: Pick<PaymentRow, 'status' | 'expires_at'>, now: number
   return p.status === 'open' && now < p.expires_at;
 }
 
+const q = statements((db) => ({
+  byKey: db.prepare<[number, string], PaymentRow>('SELECT * FROM payments WHERE patient_id = ? AND request_key = ?'),
+  insert: db.prepare(
+    `INSERT INTO payments (patient_id, kind, request_key, subject_id, amount, title_ar, title_en, lang, status, token_hash, ref, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'open', ?, ?, ?, ?)`,
+  ),
+  reopen: db.prepare('UPDATE payments SET token_hash = ?, expires_at = ? WHERE id = ?'),
+  cancel: db.prepare("UPDATE payments SET status = 'cancelled', done_at = ? WHERE id = ? AND status = 'open'"),
+  byToken: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE token_hash = ?'),
+  paid: db.prepare("UPDATE payments SET status = 'paid', done_at = ? WHERE id = ? AND status = 'open' AND expires_at > ?"),
+}));
+
 export function paymentByKey(db: Db, patientId: number, key: string): PaymentRow | undefined {
-  return db
-    .prepare<[number, string], PaymentRow>('SELECT * FROM payments WHERE patient_id = ? AND request_key = ?')
-    .get(patientId, key);
+  return q(db).byKey.get(patientId, key);
 }
 
 function configuredOrigin(): string | null {
@@ -81,12 +91,7 @@ export function openPayment(ctx: Ctx, req: FastifyRequest, p: NewPayment): { id:
   const token = newToken();
   const now = ctx.ms();
   const ref = 'HP-' + randomBytes(4).toString('hex').toUpperCase();
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO payments (patient_id, kind, request_key, subject_id, amount, title_ar, title_en, lang, status, token_hash, ref, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'open', ?, ?, ?, ?)`,
-    )
-    .run(p.patientId, p.kind, p.key, p.subjectId, p.amount, p.title.ar, p.title.en, p.lang, sha256(token), ref, now, now + PAYMENT_TTL_MS);
+  const info = q(ctx.db).insert.run(p.patientId, p.kind, p.key, p.subjectId, p.amount, p.title.ar, p.title.en, p.lang, sha256(token), ref, now, now + PAYMENT_TTL_MS);
   return { id: Number(info.lastInsertRowid), url: `${payOrigin(req)}/pay/${token}` };
 }
 
@@ -99,15 +104,13 @@ export function reopenPayment(ctx: Ctx, req: FastifyRequest, payment: PaymentRow
     throw new HttpError(409, words[lang].ended, { code: payment.status === 'paid' ? 'payment_paid' : 'payment_ended' });
   }
   const token = newToken();
-  ctx.db
-    .prepare('UPDATE payments SET token_hash = ?, expires_at = ? WHERE id = ?')
-    .run(sha256(token), ctx.ms() + PAYMENT_TTL_MS, payment.id);
+  q(ctx.db).reopen.run(sha256(token), ctx.ms() + PAYMENT_TTL_MS, payment.id);
   return { url: `${payOrigin(req)}/pay/${token}` };
 }
 
 /** Cancels a patient's open order (for example one whose subject went away). */
 export function cancelPayment(ctx: Ctx, id: number): void {
-  ctx.db.prepare("UPDATE payments SET status = 'cancelled', done_at = ? WHERE id = ? AND status = 'open'").run(ctx.ms(), id);
+  q(ctx.db).cancel.run(ctx.ms(), id);
 }
 
 /* ------------------------------------------------------------------- the page */
@@ -209,7 +212,7 @@ const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
 function byToken(ctx: Ctx, req: FastifyRequest): PaymentRow | null {
   const token = (req.params as { token?: string }).token ?? '';
   if (!TOKEN.test(token)) return null;
-  const row = ctx.db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE token_hash = ?').get(sha256(token));
+  const row = q(ctx.db).byToken.get(sha256(token));
   return row && isOpen(row, ctx.ms()) ? row : null;
 }
 
@@ -285,9 +288,7 @@ export const payments: Area = {
       if (!p) return gone(reply, browserLang(req));
       // Exactly once: only the request that moves the order from open to paid runs its handler.
       const done = ctx.db.transaction(() => {
-        const moved = ctx.db
-          .prepare("UPDATE payments SET status = 'paid', done_at = ? WHERE id = ? AND status = 'open' AND expires_at > ?")
-          .run(ctx.ms(), p.id, ctx.ms());
+        const moved = q(ctx.db).paid.run(ctx.ms(), p.id, ctx.ms());
         if (moved.changes !== 1) return false;
         handlers.get(p.kind)?.paid(ctx, p);
         return true;
@@ -301,9 +302,7 @@ export const payments: Area = {
       const p = byToken(ctx, req);
       if (!p) return gone(reply, browserLang(req));
       const done = ctx.db.transaction(() => {
-        const moved = ctx.db
-          .prepare("UPDATE payments SET status = 'cancelled', done_at = ? WHERE id = ? AND status = 'open'")
-          .run(ctx.ms(), p.id);
+        const moved = q(ctx.db).cancel.run(ctx.ms(), p.id);
         if (moved.changes !== 1) return false;
         handlers.get(p.kind)?.cancelled?.(ctx, p);
         return true;

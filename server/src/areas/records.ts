@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Area, Ctx, DemoWorld, StatsPeriod } from '../context.ts';
+import { statements } from '../db.ts';
 import { sha256 } from '../security.ts';
 
 /**
@@ -559,32 +560,51 @@ function seed(ctx: Ctx, world: DemoWorld): void {
   addDoc(rana, ranaOrgs.amal, ['ملخص الخروج من المستشفى', 'Discharge summary'], 'discharge', 'discharge.pdf', world.at(300, 14), demoPdf('Discharge summary'));
 }
 
+type PeriodArgs = { p: number; from: number; to: number };
+
+/** Records of a table in the period, from actively linked organisations. */
+const countIn = (table: string, extra = '') =>
+  `SELECT COUNT(*) AS n FROM ${table} r ${SHOWN} WHERE r.patient_id = @p AND r.at >= @from AND r.at < @to ${extra}`;
+
+const figures = statements((db) => ({
+  visits: db.prepare<PeriodArgs, { n: number }>(countIn('visits')),
+  labs: db.prepare<PeriodArgs, { n: number }>(countIn('lab_results')),
+  abnormal: db.prepare<PeriodArgs, { n: number }>(countIn('lab_results', "AND r.flag <> ''")),
+  imaging: db.prepare<PeriodArgs, { n: number }>(countIn('imaging_studies')),
+  prescriptions: db.prepare<PeriodArgs, { n: number }>(countIn('prescriptions')),
+  months: db.prepare<PeriodArgs, { month: string; count: number }>(
+    `SELECT strftime('%Y-%m', r.at / 1000, 'unixepoch', 'localtime') AS month, COUNT(*) AS count
+       FROM visits r ${SHOWN} WHERE r.patient_id = @p AND r.at >= @from AND r.at < @to GROUP BY month ORDER BY month`,
+  ),
+  appointments: db.prepare<PeriodArgs & { now: number }, { status: string; upcoming: number; n: number }>(
+    `SELECT r.status, (r.status IN ('booked', 'confirmed') AND r.at >= @now) AS upcoming, COUNT(*) AS n
+       FROM appointments r ${SHOWN}
+       WHERE r.patient_id = @p AND r.at >= @from AND (r.at < @to OR (r.status IN ('booked', 'confirmed') AND r.at >= @now))
+       GROUP BY 1, 2`,
+  ),
+  spending: db.prepare<{ p: number; from: string; to: string }, { currency: string; billed: number; paid: number }>(
+    `SELECT r.currency, SUM(r.total) AS billed,
+         SUM((SELECT coalesce(SUM(amount), 0) FROM bill_payments WHERE bill_id = r.id)) AS paid
+       FROM bills r ${SHOWN} WHERE r.patient_id = @p AND r.date >= @from AND r.date < @to
+       GROUP BY r.currency ORDER BY r.currency`,
+  ),
+}));
+
 /**
  * Figures of the personal statistics over a period, from the records of actively linked
  * organisations: totals, visits per month, appointments by outcome, bills per currency.
  */
 export function recordStats(ctx: Ctx, patientId: number, period: StatsPeriod): Record<string, unknown> {
-  const db = ctx.db;
-  const args = { p: patientId, from: period.from, to: period.to };
-  const count = (table: string, extra = '') =>
-    db
-      .prepare<typeof args, { n: number }>(
-        `SELECT COUNT(*) AS n FROM ${table} r ${SHOWN} WHERE r.patient_id = @p AND r.at >= @from AND r.at < @to ${extra}`,
-      )
-      .get(args)?.n ?? 0;
+  const q = figures(ctx.db);
+  const args: PeriodArgs = { p: patientId, from: period.from, to: period.to };
   const totals = {
-    visits: count('visits'),
-    labs: count('lab_results'),
-    abnormal: count('lab_results', "AND r.flag <> ''"),
-    imaging: count('imaging_studies'),
-    prescriptions: count('prescriptions'),
+    visits: q.visits.get(args)?.n ?? 0,
+    labs: q.labs.get(args)?.n ?? 0,
+    abnormal: q.abnormal.get(args)?.n ?? 0,
+    imaging: q.imaging.get(args)?.n ?? 0,
+    prescriptions: q.prescriptions.get(args)?.n ?? 0,
   };
-  const months = db
-    .prepare<typeof args, { month: string; count: number }>(
-      `SELECT strftime('%Y-%m', r.at / 1000, 'unixepoch', 'localtime') AS month, COUNT(*) AS count
-       FROM visits r ${SHOWN} WHERE r.patient_id = @p AND r.at >= @from AND r.at < @to GROUP BY month ORDER BY month`,
-    )
-    .all(args);
+  const months = q.months.all(args);
   // Every month of the period, also those without a visit.
   const byMonth = new Map(months.map((m) => [m.month, m.count]));
   const visits_by_month: { month: string; count: number }[] = [];
@@ -598,14 +618,7 @@ export function recordStats(ctx: Ctx, patientId: number, period: StatsPeriod): R
   }
   // Appointments still ahead count as upcoming, however far ahead they lie.
   const now = ctx.ms();
-  const appts = db
-    .prepare<typeof args & { now: number }, { status: string; upcoming: number; n: number }>(
-      `SELECT r.status, (r.status IN ('booked', 'confirmed') AND r.at >= @now) AS upcoming, COUNT(*) AS n
-       FROM appointments r ${SHOWN}
-       WHERE r.patient_id = @p AND r.at >= @from AND (r.at < @to OR (r.status IN ('booked', 'confirmed') AND r.at >= @now))
-       GROUP BY 1, 2`,
-    )
-    .all({ ...args, now });
+  const appts = q.appointments.all({ ...args, now });
   const appointments = { upcoming: 0, completed: 0, no_show: 0, cancelled: 0 };
   for (const a of appts) {
     if (a.upcoming) appointments.upcoming += a.n;
@@ -614,13 +627,7 @@ export function recordStats(ctx: Ctx, patientId: number, period: StatsPeriod): R
   const fromDay = new Date(period.from);
   const toDay = new Date(period.to);
   const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  const spending = db
-    .prepare<{ p: number; from: string; to: string }, { currency: string; billed: number; paid: number }>(
-      `SELECT r.currency, SUM(r.total) AS billed,
-         SUM((SELECT coalesce(SUM(amount), 0) FROM bill_payments WHERE bill_id = r.id)) AS paid
-       FROM bills r ${SHOWN} WHERE r.patient_id = @p AND r.date >= @from AND r.date < @to
-       GROUP BY r.currency ORDER BY r.currency`,
-    )
+  const spending = q.spending
     .all({ p: patientId, from: day(fromDay), to: day(toDay) })
     .map((b) => ({ currency: b.currency, billed: b.billed, paid: b.paid, due: Math.max(0, b.billed - b.paid) }));
   return { totals, visits_by_month, appointments, spending };

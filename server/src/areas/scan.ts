@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Area, Ctx, DemoWorld } from '../context.ts';
 import { sessionOf } from '../context.ts';
+import { statements } from '../db.ts';
 import { Check, HttpError, bodyOf, common, has, iso, langOf, pick, texts, type Lang } from '../http.ts';
 import { logEvent } from './activity.ts';
 import { orgRecord } from './organisations.ts';
@@ -113,30 +114,87 @@ export function codeOf(body: Record<string, unknown>, lang: Lang): string {
   return code;
 }
 
+/** A record of a code: its id, the caller and the code's organisation. */
+const MINE = 'id = ? AND patient_id = ? AND organisation_id = ?';
+type Mine = [id: number, patient: number, organisation: number];
+
+const q = statements((db) => ({
+  forgetAttempts: db.prepare('DELETE FROM scan_attempts WHERE patient_id = ? AND at <= ?'),
+  attempts: db.prepare<[number], { n: number; first: number | null }>(
+    'SELECT COUNT(*) AS n, MIN(at) AS first FROM scan_attempts WHERE patient_id = ?',
+  ),
+  countAttempt: db.prepare('INSERT INTO scan_attempts (patient_id, at) VALUES (?, ?)'),
+  code: db.prepare<[string], CodeRow>('SELECT * FROM printed_codes WHERE code = ?'),
+  activeLink: db.prepare<[number, number], { id: number; mrn: string }>(
+    "SELECT id, mrn FROM patient_links WHERE patient_id = ? AND organisation_id = ? AND status = 'active'",
+  ),
+  lab: db.prepare<Mine, { test_ar: string; test_en: string; value: string | null; unit: string | null; range_text: string | null; at: number }>(
+    `SELECT test_ar, test_en, value, unit, range_text, at FROM lab_results WHERE ${MINE}`,
+  ),
+  imaging: db.prepare<Mine, { exam_ar: string; exam_en: string; report_ar: string | null; report_en: string | null; at: number }>(
+    `SELECT exam_ar, exam_en, report_ar, report_en, at FROM imaging_studies WHERE ${MINE}`,
+  ),
+  prescription: db.prepare<Mine, { id: number; no: string; at: number }>(`SELECT id, no, at FROM prescriptions WHERE ${MINE}`),
+  drugs: db.prepare<[number], { drug: string }>(
+    'SELECT drug FROM prescription_items WHERE prescription_id = ? ORDER BY position',
+  ),
+  bill: db.prepare<Mine, { no: string; date: string; total: number; currency: string }>(
+    `SELECT no, date, total, currency FROM bills WHERE ${MINE}`,
+  ),
+  document: db.prepare<Mine, { title_ar: string; title_en: string; file_name: string; at: number }>(
+    `SELECT title_ar, title_en, file_name, at FROM documents WHERE ${MINE}`,
+  ),
+  visit: db.prepare<Mine, { department_ar: string | null; department_en: string | null; doctor_ar: string | null; doctor_en: string | null; at: number }>(
+    `SELECT department_ar, department_en, doctor_ar, doctor_en, at FROM visits WHERE ${MINE}`,
+  ),
+  clinic: db.prepare<[number], { name_ar: string; name_en: string }>('SELECT name_ar, name_en FROM clinics WHERE id = ?'),
+  appointmentToday: db.prepare<[number, number, number, number], { id: number; at: number }>(
+    `SELECT id, at FROM appointments WHERE patient_id = ? AND organisation_id = ? AND status IN ('booked', 'confirmed')
+       AND at >= ? AND at < ? ORDER BY at LIMIT 1`,
+  ),
+  checkin: db.prepare<[number], { token: string }>('SELECT token FROM scan_checkins WHERE appointment_id = ?'),
+  checkinsToday: db.prepare<[number, number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM scan_checkins WHERE organisation_id = ? AND at >= ? AND at < ?',
+  ),
+  insertCheckin: db.prepare(
+    'INSERT INTO scan_checkins (patient_id, organisation_id, appointment_id, token, at) VALUES (?, ?, ?, ?, ?)',
+  ),
+  requestToday: db.prepare<[number, number, number, number], { id: number }>(
+    'SELECT id FROM visit_requests WHERE patient_id = ? AND organisation_id = ? AND created_at >= ? AND created_at < ?',
+  ),
+  updateRequest: db.prepare('UPDATE visit_requests SET reason = coalesce(?, reason) WHERE id = ?'),
+  insertRequest: db.prepare(
+    'INSERT INTO visit_requests (patient_id, organisation_id, clinic_id, reason, created_at) VALUES (?, ?, ?, ?, ?)',
+  ),
+  nationalId: db.prepare<[number], { national_id: string }>('SELECT national_id FROM patients WHERE id = ?'),
+  link: db.prepare<[number, number], { id: number; status: string }>(
+    'SELECT id, status FROM patient_links WHERE patient_id = ? AND organisation_id = ?',
+  ),
+  relink: db.prepare("UPDATE patient_links SET status = 'active', mrn = ?, updated_at = ? WHERE id = ?"),
+  insertLink: db.prepare(
+    `INSERT INTO patient_links (patient_id, organisation_id, mrn, status, consent_level, linked_at, updated_at)
+           VALUES (?, ?, ?, 'active', 'safety', ?, ?)`,
+  ),
+}));
+
 /** Counts one resolution of the caller; the next beyond the bound of a minute is 429. */
 function bound(ctx: Ctx, patientId: number, lang: Lang): void {
   const now = ctx.ms();
-  ctx.db.prepare('DELETE FROM scan_attempts WHERE patient_id = ? AND at <= ?').run(patientId, now - MINUTE);
-  const recent = ctx.db
-    .prepare<[number], { n: number; first: number | null }>('SELECT COUNT(*) AS n, MIN(at) AS first FROM scan_attempts WHERE patient_id = ?')
-    .get(patientId);
+  q(ctx.db).forgetAttempts.run(patientId, now - MINUTE);
+  const recent = q(ctx.db).attempts.get(patientId);
   if ((recent?.n ?? 0) >= SCANS_PER_MINUTE) {
     const wait = Math.max(1, Math.ceil(((recent?.first ?? now) + MINUTE - now) / 1000));
     throw new HttpError(429, words.t(lang, 'too_many_scans', { s: wait }), { retry_after: wait });
   }
-  ctx.db.prepare('INSERT INTO scan_attempts (patient_id, at) VALUES (?, ?)').run(patientId, now);
+  q(ctx.db).countAttempt.run(patientId, now);
 }
 
 function findCode(ctx: Ctx, code: string): CodeRow | undefined {
-  return ctx.db.prepare<[string], CodeRow>('SELECT * FROM printed_codes WHERE code = ?').get(code);
+  return q(ctx.db).code.get(code);
 }
 
 function activeLinkAt(ctx: Ctx, patientId: number, orgId: number): { id: number; mrn: string } | undefined {
-  return ctx.db
-    .prepare<[number, number], { id: number; mrn: string }>(
-      "SELECT id, mrn FROM patient_links WHERE patient_id = ? AND organisation_id = ? AND status = 'active'",
-    )
-    .get(patientId, orgId);
+  return q(ctx.db).activeLink.get(patientId, orgId);
 }
 
 type Answer = Record<string, unknown>;
@@ -145,42 +203,28 @@ const notFound = (): Answer => ({ ok: false, code: 'not_found' });
 /** The lines of a record code, or null when the record is gone or not the patient's. */
 function recordAnswer(ctx: Ctx, row: CodeRow, patientId: number, lang: Lang): Answer | null {
   const db = ctx.db;
-  const args: [number, number, number] = [row.target_id ?? 0, patientId, row.organisation_id];
-  type Args = [number, number, number];
-  const mine = 'id = ? AND patient_id = ? AND organisation_id = ?';
+  const args: Mine = [row.target_id ?? 0, patientId, row.organisation_id];
   const day = (ms: number) => iso(ms).slice(0, 10);
   switch (row.kind) {
     case 'lab': {
-      const r = db
-        .prepare<Args, { test_ar: string; test_en: string; value: string | null; unit: string | null; range_text: string | null; at: number }>(
-          `SELECT test_ar, test_en, value, unit, range_text, at FROM lab_results WHERE ${mine}`,
-        )
-        .get(...args);
+      const r = q(db).lab.get(...args);
       if (!r) return null;
       return { title: pick(lang, r.test_ar, r.test_en), subtitle: [r.value, r.unit].filter(Boolean).join(' '), lines: [day(r.at), r.range_text].filter(Boolean) };
     }
     case 'rad': {
-      const r = db
-        .prepare<Args, { exam_ar: string; exam_en: string; report_ar: string | null; report_en: string | null; at: number }>(
-          `SELECT exam_ar, exam_en, report_ar, report_en, at FROM imaging_studies WHERE ${mine}`,
-        )
-        .get(...args);
+      const r = q(db).imaging.get(...args);
       if (!r) return null;
       return { title: pick(lang, r.exam_ar, r.exam_en), subtitle: day(r.at), lines: [pick(lang, r.report_ar, r.report_en) ?? words.t(lang, 'no_report')] };
     }
     case 'rx': {
-      const r = db.prepare<Args, { id: number; no: string; at: number }>(`SELECT id, no, at FROM prescriptions WHERE ${mine}`).get(...args);
+      const r = q(db).prescription.get(...args);
       if (!r) return null;
-      const items = db
-        .prepare<[number], { drug: string }>('SELECT drug FROM prescription_items WHERE prescription_id = ? ORDER BY position')
-        .all(r.id);
+      const items = q(db).drugs.all(r.id);
       return { title: words.t(lang, 'rx_title', { no: r.no }), subtitle: day(r.at), lines: items.map((i) => i.drug) };
     }
     case 'inv':
     case 'rcp': {
-      const r = db
-        .prepare<Args, { no: string; date: string; total: number; currency: string }>(`SELECT no, date, total, currency FROM bills WHERE ${mine}`)
-        .get(...args);
+      const r = q(db).bill.get(...args);
       if (!r) return null;
       return {
         title: words.t(lang, row.kind === 'inv' ? 'bill_title' : 'receipt_title', { no: r.no }),
@@ -190,20 +234,12 @@ function recordAnswer(ctx: Ctx, row: CodeRow, patientId: number, lang: Lang): An
     }
     case 'doc':
     case 'sub': {
-      const r = db
-        .prepare<Args, { title_ar: string; title_en: string; file_name: string; at: number }>(
-          `SELECT title_ar, title_en, file_name, at FROM documents WHERE ${mine}`,
-        )
-        .get(...args);
+      const r = q(db).document.get(...args);
       if (!r) return null;
       return { title: pick(lang, r.title_ar, r.title_en), subtitle: day(r.at), lines: [r.file_name] };
     }
     case 'enc': {
-      const r = db
-        .prepare<Args, { department_ar: string | null; department_en: string | null; doctor_ar: string | null; doctor_en: string | null; at: number }>(
-          `SELECT department_ar, department_en, doctor_ar, doctor_en, at FROM visits WHERE ${mine}`,
-        )
-        .get(...args);
+      const r = q(db).visit.get(...args);
       if (!r) return null;
       return {
         title: words.t(lang, 'visit_title', { dept: pick(lang, r.department_ar, r.department_en) ?? '' }),
@@ -220,9 +256,7 @@ function recordAnswer(ctx: Ctx, row: CodeRow, patientId: number, lang: Lang): An
 function posterTitle(ctx: Ctx, row: CodeRow, lang: Lang): string {
   const label = pick(lang, row.label_ar, row.label_en);
   if (label) return label;
-  const clinic = ctx.db
-    .prepare<[number], { name_ar: string; name_en: string }>('SELECT name_ar, name_en FROM clinics WHERE id = ?')
-    .get(row.target_id ?? 0);
+  const clinic = q(ctx.db).clinic.get(row.target_id ?? 0);
   return clinic ? (pick(lang, clinic.name_ar, clinic.name_en) ?? '') : '';
 }
 
@@ -285,38 +319,23 @@ function visit(ctx: Ctx, req: FastifyRequest) {
   if (!POSTERS.includes(row.kind)) throw new HttpError(422, words.t(lang, 'not_a_poster'), { errors: { code: [words.t(lang, 'not_a_poster')] } });
   const now = ctx.ms();
   const day = today(now);
-  const appt = ctx.db
-    .prepare<[number, number, number, number], { id: number; at: number }>(
-      `SELECT id, at FROM appointments WHERE patient_id = ? AND organisation_id = ? AND status IN ('booked', 'confirmed')
-       AND at >= ? AND at < ? ORDER BY at LIMIT 1`,
-    )
-    .get(patientId, row.organisation_id, day.from, day.to);
+  const appt = q(ctx.db).appointmentToday.get(patientId, row.organisation_id, day.from, day.to);
   if (appt) {
-    const held = ctx.db.prepare<[number], { token: string }>('SELECT token FROM scan_checkins WHERE appointment_id = ?').get(appt.id);
+    const held = q(ctx.db).checkin.get(appt.id);
     let token = held?.token;
     if (!token) {
       const n =
-        (ctx.db
-          .prepare<[number, number, number], { n: number }>('SELECT COUNT(*) AS n FROM scan_checkins WHERE organisation_id = ? AND at >= ? AND at < ?')
-          .get(row.organisation_id, day.from, day.to)?.n ?? 0) + 1;
+        (q(ctx.db).checkinsToday.get(row.organisation_id, day.from, day.to)?.n ?? 0) + 1;
       token = `Q-${String(n).padStart(3, '0')}`;
-      ctx.db
-        .prepare('INSERT INTO scan_checkins (patient_id, organisation_id, appointment_id, token, at) VALUES (?, ?, ?, ?, ?)')
-        .run(patientId, row.organisation_id, appt.id, token, now);
+      q(ctx.db).insertCheckin.run(patientId, row.organisation_id, appt.id, token, now);
     }
     return { ok: true, token, appointment_at: iso(appt.at), message: words.t(lang, 'checked_in', { token }) };
   }
   const clinicId = row.kind === 'dept' ? null : row.target_id;
-  const open = ctx.db
-    .prepare<[number, number, number, number], { id: number }>(
-      'SELECT id FROM visit_requests WHERE patient_id = ? AND organisation_id = ? AND created_at >= ? AND created_at < ?',
-    )
-    .get(patientId, row.organisation_id, day.from, day.to);
-  if (open) ctx.db.prepare('UPDATE visit_requests SET reason = coalesce(?, reason) WHERE id = ?').run(reason, open.id);
+  const open = q(ctx.db).requestToday.get(patientId, row.organisation_id, day.from, day.to);
+  if (open) q(ctx.db).updateRequest.run(reason, open.id);
   else {
-    ctx.db
-      .prepare('INSERT INTO visit_requests (patient_id, organisation_id, clinic_id, reason, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(patientId, row.organisation_id, clinicId, reason, now);
+    q(ctx.db).insertRequest.run(patientId, row.organisation_id, clinicId, reason, now);
   }
   return { ok: true, requested: true, message: words.t(lang, 'requested') };
 }
@@ -330,28 +349,21 @@ function link(ctx: Ctx, req: FastifyRequest) {
   const row = MEMBER_CODE.test(code) ? findCode(ctx, code) : undefined;
   if (!row) throw new HttpError(404, words.t(lang, 'not_found'));
   if (row.kind !== 'pat') throw new HttpError(422, words.t(lang, 'not_a_card'), { errors: { code: [words.t(lang, 'not_a_card')] } });
-  const me = ctx.db.prepare<[number], { national_id: string }>('SELECT national_id FROM patients WHERE id = ?').get(patientId);
+  const me = q(ctx.db).nationalId.get(patientId);
   if (row.patient_id !== patientId || !me || row.national_id !== me.national_id) {
     throw new HttpError(403, words.t(lang, 'not_yours'), { code: 'not_yours' });
   }
   const now = ctx.ms();
   const mrn = row.mrn ?? '';
-  const existing = ctx.db
-    .prepare<[number, number], { id: number; status: string }>('SELECT id, status FROM patient_links WHERE patient_id = ? AND organisation_id = ?')
-    .get(patientId, row.organisation_id);
+  const existing = q(ctx.db).link.get(patientId, row.organisation_id);
   if (existing?.status === 'active') return { ok: true, already: true, link_id: existing.id, message: words.t(lang, 'card_linked') };
   let linkId: number;
   if (existing) {
-    ctx.db.prepare("UPDATE patient_links SET status = 'active', mrn = ?, updated_at = ? WHERE id = ?").run(mrn, now, existing.id);
+    q(ctx.db).relink.run(mrn, now, existing.id);
     linkId = existing.id;
   } else {
     linkId = Number(
-      ctx.db
-        .prepare(
-          `INSERT INTO patient_links (patient_id, organisation_id, mrn, status, consent_level, linked_at, updated_at)
-           VALUES (?, ?, ?, 'active', 'safety', ?, ?)`,
-        )
-        .run(patientId, row.organisation_id, mrn, now, now).lastInsertRowid,
+      q(ctx.db).insertLink.run(patientId, row.organisation_id, mrn, now, now).lastInsertRowid,
     );
   }
   logEvent(ctx, patientId, { event: 'linked', message: words.both('linked_event', { mrn }), orgId: row.organisation_id, ip: req.ip });

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
+import { statements, type Db } from '../db.ts';
 import { Check, iso, langOf, texts, type Lang } from '../http.ts';
 
 /**
@@ -103,12 +104,12 @@ const BRANCHES: Record<EventType, string> = {
       FROM appointments r LEFT JOIN clinics c ON c.id = r.clinic_id`,
 };
 
-const statements = new WeakMap<Ctx['db'], Map<string, ReturnType<Ctx['db']['prepare']>>>();
+/** The query of each set of types, with or without one organisation, prepared at its first use. */
+const queries = statements(() => new Map<string, ReturnType<Db['prepare']>>());
 
 function query(ctx: Ctx, types: readonly EventType[], withOrg: boolean) {
   const key = `${types.join(',')}|${withOrg}`;
-  let cache = statements.get(ctx.db);
-  if (!cache) statements.set(ctx.db, (cache = new Map()));
+  const cache = queries(ctx.db);
   let stmt = cache.get(key);
   if (!stmt) {
     const union = types.map((t) => BRANCHES[t]).join('\nUNION ALL\n');

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
+import { statements } from '../db.ts';
 import { Check, HttpError, common, idParam, langOf, optional, pick, texts, type Lang } from '../http.ts';
 import { drawPng, sendPng } from './tiles.ts';
 
@@ -101,10 +102,17 @@ const WATCH_CSS = `body{font-family:system-ui,sans-serif;margin:0;background:#11
 main{max-width:640px;padding:24px;text-align:center}.screen{aspect-ratio:16/9;background:#222;border-radius:12px;display:flex;align-items:center;justify-content:center;font-size:64px;margin-bottom:16px}
 p{color:#aaa}`;
 
+const q = statements((db) => ({
+  byWatch: db.prepare<[string, string], VideoRow>('SELECT * FROM videos WHERE youtube_id = ? OR watch_path = ?'),
+  inCategory: db.prepare<[string], VideoRow>('SELECT * FROM videos WHERE category = ? ORDER BY published_at DESC, id DESC'),
+  latest: db.prepare<[], VideoRow>('SELECT * FROM videos ORDER BY published_at DESC, id DESC'),
+  categories: db.prepare<[], { category: string; n: number }>('SELECT category, COUNT(*) AS n FROM videos GROUP BY category'),
+  viewed: db.prepare('UPDATE videos SET views = views + 1 WHERE id = ?'),
+  video: db.prepare<[number], VideoRow>('SELECT * FROM videos WHERE id = ?'),
+}));
+
 function watchPage(ctx: Ctx, lang: Lang, v: string): string {
-  const row = ctx.db
-    .prepare<[string, string], VideoRow>('SELECT * FROM videos WHERE youtube_id = ? OR watch_path = ?')
-    .get(v, `/watch?v=${v}`);
+  const row = q(ctx.db).byWatch.get(v, `/watch?v=${v}`);
   const title = row ? pick(lang, row.title_ar, row.title_en) ?? '' : words.t(lang, 'watch_unknown');
   const dir = lang === 'ar' ? 'rtl' : 'ltr';
   return `<!doctype html>
@@ -163,10 +171,10 @@ export const videos: Area = {
         check.done();
       }
       const rows = category
-        ? ctx.db.prepare<[string], VideoRow>('SELECT * FROM videos WHERE category = ? ORDER BY published_at DESC, id DESC').all(category)
-        : ctx.db.prepare<[], VideoRow>('SELECT * FROM videos ORDER BY published_at DESC, id DESC').all();
+        ? q(ctx.db).inCategory.all(category)
+        : q(ctx.db).latest.all();
       const counts: Record<string, number> = Object.fromEntries(VIDEO_CATEGORIES.map((c) => [c, 0]));
-      for (const r of ctx.db.prepare<[], { category: string; n: number }>('SELECT category, COUNT(*) AS n FROM videos GROUP BY category').all()) {
+      for (const r of q(ctx.db).categories.all()) {
         counts[r.category] = r.n;
       }
       const origin = originOf(req);
@@ -176,9 +184,9 @@ export const videos: Area = {
     // Opening a video: counts one view and answers the video.
     app.get('/videos/:id', async (req) => {
       const id = idParam(req);
-      const info = ctx.db.prepare('UPDATE videos SET views = views + 1 WHERE id = ?').run(id);
+      const info = q(ctx.db).viewed.run(id);
       if (info.changes === 0) throw new HttpError(404, common.t(langOf(req), 'not_found'));
-      const row = ctx.db.prepare<[number], VideoRow>('SELECT * FROM videos WHERE id = ?').get(id) as VideoRow;
+      const row = q(ctx.db).video.get(id) as VideoRow;
       return { video: videoRecord(row, langOf(req), originOf(req)) };
     });
   },
