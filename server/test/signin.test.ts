@@ -134,6 +134,28 @@ describe('sign-in with a one-time code', () => {
     }
   });
 
+  test('one address gets five codes an hour for a patient; the sixth waits for the hour, other addresses do not', async () => {
+    const s = await startServer();
+    try {
+      const ask = (ip: string) => s.call('POST', '/otp', { ip, body: { identifier: SAMI.phone } });
+      for (let i = 0; i < 5; i++) {
+        assert.equal((await ask('192.0.2.10')).status, 200, `code ${i + 1}`);
+        s.advance(MINUTE);
+      }
+      const sixth = await ask('192.0.2.10');
+      assert.equal(sixth.status, 429);
+      assert.equal(sixth.headers['retry-after'], '3300', 'until the first code of the hour is an hour old');
+      assert.match(sixth.body.message, /55 minutes/);
+      assert.equal((await ask('192.0.2.11')).status, 200, 'another address still gets a code');
+      s.advance(55 * MINUTE - 1000);
+      assert.equal((await ask('192.0.2.10')).status, 429, 'one second before the hour');
+      s.advance(1000);
+      assert.equal((await ask('192.0.2.10')).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
   test('an unknown phone and a wrong code get their messages in the request language', async () => {
     const s = await startServer();
     try {

@@ -21,6 +21,9 @@ export const CODE_MAX_ATTEMPTS = 5;
 /** Codes asked for one patient from one address within an hour. */
 export const CODES_PER_HOUR = 5;
 
+/** Codes sent to one patient at the request of one address: refused until the hour frees one. */
+export const CODES_PATIENT_CLIENT: Rule = { name: 'codes-patient-client', free: CODES_PER_HOUR, windowMs: HOUR, delayMs: 0, maxDelayMs: 0 };
+
 /** Codes sent to one patient, whoever asked. */
 export const CODES_PATIENT: Rule = { name: 'codes-patient', free: 10, windowMs: HOUR, delayMs: MINUTE, maxDelayMs: 15 * MINUTE };
 /** Codes asked from one address, for any patient. */
@@ -76,9 +79,6 @@ interface CodeRow {
 const q = statements((db) => ({
   lastFrom: db.prepare<[number, string], { created_at: number }>(
     'SELECT created_at FROM otp_codes WHERE patient_id = ? AND client = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-  ),
-  hourFrom: db.prepare<[number, string, number], { n: number; first: number | null }>(
-    'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM otp_codes WHERE patient_id = ? AND client = ? AND created_at > ?',
   ),
   insert: db.prepare<[number, string, string, string, number, number]>(
     'INSERT INTO otp_codes (patient_id, client, salt, digest, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -139,10 +139,11 @@ function requestCode(ctx: Ctx, req: FastifyRequest) {
     const left = Math.ceil((last.created_at + CODE_WAIT_S * 1000 - now) / 1000);
     throw new HttpError(429, msg.t(lang, 'code_wait', { s: left }), { wait: left, retry_after: left });
   }
-  const hour = s.hourFrom.get(patient.id, ip, now - HOUR);
-  const forPatient: Limited = { rule: CODES_PATIENT, key: patient.id };
-  let hourly = hour && hour.n >= CODES_PER_HOUR && hour.first !== null ? Math.ceil((hour.first + HOUR - now) / 1000) : 0;
-  hourly = Math.max(hourly, blockedFor(ctx, [forPatient]));
+  const forPatient: Limited[] = [
+    { rule: CODES_PATIENT_CLIENT, key: `${patient.id}:${ip}` },
+    { rule: CODES_PATIENT, key: patient.id },
+  ];
+  const hourly = blockedFor(ctx, forPatient);
   if (hourly > 0) throw new HttpError(429, msg.t(lang, 'code_hourly', { m: Math.ceil(hourly / 60) }), { retry_after: hourly });
 
   const code = newCode();
@@ -150,7 +151,7 @@ function requestCode(ctx: Ctx, req: FastifyRequest) {
   ctx.db.transaction(() => {
     s.forget.run(patient.id, now - 24 * HOUR);
     s.insert.run(patient.id, ip, salt, codeDigest(salt, code), now, now + CODE_TTL_MS);
-    count(ctx, [forPatient, ...client]);
+    count(ctx, [...forPatient, ...client]);
   })();
   // No SMS gateway here: outside demo mode the code is never shown or logged.
   const answer: Record<string, unknown> = { phone: maskPhone(patient.phone), wait: CODE_WAIT_S, expires_in: CODE_TTL_MS / 1000 };
@@ -246,6 +247,18 @@ export const codes: Area = {
           PRIMARY KEY (code_id, client)
         );
       `,
+    },
+    {
+      version: 3,
+      name: 'codes per patient and address counted as attempts',
+      // The codes already sent keep counting against their hour (where the platform's attempts are kept).
+      up: (db) => {
+        if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'attempts'").get()) return;
+        db.exec(`
+          INSERT INTO attempts (scope, at)
+          SELECT 'codes-patient-client:' || patient_id || ':' || client, created_at FROM otp_codes WHERE client IS NOT NULL;
+        `);
+      },
     },
   ],
   routes(app, ctx) {

@@ -3,6 +3,7 @@ import type { Area, Ctx, DemoWorld } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
 import { Check, HttpError, bodyOf, common, has, iso, langOf, pick, texts, type Lang } from '../http.ts';
+import { MINUTE, reserve, type Rule } from '../limits.ts';
 import { logEvent } from './activity.ts';
 import { orgRecord } from './organisations.ts';
 import { DEMO_CODES } from './scanCodes.ts';
@@ -18,14 +19,14 @@ export { DEMO_CODES };
  *
  *   printed_codes    code (upper case), kind, organisation_id, patient_id, target_id (the record or
  *                    clinic), mrn and national_id (file cards), label_ar/en (departments, doctors)
- *   scan_attempts    patient_id, at: the resolutions of the last minute
  *   scan_checkins    patient_id, organisation_id, appointment_id (unique), token, at
  *   visit_requests   patient_id, organisation_id, clinic_id, reason, created_at
  */
 
 export const MAX_CODE = 64;
 export const SCANS_PER_MINUTE = 20;
-const MINUTE = 60_000;
+/** Resolutions of one patient: refused until the minute frees one. */
+const SCANS: Rule = { name: 'scans-patient', free: SCANS_PER_MINUTE, windowMs: MINUTE, delayMs: 0, maxDelayMs: 0 };
 /** What a member organisation's code looks like: "KS1-" and groups of capitals and digits. */
 const MEMBER_CODE = /^KS1(-[A-Z0-9]+)+$/;
 
@@ -119,11 +120,6 @@ const MINE = 'id = ? AND patient_id = ? AND organisation_id = ?';
 type Mine = [id: number, patient: number, organisation: number];
 
 const q = statements((db) => ({
-  forgetAttempts: db.prepare('DELETE FROM scan_attempts WHERE patient_id = ? AND at <= ?'),
-  attempts: db.prepare<[number], { n: number; first: number | null }>(
-    'SELECT COUNT(*) AS n, MIN(at) AS first FROM scan_attempts WHERE patient_id = ?',
-  ),
-  countAttempt: db.prepare('INSERT INTO scan_attempts (patient_id, at) VALUES (?, ?)'),
   code: db.prepare<[string], CodeRow>('SELECT * FROM printed_codes WHERE code = ?'),
   activeLink: db.prepare<[number, number], { id: number; mrn: string }>(
     "SELECT id, mrn FROM patient_links WHERE patient_id = ? AND organisation_id = ? AND status = 'active'",
@@ -179,14 +175,9 @@ const q = statements((db) => ({
 
 /** Counts one resolution of the caller; the next beyond the bound of a minute is 429. */
 function bound(ctx: Ctx, patientId: number, lang: Lang): void {
-  const now = ctx.ms();
-  q(ctx.db).forgetAttempts.run(patientId, now - MINUTE);
-  const recent = q(ctx.db).attempts.get(patientId);
-  if ((recent?.n ?? 0) >= SCANS_PER_MINUTE) {
-    const wait = Math.max(1, Math.ceil(((recent?.first ?? now) + MINUTE - now) / 1000));
-    throw new HttpError(429, words.t(lang, 'too_many_scans', { s: wait }), { retry_after: wait });
-  }
-  q(ctx.db).countAttempt.run(patientId, now);
+  reserve(ctx, [{ rule: SCANS, key: patientId }], (wait) =>
+    new HttpError(429, words.t(lang, 'too_many_scans', { s: wait }), { retry_after: wait }),
+  );
 }
 
 function findCode(ctx: Ctx, code: string): CodeRow | undefined {
@@ -477,6 +468,11 @@ export const scan: Area = {
         );
         CREATE INDEX visit_requests_patient ON visit_requests (patient_id, created_at);
       `,
+    },
+    {
+      version: 2,
+      name: 'resolutions counted with the other bounds',
+      up: 'DROP TABLE scan_attempts;',
     },
   ],
   routes(app, ctx) {
