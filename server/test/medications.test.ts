@@ -353,6 +353,24 @@ describe('medications', () => {
 });
 
 describe('medication figures for the home screen and the statistics', () => {
+  test('the statistics measure adherence over the last 30 days, today included', async () => {
+    const s = await startServer();
+    try {
+      const token = await signInCode(s, SAMI.phone);
+      const made = await s.call('POST', '/medications/reminders', { token, body: { name: 'Aspirin', times: ['08:00'], starts_on: '2026-01-01' } });
+      assert.equal(made.status, 200);
+      const take = () => s.call('POST', '/medications/intakes', { token, body: { reminder_id: made.body.reminder.id, time: '08:00', status: 'taken' } });
+      assert.equal((await take()).status, 200);
+      s.advance(40 * 24 * 3600 * 1000);
+      assert.equal((await take()).status, 200);
+      const { adherence } = (await s.call('GET', '/stats', { token })).body.stats;
+      // The dose taken 40 days ago is out; today's 08:00 (before the 10:00 clock) and the 29 days before it are in.
+      assert.deepEqual(adherence, { taken: 1, expected: 30, percent: 3.3 });
+    } finally {
+      await s.close();
+    }
+  });
+
   test('the dashboard gets today’s counts and the next due dose; adherence counts the doses due so far', async () => {
     const { openDb, migrate } = await import('../src/db.ts');
     const { AREAS } = await import('../src/areas/index.ts');

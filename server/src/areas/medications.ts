@@ -22,6 +22,8 @@ export const MARKS = ['taken', 'skipped'] as const;
 
 /** How long after its time a dose without a mark still counts as due rather than missed. */
 export const MISSED_AFTER_MS = 30 * 60 * 1000;
+/** Days, today included, over which the statistics measure adherence. */
+export const ADHERENCE_DAYS = 30;
 /** The largest photo accepted. */
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 const MAX_TIMES = 8;
@@ -844,8 +846,11 @@ export const medications: Area = {
     if (next) medications.next = { time: next.time, name: next.name };
     return { medications };
   },
+  // Adherence is measured over the last days only, however long the statistics period.
   stats: (ctx, patientId, period) => {
-    const { taken, total } = adherence(ctx, patientId, period.from, period.to);
+    const today = ctx.now();
+    const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (ADHERENCE_DAYS - 1)).getTime();
+    const { taken, total } = adherence(ctx, patientId, Math.max(period.from, first), period.to);
     return { adherence: { taken, expected: total } };
   },
 };
