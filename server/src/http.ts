@@ -241,3 +241,17 @@ export function optional<T extends Record<string, unknown>>(target: T, key: stri
   if (value !== null && value !== undefined && value !== '') (target as Record<string, unknown>)[key] = value;
   return target;
 }
+
+/* ---------------------------------------------------------------------- pages */
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Text made safe to stand in an HTML page, as content or as a quoted attribute's value. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
+}
+
+/** The origin a request came to ("http://127.0.0.1:8787"), which the platform's own addresses start with. */
+export function requestOrigin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { dayStart, inBookingWindow, networkStatus, paymentPayload, ymd } from '../src/areas/care.ts';
+import { dayStart, inBookingWindow, networkStatus, paymentPayload } from '../src/areas/care.ts';
+import { dayText } from '../src/days.ts';
 import { LAYLA, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json, type TestServer } from './helpers.ts';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -20,7 +21,7 @@ async function linkOf(s: TestServer, token: string, name: string): Promise<numbe
 /** A day of the booking window with free slots at the hospital's internal medicine clinic. */
 async function openDay(s: Server, token: string, link: number, clinic: number): Promise<{ date: string; slots: Json[] }> {
   for (let i = 1; i <= 14; i++) {
-    const date = ymd(s.time() + i * DAY);
+    const date = dayText(s.time() + i * DAY);
     const res = await s.call('GET', `/book/${link}/slots?clinic_id=${clinic}&date=${date}`, { token });
     assert.equal(res.status, 200);
     if (res.body.slots.length > 1) return { date, slots: res.body.slots };
@@ -179,10 +180,10 @@ describe('booking', () => {
       const link = await linkOf(s, token, 'Al-Amal General Hospital');
       const clinic = ((await s.call('GET', `/book/${link}/clinics`, { token })).body.clinics as Json[])[0]!.id as number;
       const { date, slots } = await openDay(s, token, link, clinic);
-      const today = ymd(s.time());
+      const today = dayText(s.time());
       const cases: [Json, string][] = [
         [{ clinic_id: clinic, date: today, time: slots[0]!.time }, 'date'],
-        [{ clinic_id: clinic, date: ymd(s.time() + 15 * DAY), time: slots[0]!.time }, 'date'],
+        [{ clinic_id: clinic, date: dayText(s.time() + 15 * DAY), time: slots[0]!.time }, 'date'],
         [{ clinic_id: clinic, date: '2026-02-30', time: slots[0]!.time }, 'date'],
         [{ clinic_id: clinic, date, time: '03:17' }, 'time'],
         [{ clinic_id: 999999, date, time: slots[0]!.time }, 'clinic_id'],

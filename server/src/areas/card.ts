@@ -2,9 +2,10 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
+import { dayText, parseDay } from '../days.ts';
 import { statements } from '../db.ts';
 import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, texts, type Body, type Lang } from '../http.ts';
-import { addMonths, ageYears, ADULT_AGE, dayText, parseDay } from './family.ts';
+import { addMonths, ageYears, ADULT_AGE } from './family.ts';
 import { orgName } from './organisations.ts';
 import { isOpen, moneyText, onPayment, openPayment, paymentByKey, reopenPayment, type PaymentRow } from './payments.ts';
 

@@ -1,8 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { sessionOf, type Area, type Ctx } from '../context.ts';
+import { dayText, parseDay } from '../days.ts';
 import { statements } from '../db.ts';
 import { Check, HttpError, bodyOf, has, idParam, iso, langOf, optional, pick, texts, type Lang } from '../http.ts';
+import { linkOf, type OwnLink } from './organisations.ts';
 
 /**
  * What the organisations hold, served from the record world: results, prescriptions,
@@ -71,20 +73,9 @@ function orgOf(row: OrgCols, lang: Lang): Rec {
   return org;
 }
 
-/** "yyyy-MM-dd" of an instant in the platform's zone. */
-export function ymd(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
 /** The local midnight of a "yyyy-MM-dd" day, or null when the text is no real day. */
 export function dayStart(text: unknown): number | null {
-  if (typeof text !== 'string') return null;
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const at = new Date(y, mo - 1, d);
-  return at.getFullYear() === y && at.getMonth() === mo - 1 && at.getDate() === d ? at.getTime() : null;
+  return parseDay(text)?.getTime() ?? null;
 }
 
 /** Minutes after midnight of "HH:MM", or null. */
@@ -266,12 +257,6 @@ export function careArea(): Area {
           WHERE l.patient_id = ? AND l.status = 'active'
           ORDER BY l.linked_at DESC, l.id DESC`,
       );
-      const linkOf = db.prepare<[number, number], LinkRow>(
-        `SELECT l.id AS link_id, l.mrn, o.id AS organisation_id, o.key AS org_key, o.name_ar, o.name_en, o.type,
-                o.city_ar, o.city_en, o.online
-           FROM patient_links l JOIN organisations o ON o.id = l.organisation_id
-          WHERE l.id = ? AND l.patient_id = ? AND l.status = 'active'`,
-      );
       const labs = db.prepare<[number], Rec>(
         `SELECT r.organisation_id, r.at, r.test_ar, r.test_en, r.value, r.unit, r.range_text, r.flag
            FROM lab_results r JOIN patient_links l ON l.patient_id = r.patient_id AND l.organisation_id = r.organisation_id AND l.status = 'active'
@@ -392,13 +377,12 @@ export function careArea(): Area {
       }
 
       /** The caller's active link by its id, or 404. */
-      function myLink(req: FastifyRequest, name = 'link'): LinkRow {
-        const s = sessionOf(req);
-        const link = linkOf.get(idParam(req, name), s.patientId);
-        if (!link) throw new HttpError(404, t.t(langOf(req), 'not_found'));
+      function myLink(req: FastifyRequest, name = 'link'): OwnLink {
+        const link = linkOf(db, sessionOf(req).patientId, idParam(req, name));
+        if (link?.status !== 'active') throw new HttpError(404, t.t(langOf(req), 'not_found'));
         return link;
       }
-      function reachable(req: FastifyRequest, link: LinkRow) {
+      function reachable(req: FastifyRequest, link: OwnLink) {
         if (!link.online) throw new HttpError(503, t.t(langOf(req), 'unreachable'));
       }
 
@@ -450,7 +434,7 @@ export function careArea(): Area {
       app.get('/network-prescriptions', async (req) => {
         const { patientId } = sessionOf(req);
         const lang = langOf(req);
-        const today = ymd(ctx.ms());
+        const today = dayText(ctx.ms());
         const items = groupBy(npItems.all(patientId), 'network_prescription_id');
         const prescriptions = nps.all(patientId).map((r) => {
           const list = (items.get(Number(r.id)) ?? []) as (Rec & NetworkItem)[];

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
-import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, texts, type Lang } from '../http.ts';
+import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, requestOrigin, texts, type Lang } from '../http.ts';
 import { sha256 } from '../security.ts';
 import { activeLink } from './organisations.ts';
 
@@ -154,7 +154,7 @@ export function shareRecords(ctx: Ctx, patientId: number, lang: Lang): Record<st
 function publicOrigin(req: FastifyRequest): string {
   const set = process.env.HALORA_PUBLIC_ORIGIN?.trim().replace(/\/+$/, '');
   if (set) return set;
-  return `${req.protocol}://${req.host}`;
+  return requestOrigin(req);
 }
 
 function share(ctx: Ctx, req: FastifyRequest) {

@@ -1,6 +1,7 @@
 import type { Area, Ctx, DemoWorld } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
+import { dayText, parseDay } from '../days.ts';
 import { HttpError, common, idParam, iso, langOf, optional, pick, texts, type Lang } from '../http.ts';
 import { orgName } from './organisations.ts';
 import { SHOWN } from './records.ts';
@@ -84,21 +85,6 @@ export const SCHEDULE: readonly ScheduledDose[] = [
 ];
 
 /* ----------------------------------------------------------------------- dates */
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A local date as "yyyy-MM-dd". */
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** "yyyy-MM-dd" as a local date, or null when it is no real day. */
-export function parseDay(text: string | null | undefined): Date | null {
-  const m = text ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null;
-  if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]) ? d : null;
-}
 
 /** The day `months` months after `day`; a day past the month's end falls on its last day. */
 export function addMonths(day: Date, months: number): Date {

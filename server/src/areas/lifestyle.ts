@@ -1,5 +1,6 @@
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
+import { dayText } from '../days.ts';
 import { Check, bodyOf, has, texts, type Body, type Lang, langOf } from '../http.ts';
 
 /**
@@ -43,9 +44,6 @@ interface DayRow {
   mood: number | null;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-/** A local calendar day as "YYYY-MM-DD". */
-export const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 /** The `n` days ending today, oldest first. */
 export function lastDays(now: Date, n: number): string[] {

@@ -3,8 +3,9 @@ import multipart from '@fastify/multipart';
 import { PNG } from 'pngjs';
 import type { Area, Ctx, DemoWorld } from '../context.ts';
 import { sessionOf } from '../context.ts';
+import { dayText, parseDay } from '../days.ts';
 import { statements, type Db } from '../db.ts';
-import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, texts, type Body, type Lang } from '../http.ts';
+import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, requestOrigin, texts, type Body, type Lang } from '../http.ts';
 import { orgName } from './organisations.ts';
 import { SHOWN } from './records.ts';
 
@@ -100,12 +101,6 @@ interface PrescribedRow {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** The local calendar day of an instant, "YYYY-MM-DD". */
-export function dayOf(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
 /** The local clock time of an instant, "HH:MM". */
 export function clockOf(ms: number): string {
   const d = new Date(ms);
@@ -131,10 +126,6 @@ function timesOf(text: string): string[] {
 /** The platform's own address of a reminder's photo, with its version so a new photo gets a new address. */
 function photoUrl(origin: string, row: ReminderRow): string | undefined {
   return row.photo_version ? `${origin}/api/halora/medications/reminders/${row.id}/photo?v=${row.photo_version}` : undefined;
-}
-
-function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
 }
 
 /** A reminder with every field the editor reads. */
@@ -221,7 +212,7 @@ export function doseStatus(mark: string | undefined, at: number, now: number): D
 /** Today's doses of a patient, in time order, with their counts. */
 export function todayOf(ctx: Ctx, patientId: number, origin: string): { doses: Record<string, unknown>[]; total: number; taken: number } {
   const now = ctx.ms();
-  const day = dayOf(now);
+  const day = dayText(now);
   const marks = new Map<string, string>();
   for (const m of q(ctx.db).marks.all(patientId, day)) {
     marks.set(`${m.reminder_id}|${m.time}`, m.status);
@@ -303,7 +294,7 @@ export function courseDays(text: string): number | null {
 /** Running medicines of the patient's actively linked organisations, newest prescription first. */
 function runningOf(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
   const now = ctx.ms();
-  const today = dayOf(now);
+  const today = dayText(now);
   const rows = q(ctx.db).prescribed.all(patientId, now);
   const seen = new Set<string>();
   const out: Record<string, unknown>[] = [];
@@ -314,7 +305,7 @@ function runningOf(ctx: Ctx, patientId: number, lang: Lang): Record<string, unkn
     if (days !== null) {
       const last = new Date(row.at);
       last.setDate(last.getDate() + Math.max(days, 1) - 1);
-      ends = dayOf(last.getTime());
+      ends = dayText(last.getTime());
       if (ends < today) continue;
     }
     const { name, strength } = splitStrength(row.drug);
@@ -336,13 +327,8 @@ function runningOf(ctx: Ctx, patientId: number, lang: Lang): Record<string, unkn
 /* ---------------------------------------------------------------- validation */
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 function validDay(text: string): boolean {
-  const m = DAY.exec(text);
-  if (!m) return false;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]);
+  return parseDay(text) !== null;
 }
 
 /** An absent, null or empty value. */
@@ -523,7 +509,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/medications', async (req) => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
-    const origin = originOf(req);
+    const origin = requestOrigin(req);
     return {
       today: todayOf(ctx, patientId, origin),
       active: runningOf(ctx, patientId, lang),
@@ -553,7 +539,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
             input.form,
             input.with_food,
             JSON.stringify(input.times),
-            input.starts_on ?? dayOf(now),
+            input.starts_on ?? dayText(now),
             input.ends_on,
             input.source ?? null,
             now,
@@ -563,7 +549,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         return newId;
       })();
       const row = q(ctx.db).reminder.get(id)!;
-      return { message: words.t(lang, 'saved'), reminder: reminderRecord(row, originOf(req)) };
+      return { message: words.t(lang, 'saved'), reminder: reminderRecord(row, requestOrigin(req)) };
     });
 
     scope.post('/medications/reminders/:id', async (req) => {
@@ -597,7 +583,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         }
       })();
       const saved = q(ctx.db).reminder.get(row.id)!;
-      return { message: words.t(lang, 'saved'), reminder: reminderRecord(saved, originOf(req)) };
+      return { message: words.t(lang, 'saved'), reminder: reminderRecord(saved, requestOrigin(req)) };
     });
   });
 
@@ -644,7 +630,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     }
     const now = ctx.ms();
     // One mark per reminder, day and time: marking again replaces it.
-    q(ctx.db).mark.run(patientId, row.id, dayOf(now), time, status, now);
+    q(ctx.db).mark.run(patientId, row.id, dayText(now), time, status, now);
     return { message: words.t(lang, status === 'taken' ? 'marked_taken' : 'marked_skipped'), status };
   });
 }
@@ -661,7 +647,7 @@ function adherence(ctx: Ctx, patientId: number, from: number, to: number): { tak
     const first = new Date(from);
     first.setHours(0, 0, 0, 0);
     for (let d = first; d.getTime() < end; d.setDate(d.getDate() + 1)) {
-      const day = dayOf(d.getTime());
+      const day = dayText(d.getTime());
       if (!runsOn(row, day)) continue;
       for (const time of times) {
         const at = instantOf(day, time);
@@ -670,7 +656,7 @@ function adherence(ctx: Ctx, patientId: number, from: number, to: number): { tak
     }
   }
   const taken =
-    q(ctx.db).taken.get(patientId, dayOf(from), dayOf(end - 1))?.n ?? 0;
+    q(ctx.db).taken.get(patientId, dayText(from), dayText(end - 1))?.n ?? 0;
   return { taken: Math.min(taken, total), total };
 }
 
@@ -700,14 +686,14 @@ function demoPhoto(): Buffer {
 
 function seed(ctx: Ctx, world: DemoWorld): void {
   const now = ctx.ms();
-  const today = dayOf(now);
+  const today = dayText(now);
   const midnight = instantOf(today, '00:00');
   // Times around the seed moment, kept inside today.
   const around = (minutes: number) => clockOf(Math.min(Math.max(now + minutes * 60_000, midnight), instantOf(today, '23:59')));
   const daysFrom = (days: number) => {
     const d = new Date(now);
     d.setDate(d.getDate() + days);
-    return dayOf(d.getTime());
+    return dayText(d.getTime());
   };
   const insert = ctx.db.prepare(
     `INSERT INTO medication_reminders (patient_id, name, dose, notes, instructions, pills, form, with_food, times, starts_on,

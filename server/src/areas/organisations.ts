@@ -168,25 +168,34 @@ export function linkRecords(ctx: Ctx, patientId: number, lang: Lang): Record<str
 
 /* --------------------------------------------------------------------- routes */
 
-interface OwnLink {
+/** A link of the patient with what its organisation is called and whether the platform reaches it. */
+export interface OwnLink {
   id: number;
   organisation_id: number;
   status: string;
   consent_level: string;
   name_ar: string;
   name_en: string;
+  org_key: string;
+  online: number;
+}
+
+const own = statements((db) => ({
+  link: db.prepare<[number, number], OwnLink>(
+    `SELECT l.id, l.organisation_id, l.status, l.consent_level, o.name_ar, o.name_en, o.key AS org_key, o.online
+       FROM patient_links l JOIN organisations o ON o.id = l.organisation_id
+       WHERE l.id = ? AND l.patient_id = ?`,
+  ),
+}));
+
+/** The patient's link of this id, at any status; undefined when the patient has none such. */
+export function linkOf(db: Db, patientId: number, id: number): OwnLink | undefined {
+  return own(db).link.get(id, patientId);
 }
 
 /** The caller's link of the path's id; another patient's link, or none, is 404. */
 export function ownLink(ctx: Ctx, req: FastifyRequest, param = 'id'): OwnLink {
-  const id = idParam(req, param);
-  const row = ctx.db
-    .prepare<[number, number], OwnLink>(
-      `SELECT l.id, l.organisation_id, l.status, l.consent_level, o.name_ar, o.name_en
-       FROM patient_links l JOIN organisations o ON o.id = l.organisation_id
-       WHERE l.id = ? AND l.patient_id = ?`,
-    )
-    .get(id, sessionOf(req).patientId);
+  const row = linkOf(ctx.db, sessionOf(req).patientId, idParam(req, param));
   if (!row) throw new HttpError(404, common.t(langOf(req), 'not_found'));
   return row;
 }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
 import { statements, type Db } from '../db.ts';
-import { HttpError, type Both, type Lang } from '../http.ts';
+import { HttpError, escapeHtml, requestOrigin, type Both, type Lang } from '../http.ts';
 import { newToken, sha256 } from '../security.ts';
 
 /**
@@ -73,7 +73,7 @@ function configuredOrigin(): string | null {
 
 /** The origin of the page addresses: the setting, or the origin the request came to. */
 export function payOrigin(req: FastifyRequest): string {
-  return configuredOrigin() ?? `${req.protocol}://${req.host}`;
+  return configuredOrigin() ?? requestOrigin(req);
 }
 
 export interface NewPayment {
@@ -154,9 +154,6 @@ const words: Record<Lang, typeof en> = {
   },
 };
 
-const esc = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-
 /** Amount in minor units as "150.00 ₪". */
 export function moneyText(minor: number): string {
   const whole = Math.trunc(minor / 100).toLocaleString('en-US');
@@ -171,7 +168,7 @@ function page(reply: FastifyReply, status: number, lang: Lang, title: string, bo
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
-<title>${esc(title)}</title>
+<title>${escapeHtml(title)}</title>
 <style nonce="${nonce}">
   body { margin: 0; font-family: system-ui, sans-serif; background: #f2f5fa; color: #0d1b34; }
   main { max-width: 420px; margin: 32px auto; padding: 24px; background: #fff; border-radius: 18px; border: 1px solid #e6ecf5; }
@@ -186,7 +183,7 @@ function page(reply: FastifyReply, status: number, lang: Lang, title: string, bo
   .pay { background: #2f6fd8; color: #fff; border: 0; } .cancel { background: #fff; color: #2458b8; border: 1px solid #cfd8e6; }
 </style>
 </head>
-<body><main><div class="brand">${esc(words[lang].provider)}</div>${body}</main></body>
+<body><main><div class="brand">${escapeHtml(words[lang].provider)}</div>${body}</main></body>
 </html>`;
   return reply
     .code(status)
@@ -204,7 +201,7 @@ function page(reply: FastifyReply, status: number, lang: Lang, title: string, bo
 
 function gone(reply: FastifyReply, lang: Lang): FastifyReply {
   const w = words[lang];
-  return page(reply, 410, lang, w.gone, `<h1>${esc(w.gone)}</h1><p class="note">${esc(w.gone_text)}</p>`);
+  return page(reply, 410, lang, w.gone, `<h1>${escapeHtml(w.gone)}</h1><p class="note">${escapeHtml(w.gone_text)}</p>`);
 }
 
 const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
@@ -264,21 +261,21 @@ export const payments: Area = {
       const p = byToken(ctx, req);
       if (!p) return gone(reply, browserLang(req));
       const w = words[p.lang];
-      const token = esc((req.params as { token: string }).token);
+      const token = escapeHtml((req.params as { token: string }).token);
       const title = p.lang === 'en' ? p.title_en : p.title_ar;
       return page(
         reply,
         200,
         p.lang,
         w.provider,
-        `<h1>${esc(w.confirm)}</h1>
-<dl><dt>${esc(w.pay_for)}</dt><dd>${esc(title)}</dd>
-<dt>${esc(w.amount)}</dt><dd class="amount">${esc(moneyText(p.amount))}</dd>
-<dt>${esc(w.order)}</dt><dd>${esc(p.ref)}</dd></dl>
-<p class="note">${esc(w.valid_until.replace('{time}', hhmm(p.expires_at)))}</p>
+        `<h1>${escapeHtml(w.confirm)}</h1>
+<dl><dt>${escapeHtml(w.pay_for)}</dt><dd>${escapeHtml(title)}</dd>
+<dt>${escapeHtml(w.amount)}</dt><dd class="amount">${escapeHtml(moneyText(p.amount))}</dd>
+<dt>${escapeHtml(w.order)}</dt><dd>${escapeHtml(p.ref)}</dd></dl>
+<p class="note">${escapeHtml(w.valid_until.replace('{time}', hhmm(p.expires_at)))}</p>
 <div class="actions">
-<form method="post" action="/pay/${token}/confirm"><button class="pay" type="submit">${esc(w.pay)}</button></form>
-<form method="post" action="/pay/${token}/cancel"><button class="cancel" type="submit">${esc(w.cancel)}</button></form>
+<form method="post" action="/pay/${token}/confirm"><button class="pay" type="submit">${escapeHtml(w.pay)}</button></form>
+<form method="post" action="/pay/${token}/cancel"><button class="cancel" type="submit">${escapeHtml(w.cancel)}</button></form>
 </div>`,
       );
     });
@@ -295,7 +292,7 @@ export const payments: Area = {
       })();
       if (!done) return gone(reply, p.lang);
       const w = words[p.lang];
-      return page(reply, 200, p.lang, w.paid, `<h1>${esc(w.paid)}</h1><p>${esc(w.paid_text)}</p><p class="note">${esc(w.order)}: ${esc(p.ref)}</p>`);
+      return page(reply, 200, p.lang, w.paid, `<h1>${escapeHtml(w.paid)}</h1><p>${escapeHtml(w.paid_text)}</p><p class="note">${escapeHtml(w.order)}: ${escapeHtml(p.ref)}</p>`);
     });
 
     app.post('/pay/:token/cancel', async (req, reply) => {
@@ -309,7 +306,7 @@ export const payments: Area = {
       })();
       if (!done) return gone(reply, p.lang);
       const w = words[p.lang];
-      return page(reply, 200, p.lang, w.cancelled, `<h1>${esc(w.cancelled)}</h1><p>${esc(w.cancelled_text)}</p>`);
+      return page(reply, 200, p.lang, w.cancelled, `<h1>${escapeHtml(w.cancelled)}</h1><p>${escapeHtml(w.cancelled_text)}</p>`);
     });
   },
 };

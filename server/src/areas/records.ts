@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Area, Ctx, DemoWorld, StatsPeriod } from '../context.ts';
+import { dayText, monthText } from '../days.ts';
 import { statements } from '../db.ts';
 import { sha256 } from '../security.ts';
 
@@ -200,11 +201,6 @@ const DRUGS: readonly { drug: string; dose: Pair }[] = [
 ];
 
 const RX_STATUSES = ['active', 'dispensed', 'verified', 'partially_dispensed', 'expired', 'cancelled'] as const;
-
-function ymd(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 interface Writers {
   visit(p: number, org: number, at: number, v: (typeof VISIT_KINDS)[number], doctor: Pair): void;
@@ -436,7 +432,7 @@ function seed(ctx: Ctx, world: DemoWorld): void {
     const org = i % 2 ? orgs.zaytoun : orgs.amal;
     const doctor = DOCTORS[i % DOCTORS.length]!;
     const id = Number(
-      np.run(layla, org, doctor[0], doctor[1], status, world.at(days, 10, 0), ymd(world.at(-validDays, 12)), `7K${String(4821 + i * 1373).padStart(5, '0')}`).lastInsertRowid,
+      np.run(layla, org, doctor[0], doctor[1], status, world.at(days, 10, 0), dayText(world.at(-validDays, 12)), `7K${String(4821 + i * 1373).padStart(5, '0')}`).lastInsertRowid,
     );
     const remaining = status === 'active' ? qty : status === 'partially_dispensed' ? qty / 2 : status === 'dispensed' ? 0 : qty;
     npItem.run(id, 0, DRUGS[i % DRUGS.length]!.drug, DRUGS[i % DRUGS.length]!.dose[0], DRUGS[i % DRUGS.length]!.dose[1], qty, remaining);
@@ -521,7 +517,7 @@ function seed(ctx: Ctx, world: DemoWorld): void {
   for (const [org, no, days, currency, items, payments, payable] of billSeed) {
     const total = items.reduce((s, [, , t]) => s + t, 0);
     const id = Number(
-      bill.run(layla, o(org), no, ymd(world.at(days, 12)), currency, total, payable ? `IBQ1|${no}|${total}|${currency}|HALORA` : null).lastInsertRowid,
+      bill.run(layla, o(org), no, dayText(world.at(days, 12)), currency, total, payable ? `IBQ1|${no}|${total}|${currency}|HALORA` : null).lastInsertRowid,
     );
     items.forEach(([name, qty, t], i) => item.run(id, i, name[0], name[1], qty, t));
     for (const [method, d, amount] of payments) pay.run(id, method, world.at(d, 13), amount);
@@ -559,6 +555,22 @@ function seed(ctx: Ctx, world: DemoWorld): void {
   history(w, world, rana, ranaOrgs, { years: 10, seed: 97, every: 2 });
   addDoc(rana, ranaOrgs.amal, ['ملخص الخروج من المستشفى', 'Discharge summary'], 'discharge', 'discharge.pdf', world.at(300, 14), demoPdf('Discharge summary'));
 }
+
+/** The months a period touches, "yyyy-MM", oldest first (at most 60). */
+export function monthsOf(period: StatsPeriod): string[] {
+  const months: string[] = [];
+  const cursor = new Date(period.from);
+  cursor.setDate(1);
+  cursor.setHours(0, 0, 0, 0);
+  while (cursor.getTime() < period.to && months.length < 60) {
+    months.push(monthText(cursor));
+    cursor.setMonth(cursor.getMonth() + 1);
+  }
+  return months;
+}
+
+/** What is still due of what was billed: never below nothing, an overpayment is no credit. */
+export const openBalance = (billed: number, paid: number): number => Math.max(0, billed - paid);
 
 type PeriodArgs = { p: number; from: number; to: number };
 
@@ -604,18 +616,9 @@ export function recordStats(ctx: Ctx, patientId: number, period: StatsPeriod): R
     imaging: q.imaging.get(args)?.n ?? 0,
     prescriptions: q.prescriptions.get(args)?.n ?? 0,
   };
-  const months = q.months.all(args);
   // Every month of the period, also those without a visit.
-  const byMonth = new Map(months.map((m) => [m.month, m.count]));
-  const visits_by_month: { month: string; count: number }[] = [];
-  const cursor = new Date(period.from);
-  cursor.setDate(1);
-  cursor.setHours(0, 0, 0, 0);
-  while (cursor.getTime() < period.to && visits_by_month.length < 60) {
-    const month = `${cursor.getFullYear()}-${String(cursor.getMonth() + 1).padStart(2, '0')}`;
-    visits_by_month.push({ month, count: byMonth.get(month) ?? 0 });
-    cursor.setMonth(cursor.getMonth() + 1);
-  }
+  const byMonth = new Map(q.months.all(args).map((m) => [m.month, m.count]));
+  const visits_by_month = monthsOf(period).map((month) => ({ month, count: byMonth.get(month) ?? 0 }));
   // Appointments still ahead count as upcoming, however far ahead they lie.
   const now = ctx.ms();
   const appts = q.appointments.all({ ...args, now });
@@ -624,12 +627,9 @@ export function recordStats(ctx: Ctx, patientId: number, period: StatsPeriod): R
     if (a.upcoming) appointments.upcoming += a.n;
     else if (a.status === 'completed' || a.status === 'no_show' || a.status === 'cancelled') appointments[a.status] += a.n;
   }
-  const fromDay = new Date(period.from);
-  const toDay = new Date(period.to);
-  const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   const spending = q.spending
-    .all({ p: patientId, from: day(fromDay), to: day(toDay) })
-    .map((b) => ({ currency: b.currency, billed: b.billed, paid: b.paid, due: Math.max(0, b.billed - b.paid) }));
+    .all({ p: patientId, from: dayText(period.from), to: dayText(period.to) })
+    .map((b) => ({ currency: b.currency, billed: b.billed, paid: b.paid, due: openBalance(b.billed, b.paid) }));
   return { totals, visits_by_month, appointments, spending };
 }
 

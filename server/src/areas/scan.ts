@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Area, Ctx, DemoWorld } from '../context.ts';
 import { sessionOf } from '../context.ts';
+import { dayText } from '../days.ts';
 import { statements } from '../db.ts';
 import { Check, HttpError, bodyOf, common, has, iso, langOf, pick, texts, type Lang } from '../http.ts';
 import { MINUTE, reserve, type Rule } from '../limits.ts';
@@ -195,23 +196,22 @@ const notFound = (): Answer => ({ ok: false, code: 'not_found' });
 function recordAnswer(ctx: Ctx, row: CodeRow, patientId: number, lang: Lang): Answer | null {
   const db = ctx.db;
   const args: Mine = [row.target_id ?? 0, patientId, row.organisation_id];
-  const day = (ms: number) => iso(ms).slice(0, 10);
   switch (row.kind) {
     case 'lab': {
       const r = q(db).lab.get(...args);
       if (!r) return null;
-      return { title: pick(lang, r.test_ar, r.test_en), subtitle: [r.value, r.unit].filter(Boolean).join(' '), lines: [day(r.at), r.range_text].filter(Boolean) };
+      return { title: pick(lang, r.test_ar, r.test_en), subtitle: [r.value, r.unit].filter(Boolean).join(' '), lines: [dayText(r.at), r.range_text].filter(Boolean) };
     }
     case 'rad': {
       const r = q(db).imaging.get(...args);
       if (!r) return null;
-      return { title: pick(lang, r.exam_ar, r.exam_en), subtitle: day(r.at), lines: [pick(lang, r.report_ar, r.report_en) ?? words.t(lang, 'no_report')] };
+      return { title: pick(lang, r.exam_ar, r.exam_en), subtitle: dayText(r.at), lines: [pick(lang, r.report_ar, r.report_en) ?? words.t(lang, 'no_report')] };
     }
     case 'rx': {
       const r = q(db).prescription.get(...args);
       if (!r) return null;
       const items = q(db).drugs.all(r.id);
-      return { title: words.t(lang, 'rx_title', { no: r.no }), subtitle: day(r.at), lines: items.map((i) => i.drug) };
+      return { title: words.t(lang, 'rx_title', { no: r.no }), subtitle: dayText(r.at), lines: items.map((i) => i.drug) };
     }
     case 'inv':
     case 'rcp': {
@@ -227,14 +227,14 @@ function recordAnswer(ctx: Ctx, row: CodeRow, patientId: number, lang: Lang): An
     case 'sub': {
       const r = q(db).document.get(...args);
       if (!r) return null;
-      return { title: pick(lang, r.title_ar, r.title_en), subtitle: day(r.at), lines: [r.file_name] };
+      return { title: pick(lang, r.title_ar, r.title_en), subtitle: dayText(r.at), lines: [r.file_name] };
     }
     case 'enc': {
       const r = q(db).visit.get(...args);
       if (!r) return null;
       return {
         title: words.t(lang, 'visit_title', { dept: pick(lang, r.department_ar, r.department_en) ?? '' }),
-        subtitle: day(r.at),
+        subtitle: dayText(r.at),
         lines: [pick(lang, r.doctor_ar, r.doctor_en)].filter(Boolean),
       };
     }

@@ -1,12 +1,15 @@
 import type { Area, Ctx, StatsPeriod } from '../context.ts';
 import { sessionOf } from '../context.ts';
+import { dayText } from '../days.ts';
 import { langOf, type Lang } from '../http.ts';
 import { statsOf } from '../registry.ts';
 import { linkRecords } from './organisations.ts';
+import { monthsOf, openBalance } from './records.ts';
 
 /**
  * The patient's statistics over the last twelve months: every area that holds figures contributes
- * them through its `stats` member, and this area only adds them up. It imports no area's records.
+ * them through its `stats` member, and this area only adds them up. It imports no area's records; the
+ * months of the period and the open balance follow the record world's rules (`monthsOf`, `openBalance`).
  *
  * What a contributor returns (every member optional; what no one sends counts as 0 or empty):
  *
@@ -17,8 +20,8 @@ import { linkRecords } from './organisations.ts';
  *   adherence:       { taken, expected }                                   doses of the last 30 days, summed;
  *                                                                          `percent` is worked out here
  *   visits_by_month: [{ month: "YYYY-MM", count }]                         summed into the period's months
- *   spending:        [{ currency, billed, paid }]                          summed per currency; `due` is
- *                                                                          billed − paid, worked out here
+ *   spending:        [{ currency, billed, paid }]                          summed per currency; `due`, the open
+ *                                                                          balance of the sums, is worked out here
  *
  * The record world sends `totals`, `visits_by_month`, `appointments` and `spending`; the health area
  * `readings_30d`; this area `organisations`.
@@ -33,16 +36,12 @@ const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0
 const obj = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 const list = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.map(obj) : []);
 const cents = (v: number) => Math.round(v * 100) / 100;
-const pad = (n: number) => String(n).padStart(2, '0');
-const monthOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
-const dayOf = (d: Date) => `${monthOf(d)}-${pad(d.getDate())}`;
 
 /** The twelve months ending with the current one: from the first day of the oldest to the end of today. */
 export function statsPeriod(now: Date): StatsPeriod & { months: string[] } {
-  const first = new Date(now.getFullYear(), now.getMonth() - 11, 1);
-  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-  const months = Array.from({ length: 12 }, (_, i) => monthOf(new Date(first.getFullYear(), first.getMonth() + i, 1)));
-  return { from: first.getTime(), to: end.getTime(), months };
+  const from = new Date(now.getFullYear(), now.getMonth() - 11, 1).getTime();
+  const to = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+  return { from, to, months: monthsOf({ from, to }) };
 }
 
 /** Adds up the figures of every contributor into the statistics answer. */
@@ -86,7 +85,7 @@ export function mergeFigures(parts: readonly Figures[], months: readonly string[
       currency,
       billed: cents(s.billed),
       paid: cents(s.paid),
-      due: cents(Math.max(0, s.billed - s.paid)),
+      due: cents(openBalance(s.billed, s.paid)),
     })),
   };
 }
@@ -96,8 +95,8 @@ export function statsOfPatient(ctx: Ctx, patientId: number, lang: Lang): Figures
   const period = statsPeriod(ctx.now());
   const parts = statsOf(ctx, patientId, { from: period.from, to: period.to }, lang);
   return {
-    from: dayOf(new Date(period.from)),
-    to: dayOf(new Date(period.to - 1)),
+    from: dayText(period.from),
+    to: dayText(period.to - 1),
     ...mergeFigures(parts, period.months),
   };
 }

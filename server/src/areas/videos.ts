@@ -1,7 +1,6 @@
-import type { FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
 import { statements } from '../db.ts';
-import { Check, HttpError, common, idParam, langOf, optional, pick, texts, type Lang } from '../http.ts';
+import { Check, HttpError, common, escapeHtml, idParam, langOf, optional, pick, requestOrigin, texts, type Lang } from '../http.ts';
 import { drawPng, sendPng } from './tiles.ts';
 
 /**
@@ -41,9 +40,6 @@ interface VideoRow {
 }
 
 /** Origin of the platform as the caller reached it (for addresses the app opens or loads). */
-export function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
-}
 
 function videoRecord(row: VideoRow, lang: Lang, origin: string): Record<string, unknown> {
   const rec: Record<string, unknown> = {
@@ -95,8 +91,6 @@ function drawThumb(name: string): Buffer | null {
 
 /* ------------------------------------------------------------------ watch page */
 
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
 const WATCH_CSS = `body{font-family:system-ui,sans-serif;margin:0;background:#111;color:#eee;display:flex;min-height:100vh;align-items:center;justify-content:center}
 main{max-width:640px;padding:24px;text-align:center}.screen{aspect-ratio:16/9;background:#222;border-radius:12px;display:flex;align-items:center;justify-content:center;font-size:64px;margin-bottom:16px}
@@ -177,7 +171,7 @@ export const videos: Area = {
       for (const r of q(ctx.db).categories.all()) {
         counts[r.category] = r.n;
       }
-      const origin = originOf(req);
+      const origin = requestOrigin(req);
       return { videos: rows.map((r) => videoRecord(r, lang, origin)), counts };
     });
 
@@ -187,7 +181,7 @@ export const videos: Area = {
       const info = q(ctx.db).viewed.run(id);
       if (info.changes === 0) throw new HttpError(404, common.t(langOf(req), 'not_found'));
       const row = q(ctx.db).video.get(id) as VideoRow;
-      return { video: videoRecord(row, langOf(req), originOf(req)) };
+      return { video: videoRecord(row, langOf(req), requestOrigin(req)) };
     });
   },
   site(app, ctx) {
