@@ -1,20 +1,16 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, LayoutChangeEvent, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
+import { Animated, Easing, LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import { useReducedMotion, nativeDriver } from '../motion';
+import { useReducedMotion } from '../motion';
 import { useTheme } from '../theme';
 import { radius } from '../tokens';
+import type { HSkeletonProps } from './HSkeleton.web';
 
-/** Placeholder blocks shown while content loads, with a light band sweeping across every 1.4 s. */
-export function HSkeleton({
-  rows = 4,
-  rowHeight = 72,
-  style,
-}: {
-  rows?: number;
-  rowHeight?: number;
-  style?: StyleProp<ViewStyle>;
-}) {
+/**
+ * Placeholder blocks shown while content loads, with a light band sweeping across every 1.4 s; the
+ * sweep runs on the native driver, so no JavaScript runs for it once it has started.
+ */
+export function HSkeleton({ rows = 4, rowHeight = 72, style }: HSkeletonProps) {
   const { tokens: t, brightness } = useTheme();
   const reduced = useReducedMotion();
   const [width, setWidth] = useState(0);
@@ -24,7 +20,7 @@ export function HSkeleton({
     if (reduced || width <= 0) return;
     sweep.setValue(0);
     const a = Animated.loop(
-      Animated.timing(sweep, { toValue: 1, duration: 1400, easing: Easing.linear, useNativeDriver: nativeDriver }),
+      Animated.timing(sweep, { toValue: 1, duration: 1400, easing: Easing.linear, useNativeDriver: true }),
     );
     a.start();
     return () => a.stop();
