@@ -8,6 +8,15 @@ const PAGE_BACK = { ar: 'رجوع', en: 'Back' } as const;
 
 const titleBar = (page: Page) => page.getByRole('heading').first();
 
+/** Named pages under My account: address, heading, and the test id of My account's row that opens it. */
+const NAMED_PAGES: [string, keyof Table, string?][] = [
+  ['/account/scan', 'scan_nav'],
+  ['/account/devices', 'devices', 'link-devices'],
+  ['/account/notifications', 'notifications', 'link-notifications'],
+  ['/account/my-data', 'my_data', 'link-my_data'],
+  ['/account/access-log', 'activity', 'link-activity'],
+];
+
 async function openMore(page: Page, t: Table) {
   await page.getByRole('tab', { name: t.more }).click();
   const sheet = page.getByRole('dialog', { name: t.more });
@@ -145,10 +154,21 @@ test('each section and named page has an address: Back and Forward move through 
   await page.goForward();
   await expect(titleBar(page)).toHaveText(t.medications);
   await expect(page).toHaveURL(platform.url + '/medications');
-  await page.goto(platform.url + '/account/scan');
-  await expect(page.getByRole('heading', { name: t.scan_nav, exact: true })).toBeVisible();
-  await page.goBack();
-  await expect(titleBar(page)).toHaveText(t.profile);
+  // each named page: the page's address opens it, Back leaves it for its section; My account's own
+  // pages take their address when opened there, and a reload keeps them open
+  for (const [address, title, link] of NAMED_PAGES) {
+    await page.goto(platform.url + address);
+    await expect(page.getByRole('heading', { name: t[title], exact: true }), address).toBeVisible();
+    await page.goBack();
+    await expect(titleBar(page)).toHaveText(t.profile);
+    if (!link) continue;
+    await page.getByTestId(link).click();
+    await expect(page).toHaveURL(platform.url + address);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: t[title], exact: true }), address).toBeVisible();
+    await page.getByRole('button', { name: PAGE_BACK.ar, exact: true }).click();
+    await expect(page).toHaveURL(platform.url + '/account');
+  }
 
   // a fresh tab given an address signs in first, then lands there
   const other = await page.context().browser()!.newPage();
