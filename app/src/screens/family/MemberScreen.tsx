@@ -28,14 +28,14 @@ const TILE_ICONS: Record<(typeof COUNT_KEYS)[number], IconName> = {
 };
 
 function Header({ member, fallbackName }: { member: JsonObject; fallbackName: string }) {
-  const { t } = useL10n();
+  const { t, tn } = useL10n();
   const tk = useTokens();
   const person = asMap(member.person);
   const name = text(person.name) || fallbackName;
   const age = whole(person.age);
   const blood = text(member.blood_group);
   const line = joinDetails(
-    age != null ? t('years', { n: age }) : null,
+    age != null ? tn('years', age) : null,
     text(person.dob),
     blood ? `${t('blood_group')} ${blood}${LRM}` : null,
   );
@@ -112,8 +112,8 @@ function CountTile({ label, count, icon, color, testID }: { label: string; count
 }
 
 function useAgeText() {
-  const { t } = useL10n();
-  return (label: AgeLabel) => (label.key === 'at_birth' ? t('at_birth') : t(label.key, { n: label.n }));
+  const { t, tn } = useL10n();
+  return (label: AgeLabel) => (label.key === 'at_birth' ? t('at_birth') : tn(label.key, label.n));
 }
 
 function Vaccinations({ vaccinations }: { vaccinations: JsonObject }) {
