@@ -197,10 +197,15 @@ test('the signed-in frame and each section arrive as chunks of their own, after 
   await openApp(page, platform);
   await page.waitForLoadState('networkidle');
   const firstVisit = [...scripts];
+  // the drawing library (charts, QR codes) is not part of it: it comes when something is first drawn
+  const firstCode = await Promise.all(firstVisit.map(async (path) => (await page.request.get(platform.url + path)).text()));
+  expect(firstCode.filter((code) => code.includes('[RNSVG]')), 'the drawing library is not in the first visit').toEqual([]);
 
   const t = await signIn(page, platform);
   const shellChunks = scripts.slice(firstVisit.length);
   expect(shellChunks.length, 'the shell arrived after sign-in').toBeGreaterThan(0);
+  // Home draws the health score's gauge
+  await expect.poll(() => scripts.filter((s) => /\/drawing-[0-9a-f]+\.js$/.test(s)).length, 'the drawing chunk arrived for Home').toBe(1);
 
   const beforeScan = scripts.length;
   // The title bar's scanner button (home has a quick action of the same name below it).

@@ -1,6 +1,6 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { HGradient } from '../../kit/HGradient';
 import type { Api } from '../../platform/Api';
 import { joinDetails, records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
@@ -42,15 +42,7 @@ function Header({ member, fallbackName }: { member: JsonObject; fallbackName: st
   const orgs = records(member.orgs);
   return (
     <View style={styles.band} testID="member-header">
-      <Svg style={StyleSheet.absoluteFill} preserveAspectRatio="none" viewBox="0 0 100 100">
-        <Defs>
-          <LinearGradient id="member" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={tk.heroStart} />
-            <Stop offset="1" stopColor={tk.heroMid} />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100" height="100" fill="url(#member)" />
-      </Svg>
+      <HGradient stops={[[0, tk.heroStart], [1, tk.heroMid]]} />
       <View style={styles.bandRow}>
         <View style={styles.avatar}>
           <HText size={22} weight="800" color="#FFFFFF" align="center">

@@ -3,7 +3,8 @@ import { Image, StyleSheet, View } from 'react-native';
 import { useL10n } from '../../../l10n';
 import { useTokens } from '../../../kit/theme';
 import { HText } from '../../../kit/HText';
-import { BrandBackdrop } from './BrandBackdrop';
+import { HGradient } from '../../../kit/HGradient';
+import { HERO_END } from '../../../kit/tokens';
 
 const logo = require('../../../../assets/brand/logo.png');
 
@@ -14,7 +15,7 @@ export function BrandHeader() {
   const [logoOk, setLogoOk] = useState(true);
   return (
     <View style={[styles.brand, { shadowColor: tk.heroStart }]}>
-      <BrandBackdrop />
+      <HGradient stops={[[0, tk.heroStart], [0.55, tk.heroMid], [1, HERO_END]]} />
       <View style={styles.brandInner}>
         {logoOk ? (
           <Image source={logo} style={{ width: 56, height: 56 }} onError={() => setLogoOk(false)} accessibilityIgnoresInvertColors />

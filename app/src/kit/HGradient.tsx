@@ -1,3 +1,3 @@
 // Type checking and the default resolution see the browser implementation; Android's build takes
-// BrandBackdrop.native.tsx, which has the same signature.
-export * from './BrandBackdrop.web';
+// HGradient.native.tsx, which has the same signature.
+export * from './HGradient.web';
