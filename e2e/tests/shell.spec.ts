@@ -215,3 +215,42 @@ test('the signed-in frame and each section arrive as chunks of their own, after 
   expect(scanChunks.length, 'the scanner page arrived when opened').toBeGreaterThan(0);
   expect(scanChunks.filter((s) => firstVisit.includes(s)), 'the scanner page is not in the first visit').toEqual([]);
 });
+
+/** The CSS animation of each element the selector finds (its name, "none" when it has none). */
+const animations = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els) => els.map((el) => getComputedStyle(el).animationName));
+
+test('the loading skeleton sweeps and the empty view’s dots bob by CSS animation; with reduced motion both stand still', async ({
+  page,
+  platform,
+}) => {
+  const t = await signIn(page, platform);
+  // the timeline's answer never comes, so its skeleton stays; the family tree comes back empty
+  await page.route('**/api/halora/timeline*', () => new Promise(() => {}));
+  await page.route('**/api/halora/family', (r) =>
+    r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ tree: { members: [] } }) }),
+  );
+  const band = '[data-testid="h-skeleton"] > div > div';
+
+  await page.getByRole('tab', { name: t.timeline }).click();
+  await expect(page.getByTestId('h-skeleton')).toBeVisible();
+  await expect.poll(() => animations(page, band)).toHaveLength(4);
+  expect((await animations(page, band)).every((name) => name !== 'none'), 'every block sweeps').toBe(true);
+
+  await page.goto(platform.url + '/family');
+  await expect(page.getByText(t.family_empty, { exact: true })).toBeVisible();
+  const bobbing = () =>
+    page.getByText(t.family_empty, { exact: true }).evaluate((title) => {
+      const art = title.previousElementSibling;
+      const row = art?.lastElementChild;
+      return row ? [...row.children].map((dot) => getComputedStyle(dot).animationName) : [];
+    });
+  await expect.poll(bobbing).toHaveLength(3);
+  expect((await bobbing()).every((name) => name !== 'none'), 'every dot bobs').toBe(true);
+
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await expect.poll(async () => (await bobbing()).every((name) => name === 'none')).toBe(true);
+  await page.goto(platform.url + '/timeline');
+  await expect(page.getByTestId('h-skeleton')).toBeVisible();
+  await expect.poll(() => animations(page, band)).toEqual([]);
+});
