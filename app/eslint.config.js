@@ -34,6 +34,26 @@ const areaEntry = {
   },
 };
 
+/**
+ * The drawing libraries reach the web build only through `kit/drawing.ts`, which `kit/svg` fetches on
+ * demand: a static import anywhere else would put them in the script every visit loads. Android-only
+ * files (`.native.tsx`) and type imports may name them.
+ */
+const DRAWING_LIBRARIES = ['react-native-svg', 'react-native-qrcode-svg'];
+const drawingOnDemand = {
+  meta: { type: 'problem', messages: { lib: 'Draw with the shapes of kit/svg, not "{{lib}}" (it would join the first visit on the web).' } },
+  create(context) {
+    const file = context.filename.split(path.sep).join('/');
+    if (file.endsWith('/src/kit/drawing.ts') || /\.native\.tsx?$/.test(file)) return {};
+    const check = (node) => {
+      const spec = node.source && node.source.value;
+      if (!DRAWING_LIBRARIES.includes(spec) || node.importKind === 'type' || node.exportKind === 'type') return;
+      context.report({ node: node.source, messageId: 'lib', data: { lib: spec } });
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+  },
+};
+
 const logCall = "CallExpression[callee.property.name=/^(log|info|warn|error|debug|trace|fatal)$/]";
 
 module.exports = defineConfig([
@@ -41,8 +61,8 @@ module.exports = defineConfig([
   { ignores: [inApp('dist/**'), inApp('icons-cut/**'), inRoot('**/node_modules/**'), inRoot('e2e/test-results/**'), inRoot('e2e/playwright-report/**')] },
   {
     files: [inApp('src/**/*.{ts,tsx}'), inApp('index.ts')],
-    plugins: { halora: { rules: { 'area-entry': areaEntry } } },
-    rules: { 'no-console': 'error', 'halora/area-entry': 'error' },
+    plugins: { halora: { rules: { 'area-entry': areaEntry, 'drawing-on-demand': drawingOnDemand } } },
+    rules: { 'no-console': 'error', 'halora/area-entry': 'error', 'halora/drawing-on-demand': 'error' },
   },
   {
     // the kit serves every area and knows none of them

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, openApp, DEMO_PASSWORD, type Platform } from './fixtures';
 import { en } from '../app/src/l10n/en';
 import { ar } from '../app/src/l10n/ar';
+import { pluralForm } from '../app/src/l10n/plural';
 
 export type Lang = 'ar' | 'en';
 export type Table = Readonly<Record<keyof typeof en, string>>;
@@ -9,6 +10,14 @@ export type Table = Readonly<Record<keyof typeof en, string>>;
 /** The string table of a language. */
 export function table(lang: Lang): Table {
   return lang === 'en' ? en : ar;
+}
+
+/** A text whose count {n} stands before a noun, in the count's plural form, as the app shows it. */
+export function counted(t: Table, key: keyof Table, n: number): string {
+  const lang: Lang = t === en ? 'en' : 'ar';
+  const variant = `${key}_${pluralForm(lang, n)}`;
+  const text = Object.prototype.hasOwnProperty.call(t, variant) ? t[variant as keyof Table] : t[key];
+  return text.replace('{n}', String(n));
 }
 
 export const LAYLA_USERNAME = 'layla.haddad';

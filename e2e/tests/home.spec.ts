@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp } from '../fixtures';
 import { expectAccessible } from '../axe';
-import { apiGet, signIn, table, type Table } from '../helpers';
+import { apiGet, counted, signIn, table, type Table } from '../helpers';
 
 /** Home is shown again: Home selected and the greeting in place. */
 async function atHome(page: Page, t: Table) {
@@ -36,7 +36,7 @@ test('Layla: every block is there, each tap opens its section or page, and Back 
   await expect(page.getByTestId('privacy-pill')).toContainText(
     t.privacy_on.replace('{n}', String(links)).replace('{s}', String(dash.privacy.sharing)),
   );
-  await expect(page.getByText(t.unread_notifications.replace('{n}', String(dash.unread)))).toBeVisible();
+  await expect(page.getByText(counted(t, 'unread_notifications', dash.unread))).toBeVisible();
   await expect(page.getByText(t.partial_error.replace('{n}', String(dash.home.errors)))).toBeVisible();
   await expect(page.getByTestId('wellness-card')).toContainText(String(dash.wellness.score));
   await expect(page.getByTestId('figure-blood')).toContainText(dash.health.blood_group);
@@ -82,11 +82,11 @@ test('Layla: every block is there, each tap opens its section or page, and Back 
   }
 
   // Pages pushed above the shell.
-  await page.getByRole('button', { name: t.unread_notifications.replace('{n}', String(dash.unread)) }).click();
+  await page.getByRole('button', { name: counted(t, 'unread_notifications', dash.unread) }).click();
   await expect(title(page)).toHaveText(t.notifications);
   await back(page, t, 'page');
   // Seen now: the banner is gone after the reload.
-  await expect(page.getByText(t.unread_notifications.replace('{n}', String(dash.unread)))).toHaveCount(0);
+  await expect(page.getByText(counted(t, 'unread_notifications', dash.unread))).toHaveCount(0);
 
   await page.getByTestId('quick-scan').click();
   await expect(title(page)).toHaveText(t.scan_nav);

@@ -8,6 +8,15 @@ const PAGE_BACK = { ar: 'رجوع', en: 'Back' } as const;
 
 const titleBar = (page: Page) => page.getByRole('heading').first();
 
+/** Named pages under My account: address, heading, and the test id of My account's row that opens it. */
+const NAMED_PAGES: [string, keyof Table, string?][] = [
+  ['/account/scan', 'scan_nav'],
+  ['/account/devices', 'devices', 'link-devices'],
+  ['/account/notifications', 'notifications', 'link-notifications'],
+  ['/account/my-data', 'my_data', 'link-my_data'],
+  ['/account/access-log', 'activity', 'link-activity'],
+];
+
 async function openMore(page: Page, t: Table) {
   await page.getByRole('tab', { name: t.more }).click();
   const sheet = page.getByRole('dialog', { name: t.more });
@@ -145,10 +154,21 @@ test('each section and named page has an address: Back and Forward move through 
   await page.goForward();
   await expect(titleBar(page)).toHaveText(t.medications);
   await expect(page).toHaveURL(platform.url + '/medications');
-  await page.goto(platform.url + '/account/scan');
-  await expect(page.getByRole('heading', { name: t.scan_nav, exact: true })).toBeVisible();
-  await page.goBack();
-  await expect(titleBar(page)).toHaveText(t.profile);
+  // each named page: the page's address opens it, Back leaves it for its section; My account's own
+  // pages take their address when opened there, and a reload keeps them open
+  for (const [address, title, link] of NAMED_PAGES) {
+    await page.goto(platform.url + address);
+    await expect(page.getByRole('heading', { name: t[title], exact: true }), address).toBeVisible();
+    await page.goBack();
+    await expect(titleBar(page)).toHaveText(t.profile);
+    if (!link) continue;
+    await page.getByTestId(link).click();
+    await expect(page).toHaveURL(platform.url + address);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: t[title], exact: true }), address).toBeVisible();
+    await page.getByRole('button', { name: PAGE_BACK.ar, exact: true }).click();
+    await expect(page).toHaveURL(platform.url + '/account');
+  }
 
   // a fresh tab given an address signs in first, then lands there
   const other = await page.context().browser()!.newPage();
@@ -177,10 +197,15 @@ test('the signed-in frame and each section arrive as chunks of their own, after 
   await openApp(page, platform);
   await page.waitForLoadState('networkidle');
   const firstVisit = [...scripts];
+  // the drawing library (charts, QR codes) is not part of it: it comes when something is first drawn
+  const firstCode = await Promise.all(firstVisit.map(async (path) => (await page.request.get(platform.url + path)).text()));
+  expect(firstCode.filter((code) => code.includes('[RNSVG]')), 'the drawing library is not in the first visit').toEqual([]);
 
   const t = await signIn(page, platform);
   const shellChunks = scripts.slice(firstVisit.length);
   expect(shellChunks.length, 'the shell arrived after sign-in').toBeGreaterThan(0);
+  // Home draws the health score's gauge
+  await expect.poll(() => scripts.filter((s) => /\/drawing-[0-9a-f]+\.js$/.test(s)).length, 'the drawing chunk arrived for Home').toBe(1);
 
   const beforeScan = scripts.length;
   // The title bar's scanner button (home has a quick action of the same name below it).
@@ -189,4 +214,43 @@ test('the signed-in frame and each section arrive as chunks of their own, after 
   const scanChunks = scripts.slice(beforeScan);
   expect(scanChunks.length, 'the scanner page arrived when opened').toBeGreaterThan(0);
   expect(scanChunks.filter((s) => firstVisit.includes(s)), 'the scanner page is not in the first visit').toEqual([]);
+});
+
+/** The CSS animation of each element the selector finds (its name, "none" when it has none). */
+const animations = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els) => els.map((el) => getComputedStyle(el).animationName));
+
+test('the loading skeleton sweeps and the empty view’s dots bob by CSS animation; with reduced motion both stand still', async ({
+  page,
+  platform,
+}) => {
+  const t = await signIn(page, platform);
+  // the timeline's answer never comes, so its skeleton stays; the family tree comes back empty
+  await page.route('**/api/halora/timeline*', () => new Promise(() => {}));
+  await page.route('**/api/halora/family', (r) =>
+    r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ tree: { members: [] } }) }),
+  );
+  const band = '[data-testid="h-skeleton"] > div > div';
+
+  await page.getByRole('tab', { name: t.timeline }).click();
+  await expect(page.getByTestId('h-skeleton')).toBeVisible();
+  await expect.poll(() => animations(page, band)).toHaveLength(4);
+  expect((await animations(page, band)).every((name) => name !== 'none'), 'every block sweeps').toBe(true);
+
+  await page.goto(platform.url + '/family');
+  await expect(page.getByText(t.family_empty, { exact: true })).toBeVisible();
+  const bobbing = () =>
+    page.getByText(t.family_empty, { exact: true }).evaluate((title) => {
+      const art = title.previousElementSibling;
+      const row = art?.lastElementChild;
+      return row ? [...row.children].map((dot) => getComputedStyle(dot).animationName) : [];
+    });
+  await expect.poll(bobbing).toHaveLength(3);
+  expect((await bobbing()).every((name) => name !== 'none'), 'every dot bobs').toBe(true);
+
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await expect.poll(async () => (await bobbing()).every((name) => name === 'none')).toBe(true);
+  await page.goto(platform.url + '/timeline');
+  await expect(page.getByTestId('h-skeleton')).toBeVisible();
+  await expect.poll(() => animations(page, band)).toEqual([]);
 });

@@ -66,6 +66,8 @@ export class FakeNotifications implements LocalNotifications {
   readonly calls: NotificationStep[] = [];
   launch: string | null = null;
   permissionAsked = false;
+  /** What the permission request answers: false plays a patient who refused. */
+  permitted = true;
   failOn: { step: NotificationStep; after?: number } | null = null;
   private onTap: ((payload: string | null) => void) | null = null;
   private counts = new Map<NotificationStep, number>();
@@ -90,6 +92,7 @@ export class FakeNotifications implements LocalNotifications {
   async requestPermission() {
     this.step('requestPermission');
     this.permissionAsked = true;
+    return this.permitted;
   }
   async ensureChannel(channel: AlarmChannel) {
     this.step('ensureChannel');

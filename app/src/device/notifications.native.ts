@@ -84,7 +84,8 @@ export const notifications: LocalNotifications = {
   },
 
   async requestPermission() {
-    await N.requestPermissionsAsync();
+    const answer = await N.requestPermissionsAsync();
+    return answer.granted;
   },
 
   async ensureChannel(channel) {

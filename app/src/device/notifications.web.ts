@@ -59,7 +59,10 @@ export const notifications: LocalNotifications = {
   async launchPayload() {
     return null;
   },
-  async requestPermission() {},
+  // In-page alarms need no permission (a browser notification is only an extra while hidden).
+  async requestPermission() {
+    return true;
+  },
   async ensureChannel() {},
   async cancelAll() {
     for (const timer of timers.values()) clearTimeout(timer);

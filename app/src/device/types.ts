@@ -65,8 +65,8 @@ export interface LocalNotifications {
   init(onTap: (payload: string | null) => void): Promise<void>;
   /** Payload of the alarm whose tap started the app, or null. */
   launchPayload(): Promise<string | null>;
-  /** Asks for the permission to post notifications; the answer is not reported. */
-  requestPermission(): Promise<void>;
+  /** Asks for the permission to post notifications; answers whether alarms may be raised. */
+  requestPermission(): Promise<boolean>;
   /** Creates the channel unless it exists (an existing channel keeps its name and description). */
   ensureChannel(channel: AlarmChannel): Promise<void>;
   /** Removes every alarm of the app, shown or scheduled. */

@@ -1,6 +1,6 @@
 import React, { Component, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
+import { QRCode } from './svg';
 import { HIcon } from './HIcon';
 import { useTokens } from './theme';
 

@@ -237,4 +237,7 @@ export const type = {
 export type TypeStyle = keyof typeof type;
 
 /** Corner radii of the shapes. */
+/** The colour the brand gradients (sign-in panel, home hero) end in, in either theme. */
+export const HERO_END = '#2F6FD8';
+
 export const radius = { field: 14, button: 14, card: 18, sheet: 24, dialog: 24, check: 6, tile: 14, note: 14, pill: 999 } as const;

@@ -1,5 +1,6 @@
 import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import type { en } from './en';
+import { pluralForm } from './plural';
 
 /** Every key of the string table; the English table defines them. */
 export type StrKey = keyof typeof en;
@@ -85,6 +86,17 @@ export function lookup(locale: string, key: string, params?: Params): string {
   return text;
 }
 
+/**
+ * Text of a key whose count stands before a noun: the key's variant for the count's form
+ * (`years_few`), else the key itself. `params` defaults to the count as {n}.
+ */
+export function lookupCount(locale: string, key: string, count: number, params: Params = { n: count }): string {
+  const variant = `${key}_${pluralForm(locale, count)}`;
+  const table = tables[locale] ?? tables.ar;
+  const own = table && Object.prototype.hasOwnProperty.call(table, variant);
+  return lookup(locale, own ? variant : key, params);
+}
+
 export type L10n = {
   locale: string;
   isAr: boolean;
@@ -93,6 +105,8 @@ export type L10n = {
   t: (key: StrKey, params?: Params) => string;
   /** Text of a key formed from a prefix and a platform value, e.g. tf('rx_', status). */
   tf: (prefix: string, value: unknown) => string;
+  /** Text of a key with a count before its noun, in the count's plural form: tn('years', 4). */
+  tn: (key: StrKey, count: number, params?: Params) => string;
 };
 
 export function makeL10n(locale: string): L10n {
@@ -102,6 +116,7 @@ export function makeL10n(locale: string): L10n {
     dir: dirOf(locale),
     t: (key, params) => lookup(locale, key, params),
     tf: (prefix, value) => lookup(locale, prefix + String(value ?? '')),
+    tn: (key, count, params) => lookupCount(locale, key, count, params),
   };
 }
 

@@ -1,6 +1,29 @@
 import { ar } from './ar';
 import { en } from './en';
 import { lookup, makeL10n, tables, type Params } from './index';
+import { pluralForm } from './plural';
+
+/** The texts with a count before a noun, and the forms each has besides itself. */
+const COUNTED = [
+  'years',
+  'age_months',
+  'ago_day',
+  'access_hours_n',
+  'videos_views',
+  'doc_share_views',
+  'unread_notifications',
+  'stats_adherence_detail',
+  'minutes',
+  'unit_tablet',
+  'unit_capsule',
+  'unit_syrup',
+  'unit_drops',
+  'unit_injection',
+  'unit_inhaler',
+  'unit_cream',
+  'unit_other',
+];
+const FORMS = ['one', 'two', 'few', 'many', 'other'];
 
 const placeholders = (text: string) => [...new Set(text.match(/\{[a-z0-9_]+\}/g) ?? [])].sort();
 
@@ -29,6 +52,8 @@ describe('string tables', () => {
       'appt_completed',
       'appt_no_show',
       'appt_cancelled',
+      // then the plural forms of the texts with a count before a noun
+      ...COUNTED.flatMap((key) => FORMS.map((form) => `${key}_${form}`)),
     ]);
     expect(Object.keys(ar)).toEqual(enKeys);
     const enTexts: Record<string, string> = en;
@@ -93,5 +118,41 @@ describe('makeL10n', () => {
     expect(l10n.tf('rx_', 'partially_dispensed')).toBe('Partially dispensed');
     expect(l10n.tf('rx_', 'on_hold')).toBe('rx_on_hold');
     expect(l10n.t('welcome', { name: 'Sara' })).toBe('Welcome Sara');
+  });
+});
+
+describe('counts before a noun', () => {
+  test.each<[string, number, string, string]>([
+    ['ar', 0, 'zero', '0 سنة'],
+    ['ar', 1, 'one', '1 سنة'],
+    ['ar', 2, 'two', '2 سنتان'],
+    ['ar', 3, 'few', '3 سنوات'],
+    ['ar', 10, 'few', '10 سنوات'],
+    ['ar', 11, 'many', '11 سنة'],
+    ['ar', 100, 'other', '100 سنة'],
+    ['ar', 101, 'other', '101 سنة'],
+    ['ar', 103, 'few', '103 سنوات'],
+    ['ar', 1.5, 'other', '1.5 سنة'],
+    ['en', 1, 'one', '1 year'],
+    ['en', 2, 'other', '2 years'],
+    ['en', 0, 'other', '0 years'],
+  ])('%s %s is %s: %s', (locale, n, form, text) => {
+    expect(pluralForm(locale, n)).toBe(form);
+    expect(makeL10n(locale).tn('years', n)).toBe(text);
+  });
+
+  test.each<[string, number, string]>([
+    ['ar', 11, 'منذ 11 يومًا'],
+    ['ar', 100, 'منذ 100 يوم'],
+    ['ar', 2, 'منذ 2 يومين'],
+    ['en', 1, '1 day ago'],
+  ])('the accusative of 11 to 99 shows where it is written: %s %s is %s', (locale, n, text) => {
+    expect(makeL10n(locale).tn('ago_day', n)).toBe(text);
+  });
+
+  test('the count may differ from the values shown, and a key without forms reads as itself', () => {
+    expect(makeL10n('ar').tn('stats_adherence_detail', 5, { taken: 2, expected: 5 })).toBe('2 من 5 جرعات');
+    expect(makeL10n('en').tn('stats_adherence_detail', 1, { taken: 1, expected: 1 })).toBe('1 of 1 dose');
+    expect(makeL10n('ar').tn('partial_error', 4)).toBe(ar.partial_error.replace('{n}', '4'));
   });
 });

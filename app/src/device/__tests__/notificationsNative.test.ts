@@ -12,7 +12,7 @@ jest.mock('expo-notifications', () => ({
   }),
   getLastNotificationResponse: jest.fn(() => null),
   clearLastNotificationResponse: jest.fn(() => undefined),
-  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
   getNotificationChannelAsync: jest.fn(async () => null),
   setNotificationChannelAsync: jest.fn(async () => null),
   scheduleNotificationAsync: jest.fn(async () => 'id'),

@@ -1,6 +1,6 @@
 import React, { memo, useCallback, useMemo, useState } from 'react';
 import { LayoutChangeEvent, Platform, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
-import Svg, { Circle, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
+import { Svg, Circle, Line, Path, Rect, SvgText } from '../svg';
 import { cairo, HText } from '../HText';
 import { useTokens } from '../theme';
 import { withAlpha } from '../views/color';

@@ -19,7 +19,8 @@ export type EmptyProps = {
 
 /**
  * The bobbing of the dots on the web: a CSS animation, which the browser runs off the main thread
- * and stops by itself while nothing of the page is shown.
+ * and stops by itself while nothing of the page is shown. Keyframes take effect only in a style made
+ * by `StyleSheet.create` (an inline style drops them).
  */
 const bob = (from: number) =>
   ({
@@ -28,7 +29,8 @@ const bob = (from: number) =>
     animationTimingFunction: 'ease-in-out',
     animationIterationCount: 'infinite',
   }) as unknown as ViewStyle;
-const webBob = [bob(-3), bob(3), bob(-3)];
+const bobbing = StyleSheet.create({ down: bob(-3), up: bob(3) });
+const webBob = [bobbing.down, bobbing.up, bobbing.down];
 
 /** Three dots that bob up and down, one 3-second cycle there and back (still with reduced motion). */
 function Dots({ color }: { color: string }) {

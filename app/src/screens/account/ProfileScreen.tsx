@@ -244,7 +244,7 @@ export function ProfileScreen({ api }: { api: Api }) {
           <HCard>
             <HList>
               {link('activity', 'shield-outline', () =>
-                push((page) => <ActivityScreen api={api} onBack={() => page.close()} />),
+                push((page) => <ActivityScreen api={api} onBack={() => page.close()} />, { name: 'access-log' }),
               )}
               {text(account.username)
                 ? link('change_password', 'key-outline', () =>
@@ -252,10 +252,10 @@ export function ProfileScreen({ api }: { api: Api }) {
                   )
                 : null}
               {link('notifications', 'bell-outline', () =>
-                push((page) => <NotificationsScreen api={api} onBack={() => page.close()} />),
+                push((page) => <NotificationsScreen api={api} onBack={() => page.close()} />, { name: 'notifications' }),
               )}
-              {link('devices', 'devices', () => push((page) => <DevicesScreen api={api} onBack={() => page.close()} />))}
-              {link('my_data', 'folder-outline', () => push((page) => <MyDataScreen api={api} onBack={() => page.close()} />))}
+              {link('devices', 'devices', () => push((page) => <DevicesScreen api={api} onBack={() => page.close()} />, { name: 'devices' }))}
+              {link('my_data', 'folder-outline', () => push((page) => <MyDataScreen api={api} onBack={() => page.close()} />, { name: 'my-data' }))}
               <HRow
                 title={t('privacy')}
                 icon="shield-lock-outline"

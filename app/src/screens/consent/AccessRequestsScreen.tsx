@@ -56,10 +56,10 @@ export function stateLook(state: unknown): StateLook {
 }
 
 /** The label of a duration: its own text when the table has one, else the number of hours. */
-export function hoursLabel(l10n: Pick<L10n, 'locale' | 't'>, hours: number): string {
+export function hoursLabel(l10n: Pick<L10n, 'locale' | 't' | 'tn'>, hours: number): string {
   const key = `access_hours_${hours}`;
   const own = tables[l10n.locale] ?? {};
-  return Object.prototype.hasOwnProperty.call(own, key) ? l10n.t(key as 'access_hours_24') : l10n.t('access_hours_n', { n: hours });
+  return Object.prototype.hasOwnProperty.call(own, key) ? l10n.t(key as 'access_hours_24') : l10n.tn('access_hours_n', hours);
 }
 
 /** One access request: who asks, for what and how long, its state, and the decisions it allows. */

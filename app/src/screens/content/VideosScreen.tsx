@@ -35,7 +35,7 @@ export function categoryChips(counts: unknown, all: string, label: (code: string
 /** One video: its preview with a play button and length, the title, category and views. */
 function VideoCard({ video, width, columns, onOpen }: { video: JsonObject; width: number; columns: number; onOpen: () => void }) {
   const tk = useTokens();
-  const { t, tf } = useL10n();
+  const { tf, tn } = useL10n();
   const [broken, setBroken] = useState(false);
   const thumb = text(video.thumbnail);
   const duration = text(video.duration);
@@ -84,7 +84,7 @@ function VideoCard({ video, width, columns, onOpen }: { video: JsonObject; width
           <HTag text={tf('vcat_', video.category)} />
           {typeof video.views === 'number' ? (
             <HText v="bodySmall" size={12} color="muted" numberOfLines={1} align="end" style={styles.views}>
-              {t('videos_views', { n: String(Math.trunc(video.views)) })}
+              {tn('videos_views', Math.trunc(video.views))}
             </HText>
           ) : null}
         </View>

@@ -1,6 +1,6 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { HGradient } from '../../kit/HGradient';
 import type { Api } from '../../platform/Api';
 import { joinDetails, records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
@@ -28,29 +28,21 @@ const TILE_ICONS: Record<(typeof COUNT_KEYS)[number], IconName> = {
 };
 
 function Header({ member, fallbackName }: { member: JsonObject; fallbackName: string }) {
-  const { t } = useL10n();
+  const { t, tn } = useL10n();
   const tk = useTokens();
   const person = asMap(member.person);
   const name = text(person.name) || fallbackName;
   const age = whole(person.age);
   const blood = text(member.blood_group);
   const line = joinDetails(
-    age != null ? t('years', { n: age }) : null,
+    age != null ? tn('years', age) : null,
     text(person.dob),
     blood ? `${t('blood_group')} ${blood}${LRM}` : null,
   );
   const orgs = records(member.orgs);
   return (
     <View style={styles.band} testID="member-header">
-      <Svg style={StyleSheet.absoluteFill} preserveAspectRatio="none" viewBox="0 0 100 100">
-        <Defs>
-          <LinearGradient id="member" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={tk.heroStart} />
-            <Stop offset="1" stopColor={tk.heroMid} />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100" height="100" fill="url(#member)" />
-      </Svg>
+      <HGradient stops={[[0, tk.heroStart], [1, tk.heroMid]]} />
       <View style={styles.bandRow}>
         <View style={styles.avatar}>
           <HText size={22} weight="800" color="#FFFFFF" align="center">
@@ -112,8 +104,8 @@ function CountTile({ label, count, icon, color, testID }: { label: string; count
 }
 
 function useAgeText() {
-  const { t } = useL10n();
-  return (label: AgeLabel) => (label.key === 'at_birth' ? t('at_birth') : t(label.key, { n: label.n }));
+  const { t, tn } = useL10n();
+  return (label: AgeLabel) => (label.key === 'at_birth' ? t('at_birth') : tn(label.key, label.n));
 }
 
 function Vaccinations({ vaccinations }: { vaccinations: JsonObject }) {

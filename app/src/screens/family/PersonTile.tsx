@@ -15,14 +15,14 @@ import { MemberScreen } from './MemberScreen';
 
 /** One relative (or the patient) in the family grid; only a managed relative's tile opens their file. */
 export function PersonTile({ api, person, style }: { api: Api; person: JsonObject; style?: object }) {
-  const { t } = useL10n();
+  const { t, tn } = useL10n();
   const tk = useTokens();
   const me = person.relation === 'me';
   const name = text(person.name);
   const age = whole(person.age);
   const line = joinDetails(
     text(person.relation_label),
-    age != null ? t('years', { n: age }) : null,
+    age != null ? tn('years', age) : null,
     person.deceased === true ? t('deceased') : null,
   );
   const marker = tileMarker(person);

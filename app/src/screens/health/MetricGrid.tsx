@@ -42,7 +42,8 @@ export function MetricGrid({ cards, onOpen }: { cards: readonly unknown[]; onOpe
  */
 export function MetricCard({ card, onOpen, now }: { card: JsonObject; onOpen: (key: string) => void; now: number }) {
   const t = useTokens();
-  const { t: tr } = useL10n();
+  const l10n = useL10n();
+  const tr = l10n.t;
   const key = text(card.key);
   const label = text(card.label);
   const value = card.value == null ? '' : text(card.value) || String(card.value);
@@ -54,7 +55,7 @@ export function MetricCard({ card, onOpen, now }: { card: JsonObject; onOpen: (k
     [card.spark],
   );
   // No reading yet without a time; a time that cannot be read shows nothing.
-  const when = card.at != null ? ago(card.at, now, tr) : tr('no_reading');
+  const when = card.at != null ? ago(card.at, now, l10n) : tr('no_reading');
   return (
     <HPress
       onPress={key ? () => onOpen(key) : undefined}

@@ -60,7 +60,7 @@ export function StatsScreen({ api }: { api: Api }) {
 
 export function StatsView({ stats }: { stats: JsonObject }) {
   const tk = useTokens();
-  const { t } = useL10n();
+  const { t, tn } = useL10n();
   const [width, setWidth] = useState(0);
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
   const totals = mapOf(stats.totals);
@@ -121,7 +121,7 @@ export function StatsView({ stats }: { stats: JsonObject }) {
             </HText>
             <HBar fraction={percent / 100} label={t('stats_adherence')} thickness={8} color={adherenceColour} />
             <HText size={14} color="inkSoft">
-              {t('stats_adherence_detail', { taken: count(adherence.taken), expected: count(adherence.expected) })}
+              {tn('stats_adherence_detail', count(adherence.expected), { taken: count(adherence.taken), expected: count(adherence.expected) })}
             </HText>
           </View>
         )}

@@ -1,4 +1,4 @@
-import type { StrKey } from '../../l10n';
+import type { L10n, StrKey } from '../../l10n';
 import type { HTokens } from '../../kit/tokens';
 import { fmtChart } from '../../kit/charts';
 import { isJsonObject, type JsonObject } from '../../platform/json';
@@ -43,11 +43,11 @@ export function agoParts(at: unknown, now: number): { key: StrKey; n?: number } 
   return { key: 'ago_hour', n: Math.floor(s / 3600) };
 }
 
-/** `agoParts` in words. */
-export function ago(at: unknown, now: number, t: (key: StrKey, params?: Record<string, string | number>) => string): string {
+/** `agoParts` in words, the count in its plural form. */
+export function ago(at: unknown, now: number, { t, tn }: Pick<L10n, 't' | 'tn'>): string {
   const p = agoParts(at, now);
   if (!p) return '';
-  return p.n == null ? t(p.key) : t(p.key, { n: p.n });
+  return p.n == null ? t(p.key) : tn(p.key, p.n);
 }
 
 /** The health score as a whole number, or null when there is none. */

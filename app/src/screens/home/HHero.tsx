@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { HGradient } from '../../kit/HGradient';
+import { HERO_END } from '../../kit/tokens';
 import { useL10n } from '../../l10n';
 import { HIcon, type IconName } from '../../kit/HIcon';
 import { HText } from '../../kit/HText';
@@ -52,16 +53,7 @@ export function HHero({
 
   return (
     <View style={[styles.hero, { shadowColor: tk.heroStart }]} testID="hero">
-      <Svg style={StyleSheet.absoluteFill} preserveAspectRatio="none" viewBox="0 0 100 100">
-        <Defs>
-          <LinearGradient id="hero" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={tk.heroStart} />
-            <Stop offset="0.55" stopColor={tk.heroMid} />
-            <Stop offset="1" stopColor="#2F6FD8" />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100" height="100" fill="url(#hero)" />
-      </Svg>
+      <HGradient stops={[[0, tk.heroStart], [0.55, tk.heroMid], [1, HERO_END]]} />
       <View style={styles.inner}>
         <View style={styles.top}>
           <Pressable

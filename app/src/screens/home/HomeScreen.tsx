@@ -43,7 +43,7 @@ export function HomeScreen({ api, goTo }: { api: Api; goTo: GoTo }) {
 }
 
 function HomeBody({ api, data, goTo, reload }: { api: Api; data: JsonObject; goTo: GoTo; reload: () => void }) {
-  const { t, locale } = useL10n();
+  const { t, tn, locale } = useL10n();
   const [now] = useState(() => new Date());
   const home = objectOf(data.home);
   const privacy = objectOf(data.privacy);
@@ -96,7 +96,7 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: JsonObject; goT
   for (const b of bannersOf(data)) {
     const onPress =
       b.action === 'notifications' ? () => void notifications() : b.action === 'access' ? () => goTo(SECTION.access) : undefined;
-    blocks.push(<HNote key={b.key} kind={b.kind} icon={b.icon} text={t(b.key, { n: b.n })} onPress={onPress} />);
+    blocks.push(<HNote key={b.key} kind={b.kind} icon={b.icon} text={tn(b.key, b.n)} onPress={onPress} />);
   }
 
   if (family.length > 0) {
@@ -215,7 +215,7 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: JsonObject; goT
 
 /** The family strip: one tile per member, scrolling sideways; a managed member opens their file. */
 function FamilyStrip({ family, api, goTo }: { family: FamilyTile[]; api: Api; goTo: GoTo }) {
-  const { t } = useL10n();
+  const { t, tn } = useL10n();
   const open = (m: FamilyTile) => {
     if (m.managed && Number.isInteger(m.id)) {
       void push((page) => <MemberScreen api={api} id={m.id} name={m.name} onBack={() => page.close()} />);
@@ -232,7 +232,7 @@ function FamilyStrip({ family, api, goTo }: { family: FamilyTile[]; api: Api; go
               icon={m.managed ? 'account-child-outline' : 'account-outline'}
               area="family"
               value={m.word}
-              hint={m.age != null ? t('years', { n: m.age }) : null}
+              hint={m.age != null ? tn('years', Number(m.age), { n: m.age }) : null}
               style={styles.memberTile}
             />
           </HPress>

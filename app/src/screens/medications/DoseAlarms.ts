@@ -118,6 +118,8 @@ export class DoseAlarmsService {
   /** The dose record of the last tapped alarm, until the shell takes it (sets it to null). */
   readonly tapped = new ValueHolder<JsonObject | null>(null);
   private _ready = false;
+  /** The service took the tap handler and the launch alarm was looked at. */
+  private _prepared = false;
   private _handle: LocalNotifications | null = null;
   private _starting: Promise<void> | null = null;
   /** The newest ticket handed out, and the ticket of the newest sync started. */
@@ -133,7 +135,7 @@ export class DoseAlarmsService {
     this.now = options.now ?? Date.now;
   }
 
-  /** Set once `init` has completed; `sync` does nothing before. */
+  /** Set once `init` has prepared the service with the permission given; `sync` does nothing before. */
   get ready(): boolean {
     return this._ready;
   }
@@ -156,7 +158,9 @@ export class DoseAlarmsService {
 
   /**
    * Prepares the notification service, takes the alarm that launched the app and asks for the
-   * permission to post notifications. Never fails; on a failure the alarms stay off for this run.
+   * permission to post notifications. Never fails. The alarms stay off while the service cannot
+   * be prepared or the permission is refused; a later call tries again (the service is prepared
+   * and the launch alarm taken only once, the permission asked again).
    * (The JavaScript engine carries the device's zone rules, so no zone data is loaded.)
    */
   init(): Promise<void> {
@@ -170,16 +174,18 @@ export class DoseAlarmsService {
   private async _init(): Promise<void> {
     try {
       const plugin = this._plugin;
-      await plugin.init((payload) => this._take(payload));
-      try {
-        this._take(await plugin.launchPayload());
-      } catch {
-        // the launch check is optional
+      if (!this._prepared) {
+        await plugin.init((payload) => this._take(payload));
+        this._prepared = true;
+        try {
+          this._take(await plugin.launchPayload());
+        } catch {
+          // the launch check is optional
+        }
       }
-      await plugin.requestPermission();
-      this._ready = true;
+      this._ready = await plugin.requestPermission();
     } catch {
-      // alarms stay off until the next start
+      // alarms stay off until the next try
     }
   }
 

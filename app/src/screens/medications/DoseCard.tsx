@@ -8,7 +8,7 @@ import { useFailureText } from '../../kit/failure';
 import { overlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
 import { HTag } from '../../kit/views';
-import { lookup, useL10n, type StrKey } from '../../l10n';
+import { lookup, useL10n, type L10n } from '../../l10n';
 import type { Api } from '../../platform/Api';
 import { ApiException } from '../../platform/ApiException';
 import type { JsonObject } from '../../platform/json';
@@ -39,10 +39,10 @@ export function cardFacts(dose: JsonObject) {
 }
 
 /** What "Listen" reads: the title, the name, the amount with its unit, the food timing, the instructions. */
-export function spokenParts(dose: JsonObject, t: (key: StrKey) => string, tf: (prefix: string, value: unknown) => string): string[] {
+export function spokenParts(dose: JsonObject, { t, tf, tn }: Pick<L10n, 't' | 'tf' | 'tn'>): string[] {
   const f = cardFacts(dose);
   const parts = [t('dose_due_title'), textOf(dose.name)];
-  if (f.pills !== null) parts.push(`${amountText(f.pills)} ${t(unitKey(f.form))}`);
+  if (f.pills !== null) parts.push(`${amountText(f.pills)} ${tn(unitKey(f.form), f.pills)}`);
   if (f.food !== null) parts.push(tf('food_', f.food));
   parts.push(f.instructions);
   return parts;
@@ -73,7 +73,8 @@ export function DoseCard({
   close: (result?: boolean) => void;
 }) {
   const tk = useTokens();
-  const { t, tf } = useL10n();
+  const l10n = useL10n();
+  const { t, tf, tn } = l10n;
   const [busy, setBusy] = useState<'taken' | 'skipped' | null>(null);
   const open = useRef(true);
   useEffect(
@@ -135,7 +136,7 @@ export function DoseCard({
         icon="volume-high"
         label={t('dose_listen')}
         style={styles.center}
-        onPress={() => void DoseVoice.speak(api.locale, spokenParts(dose, t, tf))}
+        onPress={() => void DoseVoice.speak(api.locale, spokenParts(dose, l10n))}
       />
       {f.pills !== null ? (
         <View style={styles.pills} testID="dose-pills">
@@ -151,7 +152,7 @@ export function DoseCard({
             {amountText(f.pills)}
           </HText>
           <HText v="titleLarge" color="inkSoft">
-            {t(unitKey(f.form))}
+            {tn(unitKey(f.form), f.pills)}
           </HText>
         </View>
       ) : null}

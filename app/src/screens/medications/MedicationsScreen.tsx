@@ -26,14 +26,14 @@ const intOf = (v: unknown) => Math.trunc(Number(v));
 /** One dose of today: photo or form icon, the time box, the amounts, and the two marks. */
 export function DoseTile({ dose, onMark, onOpen, api }: { dose: JsonObject; onMark: MarkDose; onOpen: () => void; api: Api }) {
   const tk = useTokens();
-  const { t, tf } = useL10n();
+  const { t, tf, tn } = useL10n();
   const colors = statusColors(dose.status, tk);
   const status = textOf(dose.status);
   const photo = dose.photo_url != null && textOf(dose.photo_url) !== '' ? textOf(dose.photo_url) : null;
   const icon = <HIcon name={formIcon(dose.form)} size={26} color={colors.ink} />;
   const name = textOf(dose.name);
   const mark = (s: 'taken' | 'skipped') => void onMark(s).catch(() => undefined);
-  const subtitle = doseSubtitle(dose, t, tf);
+  const subtitle = doseSubtitle(dose, tn, tf);
   // The marks sit beside the part that opens the card, not inside it: a button holds no other button.
   return (
     <View style={styles.doseRow} testID={`dose-${textOf(dose.reminder_id)}-${textOf(dose.time)}`}>

@@ -32,11 +32,15 @@ export const doseMarks = new ValueHolder(0);
 
 /**
  * Loads today's doses without a screen and hands them to the alarms, unless a newer sync has
- * started meanwhile or the session changed. Never fails.
+ * started meanwhile or the session changed. While the alarms are off (the notification service
+ * could not be prepared, or the permission was refused) it tries to prepare them again and asks
+ * for nothing when that fails. Never fails.
  */
 export async function syncInBackground(api: Api, alarms: DoseAlarmsService = DoseAlarms): Promise<void> {
   const token = api.token;
   if (token === null || api.mustChangePassword) return;
+  if (!alarms.ready) await alarms.init();
+  if (!alarms.ready || api.token !== token) return;
   const ticket = alarms.ticket();
   try {
     const answer = await api.medications();

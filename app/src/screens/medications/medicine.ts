@@ -1,6 +1,6 @@
 import type { IconName } from '../../kit/HIcon';
 import type { HTokens } from '../../kit/tokens';
-import type { StrKey } from '../../l10n';
+import type { L10n, StrKey } from '../../l10n';
 import type { UploadFields } from '../../platform/multipart';
 import { isJsonObject, type JsonObject } from '../../platform/json';
 
@@ -69,12 +69,12 @@ export function unitKey(form: unknown): StrKey {
   return (isForm(form) ? `unit_${form}` : 'unit_other') as StrKey;
 }
 
-/** "1.5 tablet": the amount and the unit word of the form; empty when the dose has no amount. */
-export function pillsText(dose: JsonObject, t: (key: StrKey) => string): string {
+/** "1.5 tablets": the amount and the unit word of the form for it; empty when the dose has no amount. */
+export function pillsText(dose: JsonObject, tn: L10n['tn']): string {
   const pills = numberOf(dose.pills);
   if (pills === null) return '';
   // An unknown form keeps its own "unit_" key, which shows the key itself like any unknown word.
-  const unit = dose.form == null ? t('unit_other') : t(`unit_${textOf(dose.form)}` as StrKey);
+  const unit = tn(dose.form == null ? 'unit_other' : (`unit_${textOf(dose.form)}` as StrKey), pills);
   return `${amountText(pills)} ${unit}`;
 }
 
@@ -98,9 +98,9 @@ export function statusText(status: unknown, tf: (prefix: string, value: unknown)
 }
 
 /** The subtitle of a dose row: amount (or dose text), food timing, status. */
-export function doseSubtitle(dose: JsonObject, t: (key: StrKey) => string, tf: (prefix: string, value: unknown) => string): string {
+export function doseSubtitle(dose: JsonObject, tn: L10n['tn'], tf: (prefix: string, value: unknown) => string): string {
   const parts: string[] = [];
-  const pills = pillsText(dose, t);
+  const pills = pillsText(dose, tn);
   if (pills !== '') parts.push(pills);
   else if (textOf(dose.dose) !== '') parts.push(isolate(textOf(dose.dose)));
   if (dose.with_food != null) parts.push(tf('food_', dose.with_food));

@@ -79,7 +79,7 @@ function DayTile({ day, selected, onPress }: { day: Date; selected: boolean; onP
 
 /** Booking in five steps: organisation, clinic, day, time, then the reason and confirmation. */
 export function BookScreen({ api, links, onDone }: { api: Api; links: BookableOrg[]; onDone: (booked?: boolean) => void }) {
-  const { t, locale } = useL10n();
+  const { t, tn, locale } = useL10n();
   const tk = useTokens();
   const overlay = useOverlay();
   const failure = useFailureText();
@@ -158,7 +158,7 @@ export function BookScreen({ api, links, onDone }: { api: Api; links: BookableOr
     const doctors = Array.isArray(c.doctors) ? c.doctors.map(text).filter((d) => d !== '') : [];
     const parts = [text(c.specialty)];
     if (doctors.length > 0) parts.push(`${t('doctors')}: ${doctors.join(locale === 'ar' ? '، ' : ', ')}`);
-    parts.push(`${text(c.slot_minutes)} ${t('minutes')}`);
+    parts.push(`${text(c.slot_minutes)} ${tn('minutes', Number(c.slot_minutes))}`);
     return parts.join(' · ');
   };
 

@@ -66,7 +66,7 @@ function DocumentTile({ doc, onShare }: { doc: JsonObject; onShare: (doc: JsonOb
 }
 
 function ShareRow({ share, onRevoke }: { share: JsonObject; onRevoke: (share: JsonObject) => void }) {
-  const { t, tf } = useL10n();
+  const { t, tf, tn } = useL10n();
   const tk = useTokens();
   const state = text(share.state);
   const active = state === 'active';
@@ -84,7 +84,7 @@ function ShareRow({ share, onRevoke }: { share: JsonObject; onRevoke: (share: Js
       iconFill={active ? undefined : tk.surfaceHigh}
       title={text(share.title)}
       subtitleLines={0}
-      subtitle={[text(share.org), label, active && until !== '' ? t('doc_share_until', { date: until }) : until, t('doc_share_views', { n: views })]
+      subtitle={[text(share.org), label, active && until !== '' ? t('doc_share_until', { date: until }) : until, tn('doc_share_views', views)]
         .filter((p) => p !== '')
         .join(' · ')}
       trailing={

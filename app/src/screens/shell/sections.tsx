@@ -103,6 +103,15 @@ export function readSectionAddress(path: string): { section: number; page?: stri
 }
 
 const ScanScreen = lazyScreen(() => import('../scan').then((m) => m.ScanScreen));
+const DevicesScreen = lazyScreen(() => import('../account').then((m) => m.DevicesScreen));
+const NotificationsScreen = lazyScreen(() => import('../account').then((m) => m.NotificationsScreen));
+const MyDataScreen = lazyScreen(() => import('../account').then((m) => m.MyDataScreen));
+const ActivityScreen = lazyScreen(() => import('../records').then((m) => m.ActivityScreen));
+
+/** A page of My account that is left by its back arrow, pushed under its name. */
+function accountPage(Screen: React.ComponentType<{ api: Api; onBack: () => void }>, name: string) {
+  return ({ api }: SectionProps) => void push((page) => <Screen api={api} onBack={() => page.close()} />, { name });
+}
 
 /** Opens the scanning page above the shell. */
 export function openScanner(api: Api, goTo: GoTo) {
@@ -115,6 +124,11 @@ export function openScanner(api: Api, goTo: GoTo) {
  */
 export const PAGES: Readonly<Record<string, (p: SectionProps) => void>> = {
   scan: ({ api, goTo }) => openScanner(api, goTo),
+  // the pages of My account, pushed there under the same names
+  devices: accountPage(DevicesScreen, 'devices'),
+  notifications: accountPage(NotificationsScreen, 'notifications'),
+  'my-data': accountPage(MyDataScreen, 'my-data'),
+  'access-log': accountPage(ActivityScreen, 'access-log'),
 };
 
 const comingText = {

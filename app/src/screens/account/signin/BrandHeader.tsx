@@ -1,9 +1,10 @@
 import React, { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useL10n } from '../../../l10n';
 import { useTokens } from '../../../kit/theme';
 import { HText } from '../../../kit/HText';
+import { HGradient } from '../../../kit/HGradient';
+import { HERO_END } from '../../../kit/tokens';
 
 const logo = require('../../../../assets/brand/logo.png');
 
@@ -14,16 +15,7 @@ export function BrandHeader() {
   const [logoOk, setLogoOk] = useState(true);
   return (
     <View style={[styles.brand, { shadowColor: tk.heroStart }]}>
-      <Svg style={StyleSheet.absoluteFill} preserveAspectRatio="none" viewBox="0 0 100 100">
-        <Defs>
-          <LinearGradient id="brand" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={tk.heroStart} />
-            <Stop offset="0.55" stopColor={tk.heroMid} />
-            <Stop offset="1" stopColor="#2F6FD8" />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100" height="100" fill="url(#brand)" />
-      </Svg>
+      <HGradient stops={[[0, tk.heroStart], [0.55, tk.heroMid], [1, HERO_END]]} />
       <View style={styles.brandInner}>
         {logoOk ? (
           <Image source={logo} style={{ width: 56, height: 56 }} onError={() => setLogoOk(false)} accessibilityIgnoresInvertColors />

@@ -101,7 +101,7 @@ describe('health overview', () => {
     const weight = screen.getByTestId('metric-weight');
     expect(within(weight).getByText('0.5')).toBeTruthy();
     expect(within(weight).UNSAFE_getByProps({ name: 'arrow-down' }).props.color).toBe(lightTokens.good);
-    expect(within(weight).getByText('1 days ago')).toBeTruthy();
+    expect(within(weight).getByText('1 day ago')).toBeTruthy();
     const heart = screen.getByTestId('metric-heart_rate');
     expect(within(heart).getByText('70')).toBeTruthy();
     expect(within(heart).queryByText('0')).toBeNull();

@@ -70,20 +70,20 @@ test.each<[string, Record<string, unknown>, number, boolean, string | null]>([
   else expect(screen.getByText(number)).toBeTruthy();
 });
 
-test('facts: form and food chips; without an amount the dose text; without form the kit icon and "dose"', async () => {
+test('facts: form and food chips; without an amount the dose text; without form the kit icon and "doses" for two', async () => {
   await open(dose({ pills: undefined }));
   expect(screen.getByText('Tablets')).toBeTruthy();
   expect(screen.getByText('After eating')).toBeTruthy();
   expect(screen.getByText('500 mg')).toBeTruthy();
   await act(() => closeAllOverlays());
   await open(dose({ form: undefined, with_food: undefined, pills: 2, instructions: '   ' }));
-  expect(screen.getByText('dose')).toBeTruthy();
+  expect(screen.getByText('doses')).toBeTruthy();
   expect(icons('medical-bag', 96)).toHaveLength(1);
   expect(screen.queryByText('Tablets')).toBeNull();
 });
 
 test.each<['ar' | 'en', string, string]>([
-  ['en', 'en-US', 'Time for your medicine. Metformin. 1.5 tablet. After eating. Swallow with water'],
+  ['en', 'en-US', 'Time for your medicine. Metformin. 1.5 tablets. After eating. Swallow with water'],
   ['ar', 'ar-SA', 'حان موعد دوائك. Metformin. 1.5 قرص. بعد الأكل. Swallow with water'],
 ])('Listen reads the dose in %s', async (locale, tag, text) => {
   voice.spoken.length = 0;

@@ -65,10 +65,10 @@ beforeAll(() => DoseAlarms.init());
 test('today’s doses in every status with their count, running medicines and reminders', async () => {
   await show({ 'GET /medications': { body: layla } });
   expect(screen.getByTestId('doses-progress')).toHaveTextContent('1 of 4');
-  expect(screen.getByText('1.5 tablet · After eating · Taken')).toBeTruthy();
+  expect(screen.getByText('1.5 tablets · After eating · Taken')).toBeTruthy();
   expect(screen.getByText('\u20681000 IU\u2069 · With food · Skipped')).toBeTruthy();
   expect(screen.getByText('1 dose · Missed')).toBeTruthy();
-  expect(screen.getByText('1.5 tablet · After eating · Due')).toBeTruthy();
+  expect(screen.getByText('1.5 tablets · After eating · Due')).toBeTruthy();
   // A taken dose can still be skipped, a skipped one taken.
   expect(button('Taken · Metformin 07:00')).toBeDisabled();
   expect(button('Skipped · Metformin 07:00')).toBeEnabled();

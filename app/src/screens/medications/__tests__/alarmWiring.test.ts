@@ -17,8 +17,12 @@ const dose = (time: string, over: Record<string, unknown> = {}) => ({
 });
 const answer = (...doses: Record<string, unknown>[]): Canned => ({ body: { today: { doses, total: doses.length, taken: 0 }, active: [], reminders: [] } });
 
-async function setup(routes: Record<string, Route> = { 'GET /medications': answer(dose('12:00')) }) {
+async function setup(
+  routes: Record<string, Route> = { 'GET /medications': answer(dose('12:00')) },
+  prepare: (fake: FakeNotifications) => void = () => {},
+) {
   const fake = new FakeNotifications();
+  prepare(fake);
   let now = NOW;
   const alarms = new DoseAlarmsService({ plugin: () => fake, now: () => now });
   await alarms.init();
@@ -63,6 +67,33 @@ test('coming back to the foreground syncs again; staying in the foreground does 
   await settle();
   expect(s.to('GET /medications')).toHaveLength(2);
   expect(bodies(s.fake)).toEqual(['Metformin · 12:00', 'Metformin · 18:00']);
+});
+
+describe('while the alarms are off, nothing is asked of the platform', () => {
+  test.each([
+    ['the permission is refused', (fake: FakeNotifications) => (fake.permitted = false)],
+    ['the service cannot be prepared', (fake: FakeNotifications) => (fake.failOn = { step: 'init' })],
+  ])('%s: no request; preparing is tried again at the next sync, which then loads and schedules', async (_, refuse) => {
+    const s = await setup(undefined, refuse);
+    expect(s.alarms.ready).toBe(false);
+    connectDoseAlarms(s.api, { alarms: s.alarms, appState: s.appState });
+    await settle();
+    s.appState.go('background');
+    s.appState.go('active');
+    await settle();
+    expect(s.to('GET /medications')).toHaveLength(0);
+
+    // the patient allows notifications (or the service comes back) before the next return
+    s.fake.permitted = true;
+    s.fake.failOn = null;
+    s.appState.go('background');
+    s.appState.go('active');
+    await settle();
+    expect(s.to('GET /medications')).toHaveLength(1);
+    expect(bodies(s.fake)).toEqual(['Metformin · 12:00']);
+    // the service took the tap handler once, however many tries it took
+    expect(s.fake.calls.filter((c) => c === 'launchPayload')).toHaveLength(1);
+  });
 });
 
 test('the latest sync wins: an older answer arriving last schedules nothing', async () => {

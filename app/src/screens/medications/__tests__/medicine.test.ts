@@ -16,18 +16,18 @@ import {
   type ReminderDraft,
 } from '../medicine';
 
-const { t, tf } = makeL10n('en');
+const { tf, tn } = makeL10n('en');
 
 test.each<[Record<string, unknown>, string]>([
-  [{ pills: 1.5, form: 'tablet' }, '1.5 tablet'],
-  [{ pills: 2, form: 'syrup' }, '2 spoon'],
-  [{ pills: 0.5, form: 'inhaler' }, '0.5 puff'],
+  [{ pills: 1.5, form: 'tablet' }, '1.5 tablets'],
+  [{ pills: 2, form: 'syrup' }, '2 spoons'],
+  [{ pills: 0.5, form: 'inhaler' }, '0.5 puffs'],
   [{ pills: 1 }, '1 dose'],
-  [{ pills: '3', form: 'drops' }, '3 drop'],
+  [{ pills: '3', form: 'drops' }, '3 drops'],
   [{ form: 'tablet' }, ''],
   [{ pills: null }, ''],
 ])('pillsText %j is %p', (dose, text) => {
-  expect(pillsText(dose, t)).toBe(text);
+  expect(pillsText(dose, tn)).toBe(text);
 });
 
 test.each([
@@ -42,12 +42,12 @@ test.each([
 });
 
 test.each<[Record<string, unknown>, string]>([
-  [{ pills: 1.5, form: 'tablet', dose: '500 mg', with_food: 'after', status: 'pending' }, '1.5 tablet · After eating · Due'],
+  [{ pills: 1.5, form: 'tablet', dose: '500 mg', with_food: 'after', status: 'pending' }, '1.5 tablets · After eating · Due'],
   [{ dose: '1000 IU', with_food: 'with', status: 'skipped' }, '\u20681000 IU\u2069 · With food · Skipped'],
   [{ status: 'missed' }, 'Missed'],
   [{ dose: '', status: 'taken' }, 'Taken'],
 ])('a dose row reads %j as %p', (dose, text) => {
-  expect(doseSubtitle(dose, t, tf)).toBe(text);
+  expect(doseSubtitle(dose, tn, tf)).toBe(text);
 });
 
 test('status colours: taken good, skipped muted, missed bad, anything else primary', () => {
