@@ -279,7 +279,8 @@ function BarItem({
       <View style={[styles.pill, selected ? { backgroundColor: tk.primarySoft } : null]}>
         <HIcon name={selected ? selectedIcon : icon} size={24} color={ink} />
       </View>
-      <HText v="labelMedium" size={12} weight={selected ? '800' : '700'} color={ink} align="center" numberOfLines={1}>
+      {/* One weight in both states: a bolder selected label would no longer fit ("My medications" at 412 wide). */}
+      <HText v="labelMedium" size={12} weight="700" color={ink} align="center" numberOfLines={1}>
         {label}
       </HText>
     </Pressable>
