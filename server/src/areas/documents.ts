@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, requestOrigin, texts, type Lang } from '../http.ts';
+import { statements } from '../db.ts';
 import { sha256 } from '../security.ts';
 import { activeLink } from './organisations.ts';
 
@@ -78,15 +79,7 @@ interface DocRow {
 
 /** Documents of the organisations the patient is actively linked to (and that answer), newest first. */
 export function documentRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
-  const rows = ctx.db
-    .prepare<[number], DocRow>(
-      `SELECT r.id, l.id AS link_id, r.title_ar, r.title_en, r.category, r.ext, r.size, r.at, o.name_ar AS org_ar, o.name_en AS org_en
-       FROM documents r
-       JOIN patient_links l ON l.patient_id = r.patient_id AND l.organisation_id = r.organisation_id AND l.status = 'active'
-       JOIN organisations o ON o.id = r.organisation_id AND o.online = 1
-       WHERE r.patient_id = ? ORDER BY r.at DESC, r.id DESC`,
-    )
-    .all(patientId);
+  const rows = q(ctx.db).documents.all(patientId);
   return rows.map((r) => ({
     id: r.id,
     link: r.link_id,
@@ -125,6 +118,34 @@ const SHARE_SELECT = `SELECT s.id, s.hours, s.created_at, s.expires_at, s.revoke
     d.title_ar, d.title_en, o.name_ar AS org_ar, o.name_en AS org_en
   FROM document_shares s JOIN documents d ON d.id = s.document_id JOIN organisations o ON o.id = d.organisation_id`;
 
+/** Statements of the documents and their share links, prepared once per database. */
+const q = statements((db) => ({
+  documents: db.prepare<[number], DocRow>(
+    `SELECT r.id, l.id AS link_id, r.title_ar, r.title_en, r.category, r.ext, r.size, r.at, o.name_ar AS org_ar, o.name_en AS org_en
+     FROM documents r
+     JOIN patient_links l ON l.patient_id = r.patient_id AND l.organisation_id = r.organisation_id AND l.status = 'active'
+     JOIN organisations o ON o.id = r.organisation_id AND o.online = 1
+     WHERE r.patient_id = ? ORDER BY r.at DESC, r.id DESC`,
+  ),
+  ownDocument: db.prepare<[number, number, number], { id: number }>(
+    'SELECT id FROM documents WHERE id = ? AND patient_id = ? AND organisation_id = ?',
+  ),
+  file: db.prepare<[number], { file_name: string; ext: string; content: Buffer }>('SELECT file_name, ext, content FROM documents WHERE id = ?'),
+  shares: db.prepare<[number], ShareRow>(`${SHARE_SELECT} WHERE s.patient_id = ? ORDER BY s.created_at DESC, s.id DESC`),
+  share: db.prepare<[number], ShareRow>(`${SHARE_SELECT} WHERE s.id = ?`),
+  ownShare: db.prepare<[number, number], { id: number; revoked_at: number | null; expires_at: number }>(
+    'SELECT id, revoked_at, expires_at FROM document_shares WHERE id = ? AND patient_id = ?',
+  ),
+  shareByToken: db.prepare<[string], { id: number; document_id: number; revoked_at: number | null; expires_at: number }>(
+    'SELECT id, document_id, revoked_at, expires_at FROM document_shares WHERE token_hash = ?',
+  ),
+  insertShare: db.prepare(
+    'INSERT INTO document_shares (patient_id, document_id, token_hash, hours, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ),
+  revokeShare: db.prepare('UPDATE document_shares SET revoked_at = ? WHERE id = ?'),
+  countDownload: db.prepare('UPDATE document_shares SET downloads = downloads + 1, last_download_at = ? WHERE id = ?'),
+}));
+
 function shareRecord(row: ShareRow, lang: Lang, now: number): Record<string, unknown> {
   const rec: Record<string, unknown> = {
     id: row.id,
@@ -144,9 +165,8 @@ function shareRecord(row: ShareRow, lang: Lang, now: number): Record<string, unk
 /** Every share link of the patient, newest first, whatever became of its organisation's link. */
 export function shareRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
   const now = ctx.ms();
-  return ctx.db
-    .prepare<[number], ShareRow>(`${SHARE_SELECT} WHERE s.patient_id = ? ORDER BY s.created_at DESC, s.id DESC`)
-    .all(patientId)
+  return q(ctx.db)
+    .shares.all(patientId)
     .map((r) => shareRecord(r, lang, now));
 }
 
@@ -162,11 +182,7 @@ function share(ctx: Ctx, req: FastifyRequest) {
   const lang = langOf(req);
   const link = activeLink(ctx, req, 'link');
   const documentId = idParam(req, 'id');
-  const doc = ctx.db
-    .prepare<[number, number, number], { id: number }>(
-      'SELECT id FROM documents WHERE id = ? AND patient_id = ? AND organisation_id = ?',
-    )
-    .get(documentId, patientId, link.organisation_id);
+  const doc = q(ctx.db).ownDocument.get(documentId, patientId, link.organisation_id);
   if (!doc) throw new HttpError(404, common.t(lang, 'not_found'));
   const body = bodyOf(req);
   const check = new Check(lang);
@@ -179,11 +195,8 @@ function share(ctx: Ctx, req: FastifyRequest) {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.ms();
   const expires = now + Number(hours) * 3_600_000;
-  const info = ctx.db
-    .prepare(
-      'INSERT INTO document_shares (patient_id, document_id, token_hash, hours, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(patientId, doc.id, sha256(token), hours, now, expires);
+  const info = q(ctx.db)
+    .insertShare.run(patientId, doc.id, sha256(token), hours, now, expires);
   return {
     message: words.t(lang, 'shared'),
     share: {
@@ -200,17 +213,13 @@ function revoke(ctx: Ctx, req: FastifyRequest) {
   const { patientId } = sessionOf(req);
   const lang = langOf(req);
   const id = idParam(req, 'id');
-  const row = ctx.db
-    .prepare<[number, number], { id: number; revoked_at: number | null; expires_at: number }>(
-      'SELECT id, revoked_at, expires_at FROM document_shares WHERE id = ? AND patient_id = ?',
-    )
-    .get(id, patientId);
+  const row = q(ctx.db).ownShare.get(id, patientId);
   if (!row) throw new HttpError(404, common.t(lang, 'not_found'));
   // Cancelling an expired link leaves it expired; cancelling twice keeps the first time.
   if (row.revoked_at == null && shareState(row, ctx.ms()) === 'active') {
-    ctx.db.prepare('UPDATE document_shares SET revoked_at = ? WHERE id = ?').run(ctx.ms(), id);
+    q(ctx.db).revokeShare.run(ctx.ms(), id);
   }
-  const fresh = ctx.db.prepare<[number], ShareRow>(`${SHARE_SELECT} WHERE s.id = ?`).get(id);
+  const fresh = q(ctx.db).share.get(id);
   return { message: words.t(lang, 'revoked'), share: fresh ? shareRecord(fresh, lang, ctx.ms()) : null };
 }
 
@@ -218,23 +227,13 @@ async function download(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const lang = langOf(req);
   const token = (req.params as { token?: string }).token ?? '';
   if (!/^[A-Za-z0-9_-]{32,64}$/.test(token)) throw new HttpError(404, common.t(lang, 'not_found'));
-  const row = ctx.db
-    .prepare<[string], { id: number; document_id: number; revoked_at: number | null; expires_at: number }>(
-      'SELECT id, document_id, revoked_at, expires_at FROM document_shares WHERE token_hash = ?',
-    )
-    .get(sha256(token));
+  const row = q(ctx.db).shareByToken.get(sha256(token));
   if (!row) throw new HttpError(404, common.t(lang, 'not_found'));
   const now = ctx.ms();
   if (shareState(row, now) !== 'active') throw new HttpError(410, words.t(lang, 'link_gone'));
-  const file = ctx.db
-    .prepare<[number], { file_name: string; ext: string; content: Buffer }>(
-      'SELECT file_name, ext, content FROM documents WHERE id = ?',
-    )
-    .get(row.document_id);
+  const file = q(ctx.db).file.get(row.document_id);
   if (!file) throw new HttpError(410, words.t(lang, 'link_gone'));
-  ctx.db
-    .prepare('UPDATE document_shares SET downloads = downloads + 1, last_download_at = ? WHERE id = ?')
-    .run(now, row.id);
+  q(ctx.db).countDownload.run(now, row.id);
   const name = file.file_name.replace(/[^A-Za-z0-9._-]/g, '_');
   return reply
     .type(MIME[file.ext.toLowerCase()] ?? 'application/octet-stream')

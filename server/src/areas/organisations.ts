@@ -186,6 +186,12 @@ const own = statements((db) => ({
        FROM patient_links l JOIN organisations o ON o.id = l.organisation_id
        WHERE l.id = ? AND l.patient_id = ?`,
   ),
+  activeNames: db.prepare<[number], { name_ar: string; name_en: string; online: number }>(
+    `SELECT o.name_ar, o.name_en, o.online FROM patient_links l JOIN organisations o ON o.id = l.organisation_id
+     WHERE l.patient_id = ? AND l.status = 'active' ORDER BY l.linked_at DESC, l.id DESC`,
+  ),
+  setLevel: db.prepare('UPDATE patient_links SET consent_level = ?, updated_at = ? WHERE id = ?'),
+  setStatus: db.prepare('UPDATE patient_links SET status = ?, updated_at = ? WHERE id = ?'),
 }));
 
 /** The patient's link of this id, at any status; undefined when the patient has none such. */
@@ -210,12 +216,7 @@ export function activeLink(ctx: Ctx, req: FastifyRequest, param = 'id'): OwnLink
 function syncLinks(ctx: Ctx, req: FastifyRequest) {
   const { patientId } = sessionOf(req);
   const lang = langOf(req);
-  const rows = ctx.db
-    .prepare<[number], { name_ar: string; name_en: string; online: number }>(
-      `SELECT o.name_ar, o.name_en, o.online FROM patient_links l JOIN organisations o ON o.id = l.organisation_id
-       WHERE l.patient_id = ? AND l.status = 'active' ORDER BY l.linked_at DESC, l.id DESC`,
-    )
-    .all(patientId);
+  const rows = own(ctx.db).activeNames.all(patientId);
   const away = rows.filter((r) => r.online !== 1).map((r) => pick(lang, r.name_ar, r.name_en) ?? '');
   const message =
     away.length > 0
@@ -236,9 +237,7 @@ function setConsent(ctx: Ctx, req: FastifyRequest) {
   }
   check.done();
   if (level !== link.consent_level) {
-    ctx.db
-      .prepare('UPDATE patient_links SET consent_level = ?, updated_at = ? WHERE id = ?')
-      .run(level, ctx.ms(), link.id);
+    own(ctx.db).setLevel.run(level, ctx.ms(), link.id);
     logEvent(ctx, patientId, {
       event: 'consent_changed',
       message: words.both('consent_event', (l) => ({ org: pick(l, link.name_ar, link.name_en) ?? '', level: levelLabel(l, String(level)) })),
@@ -254,7 +253,7 @@ function toggleLink(ctx: Ctx, req: FastifyRequest) {
   const { patientId } = sessionOf(req);
   const link = ownLink(ctx, req);
   const next = link.status === 'active' ? 'unlinked' : 'active';
-  ctx.db.prepare('UPDATE patient_links SET status = ?, updated_at = ? WHERE id = ?').run(next, ctx.ms(), link.id);
+  own(ctx.db).setStatus.run(next, ctx.ms(), link.id);
   logEvent(ctx, patientId, {
     event: next === 'active' ? 'linked' : 'unlinked',
     message: words.both(next === 'active' ? 'relinked_event' : 'unlinked_event', (l) => ({ org: pick(l, link.name_ar, link.name_en) ?? '' })),
