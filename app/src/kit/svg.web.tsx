@@ -16,7 +16,7 @@ let drawing: Drawing | null = null;
 let pending: Promise<void> | null = null;
 
 /** Fetches the drawing libraries once; a failed fetch is tried again by the next caller. */
-export function loadDrawing(): Promise<void> {
+function loadDrawing(): Promise<void> {
   pending ??= import('./drawing').then(
     (m) => {
       drawing = m;

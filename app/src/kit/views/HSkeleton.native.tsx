@@ -1,17 +1,17 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useReducedMotion } from '../motion';
 import { useTheme } from '../theme';
 import { radius } from '../tokens';
-import type { HSkeletonProps } from './HSkeleton.web';
+import { HGradient } from '../HGradient';
+import { bandStops, type HSkeletonProps } from './skeleton';
 
 /**
  * Placeholder blocks shown while content loads, with a light band sweeping across every 1.4 s; the
  * sweep runs on the native driver, so no JavaScript runs for it once it has started.
  */
 export function HSkeleton({ rows = 4, rowHeight = 72, style }: HSkeletonProps) {
-  const { tokens: t, brightness } = useTheme();
+  const { tokens: t } = useTheme();
   const reduced = useReducedMotion();
   const [width, setWidth] = useState(0);
   const [sweep] = useState(() => new Animated.Value(0));
@@ -28,7 +28,6 @@ export function HSkeleton({ rows = 4, rowHeight = 72, style }: HSkeletonProps) {
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
   const translateX = sweep.interpolate({ inputRange: [0, 1], outputRange: [-width, width] });
-  const gid = `hsk-${brightness}`;
 
   return (
     <View
@@ -42,16 +41,7 @@ export function HSkeleton({ rows = 4, rowHeight = 72, style }: HSkeletonProps) {
         <View key={i} style={[styles.block, { height: rowHeight, backgroundColor: t.surfaceHigh }]}>
           {width > 0 && !reduced ? (
             <Animated.View style={[StyleSheet.absoluteFill, { width, transform: [{ translateX }] }]}>
-              <Svg width={width} height={rowHeight}>
-                <Defs>
-                  <LinearGradient id={gid} x1="0" y1="0" x2="1" y2="0">
-                    <Stop offset="0" stopColor={t.surfaceHigh} />
-                    <Stop offset="0.5" stopColor={t.surfaceLow} />
-                    <Stop offset="1" stopColor={t.surfaceHigh} />
-                  </LinearGradient>
-                </Defs>
-                <Rect x="0" y="0" width={width} height={rowHeight} fill={`url(#${gid})`} />
-              </Svg>
+              <HGradient across stops={bandStops(t)} />
             </Animated.View>
           ) : null}
         </View>

@@ -1,14 +1,12 @@
 import React from 'react';
-import { StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
+import { StyleSheet, View, ViewStyle } from 'react-native';
 import { useReducedMotion } from '../motion';
+import { HGradient } from '../HGradient';
 import { useTheme } from '../theme';
 import { radius } from '../tokens';
+import { bandStops, type HSkeletonProps } from './skeleton';
 
-export type HSkeletonProps = {
-  rows?: number;
-  rowHeight?: number;
-  style?: StyleProp<ViewStyle>;
-};
+export type { HSkeletonProps } from './skeleton';
 
 /**
  * The sweep on the web: a CSS animation of a band as wide as its block, from one block's width before
@@ -28,13 +26,15 @@ const motion = StyleSheet.create({
 export function HSkeleton({ rows = 4, rowHeight = 72, style }: HSkeletonProps) {
   const { tokens: t } = useTheme();
   const reduced = useReducedMotion();
-  // The band fades from the block's colour to the lighter surface at its middle and back.
-  const band = { backgroundImage: `linear-gradient(90deg, ${t.surfaceHigh}, ${t.surfaceLow}, ${t.surfaceHigh})` } as ViewStyle;
   return (
     <View style={[styles.list, style]} testID="h-skeleton" accessibilityRole="progressbar" aria-busy>
       {Array.from({ length: Math.max(0, rows) }, (_, i) => (
         <View key={i} style={[styles.block, { height: rowHeight, backgroundColor: t.surfaceHigh }]}>
-          {reduced ? null : <View style={[StyleSheet.absoluteFill, band, motion.sweep]} />}
+          {reduced ? null : (
+            <View style={[StyleSheet.absoluteFill, motion.sweep]}>
+              <HGradient across stops={bandStops(t)} />
+            </View>
+          )}
         </View>
       ))}
     </View>
