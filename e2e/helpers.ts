@@ -72,6 +72,7 @@ export async function openSection(page: Page, t: Table, key: keyof typeof en): P
     await expect(page.getByRole('dialog', { name: t.more })).toHaveCount(0);
   }
   await expect(page.getByRole('heading').first()).toHaveText(t[key]);
+  await settled(page);
 }
 
 /** Opens a section of the "More" sheet by its title key and waits for its title. */
@@ -82,6 +83,12 @@ export async function openMoreSection(page: Page, t: Table, key: keyof Table): P
   await sheet.getByRole('button', { name: t[key], exact: true }).click();
   await expect(sheet).toHaveCount(0);
   await expect(page.getByRole('heading', { name: t[key], exact: true }).first()).toBeVisible();
+  await settled(page);
+}
+
+/** Waits until the section that was left has faded out, so texts both screens show are found once. */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.getByTestId('fading-section')).toHaveCount(0);
 }
 
 /** The "More" sheet's entries, in the order the sheet shows them. */

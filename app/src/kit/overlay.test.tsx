@@ -87,9 +87,11 @@ test('a menu answers the chosen item, and nothing when dismissed', async () => {
   ];
   const first = start(() => overlay.menu(items, { title: 'Reminder' }));
   fireEvent.press(screen.getByRole('menuitem', { name: 'Delete' }));
+  // Opened while the first still animates away: only the new menu's items can be found and pressed.
+  const second = start(() => overlay.menu(items));
+  expect(screen.getAllByRole('menuitem', { name: 'Delete' })).toHaveLength(1);
   await waitFor(() => expect(first.result()).toBe('delete'));
 
-  const second = start(() => overlay.menu(items));
   act(() => void closeTopOverlay());
   await waitFor(() => expect(second.result()).toBeUndefined());
 });

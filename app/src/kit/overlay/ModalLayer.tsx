@@ -68,7 +68,9 @@ export function ModalLayer({
   children: ReactNode;
 }) {
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={layer.leaving ? 'none' : 'box-none'}>
+    // A layer that has answered is out of reach while it animates away: no touches, and screen readers
+    // (and anything looking for its controls by role) no longer find it.
+    <View style={StyleSheet.absoluteFill} pointerEvents={layer.leaving ? 'none' : 'box-none'} aria-hidden={layer.leaving}>
       <Scrim layer={layer} shown={shown} />
       <KeyboardAvoidingView behavior="padding" enabled={Platform.OS !== 'web'} style={areaStyle} pointerEvents="box-none">
         <Animated.View role="dialog" aria-modal aria-label={layer.title ?? layer.label} onLayout={onPanelLayout} style={panelStyle}>

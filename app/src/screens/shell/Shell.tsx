@@ -208,6 +208,7 @@ function CrossFade({ section, render }: { section: number; render: (section: num
           <Animated.View
             key={l.key}
             pointerEvents={leaving ? 'none' : 'auto'}
+            testID={leaving ? 'fading-section' : undefined}
             style={[StyleSheet.absoluteFill, { opacity: l.fade }]}
             {...hidden}
           >

@@ -72,9 +72,11 @@ describe('unlink and relink', () => {
     fireEvent.press(screen.getByTestId('toggle-7'));
     expect(await screen.findByText("Unlinking hides this organisation's records from HALORA. Continue?")).toBeTruthy();
     fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(screen.getByTestId('toggle-7')).toBeEnabled());
     fireEvent.press(screen.getByTestId('toggle-7'));
     await screen.findByText("Unlinking hides this organisation's records from HALORA. Continue?");
     act(() => void closeTopOverlay());
+    await waitFor(() => expect(screen.getByTestId('toggle-7')).toBeEnabled());
     expect(f.to('POST /organisations/7/revoke')).toHaveLength(0);
 
     fireEvent.press(screen.getByTestId('toggle-7'));

@@ -88,8 +88,9 @@ async function openMore() {
   return screen.findAllByTestId('more-row');
 }
 
-// Counted, not listed: a failing check would print whole rendered trees.
-const sheetClosed = () => waitFor(() => expect(screen.queryAllByTestId('more-row').length).toBe(0));
+// Until the sheet is gone, not only out of reach while it slides away. Counted, not listed: a failing
+// check would print whole rendered trees.
+const sheetClosed = () => waitFor(() => expect(screen.queryAllByTestId('more-row', { includeHiddenElements: true }).length).toBe(0));
 
 /** Lets a cross-fade (220 ms) and the screens it brings in finish, inside act. */
 const settle = () =>
