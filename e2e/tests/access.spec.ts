@@ -1,15 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { apiGet, signIn, type Lang, type Table } from '../helpers';
+import { apiGet, openMoreSection, signIn, type Lang, type Table } from '../helpers';
 import { expectAccessible } from '../axe';
 
 type Rec = Record<string, any>;
 
-async function openAccess(page: Page, t: Table) {
-  await page.getByRole('tab', { name: t.more }).click();
-  await page.getByRole('dialog', { name: t.more }).getByRole('button', { name: t.access_nav, exact: true }).click();
-  await expect(page.getByRole('heading').first()).toHaveText(t.access_nav);
-}
+const openAccess = (page: Page, t: Table) => openMoreSection(page, t, 'access_nav');
 
 async function pendingOf(page: Page, platform: { url: string }, lang: Lang, match: (r: Rec) => boolean): Promise<Rec> {
   const list = (await apiGet(page, platform, '/access', { lang })).body.requests as Rec[];

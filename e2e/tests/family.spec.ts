@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../axe';
 import { test, expect } from '../fixtures';
-import { signIn, type Lang, type Table } from '../helpers';
+import { openMoreSection, signIn, type Lang, type Table } from '../helpers';
 
 const PAGE_BACK = { ar: 'رجوع', en: 'Back' } as const;
 const NOUR = { ar: 'نور حداد', en: 'Nour Haddad' } as const;
@@ -9,9 +9,7 @@ const LINA = { ar: 'لينا حداد', en: 'Lina Haddad' } as const;
 const MMR_2 = { ar: 'الحصبة والنكاف والحصبة الألمانية', en: 'MMR' } as const;
 
 async function openFamily(page: Page, t: Table) {
-  await page.getByRole('tab', { name: t.more }).click();
-  await page.getByRole('dialog', { name: t.more }).getByRole('button', { name: t.my_family, exact: true }).click();
-  await expect(page.getByRole('heading').first()).toHaveText(t.my_family);
+  await openMoreSection(page, t, 'my_family');
   await expect(page.getByText(t.me_and_spouse, { exact: true })).toBeVisible();
 }
 

@@ -1,14 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../axe';
 import { test, expect } from '../fixtures';
-import { apiGet, signIn, type Table } from '../helpers';
+import { apiGet, openMoreSection, signIn, type Table } from '../helpers';
 
-/** Opens a section of the "More" sheet. */
-async function openMore(page: Page, t: Table, key: keyof Table) {
-  await page.getByRole('tab', { name: t.more }).click();
-  await page.getByRole('dialog', { name: t.more }).getByRole('button', { name: t[key], exact: true }).click();
-  await expect(page.getByRole('dialog', { name: t.more })).toHaveCount(0);
-}
+const openMore = openMoreSection;
 
 async function openHealth(page: Page, t: Table) {
   await page.getByRole('tab', { name: t.my_health }).click();
