@@ -216,6 +216,26 @@ test('the signed-in frame and each section arrive as chunks of their own, after 
   expect(scanChunks.filter((s) => firstVisit.includes(s)), 'the scanner page is not in the first visit').toEqual([]);
 });
 
+test('a drawing whose library could not be fetched appears once the connection is back, without leaving the page', async ({ page, platform }) => {
+  const drawingChunk = /\/drawing-[0-9a-f]+\.js$/;
+  let refused = 0;
+  await page.route(drawingChunk, (route) => {
+    refused++;
+    return route.abort('internetdisconnected');
+  });
+  await signIn(page, platform, { lang: 'en' });
+  const gauge = page.getByTestId('wellness-gauge');
+  await expect(gauge).toBeVisible();
+  await expect.poll(() => refused, 'Home asked for the drawing library').toBeGreaterThan(0);
+  await expect(gauge.locator('svg')).toHaveCount(0);
+
+  await page.unroute(drawingChunk);
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  // Back online: tried again at once, well before the next timed try.
+  await expect(gauge.locator('svg').first()).toBeVisible({ timeout: 1500 });
+});
+
 /** The CSS animation of each element the selector finds (its name, "none" when it has none). */
 const animations = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((els) => els.map((el) => getComputedStyle(el).animationName));

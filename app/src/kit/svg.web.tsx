@@ -29,18 +29,44 @@ function loadDrawing(): Promise<void> {
   return pending;
 }
 
-/** The libraries once they are there (the component shows again when they arrive). */
+/** The first wait before a failed fetch is tried again; it doubles up to the longest. */
+const firstRetryMs = 2000;
+const longestRetryMs = 30000;
+
+/**
+ * The libraries once they are there (the component shows again when they arrive). A fetch that
+ * fails (no connection on the first drawing) is tried again after a growing wait, and at once when
+ * the browser says it is back online, so the drawing appears without leaving the page.
+ */
 function useDrawing(): Drawing | null {
   const [ready, setReady] = useState(drawing);
   useEffect(() => {
     if (ready) return;
     let live = true;
-    loadDrawing().then(
-      () => live && setReady(drawing),
-      () => undefined,
-    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let wait = firstRetryMs;
+    const attempt = () => {
+      clearTimeout(timer);
+      timer = undefined;
+      loadDrawing().then(
+        () => live && setReady(drawing),
+        () => {
+          if (!live) return;
+          timer = setTimeout(attempt, wait);
+          wait = Math.min(wait * 2, longestRetryMs);
+        },
+      );
+    };
+    const online = () => {
+      // Only a drawing that is waiting to try again; one whose fetch is under way keeps it.
+      if (timer !== undefined) attempt();
+    };
+    window.addEventListener('online', online);
+    attempt();
     return () => {
       live = false;
+      clearTimeout(timer);
+      window.removeEventListener('online', online);
     };
   }, [ready]);
   return ready;
