@@ -14,59 +14,65 @@ type Drawing = typeof import('./drawing');
 
 let drawing: Drawing | null = null;
 let pending: Promise<void> | null = null;
-
-/** Fetches the drawing libraries once; a failed fetch is tried again by the next caller. */
-function loadDrawing(): Promise<void> {
-  pending ??= import('./drawing').then(
-    (m) => {
-      drawing = m;
-    },
-    (e: unknown) => {
-      pending = null;
-      throw e;
-    },
-  );
-  return pending;
-}
+/** The drawings waiting for the libraries, each told once they are there. */
+const waiting = new Set<() => void>();
 
 /** The first wait before a failed fetch is tried again; it doubles up to the longest. */
 const firstRetryMs = 2000;
 const longestRetryMs = 30000;
+let retryMs = firstRetryMs;
+let retry: ReturnType<typeof setTimeout> | undefined;
 
 /**
- * The libraries once they are there (the component shows again when they arrive). A fetch that
- * fails (no connection on the first drawing) is tried again after a growing wait, and at once when
- * the browser says it is back online, so the drawing appears without leaving the page.
+ * Fetches the drawing libraries once for every drawing that waits. A failed fetch (no connection on
+ * the first drawing) is tried again after a growing wait, and at once when the browser says it is
+ * back online, while a drawing still waits; so the drawings appear without leaving the page.
  */
+function fetchDrawing(): void {
+  if (drawing || pending) return;
+  clearTimeout(retry);
+  retry = undefined;
+  pending = import('./drawing').then(
+    (m) => {
+      drawing = m;
+      pending = null;
+      window.removeEventListener('online', retryNow);
+      waiting.forEach((arrived) => arrived());
+      waiting.clear();
+    },
+    () => {
+      pending = null;
+      window.addEventListener('online', retryNow);
+      retry = setTimeout(retryLater, retryMs);
+      retryMs = Math.min(retryMs * 2, longestRetryMs);
+    },
+  );
+}
+
+function retryLater(): void {
+  retry = undefined;
+  if (waiting.size > 0) fetchDrawing();
+}
+
+function retryNow(): void {
+  // A fetch under way keeps going; a drawing that waits for the next try gets it now.
+  if (retry !== undefined && waiting.size > 0) fetchDrawing();
+}
+
+/** The libraries once they are there (the component shows again when they arrive). */
 function useDrawing(): Drawing | null {
   const [ready, setReady] = useState(drawing);
   useEffect(() => {
     if (ready) return;
-    let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let wait = firstRetryMs;
-    const attempt = () => {
-      clearTimeout(timer);
-      timer = undefined;
-      loadDrawing().then(
-        () => live && setReady(drawing),
-        () => {
-          if (!live) return;
-          timer = setTimeout(attempt, wait);
-          wait = Math.min(wait * 2, longestRetryMs);
-        },
-      );
-    };
-    const online = () => {
-      // Only a drawing that is waiting to try again; one whose fetch is under way keeps it.
-      if (timer !== undefined) attempt();
-    };
-    window.addEventListener('online', online);
-    attempt();
+    const arrived = () => setReady(drawing);
+    if (drawing) {
+      arrived();
+      return;
+    }
+    waiting.add(arrived);
+    fetchDrawing();
     return () => {
-      live = false;
-      clearTimeout(timer);
-      window.removeEventListener('online', online);
+      waiting.delete(arrived);
     };
   }, [ready]);
   return ready;

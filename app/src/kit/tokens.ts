@@ -236,8 +236,8 @@ export const type = {
 } as const satisfies Record<string, { fontSize: number; fontWeight: string; lineHeight: number; color?: keyof HTokens }>;
 export type TypeStyle = keyof typeof type;
 
-/** Corner radii of the shapes. */
 /** The colour the brand gradients (sign-in panel, home hero) end in, in either theme. */
 export const HERO_END = '#2F6FD8';
 
+/** Corner radii of the shapes. */
 export const radius = { field: 14, button: 14, card: 18, sheet: 24, dialog: 24, check: 6, tile: 14, note: 14, pill: 999 } as const;
