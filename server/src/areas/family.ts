@@ -4,7 +4,7 @@ import { statements } from '../db.ts';
 import { dayText, parseDay } from '../days.ts';
 import { HttpError, common, idParam, iso, langOf, optional, pick, texts, type Lang } from '../http.ts';
 import { orgName } from './organisations.ts';
-import { SHOWN } from './records.ts';
+import { SHOWN, slotFree } from './records.ts';
 
 /**
  * The patient's family as the organisations' reception recorded it in the people register:
@@ -486,11 +486,15 @@ function seedOwnFiles(ctx: Ctx, world: DemoWorld, members: Record<keyof typeof O
     for (const [org, clinic, doctor, days, time, status] of f.appointments) {
       const [h, m] = time.split(':').map(Number) as [number, number];
       const clinicId = clinic ? (clinicOf.get(world.org(org), clinic)?.id ?? null) : null;
-      // A booking falls on the first day from then on when the clinic holds hours at that time.
+      // A booking falls on the first day from then on when the clinic holds hours at that time and,
+      // for one still ahead, the slot is free (other patients' seeded bookings differ from day to day).
+      const holds = status === 'booked' || status === 'confirmed';
       let day = days;
       if (clinicId !== null) {
-        const open = (d: number) => hoursOf.get(clinicId, new Date(world.at(-d, 12)).getDay(), time, time) !== undefined;
-        for (let tries = 0; tries < 7 && !open(day); tries++) day++;
+        const open = (d: number) =>
+          hoursOf.get(clinicId, new Date(world.at(-d, 12)).getDay(), time, time) !== undefined &&
+          (!holds || slotFree(db, clinicId, world.at(-d, h, m)));
+        for (let tries = 0; tries < 28 && !open(day); tries++) day++;
       }
       const at = world.at(-day, h, m);
       appt.run(id, world.org(org), clinicId, doctor[0], doctor[1], at, status, Math.min(at, now) - 7 * 86_400_000, status === 'cancelled' ? now - 86_400_000 : null);

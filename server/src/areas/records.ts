@@ -342,6 +342,20 @@ const CLINICS: readonly ClinicSeed[] = [
   },
 ];
 
+/**
+ * Whether a clinic's slot at an instant is still free: one booked or confirmed appointment per slot
+ * (the platform's unique index). Seeds take a slot only when it is free, on whichever day they run.
+ */
+export function slotFree(db: Ctx['db'], clinicId: number, at: number): boolean {
+  return (
+    db
+      .prepare<[number, number], { n: number }>(
+        "SELECT COUNT(*) AS n FROM appointments WHERE clinic_id = ? AND at = ? AND status IN ('booked', 'confirmed')",
+      )
+      .get(clinicId, at)?.n === 0
+  );
+}
+
 /** The instant `days` days from today (negative: in the past) at a clock time "HH:MM". */
 function dayAt(world: DemoWorld, days: number, hhmm: string): number {
   const [h, m] = hhmm.split(':').map(Number);
@@ -495,7 +509,10 @@ function seed(ctx: Ctx, world: DemoWorld): void {
           if (rnd() > 0.3) continue;
           const who = c.org === 'amal' && rnd() < 0.5 ? omar : rana;
           const hhmm = `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
-          w.appointment(who, o(c.org), clinicIds[ci]!, c.doctors[doc] ?? null, dayAt(world, d, hhmm), 'booked');
+          const at = dayAt(world, d, hhmm);
+          // Layla's own bookings above hold some of these slots on some weekdays.
+          if (!slotFree(db, clinicIds[ci]!, at)) continue;
+          w.appointment(who, o(c.org), clinicIds[ci]!, c.doctors[doc] ?? null, at, 'booked');
         }
       }
     });
