@@ -1,3 +1,4 @@
+import { existsSync, rmSync } from 'node:fs';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { AREAS } from './areas/index.ts';
@@ -50,11 +51,22 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     demoTempPassword: opts.demoTempPassword,
     tokenLifetimeMs: (opts.tokenLifetimeDays ?? 90) * 24 * 3600 * 1000,
   };
+  const fresh = opts.dbFile !== ':memory:' && !existsSync(opts.dbFile);
   const db: Db = openDb(opts.dbFile);
   const areas = opts.areas ?? AREAS;
   const ctx: Ctx = { db, now, ms: () => now().getTime(), settings, areas };
-  const { created } = migrate(db, [PLATFORM, ...areas], now);
-  if (opts.demo) seedDemo(ctx, created);
+  // The schema steps and the demo seed are one transaction: a start that fails half-way leaves the
+  // database as it was, and a database file this start created is removed again.
+  try {
+    db.transaction(() => {
+      const { created } = migrate(db, [PLATFORM, ...areas], now);
+      if (opts.demo) seedDemo(ctx, created);
+    })();
+  } catch (err) {
+    db.close();
+    if (fresh) for (const suffix of ['', '-wal', '-shm']) rmSync(opts.dbFile + suffix, { force: true });
+    throw err;
+  }
 
   const app = Fastify({
     logger: opts.log

@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
+import { SeedError } from './world.ts';
 
 /** Starts the platform with settings from the environment. */
 
@@ -10,6 +11,18 @@ const env = process.env;
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase());
+}
+
+// The platform's time zone: the calendar days it stores and sends are local days of this zone.
+const zone = env.HALORA_TZ?.trim();
+if (zone) {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    console.error(`HALORA_TZ must be a time zone name such as Asia/Hebron or UTC, not "${zone}"`);
+    process.exit(1);
+  }
+  process.env.TZ = zone;
 }
 
 const port = Number(env.PORT ?? 8787);
@@ -25,7 +38,28 @@ function loopback(address: string): boolean {
   return a === 'localhost' || a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
 }
 const otp = flag(env.HALORA_OTP, true);
+const clock = startClock(env.HALORA_CLOCK?.trim());
 const webRoot = resolve(env.HALORA_WEB?.trim() || join(repo, 'app', 'dist'));
+
+/**
+ * A demo platform may start at a chosen instant (`HALORA_CLOCK`, an ISO instant) from which its clock
+ * runs forward, so the demo world and the journeys can be tried on any day and hour. A platform
+ * outside demo mode always keeps the real time.
+ */
+function startClock(text: string | undefined): (() => Date) | undefined {
+  if (!text) return undefined;
+  const start = Date.parse(text);
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(text) || Number.isNaN(start)) {
+    console.error(`HALORA_CLOCK must be an ISO instant such as 2026-03-29T23:55:00+03:00, not "${text}"`);
+    process.exit(1);
+  }
+  if (!demo) {
+    console.error('HALORA_CLOCK is ignored: only a demo platform runs on a chosen clock.');
+    return undefined;
+  }
+  const offset = start - Date.now();
+  return () => new Date(Date.now() + offset);
+}
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${env.PORT}"`);
@@ -44,16 +78,30 @@ if (demo && !demoAsked && !loopback(host)) {
   process.exit(1);
 }
 
-const app = buildServer({
-  dbFile: join(dataDir, 'halora.db'),
-  demo,
-  otp,
-  webRoot,
-  demoPassword: env.HALORA_DEMO_PASSWORD || 'Halora#2026pass',
-  demoTempPassword: env.HALORA_DEMO_TEMP_PASSWORD || 'Welcome#2026',
-  log: flag(env.HALORA_LOG, false),
-  tokenLifetimeDays: tokenDays,
-});
+let app: ReturnType<typeof buildServer>;
+try {
+  app = buildServer({
+    dbFile: join(dataDir, 'halora.db'),
+    demo,
+    otp,
+    webRoot,
+    demoPassword: env.HALORA_DEMO_PASSWORD || 'Halora#2026pass',
+    demoTempPassword: env.HALORA_DEMO_TEMP_PASSWORD || 'Welcome#2026',
+    log: flag(env.HALORA_LOG, false),
+    tokenLifetimeDays: tokenDays,
+    ...(clock ? { now: clock } : {}),
+  });
+} catch (err) {
+  // One line, no stack: what failed and what to do. A failed seed wrote nothing.
+  const what =
+    err instanceof SeedError
+      ? `the demo world could not be seeded (${err.message}); nothing was written`
+      : err instanceof Error
+        ? err.message
+        : String(err);
+  console.error(`could not start: ${what}. To start the demo afresh, stop the platform and delete the data folder: rm -rf ${dataDir}`);
+  process.exit(1);
+}
 
 const shutdown = () => {
   app.close().then(

@@ -12,6 +12,9 @@ import { iso } from './http.ts';
 /** The world lacks a patient or organisation an area's seed refers to. */
 export class MissingDemoKey extends Error {}
 
+/** An area's seed failed; the message names the area and the cause. */
+export class SeedError extends Error {}
+
 export function demoWorld(ctx: Ctx, now: Date): DemoWorld {
   const patients = new Map<string, number>();
   const orgs = new Map<string, number>();
@@ -57,7 +60,8 @@ export function seedDemo(ctx: Ctx, created: readonly string[] = []): string[] {
         ctx.db.transaction(() => area.seed?.(ctx, world))();
         seeded.push(area.name);
       } catch (err) {
-        if (!(err instanceof MissingDemoKey)) throw err;
+        if (err instanceof MissingDemoKey) continue;
+        throw new SeedError(`${area.name}: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
       }
     }
     if (seeded.length > 0) metaSet(ctx.db, 'demo_seeded_at', iso(ctx.ms()));

@@ -1,9 +1,83 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import { buildServer } from '../src/app.ts';
 import { AREAS } from '../src/areas/index.ts';
 import type { Area } from '../src/context.ts';
-import { LAYLA, PASSWORD, SAMI, signInCode, signInPassword, startServer } from './helpers.ts';
+import { SeedError } from '../src/world.ts';
+import { LAYLA, PASSWORD, SAMI, TEMP_PASSWORD, signInCode, signInPassword, startServer } from './helpers.ts';
+
+const MAIN = join(import.meta.dirname, '..', 'src', 'main.ts');
+const options = (dbFile: string, demo = true) => ({ dbFile, demo, otp: true, demoPassword: PASSWORD, demoTempPassword: TEMP_PASSWORD });
+
+describe('start-up', () => {
+  const broken: Area = {
+    name: 'broken',
+    migrations: [{ version: 1, name: 'a table', up: 'CREATE TABLE broken (id INTEGER PRIMARY KEY)' }],
+    seed() {
+      throw new Error('no room');
+    },
+  };
+
+  test('a seed that fails on a new folder leaves no database behind', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'halora-start-'));
+    try {
+      const file = join(dir, 'halora.db');
+      assert.throws(() => buildServer({ ...options(file), areas: [...AREAS, broken] }), (err) => err instanceof SeedError && /broken: no room/.test(err.message));
+      assert.equal(existsSync(file), false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a seed that fails on an existing database changes nothing in it, and start-up says in one line what to do', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'halora-start-'));
+    try {
+      const file = join(dir, 'halora.db');
+      // Tables without a demo world, holding an organisation the demo seed would add again.
+      void buildServer(options(file, false)).close();
+      const db = new Database(file);
+      db.prepare("INSERT INTO organisations (key, name_ar, name_en, type, city_ar, city_en, phone, created_at) VALUES ('amal', 'أ', 'A', 'hospital', 'م', 'C', '0', 0)").run();
+      db.close();
+      const run = spawnSync(process.execPath, ['--import', 'tsx', MAIN], {
+        env: { ...process.env, HALORA_DATA: dir, PORT: '0', HALORA_DEMO: '1' },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      assert.equal(run.status, 1);
+      const lines = run.stderr.trim().split('\n');
+      assert.equal(lines.length, 1, run.stderr);
+      assert.match(lines[0]!, /^could not start: the demo world could not be seeded \(organisations: .*UNIQUE.*\); nothing was written\. To start the demo afresh, stop the platform and delete the data folder: rm -rf /);
+      const after = new Database(file, { readonly: true });
+      assert.equal(after.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM patients').get()?.n, 0);
+      assert.equal(after.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM organisations').get()?.n, 1);
+      after.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('tables left without a demo world (a start that failed before) gain the whole world at the next start', async () => {
+    const first = await startServer({ demo: false });
+    try {
+      await first.app.close();
+      const again = await startServer({}, { dir: first.dir, time: first.time() });
+      try {
+        await signInPassword(again, LAYLA.username, PASSWORD);
+        await signInCode(again, SAMI.phone);
+      } finally {
+        await again.app.close();
+      }
+    } finally {
+      await first.close().catch(() => undefined);
+    }
+  });
+
+});
 
 describe('demo world', () => {
   test('Layla’s export counts what the world holds, plus what her sign-in added', async () => {

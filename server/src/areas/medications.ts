@@ -7,7 +7,7 @@ import { dayText, parseDay } from '../days.ts';
 import { statements, type Db } from '../db.ts';
 import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, requestOrigin, texts, type Body, type Lang } from '../http.ts';
 import { orgName } from './organisations.ts';
-import { SHOWN } from './records.ts';
+import { SHOWN, random } from './records.ts';
 
 /**
  * Medicine reminders and today's doses. The platform owns the dose logic: it expands the
@@ -747,13 +747,30 @@ function seed(ctx: Ctx, world: DemoWorld): void {
   mark.run(layla, metformin, today, takenAt, 'taken', now);
   const vitamin = add(layla, { name: 'Vitamin D', dose: '1000 IU', form: 'drops', food: 'with', times: [skippedAt] }, 2);
   mark.run(layla, vitamin, today, skippedAt, 'skipped', now);
-  add(layla, { name: 'Aspirin', dose: '81 mg', pills: 1, times: [missedAt] }, 3);
+  const aspirin = add(layla, { name: 'Aspirin', dose: '81 mg', pills: 1, times: [missedAt] }, 3);
   add(layla, { name: 'Salbutamol', dose: '100 mcg', pills: 2, form: 'inhaler', food: 'any', times: ['09:00', '21:00'], active: 0 }, 4);
-  add(
+  const amoxicillin = add(
     layla,
     { name: 'Amoxicillin', dose: '500 mg', pills: 1, form: 'capsule', food: 'before', times: ['08:00', '16:00'], starts: daysFrom(-12), ends: daysFrom(-5) },
     5,
   );
+  // The days before today: most doses taken, a few skipped, some never marked (missed).
+  const rnd = random(11);
+  const history: [id: number, times: string[], from: number, to: number][] = [
+    [metformin, [takenAt, dueAt], -20, -1],
+    [vitamin, [skippedAt], -20, -1],
+    [aspirin, [missedAt], -20, -1],
+    [amoxicillin, ['08:00', '16:00'], -12, -5],
+  ];
+  for (const [id, times, from, to] of history) {
+    for (let d = from; d <= to; d++) {
+      for (const time of new Set(times)) {
+        const r = rnd();
+        if (r < 0.86) mark.run(layla, id, daysFrom(d), time, 'taken', instantOf(daysFrom(d), time));
+        else if (r < 0.92) mark.run(layla, id, daysFrom(d), time, 'skipped', instantOf(daysFrom(d), time));
+      }
+    }
+  }
 
   const omar = world.patient('omar');
   add(omar, { name: 'Amlodipine', dose: '5 mg', pills: 1, form: 'tablet', times: ['08:00'] }, 6);

@@ -95,7 +95,7 @@ export function demoDicom(size: number): Buffer {
 /* ------------------------------------------------------------------ demo seed */
 
 /** A small deterministic generator, so the demo world is the same on every machine. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -136,6 +136,16 @@ const EXTRA_LINKS: readonly [string, string, string, string, 'active' | 'unlinke
 ];
 
 /** The patient with a long history, for trying the timeline at scale. */
+/** The clinics' other patients, whose bookings fill some of the slots ahead. */
+const OTHER_PATIENTS: readonly Pair[] = [
+  ['أحمد زيدان', 'Ahmad Zaidan'],
+  ['منى الخطيب', 'Mona Al-Khatib'],
+  ['يوسف عودة', 'Yousef Odeh'],
+  ['سلوى حمدان', 'Salwa Hamdan'],
+  ['خليل برغوثي', 'Khalil Barghouti'],
+  ['هبة شاهين', 'Hiba Shahin'],
+];
+
 const RANA = {
   key: 'rana',
   name_ar: 'رنا صالح',
@@ -496,7 +506,22 @@ function seed(ctx: Ctx, world: DemoWorld): void {
   w.appointment(layla, orgs.amal, internal, DOCTORS[3]!, world.at(4, 9, 0), 'booked');
   w.appointment(layla, orgs.amal, clinicIds[1]!, DOCTORS[2]!, world.at(16, 9, 30), 'completed');
   w.appointment(layla, orgs.zaytoun, family, DOCTORS[1]!, dayAt(world, nextWeekday(5, [0, 1, 2, 3]), '09:15'), 'cancelled');
-  // Other patients' bookings take slots in the coming two weeks.
+  // Other patients' bookings take slots in the coming two weeks: a few of Omar's and Rana's, the rest
+  // of the clinics' other patients (files the demo never signs in to).
+  const others = OTHER_PATIENTS.map((p, i) =>
+    Number(
+      db
+        .prepare(
+          `INSERT INTO patients (name_ar, name_en, phone, national_id, locale, created_at, updated_at)
+           VALUES (?, ?, ?, ?, 'ar', ?, ?)`,
+        )
+        .run(p[0], p[1], `0590000${String(101 + i)}`, `40000${String(1001 + i)}`, world.at(900, 9), world.at(900, 9)).lastInsertRowid,
+    ),
+  );
+  const own = new Map([
+    [omar, 2],
+    [rana, 2],
+  ]);
   const rnd = random(7);
   for (let d = 1; d <= 14; d++) {
     const weekday = new Date(world.at(-d, 12)).getDay();
@@ -507,11 +532,15 @@ function seed(ctx: Ctx, world: DemoWorld): void {
         const [eh, em] = end.split(':').map(Number) as [number, number];
         for (let m = sh * 60 + sm; m + c.slot <= eh * 60 + em; m += c.slot) {
           if (rnd() > 0.3) continue;
-          const who = c.org === 'amal' && rnd() < 0.5 ? omar : rana;
+          const pick = rnd();
+          const demoPatient = c.org === 'amal' ? omar : rana;
+          const left = own.get(demoPatient) ?? 0;
+          const who = pick < 0.1 && left > 0 ? demoPatient : others[Math.floor(pick * others.length)]!;
           const hhmm = `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
           const at = dayAt(world, d, hhmm);
           // Layla's own bookings above hold some of these slots on some weekdays.
           if (!slotFree(db, clinicIds[ci]!, at)) continue;
+          if (who === demoPatient) own.set(demoPatient, left - 1);
           w.appointment(who, o(c.org), clinicIds[ci]!, c.doctors[doc] ?? null, at, 'booked');
         }
       }
