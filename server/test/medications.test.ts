@@ -397,10 +397,12 @@ describe('medication figures for the home screen and the statistics', () => {
     const period = { from: new Date(2026, 2, 9).getTime(), to: now.getTime() + day };
     // Yesterday and today until 10:00: Metformin at 07:00 and 11:00 (yesterday both, today one), Vitamin D at 08:00
     // and Aspirin at 08:30 on both days; the paused and the ended reminder do not count, nor what is still ahead.
-    assert.deepEqual(medications.stats!(ctx, layla, period, 'en'), { adherence: { taken: 1, expected: 7 } });
-    // A period starting at 10:00 yesterday leaves that morning's doses out.
+    // The demo world marked four of yesterday's doses taken (its month of history) and one of today's.
+    assert.deepEqual(medications.stats!(ctx, layla, period, 'en'), { adherence: { taken: 5, expected: 7 } });
+    // A period starting at 10:00 yesterday leaves that morning's doses out, and their marks with them:
+    // yesterday's 11:00 and today's 07:00 were taken.
     const later = { from: new Date(2026, 2, 9, 10).getTime(), to: period.to };
-    assert.deepEqual(medications.stats!(ctx, layla, later, 'en'), { adherence: { taken: 1, expected: 4 } });
+    assert.deepEqual(medications.stats!(ctx, layla, later, 'en'), { adherence: { taken: 2, expected: 4 } });
     assert.deepEqual(medications.stats!(ctx, sami, period, 'en'), { adherence: { taken: 0, expected: 0 } });
     db.close();
   });

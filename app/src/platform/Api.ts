@@ -216,9 +216,12 @@ export class Api extends ApiCore {
     return this.post(`/medications/reminders/${seg(id)}/toggle`);
   }
 
-  /** Marks a dose of today; time is the dose's "HH:MM", status "taken" or "skipped". */
-  recordDose(reminderId: number, time: string, status: 'taken' | 'skipped'): Promise<JsonObject> {
-    return this.post('/medications/intakes', { reminder_id: reminderId, time, status });
+  /**
+   * Marks a dose; time is the dose's "HH:MM", status "taken" or "skipped", date the dose's own day
+   * ("yyyy-MM-dd", today's when absent): a dose of 23:50 marked after midnight is yesterday's.
+   */
+  recordDose(reminderId: number, time: string, status: 'taken' | 'skipped', date?: string): Promise<JsonObject> {
+    return this.post('/medications/intakes', { reminder_id: reminderId, time, status, ...(date ? { date } : {}) });
   }
 
   // ---- care records ----------------------------------------------------------------------

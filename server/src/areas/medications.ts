@@ -42,6 +42,7 @@ const words = texts({
     times_distinct: 'Each time may appear only once.',
     not_a_time: 'This is not one of the reminder’s times.',
     bad_date: 'Write the date as YYYY-MM-DD.',
+    mark_day: 'A dose can be marked on its day or up to 7 days later.',
     end_before_start: 'The last day cannot come before the first day.',
     bad_pills: 'Choose an amount from 0.5 to 20, in halves.',
     bad_choice: 'Choose one of the offered values.',
@@ -61,6 +62,7 @@ const words = texts({
     times_distinct: 'لا يتكرر الوقت الواحد.',
     not_a_time: 'هذا ليس من أوقات التذكير.',
     bad_date: 'اكتب التاريخ بصيغة YYYY-MM-DD.',
+    mark_day: 'تُسجَّل الجرعة في يومها أو خلال 7 أيام بعده.',
     end_before_start: 'لا يسبق اليوم الأخير اليوم الأول.',
     bad_pills: 'اختر كمية من 0.5 إلى 20 بأنصاف.',
     bad_choice: 'اختر إحدى القيم المعروضة.',
@@ -187,13 +189,23 @@ const q = statements((db) => ({
     `INSERT INTO medication_intakes (patient_id, reminder_id, day, time, status, recorded_at) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT(reminder_id, day, time) DO UPDATE SET status = excluded.status, recorded_at = excluded.recorded_at`,
   ),
-  taken: db.prepare<[number, string, string], { n: number }>(
-    `SELECT COUNT(*) AS n FROM medication_intakes WHERE patient_id = ? AND status = 'taken' AND day >= ? AND day <= ?`,
+  takenMarks: db.prepare<[number, string, string], { reminder_id: number; day: string; time: string }>(
+    `SELECT reminder_id, day, time FROM medication_intakes WHERE patient_id = ? AND status = 'taken' AND day >= ? AND day <= ?`,
   ),
 }));
 
 function remindersOf(db: Db, patientId: number): ReminderRow[] {
   return q(db).reminders.all(patientId);
+}
+
+/** How many days after its day a dose may still be marked. */
+export const MARK_DAYS_AFTER = 7;
+
+/** Whether a dose of `day` may be marked at `now`: not ahead of today, at most a week behind. */
+export function markable(day: string, now: number): boolean {
+  const first = new Date(now);
+  first.setDate(first.getDate() - MARK_DAYS_AFTER);
+  return day <= dayText(now) && day >= dayText(first);
 }
 
 /** Whether a reminder rings on a day: running, started, not ended. */
@@ -622,25 +634,38 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     if (!status) check.add('status', words.t(lang, 'bad_choice'));
     const time = typeof body.time === 'string' && TIME.test(body.time) ? body.time : null;
     if (!time) check.add('time', words.t(lang, 'bad_time'));
+    // The dose's own day (a dose of 23:50 marked after midnight is yesterday's); today unless given.
+    const now = ctx.ms();
+    const date = day(check, body, 'date') ?? dayText(now);
+    if (!check.errors.date && !markable(date, now)) check.add('date', words.t(lang, 'mark_day'));
     check.done();
     const row = q(ctx.db).ownReminder.get(id, patientId);
     if (!row) throw new HttpError(404, common.t(lang, 'not_found'));
     if (!timesOf(row.times).includes(time!)) {
       throw new HttpError(422, words.t(lang, 'not_a_time'), { errors: { time: [words.t(lang, 'not_a_time')] } });
     }
-    const now = ctx.ms();
     // One mark per reminder, day and time: marking again replaces it.
-    q(ctx.db).mark.run(patientId, row.id, dayText(now), time, status, now);
+    q(ctx.db).mark.run(patientId, row.id, date, time, status, now);
     return { message: words.t(lang, status === 'taken' ? 'marked_taken' : 'marked_skipped'), status };
   });
 }
 
 /* ------------------------------------------------------------------- figures */
 
-/** Doses due in a period up to now (running reminders, each day they ran) and how many were taken. */
+/**
+ * Doses due in a period up to now (running reminders, each day they ran) and how many of those very
+ * doses were marked taken: a mark of a dose outside the period does not count.
+ */
 function adherence(ctx: Ctx, patientId: number, from: number, to: number): { taken: number; total: number } {
   const end = Math.min(to, ctx.ms());
+  if (end <= from) return { taken: 0, total: 0 };
+  const takenMarks = new Set(
+    q(ctx.db)
+      .takenMarks.all(patientId, dayText(from), dayText(end - 1))
+      .map((m) => `${m.reminder_id}|${m.day}|${m.time}`),
+  );
   let total = 0;
+  let taken = 0;
   for (const row of remindersOf(ctx.db, patientId)) {
     if (row.active !== 1) continue;
     const times = timesOf(row.times);
@@ -651,13 +676,13 @@ function adherence(ctx: Ctx, patientId: number, from: number, to: number): { tak
       if (!runsOn(row, day)) continue;
       for (const time of times) {
         const at = instantOf(day, time);
-        if (at >= from && at < end) total++;
+        if (at < from || at >= end) continue;
+        total++;
+        if (takenMarks.has(`${row.id}|${day}|${time}`)) taken++;
       }
     }
   }
-  const taken =
-    q(ctx.db).taken.get(patientId, dayText(from), dayText(end - 1))?.n ?? 0;
-  return { taken: Math.min(taken, total), total };
+  return { taken, total };
 }
 
 /* ---------------------------------------------------------------------- seed */

@@ -518,8 +518,9 @@ function seed(ctx: Ctx, world: DemoWorld): void {
         .run(p[0], p[1], `0590000${String(101 + i)}`, `40000${String(1001 + i)}`, world.at(900, 9), world.at(900, 9)).lastInsertRowid,
     ),
   );
+  // Omar holds one more than home lists, so home shows it counts them all.
   const own = new Map([
-    [omar, 2],
+    [omar, 4],
     [rana, 2],
   ]);
   const rnd = random(7);

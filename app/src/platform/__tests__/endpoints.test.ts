@@ -54,6 +54,7 @@ test.each<[string, (a: Api) => Promise<unknown>, string]>([
   ['read notifications', (a) => a.readNotifications(), 'POST /notifications/read {}'],
   ['revoke a device', (a) => a.revokeDevice(12), 'POST /devices/12/revoke {}'],
   ['record a dose', (a) => a.recordDose(12, '08:00', 'taken'), 'POST /medications/intakes {"reminder_id":12,"time":"08:00","status":"taken"}'],
+  ['record a dose of another day', (a) => a.recordDose(12, '23:50', 'skipped', '2026-03-09'), 'POST /medications/intakes {"reminder_id":12,"time":"23:50","status":"skipped","date":"2026-03-09"}'],
   ['book', (a) => a.book(4, 9, '2025-03-02', '10:30', 'check-up'), 'POST /book/4 {"clinic_id":9,"date":"2025-03-02","time":"10:30","reason":"check-up"}'],
   ['share a document', (a) => a.shareDocument(1, 8, 24), 'POST /documents/1/8/share {"hours":24}'],
   ['approve access', (a) => a.approveAccess(6, 48), 'POST /access/6/approve {"hours":48}'],

@@ -16,7 +16,7 @@ import { AuthImage } from './AuthImage';
 import { alarmTexts, doseMarks, syncInBackground } from './alarmWiring';
 import { DoseAlarms } from './DoseAlarms';
 import { DoseVoice } from './DoseVoice';
-import { amountText, foodIcon, formIcon, latinFirst, numberOf, textOf, unitKey } from './medicine';
+import { amountText, doseDay, foodIcon, formIcon, latinFirst, numberOf, textOf, unitKey } from './medicine';
 
 /** Records a status for the dose; completes when recorded, rejects when it could not be (already told). */
 export type MarkDose = (status: 'taken' | 'skipped') => Promise<void>;
@@ -216,7 +216,7 @@ export function alarmMark(api: Api, dose: JsonObject, failure: (e: unknown) => s
     const id = Math.trunc(Number(dose.reminder_id));
     try {
       if (!Number.isFinite(id) || id < 1) throw new ApiException(404, 'HTTP 404', null);
-      const answer = await api.recordDose(id, textOf(dose.time), status);
+      const answer = await api.recordDose(id, textOf(dose.time), status, doseDay(dose));
       if (answer.message != null) overlay.toast(textOf(answer.message));
     } catch (e) {
       overlay.toast(failure(e), { kind: 'bad' });

@@ -18,7 +18,7 @@ import { AuthImage } from './AuthImage';
 import { alarmTexts, doseMarks, dosesOf } from './alarmWiring';
 import { showDoseCard, type MarkDose } from './DoseCard';
 import { DoseAlarms } from './DoseAlarms';
-import { doseSubtitle, formIcon, recordList, reminderSubtitle, runningSubtitle, statusColors, textList, textOf } from './medicine';
+import { doseDay, doseSubtitle, formIcon, recordList, reminderSubtitle, runningSubtitle, statusColors, textList, textOf } from './medicine';
 import { reminderSheet } from './ReminderSheet';
 
 const intOf = (v: unknown) => Math.trunc(Number(v));
@@ -176,7 +176,7 @@ export function MedicationsScreen({ api }: { api: Api }) {
           ) : (
             <HList>
               {doses.map((dose, i) => {
-                const onMark: MarkDose = (status) => run(() => api.recordDose(intOf(dose.reminder_id), textOf(dose.time), status));
+                const onMark: MarkDose = (status) => run(() => api.recordDose(intOf(dose.reminder_id), textOf(dose.time), status, doseDay(dose)));
                 return (
                   <DoseTile
                     key={`${textOf(dose.reminder_id)}|${textOf(dose.time)}|${i}`}

@@ -158,8 +158,8 @@ describe('from a tapped alarm', () => {
     fireEvent.press(screen.getAllByRole('button', { name: 'Taken' }).at(-1)!);
     expect(await screen.findByText('Dose marked as taken')).toBeTruthy();
     expect(f.to('POST /medications/intakes').map((r) => r.body)).toEqual([
-      { reminder_id: 3, time: '11:00', status: 'taken' },
-      { reminder_id: 3, time: '11:00', status: 'taken' },
+      { reminder_id: 3, time: '11:00', status: 'taken', date: '2099-03-10' },
+      { reminder_id: 3, time: '11:00', status: 'taken', date: '2099-03-10' },
     ]);
     // The alarms are brought up to date after the mark.
     await waitFor(() => expect(f.to('GET /medications')).toHaveLength(1));

@@ -108,7 +108,7 @@ test('marking a dose sends it, shows the message and reloads; a failure is told 
   });
   fireEvent.press(button('Taken · Metformin 11:00'));
   expect(await screen.findByText('Dose marked as taken')).toBeTruthy();
-  expect(f.to('POST /medications/intakes')[0].body).toEqual({ reminder_id: 3, time: '11:00', status: 'taken' });
+  expect(f.to('POST /medications/intakes')[0].body).toEqual({ reminder_id: 3, time: '11:00', status: 'taken', date: '2099-03-10' });
   await waitFor(() => expect(f.to('GET /medications')).toHaveLength(2));
   await screen.findByTestId('loader-content');
   fireEvent.press(button('Skipped · Metformin 11:00'));
