@@ -1,4 +1,55 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Animated } from 'react-native';
+
+// Animations end at once: their last value and their end run inside the act() of whatever started
+// them (a render, a press), never on a timer after the test has moved on or ended. A loop never ends.
+{
+  type Config = { toValue?: unknown };
+  type End = ((result: { finished: boolean }) => void) | undefined;
+  const instant = (value: Animated.Value | Animated.ValueXY, config: Config): Animated.CompositeAnimation => {
+    let ended = false;
+    return {
+      start(end?: End) {
+        if (ended) return;
+        ended = true;
+        const to = config.toValue;
+        if (typeof to === 'number' && value instanceof Animated.Value) value.setValue(to);
+        else if (to != null && typeof to === 'object' && value instanceof Animated.ValueXY) value.setValue(to as { x: number; y: number });
+        end?.({ finished: true });
+      },
+      stop() {},
+      reset() {
+        ended = false;
+      },
+    };
+  };
+  const patched = Animated as unknown as Record<string, unknown>;
+  const names = ['timing', 'spring', 'decay', 'loop'] as const;
+  const real = Object.fromEntries(names.map((n) => [n, patched[n]]));
+  const fake: Record<(typeof names)[number], unknown> = {
+    timing: instant,
+    spring: instant,
+    decay: (value: Animated.Value) => instant(value, {}),
+    loop: (): Animated.CompositeAnimation => {
+      let ended: End;
+      return {
+        start(end?: End) {
+          ended = end;
+        },
+        stop() {
+          ended?.({ finished: false });
+          ended = undefined;
+        },
+        reset() {},
+      };
+    },
+  };
+  // Tests of the animations themselves switch the real ones back on (src/testing/motion.ts).
+  patched.__realMotion = (on: boolean) => {
+    for (const n of names) patched[n] = on ? real[n] : fake[n];
+  };
+  for (const n of names) patched[n] = fake[n];
+}
 
 // The icon font loads after the first render; load it up front so renders settle at once.
 beforeAll(() => MaterialCommunityIcons.loadFont());

@@ -1,4 +1,4 @@
-import { test as base, expect, Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -46,12 +46,43 @@ async function startServer(env: Record<string, string>): Promise<{ proc: ChildPr
   return { proc, url };
 }
 
+/**
+ * The instant the journeys run at (`HALORA_E2E_AT`, an ISO instant; `node scripts/test.mjs e2e --at …`),
+ * or null for the real time. The platform's clock (`HALORA_CLOCK`) and each browser context's clock
+ * start there and run forward.
+ */
+export const clockAt: number | null = (() => {
+  const text = process.env.HALORA_E2E_AT?.trim();
+  if (!text) return null;
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) throw new Error(`HALORA_E2E_AT must be an ISO instant, not "${text}"`);
+  return at;
+})();
+
+const clocked = new WeakSet<BrowserContext>();
+
+/** Gives the page's context a clock the journey can move (at the chosen instant when there is one), once. */
+export async function installClock(page: Page): Promise<void> {
+  const context = page.context();
+  if (clocked.has(context)) return;
+  clocked.add(context);
+  await context.clock.install(clockAt === null ? {} : { time: clockAt });
+}
+
 /** Options a journey may set: `platformEnv` for the stand-in platform's settings (e.g. HALORA_OTP=0). */
 export const test = base.extend<{ platformEnv: Record<string, string>; platform: Platform }>({
+  context: async ({ context }, use) => {
+    if (clockAt !== null) {
+      clocked.add(context);
+      await context.clock.install({ time: clockAt });
+    }
+    await use(context);
+  },
   platformEnv: [{}, { option: true }],
   platform: async ({ platformEnv }, use) => {
     const data = mkdtempSync(join(tmpdir(), 'halora-e2e-'));
-    const server = await startServer({ HALORA_DATA: data, ...platformEnv });
+    const clock: Record<string, string> = clockAt === null ? {} : { HALORA_CLOCK: new Date(clockAt).toISOString() };
+    const server = await startServer({ HALORA_DATA: data, ...clock, ...platformEnv });
     const platform: Platform = { url: server.url };
     await use(platform);
     server.proc.kill();

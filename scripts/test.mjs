@@ -8,7 +8,16 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const only = process.argv.slice(2);
+// `--at <instant>` runs the browser journeys with the platform's and the browser's clocks starting at
+// that ISO instant (a demo platform only); every other argument names a step to run alone.
+const args = process.argv.slice(2);
+const atFlag = args.indexOf('--at');
+const at = atFlag >= 0 ? args[atFlag + 1] : undefined;
+if (atFlag >= 0 && (!at || Number.isNaN(Date.parse(at)))) {
+  console.error('--at needs an ISO instant, for example --at 2026-03-28T23:55:00+03:00');
+  process.exit(2);
+}
+const only = atFlag >= 0 ? args.filter((_, i) => i !== atFlag && i !== atFlag + 1) : args;
 let passed = 0;
 let failed = 0;
 const failures = [];
@@ -127,7 +136,9 @@ if (want('export')) {
 
 if (want('e2e')) {
   const out = join(tmp, 'e2e.json');
-  const ok = await run('browser journeys', 'npx', ['playwright', 'test'], join(root, 'e2e'), { PLAYWRIGHT_JSON_OUTPUT_NAME: out }, LIMITS.e2e);
+  const clock = at ? { HALORA_E2E_AT: at } : {};
+  if (at) console.log(`\n── the journeys run at ${at}`);
+  const ok = await run('browser journeys', 'npx', ['playwright', 'test'], join(root, 'e2e'), { PLAYWRIGHT_JSON_OUTPUT_NAME: out, ...clock }, LIMITS.e2e);
   try {
     const s = JSON.parse(readFileSync(out, 'utf8')).stats;
     passed += s.expected + (s.flaky ?? 0);

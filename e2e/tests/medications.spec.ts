@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../axe';
-import { test, expect, type Platform } from '../fixtures';
+import { test, expect, installClock, type Platform } from '../fixtures';
 import { apiGet, signIn, tokenOf, type Lang, type Table } from '../helpers';
 
 type Rec = Record<string, unknown>;
@@ -165,7 +165,7 @@ test('in Arabic: the dose card from a row reads the dose aloud and records Taken
 });
 
 test('an alarm raised in the page opens the dose card over another section', async ({ page, platform }) => {
-  await page.clock.install();
+  await installClock(page);
   const t = await signIn(page, platform, { lang: 'en' });
   // A reminder due in two minutes; the start-up sync has run already, so a visit to the section syncs it.
   const now = new Date(await page.evaluate(() => Date.now()));

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Easing, Platform } from 'react-native';
 
 /** The kit's cubic easing, shared by press feedback and entrance animations. */
@@ -13,11 +13,16 @@ let lastKnown = false;
 /** Whether the device asks for reduced motion; follows changes of the setting. */
 export function useReducedMotion(): boolean {
   const [reduced, setReduced] = useState(lastKnown);
+  const shown = useRef(reduced);
   useEffect(() => {
     let alive = true;
+    // The device's answer re-renders only when it differs from what the view started with.
     const apply = (v: boolean) => {
       lastKnown = !!v;
-      if (alive) setReduced(!!v);
+      if (alive && shown.current !== !!v) {
+        shown.current = !!v;
+        setReduced(!!v);
+      }
     };
     AccessibilityInfo.isReduceMotionEnabled().then(apply, () => {});
     const sub = AccessibilityInfo.addEventListener('reduceMotionChanged', apply);

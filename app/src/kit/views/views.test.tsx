@@ -6,6 +6,7 @@ import { LocaleProvider, lookup } from '../../l10n';
 import { setSelectionHaptic } from '../feedback';
 import { haloraTheme, ThemeProvider } from '../theme';
 import { darkTokens, lightTokens } from '../tokens';
+import { withRealAnimations } from '../../testing/motion';
 import { Badge2, ErrorRetry, HBar, HChips, HNote, HRow, HTile, Kpi } from '.';
 
 const reduceMotion = (on: boolean) => jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(on);
@@ -26,6 +27,7 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
 describe('HTile figures', () => {
+  withRealAnimations();
   beforeEach(() => {
     jest.useFakeTimers();
     reduceMotion(false);

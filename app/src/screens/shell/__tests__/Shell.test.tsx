@@ -8,6 +8,7 @@ import { renderWithApp } from '../../../testing/render';
 import { setRootBack } from '../../../kit/nav';
 import { DoseAlarms } from '../../medications';
 import { Shell } from '../Shell';
+import { withRealAnimations } from '../../../testing/motion';
 import { ComingSection, SECTIONS } from '../sections';
 
 jest.mock('../../../kit/nav', () => {
@@ -170,20 +171,24 @@ test.each([
   await waitFor(() => expect(profileMounts).toHaveLength(1));
 });
 
-test.each([
-  ['with motion the old screen fades out above the new one', false, ['section-0', 'section-1']],
-  ['with reduced motion the new screen replaces the old at once', true, ['section-1']],
-])('on a change of section, %s', async (_case, reduced, rightAfter) => {
-  reducedMotion = reduced;
-  await mount();
-  await act(async () => {}); // the motion setting has been read
-  const bodies = () => screen.queryAllByTestId(/^section-/, { includeHiddenElements: true }).map((b) => b.props.testID);
-  fireEvent.press(tab('My health'));
-  expect(bodies()).toEqual(rightAfter);
-  // Only the new screen is within reach while the old one fades.
-  expect(screen.getAllByTestId(/^section-/).map((b) => b.props.testID)).toEqual(['section-1']);
-  await settle();
-  expect(bodies()).toEqual(['section-1']);
+describe('the fade between sections', () => {
+  withRealAnimations();
+
+  test.each([
+    ['with motion the old screen fades out above the new one', false, ['section-0', 'section-1']],
+    ['with reduced motion the new screen replaces the old at once', true, ['section-1']],
+  ])('on a change of section, %s', async (_case, reduced, rightAfter) => {
+    reducedMotion = reduced;
+    await mount();
+    await act(async () => {}); // the motion setting has been read
+    const bodies = () => screen.queryAllByTestId(/^section-/, { includeHiddenElements: true }).map((b) => b.props.testID);
+    fireEvent.press(tab('My health'));
+    expect(bodies()).toEqual(rightAfter);
+    // Only the new screen is within reach while the old one fades.
+    expect(screen.getAllByTestId(/^section-/).map((b) => b.props.testID)).toEqual(['section-1']);
+    await settle();
+    expect(bodies()).toEqual(['section-1']);
+  });
 });
 
 test('a section shown again starts a fresh screen, given the session', async () => {
