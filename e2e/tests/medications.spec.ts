@@ -28,7 +28,9 @@ test('marking doses taken and skipped moves the count', async ({ page, platform 
   const t = await signIn(page, platform, { lang: 'en' });
   await openMedications(page, t);
   const { doses, total, taken } = await today(page, platform, 'en');
-  expect(new Set(doses.map((d) => d.status))).toEqual(new Set(['pending', 'taken', 'skipped', 'missed']));
+  // In the first half hour of a day no dose can have been missed yet.
+  const minuteOfDay = await page.evaluate(() => new Date().getHours() * 60 + new Date().getMinutes());
+  expect(new Set(doses.map((d) => d.status))).toEqual(new Set(['pending', 'taken', 'skipped', ...(minuteOfDay > 30 ? ['missed'] : [])]));
   const progress = page.getByTestId('doses-progress');
   await expect(progress).toHaveText(`${taken} of ${total}`);
   await expectAccessible(page);
@@ -146,7 +148,8 @@ test('in Arabic: the dose card from a row reads the dose aloud and records Taken
   const t = await signIn(page, platform, { lang: 'ar' });
   await openMedications(page, t);
   const { doses } = await today(page, platform, 'ar');
-  const due = doses.find((d) => d.status === 'pending')!;
+  // Metformin's next dose is pending at every hour (others may be too just after midnight).
+  const due = doses.find((d) => d.status === 'pending' && d.name === 'Metformin')!;
   await page.getByTestId(`dose-${due.reminder_id}-${due.time}`).click();
   const card = page.getByTestId('dose-card');
   await expect(card).toBeVisible();
