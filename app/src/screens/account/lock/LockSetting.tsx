@@ -1,0 +1,62 @@
+import React, { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useL10n } from '../../../l10n';
+import { HText } from '../../../kit/HText';
+import { useOverlay } from '../../../kit/overlay';
+import { HSegmented, HSwitch } from '../../../kit/controls';
+import { HRow } from '../../../kit/views';
+import { LOCK_DELAYS, type AppLock, type LockDelay } from './AppLock';
+import { useUnlockTexts } from './LockScreen';
+
+const DELAY_LABELS = { 0: 'lock_at_once', 60000: 'lock_after_1', 300000: 'lock_after_5' } as const;
+
+/**
+ * The "Lock the app" row of My account, shown only where the device has a fingerprint, face or
+ * screen lock enrolled (never on the web; the lock looks at start-up and on every return). Turning it on asks for the unlock once; with it on, the
+ * patient picks how long the app may stay away before it asks again.
+ */
+export function LockSetting({ lock }: { lock: AppLock }) {
+  const { t } = useL10n();
+  const overlay = useOverlay();
+  const texts = useUnlockTexts();
+  useSyncExternalStore(lock.subscribe, lock.getSnapshot, lock.getSnapshot);
+  if (!lock.offered && lock.state === 'off') return null;
+  const on = lock.state !== 'off';
+
+  const toggle = async (next: boolean) => {
+    if (!next) return lock.disable();
+    const ok = await lock.enable(texts);
+    if (!ok) overlay.toast(t('lock_not_on'), { kind: 'bad' });
+  };
+  const options = LOCK_DELAYS.map((d) => ({ value: String(d), label: t(DELAY_LABELS[d]) }));
+
+  return (
+    <HRow
+      testID="lock-setting"
+      title={t('lock_app')}
+      icon="fingerprint"
+      trailing={<HSwitch testID="lock-switch" value={on} label={t('lock_app')} onValueChange={toggle} />}
+      below={
+        <View style={styles.below}>
+          <HText v="bodySmall">{t('lock_app_hint')}</HText>
+          {on ? (
+            <View style={styles.delay}>
+              <HText v="labelMedium">{t('lock_after')}</HText>
+              <HSegmented
+                testID="lock-delay"
+                options={options}
+                value={String(lock.delay)}
+                onChange={(v) => lock.setDelay(Number(v) as LockDelay)}
+              />
+            </View>
+          ) : null}
+        </View>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  below: { gap: 10 },
+  delay: { gap: 6 },
+});
