@@ -6,6 +6,7 @@ import { secure } from '../device/secure';
 import { haptics } from '../device/haptics';
 import { DoseAlarms, connectDoseAlarms } from '../screens/medications/background';
 import { appLock, connectAppLock } from '../screens/account/lock.entry';
+import { connectEmergencyReads, emergencyReads } from '../screens/records/background';
 import { setSelectionHaptic } from '../kit/feedback';
 import { HaloraApp } from './HaloraApp';
 import { defaultServer } from './config';
@@ -24,8 +25,11 @@ export async function boot(): Promise<Api> {
   connectAppLock(api, appLock);
   // only the language in use: the other table arrives if the patient switches
   await loadTable(api.locale).catch(() => undefined);
+  // before the dose alarms, which take the launching tap for themselves
+  await emergencyReads.init();
   await DoseAlarms.init();
   connectDoseAlarms(api);
+  connectEmergencyReads(api, emergencyReads);
   return api;
 }
 
