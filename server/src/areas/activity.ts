@@ -185,7 +185,7 @@ const DEMO_EMERGENCY = {
   viewer: { ar: 'د. يوسف داود', en: 'Dr. Yousef Dawood' },
   viewerOrg: 'amal',
   reason: {
-    ar: 'نُقل المريض إلى الطوارئ بعد حادث ونحتاج إلى معرفة حساسيته وأدويته',
+    ar: 'وصول إلى الطوارئ بعد حادث؛ نحتاج إلى معرفة الحساسية والأدوية',
     en: 'Brought to the emergency department after an accident; allergies and medicines needed',
   },
 } as const;

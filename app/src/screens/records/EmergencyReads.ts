@@ -140,7 +140,8 @@ export class EmergencyReads {
 
     const until = Date.parse(text(answer.until));
     const next: Seen = {
-      since: Number.isFinite(until) ? new Date(until - OVERLAP_MS).toISOString() : since,
+      // never before this look's own start: reads before it were not in the answer, so they are not known
+      since: Number.isFinite(until) ? new Date(Math.max(Date.parse(since), until - OVERLAP_MS)).toISOString() : since,
       ids: [...new Set([...reads.map((r) => r.id as number), ...(seen?.ids ?? [])])].slice(0, SEEN_MAX),
     };
     // Stored before the alerts go out: a read is told once even if raising its alert fails.

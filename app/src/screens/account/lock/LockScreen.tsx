@@ -9,7 +9,7 @@ import { HButton } from '../../../kit/controls';
 import { DoseAlarms } from '../../medications/background';
 import type { AppLock } from './AppLock';
 
-const logo = require('../../../../assets/brand/logo.png');
+const symbol = require('../../../../assets/brand/symbol.png');
 
 /** The texts of the system's unlock prompt in the patient's language. */
 export function useUnlockTexts() {
@@ -52,7 +52,7 @@ export function LockScreen({ api, lock }: { api: Api; lock: AppLock }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.page, { backgroundColor: tk.background }]} testID="lock-screen">
       <View style={styles.column}>
-        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+        <Image source={symbol} style={styles.logo} accessibilityIgnoresInvertColors />
         <HText v="headlineMedium" weight="800" color="primaryStrong" align="center">
           {t('app')}
         </HText>
@@ -107,6 +107,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   page: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420, alignItems: 'center', gap: 16 },
-  logo: { width: 72, height: 72 },
+  logo: { width: 72, height: 72, borderRadius: 18 },
   title: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });

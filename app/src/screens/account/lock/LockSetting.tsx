@@ -1,11 +1,14 @@
 import React, { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useL10n } from '../../../l10n';
 import { HText } from '../../../kit/HText';
+import { HIcon } from '../../../kit/HIcon';
+import { useTokens } from '../../../kit/theme';
+import { selectionHaptic } from '../../../kit/feedback';
 import { useOverlay } from '../../../kit/overlay';
-import { HSegmented, HSwitch } from '../../../kit/controls';
+import { HSwitch } from '../../../kit/controls';
 import { HRow } from '../../../kit/views';
-import { LOCK_DELAYS, type AppLock, type LockDelay } from './AppLock';
+import { LOCK_DELAYS, type AppLock } from './AppLock';
 import { useUnlockTexts } from './LockScreen';
 
 const DELAY_LABELS = { 0: 'lock_at_once', 60000: 'lock_after_1', 300000: 'lock_after_5' } as const;
@@ -28,7 +31,6 @@ export function LockSetting({ lock }: { lock: AppLock }) {
     const ok = await lock.enable(texts);
     if (!ok) overlay.toast(t('lock_not_on'), { kind: 'bad' });
   };
-  const options = LOCK_DELAYS.map((d) => ({ value: String(d), label: t(DELAY_LABELS[d]) }));
 
   return (
     <HRow
@@ -40,14 +42,11 @@ export function LockSetting({ lock }: { lock: AppLock }) {
         <View style={styles.below}>
           <HText v="bodySmall">{t('lock_app_hint')}</HText>
           {on ? (
-            <View style={styles.delay}>
+            <View style={styles.delay} role="radiogroup" aria-label={t('lock_after')} testID="lock-delay">
               <HText v="labelMedium">{t('lock_after')}</HText>
-              <HSegmented
-                testID="lock-delay"
-                options={options}
-                value={String(lock.delay)}
-                onChange={(v) => lock.setDelay(Number(v) as LockDelay)}
-              />
+              {LOCK_DELAYS.map((d) => (
+                <DelayChoice key={d} label={t(DELAY_LABELS[d])} on={lock.delay === d} onPress={() => void lock.setDelay(d)} />
+              ))}
             </View>
           ) : null}
         </View>
@@ -56,7 +55,32 @@ export function LockSetting({ lock }: { lock: AppLock }) {
   );
 }
 
+/** One of the delays, as a radio choice on a line of its own (the labels never have to shrink). */
+function DelayChoice({ label, on, onPress }: { label: string; on: boolean; onPress: () => void }) {
+  const tk = useTokens();
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={on}
+      accessibilityState={{ checked: on }}
+      accessibilityLabel={label}
+      onPress={() => {
+        if (on) return;
+        selectionHaptic();
+        onPress();
+      }}
+      style={({ pressed }) => [styles.choice, pressed ? { opacity: 0.7 } : null]}
+    >
+      <HIcon name={on ? 'radiobox-marked' : 'radiobox-blank'} size={22} color={on ? tk.primary : tk.muted} />
+      <HText v="bodyMedium" weight={on ? '700' : '400'}>
+        {label}
+      </HText>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   below: { gap: 10 },
-  delay: { gap: 6 },
+  delay: { gap: 2 },
+  choice: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 44 },
 });

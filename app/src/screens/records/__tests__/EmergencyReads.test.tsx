@@ -62,6 +62,9 @@ describe('emergency read alerts', () => {
     const { api, p, alerts, watcher, make } = await setup();
     p.read({ viewer: 'Dr. Old' });
     p.advance(MINUTE);
+    // made on another device a moment before this one first looks
+    p.read({ viewer: 'Dr. Just Before' });
+    p.advance(2_000);
     await watcher.check(api);
     expect(alerts.shown).toEqual([]);
 
@@ -83,6 +86,7 @@ describe('emergency read alerts', () => {
   test('reads within the same seconds as an answer are neither lost nor told twice', async () => {
     const { api, p, alerts, watcher } = await setup();
     await watcher.check(api);
+    p.advance(1_000);
     p.read({ viewer: 'Dr. A' });
     await watcher.check(api);
     // written in the second of the last answer, after it
@@ -101,6 +105,7 @@ describe('emergency read alerts', () => {
     const { api, p, watcher, alerts } = await setup({ inPage: true });
     alerts.allowed = false; // no system notification on this site
     await watcher.check(api);
+    p.advance(1_000);
     const read = p.read({ viewer: 'Dr. Yousef Dawood', viewer_org: 'Al-Amal General Hospital' });
     await watcher.check(api);
 
