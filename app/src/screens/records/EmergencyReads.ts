@@ -155,7 +155,8 @@ export class EmergencyReads {
     const id = read.id as number;
     const title = t('emergency_alert_title');
     const body = t('emergency_alert', { who: text(read.viewer) || '—', org: text(read.viewer_org) || '—' });
-    if (this.inPage) this.pageAlerts.set([...this.pageAlerts.get().filter((a) => a.read !== id), { read: id, title, body }]);
+    const inPage = () => this.pageAlerts.set([...this.pageAlerts.get().filter((a) => a.read !== id), { read: id, title, body }]);
+    if (this.inPage) inPage();
     const channel: AlarmChannel = {
       id: EMERGENCY_CHANNEL_ID,
       name: t('emergency_channel'),
@@ -165,7 +166,11 @@ export class EmergencyReads {
       vibrate: true,
       badge: true,
     };
-    await this.deps.alerts.show({ id: `emergency-read-${id}`, title, body, data: JSON.stringify({ read: id }), channel }).catch(() => false);
+    const shown = await this.deps.alerts
+      .show({ id: `emergency-read-${id}`, title, body, data: JSON.stringify({ read: id }), channel })
+      .catch(() => false);
+    // without the permission to post notifications, the app shows the alert itself
+    if (!shown && !this.inPage) inPage();
   }
 }
 

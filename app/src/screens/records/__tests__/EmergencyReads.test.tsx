@@ -81,6 +81,16 @@ describe('emergency read alerts', () => {
     await watcher.check(api);
     await make().check(api);
     expect(alerts.shown).toHaveLength(1);
+    expect(watcher.pageAlerts.get()).toEqual([]);
+
+    // notifications refused: the app shows the alert itself
+    alerts.allowed = false;
+    p.advance(MINUTE);
+    const unposted = p.read({ viewer: 'Dr. Salma Yousef' });
+    await watcher.check(api);
+    expect(watcher.pageAlerts.get().map((a) => [a.read, a.body])).toEqual([
+      [unposted.id, 'Your record was opened in an emergency by Dr. Salma Yousef at Al-Amal'],
+    ]);
   });
 
   test('reads within the same seconds as an answer are neither lost nor told twice', async () => {
