@@ -11,6 +11,7 @@ import { OverlayHost, closeAllOverlays, closeTopOverlay } from '../kit/overlay';
 import { lazyScreen, navRef, PageScreen, popAll, StackParams, useBackButton } from '../kit/nav';
 import { nativeDriver, useReducedMotion } from '../kit/motion';
 import { LoginScreen, PasswordScreen } from '../screens/account/signin.entry';
+import { appLock, LockGate, type AppLock } from '../screens/account/lock.entry';
 
 /** The signed-in frame arrives on demand: a first visit (the sign-in page) does without its code. */
 const Shell = lazyScreen<{ api: Api }>(() => import('../screens/shell').then((m) => m.Shell));
@@ -52,8 +53,8 @@ function useThemeFade(dark: boolean) {
   return opacity;
 }
 
-/** The root view: follows the session, the language and the device's light/dark setting. */
-export function HaloraApp({ api }: { api: Api }) {
+/** The root view: follows the session, the language and the device's light/dark setting; the app lock covers it all. */
+export function HaloraApp({ api, lock = appLock }: { api: Api; lock?: AppLock }) {
   useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? darkTheme : lightTheme;
@@ -102,14 +103,16 @@ export function HaloraApp({ api }: { api: Api }) {
         <LocaleProvider locale={locale}>
           <Animated.View {...webDir} style={{ flex: 1, direction: dir, backgroundColor: t.background, opacity: themeFade }}>
             <StatusBar style={theme.dark ? 'light' : 'dark'} />
-            <OverlayHost>
-              <NavigationContainer ref={navRef} theme={navTheme} documentTitle={{ enabled: false }}>
-                <Stack.Navigator screenOptions={{ headerShown: false, animation: dir === 'rtl' ? 'slide_from_left' : 'slide_from_right' }}>
-                  <Stack.Screen name="Main">{() => <Root api={api} />}</Stack.Screen>
-                  <Stack.Screen name="Page" component={PageScreen} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </OverlayHost>
+            <LockGate api={api} lock={lock}>
+              <OverlayHost>
+                <NavigationContainer ref={navRef} theme={navTheme} documentTitle={{ enabled: false }}>
+                  <Stack.Navigator screenOptions={{ headerShown: false, animation: dir === 'rtl' ? 'slide_from_left' : 'slide_from_right' }}>
+                    <Stack.Screen name="Main">{() => <Root api={api} />}</Stack.Screen>
+                    <Stack.Screen name="Page" component={PageScreen} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </OverlayHost>
+            </LockGate>
           </Animated.View>
         </LocaleProvider>
       </ThemeProvider>

@@ -5,6 +5,8 @@ import { prefs } from '../device/prefs';
 import { secure } from '../device/secure';
 import { haptics } from '../device/haptics';
 import { DoseAlarms, connectDoseAlarms } from '../screens/medications/background';
+import { appLock, connectAppLock } from '../screens/account/lock.entry';
+import { connectEmergencyReads, emergencyReads } from '../screens/records/background';
 import { setSelectionHaptic } from '../kit/feedback';
 import { HaloraApp } from './HaloraApp';
 import { defaultServer } from './config';
@@ -12,17 +14,22 @@ import { loadFonts } from './fonts';
 import { loadTable } from '../l10n';
 
 /**
- * Start-up: the toolkit's services first, then the one Api object restored from the device stores,
- * then the dose alarms; only then is the root view shown.
+ * Start-up: the toolkit's services first, then the one Api object and the app lock restored from the
+ * device stores (so a locked app shows nothing of the record even in its first frame), then the
+ * dose alarms; only then is the root view shown.
  */
 export async function boot(): Promise<Api> {
   setSelectionHaptic(() => haptics.selection());
   const api = new Api({ prefs, secure, defaultBase: defaultServer() });
-  await Promise.all([api.load(), loadFonts()]);
+  await Promise.all([api.load(), loadFonts(), appLock.load().catch(() => undefined)]);
+  connectAppLock(api, appLock);
   // only the language in use: the other table arrives if the patient switches
   await loadTable(api.locale).catch(() => undefined);
+  // before the dose alarms, which take the launching tap for themselves
+  await emergencyReads.init();
   await DoseAlarms.init();
   connectDoseAlarms(api);
+  connectEmergencyReads(api, emergencyReads);
   return api;
 }
 

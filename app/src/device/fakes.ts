@@ -12,8 +12,11 @@ import type {
   CodeCamera,
   CodeCameraViewProps,
   Haptics,
+  AlertRequest,
+  DeviceUnlock,
   ImagePicker,
   LocalNotifications,
+  RecordAlerts,
   MapPosition,
   MapViewProps,
   OutsideOpener,
@@ -110,6 +113,65 @@ export class FakeNotifications implements LocalNotifications {
   /** Plays the patient tapping a shown alarm while the app runs. */
   tap(payload: string | null) {
     this.onTap?.(payload);
+  }
+}
+
+/**
+ * The device's unlock in memory: `enrolled` is what `available` answers, `answers` the results of
+ * the next asks in order (then `answer`); `asked` counts the asks, `secure` is the window's flag.
+ * With `hold` set, each ask waits for `finish(result)`.
+ */
+export class FakeUnlock implements DeviceUnlock {
+  enrolled = true;
+  answer = true;
+  answers: boolean[] = [];
+  asked = 0;
+  secure = false;
+  hold = false;
+  private waiting: ((ok: boolean) => void)[] = [];
+  async available() {
+    return this.enrolled;
+  }
+  async ask() {
+    this.asked++;
+    if (this.hold) return new Promise<boolean>((resolve) => this.waiting.push(resolve));
+    return this.answers.length > 0 ? this.answers.shift()! : this.answer;
+  }
+  async secureWindow(on: boolean) {
+    this.secure = on;
+  }
+  /** Ends every held ask with `ok`. */
+  finish(ok: boolean) {
+    const w = this.waiting;
+    this.waiting = [];
+    w.forEach((r) => r(ok));
+  }
+}
+
+/**
+ * Alerts in memory: `shown` holds each alert shown, in order; `allowed` false plays a refused
+ * permission; `launch` is what the launch check answers; `tap(data)` plays a tap.
+ */
+export class FakeAlerts implements RecordAlerts {
+  readonly shown: AlertRequest[] = [];
+  allowed = true;
+  launch: string | null = null;
+  private onTap: ((data: string) => void) | null = null;
+  async init(onTap: (data: string) => void) {
+    this.onTap = onTap;
+  }
+  async launchData() {
+    const data = this.launch;
+    this.launch = null;
+    return data;
+  }
+  async show(alert: AlertRequest) {
+    if (!this.allowed) return false;
+    this.shown.push(alert);
+    return true;
+  }
+  tap(data: string) {
+    this.onTap?.(data);
   }
 }
 

@@ -105,7 +105,13 @@ export const notifications: LocalNotifications = {
 
   async cancelAll() {
     await N.cancelAllScheduledNotificationsAsync();
-    await N.dismissAllNotificationsAsync();
+    // Only shown dose alarms go: other alerts of the app (about the record) stay in the shade.
+    const shown = await N.getPresentedNotificationsAsync();
+    await Promise.all(
+      shown
+        .filter((n) => typeof n.request.content.data?.[PAYLOAD_KEY] === 'string')
+        .map((n) => N.dismissNotificationAsync(n.request.identifier)),
+    );
   },
 
   async schedule(alarm: AlarmRequest) {

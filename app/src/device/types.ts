@@ -74,6 +74,37 @@ export interface LocalNotifications {
   schedule(alarm: AlarmRequest): Promise<void>;
 }
 
+/** An alert raised at once on a channel of its own; the dose alarms' cancelling leaves it alone. */
+export type AlertRequest = {
+  /** Raising again with the same id replaces the alert. */
+  id: string;
+  title: string;
+  body: string;
+  /** Text handed back to the tap handler when the alert is tapped. */
+  data: string;
+  channel: AlarmChannel;
+};
+
+/** Alerts about the patient's record, shown by the system at once (not scheduled). */
+export interface RecordAlerts {
+  /** Registers the tap handler, which receives the data of a tapped alert. Never rejects. */
+  init(onTap: (data: string) => void): Promise<void>;
+  /** Data of the alert whose tap started the app, or null. Never rejects. */
+  launchData(): Promise<string | null>;
+  /** Shows the alert when the system lets the app post one; answers whether it was shown. Never rejects. */
+  show(alert: AlertRequest): Promise<boolean>;
+}
+
+/** The device's own unlock: fingerprint, face, or the screen lock's PIN, pattern or password. */
+export interface DeviceUnlock {
+  /** Whether the device has a fingerprint, face or screen lock enrolled; false where none can be asked for. */
+  available(): Promise<boolean>;
+  /** Asks for the device's unlock; answers true only when it succeeded (false when failed or cancelled). Never rejects. */
+  ask(texts: { title: string; cancel: string }): Promise<boolean>;
+  /** Keeps the window out of screenshots and of the app switcher's preview (true), or lets it be seen again. */
+  secureWindow(on: boolean): Promise<void>;
+}
+
 /** Short haptic feedback; does nothing where the device has none. */
 export interface Haptics {
   /** The tick of a changed selection. */

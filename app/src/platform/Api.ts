@@ -260,6 +260,11 @@ export class Api extends ApiCore {
     return this.get('/activity');
   }
 
+  /** The access log after an instant (ISO-8601 with its offset): `reads`, `events` and `until`, the platform's time of the answer. */
+  activitySince(since: string): Promise<JsonObject> {
+    return this.get(`/activity?since=${encodeURIComponent(since)}`);
+  }
+
   appointments(): Promise<unknown[]> {
     return this._list('/appointments', 'organisations');
   }

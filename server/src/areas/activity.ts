@@ -1,7 +1,8 @@
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
-import { iso, langOf, optional, pick, texts, type Both, type Lang } from '../http.ts';
+import type { FastifyRequest } from 'fastify';
+import { Check, HttpError, common, iso, langOf, optional, pick, texts, type Both, type Lang } from '../http.ts';
 import { levelLabel, type Level } from './organisations.ts';
 
 /**
@@ -37,6 +38,28 @@ const labels = texts({
 
 export type EventCode = Parameters<typeof labels.t>[1];
 
+const msg = texts({
+  en: { since_invalid: 'Give the instant as a date and time with its offset, such as 2026-03-10T09:30:00+02:00.' },
+  ar: { since_invalid: 'اكتب اللحظة تاريخاً ووقتاً مع فرق التوقيت، مثل 2026-03-10T09:30:00+02:00.' },
+});
+
+/** A date-time with its offset (or Z); seconds and fractions optional. */
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+/** The `since` query of the access log in ms, undefined when not asked; anything unreadable is refused with 422. */
+function sinceOf(req: FastifyRequest): number | undefined {
+  const raw = (req.query as Record<string, unknown> | undefined)?.since;
+  if (raw === undefined) return undefined;
+  const text = typeof raw === 'string' ? raw.trim() : '';
+  const ms = INSTANT.test(text) ? Date.parse(text) : NaN;
+  if (!Number.isFinite(ms)) {
+    const check = new Check(langOf(req));
+    check.add('since', msg.t(langOf(req), 'since_invalid'));
+    check.done();
+  }
+  return ms;
+}
+
 export interface NewEvent {
   event: EventCode;
   message?: Both | null;
@@ -60,9 +83,9 @@ interface EventRow {
   at: number;
 }
 
-/** Account events, newest first: `id`, `at`, `event`, `label`, `org`, `message`, `ip`. */
-export function eventRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
-  const rows = q(ctx.db).events.all(patientId);
+/** Account events, newest first (only those after `since` when given): `id`, `at`, `event`, `label`, `org`, `message`, `ip`. */
+export function eventRecords(ctx: Ctx, patientId: number, lang: Lang, since?: number): Record<string, unknown>[] {
+  const rows = since === undefined ? q(ctx.db).events.all(patientId) : q(ctx.db).eventsSince.all(patientId, since);
   return rows.map((row) => {
     const rec: Record<string, unknown> = {
       id: row.id,
@@ -94,11 +117,11 @@ interface ReadRow {
 }
 
 /**
- * Reads of the record, newest first: `id`, `at`, `break_glass`, `viewer`, `viewer_org`,
- * `source_org`, `level`, `level_label`, `reason` (emergency reads), `ip`.
+ * Reads of the record, newest first (only those after `since` when given): `id`, `at`, `break_glass`,
+ * `viewer`, `viewer_org`, `source_org`, `level`, `level_label`, `reason` (emergency reads), `ip`.
  */
-export function readRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
-  const rows = q(ctx.db).reads.all(patientId);
+export function readRecords(ctx: Ctx, patientId: number, lang: Lang, since?: number): Record<string, unknown>[] {
+  const rows = since === undefined ? q(ctx.db).reads.all(patientId) : q(ctx.db).readsSince.all(patientId, since);
   return rows.map((row) => {
     const rec: Record<string, unknown> = { id: row.id, at: iso(row.at), break_glass: row.break_glass === 1 };
     optional(rec, 'viewer', pick(lang, row.viewer_ar, row.viewer_en));
@@ -112,23 +135,33 @@ export function readRecords(ctx: Ctx, patientId: number, lang: Lang): Record<str
   });
 }
 
+const EVENTS = `SELECT e.id, e.event, e.message_ar, e.message_en, o.name_ar AS org_ar, o.name_en AS org_en, e.ip, e.at
+     FROM account_events e LEFT JOIN organisations o ON o.id = e.org_id
+     WHERE e.patient_id = ?`;
+const READS = `SELECT r.id, r.viewer_ar, r.viewer_en, v.name_ar AS viewer_org_ar, v.name_en AS viewer_org_en,
+       s.name_ar AS source_org_ar, s.name_en AS source_org_en, r.level, r.break_glass, r.reason_ar, r.reason_en, r.ip, r.at
+     FROM record_reads r
+     LEFT JOIN organisations v ON v.id = r.viewer_org_id
+     LEFT JOIN organisations s ON s.id = r.source_org_id
+     WHERE r.patient_id = ?`;
+
 const q = statements((db) => ({
   insertEvent: db.prepare(
     `INSERT INTO account_events (patient_id, event, message_ar, message_en, org_id, ip, at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ),
-  events: db.prepare<[number], EventRow>(
-    `SELECT e.id, e.event, e.message_ar, e.message_en, o.name_ar AS org_ar, o.name_en AS org_en, e.ip, e.at
-     FROM account_events e LEFT JOIN organisations o ON o.id = e.org_id
-     WHERE e.patient_id = ? ORDER BY e.at DESC, e.id DESC`,
+  events: db.prepare<[number], EventRow>(`${EVENTS} ORDER BY e.at DESC, e.id DESC`),
+  eventsSince: db.prepare<[number, number], EventRow>(`${EVENTS} AND e.at > ? ORDER BY e.at DESC, e.id DESC`),
+  reads: db.prepare<[number], ReadRow>(`${READS} ORDER BY r.at DESC, r.id DESC`),
+  readsSince: db.prepare<[number, number], ReadRow>(`${READS} AND r.at > ? ORDER BY r.at DESC, r.id DESC`),
+  orgByKey: db.prepare<[string], { id: number }>('SELECT id FROM organisations WHERE key = ?'),
+  linkedOrg: db.prepare<[number, number], { organisation_id: number }>(
+    `SELECT organisation_id FROM patient_links WHERE patient_id = ? AND status = 'active'
+     ORDER BY organisation_id = ?, linked_at, id LIMIT 1`,
   ),
-  reads: db.prepare<[number], ReadRow>(
-    `SELECT r.id, r.viewer_ar, r.viewer_en, v.name_ar AS viewer_org_ar, v.name_en AS viewer_org_en,
-       s.name_ar AS source_org_ar, s.name_en AS source_org_en, r.level, r.break_glass, r.reason_ar, r.reason_en, r.ip, r.at
-     FROM record_reads r
-     LEFT JOIN organisations v ON v.id = r.viewer_org_id
-     LEFT JOIN organisations s ON s.id = r.source_org_id
-     WHERE r.patient_id = ? ORDER BY r.at DESC, r.id DESC`,
+  insertRead: db.prepare(
+    `INSERT INTO record_reads (patient_id, viewer_ar, viewer_en, viewer_org_id, source_org_id, level, break_glass, reason_ar, reason_en, ip, at)
+     VALUES (?, ?, ?, ?, ?, 'full', 1, ?, ?, NULL, ?)`,
   ),
 }));
 
@@ -146,6 +179,16 @@ interface SeedRead {
   hour: number;
   minute: number;
 }
+
+/** Who makes the emergency read of the demo route, and why. */
+const DEMO_EMERGENCY = {
+  viewer: { ar: 'د. يوسف داود', en: 'Dr. Yousef Dawood' },
+  viewerOrg: 'amal',
+  reason: {
+    ar: 'وصول إلى الطوارئ بعد حادث؛ نحتاج إلى معرفة الحساسية والأدوية',
+    en: 'Brought to the emergency department after an accident; allergies and medicines needed',
+  },
+} as const;
 
 const DEMO_READS: readonly SeedRead[] = [
   {
@@ -292,11 +335,29 @@ export const activity: Area = {
     },
   ],
   routes(app, ctx) {
+    // With `since`, only what happened after that instant, and `until`: the platform's time of the answer.
     app.get('/activity', async (req) => {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
-      return { reads: readRecords(ctx, patientId, lang), events: eventRecords(ctx, patientId, lang) };
+      const since = sinceOf(req);
+      if (since === undefined) return { reads: readRecords(ctx, patientId, lang), events: eventRecords(ctx, patientId, lang) };
+      const until = ctx.ms();
+      return { reads: readRecords(ctx, patientId, lang, since), events: eventRecords(ctx, patientId, lang, since), until: iso(until) };
     });
+
+    if (ctx.settings.demo) {
+      // Demo only: an emergency read of the signed-in patient's record, so that its alert can be shown.
+      app.post('/demo/emergency-read', async (req) => {
+        const { patientId } = sessionOf(req);
+        const viewerOrg = q(ctx.db).orgByKey.get(DEMO_EMERGENCY.viewerOrg)?.id ?? null;
+        const source = q(ctx.db).linkedOrg.get(patientId, viewerOrg ?? 0)?.organisation_id ?? null;
+        const { viewer, reason } = DEMO_EMERGENCY;
+        const made = q(ctx.db).insertRead.run(patientId, viewer.ar, viewer.en, viewerOrg, source, reason.ar, reason.en, ctx.ms());
+        const read = readRecords(ctx, patientId, langOf(req)).find((r) => r.id === Number(made.lastInsertRowid));
+        if (!read) throw new HttpError(500, common.t(langOf(req), 'server_error'));
+        return { read };
+      });
+    }
   },
   seed(ctx, world) {
     const insertRead = ctx.db.prepare(

@@ -17,7 +17,8 @@ jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: jest.fn(async () => null),
   scheduleNotificationAsync: jest.fn(async () => 'id'),
   cancelAllScheduledNotificationsAsync: jest.fn(async () => undefined),
-  dismissAllNotificationsAsync: jest.fn(async () => undefined),
+  getPresentedNotificationsAsync: jest.fn(async () => []),
+  dismissNotificationAsync: jest.fn(async () => undefined),
   AndroidImportance: { DEFAULT: 5, HIGH: 6, MAX: 7 },
   AndroidNotificationPriority: { DEFAULT: 'default', HIGH: 'high', MAX: 'max' },
   AndroidAudioUsage: { NOTIFICATION: 5 },
@@ -82,4 +83,15 @@ test('the tap that launched the app is handed on once, whether it comes by liste
   listeners.forEach((fn) => fn(response('6', '{"x":2}')));
   listeners.forEach((fn) => fn(response('7', undefined)));
   expect(taps).toEqual(['{"x":1}', '{"x":2}', null]);
+});
+
+test('cancelling the alarms dismisses the shown dose alarms and leaves the alerts about the record', async () => {
+  const shown = (identifier: string, data: Record<string, unknown>) => ({ date: 1, request: { identifier, content: { data } } });
+  mocked.getPresentedNotificationsAsync.mockResolvedValueOnce([
+    shown('12', { payload: '{"reminder_id":3}' }),
+    shown('emergency-read-9', { record_alert: '{"read":9}' }),
+  ] as unknown as N.Notification[]);
+  await notifications.cancelAll();
+  expect(mocked.cancelAllScheduledNotificationsAsync).toHaveBeenCalled();
+  expect(mocked.dismissNotificationAsync.mock.calls).toEqual([['12']]);
 });

@@ -16,6 +16,9 @@ import { DevicesScreen } from './DevicesScreen';
 import { MyDataScreen } from './MyDataScreen';
 import { NotificationsScreen } from './NotificationsScreen';
 import { PasswordScreen } from './PasswordScreen';
+import { LockSetting } from './lock/LockSetting';
+import { appLock } from './lock/instance';
+import type { AppLock } from './lock/AppLock';
 import { pageColumn } from '../../kit/LoaderPage';
 import { initialOf } from '../../kit/format';
 import { useAlive } from '../../kit/useAlive';
@@ -111,7 +114,7 @@ function Header({ account }: { account: JsonObject }) {
 }
 
 /** The body of the "My account" section: who is signed in, the editable profile and the account's pages. */
-export function ProfileScreen({ api }: { api: Api }) {
+export function ProfileScreen({ api, lock = appLock }: { api: Api; lock?: AppLock }) {
   useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
   const { t } = useL10n();
   const overlay = useOverlay();
@@ -256,6 +259,7 @@ export function ProfileScreen({ api }: { api: Api }) {
               )}
               {link('devices', 'devices', () => push((page) => <DevicesScreen api={api} onBack={() => page.close()} />, { name: 'devices' }))}
               {link('my_data', 'folder-outline', () => push((page) => <MyDataScreen api={api} onBack={() => page.close()} />, { name: 'my-data' }))}
+              <LockSetting lock={lock} />
               <HRow
                 title={t('privacy')}
                 icon="shield-lock-outline"

@@ -24,13 +24,15 @@ export function readTitle(read: JsonObject, t: ReturnType<typeof useL10n>['t']):
   });
 }
 
-function ReadRow({ read }: { read: JsonObject }) {
+function ReadRow({ read, focused }: { read: JsonObject; focused?: boolean }) {
   const { t } = useL10n();
   const tk = useTokens();
   const emergency = read.break_glass === true;
   return (
     <HRow
       dense
+      highlighted={focused}
+      testID={focused ? 'read-focused' : undefined}
       area="org"
       title={readTitle(read, t)}
       titleLines={0}
@@ -79,11 +81,14 @@ export type LogItem =
   | { key: string; kind: 'head'; card: 'reads' | 'events' }
   | { key: string; kind: 'empty'; card: 'reads' | 'events' }
   | { key: string; kind: 'day'; text: string }
-  | { key: string; kind: 'read' | 'event'; record: JsonObject; divider: boolean; last: boolean }
+  | { key: string; kind: 'read' | 'event'; record: JsonObject; divider: boolean; last: boolean; focused?: boolean }
   | { key: string; kind: 'gap' };
 
-/** The two cards of the log as one flat list: each card's title, then its records grouped by day. */
-export function logItems(data: JsonObject): LogItem[] {
+/**
+ * The two cards of the log as one flat list: each card's title, then its records grouped by day.
+ * The read `focus` names (by id) is marked, as when the log opens from an alert about it.
+ */
+export function logItems(data: JsonObject, focus?: number): LogItem[] {
   const out: LogItem[] = [];
   const card = (name: 'reads' | 'events', list: JsonObject[], kind: 'read' | 'event') => {
     out.push({ key: `${name}-head`, kind: 'head', card: name });
@@ -93,7 +98,8 @@ export function logItems(data: JsonObject): LogItem[] {
       const d = day(record);
       const same = d === previous;
       if (!same && d !== '') out.push({ key: `${name}-day-${i}`, kind: 'day', text: d });
-      out.push({ key: `${name}-${i}`, kind, record, divider: same, last: i === list.length - 1 });
+      const focused = kind === 'read' && focus !== undefined && record.id === focus;
+      out.push({ key: `${name}-${i}`, kind, record, divider: same, last: i === list.length - 1, ...(focused ? { focused } : null) });
       previous = d;
     });
   };
@@ -134,7 +140,7 @@ function LogRow({ item }: { item: LogItem }) {
       return (
         <CardSlice bottom={item.last} style={item.last ? styles.rows : null}>
           {item.divider ? <HDivider /> : null}
-          {item.kind === 'read' ? <ReadRow read={item.record} /> : <EventRow event={item.record} />}
+          {item.kind === 'read' ? <ReadRow read={item.record} focused={item.focused} /> : <EventRow event={item.record} />}
         </CardSlice>
       );
   }
@@ -143,17 +149,21 @@ function LogRow({ item }: { item: LogItem }) {
 const drawLogRow = (item: LogItem) => <LogRow item={item} />;
 const logKey = (item: LogItem) => item.key;
 
-/** Who viewed the patient's record through the network, and what happened on the account. */
-export function ActivityScreen({ api, onBack }: { api: Api; onBack: () => void }) {
+/**
+ * Who viewed the patient's record through the network, and what happened on the account; `focus`
+ * marks one read (by id), as when the log opens from an alert about it.
+ */
+export function ActivityScreen({ api, onBack, focus }: { api: Api; onBack: () => void; focus?: number }) {
   const { t } = useL10n();
   const load = useCallback(() => api.activityFull(), [api]);
+  const items = useCallback((data: JsonObject) => logItems(data, focus), [focus]);
   return (
     <HPage title={t('activity')} onBack={onBack}>
       <Loader
         load={load}
         style={pageColumn}
         contentContainerStyle={styles.content}
-        items={logItems}
+        items={items}
         renderItem={drawLogRow}
         keyOf={logKey}
       />

@@ -14,6 +14,7 @@ import { nativeDriver, useReducedMotion } from '../../kit/motion';
 import { initialOf } from '../../kit/format';
 import { pageColumn } from '../../kit/LoaderPage';
 import { useDoseCardFromAlarm } from '../medications/card.entry';
+import { EmergencyAlertBanner, useAccessLogFromAlert } from '../records/alerts.entry';
 import {
   BAR_SECTIONS,
   MORE_SECTIONS,
@@ -87,6 +88,8 @@ export function Shell({ api }: { api: Api }) {
 
   // A tapped dose alarm opens its dose card over the current section.
   useDoseCardFromAlarm(api);
+  // A tapped alert about an emergency read opens the access log at that read.
+  useAccessLogFromAlert(api);
 
   const scan = useCallback(() => openScanner(api, goTo), [api, goTo]);
 
@@ -142,6 +145,7 @@ export function Shell({ api }: { api: Api }) {
           </>
         }
       />
+      <EmergencyAlertBanner />
       <CrossFade section={section} render={(n) => <SectionBody n={n} api={api} goTo={goTo} />} />
       <BottomBar section={section} goTo={goTo} openMore={openMore} />
     </View>

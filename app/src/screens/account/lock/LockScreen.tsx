@@ -1,0 +1,112 @@
+import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { BackHandler, Image, Platform, StyleSheet, View } from 'react-native';
+import type { Api } from '../../../platform/Api';
+import { useL10n } from '../../../l10n';
+import { useTokens } from '../../../kit/theme';
+import { HText } from '../../../kit/HText';
+import { HIcon } from '../../../kit/HIcon';
+import { HButton } from '../../../kit/controls';
+import { DoseAlarms } from '../../medications/background';
+import type { AppLock } from './AppLock';
+
+const symbol = require('../../../../assets/brand/symbol.png');
+
+/** The texts of the system's unlock prompt in the patient's language. */
+export function useUnlockTexts() {
+  const { t } = useL10n();
+  return { title: t('unlock_prompt'), cancel: t('cancel') };
+}
+
+/**
+ * What fills the app while it is locked: the brand, "Unlock" and "Sign out", nothing of the record.
+ * The device's unlock is asked for as soon as it shows, and again when a dose alarm is tapped
+ * (the dose card waits underneath until the app is open).
+ */
+export function LockScreen({ api, lock }: { api: Api; lock: AppLock }) {
+  const { t } = useL10n();
+  const tk = useTokens();
+  const texts = useUnlockTexts();
+  const textsRef = useRef(texts);
+  useEffect(() => {
+    textsRef.current = texts;
+  });
+  const ask = useCallback(() => lock.unlock(textsRef.current), [lock]);
+
+  useEffect(() => {
+    void ask();
+    return DoseAlarms.tapped.subscribe(() => {
+      if (DoseAlarms.tapped.get()) void ask();
+    });
+  }, [ask]);
+
+  // Back leaves the app rather than closing what lies under the locked screen.
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      BackHandler.exitApp();
+      return true;
+    });
+    return () => sub.remove();
+  }, []);
+
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.page, { backgroundColor: tk.background }]} testID="lock-screen">
+      <View style={styles.column}>
+        <Image source={symbol} style={styles.logo} accessibilityIgnoresInvertColors />
+        <HText v="headlineMedium" weight="800" color="primaryStrong" align="center">
+          {t('app')}
+        </HText>
+        <View style={styles.title}>
+          <HIcon name="lock-outline" size={22} color={tk.inkSoft} />
+          <HText v="titleMedium" align="center" role="heading">
+            {t('lock_title')}
+          </HText>
+        </View>
+        <HText v="bodyMedium" color="muted" align="center">
+          {t('lock_hint')}
+        </HText>
+        <HButton testID="lock-unlock" kind="filled" full icon="fingerprint" label={t('unlock')} onPress={ask} />
+        <HButton
+          testID="lock-logout"
+          kind="outlined"
+          color="bad"
+          full
+          icon="logout"
+          iconFlip
+          label={t('logout')}
+          onPress={() => api.logout()}
+        />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Covers the app with the locked screen while the lock holds a signed-in session; what lies under
+ * it (the shell, its pages, sheets and dialogs) stays as it was, out of reach of screen readers.
+ */
+export function LockGate({ api, lock, children }: { api: Api; lock: AppLock; children: React.ReactNode }) {
+  useSyncExternalStore(lock.subscribe, lock.getSnapshot, lock.getSnapshot);
+  const locked = lock.state === 'locked' && api.token !== null;
+  const hidden = locked
+    ? Platform.OS === 'web'
+      ? ({ inert: true, 'aria-hidden': true } as object)
+      : { importantForAccessibility: 'no-hide-descendants' as const, accessibilityElementsHidden: true }
+    : null;
+  return (
+    <View style={styles.fill}>
+      <View style={styles.fill} {...hidden}>
+        {children}
+      </View>
+      {locked ? <LockScreen api={api} lock={lock} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 420, alignItems: 'center', gap: 16 },
+  logo: { width: 72, height: 72, borderRadius: 18 },
+  title: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});
