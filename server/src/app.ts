@@ -34,6 +34,8 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   /** Absolute lifetime of an access token, in days (90 unless given). */
   tokenLifetimeDays?: number;
+  /** Secret of the payment provider's signed notices (HALORA_PAY_SECRET). */
+  paySecret?: string;
   /** The areas served (every area unless given; tests leave some out). */
   areas?: readonly Area[];
 }
@@ -49,6 +51,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     demoPassword: opts.demoPassword,
     demoTempPassword: opts.demoTempPassword,
     tokenLifetimeMs: (opts.tokenLifetimeDays ?? 90) * 24 * 3600 * 1000,
+    ...(opts.paySecret ? { paySecret: opts.paySecret } : {}),
   };
   const db: Db = openDb(opts.dbFile);
   const areas = opts.areas ?? AREAS;

@@ -18,6 +18,7 @@ const dataDir = resolve(env.HALORA_DATA?.trim() || join(repo, 'data'));
 const demoAsked = env.HALORA_DEMO !== undefined && env.HALORA_DEMO.trim() !== '';
 const demo = flag(env.HALORA_DEMO, true);
 const tokenDays = Number(env.HALORA_TOKEN_DAYS?.trim() || 90);
+const paySecret = env.HALORA_PAY_SECRET?.trim() || undefined;
 
 /** Whether the address to listen on is this machine only. */
 function loopback(address: string): boolean {
@@ -53,6 +54,7 @@ const app = buildServer({
   demoTempPassword: env.HALORA_DEMO_TEMP_PASSWORD || 'Welcome#2026',
   log: flag(env.HALORA_LOG, false),
   tokenLifetimeDays: tokenDays,
+  paySecret,
 });
 
 const shutdown = () => {
@@ -70,6 +72,7 @@ try {
     `HALORA platform on ${address}`,
     demo ? 'demo mode on: sign-in codes are shown to whoever asks' : 'demo mode off',
     otp ? 'sign-in codes on' : 'sign-in codes off',
+    demo || paySecret ? 'payments on' : 'payments off: HALORA_PAY_SECRET is not set',
     `data ${dataDir}`,
   ];
   console.log(parts.join(' · '));
