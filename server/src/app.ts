@@ -1,11 +1,12 @@
 import compress from '@fastify/compress';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AREAS } from './areas/index.ts';
 import type { Area, Ctx, Settings } from './context.ts';
 import { migrate, openDb, type Db } from './db.ts';
 import { SECURITY_HEADERS, securityHeaders } from './headers.ts';
 import { HttpError, common, langOf, sendError } from './http.ts';
 import { limitsMigrations } from './limits.ts';
+import { logPath } from './logPath.ts';
 import { bearerOf, resolveSession } from './session.ts';
 import { seedDemo } from './world.ts';
 
@@ -28,7 +29,7 @@ export interface ServerOptions {
   now?: () => Date;
   demoPassword: string;
   demoTempPassword: string;
-  /** Request log: method, path (never the query), status and time; no headers, bodies or addresses. */
+  /** Request log: method, path (never the query, secrets in it written "…"), status and time; no headers, bodies or addresses. */
   log?: boolean;
   /** Where the request log goes (standard output unless given). */
   logStream?: { write(line: string): void };
@@ -65,8 +66,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
           level: 'info',
           ...(opts.logStream ? { stream: opts.logStream } : {}),
           serializers: {
-            // The path only: a query may hold personal data, headers hold the token.
-            req: (req) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
+            // The path only, its secrets left out: a query may hold personal data, headers hold the token.
+            req: (req) => ({ method: req.method, path: logPath(req as unknown as FastifyRequest) }),
             res: (res) => ({ statusCode: res.statusCode }),
           },
         }

@@ -89,6 +89,41 @@ describe('the request log', () => {
   });
 });
 
+describe('token-bearing paths in the request log', () => {
+  const secret = 'Zq3' + 'x'.repeat(40);
+  const cases: { label: string; method: 'GET' | 'POST'; url: string; logged: string }[] = [
+    { label: 'a pay page', method: 'GET', url: `/pay/${secret}`, logged: '/pay/…' },
+    { label: 'its confirm button', method: 'POST', url: `/pay/${secret}/confirm`, logged: '/pay/…/confirm' },
+    { label: 'its cancel button', method: 'POST', url: `/pay/${secret}/cancel`, logged: '/pay/…/cancel' },
+    { label: 'a share download', method: 'GET', url: `/api/halora/shared/${secret}`, logged: '/api/halora/shared/…' },
+    { label: 'a share download with a query', method: 'GET', url: `/api/halora/shared/${secret}?x=1`, logged: '/api/halora/shared/…' },
+    { label: 'a secret under no route', method: 'GET', url: `/api/halora/links/${secret}/open`, logged: '/api/halora/links/…/open' },
+    { label: 'a secret sent escaped', method: 'GET', url: `/api/halora/x/${encodeURIComponent(secret)}`, logged: '/api/halora/x/…' },
+    { label: 'ids and words stay', method: 'GET', url: '/api/halora/network-prescriptions', logged: '/api/halora/network-prescriptions' },
+    { label: 'a tile stays', method: 'GET', url: '/tiles/3/4/2.png', logged: '/tiles/3/4/2.png' },
+  ];
+
+  test('each is logged with the secret replaced by "…"', async () => {
+    const lines: string[] = [];
+    const s = await startServer({ log: true, logStream: { write: (line) => void lines.push(line) } });
+    try {
+      for (const c of cases) {
+        lines.length = 0;
+        await s.app.inject({
+          method: c.method,
+          url: c.url,
+          ...(c.method === 'POST' ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' } : {}),
+        });
+        const paths = lines.map((l) => JSON.parse(l) as { req?: { path: string } }).flatMap((l) => (l.req ? [l.req.path] : []));
+        assert.deepEqual(paths, [c.logged], c.label);
+        assert.equal(lines.join('').includes(secret.slice(3, 30)), false, `${c.label}: the secret is out of the log`);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('errors the framework meets before a route', () => {
   const cases: { label: string; method: 'GET' | 'POST'; url: string; payload?: string; status: number; en: string; ar: string }[] = [
     { label: 'an address that cannot be decoded', method: 'GET', url: '/%', status: 400, en: 'The request could not be read.', ar: 'تعذّرت قراءة الطلب.' },

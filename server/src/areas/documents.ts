@@ -257,8 +257,8 @@ export const documents: Area = {
     });
     app.post('/documents/:link/:id/share', async (req) => share(ctx, req));
     app.post('/documents/shares/:id/revoke', async (req) => revoke(ctx, req));
-    // The address carries the link's secret: the request log never sees it.
-    app.get('/shared/:token', { config: { public: true }, logLevel: 'silent' }, async (req, reply) => download(ctx, req, reply));
+    // The address carries the link's secret: the request log shows "/shared/…".
+    app.get('/shared/:token', { config: { public: true } }, async (req, reply) => download(ctx, req, reply));
   },
   exports: {
     document_shares: (ctx, patientId, lang) => shareRecords(ctx, patientId, lang),
