@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { cleanText } from './text.ts';
 
@@ -251,7 +252,45 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
 }
 
-/** The origin a request came to ("http://127.0.0.1:8787"), which the platform's own addresses start with. */
-export function requestOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
+/** An origin setting ("https://halora.example", a trailing "/" allowed), or null when unset or not an origin. */
+export function originSetting(name: string): string | null {
+  const raw = process.env[name]?.trim();
+  if (!raw) return null;
+  const m = /^(https?:\/\/(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?)\/*$/i.exec(raw);
+  return m ? m[1]!.toLowerCase() : null;
+}
+
+const WILDCARD = new Set(['0.0.0.0', '::', '::0']);
+const hostPort = (address: string, port: number) => `${address.includes(':') ? `[${address}]` : address}:${port}`;
+const isLoopback = (address: string) => address === '::1' || address.startsWith('127.');
+
+/** The host:port names under which the platform is reached at the address it listens on. */
+function ownHosts(address: string, port: number): Set<string> {
+  const names = new Set<string>();
+  const addresses = WILDCARD.has(address)
+    ? Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address))
+    : [address];
+  for (const a of addresses) {
+    names.add(hostPort(a.toLowerCase(), port));
+    if (isLoopback(a)) names.add(`localhost:${port}`);
+  }
+  return names;
+}
+
+/**
+ * The origin the platform's own addresses start with (share links, pay pages, photos, previews):
+ * HALORA_PUBLIC_ORIGIN when set, else the address the platform listens on. A request's Host is
+ * used only when it names that address (or, on loopback, "localhost" with its port); any other
+ * Host, which anyone can send, is ignored.
+ */
+export function publicOrigin(req: FastifyRequest): string {
+  const set = originSetting('HALORA_PUBLIC_ORIGIN');
+  if (set) return set;
+  const bound = req.server.server.address();
+  // Not listening on a port (requests injected in tests): the name every machine gives itself.
+  if (!bound || typeof bound === 'string') return `${req.protocol}://localhost`;
+  const host = (req.host ?? '').toLowerCase();
+  if (ownHosts(bound.address, bound.port).has(host)) return `${req.protocol}://${host}`;
+  const address = WILDCARD.has(bound.address) ? '127.0.0.1' : bound.address;
+  return `${req.protocol}://${hostPort(address, bound.port)}`;
 }

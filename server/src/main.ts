@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
+import { originSetting } from './http.ts';
 
 /** Starts the platform with settings from the environment. */
 
@@ -31,6 +32,12 @@ const webRoot = resolve(env.HALORA_WEB?.trim() || join(repo, 'app', 'dist'));
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${env.PORT}"`);
   process.exit(1);
+}
+for (const name of ['HALORA_PUBLIC_ORIGIN', 'HALORA_PAY_ORIGIN']) {
+  if (env[name]?.trim() && !originSetting(name)) {
+    console.error(`${name} must be an origin such as https://halora.example, not "${env[name]}"`);
+    process.exit(1);
+  }
 }
 if (!Number.isFinite(tokenDays) || tokenDays <= 0) {
   console.error(`HALORA_TOKEN_DAYS must be a number of days, not "${env.HALORA_TOKEN_DAYS}"`);

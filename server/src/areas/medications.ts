@@ -5,7 +5,7 @@ import type { Area, Ctx, DemoWorld } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { dayText, parseDay } from '../days.ts';
 import { statements, type Db } from '../db.ts';
-import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, requestOrigin, texts, type Body, type Lang } from '../http.ts';
+import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, publicOrigin, texts, type Body, type Lang } from '../http.ts';
 import { orgName } from './organisations.ts';
 import { SHOWN } from './records.ts';
 
@@ -509,7 +509,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/medications', async (req) => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
-    const origin = requestOrigin(req);
+    const origin = publicOrigin(req);
     return {
       today: todayOf(ctx, patientId, origin),
       active: runningOf(ctx, patientId, lang),
@@ -549,7 +549,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         return newId;
       })();
       const row = q(ctx.db).reminder.get(id)!;
-      return { message: words.t(lang, 'saved'), reminder: reminderRecord(row, requestOrigin(req)) };
+      return { message: words.t(lang, 'saved'), reminder: reminderRecord(row, publicOrigin(req)) };
     });
 
     scope.post('/medications/reminders/:id', async (req) => {
@@ -583,7 +583,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         }
       })();
       const saved = q(ctx.db).reminder.get(row.id)!;
-      return { message: words.t(lang, 'saved'), reminder: reminderRecord(saved, requestOrigin(req)) };
+      return { message: words.t(lang, 'saved'), reminder: reminderRecord(saved, publicOrigin(req)) };
     });
   });
 

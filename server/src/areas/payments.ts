@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
 import { statements, type Db } from '../db.ts';
-import { HttpError, bodyOf, escapeHtml, langOf, requestOrigin, type Both, type Lang } from '../http.ts';
+import { HttpError, bodyOf, escapeHtml, langOf, originSetting, publicOrigin, type Both, type Lang } from '../http.ts';
 import { newToken, sha256 } from '../security.ts';
 
 /**
@@ -10,7 +10,7 @@ import { newToken, sha256 } from '../security.ts';
  * address that expires after 30 minutes; the page (outside /api/halora, self-contained, with a
  * strict content security policy) shows what is paid and the amount, with Pay and Cancel.
  * Paying runs the handler of the order's kind exactly once. Only the address token's digest is
- * stored. The page's origin is HALORA_PAY_ORIGIN, or else the origin the app's request came to.
+ * stored. The page's origin is HALORA_PAY_ORIGIN, or else the platform's public origin.
  *
  * That page, with its Pay button, is the demo's stand-in for the provider. Outside demo mode an
  * order is paid only by the provider's notice (`POST /pay/notice`), signed with HMAC-SHA256 under
@@ -72,16 +72,9 @@ export function paymentByKey(db: Db, patientId: number, key: string): PaymentRow
   return q(db).byKey.get(patientId, key);
 }
 
-function configuredOrigin(): string | null {
-  const raw = process.env.HALORA_PAY_ORIGIN?.trim();
-  if (!raw) return null;
-  const m = /^(https?:\/\/[a-z0-9.-]+(?::\d{1,5})?)\/?$/i.exec(raw);
-  return m ? m[1]! : null;
-}
-
-/** The origin of the page addresses: the setting, or the origin the request came to. */
+/** The origin of the page addresses: HALORA_PAY_ORIGIN, else the platform's own public origin. */
 export function payOrigin(req: FastifyRequest): string {
-  return configuredOrigin() ?? requestOrigin(req);
+  return originSetting('HALORA_PAY_ORIGIN') ?? publicOrigin(req);
 }
 
 export interface NewPayment {
