@@ -44,6 +44,11 @@ export interface ServerOptions {
 /** The platform's own tables, made before any area's. */
 const PLATFORM = { name: 'platform', migrations: limitsMigrations };
 
+const isApiPath = (url: string) => {
+  const path = url.split('?')[0] ?? '';
+  return path === '/api' || path.startsWith('/api/');
+};
+
 export function buildServer(opts: ServerOptions): FastifyInstance {
   const now = opts.now ?? (() => new Date());
   const settings: Settings = {
@@ -83,10 +88,15 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
           ? new HttpError(404, common.t(lang, 'not_found'))
           : new HttpError(400, common.t(lang, 'bad_request'));
       // These answers skip the hooks of the routes: the headers of every answer are set here.
-      void sendError(reply.headers(SECURITY_HEADERS), refusal);
+      void sendError(reply.headers({ ...SECURITY_HEADERS, 'Cache-Control': 'no-store' }), refusal);
     },
   });
   securityHeaders(app);
+  // A health record never sits in a cache: every answer under /api, refusals and unknown paths too.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (isApiPath(req.url)) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -121,10 +131,6 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
         if (req.session.mustChangePassword && !config.duringPasswordChange) {
           throw new HttpError(403, common.t(lang, 'password_change_required'), { code: 'password_change_required' });
         }
-      });
-      api.addHook('onSend', async (_req, reply, payload) => {
-        reply.header('Cache-Control', 'no-store');
-        return payload;
       });
       for (const area of areas) area.routes?.(api, ctx);
     },
