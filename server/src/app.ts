@@ -44,6 +44,13 @@ export interface ServerOptions {
 /** The platform's own tables, made before any area's. */
 const PLATFORM = { name: 'platform', migrations: limitsMigrations };
 
+/** Paths ("members.0.pills") of the numbers in a parsed body that are not finite. */
+function nonFinite(value: unknown, path = ''): string[] {
+  if (typeof value === 'number') return Number.isFinite(value) ? [] : [path || 'body'];
+  if (value === null || typeof value !== 'object') return [];
+  return Object.entries(value as Record<string, unknown>).flatMap(([k, v]) => nonFinite(v, path ? `${path}.${k}` : k));
+}
+
 const isApiPath = (url: string) => {
   const path = url.split('?')[0] ?? '';
   return path === '/api' || path.startsWith('/api/');
@@ -110,7 +117,15 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       done(null, {});
       return;
     }
-    jsonParser(req, text, done);
+    jsonParser(req, text, (err, value) => {
+      if (err) return done(err, undefined);
+      // 1e309 and the like parse to Infinity: no field takes a number that is not finite.
+      const fields = nonFinite(value);
+      if (fields.length === 0) return done(null, value);
+      const lang = langOf(req);
+      const message = common.t(lang, 'not_finite');
+      done(new HttpError(422, message, { errors: Object.fromEntries(fields.map((f) => [f, [message]])) }), undefined);
+    });
   });
 
   app.decorateRequest('session', null);

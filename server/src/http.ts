@@ -67,6 +67,7 @@ export const common = texts({
     too_long: 'At most {max} characters.',
     too_many: 'Too many requests. Please wait a moment and try again.',
     malformed_text: 'This text holds characters that cannot be stored. Type it again.',
+    not_finite: 'Enter a number of ordinary size.',
   },
   ar: {
     unauthorized: 'انتهت جلستك. يرجى تسجيل الدخول من جديد.',
@@ -82,6 +83,7 @@ export const common = texts({
     too_long: '{max} حرفاً على الأكثر.',
     too_many: 'طلبات كثيرة. يرجى الانتظار قليلاً ثم المحاولة.',
     malformed_text: 'يحتوي هذا النص على رموز لا يمكن حفظها. اكتبه من جديد.',
+    not_finite: 'أدخل رقماً بحجم معتاد.',
   },
 });
 
@@ -179,7 +181,7 @@ export class Check {
       this.add(errorKey, common.t(this.lang, 'required'));
       return undefined;
     }
-    if (typeof raw !== 'string' && typeof raw !== 'number') {
+    if ((typeof raw !== 'string' && typeof raw !== 'number') || (typeof raw === 'number' && !Number.isFinite(raw))) {
       this.add(errorKey, common.t(this.lang, 'must_be_text'));
       return undefined;
     }
