@@ -5,6 +5,7 @@ import type { Area, Ctx, Settings } from './context.ts';
 import { migrate, openDb, type Db } from './db.ts';
 import { SECURITY_HEADERS, securityHeaders } from './headers.ts';
 import { HttpError, common, langOf, sendError } from './http.ts';
+import { checkLengths } from './fields.ts';
 import { limitsMigrations } from './limits.ts';
 import { logPath } from './logPath.ts';
 import { bearerOf, resolveSession } from './session.ts';
@@ -120,11 +121,18 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     jsonParser(req, text, (err, value) => {
       if (err) return done(err, undefined);
       // 1e309 and the like parse to Infinity: no field takes a number that is not finite.
-      const fields = nonFinite(value);
-      if (fields.length === 0) return done(null, value);
       const lang = langOf(req);
-      const message = common.t(lang, 'not_finite');
-      done(new HttpError(422, message, { errors: Object.fromEntries(fields.map((f) => [f, [message]])) }), undefined);
+      const fields = nonFinite(value);
+      if (fields.length > 0) {
+        const message = common.t(lang, 'not_finite');
+        return done(new HttpError(422, message, { errors: Object.fromEntries(fields.map((f) => [f, [message]])) }), undefined);
+      }
+      try {
+        checkLengths(value, lang);
+      } catch (refusal) {
+        return done(refusal as HttpError, undefined);
+      }
+      done(null, value);
     });
   });
 

@@ -5,6 +5,7 @@ import type { Area, Ctx, DemoWorld } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { dayText, parseDay } from '../days.ts';
 import { statements, type Db } from '../db.ts';
+import { checkLengths } from '../fields.ts';
 import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, publicOrigin, texts, type Body, type Lang } from '../http.ts';
 import { orgName } from './organisations.ts';
 import { SHOWN } from './records.ts';
@@ -457,6 +458,7 @@ async function readForm(req: FastifyRequest, lang: Lang): Promise<{ body: Body; 
     throw new HttpError(400, words.t(lang, 'bad_form_data'));
   }
   for (const [key, list] of lists) body[key] = list.sort((a, b) => a[0] - b[0]).map(([, v]) => v);
+  checkLengths(body, lang);
   return { body, photo };
 }
 
