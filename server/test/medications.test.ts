@@ -292,6 +292,30 @@ describe('medications', () => {
     assert.equal((await meds(sami)).reminders.length, 3);
   });
 
+  test('a reminder deleted while its multipart edit is still arriving answers 404, never 500', async () => {
+    const { PassThrough } = await import('node:stream');
+    for (let round = 0; round < 4; round++) {
+      const made = await s.call('POST', '/medications/reminders', { token: sami, body: { name: `Race ${round}`, times: ['09:00'] } });
+      const id = made.body.reminder.id as number;
+      const body = form({ name: 'Edited', times: ['10:00'] }, { bytes: png(), name: 'p.png', type: 'image/png' });
+      const stream = new PassThrough();
+      const edit = s.app.inject({
+        method: 'POST',
+        url: `/api/halora/medications/reminders/${id}`,
+        headers: { authorization: `Bearer ${sami}`, 'content-type': body.contentType, 'x-locale': 'en' },
+        payload: stream,
+      });
+      const half = Math.floor(body.payload.length / 2);
+      stream.write(body.payload.subarray(0, half));
+      await new Promise((r) => setTimeout(r, 20));
+      assert.equal((await s.call('POST', `/medications/reminders/${id}/delete`, { token: sami })).status, 200);
+      stream.end(body.payload.subarray(half));
+      const res = await edit;
+      assert.equal(res.statusCode, 404, `round ${round}: ${res.body}`);
+    }
+    assert.equal((await meds(sami)).reminders.some((r: Json) => /^(Race|Edited)/.test(r.name)), false, 'nothing came back');
+  });
+
   test('a reminder made with a photo over multipart, edited as JSON, then with a new photo', async () => {
     const created = await upload(
       s,

@@ -561,6 +561,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       const { input, photo } = await saveInput(req, lang);
       const now = ctx.ms();
       ctx.db.transaction(() => {
+        // The form may take a while to arrive: a reminder deleted meanwhile is gone, not a failure.
+        if (!q(ctx.db).ownReminder.get(row.id, patientId)) throw new HttpError(404, common.t(lang, 'not_found'));
         // Every field is replaced; an absent end, amount, form or food timing is cleared.
         q(ctx.db).updateReminder.run(
             input.name,

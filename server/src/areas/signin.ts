@@ -160,6 +160,8 @@ async function passwordLogin(ctx: Ctx, req: FastifyRequest, body: Body) {
   });
   const ok = await verifyPassword(password, patient?.password_hash);
   if (!patient || !ok) throw new HttpError(401, msg.t(lang, 'bad_login'));
+  // The password may have been changed while it was compared: the old one no longer signs in.
+  if (patientByUsername(ctx.db, username)?.password_hash !== patient.password_hash) throw new HttpError(401, msg.t(lang, 'bad_login'));
   attempt.release();
   clear(ctx, account);
   return signIn(ctx, req, patient.id, 'password', body);
