@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
+import sharp from 'sharp';
 import { PNG } from 'pngjs';
 import type { Area, Ctx, DemoWorld } from '../context.ts';
 import { sessionOf } from '../context.ts';
@@ -429,6 +430,37 @@ export function imageType(bytes: Uint8Array): 'image/jpeg' | 'image/png' | 'imag
   return null;
 }
 
+/** The most pixels a photo may have (the app sends at most 1280 × 1280). */
+export const PHOTO_MAX_PIXELS = 6000 * 6000;
+
+const FORMATS = { 'image/jpeg': 'jpeg', 'image/png': 'png', 'image/webp': 'webp' } as const;
+
+/**
+ * A photo as it is kept: only when the whole file decodes as a picture of the kind its first bytes
+ * declare (a signature followed by anything else is refused), then drawn afresh in that kind, turned
+ * upright, so nothing but the pixels stays: no metadata of the phone (EXIF, its location), no bytes
+ * hidden after the picture. Null when it is not such a picture.
+ */
+export async function reencoded(bytes: Buffer): Promise<{ bytes: Buffer; type: string } | null> {
+  const type = imageType(bytes);
+  if (!type) return null;
+  try {
+    const image = sharp(bytes, { failOn: 'error', limitInputPixels: PHOTO_MAX_PIXELS, animated: false });
+    const meta = await image.metadata();
+    if (meta.format !== FORMATS[type]) return null;
+    const out = image.rotate();
+    const encoded =
+      type === 'image/jpeg'
+        ? out.jpeg({ quality: 85, mozjpeg: false })
+        : type === 'image/png'
+          ? out.png({ compressionLevel: 9 })
+          : out.webp({ quality: 85 });
+    return { bytes: await encoded.toBuffer(), type };
+  } catch {
+    return null;
+  }
+}
+
 /** Text fields and the one photo of a multipart form; lists arrive as key[0], key[1]... */
 async function readForm(req: FastifyRequest, lang: Lang): Promise<{ body: Body; photo: Buffer | null }> {
   const body: Body = {};
@@ -471,9 +503,8 @@ async function saveInput(req: FastifyRequest, lang: Lang): Promise<{ input: Remi
   let photo: { bytes: Buffer; type: string } | null = null;
   let photoError = false;
   if (bytes !== null) {
-    const type = imageType(bytes);
-    if (type) photo = { bytes, type };
-    else photoError = true;
+    photo = await reencoded(bytes);
+    photoError = photo === null;
   }
   try {
     const input = readReminder(body, lang);
