@@ -33,9 +33,9 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${env.PORT}"`);
   process.exit(1);
 }
-for (const name of ['HALORA_PUBLIC_ORIGIN', 'HALORA_PAY_ORIGIN']) {
-  if (env[name]?.trim() && !originSetting(name)) {
-    console.error(`${name} must be an origin such as https://halora.example, not "${env[name]}"`);
+for (const setting of ['HALORA_PUBLIC_ORIGIN', 'HALORA_PAY_ORIGIN']) {
+  if (env[setting]?.trim() && !originSetting(setting)) {
+    console.error(`${setting} must be an origin such as https://halora.example, not "${env[setting]}"`);
     process.exit(1);
   }
 }
