@@ -1,12 +1,14 @@
 import { existsSync, rmSync } from 'node:fs';
 import compress from '@fastify/compress';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AREAS } from './areas/index.ts';
 import type { Area, Ctx, Settings } from './context.ts';
 import { migrate, openDb, type Db } from './db.ts';
 import { SECURITY_HEADERS, securityHeaders } from './headers.ts';
 import { HttpError, common, langOf, sendError } from './http.ts';
+import { checkLengths } from './fields.ts';
 import { limitsMigrations } from './limits.ts';
+import { logPath } from './logPath.ts';
 import { bearerOf, resolveSession } from './session.ts';
 import { seedDemo } from './world.ts';
 
@@ -29,18 +31,32 @@ export interface ServerOptions {
   now?: () => Date;
   demoPassword: string;
   demoTempPassword: string;
-  /** Request log: method, path (never the query), status and time; no headers, bodies or addresses. */
+  /** Request log: method, path (never the query, secrets in it written "…"), status and time; no headers, bodies or addresses. */
   log?: boolean;
   /** Where the request log goes (standard output unless given). */
   logStream?: { write(line: string): void };
   /** Absolute lifetime of an access token, in days (90 unless given). */
   tokenLifetimeDays?: number;
+  /** Secret of the payment provider's signed notices (HALORA_PAY_SECRET). */
+  paySecret?: string;
   /** The areas served (every area unless given; tests leave some out). */
   areas?: readonly Area[];
 }
 
 /** The platform's own tables, made before any area's. */
 const PLATFORM = { name: 'platform', migrations: limitsMigrations };
+
+/** Paths ("members.0.pills") of the numbers in a parsed body that are not finite. */
+function nonFinite(value: unknown, path = ''): string[] {
+  if (typeof value === 'number') return Number.isFinite(value) ? [] : [path || 'body'];
+  if (value === null || typeof value !== 'object') return [];
+  return Object.entries(value as Record<string, unknown>).flatMap(([k, v]) => nonFinite(v, path ? `${path}.${k}` : k));
+}
+
+const isApiPath = (url: string) => {
+  const path = url.split('?')[0] ?? '';
+  return path === '/api' || path.startsWith('/api/');
+};
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
   const now = opts.now ?? (() => new Date());
@@ -50,6 +66,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     demoPassword: opts.demoPassword,
     demoTempPassword: opts.demoTempPassword,
     tokenLifetimeMs: (opts.tokenLifetimeDays ?? 90) * 24 * 3600 * 1000,
+    ...(opts.paySecret ? { paySecret: opts.paySecret } : {}),
   };
   const fresh = opts.dbFile !== ':memory:' && !existsSync(opts.dbFile);
   const db: Db = openDb(opts.dbFile);
@@ -74,8 +91,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
           level: 'info',
           ...(opts.logStream ? { stream: opts.logStream } : {}),
           serializers: {
-            // The path only: a query may hold personal data, headers hold the token.
-            req: (req) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
+            // The path only, its secrets left out: a query may hold personal data, headers hold the token.
+            req: (req) => ({ method: req.method, path: logPath(req as unknown as FastifyRequest) }),
             res: (res) => ({ statusCode: res.statusCode }),
           },
         }
@@ -91,10 +108,15 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
           ? new HttpError(404, common.t(lang, 'not_found'))
           : new HttpError(400, common.t(lang, 'bad_request'));
       // These answers skip the hooks of the routes: the headers of every answer are set here.
-      void sendError(reply.headers(SECURITY_HEADERS), refusal);
+      void sendError(reply.headers({ ...SECURITY_HEADERS, 'Cache-Control': 'no-store' }), refusal);
     },
   });
   securityHeaders(app);
+  // A health record never sits in a cache: every answer under /api, refusals and unknown paths too.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (isApiPath(req.url)) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -108,7 +130,22 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       done(null, {});
       return;
     }
-    jsonParser(req, text, done);
+    jsonParser(req, text, (err, value) => {
+      if (err) return done(err, undefined);
+      // 1e309 and the like parse to Infinity: no field takes a number that is not finite.
+      const lang = langOf(req);
+      const fields = nonFinite(value);
+      if (fields.length > 0) {
+        const message = common.t(lang, 'not_finite');
+        return done(new HttpError(422, message, { errors: Object.fromEntries(fields.map((f) => [f, [message]])) }), undefined);
+      }
+      try {
+        checkLengths(value, lang);
+      } catch (refusal) {
+        return done(refusal as HttpError, undefined);
+      }
+      done(null, value);
+    });
   });
 
   app.decorateRequest('session', null);
@@ -129,10 +166,6 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
         if (req.session.mustChangePassword && !config.duringPasswordChange) {
           throw new HttpError(403, common.t(lang, 'password_change_required'), { code: 'password_change_required' });
         }
-      });
-      api.addHook('onSend', async (_req, reply, payload) => {
-        reply.header('Cache-Control', 'no-store');
-        return payload;
       });
       for (const area of areas) area.routes?.(api, ctx);
     },

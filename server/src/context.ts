@@ -9,6 +9,8 @@ export interface Settings {
   demoTempPassword: string;
   /** Absolute lifetime of an access token from its sign-in, however often it is used (90 days unless set). */
   tokenLifetimeMs?: number;
+  /** Secret the payment provider signs its notices with; outside demo mode payments need it. */
+  paySecret?: string;
 }
 
 /** The signed-in caller of a request, resolved from its bearer token. */

@@ -17,14 +17,24 @@ export interface MigrationSource {
   migrations: readonly Migration[];
 }
 
-/** Opens (and creates when missing) the database file, in WAL mode with foreign keys on. */
+/**
+ * Opens (and creates when missing) the database file, in WAL mode with foreign keys on. Every
+ * commit is synced to the disk before it is acknowledged (`synchronous = FULL`: in WAL mode NORMAL
+ * can lose the latest writes on a power cut). A file that fails SQLite's integrity check is not
+ * served: start-up stops and says so.
+ */
 export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
+  db.pragma('synchronous = FULL');
+  const problems = (db.pragma('quick_check') as { quick_check: string }[]).map((r) => r.quick_check);
+  if (problems.length !== 1 || problems[0] !== 'ok') {
+    db.close();
+    throw new Error(`the database ${file} is damaged (${problems.slice(0, 3).join('; ')}): restore it from a copy`);
+  }
   return db;
 }
 

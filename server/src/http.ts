@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { cleanText } from './text.ts';
 
@@ -66,6 +67,7 @@ export const common = texts({
     too_long: 'At most {max} characters.',
     too_many: 'Too many requests. Please wait a moment and try again.',
     malformed_text: 'This text holds characters that cannot be stored. Type it again.',
+    not_finite: 'Enter a number of ordinary size.',
   },
   ar: {
     unauthorized: 'انتهت جلستك. يرجى تسجيل الدخول من جديد.',
@@ -81,6 +83,7 @@ export const common = texts({
     too_long: '{max} حرفاً على الأكثر.',
     too_many: 'طلبات كثيرة. يرجى الانتظار قليلاً ثم المحاولة.',
     malformed_text: 'يحتوي هذا النص على رموز لا يمكن حفظها. اكتبه من جديد.',
+    not_finite: 'أدخل رقماً بحجم معتاد.',
   },
 });
 
@@ -178,7 +181,7 @@ export class Check {
       this.add(errorKey, common.t(this.lang, 'required'));
       return undefined;
     }
-    if (typeof raw !== 'string' && typeof raw !== 'number') {
+    if ((typeof raw !== 'string' && typeof raw !== 'number') || (typeof raw === 'number' && !Number.isFinite(raw))) {
       this.add(errorKey, common.t(this.lang, 'must_be_text'));
       return undefined;
     }
@@ -251,7 +254,45 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
 }
 
-/** The origin a request came to ("http://127.0.0.1:8787"), which the platform's own addresses start with. */
-export function requestOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
+/** An origin setting ("https://halora.example", a trailing "/" allowed), or null when unset or not an origin. */
+export function originSetting(name: string): string | null {
+  const raw = process.env[name]?.trim();
+  if (!raw) return null;
+  const m = /^(https?:\/\/(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?)\/*$/i.exec(raw);
+  return m ? m[1]!.toLowerCase() : null;
+}
+
+const WILDCARD = new Set(['0.0.0.0', '::', '::0']);
+const hostPort = (address: string, port: number) => `${address.includes(':') ? `[${address}]` : address}:${port}`;
+const isLoopback = (address: string) => address === '::1' || address.startsWith('127.');
+
+/** The host:port names under which the platform is reached at the address it listens on. */
+function ownHosts(address: string, port: number): Set<string> {
+  const names = new Set<string>();
+  const addresses = WILDCARD.has(address)
+    ? Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address))
+    : [address];
+  for (const a of addresses) {
+    names.add(hostPort(a.toLowerCase(), port));
+    if (isLoopback(a)) names.add(`localhost:${port}`);
+  }
+  return names;
+}
+
+/**
+ * The origin the platform's own addresses start with (share links, pay pages, photos, previews):
+ * HALORA_PUBLIC_ORIGIN when set, else the address the platform listens on. A request's Host is
+ * used only when it names that address (or, on loopback, "localhost" with its port); any other
+ * Host, which anyone can send, is ignored.
+ */
+export function publicOrigin(req: FastifyRequest): string {
+  const set = originSetting('HALORA_PUBLIC_ORIGIN');
+  if (set) return set;
+  const bound = req.server.server.address();
+  // Not listening on a port (requests injected in tests): the name every machine gives itself.
+  if (!bound || typeof bound === 'string') return `${req.protocol}://localhost`;
+  const host = (req.host ?? '').toLowerCase();
+  if (ownHosts(bound.address, bound.port).has(host)) return `${req.protocol}://${host}`;
+  const address = WILDCARD.has(bound.address) ? '127.0.0.1' : bound.address;
+  return `${req.protocol}://${hostPort(address, bound.port)}`;
 }

@@ -1,6 +1,7 @@
 import type { Ctx } from './context.ts';
 import { statements, type Migration } from './db.ts';
 import { HttpError } from './http.ts';
+import { sha256 } from './security.ts';
 
 /**
  * Bounds on what can be guessed or flooded. A rule lets `free` attempts through within its
@@ -60,7 +61,8 @@ const q = statements((db) => ({
   expire: db.prepare<[number]>('DELETE FROM attempts WHERE at <= ?'),
 }));
 
-const scopeOf = (l: Limited) => `${l.rule.name}:${l.key}`;
+// Keyed by a digest of what was typed, never the text itself: a long or personal key costs one short row.
+const scopeOf = (l: Limited) => `${l.rule.name}:${sha256(String(l.key))}`;
 
 /** Rows older than every window are dropped now and then. */
 const LONGEST_WINDOW_MS = 24 * HOUR;

@@ -2,6 +2,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { SeedError } from './world.ts';
+import { originSetting } from './http.ts';
 
 /** Starts the platform with settings from the environment. */
 
@@ -31,6 +32,7 @@ const dataDir = resolve(env.HALORA_DATA?.trim() || join(repo, 'data'));
 const demoAsked = env.HALORA_DEMO !== undefined && env.HALORA_DEMO.trim() !== '';
 const demo = flag(env.HALORA_DEMO, true);
 const tokenDays = Number(env.HALORA_TOKEN_DAYS?.trim() || 90);
+const paySecret = env.HALORA_PAY_SECRET?.trim() || undefined;
 
 /** Whether the address to listen on is this machine only. */
 function loopback(address: string): boolean {
@@ -65,6 +67,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${env.PORT}"`);
   process.exit(1);
 }
+for (const setting of ['HALORA_PUBLIC_ORIGIN', 'HALORA_PAY_ORIGIN']) {
+  if (env[setting]?.trim() && !originSetting(setting)) {
+    console.error(`${setting} must be an origin such as https://halora.example, not "${env[setting]}"`);
+    process.exit(1);
+  }
+}
 if (!Number.isFinite(tokenDays) || tokenDays <= 0) {
   console.error(`HALORA_TOKEN_DAYS must be a number of days, not "${env.HALORA_TOKEN_DAYS}"`);
   process.exit(1);
@@ -89,6 +97,7 @@ try {
     demoTempPassword: env.HALORA_DEMO_TEMP_PASSWORD || 'Welcome#2026',
     log: flag(env.HALORA_LOG, false),
     tokenLifetimeDays: tokenDays,
+    paySecret,
     ...(clock ? { now: clock } : {}),
   });
 } catch (err) {
@@ -99,7 +108,8 @@ try {
       : err instanceof Error
         ? err.message
         : String(err);
-  console.error(`could not start: ${what}. To start the demo afresh, stop the platform and delete the data folder: rm -rf ${dataDir}`);
+  const afresh = demo ? `. To start the demo afresh, stop the platform and delete the data folder: rm -rf ${dataDir}` : '';
+  console.error(`could not start: ${what}${afresh}`);
   process.exit(1);
 }
 
@@ -118,6 +128,7 @@ try {
     `HALORA platform on ${address}`,
     demo ? 'demo mode on: sign-in codes are shown to whoever asks' : 'demo mode off',
     otp ? 'sign-in codes on' : 'sign-in codes off',
+    demo || paySecret ? 'payments on' : 'payments off: HALORA_PAY_SECRET is not set',
     `data ${dataDir}`,
   ];
   console.log(parts.join(' · '));

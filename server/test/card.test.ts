@@ -259,8 +259,8 @@ describe('health card', () => {
       } finally {
         delete process.env.HALORA_PAY_ORIGIN;
       }
-      const res = await s.call('POST', '/card/buy', { token: omar, body: buyBody('o-1'), headers: { host: '10.0.2.2:8787' } });
-      assert.match(res.body.pay_url, /^http:\/\/10\.0\.2\.2:8787\/pay\//);
+      const res = await s.call('POST', '/card/buy', { token: omar, body: buyBody('o-1'), headers: { host: 'evil.example' } });
+      assert.match(res.body.pay_url, /^http:\/\/localhost\/pay\//, 'a Host the platform does not listen under is ignored');
     } finally {
       await done();
     }

@@ -139,6 +139,55 @@ describe('a stranger elsewhere does not keep the patient out', () => {
     }
   });
 
+  test('wrong passwords from many addresses fill the account’s bound; the owner’s known device still gets in', async () => {
+    const s = await startServer();
+    try {
+      const first = await s.call('POST', '/login', { ip: PATIENT_IP, body: { username: LAYLA.username, password: PASSWORD } });
+      assert.equal(first.status, 200);
+      const key = first.body.device_key as string;
+      assert.match(key, /^[A-Za-z0-9_-]{43}$/, '256 random bits');
+      // 11 addresses, 5 wrong passwords each: the account-wide bound of 50 is full.
+      const flood = async (net: string) => {
+        for (let a = 0; a < 11; a++) {
+          for (let i = 0; i < 5; i++) {
+            await s.call('POST', '/login', { ip: `${net}.${a + 1}`, body: { username: LAYLA.username, password: `Wrong#${a}-${i}` } });
+          }
+        }
+      };
+      await flood('192.0.2');
+      const stranger = await s.call('POST', '/login', { ip: PATIENT_IP, body: { username: LAYLA.username, password: PASSWORD } });
+      assert.equal(stranger.status, 429, 'without the key the account is held back');
+      assert.match(stranger.body.message, /still sign in with a verification code/);
+      const forged = await s.call('POST', '/login', {
+        ip: PATIENT_IP,
+        body: { username: LAYLA.username, password: PASSWORD, device_key: 'A'.repeat(43) },
+      });
+      assert.equal(forged.status, 429, 'a key no device was given counts for nothing');
+      const omarKey = (await s.call('POST', '/login', { ip: PATIENT_IP, body: { username: OMAR.username, password: TEMP_PASSWORD } })).body
+        .device_key as string;
+      const foreign = await s.call('POST', '/login', { ip: PATIENT_IP, body: { username: LAYLA.username, password: PASSWORD, device_key: omarKey } });
+      assert.equal(foreign.status, 429, 'a key of another account counts for nothing');
+
+      const own = await s.call('POST', '/login', { ip: PATIENT_IP, body: { username: LAYLA.username, password: PASSWORD, device_key: key } });
+      assert.equal(own.status, 200, JSON.stringify(own.body));
+      const next = own.body.device_key as string;
+      assert.notEqual(next, key, 'each sign-in hands out a fresh key');
+      await flood('203.0.113');
+      const stale = await s.call('POST', '/login', { ip: PATIENT_IP, body: { username: LAYLA.username, password: PASSWORD, device_key: key } });
+      assert.equal(stale.status, 429, 'the key it replaced no longer counts');
+
+      // The device's own bound still holds: ten wrong passwords with the key, then it waits too.
+      for (let i = 0; i < 10; i++) {
+        const wrong = await s.call('POST', '/login', { ip: `198.51.100.${50 + i}`, body: { username: LAYLA.username, password: `Bad#${i}`, device_key: next } });
+        assert.equal(wrong.status, 401, `wrong ${i + 1}`);
+      }
+      const held = await s.call('POST', '/login', { ip: '198.51.100.99', body: { username: LAYLA.username, password: PASSWORD, device_key: next } });
+      assert.equal(held.status, 429, 'the per-device bound holds');
+    } finally {
+      await s.close();
+    }
+  });
+
   test('codes asked, wrong codes and misses from another address leave the patient’s code working', async () => {
     const s = await startServer();
     try {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { courseDays, splitStrength, suggestedTimes } from '../src/areas/medications.ts';
 import { LAYLA, MINUTE, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json } from './helpers.ts';
 
@@ -292,6 +293,30 @@ describe('medications', () => {
     assert.equal((await meds(sami)).reminders.length, 3);
   });
 
+  test('a reminder deleted while its multipart edit is still arriving answers 404, never 500', async () => {
+    const { PassThrough } = await import('node:stream');
+    for (let round = 0; round < 4; round++) {
+      const made = await s.call('POST', '/medications/reminders', { token: sami, body: { name: `Race ${round}`, times: ['09:00'] } });
+      const id = made.body.reminder.id as number;
+      const body = form({ name: 'Edited', times: ['10:00'] }, { bytes: png(), name: 'p.png', type: 'image/png' });
+      const stream = new PassThrough();
+      const edit = s.app.inject({
+        method: 'POST',
+        url: `/api/halora/medications/reminders/${id}`,
+        headers: { authorization: `Bearer ${sami}`, 'content-type': body.contentType, 'x-locale': 'en' },
+        payload: stream,
+      });
+      const half = Math.floor(body.payload.length / 2);
+      stream.write(body.payload.subarray(0, half));
+      await new Promise((r) => setTimeout(r, 20));
+      assert.equal((await s.call('POST', `/medications/reminders/${id}/delete`, { token: sami })).status, 200);
+      stream.end(body.payload.subarray(half));
+      const res = await edit;
+      assert.equal(res.statusCode, 404, `round ${round}: ${res.body}`);
+    }
+    assert.equal((await meds(sami)).reminders.some((r: Json) => /^(Race|Edited)/.test(r.name)), false, 'nothing came back');
+  });
+
   test('a reminder made with a photo over multipart, edited as JSON, then with a new photo', async () => {
     const created = await upload(
       s,
@@ -308,7 +333,8 @@ describe('medications', () => {
     assert.match(rec.photo_url, /\?v=1$/);
     const photo = await s.app.inject({ method: 'GET', url: new URL(rec.photo_url).pathname, headers: { authorization: `Bearer ${layla}` } });
     assert.equal(photo.headers['content-type'], 'image/png', 'the type comes from the bytes, not the name');
-    assert.deepEqual(photo.rawPayload, png());
+    const kept = await sharp(photo.rawPayload).metadata();
+    assert.deepEqual([kept.format, kept.width, kept.height], ['png', 4, 3]);
     const names = (await meds()).today.doses.filter((d: Json) => d.name === 'Iron').map((d: Json) => d.time);
     assert.deepEqual(names, ['13:00', '21:00']);
 
@@ -336,6 +362,46 @@ describe('medications', () => {
     assert.equal(large.status, 413);
     assert.equal(large.body.message, 'The photo is too large (at most 5 MB).');
     assert.equal((await meds(sami)).reminders.filter((r: Json) => r.name === 'X').length, 0, 'nothing was saved');
+  });
+
+  test('a photo is kept only when it decodes whole as the kind it declares, and is kept drawn afresh without metadata', async () => {
+    const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Phone 9' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 46/1 3/1' } })
+      .toBuffer();
+    assert.ok((await sharp(jpeg).metadata()).exif, 'the fixture carries EXIF');
+    const webp = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#a33' } }).webp().toBuffer();
+    const hostile: [string, Buffer][] = [
+      ['a bare JPEG signature', Buffer.from([0xff, 0xd8, 0xff])],
+      ['a PNG header followed by HTML', Buffer.concat([png().subarray(0, 33), Buffer.from('<html><script>alert(1)</script></html>')])],
+      ['a JPEG cut in half', jpeg.subarray(0, Math.floor(jpeg.length / 2))],
+      ['a WebP header over garbage', Buffer.concat([webp.subarray(0, 20), Buffer.alloc(200, 0x41)])],
+      ['a PNG signature on JPEG bytes', Buffer.concat([png().subarray(0, 8), jpeg.subarray(2)])],
+      ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')],
+      ['SVG text', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+    ];
+    for (const [label, bytes] of hostile) {
+      const res = await upload(s, '/medications/reminders', sami, form({ name: 'Hostile', times: ['08:00'] }, { bytes, name: 'photo.jpg', type: 'image/jpeg' }));
+      assert.equal(res.status, 422, label);
+      assert.ok(res.body.errors.photo, label);
+    }
+    assert.equal((await meds(sami)).reminders.some((r: Json) => r.name === 'Hostile'), false, 'nothing was saved');
+
+    const accepted: [string, Buffer, string][] = [
+      ['a phone’s JPEG with its location', jpeg, 'jpeg'],
+      ['a JPEG with a page hidden after it', Buffer.concat([jpeg, Buffer.from('<html>hidden</html>')]), 'jpeg'],
+      ['a WebP', webp, 'webp'],
+    ];
+    for (const [label, bytes, format] of accepted) {
+      const res = await upload(s, '/medications/reminders', sami, form({ name: 'Kept', times: ['08:00'] }, { bytes, name: 'p' }));
+      assert.equal(res.status, 200, label);
+      const served = await s.app.inject({ method: 'GET', url: new URL(res.body.reminder.photo_url).pathname, headers: { authorization: `Bearer ${sami}` } });
+      const meta = await sharp(served.rawPayload).metadata();
+      assert.equal(meta.format, format, label);
+      assert.equal(meta.exif, undefined, `${label}: no EXIF kept`);
+      for (const trace of ['PhoneMaker', '<html>']) assert.equal(served.rawPayload.includes(trace), false, `${label}: ${trace} is gone`);
+      await s.call('POST', `/medications/reminders/${res.body.reminder.id}/delete`, { token: sami });
+    }
   });
 
   test('pausing takes the doses off today, resuming brings them back; deleting removes reminder and doses', async () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { PNG } from 'pngjs';
+import { DRAWN_PER_MINUTE, MAX_WAITING } from '../src/areas/tiles.ts';
 import { LAYLA, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json } from './helpers.ts';
 
 describe('nearby care', () => {
@@ -58,6 +59,32 @@ describe('nearby care', () => {
       for (const url of ['/tiles/0/1/0.png', '/tiles/2/0/4.png', '/tiles/20/0/0.png', '/tiles/-1/0/0.png', '/tiles/3/a/1.png', '/tiles/3/1/1.5.png', '/tiles/3/1/1.jpg']) {
         assert.equal((await s.app.inject({ method: 'GET', url })).statusCode, 404, url);
       }
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('tiles drawn are bounded per address and in all; kept tiles are served to everyone; nothing fails', async () => {
+    const s = await startServer();
+    try {
+      const tile = (ip: string, i: number, z = 16) => s.app.inject({ method: 'GET', url: `/tiles/${z}/${30000 + i}/${20000 + i}.png`, remoteAddress: ip });
+      const answers = [];
+      for (let i = 0; i <= DRAWN_PER_MINUTE; i++) answers.push((await tile('203.0.113.7', i)).statusCode);
+      assert.deepEqual([...new Set(answers.slice(0, DRAWN_PER_MINUTE))], [200]);
+      const held = await tile('203.0.113.7', DRAWN_PER_MINUTE + 1);
+      assert.equal(held.statusCode, 429);
+      assert.ok(Number(held.headers['retry-after']) >= 1);
+      assert.equal((await tile('203.0.113.7', 0)).statusCode, 200, 'a kept tile costs nothing');
+      assert.equal((await tile('198.51.100.8', DRAWN_PER_MINUTE + 1)).statusCode, 200, 'another address draws');
+      s.advance(60_000);
+      assert.equal((await tile('203.0.113.7', DRAWN_PER_MINUTE + 2)).statusCode, 200, 'a minute later');
+
+      // Many addresses at once: drawings beyond those waiting are refused at once, never failed.
+      const burst = await Promise.all(Array.from({ length: 3 * MAX_WAITING }, (_, i) => tile(`192.0.2.${i % 250}`, 1000 + i, 17)));
+      const statuses = burst.map((r) => r.statusCode);
+      assert.ok(statuses.every((c) => c === 200 || c === 503), String([...new Set(statuses)]));
+      assert.ok(statuses.filter((c) => c === 200).length >= MAX_WAITING);
+      assert.ok(statuses.includes(503));
     } finally {
       await s.close();
     }

@@ -114,3 +114,38 @@ describe('a successful password change', () => {
     }
   });
 });
+
+describe('a password change racing another device', () => {
+  test('a device signed out while its change is worked out changes nothing; changes at once: one wins', async () => {
+    const s = await startServer();
+    try {
+      const phone = await signInPassword(s, LAYLA.username, PASSWORD, 'Phone');
+      const laptop = await signInPassword(s, LAYLA.username, PASSWORD, 'Laptop');
+      const devices = (await s.call('GET', '/devices', { token: phone })).body.devices as { id: number; device: string }[];
+      const laptopId = devices.find((d) => d.device === 'Laptop')!.id;
+      const change = (token: string, password: string) =>
+        s.call('POST', '/password', { token, body: { current_password: PASSWORD, password, password_confirmation: password } });
+
+      const pending = change(laptop, GOOD);
+      assert.equal((await s.call('POST', `/devices/${laptopId}/revoke`, { token: phone })).status, 200);
+      assert.equal((await pending).status, 401, 'the signed-out device’s change is refused');
+      assert.equal((await s.call('GET', '/me', { token: phone })).status, 200, 'the phone is still signed in');
+      await signInPassword(s, LAYLA.username, PASSWORD, 'Check');
+
+      // From two devices the first change signs the other out (401); from one device twice, the second is 409.
+      const tablet = await signInPassword(s, LAYLA.username, PASSWORD, 'Tablet');
+      const [a, b] = await Promise.all([change(phone, GOOD), change(tablet, 'Another#Pass2026')]);
+      assert.deepEqual([a.status, b.status].sort(), [200, 401]);
+      const winner = a.status === 200 ? GOOD : 'Another#Pass2026';
+      const kept = a.status === 200 ? phone : tablet;
+      const twice = await Promise.all([
+        s.call('POST', '/password', { token: kept, body: { current_password: winner, password: 'Third#Pass2026', password_confirmation: 'Third#Pass2026' } }),
+        s.call('POST', '/password', { token: kept, body: { current_password: winner, password: 'Fourth#Pass2026', password_confirmation: 'Fourth#Pass2026' } }),
+      ]);
+      assert.deepEqual(twice.map((r) => r.status).sort(), [200, 409]);
+      await signInPassword(s, LAYLA.username, twice[0]!.status === 200 ? 'Third#Pass2026' : 'Fourth#Pass2026', 'After');
+    } finally {
+      await s.close();
+    }
+  });
+});

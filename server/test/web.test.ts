@@ -89,6 +89,72 @@ describe('the request log', () => {
   });
 });
 
+describe('no API answer is kept by a cache', () => {
+  test('successes, refusals, unknown paths and errors the framework meets all carry Cache-Control: no-store', async () => {
+    const s = await startServer();
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+      const cases: { label: string; method: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string; status: number }[] = [
+        { label: 'an answer', method: 'GET', url: '/api/halora/me', headers: auth, status: 200 },
+        { label: 'a public answer', method: 'GET', url: '/api/halora/config', status: 200 },
+        { label: 'no token', method: 'GET', url: '/api/halora/me', status: 401 },
+        { label: 'an id of nobody', method: 'POST', url: '/api/halora/devices/999999/revoke', headers: auth, payload: '{}', status: 404 },
+        { label: 'an unknown API path', method: 'GET', url: '/api/halora/nowhere', headers: auth, status: 404 },
+        { label: 'a path under /api only', method: 'GET', url: '/api/other', status: 404 },
+        { label: 'checked fields', method: 'POST', url: '/api/halora/me', headers: auth, payload: '{"name":42}', status: 422 },
+        { label: 'broken JSON', method: 'POST', url: '/api/halora/me', headers: auth, payload: '{"name":', status: 400 },
+        { label: 'not JSON', method: 'POST', url: '/api/halora/me', headers: { ...auth, 'content-type': 'text/csv' }, payload: 'a,b', status: 415 },
+        { label: 'too large', method: 'POST', url: '/api/halora/me', headers: auth, payload: JSON.stringify({ name: 'x'.repeat(1_100_000) }), status: 413 },
+        { label: 'an address that cannot be decoded', method: 'GET', url: '/api/halora/devices/%zz', headers: auth, status: 400 },
+        { label: 'a 200-digit id', method: 'POST', url: `/api/halora/devices/${'9'.repeat(200)}/revoke`, headers: auth, status: 404 },
+      ];
+      for (const c of cases) {
+        const res = await s.app.inject({ method: c.method, url: c.url, headers: c.headers, payload: c.payload });
+        assert.equal(res.statusCode, c.status, c.label);
+        assert.equal(res.headers['cache-control'], 'no-store', c.label);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('token-bearing paths in the request log', () => {
+  const secret = 'Zq3' + 'x'.repeat(40);
+  const cases: { label: string; method: 'GET' | 'POST'; url: string; logged: string }[] = [
+    { label: 'a pay page', method: 'GET', url: `/pay/${secret}`, logged: '/pay/…' },
+    { label: 'its confirm button', method: 'POST', url: `/pay/${secret}/confirm`, logged: '/pay/…/confirm' },
+    { label: 'its cancel button', method: 'POST', url: `/pay/${secret}/cancel`, logged: '/pay/…/cancel' },
+    { label: 'a share download', method: 'GET', url: `/api/halora/shared/${secret}`, logged: '/api/halora/shared/…' },
+    { label: 'a share download with a query', method: 'GET', url: `/api/halora/shared/${secret}?x=1`, logged: '/api/halora/shared/…' },
+    { label: 'a secret under no route', method: 'GET', url: `/api/halora/links/${secret}/open`, logged: '/api/halora/links/…/open' },
+    { label: 'a secret sent escaped', method: 'GET', url: `/api/halora/x/${encodeURIComponent(secret)}`, logged: '/api/halora/x/…' },
+    { label: 'ids and words stay', method: 'GET', url: '/api/halora/network-prescriptions', logged: '/api/halora/network-prescriptions' },
+    { label: 'a tile stays', method: 'GET', url: '/tiles/3/4/2.png', logged: '/tiles/3/4/2.png' },
+  ];
+
+  test('each is logged with the secret replaced by "…"', async () => {
+    const lines: string[] = [];
+    const s = await startServer({ log: true, logStream: { write: (line) => void lines.push(line) } });
+    try {
+      for (const c of cases) {
+        lines.length = 0;
+        await s.app.inject({
+          method: c.method,
+          url: c.url,
+          ...(c.method === 'POST' ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' } : {}),
+        });
+        const paths = lines.map((l) => JSON.parse(l) as { req?: { path: string } }).flatMap((l) => (l.req ? [l.req.path] : []));
+        assert.deepEqual(paths, [c.logged], c.label);
+        assert.equal(lines.join('').includes(secret.slice(3, 30)), false, `${c.label}: the secret is out of the log`);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('errors the framework meets before a route', () => {
   const cases: { label: string; method: 'GET' | 'POST'; url: string; payload?: string; status: number; en: string; ar: string }[] = [
     { label: 'an address that cannot be decoded', method: 'GET', url: '/%', status: 400, en: 'The request could not be read.', ar: 'تعذّرت قراءة الطلب.' },

@@ -49,12 +49,17 @@ export class Api extends ApiCore {
     return { ...member };
   }
 
-  /** Stores the token, then the account record, of a sign-in answer. */
+  /**
+   * Stores the token, then the account record, of a sign-in answer. Every sign-in carries the
+   * device key of the latest one (when held) and keeps the fresh key the answer hands out.
+   */
   private async _signIn(path: string, body: JsonObject): Promise<void> {
-    const { status, body: answer } = await this._exchange('POST', path, body);
+    const sent = this.deviceKey !== null ? { ...body, device_key: this.deviceKey } : body;
+    const { status, body: answer } = await this._exchange('POST', path, sent);
     const token = answer.token;
     const account = answer.account;
     if (typeof token !== 'string' || token === '' || !isJsonObject(account)) throw malformed(status, answer);
+    if (typeof answer.device_key === 'string' && answer.device_key !== '') await this._setDeviceKey(answer.device_key);
     // The record is in hand before the token is announced, so the first listener to see the token
     // already sees whether the password must be changed (no glimpse of the shell first).
     this.account = { ...account };

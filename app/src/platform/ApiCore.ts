@@ -22,7 +22,7 @@ export const DEFAULT_TIMEOUTS: ApiTimeouts = { get: 25_000, post: 40_000, upload
 export type ApiOptions = {
   /** Plain preference store: "base", "locale", "account". */
   prefs: PrefStore;
-  /** Protected credential store: "token" only. */
+  /** Protected credential store: "token" and "device_key". */
   secure: SecureStore;
   /** Server origin used until a stored one is loaded. */
   defaultBase: string;
@@ -62,6 +62,11 @@ export class ApiCore {
   token: string | null = null;
   locale: Locale = 'ar';
   account: JsonObject | null = null;
+  /**
+   * The key the platform handed this device at its latest sign-in, sent with the next one so that
+   * the device is not held back by failed attempts made elsewhere. Kept after signing out.
+   */
+  deviceKey: string | null = null;
 
   protected readonly prefs: PrefStore;
   protected readonly secure: SecureStore;
@@ -119,14 +124,16 @@ export class ApiCore {
         return null;
       }
     };
-    const [base, token, locale, account] = await Promise.all([
+    const [base, token, locale, account, deviceKey] = await Promise.all([
       read(this.prefs, 'base'),
       read(this.secure, 'token'),
       read(this.prefs, 'locale'),
       read(this.prefs, 'account'),
+      read(this.secure, 'device_key'),
     ]);
     this.base = checkedBase(base) ?? this.defaultBase;
     this.token = token;
+    this.deviceKey = deviceKey;
     this.locale = locale === 'en' ? 'en' : 'ar';
     this.account = null;
     if (account !== null) {
@@ -152,6 +159,16 @@ export class ApiCore {
   async _setToken(value: string | null): Promise<void> {
     this.token = value;
     await this._commit(() => (value === null ? this.secure.remove('token') : this.secure.set('token', value)));
+  }
+
+  /** Keeps the device key of a sign-in answer; a failed write leaves it in memory for this run. */
+  async _setDeviceKey(value: string): Promise<void> {
+    this.deviceKey = value;
+    try {
+      await this.secure.set('device_key', value);
+    } catch {
+      // kept in memory all the same
+    }
   }
 
   async _setAccount(value: JsonObject | null): Promise<void> {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
-import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, requestOrigin, texts, type Lang } from '../http.ts';
+import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, publicOrigin, texts, type Lang } from '../http.ts';
 import { statements } from '../db.ts';
 import { sha256 } from '../security.ts';
 import { activeLink } from './organisations.ts';
@@ -15,7 +15,7 @@ import { activeLink } from './organisations.ts';
  * (and can be cancelled) even after its organisation was unlinked.
  *
  * The address of a link starts with HALORA_PUBLIC_ORIGIN when set (for example
- * "https://halora.example"), else with the origin the request came to.
+ * "https://halora.example"), else with the address the platform listens on (`publicOrigin`).
  */
 
 /** The lifetimes, in hours, a link may be given. */
@@ -170,13 +170,6 @@ export function shareRecords(ctx: Ctx, patientId: number, lang: Lang): Record<st
     .map((r) => shareRecord(r, lang, now));
 }
 
-/** The origin share addresses start with: the setting, else the request's own. */
-function publicOrigin(req: FastifyRequest): string {
-  const set = process.env.HALORA_PUBLIC_ORIGIN?.trim().replace(/\/+$/, '');
-  if (set) return set;
-  return requestOrigin(req);
-}
-
 function share(ctx: Ctx, req: FastifyRequest) {
   const { patientId } = sessionOf(req);
   const lang = langOf(req);
@@ -257,8 +250,8 @@ export const documents: Area = {
     });
     app.post('/documents/:link/:id/share', async (req) => share(ctx, req));
     app.post('/documents/shares/:id/revoke', async (req) => revoke(ctx, req));
-    // The address carries the link's secret: the request log never sees it.
-    app.get('/shared/:token', { config: { public: true }, logLevel: 'silent' }, async (req, reply) => download(ctx, req, reply));
+    // The address carries the link's secret: the request log shows "/shared/…".
+    app.get('/shared/:token', { config: { public: true } }, async (req, reply) => download(ctx, req, reply));
   },
   exports: {
     document_shares: (ctx, patientId, lang) => shareRecords(ctx, patientId, lang),

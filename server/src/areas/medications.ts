@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
+import sharp from 'sharp';
 import { PNG } from 'pngjs';
 import type { Area, Ctx, DemoWorld } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { dayText, parseDay } from '../days.ts';
 import { statements, type Db } from '../db.ts';
-import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, requestOrigin, texts, type Body, type Lang } from '../http.ts';
+import { checkLengths } from '../fields.ts';
+import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, publicOrigin, texts, type Body, type Lang } from '../http.ts';
 import { orgName } from './organisations.ts';
 import { SHOWN, random } from './records.ts';
 
@@ -440,6 +442,37 @@ export function imageType(bytes: Uint8Array): 'image/jpeg' | 'image/png' | 'imag
   return null;
 }
 
+/** The most pixels a photo may have (the app sends at most 1280 × 1280). */
+export const PHOTO_MAX_PIXELS = 6000 * 6000;
+
+const FORMATS = { 'image/jpeg': 'jpeg', 'image/png': 'png', 'image/webp': 'webp' } as const;
+
+/**
+ * A photo as it is kept: only when the whole file decodes as a picture of the kind its first bytes
+ * declare (a signature followed by anything else is refused), then drawn afresh in that kind, turned
+ * upright, so nothing but the pixels stays: no metadata of the phone (EXIF, its location), no bytes
+ * hidden after the picture. Null when it is not such a picture.
+ */
+export async function reencoded(bytes: Buffer): Promise<{ bytes: Buffer; type: string } | null> {
+  const type = imageType(bytes);
+  if (!type) return null;
+  try {
+    const image = sharp(bytes, { failOn: 'error', limitInputPixels: PHOTO_MAX_PIXELS, animated: false });
+    const meta = await image.metadata();
+    if (meta.format !== FORMATS[type]) return null;
+    const out = image.rotate();
+    const encoded =
+      type === 'image/jpeg'
+        ? out.jpeg({ quality: 85, mozjpeg: false })
+        : type === 'image/png'
+          ? out.png({ compressionLevel: 9 })
+          : out.webp({ quality: 85 });
+    return { bytes: await encoded.toBuffer(), type };
+  } catch {
+    return null;
+  }
+}
+
 /** Text fields and the one photo of a multipart form; lists arrive as key[0], key[1]... */
 async function readForm(req: FastifyRequest, lang: Lang): Promise<{ body: Body; photo: Buffer | null }> {
   const body: Body = {};
@@ -469,6 +502,7 @@ async function readForm(req: FastifyRequest, lang: Lang): Promise<{ body: Body; 
     throw new HttpError(400, words.t(lang, 'bad_form_data'));
   }
   for (const [key, list] of lists) body[key] = list.sort((a, b) => a[0] - b[0]).map(([, v]) => v);
+  checkLengths(body, lang);
   return { body, photo };
 }
 
@@ -481,9 +515,8 @@ async function saveInput(req: FastifyRequest, lang: Lang): Promise<{ input: Remi
   let photo: { bytes: Buffer; type: string } | null = null;
   let photoError = false;
   if (bytes !== null) {
-    const type = imageType(bytes);
-    if (type) photo = { bytes, type };
-    else photoError = true;
+    photo = await reencoded(bytes);
+    photoError = photo === null;
   }
   try {
     const input = readReminder(body, lang);
@@ -521,7 +554,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/medications', async (req) => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
-    const origin = requestOrigin(req);
+    const origin = publicOrigin(req);
     return {
       today: todayOf(ctx, patientId, origin),
       active: runningOf(ctx, patientId, lang),
@@ -561,7 +594,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         return newId;
       })();
       const row = q(ctx.db).reminder.get(id)!;
-      return { message: words.t(lang, 'saved'), reminder: reminderRecord(row, requestOrigin(req)) };
+      return { message: words.t(lang, 'saved'), reminder: reminderRecord(row, publicOrigin(req)) };
     });
 
     scope.post('/medications/reminders/:id', async (req) => {
@@ -571,6 +604,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       const { input, photo } = await saveInput(req, lang);
       const now = ctx.ms();
       ctx.db.transaction(() => {
+        // The form may take a while to arrive: a reminder deleted meanwhile is gone, not a failure.
+        if (!q(ctx.db).ownReminder.get(row.id, patientId)) throw new HttpError(404, common.t(lang, 'not_found'));
         // Every field is replaced; an absent end, amount, form or food timing is cleared.
         q(ctx.db).updateReminder.run(
             input.name,
@@ -595,7 +630,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         }
       })();
       const saved = q(ctx.db).reminder.get(row.id)!;
-      return { message: words.t(lang, 'saved'), reminder: reminderRecord(saved, requestOrigin(req)) };
+      return { message: words.t(lang, 'saved'), reminder: reminderRecord(saved, publicOrigin(req)) };
     });
   });
 

@@ -33,6 +33,7 @@ const msg = texts({
     rule_symbol: 'Add a symbol, such as # or !.',
     rule_max: 'Use at most 128 characters.',
     same_password: 'Choose a password different from the current one.',
+    changed_meanwhile: 'The password was changed on another device meanwhile. Sign in again with the new one.',
     confirm_mismatch: 'The confirmation does not match the new password.',
     unknown: 'Your session has ended. Please sign in again.',
     password_changed_title: 'Your password was changed',
@@ -51,6 +52,7 @@ const msg = texts({
     rule_symbol: 'أضف رمزاً مثل # أو !.',
     rule_max: 'استخدم 128 حرفاً على الأكثر.',
     same_password: 'اختر كلمة مرور مختلفة عن الحالية.',
+    changed_meanwhile: 'تغيّرت كلمة المرور من جهاز آخر في هذه الأثناء. سجّل الدخول من جديد بالكلمة الجديدة.',
     confirm_mismatch: 'التأكيد لا يطابق كلمة المرور الجديدة.',
     unknown: 'انتهت جلستك. يرجى تسجيل الدخول من جديد.',
     password_changed_title: 'تم تغيير كلمة المرور',
@@ -78,6 +80,7 @@ const q = statements((db) => ({
   set: db.prepare<[string, number, number, number]>(
     'UPDATE patients SET password_hash = ?, must_change_password = 0, password_changed_at = ?, updated_at = ? WHERE id = ?',
   ),
+  device: db.prepare<[number, number], { id: number }>('SELECT id FROM devices WHERE id = ? AND patient_id = ?'),
 }));
 
 async function changePassword(ctx: Ctx, req: FastifyRequest) {
@@ -116,6 +119,13 @@ async function changePassword(ctx: Ctx, req: FastifyRequest) {
   const hash = await hashPassword(password);
   const now = ctx.ms();
   ctx.db.transaction(() => {
+    // While the hash was worked out this device may have been signed out, or the password changed
+    // from another one: then this change is refused and nothing is written.
+    const still = patientById(ctx.db, s.patientId);
+    if (!q(ctx.db).device.get(s.deviceId, s.patientId)) throw new HttpError(401, common.t(lang, 'unauthorized'));
+    if (!still || still.password_hash !== patient.password_hash) {
+      throw new HttpError(409, msg.t(lang, 'changed_meanwhile'));
+    }
     q(ctx.db).set.run(hash, now, now, s.patientId);
     // Whoever knew the old password is signed out everywhere but here.
     removeOtherDevices(ctx, s.patientId, s.deviceId);

@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
 import { statements, type Db } from '../db.ts';
-import { HttpError, escapeHtml, requestOrigin, type Both, type Lang } from '../http.ts';
+import { HttpError, bodyOf, escapeHtml, langOf, originSetting, publicOrigin, type Both, type Lang } from '../http.ts';
 import { newToken, sha256 } from '../security.ts';
 
 /**
@@ -10,7 +10,11 @@ import { newToken, sha256 } from '../security.ts';
  * address that expires after 30 minutes; the page (outside /api/halora, self-contained, with a
  * strict content security policy) shows what is paid and the amount, with Pay and Cancel.
  * Paying runs the handler of the order's kind exactly once. Only the address token's digest is
- * stored. The page's origin is HALORA_PAY_ORIGIN, or else the origin the app's request came to.
+ * stored. The page's origin is HALORA_PAY_ORIGIN, or else the platform's public origin.
+ *
+ * That page, with its Pay button, is the demo's stand-in for the provider. Outside demo mode an
+ * order is paid only by the provider's notice (`POST /pay/notice`), signed with HMAC-SHA256 under
+ * the provider's secret (HALORA_PAY_SECRET); without the secret no order is opened at all.
  */
 
 export const PAYMENT_TTL_MS = 30 * 60 * 1000;
@@ -58,22 +62,19 @@ const q = statements((db) => ({
   cancel: db.prepare("UPDATE payments SET status = 'cancelled', done_at = ? WHERE id = ? AND status = 'open'"),
   byToken: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE token_hash = ?'),
   paid: db.prepare("UPDATE payments SET status = 'paid', done_at = ? WHERE id = ? AND status = 'open' AND expires_at > ?"),
+  noticeSeen: db.prepare<[string], { payment_id: number }>('SELECT payment_id FROM payment_notices WHERE id = ?'),
+  addNotice: db.prepare<[string, number, number]>('INSERT INTO payment_notices (id, payment_id, received_at) VALUES (?, ?, ?)'),
+  // A notice may come in after the page lapsed: the provider has taken the money by then.
+  paidByNotice: db.prepare("UPDATE payments SET status = 'paid', done_at = ? WHERE id = ? AND status = 'open'"),
 }));
 
 export function paymentByKey(db: Db, patientId: number, key: string): PaymentRow | undefined {
   return q(db).byKey.get(patientId, key);
 }
 
-function configuredOrigin(): string | null {
-  const raw = process.env.HALORA_PAY_ORIGIN?.trim();
-  if (!raw) return null;
-  const m = /^(https?:\/\/[a-z0-9.-]+(?::\d{1,5})?)\/?$/i.exec(raw);
-  return m ? m[1]! : null;
-}
-
-/** The origin of the page addresses: the setting, or the origin the request came to. */
+/** The origin of the page addresses: HALORA_PAY_ORIGIN, else the platform's own public origin. */
 export function payOrigin(req: FastifyRequest): string {
-  return configuredOrigin() ?? requestOrigin(req);
+  return originSetting('HALORA_PAY_ORIGIN') ?? publicOrigin(req);
 }
 
 export interface NewPayment {
@@ -86,8 +87,18 @@ export interface NewPayment {
   lang: Lang;
 }
 
+/** Whether orders can be paid here: in demo mode by its page, otherwise only with the provider's secret. */
+export function paymentsOn(ctx: Ctx): boolean {
+  return ctx.settings.demo || Boolean(ctx.settings.paySecret);
+}
+
+function requirePayments(ctx: Ctx, req: FastifyRequest): void {
+  if (!paymentsOn(ctx)) throw new HttpError(503, words[langOf(req)].unavailable, { code: 'payments_off' });
+}
+
 /** Opens an order and answers its page address; the caller has checked that the key is new. */
 export function openPayment(ctx: Ctx, req: FastifyRequest, p: NewPayment): { id: number; url: string } {
+  requirePayments(ctx, req);
   const token = newToken();
   const now = ctx.ms();
   const ref = 'HP-' + randomBytes(4).toString('hex').toUpperCase();
@@ -100,6 +111,7 @@ export function openPayment(ctx: Ctx, req: FastifyRequest, p: NewPayment): { id:
  * (the earlier address stops working), never a second order.
  */
 export function reopenPayment(ctx: Ctx, req: FastifyRequest, payment: PaymentRow, lang: Lang): { url: string } {
+  requirePayments(ctx, req);
   if (!isOpen(payment, ctx.ms())) {
     throw new HttpError(409, words[lang].ended, { code: payment.status === 'paid' ? 'payment_paid' : 'payment_ended' });
   }
@@ -131,6 +143,7 @@ const en = {
   gone: 'This payment page is no longer valid',
   gone_text: 'It was used already or has expired. Start again from the HALORA app.',
   ended: 'This payment has ended. Start again.',
+  unavailable: 'Payments are not available on the platform at the moment.',
 };
 
 const words: Record<Lang, typeof en> = {
@@ -151,6 +164,7 @@ const words: Record<Lang, typeof en> = {
     gone: 'صفحة الدفع هذه لم تعد صالحة',
     gone_text: 'استُخدمت من قبل أو انتهت صلاحيتها. ابدأ من جديد من تطبيق HALORA.',
     ended: 'انتهت هذه الدفعة. ابدأ من جديد.',
+    unavailable: 'الدفع غير متاح على المنصة حالياً.',
   },
 };
 
@@ -223,6 +237,63 @@ const hhmm = (ms: number) => {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 };
 
+/* ------------------------------------------------------ the provider's notice */
+
+/**
+ * A notice names the order by the token of its page address (the part after "/pay/"), which is
+ * what the provider's page was opened with; `amount` is in minor units and must be the order's.
+ */
+
+/** The text a notice's signature covers: its members joined by "|", in this order. */
+export function noticeText(n: { id: string; order: string; amount: number; status: string }): string {
+  return `${n.id}|${n.order}|${n.amount}|${n.status}`;
+}
+
+/** The signature the provider puts on a notice: HMAC-SHA256 of its text under the secret, in hex. */
+export function signNotice(secret: string, n: { id: string; order: string; amount: number; status: string }): string {
+  return createHmac('sha256', secret).update(noticeText(n), 'utf8').digest('hex');
+}
+
+const NOTICE_ID = /^[A-Za-z0-9_.:-]{1,100}$/;
+
+type NoticeAnswer = { status: number; body: Record<string, unknown> };
+
+/**
+ * Applies a notice of the provider. The signature is checked before anything is looked up; a
+ * notice seen before, or one about an order already settled, changes nothing and is acknowledged
+ * (the provider stops sending it). Runs the order's handler inside the same transaction.
+ */
+function applyNotice(ctx: Ctx, secret: string | undefined, body: Record<string, unknown>): NoticeAnswer {
+  const { id, order, amount, status, signature } = body;
+  const shaped =
+    typeof id === 'string' && NOTICE_ID.test(id) &&
+    typeof order === 'string' && order.length <= 100 &&
+    typeof amount === 'number' && Number.isSafeInteger(amount) && amount > 0 &&
+    (status === 'paid' || status === 'cancelled');
+  const given = typeof signature === 'string' && /^[0-9a-f]{64}$/i.test(signature) ? Buffer.from(signature, 'hex') : null;
+  if (!secret || !shaped || !given) return { status: 401, body: { message: 'The notice is not signed by the payment provider.' } };
+  const expected = Buffer.from(signNotice(secret, { id, order, amount, status }), 'hex');
+  if (!timingSafeEqual(given, expected)) return { status: 401, body: { message: 'The notice is not signed by the payment provider.' } };
+
+  return ctx.db.transaction((): NoticeAnswer => {
+    const s = q(ctx.db);
+    if (s.noticeSeen.get(id)) return { status: 200, body: { ok: true, replay: true } };
+    const p = TOKEN.test(order) ? s.byToken.get(sha256(order)) : undefined;
+    if (!p) return { status: 404, body: { message: 'No such order.' } };
+    if (p.amount !== amount) return { status: 422, body: { message: 'The amount is not the order’s.', errors: { amount: ['not the order’s amount'] } } };
+    s.addNotice.run(id, p.id, ctx.ms());
+    if (p.status !== 'open') return { status: 200, body: { ok: true, settled: p.status } };
+    if (status === 'paid') {
+      s.paidByNotice.run(ctx.ms(), p.id);
+      handlers.get(p.kind)?.paid(ctx, p);
+    } else {
+      s.cancel.run(ctx.ms(), p.id);
+      handlers.get(p.kind)?.cancelled?.(ctx, p);
+    }
+    return { status: 200, body: { ok: true } };
+  })();
+}
+
 export const payments: Area = {
   name: 'payments',
   migrations: [
@@ -250,8 +321,28 @@ export const payments: Area = {
         );
       `,
     },
+    {
+      version: 2,
+      name: 'notices of the payment provider',
+      up: `
+        CREATE TABLE payment_notices (
+          id TEXT PRIMARY KEY,
+          payment_id INTEGER NOT NULL REFERENCES payments(id) ON DELETE CASCADE,
+          received_at INTEGER NOT NULL
+        );
+      `,
+    },
   ],
   site(app, ctx) {
+    // The provider's notices: the only way an order is paid outside demo mode.
+    app.post('/pay/notice', { bodyLimit: 4096 }, async (req, reply) => {
+      const answer = applyNotice(ctx, ctx.settings.paySecret, bodyOf(req));
+      return reply.code(answer.status).header('Cache-Control', 'no-store').send(answer.body);
+    });
+
+    // The demo's stand-in of the provider's page, with its Pay and Cancel buttons.
+    if (!ctx.settings.demo) return;
+
     // The page's buttons are plain forms; their bodies carry nothing the page needs.
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) =>
       done(null, {}),

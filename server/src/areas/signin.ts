@@ -4,7 +4,7 @@ import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
 import { Check, HttpError, bodyOf, has, langOf, texts, type Body, type Lang } from '../http.ts';
 import { HOUR, MINUTE, clear, reserve, type Limited, type Rule } from '../limits.ts';
-import { verifyPassword } from '../security.ts';
+import { newToken, sha256, verifyPassword } from '../security.ts';
 import { logEvent } from './activity.ts';
 import { deviceInfo, openSession, removeDevice } from './devices.ts';
 import { notify } from './notifications.ts';
@@ -23,6 +23,12 @@ export const ACCOUNT_CLIENT: Rule = { name: 'signin-account-client', free: 5, wi
 export const ACCOUNT: Rule = { name: 'signin-account', free: 50, windowMs: HOUR, delayMs: MINUTE, maxDelayMs: 15 * MINUTE };
 /** Failed sign-ins of every kind and account from one client address. */
 export const CLIENT: Rule = { name: 'signin-client', free: 20, windowMs: HOUR, delayMs: MINUTE, maxDelayMs: 30 * MINUTE };
+/** Failed password sign-ins from one known device (by its device key). */
+export const DEVICE: Rule = { name: 'signin-device', free: 10, windowMs: HOUR, delayMs: MINUTE, maxDelayMs: 30 * MINUTE };
+
+/** Device keys kept per account; the least recently used go first. */
+export const DEVICE_KEYS_KEPT = 20;
+const DEVICE_KEY = /^[A-Za-z0-9_-]{43}$/;
 
 export const msg = texts({
   en: {
@@ -35,6 +41,8 @@ export const msg = texts({
     bad_identity: 'The phone number and national id do not match a patient file.',
     locked: 'Too many failed attempts. Please try again in {m} minutes.',
     locked_minute: 'Too many failed attempts. Please try again in a minute.',
+    still_code: 'You can still sign in with a verification code.',
+    still_direct: 'You can still sign in with your phone number and national id.',
     signed_in_title: 'New sign-in to your account',
     signed_in_message: '{device} · {platform}',
     how_code: 'with a verification code',
@@ -53,6 +61,8 @@ export const msg = texts({
     bad_identity: 'رقم الهاتف ورقم الهوية لا يطابقان ملف مريض.',
     locked: 'محاولات فاشلة كثيرة. يرجى المحاولة بعد {m} دقيقة.',
     locked_minute: 'محاولات فاشلة كثيرة. يرجى المحاولة بعد دقيقة.',
+    still_code: 'ما زال بإمكانك الدخول برمز التحقق.',
+    still_direct: 'ما زال بإمكانك الدخول برقم هاتفك ورقم هويتك.',
     signed_in_title: 'تسجيل دخول جديد إلى حسابك',
     signed_in_message: '{device} · {platform}',
     how_code: 'برمز التحقق',
@@ -79,10 +89,39 @@ export function accountLimits(account: string, ip: string): Limited[] {
 
 export type SignInKind = 'code' | 'direct' | 'password';
 
+/** The device key a sign-in body carries, when it is shaped like one. */
+function deviceKeyOf(body: Body): string | null {
+  return typeof body.device_key === 'string' && DEVICE_KEY.test(body.device_key) ? body.device_key : null;
+}
+
+/** Whether the key was handed to a device that signed this account in before. */
+function knownDeviceKey(ctx: Ctx, patientId: number, key: string | null): boolean {
+  return key !== null && q(ctx.db).deviceKey.get(patientId, sha256(key)) !== undefined;
+}
+
+/**
+ * The device key of a successful sign-in: a fresh random key (256 bits) that takes the place of
+ * the one the device sent, when it sent one of this account's. Only digests are stored.
+ */
+function issueDeviceKey(ctx: Ctx, patientId: number, sent: string | null): string {
+  const key = newToken();
+  const s = q(ctx.db);
+  const now = ctx.ms();
+  ctx.db.transaction(() => {
+    const replaced = sent ? s.replaceKey.run(sha256(key), now, patientId, sha256(sent)).changes : 0;
+    if (replaced === 0) {
+      s.insertKey.run(patientId, sha256(key), now);
+      s.trimKeys.run(patientId, patientId, DEVICE_KEYS_KEPT);
+    }
+  })();
+  return key;
+}
+
 /** Opens a session on a new device and records it: the answer of every successful sign-in. */
 export function signIn(ctx: Ctx, req: FastifyRequest, patientId: number, kind: SignInKind, body: Body) {
   const info = deviceInfo(body.device, body.platform);
   const { token } = openSession(ctx, patientId, info, req.ip);
+  const deviceKey = issueDeviceKey(ctx, patientId, deviceKeyOf(body));
   const params = { device: info.name, platform: info.platform };
   logEvent(ctx, patientId, {
     event: 'sign_in',
@@ -94,7 +133,7 @@ export function signIn(ctx: Ctx, req: FastifyRequest, patientId: number, kind: S
     title: msg.both('signed_in_title'),
     message: msg.both('signed_in_message', params),
   });
-  return { token, account: accountRecord(ctx.db, patientId, langOf(req)) };
+  return { token, device_key: deviceKey, account: accountRecord(ctx.db, patientId, langOf(req)) };
 }
 
 async function passwordLogin(ctx: Ctx, req: FastifyRequest, body: Body) {
@@ -106,10 +145,23 @@ async function passwordLogin(ctx: Ctx, req: FastifyRequest, body: Body) {
   if (!password) check.add('password', msg.t(lang, 'password_required'));
   check.done();
   const account = accountLimits(`user:${username.toLowerCase()}`, req.ip);
-  const attempt = reserve(ctx, [...account, { rule: CLIENT, key: req.ip }], (s) => lockedError(lang, s));
   const patient = patientByUsername(ctx.db, username);
+  // A device that signed this account in before is not held by the bound of the whole account,
+  // which anyone who knows the username can fill: only by its own and its address's bounds.
+  const deviceKey = deviceKeyOf(body);
+  const limits: Limited[] =
+    patient && knownDeviceKey(ctx, patient.id, deviceKey)
+      ? [account[0]!, { rule: DEVICE, key: sha256(deviceKey!) }, { rule: CLIENT, key: req.ip }]
+      : [...account, { rule: CLIENT, key: req.ip }];
+  const still = msg.t(lang, ctx.settings.otp ? 'still_code' : 'still_direct');
+  const attempt = reserve(ctx, limits, (s) => {
+    const refusal = lockedError(lang, s);
+    return new HttpError(429, `${refusal.message} ${still}`, refusal.extra);
+  });
   const ok = await verifyPassword(password, patient?.password_hash);
   if (!patient || !ok) throw new HttpError(401, msg.t(lang, 'bad_login'));
+  // The password may have been changed while it was compared: the old one no longer signs in.
+  if (patientByUsername(ctx.db, username)?.password_hash !== patient.password_hash) throw new HttpError(401, msg.t(lang, 'bad_login'));
   attempt.release();
   clear(ctx, account);
   return signIn(ctx, req, patient.id, 'password', body);
@@ -135,6 +187,15 @@ function directLogin(ctx: Ctx, req: FastifyRequest, body: Body) {
 
 const q = statements((db) => ({
   device: db.prepare<[number], { name: string; platform: string }>('SELECT name, platform FROM devices WHERE id = ?'),
+  deviceKey: db.prepare<[number, string], { id: number }>('SELECT id FROM device_keys WHERE patient_id = ? AND key_hash = ?'),
+  replaceKey: db.prepare<[string, number, number, string]>(
+    'UPDATE device_keys SET key_hash = ?, used_at = ? WHERE patient_id = ? AND key_hash = ?',
+  ),
+  insertKey: db.prepare<[number, string, number]>('INSERT INTO device_keys (patient_id, key_hash, used_at) VALUES (?, ?, ?)'),
+  trimKeys: db.prepare<[number, number, number]>(
+    `DELETE FROM device_keys WHERE patient_id = ? AND id NOT IN
+       (SELECT id FROM device_keys WHERE patient_id = ? ORDER BY used_at DESC, id DESC LIMIT ?)`,
+  ),
 }));
 
 export const signin: Area = {
@@ -156,6 +217,19 @@ export const signin: Area = {
       version: 2,
       name: 'failed attempts are counted by the platform',
       up: 'DROP TABLE auth_failures',
+    },
+    {
+      version: 3,
+      name: 'keys of devices that signed in',
+      up: `
+        CREATE TABLE device_keys (
+          id INTEGER PRIMARY KEY,
+          patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+          key_hash TEXT NOT NULL UNIQUE,
+          used_at INTEGER NOT NULL
+        );
+        CREATE INDEX device_keys_patient ON device_keys (patient_id, used_at);
+      `,
     },
   ],
   routes(app, ctx) {

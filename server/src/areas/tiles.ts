@@ -1,71 +1,30 @@
-import { PNG } from 'pngjs';
+import { Worker } from 'node:worker_threads';
 import type { FastifyReply } from 'fastify';
 import type { Area } from '../context.ts';
+import { drawTile } from './tileDrawing.ts';
+
+export { TILE_SIZE, drawPng, drawTile } from './tileDrawing.ts';
 
 /**
  * Map tiles drawn by the platform itself, so the nearby map works with no outside tile server:
  * 256-pixel raster tiles at /tiles/{z}/{x}/{y}.png (web-mercator numbering), a pale ground with a
- * grid of roads and blocks that differ from tile to tile. Tiles are kept once drawn.
+ * grid of roads and blocks that differ from tile to tile.
+ *
+ * Anyone may ask for tiles, without a session, so asking costs the API nothing: tiles are drawn on
+ * a thread of their own (never the one answering requests), a tile drawn once is kept (in a bounded
+ * memory cache, the least recently used dropped first), zoom levels stop at `MAX_ZOOM`, each client
+ * address may have `DRAWN_PER_MINUTE` tiles drawn a minute (kept tiles are free), and while
+ * `MAX_WAITING` drawings wait, a further one is refused at once with 503.
  */
 
-export const TILE_SIZE = 256;
 /** Deepest zoom served. */
 export const MAX_ZOOM = 19;
-/** Tiles kept in memory, the least recently used dropped first. */
-const CACHE_MAX = 512;
-
-type Rgb = readonly [number, number, number];
-
-/** A PNG of the given size, each pixel coloured by `paint`. */
-export function drawPng(width: number, height: number, paint: (x: number, y: number) => Rgb): Buffer {
-  const png = new PNG({ width, height });
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const [r, g, b] = paint(x, y);
-      const i = (y * width + x) * 4;
-      png.data[i] = r;
-      png.data[i + 1] = g;
-      png.data[i + 2] = b;
-      png.data[i + 3] = 255;
-    }
-  }
-  return PNG.sync.write(png);
-}
-
-/** A small deterministic hash of whole numbers, 0 to 1. */
-function hash(...n: number[]): number {
-  let h = 2166136261;
-  for (const v of n) {
-    h ^= v & 0xffffffff;
-    h = Math.imul(h, 16777619);
-  }
-  return ((h >>> 0) % 1000) / 1000;
-}
-
-const GROUND: Rgb = [238, 236, 229];
-const ROAD: Rgb = [255, 255, 255];
-const STREET: Rgb = [248, 247, 243];
-const EDGE: Rgb = [214, 211, 202];
-const PARK: Rgb = [214, 232, 204];
-const WATER: Rgb = [201, 222, 240];
-
-/**
- * Draws the tile z/x/y: districts of 128 pixels between main roads, each a park, water or built
- * ground, and from zoom 12 on side streets every 32 pixels.
- */
-export function drawTile(z: number, x: number, y: number): Buffer {
-  return drawPng(TILE_SIZE, TILE_SIZE, (px, py) => {
-    const lx = px & 127;
-    const ly = py & 127;
-    if (lx < 4 || ly < 4) return ROAD;
-    if (lx === 4 || ly === 4) return EDGE;
-    const kind = hash(z, x * 2 + (px >> 7), y * 2 + (py >> 7));
-    if (kind < 0.08) return WATER;
-    if (kind < 0.22) return PARK;
-    if (z >= 12 && ((lx & 31) === 20 || (ly & 31) === 20)) return STREET;
-    return GROUND;
-  });
-}
+/** Tiles kept in memory (about 3 KB each), the least recently used dropped first. */
+export const CACHE_MAX = 4096;
+/** Tiles drawn for one client address a minute. */
+export const DRAWN_PER_MINUTE = 240;
+/** Drawings waiting for the tile thread, beyond which a new one is refused. */
+export const MAX_WAITING = 64;
 
 /** The whole-number tile coordinates of a request, or null when outside the map. */
 export function tileAt(zText: string, xText: string, yText: string): { z: number; x: number; y: number } | null {
@@ -78,34 +37,137 @@ export function tileAt(zText: string, xText: string, yText: string): { z: number
   return x < n && y < n ? { z, x, y } : null;
 }
 
-const cache = new Map<string, Buffer>();
-
-function cachedTile(z: number, x: number, y: number): Buffer {
-  const key = `${z}/${x}/${y}`;
-  let png = cache.get(key);
-  if (png) {
-    cache.delete(key);
-  } else {
-    png = drawTile(z, x, y);
-    if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value as string);
-  }
-  cache.set(key, png);
-  return png;
-}
-
 /** Sends a PNG that may be kept by the browser for a day. */
 export function sendPng(reply: FastifyReply, png: Buffer): FastifyReply {
   return reply.header('Cache-Control', 'public, max-age=86400').type('image/png').send(png);
 }
 
+const BOOT = `
+const { workerData } = require('node:worker_threads');
+import(workerData.loader).then((tsx) => { tsx.register(); return import(workerData.url); });
+`;
+
+/** The tile thread: drawings in order, the same tile asked twice drawn once. */
+class Painter {
+  private worker: Worker | null = null;
+  private broken = false;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve: (png: Buffer) => void; reject: (err: Error) => void }>();
+  private readonly drawing = new Map<string, Promise<Buffer>>();
+
+  get load(): number {
+    return this.drawing.size;
+  }
+
+  private thread(): Worker | null {
+    if (this.worker || this.broken) return this.worker;
+    try {
+      // The thread runs the platform's TypeScript as the main thread does, through tsx.
+      const worker = new Worker(BOOT, {
+        eval: true,
+        workerData: { loader: import.meta.resolve('tsx/esm/api'), url: new URL('./tileWorker.ts', import.meta.url).href },
+      });
+      worker.unref();
+      worker.on('message', (m: { id: number; png: Uint8Array }) => {
+        const w = this.waiting.get(m.id);
+        this.waiting.delete(m.id);
+        w?.resolve(Buffer.from(m.png.buffer, m.png.byteOffset, m.png.byteLength));
+      });
+      worker.on('error', (err) => this.fail(err));
+      worker.on('exit', () => this.fail(new Error('the tile thread stopped')));
+      this.worker = worker;
+    } catch {
+      this.broken = true;
+    }
+    return this.worker;
+  }
+
+  private fail(err: Error): void {
+    this.worker = null;
+    for (const w of this.waiting.values()) w.reject(err);
+    this.waiting.clear();
+  }
+
+  draw(key: string, z: number, x: number, y: number): Promise<Buffer> {
+    const same = this.drawing.get(key);
+    if (same) return same;
+    const worker = this.thread();
+    const done = worker
+      ? new Promise<Buffer>((resolve, reject) => {
+          const id = this.nextId++;
+          this.waiting.set(id, { resolve, reject });
+          worker.postMessage({ id, z, x, y });
+        })
+      : // No thread could be started here: drawn in line, as before.
+        Promise.resolve().then(() => drawTile(z, x, y));
+    const settled = done.finally(() => this.drawing.delete(key));
+    this.drawing.set(key, settled);
+    return settled;
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.broken = true;
+    this.worker = null;
+    if (worker) await worker.terminate();
+  }
+}
+
+/** Tiles drawn per client address in the current minute (memory only: no write per tile). */
+class PerAddress {
+  private windowStart = 0;
+  private counts = new Map<string, number>();
+
+  /** Takes one drawing for the address; false when its minute is used up. */
+  take(ip: string, now: number): boolean {
+    if (now - this.windowStart >= 60_000) {
+      this.windowStart = now;
+      this.counts = new Map();
+    }
+    const n = this.counts.get(ip) ?? 0;
+    if (n >= DRAWN_PER_MINUTE) return false;
+    this.counts.set(ip, n + 1);
+    return true;
+  }
+
+  /** Seconds until the next minute begins. */
+  wait(now: number): number {
+    return Math.max(1, Math.ceil((this.windowStart + 60_000 - now) / 1000));
+  }
+}
+
 export const tiles: Area = {
   name: 'tiles',
   migrations: [],
-  site(app) {
+  site(app, ctx) {
+    const cache = new Map<string, Buffer>();
+    const painter = new Painter();
+    const perAddress = new PerAddress();
+    app.addHook('onClose', async () => painter.close());
+
     app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y.png', async (req, reply) => {
       const at = tileAt(req.params.z, req.params.x, req.params.y);
       if (!at) return reply.code(404).type('text/plain; charset=utf-8').send('No such tile.');
-      return sendPng(reply, cachedTile(at.z, at.x, at.y));
+      const key = `${at.z}/${at.x}/${at.y}`;
+      const kept = cache.get(key);
+      if (kept) {
+        cache.delete(key);
+        cache.set(key, kept);
+        return sendPng(reply, kept);
+      }
+      const now = ctx.ms();
+      if (painter.load >= MAX_WAITING) {
+        return reply.code(503).header('Retry-After', '1').type('text/plain; charset=utf-8').send('Busy drawing tiles.');
+      }
+      if (!perAddress.take(req.ip, now)) {
+        return reply.code(429).header('Retry-After', String(perAddress.wait(now))).type('text/plain; charset=utf-8').send('Too many tiles.');
+      }
+      const png = await painter.draw(key, at.z, at.x, at.y);
+      if (!cache.has(key)) {
+        if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value as string);
+        cache.set(key, png);
+      }
+      return sendPng(reply, png);
     });
   },
 };

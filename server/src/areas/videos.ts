@@ -1,6 +1,6 @@
 import type { Area, Ctx } from '../context.ts';
 import { statements } from '../db.ts';
-import { Check, HttpError, common, escapeHtml, idParam, langOf, optional, pick, requestOrigin, texts, type Lang } from '../http.ts';
+import { Check, HttpError, common, escapeHtml, idParam, langOf, optional, pick, publicOrigin, texts, type Lang } from '../http.ts';
 import { drawPng, sendPng } from './tiles.ts';
 
 /**
@@ -171,7 +171,7 @@ export const videos: Area = {
       for (const r of q(ctx.db).categories.all()) {
         counts[r.category] = r.n;
       }
-      const origin = requestOrigin(req);
+      const origin = publicOrigin(req);
       return { videos: rows.map((r) => videoRecord(r, lang, origin)), counts };
     });
 
@@ -181,7 +181,7 @@ export const videos: Area = {
       const info = q(ctx.db).viewed.run(id);
       if (info.changes === 0) throw new HttpError(404, common.t(langOf(req), 'not_found'));
       const row = q(ctx.db).video.get(id) as VideoRow;
-      return { video: videoRecord(row, langOf(req), requestOrigin(req)) };
+      return { video: videoRecord(row, langOf(req), publicOrigin(req)) };
     });
   },
   site(app, ctx) {

@@ -124,6 +124,22 @@ describe('sign-in', () => {
     expect([api.token, api.account]).toEqual(['t-2', { name: 'L' }]);
   });
 
+  test('the device key of a sign-in is kept in the protected store, through sign-out, and sent with the next sign-in', async () => {
+    stub.answer(() => ({ body: { token: 't-1', device_key: 'key-1', account: { name: 'L' } } }));
+    await api.loginPassword('layla', 'pw', 'd', 'web');
+    expect([api.deviceKey, secure.data.get('device_key')]).toEqual(['key-1', 'key-1']);
+    expect([...prefs.data.values()].join()).not.toContain('key-1');
+    await api.logout();
+    expect([api.token, api.deviceKey]).toEqual([null, 'key-1']);
+
+    const later = new Api({ prefs, secure, defaultBase: stub.base, fetch: nodeFetch });
+    await later.load();
+    stub.answer(() => ({ body: { token: 't-2', device_key: 'key-2', account: { name: 'L' } } }));
+    await later.verify('0599', '123456', 'd', 'web');
+    expect(sent().at(-1)).toBe('POST /verify {"identifier":"0599","code":"123456","device":"d","platform":"web","device_key":"key-1"}');
+    expect(secure.data.get('device_key')).toBe('key-2');
+  });
+
   test('an answer without a token signs nobody in', async () => {
     stub.answer(() => ({ body: { account: { name: 'L' } } }));
     await expect(api.login('1', '2', 'd', 'p')).rejects.toBeInstanceOf(ApiException);
