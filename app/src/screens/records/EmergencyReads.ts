@@ -129,19 +129,21 @@ export class EmergencyReads {
     if (token === null || api.mustChangePassword || patient === '') return;
     const key = keyOf(patient);
     const seen = readSeen(await this.deps.prefs.get(key));
-    // The first look on this device starts now: what happened before is in the access log already.
-    const since = seen?.since ?? new Date(this.now()).toISOString();
+    // The first look on this device tells nothing: what happened before is in the access log already,
+    // and the reads of its last seconds become known. Later looks start from the platform's own time of
+    // the last answer, so a phone whose clock is off neither misses reads nor tells old ones.
+    const first = seen === null;
+    const since = seen?.since ?? new Date(this.now() - OVERLAP_MS).toISOString();
     const answer = await api.activitySince(since);
     if (api.token !== token) return;
 
     const reads = records(answer.reads).filter((r) => typeof r.id === 'number');
     const known = new Set(seen?.ids ?? []);
-    const fresh = reads.filter((r) => r.break_glass === true && !known.has(r.id as number));
+    const fresh = first ? [] : reads.filter((r) => r.break_glass === true && !known.has(r.id as number));
 
     const until = Date.parse(text(answer.until));
     const next: Seen = {
-      // never before this look's own start: reads before it were not in the answer, so they are not known
-      since: Number.isFinite(until) ? new Date(Math.max(Date.parse(since), until - OVERLAP_MS)).toISOString() : since,
+      since: Number.isFinite(until) ? new Date(until - OVERLAP_MS).toISOString() : since,
       ids: [...new Set([...reads.map((r) => r.id as number), ...(seen?.ids ?? [])])].slice(0, SEEN_MAX),
     };
     // Stored before the alerts go out: a read is told once even if raising its alert fails.

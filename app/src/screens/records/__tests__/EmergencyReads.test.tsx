@@ -111,6 +111,22 @@ describe('emergency read alerts', () => {
     ]);
   });
 
+  test.each([
+    ['ahead of', 10 * MINUTE],
+    ['behind', -10 * MINUTE],
+  ])('a phone whose clock is ten minutes %s the platform tells the next read, and no old one', async (_case, skew) => {
+    const { api, p, alerts, prefs } = await setup();
+    p.read({ viewer: 'Dr. Old' });
+    p.advance(MINUTE);
+    const watcher = new EmergencyReads({ prefs, alerts, now: () => p.now() + skew, inPage: false });
+    await watcher.check(api);
+    p.advance(MINUTE);
+    p.read({ viewer: 'Dr. New' });
+    p.advance(1_000);
+    await watcher.check(api);
+    expect(alerts.shown.map((a) => a.body)).toEqual(['Your record was opened in an emergency by Dr. New at Al-Amal']);
+  });
+
   test('in the page, the alert stays until tapped; a tap opens the access log at its read', async () => {
     const { api, p, watcher, alerts } = await setup({ inPage: true });
     alerts.allowed = false; // no system notification on this site
