@@ -1,6 +1,6 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { fmtDate, groupByDay, money } from './format';
+import { duesOf, fmtDate, groupByDay, money } from './format';
 import { HDayHead } from './views/HDayHead';
 import { HDivider } from './views/HList';
 
@@ -57,6 +57,28 @@ describe('money', () => {
   ])('%p → %p', (value, expected) => {
     expect(money(value)).toBe(expected);
   });
+});
+
+test.each<[string, unknown, unknown, { currency: string; amount: number; text: string }[]]>([
+  [
+    'one entry per currency due, as the platform wrote it; nothing due is left out',
+    [
+      { currency: 'ILS', amount: 950, amount_text: '950.00 ₪' },
+      { currency: 'JOD', amount: 0, amount_text: '0.00 JOD' },
+      { currency: 'JOD', amount: 50.5 },
+      'junk',
+    ],
+    1000.5,
+    [
+      { currency: 'ILS', amount: 950, text: '950.00 ₪' },
+      { currency: 'JOD', amount: 50.5, text: '50.50 JOD' },
+    ],
+  ],
+  ['an older platform’s single figure', undefined, 150.5, [{ currency: '', amount: 150.5, text: '150.50' }]],
+  ['nothing due', [], 0, []],
+  ['an older platform with nothing due', undefined, 0, []],
+])('duesOf: %s', (_, list, single, expected) => {
+  expect(duesOf(list, single)).toEqual(expected);
 });
 
 describe('groupByDay', () => {

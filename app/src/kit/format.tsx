@@ -33,6 +33,38 @@ export function money(value: number | null | undefined): string {
   return (v < 0 && cents > 0 ? '-' : '') + whole + '.' + frac;
 }
 
+/** A text kept as one left-to-right run inside right-to-left text (an amount beside its currency). */
+export const ltrRun = (text: string): string => `\u2066${text}\u2069`;
+
+export interface DueAmount {
+  currency: string;
+  amount: number;
+  text: string;
+}
+
+/**
+ * What is due, one entry per currency with something due, as the platform tells it (`balance_due`:
+ * `currency`, `amount`, `amount_text`). From a platform that sends only one figure (`single`), that
+ * figure without a currency when it is above 0.
+ */
+export function duesOf(list: unknown, single?: unknown): DueAmount[] {
+  if (Array.isArray(list)) {
+    const dues: DueAmount[] = [];
+    for (const d of list) {
+      if (d == null || typeof d !== 'object' || Array.isArray(d)) continue;
+      const r = d as Record<string, unknown>;
+      const amount = typeof r.amount === 'number' && Number.isFinite(r.amount) ? r.amount : 0;
+      if (!(amount > 0)) continue;
+      const currency = typeof r.currency === 'string' ? r.currency : '';
+      const sent = typeof r.amount_text === 'string' ? r.amount_text.trim() : '';
+      dues.push({ currency, amount, text: sent || `${money(amount)} ${currency}`.trim() });
+    }
+    return dues;
+  }
+  const amount = typeof single === 'number' && Number.isFinite(single) ? single : 0;
+  return amount > 0 ? [{ currency: '', amount, text: money(amount) }] : [];
+}
+
 /** Splits texts into user-perceived characters; none on engines without `Intl.Segmenter`. */
 const graphemes: Intl.Segmenter | null = (() => {
   const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
