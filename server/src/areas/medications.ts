@@ -736,10 +736,10 @@ function seed(ctx: Ctx, world: DemoWorld): void {
       pills: 1.5,
       form: 'tablet',
       food: 'after',
-      instructions: 'Swallow with a full glass of water after the meal.',
-      notes: 'From Dr. Rana at Al-Amal',
+      instructions: 'تُبلع مع كوب كامل من الماء بعد الوجبة.',
+      notes: 'من د. رنا في مستشفى الأمل',
       times: [takenAt, dueAt],
-      source: 'Al-Amal General Hospital',
+      source: 'مستشفى الأمل العام',
     },
     1,
   );

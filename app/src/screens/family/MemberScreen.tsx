@@ -179,7 +179,7 @@ function ListCard({
 
 /** A managed relative's file, read-only: header, dose counts, vaccinations, allergies, appointments, results. */
 export function MemberScreen({ api, id, name, onBack }: { api: Api; id: number; name: string; onBack: () => void }) {
-  const { t } = useL10n();
+  const { t, tw } = useL10n();
   const tk = useTokens();
   const load = useCallback(() => api.familyMember(id), [api, id]);
   return (
@@ -220,7 +220,7 @@ export function MemberScreen({ api, id, name, onBack }: { api: Api; id: number; 
                   icon="alert-outline"
                   iconColor={tk.bad}
                   iconFill={tk.badSoft}
-                  trailing={text(a.severity) ? <Badge2 text={text(a.severity)} status="bad" /> : undefined}
+                  trailing={text(a.severity) ? <Badge2 text={tw('severity_', text(a.severity))} status="bad" /> : undefined}
                 />
               ))}
             />
