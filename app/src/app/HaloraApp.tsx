@@ -10,6 +10,7 @@ import { ThemeProvider, haloraTheme } from '../kit/theme';
 import { OverlayHost, closeAllOverlays, closeTopOverlay } from '../kit/overlay';
 import { lazyScreen, navRef, PageScreen, popAll, StackParams, useBackButton } from '../kit/nav';
 import { nativeDriver, useReducedMotion } from '../kit/motion';
+import { useFocusRing } from '../kit/focusRing';
 import { LoginScreen, PasswordScreen } from '../screens/account/signin.entry';
 
 /** The signed-in frame arrives on demand: a first visit (the sign-in page) does without its code. */
@@ -83,6 +84,7 @@ export function HaloraApp({ api }: { api: Api }) {
   }, [locale, dir]);
 
   const t = theme.tokens;
+  useFocusRing(t.primary);
   const navTheme: Theme = {
     ...(theme.dark ? DarkTheme : DefaultTheme),
     colors: {

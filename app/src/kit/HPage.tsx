@@ -24,7 +24,7 @@ export function TitleBar({
   const { locale } = useL10n();
   const insets = useSafeAreaInsets();
   return (
-    <View style={{ backgroundColor: t.surface, borderBottomColor: t.line, borderBottomWidth: 1, paddingTop: insets.top }}>
+    <View role="banner" style={{ backgroundColor: t.surface, borderBottomColor: t.line, borderBottomWidth: 1, paddingTop: insets.top }}>
       <View style={styles.bar}>
         {onBack ? (
           <HPressable onPress={onBack} label={a11y('back', locale)} style={styles.icon}>

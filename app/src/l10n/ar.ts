@@ -66,6 +66,7 @@ export const ar: Record<StrKey, string> = {
   activity: 'سجل الاطلاع',
   profile: 'حسابي',
   more: 'المزيد',
+  sections: 'الأقسام',
   welcome: 'أهلًا {name}',
   linked: 'مؤسسات مرتبطة',
   next_appts: 'المواعيد القادمة',

@@ -64,6 +64,7 @@ export const en = {
   activity: 'Access log',
   profile: 'My account',
   more: 'More',
+  sections: 'Sections',
   welcome: 'Welcome {name}',
   linked: 'linked organisations',
   next_appts: 'Upcoming appointments',

@@ -42,7 +42,7 @@ export function NearbyTile({
       testID={testID}
       title={text(place.name)}
       subtitle={joinDetails(text(place.type_label), text(place.city), text(place.address), text(place.phone)) || null}
-      subtitleLines={0}
+     
       icon={linked ? 'hospital-box' : 'hospital-box-outline'}
       iconColor={linked ? tk.good : tk.primary}
       iconFill={linked ? tk.goodSoft : tk.primarySoft}

@@ -83,7 +83,7 @@ function ShareRow({ share, onRevoke }: { share: JsonObject; onRevoke: (share: Js
       iconColor={active ? undefined : tk.muted}
       iconFill={active ? undefined : tk.surfaceHigh}
       title={text(share.title)}
-      subtitleLines={0}
+     
       subtitle={[text(share.org), label, active && until !== '' ? t('doc_share_until', { date: until }) : until, tn('doc_share_views', views)]
         .filter((p) => p !== '')
         .join(' · ')}

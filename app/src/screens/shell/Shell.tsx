@@ -196,7 +196,7 @@ function CrossFade({ section, render }: { section: number; render: (section: num
   }, [layers]);
 
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} role="main">
       {layers.map((l, i) => {
         const leaving = i < layers.length - 1;
         const hidden = leaving
@@ -235,20 +235,23 @@ function BottomBar({ section, goTo, openMore }: { section: number; goTo: GoTo; o
   const onBar = BAR_SECTIONS.includes(section);
   return (
     <View
-      accessibilityRole="tablist"
-      style={[styles.bar, { backgroundColor: tk.surface, borderTopColor: tk.line, paddingBottom: insets.bottom }]}
+      role="navigation"
+      aria-label={t('sections')}
+      style={{ backgroundColor: tk.surface, borderTopColor: tk.line, borderTopWidth: 1, paddingBottom: insets.bottom }}
     >
-      {barItems.map((item) => (
-        <BarItem
-          key={item.key}
-          label={t(item.key)}
-          icon={item.icon}
-          selectedIcon={item.selectedIcon}
-          selected={section === item.section}
-          onPress={() => goTo(item.section)}
-        />
-      ))}
-      <BarItem label={t('more')} icon="view-grid-outline" selectedIcon="view-grid" selected={!onBar} onPress={openMore} />
+      <View accessibilityRole="tablist" style={styles.bar}>
+        {barItems.map((item) => (
+          <BarItem
+            key={item.key}
+            label={t(item.key)}
+            icon={item.icon}
+            selectedIcon={item.selectedIcon}
+            selected={section === item.section}
+            onPress={() => goTo(item.section)}
+          />
+        ))}
+        <BarItem label={t('more')} icon="view-grid-outline" selectedIcon="view-grid" selected={!onBar} onPress={openMore} />
+      </View>
     </View>
   );
 }
@@ -347,7 +350,7 @@ const styles = StyleSheet.create({
     marginStart: 4,
     marginEnd: 8,
   },
-  bar: { flexDirection: 'row', borderTopWidth: 1 },
+  bar: { flexDirection: 'row' },
   item: { flex: 1, height: 64, alignItems: 'center', justifyContent: 'center', gap: 2 },
   pill: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   more: { gap: 16 },
