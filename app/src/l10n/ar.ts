@@ -155,8 +155,10 @@ export const ar: Record<StrKey, string> = {
   appointment_at: 'الموعد',
   who_viewed: 'من اطّلع على سجلك',
   viewed_at_level: 'اطّلع {viewer} ({org}) على سجلك لدى {source} بمستوى «{level}»',
+  org_viewed_at_level: 'اطّلعت {org} على سجلك لدى {source} بمستوى «{level}»',
   emergency_access: 'وصول طارئ',
   emergency_by: 'وصول طارئ من {viewer} ({org}): {reason}',
+  emergency_by_org: 'وصول طارئ من {org}: {reason}',
   account_events: 'أحداث الحساب',
   no_reads: 'لم يطّلع أحد على سجلك عبر الشبكة',
   // Booking

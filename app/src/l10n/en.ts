@@ -153,8 +153,10 @@ export const en = {
   appointment_at: 'Appointment',
   who_viewed: 'Who viewed your record',
   viewed_at_level: '{viewer} ({org}) viewed your record at {source} at level “{level}”',
+  org_viewed_at_level: '{org} viewed your record at {source} at level “{level}”',
   emergency_access: 'Emergency access',
   emergency_by: 'Emergency access by {viewer} ({org}): {reason}',
+  emergency_by_org: 'Emergency access by {org}: {reason}',
   account_events: 'Account events',
   no_reads: 'Nobody has viewed your record through the network',
   // Booking
