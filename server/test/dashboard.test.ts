@@ -55,7 +55,7 @@ async function fromRoutes(get: Get, now: number): Promise<Json> {
     access_pending: (access.requests as Json[]).filter((r) => r.state === 'pending').length,
     family: [tree.tree.parents, tree.tree.spouses, tree.tree.children].flat().map((p: Json) => {
       const rec: Json = { id: p.id, name: p.name, managed: p.managed === true };
-      if (p.age !== undefined) rec.age = p.age;
+      for (const k of ['age', 'age_months', 'age_weeks']) if (p[k] !== undefined) rec[k] = p[k];
       return rec;
     }),
     content: {

@@ -1,4 +1,5 @@
 import React from 'react';
+import type { L10n } from '../l10n';
 import { HDayHead } from './views/HDayHead';
 import { HDivider } from './views/HList';
 
@@ -31,6 +32,28 @@ export function money(value: number | null | undefined): string {
   const whole = Math.floor(cents / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   const frac = String(cents % 100).padStart(2, '0');
   return (v < 0 && cents > 0 ? '-' : '') + whole + '.' + frac;
+}
+
+const wholeOf = (v: unknown): number | null => {
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+  if (typeof v === 'string' && /^\s*\d+\s*$/.test(v)) return Number(v);
+  return null;
+};
+
+/**
+ * A person's age as the platform tells it (`age` in whole years; under one year `age_months`, and
+ * under one month `age_weeks`): "4 years", "5 months", "2 weeks". Null when no age is known.
+ */
+export function ageText(person: Record<string, unknown>, tn: L10n['tn']): string | null {
+  const years = wholeOf(person.age);
+  if (years === null) return null;
+  if (years === 0) {
+    const months = wholeOf(person.age_months);
+    if (months !== null && months > 0) return tn('age_months', months);
+    const weeks = wholeOf(person.age_weeks);
+    if (weeks !== null) return tn('age_weeks', weeks);
+  }
+  return tn('years', years);
 }
 
 /** A text kept as one left-to-right run inside right-to-left text (an amount beside its currency). */

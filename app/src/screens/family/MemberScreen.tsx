@@ -8,7 +8,7 @@ import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
 import { HIcon, type IconName } from '../../kit/HIcon';
 import { LoaderPage } from '../../kit/LoaderPage';
-import { fmtDate, initialOf } from '../../kit/format';
+import { ageText, fmtDate, initialOf } from '../../kit/format';
 import { Badge2, Empty, HCard, HList, HRow } from '../../kit/views';
 import { accent, accentSoft, radius } from '../../kit/tokens';
 import { ageLabel, asMap, COUNT_KEYS, doseCounts, groupSchedule, whole, type AgeLabel } from './familyModel';
@@ -32,10 +32,9 @@ function Header({ member, fallbackName }: { member: JsonObject; fallbackName: st
   const tk = useTokens();
   const person = asMap(member.person);
   const name = text(person.name) || fallbackName;
-  const age = whole(person.age);
   const blood = text(member.blood_group);
   const line = joinDetails(
-    age != null ? tn('years', age) : null,
+    ageText(person, tn),
     text(person.dob),
     blood ? `${t('blood_group')} ${blood}${LRM}` : null,
   );

@@ -8,7 +8,7 @@ import { Loader } from '../../kit/Loader';
 import { pageColumn } from '../../kit/LoaderPage';
 import { lazyScreen, push } from '../../kit/nav';
 import { useTokens } from '../../kit/theme';
-import { duesOf, fmtDate, ltrRun, money } from '../../kit/format';
+import { ageText, duesOf, fmtDate, ltrRun, money } from '../../kit/format';
 import { OrgChip } from '../../kit/org';
 import { Empty, HCard, HList, HNote, HPress, HReveal, HRow, HSectionHead, HTile } from '../../kit/views';
 import { addReading, MetricGrid, openMetric, WellnessCard } from '../health/home.entry';
@@ -232,7 +232,7 @@ function FamilyStrip({ family, api, goTo }: { family: FamilyTile[]; api: Api; go
               icon={m.managed ? 'account-child-outline' : 'account-outline'}
               area="family"
               value={m.word}
-              hint={m.age != null ? tn('years', Number(m.age), { n: m.age }) : null}
+              hint={ageText(m.ages, tn)}
               style={styles.memberTile}
             />
           </HPress>
