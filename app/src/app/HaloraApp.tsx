@@ -53,11 +53,12 @@ function useThemeFade(dark: boolean) {
   return opacity;
 }
 
-/** The root view: follows the session, the language and the device's light/dark setting. */
+/** The root view: follows the session, the language and the look chosen (the device's light/dark setting unless told). */
 export function HaloraApp({ api }: { api: Api }) {
   useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
   const scheme = useColorScheme();
-  const theme = scheme === 'dark' ? darkTheme : lightTheme;
+  const dark = api.theme === 'system' ? scheme === 'dark' : api.theme === 'dark';
+  const theme = dark ? darkTheme : lightTheme;
   // a language switch shows once the new language's table has arrived
   const locale = useLoadedLocale(api.locale);
   const dir = dirOf(locale);
@@ -102,7 +103,7 @@ export function HaloraApp({ api }: { api: Api }) {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProvider theme={theme}>
         <LocaleProvider locale={locale}>
-          <Animated.View {...webDir} style={{ flex: 1, direction: dir, backgroundColor: t.background, opacity: themeFade }}>
+          <Animated.View {...webDir} testID="halora-root" style={{ flex: 1, direction: dir, backgroundColor: t.background, opacity: themeFade }}>
             <StatusBar style={theme.dark ? 'light' : 'dark'} />
             <OverlayHost>
               <NavigationContainer ref={navRef} theme={navTheme} documentTitle={{ enabled: false }}>

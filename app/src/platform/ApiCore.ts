@@ -7,6 +7,10 @@ import { checkServerOrigin } from './serverOrigin';
 
 export type Locale = 'ar' | 'en';
 
+/** The look the patient chose: the device's light or dark setting, or one of them always. */
+export type ThemeChoice = 'system' | 'light' | 'dark';
+const THEMES: readonly string[] = ['system', 'light', 'dark'];
+
 /** Time limits of requests, in milliseconds. */
 export type ApiTimeouts = {
   /** Whole GET request. */
@@ -20,7 +24,7 @@ export type ApiTimeouts = {
 export const DEFAULT_TIMEOUTS: ApiTimeouts = { get: 25_000, post: 40_000, upload: 60_000 };
 
 export type ApiOptions = {
-  /** Plain preference store: "base", "locale", "account". */
+  /** Plain preference store: "base", "locale", "theme", "account". */
   prefs: PrefStore;
   /** Protected credential store: "token" only. */
   secure: SecureStore;
@@ -61,6 +65,7 @@ export class ApiCore {
   base: string;
   token: string | null = null;
   locale: Locale = 'ar';
+  theme: ThemeChoice = 'system';
   account: JsonObject | null = null;
 
   protected readonly prefs: PrefStore;
@@ -119,15 +124,17 @@ export class ApiCore {
         return null;
       }
     };
-    const [base, token, locale, account] = await Promise.all([
+    const [base, token, locale, account, theme] = await Promise.all([
       read(this.prefs, 'base'),
       read(this.secure, 'token'),
       read(this.prefs, 'locale'),
       read(this.prefs, 'account'),
+      read(this.prefs, 'theme'),
     ]);
     this.base = checkedBase(base) ?? this.defaultBase;
     this.token = token;
     this.locale = locale === 'en' ? 'en' : 'ar';
+    this.theme = theme !== null && THEMES.includes(theme) ? (theme as ThemeChoice) : 'system';
     this.account = null;
     if (account !== null) {
       try {
@@ -171,6 +178,12 @@ export class ApiCore {
   async setLocale(code: Locale): Promise<void> {
     this.locale = code;
     await this._commit(() => this.prefs.set('locale', code));
+  }
+
+  /** The look kept on the device, whoever signs in. */
+  async setTheme(choice: ThemeChoice): Promise<void> {
+    this.theme = choice;
+    await this._commit(() => this.prefs.set('theme', choice));
   }
 
   /** Signs out on the platform (failures ignored), then locally. */
