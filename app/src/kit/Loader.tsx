@@ -8,6 +8,7 @@ import { HDivider } from './views/HList';
 import { ErrorRetry } from './views/ErrorRetry';
 import { HSkeleton } from './views/HSkeleton';
 import { useAlive } from './useAlive';
+import { useRefreshTarget } from './refresh';
 
 export type LoadState<T> =
   | { status: 'pending' }
@@ -108,6 +109,7 @@ export function Loader<T, I = never>({
 }: LoaderProps<T, I>) {
   const t = useTokens();
   const { state, reload } = useLoader(load, [reloadKey]);
+  useRefreshTarget(reload);
   const retry = useCallback(() => void reload(), [reload]);
   // One flat array per load: recomputed only when a new result arrives.
   const listItems = useMemo(
@@ -156,8 +158,6 @@ export function Loader<T, I = never>({
   return (
     <ScrollView
       testID="loader-content"
-      // Reachable by the keyboard, so a page without controls can still be scrolled without a mouse.
-      focusable
       style={[styles.fill, style]}
       contentContainerStyle={contentContainerStyle}
       refreshControl={refresh}
@@ -205,8 +205,6 @@ function LoaderList<I>({
   return (
     <FlatList
       testID="loader-content"
-      // Reachable by the keyboard, like the plain loader's scroll view.
-      focusable
       data={items}
       renderItem={render}
       keyExtractor={key}

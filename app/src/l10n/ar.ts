@@ -131,6 +131,7 @@ export const ar: Record<StrKey, string> = {
   cancel: 'إلغاء',
   ok: 'حسنًا',
   refresh: 'تحديث',
+  refresh_hint: 'تحديث (Alt+R)',
   status: 'الحالة',
   powered: 'هالورا — منصة المريض الموحّدة على كيستوفا',
   // Network prescriptions and referrals

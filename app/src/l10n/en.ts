@@ -129,6 +129,7 @@ export const en = {
   cancel: 'Cancel',
   ok: 'OK',
   refresh: 'Refresh',
+  refresh_hint: 'Refresh (Alt+R)',
   status: 'Status',
   powered: 'HALORA — the unified patient platform on Kestova',
   // Network prescriptions and referrals

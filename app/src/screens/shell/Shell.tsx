@@ -13,6 +13,7 @@ import { currentAddress, recordSection, setRootBack, takeAddresses } from '../..
 import { nativeDriver, useReducedMotion } from '../../kit/motion';
 import { initialOf } from '../../kit/format';
 import { pageColumn } from '../../kit/LoaderPage';
+import { RefreshButton, RefreshProvider, useRefreshHandle } from '../../kit/refresh';
 import { useDoseCardFromAlarm } from '../medications/card.entry';
 import {
   BAR_SECTIONS,
@@ -111,6 +112,7 @@ export function Shell({ api }: { api: Api }) {
 
   const onBar = BAR_SECTIONS.includes(section);
   const account = api.account;
+  const refresh = useRefreshHandle();
 
   return (
     <View style={[styles.fill, { backgroundColor: tk.background }]}>
@@ -125,6 +127,7 @@ export function Shell({ api }: { api: Api }) {
         title={t(SECTIONS[section].title)}
         actions={
           <>
+            <RefreshButton scope={refresh} />
             <HIconButton icon="qrcode-scan" color="ink" label={t('scan_nav')} onPress={scan} />
             <Pressable
               onPress={() => goTo(7)}
@@ -142,7 +145,9 @@ export function Shell({ api }: { api: Api }) {
           </>
         }
       />
-      <CrossFade section={section} render={(n) => <SectionBody n={n} api={api} goTo={goTo} />} />
+      <RefreshProvider handle={refresh}>
+        <CrossFade section={section} render={(n) => <SectionBody n={n} api={api} goTo={goTo} />} />
+      </RefreshProvider>
       <BottomBar section={section} goTo={goTo} openMore={openMore} />
     </View>
   );
