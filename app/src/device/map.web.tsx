@@ -6,6 +6,11 @@ import type { MapPin, MapViewProps } from './types';
 
 let styled = false;
 
+/** The app's own rules after Leaflet's: zoom buttons a finger can hit (44 × 44). */
+const OWN_RULES = [
+  '.leaflet-touch .leaflet-bar a, .leaflet-bar a { width: 44px; height: 44px; line-height: 44px; }',
+];
+
 /**
  * Adds Leaflet's rules once, through the style sheet object model: they come with the map's own
  * code rather than the first page, and need no inline style the page's policy would refuse.
@@ -18,7 +23,7 @@ function addLeafletRules() {
   document.head.appendChild(el);
   const sheet = el.sheet;
   if (!sheet) return;
-  for (const rule of LEAFLET_RULES) {
+  for (const rule of [...LEAFLET_RULES, ...OWN_RULES]) {
     try {
       sheet.insertRule(rule, sheet.cssRules.length);
     } catch {

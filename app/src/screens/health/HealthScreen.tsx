@@ -140,7 +140,7 @@ function HealthBody({
       <HSectionHead
         title={t('measurements')}
         trailing={
-          <HButton kind="tonal" icon="plus" label={addLabel} onPress={onAdd} height={40} testID="health-add" />
+          <HButton kind="tonal" icon="plus" label={addLabel} onPress={onAdd} testID="health-add" />
         }
       />
       <MetricGrid cards={cards} onOpen={onOpen} />
