@@ -97,6 +97,23 @@ describe('care records', () => {
     }
   });
 
+  test('only organisations with clinics take bookings', async () => {
+    const s = await startServer();
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      const entries = (await s.call('GET', '/appointments', { token })).body.organisations as Json[];
+      const seen = new Set<boolean>();
+      for (const e of entries.filter((x) => x.data != null)) {
+        const clinics = (await s.call('GET', `/book/${e.link.id}/clinics`, { token })).body.clinics as Json[];
+        assert.equal(e.bookable, clinics.length > 0, e.org.name);
+        seen.add(e.bookable);
+      }
+      assert.deepEqual([...seen].sort(), [false, true], 'the demo has both');
+    } finally {
+      await s.close();
+    }
+  });
+
   test('another patient’s link, bill or appointment is 404', async () => {
     const s = await startServer();
     try {

@@ -320,6 +320,7 @@ export function careArea(): Area {
       const clinicOf = db.prepare<[number, number], { id: number; name_ar: string; name_en: string; slot_minutes: number }>(
         'SELECT id, name_ar, name_en, slot_minutes FROM clinics WHERE id = ? AND organisation_id = ?',
       );
+      const clinicOrgs = db.prepare<[], { organisation_id: number }>('SELECT DISTINCT organisation_id FROM clinics');
       const doctorsOf = db.prepare<[number], { clinic_id: number; position: number; name_ar: string; name_en: string }>(
         `SELECT d.clinic_id, d.position, d.name_ar, d.name_en FROM clinic_doctors d JOIN clinics c ON c.id = d.clinic_id
           WHERE c.organisation_id = ? ORDER BY d.clinic_id, d.position`,
@@ -488,7 +489,14 @@ export function careArea(): Area {
         const { patientId } = sessionOf(req);
         const lang = langOf(req);
         const rows = groupBy(appts.all(patientId), 'organisation_id');
-        return { organisations: perOrg(patientId, lang, rows, (list) => list.map((r) => apptRecord(r, lang))) };
+        // An organisation without clinics (a pharmacy, a laboratory) takes no bookings.
+        const withClinics = new Set(clinicOrgs.all().map((r) => r.organisation_id));
+        const orgIds = links.all(patientId).map((l) => l.organisation_id);
+        const organisations = perOrg(patientId, lang, rows, (list) => list.map((r) => apptRecord(r, lang))).map((e, i) => ({
+          ...e,
+          bookable: withClinics.has(orgIds[i]!),
+        }));
+        return { organisations };
       });
 
       app.post('/appointments/:link/:id/cancel', async (req) => {

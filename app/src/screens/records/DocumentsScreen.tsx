@@ -201,7 +201,7 @@ function DocumentsBody({
       ) : null}
       <HCard margin={{ marginBottom: 8 }}>
         {passing.length === 0 ? (
-          <Empty icon="folder-open-outline" title={t('doc_none')} area="docs" />
+          <Empty icon="folder-open-outline" title={t('doc_none')} subtitle={t('doc_hint')} area="docs" />
         ) : (
           <View style={styles.docs}>
             {groupByDay(
