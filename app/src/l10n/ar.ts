@@ -550,6 +550,7 @@ export const ar: Record<StrKey, string> = {
   life_retry: 'إعادة المحاولة',
   // Nearby care
   near_nav: 'الرعاية القريبة',
+  near_map_credit: 'خريطة مرسومة للعرض',
   near_all_types: 'كل الأنواع',
   near_km: '{km} كم',
   near_none: 'لا توجد مؤسسات على الخريطة بعد',

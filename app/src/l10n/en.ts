@@ -548,6 +548,7 @@ export const en = {
   life_retry: 'Try again',
   // Nearby care
   near_nav: 'Nearby care',
+  near_map_credit: 'Map drawn for the demo',
   near_all_types: 'All types',
   near_km: '{km} km',
   near_none: 'No organisations on the map yet',

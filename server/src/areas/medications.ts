@@ -678,7 +678,8 @@ function demoPhoto(): Buffer {
       png.data[i] = Math.round(r * shade);
       png.data[i + 1] = Math.round(g * shade);
       png.data[i + 2] = Math.round(b * shade);
-      png.data[i + 3] = 255;
+      // The ground is clear, so the photo sits on the card's own tint in either theme.
+      png.data[i + 3] = pills || box ? 255 : 0;
     }
   }
   return PNG.sync.write(png);
