@@ -1,7 +1,6 @@
 // Draws the short demo clip the stand-in's watch page plays (server/media/demo-clip.webm): six
 // seconds of a 320 × 180 canvas recorded by Chromium's MediaRecorder as VP8 WebM.
 // Run: node scripts/make-demo-clip.mjs (needs Chromium, CHROMIUM_PATH or /usr/bin/chromium).
-/* global document, MediaRecorder, requestAnimationFrame */
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

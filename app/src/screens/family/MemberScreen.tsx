@@ -11,7 +11,7 @@ import { LoaderPage } from '../../kit/LoaderPage';
 import { ageText, fmtDate, initialOf } from '../../kit/format';
 import { Badge2, Empty, HCard, HList, HRow } from '../../kit/views';
 import { accent, accentSoft, radius } from '../../kit/tokens';
-import { ageLabel, asMap, COUNT_KEYS, doseCounts, groupSchedule, whole, type AgeLabel } from './familyModel';
+import { ageLabel, asMap, COUNT_KEYS, doseCounts, groupSchedule, type AgeLabel } from './familyModel';
 import { VaccineChip } from './VaccineChip';
 
 /** A value with its unit ("28 ng/mL") kept in its own order inside right-to-left text. */
