@@ -9,6 +9,7 @@ import { ErrorRetry } from './views/ErrorRetry';
 import { HSkeleton } from './views/HSkeleton';
 import { useAlive } from './useAlive';
 import { useRefreshTarget } from './refresh';
+import { useScrollTabStop } from './scrollStop';
 
 export type LoadState<T> =
   | { status: 'pending' }
@@ -111,6 +112,7 @@ export function Loader<T, I = never>({
   const { state, reload } = useLoader(load, [reloadKey]);
   useRefreshTarget(reload);
   const retry = useCallback(() => void reload(), [reload]);
+  const scroll = useScrollTabStop<ScrollView>();
   // One flat array per load: recomputed only when a new result arrives.
   const listItems = useMemo(
     () => (state.status === 'done' && items ? items(state.data) : null),
@@ -157,6 +159,7 @@ export function Loader<T, I = never>({
   }
   return (
     <ScrollView
+      ref={scroll}
       testID="loader-content"
       style={[styles.fill, style]}
       contentContainerStyle={contentContainerStyle}
@@ -202,8 +205,10 @@ function LoaderList<I>({
     [renderItem, extraData],
   );
   const key = useCallback((item: I, index: number) => (keyOf ? keyOf(item) : String(index)), [keyOf]);
+  const list = useScrollTabStop<FlatList<I>>();
   return (
     <FlatList
+      ref={list}
       testID="loader-content"
       data={items}
       renderItem={render}
