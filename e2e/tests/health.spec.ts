@@ -36,9 +36,11 @@ test('a blood-pressure reading shows on its card, in the chart and the history, 
   const first = page.getByTestId('reading-0');
   await expect(first).toContainText('195/100 mmHg');
   await expect(first).toContainText(t.st_critical);
-  // The chart's upper guide follows the new highest value, and the tile too.
+  // The chart's upper guide follows the new highest value, and the upper line's tile too; both lines are named.
   await expect(page.getByTestId('metric-chart').locator('text', { hasText: /^195$/ })).toBeVisible();
-  await expect(page.getByLabel(`${t.max} 195`)).toBeVisible();
+  await expect(page.getByTestId('metric-line-0')).toContainText('–195');
+  await expect(page.getByTestId('metric-line-1')).toContainText('Diastolic');
+  await expect(page.getByTestId('metric-line-key')).toContainText('Systolic');
   await expectAccessible(page);
 
   await page.getByTestId('reading-delete-0').click();
@@ -51,7 +53,7 @@ test('a blood-pressure reading shows on its card, in the chart and the history, 
   await page.getByTestId('reading-delete-0').click();
   await dialog.getByRole('button', { name: t.delete, exact: true }).click();
   await expect(first).toContainText('136/88');
-  await expect(page.getByLabel(`${t.max} 184`)).toBeVisible();
+  await expect(page.getByTestId('metric-line-0')).toContainText('–184');
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(card).toContainText('136/88');
@@ -128,7 +130,10 @@ test('Arabic: water and mood are kept after saving and reloading; a goal changes
   // The history chart's value guides are visible too.
   await page.getByRole('tab', { name: t.my_health }).click();
   await page.getByTestId('metric-weight').click();
-  const guides = page.getByTestId('metric-chart').locator('svg text');
+  // The two value guides, at the start, and the dates of the time axis under the line.
+  const texts = page.getByTestId('metric-chart').locator('svg text');
+  await expect.poll(() => texts.count()).toBeGreaterThan(2);
+  const guides = page.getByTestId('metric-chart').locator('svg text').filter({ hasText: /^[\d.,]+$/ });
   await expect(guides).toHaveCount(2);
   await expectAccessible(page);
   const chart = (await page.getByTestId('metric-chart').boundingBox())!;
@@ -149,8 +154,8 @@ test('the statistics show the figures the platform adds up', async ({ page, plat
   await expect(page.getByLabel(`${t.stats_organisations} ${st.organisations}`)).toBeVisible();
   await expect(page.getByText(`${st.totals.abnormal} outside the range of ${st.totals.labs}`)).toBeVisible();
   const bills = page.getByTestId('stats-bills');
-  await expect(bills.getByTestId('stats-bill-0')).toContainText(st.spending[0].currency);
-  await expect(bills.getByTestId('stats-bill-1')).toContainText(st.spending[1].currency);
+  await expect(bills.getByTestId('stats-bill-0')).toContainText(st.spending[0].currency_text);
+  await expect(bills.getByTestId('stats-bill-1')).toContainText(st.spending[1].currency_text);
   await expect(page.getByTestId('stats-appt-upcoming')).toContainText(String(st.appointments.upcoming));
   await expectAccessible(page);
 });

@@ -40,6 +40,10 @@ test('Layla: every block is there, each tap opens its section or page, and Back 
   await expect(page.getByText(t.partial_error.replace('{n}', String(dash.home.errors)))).toBeVisible();
   await expect(page.getByTestId('wellness-card')).toContainText(String(dash.wellness.score));
   await expect(page.getByTestId('figure-blood')).toContainText(dash.health.blood_group);
+  // The open balance is one line per currency, never one sum across currencies.
+  const dues = dash.home.balance_due as { amount_text: string }[];
+  expect(dues.length, 'bills due in two currencies').toBeGreaterThan(1);
+  for (const d of dues) await expect(page.getByTestId('figure-balance')).toContainText(d.amount_text);
   await expect(page.getByTestId('doses-card')).toContainText(
     t.doses_progress.replace('{taken}', String(dash.medications.taken)).replace('{total}', String(dash.medications.total)),
   );

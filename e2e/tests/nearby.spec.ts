@@ -37,7 +37,7 @@ test('the map shows tiles and pins; the list is sorted from the city, re-sorted 
         .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth === 256 && i.getAttribute('src')?.includes('/tiles/')).length),
     )
     .toBeGreaterThan(0);
-  await expect(page.getByText('OpenStreetMap contributors')).toBeVisible();
+  await expect(page.getByText(t.near_map_credit)).toBeVisible();
   await expect(page.getByText(t.near_from_point)).toBeVisible();
   await expect(listed(page).first()).toBeVisible();
   expect(await listed(page).evaluateAll((rows) => rows.map((r) => r.textContent ?? ''))).toEqual(

@@ -33,6 +33,8 @@ test('every "More" entry and bottom-bar section opens under its own title, and t
   page,
   platform,
 }) => {
+  // Twenty sections, each opened and left: longer than one screen's journey on a loaded machine.
+  test.setTimeout(120_000);
   const t = await signIn(page, platform);
   await expect(titleBar(page)).toHaveText(t.home);
 

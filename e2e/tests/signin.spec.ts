@@ -134,6 +134,37 @@ test('username sign-in, then sign out returns to sign-in', async ({ page, platfo
   await expect(page.getByText(ar.login, { exact: true })).toBeVisible();
 });
 
+test('signing in by keyboard alone: one Tab stop per field in reading order, each focus ringed', async ({ page, platform }) => {
+  await openApp(page, platform);
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName ?? '');
+  // From the top of the page, Tab reaches the username after the sign-in ways, with nothing in between.
+  const stops: string[] = [];
+  for (let i = 0; i < 6 && (await focused()) !== ar.username; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(await focused());
+  }
+  expect(stops.at(-1), `stops: ${stops.join(' → ')}`).toBe(ar.username);
+  await page.keyboard.type(LAYLA.username);
+  await page.keyboard.press('Tab');
+  expect(await focused()).toBe(ar.password);
+  await page.keyboard.type(DEMO_PASSWORD);
+  // Then the reveal button and the sign-in button, each with a visible ring.
+  for (const name of [ar.show_password, ar.sign_in]) {
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe(name);
+    const ring = await page.evaluate(() => {
+      const s = getComputedStyle(document.activeElement!);
+      return { style: s.outlineStyle, width: parseFloat(s.outlineWidth) };
+    });
+    expect(ring.style, `${name} shows where the keyboard is`).toBe('solid');
+    expect(ring.width).toBeGreaterThanOrEqual(2);
+  }
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('tab', { name: ar.home })).toHaveAttribute('aria-selected', 'true');
+  // Nothing typed was lost on the way.
+  await expect(page.getByRole('button', { name: ar.profile })).toHaveText('ل');
+});
+
 test('a temporary password forces the change before anything else', async ({ page, platform }) => {
   await openApp(page, platform);
   await page.getByRole('button', { name: 'English' }).click();

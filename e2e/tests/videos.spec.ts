@@ -19,10 +19,10 @@ test('videos filter by category, and one opens its watch page in a new tab with 
   const chips = page.getByRole('button', { name: t.vcat_general, exact: true });
   await expect(chips, 'a category without videos has no chip').toHaveCount(0);
   await expect(page.getByTestId('video-card')).toHaveCount(list(all.videos).length);
-  // Previews come from the platform; the one that fails leaves the play icon.
+  // Previews come from the platform, every one of them.
   await expect
     .poll(() => page.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
-    .toBe(list(all.videos).length - 1);
+    .toBe(list(all.videos).length);
   await expectAccessible(page);
 
   await page.getByRole('button', { name: t.vcat_children, exact: true }).click();

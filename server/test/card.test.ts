@@ -59,6 +59,8 @@ describe('health card', () => {
         ],
       );
       assert.equal(new Set(c.family.map((m: Json) => m.qr)).size, 4, 'each member has a code of their own');
+      const ar = (await s.call('GET', '/card', { token: layla, locale: 'ar' })).body;
+      assert.deepEqual(ar.family.map((m: Json) => m.name), ['ليلى حداد', 'يوسف حداد', 'نور حداد', 'رامي حداد'], 'names as written in Arabic');
       const [amal, zaytoun] = c.wallets;
       assert.equal(amal.account_no, '30418822');
       assert.equal(amal.base_text, '120.00 ₪');

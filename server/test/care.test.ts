@@ -90,8 +90,25 @@ describe('care records', () => {
       for (const path of ['/results', '/prescriptions', '/appointments']) {
         assert.deepEqual((await s.call('GET', path, { token: sami })).body.organisations, []);
       }
-      assert.deepEqual((await s.call('GET', '/bills', { token: sami })).body, { due: 0, organisations: [] });
+      assert.deepEqual((await s.call('GET', '/bills', { token: sami })).body, { balance_due: [], due: 0, organisations: [] });
       assert.deepEqual((await s.call('GET', '/referrals', { token: sami })).body.referrals, []);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('only organisations with clinics take bookings', async () => {
+    const s = await startServer();
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      const entries = (await s.call('GET', '/appointments', { token })).body.organisations as Json[];
+      const seen = new Set<boolean>();
+      for (const e of entries.filter((x) => x.data != null)) {
+        const clinics = (await s.call('GET', `/book/${e.link.id}/clinics`, { token })).body.clinics as Json[];
+        assert.equal(e.bookable, clinics.length > 0, e.org.name);
+        seen.add(e.bookable);
+      }
+      assert.deepEqual([...seen].sort(), [false, true], 'the demo has both');
     } finally {
       await s.close();
     }
@@ -222,8 +239,44 @@ describe('bills', () => {
       assert.equal(after.due, 0);
       assert.equal('iburaq_payload' in after, false);
       assert.equal((await s.call('POST', `/demo/bills/${entry.link.id}/${open.id}/pay`, { token })).status, 409);
-      const total = (await s.call('GET', '/bills', { token })).body.due;
-      assert.equal(Math.round((bills.due - open.due) * 100) / 100, total);
+      const dueOf = (b: Json) => (b.balance_due as Json[]).find((d) => d.currency === open.currency)?.amount ?? 0;
+      const total = dueOf((await s.call('GET', '/bills', { token })).body);
+      assert.equal(Math.round((dueOf(bills) - open.due) * 100) / 100, total);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('the open balance is told per currency in the request’s language, never as one sum', async () => {
+    const s = await startServer();
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      for (const [locale, forms] of [
+        ['ar', { ILS: '₪', JOD: 'د.أ' }],
+        ['en', { ILS: '₪', JOD: 'JOD' }],
+      ] as const) {
+        const bills = (await s.call('GET', '/bills', { token, locale })).body;
+        const sums = new Map<string, number>();
+        for (const e of bills.organisations as Json[]) {
+          for (const b of (e.data ?? []) as Json[]) {
+            assert.equal(b.currency_text, forms[b.currency as keyof typeof forms], `${locale} ${b.currency}`);
+            if (b.due > 0) sums.set(b.currency, Math.round(((sums.get(b.currency) ?? 0) + b.due) * 100) / 100);
+          }
+        }
+        assert.ok(sums.size > 1, 'the demo bills are due in two currencies');
+        const expected = [...sums]
+          .sort((a, b) => b[1] - a[1])
+          .map(([currency, amount]) => ({
+            currency,
+            amount,
+            amount_text: `${amount.toLocaleString('en-US', { minimumFractionDigits: 2 })} ${forms[currency as keyof typeof forms]}`,
+          }));
+        assert.deepEqual(bills.balance_due, expected);
+        assert.equal('due' in bills, false, 'no single figure over two currencies');
+        const home = (await s.call('GET', '/dashboard', { token, locale })).body.home;
+        assert.deepEqual(home.balance_due, expected);
+        assert.equal('balance' in home, false);
+      }
     } finally {
       await s.close();
     }

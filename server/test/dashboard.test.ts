@@ -48,13 +48,14 @@ async function fromRoutes(get: Get, now: number): Promise<Json> {
       upcoming: next.length,
       results: labs,
       rx: active.length,
-      balance: bills.due,
+      balance_due: bills.balance_due,
+      ...('due' in bills ? { balance: bills.due } : {}),
       errors: (appts.organisations as Json[]).length - reachable(appts.organisations).length,
     },
     access_pending: (access.requests as Json[]).filter((r) => r.state === 'pending').length,
     family: [tree.tree.parents, tree.tree.spouses, tree.tree.children].flat().map((p: Json) => {
       const rec: Json = { id: p.id, name: p.name, managed: p.managed === true };
-      if (p.age !== undefined) rec.age = p.age;
+      for (const k of ['age', 'age_months', 'age_weeks']) if (p[k] !== undefined) rec[k] = p[k];
       return rec;
     }),
     content: {
@@ -113,7 +114,7 @@ describe('the dashboard agrees with the areas’ own routes', () => {
     [
       'sami',
       (d) => {
-        assert.deepEqual([d.privacy, d.home], [{ links: 0, sharing: 0 }, { next: [], upcoming: 0, results: [], rx: 0, balance: 0, errors: 0 }]);
+        assert.deepEqual([d.privacy, d.home], [{ links: 0, sharing: 0 }, { next: [], upcoming: 0, results: [], rx: 0, balance_due: [], balance: 0, errors: 0 }]);
         assert.equal(d.wellness.score, undefined);
         assert.deepEqual([d.family, d.access_pending], [[], 0]);
       },

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { addMonths, doseStatus } from '../src/areas/family.ts';
+import { addMonths, ageMembers, doseStatus } from '../src/areas/family.ts';
 import { parseDay } from '../src/days.ts';
 import { LAYLA, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json, type TestServer } from './helpers.ts';
 import { settledOmar } from './settled.ts';
@@ -45,7 +45,9 @@ describe('family', () => {
       assert.deepEqual({ managed: p.managed, minor: p.minor, deceased: p.deceased }, want, name);
     }
     assert.equal(byName(t, 'Nour Haddad').age, 4);
-    assert.equal(byName(t, 'Adam Haddad').age, 0);
+    const adam = byName(t, 'Adam Haddad');
+    assert.deepEqual([adam.age, adam.age_months, adam.age_weeks], [0, 0, 1], 'twelve days old: one week');
+    assert.equal(byName(t, 'Nour Haddad').age_months, undefined, 'months only under one year');
     assert.equal(byName(await tree(layla, 'ar'), 'نور حداد').relation_label, 'الابنة');
     const exported = (await s.call('GET', '/export', { token: layla })).body;
     assert.equal(exported.family.length, 8);
@@ -180,5 +182,17 @@ describe('dose state and dates', () => {
     assert.equal(text(addMonths(day('2024-01-31'), 1)), '2024-2-29');
     assert.equal(text(addMonths(day('2024-03-15'), 18)), '2025-9-15');
     assert.equal(parseDay('2026-02-30'), null);
+  });
+  test('an age under one year is told in months, under one month in weeks', () => {
+    for (const [dob, today, want] of [
+      ['2026-03-10', '2026-03-10', { age: 0, age_months: 0, age_weeks: 0 }],
+      ['2026-03-10', '2026-03-30', { age: 0, age_months: 0, age_weeks: 2 }],
+      ['2026-01-31', '2026-02-28', { age: 0, age_months: 0, age_weeks: 4 }],
+      ['2025-10-10', '2026-03-10', { age: 0, age_months: 5 }],
+      ['2025-10-10', '2026-03-09', { age: 0, age_months: 4 }],
+      ['2025-03-10', '2026-03-10', { age: 1 }],
+    ] as const) {
+      assert.deepEqual(ageMembers(day(dob), day(today)), want, `${dob} → ${today}`);
+    }
   });
 });

@@ -85,7 +85,17 @@ describe('readings', () => {
     const statuses = new Set((bp.entries as Json[]).map((e) => e.status));
     assert.deepEqual([...statuses].sort(), ['critical', 'high', 'low', 'normal']);
     assert.ok((bp.entries as Json[]).some((e) => e.own) && (bp.entries as Json[]).some((e) => !e.own));
-    assert.ok(bp.points.every((p: Json) => typeof p.value2 === 'number'));
+    assert.ok(bp.points.every((p: Json) => typeof p.value2 === 'number' && typeof p.at === 'string'));
+    // Each line is named and has figures of its own: the upper and lower values never mix.
+    const figures = (vs: number[]) => ({ avg: Math.round((vs.reduce((a, b) => a + b, 0) / vs.length) * 10) / 10, min: Math.min(...vs), max: Math.max(...vs) });
+    assert.deepEqual(bp.lines, [
+      { key: 'systolic', label: 'Systolic', stats: figures(bp.points.map((p: Json) => p.value)) },
+      { key: 'diastolic', label: 'Diastolic', stats: figures(bp.points.map((p: Json) => p.value2)) },
+    ]);
+    const ar = (await s.call('GET', '/health/metrics/blood_pressure', { token: layla, locale: 'ar' })).body.series;
+    assert.deepEqual(ar.lines.map((l: Json) => l.label), ['الانقباضي', 'الانبساطي']);
+    const glucose = (await s.call('GET', '/health/metrics/glucose', { token: layla })).body.series;
+    assert.equal(glucose.lines, undefined, 'one line needs no names');
     const times = (bp.entries as Json[]).map((e) => Date.parse(e.at));
     assert.ok(times.every((t) => t <= s.time() && t >= s.time() - 91 * 24 * 3600 * 1000), 'the last 90 days, nothing ahead');
   });

@@ -56,6 +56,16 @@ describe('nearby care', () => {
       for (const url of ['/tiles/0/0/0.png', '/tiles/19/524287/524287.png']) {
         assert.equal((await s.app.inject({ method: 'GET', url })).statusCode, 200, url);
       }
+      // The dark style draws the same map darker: the mean brightness of its pixels is far lower.
+      const dark = await s.app.inject({ method: 'GET', url: '/tiles/dark/12/2449/1652.png' });
+      assert.equal(dark.statusCode, 200);
+      const mean = (p: PNG) => {
+        let sum = 0;
+        for (let i = 0; i < p.data.length; i += 4) sum += p.data[i]! + p.data[i + 1]! + p.data[i + 2]!;
+        return sum / (p.data.length / 4) / 3;
+      };
+      assert.ok(mean(PNG.sync.read(dark.rawPayload)) < 80 && mean(png) > 200, 'dark and light grounds');
+      assert.equal((await s.app.inject({ method: 'GET', url: '/tiles/dark/20/0/0.png' })).statusCode, 404);
       for (const url of ['/tiles/0/1/0.png', '/tiles/2/0/4.png', '/tiles/20/0/0.png', '/tiles/-1/0/0.png', '/tiles/3/a/1.png', '/tiles/3/1/1.5.png', '/tiles/3/1/1.jpg']) {
         assert.equal((await s.app.inject({ method: 'GET', url })).statusCode, 404, url);
       }

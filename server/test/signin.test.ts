@@ -309,4 +309,22 @@ describe('what a sign-in records', () => {
       await s.close();
     }
   });
+
+  test('a device that sent no name, and its platform, read in the request’s language', async () => {
+    const s = await startServer();
+    try {
+      const otp = await s.call('POST', '/otp', { body: { identifier: SAMI.phone } });
+      const res = await s.call('POST', '/verify', { body: { identifier: SAMI.phone, code: otp.body.debug_code, platform: 'web' } });
+      const token = res.body.token as string;
+      for (const [locale, name, event] of [
+        ['ar', 'جهاز غير معروف', /^جهاز غير معروف · الويب · /],
+        ['en', 'Unknown device', /^Unknown device · the web · /],
+      ] as const) {
+        assert.equal((await s.call('GET', '/devices', { token, locale })).body.devices[0].device, name);
+        assert.match((await s.call('GET', '/activity', { token, locale })).body.events[0].message, event);
+      }
+    } finally {
+      await s.close();
+    }
+  });
 });

@@ -42,7 +42,7 @@ describe('video library', () => {
     }
   });
 
-  test('previews and the watch page are served by the platform; one preview is missing; the page escapes what it shows', async () => {
+  test('previews, the watch page with its clip and captions are served by the platform; the page escapes what it shows', async () => {
     const s = await startServer();
     try {
       const token = await signInPassword(s, LAYLA.username, PASSWORD);
@@ -54,12 +54,30 @@ describe('video library', () => {
         statuses.push(res.statusCode);
         if (res.statusCode === 200) assert.equal(res.headers['content-type'], 'image/png');
       }
-      assert.equal(statuses.filter((c) => c === 404).length, 1);
+      assert.deepEqual(statuses.filter((c) => c !== 200), [], 'every preview is drawn');
       const own = list.find((v) => v.watch_url);
       assert.ok(own, 'one video has its own watch address');
       const page = await s.app.inject({ method: 'GET', url: new URL(own.watch_url).pathname + new URL(own.watch_url).search });
       assert.equal(page.statusCode, 200);
-      assert.match(page.body, /Checking your blood sugar|قياس السكر/);
+      // Listed in English, the page speaks English and plays the demo clip with captions in both languages.
+      assert.match(page.body, /<html lang="en" dir="ltr">/);
+      assert.match(page.body, /Checking your blood sugar/);
+      assert.match(page.body, /<video[^>]+src="\/media\/demo-clip\.webm"/);
+      assert.match(page.body, /srclang="en"[^>]*default/);
+      assert.match(page.body, /srclang="ar"/);
+      const arPage = (await s.call('GET', '/videos', { token, locale: 'ar' })).body.videos.find((v: Json) => v.watch_url);
+      const arBody = (await s.app.inject({ method: 'GET', url: new URL(arPage.watch_url).pathname + new URL(arPage.watch_url).search })).body;
+      assert.match(arBody, /<html lang="ar" dir="rtl">/);
+      const clip = await s.app.inject({ method: 'GET', url: '/media/demo-clip.webm' });
+      assert.equal(clip.statusCode, 200);
+      assert.equal(clip.headers['content-type'], 'video/webm');
+      assert.deepEqual([...clip.rawPayload.subarray(0, 4)], [0x1a, 0x45, 0xdf, 0xa3], 'a Matroska/WebM file');
+      for (const [l, cue] of [['ar', 'مقطع قصير'], ['en', 'A short clip']]) {
+        const vtt = await s.app.inject({ method: 'GET', url: `/media/demo-clip.${l}.vtt` });
+        assert.equal(vtt.statusCode, 200);
+        assert.match(vtt.body, new RegExp(`^WEBVTT\\n[\\s\\S]*${cue}`));
+      }
+      assert.equal((await s.app.inject({ method: 'GET', url: '/media/demo-clip.fr.vtt' })).statusCode, 404);
       const hostile = await s.app.inject({ method: 'GET', url: '/watch?v=%3Cscript%3Ealert(1)%3C/script%3E' });
       assert.ok(!hostile.body.includes('<script>'));
       assert.match(hostile.body, /&lt;script&gt;/);

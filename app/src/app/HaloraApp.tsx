@@ -10,6 +10,7 @@ import { ThemeProvider, haloraTheme } from '../kit/theme';
 import { OverlayHost, closeAllOverlays, closeTopOverlay } from '../kit/overlay';
 import { lazyScreen, navRef, PageScreen, popAll, StackParams, useBackButton } from '../kit/nav';
 import { nativeDriver, useReducedMotion } from '../kit/motion';
+import { useFocusRing } from '../kit/focusRing';
 import { LoginScreen, PasswordScreen } from '../screens/account/signin.entry';
 import { appLock, LockGate, type AppLock } from '../screens/account/lock.entry';
 
@@ -53,11 +54,12 @@ function useThemeFade(dark: boolean) {
   return opacity;
 }
 
-/** The root view: follows the session, the language and the device's light/dark setting; the app lock covers it all. */
+/** The root view: follows the session, the language and the look chosen (the device's light/dark setting unless told); the app lock covers it all. */
 export function HaloraApp({ api, lock = appLock }: { api: Api; lock?: AppLock }) {
   useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
   const scheme = useColorScheme();
-  const theme = scheme === 'dark' ? darkTheme : lightTheme;
+  const dark = api.theme === 'system' ? scheme === 'dark' : api.theme === 'dark';
+  const theme = dark ? darkTheme : lightTheme;
   // a language switch shows once the new language's table has arrived
   const locale = useLoadedLocale(api.locale);
   const dir = dirOf(locale);
@@ -84,6 +86,7 @@ export function HaloraApp({ api, lock = appLock }: { api: Api; lock?: AppLock })
   }, [locale, dir]);
 
   const t = theme.tokens;
+  useFocusRing(t.primary);
   const navTheme: Theme = {
     ...(theme.dark ? DarkTheme : DefaultTheme),
     colors: {
@@ -101,7 +104,7 @@ export function HaloraApp({ api, lock = appLock }: { api: Api; lock?: AppLock })
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProvider theme={theme}>
         <LocaleProvider locale={locale}>
-          <Animated.View {...webDir} style={{ flex: 1, direction: dir, backgroundColor: t.background, opacity: themeFade }}>
+          <Animated.View {...webDir} testID="halora-root" style={{ flex: 1, direction: dir, backgroundColor: t.background, opacity: themeFade }}>
             <StatusBar style={theme.dark ? 'light' : 'dark'} />
             <LockGate api={api} lock={lock}>
               <OverlayHost>

@@ -62,7 +62,11 @@ export function HMap(props: MapViewProps) {
           .filter((p) => valid(p.lat, p.lng))
           .map((p) => (
             <Marker key={p.key} id={p.key} lngLat={[p.lng, p.lat]} anchor="bottom">
-              <View accessible accessibilityLabel={p.label} style={styles.pin}>
+              <View
+                accessible
+                accessibilityLabel={p.label}
+                style={[styles.pin, p.offset ? { transform: [{ translateX: p.offset.x }, { translateY: p.offset.y }] } : null]}
+              >
                 <MaterialCommunityIcons name="map-marker" size={36} color={p.color} />
               </View>
             </Marker>

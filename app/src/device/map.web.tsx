@@ -6,6 +6,13 @@ import type { MapPin, MapViewProps } from './types';
 
 let styled = false;
 
+/** The app's own rules after Leaflet's: zoom buttons a finger can hit (44 × 44). */
+const OWN_RULES = [
+  '.leaflet-touch .leaflet-bar a, .leaflet-bar a { width: 44px; height: 44px; line-height: 44px; }',
+  '.halora-dark .leaflet-bar a { background-color: #1D2A3D; color: #E6EDF7; border-bottom-color: #2A3A52; }',
+  '.halora-dark .leaflet-bar a:hover, .halora-dark .leaflet-bar a:focus { background-color: #26364D; }',
+];
+
 /**
  * Adds Leaflet's rules once, through the style sheet object model: they come with the map's own
  * code rather than the first page, and need no inline style the page's policy would refuse.
@@ -18,7 +25,7 @@ function addLeafletRules() {
   document.head.appendChild(el);
   const sheet = el.sheet;
   if (!sheet) return;
-  for (const rule of LEAFLET_RULES) {
+  for (const rule of [...LEAFLET_RULES, ...OWN_RULES]) {
     try {
       sheet.insertRule(rule, sheet.cssRules.length);
     } catch {
@@ -37,10 +44,12 @@ const escapeAttr = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
 /** A location pin 36 by 36 in the pin's colour, its tip at the bottom centre. */
 function pinIcon(pin: MapPin): L.DivIcon {
   const color = escapeAttr(pin.color);
+  const dx = pin.offset?.x ?? 0;
+  const dy = pin.offset?.y ?? 0;
   return L.divIcon({
     className: 'halora-pin',
     iconSize: [36, 36],
-    iconAnchor: [18, 36],
+    iconAnchor: [18 - dx, 36 - dy],
     html:
       `<svg xmlns="http://www.w3.org/2000/svg" width="36" height="36" viewBox="0 0 24 24" role="img" aria-label="${escapeAttr(pin.label)}">` +
       `<path fill="${color}" stroke="#FFFFFF" stroke-width="1" d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7z"/>` +
@@ -53,7 +62,7 @@ function pinIcon(pin: MapPin): L.DivIcon {
  * and hold taken from the context menu (a long touch, a right click) or a held mouse button.
  */
 export function HMap(props: MapViewProps) {
-  const { tileUrl, background, initialCenter, initialZoom, pins, point, pointColor, label, onHandle, testID } = props;
+  const { tileUrl, background, initialCenter, initialZoom, pins, point, pointColor, label, onHandle, testID, dark } = props;
   const host = useRef<View>(null);
   const map = useRef<L.Map | null>(null);
   const pinLayer = useRef<L.LayerGroup | null>(null);
@@ -112,6 +121,7 @@ export function HMap(props: MapViewProps) {
       if (held) return; // the hold already chose this point
       fire(e.latlng);
     });
+    if (dark) el.classList.add('halora-dark');
     map.current = m;
     onHandle?.({ moveTo: (c, zoom) => m.setView([c.lat, c.lng], zoom, { animate: true }) });
     return () => {

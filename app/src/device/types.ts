@@ -169,7 +169,8 @@ export interface Speech {
 export type MapPosition = { lat: number; lng: number };
 
 /** A place pin: drawn above its position with the tip on it. */
-export type MapPin = { key: string; lat: number; lng: number; color: string; label: string };
+/** A place pin; `offset` moves it by screen pixels (pins of places that share a spot are spread apart). */
+export type MapPin = { key: string; lat: number; lng: number; color: string; label: string; offset?: { x: number; y: number } };
 
 /** Moves the camera of a shown map. */
 export interface MapHandle {
@@ -195,6 +196,8 @@ export type MapViewProps = {
   onLongPress: (at: MapPosition) => void;
   /** Accessible name of the map. */
   label: string;
+  /** The dark theme is shown: the map's own controls take its colours. */
+  dark?: boolean;
   /** Receives the camera handle once the map is shown, and null when it goes. */
   onHandle?: (handle: MapHandle | null) => void;
   testID?: string;

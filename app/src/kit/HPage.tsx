@@ -7,6 +7,7 @@ import { HIcon } from './HIcon';
 import { HPressable } from './HPressable';
 import { useTokens } from './theme';
 import { a11y } from './a11y';
+import { RefreshButton, RefreshProvider, useRefreshHandle } from './refresh';
 
 /** The app's own title bar: 56 high, surface, bottom border, title at the start, actions at the end. */
 export function TitleBar({
@@ -24,7 +25,7 @@ export function TitleBar({
   const { locale } = useL10n();
   const insets = useSafeAreaInsets();
   return (
-    <View style={{ backgroundColor: t.surface, borderBottomColor: t.line, borderBottomWidth: 1, paddingTop: insets.top }}>
+    <View role="banner" style={{ backgroundColor: t.surface, borderBottomColor: t.line, borderBottomWidth: 1, paddingTop: insets.top }}>
       <View style={styles.bar}>
         {onBack ? (
           <HPressable onPress={onBack} label={a11y('back', locale)} style={styles.icon}>
@@ -60,11 +61,21 @@ export function HPage({
   children: React.ReactNode;
 }) {
   const t = useTokens();
+  const refresh = useRefreshHandle();
   return (
     <View style={{ flex: 1, backgroundColor: t.background }}>
-      <TitleBar title={title} onBack={onBack} actions={actions} />
+      <TitleBar
+        title={title}
+        onBack={onBack}
+        actions={
+          <>
+            <RefreshButton scope={refresh} />
+            {actions}
+          </>
+        }
+      />
       <View style={{ flex: 1 }} role="main">
-        {children}
+        <RefreshProvider handle={refresh}>{children}</RefreshProvider>
       </View>
     </View>
   );

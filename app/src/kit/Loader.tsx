@@ -8,6 +8,8 @@ import { HDivider } from './views/HList';
 import { ErrorRetry } from './views/ErrorRetry';
 import { HSkeleton } from './views/HSkeleton';
 import { useAlive } from './useAlive';
+import { useRefreshTarget } from './refresh';
+import { useScrollTabStop } from './scrollStop';
 
 export type LoadState<T> =
   | { status: 'pending' }
@@ -108,7 +110,9 @@ export function Loader<T, I = never>({
 }: LoaderProps<T, I>) {
   const t = useTokens();
   const { state, reload } = useLoader(load, [reloadKey]);
+  useRefreshTarget(reload);
   const retry = useCallback(() => void reload(), [reload]);
+  const scroll = useScrollTabStop<ScrollView>();
   // One flat array per load: recomputed only when a new result arrives.
   const listItems = useMemo(
     () => (state.status === 'done' && items ? items(state.data) : null),
@@ -155,9 +159,8 @@ export function Loader<T, I = never>({
   }
   return (
     <ScrollView
+      ref={scroll}
       testID="loader-content"
-      // Reachable by the keyboard, so a page without controls can still be scrolled without a mouse.
-      focusable
       style={[styles.fill, style]}
       contentContainerStyle={contentContainerStyle}
       refreshControl={refresh}
@@ -202,11 +205,11 @@ function LoaderList<I>({
     [renderItem, extraData],
   );
   const key = useCallback((item: I, index: number) => (keyOf ? keyOf(item) : String(index)), [keyOf]);
+  const list = useScrollTabStop<FlatList<I>>();
   return (
     <FlatList
+      ref={list}
       testID="loader-content"
-      // Reachable by the keyboard, like the plain loader's scroll view.
-      focusable
       data={items}
       renderItem={render}
       keyExtractor={key}

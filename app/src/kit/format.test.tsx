@@ -1,6 +1,7 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { fmtDate, groupByDay, money } from './format';
+import { makeL10n } from '../l10n';
+import { ageText, duesOf, fmtDate, groupByDay, money } from './format';
 import { HDayHead } from './views/HDayHead';
 import { HDivider } from './views/HList';
 
@@ -57,6 +58,43 @@ describe('money', () => {
   ])('%p → %p', (value, expected) => {
     expect(money(value)).toBe(expected);
   });
+});
+
+test.each<[string, unknown, unknown, { currency: string; amount: number; text: string }[]]>([
+  [
+    'one entry per currency due, as the platform wrote it; nothing due is left out',
+    [
+      { currency: 'ILS', amount: 950, amount_text: '950.00 ₪' },
+      { currency: 'JOD', amount: 0, amount_text: '0.00 JOD' },
+      { currency: 'JOD', amount: 50.5 },
+      'junk',
+    ],
+    1000.5,
+    [
+      { currency: 'ILS', amount: 950, text: '950.00 ₪' },
+      { currency: 'JOD', amount: 50.5, text: '50.50 JOD' },
+    ],
+  ],
+  ['an older platform’s single figure', undefined, 150.5, [{ currency: '', amount: 150.5, text: '150.50' }]],
+  ['nothing due', [], 0, []],
+  ['an older platform with nothing due', undefined, 0, []],
+])('duesOf: %s', (_, list, single, expected) => {
+  expect(duesOf(list, single)).toEqual(expected);
+});
+
+test.each<[object, string, string | null]>([
+  [{ age: 4 }, 'en', '4 years'],
+  [{ age: 0, age_months: 5 }, 'en', '5 months'],
+  [{ age: 0, age_months: 5 }, 'ar', '5 أشهر'],
+  [{ age: 0, age_months: 1 }, 'en', '1 month'],
+  [{ age: 0, age_months: 0, age_weeks: 2 }, 'en', '2 weeks'],
+  [{ age: 0, age_months: 0, age_weeks: 3 }, 'ar', '3 أسابيع'],
+  // From a platform that tells years only, an infant still reads in years.
+  [{ age: 0 }, 'en', '0 years'],
+  [{ age: '7' }, 'en', '7 years'],
+  [{}, 'en', null],
+])('ageText(%j) in %s is %p', (person, locale, shown) => {
+  expect(ageText(person as Record<string, unknown>, makeL10n(locale).tn)).toBe(shown);
 });
 
 describe('groupByDay', () => {

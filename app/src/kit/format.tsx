@@ -1,4 +1,5 @@
 import React from 'react';
+import type { L10n } from '../l10n';
 import { HDayHead } from './views/HDayHead';
 import { HDivider } from './views/HList';
 
@@ -31,6 +32,60 @@ export function money(value: number | null | undefined): string {
   const whole = Math.floor(cents / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   const frac = String(cents % 100).padStart(2, '0');
   return (v < 0 && cents > 0 ? '-' : '') + whole + '.' + frac;
+}
+
+const wholeOf = (v: unknown): number | null => {
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+  if (typeof v === 'string' && /^\s*\d+\s*$/.test(v)) return Number(v);
+  return null;
+};
+
+/**
+ * A person's age as the platform tells it (`age` in whole years; under one year `age_months`, and
+ * under one month `age_weeks`): "4 years", "5 months", "2 weeks". Null when no age is known.
+ */
+export function ageText(person: Record<string, unknown>, tn: L10n['tn']): string | null {
+  const years = wholeOf(person.age);
+  if (years === null) return null;
+  if (years === 0) {
+    const months = wholeOf(person.age_months);
+    if (months !== null && months > 0) return tn('age_months', months);
+    const weeks = wholeOf(person.age_weeks);
+    if (weeks !== null) return tn('age_weeks', weeks);
+  }
+  return tn('years', years);
+}
+
+/** A text kept as one left-to-right run inside right-to-left text (an amount beside its currency). */
+export const ltrRun = (text: string): string => `\u2066${text}\u2069`;
+
+export interface DueAmount {
+  currency: string;
+  amount: number;
+  text: string;
+}
+
+/**
+ * What is due, one entry per currency with something due, as the platform tells it (`balance_due`:
+ * `currency`, `amount`, `amount_text`). From a platform that sends only one figure (`single`), that
+ * figure without a currency when it is above 0.
+ */
+export function duesOf(list: unknown, single?: unknown): DueAmount[] {
+  if (Array.isArray(list)) {
+    const dues: DueAmount[] = [];
+    for (const d of list) {
+      if (d == null || typeof d !== 'object' || Array.isArray(d)) continue;
+      const r = d as Record<string, unknown>;
+      const amount = typeof r.amount === 'number' && Number.isFinite(r.amount) ? r.amount : 0;
+      if (!(amount > 0)) continue;
+      const currency = typeof r.currency === 'string' ? r.currency : '';
+      const sent = typeof r.amount_text === 'string' ? r.amount_text.trim() : '';
+      dues.push({ currency, amount, text: sent || `${money(amount)} ${currency}`.trim() });
+    }
+    return dues;
+  }
+  const amount = typeof single === 'number' && Number.isFinite(single) ? single : 0;
+  return amount > 0 ? [{ currency: '', amount, text: money(amount) }] : [];
 }
 
 /** Splits texts into user-perceived characters; none on engines without `Intl.Segmenter`. */

@@ -105,6 +105,8 @@ export type L10n = {
   t: (key: StrKey, params?: Params) => string;
   /** Text of a key formed from a prefix and a platform value, e.g. tf('rx_', status). */
   tf: (prefix: string, value: unknown) => string;
+  /** Word of a platform value through its prefix, e.g. tw('severity_', 'severe'); a value the tables lack is shown as sent. */
+  tw: (prefix: string, value: unknown) => string;
   /** Text of a key with a count before its noun, in the count's plural form: tn('years', 4). */
   tn: (key: StrKey, count: number, params?: Params) => string;
 };
@@ -116,6 +118,11 @@ export function makeL10n(locale: string): L10n {
     dir: dirOf(locale),
     t: (key, params) => lookup(locale, key, params),
     tf: (prefix, value) => lookup(locale, prefix + String(value ?? '')),
+    tw: (prefix, value) => {
+      const raw = String(value ?? '');
+      const word = lookup(locale, prefix + raw);
+      return word === prefix + raw ? raw : word;
+    },
     tn: (key, count, params) => lookupCount(locale, key, count, params),
   };
 }

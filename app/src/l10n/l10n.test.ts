@@ -7,6 +7,7 @@ import { pluralForm } from './plural';
 const COUNTED = [
   'years',
   'age_months',
+  'age_weeks',
   'ago_day',
   'access_hours_n',
   'videos_views',
@@ -68,6 +69,20 @@ describe('string tables', () => {
       'emergency_channel',
       'emergency_channel_desc',
       'emergency_alert_open',
+      'sections',
+      'theme',
+      'theme_system',
+      'theme_light',
+      'theme_dark',
+      'refresh_hint',
+      'near_map_credit',
+      'org_viewed_at_level',
+      'emergency_by_org',
+      'severity_mild',
+      'severity_moderate',
+      'severity_severe',
+      'severity_life_threatening',
+      'age_weeks',
       // then the plural forms of the texts with a count before a noun
       ...COUNTED.flatMap((key) => FORMS.map((form) => `${key}_${form}`)),
     ]);

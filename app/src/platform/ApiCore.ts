@@ -7,6 +7,10 @@ import { checkServerOrigin } from './serverOrigin';
 
 export type Locale = 'ar' | 'en';
 
+/** The look the patient chose: the device's light or dark setting, or one of them always. */
+export type ThemeChoice = 'system' | 'light' | 'dark';
+const THEMES: readonly string[] = ['system', 'light', 'dark'];
+
 /** Time limits of requests, in milliseconds. */
 export type ApiTimeouts = {
   /** Whole GET request. */
@@ -20,7 +24,7 @@ export type ApiTimeouts = {
 export const DEFAULT_TIMEOUTS: ApiTimeouts = { get: 25_000, post: 40_000, upload: 60_000 };
 
 export type ApiOptions = {
-  /** Plain preference store: "base", "locale", "account". */
+  /** Plain preference store: "base", "locale", "theme", "account". */
   prefs: PrefStore;
   /** Protected credential store: "token" and "device_key". */
   secure: SecureStore;
@@ -61,6 +65,7 @@ export class ApiCore {
   base: string;
   token: string | null = null;
   locale: Locale = 'ar';
+  theme: ThemeChoice = 'system';
   account: JsonObject | null = null;
   /**
    * The key the platform handed this device at its latest sign-in, sent with the next one so that
@@ -124,17 +129,19 @@ export class ApiCore {
         return null;
       }
     };
-    const [base, token, locale, account, deviceKey] = await Promise.all([
+    const [base, token, locale, account, deviceKey, theme] = await Promise.all([
       read(this.prefs, 'base'),
       read(this.secure, 'token'),
       read(this.prefs, 'locale'),
       read(this.prefs, 'account'),
       read(this.secure, 'device_key'),
+      read(this.prefs, 'theme'),
     ]);
     this.base = checkedBase(base) ?? this.defaultBase;
     this.token = token;
     this.deviceKey = deviceKey;
     this.locale = locale === 'en' ? 'en' : 'ar';
+    this.theme = theme !== null && THEMES.includes(theme) ? (theme as ThemeChoice) : 'system';
     this.account = null;
     if (account !== null) {
       try {
@@ -188,6 +195,12 @@ export class ApiCore {
   async setLocale(code: Locale): Promise<void> {
     this.locale = code;
     await this._commit(() => this.prefs.set('locale', code));
+  }
+
+  /** The look kept on the device, whoever signs in. */
+  async setTheme(choice: ThemeChoice): Promise<void> {
+    this.theme = choice;
+    await this._commit(() => this.prefs.set('theme', choice));
   }
 
   /** Signs out on the platform (failures ignored), then locally. */

@@ -279,7 +279,7 @@ const DEMO_EVENTS: readonly SeedEvent[] = [
   [
     'layla',
     'sign_in',
-    { ar: 'Chrome على Windows · web', en: 'Chrome on Windows · web' },
+    { ar: 'Chrome على Windows · الويب', en: 'Chrome on Windows · the web' },
     null,
     '10.20.3.77',
     9,
@@ -288,7 +288,7 @@ const DEMO_EVENTS: readonly SeedEvent[] = [
   [
     'layla',
     'sign_in',
-    { ar: 'Samsung Galaxy A54 · android', en: 'Samsung Galaxy A54 · android' },
+    { ar: 'Samsung Galaxy A54 · أندرويد', en: 'Samsung Galaxy A54 · Android' },
     null,
     '10.20.0.14',
     2,

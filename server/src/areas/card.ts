@@ -102,6 +102,7 @@ interface MemberRow {
   id: number;
   card_id: number;
   name: string;
+  name_en: string | null;
   relation: MemberRelation;
   birth_date: string | null;
   is_holder: number;
@@ -237,7 +238,8 @@ function memberRecords(ctx: Ctx, card: CardRow, lang: Lang): Record<string, unkn
   return q(ctx.db).members.all(card.id)
     .map((m) => ({
       id: m.id,
-      name: m.name,
+      // The name as written; in English its English form where the record holds one.
+      name: (lang === 'en' ? m.name_en : null) ?? m.name,
       relation: m.relation,
       relation_text: msg.t(lang, m.relation),
       is_holder: m.is_holder === 1,
@@ -583,6 +585,11 @@ export const card: Area = {
         );
       `,
     },
+    {
+      version: 2,
+      name: 'member names in English beside the name as written',
+      up: `ALTER TABLE card_members ADD COLUMN name_en TEXT;`,
+    },
   ],
   exports: {
     card: (ctx, patientId, lang) => {
@@ -625,16 +632,16 @@ export const card: Area = {
       .run(layla, 'Layla Haddad', number, code('CARD', number), day(65), world.at(300, 12), world.at(300, 12));
     const cardId = Number(info.lastInsertRowid);
     const member = ctx.db.prepare(
-      'INSERT INTO card_members (card_id, name, relation, birth_date, is_holder, qr, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO card_members (card_id, name, name_en, relation, birth_date, is_holder, qr, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
     const year = now.getFullYear();
-    for (const [name, relation, birth, holder] of [
-      ['Layla Haddad', 'mother', '1988-04-12', 1],
-      ['Yousef Haddad', 'father', null, 0],
-      ['Nour Haddad', 'child', `${year - 4}-01-15`, 0],
-      ['Rami Haddad', 'child', `${year - 20}-06-02`, 0],
+    for (const [name, nameEn, relation, birth, holder] of [
+      ['ليلى حداد', 'Layla Haddad', 'mother', '1988-04-12', 1],
+      ['يوسف حداد', 'Yousef Haddad', 'father', null, 0],
+      ['نور حداد', 'Nour Haddad', 'child', `${year - 4}-01-15`, 0],
+      ['رامي حداد', 'Rami Haddad', 'child', `${year - 20}-06-02`, 0],
     ] as const) {
-      member.run(cardId, name, relation, birth, holder, code('MEMBER', number), world.at(300, 12));
+      member.run(cardId, name, nameEn, relation, birth, holder, code('MEMBER', number), world.at(300, 12));
     }
 
     const wallet = ctx.db.prepare('INSERT INTO card_wallets (patient_id, organisation_id, account_no, base, created_at) VALUES (?, ?, ?, ?, ?)');

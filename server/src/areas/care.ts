@@ -4,6 +4,7 @@ import { sessionOf, type Area, type Ctx } from '../context.ts';
 import { dayText, parseDay } from '../days.ts';
 import { statements } from '../db.ts';
 import { Check, HttpError, bodyOf, has, idParam, iso, langOf, optional, pick, texts, type Lang } from '../http.ts';
+import { currencyText, dueByCurrency, singleBalance } from '../money.ts';
 import { linkOf, type OwnLink } from './organisations.ts';
 
 /**
@@ -181,8 +182,8 @@ const summary = statements((db) => ({
     `SELECT COUNT(*) AS n FROM prescriptions r ${REACHABLE}
       WHERE r.patient_id = ? AND r.status IN ('active', 'partially_dispensed')`,
   ),
-  due: db.prepare<[number], { due: number | null }>(
-    `SELECT SUM(MAX(0, r.total - COALESCE((SELECT SUM(p.amount) FROM bill_payments p WHERE p.bill_id = r.id), 0))) AS due
+  due: db.prepare<[number], { currency: string; due: number }>(
+    `SELECT r.currency, MAX(0, r.total - COALESCE((SELECT SUM(p.amount) FROM bill_payments p WHERE p.bill_id = r.id), 0)) AS due
        FROM bills r ${REACHABLE} WHERE r.patient_id = ?`,
   ),
 }));
@@ -190,7 +191,7 @@ const summary = statements((db) => ({
 /**
  * The care records' part of the dashboard's "home": the soonest appointments still ahead with the
  * count of all of them (`upcoming`), the latest results, the prescriptions still to be dispensed and
- * the open balance.
+ * the open balance per currency (`balance_due`; `balance` too while at most one currency is due).
  */
 export function careSummary(ctx: Ctx, patientId: number, lang: Lang): Rec {
   const q = summary(ctx.db);
@@ -208,14 +209,16 @@ export function careSummary(ctx: Ctx, patientId: number, lang: Lang): Rec {
     at: iso(Number(r.at)),
     org: orgOf(r, lang),
   }));
-  const due = q.due.get(patientId)?.due ?? 0;
-  return {
+  const dues = dueByCurrency(q.due.all(patientId), lang);
+  const rec: Rec = {
     next,
     upcoming: q.upcomingCount.get(patientId, now)?.n ?? 0,
     results,
     rx: q.rx.get(patientId)?.n ?? 0,
-    balance: Math.round(due * 100) / 100,
+    balance_due: dues,
   };
+  optional(rec, 'balance', singleBalance(dues));
+  return rec;
 }
 
 export function careArea(): Area {
@@ -317,6 +320,7 @@ export function careArea(): Area {
       const clinicOf = db.prepare<[number, number], { id: number; name_ar: string; name_en: string; slot_minutes: number }>(
         'SELECT id, name_ar, name_en, slot_minutes FROM clinics WHERE id = ? AND organisation_id = ?',
       );
+      const clinicOrgs = db.prepare<[], { organisation_id: number }>('SELECT DISTINCT organisation_id FROM clinics');
       const doctorsOf = db.prepare<[number], { clinic_id: number; position: number; name_ar: string; name_en: string }>(
         `SELECT d.clinic_id, d.position, d.name_ar, d.name_en FROM clinic_doctors d JOIN clinics c ON c.id = d.clinic_id
           WHERE c.organisation_id = ? ORDER BY d.clinic_id, d.position`,
@@ -485,7 +489,14 @@ export function careArea(): Area {
         const { patientId } = sessionOf(req);
         const lang = langOf(req);
         const rows = groupBy(appts.all(patientId), 'organisation_id');
-        return { organisations: perOrg(patientId, lang, rows, (list) => list.map((r) => apptRecord(r, lang))) };
+        // An organisation without clinics (a pharmacy, a laboratory) takes no bookings.
+        const withClinics = new Set(clinicOrgs.all().map((r) => r.organisation_id));
+        const orgIds = links.all(patientId).map((l) => l.organisation_id);
+        const organisations = perOrg(patientId, lang, rows, (list) => list.map((r) => apptRecord(r, lang))).map((e, i) => ({
+          ...e,
+          bookable: withClinics.has(orgIds[i]!),
+        }));
+        return { organisations };
       });
 
       app.post('/appointments/:link/:id/cancel', async (req) => {
@@ -611,9 +622,18 @@ export function careArea(): Area {
         return { ok: true, repeat: booked.repeat, appointment: record(booked.id) };
       });
 
-      const billSummary = (b: BillRow): Rec => {
+      const billSummary = (b: BillRow, lang: Lang): Rec => {
         const due = money(b.total - b.paid);
-        const rec: Rec = { id: b.id, no: b.no, date: b.date, total: money(b.total), paid: money(b.paid), due, currency: b.currency };
+        const rec: Rec = {
+          id: b.id,
+          no: b.no,
+          date: b.date,
+          total: money(b.total),
+          paid: money(b.paid),
+          due,
+          currency: b.currency,
+          currency_text: currencyText(b.currency, lang),
+        };
         if (b.payable && due > 0) rec.pay = { method: 'iburaq' };
         return rec;
       };
@@ -624,11 +644,14 @@ export function careArea(): Area {
         const all = bills.all(patientId);
         const rows = groupBy(all as unknown as Rec[], 'organisation_id');
         const online = new Set(links.all(patientId).filter((l) => l.online).map((l) => l.organisation_id));
-        const due = money(all.filter((b) => online.has(b.organisation_id)).reduce((sum, b) => sum + Math.max(0, b.total - b.paid), 0));
-        return {
-          due,
-          organisations: perOrg(patientId, lang, rows, (list) => (list as unknown as BillRow[]).map(billSummary)),
-        };
+        const dues = dueByCurrency(
+          all.filter((b) => online.has(b.organisation_id)).map((b) => ({ currency: b.currency, due: b.total - b.paid })),
+          lang,
+        );
+        const rec: Rec = { balance_due: dues };
+        optional(rec, 'due', singleBalance(dues));
+        rec.organisations = perOrg(patientId, lang, rows, (list) => (list as unknown as BillRow[]).map((b) => billSummary(b, lang)));
+        return rec;
       });
 
       function myBill(req: FastifyRequest) {
@@ -644,7 +667,15 @@ export function careArea(): Area {
         const { link, bill } = myBill(req);
         reachable(req, link);
         const due = money(bill.total - bill.paid);
-        const rec: Rec = { no: bill.no, date: bill.date, total: money(bill.total), paid: money(bill.paid), due, currency: bill.currency };
+        const rec: Rec = {
+          no: bill.no,
+          date: bill.date,
+          total: money(bill.total),
+          paid: money(bill.paid),
+          due,
+          currency: bill.currency,
+          currency_text: currencyText(bill.currency, lang),
+        };
         if (bill.payable) {
           const payload = paymentPayload({ id: bill.id, orgKey: link.org_key, no: bill.no, currency: bill.currency, due, paidCount: bill.payments });
           if (payload) rec.iburaq_payload = payload;

@@ -283,7 +283,7 @@ const DEMO_POSTS: readonly SeedPost[] = [
   {
     kind: 'offer',
     category: 'offer',
-    title: ['خصم ٢٠٪ على فحوص الدم الشاملة', '20% off complete blood tests'],
+    title: ['خصم 20% على فحوص الدم الشاملة', '20% off complete blood tests'],
     excerpt: ['لحاملي بطاقة هالورا الصحية', 'For HALORA health card holders'],
     body: [
       'خصم عشرين بالمئة على باقة فحوص الدم الشاملة في مختبرات النور حتى نهاية العرض.',

@@ -20,12 +20,18 @@ const msg = texts({
     revoked_title: 'A device was signed out of your account',
     revoked_message: '{device} · {platform}',
     unknown_device: 'Unknown device',
+    platform_android: 'Android',
+    platform_ios: 'iOS',
+    platform_web: 'the web',
   },
   ar: {
     cannot_revoke_current: 'هذا هو الجهاز الذي تستخدمه الآن. استخدم «تسجيل الخروج» في حسابي بدلاً من ذلك.',
     revoked_title: 'تم إخراج جهاز من حسابك',
     revoked_message: '{device} · {platform}',
     unknown_device: 'جهاز غير معروف',
+    platform_android: 'أندرويد',
+    platform_ios: 'iOS',
+    platform_web: 'الويب',
   },
 });
 
@@ -41,8 +47,25 @@ export interface DeviceInfo {
 export function deviceInfo(device: unknown, platform: unknown): DeviceInfo {
   const name = typeof device === 'string' ? [...(cleanText(device)?.trim() ?? '')].slice(0, 80).join('') : '';
   const plat = typeof platform === 'string' ? (cleanText(platform) ?? '').trim().toLowerCase().slice(0, 20) : '';
-  return { name: name || msg.t('en', 'unknown_device'), platform: plat || 'android' };
+  return { name, platform: plat || 'android' };
 }
+
+/** The name of a device in a language: as the device sent it, or "Unknown device" when it sent none. */
+export function deviceLabel(name: string, lang: Lang): string {
+  return name || msg.t(lang, 'unknown_device');
+}
+
+/** The word of a platform code in a language; a code without a word is shown as sent. */
+export function platformLabel(platform: string, lang: Lang): string {
+  const key = `platform_${platform}`;
+  return msg.has(key) ? msg.t(lang, key) : platform;
+}
+
+/** The placeholders {device} and {platform} of an event about a device, in each language. */
+export const deviceParams = (info: DeviceInfo) => (lang: Lang) => ({
+  device: deviceLabel(info.name, lang),
+  platform: platformLabel(info.platform, lang),
+});
 
 /** Records a new device for the patient and issues its access token. */
 export function openSession(ctx: Ctx, patientId: number, info: DeviceInfo, ip: string): { token: string; deviceId: number } {
@@ -78,12 +101,12 @@ interface DeviceRow {
 }
 
 /** Device records, most recently used first: `id`, `device`, `platform`, `current`, `created_at`, `last_used_at`, `last_ip`. */
-export function deviceRecords(ctx: Ctx, patientId: number, currentDeviceId: number | null): Record<string, unknown>[] {
+export function deviceRecords(ctx: Ctx, patientId: number, currentDeviceId: number | null, lang: Lang): Record<string, unknown>[] {
   const rows = q(ctx.db).list.all(patientId);
   const list = rows.map((row) => {
     const rec: Record<string, unknown> = {
       id: row.id,
-      device: row.name,
+      device: deviceLabel(row.name, lang),
       platform: row.platform,
       current: row.id === currentDeviceId,
       created_at: iso(row.created_at),
@@ -119,7 +142,7 @@ function revokeDevice(ctx: Ctx, session: Session, deviceId: number, lang: Lang, 
   if (!row || !removeDevice(ctx, session.patientId, deviceId)) {
     throw new HttpError(404, common.t(lang, 'not_found'));
   }
-  const detail = msg.both('revoked_message', { device: row.name, platform: row.platform });
+  const detail = msg.both('revoked_message', deviceParams(row));
   logEvent(ctx, session.patientId, { event: 'device_revoked', message: detail, ip });
   notify(ctx, session.patientId, { kind: 'device_revoked', title: msg.both('revoked_title'), message: detail });
 }
@@ -161,7 +184,7 @@ export const devices: Area = {
   routes(app, ctx) {
     app.get('/devices', async (req) => {
       const s = sessionOf(req);
-      return { devices: deviceRecords(ctx, s.patientId, s.deviceId) };
+      return { devices: deviceRecords(ctx, s.patientId, s.deviceId, langOf(req)) };
     });
 
     app.post('/devices/:id/revoke', async (req) => {
@@ -181,6 +204,6 @@ export const devices: Area = {
     }
   },
   exports: {
-    devices: (ctx, patientId) => deviceRecords(ctx, patientId, null).map(({ current: _current, ...rest }) => rest),
+    devices: (ctx, patientId, lang) => deviceRecords(ctx, patientId, null, lang).map(({ current: _current, ...rest }) => rest),
   },
 };

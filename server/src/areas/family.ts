@@ -103,6 +103,26 @@ export function ageYears(dob: Date, today: Date): number {
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 const dayMs = 86_400_000;
 
+/** Whole months from `dob` to `today`. */
+export function ageMonths(dob: Date, today: Date): number {
+  let months = (today.getFullYear() - dob.getFullYear()) * 12 + today.getMonth() - dob.getMonth();
+  if (today.getDate() < dob.getDate()) months--;
+  return Math.max(0, months);
+}
+
+/**
+ * The age members of a person: whole years (`age`); under one year also the whole months
+ * (`age_months`), and under one month the whole weeks (`age_weeks`), so that an infant never reads "0 years".
+ */
+export function ageMembers(dob: Date, today: Date): { age: number; age_months?: number; age_weeks?: number } {
+  const age = ageYears(dob, today);
+  if (age > 0) return { age };
+  const months = ageMonths(dob, today);
+  if (months > 0) return { age, age_months: months };
+  const days = Math.round((startOfDay(today).getTime() - startOfDay(dob).getTime()) / dayMs);
+  return { age, age_months: 0, age_weeks: Math.max(0, Math.floor(days / 7)) };
+}
+
 /** The state of a dose not given: upcoming before its due date, due for the grace days after, then overdue. */
 export function doseStatus(due: Date, today: Date): 'upcoming' | 'due' | 'overdue' {
   const days = Math.round((startOfDay(today).getTime() - startOfDay(due).getTime()) / dayMs);
@@ -143,7 +163,7 @@ function personRecord(row: MemberRow, lang: Lang, today: Date): Record<string, u
     relation: row.relation,
     relation_label: words.t(lang, row.relation),
   };
-  if (dob) rec.age = ageYears(dob, today);
+  if (dob) Object.assign(rec, ageMembers(dob, today));
   rec.managed = isManaged(row, today);
   rec.minor = dob !== null && ageYears(dob, today) < ADULT_AGE;
   rec.deceased = row.deceased === 1;
@@ -304,7 +324,7 @@ export function memberFile(ctx: Ctx, patientId: number, memberId: number, lang: 
   if (!row || !isManaged(row, ctx.now())) return null;
   const dob = parseDay(row.dob);
   const person: Record<string, unknown> = { name: pick(lang, row.name_ar, row.name_en) ?? '' };
-  if (dob) person.age = ageYears(dob, ctx.now());
+  if (dob) Object.assign(person, ageMembers(dob, ctx.now()));
   optional(person, 'dob', row.dob);
   const member: Record<string, unknown> = { person };
   optional(member, 'blood_group', row.blood_group);
@@ -561,7 +581,11 @@ export const family: Area = {
     const tree = familyTree(ctx, patientId, lang);
     const relatives = [tree.parents, tree.spouses, tree.children].flat() as Record<string, unknown>[];
     return {
-      family: relatives.map((p) => optional({ id: p.id, name: p.name, managed: p.managed === true }, 'age', p.age)),
+      family: relatives.map((p) => {
+        const rec = optional({ id: p.id, name: p.name, managed: p.managed === true }, 'age', p.age);
+        optional(rec, 'age_months', p.age_months);
+        return optional(rec, 'age_weeks', p.age_weeks);
+      }),
     };
   },
   exports: {

@@ -284,16 +284,22 @@ function series(ctx: Ctx, patientId: number, t: ReadingType, lang: Lang): Record
     type: t.key,
     label: label(lang, t),
     unit: unitOf(t, lang),
-    points: rows.map((r) => ({ value: r.value1, value2: r.value2 })),
+    points: rows.map((r) => ({ value: r.value1, value2: r.value2, at: iso(r.measured_at) })),
   };
   if (rows.length > 0) {
-    const values = rows.map((r) => r.value1);
-    answer.stats = {
+    const statsOf = (values: number[]) => ({
       avg: round1(values.reduce((a, b) => a + b, 0) / values.length),
       min: Math.min(...values),
       max: Math.max(...values),
-      count: rows.length,
-    };
+    });
+    // The first value's figures; a two-valued type also names each line with its own figures.
+    answer.stats = { ...statsOf(rows.map((r) => r.value1)), count: rows.length };
+    if (t.fields.length > 1) {
+      answer.lines = t.fields.map((f, i) => {
+        const values = rows.map((r) => (i === 0 ? r.value1 : r.value2)).filter((v): v is number => v != null);
+        return { key: f.key, label: label(lang, f), ...(values.length > 0 ? { stats: statsOf(values) } : {}) };
+      });
+    }
   }
   answer.entries = [...rows].reverse().map((r) => {
     const context = t.contexts.find((c) => c.key === r.context);

@@ -738,7 +738,8 @@ function demoPhoto(): Buffer {
       png.data[i] = Math.round(r * shade);
       png.data[i + 1] = Math.round(g * shade);
       png.data[i + 2] = Math.round(b * shade);
-      png.data[i + 3] = 255;
+      // The ground is clear, so the photo sits on the card's own tint in either theme.
+      png.data[i + 3] = pills || box ? 255 : 0;
     }
   }
   return PNG.sync.write(png);
@@ -796,10 +797,10 @@ function seed(ctx: Ctx, world: DemoWorld): void {
       pills: 1.5,
       form: 'tablet',
       food: 'after',
-      instructions: 'Swallow with a full glass of water after the meal.',
-      notes: 'From Dr. Rana at Al-Amal',
+      instructions: 'تُبلع مع كوب كامل من الماء بعد الوجبة.',
+      notes: 'من د. رنا في مستشفى الأمل',
       times: [takenAt, dueAt],
-      source: 'Al-Amal General Hospital',
+      source: 'مستشفى الأمل العام',
     },
     1,
   );

@@ -6,7 +6,7 @@ import { Check, HttpError, bodyOf, has, langOf, texts, type Body, type Lang } fr
 import { HOUR, MINUTE, clear, reserve, type Limited, type Rule } from '../limits.ts';
 import { newToken, sha256, verifyPassword } from '../security.ts';
 import { logEvent } from './activity.ts';
-import { deviceInfo, openSession, removeDevice } from './devices.ts';
+import { deviceInfo, deviceParams, openSession, removeDevice } from './devices.ts';
 import { notify } from './notifications.ts';
 import { CODE_WAIT_S } from './codes.ts';
 import { accountRecord, normaliseIdentifier, patientByPhoneAndNationalId, patientByUsername } from './profile.ts';
@@ -122,10 +122,10 @@ export function signIn(ctx: Ctx, req: FastifyRequest, patientId: number, kind: S
   const info = deviceInfo(body.device, body.platform);
   const { token } = openSession(ctx, patientId, info, req.ip);
   const deviceKey = issueDeviceKey(ctx, patientId, deviceKeyOf(body));
-  const params = { device: info.name, platform: info.platform };
+  const params = deviceParams(info);
   logEvent(ctx, patientId, {
     event: 'sign_in',
-    message: msg.both('sign_in_event', (lang) => ({ ...params, how: msg.t(lang, `how_${kind}`) })),
+    message: msg.both('sign_in_event', (lang) => ({ ...params(lang), how: msg.t(lang, `how_${kind}`) })),
     ip: req.ip,
   });
   notify(ctx, patientId, {
@@ -251,7 +251,7 @@ export const signin: Area = {
       removeDevice(ctx, s.patientId, s.deviceId);
       logEvent(ctx, s.patientId, {
         event: 'sign_out',
-        message: device ? msg.both('signed_out_event', { device: device.name, platform: device.platform }) : null,
+        message: device ? msg.both('signed_out_event', deviceParams(device)) : null,
         ip: req.ip,
       });
       return { ok: true };

@@ -2,6 +2,7 @@ import type { Area, Ctx, StatsPeriod } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { dayText } from '../days.ts';
 import { langOf, type Lang } from '../http.ts';
+import { currencyText } from '../money.ts';
 import { statsOf } from '../registry.ts';
 import { linkRecords } from './organisations.ts';
 import { monthsOf, openBalance } from './records.ts';
@@ -94,11 +95,10 @@ export function mergeFigures(parts: readonly Figures[], months: readonly string[
 export function statsOfPatient(ctx: Ctx, patientId: number, lang: Lang): Figures {
   const period = statsPeriod(ctx.now());
   const parts = statsOf(ctx, patientId, { from: period.from, to: period.to }, lang);
-  return {
-    from: dayText(period.from),
-    to: dayText(period.to - 1),
-    ...mergeFigures(parts, period.months),
-  };
+  const merged = mergeFigures(parts, period.months);
+  // Each currency also in the form the patient reads in the request's language.
+  merged.spending = list(merged.spending).map((s) => ({ ...s, currency_text: currencyText(String(s.currency ?? ''), lang) }));
+  return { from: dayText(period.from), to: dayText(period.to - 1), ...merged };
 }
 
 export const stats: Area = {

@@ -31,28 +31,38 @@ function hash(...n: number[]): number {
   return ((h >>> 0) % 1000) / 1000;
 }
 
-const GROUND: Rgb = [238, 236, 229];
-const ROAD: Rgb = [255, 255, 255];
-const STREET: Rgb = [248, 247, 243];
-const EDGE: Rgb = [214, 211, 202];
-const PARK: Rgb = [214, 232, 204];
-const WATER: Rgb = [201, 222, 240];
+export type TileStyle = 'light' | 'dark';
+
+interface Palette {
+  ground: Rgb;
+  road: Rgb;
+  street: Rgb;
+  edge: Rgb;
+  park: Rgb;
+  water: Rgb;
+}
+
+/** The colours of each style: a pale ground by day, a dark one for the dark theme. */
+const PALETTES: Record<TileStyle, Palette> = {
+  light: { ground: [238, 236, 229], road: [255, 255, 255], street: [248, 247, 243], edge: [214, 211, 202], park: [214, 232, 204], water: [201, 222, 240] },
+  dark: { ground: [30, 36, 46], road: [70, 78, 92], street: [46, 53, 65], edge: [22, 27, 35], park: [32, 58, 44], water: [28, 48, 74] },
+};
 
 /**
  * Draws the tile z/x/y: districts of 128 pixels between main roads, each a park, water or built
  * ground, and from zoom 12 on side streets every 32 pixels.
  */
-export function drawTile(z: number, x: number, y: number): Buffer {
+export function drawTile(z: number, x: number, y: number, style: TileStyle = 'light'): Buffer {
+  const c = PALETTES[style];
   return drawPng(TILE_SIZE, TILE_SIZE, (px, py) => {
     const lx = px & 127;
     const ly = py & 127;
-    if (lx < 4 || ly < 4) return ROAD;
-    if (lx === 4 || ly === 4) return EDGE;
+    if (lx < 4 || ly < 4) return c.road;
+    if (lx === 4 || ly === 4) return c.edge;
     const kind = hash(z, x * 2 + (px >> 7), y * 2 + (py >> 7));
-    if (kind < 0.08) return WATER;
-    if (kind < 0.22) return PARK;
-    if (z >= 12 && ((lx & 31) === 20 || (ly & 31) === 20)) return STREET;
-    return GROUND;
+    if (kind < 0.08) return c.water;
+    if (kind < 0.22) return c.park;
+    if (z >= 12 && ((lx & 31) === 20 || (ly & 31) === 20)) return c.street;
+    return c.ground;
   });
 }
-

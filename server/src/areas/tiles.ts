@@ -1,14 +1,15 @@
 import { Worker } from 'node:worker_threads';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area } from '../context.ts';
-import { drawTile } from './tileDrawing.ts';
+import { drawTile, type TileStyle } from './tileDrawing.ts';
 
-export { TILE_SIZE, drawPng, drawTile } from './tileDrawing.ts';
+export { TILE_SIZE, drawPng, drawTile, type TileStyle } from './tileDrawing.ts';
 
 /**
  * Map tiles drawn by the platform itself, so the nearby map works with no outside tile server:
  * 256-pixel raster tiles at /tiles/{z}/{x}/{y}.png (web-mercator numbering), a pale ground with a
- * grid of roads and blocks that differ from tile to tile.
+ * grid of roads and blocks that differ from tile to tile, and the same map in dark colours at
+ * /tiles/dark/{z}/{x}/{y}.png.
  *
  * Anyone may ask for tiles, without a session, so asking costs the API nothing: tiles are drawn on
  * a thread of their own (never the one answering requests), a tile drawn once is kept (in a bounded
@@ -88,7 +89,7 @@ class Painter {
     this.waiting.clear();
   }
 
-  draw(key: string, z: number, x: number, y: number): Promise<Buffer> {
+  draw(key: string, z: number, x: number, y: number, style: TileStyle): Promise<Buffer> {
     const same = this.drawing.get(key);
     if (same) return same;
     const worker = this.thread();
@@ -96,10 +97,10 @@ class Painter {
       ? new Promise<Buffer>((resolve, reject) => {
           const id = this.nextId++;
           this.waiting.set(id, { resolve, reject });
-          worker.postMessage({ id, z, x, y });
+          worker.postMessage({ id, z, x, y, style });
         })
       : // No thread could be started here: drawn in line, as before.
-        Promise.resolve().then(() => drawTile(z, x, y));
+        Promise.resolve().then(() => drawTile(z, x, y, style));
     const settled = done.finally(() => this.drawing.delete(key));
     this.drawing.set(key, settled);
     return settled;
@@ -145,10 +146,10 @@ export const tiles: Area = {
     const perAddress = new PerAddress();
     app.addHook('onClose', async () => painter.close());
 
-    app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y.png', async (req, reply) => {
+    const serve = (style: TileStyle) => async (req: FastifyRequest<{ Params: { z: string; x: string; y: string } }>, reply: FastifyReply) => {
       const at = tileAt(req.params.z, req.params.x, req.params.y);
       if (!at) return reply.code(404).type('text/plain; charset=utf-8').send('No such tile.');
-      const key = `${at.z}/${at.x}/${at.y}`;
+      const key = `${style}/${at.z}/${at.x}/${at.y}`;
       const kept = cache.get(key);
       if (kept) {
         cache.delete(key);
@@ -162,12 +163,15 @@ export const tiles: Area = {
       if (!perAddress.take(req.ip, now)) {
         return reply.code(429).header('Retry-After', String(perAddress.wait(now))).type('text/plain; charset=utf-8').send('Too many tiles.');
       }
-      const png = await painter.draw(key, at.z, at.x, at.y);
+      const png = await painter.draw(key, at.z, at.x, at.y, style);
       if (!cache.has(key)) {
         if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value as string);
         cache.set(key, png);
       }
       return sendPng(reply, png);
-    });
+    };
+    app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y.png', serve('light'));
+    // The same map in the colours of the dark theme.
+    app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/dark/:z/:x/:y.png', serve('dark'));
   },
 };

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Area, Ctx } from '../context.ts';
 import { statements } from '../db.ts';
 import { Check, HttpError, common, escapeHtml, idParam, langOf, optional, pick, publicOrigin, texts, type Lang } from '../http.ts';
@@ -16,12 +17,20 @@ const words = texts({
     category: 'Choose one of the video categories.',
     watch_title: 'Video',
     watch_note: 'This page stands in for the video service while there is no internet connection.',
+    watch_player: 'A short clip made for the demo',
+    caption_1: 'A short clip made for the HALORA demo.',
+    caption_2: 'It stands in for the video while there is no internet connection.',
+    captions_label: 'English',
     watch_unknown: 'This video is not in the library.',
   },
   ar: {
     category: 'اختر إحدى فئات الفيديو.',
     watch_title: 'فيديو',
     watch_note: 'تحل هذه الصفحة محل خدمة الفيديو ما دام الاتصال بالإنترنت غير متاح.',
+    watch_player: 'مقطع قصير صُنع للعرض',
+    caption_1: 'مقطع قصير صُنع لعرض HALORA.',
+    caption_2: 'يحل محل الفيديو ما دام الاتصال بالإنترنت غير متاح.',
+    captions_label: 'العربية',
     watch_unknown: 'هذا الفيديو غير موجود في المكتبة.',
   },
 });
@@ -50,7 +59,8 @@ function videoRecord(row: VideoRow, lang: Lang, origin: string): Record<string, 
   };
   optional(rec, 'duration', row.duration);
   rec.views = row.views;
-  optional(rec, 'watch_url', row.watch_path ? `${origin}${row.watch_path}` : null);
+  // The watch page speaks the language of the request that listed it.
+  optional(rec, 'watch_url', row.watch_path ? `${origin}${row.watch_path}${row.watch_path.includes('?') ? '&' : '?'}hl=${lang}` : null);
   optional(rec, 'youtube_id', row.youtube_id);
   return rec;
 }
@@ -66,6 +76,7 @@ const THUMBS: Record<string, [number, number, number]> = {
   pregnancy: [180, 130, 210],
   falls: [130, 180, 120],
   diabetes: [220, 110, 100],
+  handwashing: [90, 170, 220],
 };
 
 const thumbCache = new Map<string, Buffer>();
@@ -93,7 +104,7 @@ function drawThumb(name: string): Buffer | null {
 
 
 const WATCH_CSS = `body{font-family:system-ui,sans-serif;margin:0;background:#111;color:#eee;display:flex;min-height:100vh;align-items:center;justify-content:center}
-main{max-width:640px;padding:24px;text-align:center}.screen{aspect-ratio:16/9;background:#222;border-radius:12px;display:flex;align-items:center;justify-content:center;font-size:64px;margin-bottom:16px}
+main{max-width:640px;padding:24px;text-align:center}.screen{width:100%;aspect-ratio:16/9;background:#222;border-radius:12px;display:flex;align-items:center;justify-content:center;font-size:64px;margin-bottom:16px}
 p{color:#aaa}`;
 
 const q = statements((db) => ({
@@ -105,14 +116,32 @@ const q = statements((db) => ({
   video: db.prepare<[number], VideoRow>('SELECT * FROM videos WHERE id = ?'),
 }));
 
+/** The demo clip the watch page plays: six seconds of VP8 WebM drawn by `scripts/make-demo-clip.mjs`. */
+const CLIP = readFileSync(new URL('../../media/demo-clip.webm', import.meta.url));
+
+/** The clip's captions in a language, as WebVTT. */
+export function captions(lang: Lang): string {
+  return `WEBVTT\n\n00:00:00.000 --> 00:00:03.000\n${words.t(lang, 'caption_1')}\n\n00:00:03.000 --> 00:00:06.000\n${words.t(lang, 'caption_2')}\n`;
+}
+
 function watchPage(ctx: Ctx, lang: Lang, v: string): string {
   const row = q(ctx.db).byWatch.get(v, `/watch?v=${v}`);
   const title = row ? pick(lang, row.title_ar, row.title_en) ?? '' : words.t(lang, 'watch_unknown');
   const dir = lang === 'ar' ? 'rtl' : 'ltr';
+  // The captions of the page's language first and shown; the other language offered beside them.
+  const tracks = ([lang, lang === 'ar' ? 'en' : 'ar'] as const)
+    .map(
+      (l, i) =>
+        `<track kind="captions" srclang="${l}" label="${escapeHtml(words.t(l, 'captions_label'))}" src="/media/demo-clip.${l}.vtt"${i === 0 ? ' default' : ''}>`,
+    )
+    .join('');
+  const player = row
+    ? `<video class="screen" controls autoplay muted playsinline loop aria-label="${escapeHtml(words.t(lang, 'watch_player'))}" src="/media/demo-clip.webm">${tracks}</video>`
+    : '<div class="screen" aria-hidden="true">▶</div>';
   return `<!doctype html>
 <html lang="${lang}" dir="${dir}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title><link rel="stylesheet" href="/media/watch.css"></head>
-<body><main><div class="screen" aria-hidden="true">▶</div><h1>${escapeHtml(title)}</h1>
+<body><main>${player}<h1>${escapeHtml(title)}</h1>
 <p>${escapeHtml(words.t(lang, 'watch_note'))}</p><p dir="ltr"><code>${escapeHtml(v)}</code></p></main></body></html>`;
 }
 
@@ -190,12 +219,20 @@ export const videos: Area = {
       if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('No such image.');
       return sendPng(reply, png);
     });
+    app.get('/media/demo-clip.webm', async (_req, reply) =>
+      reply.header('Cache-Control', 'public, max-age=86400').type('video/webm').send(CLIP),
+    );
+    app.get<{ Params: { lang: string } }>('/media/demo-clip.:lang.vtt', async (req, reply) => {
+      const l = req.params.lang;
+      if (l !== 'ar' && l !== 'en') return reply.code(404).type('text/plain; charset=utf-8').send('No such captions.');
+      return reply.header('Cache-Control', 'public, max-age=3600').type('text/vtt; charset=utf-8').send(captions(l));
+    });
     app.get('/media/watch.css', async (_req, reply) =>
       reply.header('Cache-Control', 'public, max-age=3600').type('text/css; charset=utf-8').send(WATCH_CSS),
     );
     app.get<{ Querystring: { v?: string; hl?: string } }>('/watch', async (req, reply) => {
       const v = typeof req.query.v === 'string' ? req.query.v.slice(0, 64) : '';
-      const lang: Lang = req.query.hl === 'en' ? 'en' : langOf(req);
+      const lang: Lang = req.query.hl === 'en' || req.query.hl === 'ar' ? req.query.hl : langOf(req);
       return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(watchPage(ctx, lang, v));
     });
   },

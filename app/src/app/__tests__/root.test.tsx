@@ -5,6 +5,8 @@ import { FakePrefs, FakeSecure } from '../../device/fakes';
 import { Api } from '../../platform/Api';
 import { ar } from '../../l10n/ar';
 import { en } from '../../l10n/en';
+import { StyleSheet } from 'react-native';
+import { darkTokens, lightTokens } from '../../kit/tokens';
 import { HaloraApp, rootChoice } from '../HaloraApp';
 
 function apiWith(prefs: Record<string, string>, token: string | null, fetchFn?: typeof fetch) {
@@ -38,6 +40,20 @@ describe('root choice', () => {
     await act(() => api.setLocale('en'));
     expect(screen.getByText(en.login)).toBeTruthy();
     expect(screen.queryByText(ar.login)).toBeNull();
+  });
+
+  test('the look follows the device unless one is chosen, and a choice turns the app at once', async () => {
+    const api = apiWith({ theme: 'dark' }, null);
+    await api.load();
+    render(<HaloraApp api={api} />);
+    await screen.findByText(ar.login);
+    const background = () => StyleSheet.flatten(screen.UNSAFE_getByProps({ testID: 'halora-root' }).props.style).backgroundColor;
+    expect(background()).toBe(darkTokens.background);
+    await act(() => api.setTheme('light'));
+    expect(background()).toBe(lightTokens.background);
+    // Jest's device is light.
+    await act(() => api.setTheme('system'));
+    expect(background()).toBe(lightTokens.background);
   });
 
   test('a stored forced change shows the password screen, and a 401 drops to sign-in', async () => {

@@ -60,6 +60,10 @@ export type LineChartProps = {
   values: readonly (number | null)[];
   /** A second line (the lower value of two-valued readings), drawn under the first. */
   second?: readonly (number | null)[] | null;
+  /** A label per point (its date): a few of them run along the time axis under the lines. */
+  ticks?: readonly (string | null)[];
+  /** The names of the lines, shown in a key under the chart (first line first). */
+  names?: readonly string[];
   height?: number;
   /** A fixed width; otherwise the width of the parent. */
   width?: number;
@@ -68,17 +72,30 @@ export type LineChartProps = {
 };
 
 /** A line chart with its two value guides and a dot on every point. */
-export const LineChart = memo(function LineChart({ values, second, height = 190, width: fixed, style, testID }: LineChartProps) {
+export const LineChart = memo(function LineChart({ values, second, ticks, names, height = 190, width: fixed, style, testID }: LineChartProps) {
   const t = useTokens();
   const { width, onLayout } = useWidth(fixed);
   const series = useMemo(() => (second ? [values, second] : [values]), [values, second]);
   const geometry = useMemo(
-    () => (width > 0 ? lineGeometry({ series, width, height, axes: true }) : null),
-    [series, width, height],
+    () => (width > 0 ? lineGeometry({ series, width, height, axes: true, ticks }) : null),
+    [series, width, height, ticks],
   );
   const colours = [t.primary, withAlpha(t.primary, 0.45)];
-  return (
-    <Frame height={height} width={fixed} onLayout={onLayout} style={style} testID={testID}>
+  const key =
+    names != null && names.length > 0 ? (
+      <View style={styles.key} testID={testID ? `${testID}-key` : undefined}>
+        {names.slice(0, series.length).map((name, i) => (
+          <View key={i} style={styles.keyItem}>
+            <View style={[styles.swatch, { backgroundColor: colours[i] ?? t.primary }]} />
+            <HText size={12.5} weight="600" color="inkSoft">
+              {name}
+            </HText>
+          </View>
+        ))}
+      </View>
+    ) : null;
+  const chart = (
+    <Frame height={height} width={fixed} onLayout={onLayout} style={key ? null : style} testID={testID}>
       {geometry ? (
         <Svg width={width} height={height}>
           {geometry.guides.map((g) => (
@@ -115,9 +132,29 @@ export const LineChart = memo(function LineChart({ values, second, height = 190,
               </React.Fragment>
             ))
             .reverse()}
+          {geometry.ticks.map((tick) => (
+            <SvgText
+              key={`t${tick.x}`}
+              x={tick.x}
+              y={tick.y}
+              fontSize={11}
+              fontFamily={labelFont}
+              fill={t.muted}
+              textAnchor={tick.anchor}
+            >
+              {tick.text}
+            </SvgText>
+          ))}
         </Svg>
       ) : null}
     </Frame>
+  );
+  if (!key) return chart;
+  return (
+    <View style={style}>
+      {chart}
+      {key}
+    </View>
   );
 });
 
@@ -242,4 +279,7 @@ const styles = StyleSheet.create({
   ltr: { direction: 'ltr' },
   full: { width: '100%' },
   center: { alignItems: 'center', justifyContent: 'center' },
+  key: { flexDirection: 'row', flexWrap: 'wrap', gap: 16, paddingTop: 8 },
+  keyItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  swatch: { width: 14, height: 4, borderRadius: 2 },
 });

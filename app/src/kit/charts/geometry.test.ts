@@ -1,4 +1,4 @@
-import { barGeometry, dotsPath, fmtChart, gaugeGeometry, lineGeometry, scoreTone } from './geometry';
+import { barGeometry, dotsPath, fmtChart, gaugeGeometry, lineGeometry, scoreTone, tickIndexes, TICK_ROOM } from './geometry';
 
 describe('line geometry', () => {
   const W = 236;
@@ -134,4 +134,27 @@ test.each([
   [80, 'good'],
 ] as const)('score %s has the %s tone', (score, tone) => {
   expect(scoreTone(score)).toBe(tone);
+});
+
+describe('time axis', () => {
+  test.each<[number, number[]]>([
+    [0, []],
+    [1, [0]],
+    [2, [0, 1]],
+    [3, [0, 1, 2]],
+    [10, [0, 3, 6, 9]],
+    [90, [0, 30, 59, 89]],
+  ])('%d points label %j', (n, want) => expect(tickIndexes(n)).toEqual(want));
+
+  test('labels sit under the lines, the first at the start and the last at the end; the lines keep above them', () => {
+    const g = lineGeometry({ series: [[1, 2, 3, 4]], width: 200, height: 100, axes: true, ticks: ['a', null, 'c', 'd'] })!;
+    expect(g.ticks.map((t) => [t.text, t.anchor])).toEqual([
+      ['a', 'start'],
+      ['c', 'middle'],
+      ['d', 'end'],
+    ]);
+    expect(g.ticks.every((t) => t.y > 100 - TICK_ROOM)).toBe(true);
+    expect(Math.max(...g.lines[0].points.map((p) => p.y))).toBeLessThanOrEqual(100 - TICK_ROOM);
+    expect(lineGeometry({ series: [[1, 2]], width: 200, height: 100, axes: true })!.ticks).toEqual([]);
+  });
 });

@@ -25,6 +25,8 @@ export type LineInput = {
   height: number;
   /** Two value guides with labels, and room kept for them at the start. */
   axes: boolean;
+  /** A label per point (its date) for the time axis under the chart; a few of them are shown. */
+  ticks?: readonly (string | null)[];
 };
 
 export type LineSeries = {
@@ -39,12 +41,27 @@ export type LineGeometry = {
   guides: { y: number; x1: number; x2: number; label: ChartLabel }[];
   /** In the order given; draw them from the last to the first so the first lies on top. */
   lines: LineSeries[];
+  /** Labels of the time axis under the lines: x is the label's anchor ("start", "middle" or "end"). */
+  ticks: (ChartLabel & { anchor: 'start' | 'middle' | 'end' })[];
 };
+
+/** Height kept under the lines for the time axis. */
+export const TICK_ROOM = 18;
+
+/** Which points the time axis labels: the first, the last and up to two between, evenly spaced. */
+export function tickIndexes(n: number, most = 4): number[] {
+  if (n <= 0) return [];
+  if (n === 1) return [0];
+  const k = Math.min(most, n);
+  const out = new Set<number>();
+  for (let i = 0; i < k; i++) out.add(Math.round((i * (n - 1)) / (k - 1)));
+  return [...out];
+}
 
 export const LINE_DOT_RADIUS = 3.5;
 
 /** Layout of a line chart; null when no series holds a value (nothing is drawn). */
-export function lineGeometry({ series, width: W, height: H, axes }: LineInput): LineGeometry | null {
+export function lineGeometry({ series, width: W, height: full, axes, ticks: tickTexts }: LineInput): LineGeometry | null {
   let lo = Infinity;
   let hi = -Infinity;
   for (const s of series) {
@@ -55,6 +72,8 @@ export function lineGeometry({ series, width: W, height: H, axes }: LineInput): 
     }
   }
   if (lo === Infinity) return null;
+  const withTicks = axes && tickTexts != null && tickTexts.length > 0;
+  const H = withTicks ? full - TICK_ROOM : full;
   const span = hi - lo === 0 ? 1 : hi - lo;
   const L = axes ? 36 : 3;
   const M = axes ? 14 : 3;
@@ -95,7 +114,19 @@ export function lineGeometry({ series, width: W, height: H, axes }: LineInput): 
     return { path, points };
   });
 
-  return { guides, lines };
+  const ticks: LineGeometry['ticks'] = [];
+  if (withTicks) {
+    const n = tickTexts.length;
+    const xOf = (j: number) => (n === 1 ? (L + W) / 2 : L + (j / (n - 1)) * (W - L - R));
+    for (const j of tickIndexes(n)) {
+      const text = tickTexts[j];
+      if (text == null || text === '' || ticks.some((t) => t.text === text)) continue;
+      const anchor = n > 1 && j === 0 ? 'start' : n > 1 && j === n - 1 ? 'end' : 'middle';
+      ticks.push({ text, x: r2(xOf(j)), y: full - 4, anchor });
+    }
+  }
+
+  return { guides, lines, ticks };
 }
 
 /** Every dot of a series as one path of circles (one element however many points there are). */

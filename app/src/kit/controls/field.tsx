@@ -104,7 +104,8 @@ export function FieldBox({
       <Pressable
         onPress={onPress}
         disabled={disabled || !onPress}
-        {...(pressA11y ? { accessible: true, ...pressA11y } : { accessible: false, focusable: false })}
+        // A box around a text field is no stop of its own for Tab: the field inside is.
+        {...(pressA11y ? { accessible: true, ...pressA11y } : { accessible: false, focusable: false, ...webOnly({ tabIndex: -1 }) })}
         testID={testID}
         style={[
           styles.box,

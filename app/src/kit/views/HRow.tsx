@@ -10,7 +10,7 @@ export type HRowProps = {
   /** Lines the title may take before it is cut (2 unless told; 0 for no limit). */
   titleLines?: number;
   subtitle?: string | null;
-  /** Lines the subtitle may take before it is cut (2 unless told; 0 for no limit). */
+  /** Lines the subtitle may take before it is cut (no limit unless told: dates and figures are never cut). */
   subtitleLines?: number;
   area?: Area | (string & {});
   icon?: IconName;
@@ -34,7 +34,7 @@ export function HRow({
   title,
   titleLines = 2,
   subtitle,
-  subtitleLines = 2,
+  subtitleLines = 0,
   area,
   icon,
   iconColor,

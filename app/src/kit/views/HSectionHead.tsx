@@ -52,5 +52,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44 },
   start: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, minWidth: 0 },
   title: { flexShrink: 1 },
-  all: { minHeight: 44, paddingHorizontal: 8, justifyContent: 'center' },
+  all: { minHeight: 44, minWidth: 44, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
 });

@@ -27,6 +27,8 @@ export function tileFigure(value: string): { n: number; decimals: number } | nul
 export type HTileProps = {
   label: string;
   value: string;
+  /** Several figures, each on a line of its own, shown in place of `value` (amounts in two currencies). */
+  lines?: readonly string[];
   icon?: IconName;
   hint?: string | null;
   unit?: string | null;
@@ -39,16 +41,18 @@ export type HTileProps = {
 };
 
 /** A key-figure tile: label with icon, a large value (counting up when it is a number), a hint. */
-export function HTile({ label, value, icon, hint, unit, area, onPress, valueColor, placeholder, style, testID }: HTileProps) {
+export function HTile({ label, value, lines, icon, hint, unit, area, onPress, valueColor, placeholder, style, testID }: HTileProps) {
   const t = useTokens();
   const reduced = useReducedMotion();
   const figure = tileFigure(value);
   const counts = figure != null && !placeholder && !unit && !reduced;
   const ink = placeholder ? t.faint : (valueColor ?? t.ink);
+  const many = lines != null && lines.length > 0;
+  const shown = many ? lines.join(' · ') : unit ? `${value} ${unit}` : value;
   return (
     <HPress
       onPress={onPress}
-      accessibilityLabel={unit ? `${label} ${value} ${unit}` : `${label} ${value}`}
+      accessibilityLabel={`${label} ${shown}`}
       style={[styles.tile, { backgroundColor: t.surface, borderColor: t.line }, style]}
       testID={testID}
     >
@@ -58,20 +62,28 @@ export function HTile({ label, value, icon, hint, unit, area, onPress, valueColo
           {label}
         </HText>
       </View>
-      <View style={styles.valueLine}>
-        {counts ? (
-          <HCount value={figure.n} decimals={figure.decimals} grouped={value.includes(',')} size={20} weight="800" color={ink} numberOfLines={1} />
-        ) : (
-          <HText size={20} weight="800" color={ink} tabular numberOfLines={1} style={styles.shrink}>
-            {value}
+      {many ? (
+        lines.map((line, i) => (
+          <HText key={i} size={lines.length > 1 ? 17 : 20} weight="800" color={ink} tabular>
+            {line}
           </HText>
-        )}
-        {unit ? (
-          <HText size={12} weight="700" color="muted" numberOfLines={1}>
-            {unit}
-          </HText>
-        ) : null}
-      </View>
+        ))
+      ) : (
+        <View style={styles.valueLine}>
+          {counts ? (
+            <HCount value={figure.n} decimals={figure.decimals} grouped={value.includes(',')} size={20} weight="800" color={ink} numberOfLines={1} />
+          ) : (
+            <HText size={20} weight="800" color={ink} tabular numberOfLines={1} style={styles.shrink}>
+              {value}
+            </HText>
+          )}
+          {unit ? (
+            <HText size={12} weight="700" color="muted" numberOfLines={1}>
+              {unit}
+            </HText>
+          ) : null}
+        </View>
+      )}
       {hint ? (
         <HText v="labelSmall" weight="400" color="muted" numberOfLines={1}>
           {hint}

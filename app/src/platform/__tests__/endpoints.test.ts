@@ -170,14 +170,17 @@ test('updateMe stores the answer account', async () => {
 test('an account answer that arrives after signing out is not stored on the device', async () => {
   await api._setToken('t-1');
   let first = true;
+  let signedOut: Promise<void> | undefined;
   stub.answer(() => {
     // the patient signs out while the change is on its way
-    if (first) void api.logout();
+    if (first) signedOut = api.logout();
     first = false;
     return { body: { account: { name: 'Omar', must_change_password: false } } };
   });
   await api.changePassword('a', 'b', 'b');
-  await new Promise((r) => setTimeout(r, 50));
+  // Waits for the sign-out itself rather than a fixed time, which a loaded machine overran.
+  await signedOut;
+  await new Promise((r) => setTimeout(r, 0));
   expect([api.token, api.account, prefs.data.has('account')]).toEqual([null, null, false]);
 });
 

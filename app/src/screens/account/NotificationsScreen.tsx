@@ -50,7 +50,7 @@ export function NotificationTile({ item, testID }: { item: JsonObject; testID?: 
       testID={testID}
       title={text(item.title)}
       subtitle={joinDetails(text(item.message), text(item.org), fmtDate(item.at, { time: true }))}
-      subtitleLines={0}
+     
       icon={icon}
       iconColor={tone(tk, word)}
       iconFill={toneSoft(tk, word)}

@@ -1,6 +1,6 @@
 import React, { useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import type { Api, Locale } from '../../platform/Api';
+import type { Api, Locale, ThemeChoice } from '../../platform/Api';
 import { ApiException } from '../../platform/ApiException';
 import { isJsonObject, text, type JsonObject } from '../../platform/json';
 import { LANGUAGES, useL10n } from '../../l10n';
@@ -10,7 +10,7 @@ import { HIcon, type IconName } from '../../kit/HIcon';
 import { push } from '../../kit/nav';
 import { useOverlay } from '../../kit/overlay';
 import { HCard, HList, HRow } from '../../kit/views';
-import { HButton, HDropdown, HField, HSegmented } from '../../kit/controls';
+import { HButton, HDropdown, HField, HChip, HSegmented } from '../../kit/controls';
 import { ActivityScreen } from '../records';
 import { DevicesScreen } from './DevicesScreen';
 import { MyDataScreen } from './MyDataScreen';
@@ -30,6 +30,13 @@ export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] a
 const bloodOptions = BLOOD_GROUPS.map((g) => ({ value: g as string, label: g }));
 
 const languages: { value: Locale; label: string }[] = LANGUAGES.map(([value, label]) => ({ value, label }));
+
+/** The looks offered, each with its icon. */
+const THEMES: readonly [ThemeChoice, 'theme_system' | 'theme_light' | 'theme_dark', IconName][] = [
+  ['system', 'theme_system', 'theme-light-dark'],
+  ['light', 'theme_light', 'white-balance-sunny'],
+  ['dark', 'theme_dark', 'weather-night'],
+];
 
 export type ContactRow = { name: string; phone: string; relation: string };
 
@@ -183,6 +190,22 @@ export function ProfileScreen({ api, lock = appLock }: { api: Api; lock?: AppLoc
                 <HText v="labelMedium">{t('language')}</HText>
                 <HSegmented options={languages} value={api.locale} onChange={chooseLanguage} testID="profile-language" />
               </View>
+              <View style={styles.language}>
+                <HText v="labelMedium">{t('theme')}</HText>
+                {/* Kept on this device only: it is how this screen looks, not part of the record. */}
+                <View style={styles.chips} testID="profile-theme">
+                  {THEMES.map(([value, key, icon]) => (
+                    <HChip
+                      key={value}
+                      label={t(key)}
+                      icon={icon}
+                      selected={api.theme === value}
+                      onPress={() => void api.setTheme(value)}
+                      testID={`theme-${value}`}
+                    />
+                  ))}
+                </View>
+              </View>
               <View style={styles.line}>
                 <HDropdown
                   testID="profile-blood"
@@ -305,6 +328,7 @@ const styles = StyleSheet.create({
   who: { flex: 1, minWidth: 0 },
   ids: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12 },
   language: { gap: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   line: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
   half: { flex: 1, minWidth: 0 },
   contactsHead: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },

@@ -40,7 +40,7 @@ export function ContentTile({ post, onPress, testID }: { post: JsonObject; onPre
       testID={testID}
       title={text(post.title)}
       subtitle={subtitle || null}
-      subtitleLines={0}
+     
       icon={categoryIcon(post.category)}
       iconColor={alert ? tk.warn : accent(tk, 'content')}
       iconFill={alert ? tk.warnSoft : accentSoft(tk, 'content')}

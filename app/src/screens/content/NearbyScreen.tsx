@@ -6,19 +6,22 @@ import { isJsonObject, joinDetails, records, text, type JsonObject } from '../..
 import type { MapHandle } from '../../device/types';
 import { isLatLng, type LatLng } from '../../kit/geo';
 import { useL10n } from '../../l10n';
-import { useTokens } from '../../kit/theme';
+import { useTheme, useTokens } from '../../kit/theme';
+import { useRefreshTarget } from '../../kit/refresh';
 import { HText } from '../../kit/HText';
 import { HIcon } from '../../kit/HIcon';
 import { pageColumn } from '../../kit/LoaderPage';
 import { useAlive } from '../../kit/useAlive';
 import { radius } from '../../kit/tokens';
-import { Empty, ErrorRetry, HCard, HChips, HList, HRow, HSkeleton, HTag } from '../../kit/views';
-import { tileTemplate } from './addresses';
+import { Empty, ErrorRetry, HCard, HChips, HList, HRow, HSkeleton, HTag, withAlpha } from '../../kit/views';
+import { ownTiles, tileTemplate } from './addresses';
 import { LazyMap } from './lazyMap';
-import { initialCamera, kmLabel, placesByDistance, type PlaceAt } from './nearbyPlaces';
+import { initialCamera, kmLabel, placesByDistance, spreadOffsets, type PlaceAt } from './nearbyPlaces';
 
 const MAP_HEIGHT = 280;
-const MAP_GROUND = '#E0E0E0';
+/** The map's ground before its tiles arrive, in each theme (the colours of the platform's own tiles). */
+const MAP_GROUND = { light: '#E0E0E0', dark: '#1E242E' } as const;
+/** The credit of a map drawn from a map project's data, when the build names such tiles. */
 const ATTRIBUTION = 'OpenStreetMap contributors';
 const PLACE_ZOOM = 15;
 
@@ -42,7 +45,7 @@ export function NearbyTile({
       testID={testID}
       title={text(place.name)}
       subtitle={joinDetails(text(place.type_label), text(place.city), text(place.address), text(place.phone)) || null}
-      subtitleLines={0}
+     
       icon={linked ? 'hospital-box' : 'hospital-box-outline'}
       iconColor={linked ? tk.good : tk.primary}
       iconFill={linked ? tk.goodSoft : tk.primarySoft}
@@ -67,6 +70,9 @@ function originOf(answer: JsonObject): LatLng | null {
 export function NearbyScreen({ api }: { api: Api }) {
   const { t } = useL10n();
   const tk = useTokens();
+  const { dark } = useTheme();
+  const ground = MAP_GROUND[dark ? 'dark' : 'light'];
+  const credit = ownTiles() ? t('near_map_credit') : ATTRIBUTION;
   const aliveRef = useAlive();
   const [type, setType] = useState('');
   const [data, setData] = useState<JsonObject | null>(null);
@@ -100,6 +106,7 @@ export function NearbyScreen({ api }: { api: Api }) {
     [api, aliveRef],
   );
   const load = (code: string) => void run(++latest.current, code);
+  useRefreshTarget(() => run(++latest.current, type));
 
   useEffect(() => {
     void run(++latest.current, '');
@@ -113,19 +120,19 @@ export function NearbyScreen({ api }: { api: Api }) {
   const pick = useCallback((at: LatLng) => setPoint(at), []);
 
   const sorted: PlaceAt[] = useMemo(() => placesByDistance(records(data?.places), point), [data, point]);
-  const pins = useMemo(
-    () =>
-      sorted
-        .filter((p) => p.at !== null)
-        .map((p, i) => ({
-          key: `${text(p.place.id) || 'place'}-${i}`,
-          lat: (p.at as LatLng).lat,
-          lng: (p.at as LatLng).lng,
-          color: p.place.linked === true ? tk.good : tk.primary,
-          label: text(p.place.name),
-        })),
-    [sorted, tk],
-  );
+  const pins = useMemo(() => {
+    const placed = sorted.filter((p) => p.at !== null);
+    // Places at the same spot would hide each other: their pins are set around it.
+    const offsets = spreadOffsets(placed.map((p) => p.at as LatLng));
+    return placed.map((p, i) => ({
+      key: `${text(p.place.id) || 'place'}-${i}`,
+      lat: (p.at as LatLng).lat,
+      lng: (p.at as LatLng).lng,
+      color: p.place.linked === true ? tk.good : tk.primary,
+      label: text(p.place.name),
+      offset: offsets[i],
+    }));
+  }, [sorted, tk]);
 
   if (!data) {
     return error ? (
@@ -149,12 +156,15 @@ export function NearbyScreen({ api }: { api: Api }) {
           onSelect={choose}
         />
       ) : null}
-      <View testID="nearby-map" style={[styles.map, { borderColor: tk.line, backgroundColor: MAP_GROUND }]}>
+      <View testID="nearby-map" style={[styles.map, { borderColor: tk.line, backgroundColor: ground }]}>
         {camera ? (
           <LazyMap
-            tileUrl={tileTemplate(api.base)}
-            attribution={ATTRIBUTION}
-            background={MAP_GROUND}
+            // A new theme draws the map again with its tiles.
+            key={dark ? 'dark' : 'light'}
+            tileUrl={tileTemplate(api.base, dark)}
+            attribution={credit}
+            background={ground}
+            dark={dark}
             initialCenter={camera.center}
             initialZoom={camera.zoom}
             pins={pins}
@@ -167,9 +177,9 @@ export function NearbyScreen({ api }: { api: Api }) {
           />
         ) : null}
         {/* The credit sits in the map's own bottom right corner, whatever the reading direction. */}
-        <View pointerEvents="none" style={styles.credit}>
-          <HText size={11} color="#333333" ltr>
-            {ATTRIBUTION}
+        <View pointerEvents="none" style={[styles.credit, { backgroundColor: withAlpha(tk.surface, 0.85) }]}>
+          <HText size={11} color="inkSoft" ltr={!ownTiles()}>
+            {credit}
           </HText>
         </View>
       </View>
@@ -221,7 +231,6 @@ const styles = StyleSheet.create({
     zIndex: 1000,
     paddingHorizontal: 6,
     paddingVertical: 1,
-    backgroundColor: 'rgba(255,255,255,0.8)',
     borderTopLeftRadius: 6,
   },
   hint: { flexDirection: 'row', alignItems: 'center', gap: 8 },

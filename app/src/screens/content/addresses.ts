@@ -9,10 +9,14 @@ export function watchPageBase(platformOrigin: string): string {
   return set ? set : `${platformOrigin}/watch?v=`;
 }
 
-export function tileTemplate(platformOrigin: string): string {
+/** The tiles set at build time, else the platform's own (in dark colours for the dark theme). */
+export function tileTemplate(platformOrigin: string, dark = false): string {
   const set = process.env.EXPO_PUBLIC_HALORA_TILES?.trim();
-  return set ? set : `${platformOrigin}/tiles/{z}/{x}/{y}.png`;
+  return set ? set : `${platformOrigin}/tiles/${dark ? 'dark/' : ''}{z}/{x}/{y}.png`;
 }
+
+/** Whether the map is the platform's own drawing (no map project's data to credit). */
+export const ownTiles = (): boolean => !process.env.EXPO_PUBLIC_HALORA_TILES?.trim();
 
 /**
  * Where a video is watched: its own watch address, else the watch page with its id (escaped as a

@@ -40,3 +40,30 @@ export function initialCamera(point: LatLng | null, sorted: readonly PlaceAt[]):
   const center = point ?? shown[0]?.at ?? DEFAULT_CENTER;
   return { center, zoom: shown.length <= 1 ? 12 : 9 };
 }
+
+/** How far apart, in screen pixels, pins that share a spot are set around it. */
+export const SPREAD_RADIUS = 26;
+
+/**
+ * Offsets in screen pixels for pins at the given positions: none for a position of its own; pins
+ * that share a position (to a few metres) set evenly around it, the first above.
+ */
+export function spreadOffsets(positions: readonly LatLng[]): ({ x: number; y: number } | undefined)[] {
+  const spot = (p: LatLng) => `${p.lat.toFixed(5)},${p.lng.toFixed(5)}`;
+  const groups = new Map<string, number[]>();
+  positions.forEach((p, i) => {
+    const k = spot(p);
+    const list = groups.get(k);
+    if (list) list.push(i);
+    else groups.set(k, [i]);
+  });
+  const out: ({ x: number; y: number } | undefined)[] = positions.map(() => undefined);
+  for (const members of groups.values()) {
+    if (members.length < 2) continue;
+    members.forEach((index, j) => {
+      const angle = -Math.PI / 2 + (2 * Math.PI * j) / members.length;
+      out[index] = { x: Math.round(Math.cos(angle) * SPREAD_RADIUS), y: Math.round(Math.sin(angle) * SPREAD_RADIUS) };
+    });
+  }
+  return out;
+}

@@ -8,10 +8,10 @@ import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
 import { HIcon, type IconName } from '../../kit/HIcon';
 import { LoaderPage } from '../../kit/LoaderPage';
-import { fmtDate, initialOf } from '../../kit/format';
+import { ageText, fmtDate, initialOf } from '../../kit/format';
 import { Badge2, Empty, HCard, HList, HRow } from '../../kit/views';
 import { accent, accentSoft, radius } from '../../kit/tokens';
-import { ageLabel, asMap, COUNT_KEYS, doseCounts, groupSchedule, whole, type AgeLabel } from './familyModel';
+import { ageLabel, asMap, COUNT_KEYS, doseCounts, groupSchedule, type AgeLabel } from './familyModel';
 import { VaccineChip } from './VaccineChip';
 
 /** A value with its unit ("28 ng/mL") kept in its own order inside right-to-left text. */
@@ -32,10 +32,9 @@ function Header({ member, fallbackName }: { member: JsonObject; fallbackName: st
   const tk = useTokens();
   const person = asMap(member.person);
   const name = text(person.name) || fallbackName;
-  const age = whole(person.age);
   const blood = text(member.blood_group);
   const line = joinDetails(
-    age != null ? tn('years', age) : null,
+    ageText(person, tn),
     text(person.dob),
     blood ? `${t('blood_group')} ${blood}${LRM}` : null,
   );
@@ -179,7 +178,7 @@ function ListCard({
 
 /** A managed relative's file, read-only: header, dose counts, vaccinations, allergies, appointments, results. */
 export function MemberScreen({ api, id, name, onBack }: { api: Api; id: number; name: string; onBack: () => void }) {
-  const { t } = useL10n();
+  const { t, tw } = useL10n();
   const tk = useTokens();
   const load = useCallback(() => api.familyMember(id), [api, id]);
   return (
@@ -220,7 +219,7 @@ export function MemberScreen({ api, id, name, onBack }: { api: Api; id: number; 
                   icon="alert-outline"
                   iconColor={tk.bad}
                   iconFill={tk.badSoft}
-                  trailing={text(a.severity) ? <Badge2 text={text(a.severity)} status="bad" /> : undefined}
+                  trailing={text(a.severity) ? <Badge2 text={tw('severity_', text(a.severity))} status="bad" /> : undefined}
                 />
               ))}
             />

@@ -7,7 +7,7 @@ import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
 import { HIcon } from '../../kit/HIcon';
 import { push } from '../../kit/nav';
-import { initialOf } from '../../kit/format';
+import { ageText, initialOf } from '../../kit/format';
 import { Badge2 } from '../../kit/views';
 import { radius } from '../../kit/tokens';
 import { tileMarker, whole } from './familyModel';
@@ -19,10 +19,9 @@ export function PersonTile({ api, person, style }: { api: Api; person: JsonObjec
   const tk = useTokens();
   const me = person.relation === 'me';
   const name = text(person.name);
-  const age = whole(person.age);
   const line = joinDetails(
     text(person.relation_label),
-    age != null ? tn('years', age) : null,
+    ageText(person, tn),
     person.deceased === true ? t('deceased') : null,
   );
   const marker = tileMarker(person);

@@ -66,7 +66,7 @@ function HealthBody({
   addLabel: string;
 }) {
   const tk = useTokens();
-  const { t } = useL10n();
+  const { t, tw } = useL10n();
   const summary = mapOf(data.summary);
   const wellness = mapOf(data.wellness);
   const allergies = records(summary.allergies);
@@ -104,7 +104,7 @@ function HealthBody({
                 iconFill={tk.warnSoft}
                 title={text(a.allergen)}
                 subtitle={joinDetails(text(a.reaction), ...orgNames(a))}
-                trailing={text(a.severity) ? <Badge2 text={text(a.severity)} color={tk.bad} /> : undefined}
+                trailing={text(a.severity) ? <Badge2 text={tw('severity_', text(a.severity))} color={tk.bad} /> : undefined}
               />
             ))}
           </HList>
@@ -140,7 +140,7 @@ function HealthBody({
       <HSectionHead
         title={t('measurements')}
         trailing={
-          <HButton kind="tonal" icon="plus" label={addLabel} onPress={onAdd} height={40} testID="health-add" />
+          <HButton kind="tonal" icon="plus" label={addLabel} onPress={onAdd} testID="health-add" />
         }
       />
       <MetricGrid cards={cards} onOpen={onOpen} />

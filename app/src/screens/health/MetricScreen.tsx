@@ -4,8 +4,9 @@ import type { Api } from '../../platform/Api';
 import { isJsonObject, joinDetails, records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useFailureText } from '../../kit/failure';
-import { fmtDate } from '../../kit/format';
+import { fmtDate, ltrRun } from '../../kit/format';
 import { useLoader } from '../../kit/Loader';
+import { useRefreshTarget } from '../../kit/refresh';
 import { pageColumn } from '../../kit/LoaderPage';
 import { HPage } from '../../kit/HPage';
 import { HIcon } from '../../kit/HIcon';
@@ -30,6 +31,21 @@ export function chartSeries(points: readonly JsonObject[]): { first: (number | n
   return { first, second: second.some((v) => v !== null) ? second : null };
 }
 
+/** The date of a point for the time axis, as day and short month in the language ("20 Dec"). */
+export function tickText(at: unknown, locale: string): string | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text(at));
+  if (!m) return null;
+  const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (Number.isNaN(day.getTime())) return null;
+  const tag = locale === 'ar' ? 'ar-u-nu-latn' : locale;
+  return new Intl.DateTimeFormat(tag, { day: 'numeric', month: 'short' }).format(day);
+}
+
+/** The named lines of a two-valued type (blood pressure: upper and lower), each with its own figures. */
+export function namedLines(series: JsonObject): { label: string; stats: JsonObject | null }[] {
+  return records(series.lines).map((l) => ({ label: text(l.label), stats: isJsonObject(l.stats) ? l.stats : null }));
+}
+
 /** The id a reading is deleted by: only a whole number; anything else cannot be deleted. */
 export function deletableId(reading: JsonObject): number | null {
   const id = reading.id;
@@ -42,6 +58,7 @@ export function MetricScreen({ api, type, onBack }: { api: Api; type: string; on
   const [loads, setLoads] = useState(0);
   const load = useCallback(() => api.metric(type), [api, type]);
   const { state, reload: refresh } = useLoader(load, [loads]);
+  useRefreshTarget(refresh);
   const reload = () => setLoads((n) => n + 1);
   const add = async (key: string) => {
     if (await addReading(api, key)) reload();
@@ -81,7 +98,7 @@ function MetricBody({
   onRefresh: () => void;
 }) {
   const tk = useTokens();
-  const { t, tf } = useL10n();
+  const { t, tf, locale } = useL10n();
   const overlay = useOverlay();
   const failure = useFailureText();
   const alive = useAlive();
@@ -90,6 +107,8 @@ function MetricBody({
   const points = useMemo(() => records(series.points), [series.points]);
   const { first, second } = useMemo(() => chartSeries(points), [points]);
   const stats = isJsonObject(series.stats) ? series.stats : null;
+  const lines = useMemo(() => namedLines(series), [series]);
+  const ticks = useMemo(() => points.map((p) => tickText(p.at, locale)), [points, locale]);
   const entries = useMemo(() => records(series.entries), [series.entries]);
 
   const remove = async (id: number) => {
@@ -139,11 +158,34 @@ function MetricBody({
             area="health"
           />
         ) : (
-          <LineChart values={first} second={second} height={190} />
+          <LineChart
+            values={first}
+            second={second}
+            ticks={ticks}
+            names={second && lines.length > 1 ? lines.map((l) => l.label) : undefined}
+            height={190}
+            testID="metric-line"
+          />
         )}
       </HCard>
 
-      {stats ? (
+      {stats && second && lines.length > 1 ? (
+        // Two lines: one tile per line with its range, its average under it (never a figure mixing both).
+        <View style={styles.tiles}>
+          {lines.map((line, i) => (
+            <HTile
+              key={i}
+              label={line.label}
+              icon={i === 0 ? 'arrow-up-bold-outline' : 'arrow-down-bold-outline'}
+              value={line.stats ? ltrRun(`${stat(line.stats.min)}–${stat(line.stats.max)}`) : '—'}
+              hint={line.stats ? `${t('avg')} ${stat(line.stats.avg)}${unit ? ` ${unit}` : ''}` : unit || null}
+              area="health"
+              style={styles.tile}
+              testID={`metric-line-${i}`}
+            />
+          ))}
+        </View>
+      ) : stats ? (
         <View style={styles.tiles}>
           {(
             [

@@ -172,7 +172,7 @@ export function StatsView({ stats }: { stats: JsonObject }) {
                   icon={owing ? 'wallet-outline' : 'check-circle-outline'}
                   iconColor={owing ? tk.bad : tk.good}
                   iconFill={owing ? tk.badSoft : tk.goodSoft}
-                  title={text(b.currency) || '—'}
+                  title={text(b.currency_text) || text(b.currency) || '—'}
                   subtitle={`${t('stats_billed')}: ${amount(b.billed)} · ${t('stats_paid')}: ${amount(b.paid)}`}
                   trailing={
                     <HText weight="800" tabular ltr color={owing ? 'bad' : 'ink'}>

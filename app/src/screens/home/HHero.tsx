@@ -92,7 +92,7 @@ export function HHero({
             testID="privacy-pill"
           >
             <HIcon name="shield-check-outline" size={16} color={WHITE} />
-            <HText v="labelMedium" weight="600" color={WHITE} numberOfLines={1} style={styles.shrink}>
+            <HText v="labelMedium" weight="600" color={WHITE} style={styles.shrink}>
               {privacy.text}
             </HText>
           </Pressable>
@@ -165,10 +165,10 @@ const styles = StyleSheet.create({
     gap: 8,
     alignSelf: 'flex-start',
     maxWidth: '100%',
-    minHeight: 36,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 999,
+    minHeight: 44,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 22,
     backgroundColor: 'rgba(255,255,255,0.16)',
   },
   shrink: { flexShrink: 1 },

@@ -8,7 +8,7 @@ import { Loader } from '../../kit/Loader';
 import { pageColumn } from '../../kit/LoaderPage';
 import { lazyScreen, push } from '../../kit/nav';
 import { useTokens } from '../../kit/theme';
-import { fmtDate, money } from '../../kit/format';
+import { ageText, duesOf, fmtDate, ltrRun, money } from '../../kit/format';
 import { OrgChip } from '../../kit/org';
 import { Empty, HCard, HList, HNote, HPress, HReveal, HRow, HSectionHead, HTile } from '../../kit/views';
 import { addReading, MetricGrid, openMetric, WellnessCard } from '../health/home.entry';
@@ -232,7 +232,7 @@ function FamilyStrip({ family, api, goTo }: { family: FamilyTile[]; api: Api; go
               icon={m.managed ? 'account-child-outline' : 'account-outline'}
               area="family"
               value={m.word}
-              hint={m.age != null ? tn('years', Number(m.age), { n: m.age }) : null}
+              hint={ageText(m.ages, tn)}
               style={styles.memberTile}
             />
           </HPress>
@@ -251,7 +251,8 @@ function KeyFigures({ data, goTo }: { data: JsonObject; goTo: GoTo }) {
   const home = objectOf(data.home);
   const blood = health.blood_group == null ? '' : text(health.blood_group);
   const allergies = countOf(health.allergies);
-  const balance = typeof home.balance === 'number' && Number.isFinite(home.balance) ? home.balance : 0;
+  // One figure per currency: amounts of different currencies never add up.
+  const dues = duesOf(home.balance_due, home.balance);
   // The platform lists the soonest appointments and counts all of them.
   const upcoming = typeof home.upcoming === 'number' ? countOf(home.upcoming) : records(home.next).length;
   const tiles = [
@@ -280,8 +281,9 @@ function KeyFigures({ data, goTo }: { data: JsonObject; goTo: GoTo }) {
     {
       key: 'balance',
       label: t('open_balance'),
-      value: money(balance),
-      color: balance > 0 ? tk.bad : undefined,
+      value: money(0),
+      lines: dues.map((d) => ltrRun(d.text)),
+      color: dues.length > 0 ? tk.bad : undefined,
       icon: 'wallet-outline',
       area: 'org',
       go: SECTION.bills,
@@ -309,6 +311,7 @@ function KeyFigures({ data, goTo }: { data: JsonObject; goTo: GoTo }) {
               <HTile
                 label={tile.label}
                 value={tile.value}
+                lines={'lines' in tile ? tile.lines : undefined}
                 placeholder={'placeholder' in tile ? tile.placeholder : false}
                 valueColor={'color' in tile ? tile.color : undefined}
                 icon={tile.icon}

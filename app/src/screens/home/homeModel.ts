@@ -72,7 +72,7 @@ export function bannersOf(data: JsonObject): Banner[] {
   return out;
 }
 
-export type FamilyTile = { id: number; name: string; word: string; age: string | null; managed: boolean };
+export type FamilyTile = { id: number; name: string; word: string; age: string | null; ages: JsonObject; managed: boolean };
 
 /** The family strip: every object of "family" (anything else skipped). */
 export function familyOf(data: JsonObject): FamilyTile[] {
@@ -81,6 +81,7 @@ export function familyOf(data: JsonObject): FamilyTile[] {
     name: text(m.name),
     word: firstWord(m.name),
     age: m.age == null || text(m.age) === '' ? null : text(m.age),
+    ages: { age: m.age ?? null, age_months: m.age_months ?? null, age_weeks: m.age_weeks ?? null },
     managed: m.managed === true,
   }));
 }

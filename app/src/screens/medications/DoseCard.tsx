@@ -16,7 +16,7 @@ import { AuthImage } from './AuthImage';
 import { alarmTexts, doseMarks, syncInBackground } from './alarmWiring';
 import { DoseAlarms } from './DoseAlarms';
 import { DoseVoice } from './DoseVoice';
-import { amountText, doseDay, foodIcon, formIcon, latinFirst, numberOf, textOf, unitKey } from './medicine';
+import { amountText, doseDay, foodIcon, formIcon, isolate, latinFirst, numberOf, textOf, unitKey } from './medicine';
 
 /** Records a status for the dose; completes when recorded, rejects when it could not be (already told). */
 export type MarkDose = (status: 'taken' | 'skipped') => Promise<void>;
@@ -108,7 +108,7 @@ export function DoseCard({
   const facts: React.ReactNode[] = [];
   if (f.form !== null) facts.push(<Fact key="form" icon={icon} text={tf('form_', f.form)} />);
   if (f.food !== null) facts.push(<Fact key="food" icon={foodIcon(f.food)} text={tf('food_', f.food)} />);
-  if (f.pills === null && textOf(dose.dose) !== '') facts.push(<Fact key="dose" icon="receipt-text-outline" text={textOf(dose.dose)} />);
+  if (f.pills === null && textOf(dose.dose) !== '') facts.push(<Fact key="dose" icon="receipt-text-outline" text={isolate(textOf(dose.dose))} />);
 
   return (
     <View style={styles.card} testID="dose-card">

@@ -131,7 +131,9 @@ export const joinParts = (...parts: (string | null | undefined)[]) => parts.filt
 /** The subtitle of a running medicine: dose and frequency, the end day, the source. */
 export function runningSubtitle(med: JsonObject, until: (date: string) => string): string {
   const doseFreq = isolate([textOf(med.dose), textOf(med.frequency)].filter((s) => s !== '').join(' '));
-  return joinParts(doseFreq, med.ends != null && textOf(med.ends) !== '' ? until(textOf(med.ends)) : '', textOf(med.source));
+  // The last day begins a line of its own, so that a long dose text never breaks the date.
+  const ends = med.ends != null && textOf(med.ends) !== '' ? until(textOf(med.ends)) : '';
+  return ends === '' ? joinParts(doseFreq, textOf(med.source)) : [doseFreq, joinParts(ends, textOf(med.source))].filter((s) => s !== '').join('\n');
 }
 
 /** The subtitle of a reminder: its dose text, then the first day and, when set, " → " and the last. */

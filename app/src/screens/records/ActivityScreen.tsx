@@ -11,17 +11,19 @@ import { pageColumn } from '../../kit/LoaderPage';
 import { fmtDate } from '../../kit/format';
 import { Empty, HDayHead, HDivider, HRow } from '../../kit/views';
 
-/** Title of a read of the record: an emergency read with its reason, or an ordinary one with its level. */
+/**
+ * Title of a read of the record: an emergency read with its reason, or an ordinary one with its
+ * level; by the person who read and their organisation, or the organisation alone when it named nobody.
+ */
 export function readTitle(read: JsonObject, t: ReturnType<typeof useL10n>['t']): string {
+  const viewer = text(read.viewer).trim();
+  const org = text(read.viewer_org);
   if (read.break_glass === true) {
-    return t('emergency_by', { viewer: text(read.viewer), org: text(read.viewer_org), reason: text(read.reason) });
+    const reason = text(read.reason);
+    return viewer ? t('emergency_by', { viewer, org, reason }) : t('emergency_by_org', { org, reason });
   }
-  return t('viewed_at_level', {
-    viewer: text(read.viewer) || '—',
-    org: text(read.viewer_org),
-    source: text(read.source_org),
-    level: text(read.level_label) || text(read.level),
-  });
+  const params = { viewer, org, source: text(read.source_org), level: text(read.level_label) || text(read.level) };
+  return t(viewer ? 'viewed_at_level' : 'org_viewed_at_level', params);
 }
 
 function ReadRow({ read, focused }: { read: JsonObject; focused?: boolean }) {

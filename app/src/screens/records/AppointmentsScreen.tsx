@@ -44,10 +44,11 @@ function AppointmentRow({ appt, now, onCancel }: { appt: JsonObject; now: number
   );
 }
 
-/** The organisations a booking can be made at: one per entry, by the patient's link. */
+/** The organisations a booking can be made at: one per entry, by the patient's link, but those the platform says take none. */
 export function bookableOrgs(entries: JsonObject[]): BookableOrg[] {
   const out: BookableOrg[] = [];
   for (const entry of entries) {
+    if (entry.bookable === false) continue;
     const link = isJsonObject(entry.link) ? entry.link : null;
     const org = isJsonObject(entry.org) ? entry.org : {};
     if (link && typeof link.id === 'number') out.push({ id: Math.trunc(link.id), name: text(org.name) });

@@ -4,7 +4,7 @@ import type { Api } from '../../platform/Api';
 import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useLoader } from '../../kit/Loader';
-import { fmtDate, money } from '../../kit/format';
+import { fmtDate, ltrRun, money } from '../../kit/format';
 import { HText } from '../../kit/HText';
 import { QrTile } from '../../kit/QrTile';
 import { useTokens } from '../../kit/theme';
@@ -24,7 +24,7 @@ function Details({ answer }: { answer: JsonObject }) {
   const { t } = useL10n();
   const bill = isJsonObject(answer.bill) ? answer.bill : {};
   const due = num(bill.due);
-  const currency = text(bill.currency);
+  const currency = text(bill.currency_text) || text(bill.currency);
   const payload = paymentPayload(bill);
   const items = records(bill.items);
   const payments = records(bill.payments);
@@ -43,7 +43,8 @@ function Details({ answer }: { answer: JsonObject }) {
           value={money(due)}
           icon="wallet-outline"
           area="org"
-          valueColor={due > 0 ? tk.bad : tk.good}
+          placeholder={due <= 0}
+          valueColor={due > 0 ? tk.bad : undefined}
         />
       </View>
       {due > 0 ? (
@@ -52,7 +53,7 @@ function Details({ answer }: { answer: JsonObject }) {
             <View style={styles.pay}>
               <QrTile value={payload} size={220} />
               <View style={styles.gap12} />
-              <HText v="titleLarge" tabular testID="pay-amount">{`${money(due)} ${currency}`.trim()}</HText>
+              <HText v="titleLarge" tabular testID="pay-amount">{ltrRun(`${money(due)} ${currency}`.trim())}</HText>
               <HText size={12.5} color="muted" align="center">
                 {t('pay_qr_hint')}
               </HText>

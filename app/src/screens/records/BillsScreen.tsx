@@ -4,15 +4,18 @@ import type { Api } from '../../platform/Api';
 import { records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { Loader } from '../../kit/Loader';
-import { fmtDate, money } from '../../kit/format';
+import { duesOf, fmtDate, ltrRun, money } from '../../kit/format';
 import { HText } from '../../kit/HText';
 import { useOverlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
 import { accent, accentSoft } from '../../kit/tokens';
 import { Badge2, HRow, HTag, HTile } from '../../kit/views';
-import { dueByCurrency, num } from './careRules';
+import { num } from './careRules';
 import { BillSheet } from './BillSheet';
 import { OrgRecordCards } from './careViews';
+
+/** The currency of a bill in the patient's language, as the platform names it, else its code. */
+export const currencyOf = (bill: JsonObject) => text(bill.currency_text) || text(bill.currency);
 
 /** A bill is settled when nothing is due. */
 export const settled = (bill: JsonObject) => num(bill.due) <= 0;
@@ -22,7 +25,7 @@ function BillRow({ bill, onPress }: { bill: JsonObject; onPress: () => void }) {
   const { t } = useL10n();
   const done = settled(bill);
   const hasPay = bill.pay !== undefined && bill.pay !== null;
-  const line = `${t('total')} ${money(num(bill.total))} ${text(bill.currency)} · ${t('paid')} ${money(num(bill.paid))}`;
+  const line = `${t('total')} ${ltrRun(`${money(num(bill.total))} ${currencyOf(bill)}`.trim())} · ${t('paid')} ${money(num(bill.paid))}`;
   return (
     <HRow
       area="org"
@@ -70,19 +73,19 @@ export function BillsScreen({ api }: { api: Api }) {
       contentContainerStyle={styles.list}
       builder={(data) => {
         const entries = records(data.organisations);
-        // The platform's single figure would add up amounts of different currencies. Each amount is
-        // a left-to-right run of its own, so its currency stays beside it in right-to-left text.
-        const dues = dueByCurrency(entries);
-        const due = dues.length > 0 ? dues[0].due : 0;
+        // One line per currency: amounts of different currencies never add up. Each amount is a
+        // left-to-right run of its own, so its currency stays beside it in right-to-left text.
+        const dues = duesOf(data.balance_due, data.due);
         return (
           <>
             <HTile
               label={t('open_balance')}
-              value={dues.length > 1 ? dues.map((d) => `\u2066${`${money(d.due)} ${d.currency}`.trim()}\u2069`).join(' · ') : money(due)}
-              unit={dues.length === 1 ? dues[0].currency || undefined : undefined}
+              value={money(0)}
+              lines={dues.map((d) => ltrRun(d.text))}
+              placeholder={dues.length === 0}
               icon="wallet-outline"
               area="org"
-              valueColor={due > 0 ? tk.bad : tk.good}
+              valueColor={dues.length > 0 ? tk.bad : undefined}
               testID="open-balance"
             />
             <View style={styles.gap12} />

@@ -83,7 +83,7 @@ function ShareRow({ share, onRevoke }: { share: JsonObject; onRevoke: (share: Js
       iconColor={active ? undefined : tk.muted}
       iconFill={active ? undefined : tk.surfaceHigh}
       title={text(share.title)}
-      subtitleLines={0}
+     
       subtitle={[text(share.org), label, active && until !== '' ? t('doc_share_until', { date: until }) : until, tn('doc_share_views', views)]
         .filter((p) => p !== '')
         .join(' · ')}
@@ -201,7 +201,7 @@ function DocumentsBody({
       ) : null}
       <HCard margin={{ marginBottom: 8 }}>
         {passing.length === 0 ? (
-          <Empty icon="folder-open-outline" title={t('doc_none')} area="docs" />
+          <Empty icon="folder-open-outline" title={t('doc_none')} subtitle={t('doc_hint')} area="docs" />
         ) : (
           <View style={styles.docs}>
             {groupByDay(

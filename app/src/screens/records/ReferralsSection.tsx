@@ -17,7 +17,8 @@ function ReferralRow({ referral }: { referral: JsonObject }) {
   const { t, tf } = useL10n();
   const look = referralLook(referral.status);
   const at = referral.appointment_at;
-  const line = [t('referral_from_to', { from: text(referral.from), to: text(referral.to) }), tf('urg_', referral.urgency), fmtDate(referral.at)].join(' · ');
+  // The urgency and the date on a line of their own, so that a long pair of names never breaks the date.
+  const line = `${t('referral_from_to', { from: text(referral.from), to: text(referral.to) })}\n${[tf('urg_', referral.urgency), fmtDate(referral.at)].join(' · ')}`;
   return (
     <HRow
       area="org"

@@ -16,25 +16,6 @@ export function statusText(tf: (prefix: string, value: unknown) => string, prefi
   return word === prefix + s ? s : word;
 }
 
-/**
- * What is still due over the bills of every reachable organisation, per currency (amounts of
- * different currencies never add up), largest first. A bill without a currency counts under "".
- */
-export function dueByCurrency(entries: readonly JsonObject[]): { currency: string; due: number }[] {
-  const dues = new Map<string, number>();
-  for (const entry of entries) {
-    if (!Array.isArray(entry.data)) continue;
-    for (const bill of entry.data) {
-      if (bill == null || typeof bill !== 'object' || Array.isArray(bill)) continue;
-      const due = num((bill as JsonObject).due);
-      if (due <= 0) continue;
-      const currency = text((bill as JsonObject).currency);
-      dues.set(currency, Math.round(((dues.get(currency) ?? 0) + due) * 100) / 100);
-    }
-  }
-  return [...dues].map(([currency, due]) => ({ currency, due })).sort((a, b) => b.due - a.due);
-}
-
 /** Status word of a laboratory flag: exact text comparison; an unknown flag stays as it is. */
 export function flagStatus(flag: unknown): string {
   const f = text(flag);

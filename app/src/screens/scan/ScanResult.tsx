@@ -59,7 +59,7 @@ export function ScanResult({ api, result, resolved, again, open, book, haptics }
       if (!alive.current) return;
       setBusy(false);
       setDone(note(answer));
-      haptics.light();
+      haptics.medium();
     } catch (e) {
       if (!alive.current) return;
       setBusy(false);

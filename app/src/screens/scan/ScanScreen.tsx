@@ -65,7 +65,7 @@ export function ScanScreen({ api, goTo, close, camera = deviceCamera, haptics = 
         if (!alive.current) return;
         shown.current = true;
         setResult({ answer, code });
-        if (isResolved(answer)) haptics.light();
+        if (isResolved(answer)) haptics.medium();
         else gate.rest(code);
       } catch (e) {
         if (!alive.current) return;

@@ -13,6 +13,7 @@ import { currentAddress, recordSection, setRootBack, takeAddresses } from '../..
 import { nativeDriver, useReducedMotion } from '../../kit/motion';
 import { initialOf } from '../../kit/format';
 import { pageColumn } from '../../kit/LoaderPage';
+import { RefreshButton, RefreshProvider, useRefreshHandle } from '../../kit/refresh';
 import { useDoseCardFromAlarm } from '../medications/card.entry';
 import { EmergencyAlertBanner, useAccessLogFromAlert } from '../records/alerts.entry';
 import {
@@ -114,6 +115,7 @@ export function Shell({ api }: { api: Api }) {
 
   const onBar = BAR_SECTIONS.includes(section);
   const account = api.account;
+  const refresh = useRefreshHandle();
 
   return (
     <View style={[styles.fill, { backgroundColor: tk.background }]}>
@@ -128,6 +130,7 @@ export function Shell({ api }: { api: Api }) {
         title={t(SECTIONS[section].title)}
         actions={
           <>
+            <RefreshButton scope={refresh} />
             <HIconButton icon="qrcode-scan" color="ink" label={t('scan_nav')} onPress={scan} />
             <Pressable
               onPress={() => goTo(7)}
@@ -146,7 +149,9 @@ export function Shell({ api }: { api: Api }) {
         }
       />
       <EmergencyAlertBanner />
-      <CrossFade section={section} render={(n) => <SectionBody n={n} api={api} goTo={goTo} />} />
+      <RefreshProvider handle={refresh}>
+        <CrossFade section={section} render={(n) => <SectionBody n={n} api={api} goTo={goTo} />} />
+      </RefreshProvider>
       <BottomBar section={section} goTo={goTo} openMore={openMore} />
     </View>
   );
@@ -200,7 +205,7 @@ function CrossFade({ section, render }: { section: number; render: (section: num
   }, [layers]);
 
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} role="main">
       {layers.map((l, i) => {
         const leaving = i < layers.length - 1;
         const hidden = leaving
@@ -239,20 +244,23 @@ function BottomBar({ section, goTo, openMore }: { section: number; goTo: GoTo; o
   const onBar = BAR_SECTIONS.includes(section);
   return (
     <View
-      accessibilityRole="tablist"
-      style={[styles.bar, { backgroundColor: tk.surface, borderTopColor: tk.line, paddingBottom: insets.bottom }]}
+      role="navigation"
+      aria-label={t('sections')}
+      style={{ backgroundColor: tk.surface, borderTopColor: tk.line, borderTopWidth: 1, paddingBottom: insets.bottom }}
     >
-      {barItems.map((item) => (
-        <BarItem
-          key={item.key}
-          label={t(item.key)}
-          icon={item.icon}
-          selectedIcon={item.selectedIcon}
-          selected={section === item.section}
-          onPress={() => goTo(item.section)}
-        />
-      ))}
-      <BarItem label={t('more')} icon="view-grid-outline" selectedIcon="view-grid" selected={!onBar} onPress={openMore} />
+      <View accessibilityRole="tablist" style={styles.bar}>
+        {barItems.map((item) => (
+          <BarItem
+            key={item.key}
+            label={t(item.key)}
+            icon={item.icon}
+            selectedIcon={item.selectedIcon}
+            selected={section === item.section}
+            onPress={() => goTo(item.section)}
+          />
+        ))}
+        <BarItem label={t('more')} icon="view-grid-outline" selectedIcon="view-grid" selected={!onBar} onPress={openMore} />
+      </View>
     </View>
   );
 }
@@ -351,7 +359,7 @@ const styles = StyleSheet.create({
     marginStart: 4,
     marginEnd: 8,
   },
-  bar: { flexDirection: 'row', borderTopWidth: 1 },
+  bar: { flexDirection: 'row' },
   item: { flex: 1, height: 64, alignItems: 'center', justifyContent: 'center', gap: 2 },
   pill: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   more: { gap: 16 },

@@ -204,6 +204,19 @@ describe('save failures', () => {
   });
 });
 
+test('the look is chosen here and kept on the device, without asking the platform', async () => {
+  const f = await show(layla, {}, 'en');
+  expect(screen.getByTestId('theme-system')).toBeSelected();
+  fireEvent.press(screen.getByTestId('theme-dark'));
+  await waitFor(() => expect(f.api.theme).toBe('dark'));
+  expect(await f.prefs.get('theme')).toBe('dark');
+  expect(f.to('POST /me')).toHaveLength(0);
+  // A stored look that is not one of the three counts as following the device.
+  await f.prefs.set('theme', 'sepia');
+  await act(() => f.api.load());
+  expect(f.api.theme).toBe('system');
+});
+
 describe('language', () => {
   test('switching while the platform cannot be reached switches the app and shows nothing', async () => {
     const f = await show(layla, { 'POST /me': 'network' }, 'ar');

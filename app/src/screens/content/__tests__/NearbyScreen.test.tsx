@@ -6,7 +6,7 @@ import { renderWithApp } from '../../../testing/render';
 import { fakeApi, type Route } from '../../../testing/fakeApi';
 import { lightTokens } from '../../../kit/tokens';
 import { NearbyScreen } from '../NearbyScreen';
-import { kmLabel, placesByDistance } from '../nearbyPlaces';
+import { kmLabel, placesByDistance, spreadOffsets, SPREAD_RADIUS } from '../nearbyPlaces';
 
 jest.mock('../lazyMap', () => ({ LazyMap: jest.requireActual('../../../device/fakes').FakeMap }));
 
@@ -164,4 +164,16 @@ describe('distances', () => {
     ]);
     expect(placesByDistance(list, { lat: 0, lng: 0 }).map((r) => r.place.name)).toEqual(['B', 'A', 'C']);
   });
+});
+
+test('pins of places at one spot are set around it, each apart; a place of its own keeps its spot', () => {
+  const spot = { lat: 31.9, lng: 35.2 };
+  const offsets = spreadOffsets([spot, { lat: 31.95, lng: 35.25 }, { lat: 31.900001, lng: 35.200001 }, spot]);
+  expect(offsets[1]).toBeUndefined();
+  const shared = [offsets[0], offsets[2], offsets[3]];
+  expect(shared[0]).toEqual({ x: 0, y: -SPREAD_RADIUS });
+  for (const o of shared) expect(Math.round(Math.hypot(o!.x, o!.y))).toBe(SPREAD_RADIUS);
+  // No two of them on top of each other.
+  expect(new Set(shared.map((o) => `${o!.x},${o!.y}`)).size).toBe(3);
+  expect(spreadOffsets([])).toEqual([]);
 });

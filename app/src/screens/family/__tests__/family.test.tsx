@@ -147,7 +147,7 @@ describe('the member file', () => {
       ],
       other: [{ vaccine: 'Seasonal influenza', dose: 1, given_at: '2025-12-01' }],
     },
-    allergies: [{ allergen: 'Eggs', reaction: 'Skin rash', severity: 'moderate' }],
+    allergies: [{ allergen: 'Eggs', reaction: 'Skin rash', severity: 'moderate' }, { allergen: 'Dust', severity: 'unheard-of' }],
     next: [],
     results: [{ test: 'Haemoglobin', value: '12.1 g/dL', at: '2026-01-10T09:00:00', org: 'Nour Labs' }],
   };
@@ -185,7 +185,9 @@ describe('the member file', () => {
     expect(within(screen.getByTestId('vx-other')).getByTestId('vx-given')).toBeTruthy();
 
     expect(screen.getByText('Eggs')).toBeTruthy();
-    expect(screen.getByText('moderate')).toBeTruthy();
+    expect(screen.getByText('Moderate')).toBeTruthy();
+    // A severity the tables do not know is shown as sent.
+    expect(screen.getByText('unheard-of')).toBeTruthy();
     expect(screen.getByText('No appointments')).toBeTruthy();
     // The value keeps its unit after it in Arabic too.
     expect(screen.getByText('\u206812.1 g/dL\u2069 · 2026-01-10 · Nour Labs')).toBeTruthy();

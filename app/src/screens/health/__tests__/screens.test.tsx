@@ -81,7 +81,7 @@ describe('health overview', () => {
     expect(screen.queryByText('Weight')).toBeNull();
     expect(screen.getByText('A+')).toBeTruthy();
     expect(screen.getByText('Rash · Al-Amal')).toBeTruthy();
-    expect(screen.getByText('severe')).toBeTruthy();
+    expect(screen.getByText('Severe')).toBeTruthy();
     expect(screen.getByText('2011')).toBeTruthy();
     expect(screen.getByText('J45')).toBeTruthy();
   });
@@ -220,6 +220,29 @@ describe('metric history', () => {
     expect(screen.queryByTestId('reading-delete-1')).toBeNull();
     expect(screen.queryByTestId('reading-delete-2')).toBeNull();
     expect(within(screen.getByTestId('reading-2')).queryByText(/Normal|High/)).toBeNull();
+  });
+
+  test('two named lines: a key under the chart and a tile per line with its own range and average', async () => {
+    await show({
+      'GET /health/metrics/blood_pressure': series({
+        points: [
+          { value: 120, value2: 80, at: '2026-03-01T09:30:00' },
+          { value: 136, value2: 88, at: '2026-03-10T08:00:00' },
+        ],
+        lines: [
+          { key: 'systolic', label: 'Systolic', stats: { avg: 128, min: 120, max: 136 } },
+          { key: 'diastolic', label: 'Diastolic', stats: { avg: 84, min: 80, max: 88 } },
+        ],
+      }),
+    });
+    const key = screen.getByTestId('metric-line-key');
+    expect(within(key).getByText('Systolic')).toBeTruthy();
+    expect(within(key).getByText('Diastolic')).toBeTruthy();
+    expect(screen.getByLabelText('Systolic \u2066120–136\u2069')).toBeTruthy();
+    expect(screen.getByLabelText('Diastolic \u206680–88\u2069')).toBeTruthy();
+    expect(within(screen.getByTestId('metric-line-1')).getByText('Average 84 mmHg')).toBeTruthy();
+    // No figure mixing the upper and the lower values.
+    expect(screen.queryByTestId('metric-avg')).toBeNull();
   });
 
   test('deleting asks first, then sends the id and loads again; a failure is a toast', async () => {

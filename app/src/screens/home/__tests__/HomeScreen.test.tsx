@@ -163,12 +163,24 @@ describe('family strip', () => {
 
 describe('key figures', () => {
   const figure = (key: string) => screen.getByTestId(`figure-${key}`);
-  test.each([
-    [0, '0.00', lightTokens.ink],
-    [150.5, '150.50', lightTokens.bad],
-  ])('a balance of %d shows %s in its colour', async (balance, shown, colour) => {
-    await show({ home: { balance } });
-    expect(within(figure('balance')).getByText(shown)).toHaveStyle({ color: colour });
+  test.each<[string, object, string[], string]>([
+    ['nothing due', { balance_due: [], balance: 0 }, ['0.00'], lightTokens.ink],
+    ['an older platform’s single figure', { balance: 150.5 }, ['\u2066150.50\u2069'], lightTokens.bad],
+    [
+      'two currencies, each on its own line',
+      {
+        balance_due: [
+          { currency: 'ILS', amount: 950, amount_text: '950.00 ₪' },
+          { currency: 'JOD', amount: 50, amount_text: '50.00 د.أ' },
+        ],
+      },
+      ['\u2066950.00 ₪\u2069', '\u206650.00 د.أ\u2069'],
+      lightTokens.bad,
+    ],
+  ])('the open balance: %s', async (_, home, shown, colour) => {
+    await show({ home });
+    for (const line of shown) expect(within(figure('balance')).getByText(line)).toHaveStyle({ color: colour });
+    expect(within(figure('balance')).queryByText(/1,000/)).toBeNull();
   });
 
   test('the six tiles read the summary and open their sections', async () => {

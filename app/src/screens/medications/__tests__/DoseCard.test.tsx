@@ -74,7 +74,8 @@ test('facts: form and food chips; without an amount the dose text; without form 
   await open(dose({ pills: undefined }));
   expect(screen.getByText('Tablets')).toBeTruthy();
   expect(screen.getByText('After eating')).toBeTruthy();
-  expect(screen.getByText('500 mg')).toBeTruthy();
+  // Isolated, so that its Latin letters keep their order in Arabic ("500 mg", never "mg 500").
+  expect(screen.getByText('\u2068500 mg\u2069')).toBeTruthy();
   await act(() => closeAllOverlays());
   await open(dose({ form: undefined, with_food: undefined, pills: 2, instructions: '   ' }));
   expect(screen.getByText('doses')).toBeTruthy();

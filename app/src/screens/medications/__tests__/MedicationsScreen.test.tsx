@@ -76,7 +76,7 @@ test('today’s doses in every status with their count, running medicines and re
   expect(button('Taken · Vitamin D 08:00')).toBeEnabled();
 
   expect(screen.getByText('\u206820 mg once at night\u2069 · Zaytoun')).toBeTruthy();
-  expect(screen.getByText('\u2068500 mg when needed\u2069 · until 2026-03-14 · Al-Amal')).toBeTruthy();
+  expect(screen.getByText('\u2068500 mg when needed\u2069\nuntil 2026-03-14 · Al-Amal')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Remind me · Atorvastatin' })).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Remind me · Paracetamol' })).toBeNull();
 

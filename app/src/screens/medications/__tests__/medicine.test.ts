@@ -64,8 +64,10 @@ test('status colours: taken good, skipped muted, missed bad, anything else prima
 test('running medicines and reminders leave empty parts out', () => {
   const until = (date: string) => `until ${date}`;
   expect(runningSubtitle({ dose: '500 mg', frequency: 'twice a day', ends: '2026-05-01', source: 'Al-Amal' }, until)).toBe(
-    '\u2068500 mg twice a day\u2069 · until 2026-05-01 · Al-Amal',
+    '\u2068500 mg twice a day\u2069\nuntil 2026-05-01 · Al-Amal',
   );
+  expect(runningSubtitle({ ends: '2026-05-01' }, until)).toBe('until 2026-05-01');
+  expect(runningSubtitle({ dose: '5 mg', source: 'Zaytoun' }, until)).toBe('\u20685 mg\u2069 · Zaytoun');
   expect(runningSubtitle({ frequency: 'when needed', source: null }, until)).toBe('\u2068when needed\u2069');
   expect(reminderSubtitle({ dose: '81 mg', starts_on: '2026-03-01', ends_on: '2026-03-09' })).toBe('\u206881 mg\u2069 · 2026-03-01 → 2026-03-09');
   expect(reminderSubtitle({ dose: '', starts_on: '2026-03-01' })).toBe('2026-03-01');

@@ -27,14 +27,18 @@ describe('reads', () => {
     [
       'an ordinary read without viewer or label',
       { viewer_org: 'City Hospital', source_org: 'North Lab', level: 'full' },
-      '— (City Hospital) viewed your record at North Lab at level “full”',
+      'City Hospital viewed your record at North Lab at level “full”',
     ],
     [
       'an emergency read',
       { break_glass: true, viewer: 'Dr Rana', viewer_org: 'ER Clinic', reason: 'Unconscious patient', level: 'full' },
       'Emergency access by Dr Rana (ER Clinic): Unconscious patient',
     ],
-    ['an emergency read without anything', { break_glass: true }, 'Emergency access by  (): '],
+    [
+      'an emergency read that names nobody',
+      { break_glass: true, viewer: ' ', viewer_org: 'ER Clinic', reason: 'Unconscious patient' },
+      'Emergency access by ER Clinic: Unconscious patient',
+    ],
     ['break_glass other than true is ordinary', { break_glass: 1, viewer: 'X', level: 'basic' }, 'X () viewed your record at  at level “basic”'],
   ])('%s', async (_name, read, title) => {
     await show({ reads: [{ at: '2025-03-07T09:30:00Z', ...read }] });

@@ -160,8 +160,10 @@ test('a text too long for a code shows the fallback instead of failing', () => {
   expect(screen.getByTestId('qr-fallback')).toBeTruthy();
 });
 
-test('no documents and no links: both empty states, the explanation above shown once', async () => {
+test('no documents and no links: both empty states, each with its hint', async () => {
   await show({ 'GET /documents': { body: { documents: [], shares: [] } } });
   expect(screen.getByText('No documents in your files yet')).toBeTruthy();
-  expect(screen.getAllByText(/^Documents stay with the organisation/)).toHaveLength(1);
+  // In the note above and under the empty documents card.
+  expect(screen.getAllByText(/^Documents stay with the organisation/)).toHaveLength(2);
+  expect(screen.getByText(/^Anyone with the link can download/)).toBeTruthy();
 });

@@ -4,7 +4,6 @@ import {
   bookingDays,
   canCancel,
   dayText,
-  dueByCurrency,
   flagStatus,
   instantOf,
   networkRxTone,
@@ -117,19 +116,4 @@ test.each([
   ['en', 'rx_', null, ''],
 ])('in %s, status %s%s reads %p', (locale, prefix, status, shown) => {
   expect(statusText(makeL10n(locale).tf, prefix, status)).toBe(shown);
-});
-
-test('what is due adds up per currency, largest first; settled bills and unreachable organisations add nothing', () => {
-  const bills = (...list: object[]) => ({ data: list });
-  expect(
-    dueByCurrency([
-      bills({ due: 50, currency: 'JOD' }, { due: 0, currency: 'USD' }),
-      { data: null },
-      bills({ due: 450, currency: 'ILS' }, { due: 500.1, currency: 'ILS' }, { due: 0.2, currency: 'JOD' }),
-    ]),
-  ).toEqual([
-    { currency: 'ILS', due: 950.1 },
-    { currency: 'JOD', due: 50.2 },
-  ]);
-  expect(dueByCurrency([bills({ due: 0, currency: 'ILS' })])).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderWithApp } from '../../../testing/render';
 import { fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
 import { PrescriptionsScreen } from '../PrescriptionsScreen';
@@ -120,14 +120,24 @@ describe('bills', () => {
     await show((api) => <BillsScreen api={api} />, {
       'GET /bills': {
         body: {
-          due: 1000,
+          balance_due: [
+            { currency: 'ILS', amount: 950, amount_text: '950.00 ₪' },
+            { currency: 'JOD', amount: 50, amount_text: '50.00 JOD' },
+          ],
           organisations: [
-            { org: hospital, link: { id: 1 }, data: [bill({ no: 'B-1', due: 950, currency: 'ILS' }), bill({ no: 'B-2', due: 50, currency: 'JOD' })] },
+            {
+              org: hospital,
+              link: { id: 1 },
+              data: [bill({ no: 'B-1', due: 950, currency: 'ILS', currency_text: '₪' }), bill({ no: 'B-2', due: 50, currency: 'JOD' })],
+            },
           ],
         },
       },
     });
-    expect(await screen.findByLabelText('Open balance \u2066950.00 ILS\u2069 · \u206650.00 JOD\u2069')).toBeTruthy();
+    expect(await screen.findByLabelText('Open balance \u2066950.00 ₪\u2069 · \u206650.00 JOD\u2069')).toBeTruthy();
+    // Each bill names its currency as the platform wrote it, else by its code.
+    expect(within(screen.getByTestId('bill-B-1')).getByText(/120\.00 ₪/)).toBeTruthy();
+    expect(within(screen.getByTestId('bill-B-2')).getByText(/JOD/)).toBeTruthy();
   });
 
   test('an unreachable organisation shows its note, not "No bills"', async () => {

@@ -96,7 +96,7 @@ describe('resolving', () => {
     act(() => f.camera.detect('KS1-RX-2'));
     await act(async () => undefined);
     expect(f.to('POST /scan').map((r) => r.body)).toEqual([{ code: 'KS1-LAB-1' }]);
-    expect(f.haptics.given).toEqual(['selection', 'light']);
+    expect(f.haptics.given).toEqual(['selection', 'medium']);
     // Scanning again starts the camera again; detections without text are ignored.
     fireEvent.press(screen.getByTestId('scan-again'));
     expect(f.camera.starts).toBe(2);
@@ -202,7 +202,7 @@ describe('actions', () => {
     fireEvent.press(screen.getByTestId('scan-link'));
     expect(await screen.findByText('The file is linked to your account')).toBeTruthy();
     expect(f.to('POST /scan/link').map((r) => r.body)).toEqual([{ code: 'KS1-PAT-1' }, { code: 'KS1-PAT-1' }]);
-    expect(f.haptics.given.filter((h) => h === 'light')).toHaveLength(2);
+    expect(f.haptics.given.filter((h) => h === 'medium')).toHaveLength(2);
   });
 
   test('a poster without organisations to book at: booking is disabled, checking in works', async () => {

@@ -1,0 +1,34 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { test, expect } from '../fixtures';
+import { signIn, type Lang } from '../helpers';
+
+/** The address of every section of the shell (home first). */
+const SECTIONS = ['', 'health', 'results', 'bills', 'organisations', 'appointments', 'prescriptions', 'account', 'timeline', 'family',
+  'medications', 'documents', 'access', 'content', 'statistics', 'lifestyle', 'nearby', 'videos', 'card'];
+
+const MODES: [Lang, 'light' | 'dark'][] = [
+  ['ar', 'light'],
+  ['en', 'dark'],
+];
+
+for (const [lang, scheme] of MODES) {
+  test(`every section stands in landmarks: title bar, section, bottom bar (${lang}, ${scheme})`, async ({ page, platform }) => {
+    test.setTimeout(150_000);
+    await page.emulateMedia({ colorScheme: scheme });
+    await signIn(page, platform, { lang });
+    for (const path of SECTIONS) {
+      await page.goto(`${platform.url}/${path}`);
+      await expect(page.getByRole('banner')).toHaveCount(1);
+      await expect(page.getByRole('main')).toHaveCount(1);
+      await expect(page.getByRole('navigation')).toHaveCount(1);
+      // The section's content, not its loading skeleton.
+      await page.waitForLoadState('networkidle');
+      await expect(page.getByTestId('fading-section')).toHaveCount(0);
+      const { violations } = await new AxeBuilder({ page }).withRules(['region']).analyze();
+      expect(
+        violations.flatMap((v) => v.nodes.slice(0, 3).map((n) => n.target.join(' '))),
+        `/${path}: content outside landmarks`,
+      ).toEqual([]);
+    }
+  });
+}
