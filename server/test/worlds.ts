@@ -68,7 +68,7 @@ export async function checkWorldAt(at: number): Promise<void> {
 
     // Bills: something due, one part-paid, one settled.
     const bills = await get('/bills');
-    assert.ok(bills.due > 0, 'open balance');
+    assert.ok((bills.balance_due as Json[]).some((b) => b.amount > 0), 'open balance');
     const billRows = flat(bills.organisations);
     assert.ok(billRows.some((b) => b.paid > 0 && b.due > 0), 'a part-paid bill');
     assert.ok(billRows.some((b) => b.due === 0), 'a settled bill');
