@@ -26,7 +26,9 @@ function weigh(dir) {
   const raw = assets.reduce((n, f) => n + statSync(f).size, 0);
   // PNG and JPEG go stored in an APK, the rest deflated.
   const packed = assets.reduce((n, f) => n + (/\.(png|jpe?g)$/i.test(f) ? statSync(f).size : deflateRawSync(readFileSync(f), { level: 9 }).length), 0);
-  const fonts = assets.filter((f) => /Cairo/.test(f)).reduce((n, f) => n + statSync(f).size, 0);
+  // Assets are named by their hash: fonts are told by their TrueType signature.
+  const isFont = (f) => ['00010000', '74727565', '4f54544f'].includes(readFileSync(f).subarray(0, 4).toString('hex'));
+  const fonts = assets.filter(isFont).reduce((n, f) => n + statSync(f).size, 0);
   return { bundle, raw, packed, fonts };
 }
 
@@ -45,7 +47,7 @@ try {
   console.log(`  Hermes bundle                      ${kb(app.bundle).padStart(10)} ${kb(bare.bundle).padStart(10)}  ${(app.bundle / bare.bundle).toFixed(2)}`);
   console.log(`  assets                             ${kb(app.raw).padStart(10)} ${kb(bare.raw).padStart(10)}`);
   console.log(`  assets as the APK stores them      ${kb(app.packed).padStart(10)} ${kb(bare.packed).padStart(10)}`);
-  console.log(`  of which the Cairo weights         ${kb(app.fonts).padStart(10)}`);
+  console.log(`  of which fonts                     ${kb(app.fonts).padStart(10)}`);
 } finally {
   rmSync(out, { recursive: true, force: true });
 }
