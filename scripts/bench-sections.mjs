@@ -60,4 +60,5 @@ try {
   }
 } finally {
   await browser.close();
+  stop();
 }

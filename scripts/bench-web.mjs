@@ -162,4 +162,5 @@ try {
   console.log(`  form usable (median) ${u} ms; the bare page's text ${ru} ms; ratio ${(u / ru).toFixed(2)}`);
 } finally {
   await browser.close();
+  stop();
 }

@@ -174,7 +174,7 @@ describe('timeline', () => {
     const one = await events(s, layla, `type=all&org=${orgId}`);
     assert.ok(one.length > 0 && one.every((e) => e.org.id === orgId));
     assert.deepEqual(await events(s, layla, 'type=all&org=999999'), []);
-    for (const [q, field] of [
+    const refused: [string, string][] = [
       ['type=dreams', 'type'],
       ['type=all&org=abc', 'org'],
       ['limit=0', 'limit'],
@@ -182,7 +182,8 @@ describe('timeline', () => {
       ['limit=ten', 'limit'],
       ['before=yesterday', 'before'],
       ['before=1767225600000_dreams_4', 'before'],
-    ]) {
+    ];
+    for (const [q, field] of refused) {
       const bad = await s.call('GET', `/timeline?${q}`, { token: layla });
       assert.equal(bad.status, 422, q);
       assert.ok(bad.body.errors[field], `${q}: ${JSON.stringify(bad.body)}`);
