@@ -121,7 +121,8 @@ try {
     console.log(`  ${label.padEnd(34)} ${`${l}${unit}`.padStart(10)} ${`${r}${unit}`.padStart(10)} ${(Number(r) / Math.max(Number(l), 0.5)).toFixed(2).padStart(7)}`);
   console.log(`GET /timeline?type=all, ${connections} connections for ${seconds} s (autocannon, Accept-Encoding br, gzip)`);
   console.log(`  ${''.padEnd(34)} ${'Layla'.padStart(10)} ${'Rana'.padStart(10)} ${'ratio'.padStart(7)}`);
-  line('events in the first answer', sizes.Layla.events + (sizes.Layla.more ? '+' : ''), sizes.Rana.events + (sizes.Rana.more ? '+' : ''), '');
+  const count = (who) => `${sizes[who].events}${sizes[who].more ? ' and more' : ''}`;
+  console.log(`  ${'events in the first answer'.padEnd(34)} ${count('Layla').padStart(10)} ${count('Rana').padStart(10)}`);
   line('p50', loaded.Layla.latency.p50, loaded.Rana.latency.p50);
   line('p99', loaded.Layla.latency.p99, loaded.Rana.latency.p99);
   line('requests per second', loaded.Layla.requests.average.toFixed(0), loaded.Rana.requests.average.toFixed(0), '');
