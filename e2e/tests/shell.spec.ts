@@ -33,6 +33,8 @@ test('every "More" entry and bottom-bar section opens under its own title, and t
   page,
   platform,
 }) => {
+  // It opens all twenty sections one after another: on a machine shared with other suites that takes most of a minute.
+  test.slow();
   const t = await signIn(page, platform);
   await expect(titleBar(page)).toHaveText(t.home);
 
