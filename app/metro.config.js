@@ -6,20 +6,29 @@ const config = getDefaultConfig(__dirname);
 
 // Production bundles (web and Android) carry only the icons the sources name: a cut glyph map and
 // a cut icon font, made afresh by scripts/icons.mjs each time Metro starts for one. Development keeps
-// the full set, so that a newly named icon shows at once.
+// the full set, so that a newly named icon shows at once. They carry the Cairo weights cut to the
+// letters the app can show (scripts/fonts.mjs; the web's page declares its own WOFF2 cut), and
+// react-native-qrcode-svg without its drawer of SVG logos, which would bring react-native-svg's CSS
+// parser (css-tree, css-select) for a feature the app never uses.
 if (process.env.NODE_ENV === 'production' && process.env.HALORA_FULL_ICONS !== '1') {
-  const made = spawnSync(process.execPath, [path.join(__dirname, '..', 'scripts', 'icons.mjs')], { stdio: 'inherit' });
-  if (made.status !== 0) throw new Error('cutting the icon set failed');
+  for (const script of ['icons.mjs', 'fonts.mjs']) {
+    const made = spawnSync(process.execPath, [path.join(__dirname, '..', 'scripts', script)], { stdio: 'inherit' });
+    if (made.status !== 0) throw new Error(`scripts/${script} failed`);
+  }
   const cut = {
-    'glyphmaps/MaterialCommunityIcons.json': path.join(__dirname, 'icons-cut', 'MaterialCommunityIcons.json'),
-    'Fonts/MaterialCommunityIcons.ttf': path.join(__dirname, 'icons-cut', 'MaterialCommunityIcons.ttf'),
+    'react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json': path.join(__dirname, 'icons-cut', 'MaterialCommunityIcons.json'),
+    'react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf': path.join(__dirname, 'icons-cut', 'MaterialCommunityIcons.ttf'),
+    'react-native-qrcode-svg/src/LogoSVG/index.native.js': path.join(__dirname, 'metro', 'noSvgLogo.js'),
   };
+  for (const weight of ['400Regular', '600SemiBold', '700Bold', '800ExtraBold']) {
+    cut[`@expo-google-fonts/cairo/${weight}/Cairo_${weight}.ttf`] = path.join(__dirname, 'fonts-cut', `Cairo_${weight}.ttf`);
+  }
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     const resolved = upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
     if (resolved.type === 'sourceFile' || resolved.type === 'assetFiles') {
       const file = resolved.type === 'sourceFile' ? resolved.filePath : resolved.filePaths[0];
-      const key = Object.keys(cut).find((k) => file.replace(/\\/g, '/').endsWith(`react-native-vector-icons/${k}`));
+      const key = Object.keys(cut).find((k) => file.replace(/\\/g, '/').endsWith(k));
       if (key) return resolved.type === 'sourceFile' ? { type: 'sourceFile', filePath: cut[key] } : { type: 'assetFiles', filePaths: [cut[key]] };
     }
     return resolved;

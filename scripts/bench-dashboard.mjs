@@ -2,7 +2,8 @@
 //   node scripts/bench-dashboard.mjs [seconds] [connections]
 // Starts the platform on a free port with a fresh demo database, signs in Layla (the richest record)
 // and Rana (ten years of history, over 5,000 timeline events), then loads each route with autocannon
-// (50 connections for 15 s unless told) and prints p50, p99 and requests per second. The figure that
+// (50 connections for 15 s unless told) as a browser asks (Accept-Encoding br, gzip: large answers go
+// compressed) and prints p50, p99, requests per second and the bytes of an answer as sent. The figure that
 // travels between machines is the ratio of /dashboard to /me; the budget is p99 <= 20 ms here.
 // Under load most answers are ones kept since nothing was written; the last lines show the cost of
 // a dashboard built afresh: one request at a time, each after a write (the day's lifestyle log).
@@ -15,6 +16,7 @@ const autocannon = createRequire(join(root, 'server/package.json'))('autocannon'
 const seconds = Number(process.argv[2] ?? 15);
 const connections = Number(process.argv[3] ?? 50);
 const BUDGET_P99_MS = 20;
+const ENCODINGS = 'br, gzip';
 
 const { api, stop } = await startPlatform({ HALORA_LOG: '' });
 
@@ -40,7 +42,7 @@ try {
           url: api + path,
           connections,
           duration: seconds,
-          headers: { authorization: `Bearer ${token}`, accept: 'application/json', 'x-locale': 'en' },
+          headers: { authorization: `Bearer ${token}`, accept: 'application/json', 'accept-encoding': ENCODINGS, 'x-locale': 'en' },
         },
         (err, result) => (err ? reject(err) : resolve(result)),
       );
@@ -54,7 +56,7 @@ try {
     for (const path of ['/me', '/dashboard']) {
       const r = await run(path, token);
       if (r.non2xx > 0 || r.errors > 0) throw new Error(`${who} ${path}: ${r.non2xx} answers not 2xx, ${r.errors} errors`);
-      rows.push({ who, path, p50: r.latency.p50, p99: r.latency.p99, rps: r.requests.average });
+      rows.push({ who, path, p50: r.latency.p50, p99: r.latency.p99, rps: r.requests.average, bytes: r.throughput.total / r.requests.total });
     }
   }
 
@@ -64,7 +66,13 @@ try {
     ['Layla', layla],
     ['Rana', rana],
   ]) {
-    const headers = { authorization: `Bearer ${token}`, accept: 'application/json', 'content-type': 'application/json', 'x-locale': 'en' };
+    const headers = {
+      authorization: `Bearer ${token}`,
+      accept: 'application/json',
+      'accept-encoding': ENCODINGS,
+      'content-type': 'application/json',
+      'x-locale': 'en',
+    };
     const ms = [];
     for (let i = 0; i < 200; i++) {
       await fetch(`${api}/lifestyle/log`, { method: 'POST', headers, body: JSON.stringify({ water: i % 12 }) });
@@ -77,10 +85,12 @@ try {
     fresh[who] = { p50: ms[100], p99: ms[197] };
   }
 
-  console.log(`${connections} connections, ${seconds} s per route\n`);
-  console.log('patient  route        p50 ms  p99 ms     req/s');
+  console.log(`${connections} connections, ${seconds} s per route, Accept-Encoding ${ENCODINGS} (autocannon)\n`);
+  console.log('patient  route        p50 ms  p99 ms     req/s  bytes sent');
   for (const r of rows) {
-    console.log(`${r.who.padEnd(8)} ${r.path.padEnd(11)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${r.rps.toFixed(0).padStart(9)}`);
+    console.log(
+      `${r.who.padEnd(8)} ${r.path.padEnd(11)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${r.rps.toFixed(0).padStart(9)} ${r.bytes.toFixed(0).padStart(11)}`,
+    );
   }
   console.log('');
   for (const who of ['Layla', 'Rana']) {

@@ -38,6 +38,8 @@ try {
   await page.getByLabel('Password', { exact: true }).fill('Halora#2026pass');
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('tab', { name: 'My health' }).click();
+  // Home fades out while the section comes in: look for the section's cards once it has gone.
+  await page.getByTestId('fading-section').waitFor({ state: 'detached' });
   await page.getByTestId('metric-oxygen').waitFor();
 
   const open = async (type, n) => {

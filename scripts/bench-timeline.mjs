@@ -1,90 +1,134 @@
-// Time to the first timeline rows for 50 and for 5,000 events, in Chromium, against the web build.
-//   node scripts/bench-timeline.mjs [runs]
-// Starts the stand-in platform on a free port with a fresh demo database, signs Layla in, and
-// answers the timeline request with N made-up events; each run taps a type chip (a new load) and
-// measures, inside the page, the time from the tap until the first row of the new answer is laid out.
-// The figure to watch is the ratio: a virtualised list opens 5,000 events about as fast as 50.
+// The timeline of Rana (ten years of history, over 5,000 events) beside Layla's (the reference), on the
+// real stand-in platform with its demo world:
+// - under load: GET /timeline at 50 connections (autocannon, as a browser asks: Accept-Encoding br, gzip),
+//   p50, p99, requests per second and the size of an answer as sent;
+// - in Chromium against the web build (node scripts/export-web.mjs first): each run taps a type chip
+//   (a new load) and measures, inside the page, the time from the tap until the first row of the
+//   answer is on screen.
+// Each line gives Layla's figure, Rana's and the ratio Rana / Layla.
+//   node scripts/bench-timeline.mjs [runs] [seconds]
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { startPlatform } from './lib/platform.mjs';
+import { root, startPlatform } from './lib/platform.mjs';
 
 const runs = Number(process.argv[2] ?? 7);
-const SIZES = [50, 5000];
+const seconds = Number(process.argv[3] ?? 10);
+const connections = 50;
+const autocannon = createRequire(join(root, 'server/package.json'))('autocannon');
+const PATIENTS = { Layla: { phone: '0599123456', nationalId: '401234567' }, Rana: { phone: '0597000222', nationalId: '407770002' } };
+const CHIPS = [
+  ['Lab', 'lab'],
+  ['Visit', 'visit'],
+  ['All', 'all'],
+  ['Imaging', 'imaging'],
+  ['Medication', 'medication'],
+  ['Appointment', 'appointment'],
+];
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const { base, stop } = await startPlatform();
+const { base, api, stop } = await startPlatform({ HALORA_LOG: '', HALORA_OTP: '0' });
+process.on('exit', stop);
 
-const orgs = ['Al-Amal General Hospital', 'Zaytoun Family Clinic', 'Nour Medical Laboratories', 'Sanabel Imaging Centre'];
-const types = ['visit', 'lab', 'imaging', 'medication', 'appointment'];
-function events(n, tag) {
-  const start = Date.UTC(2026, 0, 1);
-  return Array.from({ length: n }, (_, i) => ({
-    id: `${tag}-${i}`,
-    at: new Date(start - Math.floor(i / 3) * 86_400_000 - (i % 3) * 3_600_000).toISOString().slice(0, 19),
-    type: types[i % types.length],
-    title: `${tag} event ${i}`,
-    sub: 'Internal medicine · Dr. Salma Yousef',
-    org: { id: i % orgs.length, name: orgs[i % orgs.length] },
-  }));
+async function tokenOf({ phone, nationalId }) {
+  const res = await fetch(`${api}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identifier: phone, national_id: nationalId, device: 'bench', platform: 'web' }),
+  });
+  const body = await res.json();
+  if (!res.ok) throw new Error(`sign-in: ${res.status} ${JSON.stringify(body)}`);
+  return body.token;
 }
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] });
-try {
-  const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-  let answer = { events: [] };
-  await page.route('**/api/halora/timeline?**', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(answer) }),
+const load = (token) =>
+  new Promise((resolve, reject) =>
+    autocannon(
+      {
+        url: `${api}/timeline?type=all`,
+        connections,
+        duration: seconds,
+        headers: { authorization: `Bearer ${token}`, accept: 'application/json', 'accept-encoding': 'br, gzip', 'x-locale': 'en' },
+      },
+      (err, r) => (err ? reject(err) : r.non2xx || r.errors ? reject(new Error(`${r.non2xx} answers not 2xx, ${r.errors} errors`)) : resolve(r)),
+    ),
   );
+
+async function inBrowser(browser, who, token) {
+  // The first event of each filter as the platform sends it: the text to wait for.
+  const first = {};
+  for (const [, type] of CHIPS) {
+    const r = await fetch(`${api}/timeline?type=${type}`, { headers: { authorization: `Bearer ${token}`, 'x-locale': 'en' } });
+    first[type] = (await r.json()).events[0]?.title ?? '';
+  }
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
   await page.goto(base);
   await page.getByRole('button', { name: 'English' }).click();
-  await page.getByLabel('Username', { exact: true }).fill('layla.haddad');
-  await page.getByLabel('Password', { exact: true }).fill(process.env.HALORA_DEMO_PASSWORD || 'Halora#2026pass');
+  await page.getByRole('tab', { name: 'Phone number' }).click();
+  await page.getByLabel('Phone', { exact: true }).fill(PATIENTS[who].phone);
+  await page.getByLabel('National id', { exact: true }).fill(PATIENTS[who].nationalId);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('tab', { name: 'Timeline' }).click();
   await page.getByRole('button', { name: 'Lab', exact: true }).waitFor();
-
-  const chips = ['Visit', 'Lab', 'Imaging', 'Medication', 'Appointment', 'All'];
-  const results = {};
-  let k = 0;
-  for (const n of SIZES) {
-    const times = [];
-    const wire = [];
-    for (let r = 0; r < runs + 1; r++) {
-      const tag = `R${k}`;
-      answer = { events: events(n, tag) };
-      const chip = chips[k++ % chips.length];
-      const ms = await page.evaluate(
-        ([label, marker]) =>
-          new Promise((resolve, reject) => {
-            const el = [...document.querySelectorAll('[role="button"]')].find((e) => e.getAttribute('aria-label') === label);
-            if (!el) return reject(new Error(`no chip ${label}`));
-            const t0 = performance.now();
-            el.click();
-            const check = () => {
-              if (document.body.innerText.includes(marker)) {
-                const done = performance.now() - t0;
-                const got = performance.getEntriesByType('resource').filter((e) => e.name.includes('/timeline')).at(-1);
-                resolve([done, got ? got.responseEnd - t0 : 0]);
-              }
-              else if (performance.now() - t0 > 30_000) reject(new Error('no rows'));
-              else requestAnimationFrame(check);
-            };
-            requestAnimationFrame(check);
-          }),
-        [chip, `${tag} event 0`],
-      );
-      if (r > 0) {
-        // the first run warms up
-        times.push(ms[0]);
-        wire.push(ms[1]);
-      }
-    }
-    const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-    results[n] = median(times);
-    console.log(
-      `${String(n).padStart(5)} events: first rows after ${results[n].toFixed(0)} ms, of which the answer took ${median(wire).toFixed(0)} ms (median of ${runs})`,
+  const times = [];
+  for (let r = 0; r <= runs; r++) {
+    const [label, type] = CHIPS[r % CHIPS.length];
+    const ms = await page.evaluate(
+      ([label, title]) =>
+        new Promise((resolve, reject) => {
+          const el = [...document.querySelectorAll('[role="button"]')].find((e) => e.getAttribute('aria-label') === label);
+          if (!el) return reject(new Error(`no chip ${label}`));
+          const t0 = performance.now();
+          el.click();
+          const check = () => {
+            const answered = performance
+              .getEntriesByType('resource')
+              .some((e) => e.name.includes('/api/halora/timeline') && e.startTime >= t0 && e.responseEnd > 0);
+            if (answered && document.body.innerText.includes(title)) resolve(performance.now() - t0);
+            else if (performance.now() - t0 > 60_000) reject(new Error('no rows'));
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+      [label, first[type]],
     );
+    if (r > 0) times.push(ms); // the first run warms up
   }
-  console.log(`ratio 5000 / 50: ${(results[5000] / results[50]).toFixed(2)}`);
+  await context.close();
+  return median(times);
+}
+
+try {
+  const tokens = { Layla: await tokenOf(PATIENTS.Layla), Rana: await tokenOf(PATIENTS.Rana) };
+  const sizes = {};
+  for (const who of ['Layla', 'Rana']) {
+    const r = await fetch(`${api}/timeline?type=all`, { headers: { authorization: `Bearer ${tokens[who]}`, 'accept-encoding': 'br', 'x-locale': 'en' } });
+    const body = await r.json();
+    sizes[who] = { events: body.events.length, more: body.next != null };
+  }
+  const loaded = {};
+  for (const who of ['Layla', 'Rana']) loaded[who] = await load(tokens[who]);
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] });
+  const rows = {};
+  try {
+    for (const who of ['Layla', 'Rana']) rows[who] = await inBrowser(browser, who, tokens[who]);
+  } finally {
+    await browser.close();
+  }
+
+  const line = (label, l, r, unit = ' ms') =>
+    console.log(`  ${label.padEnd(34)} ${`${l}${unit}`.padStart(10)} ${`${r}${unit}`.padStart(10)} ${(Number(r) / Math.max(Number(l), 0.5)).toFixed(2).padStart(7)}`);
+  console.log(`GET /timeline?type=all, ${connections} connections for ${seconds} s (autocannon, Accept-Encoding br, gzip)`);
+  console.log(`  ${''.padEnd(34)} ${'Layla'.padStart(10)} ${'Rana'.padStart(10)} ${'ratio'.padStart(7)}`);
+  const count = (who) => `${sizes[who].events}${sizes[who].more ? ' and more' : ''}`;
+  console.log(`  ${'events in the first answer'.padEnd(34)} ${count('Layla').padStart(10)} ${count('Rana').padStart(10)}`);
+  line('p50', loaded.Layla.latency.p50, loaded.Rana.latency.p50);
+  line('p99', loaded.Layla.latency.p99, loaded.Rana.latency.p99);
+  line('requests per second', loaded.Layla.requests.average.toFixed(0), loaded.Rana.requests.average.toFixed(0), '');
+  line('bytes per answer as sent', Math.round(loaded.Layla.throughput.total / loaded.Layla.requests.total), Math.round(loaded.Rana.throughput.total / loaded.Rana.requests.total), ' B');
+  console.log(`Chromium, web build: from a type chip's tap to the first rows on screen (median of ${runs})`);
+  line('first rows', rows.Layla.toFixed(0), rows.Rana.toFixed(0));
 } finally {
-  await browser.close();
   stop();
 }

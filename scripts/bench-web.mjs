@@ -1,50 +1,126 @@
-// Prints what the web build costs a first visit of the sign-in page, over a few cold loads:
-// - bytes over the wire (as served, compressed) per kind, with script and font bytes on lines of their own;
-// - the time until the sign-in form is usable, on loopback;
-// - with a phone's limits (the CPU four times slower, a 1.6 Mbit/s line with 150 ms round trips, as the
-//   usual mobile audits use): first and largest paint, blocking time, layout shift and the audit score
-//   these give (speed index taken as the first paint).
-// Start the platform first (npm start), then:
-//   node scripts/bench-web.mjs [url] [runs]
+// What the web build costs a phone, measured by Lighthouse itself (the npm package) beside a bare Expo
+// page built with the same Expo, React Native and react-native-web (scripts/bench/bare):
+// - the sign-in page, first visit: the mobile performance score, script over the wire, boot-up time,
+//   main-thread work, paints and blocking time (median of `runs` Lighthouse runs of each page);
+// - home, signed in (Layla, signed in through the form by this script): score, blocking time and the
+//   longest task (median of three runs, the browser's cache emptied before each, the session kept);
+// - this script's own figures of the sign-in page (Chromium through playwright, a few cold loads):
+//   bytes as served by kind and the time until the form is usable, on loopback.
+// Starts the platform on a free port with a fresh demo database and the exported web build
+// (node scripts/export-web.mjs first), then:
+//   node scripts/bench-web.mjs [runs]
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { connect } from 'puppeteer-core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { bareExport, serveFolder } from './lib/bare.mjs';
+import { root, startPlatform } from './lib/platform.mjs';
 
-const url = process.argv[2] ?? 'http://127.0.0.1:8787/';
-const runs = Number(process.argv[3] ?? 5);
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+const runs = Number(process.argv[2] ?? 5);
+const CHROME = process.env.CHROMIUM_PATH || process.env.CHROME_PATH || '/usr/bin/chromium';
+const LH_VERSION = JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')).version;
+
+const say = (text) => process.stderr.write(`${text}\n`);
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+const ms = (n) => `${(n / 1000).toFixed(2)} s`;
+
+/** The figures of one Lighthouse report. */
+function figures(lhr) {
+  const a = lhr.audits;
+  const scripts = a['resource-summary']?.details?.items?.find((i) => i.resourceType === 'script');
+  const tasks = a['long-tasks']?.details?.items ?? [];
+  const requests = a['network-requests']?.details?.items ?? [];
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    script: scripts?.transferSize ?? 0,
+    bootup: a['bootup-time'].numericValue,
+    mainThread: a['mainthread-work-breakdown'].numericValue,
+    fcp: a['first-contentful-paint'].numericValue,
+    lcp: a['largest-contentful-paint'].numericValue,
+    tbt: a['total-blocking-time'].numericValue,
+    cls: a['cumulative-layout-shift'].numericValue,
+    longest: tasks.reduce((m, t) => Math.max(m, t.duration ?? 0), 0),
+    chunks: requests.filter((r) => r.resourceType === 'Script').map((r) => new URL(r.url).pathname.split('/').pop()),
+  };
+}
+const mid = (list) => Object.fromEntries(Object.keys(list[0]).filter((k) => k !== 'chunks').map((k) => [k, median(list.map((f) => f[k]))]));
+
+const { base, stop } = await startPlatform({ HALORA_LOG: '' });
+process.on('exit', stop);
+const bare = await serveFolder(bareExport('web'));
+const chrome = await chromeLauncher.launch({
+  chromePath: CHROME,
+  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
+const flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
 
-// Paints, long tasks and layout shifts, recorded from the page's first moment.
-const observe = () => {
-  const w = window;
-  w.__bench = { lcp: 0, long: [], cls: 0 };
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) w.__bench.lcp = e.startTime;
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) w.__bench.long.push([e.startTime, e.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) if (!e.hadRecentInput) w.__bench.cls += e.value;
-  }).observe({ type: 'layout-shift', buffered: true });
-};
+try {
+  // Sign-in, first visit: Lighthouse empties storage and cache before each run.
+  const signIn = [];
+  const reference = [];
+  for (let i = 0; i < runs; i++) {
+    say(`Lighthouse run ${i + 1} of ${runs}: sign-in and the bare page`);
+    signIn.push(figures((await lighthouse(base + '/', flags)).lhr));
+    reference.push(figures((await lighthouse(bare.url, flags)).lhr));
+  }
 
-async function visit(mobile) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: mobile ? 1.75 : 1 });
+  // Home, signed in: the form is filled in one tab, which Lighthouse then loads again.
+  const browser = await connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+  const page = await browser.newPage();
+  await page.setViewport({ width: 412, height: 860 });
+  await page.goto(base + '/');
+  await page.locator('::-p-aria([name="English"][role="button"])').click();
+  await page.locator('input[aria-label="Username"]').fill('layla.haddad');
+  await page.locator('input[aria-label="Password"]').fill(process.env.HALORA_DEMO_PASSWORD || 'Halora#2026pass');
+  await page.locator('::-p-aria([name="Sign in"][role="button"])').click();
+  await page.waitForSelector('[data-testid="greeting"]', { timeout: 60_000 });
+  const cdp = await page.createCDPSession();
+  const home = [];
+  for (let i = 0; i < 3; i++) {
+    say(`Lighthouse run ${i + 1} of 3: home`);
+    await cdp.send('Network.clearBrowserCache');
+    const { lhr } = await lighthouse(base + '/', { ...flags, disableStorageReset: true }, undefined, page);
+    if (!lhr.audits['network-requests']?.details?.items?.some((r) => r.url.includes('/api/halora/dashboard'))) {
+      throw new Error('the home run did not load the dashboard: the session was not kept');
+    }
+    home.push(figures(lhr));
+  }
+  await browser.disconnect();
+
+  const app = mid(signIn);
+  const ref = mid(reference);
+  const h = mid(home);
+  const row = (label, a, b, fmt) => console.log(`  ${label.padEnd(30)} ${fmt(a).padStart(10)} ${fmt(b).padStart(14)} ${(a / b).toFixed(2).padStart(7)}`);
+  console.log(`Lighthouse ${LH_VERSION}, mobile (simulated 4× CPU, slow 4G), median of ${runs} runs`);
+  console.log(`  ${'sign-in, first visit'.padEnd(30)} ${'this app'.padStart(10)} ${'bare Expo page'.padStart(14)} ${'ratio'.padStart(7)}`);
+  row('performance score', app.score, ref.score, String);
+  row('script over the wire', app.script, ref.script, kb);
+  row('boot-up time', app.bootup, ref.bootup, ms);
+  row('main-thread work', app.mainThread, ref.mainThread, ms);
+  row('first contentful paint', app.fcp, ref.fcp, ms);
+  row('largest contentful paint', app.lcp, ref.lcp, ms);
+  row('total blocking time', app.tbt, ref.tbt, (n) => `${Math.round(n)} ms`);
+  console.log(`  ${'layout shift'.padEnd(30)} ${app.cls.toFixed(3).padStart(10)} ${ref.cls.toFixed(3).padStart(14)}`);
+  console.log(`  scripts of the sign-in page: ${signIn[0].chunks.join(', ')}`);
+  console.log(
+    `home, signed in (median of 3): performance ${h.score}, blocking time ${Math.round(h.tbt)} ms, longest task ${Math.round(h.longest)} ms, ` +
+      `largest paint ${ms(h.lcp)}, script ${kb(h.script)}`,
+  );
+} finally {
+  await chrome.kill();
+  bare.close();
+}
+
+// This script's own figures of the sign-in page, beside the bare page: cold loads on loopback.
+const browser = await chromium.launch({ executablePath: CHROME, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
+async function visit(url, ready) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
-  await page.addInitScript(observe);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  if (mobile) {
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  }
   const byKind = {};
   const kinds = new Map();
   cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, e.type));
@@ -54,72 +130,37 @@ async function visit(mobile) {
   });
   const t0 = Date.now();
   await page.goto(url);
-  await page.getByRole('button', { name: 'English' }).waitFor({ timeout: 60_000 });
-  await page.getByLabel('اسم المستخدم', { exact: true }).waitFor({ timeout: 60_000 });
+  await ready(page);
   const usable = Date.now() - t0;
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(mobile ? 1500 : 300);
-  const m = await page.evaluate(() => {
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-    const b = window.__bench;
-    // blocking time: the part of each long task beyond 50 ms, after the first paint
-    const tbt = b.long.filter(([s]) => s >= fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
-    return { fcp, lcp: b.lcp || fcp, tbt, cls: b.cls };
-  });
   await context.close();
-  return { usable, bytes: byKind, ...m };
+  return { usable, bytes: byKind };
 }
-
-// The audit's scoring: a log-normal curve per metric given its 10th percentile and median, then weights.
-function erfc(x) {
-  const z = Math.abs(x);
-  const t = 1 / (1 + z / 2);
-  const r = t * Math.exp(-z * z - 1.26551223 + t * (1.00002368 + t * (0.37409196 + t * (0.09678418 + t * (-0.18628806 +
-    t * (0.27886807 + t * (-1.13520398 + t * (1.48851587 + t * (-0.82215223 + t * 0.17087277)))))))));
-  return x >= 0 ? r : 2 - r;
+try {
+  const refServer = await serveFolder(bareExport('web'));
+  const own = [];
+  const refOwn = [];
+  for (let i = 0; i < runs; i++) {
+    own.push(
+      await visit(base + '/', async (p) => {
+        await p.getByRole('button', { name: 'English' }).waitFor({ timeout: 60_000 });
+        await p.getByLabel('اسم المستخدم', { exact: true }).waitFor({ timeout: 60_000 });
+      }),
+    );
+    refOwn.push(await visit(refServer.url, (p) => p.getByText('Hello').waitFor({ timeout: 60_000 })));
+  }
+  refServer.close();
+  const bytes = own.at(-1).bytes;
+  const refBytes = refOwn.at(-1).bytes;
+  const total = (b) => Object.values(b).reduce((x, y) => x + y, 0);
+  console.log(`this script (playwright, Chromium on loopback, ${runs} cold loads), sign-in beside the bare page:`);
+  console.log(`  script as served  ${kb(bytes.Script ?? 0).padStart(8)} ${kb(refBytes.Script ?? 0).padStart(8)}  ratio ${((bytes.Script ?? 0) / (refBytes.Script || 1)).toFixed(2)}`);
+  console.log(`  fonts as served   ${kb(bytes.Font ?? 0).padStart(8)} ${kb(refBytes.Font ?? 0).padStart(8)}`);
+  console.log(`  all as served     ${kb(total(bytes)).padStart(8)} ${kb(total(refBytes)).padStart(8)}  ratio ${(total(bytes) / total(refBytes)).toFixed(2)}`);
+  const u = median(own.map((r) => r.usable));
+  const ru = median(refOwn.map((r) => r.usable));
+  console.log(`  form usable (median) ${u} ms; the bare page's text ${ru} ms; ratio ${(u / ru).toFixed(2)}`);
+} finally {
+  await browser.close();
+  stop();
 }
-function curve(value, p10, median) {
-  if (value <= 0) return 1;
-  const sigma = Math.abs(Math.log(median) - Math.log(p10)) / (Math.SQRT2 * 0.9061938024368232);
-  return Math.min(1, Math.max(0, erfc((Math.log(value) - Math.log(median)) / (Math.SQRT2 * sigma)) / 2));
-}
-function score({ fcp, lcp, tbt, cls }) {
-  const parts = [
-    [curve(fcp, 1800, 3000), 10],
-    [curve(fcp, 3387, 5800), 10],
-    [curve(lcp, 2500, 4000), 25],
-    [curve(tbt, 200, 600), 30],
-    [curve(cls, 0.1, 0.25), 25],
-  ];
-  return Math.round(parts.reduce((s, [v, w]) => s + v * w, 0));
-}
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-
-const fast = [];
-for (let i = 0; i < runs; i++) fast.push(await visit(false));
-const phone = [];
-for (let i = 0; i < Math.max(1, Math.min(runs, 3)); i++) phone.push(await visit(true));
-await browser.close();
-
-const bytes = fast.at(-1).bytes;
-console.log(`first visit of ${url}, ${runs} cold loads`);
-console.log(`  script (as served) ${kb(bytes.Script ?? 0)}`);
-console.log(`  fonts (as served)  ${kb(bytes.Font ?? 0)}`);
-for (const [kind, n] of Object.entries(bytes).sort((a, b) => b[1] - a[1])) {
-  if (kind !== 'Script' && kind !== 'Font') console.log(`  ${kind.padEnd(18)} ${kb(n)}`);
-}
-console.log(`  ${'total'.padEnd(18)} ${kb(Object.values(bytes).reduce((a, b) => a + b, 0))}`);
-const usable = fast.map((r) => r.usable).sort((a, b) => a - b);
-console.log(`sign-in form usable: median ${median(usable)} ms, best ${usable[0]} ms, worst ${usable.at(-1)} ms`);
-const p = {
-  fcp: median(phone.map((r) => r.fcp)),
-  lcp: median(phone.map((r) => r.lcp)),
-  tbt: median(phone.map((r) => r.tbt)),
-  cls: median(phone.map((r) => r.cls)),
-};
-console.log(
-  `as a phone (CPU ×4, 1.6 Mbit/s, 150 ms): form usable ${median(phone.map((r) => r.usable))} ms, first paint ${Math.round(p.fcp)} ms, ` +
-    `largest paint ${Math.round(p.lcp)} ms, blocking ${Math.round(p.tbt)} ms, layout shift ${p.cls.toFixed(3)}, score about ${score(p)}`,
-);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync } from 'node:zlib';
 import { greetingOf } from '../src/areas/dashboard.ts';
 import { LAYLA, OMAR, PASSWORD, SAMI, TEMP_PASSWORD, signInCode, signInPassword, startServer, type Json } from './helpers.ts';
 
@@ -144,6 +145,22 @@ describe('the dashboard agrees with the areas’ own routes', () => {
     assert.equal(added.status, 200, JSON.stringify(added.body));
     const after = (await s.call('GET', '/dashboard', { token })).body;
     assert.equal(after.cards.find((c: Json) => c.key === 'weight').value, '71');
+  });
+
+  test('a kept dashboard goes compressed as the browser asks, and a write is seen in it at once', async () => {
+    const ask = async () => {
+      const res = await s.app.inject({
+        method: 'GET',
+        url: '/api/halora/dashboard',
+        headers: { authorization: `Bearer ${tokens.sami}`, 'x-locale': 'en', 'accept-encoding': 'gzip, br' },
+      });
+      assert.equal(res.headers['content-encoding'], 'br');
+      return { raw: res.rawPayload, body: JSON.parse(brotliDecompressSync(res.rawPayload).toString('utf8')) as Json };
+    };
+    const first = await ask();
+    assert.ok((await ask()).raw.equals(first.raw), 'the kept answer is sent as it was');
+    await s.call('POST', '/health/measurements', { token: tokens.sami, body: { type: 'weight', data: { value: 64 } } });
+    assert.equal((await ask()).body.cards.find((c: Json) => c.key === 'weight').value, '64');
   });
 
   test('the greeting follows the platform’s hour, and the dashboard wants a sign-in', async () => {

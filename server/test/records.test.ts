@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { LAYLA, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json, type TestServer } from './helpers.ts';
 
 type Link = { id: number; status: string; name: string; consent_level: string; org: { id: number } };
-type Event = { at: string; type: string; title: string; sub: string; org: { id: number; name: string } };
+type Event = { id: string; at: string; type: string; title: string; sub: string; org: { id: number; name: string } };
 
 const HOUR = 3_600_000;
 const RANA_PHONE = '0597000222';
@@ -22,10 +23,25 @@ const linkOf = (list: Link[], name: string) => {
   return link;
 };
 
+/** Every event of a timeline, page after page (`limit` to a page); also how many pages it took. */
+async function walk(s: TestServer, token: string, query = 'type=all', limit = 200): Promise<{ events: Event[]; pages: number }> {
+  const out: Event[] = [];
+  let next: string | null = null;
+  let pages = 0;
+  do {
+    const res = await s.call('GET', `/timeline?${query}&limit=${limit}${next ? `&before=${next}` : ''}`, { token });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    const page = res.body.events as Event[];
+    assert.ok(page.length <= limit && (page.length === limit || res.body.next === null), 'only the last page is short');
+    out.push(...page);
+    next = res.body.next as string | null;
+    pages++;
+  } while (next);
+  return { events: out, pages };
+}
+
 async function events(s: TestServer, token: string, query = 'type=all'): Promise<Event[]> {
-  const res = await s.call('GET', `/timeline?${query}`, { token });
-  assert.equal(res.status, 200, JSON.stringify(res.body));
-  return res.body.events as Event[];
+  return (await walk(s, token, query)).events;
 }
 
 describe('organisations and sharing levels', () => {
@@ -158,19 +174,75 @@ describe('timeline', () => {
     const one = await events(s, layla, `type=all&org=${orgId}`);
     assert.ok(one.length > 0 && one.every((e) => e.org.id === orgId));
     assert.deepEqual(await events(s, layla, 'type=all&org=999999'), []);
-    for (const q of ['type=dreams', 'type=all&org=abc']) {
+    const refused: [string, string][] = [
+      ['type=dreams', 'type'],
+      ['type=all&org=abc', 'org'],
+      ['limit=0', 'limit'],
+      ['limit=201', 'limit'],
+      ['limit=ten', 'limit'],
+      ['before=yesterday', 'before'],
+      ['before=1767225600000_dreams_4', 'before'],
+    ];
+    for (const [q, field] of refused) {
       const bad = await s.call('GET', `/timeline?${q}`, { token: layla });
       assert.equal(bad.status, 422, q);
+      assert.ok(bad.body.errors[field], `${q}: ${JSON.stringify(bad.body)}`);
     }
   });
 
-  test('the long-history patient has over five thousand events', async () => {
+  test('pages: 100 events unless asked, the same list in any page size, filters kept from page to page', async () => {
+    const first = await s.call('GET', '/timeline?type=all', { token: layla });
+    assert.equal(first.body.events.length, 100);
+    assert.equal(typeof first.body.next, 'string');
+    const whole = await walk(s, layla, 'type=all', 200);
+    assert.equal(whole.pages, Math.ceil(whole.events.length / 200));
+    // Small pages cut through events of the same instant (a lab panel shares its time): nothing lost or repeated.
+    for (const limit of [1, 7, 100]) {
+      const paged = await walk(s, layla, 'type=all', limit);
+      assert.deepEqual(paged.events, whole.events, `limit ${limit}`);
+    }
+    const labs = whole.events.filter((e) => e.type === 'lab');
+    assert.deepEqual((await walk(s, layla, 'type=lab', 5)).events, labs);
+    const orgId = labs[0]!.org.id;
+    assert.deepEqual(
+      (await walk(s, layla, `type=lab&org=${orgId}`, 3)).events,
+      labs.filter((e) => e.org.id === orgId),
+    );
+    // The last page says there is no other.
+    assert.equal((await s.call('GET', '/timeline?type=all&org=999999', { token: layla })).body.next, null);
+  });
+
+  test('a page goes compressed as the client asks, and the same page again is the same bytes', async () => {
+    const ask = (encoding: string) =>
+      s.app.inject({
+        method: 'GET',
+        url: '/api/halora/timeline?type=all',
+        headers: { authorization: `Bearer ${layla}`, 'x-locale': 'en', 'accept-encoding': encoding },
+      });
+    const plain = await ask('identity');
+    assert.equal(plain.headers['content-encoding'], undefined);
+    for (const [encoding, sent, unpack] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const a = await ask(encoding);
+      const b = await ask(encoding);
+      assert.equal(a.headers['content-encoding'], sent, encoding);
+      assert.match(String(a.headers['content-type']), /^application\/json/);
+      assert.deepEqual(JSON.parse(unpack(a.rawPayload).toString('utf8')), JSON.parse(plain.body));
+      assert.ok(a.rawPayload.equals(b.rawPayload));
+    }
+  });
+
+  test('the long-history patient has over five thousand events, each page as quick as the first', async () => {
     const rana = await signInCode(s, RANA_PHONE);
     const started = performance.now();
-    const all = await events(s, rana);
+    const { events: all, pages } = await walk(s, rana, 'type=all', 200);
     const ms = performance.now() - started;
     assert.ok(all.length >= 5000, String(all.length));
-    assert.ok(ms < 3000, `${ms} ms`);
+    assert.equal(new Set(all.map((e) => e.id)).size, all.length, 'no event twice');
+    assert.ok(ms < 3000, `${pages} pages in ${ms} ms`);
   });
 });
 

@@ -108,7 +108,13 @@ export async function checkWorldAt(at: number): Promise<void> {
 
     // Rana: ten years of history, and only a few bookings ahead.
     const rana = await signInCode(s, RANA_PHONE);
-    assert.ok(((await get('/timeline', rana)).events as Json[]).length > 5000, 'Rana’s long history');
+    let events = 0;
+    for (let next: string | null = '', i = 0; next !== null && i < 40; i++) {
+      const page = await get(`/timeline?type=all&limit=200${next ? `&before=${next}` : ''}`, rana);
+      events += (page.events as Json[]).length;
+      next = page.next as string | null;
+    }
+    assert.ok(events > 5000, 'Rana’s long history');
     const ahead = (await get('/dashboard', rana)).home.upcoming as number;
     assert.ok(ahead >= 1 && ahead <= 3, `Rana’s upcoming appointments: ${ahead}`);
 

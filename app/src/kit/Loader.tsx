@@ -83,6 +83,10 @@ export type LoaderProps<T, I = never> = {
   keyOf?: (item: I) => string;
   /** List mode: raising it draws the mounted rows again (when `renderItem` reads other state). */
   extraData?: unknown;
+  /** List mode: called as the end of the rows nears (about a screen away), to load what follows. */
+  onEndReached?: (data: T) => void;
+  /** List mode: drawn under the rows (what follows is loading, or failed). */
+  footer?: (data: T) => React.ReactNode;
   /** Placeholder rows of the skeleton. */
   rows?: number;
   /** Changing it loads again (screens raise it after an action). */
@@ -103,6 +107,8 @@ export function Loader<T, I = never>({
   renderItem,
   keyOf,
   extraData,
+  onEndReached,
+  footer,
   rows = 4,
   reloadKey,
   style,
@@ -113,12 +119,9 @@ export function Loader<T, I = never>({
   useRefreshTarget(reload);
   const retry = useCallback(() => void reload(), [reload]);
   const scroll = useScrollTabStop<ScrollView>();
-  // One flat array per load: recomputed only when a new result arrives.
-  const listItems = useMemo(
-    () => (state.status === 'done' && items ? items(state.data) : null),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [state],
-  );
+  // One flat array per load: recomputed only when a new result arrives (or the screen hands other
+  // rows of it, such as the pages that followed).
+  const listItems = useMemo(() => (state.status === 'done' && items ? items(state.data) : null), [state, items]);
 
   if (state.status === 'pending') {
     return (
@@ -151,6 +154,8 @@ export function Loader<T, I = never>({
         renderItem={renderItem}
         keyOf={keyOf}
         extraData={extraData}
+        onEndReached={onEndReached ? () => onEndReached(state.data) : undefined}
+        footer={footer ? footer(state.data) : null}
         refresh={refresh}
         style={[styles.fill, style]}
         contentContainerStyle={contentContainerStyle}
@@ -187,12 +192,16 @@ function LoaderList<I>({
   renderItem,
   keyOf,
   extraData,
+  onEndReached,
+  footer,
   refresh,
   style,
   contentContainerStyle,
 }: {
   items: readonly I[];
   header: React.ReactNode;
+  onEndReached?: () => void;
+  footer: React.ReactNode;
   renderItem?: (item: I) => React.ReactElement;
   keyOf?: (item: I) => string;
   extraData?: unknown;
@@ -215,6 +224,9 @@ function LoaderList<I>({
       keyExtractor={key}
       extraData={extraData}
       ListHeaderComponent={header ? <>{header}</> : null}
+      ListFooterComponent={footer ? <>{footer}</> : null}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={1}
       refreshControl={refresh}
       style={style}
       contentContainerStyle={contentContainerStyle}

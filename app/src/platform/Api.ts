@@ -231,10 +231,17 @@ export class Api extends ApiCore {
 
   // ---- care records ----------------------------------------------------------------------
 
-  timeline(org: PathValue | null, type: string): Promise<unknown[]> {
+  /**
+   * One page of the timeline, newest first: from the start, or after `before` (the `next` of the
+   * page before, with the same filters). `next` is null on the last page.
+   */
+  async timeline(org: PathValue | null, type: string, before?: string | null): Promise<{ events: unknown[]; next: string | null }> {
     let path = `/timeline?type=${seg(type)}`;
     if (org !== null && org !== '') path += `&org=${seg(org)}`;
-    return this._list(path, 'events');
+    if (before) path += `&before=${seg(before)}`;
+    const { status, body } = await this._exchange('GET', path);
+    if (!Array.isArray(body.events)) throw malformed(status, body);
+    return { events: body.events, next: typeof body.next === 'string' && body.next !== '' ? body.next : null };
   }
 
   results(): Promise<unknown[]> {

@@ -1,6 +1,7 @@
 import { sessionOf, type Area } from '../context.ts';
 import { statements } from '../db.ts';
 import { langOf } from '../http.ts';
+import { Packed, sendPacked } from '../packed.ts';
 import { dashboardOf } from '../registry.ts';
 
 /** The string-table key of the greeting at an hour of the day (0 to 23). */
@@ -33,22 +34,23 @@ export const dashboard: Area = {
   name: 'dashboard',
   migrations: [],
   routes(app, ctx) {
-    const kept = new Map<string, { at: number; version: string; body: Record<string, unknown> }>();
+    // Kept serialised, with each compressed form made once: a kept answer costs no compression.
+    const kept = new Map<string, { at: number; version: string; body: Packed }>();
     const versionOf = () => `${q(ctx.db).version.get()?.changes ?? 0}:${ctx.db.pragma('data_version', { simple: true })}`;
 
-    app.get('/dashboard', async (req) => {
+    app.get('/dashboard', async (req, reply) => {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       const key = `${patientId}:${lang}`;
       const now = ctx.ms();
       const version = versionOf();
       const hit = kept.get(key);
-      if (hit && hit.version === version && now >= hit.at && now - hit.at < KEEP_MS) return hit.body;
-      const body = { greeting: greetingOf(ctx.now().getHours()), ...dashboardOf(ctx, patientId, lang) };
+      if (hit && hit.version === version && now >= hit.at && now - hit.at < KEEP_MS) return sendPacked(req, reply, hit.body);
+      const body = new Packed({ greeting: greetingOf(ctx.now().getHours()), ...dashboardOf(ctx, patientId, lang) });
       kept.delete(key);
       kept.set(key, { at: now, version, body });
       if (kept.size > KEEP_MAX) kept.delete(kept.keys().next().value!);
-      return body;
+      return sendPacked(req, reply, body);
     });
   },
 };

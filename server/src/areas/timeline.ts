@@ -3,12 +3,14 @@ import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements, type Db } from '../db.ts';
 import { Check, iso, langOf, texts, type Lang } from '../http.ts';
+import { Packed, sendPacked } from '../packed.ts';
 
 /**
- * The patient's whole history in one list, newest first: visits, laboratory results,
- * imaging, prescriptions and appointments of every organisation the patient is actively
- * linked to and the platform can reach. One query over the record tables (each indexed
- * by patient and time), with the organisation's name joined in.
+ * The patient's whole history, newest first, in pages: visits, laboratory results, imaging,
+ * prescriptions and appointments of every organisation the patient is actively linked to and the
+ * platform can reach. One query over the record tables (each indexed by patient and time), with
+ * the organisation's name joined in; a page goes on from the cursor (`before`) the page before it
+ * gave as `next`, with the same filters.
  */
 
 export const EVENT_TYPES = ['visit', 'lab', 'imaging', 'medication', 'appointment'] as const;
@@ -18,6 +20,8 @@ const words = texts({
   en: {
     type_invalid: 'Choose one of all, visit, lab, imaging, medication and appointment.',
     org_invalid: 'Choose an organisation by its number.',
+    before_invalid: 'Start from the next page the timeline gave.',
+    limit_invalid: 'Ask for 1 to {max} events.',
     kind_outpatient: 'Outpatient',
     kind_inpatient: 'Admission',
     kind_emergency: 'Emergency',
@@ -42,6 +46,8 @@ const words = texts({
   ar: {
     type_invalid: 'اختر أحد الأنواع: all أو visit أو lab أو imaging أو medication أو appointment.',
     org_invalid: 'اختر منشأة برقمها.',
+    before_invalid: 'ابدأ من الصفحة التالية التي أعطاها السجل.',
+    limit_invalid: 'اطلب من 1 إلى {max} حدثاً.',
     kind_outpatient: 'عيادات خارجية',
     kind_inpatient: 'إدخال',
     kind_emergency: 'طوارئ',
@@ -83,28 +89,47 @@ interface Row {
 }
 
 // Each branch names its columns alike: a (title), b (detail), c and d (codes and values).
-const BRANCHES: Record<EventType, string> = {
-  visit: `SELECT 'visit' AS type, r.id AS id, r.at AS at, r.organisation_id AS org_id,
-      r.department_ar AS a_ar, r.department_en AS a_en, r.diagnosis_ar AS b_ar, r.diagnosis_en AS b_en,
-      r.kind AS c, NULL AS d, r.patient_id AS patient_id FROM visits r`,
-  lab: `SELECT 'lab' AS type, r.id AS id, r.at AS at, r.organisation_id AS org_id,
-      r.test_ar AS a_ar, r.test_en AS a_en, NULL AS b_ar, NULL AS b_en,
-      trim(coalesce(r.value, '') || ' ' || coalesce(r.unit, '')) AS c, r.flag AS d, r.patient_id AS patient_id
-      FROM lab_results r`,
-  imaging: `SELECT 'imaging' AS type, r.id AS id, r.at AS at, r.organisation_id AS org_id,
-      r.exam_ar AS a_ar, r.exam_en AS a_en, r.report_ar AS b_ar, r.report_en AS b_en,
-      NULL AS c, NULL AS d, r.patient_id AS patient_id FROM imaging_studies r`,
-  medication: `SELECT 'medication' AS type, r.id AS id, r.at AS at, r.organisation_id AS org_id,
-      NULL AS a_ar, NULL AS a_en, NULL AS b_ar, NULL AS b_en, r.no AS c,
-      (SELECT group_concat(i.drug, ', ') FROM prescription_items i WHERE i.prescription_id = r.id) AS d,
-      r.patient_id AS patient_id FROM prescriptions r`,
-  appointment: `SELECT 'appointment' AS type, r.id AS id, r.at AS at, r.organisation_id AS org_id,
-      c.name_ar AS a_ar, c.name_en AS a_en, r.doctor_ar AS b_ar, r.doctor_en AS b_en,
-      r.status AS c, NULL AS d, r.patient_id AS patient_id
-      FROM appointments r LEFT JOIN clinics c ON c.id = r.clinic_id`,
+const BRANCHES: Record<EventType, { from: string; columns: string }> = {
+  visit: {
+    from: 'visits r',
+    columns: `r.department_ar AS a_ar, r.department_en AS a_en, r.diagnosis_ar AS b_ar, r.diagnosis_en AS b_en,
+      r.kind AS c, NULL AS d`,
+  },
+  lab: {
+    from: 'lab_results r',
+    columns: `r.test_ar AS a_ar, r.test_en AS a_en, NULL AS b_ar, NULL AS b_en,
+      trim(coalesce(r.value, '') || ' ' || coalesce(r.unit, '')) AS c, r.flag AS d`,
+  },
+  imaging: {
+    from: 'imaging_studies r',
+    columns: `r.exam_ar AS a_ar, r.exam_en AS a_en, r.report_ar AS b_ar, r.report_en AS b_en, NULL AS c, NULL AS d`,
+  },
+  medication: {
+    from: 'prescriptions r',
+    columns: `NULL AS a_ar, NULL AS a_en, NULL AS b_ar, NULL AS b_en, r.no AS c,
+      (SELECT group_concat(i.drug, ', ') FROM prescription_items i WHERE i.prescription_id = r.id) AS d`,
+  },
+  appointment: {
+    from: 'appointments r LEFT JOIN clinics c ON c.id = r.clinic_id',
+    columns: `c.name_ar AS a_ar, c.name_en AS a_en, r.doctor_ar AS b_ar, r.doctor_en AS b_en, r.status AS c, NULL AS d`,
+  },
 };
 
-/** The query of each set of types, with or without one organisation, prepared at its first use. */
+/**
+ * The order of the list: newest first, then by type, then the newest record first. A page starts
+ * after a cursor, the order's key of the last event of the page before (`at`, `type`, `id`).
+ */
+interface Cursor {
+  at: number;
+  type: EventType;
+  id: number;
+}
+
+/**
+ * The query of each set of types, with or without one organisation, prepared at its first use.
+ * Each type's branch walks its table's (patient, time) index from the cursor and stops after the
+ * page's rows, so a page costs the same at the start of a long history as at its end.
+ */
 const queries = statements(() => new Map<string, ReturnType<Db['prepare']>>());
 
 function query(ctx: Ctx, types: readonly EventType[], withOrg: boolean) {
@@ -112,15 +137,20 @@ function query(ctx: Ctx, types: readonly EventType[], withOrg: boolean) {
   const cache = queries(ctx.db);
   let stmt = cache.get(key);
   if (!stmt) {
-    const union = types.map((t) => BRANCHES[t]).join('\nUNION ALL\n');
+    const branch = (type: EventType) => `SELECT * FROM (
+      SELECT '${type}' AS type, r.id AS id, r.at AS at, r.organisation_id AS org_id,
+        o.name_ar AS org_ar, o.name_en AS org_en, ${BRANCHES[type].columns}
+      FROM ${BRANCHES[type].from}
+      JOIN patient_links l ON l.patient_id = r.patient_id AND l.organisation_id = r.organisation_id AND l.status = 'active'
+      JOIN organisations o ON o.id = r.organisation_id AND o.online = 1
+      WHERE r.patient_id = @patient ${withOrg ? 'AND r.organisation_id = @org' : ''}
+        AND r.at <= @at AND (r.at < @at OR '${type}' > @type OR ('${type}' = @type AND r.id < @id))
+      ORDER BY r.at DESC, r.id DESC
+      LIMIT @take)`;
     stmt = ctx.db.prepare(
-      `SELECT e.type, e.id, e.at, e.org_id, o.name_ar AS org_ar, o.name_en AS org_en,
-         e.a_ar, e.a_en, e.b_ar, e.b_en, e.c, e.d
-       FROM (${union}) e
-       JOIN patient_links l ON l.patient_id = e.patient_id AND l.organisation_id = e.org_id AND l.status = 'active'
-       JOIN organisations o ON o.id = e.org_id AND o.online = 1
-       WHERE e.patient_id = @patient ${withOrg ? 'AND e.org_id = @org' : ''}
-       ORDER BY e.at DESC, e.type, e.id DESC`,
+      `SELECT * FROM (${types.map(branch).join('\nUNION ALL\n')}) e
+       ORDER BY e.at DESC, e.type, e.id DESC
+       LIMIT @take`,
     );
     cache.set(key, stmt);
   }
@@ -165,14 +195,53 @@ function eventOf(row: Row, lang: Lang): Record<string, unknown> {
   };
 }
 
-/** The patient's events, newest first, of one type or all, of one organisation or all. */
-export function timelineEvents(ctx: Ctx, patientId: number, lang: Lang, type: 'all' | EventType, org: number | null) {
-  const types = type === 'all' ? EVENT_TYPES : [type];
-  const rows = query(ctx, types, org != null).all({ patient: patientId, org: org ?? undefined }) as Row[];
-  return rows.map((r) => eventOf(r, lang));
+/** Events to a page unless asked otherwise, and at most. */
+export const PAGE_DEFAULT = 100;
+export const PAGE_MAX = 200;
+
+/**
+ * One page of the patient's events, newest first, of one type or all, of one organisation or all:
+ * the events after `before` (from the start when absent), at most `limit` of them, and the cursor of
+ * the next page (null on the last).
+ */
+export function timelinePage(
+  ctx: Ctx,
+  patientId: number,
+  lang: Lang,
+  filters: { type: 'all' | EventType; org: number | null; before?: Cursor | null; limit?: number },
+): { events: Record<string, unknown>[]; next: string | null } {
+  const types = filters.type === 'all' ? EVENT_TYPES : [filters.type];
+  const limit = filters.limit ?? PAGE_DEFAULT;
+  const before = filters.before ?? { at: Number.MAX_SAFE_INTEGER, type: 'visit', id: Number.MAX_SAFE_INTEGER };
+  // One row more than the page tells whether another page follows.
+  const rows = query(ctx, types, filters.org != null).all({
+    patient: patientId,
+    org: filters.org ?? undefined,
+    at: before.at,
+    // From the start, every type of the newest instant is still ahead.
+    type: filters.before ? before.type : '',
+    id: before.id,
+    take: limit + 1,
+  }) as Row[];
+  const page = rows.slice(0, limit);
+  const last = page.at(-1);
+  return {
+    events: page.map((r) => eventOf(r, lang)),
+    next: rows.length > limit && last ? cursorText({ at: last.at, type: last.type, id: last.id }) : null,
+  };
 }
 
-function readFilters(req: FastifyRequest): { type: 'all' | EventType; org: number | null } {
+export function cursorText(c: Cursor): string {
+  return `${c.at}_${c.type}_${c.id}`;
+}
+
+function cursorOf(text: string): Cursor | null {
+  const m = /^(\d{1,15})_([a-z]{1,12})_(\d{1,15})$/.exec(text);
+  if (!m || !(EVENT_TYPES as readonly string[]).includes(m[2]!)) return null;
+  return { at: Number(m[1]), type: m[2] as EventType, id: Number(m[3]) };
+}
+
+function readFilters(req: FastifyRequest) {
   const q = req.query as Record<string, unknown>;
   const lang = langOf(req);
   const check = new Check(lang);
@@ -180,17 +249,24 @@ function readFilters(req: FastifyRequest): { type: 'all' | EventType; org: numbe
   if (rawType !== 'all' && !(EVENT_TYPES as readonly string[]).includes(rawType)) check.add('type', words.t(lang, 'type_invalid'));
   const rawOrg = typeof q.org === 'string' ? q.org : '';
   if (rawOrg !== '' && !/^\d{1,15}$/.test(rawOrg)) check.add('org', words.t(lang, 'org_invalid'));
+  const rawBefore = typeof q.before === 'string' ? q.before : '';
+  const before = rawBefore === '' ? null : cursorOf(rawBefore);
+  if (rawBefore !== '' && !before) check.add('before', words.t(lang, 'before_invalid'));
+  const rawLimit = typeof q.limit === 'string' ? q.limit : '';
+  const limit = rawLimit === '' ? PAGE_DEFAULT : /^\d{1,3}$/.test(rawLimit) ? Number(rawLimit) : 0;
+  if (limit < 1 || limit > PAGE_MAX) check.add('limit', words.t(lang, 'limit_invalid', { max: PAGE_MAX }));
   check.done();
-  return { type: rawType as 'all' | EventType, org: rawOrg === '' ? null : Number(rawOrg) };
+  return { type: rawType as 'all' | EventType, org: rawOrg === '' ? null : Number(rawOrg), before, limit };
 }
 
 export const timeline: Area = {
   name: 'timeline',
   migrations: [],
   routes(app, ctx) {
-    app.get('/timeline', async (req) => {
-      const { type, org } = readFilters(req);
-      return { events: timelineEvents(ctx, sessionOf(req).patientId, langOf(req), type, org) };
+    // A page of a long history is some tens of kilobytes: sent compressed once per content.
+    app.get('/timeline', async (req, reply) => {
+      const page = timelinePage(ctx, sessionOf(req).patientId, langOf(req), readFilters(req));
+      return sendPacked(req, reply, new Packed(page));
     });
   },
 };

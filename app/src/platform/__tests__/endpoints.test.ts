@@ -44,6 +44,7 @@ const sent = () => stub.seen.map((r) => `${r.method} ${r.url.replace('/api/halor
 test.each<[string, (a: Api) => Promise<unknown>, string]>([
   ['timeline without organisation', (a) => a.timeline(null, 'lab'), 'GET /timeline?type=lab'],
   ['timeline of one organisation', (a) => a.timeline(3, 'all'), 'GET /timeline?type=all&org=3'],
+  ['next page of the timeline', (a) => a.timeline(3, 'lab', '1767225600000_lab_41'), 'GET /timeline?type=lab&org=3&before=1767225600000_lab_41'],
   ['nearby without type', (a) => a.nearby(null), 'GET /nearby'],
   ['nearby with a spaced type', (a) => a.nearby('eye clinic'), 'GET /nearby?type=eye+clinic'],
   ['booking slots', (a) => a.bookSlots(5, 7, '2025-03-01'), 'GET /book/5/slots?clinic_id=7&date=2025-03-01'],

@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { isJsonObject, text, type JsonObject } from '../../platform/json';
@@ -8,7 +8,8 @@ import { CardSlice, Loader } from '../../kit/Loader';
 import { pageColumn } from '../../kit/LoaderPage';
 import { fmtDate } from '../../kit/format';
 import { OrgChip } from '../../kit/org';
-import { Empty, HCard, HChips, HDayHead, HDivider, HRow, type ChipItem } from '../../kit/views';
+import { Empty, ErrorRetry, HCard, HChips, HDayHead, HDivider, HRow, type ChipItem } from '../../kit/views';
+import { HSpinner } from '../../kit/controls';
 
 export const EVENT_TYPES = ['all', 'visit', 'lab', 'imaging', 'medication', 'appointment'] as const;
 
@@ -96,7 +97,16 @@ function drawItem(item: TimelineItem) {
 
 const itemKey = (item: TimelineItem) => item.key;
 
-/** The patient's whole history across the linked organisations, grouped by day. */
+/** A page of the timeline as the platform sends it: its events and the cursor of the page after it. */
+type Page = { events: unknown[]; next: string | null };
+
+/** The pages loaded after a first page, kept with the first page they follow. */
+type Following = { first: Page; events: unknown[]; next: string | null; busy: boolean; error: unknown };
+
+/**
+ * The patient's whole history across the linked organisations, grouped by day. The platform sends
+ * it in pages: the first comes with the filters, the next ones as the list nears its end.
+ */
 export function TimelineScreen({ api }: { api: Api }) {
   const { t } = useL10n();
   const [type, setType] = useState<string>('all');
@@ -104,7 +114,42 @@ export function TimelineScreen({ api }: { api: Api }) {
   const load = useCallback(() => api.timeline(org, type), [api, org, type]);
   const typeChips: ChipItem<string>[] = EVENT_TYPES.map((k) => ({ value: k, label: t(k as StrKey) }));
 
-  const header = (events: unknown[]) => {
+  // Pages after the first belong to the first page they follow: a new first page (other filters,
+  // a refresh) leaves them behind, and an answer for a first page no longer shown is dropped.
+  const [following, setFollowing] = useState<Following | null>(null);
+  // The cursor asked for: the list may call for the end twice before the busy state is drawn.
+  const asked = useRef<{ first: Page; next: string } | null>(null);
+  const after = (first: Page) => (following?.first === first ? following : null);
+  const all = (first: Page) => {
+    const more = after(first);
+    return more ? [...first.events, ...more.events] : first.events;
+  };
+
+  const loadNext = (first: Page, again = false) => {
+    const more = after(first);
+    const next = more ? more.next : first.next;
+    // After a failure only the retry asks again, not every scroll near the end.
+    if (!next || more?.busy || (more?.error && !again) || (asked.current?.first === first && asked.current.next === next)) return;
+    asked.current = { first, next };
+    const base: Following = more ?? { first, events: [], next, busy: false, error: null };
+    setFollowing({ ...base, busy: true, error: null });
+    api.timeline(org, type, next).then(
+      (page) => {
+        setFollowing((f) => (f?.first === first ? { first, events: [...f.events, ...page.events], next: page.next, busy: false, error: null } : f));
+      },
+      (error: unknown) => {
+        asked.current = null;
+        setFollowing((f) => (f?.first === first ? { ...f, busy: false, error } : f));
+      },
+    );
+  };
+  const itemsOf = useCallback(
+    (first: Page) => timelineItems(following?.first === first ? [...first.events, ...following.events] : first.events),
+    [following],
+  );
+
+  const header = (first: Page) => {
+    const events = all(first);
     const orgs = timelineOrgs(events);
     const showOrgs = org != null || orgs.length > 1;
     return (
@@ -126,6 +171,19 @@ export function TimelineScreen({ api }: { api: Api }) {
     );
   };
 
+  const footer = (first: Page) => {
+    const more = after(first);
+    if (more?.error) return <ErrorRetry error={more.error} onRetry={() => loadNext(first, true)} style={styles.more} />;
+    if (more?.busy) {
+      return (
+        <View style={styles.more}>
+          <HSpinner testID="timeline-more" />
+        </View>
+      );
+    }
+    return null;
+  };
+
   return (
     <View style={styles.fill}>
       <View style={[pageColumn, styles.types]}>
@@ -138,9 +196,11 @@ export function TimelineScreen({ api }: { api: Api }) {
         style={pageColumn}
         contentContainerStyle={styles.content}
         builder={header}
-        items={timelineItems}
+        items={itemsOf}
         renderItem={drawItem}
         keyOf={itemKey}
+        onEndReached={loadNext}
+        footer={footer}
       />
     </View>
   );
@@ -154,4 +214,5 @@ const styles = StyleSheet.create({
   day: { paddingHorizontal: 4 },
   gap: { height: 12 },
   cardEnd: { marginBottom: 4 },
+  more: { paddingVertical: 16, alignItems: 'center' },
 });

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Image, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Api } from '../../platform/Api';
@@ -43,15 +43,25 @@ export function Shell({ api }: { api: Api }) {
   const overlay = useOverlay();
   // On the web the address the page was opened with names the first place (a reload, a shared address).
   const [opened] = useState(() => readSectionAddress(currentAddress()));
+  // The bar and the title follow a tap at once (`selected`); the section's screen mounts after that
+  // frame is painted, as a transition (`section`), so a tap is answered within a frame.
+  const [selected, setSelected] = useState(opened.section);
   const [section, setSection] = useState(opened.section);
-  const current = useRef(section);
-  const goTo = useCallback<GoTo>((n) => {
-    const k = sectionNumber(n);
-    if (k === current.current) return;
+  const current = useRef(selected);
+  const show = useCallback((k: number) => {
     current.current = k;
-    setSection(k);
-    recordSection();
+    setSelected(k);
+    startTransition(() => setSection(k));
   }, []);
+  const goTo = useCallback<GoTo>(
+    (n) => {
+      const k = sectionNumber(n);
+      if (k === current.current) return;
+      show(k);
+      recordSection();
+    },
+    [show],
+  );
 
   // The browser's history follows the sections and pages (each has its own address).
   useEffect(
@@ -59,10 +69,7 @@ export function Shell({ api }: { api: Api }) {
       takeAddresses(
         {
           section: () => current.current,
-          show: (n) => {
-            current.current = sectionNumber(n);
-            setSection(current.current);
-          },
+          show: (n) => show(sectionNumber(n)),
           address: sectionAddress,
           read: readSectionAddress,
           open: (page) => {
@@ -73,19 +80,18 @@ export function Shell({ api }: { api: Api }) {
         },
         opened.page,
       ),
-    [api, goTo, opened],
+    [api, goTo, opened, show],
   );
 
   // Android's back button, once no sheet, dialog or page is open: other sections go Home first.
   useEffect(() => {
     setRootBack(() => {
       if (current.current === 0) return false;
-      current.current = 0;
-      setSection(0);
+      show(0);
       return true;
     });
     return () => setRootBack(null);
-  }, []);
+  }, [show]);
 
   // A tapped dose alarm opens its dose card over the current section.
   useDoseCardFromAlarm(api);
@@ -113,7 +119,7 @@ export function Shell({ api }: { api: Api }) {
     );
   };
 
-  const onBar = BAR_SECTIONS.includes(section);
+  const onBar = BAR_SECTIONS.includes(selected);
   const account = api.account;
   const refresh = useRefreshHandle();
 
@@ -127,7 +133,7 @@ export function Shell({ api }: { api: Api }) {
             <HIconButton icon="arrow-left" flip color="ink" label={t('home')} onPress={() => goTo(0)} />
           )
         }
-        title={t(SECTIONS[section].title)}
+        title={t(SECTIONS[selected].title)}
         actions={
           <>
             <RefreshButton scope={refresh} />
@@ -152,7 +158,7 @@ export function Shell({ api }: { api: Api }) {
       <RefreshProvider handle={refresh}>
         <CrossFade section={section} render={(n) => <SectionBody n={n} api={api} goTo={goTo} />} />
       </RefreshProvider>
-      <BottomBar section={section} goTo={goTo} openMore={openMore} />
+      <BottomBar section={selected} goTo={goTo} openMore={openMore} />
     </View>
   );
 }
@@ -175,11 +181,24 @@ function BrandSymbol({ label }: { label: string }) {
 
 type Layer = { key: number; section: number; fade: Animated.Value };
 
+type FadeProps = { section: number; render: (section: number) => React.ReactNode };
+
+/** What a screen that is leaving carries: out of reach of touch and of assistive technology. */
+function leavingProps(leaving: boolean) {
+  const hidden = leaving
+    ? Platform.OS === 'web'
+      ? ({ 'aria-hidden': true } as object)
+      : { importantForAccessibility: 'no-hide-descendants' as const, accessibilityElementsHidden: true }
+    : null;
+  return { pointerEvents: leaving ? ('none' as const) : ('auto' as const), testID: leaving ? 'fading-section' : undefined, ...hidden };
+}
+
 /**
- * The body: the current section's screen, centred and at most 760 wide. A new section mounts a
- * fresh screen that fades in while the old one fades out (at once with reduced motion).
+ * The body on Android: the current section's screen, centred and at most 760 wide. A new section
+ * mounts a fresh screen that fades in while the old one fades out (at once with reduced motion),
+ * driven by the native animation driver.
  */
-function CrossFade({ section, render }: { section: number; render: (section: number) => React.ReactNode }) {
+function AnimatedFade({ section, render }: FadeProps) {
   const reduced = useReducedMotion();
   const [layers, setLayers] = useState<Layer[]>(() => [{ key: 0, section, fade: new Animated.Value(1) }]);
   const top = layers[layers.length - 1];
@@ -206,28 +225,60 @@ function CrossFade({ section, render }: { section: number; render: (section: num
 
   return (
     <View style={styles.fill} role="main">
+      {layers.map((l, i) => (
+        <Animated.View key={l.key} style={[StyleSheet.absoluteFill, { opacity: l.fade }]} {...leavingProps(i < layers.length - 1)}>
+          <View style={styles.column}>{render(l.section)}</View>
+        </Animated.View>
+      ))}
+    </View>
+  );
+}
+
+type CssLayer = { key: number; section: number };
+
+const fadeIn = { animationKeyframes: [{ '0%': { opacity: 0 }, '100%': { opacity: 1 } }] } as object;
+const fadeOut = { animationKeyframes: [{ '0%': { opacity: 1 }, '100%': { opacity: 0 } }] } as object;
+const fadeTiming = { animationDuration: `${FADE_MS}ms`, animationTimingFunction: 'ease-out', animationFillMode: 'both' } as object;
+
+/**
+ * The body on the web: the same cross-fade as a CSS animation, which the browser runs off the main
+ * thread, so the new screen's first frames and the next tap are not held up by the fade.
+ */
+function CssFade({ section, render }: FadeProps) {
+  const reduced = useReducedMotion();
+  const [layers, setLayers] = useState<CssLayer[]>(() => [{ key: 0, section }]);
+  const top = layers[layers.length - 1];
+  if (top.section !== section) {
+    const next: CssLayer = { key: top.key + 1, section };
+    setLayers(reduced ? [next] : [...layers, next]);
+  } else if (reduced && layers.length > 1) {
+    setLayers([top]);
+  }
+
+  useEffect(() => {
+    if (layers.length < 2) return;
+    const old = layers.slice(0, -1);
+    const timer = setTimeout(() => setLayers((ls) => ls.filter((l) => !old.includes(l))), FADE_MS);
+    return () => clearTimeout(timer);
+  }, [layers]);
+
+  return (
+    <View style={styles.fill} role="main">
       {layers.map((l, i) => {
         const leaving = i < layers.length - 1;
-        const hidden = leaving
-          ? Platform.OS === 'web'
-            ? ({ 'aria-hidden': true } as object)
-            : { importantForAccessibility: 'no-hide-descendants' as const, accessibilityElementsHidden: true }
-          : null;
+        // The first screen shows without a fade; a later one fades in, the one it replaces out.
+        const motion = reduced ? null : leaving ? [fadeOut, fadeTiming] : l.key === 0 ? null : [fadeIn, fadeTiming];
         return (
-          <Animated.View
-            key={l.key}
-            pointerEvents={leaving ? 'none' : 'auto'}
-            testID={leaving ? 'fading-section' : undefined}
-            style={[StyleSheet.absoluteFill, { opacity: l.fade }]}
-            {...hidden}
-          >
+          <View key={l.key} style={[StyleSheet.absoluteFill, motion]} {...leavingProps(leaving)}>
             <View style={styles.column}>{render(l.section)}</View>
-          </Animated.View>
+          </View>
         );
       })}
     </View>
   );
 }
+
+const CrossFade = Platform.OS === 'web' ? CssFade : AnimatedFade;
 
 const barItems: readonly { key: 'home' | 'my_health' | 'timeline' | 'medications'; section: number; icon: IconName; selectedIcon: IconName }[] = [
   { key: 'home', section: 0, icon: 'home-outline', selectedIcon: 'home' },

@@ -149,7 +149,8 @@ export function ComingSection({ section }: { section: Section }) {
 }
 
 /** The body of a section: its screen, or the "coming" card. */
-export function SectionBody({ n, api, goTo }: { n: number } & SectionProps) {
+// Memoised: a tap that changes only the bar and the title does not draw the shown section again.
+export const SectionBody = React.memo(function SectionBody({ n, api, goTo }: { n: number } & SectionProps) {
   const section = shownSection(n);
   const Screen = section.screen;
   return (
@@ -157,7 +158,7 @@ export function SectionBody({ n, api, goTo }: { n: number } & SectionProps) {
       {Screen ? <Screen api={api} goTo={goTo} /> : <ComingSection section={section} />}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   body: { flex: 1 },

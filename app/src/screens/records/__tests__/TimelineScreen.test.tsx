@@ -126,3 +126,50 @@ test('5,000 events open with only a window of rows mounted', async () => {
   expect(mounted).toBeGreaterThan(0);
   expect(mounted).toBeLessThan(200);
 });
+
+describe('pages', () => {
+  const page = (from: number, n: number, tag: string) =>
+    Array.from({ length: n }, (_, i) => ev(`2025-03-${String(28 - Math.floor((from + i) / 4)).padStart(2, '0')}T10:00:00`, `${tag} ${from + i}`));
+  const nearEnd = () => fireEvent(screen.getByTestId('loader-content'), 'endReached');
+
+  test('the next page loads as the list nears its end, with the same filters, and the days run on', async () => {
+    const f = await show({
+      'GET /timeline?type=all': { body: { events: page(0, 5, 'All'), next: 'c1' } },
+      'GET /timeline?type=all&before=c1': { body: { events: page(5, 2, 'All'), next: null } },
+      'GET /timeline?type=lab': { body: { events: page(0, 2, 'Lab'), next: 'l1' } },
+      'GET /timeline?type=lab&before=l1': { body: { events: page(2, 2, 'Lab'), next: null } },
+    });
+    nearEnd();
+    nearEnd(); // asked twice before the first answer: one request
+    expect(await screen.findByText('All 6')).toBeTruthy();
+    // Events 4 to 6 share a day across the two pages: one day head for them.
+    expect(screen.getAllByText('2025-03-27')).toHaveLength(1);
+    nearEnd(); // the last page: nothing more to ask
+    fireEvent.press(screen.getByRole('button', { name: 'Lab' }));
+    await screen.findByText('Lab 0');
+    expect(screen.queryByText('All 6')).toBeNull();
+    nearEnd();
+    expect(await screen.findByText('Lab 3')).toBeTruthy();
+    expect(f.sent.map((r) => r.path)).toEqual([
+      '/timeline?type=all',
+      '/timeline?type=all&before=c1',
+      '/timeline?type=lab',
+      '/timeline?type=lab&before=l1',
+    ]);
+  });
+
+  test('a page that fails shows a retry under the rows, and the rows stay', async () => {
+    const f = await show({
+      'GET /timeline?type=all': { body: { events: page(0, 3, 'Row'), next: 'c1' } },
+      'GET /timeline?type=all&before=c1': ['network', { body: { events: page(3, 1, 'Row'), next: null } }],
+    });
+    nearEnd();
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    expect(screen.getByText('Row 0')).toBeTruthy();
+    nearEnd(); // scrolling again does not ask again: the retry does
+    expect(f.to('GET /timeline?type=all&before=c1')).toHaveLength(1);
+    fireEvent.press(retry);
+    expect(await screen.findByText('Row 3')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+});
