@@ -229,3 +229,60 @@ describe('bills', () => {
     }
   });
 });
+
+describe('a result and its history', () => {
+  test('the same test at every active, reachable link, oldest first; scoped to the patient and its links', async () => {
+    const s = await startServer();
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      const results = (await s.call('GET', '/results', { token })).body.organisations as Json[];
+      const byName = (name: string) => results.find((e) => e.org.name === name)!;
+      const lab = (entry: Json, test: string) => (entry.data.labs as Json[]).find((l) => l.test === test)!;
+      const hospital = byName('Al-Amal General Hospital');
+      const laboratory = byName('Nour Medical Laboratories');
+      const potassium = lab(hospital, 'Potassium');
+      const one = await s.call('GET', `/results/${hospital.link.id}/${potassium.id}`, { token });
+      assert.equal(one.status, 200);
+      assert.equal(one.body.organisation, 'Al-Amal General Hospital');
+      assert.deepEqual([one.body.result.test, one.body.result.number, one.body.result.flag], ['Potassium', 5.6, 'H']);
+
+      const history = async (link: number, id: number) => (await s.call('GET', `/results/${link}/${id}/history`, { token })).body;
+      const k = await history(hospital.link.id, potassium.id);
+      assert.deepEqual([k.test, k.unit, k.low, k.high], ['Potassium', 'mmol/L', 3.5, 5.1]);
+      const points = k.points as Json[];
+      assert.ok(points.every((p) => p.test === 'Potassium'));
+      assert.deepEqual(new Set(points.map((p) => p.org.name)), new Set(['Al-Amal General Hospital', 'Nour Medical Laboratories']));
+      const times = points.map((p) => Date.parse(p.at));
+      assert.deepEqual(times, [...times].sort((a, b) => a - b), 'oldest first');
+      assert.ok(points.some((p) => p.id === potassium.id && p.link === hospital.link.id));
+
+      // the unlinked medical centre's haemoglobin joins only once it is linked again
+      const haemo = lab(laboratory, 'Haemoglobin');
+      const centre = (await history(laboratory.link.id, haemo.id)).points as Json[];
+      assert.ok(centre.length >= 2 && centre.every((p) => p.org.name !== 'Al-Shifa Medical Centre'));
+      const shifa = ((await s.call('GET', '/organisations', { token })).body.links as Json[]).find((l) => l.name === 'Al-Shifa Medical Centre')!;
+      assert.equal((await s.call('POST', `/organisations/${shifa.id}/revoke`, { token })).status, 200);
+      assert.ok(((await history(laboratory.link.id, haemo.id)).points as Json[]).some((p) => p.org.name === 'Al-Shifa Medical Centre'));
+
+      const imaging = results.flatMap((e) => (e.data?.imaging ?? []).map((i: Json) => ({ link: e.link.id, ...i })))[0];
+      const report = await s.call('GET', `/results/${imaging.link}/imaging/${imaging.id}`, { token });
+      assert.equal(report.status, 200);
+      assert.equal(report.body.imaging.exam, imaging.exam);
+
+      // another patient, another organisation's link, an unknown id
+      const rana = await signInCode(s, RANA_PHONE);
+      for (const [who, path] of [
+        [rana, `/results/${hospital.link.id}/${potassium.id}`],
+        [rana, `/results/${hospital.link.id}/${potassium.id}/history`],
+        [rana, `/results/${imaging.link}/imaging/${imaging.id}`],
+        [token, `/results/${laboratory.link.id}/${potassium.id}`],
+        [token, `/results/${laboratory.link.id}/${potassium.id}/history`],
+        [token, `/results/${hospital.link.id}/999999/history`],
+      ] as const) {
+        assert.equal((await s.call('GET', path, { token: who })).status, 404, path);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});

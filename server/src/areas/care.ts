@@ -218,6 +218,39 @@ export function careSummary(ctx: Ctx, patientId: number, lang: Lang): Rec {
   };
 }
 
+interface LabRow {
+  id: number;
+  organisation_id: number;
+  at: number;
+  test_ar: string;
+  test_en: string;
+  value: string | null;
+  unit: string | null;
+  range_text: string | null;
+  low: number | null;
+  high: number | null;
+  flag: string | null;
+}
+
+/** A stored value as a number when it is one ("5.6"), else null ("E. coli"). */
+export function numericValue(value: string | null): number | null {
+  if (value == null || !/^\s*[-+]?\d+(\.\d+)?\s*$/.test(value)) return null;
+  return Number(value);
+}
+
+/** One laboratory result as the screens read it; `number` is the value when it is a number. */
+export function labRecord(r: LabRow, lang: Lang): Rec {
+  const rec: Rec = { id: r.id, at: iso(Number(r.at)), test: pick(lang, r.test_ar, r.test_en), value: r.value };
+  const n = numericValue(r.value);
+  if (n != null) rec.number = n;
+  optional(rec, 'unit', r.unit);
+  optional(rec, 'range', r.range_text);
+  optional(rec, 'low', r.low);
+  optional(rec, 'high', r.high);
+  optional(rec, 'flag', r.flag);
+  return rec;
+}
+
 export function careArea(): Area {
   return {
     name: 'care',
@@ -258,12 +291,12 @@ export function careArea(): Area {
           ORDER BY l.linked_at DESC, l.id DESC`,
       );
       const labs = db.prepare<[number], Rec>(
-        `SELECT r.organisation_id, r.at, r.test_ar, r.test_en, r.value, r.unit, r.range_text, r.flag
+        `SELECT r.id, r.organisation_id, r.at, r.test_ar, r.test_en, r.value, r.unit, r.range_text, r.flag
            FROM lab_results r JOIN patient_links l ON l.patient_id = r.patient_id AND l.organisation_id = r.organisation_id AND l.status = 'active'
           WHERE r.patient_id = ? ORDER BY r.at DESC, r.id DESC`,
       );
       const imaging = db.prepare<[number], Rec>(
-        `SELECT r.organisation_id, r.at, r.exam_ar, r.exam_en, r.report_ar, r.report_en
+        `SELECT r.id, r.organisation_id, r.at, r.exam_ar, r.exam_en, r.report_ar, r.report_en
            FROM imaging_studies r JOIN patient_links l ON l.patient_id = r.patient_id AND l.organisation_id = r.organisation_id AND l.status = 'active'
           WHERE r.patient_id = ? ORDER BY r.at DESC, r.id DESC`,
       );
@@ -397,14 +430,14 @@ export function careArea(): Area {
           data: row.online
             ? {
                 labs: (labRows.get(row.organisation_id) ?? []).map((r) => {
-                  const rec: Rec = { at: iso(Number(r.at)), test: pick(lang, r.test_ar as string, r.test_en as string), value: r.value };
+                  const rec: Rec = { id: r.id, at: iso(Number(r.at)), test: pick(lang, r.test_ar as string, r.test_en as string), value: r.value };
                   optional(rec, 'unit', r.unit);
                   optional(rec, 'range', r.range_text);
                   optional(rec, 'flag', r.flag);
                   return rec;
                 }),
                 imaging: (imgRows.get(row.organisation_id) ?? []).map((r) => {
-                  const rec: Rec = { at: iso(Number(r.at)), exam: pick(lang, r.exam_ar as string, r.exam_en as string) };
+                  const rec: Rec = { id: r.id, at: iso(Number(r.at)), exam: pick(lang, r.exam_ar as string, r.exam_en as string) };
                   optional(rec, 'report', pick(lang, r.report_ar as string | null, r.report_en as string | null));
                   return rec;
                 }),
@@ -412,6 +445,62 @@ export function careArea(): Area {
             : null,
         }));
         return { organisations };
+      });
+
+      const labOf = db.prepare<[number, number, number], LabRow>(
+        `SELECT id, organisation_id, at, test_ar, test_en, value, unit, range_text, low, high, flag
+           FROM lab_results WHERE id = ? AND patient_id = ? AND organisation_id = ?`,
+      );
+      const imagingOf = db.prepare<[number, number, number], Rec>(
+        `SELECT id, at, modality, exam_ar, exam_en, report_ar, report_en
+           FROM imaging_studies WHERE id = ? AND patient_id = ? AND organisation_id = ?`,
+      );
+      // The same test wherever the patient is actively linked and the organisation can be reached now.
+      const sameTest = db.prepare<[number, string], LabRow & { link_id: number } & OrgCols>(
+        `SELECT r.id, r.organisation_id, r.at, r.test_ar, r.test_en, r.value, r.unit, r.range_text, r.low, r.high, r.flag,
+                l.id AS link_id, o.name_ar, o.name_en, o.type, o.city_ar, o.city_en
+           FROM lab_results r ${REACHABLE}
+          WHERE r.patient_id = ? AND r.test_en = ? ORDER BY r.at, r.id`,
+      );
+
+      /** The caller's result of the path (its link active and reachable), or 404 / 503. */
+      function myResult<R>(req: FastifyRequest, find: (id: number, patientId: number, orgId: number) => R | undefined) {
+        const link = myLink(req);
+        const row = find(idParam(req), sessionOf(req).patientId, link.organisation_id);
+        if (!row) throw new HttpError(404, t.t(langOf(req), 'not_found'));
+        reachable(req, link);
+        return { link, row };
+      }
+
+      app.get('/results/:link/:id', async (req) => {
+        const lang = langOf(req);
+        const { link, row } = myResult(req, (id, p, o) => labOf.get(id, p, o));
+        return { organisation: pick(lang, link.name_ar, link.name_en), result: labRecord(row, lang) };
+      });
+
+      app.get('/results/:link/imaging/:id', async (req) => {
+        const lang = langOf(req);
+        const { link, row } = myResult(req, (id, p, o) => imagingOf.get(id, p, o));
+        const rec: Rec = { id: row.id, at: iso(Number(row.at)), exam: pick(lang, row.exam_ar as string, row.exam_en as string) };
+        optional(rec, 'modality', row.modality);
+        optional(rec, 'report', pick(lang, row.report_ar as string | null, row.report_en as string | null));
+        return { organisation: pick(lang, link.name_ar, link.name_en), imaging: rec };
+      });
+
+      app.get('/results/:link/:id/history', async (req) => {
+        const lang = langOf(req);
+        const { row } = myResult(req, (id, p, o) => labOf.get(id, p, o));
+        const points = sameTest.all(sessionOf(req).patientId, row.test_en).map((r) => ({
+          ...labRecord(r, lang),
+          link: r.link_id,
+          org: orgOf(r, lang),
+        }));
+        const answer: Rec = { test: pick(lang, row.test_ar, row.test_en) };
+        optional(answer, 'unit', row.unit);
+        optional(answer, 'low', row.low);
+        optional(answer, 'high', row.high);
+        answer.points = points;
+        return answer;
       });
 
       app.get('/prescriptions', async (req) => {
