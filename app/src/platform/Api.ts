@@ -49,6 +49,14 @@ export class Api extends ApiCore {
     return { ...member };
   }
 
+  /** GET whose answer must hold `key` (an object or a list); the whole answer is handed back. */
+  protected async _holding(path: string, key: string): Promise<JsonObject> {
+    const { status, body } = await this._exchange('GET', path);
+    const member = body[key];
+    if (!isJsonObject(member) && !Array.isArray(member)) throw malformed(status, body);
+    return body;
+  }
+
   /** Stores the token, then the account record, of a sign-in answer. */
   private async _signIn(path: string, body: JsonObject): Promise<void> {
     const { status, body: answer } = await this._exchange('POST', path, body);
@@ -231,6 +239,21 @@ export class Api extends ApiCore {
 
   results(): Promise<unknown[]> {
     return this._list('/results', 'organisations');
+  }
+
+  /** One laboratory result: the answer with `organisation` and the record under `result`. */
+  result(linkId: PathValue, resultId: PathValue): Promise<JsonObject> {
+    return this._holding(`/results/${seg(linkId)}/${seg(resultId)}`, 'result');
+  }
+
+  /** One imaging study: the answer with `organisation` and the record under `imaging`. */
+  imagingResult(linkId: PathValue, studyId: PathValue): Promise<JsonObject> {
+    return this._holding(`/results/${seg(linkId)}/imaging/${seg(studyId)}`, 'imaging');
+  }
+
+  /** The same test over time, oldest first: `test`, `unit`, `low`, `high` and `points`. */
+  resultHistory(linkId: PathValue, resultId: PathValue): Promise<JsonObject> {
+    return this._holding(`/results/${seg(linkId)}/${seg(resultId)}/history`, 'points');
   }
 
   prescriptions(): Promise<unknown[]> {

@@ -65,22 +65,35 @@ export type LineChartProps = {
   width?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** A range of values shaded behind the line (a reference range). */
+  band?: { low?: number | null; high?: number | null } | null;
+  /** What the chart shows, for assistive technology. */
+  label?: string;
 };
 
 /** A line chart with its two value guides and a dot on every point. */
-export const LineChart = memo(function LineChart({ values, second, height = 190, width: fixed, style, testID }: LineChartProps) {
+export const LineChart = memo(function LineChart({ values, second, height = 190, width: fixed, style, testID, band, label }: LineChartProps) {
   const t = useTokens();
   const { width, onLayout } = useWidth(fixed);
   const series = useMemo(() => (second ? [values, second] : [values]), [values, second]);
   const geometry = useMemo(
-    () => (width > 0 ? lineGeometry({ series, width, height, axes: true }) : null),
-    [series, width, height],
+    () => (width > 0 ? lineGeometry({ series, width, height, axes: true, band }) : null),
+    [series, width, height, band],
   );
   const colours = [t.primary, withAlpha(t.primary, 0.45)];
   return (
-    <Frame height={height} width={fixed} onLayout={onLayout} style={style} testID={testID}>
+    <Frame height={height} width={fixed} onLayout={onLayout} style={style} testID={testID} label={label}>
       {geometry ? (
         <Svg width={width} height={height}>
+          {geometry.band ? (
+            <Rect
+              x={geometry.band.x}
+              y={geometry.band.y}
+              width={geometry.band.w}
+              height={geometry.band.h}
+              fill={withAlpha(t.good, 0.14)}
+            />
+          ) : null}
           {geometry.guides.map((g) => (
             <React.Fragment key={`g${g.y}`}>
               <Line x1={g.x1} y1={g.y} x2={g.x2} y2={g.y} stroke={t.line} strokeWidth={1} />

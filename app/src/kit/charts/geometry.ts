@@ -25,6 +25,8 @@ export type LineInput = {
   height: number;
   /** Two value guides with labels, and room kept for them at the start. */
   axes: boolean;
+  /** A range of values to shade (a reference range); an open side runs to the chart's edge. */
+  band?: { low?: number | null; high?: number | null } | null;
 };
 
 export type LineSeries = {
@@ -39,14 +41,18 @@ export type LineGeometry = {
   guides: { y: number; x1: number; x2: number; label: ChartLabel }[];
   /** In the order given; draw them from the last to the first so the first lies on top. */
   lines: LineSeries[];
+  /** The shaded range: its top and bottom y across the plot; null without a band. */
+  band: { x: number; y: number; w: number; h: number } | null;
 };
 
 export const LINE_DOT_RADIUS = 3.5;
 
 /** Layout of a line chart; null when no series holds a value (nothing is drawn). */
-export function lineGeometry({ series, width: W, height: H, axes }: LineInput): LineGeometry | null {
+export function lineGeometry({ series, width: W, height: H, axes, band: range }: LineInput): LineGeometry | null {
   let lo = Infinity;
   let hi = -Infinity;
+  const bandLow = range?.low != null && Number.isFinite(range.low) ? range.low : null;
+  const bandHigh = range?.high != null && Number.isFinite(range.high) ? range.high : null;
   for (const s of series) {
     for (const v of s) {
       if (v == null || !Number.isFinite(v)) continue;
@@ -55,6 +61,12 @@ export function lineGeometry({ series, width: W, height: H, axes }: LineInput): 
     }
   }
   if (lo === Infinity) return null;
+  // the band's bounds are part of the scale, so the range shows however far the values lie from it
+  for (const v of [bandLow, bandHigh]) {
+    if (v == null) continue;
+    lo = Math.min(lo, v);
+    hi = Math.max(hi, v);
+  }
   const span = hi - lo === 0 ? 1 : hi - lo;
   const L = axes ? 36 : 3;
   const M = axes ? 14 : 3;
@@ -95,7 +107,14 @@ export function lineGeometry({ series, width: W, height: H, axes }: LineInput): 
     return { path, points };
   });
 
-  return { guides, lines };
+  let band: LineGeometry['band'] = null;
+  if (bandLow != null || bandHigh != null) {
+    const top = bandHigh == null ? 0 : r2(yOf(bandHigh));
+    const bottom = bandLow == null ? H : r2(yOf(bandLow));
+    band = { x: L, y: Math.min(top, bottom), w: r2(W - R - L), h: r2(Math.abs(bottom - top)) };
+  }
+
+  return { guides, lines, band };
 }
 
 /** Every dot of a series as one path of circles (one element however many points there are). */

@@ -35,24 +35,7 @@ export function dueByCurrency(entries: readonly JsonObject[]): { currency: strin
   return [...dues].map(([currency, due]) => ({ currency, due })).sort((a, b) => b.due - a.due);
 }
 
-/** Status word of a laboratory flag: exact text comparison; an unknown flag stays as it is. */
-export function flagStatus(flag: unknown): string {
-  const f = text(flag);
-  switch (f) {
-    case '':
-      return 'normal';
-    case 'H':
-      return 'high';
-    case 'L':
-      return 'low';
-    case 'HH':
-    case 'LL':
-    case 'critical':
-      return 'critical';
-    default:
-      return f;
-  }
-}
+export { flagStatus } from '../../kit/labFlag';
 
 /** Tone word of a network e-prescription's status. */
 export function networkRxTone(status: unknown): string {

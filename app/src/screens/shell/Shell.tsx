@@ -17,7 +17,7 @@ import { useDoseCardFromAlarm } from '../medications/card.entry';
 import {
   BAR_SECTIONS,
   MORE_SECTIONS,
-  PAGES,
+  openPage,
   SCAN_ENTRY,
   SECTIONS,
   SectionBody,
@@ -63,11 +63,7 @@ export function Shell({ api }: { api: Api }) {
           },
           address: sectionAddress,
           read: readSectionAddress,
-          open: (page) => {
-            const opener = PAGES[page];
-            if (opener) opener({ api, goTo });
-            return !!opener;
-          },
+          open: (page) => openPage(current.current, page, { api, goTo }),
         },
         opened.page,
       ),

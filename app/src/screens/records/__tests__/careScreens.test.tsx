@@ -4,6 +4,7 @@ import { renderWithApp } from '../../../testing/render';
 import { fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
 import { PrescriptionsScreen } from '../PrescriptionsScreen';
 import { ResultsScreen, resultsItems } from '../ResultsScreen';
+import { ImagingScreen, ResultScreen } from '../ResultScreen';
 import { BillSheet } from '../BillSheet';
 import { BillsScreen } from '../BillsScreen';
 import { BookScreen } from '../BookScreen';
@@ -43,12 +44,60 @@ test('results: flags, an unreachable organisation, and the file number', async (
   });
   expect(await screen.findByText('Haemoglobin')).toBeTruthy();
   expect(screen.getByText('MRN-100')).toBeTruthy();
-  expect(screen.getByText('L')).toBeTruthy();
+  // the flag in words, never the bare code
+  expect(screen.getByText('Low')).toBeTruthy();
+  expect(screen.queryByText('L')).toBeNull();
   expect(screen.getByText('\u206612-16\u2069')).toBeTruthy();
   // No imaging at the hospital: the sub-heading has no count and the none line shows.
   expect(screen.getByText('Imaging')).toBeTruthy();
   expect(screen.getAllByText('No results yet')).toHaveLength(1);
   expect(screen.getByText('1 organisation(s) could not be reached right now')).toBeTruthy();
+});
+
+describe('a result of its own', () => {
+  const point = (id: number, link: number, at: string, value: string, flag = '', org = hospital) => ({
+    id, link, at, test: 'Potassium', value, number: Number(value), unit: 'mmol/L', ...(flag ? { flag } : {}), org,
+  });
+  const history = (points: object[]) => ({ test: 'Potassium', unit: 'mmol/L', low: 3.5, high: 5.1, points });
+
+  test('the value, the flag in words, where and when, and the trend whose other points open', async () => {
+    const f = await show((api) => <ResultScreen api={api} link={1} id={12} onBack={() => {}} />, {
+      'GET /results/1/12': {
+        body: { organisation: 'Al-Amal Hospital', result: { id: 12, at: '2025-03-04T08:00:00', test: 'Potassium', value: '5.6', unit: 'mmol/L', range: '3.5 - 5.1', flag: 'HH' } },
+      },
+      'GET /results/1/12/history': {
+        body: history([point(3, 2, '2024-01-10T09:00:00', '4.2', '', lab), point(12, 1, '2025-03-04T08:00:00', '5.6', 'HH')]),
+      },
+    });
+    expect(await screen.findByTestId('result-card')).toBeTruthy();
+    expect(screen.getByTestId('result-value')).toHaveTextContent('5.6 mmol/L');
+    expect(screen.getAllByText('Critical high').length).toBeGreaterThan(0);
+    expect(screen.queryByText('HH')).toBeNull();
+    expect(screen.getByText('Al-Amal Hospital')).toBeTruthy();
+    expect(screen.getByLabelText('Potassium: 2 results over time')).toBeTruthy();
+    // this result is marked and not a link; the older one at the laboratory is
+    expect(screen.getByText(/This result/)).toBeTruthy();
+    expect(screen.getByText(/City Laboratory/)).toBeTruthy();
+    expect(f.sent.map((r) => r.path)).toEqual(['/results/1/12', '/results/1/12/history']);
+  });
+
+  test('a single result has no chart; an unknown flag keeps its code beside the words', async () => {
+    await show((api) => <ResultScreen api={api} link={1} id={12} onBack={() => {}} />, {
+      'GET /results/1/12': { body: { organisation: 'Al-Amal Hospital', result: { id: 12, at: '2025-03-04T08:00:00', test: 'Culture', value: 'E. coli', flag: 'POS' } } },
+      'GET /results/1/12/history': { body: { test: 'Culture', points: [{ id: 12, link: 1, at: '2025-03-04T08:00:00', value: 'E. coli', flag: 'POS', org: hospital }] } },
+    });
+    expect(await screen.findByText('This is the only result of this test so far')).toBeTruthy();
+    expect(screen.queryByTestId('result-chart')).toBeNull();
+    expect(screen.getAllByText('Flagged (POS)').length).toBeGreaterThan(0);
+  });
+
+  test('an imaging study opens its report, or says it is not ready', async () => {
+    await show((api) => <ImagingScreen api={api} link={5} id={7} onBack={() => {}} />, {
+      'GET /results/5/imaging/7': { body: { organisation: 'Sanabel', imaging: { id: 7, at: '2025-02-01T10:00:00', exam: 'Chest X-ray' } } },
+    });
+    expect(await screen.findByText('Chest X-ray')).toBeTruthy();
+    expect(screen.getByTestId('imaging-report')).toHaveTextContent('The report is not ready yet');
+  });
 });
 
 describe('prescriptions', () => {
