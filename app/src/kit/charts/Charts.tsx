@@ -45,6 +45,8 @@ function Frame({
       pointerEvents="none"
       onLayout={onLayout}
       accessible={label != null}
+      // a picture with a name: a role that may carry one
+      role={label != null ? 'img' : undefined}
       accessibilityLabel={label}
       testID={testID}
       style={[styles.ltr, { height }, width != null ? { width } : styles.full, style]}
