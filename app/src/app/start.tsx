@@ -4,6 +4,7 @@ import { Api } from '../platform/Api';
 import { prefs } from '../device/prefs';
 import { secure } from '../device/secure';
 import { haptics } from '../device/haptics';
+import { files } from '../device/files';
 import { DoseAlarms, connectDoseAlarms } from '../screens/medications/background';
 import { setSelectionHaptic } from '../kit/feedback';
 import { HaloraApp } from './HaloraApp';
@@ -23,6 +24,11 @@ export async function boot(): Promise<Api> {
   await loadTable(api.locale).catch(() => undefined);
   await DoseAlarms.init();
   connectDoseAlarms(api);
+  // copies of files made for a viewer never outlive the session (nor a closed app)
+  void files.clear();
+  api.subscribe(() => {
+    if (api.token === null) void files.clear();
+  });
   return api;
 }
 

@@ -150,6 +150,11 @@ export class Api extends ApiCore {
     return this.get('/export');
   }
 
+  /** The whole record as a FHIR R4 document bundle (a file to keep). */
+  healthRecord(): Promise<{ bytes: Uint8Array; type: string; name: string | null }> {
+    return this.file('/export/fhir');
+  }
+
   // ---- home and health -------------------------------------------------------------------
 
   /** The dashboard; an "account" object in it becomes the session's account record first. */
@@ -303,6 +308,11 @@ export class Api extends ApiCore {
 
   documents(): Promise<JsonObject> {
     return this.get('/documents');
+  }
+
+  /** A document's file, for the viewer: bytes, type and name. */
+  documentFile(linkId: PathValue, documentId: PathValue): Promise<{ bytes: Uint8Array; type: string; name: string | null }> {
+    return this.file(`/documents/${seg(linkId)}/${seg(documentId)}/file`);
   }
 
   shareDocument(linkId: PathValue, documentId: PathValue, hours: number): Promise<JsonObject> {
