@@ -206,6 +206,55 @@ describe('booking', () => {
   });
 });
 
+describe('moving an appointment', () => {
+  test('to a free slot of the same clinic in one step; a taken slot is 409 and changes nothing', async () => {
+    const s = await startServer();
+    try {
+      const layla = await signInPassword(s, LAYLA.username, PASSWORD);
+      const rana = await signInCode(s, RANA_PHONE);
+      const link = await linkOf(s, layla, 'Al-Amal General Hospital');
+      const ranaLink = await linkOf(s, rana, 'Al-Amal General Hospital');
+      const clinic = ((await s.call('GET', `/book/${link}/clinics`, { token: layla })).body.clinics as Json[])[0]!.id as number;
+      const { date, slots } = await openDay(s, layla, link, clinic);
+      const [from, to, other] = slots.map((x) => x.time as string);
+      const free = async () => ((await s.call('GET', `/book/${link}/slots?clinic_id=${clinic}&date=${date}`, { token: layla })).body.slots as Json[]).map((x) => x.time);
+      const booked = (await s.call('POST', `/book/${link}`, { token: layla, body: { clinic_id: clinic, date, time: from } })).body.appointment;
+      assert.equal(typeof booked.minutes, 'number');
+      const move = (body: Json, token = layla, path = `/appointments/${link}/${booked.id}/move`) => s.call('POST', path, { token, body });
+
+      const moved = await move({ date, time: to });
+      assert.equal(moved.status, 200);
+      assert.equal(moved.body.appointment.id, booked.id);
+      assert.match(moved.body.appointment.at, new RegExp(`^${date}T${to}`));
+      const after = await free();
+      assert.ok(after.includes(from) && !after.includes(to), 'the old slot is free again, the new one taken');
+
+      // a slot another patient holds: refused, the appointment stays where it is
+      if (other) {
+        assert.equal((await s.call('POST', `/book/${ranaLink}`, { token: rana, body: { clinic_id: clinic, date, time: other } })).status, 200);
+        assert.equal((await move({ date, time: other })).status, 409);
+        const listed = ((await s.call('GET', '/appointments', { token: layla })).body.organisations as Json[]).flatMap((e) => e.data ?? []);
+        assert.match(listed.find((a: Json) => a.id === booked.id).at, new RegExp(`T${to}`));
+      }
+
+      // bad input, another patient's appointment, a cancelled one
+      for (const [body, status] of [
+        [{ date: 'soon', time: to }, 422],
+        [{ date: dayText(s.time()), time: to }, 422],
+        [{ date, time: '25:00' }, 422],
+        [{ date, time: '03:17' }, 422],
+      ] as const) {
+        assert.equal((await move(body)).status, status, JSON.stringify(body));
+      }
+      assert.equal((await move({ date, time: from }, rana, `/appointments/${ranaLink}/${booked.id}/move`)).status, 404);
+      assert.equal((await s.call('POST', `/appointments/${link}/${booked.id}/cancel`, { token: layla })).status, 200);
+      assert.equal((await move({ date, time: from })).status, 409);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('bills', () => {
   test('the payload follows the due as payments arrive, and the demo payment settles the bill', async () => {
     const s = await startServer();

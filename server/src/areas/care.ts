@@ -18,6 +18,7 @@ const t = texts({
     not_found: 'Not found',
     unreachable: 'This organisation could not be reached right now',
     not_cancellable: 'Only an upcoming booked or confirmed appointment can be cancelled',
+    not_movable: 'Only an upcoming booked or confirmed appointment at a clinic can be moved',
     bad_date: 'Enter a date as yyyy-MM-dd',
     date_window: 'Choose a day from tomorrow to 14 days ahead',
     bad_clinic: 'Choose a clinic of this organisation',
@@ -33,6 +34,7 @@ const t = texts({
     not_found: 'غير موجود',
     unreachable: 'تعذّر الوصول إلى هذه المؤسسة الآن',
     not_cancellable: 'يمكن إلغاء موعد قادم محجوز أو مؤكد فقط',
+    not_movable: 'يمكن نقل موعد قادم محجوز أو مؤكد في عيادة فقط',
     bad_date: 'أدخل التاريخ بالشكل yyyy-MM-dd',
     date_window: 'اختر يومًا من الغد حتى 14 يومًا قادمة',
     bad_clinic: 'اختر عيادة من هذه المؤسسة',
@@ -330,14 +332,15 @@ export function careArea(): Area {
           ORDER BY r.at DESC, r.id DESC`,
       );
       const appts = db.prepare<[number], Rec>(
-        `SELECT r.id, r.organisation_id, r.at, r.status, r.doctor_ar, r.doctor_en, c.name_ar AS clinic_ar, c.name_en AS clinic_en
+        `SELECT r.id, r.organisation_id, r.at, r.status, r.doctor_ar, r.doctor_en, c.name_ar AS clinic_ar, c.name_en AS clinic_en,
+                c.slot_minutes, r.clinic_id
            FROM appointments r
            JOIN patient_links l ON l.patient_id = r.patient_id AND l.organisation_id = r.organisation_id AND l.status = 'active'
            LEFT JOIN clinics c ON c.id = r.clinic_id
           WHERE r.patient_id = ? ORDER BY r.at DESC, r.id DESC`,
       );
       const bookedOf = db.prepare<[number], Rec>(
-        `SELECT r.id, r.at, r.status, r.doctor_ar, r.doctor_en, c.name_ar AS clinic_ar, c.name_en AS clinic_en
+        `SELECT r.id, r.at, r.status, r.doctor_ar, r.doctor_en, c.name_ar AS clinic_ar, c.name_en AS clinic_en, c.slot_minutes, r.clinic_id
            FROM appointments r LEFT JOIN clinics c ON c.id = r.clinic_id WHERE r.id = ?`,
       );
       const apptOf = db.prepare<[number, number, number], { id: number; at: number; status: string }>(
@@ -563,10 +566,13 @@ export function careArea(): Area {
         };
       });
 
+      // `minutes`: the clinic's slot length (how long the visit is booked for); `clinic_id` for moving it
       const apptRecord = (r: Rec, lang: Lang): Rec => {
         const rec: Rec = { id: r.id, at: iso(Number(r.at)), status: r.status };
         optional(rec, 'clinic', pick(lang, r.clinic_ar as string | null, r.clinic_en as string | null));
         optional(rec, 'doctor', pick(lang, r.doctor_ar as string | null, r.doctor_en as string | null));
+        optional(rec, 'minutes', r.slot_minutes);
+        optional(rec, 'clinic_id', r.clinic_id);
         return rec;
       };
 
@@ -574,7 +580,11 @@ export function careArea(): Area {
         const { patientId } = sessionOf(req);
         const lang = langOf(req);
         const rows = groupBy(appts.all(patientId), 'organisation_id');
-        return { organisations: perOrg(patientId, lang, rows, (list) => list.map((r) => apptRecord(r, lang))) };
+        // the zone the times are written in, for calendars that name it
+        return {
+          zone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+          organisations: perOrg(patientId, lang, rows, (list) => list.map((r) => apptRecord(r, lang))),
+        };
       });
 
       app.post('/appointments/:link/:id/cancel', async (req) => {
@@ -698,6 +708,46 @@ export function careArea(): Area {
         })();
         if (!booked) throw new HttpError(409, t.t(lang, 'slot_taken'));
         return { ok: true, repeat: booked.repeat, appointment: record(booked.id) };
+      });
+
+      const apptAtClinic = db.prepare<[number, number, number], { id: number; at: number; status: string; clinic_id: number | null }>(
+        'SELECT id, at, status, clinic_id FROM appointments WHERE id = ? AND patient_id = ? AND organisation_id = ?',
+      );
+      const moveAppt = db.prepare("UPDATE appointments SET at = ?, doctor_ar = ?, doctor_en = ?, status = 'booked' WHERE id = ?");
+
+      // Moving keeps the appointment and its clinic: the old slot is freed and the new one taken in one step.
+      app.post('/appointments/:link/:id/move', async (req) => {
+        const lang = langOf(req);
+        const link = myLink(req);
+        const appt = apptAtClinic.get(idParam(req), sessionOf(req).patientId, link.organisation_id);
+        if (!appt) throw new HttpError(404, t.t(lang, 'not_found'));
+        const body = bodyOf(req);
+        const check = new Check(lang);
+        const day = dayStart(body.date);
+        if (day == null) check.add('date', t.t(lang, 'bad_date'));
+        else if (!inBookingWindow(day, ctx.ms())) check.add('date', t.t(lang, 'date_window'));
+        if (typeof body.time !== 'string' || minutesOf(body.time) == null) check.add('time', t.t(lang, 'bad_time'));
+        check.done();
+        const movable = (appt.status === 'booked' || appt.status === 'confirmed') && appt.at > ctx.ms() && appt.clinic_id != null;
+        if (!movable) throw new HttpError(409, t.t(lang, 'not_movable'));
+        reachable(req, link);
+        const clinic = clinicOf.get(appt.clinic_id!, link.organisation_id);
+        const slot = clinic && day != null ? schedule(clinic, day, link.organisation_id).find((x) => x.time === body.time) : undefined;
+        if (!clinic || !slot || slot.at <= ctx.ms()) throw new HttpError(422, t.t(lang, 'bad_time'), { errors: { time: [t.t(lang, 'bad_time')] } });
+        const moved = db.transaction(() => {
+          const holder = heldBy.get(clinic.id, slot.at);
+          if (holder) return holder.id === appt.id;
+          try {
+            moveAppt.run(slot.at, slot.doctor?.ar ?? null, slot.doctor?.en ?? null, appt.id);
+            return true;
+          } catch (err) {
+            if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+            throw err;
+          }
+        })();
+        if (!moved) throw new HttpError(409, t.t(lang, 'slot_taken'));
+        const row = bookedOf.get(appt.id);
+        return { ok: true, appointment: row ? apptRecord(row, lang) : { id: appt.id } };
       });
 
       const billSummary = (b: BillRow): Rec => {
