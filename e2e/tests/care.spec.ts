@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
@@ -92,6 +93,27 @@ test('a result opens its own page with its trend; the page survives a reload and
   await page.goBack();
   await expect(page).toHaveURL(new RegExp(`/results/${laboratory.link.id}/${hba1c.id}$`));
   await expect(shown(page, 'result-value')).toHaveText(`${hba1c.value} %`);
+});
+
+test('an upcoming appointment’s "Add to calendar" downloads an .ics file that starts when the appointment does', async ({ page, platform }) => {
+  const t = await signIn(page, platform, { lang: 'en' });
+  const answer = (await apiGet(page, platform, '/appointments', { lang: 'en' })).body;
+  const upcoming = (answer.organisations as Rec[])
+    .flatMap((e) => (e.data ?? []) as Rec[])
+    .filter((a) => (a.status === 'booked' || a.status === 'confirmed') && Date.parse(a.at) > Date.now())
+    .sort((a, b) => Date.parse(a.at) - Date.parse(b.at))[0]!;
+  await openSection(page, t, 'appointments');
+  const button = page.getByTestId(`appt-calendar-${upcoming.id}`);
+  await expect(button).toBeVisible();
+  const download = page.waitForEvent('download');
+  await button.click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`appointment-${upcoming.id}.ics`);
+  const ics = await readFile((await file.path())!, 'utf8');
+  const [, y, mo, d, h, mi] = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(upcoming.at)!;
+  expect(ics).toContain(`DTSTART;TZID=${answer.zone}:${y}${mo}${d}T${h}${mi}00\r\n`);
+  expect(ics.match(/BEGIN:VEVENT/g)).toHaveLength(1);
+  await expect(page.getByText(t.cal_downloaded)).toBeVisible();
 });
 
 test('booking through the five steps lists the appointment; cancelling it after confirming frees the slot', async ({ page, platform }) => {

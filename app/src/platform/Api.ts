@@ -289,8 +289,18 @@ export class Api extends ApiCore {
     return this._list('/appointments', 'organisations');
   }
 
+  /** The appointments answer whole: `organisations` and the platform's `zone`. */
+  appointmentsAnswer(): Promise<JsonObject> {
+    return this._holding('/appointments', 'organisations');
+  }
+
   cancelAppointment(linkId: PathValue, appointmentId: PathValue): Promise<JsonObject> {
     return this.post(`/appointments/${seg(linkId)}/${seg(appointmentId)}/cancel`);
+  }
+
+  /** Moves an upcoming appointment to another free slot of its clinic ("yyyy-MM-dd", "HH:mm"). */
+  moveAppointment(linkId: PathValue, appointmentId: PathValue, date: string, time: string): Promise<JsonObject> {
+    return this.post(`/appointments/${seg(linkId)}/${seg(appointmentId)}/move`, { date, time });
   }
 
   bookClinics(org: PathValue): Promise<JsonObject> {

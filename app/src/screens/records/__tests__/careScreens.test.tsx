@@ -9,6 +9,7 @@ import { BillSheet } from '../BillSheet';
 import { BillsScreen } from '../BillsScreen';
 import { BookScreen } from '../BookScreen';
 import { AppointmentsScreen } from '../AppointmentsScreen';
+import { FakeCalendar, FakeFiles } from '../../../device/fakes';
 
 // Sections load their own lists after the screen's load: on a busy machine that takes a moment.
 configure({ asyncUtilTimeout: 5000 });
@@ -265,6 +266,66 @@ test('appointments: cancel only what is ahead, after confirming; the list reload
   await waitFor(() => expect(f.to('POST /appointments/1/11/cancel')).toHaveLength(1));
   expect(await screen.findByText('Appointment cancelled')).toBeTruthy();
   await waitFor(() => expect(f.to('GET /appointments')).toHaveLength(2));
+});
+
+describe('an appointment to the calendar', () => {
+  const ahead = '2031-05-06T10:20:00+03:00';
+  const routes = (): Record<string, Route> => ({
+    'GET /appointments': {
+      body: {
+        zone: 'Asia/Amman',
+        organisations: [
+          {
+            org: hospital,
+            link: { id: 1 },
+            data: [
+              { id: 11, at: ahead, status: 'confirmed', clinic: 'Cardiology', clinic_id: 3, minutes: 15 },
+              { id: 13, at: ahead, status: 'cancelled', clinic: 'Dermatology', clinic_id: 4, minutes: 15 },
+            ],
+          },
+        ],
+      },
+    },
+    'GET /referrals': { body: { referrals: [] } },
+  });
+
+  test('on the web an .ics file of that appointment is handed over; a cancelled one offers nothing', async () => {
+    const files = new FakeFiles();
+    const calendar = new FakeCalendar();
+    calendar.available = false;
+    await show((api) => <AppointmentsScreen api={api} files={files} calendar={calendar} />, routes());
+    expect(await screen.findByText('Cardiology')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Add to calendar' })).toHaveLength(1);
+    expect(screen.queryByTestId('appt-calendar-13')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('appt-calendar-11')));
+    expect(files.saved.map((f) => [f.name, f.type])).toEqual([['appointment-11.ics', 'text/calendar']]);
+    const ics = new TextDecoder().decode(files.saved[0]!.bytes);
+    expect(ics).toContain('DTSTART;TZID=Asia/Amman:20310506T102000\r\n');
+    expect(ics).toContain('DTEND;TZID=Asia/Amman:20310506T103500\r\n');
+    expect(ics).toContain('LOCATION:Al-Amal Hospital\\, Cardiology');
+    expect(await screen.findByText('The calendar file is downloaded: open it to add the appointment')).toBeTruthy();
+  });
+
+  test('on a phone the event goes to the calendar picked; a refused permission says so and writes nothing', async () => {
+    const files = new FakeFiles();
+    const calendar = new FakeCalendar();
+    calendar.list = [{ id: 'a', title: 'Work' }, { id: 'b', title: 'Family' }];
+    await show((api) => <AppointmentsScreen api={api} files={files} calendar={calendar} />, routes());
+    const add = await screen.findByTestId('appt-calendar-11');
+    await act(async () => fireEvent.press(add));
+    fireEvent.press(await screen.findByText('Family'));
+    await waitFor(() => expect(calendar.added).toHaveLength(1));
+    expect(calendar.added[0]!.calendarId).toBe('b');
+    expect(calendar.added[0]!.event).toMatchObject({ title: 'Appointment: Cardiology', timeZone: 'Asia/Amman', alarmMinutes: 60 });
+    expect(calendar.added[0]!.event.start.toISOString()).toBe('2031-05-06T07:20:00.000Z');
+    expect(await screen.findByText('Added to your calendar')).toBeTruthy();
+
+    calendar.list = null;
+    await act(async () => fireEvent.press(screen.getByTestId('appt-calendar-11')));
+    expect(await screen.findByText('The calendar cannot be used without your permission')).toBeTruthy();
+    expect(calendar.added).toHaveLength(1);
+    expect(files.saved).toHaveLength(0);
+  });
 });
 
 test('the results list: one flat run of rows per organisation, days grouped, none lines and notes in place', () => {
