@@ -255,6 +255,7 @@ export const ar: Record<StrKey, string> = {
   // Readings
   measurements: 'القياسات',
   add_reading: 'إضافة قراءة',
+  edit_reading: 'تعديل القراءة',
   no_reading: 'لا توجد قراءة بعد',
   reading_saved: 'تم حفظ القراءة',
   history: 'السجل',

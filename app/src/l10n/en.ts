@@ -253,6 +253,7 @@ export const en = {
   // Readings
   measurements: 'Measurements',
   add_reading: 'Add a reading',
+  edit_reading: 'Edit the reading',
   no_reading: 'No reading yet',
   reading_saved: 'Reading saved',
   history: 'History',

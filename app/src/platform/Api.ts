@@ -185,6 +185,11 @@ export class Api extends ApiCore {
     return this.post(`/health/measurements/${seg(id)}/delete`);
   }
 
+  /** Changes one of the patient's own readings: the fields of a new reading. */
+  editMeasurement(id: PathValue, fields: JsonObject): Promise<JsonObject> {
+    return this.post(`/health/measurements/${seg(id)}`, fields);
+  }
+
   lifestyle(): Promise<JsonObject> {
     return this.get('/lifestyle');
   }
