@@ -64,7 +64,7 @@ describe('readings', () => {
     assert.equal(edited.status, 200);
     assert.equal(edited.body.status, 'high');
     const after = (await s.call('GET', '/health/metrics/glucose', { token: sami })).body.series.entries as Json[];
-    assert.deepEqual([after.length, after[0].value, after[0].at, after[0].notes ?? null], [1, '180', at, null]);
+    assert.deepEqual([after.length, after[0]!.value, after[0]!.at, after[0]!.notes ?? null], [1, '180', at, null]);
     assert.equal((await s.call('POST', `/health/measurements/${id}`, { token: sami, body: { type: 'glucose', data: { value: 'a lot' } } })).status, 422);
     const otherBody = { type: 'weight', data: { value: 70 } };
     assert.equal((await s.call('POST', `/health/measurements/${id}`, { token: layla, body: otherBody })).status, 404, 'another patient’s reading');

@@ -558,6 +558,8 @@ export const ar: Record<StrKey, string> = {
   life_nav: 'نمط حياتي',
   life_hint: 'سجّل عاداتك اليومية وقارنها بأهدافك. تشجيع للمتابعة الشخصية، وليس نصيحة طبية.',
   life_today: 'يومي',
+  life_today_chip: 'اليوم',
+  life_day: 'يومي: {day}',
   life_goals: 'أهدافي',
   life_save_goals: 'حفظ الأهداف',
   life_goal: 'الهدف {goal}',

@@ -556,6 +556,8 @@ export const en = {
   life_nav: 'My lifestyle',
   life_hint: 'Log your daily habits and compare them with your goals. Encouragement for personal follow-up, not medical advice.',
   life_today: 'My day',
+  life_today_chip: 'Today',
+  life_day: 'My day: {day}',
   life_goals: 'My goals',
   life_save_goals: 'Save goals',
   life_goal: 'Goal {goal}',
