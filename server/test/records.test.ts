@@ -274,6 +274,8 @@ describe('document share links', () => {
     assert.match(String(own.headers['content-disposition']), /^attachment; filename="[A-Za-z0-9._-]+"$/);
     const raw = await s.app.inject({ method: 'GET', url: `/api/halora/documents/${pdf.link}/${pdf.id}/file`, headers: { authorization: `Bearer ${layla}` } });
     assert.equal(raw.rawPayload.subarray(0, 5).toString('latin1'), '%PDF-');
+    // a code for the other patient was asked a moment ago in this suite
+    s.advance(61_000);
     const other = await signInCode(s, RANA_PHONE);
     const elsewhere = docs.find((d) => d.link !== pdf.link)!;
     for (const [path, token] of [

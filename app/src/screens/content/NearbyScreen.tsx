@@ -13,6 +13,7 @@ import { pageColumn } from '../../kit/LoaderPage';
 import { useAlive } from '../../kit/useAlive';
 import { radius } from '../../kit/tokens';
 import { Empty, ErrorRetry, HCard, HChips, HList, HRow, HSkeleton, HTag } from '../../kit/views';
+import { OrgActions } from '../../kit/org';
 import { tileTemplate } from './addresses';
 import { LazyMap } from './lazyMap';
 import { initialCamera, kmLabel, placesByDistance, type PlaceAt } from './nearbyPlaces';
@@ -27,17 +28,20 @@ export function NearbyTile({
   place,
   km,
   onPress,
+  platformOrigin,
   testID,
 }: {
   place: JsonObject;
   km: number | null;
   onPress: () => void;
+  platformOrigin: string;
   testID?: string;
 }) {
   const tk = useTokens();
   const { t } = useL10n();
   const linked = place.linked === true;
   return (
+    <View>
     <HRow
       testID={testID}
       title={text(place.name)}
@@ -49,6 +53,11 @@ export function NearbyTile({
       trailing={km !== null ? <HTag icon="navigation-variant-outline" text={t('near_km', { km: kmLabel(km) })} /> : null}
       onPress={onPress}
     />
+      {/* beside the row, never inside it: one control may not hold another */}
+      <View style={styles.placeActions}>
+        <OrgActions org={place} platformOrigin={platformOrigin} testID={testID ? `reach-${testID}` : undefined} />
+      </View>
+    </View>
   );
 }
 
@@ -196,6 +205,7 @@ export function NearbyScreen({ api }: { api: Api }) {
                 testID={`place-${i}`}
                 place={p.place}
                 km={p.km}
+                platformOrigin={api.base}
                 onPress={() => {
                   if (p.at) handle.current?.moveTo(p.at, PLACE_ZOOM);
                 }}
@@ -209,6 +219,7 @@ export function NearbyScreen({ api }: { api: Api }) {
 }
 
 const styles = StyleSheet.create({
+  placeActions: { paddingStart: 66, paddingEnd: 14, paddingBottom: 10, marginTop: -4 },
   fill: { flex: 1 },
   center: { justifyContent: 'center' },
   skeleton: { padding: 16 },

@@ -19,7 +19,7 @@ import { appointmentLook, canCancel, statusText, timeOfDay } from './careRules';
 import { BookScreen, type BookableOrg } from './BookScreen';
 import { OrgRecordCards } from './careViews';
 import { ReferralsSection } from './ReferralsSection';
-import { appointmentEntry, deviceEvent, icsFile } from './calendarFile';
+import { appointmentEntry, deviceEvent, icsBytes } from './calendarFile';
 import { deviceCalendar } from '../../device/calendar';
 import { files as deviceFiles } from '../../device/files';
 import type { DeviceCalendar, FileHand } from '../../device/types';
@@ -109,7 +109,7 @@ export function AppointmentsScreen({
     const entry = appointmentEntry(appt, { link: linkId, organisation, zone }, { title: (clinic) => t('cal_title', { clinic }) });
     if (!entry) return;
     if (!calendar.available) {
-      const bytes = new TextEncoder().encode(icsFile(entry, Date.now(), t('cal_alarm')));
+      const bytes = icsBytes(entry, t('cal_alarm'));
       const saved = await files.save({ name: `appointment-${entry.id}.ics`, type: 'text/calendar', bytes });
       if (alive.current) overlay.toast(t(saved ? 'cal_downloaded' : 'record_not_saved'), { kind: saved ? 'ok' : 'bad' });
       return;

@@ -155,10 +155,16 @@ export function BookScreen({
   };
 
   // a move starts at its clinic's first day
+  const moving = useRef(move);
   useEffect(() => {
-    if (move) void loadSlots(move.link, move.clinicId, days[0]);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    const m = moving.current;
+    if (!m) return;
+    const call = ++slotsCall.current;
+    api.bookSlots(m.link, m.clinicId, dayText(days[0])).then(
+      (list) => alive.current && call === slotsCall.current && setSlots(records(list)),
+      (e: unknown) => alive.current && call === slotsCall.current && overlay.toast(failure(e), { kind: 'bad' }),
+    );
+  }, [api, days, alive, overlay, failure]);
 
   const confirm = async () => {
     if (org == null || clinic == null || time == null || busy) return;

@@ -162,3 +162,8 @@ export function icsFile(entry: AppointmentEntry, now: number, alarmText: string)
   ];
   return lines.map(foldLine).join('\r\n') + '\r\n';
 }
+
+/** The .ics file of an appointment as bytes, stamped now. */
+export function icsBytes(entry: AppointmentEntry, alarmText: string, now = Date.now()): Uint8Array {
+  return new TextEncoder().encode(icsFile(entry, now, alarmText));
+}

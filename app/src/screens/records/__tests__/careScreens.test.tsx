@@ -232,6 +232,37 @@ describe('booking', () => {
     expect(String(sent?.date)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(await screen.findByText('See you soon')).toBeTruthy();
   });
+
+  test('moving: only the day and the time of the same clinic, sent to the appointment’s own address; a taken slot says so', async () => {
+    const onDone = jest.fn();
+    const move = { link: 1, id: 11, clinicId: 4, clinic: 'Cardiology', at: '2031-05-06 10:20' };
+    const f = await fakeApi({
+      routes: {
+        'POST /appointments/1/11/move': [{ status: 409, body: { message: 'This time was just booked by someone else. Choose another time' } }, { body: { ok: true } }],
+      },
+    });
+    const asked: unknown[][] = [];
+    f.api.bookSlots = jest.fn(async (...args: unknown[]) => {
+      asked.push(args);
+      return [{ time: '11:00' }, { time: '11:20' }];
+    });
+    renderWithApp(<BookScreen api={f.api} links={[]} move={move} onDone={onDone} />);
+    expect(screen.getByText('Cardiology, now on 2031-05-06 10:20. Choose another free time of the same clinic.')).toBeTruthy();
+    expect(screen.queryByText('Al-Amal Hospital')).toBeNull();
+    // the clinic's slots of the first day at once, without choosing an organisation or a clinic
+    fireEvent.press(await screen.findByText('11:20'));
+    expect(asked[0]!.slice(0, 2)).toEqual([1, 4]);
+    expect(screen.queryByLabelText('Reason for visit (optional)')).toBeNull();
+    fireEvent.press(screen.getByTestId('confirm-booking'));
+    expect(await screen.findByText('This time was just booked by someone else. Choose another time')).toBeTruthy();
+    expect(onDone).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('confirm-booking'));
+    await waitFor(() => expect(onDone).toHaveBeenCalledWith(true));
+    const sent = f.to('POST /appointments/1/11/move').map((r) => r.body);
+    expect(sent[1]).toMatchObject({ time: '11:20' });
+    expect(String(sent[1]?.date)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(f.to('POST /book/1')).toHaveLength(0);
+  });
 });
 
 test('appointments: cancel only what is ahead, after confirming; the list reloads', async () => {
