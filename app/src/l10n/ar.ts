@@ -35,6 +35,8 @@ export const ar: Record<StrKey, string> = {
   card_valid: 'البطاقة سارية',
   card_expires: 'تنتهي في',
   card_show_at_till: 'اعرض الرمز عند الصندوق',
+  share_copied: 'تم النسخ: الصقه حيث تريد إرساله',
+  card_share_code: 'إرسال الرمز',
   card_balances: 'حساباتي الفرعية في المراكز',
   card_account_no: 'رقم الحساب',
   card_account_hint: 'لكل مركز حساب فرعي ورصيد خاص به',

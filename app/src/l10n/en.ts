@@ -33,6 +33,8 @@ export const en = {
   card_valid: 'The card is valid',
   card_expires: 'Expires on',
   card_show_at_till: 'Show the code at the till',
+  share_copied: 'Copied: paste it where you want to send it',
+  card_share_code: 'Send the code',
   card_balances: 'My sub-accounts at centres',
   card_account_no: 'Account no.',
   card_account_hint: 'Every centre has its own sub-account and balance',
