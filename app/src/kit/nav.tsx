@@ -9,7 +9,8 @@ export type PageCtx<T> = { close: (result?: T) => void };
 /**
  * How a page is pushed. `name`: a stable name that gives the page its own web address under the
  * current section (the shell reopens named pages it knows when that address is loaded); a name
- * of several parts ("12/345") stands as that many parts of the address.
+ * of several parts ("12/345") stands as that many parts of the address, and a name starting with
+ * "/" is the whole address, whatever section the page was opened from ("/health/weight").
  */
 export type PageOptions = { name?: string };
 
@@ -224,6 +225,8 @@ function addressOf(place: Place): string {
   if (!book) return '/';
   let name: string | undefined;
   for (const id of place.pages) name = entries.get(id)?.name ?? gone.get(id)?.name ?? name;
+  // a name that starts with "/" is a whole address of its own (a page that belongs to a section)
+  if (name?.startsWith('/')) return '/' + name.slice(1).split('/').filter(Boolean).map(encodeURIComponent).join('/');
   return book.address(place.section, name);
 }
 

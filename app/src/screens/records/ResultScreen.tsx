@@ -16,9 +16,9 @@ import { tone, toneSoft } from '../../kit/tokens';
 import { Badge2, HCard, HDivider, HKv, HList, HNote, HRow } from '../../kit/views';
 import { ltrRun } from './careViews';
 
-/** The web address of a result's page under Results: "{link}/{id}", or "{link}/imaging/{id}". */
+/** The web address of a result's page, under Results: "/results/{link}/{id}", or "/results/{link}/imaging/{id}". */
 export const resultPageName = (link: PathValue, id: PathValue, imaging = false) =>
-  imaging ? `${link}/imaging/${id}` : `${link}/${id}`;
+  imaging ? `/results/${link}/imaging/${id}` : `/results/${link}/${id}`;
 
 /** Opens a laboratory result's own page. */
 export function openResult(api: Api, link: PathValue, id: PathValue): Promise<void> {

@@ -115,7 +115,41 @@ const ActivityScreen = lazyScreen(() => import('../records').then((m) => m.Activ
  */
 export const SECTION_PAGES: Readonly<Record<string, (p: SectionProps, parts: string[]) => Promise<boolean>>> = {
   results: ({ api }, parts) => import('../records').then((m) => m.openResultAddress(api, parts)),
+  // a reading type's history: "/health/weight"
+  health: ({ api }, parts) => {
+    if (parts.length !== 1 || !/^[a-z_]{1,40}$/.test(parts[0]!)) return Promise.resolve(false);
+    return import('../health').then((m) => {
+      void m.openMetric(api, parts[0]!);
+      return true;
+    });
+  },
+  // a family member's file: "/family/12"
+  family: ({ api }, parts) => {
+    if (!wholeIds(parts, 1)) return Promise.resolve(false);
+    return import('../family').then((m) => {
+      void m.openMember(api, Number(parts[0]), '');
+      return true;
+    });
+  },
+  // a post: "/content/7"; a survey: "/content/survey/3"
+  content: ({ api }, parts) =>
+    import('../content').then((m) => {
+      if (wholeIds(parts, 1)) {
+        void m.openPost(api, Number(parts[0]));
+        return true;
+      }
+      if (parts[0] === 'survey' && wholeIds(parts.slice(1), 1)) {
+        void m.openSurvey(api, Number(parts[1]));
+        return true;
+      }
+      return false;
+    }),
 };
+
+/** Whether the parts are `n` whole-number ids. */
+function wholeIds(parts: readonly string[], n: number): boolean {
+  return parts.length === n && parts.every((p) => /^\d{1,15}$/.test(p) && Number(p) > 0);
+}
 
 /** Reopens the page an address names above a section: a page of that section, else one of `PAGES`. */
 export function openPage(section: number, page: string, props: SectionProps): boolean {
