@@ -457,7 +457,7 @@ export const en = {
   med_required: 'Write the medicine name and add at least one time',
   // Documents and share links
   doc_nav: 'My documents',
-  doc_hint: 'Documents stay with the organisation that uploaded them. The phone keeps no files; you share a document through a temporary link you copy or show as a code, and you can cancel it at any time.',
+  doc_hint: 'Documents stay with the organisation that uploaded them. A document you open is shown by your device’s own viewer and not kept afterwards; you share a document through a temporary link you copy or show as a code, and you can cancel it at any time.',
   doc_none: 'No documents in your files yet',
   doc_all: 'All',
   doc_share: 'Share',

@@ -14,7 +14,6 @@ import { orgName } from '../../kit/org';
 import { useTokens } from '../../kit/theme';
 import { tone, toneSoft } from '../../kit/tokens';
 import { Badge2, HCard, HDivider, HKv, HList, HNote, HRow } from '../../kit/views';
-import { ltrRun } from './careViews';
 
 /** The web address of a result's page, under Results: "/results/{link}/{id}", or "/results/{link}/imaging/{id}". */
 export const resultPageName = (link: PathValue, id: PathValue, imaging = false) =>
@@ -119,7 +118,17 @@ function ResultCard({ result, organisation }: { result: JsonObject; organisation
         </View>
       </View>
       <HDivider style={styles.divider} />
-      {text(result.range) !== '' ? <HKv label={t('result_range')} value={ltrRun(text(result.range))} /> : null}
+      {text(result.range) !== '' ? (
+        <View style={styles.kv}>
+          <HText v="bodyMedium" color="muted" style={styles.kvKey}>
+            {t('result_range')}
+          </HText>
+          {/* a range always reads left to right: "70 - 100" */}
+          <HText v="bodyMedium" weight="700" tabular ltr testID="result-range">
+            {text(result.range)}
+          </HText>
+        </View>
+      ) : null}
       <HKv label={t('result_flag')} value={flagText(t, flag)} />
       <HKv label={t('result_org')} value={organisation || '—'} />
       <HKv label={t('result_date')} value={fmtDate(result.at, { time: true })} />
@@ -232,6 +241,8 @@ function StudyIcon() {
 }
 
 const styles = StyleSheet.create({
+  kv: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 12, paddingVertical: 6 },
+  kvKey: { flexShrink: 1 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headText: { flex: 1, gap: 4 },
   square: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
