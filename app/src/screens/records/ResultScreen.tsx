@@ -10,10 +10,11 @@ import { LoaderPage } from '../../kit/LoaderPage';
 import { push } from '../../kit/nav';
 import { LineChart } from '../../kit/charts';
 import { flagStatus, flagText } from '../../kit/labFlag';
+import { FlagBadge } from '../../kit/FlagBadge';
 import { orgName } from '../../kit/org';
 import { useTokens } from '../../kit/theme';
 import { tone, toneSoft } from '../../kit/tokens';
-import { Badge2, HCard, HDivider, HKv, HList, HNote, HRow } from '../../kit/views';
+import { HCard, HDivider, HKv, HList, HNote, HRow } from '../../kit/views';
 
 /** The web address of a result's page, under Results: "/results/{link}/{id}", or "/results/{link}/imaging/{id}". */
 export const resultPageName = (link: PathValue, id: PathValue, imaging = false) =>
@@ -56,13 +57,6 @@ export const valueText = (r: JsonObject) => [text(r.value), text(r.unit)].filter
 /** A point's value for the chart: the number the platform read from the value, or a gap. */
 const chartValue = (p: JsonObject): number | null => (typeof p.number === 'number' && Number.isFinite(p.number) ? p.number : null);
 const bound = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-
-/** The flag in words on its tone: "Critical high", or "Flagged (X)" for one the tables do not know. */
-export function FlagBadge({ flag, testID }: { flag: unknown; testID?: string }) {
-  const { t } = useL10n();
-  const status = flagStatus(text(flag));
-  return <Badge2 text={flagText(t, text(flag))} status={status} testID={testID} />;
-}
 
 /**
  * One laboratory result on a page of its own: the value with its unit and range, the flag in

@@ -12,7 +12,8 @@ import { tone, toneSoft } from '../../kit/tokens';
 import { Empty, HCard, HDayHead, HDivider, HNote, HRow, HTag } from '../../kit/views';
 import { flagStatus } from './careRules';
 import { ltrRun, NoneLine, SubHead } from './careViews';
-import { FlagBadge, openImaging, openResult } from './ResultScreen';
+import { FlagBadge } from '../../kit/FlagBadge';
+import { openImaging, openResult } from './ResultScreen';
 
 /** What a row opens: the result's own page. */
 type Opener = (link: string, id: string) => void;
