@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import { apiGet, signIn, type Table } from '../helpers';
@@ -209,6 +210,23 @@ test('my data counts each kind of stored record as the platform exports it', asy
     await expect(tile, kind).toContainText(t[`exp_${kind}`]);
     await expect(tile, kind).toHaveText(new RegExp(`(^|\\D)${n}$`));
   }
+});
+
+test('my data hands over the whole record as a FHIR document bundle', async ({ page, platform }) => {
+  const t = await signIn(page, platform, { lang: 'en' });
+  await openAccount(page, t);
+  await openLink(page, t, 'my_data');
+  const download = page.waitForEvent('download');
+  await page.getByTestId('record-download').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('health-record.fhir.json');
+  const bundle = JSON.parse(await readFile((await file.path())!, 'utf8')) as Rec;
+  expect(bundle.resourceType).toBe('Bundle');
+  expect(bundle.type).toBe('document');
+  const types = list(bundle.entry).map((e) => (e.resource as Rec).resourceType);
+  expect(types.slice(0, 2)).toEqual(['Composition', 'Patient']);
+  expect(types).toContain('Observation');
+  await expect(page.getByText(t.record_downloaded)).toBeVisible();
 });
 
 test('the access log shows the emergency read with its reason and the account events', async ({ page, platform }) => {

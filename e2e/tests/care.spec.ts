@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
@@ -48,8 +49,8 @@ test('results of several organisations with their flags; a dispensable network e
   expect(results.some((e) => e.data === null)).toBe(true);
   await scrollToText(page, t.partial_error.replace('{n}', '1'));
   for (const entry of withLabs.slice(0, 2)) await scrollToText(page, entry.org.name);
-  // A high and a critical flag are shown as their badges.
-  for (const flag of ['H', 'HH']) await scrollToText(page, flag);
+  // A high and a critical flag read in words.
+  for (const flag of [t.flag_h, t.flag_hh]) await scrollToText(page, flag);
   await expectAccessible(page);
 
   await openSection(page, t, 'prescriptions');
@@ -59,6 +60,60 @@ test('results of several organisations with their flags; a dispensable network e
   await expect(page.getByText(t.network_rx)).toBeVisible();
   await expect(page.getByTestId('network-rx-code')).toHaveText(codes);
   await expectAccessible(page);
+});
+
+/** The one of a test id that shows: pages under the top one stay mounted. */
+const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
+
+test('a result opens its own page with its trend; the page survives a reload and each point opens', async ({ page, platform }) => {
+  const t = await signIn(page, platform, { lang: 'en' });
+  const results = (await apiGet(page, platform, '/results', { lang: 'en' })).body.organisations as Rec[];
+  const laboratory = results.find((e) => e.org.name === 'Nour Medical Laboratories')!;
+  const hba1c = (laboratory.data.labs as Rec[]).find((l) => l.test === 'HbA1c')!;
+  await openSection(page, t, 'results');
+  await scrollToText(page, 'Nour Medical Laboratories');
+  await page.getByTestId(`lab-${hba1c.id}`).click();
+  await expect(shown(page, 'result-test')).toHaveText('HbA1c');
+  await expect(shown(page, 'result-value')).toHaveText(`${hba1c.value} %`);
+  await expect(shown(page, 'result-chart')).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/results/${laboratory.link.id}/${hba1c.id}$`));
+  await expectAccessible(page);
+
+  await page.reload();
+  await expect(shown(page, 'result-test')).toHaveText('HbA1c');
+  await expect(shown(page, 'result-chart')).toBeVisible();
+
+  // an older HbA1c opens its own page; Back returns to this one
+  const history = (await apiGet(page, platform, `/results/${laboratory.link.id}/${hba1c.id}/history`, { lang: 'en' })).body.points as Rec[];
+  const older = history[0]!;
+  expect(older.id).not.toBe(hba1c.id);
+  await page.getByTestId(`trend-point-${older.id}`).click();
+  await expect(page).toHaveURL(new RegExp(`/results/${older.link}/${older.id}$`));
+  await expect(shown(page, 'result-value')).toHaveText(`${older.value} %`);
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`/results/${laboratory.link.id}/${hba1c.id}$`));
+  await expect(shown(page, 'result-value')).toHaveText(`${hba1c.value} %`);
+});
+
+test('an upcoming appointment’s "Add to calendar" downloads an .ics file that starts when the appointment does', async ({ page, platform }) => {
+  const t = await signIn(page, platform, { lang: 'en' });
+  const answer = (await apiGet(page, platform, '/appointments', { lang: 'en' })).body;
+  const upcoming = (answer.organisations as Rec[])
+    .flatMap((e) => (e.data ?? []) as Rec[])
+    .filter((a) => (a.status === 'booked' || a.status === 'confirmed') && Date.parse(a.at) > Date.now())
+    .sort((a, b) => Date.parse(a.at) - Date.parse(b.at))[0]!;
+  await openSection(page, t, 'appointments');
+  const button = page.getByTestId(`appt-calendar-${upcoming.id}`);
+  await expect(button).toBeVisible();
+  const download = page.waitForEvent('download');
+  await button.click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`appointment-${upcoming.id}.ics`);
+  const ics = await readFile((await file.path())!, 'utf8');
+  const [, y, mo, d, h, mi] = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(upcoming.at)!;
+  expect(ics).toContain(`DTSTART;TZID=${answer.zone}:${y}${mo}${d}T${h}${mi}00\r\n`);
+  expect(ics.match(/BEGIN:VEVENT/g)).toHaveLength(1);
+  await expect(page.getByText(t.cal_downloaded)).toBeVisible();
 });
 
 test('booking through the five steps lists the appointment; cancelling it after confirming frees the slot', async ({ page, platform }) => {

@@ -1,5 +1,5 @@
 import { test, expect } from '../fixtures';
-import { openSection, signIn } from '../helpers';
+import { apiGet, openSection, signIn } from '../helpers';
 import { expectAccessible } from '../axe';
 
 test('the timeline filters by type and by organisation', async ({ page, platform }) => {
@@ -56,4 +56,23 @@ test('a document shared for a day downloads until its link is cancelled', async 
   await expect(page.getByText(t.doc_share_revoked, { exact: true })).toBeVisible();
   await expectAccessible(page);
   expect((await page.request.get(url)).status()).toBe(410);
+});
+
+test('a document opens in the browser’s own viewer from an object address, never an address with the token', async ({ page, platform }) => {
+  const t = await signIn(page, platform, { lang: 'en' });
+  const docs = (await apiGet(page, platform, '/documents', { lang: 'en' })).body.documents as Record<string, any>[];
+  const pdf = docs.find((d) => d.ext === 'pdf')!;
+  await openSection(page, t, 'doc_nav');
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(r.url()));
+  const popup = page.waitForEvent('popup');
+  await page.getByTestId(`doc-${pdf.id}`).click();
+  const tab = await popup;
+  expect(tab.url()).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
+  // the tab shows the file itself, as a PDF
+  await tab.waitForLoadState();
+  expect(await tab.evaluate(() => document.contentType)).toBe('application/pdf');
+  const fetched = requests.filter((u) => u.includes(`/documents/${pdf.link}/${pdf.id}/file`));
+  expect(fetched).toHaveLength(1);
+  expect(fetched[0]).not.toMatch(/token|bearer/i);
 });

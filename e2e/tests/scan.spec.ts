@@ -18,7 +18,7 @@ async function typeCode(page: Page, t: Table, code: string) {
   await expectAccessible(page);
 }
 
-test('a typed result code says what it is and opens its section', async ({ page, platform }) => {
+test('a typed result code says what it is and opens the result’s own page above Results', async ({ page, platform }) => {
   const t = await signIn(page, platform, { lang: 'en' });
   // Typed as it may be: small letters, spaces around.
   await typeCode(page, t, `  ${DEMO_CODES.lab.toLowerCase()} `);
@@ -28,6 +28,11 @@ test('a typed result code says what it is and opens its section', async ({ page,
   await expect(page.getByTestId('scan-result').getByText('Nour Medical Laboratories')).toBeVisible();
   await page.getByRole('button', { name: t.scan_open }).click();
   await expect(page.getByRole('heading', { name: t.scan_nav, exact: true })).toHaveCount(0);
+  await expect(page.getByTestId('result-test')).toHaveText('HbA1c');
+  await expect(page.getByTestId('result-chart')).toBeVisible();
+  await expect(page).toHaveURL(/\/results\/\d+\/\d+$/);
+  // back from the page: the Results section it stands on
+  await page.getByRole('button', { name: 'Back' }).first().click();
   await expect(titleBar(page)).toHaveText(t.results);
 });
 

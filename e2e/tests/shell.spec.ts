@@ -276,3 +276,45 @@ test('the loading skeleton sweeps and the empty view’s dots bob by CSS animati
   await expect(page.getByTestId('h-skeleton')).toBeVisible();
   await expect.poll(() => animations(page, band)).toEqual([]);
 });
+
+test('pages of a section have addresses of their own, reopened on reload and left by Back to their section', async ({ page, platform }) => {
+  const t = await signIn(page, platform, { lang: 'en' });
+  const visible = (id: string) => page.getByTestId(id).filter({ visible: true });
+  const cases: { section: string; open: () => Promise<void>; address: RegExp; shows: () => Promise<void> }[] = [
+    {
+      section: '/health',
+      open: () => page.getByTestId('metric-weight').click(),
+      address: /\/health\/weight$/,
+      shows: () => expect(visible('metric-list')).toBeVisible(),
+    },
+    {
+      section: '/family',
+      open: () => page.getByRole('button', { name: /Nour/ }).first().click(),
+      address: /\/family\/\d+$/,
+      shows: () => expect(visible('member-header')).toBeVisible(),
+    },
+    {
+      section: '/content',
+      open: () => page.getByTestId('post-0').click(),
+      address: /\/content\/\d+$/,
+      shows: () => expect(page.getByRole('button', { name: t.share_send }).filter({ visible: true })).toBeVisible(),
+    },
+    {
+      section: '/content',
+      open: () => page.getByRole('button', { name: new RegExp(`^${t.survey_take} · `) }).first().click(),
+      address: /\/content\/survey\/\d+$/,
+      shows: () => expect(visible('survey-send')).toBeVisible(),
+    },
+  ];
+  for (const c of cases) {
+    await page.goto(platform.url + c.section);
+    await c.open();
+    await expect(page, c.section).toHaveURL(c.address);
+    await c.shows();
+    await page.reload();
+    await expect(page, c.section).toHaveURL(c.address);
+    await c.shows();
+    await page.getByRole('button', { name: PAGE_BACK.en, exact: true }).filter({ visible: true }).click();
+    await expect(page).toHaveURL(platform.url + c.section);
+  }
+});

@@ -223,6 +223,55 @@ describe('booking', () => {
   });
 });
 
+describe('moving an appointment', () => {
+  test('to a free slot of the same clinic in one step; a taken slot is 409 and changes nothing', async () => {
+    const s = await startServer();
+    try {
+      const layla = await signInPassword(s, LAYLA.username, PASSWORD);
+      const rana = await signInCode(s, RANA_PHONE);
+      const link = await linkOf(s, layla, 'Al-Amal General Hospital');
+      const ranaLink = await linkOf(s, rana, 'Al-Amal General Hospital');
+      const clinic = ((await s.call('GET', `/book/${link}/clinics`, { token: layla })).body.clinics as Json[])[0]!.id as number;
+      const { date, slots } = await openDay(s, layla, link, clinic);
+      const [from, to, other] = slots.map((x) => x.time as string);
+      const free = async () => ((await s.call('GET', `/book/${link}/slots?clinic_id=${clinic}&date=${date}`, { token: layla })).body.slots as Json[]).map((x) => x.time);
+      const booked = (await s.call('POST', `/book/${link}`, { token: layla, body: { clinic_id: clinic, date, time: from } })).body.appointment;
+      assert.equal(typeof booked.minutes, 'number');
+      const move = (body: Json, token = layla, path = `/appointments/${link}/${booked.id}/move`) => s.call('POST', path, { token, body });
+
+      const moved = await move({ date, time: to });
+      assert.equal(moved.status, 200);
+      assert.equal(moved.body.appointment.id, booked.id);
+      assert.match(moved.body.appointment.at, new RegExp(`^${date}T${to}`));
+      const after = await free();
+      assert.ok(after.includes(from) && !after.includes(to), 'the old slot is free again, the new one taken');
+
+      // a slot another patient holds: refused, the appointment stays where it is
+      if (other) {
+        assert.equal((await s.call('POST', `/book/${ranaLink}`, { token: rana, body: { clinic_id: clinic, date, time: other } })).status, 200);
+        assert.equal((await move({ date, time: other })).status, 409);
+        const listed = ((await s.call('GET', '/appointments', { token: layla })).body.organisations as Json[]).flatMap((e) => e.data ?? []);
+        assert.match(listed.find((a: Json) => a.id === booked.id).at, new RegExp(`T${to}`));
+      }
+
+      // bad input, another patient's appointment, a cancelled one
+      for (const [body, status] of [
+        [{ date: 'soon', time: to }, 422],
+        [{ date: dayText(s.time()), time: to }, 422],
+        [{ date, time: '25:00' }, 422],
+        [{ date, time: '03:17' }, 422],
+      ] as const) {
+        assert.equal((await move(body)).status, status, JSON.stringify(body));
+      }
+      assert.equal((await move({ date, time: from }, rana, `/appointments/${ranaLink}/${booked.id}/move`)).status, 404);
+      assert.equal((await s.call('POST', `/appointments/${link}/${booked.id}/cancel`, { token: layla })).status, 200);
+      assert.equal((await move({ date, time: from })).status, 409);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('bills', () => {
   test('the payload follows the due as payments arrive, and the demo payment settles the bill', async () => {
     const s = await startServer();
@@ -276,6 +325,63 @@ describe('bills', () => {
         const home = (await s.call('GET', '/dashboard', { token, locale })).body.home;
         assert.deepEqual(home.balance_due, expected);
         assert.equal('balance' in home, false);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('a result and its history', () => {
+  test('the same test at every active, reachable link, oldest first; scoped to the patient and its links', async () => {
+    const s = await startServer();
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      const results = (await s.call('GET', '/results', { token })).body.organisations as Json[];
+      const byName = (name: string) => results.find((e) => e.org.name === name)!;
+      const lab = (entry: Json, test: string) => (entry.data.labs as Json[]).find((l) => l.test === test)!;
+      const hospital = byName('Al-Amal General Hospital');
+      const laboratory = byName('Nour Medical Laboratories');
+      const potassium = lab(hospital, 'Potassium');
+      const one = await s.call('GET', `/results/${hospital.link.id}/${potassium.id}`, { token });
+      assert.equal(one.status, 200);
+      assert.equal(one.body.organisation, 'Al-Amal General Hospital');
+      assert.deepEqual([one.body.result.test, one.body.result.number, one.body.result.flag], ['Potassium', 5.6, 'H']);
+
+      const history = async (link: number, id: number) => (await s.call('GET', `/results/${link}/${id}/history`, { token })).body;
+      const k = await history(hospital.link.id, potassium.id);
+      assert.deepEqual([k.test, k.unit, k.low, k.high], ['Potassium', 'mmol/L', 3.5, 5.1]);
+      const points = k.points as Json[];
+      assert.ok(points.every((p) => p.test === 'Potassium'));
+      assert.deepEqual(new Set(points.map((p) => p.org.name)), new Set(['Al-Amal General Hospital', 'Nour Medical Laboratories']));
+      const times = points.map((p) => Date.parse(p.at));
+      assert.deepEqual(times, [...times].sort((a, b) => a - b), 'oldest first');
+      assert.ok(points.some((p) => p.id === potassium.id && p.link === hospital.link.id));
+
+      // the unlinked medical centre's haemoglobin joins only once it is linked again
+      const haemo = lab(laboratory, 'Haemoglobin');
+      const centre = (await history(laboratory.link.id, haemo.id)).points as Json[];
+      assert.ok(centre.length >= 2 && centre.every((p) => p.org.name !== 'Al-Shifa Medical Centre'));
+      const shifa = ((await s.call('GET', '/organisations', { token })).body.links as Json[]).find((l) => l.name === 'Al-Shifa Medical Centre')!;
+      assert.equal((await s.call('POST', `/organisations/${shifa.id}/revoke`, { token })).status, 200);
+      assert.ok(((await history(laboratory.link.id, haemo.id)).points as Json[]).some((p) => p.org.name === 'Al-Shifa Medical Centre'));
+
+      const imaging = results.flatMap((e) => (e.data?.imaging ?? []).map((i: Json) => ({ link: e.link.id, ...i })))[0];
+      const report = await s.call('GET', `/results/${imaging.link}/imaging/${imaging.id}`, { token });
+      assert.equal(report.status, 200);
+      assert.equal(report.body.imaging.exam, imaging.exam);
+
+      // another patient, another organisation's link, an unknown id
+      const rana = await signInCode(s, RANA_PHONE);
+      for (const [who, path] of [
+        [rana, `/results/${hospital.link.id}/${potassium.id}`],
+        [rana, `/results/${hospital.link.id}/${potassium.id}/history`],
+        [rana, `/results/${imaging.link}/imaging/${imaging.id}`],
+        [token, `/results/${laboratory.link.id}/${potassium.id}`],
+        [token, `/results/${laboratory.link.id}/${potassium.id}/history`],
+        [token, `/results/${hospital.link.id}/999999/history`],
+      ] as const) {
+        assert.equal((await s.call('GET', path, { token: who })).status, 404, path);
       }
     } finally {
       await s.close();

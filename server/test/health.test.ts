@@ -57,10 +57,22 @@ describe('readings', () => {
     );
 
     const id = add.body.id as number;
+    // an edit takes the fields of a new reading, is checked the same way, and keeps the time it was taken
+    const at = series.entries[0].at;
+    s.advance(3_600_000);
+    const edited = await s.call('POST', `/health/measurements/${id}`, { token: sami, body: { type: 'glucose', data: { value: 180 }, context: 'after_meal', notes: null } });
+    assert.equal(edited.status, 200);
+    assert.equal(edited.body.status, 'high');
+    const after = (await s.call('GET', '/health/metrics/glucose', { token: sami })).body.series.entries as Json[];
+    assert.deepEqual([after.length, after[0]!.value, after[0]!.at, after[0]!.notes ?? null], [1, '180', at, null]);
+    assert.equal((await s.call('POST', `/health/measurements/${id}`, { token: sami, body: { type: 'glucose', data: { value: 'a lot' } } })).status, 422);
+    const otherBody = { type: 'weight', data: { value: 70 } };
+    assert.equal((await s.call('POST', `/health/measurements/${id}`, { token: layla, body: otherBody })).status, 404, 'another patient’s reading');
     assert.equal((await s.call('POST', `/health/measurements/${id}/delete`, { token: layla })).status, 404, 'another patient’s reading');
     const laylaEntries = (await s.call('GET', '/health/metrics/blood_pressure', { token: layla })).body.series.entries as Json[];
     const fromOrg = laylaEntries.find((e) => !e.own)!;
     assert.equal((await s.call('POST', `/health/measurements/${fromOrg.id}/delete`, { token: layla })).status, 404, 'an organisation’s reading');
+    assert.equal((await s.call('POST', `/health/measurements/${fromOrg.id}`, { token: layla, body: otherBody })).status, 404, 'an organisation’s reading');
     assert.equal((await s.call('POST', `/health/measurements/${id}/delete`, { token: sami })).status, 200);
     assert.equal((await s.call('POST', `/health/measurements/${id}/delete`, { token: sami })).status, 404, 'already gone');
     assert.equal((await s.call('GET', '/health/metrics/nothing', { token: sami })).status, 404);

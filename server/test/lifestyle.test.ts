@@ -35,11 +35,25 @@ describe('lifestyle', () => {
     assert.deepEqual(after.goals, { water: 8, sleep_hours: 7.25 });
     assert.deepEqual(after.averages, { water: 7, sleep_hours: 7.3 });
     assert.deepEqual(after.goal_days, { water: 1, steps: 0, sleep_hours: 1, exercise_minutes: 0 });
-    assert.deepEqual(after.days.at(-1), { day: '2026-03-10', water: 9, sleep_hours: 6.5 });
+    assert.deepEqual(after.days.at(-1), { day: '2026-03-10', water: 9, sleep_hours: 6.5, mood: 4 });
 
     // Saving the day again replaces it: what is left out is no longer logged.
     await s.call('POST', '/lifestyle/log', { token: sami, body: { water: 2, mood: null } });
     assert.deepEqual((await s.call('GET', '/lifestyle', { token: sami })).body.today, { water: 2 });
+  });
+
+  test('any of the seven days shown can be logged; a day ahead or before them is refused and nothing changes', async () => {
+    const log = (body: Json) => s.call('POST', '/lifestyle/log', { token: sami, body });
+    const ok = await log({ day: '2026-03-04', steps: 4000, mood: 3 });
+    assert.equal(ok.status, 200);
+    assert.deepEqual(ok.body.days[0], { day: '2026-03-04', steps: 4000, mood: 3 });
+    for (const day of ['2026-03-11', '2026-03-03', '2026-3-5', 20260305, '']) {
+      const res = await log({ day, water: 1 });
+      assert.equal(res.status, 422, String(day));
+      assert.deepEqual(Object.keys(res.body.errors), ['day']);
+    }
+    const days = (await s.call('GET', '/lifestyle', { token: sami })).body.days as Json[];
+    assert.ok(days.every((d) => d.water !== 1));
   });
 
   test('values and goals are checked against the habit’s bounds', async () => {

@@ -337,6 +337,28 @@ describe('document share links', () => {
     assert.equal((await s.call('POST', `/documents/${doc.link}/${elsewhere.id}/share`, { token: layla, body: { hours: 24 } })).status, 404);
   });
 
+  test('the patient’s own file comes with its type to the token alone, never to another patient or through another link', async () => {
+    const docs = (await listed()).documents as Json[];
+    const pdf = docs.find((d) => d.ext === 'pdf')!;
+    const own = await s.call('GET', `/documents/${pdf.link}/${pdf.id}/file`, { token: layla });
+    assert.equal(own.status, 200);
+    assert.equal(own.headers['content-type'], 'application/pdf');
+    assert.match(String(own.headers['content-disposition']), /^attachment; filename="[A-Za-z0-9._-]+"$/);
+    const raw = await s.app.inject({ method: 'GET', url: `/api/halora/documents/${pdf.link}/${pdf.id}/file`, headers: { authorization: `Bearer ${layla}` } });
+    assert.equal(raw.rawPayload.subarray(0, 5).toString('latin1'), '%PDF-');
+    // a code for the other patient was asked a moment ago in this suite
+    s.advance(61_000);
+    const other = await signInCode(s, RANA_PHONE);
+    const elsewhere = docs.find((d) => d.link !== pdf.link)!;
+    for (const [path, token] of [
+      [`/documents/${pdf.link}/${pdf.id}/file`, other],
+      [`/documents/${pdf.link}/${elsewhere.id}/file`, layla],
+    ] as const) {
+      assert.equal((await s.call('GET', path, { token })).status, 404, path);
+    }
+    assert.equal((await s.call('GET', `/documents/${pdf.link}/${pdf.id}/file`)).status, 401);
+  });
+
   test('a link to an unlinked organisation’s document stays listed and can be cancelled', async () => {
     const shares = (await listed()).shares as Json[];
     const shifa = shares.find((x) => x.org === 'Al-Shifa Medical Centre')!;

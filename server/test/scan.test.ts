@@ -40,6 +40,13 @@ describe('resolving printed codes', () => {
         assert.ok(r.body.title, `${code} title`);
         assert.ok(r.body.org?.name, `${code} org`);
         if (action === 'book') assert.deepEqual(r.body.links.map((l: Json) => typeof l.id), ['number']);
+        // a result names its own page, which answers for this patient
+        assert.equal(r.body.result?.kind, { lab: 'lab', rad: 'imaging' }[kind], code);
+        if (r.body.result) {
+          const { link, id, kind: which } = r.body.result;
+          const page = await s.call('GET', which === 'lab' ? `/results/${link}/${id}` : `/results/${link}/imaging/${id}`, { token });
+          assert.equal(page.status, 200, code);
+        }
       }
     } finally {
       await s.close();

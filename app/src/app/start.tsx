@@ -4,6 +4,7 @@ import { Api } from '../platform/Api';
 import { prefs } from '../device/prefs';
 import { secure } from '../device/secure';
 import { haptics } from '../device/haptics';
+import { files } from '../device/files';
 import { DoseAlarms, connectDoseAlarms } from '../screens/medications/background';
 import { appLock, connectAppLock } from '../screens/account/lock.entry';
 import { connectEmergencyReads, emergencyReads } from '../screens/records/background';
@@ -30,6 +31,11 @@ export async function boot(): Promise<Api> {
   await DoseAlarms.init();
   connectDoseAlarms(api);
   connectEmergencyReads(api, emergencyReads);
+  // copies of files made for a viewer never outlive the session (nor a closed app)
+  void files.clear();
+  api.subscribe(() => {
+    if (api.token === null) void files.clear();
+  });
   return api;
 }
 

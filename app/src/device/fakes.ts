@@ -4,12 +4,16 @@
  */
 import React, { useEffect } from 'react';
 import { View } from 'react-native';
-import { safeOutsideAddress } from './outsideAddress';
+import { dialAddress, safeOutsideAddress } from './outsideAddress';
 import type {
   AlarmChannel,
   AlarmRequest,
+  CalendarEvent,
   Clipboard,
   CodeCamera,
+  DeviceCalendar,
+  FileHand,
+  LocalFile,
   CodeCameraViewProps,
   Haptics,
   AlertRequest,
@@ -23,7 +27,9 @@ import type {
   PickedImage,
   PrefStore,
   SecureStore,
+  ShareRequest,
   Speech,
+  SystemShare,
 } from './types';
 
 /** A key-value store in a Map; `failWrites` makes writes reject. */
@@ -205,6 +211,64 @@ export class FakeOutside implements OutsideOpener {
     }
     this.opened.push(safe);
     return this.answer;
+  }
+  async call(phone: string) {
+    const address = dialAddress(phone);
+    if (!address) {
+      this.refused.push(phone);
+      return false;
+    }
+    this.opened.push(address);
+    return this.answer;
+  }
+}
+
+/** Keeps the files it was asked to save or view; `answer` false plays a refusal. `cleared` counts clears. */
+export class FakeFiles implements FileHand {
+  readonly saved: LocalFile[] = [];
+  readonly viewed: LocalFile[] = [];
+  cleared = 0;
+  answer = true;
+  async save(file: LocalFile) {
+    this.saved.push(file);
+    return this.answer;
+  }
+  async view(file: LocalFile) {
+    this.viewed.push(file);
+    return this.answer;
+  }
+  async clear() {
+    this.cleared++;
+  }
+}
+
+/** A share sheet that keeps what it was offered and answers `answer`; `present` false plays a browser without one. */
+export class FakeShare implements SystemShare {
+  readonly offered: ShareRequest[] = [];
+  present = true;
+  answer: 'shared' | 'dismissed' | 'failed' = 'shared';
+  available() {
+    return this.present;
+  }
+  async share(request: ShareRequest) {
+    if (!this.present) return 'failed' as const;
+    this.offered.push(request);
+    return this.answer;
+  }
+}
+
+/** Calendars `list` (null plays a refused permission); `added` keeps each event written, with its calendar. */
+export class FakeCalendar implements DeviceCalendar {
+  available = true;
+  list: { id: string; title: string }[] | null = [{ id: 'c1', title: 'Personal' }];
+  readonly added: { calendarId: string; event: CalendarEvent }[] = [];
+  fail: Error | null = null;
+  async calendars() {
+    return this.list;
+  }
+  async addEvent(calendarId: string, event: CalendarEvent) {
+    if (this.fail) throw this.fail;
+    this.added.push({ calendarId, event });
   }
 }
 

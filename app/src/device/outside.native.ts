@@ -1,5 +1,5 @@
 import { Linking } from 'react-native';
-import { safeOutsideAddress } from './outsideAddress';
+import { dialAddress, safeOutsideAddress } from './outsideAddress';
 import type { OutsideOpener } from './types';
 
 /** Android: hands the address to the app that handles it (browser, video app). */
@@ -9,6 +9,16 @@ export const outside: OutsideOpener = {
     if (!safe) return false;
     try {
       await Linking.openURL(safe);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async call(phone) {
+    const address = dialAddress(phone);
+    if (!address) return false;
+    try {
+      await Linking.openURL(address);
       return true;
     } catch {
       return false;

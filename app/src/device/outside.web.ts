@@ -1,4 +1,4 @@
-import { safeOutsideAddress } from './outsideAddress';
+import { dialAddress, safeOutsideAddress } from './outsideAddress';
 import type { OutsideOpener } from './types';
 
 /** Web: a new tab, cut off from this page. A blocked pop-up answers false. */
@@ -18,5 +18,12 @@ export const outside: OutsideOpener = {
     } catch {
       return false;
     }
+  },
+  async call(phone) {
+    const address = dialAddress(phone);
+    if (!address || typeof window === 'undefined') return false;
+    // the system hands a tel: address to the phone app (or the calling app the browser knows)
+    window.location.href = address;
+    return true;
   },
 };

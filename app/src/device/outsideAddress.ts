@@ -40,3 +40,13 @@ export function safeOutsideAddress(url: unknown, platformOrigin: string | null |
   if (!own || own.scheme !== 'http') return null;
   return own.host === p.host && own.port === p.port ? text : null;
 }
+
+/**
+ * The `tel:` address of a phone number, or null when the text is no phone number: digits with an
+ * optional leading "+", spaces, dashes, dots and brackets dropped; 3 to 20 digits.
+ */
+export function dialAddress(phone: unknown): string | null {
+  if (typeof phone !== 'string') return null;
+  const compact = phone.trim().replace(/[\s\-().]/g, '');
+  return /^\+?\d{3,20}$/.test(compact) ? `tel:${compact}` : null;
+}

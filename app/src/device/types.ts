@@ -122,6 +122,71 @@ export interface OutsideOpener {
    * platform's own plain-http origin `platformOrigin`); answers whether a page opened.
    */
   open(url: string, platformOrigin: string | null): Promise<boolean>;
+  /** Hands a phone number to the phone app (`tel:`) when it is one; answers whether it was handed over. */
+  call(phone: string): Promise<boolean>;
+}
+
+/** A file the app holds in memory: what the platform answered, or what the app made (an .ics). */
+export type LocalFile = {
+  /** The file's name as the patient sees it ("health-record.json"). */
+  name: string;
+  /** Its media type ("application/pdf"). */
+  type: string;
+  bytes: Uint8Array;
+};
+
+/** Files handed to the patient: kept, or opened in the system's viewer. */
+export interface FileHand {
+  /**
+   * Hands the file to the patient to keep: a download on the web; on Android the system's share
+   * sheet (save to Files, send to another app). Answers false when it could not be handed over.
+   */
+  save(file: LocalFile): Promise<boolean>;
+  /**
+   * Opens the file in the system's own viewer: the browser's viewer in a new tab on the web (types it
+   * can show safely; others are downloaded), Android's viewer for its type. The copy made for the
+   * viewer is removed afterwards. Answers false when nothing could open it.
+   */
+  view(file: LocalFile): Promise<boolean>;
+  /** Removes every copy still kept for viewing (at sign-out). */
+  clear(): Promise<void>;
+}
+
+/** A text or address sent through the system's share sheet. */
+export type ShareRequest = { title?: string; text?: string; url?: string };
+
+/** The system's share sheet. */
+export interface SystemShare {
+  /** Whether a share sheet can be offered here (the browser's Web Share, Android's sheet). */
+  available(): boolean;
+  /**
+   * Offers the text and address to the apps of the device. Answers "shared" when the sheet took it,
+   * "dismissed" when the patient closed it, "failed" when there is no sheet or it failed.
+   */
+  share(request: ShareRequest): Promise<'shared' | 'dismissed' | 'failed'>;
+}
+
+/** One event for the patient's calendar. */
+export type CalendarEvent = {
+  title: string;
+  start: Date;
+  end: Date;
+  location: string;
+  notes: string;
+  /** The zone the times belong to (an IANA name), when known. */
+  timeZone: string | null;
+  /** Minutes before the start that an alarm rings. */
+  alarmMinutes: number;
+};
+
+/** The device's calendars, where the system has them (Android); the web has none. */
+export interface DeviceCalendar {
+  /** Whether events can be written to the device's calendars here. */
+  readonly available: boolean;
+  /** Asks for the permission (at the moment of need) and lists the calendars that take new events; null when refused. */
+  calendars(): Promise<{ id: string; title: string }[] | null>;
+  /** Writes the event into the calendar; rejects when it could not. */
+  addEvent(calendarId: string, event: CalendarEvent): Promise<void>;
 }
 
 /** The system clipboard, for plain text. */

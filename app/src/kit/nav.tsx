@@ -8,7 +8,9 @@ export type PageCtx<T> = { close: (result?: T) => void };
 
 /**
  * How a page is pushed. `name`: a stable name that gives the page its own web address under the
- * current section (the shell reopens named pages it knows when that address is loaded).
+ * current section (the shell reopens named pages it knows when that address is loaded); a name
+ * of several parts ("12/345") stands as that many parts of the address, and a name starting with
+ * "/" is the whole address, whatever section the page was opened from ("/health/weight").
  */
 export type PageOptions = { name?: string };
 
@@ -223,6 +225,8 @@ function addressOf(place: Place): string {
   if (!book) return '/';
   let name: string | undefined;
   for (const id of place.pages) name = entries.get(id)?.name ?? gone.get(id)?.name ?? name;
+  // a name that starts with "/" is a whole address of its own (a page that belongs to a section)
+  if (name?.startsWith('/')) return '/' + name.slice(1).split('/').filter(Boolean).map(encodeURIComponent).join('/');
   return book.address(place.section, name);
 }
 
@@ -335,8 +339,10 @@ export function readAddress(path: string, sectionOf: (name: string) => number | 
   };
   const parts = path.split('/').filter(Boolean).map(decode);
   const first = parts[0] === undefined ? undefined : sectionOf(parts[0]);
-  if (first === undefined) return { section: 0, page: parts[0] };
-  return { section: first, page: parts[1] };
+  // a page's name may run over several parts of the address ("12/345")
+  const page = (rest: string[]) => (rest.length > 0 ? rest.join('/') : undefined);
+  if (first === undefined) return { section: 0, page: page(parts) };
+  return { section: first, page: page(parts.slice(1)) };
 }
 
 /** The address the page was opened with (the web), else "/". */

@@ -31,8 +31,8 @@ const placeholders = (text: string) => [...new Set(text.match(/\{[a-z0-9_]+\}/g)
 describe('string tables', () => {
   test('Arabic and English hold the same keys in the same order, with the same placeholders', () => {
     const enKeys = Object.keys(en);
-    // the 514 screen texts, then the app's own texts: the server address check, numbers typed, failures in words, the code step
-    expect(enKeys.slice(514)).toEqual([
+    // the screen texts, then the app's own texts: the server address check, numbers typed, failures in words, the code step
+    expect(enKeys.slice(enKeys.indexOf('server_insecure'))).toEqual([
       'server_insecure',
       'server_invalid',
       'reading_bad_number',

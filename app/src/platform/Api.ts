@@ -49,6 +49,14 @@ export class Api extends ApiCore {
     return { ...member };
   }
 
+  /** GET whose answer must hold `key` (an object or a list); the whole answer is handed back. */
+  protected async _holding(path: string, key: string): Promise<JsonObject> {
+    const { status, body } = await this._exchange('GET', path);
+    const member = body[key];
+    if (!isJsonObject(member) && !Array.isArray(member)) throw malformed(status, body);
+    return body;
+  }
+
   /**
    * Stores the token, then the account record, of a sign-in answer. Every sign-in carries the
    * device key of the latest one (when held) and keeps the fresh key the answer hands out.
@@ -147,6 +155,11 @@ export class Api extends ApiCore {
     return this.get('/export');
   }
 
+  /** The whole record as a FHIR R4 document bundle (a file to keep). */
+  healthRecord(): Promise<{ bytes: Uint8Array; type: string; name: string | null }> {
+    return this.file('/export/fhir');
+  }
+
   // ---- home and health -------------------------------------------------------------------
 
   /** The dashboard; an "account" object in it becomes the session's account record first. */
@@ -175,6 +188,11 @@ export class Api extends ApiCore {
 
   deleteMeasurement(id: PathValue): Promise<JsonObject> {
     return this.post(`/health/measurements/${seg(id)}/delete`);
+  }
+
+  /** Changes one of the patient's own readings: the fields of a new reading. */
+  editMeasurement(id: PathValue, fields: JsonObject): Promise<JsonObject> {
+    return this.post(`/health/measurements/${seg(id)}`, fields);
   }
 
   lifestyle(): Promise<JsonObject> {
@@ -248,6 +266,21 @@ export class Api extends ApiCore {
     return this._list('/results', 'organisations');
   }
 
+  /** One laboratory result: the answer with `organisation` and the record under `result`. */
+  result(linkId: PathValue, resultId: PathValue): Promise<JsonObject> {
+    return this._holding(`/results/${seg(linkId)}/${seg(resultId)}`, 'result');
+  }
+
+  /** One imaging study: the answer with `organisation` and the record under `imaging`. */
+  imagingResult(linkId: PathValue, studyId: PathValue): Promise<JsonObject> {
+    return this._holding(`/results/${seg(linkId)}/imaging/${seg(studyId)}`, 'imaging');
+  }
+
+  /** The same test over time, oldest first: `test`, `unit`, `low`, `high` and `points`. */
+  resultHistory(linkId: PathValue, resultId: PathValue): Promise<JsonObject> {
+    return this._holding(`/results/${seg(linkId)}/${seg(resultId)}/history`, 'points');
+  }
+
   prescriptions(): Promise<unknown[]> {
     return this._list('/prescriptions', 'organisations');
   }
@@ -281,8 +314,18 @@ export class Api extends ApiCore {
     return this._list('/appointments', 'organisations');
   }
 
+  /** The appointments answer whole: `organisations` and the platform's `zone`. */
+  appointmentsAnswer(): Promise<JsonObject> {
+    return this._holding('/appointments', 'organisations');
+  }
+
   cancelAppointment(linkId: PathValue, appointmentId: PathValue): Promise<JsonObject> {
     return this.post(`/appointments/${seg(linkId)}/${seg(appointmentId)}/cancel`);
+  }
+
+  /** Moves an upcoming appointment to another free slot of its clinic ("yyyy-MM-dd", "HH:mm"). */
+  moveAppointment(linkId: PathValue, appointmentId: PathValue, date: string, time: string): Promise<JsonObject> {
+    return this.post(`/appointments/${seg(linkId)}/${seg(appointmentId)}/move`, { date, time });
   }
 
   bookClinics(org: PathValue): Promise<JsonObject> {
@@ -300,6 +343,11 @@ export class Api extends ApiCore {
 
   documents(): Promise<JsonObject> {
     return this.get('/documents');
+  }
+
+  /** A document's file, for the viewer: bytes, type and name. */
+  documentFile(linkId: PathValue, documentId: PathValue): Promise<{ bytes: Uint8Array; type: string; name: string | null }> {
+    return this.file(`/documents/${seg(linkId)}/${seg(documentId)}/file`);
   }
 
   shareDocument(linkId: PathValue, documentId: PathValue, hours: number): Promise<JsonObject> {

@@ -305,6 +305,47 @@ export class ApiCore {
   }
 
   /**
+   * GET of a file, with the session's token in the headers (never in the address): its bytes, its
+   * media type and the name the platform gives it (from Content-Disposition). A refusal fails as
+   * any request does.
+   */
+  async file(path: string): Promise<{ bytes: Uint8Array; type: string; name: string | null }> {
+    const sentWith = this.token;
+    const headers = this._headers();
+    headers.Accept = '*/*';
+    delete headers['Content-Type'];
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.limits.get);
+    const fetchFn = this.fetchFn;
+    let response: Response;
+    let bytes: Uint8Array;
+    try {
+      response = await fetchFn(this._url(path), { method: 'GET', headers, signal: controller.signal });
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch {
+      throw new ApiException(0, 'network', null, controller.signal.aborted ? 'timeout' : 'offline');
+    } finally {
+      clearTimeout(timer);
+    }
+    const status = response.status;
+    const type = response.headers.get('content-type') ?? 'application/octet-stream';
+    if (status < 400) {
+      const disposition = response.headers.get('content-disposition') ?? '';
+      const name = /filename="([^"]+)"/.exec(disposition)?.[1] ?? null;
+      return { bytes, type, name };
+    }
+    let data: JsonObject = {};
+    try {
+      data = decodeBody(bytes, type);
+    } catch {
+      // an unreadable refusal counts as the empty object
+    }
+    if (status === 401 && this.token !== null && this.token === sentWith) await this._dropSession();
+    const message = data.message !== undefined && data.message !== null ? memberText(data.message) : `HTTP ${status}`;
+    throw new ApiException(status, message, data);
+  }
+
+  /**
    * Multipart POST: the fields as text fields (in order; lists as key[i]; null left out) and
    * one file part "photo" with the given bytes and file name. On Android, get the bytes of a
    * picked picture from the image tool's base64 output (`bytesFromBase64`).

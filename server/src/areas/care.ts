@@ -19,6 +19,7 @@ const t = texts({
     not_found: 'Not found',
     unreachable: 'This organisation could not be reached right now',
     not_cancellable: 'Only an upcoming booked or confirmed appointment can be cancelled',
+    not_movable: 'Only an upcoming booked or confirmed appointment at a clinic can be moved',
     bad_date: 'Enter a date as yyyy-MM-dd',
     date_window: 'Choose a day from tomorrow to 14 days ahead',
     bad_clinic: 'Choose a clinic of this organisation',
@@ -34,6 +35,7 @@ const t = texts({
     not_found: 'غير موجود',
     unreachable: 'تعذّر الوصول إلى هذه المؤسسة الآن',
     not_cancellable: 'يمكن إلغاء موعد قادم محجوز أو مؤكد فقط',
+    not_movable: 'يمكن نقل موعد قادم محجوز أو مؤكد في عيادة فقط',
     bad_date: 'أدخل التاريخ بالشكل yyyy-MM-dd',
     date_window: 'اختر يومًا من الغد حتى 14 يومًا قادمة',
     bad_clinic: 'اختر عيادة من هذه المؤسسة',
@@ -221,6 +223,39 @@ export function careSummary(ctx: Ctx, patientId: number, lang: Lang): Rec {
   return rec;
 }
 
+interface LabRow {
+  id: number;
+  organisation_id: number;
+  at: number;
+  test_ar: string;
+  test_en: string;
+  value: string | null;
+  unit: string | null;
+  range_text: string | null;
+  low: number | null;
+  high: number | null;
+  flag: string | null;
+}
+
+/** A stored value as a number when it is one ("5.6"), else null ("E. coli"). */
+export function numericValue(value: string | null): number | null {
+  if (value == null || !/^\s*[-+]?\d+(\.\d+)?\s*$/.test(value)) return null;
+  return Number(value);
+}
+
+/** One laboratory result as the screens read it; `number` is the value when it is a number. */
+export function labRecord(r: LabRow, lang: Lang): Rec {
+  const rec: Rec = { id: r.id, at: iso(Number(r.at)), test: pick(lang, r.test_ar, r.test_en), value: r.value };
+  const n = numericValue(r.value);
+  if (n != null) rec.number = n;
+  optional(rec, 'unit', r.unit);
+  optional(rec, 'range', r.range_text);
+  optional(rec, 'low', r.low);
+  optional(rec, 'high', r.high);
+  optional(rec, 'flag', r.flag);
+  return rec;
+}
+
 export function careArea(): Area {
   return {
     name: 'care',
@@ -261,12 +296,12 @@ export function careArea(): Area {
           ORDER BY l.linked_at DESC, l.id DESC`,
       );
       const labs = db.prepare<[number], Rec>(
-        `SELECT r.organisation_id, r.at, r.test_ar, r.test_en, r.value, r.unit, r.range_text, r.flag
+        `SELECT r.id, r.organisation_id, r.at, r.test_ar, r.test_en, r.value, r.unit, r.range_text, r.flag
            FROM lab_results r JOIN patient_links l ON l.patient_id = r.patient_id AND l.organisation_id = r.organisation_id AND l.status = 'active'
           WHERE r.patient_id = ? ORDER BY r.at DESC, r.id DESC`,
       );
       const imaging = db.prepare<[number], Rec>(
-        `SELECT r.organisation_id, r.at, r.exam_ar, r.exam_en, r.report_ar, r.report_en
+        `SELECT r.id, r.organisation_id, r.at, r.exam_ar, r.exam_en, r.report_ar, r.report_en
            FROM imaging_studies r JOIN patient_links l ON l.patient_id = r.patient_id AND l.organisation_id = r.organisation_id AND l.status = 'active'
           WHERE r.patient_id = ? ORDER BY r.at DESC, r.id DESC`,
       );
@@ -300,14 +335,15 @@ export function careArea(): Area {
           ORDER BY r.at DESC, r.id DESC`,
       );
       const appts = db.prepare<[number], Rec>(
-        `SELECT r.id, r.organisation_id, r.at, r.status, r.doctor_ar, r.doctor_en, c.name_ar AS clinic_ar, c.name_en AS clinic_en
+        `SELECT r.id, r.organisation_id, r.at, r.status, r.doctor_ar, r.doctor_en, c.name_ar AS clinic_ar, c.name_en AS clinic_en,
+                c.slot_minutes, r.clinic_id
            FROM appointments r
            JOIN patient_links l ON l.patient_id = r.patient_id AND l.organisation_id = r.organisation_id AND l.status = 'active'
            LEFT JOIN clinics c ON c.id = r.clinic_id
           WHERE r.patient_id = ? ORDER BY r.at DESC, r.id DESC`,
       );
       const bookedOf = db.prepare<[number], Rec>(
-        `SELECT r.id, r.at, r.status, r.doctor_ar, r.doctor_en, c.name_ar AS clinic_ar, c.name_en AS clinic_en
+        `SELECT r.id, r.at, r.status, r.doctor_ar, r.doctor_en, c.name_ar AS clinic_ar, c.name_en AS clinic_en, c.slot_minutes, r.clinic_id
            FROM appointments r LEFT JOIN clinics c ON c.id = r.clinic_id WHERE r.id = ?`,
       );
       const apptOf = db.prepare<[number, number, number], { id: number; at: number; status: string }>(
@@ -401,14 +437,14 @@ export function careArea(): Area {
           data: row.online
             ? {
                 labs: (labRows.get(row.organisation_id) ?? []).map((r) => {
-                  const rec: Rec = { at: iso(Number(r.at)), test: pick(lang, r.test_ar as string, r.test_en as string), value: r.value };
+                  const rec: Rec = { id: r.id, at: iso(Number(r.at)), test: pick(lang, r.test_ar as string, r.test_en as string), value: r.value };
                   optional(rec, 'unit', r.unit);
                   optional(rec, 'range', r.range_text);
                   optional(rec, 'flag', r.flag);
                   return rec;
                 }),
                 imaging: (imgRows.get(row.organisation_id) ?? []).map((r) => {
-                  const rec: Rec = { at: iso(Number(r.at)), exam: pick(lang, r.exam_ar as string, r.exam_en as string) };
+                  const rec: Rec = { id: r.id, at: iso(Number(r.at)), exam: pick(lang, r.exam_ar as string, r.exam_en as string) };
                   optional(rec, 'report', pick(lang, r.report_ar as string | null, r.report_en as string | null));
                   return rec;
                 }),
@@ -416,6 +452,62 @@ export function careArea(): Area {
             : null,
         }));
         return { organisations };
+      });
+
+      const labOf = db.prepare<[number, number, number], LabRow>(
+        `SELECT id, organisation_id, at, test_ar, test_en, value, unit, range_text, low, high, flag
+           FROM lab_results WHERE id = ? AND patient_id = ? AND organisation_id = ?`,
+      );
+      const imagingOf = db.prepare<[number, number, number], Rec>(
+        `SELECT id, at, modality, exam_ar, exam_en, report_ar, report_en
+           FROM imaging_studies WHERE id = ? AND patient_id = ? AND organisation_id = ?`,
+      );
+      // The same test wherever the patient is actively linked and the organisation can be reached now.
+      const sameTest = db.prepare<[number, string], LabRow & { link_id: number } & OrgCols>(
+        `SELECT r.id, r.organisation_id, r.at, r.test_ar, r.test_en, r.value, r.unit, r.range_text, r.low, r.high, r.flag,
+                l.id AS link_id, o.name_ar, o.name_en, o.type, o.city_ar, o.city_en
+           FROM lab_results r ${REACHABLE}
+          WHERE r.patient_id = ? AND r.test_en = ? ORDER BY r.at, r.id`,
+      );
+
+      /** The caller's result of the path (its link active and reachable), or 404 / 503. */
+      function myResult<R>(req: FastifyRequest, find: (id: number, patientId: number, orgId: number) => R | undefined) {
+        const link = myLink(req);
+        const row = find(idParam(req), sessionOf(req).patientId, link.organisation_id);
+        if (!row) throw new HttpError(404, t.t(langOf(req), 'not_found'));
+        reachable(req, link);
+        return { link, row };
+      }
+
+      app.get('/results/:link/:id', async (req) => {
+        const lang = langOf(req);
+        const { link, row } = myResult(req, (id, p, o) => labOf.get(id, p, o));
+        return { organisation: pick(lang, link.name_ar, link.name_en), result: labRecord(row, lang) };
+      });
+
+      app.get('/results/:link/imaging/:id', async (req) => {
+        const lang = langOf(req);
+        const { link, row } = myResult(req, (id, p, o) => imagingOf.get(id, p, o));
+        const rec: Rec = { id: row.id, at: iso(Number(row.at)), exam: pick(lang, row.exam_ar as string, row.exam_en as string) };
+        optional(rec, 'modality', row.modality);
+        optional(rec, 'report', pick(lang, row.report_ar as string | null, row.report_en as string | null));
+        return { organisation: pick(lang, link.name_ar, link.name_en), imaging: rec };
+      });
+
+      app.get('/results/:link/:id/history', async (req) => {
+        const lang = langOf(req);
+        const { row } = myResult(req, (id, p, o) => labOf.get(id, p, o));
+        const points = sameTest.all(sessionOf(req).patientId, row.test_en).map((r) => ({
+          ...labRecord(r, lang),
+          link: r.link_id,
+          org: orgOf(r, lang),
+        }));
+        const answer: Rec = { test: pick(lang, row.test_ar, row.test_en) };
+        optional(answer, 'unit', row.unit);
+        optional(answer, 'low', row.low);
+        optional(answer, 'high', row.high);
+        answer.points = points;
+        return answer;
       });
 
       app.get('/prescriptions', async (req) => {
@@ -478,10 +570,13 @@ export function careArea(): Area {
         };
       });
 
+      // `minutes`: the clinic's slot length (how long the visit is booked for); `clinic_id` for moving it
       const apptRecord = (r: Rec, lang: Lang): Rec => {
         const rec: Rec = { id: r.id, at: iso(Number(r.at)), status: r.status };
         optional(rec, 'clinic', pick(lang, r.clinic_ar as string | null, r.clinic_en as string | null));
         optional(rec, 'doctor', pick(lang, r.doctor_ar as string | null, r.doctor_en as string | null));
+        optional(rec, 'minutes', r.slot_minutes);
+        optional(rec, 'clinic_id', r.clinic_id);
         return rec;
       };
 
@@ -496,7 +591,8 @@ export function careArea(): Area {
           ...e,
           bookable: withClinics.has(orgIds[i]!),
         }));
-        return { organisations };
+        // the zone the times are written in, for calendars that name it
+        return { zone: Intl.DateTimeFormat().resolvedOptions().timeZone, organisations };
       });
 
       app.post('/appointments/:link/:id/cancel', async (req) => {
@@ -620,6 +716,46 @@ export function careArea(): Area {
         })();
         if (!booked) throw new HttpError(409, t.t(lang, 'slot_taken'));
         return { ok: true, repeat: booked.repeat, appointment: record(booked.id) };
+      });
+
+      const apptAtClinic = db.prepare<[number, number, number], { id: number; at: number; status: string; clinic_id: number | null }>(
+        'SELECT id, at, status, clinic_id FROM appointments WHERE id = ? AND patient_id = ? AND organisation_id = ?',
+      );
+      const moveAppt = db.prepare("UPDATE appointments SET at = ?, doctor_ar = ?, doctor_en = ?, status = 'booked' WHERE id = ?");
+
+      // Moving keeps the appointment and its clinic: the old slot is freed and the new one taken in one step.
+      app.post('/appointments/:link/:id/move', async (req) => {
+        const lang = langOf(req);
+        const link = myLink(req);
+        const appt = apptAtClinic.get(idParam(req), sessionOf(req).patientId, link.organisation_id);
+        if (!appt) throw new HttpError(404, t.t(lang, 'not_found'));
+        const body = bodyOf(req);
+        const check = new Check(lang);
+        const day = dayStart(body.date);
+        if (day == null) check.add('date', t.t(lang, 'bad_date'));
+        else if (!inBookingWindow(day, ctx.ms())) check.add('date', t.t(lang, 'date_window'));
+        if (typeof body.time !== 'string' || minutesOf(body.time) == null) check.add('time', t.t(lang, 'bad_time'));
+        check.done();
+        const movable = (appt.status === 'booked' || appt.status === 'confirmed') && appt.at > ctx.ms() && appt.clinic_id != null;
+        if (!movable) throw new HttpError(409, t.t(lang, 'not_movable'));
+        reachable(req, link);
+        const clinic = clinicOf.get(appt.clinic_id!, link.organisation_id);
+        const slot = clinic && day != null ? schedule(clinic, day, link.organisation_id).find((x) => x.time === body.time) : undefined;
+        if (!clinic || !slot || slot.at <= ctx.ms()) throw new HttpError(422, t.t(lang, 'bad_time'), { errors: { time: [t.t(lang, 'bad_time')] } });
+        const moved = db.transaction(() => {
+          const holder = heldBy.get(clinic.id, slot.at);
+          if (holder) return holder.id === appt.id;
+          try {
+            moveAppt.run(slot.at, slot.doctor?.ar ?? null, slot.doctor?.en ?? null, appt.id);
+            return true;
+          } catch (err) {
+            if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+            throw err;
+          }
+        })();
+        if (!moved) throw new HttpError(409, t.t(lang, 'slot_taken'));
+        const row = bookedOf.get(appt.id);
+        return { ok: true, appointment: row ? apptRecord(row, lang) : { id: appt.id } };
       });
 
       const billSummary = (b: BillRow, lang: Lang): Rec => {

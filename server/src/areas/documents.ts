@@ -235,6 +235,28 @@ async function download(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
     .send(file.content);
 }
 
+/**
+ * The patient's own document, for the app's viewer: only while its organisation is actively linked
+ * and reachable (as the list shows it). It is sent as an attachment with its own type; the app
+ * decides what its viewer may show.
+ */
+async function ownFile(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
+  const lang = langOf(req);
+  const { patientId } = sessionOf(req);
+  const link = activeLink(ctx, req, 'link');
+  const id = idParam(req, 'id');
+  if (!link.online || !q(ctx.db).ownDocument.get(id, patientId, link.organisation_id)) throw new HttpError(404, common.t(lang, 'not_found'));
+  const file = q(ctx.db).file.get(id);
+  if (!file) throw new HttpError(404, common.t(lang, 'not_found'));
+  const name = file.file_name.replace(/[^A-Za-z0-9._-]/g, '_');
+  return reply
+    .type(MIME[file.ext.toLowerCase()] ?? 'application/octet-stream')
+    .header('Content-Disposition', `attachment; filename="${name}"`)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'no-store')
+    .send(file.content);
+}
+
 export const documents: Area = {
   name: 'documents',
   migrations: [],
@@ -249,6 +271,7 @@ export const documents: Area = {
       };
     });
     app.post('/documents/:link/:id/share', async (req) => share(ctx, req));
+    app.get('/documents/:link/:id/file', async (req, reply) => ownFile(ctx, req, reply));
     app.post('/documents/shares/:id/revoke', async (req) => revoke(ctx, req));
     // The address carries the link's secret: the request log shows "/shared/…".
     app.get('/shared/:token', { config: { public: true } }, async (req, reply) => download(ctx, req, reply));

@@ -313,6 +313,9 @@ function series(ctx: Ctx, patientId: number, t: ReadingType, lang: Lang): Record
     optional(entry, 'status', readingStatus(t.key, r.context, r.value1, r.value2));
     optional(entry, 'context', context ? label(lang, context) : null);
     optional(entry, 'notes', r.notes);
+    // the values as entered, by field, and the situation's key: what an edit starts from
+    entry.data = Object.fromEntries(t.fields.map((f, i) => [f.key, i === 0 ? r.value1 : r.value2]).filter(([, v]) => v != null));
+    optional(entry, 'context_key', r.context);
     return entry;
   });
   return answer;
@@ -511,6 +514,20 @@ export const health: Area = {
         id: Number(info.lastInsertRowid),
         status: readingStatus(reading.type.key, reading.context, reading.v1, reading.v2),
       };
+    });
+
+    // Editing takes the fields of a new reading; the reading keeps the time it was taken. Only the
+    // patient's own entries can change: an organisation's reading is its record.
+    app.post('/health/measurements/:id', async (req) => {
+      const { patientId } = sessionOf(req);
+      const id = idParam(req);
+      const own = ctx.db.prepare('SELECT id FROM measurements WHERE id = ? AND patient_id = ? AND organisation_id IS NULL').get(id, patientId);
+      if (!own) throw new HttpError(404, common.t(langOf(req), 'not_found'));
+      const reading = checkReading(bodyOf(req), langOf(req));
+      ctx.db
+        .prepare('UPDATE measurements SET type = ?, value1 = ?, value2 = ?, context = ?, notes = ? WHERE id = ? AND patient_id = ? AND organisation_id IS NULL')
+        .run(reading.type.key, reading.v1, reading.v2, reading.context, reading.notes, id, patientId);
+      return { ok: true, id, status: readingStatus(reading.type.key, reading.context, reading.v1, reading.v2) };
     });
 
     app.post('/health/measurements/:id/delete', async (req) => {

@@ -7,6 +7,7 @@ import { clinical } from './clinical.ts';
 import { codes } from './codes.ts';
 import { devices } from './devices.ts';
 import { exportArea } from './export.ts';
+import { fhirArea } from './fhir.ts';
 import { health } from './health.ts';
 import { lifestyle } from './lifestyle.ts';
 import { medications } from './medications.ts';
@@ -60,5 +61,6 @@ export const AREAS: readonly Area[] = [
   access,
   scan,
   exportArea,
+  fhirArea,
   dashboard,
 ];

@@ -26,12 +26,14 @@ const msg = texts({
     value_range: 'Enter a value from 0 to {max}.',
     goal_range: 'Enter a goal above 0 and at most {max}.',
     mood_range: 'Choose a mood from 1 to 5.',
+    day_window: 'Choose today or one of the six days before it.',
   },
   ar: {
     value_number: 'أدخل رقماً.',
     value_range: 'أدخل قيمة من 0 إلى {max}.',
     goal_range: 'أدخل هدفاً أكبر من 0 ولا يزيد على {max}.',
     mood_range: 'اختر مزاجاً من 1 إلى 5.',
+    day_window: 'اختر اليوم أو أحد الأيام الستة التي قبله.',
   },
 });
 
@@ -84,6 +86,7 @@ export function lifestyleOf(ctx: Ctx, patientId: number): Record<string, unknown
     const row = byDay.get(day);
     const out: Record<string, unknown> = { day };
     for (const h of HABITS) if (row?.[h] != null) out[h] = row[h];
+    if (row?.mood != null) out.mood = row.mood;
     return out;
   });
   const averages: Record<string, number> = {};
@@ -196,9 +199,17 @@ export const lifestyle: Area = {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       const body = bodyOf(req);
+      // One of the seven days shown (today unless named): never a day ahead, nor one before them.
+      const week = lastDays(ctx.now(), 7);
+      const day = body.day === undefined || body.day === null ? week[6]! : body.day;
+      if (typeof day !== 'string' || !week.includes(day)) {
+        const check = new Check(lang);
+        check.add('day', msg.t(lang, 'day_window'));
+        check.done();
+      }
       const values = checkValues(body, lang, false);
       const mood = checkMood(body, lang);
-      // The day as sent replaces today's row: a habit left out or null is not logged.
+      // The day as sent replaces that day's row: a habit left out or null is not logged.
       ctx.db
         .prepare(
           `INSERT INTO lifestyle_days (patient_id, day, water, steps, sleep_hours, exercise_minutes, mood, updated_at)
@@ -209,7 +220,7 @@ export const lifestyle: Area = {
         )
         .run({
           patient: patientId,
-          day: dayText(ctx.now()),
+          day,
           water: values.water ?? null,
           steps: values.steps ?? null,
           sleep_hours: values.sleep_hours ?? null,

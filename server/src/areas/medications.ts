@@ -305,8 +305,11 @@ export function courseDays(text: string): number | null {
   return weeks ? Number(weeks[1] ?? weeks[2]) * 7 : null;
 }
 
-/** Running medicines of the patient's actively linked organisations, newest prescription first. */
-function runningOf(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
+/**
+ * Running medicines of the patient's actively linked organisations, newest prescription first;
+ * `withOrg` adds the prescribing organisation's id (`organisation_id`) and the prescription day (`at`).
+ */
+export function runningOf(ctx: Ctx, patientId: number, lang: Lang, withOrg = false): Record<string, unknown>[] {
   const now = ctx.ms();
   const today = dayText(now);
   const rows = q(ctx.db).prescribed.all(patientId, now);
@@ -333,6 +336,7 @@ function runningOf(ctx: Ctx, patientId: number, lang: Lang): Record<string, unkn
     optional(rec, 'ends', ends);
     rec.source = source;
     rec.times = suggestedTimes(how);
+    if (withOrg) Object.assign(rec, { organisation_id: row.organisation_id, at: row.at });
     out.push(rec);
   }
   return out;

@@ -131,9 +131,19 @@ interface LinkRow {
   linked_at: number;
 }
 
-/** The patient's link records: `id`, `status`, `name`, `type_label`, `city`, `mrn`, `linked_at`, `consent_level`, `org`. */
+// Where an organisation stands on the map (kept by the nearby area): read only when links are
+// listed, once every area's tables exist.
+const placeQ = statements((db) => ({
+  place: db.prepare<[number], { lat: number; lng: number }>('SELECT lat, lng FROM org_places WHERE organisation_id = ?'),
+}));
+
+/**
+ * The patient's link records: `id`, `status`, `name`, `type_label`, `city`, `mrn`, `linked_at`,
+ * `consent_level`, `org` (with `lat` and `lng` where the organisation has a place on the map).
+ */
 export function linkRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
   const rows = q(ctx.db).links.all(patientId);
+  const places = placeQ(ctx.db);
   return rows.map((row) => {
     const org = orgRecordOf(
       {
@@ -148,6 +158,8 @@ export function linkRecords(ctx: Ctx, patientId: number, lang: Lang): Record<str
       },
       lang,
     );
+    const place = places.place.get(row.org_id);
+    if (org && place) Object.assign(org, { lat: place.lat, lng: place.lng });
     const rec: Record<string, unknown> = {
       id: row.id,
       status: row.status,

@@ -283,7 +283,9 @@ export function resolveCode(ctx: Ctx, patientId: number, code: string, lang: Lan
   const rec = recordAnswer(ctx, row, patientId, lang);
   if (!rec) return notFound();
   const tab = TABS[row.kind];
-  return { ...base, ...rec, action: 'open', ...(tab != null ? { tab } : {}) };
+  // A result opens its own page: the link and the record name it.
+  const result = row.kind === 'lab' || row.kind === 'rad' ? { result: { link: link.id, id: row.target_id, kind: row.kind === 'lab' ? 'lab' : 'imaging' } } : {};
+  return { ...base, ...rec, action: 'open', ...(tab != null ? { tab } : {}), ...result };
 }
 
 function today(now: number): { from: number; to: number } {

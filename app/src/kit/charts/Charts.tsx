@@ -45,6 +45,8 @@ function Frame({
       pointerEvents="none"
       onLayout={onLayout}
       accessible={label != null}
+      // a picture with a name: a role that may carry one
+      role={label != null ? 'img' : undefined}
       accessibilityLabel={label}
       testID={testID}
       style={[styles.ltr, { height }, width != null ? { width } : styles.full, style]}
@@ -69,16 +71,20 @@ export type LineChartProps = {
   width?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** A range of values shaded behind the line (a reference range). */
+  band?: { low?: number | null; high?: number | null } | null;
+  /** What the chart shows, for assistive technology. */
+  label?: string;
 };
 
 /** A line chart with its two value guides and a dot on every point. */
-export const LineChart = memo(function LineChart({ values, second, ticks, names, height = 190, width: fixed, style, testID }: LineChartProps) {
+export const LineChart = memo(function LineChart({ values, second, ticks, names, height = 190, width: fixed, style, testID, band, label }: LineChartProps) {
   const t = useTokens();
   const { width, onLayout } = useWidth(fixed);
   const series = useMemo(() => (second ? [values, second] : [values]), [values, second]);
   const geometry = useMemo(
-    () => (width > 0 ? lineGeometry({ series, width, height, axes: true, ticks }) : null),
-    [series, width, height, ticks],
+    () => (width > 0 ? lineGeometry({ series, width, height, axes: true, ticks, band }) : null),
+    [series, width, height, ticks, band],
   );
   const colours = [t.primary, withAlpha(t.primary, 0.45)];
   const key =
@@ -95,9 +101,18 @@ export const LineChart = memo(function LineChart({ values, second, ticks, names,
       </View>
     ) : null;
   const chart = (
-    <Frame height={height} width={fixed} onLayout={onLayout} style={key ? null : style} testID={testID}>
+    <Frame height={height} width={fixed} onLayout={onLayout} style={key ? null : style} testID={testID} label={label}>
       {geometry ? (
         <Svg width={width} height={height}>
+          {geometry.band ? (
+            <Rect
+              x={geometry.band.x}
+              y={geometry.band.y}
+              width={geometry.band.w}
+              height={geometry.band.h}
+              fill={withAlpha(t.good, 0.14)}
+            />
+          ) : null}
           {geometry.guides.map((g) => (
             <React.Fragment key={`g${g.y}`}>
               <Line x1={g.x1} y1={g.y} x2={g.x2} y2={g.y} stroke={t.line} strokeWidth={1} />

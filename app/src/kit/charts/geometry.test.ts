@@ -27,6 +27,20 @@ describe('line geometry', () => {
     expect(g.lines[0].path).toBe('M36 86 L134.5 14 L233 50');
   });
 
+  test('a reference range is shaded on the same scale and widens it when the values lie outside', () => {
+    // values 10..20, range 12..14: the range sits inside, between y of 14 and 12
+    const inside = lineGeometry({ series: [[10, 20]], width: W, height: H, axes: true, band: { low: 12, high: 14 } })!;
+    expect(inside.band).toEqual({ x: 36, y: 57.2, w: 197, h: 14.4 });
+    // values all above the range: the scale reaches down to its low end, the dots stay at the top
+    const above = lineGeometry({ series: [[30, 40]], width: W, height: H, axes: true, band: { low: 0, high: 10 } })!;
+    expect(above.band).toEqual({ x: 36, y: 68, w: 197, h: 18 });
+    expect(above.guides.map((x) => x.label.text)).toEqual(['40', '0']);
+    // only an upper bound ("< 200"): shaded from it down to the bottom edge
+    const upper = lineGeometry({ series: [[100, 300]], width: W, height: H, axes: true, band: { high: 200 } })!;
+    expect(upper.band).toEqual({ x: 36, y: 50, w: 197, h: 50 });
+    expect(lineGeometry({ series: [[1, 2]], width: W, height: H, axes: true })!.band).toBeNull();
+  });
+
   test('one value: one dot in the middle, no line', () => {
     const g = lineGeometry({ series: [[7]], width: W, height: H, axes: true })!;
     expect(g.lines[0].points).toEqual([{ x: (36 + W) / 2, y: 86 }]);

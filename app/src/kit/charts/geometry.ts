@@ -27,6 +27,8 @@ export type LineInput = {
   axes: boolean;
   /** A label per point (its date) for the time axis under the chart; a few of them are shown. */
   ticks?: readonly (string | null)[];
+  /** A range of values to shade (a reference range); an open side runs to the chart's edge. */
+  band?: { low?: number | null; high?: number | null } | null;
 };
 
 export type LineSeries = {
@@ -43,6 +45,8 @@ export type LineGeometry = {
   lines: LineSeries[];
   /** Labels of the time axis under the lines: x is the label's anchor ("start", "middle" or "end"). */
   ticks: (ChartLabel & { anchor: 'start' | 'middle' | 'end' })[];
+  /** The shaded range: its top and bottom y across the plot; null without a band. */
+  band: { x: number; y: number; w: number; h: number } | null;
 };
 
 /** Height kept under the lines for the time axis. */
@@ -61,9 +65,11 @@ export function tickIndexes(n: number, most = 4): number[] {
 export const LINE_DOT_RADIUS = 3.5;
 
 /** Layout of a line chart; null when no series holds a value (nothing is drawn). */
-export function lineGeometry({ series, width: W, height: full, axes, ticks: tickTexts }: LineInput): LineGeometry | null {
+export function lineGeometry({ series, width: W, height: full, axes, ticks: tickTexts, band: range }: LineInput): LineGeometry | null {
   let lo = Infinity;
   let hi = -Infinity;
+  const bandLow = range?.low != null && Number.isFinite(range.low) ? range.low : null;
+  const bandHigh = range?.high != null && Number.isFinite(range.high) ? range.high : null;
   for (const s of series) {
     for (const v of s) {
       if (v == null || !Number.isFinite(v)) continue;
@@ -74,6 +80,12 @@ export function lineGeometry({ series, width: W, height: full, axes, ticks: tick
   if (lo === Infinity) return null;
   const withTicks = axes && tickTexts != null && tickTexts.length > 0;
   const H = withTicks ? full - TICK_ROOM : full;
+  // the band's bounds are part of the scale, so the range shows however far the values lie from it
+  for (const v of [bandLow, bandHigh]) {
+    if (v == null) continue;
+    lo = Math.min(lo, v);
+    hi = Math.max(hi, v);
+  }
   const span = hi - lo === 0 ? 1 : hi - lo;
   const L = axes ? 36 : 3;
   const M = axes ? 14 : 3;
@@ -126,7 +138,14 @@ export function lineGeometry({ series, width: W, height: full, axes, ticks: tick
     }
   }
 
-  return { guides, lines, ticks };
+  let band: LineGeometry['band'] = null;
+  if (bandLow != null || bandHigh != null) {
+    const top = bandHigh == null ? 0 : r2(yOf(bandHigh));
+    const bottom = bandLow == null ? H : r2(yOf(bandLow));
+    band = { x: L, y: Math.min(top, bottom), w: r2(W - R - L), h: r2(Math.abs(bottom - top)) };
+  }
+
+  return { guides, lines, ticks, band };
 }
 
 /** Every dot of a series as one path of circles (one element however many points there are). */

@@ -1,2 +1,3 @@
 export { OrgCard } from './OrgCard';
 export { OrgChip, orgName } from './OrgChip';
+export { OrgActions, directionsAddress } from './OrgActions';

@@ -1,10 +1,12 @@
 import React from 'react';
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FakeOutside } from '../../device/fakes';
 import { renderWithApp } from '../../testing/render';
 import { HText } from '../HText';
 import { QrTile } from '../QrTile';
 import { OrgCard } from './OrgCard';
 import { OrgChip } from './OrgChip';
+import { OrgActions, directionsAddress } from './OrgActions';
 
 test.each([
   ['a name', { id: 1, name: 'Amal' }, 'Amal'],
@@ -38,4 +40,28 @@ test('QrTile draws a code for a text that fits and the fallback for an empty one
   screen.unmount();
   renderWithApp(<QrTile value="" size={96} />);
   expect(screen.getByTestId('qr-fallback')).toBeTruthy();
+});
+
+describe('calling and finding an organisation', () => {
+  test.each([
+    [31.9038, 35.2034, 'https://www.openstreetmap.org/directions?route=%3B31.9038%2C35.2034'],
+    [-33.8688197, 151.2092955, 'https://www.openstreetmap.org/directions?route=%3B-33.86882%2C151.209296'],
+    [91, 35, null],
+    ['31.9', 35, null],
+    [Number.NaN, 35, null],
+  ])('directions to %p, %p: %p', (lat, lng, address) => {
+    expect(directionsAddress(lat, lng)).toBe(address);
+  });
+
+  test('Call dials the number and Directions opens the map page, each only when the organisation has what it needs', async () => {
+    const outside = new FakeOutside();
+    const { rerender } = renderWithApp(
+      <OrgActions org={{ phone: '02-296 1450', lat: 31.9, lng: 35.2 }} platformOrigin="https://halora.example" outside={outside} testID="o" />,
+    );
+    fireEvent.press(screen.getByTestId('o-call'));
+    fireEvent.press(screen.getByTestId('o-directions'));
+    await waitFor(() => expect(outside.opened).toEqual(['tel:022961450', 'https://www.openstreetmap.org/directions?route=%3B31.9%2C35.2']));
+    rerender(<OrgActions org={{ phone: 'ask at reception', lat: null }} platformOrigin={null} outside={outside} testID="o" />);
+    expect(screen.queryByTestId('o')).toBeNull();
+  });
 });

@@ -6,7 +6,13 @@ import { type StrKey, useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import type { IconName } from '../../kit/HIcon';
 import { LoaderPage, pageColumn } from '../../kit/LoaderPage';
-import { HNote, HTile } from '../../kit/views';
+import { HCard, HNote, HTile } from '../../kit/views';
+import { HButton } from '../../kit/controls';
+import { HText } from '../../kit/HText';
+import { useOverlay } from '../../kit/overlay';
+import { useFailureText } from '../../kit/failure';
+import { files as deviceFiles } from '../../device/files';
+import type { FileHand } from '../../device/types';
 
 /** The kinds of stored records counted, in the order shown, with their icons. */
 const kinds: readonly [string, IconName][] = [
@@ -58,8 +64,36 @@ function CountGrid({ data }: { data: JsonObject }) {
   );
 }
 
-/** How much the platform stores about the patient, by kind. */
-export function MyDataScreen({ api, onBack }: { api: Api; onBack: () => void }) {
+/** The whole record in the standard form, handed to the patient as a file. */
+function RecordDownload({ api, files }: { api: Api; files: FileHand }) {
+  const { t } = useL10n();
+  const overlay = useOverlay();
+  const failure = useFailureText();
+  const download = async () => {
+    try {
+      const file = await api.healthRecord();
+      const saved = await files.save({
+        name: file.name ?? 'health-record.fhir.json',
+        type: file.type.split(';')[0]!.trim() || 'application/fhir+json',
+        bytes: file.bytes,
+      });
+      overlay.toast(t(saved ? 'record_downloaded' : 'record_not_saved'), { kind: saved ? 'ok' : 'bad' });
+    } catch (error) {
+      overlay.toast(failure(error), { kind: 'bad' });
+    }
+  };
+  return (
+    <HCard padding={16} title={t('record_download')} icon="file-download-outline">
+      <HText size={13} color="muted" style={styles.hint}>
+        {t('record_download_hint')}
+      </HText>
+      <HButton kind="tonal" icon="download" label={t('record_download')} full onPress={download} testID="record-download" />
+    </HCard>
+  );
+}
+
+/** How much the platform stores about the patient, by kind, and the whole record to take away. */
+export function MyDataScreen({ api, onBack, files = deviceFiles }: { api: Api; onBack: () => void; files?: FileHand }) {
   const { t } = useL10n();
   const load = useCallback(() => api.exportData(), [api]);
   return (
@@ -72,6 +106,7 @@ export function MyDataScreen({ api, onBack }: { api: Api; onBack: () => void }) 
           <>
             <HNote kind="info" icon="shield-check-outline" text={t('my_data_hint')} />
             <CountGrid data={data} />
+            <RecordDownload api={api} files={files} />
           </>
         )}
     />
@@ -79,5 +114,6 @@ export function MyDataScreen({ api, onBack }: { api: Api; onBack: () => void }) 
 }
 
 const styles = StyleSheet.create({
+  hint: { lineHeight: 13 * 1.5, marginBottom: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
 });

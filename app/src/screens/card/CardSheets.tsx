@@ -10,13 +10,32 @@ import { pickDate } from '../../kit/pickers';
 import { Empty, HCard, HNote } from '../../kit/views';
 import { HButton, HField, HSegmented } from '../../kit/controls';
 import { useAlive } from '../../kit/useAlive';
+import { shareOrCopy } from '../../kit/share';
+import { clipboard as deviceClipboard } from '../../device/clipboard';
+import { systemShare } from '../../device/share';
+import type { Clipboard, SystemShare } from '../../device/types';
 import { CardQr } from './CardQr';
 import { chargeOrder, localDay, memberBody, type LineRelation, type Ordered, type RequestKeys } from './cardModel';
 
 /** A member's own code, to show at the till. */
-export function MemberCodeSheet({ member }: { member: JsonObject }) {
+export function MemberCodeSheet({
+  member,
+  sheet = systemShare,
+  clipboard = deviceClipboard,
+}: {
+  member: JsonObject;
+  sheet?: SystemShare;
+  clipboard?: Clipboard;
+}) {
   const { t } = useL10n();
+  const overlay = useOverlay();
   const name = text(member.name);
+  const code = text(member.qr);
+  // the code as text, for a family member at another till: the share sheet, else copied
+  const send = async () => {
+    const outcome = await shareOrCopy({ title: `${t('card_show_code')} · ${name}`, text: code }, { share: sheet, clipboard });
+    if (outcome === 'copied') overlay.toast(t('share_copied'), { kind: 'ok' });
+  };
   return (
     <View style={styles.code}>
       <HText v="titleLarge" weight="800" align="center">
@@ -31,6 +50,7 @@ export function MemberCodeSheet({ member }: { member: JsonObject }) {
       <HText v="bodyMedium" color="muted" align="center">
         {t('card_show_at_till')}
       </HText>
+      {code ? <HButton kind="tonal" size="small" icon="share-variant" label={t('card_share_code')} onPress={send} testID="member-code-share" /> : null}
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
-import { records, text, type JsonObject } from '../../platform/json';
+import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
 import { useL10n, type StrKey } from '../../l10n';
 import { HText } from '../../kit/HText';
 import { Loader } from '../../kit/Loader';
@@ -10,7 +10,7 @@ import { fmtDate } from '../../kit/format';
 import { useFailureText } from '../../kit/failure';
 import { useOverlay } from '../../kit/overlay';
 import { useAlive } from '../../kit/useAlive';
-import { OrgCard } from '../../kit/org';
+import { OrgActions, OrgCard } from '../../kit/org';
 import { Badge2, Empty, HCard, HDivider, HKv, HTag } from '../../kit/views';
 import { HButton, HDropdown } from '../../kit/controls';
 
@@ -35,9 +35,11 @@ function LinkCard({
   busy,
   onToggle,
   onLevel,
+  platformOrigin,
 }: {
   link: JsonObject;
   busy: boolean;
+  platformOrigin: string;
   onToggle: (link: JsonObject) => void;
   onLevel: (link: JsonObject, level: string) => void;
 }) {
@@ -60,6 +62,9 @@ function LinkCard({
           {detail}
         </HText>
       ) : null}
+      <View style={styles.reach}>
+        <OrgActions org={isJsonObject(link.org) ? link.org : {}} platformOrigin={platformOrigin} testID={`reach-${text(link.id)}`} />
+      </View>
       <HKv label={t('mrn')} value={text(link.mrn)} style={styles.kv} />
       <HDivider />
       <HKv label={t('linked_at')} value={fmtDate(link.linked_at)} style={styles.kv} />
@@ -231,6 +236,7 @@ export function OrganisationsScreen({ api }: { api: Api }) {
                   key={`${text(link.id)}-${i}`}
                   link={link}
                   busy={busy.has(text(link.id))}
+                  platformOrigin={api.base}
                   onToggle={(l) => void toggle(l)}
                   onLevel={(l, v) => void setLevel(l, v)}
                 />
@@ -244,6 +250,7 @@ export function OrganisationsScreen({ api }: { api: Api }) {
 }
 
 const styles = StyleSheet.create({
+  reach: { paddingHorizontal: 14, paddingBottom: 8 },
   content: { padding: 16 },
   head: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   count: { marginStart: 8, alignSelf: 'center' },

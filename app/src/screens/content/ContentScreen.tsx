@@ -52,6 +52,16 @@ export function ContentTile({ post, onPress, testID }: { post: JsonObject; onPre
   );
 }
 
+/** Opens a post at its own address ("/content/7"). */
+export function openPost(api: Api, id: number): Promise<void> {
+  return push((page) => <PostScreen api={api} id={id} onBack={() => page.close()} />, { name: `/content/${id}` }).then(() => undefined);
+}
+
+/** Opens a survey at its own address ("/content/survey/3"); answers true once it was sent. */
+export function openSurvey(api: Api, id: number): Promise<boolean | undefined> {
+  return push<boolean>((page) => <SurveyScreen api={api} id={id} onClose={(sent) => page.close(sent)} />, { name: `/content/survey/${id}` });
+}
+
 /** Announcements, offers and surveys of the network. */
 export function ContentScreen({ api }: { api: Api }) {
   const { t } = useL10n();
@@ -61,11 +71,11 @@ export function ContentScreen({ api }: { api: Api }) {
 
   const open = (post: JsonObject) => {
     const id = idOf(post);
-    void push((page) => <PostScreen api={api} id={id} onBack={() => page.close()} />);
+    void openPost(api, id);
   };
 
   const take = async (id: number) => {
-    const done = await push<boolean>((page) => <SurveyScreen api={api} id={id} onClose={(sent) => page.close(sent)} />);
+    const done = await openSurvey(api, id);
     if (done === true) setReloads((n) => n + 1);
   };
 

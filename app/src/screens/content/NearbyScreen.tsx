@@ -14,6 +14,7 @@ import { pageColumn } from '../../kit/LoaderPage';
 import { useAlive } from '../../kit/useAlive';
 import { radius } from '../../kit/tokens';
 import { Empty, ErrorRetry, HCard, HChips, HList, HRow, HSkeleton, HTag, withAlpha } from '../../kit/views';
+import { OrgActions } from '../../kit/org';
 import { ownTiles, tileTemplate } from './addresses';
 import { LazyMap } from './lazyMap';
 import { initialCamera, kmLabel, placesByDistance, spreadOffsets, type PlaceAt } from './nearbyPlaces';
@@ -30,17 +31,20 @@ export function NearbyTile({
   place,
   km,
   onPress,
+  platformOrigin,
   testID,
 }: {
   place: JsonObject;
   km: number | null;
   onPress: () => void;
+  platformOrigin: string;
   testID?: string;
 }) {
   const tk = useTokens();
   const { t } = useL10n();
   const linked = place.linked === true;
   return (
+    <View>
     <HRow
       testID={testID}
       title={text(place.name)}
@@ -52,6 +56,11 @@ export function NearbyTile({
       trailing={km !== null ? <HTag icon="navigation-variant-outline" text={t('near_km', { km: kmLabel(km) })} /> : null}
       onPress={onPress}
     />
+      {/* beside the row, never inside it: one control may not hold another */}
+      <View style={styles.placeActions}>
+        <OrgActions org={place} platformOrigin={platformOrigin} testID={testID ? `reach-${testID}` : undefined} />
+      </View>
+    </View>
   );
 }
 
@@ -206,6 +215,7 @@ export function NearbyScreen({ api }: { api: Api }) {
                 testID={`place-${i}`}
                 place={p.place}
                 km={p.km}
+                platformOrigin={api.base}
                 onPress={() => {
                   if (p.at) handle.current?.moveTo(p.at, PLACE_ZOOM);
                 }}
@@ -219,6 +229,7 @@ export function NearbyScreen({ api }: { api: Api }) {
 }
 
 const styles = StyleSheet.create({
+  placeActions: { paddingStart: 66, paddingEnd: 14, paddingBottom: 10, marginTop: -4 },
   fill: { flex: 1 },
   center: { justifyContent: 'center' },
   skeleton: { padding: 16 },

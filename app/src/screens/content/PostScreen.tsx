@@ -1,7 +1,7 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
-import { joinDetails, text } from '../../platform/json';
+import { joinDetails, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
@@ -9,12 +9,42 @@ import { HIcon } from '../../kit/HIcon';
 import { LoaderPage } from '../../kit/LoaderPage';
 import { fmtDate } from '../../kit/format';
 import { HCard, HTag } from '../../kit/views';
+import { HButton } from '../../kit/controls';
+import { useOverlay } from '../../kit/overlay';
+import { shareOrCopy } from '../../kit/share';
+import { clipboard as deviceClipboard } from '../../device/clipboard';
+import { systemShare } from '../../device/share';
+import type { Clipboard, SystemShare } from '../../device/types';
 import { categoryIcon, unbrokenDate } from './contentKinds';
 
-/** One post: its category, title, source and dates, the body, and its link shown for copying. */
-export function PostScreen({ api, id, onBack }: { api: Api; id: number; onBack: () => void }) {
+/**
+ * One post: its category, title, source and dates, the body, and its link shown for copying; the
+ * post can be sent on through the system's share sheet (copied where there is none).
+ */
+export function PostScreen({
+  api,
+  id,
+  onBack,
+  sheet = systemShare,
+  clipboard = deviceClipboard,
+}: {
+  api: Api;
+  id: number;
+  onBack: () => void;
+  sheet?: SystemShare;
+  clipboard?: Clipboard;
+}) {
   const { t, tf } = useL10n();
   const tk = useTokens();
+  const overlay = useOverlay();
+  const send = async (post: JsonObject) => {
+    const link = text(post.link_url);
+    const outcome = await shareOrCopy(
+      { title: text(post.title), text: [text(post.title), text(post.body)].filter(Boolean).join('\n\n'), ...(link ? { url: link } : {}) },
+      { share: sheet, clipboard },
+    );
+    if (outcome === 'copied') overlay.toast(t(link ? 'doc_copied' : 'share_copied'), { kind: 'ok' });
+  };
   const load = useCallback(() => api.contentPost(id), [api, id]);
   return (
     <LoaderPage
@@ -48,6 +78,7 @@ export function PostScreen({ api, id, onBack }: { api: Api; id: number; onBack: 
                   </HText>
                 ) : null}
                 <HText selectable>{text(post.body)}</HText>
+                <HButton kind="tonal" size="small" icon="share-variant" label={t('share_send')} onPress={() => send(post)} testID="post-share" style={styles.tag} />
               </View>
             </HCard>
             {link ? (

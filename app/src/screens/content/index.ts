@@ -1,4 +1,4 @@
-export { ContentScreen, ContentTile, loadContent } from './ContentScreen';
+export { ContentScreen, ContentTile, loadContent, openPost, openSurvey } from './ContentScreen';
 export { PostScreen } from './PostScreen';
 export { SurveyScreen } from './SurveyScreen';
 export { VideosScreen } from './VideosScreen';

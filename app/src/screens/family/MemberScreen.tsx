@@ -1,5 +1,6 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { FlagBadge } from '../../kit/FlagBadge';
 import { HGradient } from '../../kit/HGradient';
 import type { Api } from '../../platform/Api';
 import { joinDetails, records, text, type JsonObject } from '../../platform/json';
@@ -248,6 +249,7 @@ export function MemberScreen({ api, id, name, onBack }: { api: Api; id: number; 
                   title={text(r.test)}
                   subtitle={[isolated(text(r.value)), fmtDate(r.at), text(r.org) || '—'].join(' · ')}
                   icon="flask-outline"
+                  trailing={text(r.flag) !== '' ? <FlagBadge flag={r.flag} /> : undefined}
                   area="family"
                 />
               ))}

@@ -14,6 +14,11 @@ import { tileMarker, whole } from './familyModel';
 import { MemberScreen } from './MemberScreen';
 
 /** One relative (or the patient) in the family grid; only a managed relative's tile opens their file. */
+/** Opens a family member's file, at its own address ("/family/12"). */
+export function openMember(api: Api, id: number, name: string): Promise<void> {
+  return push((page) => <MemberScreen api={api} id={id} name={name} onBack={() => page.close()} />, { name: `/family/${id}` }).then(() => undefined);
+}
+
 export function PersonTile({ api, person, style }: { api: Api; person: JsonObject; style?: object }) {
   const { t, tn } = useL10n();
   const tk = useTokens();
@@ -28,7 +33,7 @@ export function PersonTile({ api, person, style }: { api: Api; person: JsonObjec
   const id = whole(person.id);
   const open =
     marker === 'open' && id != null
-      ? () => void push((page) => <MemberScreen api={api} id={id} name={name} onBack={() => page.close()} />)
+      ? () => void openMember(api, id, name)
       : undefined;
 
   const body = (

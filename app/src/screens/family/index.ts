@@ -1,2 +1,3 @@
 export { FamilyScreen } from './FamilyScreen';
 export { MemberScreen } from './MemberScreen';
+export { openMember } from './PersonTile';

@@ -22,6 +22,16 @@ export async function addReading(api: Api, type?: string | null): Promise<boolea
   return result === true;
 }
 
+/** A reading of the patient's own being changed: its id and what it holds now. */
+export type EditedReading = { id: number; type: string; data: Record<string, number>; context: string | null; notes: string };
+
+/** Opens the same sheet on one of the patient's own readings; answers true once the change was saved. */
+export async function editReading(api: Api, reading: EditedReading): Promise<boolean> {
+  const title = lookup(api.locale, 'edit_reading');
+  const result = await overlay.sheet<boolean>((close) => <AddReadingSheet api={api} type={reading.type} editing={reading} close={close} />, { title });
+  return result === true;
+}
+
 /** The type the sheet shows: the one whose key was asked for, else the first. */
 export function shownType(types: readonly JsonObject[], key: string | null): JsonObject | null {
   return types.find((t) => text(t.key) === key) ?? types[0] ?? null;
@@ -43,16 +53,28 @@ export function readingData(
   return { data, bad };
 }
 
-export function AddReadingSheet({ api, type, close }: { api: Api; type: string | null; close: (saved?: boolean) => void }) {
+export function AddReadingSheet({
+  api,
+  type,
+  close,
+  editing,
+}: {
+  api: Api;
+  type: string | null;
+  close: (saved?: boolean) => void;
+  editing?: EditedReading;
+}) {
   const { t } = useL10n();
   const failure = useFailureText();
   const ov = useOverlay();
   const alive = useAlive();
   const [types, setTypes] = useState<Types>({ status: 'pending' });
   const [chosen, setChosen] = useState<string | null>(type);
-  const [typed, setTyped] = useState<Record<string, string>>({});
-  const [context, setContext] = useState<string | null>(null);
-  const [notes, setNotes] = useState('');
+  const [typed, setTyped] = useState<Record<string, string>>(() =>
+    editing ? Object.fromEntries(Object.entries(editing.data).map(([k, v]) => [k, String(v)])) : {},
+  );
+  const [context, setContext] = useState<string | null>(editing?.context ?? null);
+  const [notes, setNotes] = useState(editing?.notes ?? '');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const started = useRef(false);
@@ -101,7 +123,9 @@ export function AddReadingSheet({ api, type, close }: { api: Api; type: string |
     setSaving(true);
     setError(null);
     try {
-      await api.addMeasurement({ type: selectedKey, data, context, notes: note === '' ? null : note });
+      const body = { type: selectedKey, data, context, notes: note === '' ? null : note };
+      if (editing) await api.editMeasurement(editing.id, body);
+      else await api.addMeasurement(body);
       if (!alive.current) return;
       ov.toast(t('reading_saved'), { kind: 'ok' });
       close(true);

@@ -22,7 +22,7 @@ const orgNames = (r: JsonObject) => (Array.isArray(r.orgs) ? r.orgs.map(text) : 
 
 /** Pushes a measurement's history; answers when the page is closed. */
 export function openMetric(api: Api, key: string): Promise<void> {
-  return push((page) => <MetricScreen api={api} type={key} onBack={() => page.close()} />).then(() => undefined);
+  return push((page) => <MetricScreen api={api} type={key} onBack={() => page.close()} />, { name: `/health/${key}` }).then(() => undefined);
 }
 
 /** My health: the score with its parts, blood group, allergies, chronic conditions and the measurements. */

@@ -171,9 +171,28 @@ function GoalsSheet({ goals, close }: { goals: JsonObject; close: (body?: Partia
   );
 }
 
-/** My lifestyle: today's habits and mood against the goals, and the last seven days of one habit. */
+/**
+ * What a day of the week holds: today's from `today`, another day's from its entry of `days`
+ * (an empty day when the week does not hold it).
+ */
+export function dayValues(answer: JsonObject, day: string | null): JsonObject {
+  if (day == null) return mapOf(answer.today);
+  return records(answer.days).find((d) => text(d.day) === day) ?? {};
+}
+
+/** A day's chip: "Today", else its weekday and day of the month in the patient's language. */
+function dayLabel(day: string, locale: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  const date = new Date(y!, m! - 1, d!);
+  return new Intl.DateTimeFormat(locale === 'ar' ? 'ar-u-nu-latn' : 'en', { weekday: 'short', day: 'numeric' }).format(date);
+}
+
+/**
+ * My lifestyle: a day's habits and mood against the goals (today, or any of the six days before it),
+ * and the last seven days of one habit.
+ */
 export function LifestyleScreen({ api }: { api: Api }) {
-  const { t } = useL10n();
+  const { t, locale } = useL10n();
   const overlay = useOverlay();
   const failure = useFailureText();
   const alive = useAlive();
@@ -182,6 +201,9 @@ export function LifestyleScreen({ api }: { api: Api }) {
   const [values, setValues] = useState<Partial<Record<Habit, number | null>>>({});
   const [mood, setMood] = useState<number | null>(null);
   const [chart, setChart] = useState<Habit>('water');
+  // the day being logged: null for today
+  const [day, setDay] = useState<string | null>(null);
+  const dayRef = useRef<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [dirty, setDirty] = useState(false);
   const dirtyRef = useRef(false);
@@ -200,16 +222,28 @@ export function LifestyleScreen({ api }: { api: Api }) {
         if (keepEdits && dirtyRef.current) return;
         dirtyRef.current = false;
         setDirty(false);
-        const today = mapOf(answer.today);
-        setValues(Object.fromEntries(HABITS.map((h) => [h, numOrNull(today[h])])));
-        const m = numOrNull(today.mood);
-        setMood(m == null ? null : Math.trunc(m));
+        showDay(answer, dayRef.current);
       },
       (e: unknown) => {
         // A later failure leaves the data on screen; only a first load shows the error view.
         if (alive.current) setError(e);
       },
     );
+
+  /** Shows what a day holds, in place of any edits. */
+  function showDay(answer: JsonObject, which: string | null) {
+    const held = dayValues(answer, which);
+    setValues(Object.fromEntries(HABITS.map((h) => [h, numOrNull(held[h])])));
+    const m = numOrNull(held.mood);
+    setMood(m == null ? null : Math.trunc(m));
+  }
+
+  const chooseDay = (which: string | null) => {
+    dayRef.current = which;
+    setDay(which);
+    markDirty(false);
+    if (data) showDay(data, which);
+  };
 
   // Loads once when the screen is first shown.
   const firstLoad = useRef(load);
@@ -221,6 +255,7 @@ export function LifestyleScreen({ api }: { api: Api }) {
     setSaving(true);
     try {
       await api.saveLifestyle({
+        ...(day != null ? { day } : {}),
         water: values.water ?? null,
         steps: values.steps ?? null,
         sleep_hours: values.sleep_hours ?? null,
@@ -275,6 +310,9 @@ export function LifestyleScreen({ api }: { api: Api }) {
 
   const goals = mapOf(data.goals);
   const metrics = mapOf(data.metrics);
+  // the seven days offered, today last as the platform lists them; today stands for null
+  const week = days.map((d) => text(d.day)).filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d));
+  const today = week[week.length - 1] ?? '';
   const averages = mapOf(data.averages);
   const goalDays = mapOf(data.goal_days);
 
@@ -282,9 +320,17 @@ export function LifestyleScreen({ api }: { api: Api }) {
     <ScrollView style={pageColumn} contentContainerStyle={styles.content} testID="lifestyle">
       <HNote kind="info" icon="spa-outline" text={t('life_hint')} />
       <HSectionHead
-        title={t('life_today')}
+        title={day == null ? t('life_today') : t('life_day', { day })}
         trailing={<HButton kind="text" icon="flag-outline" label={t('life_goals')} onPress={() => void editGoals()} testID="life-goals" />}
       />
+      {week.length > 1 ? (
+        <HChips
+          items={[...week].reverse().map((d) => ({ value: d, label: d === today ? t('life_today_chip') : dayLabel(d, locale) }))}
+          selected={day ?? today}
+          onSelect={(d) => chooseDay(d === today ? null : d)}
+          style={styles.dayChips}
+        />
+      ) : null}
       {HABITS.map((h) => {
         const m = isJsonObject(metrics[h]) ? metrics[h] : {};
         return (
@@ -348,6 +394,7 @@ function MoodButton({ icon, label, selected, onPress }: { icon: IconName; label:
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24, gap: 14 },
+  dayChips: { marginTop: -6 },
   habitRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   habitIcon: { width: 40, height: 40, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   habitLabel: { flex: 1, minWidth: 0 },

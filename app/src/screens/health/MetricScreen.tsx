@@ -18,7 +18,7 @@ import { useAlive } from '../../kit/useAlive';
 import { LineChart } from '../../kit/charts';
 import { Badge2, Empty, ErrorRetry, HCard, HDivider, HRow, HSkeleton, HTag, HTile } from '../../kit/views';
 import { HButton, HIconButton } from '../../kit/controls';
-import { addReading } from './AddReadingSheet';
+import { addReading, editReading } from './AddReadingSheet';
 import { fmtNum, isStatus, statusColor, statusSoft } from './format';
 
 /** A point's value for the chart: a number, or a gap. */
@@ -126,6 +126,13 @@ function MetricBody({
     } catch (e) {
       if (alive.current) overlay.toast(failure(e), { kind: 'bad' });
     }
+  };
+
+  const edit = async (id: number, r: JsonObject) => {
+    const data: Record<string, number> = {};
+    if (isJsonObject(r.data)) for (const [k, v] of Object.entries(r.data)) if (typeof v === 'number') data[k] = v;
+    const saved = await editReading(api, { id, type, data, context: text(r.context_key) || null, notes: text(r.notes) });
+    if (saved && alive.current) onChanged();
   };
 
   const stat = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? fmtNum(v) : '—');
@@ -240,6 +247,15 @@ function MetricBody({
           trailing={
             <View style={styles.trailing}>
               {status ? <Badge2 text={tf('st_', status)} status={status} /> : null}
+              {id != null ? (
+                <HIconButton
+                  icon="pencil-outline"
+                  color="muted"
+                  label={t('edit_reading')}
+                  onPress={() => void edit(id, r)}
+                  testID={`reading-edit-${i}`}
+                />
+              ) : null}
               {id != null ? (
                 <HIconButton
                   icon="delete-outline"

@@ -218,7 +218,7 @@ function FamilyStrip({ family, api, goTo }: { family: FamilyTile[]; api: Api; go
   const { t, tn } = useL10n();
   const open = (m: FamilyTile) => {
     if (m.managed && Number.isInteger(m.id)) {
-      void push((page) => <MemberScreen api={api} id={m.id} name={m.name} onBack={() => page.close()} />);
+      void push((page) => <MemberScreen api={api} id={m.id} name={m.name} onBack={() => page.close()} />, { name: `/family/${m.id}` });
     } else goTo(SECTION.family);
   };
   return (

@@ -19,11 +19,30 @@ import { appointmentLook, canCancel, statusText, timeOfDay } from './careRules';
 import { BookScreen, type BookableOrg } from './BookScreen';
 import { OrgRecordCards } from './careViews';
 import { ReferralsSection } from './ReferralsSection';
+import { appointmentEntry, deviceEvent, icsBytes } from './calendarFile';
+import { deviceCalendar } from '../../device/calendar';
+import { files as deviceFiles } from '../../device/files';
+import type { DeviceCalendar, FileHand } from '../../device/types';
 
-function AppointmentRow({ appt, now, onCancel }: { appt: JsonObject; now: number; onCancel: () => void }) {
+function AppointmentRow({
+  appt,
+  now,
+  onCancel,
+  onCalendar,
+  onMove,
+}: {
+  appt: JsonObject;
+  now: number;
+  onCancel: () => void;
+  onCalendar: () => Promise<void>;
+  onMove: () => Promise<void>;
+}) {
   const tk = useTokens();
   const { t, tf } = useL10n();
   const look = appointmentLook(appt.status);
+  // what is still ahead can reach the calendar; a cancelled or past one cannot
+  const ahead = canCancel(appt, now);
+  const id = typeof appt.id === 'number' ? appt.id : 0;
   return (
     <HRow
       area="org"
@@ -35,10 +54,18 @@ function AppointmentRow({ appt, now, onCancel }: { appt: JsonObject; now: number
       trailing={
         <View style={styles.trailing}>
           <Badge2 text={statusText(tf, 'appt_', appt.status)} color={tone(tk, look.tone)} />
-          {canCancel(appt, now) ? (
-            <HIconButton icon="calendar-remove-outline" color="bad" label={t('cancel_appt')} onPress={onCancel} />
-          ) : null}
+          {ahead ? <HIconButton icon="calendar-remove-outline" color="bad" label={t('cancel_appt')} onPress={onCancel} /> : null}
         </View>
+      }
+      below={
+        ahead ? (
+          <View style={styles.actions}>
+            <HButton kind="text" size="small" icon="calendar-plus" label={t('cal_add')} onPress={onCalendar} testID={`appt-calendar-${id}`} />
+            {typeof appt.clinic_id === 'number' ? (
+              <HButton kind="text" size="small" icon="calendar-clock" label={t('move_appt')} onPress={onMove} testID={`appt-move-${id}`} />
+            ) : null}
+          </View>
+        ) : undefined
       }
     />
   );
@@ -56,8 +83,20 @@ export function bookableOrgs(entries: JsonObject[]): BookableOrg[] {
   return out;
 }
 
-/** Appointments at every linked organisation, cancelling an upcoming one, and booking a new one. */
-export function AppointmentsScreen({ api }: { api: Api }) {
+/**
+ * Appointments at every linked organisation: an upcoming one can be cancelled, moved to another
+ * free time of its clinic, or added to the calendar (the device's calendar on Android, an .ics
+ * file on the web); and booking a new one.
+ */
+export function AppointmentsScreen({
+  api,
+  calendar = deviceCalendar,
+  files = deviceFiles,
+}: {
+  api: Api;
+  calendar?: DeviceCalendar;
+  files?: FileHand;
+}) {
   const { t } = useL10n();
   const tk = useTokens();
   const overlay = useOverlay();
@@ -65,7 +104,37 @@ export function AppointmentsScreen({ api }: { api: Api }) {
   const alive = useAlive();
   const [reloads, setReloads] = useState(0);
   // Each load notes when it arrived: appointments still ahead then can be cancelled.
-  const load = useCallback(() => api.appointments().then((list) => ({ list, at: Date.now() })), [api]);
+  const load = useCallback(() => api.appointmentsAnswer().then((answer) => ({ list: answer.organisations, zone: text(answer.zone) || null, at: Date.now() })), [api]);
+
+  const addToCalendar = async (appt: JsonObject, linkId: number, organisation: string, zone: string | null) => {
+    const entry = appointmentEntry(appt, { link: linkId, organisation, zone }, { title: (clinic) => t('cal_title', { clinic }) });
+    if (!entry) return;
+    if (!calendar.available) {
+      const bytes = icsBytes(entry, t('cal_alarm'));
+      const saved = await files.save({ name: `appointment-${entry.id}.ics`, type: 'text/calendar', bytes });
+      if (alive.current) overlay.toast(t(saved ? 'cal_downloaded' : 'record_not_saved'), { kind: saved ? 'ok' : 'bad' });
+      return;
+    }
+    const list = await calendar.calendars();
+    if (!alive.current) return;
+    if (list == null) return overlay.toast(t('cal_denied'), { kind: 'bad' });
+    if (list.length === 0) return overlay.toast(t('cal_none'), { kind: 'bad' });
+    const chosen = list.length === 1 ? list[0]!.id : await overlay.menu(list.map((c) => ({ value: c.id, label: c.title, icon: 'calendar' as const })), { title: t('cal_pick') });
+    if (chosen == null) return;
+    try {
+      await calendar.addEvent(chosen, deviceEvent(entry));
+      if (alive.current) overlay.toast(t('cal_added'), { kind: 'ok' });
+    } catch (e) {
+      if (alive.current) overlay.toast(failure(e), { kind: 'bad' });
+    }
+  };
+
+  const moveAppt = async (appt: JsonObject, linkId: number) => {
+    if (typeof appt.id !== 'number' || typeof appt.clinic_id !== 'number') return;
+    const move = { link: linkId, id: appt.id, clinicId: appt.clinic_id, clinic: text(appt.clinic), at: fmtDate(appt.at, { time: true }) };
+    const moved = await push<boolean>((page) => <BookScreen api={api} links={[]} move={move} onDone={page.close} />);
+    if (moved === true && alive.current) setReloads((n) => n + 1);
+  };
 
   const cancel = async (linkId: number, id: number) => {
     const yes = await overlay.confirm({
@@ -99,6 +168,7 @@ export function AppointmentsScreen({ api }: { api: Api }) {
       builder={(data) => {
         const entries = records(data.list);
         const links = bookableOrgs(entries);
+        const orgOfLink = new Map(links.map((l) => [l.id, l.name]));
         return (
           <>
             <ReferralsSection api={api} reloadKey={reloads} />
@@ -127,7 +197,14 @@ export function AppointmentsScreen({ api }: { api: Api }) {
               empty={{ icon: 'calendar-remove-outline', title: t('no_appts') }}
               dayOf={(a) => fmtDate(a.at)}
               row={(a, linkId, k) => (
-                <AppointmentRow key={k} appt={a} now={data.at} onCancel={() => void cancel(linkId, Math.trunc(Number(a.id)))} />
+                <AppointmentRow
+                  key={k}
+                  appt={a}
+                  now={data.at}
+                  onCancel={() => void cancel(linkId, Math.trunc(Number(a.id)))}
+                  onCalendar={() => addToCalendar(a, linkId, orgOfLink.get(linkId) ?? '', data.zone)}
+                  onMove={() => moveAppt(a, linkId)}
+                />
               )}
             />
           </>
@@ -140,6 +217,7 @@ export function AppointmentsScreen({ api }: { api: Api }) {
 const styles = StyleSheet.create({
   list: { padding: 16 },
   trailing: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 2 },
   bookRow: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
   bookIcon: { width: 44, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1, minWidth: 140 },

@@ -1,4 +1,4 @@
-import React, { useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { records, text, type JsonObject } from '../../platform/json';
@@ -13,11 +13,14 @@ import { useTokens } from '../../kit/theme';
 import { accent, accentSoft } from '../../kit/tokens';
 import { useAlive } from '../../kit/useAlive';
 import { HButton, HChip, HField, HSpinner } from '../../kit/controls';
-import { Empty, HCard, HChips, HDivider, HList, HPress, HRow } from '../../kit/views';
+import { Empty, HCard, HChips, HDivider, HList, HNote, HPress, HRow } from '../../kit/views';
 import { bookingBody, bookingDays, dayText } from './careRules';
 
 /** An organisation a booking can be made at, by the patient's link to it. */
 export type BookableOrg = { id: number; name: string };
+
+/** An upcoming appointment to move: its link and id, its clinic, and when it is now. */
+export type MovingAppointment = { link: number; id: number; clinicId: number; clinic: string; at: string };
 
 function Step({ n, title, flush, children }: { n: number; title: string; flush?: boolean; children: React.ReactNode }) {
   const tk = useTokens();
@@ -77,8 +80,21 @@ function DayTile({ day, selected, onPress }: { day: Date; selected: boolean; onP
   );
 }
 
-/** Booking in five steps: organisation, clinic, day, time, then the reason and confirmation. */
-export function BookScreen({ api, links, onDone }: { api: Api; links: BookableOrg[]; onDone: (booked?: boolean) => void }) {
+/**
+ * Booking in five steps: organisation, clinic, day, time, then the reason and confirmation. Given
+ * an appointment to move, only the day and the time are chosen, at its own clinic.
+ */
+export function BookScreen({
+  api,
+  links,
+  onDone,
+  move,
+}: {
+  api: Api;
+  links: BookableOrg[];
+  onDone: (booked?: boolean) => void;
+  move?: MovingAppointment;
+}) {
   const { t, tn, locale } = useL10n();
   const tk = useTokens();
   const overlay = useOverlay();
@@ -86,9 +102,9 @@ export function BookScreen({ api, links, onDone }: { api: Api; links: BookableOr
   const alive = useAlive();
   // The fourteen calendar days are fixed when the screen opens.
   const days = useMemo(() => bookingDays(new Date()), []);
-  const [org, setOrg] = useState<number | null>(null);
+  const [org, setOrg] = useState<number | null>(move ? move.link : null);
   const [clinics, setClinics] = useState<JsonObject[] | null>(null);
-  const [clinic, setClinic] = useState<number | null>(null);
+  const [clinic, setClinic] = useState<number | null>(move ? move.clinicId : null);
   const [day, setDay] = useState<Date>(days[0]);
   const [slots, setSlots] = useState<JsonObject[] | null>(null);
   const [time, setTime] = useState<string | null>(null);
@@ -138,10 +154,29 @@ export function BookScreen({ api, links, onDone }: { api: Api; links: BookableOr
     if (org != null && clinic != null) void loadSlots(org, clinic, d);
   };
 
+  // a move starts at its clinic's first day
+  const moving = useRef(move);
+  useEffect(() => {
+    const m = moving.current;
+    if (!m) return;
+    const call = ++slotsCall.current;
+    api.bookSlots(m.link, m.clinicId, dayText(days[0])).then(
+      (list) => alive.current && call === slotsCall.current && setSlots(records(list)),
+      (e: unknown) => alive.current && call === slotsCall.current && overlay.toast(failure(e), { kind: 'bad' }),
+    );
+  }, [api, days, alive, overlay, failure]);
+
   const confirm = async () => {
     if (org == null || clinic == null || time == null || busy) return;
     setBusy(true);
     try {
+      if (move) {
+        await api.moveAppointment(move.link, move.id, dayText(day), time);
+        if (!alive.current) return;
+        overlay.toast(t('appt_moved'), { kind: 'ok' });
+        onDone(true);
+        return;
+      }
       const body = bookingBody(clinic, dayText(day), time, reason);
       const answer = await api.book(org, body.clinic_id, body.date, body.time, body.reason);
       if (!alive.current) return;
@@ -163,12 +198,15 @@ export function BookScreen({ api, links, onDone }: { api: Api; links: BookableOr
   };
 
   return (
-    <HPage title={t('book_title')} onBack={() => onDone()}>
+    <HPage title={t(move ? 'move_title' : 'book_title')} onBack={() => onDone()}>
       <ScrollView contentContainerStyle={[styles.list, pageColumn]} keyboardShouldPersistTaps="handled">
-        <Step n={1} title={t('choose_org')}>
+        {move ? (
+          <HNote kind="info" icon="calendar-clock" text={t('move_from', { clinic: move.clinic, at: move.at })} style={styles.moveNote} />
+        ) : null}
+        {move ? null : <Step n={1} title={t('choose_org')}>
           <HChips items={links.map((l) => ({ value: l.id, label: l.name }))} selected={org ?? undefined} onSelect={(id) => void chooseOrg(id)} />
-        </Step>
-        {org != null ? (
+        </Step>}
+        {org != null && !move ? (
           <Step n={2} title={t('choose_clinic')} flush>
             {clinics == null ? (
               <View style={styles.spinner}>
@@ -203,7 +241,7 @@ export function BookScreen({ api, links, onDone }: { api: Api; links: BookableOr
           </Step>
         ) : null}
         {clinic != null ? (
-          <Step n={3} title={t('choose_date')}>
+          <Step n={move ? 1 : 3} title={t('choose_date')}>
             <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
               {days.map((d) => (
                 <DayTile key={dayText(d)} day={d} selected={dayText(d) === dayText(day)} onPress={() => chooseDay(d)} />
@@ -212,7 +250,7 @@ export function BookScreen({ api, links, onDone }: { api: Api; links: BookableOr
           </Step>
         ) : null}
         {clinic != null ? (
-          <Step n={4} title={t('choose_time')}>
+          <Step n={move ? 2 : 4} title={t('choose_time')}>
             {slots == null ? (
               <View style={styles.spinner}>
                 <HSpinner />
@@ -240,12 +278,16 @@ export function BookScreen({ api, links, onDone }: { api: Api; links: BookableOr
         ) : null}
         {time != null ? (
           <HCard padding={16} margin={{ marginBottom: 12 }}>
-            <HField label={t('reason_visit')} value={reason} onChangeText={setReason} maxLength={255} />
-            <View style={styles.gap8} />
+            {move ? null : (
+              <>
+                <HField label={t('reason_visit')} value={reason} onChangeText={setReason} maxLength={255} />
+                <View style={styles.gap8} />
+              </>
+            )}
             <HButton
               full
               icon="calendar-check"
-              label={`${t('confirm_booking')} · ${dayText(day)} ${time}`}
+              label={`${t(move ? 'confirm_move' : 'confirm_booking')} · ${dayText(day)} ${time}`}
               busy={busy}
               onPress={() => void confirm()}
               testID="confirm-booking"
@@ -271,4 +313,5 @@ const styles = StyleSheet.create({
   small: { lineHeight: 24 },
   slots: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   gap8: { height: 8 },
+  moveNote: { marginBottom: 12 },
 });

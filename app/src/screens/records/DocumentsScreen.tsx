@@ -5,6 +5,10 @@ import { ApiException } from '../../platform/ApiException';
 import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { clipboard as deviceClipboard, type Clipboard } from '../../device/clipboard';
+import { files as deviceFiles } from '../../device/files';
+import { systemShare } from '../../device/share';
+import type { FileHand, SystemShare } from '../../device/types';
+import { shareOrCopy } from '../../kit/share';
 import type { IconName } from '../../kit/HIcon';
 import { HText } from '../../kit/HText';
 import { Loader } from '../../kit/Loader';
@@ -51,7 +55,7 @@ export function offeredHours(data: JsonObject): number[] {
   return (list.length > 0 ? list : [...DEFAULT_HOURS]).map((h) => Math.trunc(h));
 }
 
-function DocumentTile({ doc, onShare }: { doc: JsonObject; onShare: (doc: JsonObject) => void }) {
+function DocumentTile({ doc, onShare, onOpen }: { doc: JsonObject; onShare: (doc: JsonObject) => void; onOpen: (doc: JsonObject) => void }) {
   const { t } = useL10n();
   const tk = useTokens();
   return (
@@ -60,7 +64,12 @@ function DocumentTile({ doc, onShare }: { doc: JsonObject; onShare: (doc: JsonOb
       icon={fileIcon(doc.ext)}
       title={text(doc.title)}
       subtitle={[text(doc.category_label), fileSize(doc.size), text(doc.org)].filter((p) => p !== '').join(' · ')}
-      trailing={<HIconButton icon="share-variant" label={t('doc_share')} color={accent(tk, 'docs')} onPress={() => onShare(doc)} />}
+      trailing={
+        <View style={styles.tileActions}>
+          <HIconButton icon="eye-outline" label={t('doc_open')} color={accent(tk, 'docs')} onPress={() => onOpen(doc)} testID={`doc-${text(doc.id)}`} />
+          <HIconButton icon="share-variant" label={t('doc_share')} color={accent(tk, 'docs')} onPress={() => onShare(doc)} />
+        </View>
+      }
     />
   );
 }
@@ -103,10 +112,12 @@ export function ShareLinkDialog({
   share,
   close,
   clipboard = deviceClipboard,
+  sheet = systemShare,
 }: {
   share: JsonObject;
   close: () => void;
   clipboard?: Clipboard;
+  sheet?: SystemShare;
 }) {
   const { t } = useL10n();
   const overlay = useOverlay();
@@ -116,12 +127,20 @@ export function ShareLinkDialog({
     const done = await clipboard.copy(url);
     if (done && alive.current) overlay.toast(t('doc_copied'), { kind: 'ok' });
   };
+  // the system's sheet where there is one, else the link is copied with the same toast
+  const send = async () => {
+    const outcome = await shareOrCopy({ title: text(share.title) || undefined, url }, { share: sheet, clipboard });
+    if (outcome === 'copied' && alive.current) overlay.toast(t('doc_copied'), { kind: 'ok' });
+  };
   return (
     <HDialogBody
       title={t('doc_share_ready')}
       actions={
         <>
           <HButton kind="text" label={t('doc_close')} onPress={close} />
+          {sheet.available() ? (
+            <HButton kind="tonal" icon="share-variant" label={t('share_send')} onPress={send} testID="share-link" />
+          ) : null}
           <HButton kind="filled" icon="content-copy" label={t('doc_copy')} onPress={() => void copy()} testID="copy-link" />
         </>
       }
@@ -168,10 +187,12 @@ function DocumentsBody({
   setFilter,
   onShare,
   onRevoke,
+  onOpen,
 }: {
   data: JsonObject;
   filter: string;
   setFilter: (f: string) => void;
+  onOpen: (doc: JsonObject) => void;
   onShare: (doc: JsonObject, hours: number[]) => void;
   onRevoke: (share: JsonObject) => void;
 }) {
@@ -207,7 +228,7 @@ function DocumentsBody({
             {groupByDay(
               passing,
               (d) => (d.at == null ? '' : fmtDate(d.at)),
-              (d) => <DocumentTile doc={d} onShare={(doc) => onShare(doc, hours)} />,
+              (d) => <DocumentTile doc={d} onShare={(doc) => onShare(doc, hours)} onOpen={onOpen} />,
             )}
           </View>
         )}
@@ -232,8 +253,11 @@ function DocumentsBody({
   );
 }
 
-/** The documents the organisations hold for the patient, and the patient's share links. */
-export function DocumentsScreen({ api, clipboard }: { api: Api; clipboard?: Clipboard }) {
+/**
+ * The documents the organisations hold for the patient, each opened in the system's own viewer,
+ * and the patient's share links.
+ */
+export function DocumentsScreen({ api, clipboard, files = deviceFiles }: { api: Api; clipboard?: Clipboard; files?: FileHand }) {
   const overlay = useOverlay();
   const failure = useFailureText();
   const { t } = useL10n();
@@ -263,6 +287,18 @@ export function DocumentsScreen({ api, clipboard }: { api: Api; clipboard?: Clip
     }
   };
 
+  // fetched with the session (never an address carrying the token), then handed to the viewer
+  const open = async (doc: JsonObject) => {
+    try {
+      const file = await api.documentFile(Math.trunc(Number(doc.link)), Math.trunc(Number(doc.id)));
+      const name = file.name ?? `${text(doc.title) || 'document'}.${text(doc.ext) || 'bin'}`;
+      const shown = await files.view({ name, type: file.type.split(';')[0]!.trim(), bytes: file.bytes });
+      if (!shown && alive.current) overlay.toast(t('doc_open_failed'), { kind: 'bad' });
+    } catch (error) {
+      if (alive.current) overlay.toast(failure(error), { kind: 'bad' });
+    }
+  };
+
   const revoke = async (s: JsonObject) => {
     try {
       await api.revokeShare(Math.trunc(Number(s.id)));
@@ -286,6 +322,7 @@ export function DocumentsScreen({ api, clipboard }: { api: Api; clipboard?: Clip
           filter={filter}
           setFilter={setFilter}
           onShare={(doc, hours) => void share(doc, hours)}
+          onOpen={(doc) => void open(doc)}
           onRevoke={(s) => void revoke(s)}
         />
       )}
@@ -295,6 +332,7 @@ export function DocumentsScreen({ api, clipboard }: { api: Api; clipboard?: Clip
 
 const styles = StyleSheet.create({
   content: { padding: 16 },
+  tileActions: { flexDirection: 'row', alignItems: 'center' },
   gap12: { height: 12 },
   chips: { marginBottom: 8 },
   docs: { paddingBottom: 4 },

@@ -9,20 +9,30 @@ import { HText } from '../../kit/HText';
 import { orgName } from '../../kit/org';
 import { useTokens } from '../../kit/theme';
 import { tone, toneSoft } from '../../kit/tokens';
-import { Badge2, Empty, HCard, HDayHead, HDivider, HNote, HRow, HTag } from '../../kit/views';
+import { Empty, HCard, HDayHead, HDivider, HNote, HRow, HTag } from '../../kit/views';
 import { flagStatus } from './careRules';
 import { ltrRun, NoneLine, SubHead } from './careViews';
+import { FlagBadge } from '../../kit/FlagBadge';
+import { openImaging, openResult } from './ResultScreen';
 
-/** One laboratory result: the flag colours the icon, the value and its badge. */
-const LabRow = React.memo(function LabRow({ lab }: { lab: JsonObject }) {
+/** What a row opens: the result's own page. */
+type Opener = (link: string, id: string) => void;
+/** Ids of records the platform names: whole numbers only. */
+const idOf = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? String(v) : null);
+
+/** One laboratory result: the flag colours the icon, the value and its badge in words. */
+const LabRow = React.memo(function LabRow({ lab, link, onOpen }: { lab: JsonObject; link: string; onOpen?: Opener }) {
   const t = useTokens();
   const flag = text(lab.flag);
   const status = flagStatus(flag);
   const value = [text(lab.value), text(lab.unit)].filter((s) => s !== '').join(' ');
+  const id = idOf(lab.id);
   return (
     <HRow
       dense
       area="org"
+      onPress={onOpen && id && link ? () => onOpen(link, id) : undefined}
+      testID={id ? `lab-${id}` : undefined}
       icon="microscope"
       iconColor={tone(t, status)}
       iconFill={toneSoft(t, status)}
@@ -33,19 +43,22 @@ const LabRow = React.memo(function LabRow({ lab }: { lab: JsonObject }) {
           <HText weight="800" tabular ltr style={{ color: flag !== '' ? tone(t, status) : t.ink }}>
             {value}
           </HText>
-          {flag !== '' ? <Badge2 text={flag} color={tone(t, status)} /> : null}
+          {flag !== '' ? <FlagBadge flag={flag} /> : null}
         </View>
       }
     />
   );
 });
 
-const ImagingRow = React.memo(function ImagingRow({ exam }: { exam: JsonObject }) {
+const ImagingRow = React.memo(function ImagingRow({ exam, link, onOpen }: { exam: JsonObject; link: string; onOpen?: Opener }) {
   const report = text(exam.report);
+  const id = idOf(exam.id);
   return (
     <HRow
       dense
       area="org"
+      onPress={onOpen && id && link ? () => onOpen(link, id) : undefined}
+      testID={id ? `imaging-${id}` : undefined}
       icon="image-search-outline"
       title={text(exam.exam)}
       below={report !== '' ? <HText size={13} style={styles.report}>{report}</HText> : undefined}
@@ -62,18 +75,18 @@ export type ResultsItem =
   | { key: string; kind: 'none' }
   | { key: string; kind: 'day'; text: string }
   | { key: string; kind: 'divider' }
-  | { key: string; kind: 'lab'; rec: JsonObject }
-  | { key: string; kind: 'imaging'; rec: JsonObject }
+  | { key: string; kind: 'lab'; rec: JsonObject; link: string }
+  | { key: string; kind: 'imaging'; rec: JsonObject; link: string }
   | { key: string; kind: 'end' };
 
 /** Records grouped by day as list rows: a day head opens each new day, a divider parts records of one day. */
-function byDay(out: ResultsItem[], key: string, list: JsonObject[], kind: 'lab' | 'imaging') {
+function byDay(out: ResultsItem[], key: string, list: JsonObject[], kind: 'lab' | 'imaging', link: string) {
   let previous: string | null = null;
   list.forEach((rec, i) => {
     const day = fmtDate(rec.at);
     if (day === previous) out.push({ key: `${key}-v${i}`, kind: 'divider' });
     else if (day !== '') out.push({ key: `${key}-d${i}`, kind: 'day', text: day });
-    out.push({ key: `${key}-${i}`, kind, rec });
+    out.push({ key: `${key}-${i}`, kind, rec, link });
     previous = day;
   });
 }
@@ -83,6 +96,7 @@ export function resultsItems(data: unknown): ResultsItem[] {
   const out: ResultsItem[] = [];
   records(data).forEach((entry, n) => {
     const link = isJsonObject(entry.link) ? entry.link : {};
+    const linkId = idOf(link.id) ?? '';
     out.push({ key: `o${n}`, kind: 'org', org: entry.org, mrn: text(link.mrn) });
     if (!isJsonObject(entry.data)) {
       out.push({ key: `o${n}-u`, kind: 'unreached' });
@@ -93,10 +107,10 @@ export function resultsItems(data: unknown): ResultsItem[] {
       else {
         out.push({ key: `o${n}-sl`, kind: 'sub', which: 'labs', count: labs.length, divider: false });
         if (labs.length === 0) out.push({ key: `o${n}-nl`, kind: 'none' });
-        else byDay(out, `o${n}-l`, labs, 'lab');
+        else byDay(out, `o${n}-l`, labs, 'lab', linkId);
         out.push({ key: `o${n}-si`, kind: 'sub', which: 'imaging', count: imaging.length, divider: true });
         if (imaging.length === 0) out.push({ key: `o${n}-ni`, kind: 'none' });
-        else byDay(out, `o${n}-i`, imaging, 'imaging');
+        else byDay(out, `o${n}-i`, imaging, 'imaging', linkId);
       }
     }
     out.push({ key: `o${n}-end`, kind: 'end' });
@@ -104,7 +118,7 @@ export function resultsItems(data: unknown): ResultsItem[] {
   return out;
 }
 
-function ResultsRow({ item }: { item: ResultsItem }) {
+function ResultsRow({ item, onLab, onImaging }: { item: ResultsItem; onLab?: Opener; onImaging?: Opener }) {
   const { t } = useL10n();
   switch (item.kind) {
     case 'org':
@@ -164,13 +178,13 @@ function ResultsRow({ item }: { item: ResultsItem }) {
     case 'lab':
       return (
         <CardSlice>
-          <LabRow lab={item.rec} />
+          <LabRow lab={item.rec} link={item.link} onOpen={onLab} />
         </CardSlice>
       );
     case 'imaging':
       return (
         <CardSlice>
-          <ImagingRow exam={item.rec} />
+          <ImagingRow exam={item.rec} link={item.link} onOpen={onImaging} />
         </CardSlice>
       );
     case 'end':
@@ -182,7 +196,6 @@ function ResultsRow({ item }: { item: ResultsItem }) {
   }
 }
 
-const renderResult = (item: ResultsItem) => <ResultsRow item={item} />;
 const resultKey = (item: ResultsItem) => item.key;
 
 /**
@@ -192,6 +205,16 @@ const resultKey = (item: ResultsItem) => item.key;
 export function ResultsScreen({ api }: { api: Api }) {
   const { t } = useL10n();
   const load = useCallback(() => api.results(), [api]);
+  const renderResult = useCallback(
+    (item: ResultsItem) => (
+      <ResultsRow
+        item={item}
+        onLab={(link, id) => void openResult(api, link, id)}
+        onImaging={(link, id) => void openImaging(api, link, id)}
+      />
+    ),
+    [api],
+  );
   return (
     <Loader
       load={load}

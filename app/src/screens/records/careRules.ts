@@ -16,24 +16,7 @@ export function statusText(tf: (prefix: string, value: unknown) => string, prefi
   return word === prefix + s ? s : word;
 }
 
-/** Status word of a laboratory flag: exact text comparison; an unknown flag stays as it is. */
-export function flagStatus(flag: unknown): string {
-  const f = text(flag);
-  switch (f) {
-    case '':
-      return 'normal';
-    case 'H':
-      return 'high';
-    case 'L':
-      return 'low';
-    case 'HH':
-    case 'LL':
-    case 'critical':
-      return 'critical';
-    default:
-      return f;
-  }
-}
+export { flagStatus } from '../../kit/labFlag';
 
 /** Tone word of a network e-prescription's status. */
 export function networkRxTone(status: unknown): string {

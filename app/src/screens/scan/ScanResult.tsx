@@ -12,7 +12,7 @@ import { useAlive } from '../../kit/useAlive';
 import { useTokens } from '../../kit/theme';
 import { HCard, HNote, HTag } from '../../kit/views';
 import { HButton, HField } from '../../kit/controls';
-import { actionCode, asSent, bookableLinks, isResolved, kindIcon, tabOf, unresolvedTexts } from './scanRules';
+import { actionCode, asSent, bookableLinks, isResolved, kindIcon, resultOf, tabOf, unresolvedTexts } from './scanRules';
 
 export type ScanResultProps = {
   api: Api;
@@ -22,8 +22,8 @@ export type ScanResultProps = {
   resolved: string;
   /** Back to scanning. */
   again: () => void;
-  /** Closes the scanning page and opens a section. */
-  open: (section: number) => void;
+  /** Closes the scanning page and opens a section, and the result page the code names. */
+  open: (section: number, result: ReturnType<typeof resultOf>) => void;
   /** Replaces the scanning page by booking at these organisations. */
   book: (links: { id: number; name: string }[]) => void;
   haptics: Haptics;
@@ -106,7 +106,7 @@ export function ScanResult({ api, result, resolved, again, open, book, haptics }
         {ok && !done ? (
           <View style={styles.actions}>
             {action === 'open' ? (
-              <HButton kind="filled" icon="open-in-new" label={t('scan_open')} full onPress={() => open(tabOf(result))} testID="scan-open" />
+              <HButton kind="filled" icon="open-in-new" label={t('scan_open')} full onPress={() => open(tabOf(result), resultOf(result))} testID="scan-open" />
             ) : null}
             {action === 'book' ? (
               <>

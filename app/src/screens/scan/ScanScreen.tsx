@@ -16,10 +16,10 @@ import { useTokens } from '../../kit/theme';
 import { accent } from '../../kit/tokens';
 import { HNote } from '../../kit/views';
 import { HButton, HField, HIconButton, HSpinner } from '../../kit/controls';
-import { BookScreen } from '../records';
+import { BookScreen, openImaging, openResult } from '../records';
 import { Frame } from './Frame';
 import { ScanResult } from './ScanResult';
-import { DetectionGate, isResolved } from './scanRules';
+import { DetectionGate, isResolved, resultOf } from './scanRules';
 
 export type ScanScreenProps = {
   api: Api;
@@ -94,9 +94,11 @@ export function ScanScreen({ api, goTo, close, camera = deviceCamera, haptics = 
     setTyped('');
   };
 
-  const open = (section: number) => {
+  const open = (section: number, record: ReturnType<typeof resultOf>) => {
     close();
     goTo(section);
+    // a result opens its own page above Results
+    if (record) void (record.imaging ? openImaging : openResult)(api, record.link, record.id);
   };
 
   const book = (links: { id: number; name: string }[]) => {

@@ -91,3 +91,13 @@ const RTL_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
 export function asSent(line: string): string {
   return line === '' || RTL_LETTER.test(line) ? line : '\u2066' + line + '\u2069';
 }
+
+/** The result page a scanned result names (its link and id), or null for other codes. */
+export function resultOf(result: JsonObject): { link: number; id: number; imaging: boolean } | null {
+  const r = result.result;
+  if (r == null || typeof r !== 'object' || Array.isArray(r)) return null;
+  const { link, id, kind } = r as JsonObject;
+  const whole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
+  if (!whole(link) || !whole(id) || (kind !== 'lab' && kind !== 'imaging')) return null;
+  return { link, id, imaging: kind === 'imaging' };
+}

@@ -19,7 +19,7 @@ import { EmergencyAlertBanner, useAccessLogFromAlert } from '../records/alerts.e
 import {
   BAR_SECTIONS,
   MORE_SECTIONS,
-  PAGES,
+  openPage,
   SCAN_ENTRY,
   SECTIONS,
   SectionBody,
@@ -72,11 +72,7 @@ export function Shell({ api }: { api: Api }) {
           show: (n) => show(sectionNumber(n)),
           address: sectionAddress,
           read: readSectionAddress,
-          open: (page) => {
-            const opener = PAGES[page];
-            if (opener) opener({ api, goTo });
-            return !!opener;
-          },
+          open: (page) => openPage(current.current, page, { api, goTo }),
         },
         opened.page,
       ),

@@ -93,7 +93,7 @@ export function shownSection(n: number): Section {
 /** A section's web address, with a named page above it: "/", "/timeline", "/account/devices". */
 export function sectionAddress(n: number, page?: string): string {
   const base = SECTIONS[sectionNumber(n)].path;
-  const parts = [base, page].filter(Boolean).map((p) => encodeURIComponent(p as string));
+  const parts = [base, ...(page ? page.split('/') : [])].filter(Boolean).map((p) => encodeURIComponent(p));
   return '/' + parts.join('/');
 }
 
@@ -107,6 +107,62 @@ const DevicesScreen = lazyScreen(() => import('../account').then((m) => m.Device
 const NotificationsScreen = lazyScreen(() => import('../account').then((m) => m.NotificationsScreen));
 const MyDataScreen = lazyScreen(() => import('../account').then((m) => m.MyDataScreen));
 const ActivityScreen = lazyScreen(() => import('../records').then((m) => m.ActivityScreen));
+
+/**
+ * Pages of one section reopened from the parts of their address after the section's own
+ * ("/results/12/345"): each opener answers whether the parts name one of its pages. Their code
+ * arrives with the section's.
+ */
+export const SECTION_PAGES: Readonly<Record<string, (p: SectionProps, parts: string[]) => Promise<boolean>>> = {
+  results: ({ api }, parts) => import('../records').then((m) => m.openResultAddress(api, parts)),
+  // a reading type's history: "/health/weight"
+  health: ({ api }, parts) => {
+    if (parts.length !== 1 || !/^[a-z_]{1,40}$/.test(parts[0]!)) return Promise.resolve(false);
+    return import('../health').then((m) => {
+      void m.openMetric(api, parts[0]!);
+      return true;
+    });
+  },
+  // a family member's file: "/family/12"
+  family: ({ api }, parts) => {
+    if (!wholeIds(parts, 1)) return Promise.resolve(false);
+    return import('../family').then((m) => {
+      void m.openMember(api, Number(parts[0]), '');
+      return true;
+    });
+  },
+  // a post: "/content/7"; a survey: "/content/survey/3"
+  content: ({ api }, parts) =>
+    import('../content').then((m) => {
+      if (wholeIds(parts, 1)) {
+        void m.openPost(api, Number(parts[0]));
+        return true;
+      }
+      if (parts[0] === 'survey' && wholeIds(parts.slice(1), 1)) {
+        void m.openSurvey(api, Number(parts[1]));
+        return true;
+      }
+      return false;
+    }),
+};
+
+/** Whether the parts are `n` whole-number ids. */
+function wholeIds(parts: readonly string[], n: number): boolean {
+  return parts.length === n && parts.every((p) => /^\d{1,15}$/.test(p) && Number(p) > 0);
+}
+
+/** Reopens the page an address names above a section: a page of that section, else one of `PAGES`. */
+export function openPage(section: number, page: string, props: SectionProps): boolean {
+  const own = SECTION_PAGES[SECTIONS[sectionNumber(section)].path];
+  const opener = PAGES[page];
+  if (opener) {
+    opener(props);
+    return true;
+  }
+  if (!own) return false;
+  void own(props, page.split('/'));
+  return true;
+}
 
 /** A page of My account that is left by its back arrow, pushed under its name. */
 function accountPage(Screen: React.ComponentType<{ api: Api; onBack: () => void }>, name: string) {

@@ -5,6 +5,7 @@ import { renderWithApp } from '../../../testing/render';
 import { fakeApi } from '../../../testing/fakeApi';
 import { lightTokens } from '../../../kit/tokens';
 import { MyDataScreen } from '../MyDataScreen';
+import { FakeFiles } from '../../../device/fakes';
 
 const exportAnswer = {
   organisations: [{ id: 1 }, { id: 2 }, { id: 3 }],
@@ -63,4 +64,29 @@ test.each([
   await show();
   fireEvent(screen.getByTestId('export-grid'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 400 } } });
   expect(tile('events')).toHaveStyle({ width: tileWidth, height: tileHeight });
+});
+
+describe('the health record to take away', () => {
+  test('is fetched with the session and handed over as a file; a refusal and a failed hand-over say so', async () => {
+    const files = new FakeFiles();
+    const bundle = { resourceType: 'Bundle', type: 'document', entry: [] };
+    const f = await fakeApi({
+      routes: { 'GET /export': { body: exportAnswer }, 'GET /export/fhir': [{ body: bundle }, { status: 500, body: { message: 'boom' } }, { body: bundle }] },
+    });
+    renderWithApp(<MyDataScreen api={f.api} onBack={jest.fn()} files={files} />);
+    const button = await screen.findByTestId('record-download');
+    await act(async () => fireEvent.press(button));
+    expect(await screen.findByText('Your health record is downloaded')).toBeTruthy();
+    expect(files.saved).toHaveLength(1);
+    expect(files.saved[0]!.name).toBe('health-record.fhir.json');
+    expect(JSON.parse(new TextDecoder().decode(files.saved[0]!.bytes))).toEqual(bundle);
+
+    await act(async () => fireEvent.press(button));
+    expect(await screen.findByText('boom')).toBeTruthy();
+    expect(files.saved).toHaveLength(1);
+
+    files.answer = false;
+    await act(async () => fireEvent.press(button));
+    expect(await screen.findByText('The file could not be handed over on this device')).toBeTruthy();
+  });
 });

@@ -149,7 +149,7 @@ describe('the member file', () => {
     },
     allergies: [{ allergen: 'Eggs', reaction: 'Skin rash', severity: 'moderate' }, { allergen: 'Dust', severity: 'unheard-of' }],
     next: [],
-    results: [{ test: 'Haemoglobin', value: '12.1 g/dL', at: '2026-01-10T09:00:00', org: 'Nour Labs' }],
+    results: [{ test: 'Haemoglobin', value: '12.1 g/dL', at: '2026-01-10T09:00:00', org: 'Nour Labs', flag: 'LL' }],
   };
 
   const show = async (body: object) => {
@@ -191,6 +191,8 @@ describe('the member file', () => {
     expect(screen.getByText('No appointments')).toBeTruthy();
     // The value keeps its unit after it in Arabic too.
     expect(screen.getByText('\u206812.1 g/dL\u2069 · 2026-01-10 · Nour Labs')).toBeTruthy();
+    // a flag reads in words, as in every list of results
+    expect(screen.getByText('Critical low')).toBeTruthy();
   });
 
   test('holding a chip tells its state, date and giver', async () => {

@@ -77,6 +77,21 @@ test('the day is sent with every habit, the mood cleared by tapping it again, th
   await waitFor(() => expect(screen.getByTestId('life-save')).toBeDisabled());
 });
 
+test('an earlier day of the week shows what it holds and is sent with its day; back to today shows today again', async () => {
+  const f = await show({ 'POST /lifestyle/log': { body: { ok: true } } });
+  // the days the week holds, newest first: today, then the others
+  expect(screen.getByRole('button', { name: 'Today' })).toBeSelected();
+  fireEvent.press(screen.getByRole('button', { name: /8/ }));
+  expect(within(screen.getByTestId('habit-water')).getByText('6')).toBeTruthy();
+  expect(screen.getByText('My day: 2026-03-08')).toBeTruthy();
+  more('water');
+  fireEvent.press(screen.getByTestId('life-save'));
+  await waitFor(() => expect(f.to('POST /lifestyle/log')).toHaveLength(1));
+  expect(f.to('POST /lifestyle/log')[0].body).toEqual({ day: '2026-03-08', water: 7, steps: null, sleep_hours: null, exercise_minutes: null, mood: null });
+  fireEvent.press(screen.getByRole('button', { name: 'Today' }));
+  expect(within(screen.getByTestId('habit-water')).getByText('3')).toBeTruthy();
+});
+
 test('a failed save keeps the edits and lets the patient try again', async () => {
   const f = await show({ 'POST /lifestyle/log': [{ status: 422, body: { message: 'Enter a value from 0 to 30.' } }, { body: {} }] });
   more('water');

@@ -245,6 +245,29 @@ describe('metric history', () => {
     expect(screen.queryByTestId('metric-avg')).toBeNull();
   });
 
+  test('an own reading opens in the sheet with its values and is sent back to its own address; the list loads again', async () => {
+    const own = { id: 9, own: true, value: '136/88', at: '2026-03-10T08:00:00+02:00', data: { systolic: 136, diastolic: 88 }, notes: 'after stairs' };
+    const f = await show({
+      'GET /health/metrics/blood_pressure': series({ entries: [own] }),
+      'GET /health/types': { body: types },
+      'POST /health/measurements/9': { body: { ok: true, id: 9 } },
+    });
+    expect(screen.queryByTestId('reading-edit-1')).toBeNull();
+    fireEvent.press(screen.getByTestId('reading-edit-0'));
+    await screen.findByTestId('add-reading');
+    expect(within(screen.getByTestId('reading-systolic')).getByDisplayValue('136')).toBeTruthy();
+    expect(within(screen.getByTestId('reading-notes')).getByDisplayValue('after stairs')).toBeTruthy();
+    fireEvent.changeText(within(screen.getByTestId('reading-systolic')).getByLabelText(/./), '128');
+    fireEvent.press(screen.getByTestId('reading-save'));
+    await waitFor(() => expect(f.to('POST /health/measurements/9')).toHaveLength(1));
+    expect(f.to('POST /health/measurements/9')[0].body).toEqual({ type: 'blood_pressure', data: { systolic: 128, diastolic: 88 }, context: null, notes: 'after stairs' });
+    expect(f.to('POST /health/measurements')).toHaveLength(0);
+    await waitFor(() => expect(f.to('GET /health/metrics/blood_pressure')).toHaveLength(2));
+    // the list drawn again from the second answer, within the test
+    expect(await screen.findByTestId('reading-edit-0')).toBeTruthy();
+    await act(async () => {});
+  });
+
   test('deleting asks first, then sends the id and loads again; a failure is a toast', async () => {
     const f = await show({
       'GET /health/metrics/blood_pressure': [series(), series({ entries: [], points: [], stats: undefined })],

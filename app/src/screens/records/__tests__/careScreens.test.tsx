@@ -4,10 +4,12 @@ import { renderWithApp } from '../../../testing/render';
 import { fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
 import { PrescriptionsScreen } from '../PrescriptionsScreen';
 import { ResultsScreen, resultsItems } from '../ResultsScreen';
+import { ImagingScreen, ResultScreen } from '../ResultScreen';
 import { BillSheet } from '../BillSheet';
 import { BillsScreen } from '../BillsScreen';
 import { BookScreen } from '../BookScreen';
 import { AppointmentsScreen } from '../AppointmentsScreen';
+import { FakeCalendar, FakeFiles } from '../../../device/fakes';
 
 // Sections load their own lists after the screen's load: on a busy machine that takes a moment.
 configure({ asyncUtilTimeout: 5000 });
@@ -43,12 +45,60 @@ test('results: flags, an unreachable organisation, and the file number', async (
   });
   expect(await screen.findByText('Haemoglobin')).toBeTruthy();
   expect(screen.getByText('MRN-100')).toBeTruthy();
-  expect(screen.getByText('L')).toBeTruthy();
+  // the flag in words, never the bare code
+  expect(screen.getByText('Low')).toBeTruthy();
+  expect(screen.queryByText('L')).toBeNull();
   expect(screen.getByText('\u206612-16\u2069')).toBeTruthy();
   // No imaging at the hospital: the sub-heading has no count and the none line shows.
   expect(screen.getByText('Imaging')).toBeTruthy();
   expect(screen.getAllByText('No results yet')).toHaveLength(1);
   expect(screen.getByText('1 organisation(s) could not be reached right now')).toBeTruthy();
+});
+
+describe('a result of its own', () => {
+  const point = (id: number, link: number, at: string, value: string, flag = '', org = hospital) => ({
+    id, link, at, test: 'Potassium', value, number: Number(value), unit: 'mmol/L', ...(flag ? { flag } : {}), org,
+  });
+  const history = (points: object[]) => ({ test: 'Potassium', unit: 'mmol/L', low: 3.5, high: 5.1, points });
+
+  test('the value, the flag in words, where and when, and the trend whose other points open', async () => {
+    const f = await show((api) => <ResultScreen api={api} link={1} id={12} onBack={() => {}} />, {
+      'GET /results/1/12': {
+        body: { organisation: 'Al-Amal Hospital', result: { id: 12, at: '2025-03-04T08:00:00', test: 'Potassium', value: '5.6', unit: 'mmol/L', range: '3.5 - 5.1', flag: 'HH' } },
+      },
+      'GET /results/1/12/history': {
+        body: history([point(3, 2, '2024-01-10T09:00:00', '4.2', '', lab), point(12, 1, '2025-03-04T08:00:00', '5.6', 'HH')]),
+      },
+    });
+    expect(await screen.findByTestId('result-card')).toBeTruthy();
+    expect(screen.getByTestId('result-value')).toHaveTextContent('5.6 mmol/L');
+    expect(screen.getAllByText('Critical high').length).toBeGreaterThan(0);
+    expect(screen.queryByText('HH')).toBeNull();
+    expect(screen.getByText('Al-Amal Hospital')).toBeTruthy();
+    expect(screen.getByLabelText('Potassium: 2 results over time')).toBeTruthy();
+    // this result is marked and not a link; the older one at the laboratory is
+    expect(screen.getByText(/This result/)).toBeTruthy();
+    expect(screen.getByText(/City Laboratory/)).toBeTruthy();
+    expect(f.sent.map((r) => r.path)).toEqual(['/results/1/12', '/results/1/12/history']);
+  });
+
+  test('a single result has no chart; an unknown flag keeps its code beside the words', async () => {
+    await show((api) => <ResultScreen api={api} link={1} id={12} onBack={() => {}} />, {
+      'GET /results/1/12': { body: { organisation: 'Al-Amal Hospital', result: { id: 12, at: '2025-03-04T08:00:00', test: 'Culture', value: 'E. coli', flag: 'POS' } } },
+      'GET /results/1/12/history': { body: { test: 'Culture', points: [{ id: 12, link: 1, at: '2025-03-04T08:00:00', value: 'E. coli', flag: 'POS', org: hospital }] } },
+    });
+    expect(await screen.findByText('This is the only result of this test so far')).toBeTruthy();
+    expect(screen.queryByTestId('result-chart')).toBeNull();
+    expect(screen.getAllByText('Flagged (POS)').length).toBeGreaterThan(0);
+  });
+
+  test('an imaging study opens its report, or says it is not ready', async () => {
+    await show((api) => <ImagingScreen api={api} link={5} id={7} onBack={() => {}} />, {
+      'GET /results/5/imaging/7': { body: { organisation: 'Sanabel', imaging: { id: 7, at: '2025-02-01T10:00:00', exam: 'Chest X-ray' } } },
+    });
+    expect(await screen.findByText('Chest X-ray')).toBeTruthy();
+    expect(screen.getByTestId('imaging-report')).toHaveTextContent('The report is not ready yet');
+  });
 });
 
 describe('prescriptions', () => {
@@ -192,6 +242,37 @@ describe('booking', () => {
     expect(String(sent?.date)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(await screen.findByText('See you soon')).toBeTruthy();
   });
+
+  test('moving: only the day and the time of the same clinic, sent to the appointment’s own address; a taken slot says so', async () => {
+    const onDone = jest.fn();
+    const move = { link: 1, id: 11, clinicId: 4, clinic: 'Cardiology', at: '2031-05-06 10:20' };
+    const f = await fakeApi({
+      routes: {
+        'POST /appointments/1/11/move': [{ status: 409, body: { message: 'This time was just booked by someone else. Choose another time' } }, { body: { ok: true } }],
+      },
+    });
+    const asked: unknown[][] = [];
+    f.api.bookSlots = jest.fn(async (...args: unknown[]) => {
+      asked.push(args);
+      return [{ time: '11:00' }, { time: '11:20' }];
+    });
+    renderWithApp(<BookScreen api={f.api} links={[]} move={move} onDone={onDone} />);
+    expect(screen.getByText('Cardiology, now on 2031-05-06 10:20. Choose another free time of the same clinic.')).toBeTruthy();
+    expect(screen.queryByText('Al-Amal Hospital')).toBeNull();
+    // the clinic's slots of the first day at once, without choosing an organisation or a clinic
+    fireEvent.press(await screen.findByText('11:20'));
+    expect(asked[0]!.slice(0, 2)).toEqual([1, 4]);
+    expect(screen.queryByLabelText('Reason for visit (optional)')).toBeNull();
+    fireEvent.press(screen.getByTestId('confirm-booking'));
+    expect(await screen.findByText('This time was just booked by someone else. Choose another time')).toBeTruthy();
+    expect(onDone).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('confirm-booking'));
+    await waitFor(() => expect(onDone).toHaveBeenCalledWith(true));
+    const sent = f.to('POST /appointments/1/11/move').map((r) => r.body);
+    expect(sent[1]).toMatchObject({ time: '11:20' });
+    expect(String(sent[1]?.date)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(f.to('POST /book/1')).toHaveLength(0);
+  });
 });
 
 test('appointments: cancel only what is ahead, after confirming; the list reloads', async () => {
@@ -226,6 +307,66 @@ test('appointments: cancel only what is ahead, after confirming; the list reload
   await waitFor(() => expect(f.to('POST /appointments/1/11/cancel')).toHaveLength(1));
   expect(await screen.findByText('Appointment cancelled')).toBeTruthy();
   await waitFor(() => expect(f.to('GET /appointments')).toHaveLength(2));
+});
+
+describe('an appointment to the calendar', () => {
+  const ahead = '2031-05-06T10:20:00+03:00';
+  const routes = (): Record<string, Route> => ({
+    'GET /appointments': {
+      body: {
+        zone: 'Asia/Amman',
+        organisations: [
+          {
+            org: hospital,
+            link: { id: 1 },
+            data: [
+              { id: 11, at: ahead, status: 'confirmed', clinic: 'Cardiology', clinic_id: 3, minutes: 15 },
+              { id: 13, at: ahead, status: 'cancelled', clinic: 'Dermatology', clinic_id: 4, minutes: 15 },
+            ],
+          },
+        ],
+      },
+    },
+    'GET /referrals': { body: { referrals: [] } },
+  });
+
+  test('on the web an .ics file of that appointment is handed over; a cancelled one offers nothing', async () => {
+    const files = new FakeFiles();
+    const calendar = new FakeCalendar();
+    calendar.available = false;
+    await show((api) => <AppointmentsScreen api={api} files={files} calendar={calendar} />, routes());
+    expect(await screen.findByText('Cardiology')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Add to calendar' })).toHaveLength(1);
+    expect(screen.queryByTestId('appt-calendar-13')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('appt-calendar-11')));
+    expect(files.saved.map((f) => [f.name, f.type])).toEqual([['appointment-11.ics', 'text/calendar']]);
+    const ics = new TextDecoder().decode(files.saved[0]!.bytes);
+    expect(ics).toContain('DTSTART;TZID=Asia/Amman:20310506T102000\r\n');
+    expect(ics).toContain('DTEND;TZID=Asia/Amman:20310506T103500\r\n');
+    expect(ics).toContain('LOCATION:Al-Amal Hospital\\, Cardiology');
+    expect(await screen.findByText('The calendar file is downloaded: open it to add the appointment')).toBeTruthy();
+  });
+
+  test('on a phone the event goes to the calendar picked; a refused permission says so and writes nothing', async () => {
+    const files = new FakeFiles();
+    const calendar = new FakeCalendar();
+    calendar.list = [{ id: 'a', title: 'Work' }, { id: 'b', title: 'Family' }];
+    await show((api) => <AppointmentsScreen api={api} files={files} calendar={calendar} />, routes());
+    const add = await screen.findByTestId('appt-calendar-11');
+    await act(async () => fireEvent.press(add));
+    fireEvent.press(await screen.findByText('Family'));
+    await waitFor(() => expect(calendar.added).toHaveLength(1));
+    expect(calendar.added[0]!.calendarId).toBe('b');
+    expect(calendar.added[0]!.event).toMatchObject({ title: 'Appointment: Cardiology', timeZone: 'Asia/Amman', alarmMinutes: 60 });
+    expect(calendar.added[0]!.event.start.toISOString()).toBe('2031-05-06T07:20:00.000Z');
+    expect(await screen.findByText('Added to your calendar')).toBeTruthy();
+
+    calendar.list = null;
+    await act(async () => fireEvent.press(screen.getByTestId('appt-calendar-11')));
+    expect(await screen.findByText('The calendar cannot be used without your permission')).toBeTruthy();
+    expect(calendar.added).toHaveLength(1);
+    expect(files.saved).toHaveLength(0);
+  });
 });
 
 test('the results list: one flat run of rows per organisation, days grouped, none lines and notes in place', () => {

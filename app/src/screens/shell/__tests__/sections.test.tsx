@@ -24,6 +24,8 @@ describe('section addresses', () => {
     ['/no-such-place', 0, 'no-such-place'],
     ['/medications/', 10, undefined],
     ['/%E0%A4%A', 0, '%E0%A4%A'],
+    ['/results/12/345', 2, '12/345'],
+    ['/results/12/imaging/7/', 2, '12/imaging/7'],
   ])('%s opens section %s with the page %s', (path, section, page) => {
     expect(readSectionAddress(path)).toEqual({ section, page });
   });
@@ -32,6 +34,9 @@ describe('section addresses', () => {
     expect(sectionAddress(7, 'scan')).toBe('/account/scan');
     expect(sectionAddress(0, 'scan')).toBe('/scan');
     expect(sectionAddress(0)).toBe('/');
+    // a name of several parts stands as that many parts, each escaped on its own
+    expect(sectionAddress(2, '12/345')).toBe('/results/12/345');
+    expect(sectionAddress(1, 'a b/c')).toBe('/health/a%20b/c');
   });
 });
 
