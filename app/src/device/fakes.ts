@@ -11,6 +11,7 @@ import type {
   Clipboard,
   CodeCamera,
   CodeCameraViewProps,
+  Connectivity,
   Haptics,
   ImagePicker,
   LocalNotifications,
@@ -110,6 +111,20 @@ export class FakeNotifications implements LocalNotifications {
   /** Plays the patient tapping a shown alarm while the app runs. */
   tap(payload: string | null) {
     this.onTap?.(payload);
+  }
+}
+
+/** A connection that returns when the test says so (`reconnect()`). */
+export class FakeConnectivity implements Connectivity {
+  private readonly listeners = new Set<() => void>();
+  onReconnect(listener: () => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  reconnect() {
+    for (const l of [...this.listeners]) l();
   }
 }
 

@@ -74,6 +74,12 @@ export interface LocalNotifications {
   schedule(alarm: AlarmRequest): Promise<void>;
 }
 
+/** News of the device's network connection. */
+export interface Connectivity {
+  /** Calls `listener` whenever a connection is found again; the result stops listening. */
+  onReconnect(listener: () => void): () => void;
+}
+
 /** Short haptic feedback; does nothing where the device has none. */
 export interface Haptics {
   /** The tick of a changed selection. */

@@ -10,10 +10,10 @@ import { useTokens } from '../../kit/theme';
 import { HTag } from '../../kit/views';
 import { lookup, useL10n, type L10n } from '../../l10n';
 import type { Api } from '../../platform/Api';
-import { ApiException } from '../../platform/ApiException';
 import type { JsonObject } from '../../platform/json';
 import { AuthImage } from './AuthImage';
-import { alarmTexts, doseMarks, syncInBackground } from './alarmWiring';
+import { alarmTexts } from './alarmWiring';
+import { markDose } from './doseMarking';
 import { DoseAlarms } from './DoseAlarms';
 import { DoseVoice } from './DoseVoice';
 import { amountText, foodIcon, formIcon, latinFirst, numberOf, textOf, unitKey } from './medicine';
@@ -208,23 +208,11 @@ export async function showDoseCard(api: Api, dose: JsonObject, onMark: MarkDose)
 }
 
 /**
- * The mark of a card opened from an alarm: the platform's answer as a toast, or the failure as a
- * toast with the card kept open. A mark made here reloads a shown medications screen and the alarms.
+ * The mark of a card opened from an alarm: as anywhere else (`markDose`), a failure told in a
+ * toast with the card kept open.
  */
 export function alarmMark(api: Api, dose: JsonObject, failure: (e: unknown) => string): MarkDose {
-  return async (status) => {
-    const id = Math.trunc(Number(dose.reminder_id));
-    try {
-      if (!Number.isFinite(id) || id < 1) throw new ApiException(404, 'HTTP 404', null);
-      const answer = await api.recordDose(id, textOf(dose.time), status);
-      if (answer.message != null) overlay.toast(textOf(answer.message));
-    } catch (e) {
-      overlay.toast(failure(e), { kind: 'bad' });
-      throw e;
-    }
-    doseMarks.set(doseMarks.get() + 1);
-    void syncInBackground(api);
-  };
+  return (status) => markDose(api, dose, status, failure);
 }
 
 /**

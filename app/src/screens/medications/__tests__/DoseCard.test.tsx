@@ -135,7 +135,7 @@ describe('from a tapped alarm', () => {
     return null;
   }
   async function host(route: Route) {
-    const f = await fakeApi({ routes: { 'POST /medications/intakes': route, 'GET /medications': { body: {} } } });
+    const f = await fakeApi({ routes: { 'POST /medications/intakes': route, 'GET /medications/upcoming?days=7': { body: {} } } });
     renderWithApp(<Host api={f.api} />, { api: f.api });
     return f;
   }
@@ -147,21 +147,21 @@ describe('from a tapped alarm', () => {
     expect(DoseAlarms.tapped.value).toBeNull();
   });
 
-  test('a failed Taken is told and the card stays; the retry records it', async () => {
-    const f = await host([{ status: 503, body: { message: 'Try again soon' } }, { body: { message: 'Dose marked as taken' } }]);
+  test('a refused Taken is told and the card stays; the retry records it', async () => {
+    const f = await host([{ status: 422, body: { message: 'Not one of its times' } }, { body: { message: 'Dose marked as taken' } }]);
     act(() => DoseAlarms.tapped.set(dose()));
     await screen.findByTestId('dose-card');
     fireEvent.press(screen.getAllByRole('button', { name: 'Taken' }).at(-1)!);
-    expect(await screen.findByText('Try again soon')).toBeTruthy();
+    expect(await screen.findByText('Not one of its times')).toBeTruthy();
     expect(screen.getByTestId('dose-card')).toBeTruthy();
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'Taken' }).at(-1)).toBeEnabled());
     fireEvent.press(screen.getAllByRole('button', { name: 'Taken' }).at(-1)!);
     expect(await screen.findByText('Dose marked as taken')).toBeTruthy();
     expect(f.to('POST /medications/intakes').map((r) => r.body)).toEqual([
-      { reminder_id: 3, time: '11:00', status: 'taken' },
-      { reminder_id: 3, time: '11:00', status: 'taken' },
+      { reminder_id: 3, time: '11:00', status: 'taken', date: '2099-03-10' },
+      { reminder_id: 3, time: '11:00', status: 'taken', date: '2099-03-10' },
     ]);
     // The alarms are brought up to date after the mark.
-    await waitFor(() => expect(f.to('GET /medications')).toHaveLength(1));
+    await waitFor(() => expect(f.to('GET /medications/upcoming?days=7')).toHaveLength(1));
   });
 });
