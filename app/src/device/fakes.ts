@@ -6,6 +6,7 @@ import React, { useEffect } from 'react';
 import { View } from 'react-native';
 import { safeOutsideAddress } from './outsideAddress';
 import type {
+  AlarmAction,
   AlarmChannel,
   AlarmRequest,
   Clipboard,
@@ -66,11 +67,15 @@ export class FakeNotifications implements LocalNotifications {
   /** Every call in order, by step name. */
   readonly calls: NotificationStep[] = [];
   launch: string | null = null;
+  /** The button of the launch tap. */
+  launchAction: string | null = null;
+  /** The buttons named, by set id. */
+  readonly actions = new Map<string, readonly AlarmAction[]>();
   permissionAsked = false;
   /** What the permission request answers: false plays a patient who refused. */
   permitted = true;
   failOn: { step: NotificationStep; after?: number } | null = null;
-  private onTap: ((payload: string | null) => void) | null = null;
+  private onTap: ((payload: string | null, action: string | null) => void) | null = null;
   private counts = new Map<NotificationStep, number>();
 
   private step(name: NotificationStep) {
@@ -82,13 +87,17 @@ export class FakeNotifications implements LocalNotifications {
     }
   }
 
-  async init(onTap: (payload: string | null) => void) {
+  async init(onTap: (payload: string | null, action: string | null) => void) {
     this.step('init');
     this.onTap = onTap;
   }
-  async launchPayload() {
-    this.step('launchPayload');
-    return this.launch;
+  async launchTap() {
+    this.step('launchTap');
+    return this.launch === null ? null : { payload: this.launch, action: this.launchAction };
+  }
+  async setActions(id: string, actions: readonly AlarmAction[]) {
+    this.step('setActions');
+    this.actions.set(id, actions);
   }
   async requestPermission() {
     this.step('requestPermission');
@@ -108,9 +117,9 @@ export class FakeNotifications implements LocalNotifications {
     this.scheduled.set(alarm.id, alarm);
   }
 
-  /** Plays the patient tapping a shown alarm while the app runs. */
-  tap(payload: string | null) {
-    this.onTap?.(payload);
+  /** Plays the patient tapping a shown alarm (or one of its buttons) while the app runs. */
+  tap(payload: string | null, action: string | null = null) {
+    this.onTap?.(payload, action);
   }
 }
 

@@ -1,5 +1,5 @@
 import * as N from 'expo-notifications';
-import type { AlarmChannel, AlarmRequest, AlarmSettings, LocalNotifications } from './types';
+import type { AlarmChannel, AlarmRequest, AlarmSettings, AlarmTap, LocalNotifications } from './types';
 
 /**
  * Local notifications over expo-notifications (Android).
@@ -10,8 +10,16 @@ import type { AlarmChannel, AlarmRequest, AlarmSettings, LocalNotifications } fr
  * plugin entry of app.json (the library reads them from the build, not at run time). The
  * library offers no Android category, full-screen intent or big-text switch (it uses the
  * big-text style for long bodies by itself), so those settings are not passed on.
- * A date trigger is scheduled with the system's alarm service; without the exact-alarm
- * permission, which the app does not ask for, Android delivers it inexactly.
+ * A date trigger is scheduled with the system's alarm service, exactly while the app may set
+ * exact alarms and inexactly (minutes late in doze) otherwise. The library keeps its scheduled
+ * alarms in its own store and sets them again after the phone restarts (its receiver listens
+ * for the boot broadcast), so alarms survive a restart without the app being opened.
+ *
+ * Buttons on an alarm are the library's notification categories. Each button opens the app
+ * (`opensAppToForeground`): the library answers a button of a closed app only through a
+ * background task, which the app does not have, and a mark must never be lost on the way;
+ * the app then records the mark without showing the dose card. The alarm is taken from the
+ * tray once a button is pressed.
  */
 
 /** The payload travels in the notification's data under this key. */
@@ -27,6 +35,18 @@ const priorityOf = (level: AlarmSettings['priority']) =>
       ? N.AndroidNotificationPriority.HIGH
       : N.AndroidNotificationPriority.DEFAULT;
 
+/** The button pressed, or null for a tap on the alarm itself. */
+function actionOf(response: N.NotificationResponse): string | null {
+  const id = response.actionIdentifier;
+  return !id || id === N.DEFAULT_ACTION_IDENTIFIER ? null : id;
+}
+
+/** A pressed button leaves its alarm in the tray (only a tap on the alarm itself dismisses it). */
+function dismissAfterButton(response: N.NotificationResponse) {
+  if (actionOf(response) === null) return;
+  N.dismissNotificationAsync(response.notification.request.identifier).catch(() => undefined);
+}
+
 function payloadOf(response: N.NotificationResponse | null | undefined): string | null {
   const data = response?.notification?.request?.content?.data;
   const value = data ? data[PAYLOAD_KEY] : undefined;
@@ -40,7 +60,7 @@ function tapKey(response: N.NotificationResponse): string {
 
 let handlerSet = false;
 let subscription: { remove(): void } | null = null;
-let tapHandler: ((payload: string | null) => void) | null = null;
+let tapHandler: ((payload: string | null, action: string | null) => void) | null = null;
 const handedOn = new Set<string>();
 
 /** True the first time a given tap is seen. */
@@ -70,17 +90,26 @@ export const notifications: LocalNotifications = {
     if (!subscription) {
       subscription = N.addNotificationResponseReceivedListener((response) => {
         if (!firstSight(response)) return;
-        tapHandler?.(payloadOf(response));
+        dismissAfterButton(response);
+        tapHandler?.(payloadOf(response), actionOf(response));
       });
     }
   },
 
-  async launchPayload() {
+  async launchTap(): Promise<AlarmTap | null> {
     const response = N.getLastNotificationResponse();
     if (!response || !firstSight(response)) return null;
     // Forget it, so a reload of the app does not open the same dose again.
     N.clearLastNotificationResponse();
-    return payloadOf(response);
+    dismissAfterButton(response);
+    return { payload: payloadOf(response), action: actionOf(response) };
+  },
+
+  async setActions(id, actions) {
+    await N.setNotificationCategoryAsync(
+      id,
+      actions.map((a) => ({ identifier: a.id, buttonTitle: a.title, options: { opensAppToForeground: true } })),
+    );
   },
 
   async requestPermission() {
@@ -119,6 +148,7 @@ export const notifications: LocalNotifications = {
         sound: alarm.settings.sound ? 'default' : false,
         autoDismiss: alarm.settings.autoCancel,
         sticky: false,
+        ...(alarm.actions ? { categoryIdentifier: alarm.actions } : {}),
       },
       trigger: { type: N.SchedulableTriggerInputTypes.DATE, date: alarm.at, channelId: alarm.channelId },
     });

@@ -16,7 +16,7 @@ const MAX_DELAY = 0x7fffffff;
 
 const timers = new Map<number, ReturnType<typeof setTimeout>>();
 const shown = new Set<Notification>();
-let tapHandler: ((payload: string | null) => void) | null = null;
+let tapHandler: ((payload: string | null, action: string | null) => void) | null = null;
 
 function pageVisible(): boolean {
   const doc = globalThis.document;
@@ -41,7 +41,7 @@ function fire(alarm: AlarmRequest) {
         } catch {
           // focus refused
         }
-        tapHandler?.(alarm.payload);
+        tapHandler?.(alarm.payload, null);
       };
       note.onclose = () => shown.delete(note);
       return;
@@ -49,16 +49,18 @@ function fire(alarm: AlarmRequest) {
       // fall back to the page itself
     }
   }
-  tapHandler?.(alarm.payload);
+  tapHandler?.(alarm.payload, null);
 }
 
 export const notifications: LocalNotifications = {
   async init(onTap) {
     tapHandler = onTap;
   },
-  async launchPayload() {
+  async launchTap() {
     return null;
   },
+  // Buttons would need the page's service worker to answer them; the card in the page has them all.
+  async setActions() {},
   // In-page alarms need no permission (a browser notification is only an extra while hidden).
   async requestPermission() {
     return true;

@@ -54,17 +54,31 @@ export type AlarmRequest = {
   /** Text handed back to the tap handler when the alarm is tapped. */
   payload: string;
   settings: AlarmSettings;
+  /** The id of the buttons the alarm shows (`setActions`), if any. */
+  actions?: string;
 };
+
+/** A button on an alarm ("Taken", "Later"): its id comes back with the tap. */
+export type AlarmAction = { id: string; title: string };
+
+/** A tap on an alarm: its payload, and the id of the button pressed (null for the alarm itself). */
+export type AlarmTap = { payload: string | null; action: string | null };
 
 /** Local notifications: one-time alarms, a channel, the tap that opened or resumed the app. */
 export interface LocalNotifications {
   /**
    * Prepares the service and registers the tap handler, which receives the payload of a tapped
-   * alarm (null when it carries none). Rejects when the service cannot be used.
+   * alarm (null when it carries none) and the button pressed, if any. Rejects when the service
+   * cannot be used.
    */
-  init(onTap: (payload: string | null) => void): Promise<void>;
-  /** Payload of the alarm whose tap started the app, or null. */
-  launchPayload(): Promise<string | null>;
+  init(onTap: (payload: string | null, action: string | null) => void): Promise<void>;
+  /** The tap whose alarm started the app, or null. */
+  launchTap(): Promise<AlarmTap | null>;
+  /**
+   * Names the buttons of the alarms that carry this set's id (`AlarmRequest.actions`); a service
+   * without buttons ignores it.
+   */
+  setActions(id: string, actions: readonly AlarmAction[]): Promise<void>;
   /** Asks for the permission to post notifications; answers whether alarms may be raised. */
   requestPermission(): Promise<boolean>;
   /** Creates the channel unless it exists (an existing channel keeps its name and description). */

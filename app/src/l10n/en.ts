@@ -399,6 +399,7 @@ export const en = {
   unsent_marks_few: '{n} marks have not been sent yet. Sign out anyway?',
   unsent_marks_many: '{n} marks have not been sent yet. Sign out anyway?',
   unsent_marks_other: '{n} marks have not been sent yet. Sign out anyway?',
+  later_set: 'It rings again in 10 minutes',
   alarm_later: 'Later',
   web_alarms_allow: 'Allow alarms in this browser',
   web_alarms_hint: 'With your permission, dose alarms show as notifications while this page is in the background.',

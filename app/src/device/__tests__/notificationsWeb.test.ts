@@ -46,5 +46,5 @@ test('an in-page alarm runs the tap handler at its time; cancelAll and reschedul
   await notifications.cancelAll();
   jest.advanceTimersByTime(5000);
   expect(taps).toHaveLength(2);
-  expect(await notifications.launchPayload()).toBeNull();
+  expect(await notifications.launchTap()).toBeNull();
 });

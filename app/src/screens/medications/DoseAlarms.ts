@@ -1,6 +1,6 @@
 import { notifications } from '../../device/notifications';
 import { prefs } from '../../device/prefs';
-import type { AlarmRequest, AlarmSettings, LocalNotifications, PrefStore } from '../../device/types';
+import type { AlarmAction, AlarmRequest, AlarmSettings, LocalNotifications, PrefStore } from '../../device/types';
 import { isJsonObject, type JsonObject } from '../../platform/json';
 
 /**
@@ -36,6 +36,13 @@ export const SNOOZE_MINUTES = 10;
  * leaving room below the limit; the next sync moves the window on.
  */
 export const MAX_ALARMS = 450;
+
+/** The id of the buttons a dose alarm carries. */
+export const DOSE_ACTIONS_ID = 'halora_dose';
+
+/** What the buttons of a dose alarm do: the button ids. */
+export type DoseAction = 'taken' | 'later' | 'skipped';
+const DOSE_ACTIONS: readonly DoseAction[] = ['taken', 'later', 'skipped'];
 
 /** Preference key of the "remind me later" alarms. */
 export const LATER_KEY = 'dose_later';
@@ -146,6 +153,10 @@ type Later = { id: number; at: Date; dose: JsonObject };
 export class DoseAlarmsService {
   /** The dose record of the last tapped alarm, until the shell takes it (sets it to null). */
   readonly tapped = new ValueHolder<JsonObject | null>(null);
+  /** A button pressed on an alarm, with its dose record, until the shell acts on it (sets it to null). */
+  readonly acted = new ValueHolder<{ dose: JsonObject; action: DoseAction } | null>(null);
+  /** The buttons' titles in the app's language; alarms carry no buttons before they are given. */
+  private _buttons: readonly AlarmAction[] | null = null;
   private _ready = false;
   /** The service took the tap handler and the launch alarm was looked at. */
   private _prepared = false;
@@ -208,15 +219,25 @@ export class DoseAlarmsService {
     return this._handle;
   }
 
-  /** Sets `tapped` from an alarm payload that decodes to a JSON object; ignores anything else. */
-  private _take(payload: string | null): void {
+  /**
+   * Sets `tapped` from an alarm payload that decodes to a JSON object, or `acted` when one of its
+   * buttons was pressed; ignores anything else.
+   */
+  private _take(payload: string | null, action: string | null = null): void {
     if (payload === null || payload === undefined) return;
     try {
       const value: unknown = JSON.parse(payload);
-      if (isJsonObject(value)) this.tapped.set(value);
+      if (!isJsonObject(value)) return;
+      if (action === null) this.tapped.set(value);
+      else if ((DOSE_ACTIONS as readonly string[]).includes(action)) this.acted.set({ dose: value, action: action as DoseAction });
     } catch {
       // not a dose record
     }
+  }
+
+  /** The titles of the alarm's buttons ("Taken", "Later", "Skipped"), in the app's language. */
+  setButtons(titles: Record<DoseAction, string>): void {
+    this._buttons = DOSE_ACTIONS.map((id) => ({ id, title: titles[id] }));
   }
 
   /**
@@ -238,11 +259,12 @@ export class DoseAlarmsService {
     try {
       const plugin = this._plugin;
       if (!this._prepared) {
-        await plugin.init((payload) => this._take(payload));
+        await plugin.init((payload, action) => this._take(payload, action));
         this._prepared = true;
         await this._loadLater();
         try {
-          this._take(await plugin.launchPayload());
+          const tap = await plugin.launchTap();
+          if (tap) this._take(tap.payload, tap.action);
         } catch {
           // the launch check is optional
         }
@@ -309,6 +331,7 @@ export class DoseAlarmsService {
           vibrate: true,
           badge: true,
         });
+        if (this._buttons) await plugin.setActions(DOSE_ACTIONS_ID, this._buttons);
         channelReady = true;
       };
       const ahead: Later[] = [];
@@ -341,6 +364,7 @@ export class DoseAlarmsService {
       body: texts.body(textOf(dose.name), textOf(dose.time)),
       payload: JSON.stringify(dose),
       settings: DOSE_ALARM_SETTINGS,
+      ...(this._buttons ? { actions: DOSE_ACTIONS_ID } : {}),
     };
   }
 
@@ -372,6 +396,7 @@ export class DoseAlarmsService {
         vibrate: true,
         badge: true,
       });
+      if (this._buttons) await plugin.setActions(DOSE_ACTIONS_ID, this._buttons);
       await plugin.schedule(this._alarm(snoozed.id, snoozed.at, dose, { body, channelDesc, channelName, title }));
     } catch {
       // the next sync tries again
@@ -391,6 +416,7 @@ export class DoseAlarmsService {
     this._started = this.ticket();
     this._snoozed.clear();
     this.tapped.set(null);
+    this.acted.set(null);
     await this._saveLater();
     if (!this._ready) return;
     try {

@@ -8,12 +8,11 @@ import { useFailureText } from '../../kit/failure';
 import { overlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
 import { HTag } from '../../kit/views';
-import { lookup, useL10n, type L10n } from '../../l10n';
+import { lookup, makeL10n, useL10n, type L10n } from '../../l10n';
 import type { Api } from '../../platform/Api';
 import type { JsonObject } from '../../platform/json';
 import { AuthImage } from './AuthImage';
-import { alarmTexts } from './alarmWiring';
-import { markDose } from './doseMarking';
+import { markDose, remindLater } from './doseMarking';
 import { DoseAlarms } from './DoseAlarms';
 import { DoseVoice } from './DoseVoice';
 import { amountText, foodIcon, formIcon, latinFirst, numberOf, textOf, unitKey } from './medicine';
@@ -100,7 +99,7 @@ export function DoseCard({
   };
 
   const later = () => {
-    void DoseAlarms.snooze(dose, ...alarmTexts(api.locale));
+    void remindLater(api, dose);
     close(false);
   };
 
@@ -234,11 +233,30 @@ export function useDoseCardFromAlarm(api: Api) {
       DoseAlarms.tapped.set(null);
       void showDoseCard(api, record, alarmMark(api, record, (e) => failureRef.current(e)));
     };
+    // A button pressed on the alarm does its work without the card: the mark (with its toast and
+    // Undo) or ten more minutes.
+    const act = () => {
+      const pressed = DoseAlarms.acted.get();
+      if (!pressed || !live) return;
+      DoseAlarms.acted.set(null);
+      const { dose, action } = pressed;
+      if (action === 'later') {
+        void remindLater(api, dose);
+        overlay.toast(makeL10n(api.locale).t('later_set'));
+      } else {
+        markDose(api, dose, action, (e) => failureRef.current(e)).catch(() => undefined);
+      }
+    };
     const off = DoseAlarms.tapped.subscribe(take);
-    const first = setTimeout(take, 0);
+    const offActed = DoseAlarms.acted.subscribe(act);
+    const first = setTimeout(() => {
+      take();
+      act();
+    }, 0);
     return () => {
       live = false;
       off();
+      offActed();
       clearTimeout(first);
     };
   }, [api]);

@@ -25,6 +25,12 @@ export function alarmTexts(locale: string) {
   ] as const;
 }
 
+/** The titles of the buttons on a dose alarm, in a language. */
+export function alarmButtons(locale: string) {
+  const { t } = makeL10n(locale);
+  return { taken: t('mark_taken'), later: t('alarm_later'), skipped: t('mark_skipped') };
+}
+
 /** Today's doses of a medications answer (an empty list when absent). */
 export function dosesOf(answer: JsonObject): unknown[] {
   const today = isJsonObject(answer.today) ? answer.today : {};
@@ -52,6 +58,7 @@ export async function syncInBackground(api: Api, alarms: DoseAlarmsService = Dos
   try {
     const answer = await api.upcomingDoses(ALARM_DAYS);
     if (api.token !== token) return;
+    alarms.setButtons(alarmButtons(api.locale));
     await alarms.sync(Array.isArray(answer.doses) ? answer.doses : [], ...alarmTexts(api.locale), ticket);
   } catch {
     // the next sync tries again

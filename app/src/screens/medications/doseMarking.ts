@@ -2,9 +2,9 @@ import { overlay } from '../../kit/overlay';
 import { makeL10n } from '../../l10n';
 import type { Api } from '../../platform/Api';
 import type { JsonObject } from '../../platform/json';
-import { doseDay } from './DoseAlarms';
+import { DoseAlarms, doseDay } from './DoseAlarms';
 import { DoseOutbox, type DoseStatusMark } from './DoseOutbox';
-import { doseMarks, syncInBackground } from './alarmWiring';
+import { alarmButtons, alarmTexts, doseMarks, syncInBackground } from './alarmWiring';
 
 /**
  * What a dose mark does wherever it is made (the list, the card, an alarm): it goes through the
@@ -46,6 +46,12 @@ export async function markDose(api: Api, dose: JsonObject, status: DoseStatusMar
   } else {
     overlay.toast(t('mark_kept'), { action: undo, ms: UNDO_MS });
   }
+}
+
+/** "Remind me later": the same dose rings again in ten minutes, kept on the device. */
+export async function remindLater(api: Api, dose: JsonObject): Promise<void> {
+  DoseAlarms.setButtons(alarmButtons(api.locale));
+  await DoseAlarms.snooze(dose, ...alarmTexts(api.locale));
 }
 
 /**

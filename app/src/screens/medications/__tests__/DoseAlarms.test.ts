@@ -1,5 +1,5 @@
 import { FakeNotifications, FakePrefs } from '../../../device/fakes';
-import { DOSE_CHANNEL_ID, DoseAlarmsService, LATER_KEY, MAX_ALARMS, alarmId, parseLocalInstant } from '../DoseAlarms';
+import { DOSE_ACTIONS_ID, DOSE_CHANNEL_ID, DoseAlarmsService, LATER_KEY, MAX_ALARMS, alarmId, parseLocalInstant } from '../DoseAlarms';
 
 /** 1 March 2025, 07:00 on the device's clock. */
 const NOW = new Date(2025, 2, 1, 7, 0, 0).getTime();
@@ -35,7 +35,7 @@ const scheduled = (fake: FakeNotifications) => [...fake.scheduled.values()];
 test('init prepares the service, asks for permission and becomes ready', async () => {
   const { alarms, fake } = await ready();
   expect(alarms.ready).toBe(true);
-  expect(fake.calls).toEqual(['init', 'launchPayload', 'requestPermission']);
+  expect(fake.calls).toEqual(['init', 'launchTap', 'requestPermission']);
 });
 
 test('sync cancels everything first and schedules one alarm per pending dose ahead', async () => {
@@ -128,7 +128,7 @@ test('an alarm that launched the app is in tapped once init is done', async () =
 
 test('a failing launch check does not stop init', async () => {
   const fake = new FakeNotifications();
-  fake.failOn = { step: 'launchPayload' };
+  fake.failOn = { step: 'launchTap' };
   const { alarms } = await ready(fake);
   expect(alarms.ready).toBe(true);
 });
@@ -238,4 +238,28 @@ describe('remind me later', () => {
     await alarms.reset();
     expect(store.data.has(LATER_KEY)).toBe(false);
   });
+});
+
+test('a button pressed on an alarm, or one that started the app, is handed on with its dose, never as a tap', async () => {
+  const fake = new FakeNotifications();
+  fake.launch = JSON.stringify(dose({ reminder_id: 1 }));
+  fake.launchAction = 'skipped';
+  const { alarms } = await ready(fake);
+  expect(alarms.acted.value).toEqual({ dose: dose({ reminder_id: 1 }), action: 'skipped' });
+  fake.tap(JSON.stringify(dose()), 'later');
+  expect(alarms.acted.value).toEqual({ dose: dose(), action: 'later' });
+  fake.tap(JSON.stringify(dose()), 'unknown-button');
+  expect([alarms.acted.value?.action, alarms.tapped.value]).toEqual(['later', null]);
+
+  // Alarms carry the buttons once their titles are known.
+  await sync(alarms, [dose()]);
+  expect(scheduled(fake)[0]!.actions).toBeUndefined();
+  alarms.setButtons({ taken: 'Taken', later: 'Later', skipped: 'Skipped' });
+  await sync(alarms, [dose()]);
+  expect(scheduled(fake)[0]!.actions).toBe(DOSE_ACTIONS_ID);
+  expect(fake.actions.get(DOSE_ACTIONS_ID)).toEqual([
+    { id: 'taken', title: 'Taken' },
+    { id: 'later', title: 'Later' },
+    { id: 'skipped', title: 'Skipped' },
+  ]);
 });

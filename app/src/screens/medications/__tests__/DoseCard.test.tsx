@@ -164,4 +164,23 @@ describe('from a tapped alarm', () => {
     // The alarms are brought up to date after the mark.
     await waitFor(() => expect(f.to('GET /medications/upcoming?days=7')).toHaveLength(1));
   });
+
+  test('a button on the alarm records the mark without the card; Later rings again in ten minutes', async () => {
+    const f = await host({ body: { message: 'Dose marked as taken' } });
+    act(() => notes.tap(JSON.stringify(dose({ reminder_id: 21 })), 'taken'));
+    expect(await screen.findByText('Dose marked as taken')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Undo' })).toBeTruthy();
+    expect(screen.queryByTestId('dose-card')).toBeNull();
+    expect(f.to('POST /medications/intakes').map((r) => r.body)).toEqual([{ reminder_id: 21, time: '11:00', status: 'taken', date: '2099-03-10' }]);
+
+    const later = dose({ reminder_id: 22 });
+    act(() => notes.tap(JSON.stringify(later), 'later'));
+    expect(await screen.findByText('It rings again in 10 minutes')).toBeTruthy();
+    await waitFor(() => expect(DoseAlarms.snoozed(later)).toBe(true));
+    const alarm = [...notes.scheduled.values()].find((a) => JSON.parse(a.payload).reminder_id === 22)!;
+    expect(alarm.actions).toBe('halora_dose');
+    expect(notes.actions.get('halora_dose')?.map((a) => a.title)).toEqual(['Taken', 'Later', 'Skipped']);
+    expect(screen.queryByTestId('dose-card')).toBeNull();
+    expect(f.to('POST /medications/intakes')).toHaveLength(1);
+  });
 });

@@ -101,7 +101,7 @@ describe('while the alarms are off, nothing is asked of the platform', () => {
     expect(s.to('GET /medications/upcoming?days=7')).toHaveLength(1);
     expect(bodies(s.fake)).toEqual(['Metformin · 12:00']);
     // the service took the tap handler once, however many tries it took
-    expect(s.fake.calls.filter((c) => c === 'launchPayload')).toHaveLength(1);
+    expect(s.fake.calls.filter((c) => c === 'launchTap')).toHaveLength(1);
   });
 });
 
