@@ -13,6 +13,7 @@ import type {
   CodeCamera,
   CodeCameraViewProps,
   Connectivity,
+  ExactAlarms,
   Haptics,
   ImagePicker,
   LocalNotifications,
@@ -23,6 +24,7 @@ import type {
   PrefStore,
   SecureStore,
   Speech,
+  SystemAlerts,
 } from './types';
 
 /** A key-value store in a Map; `failWrites` makes writes reject. */
@@ -69,6 +71,12 @@ export class FakeNotifications implements LocalNotifications {
   launch: string | null = null;
   /** The button of the launch tap. */
   launchAction: string | null = null;
+  /** What the system-notification permission reads; `askSystemAlerts` turns "default" into `alertsAnswer`. */
+  alerts: SystemAlerts = 'granted';
+  alertsAnswer: SystemAlerts = 'granted';
+  /** What the exact-alarm check answers; `exactSettingsOpened` counts the trips to the setting. */
+  exact: ExactAlarms = 'granted';
+  exactSettingsOpened = 0;
   /** The buttons named, by set id. */
   readonly actions = new Map<string, readonly AlarmAction[]>();
   permissionAsked = false;
@@ -94,6 +102,22 @@ export class FakeNotifications implements LocalNotifications {
   async launchTap() {
     this.step('launchTap');
     return this.launch === null ? null : { payload: this.launch, action: this.launchAction };
+  }
+  systemAlerts() {
+    return this.alerts;
+  }
+  async askSystemAlerts() {
+    this.step('askSystemAlerts');
+    if (this.alerts === 'default') this.alerts = this.alertsAnswer;
+    return this.alerts;
+  }
+  async exactAlarms() {
+    this.step('exactAlarms');
+    return this.exact;
+  }
+  async openExactAlarmSettings() {
+    this.step('openExactAlarmSettings');
+    this.exactSettingsOpened++;
   }
   async setActions(id: string, actions: readonly AlarmAction[]) {
     this.step('setActions');

@@ -1,15 +1,17 @@
+import { requireOptionalNativeModule } from 'expo-modules-core';
 import * as N from 'expo-notifications';
 import type { AlarmChannel, AlarmRequest, AlarmSettings, AlarmTap, LocalNotifications } from './types';
 
 /**
  * Local notifications over expo-notifications (Android).
  *
- * What the library can express of an alarm's settings: the channel carries importance, sound,
- * vibration, badge and the notification audio usage; each alarm carries its priority, sound and
- * auto-cancel. The small icon and its colour come from the expo-notifications
+ * What the library can express of an alarm's settings: the channel carries importance (max),
+ * sound, vibration, badge and the notification audio usage; each alarm carries its priority,
+ * sound and auto-cancel. The small icon and its colour come from the expo-notifications
  * plugin entry of app.json (the library reads them from the build, not at run time). The
- * library offers no Android category, full-screen intent or big-text switch (it uses the
- * big-text style for long bodies by itself), so those settings are not passed on.
+ * library builds every notification with the big-text style by itself. It offers no Android
+ * category ("reminder") and no full-screen intent (an alarm over the lock screen), so those
+ * settings are not passed on.
  * A date trigger is scheduled with the system's alarm service, exactly while the app may set
  * exact alarms and inexactly (minutes late in doze) otherwise. The library keeps its scheduled
  * alarms in its own store and sets them again after the phone restarts (its receiver listens
@@ -21,6 +23,19 @@ import type { AlarmChannel, AlarmRequest, AlarmSettings, AlarmTap, LocalNotifica
  * the app then records the mark without showing the dose card. The alarm is taken from the
  * tray once a button is pressed.
  */
+
+/**
+ * The app's own small module over the alarm service (`modules/halora-alarms`): whether exact
+ * alarms are allowed, and the way to their setting. Absent from builds without it (Expo Go).
+ */
+type AlarmsModule = { canScheduleExactAlarms(): boolean; openExactAlarmSettings(): Promise<void> };
+const alarmsModule = () => {
+  try {
+    return requireOptionalNativeModule<AlarmsModule>('HaloraAlarms');
+  } catch {
+    return null;
+  }
+};
 
 /** The payload travels in the notification's data under this key. */
 const PAYLOAD_KEY = 'payload';
@@ -115,6 +130,24 @@ export const notifications: LocalNotifications = {
   async requestPermission() {
     const answer = await N.requestPermissionsAsync();
     return answer.granted;
+  },
+
+  // Asked with the alarms themselves at start-up.
+  systemAlerts() {
+    return 'granted';
+  },
+  async askSystemAlerts() {
+    const answer = await N.requestPermissionsAsync();
+    return answer.granted ? 'granted' : 'denied';
+  },
+
+  async exactAlarms() {
+    const module = alarmsModule();
+    if (!module) return 'unsupported';
+    return module.canScheduleExactAlarms() ? 'granted' : 'denied';
+  },
+  async openExactAlarmSettings() {
+    await alarmsModule()?.openExactAlarmSettings();
   },
 
   async ensureChannel(channel) {

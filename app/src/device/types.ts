@@ -58,6 +58,16 @@ export type AlarmRequest = {
   actions?: string;
 };
 
+/**
+ * Whether alarms may show as system notifications while the app is out of sight: allowed,
+ * refused, not asked yet, or not possible here. On Android the permission is asked with the
+ * alarms themselves (`requestPermission`), so it reads as allowed there.
+ */
+export type SystemAlerts = 'granted' | 'denied' | 'default' | 'unsupported';
+
+/** Whether the device rings alarms on the minute: allowed, refused (they come late), or not a question here. */
+export type ExactAlarms = 'granted' | 'denied' | 'unsupported';
+
 /** A button on an alarm ("Taken", "Later"): its id comes back with the tap. */
 export type AlarmAction = { id: string; title: string };
 
@@ -81,6 +91,14 @@ export interface LocalNotifications {
   setActions(id: string, actions: readonly AlarmAction[]): Promise<void>;
   /** Asks for the permission to post notifications; answers whether alarms may be raised. */
   requestPermission(): Promise<boolean>;
+  /** Whether alarms may show as system notifications while the app is out of sight. */
+  systemAlerts(): SystemAlerts;
+  /** Asks for system notifications (only when the patient chose to); answers the new state. */
+  askSystemAlerts(): Promise<SystemAlerts>;
+  /** Whether scheduled alarms ring on the minute (Android asks a permission for exact alarms). */
+  exactAlarms(): Promise<ExactAlarms>;
+  /** Opens the system setting that allows exact alarms for the app. */
+  openExactAlarmSettings(): Promise<void>;
   /** Creates the channel unless it exists (an existing channel keeps its name and description). */
   ensureChannel(channel: AlarmChannel): Promise<void>;
   /** Removes every alarm of the app, shown or scheduled. */

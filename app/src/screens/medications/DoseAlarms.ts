@@ -1,6 +1,6 @@
 import { notifications } from '../../device/notifications';
 import { prefs } from '../../device/prefs';
-import type { AlarmAction, AlarmRequest, AlarmSettings, LocalNotifications, PrefStore } from '../../device/types';
+import type { AlarmAction, AlarmRequest, AlarmSettings, ExactAlarms, LocalNotifications, PrefStore, SystemAlerts } from '../../device/types';
 import { isJsonObject, type JsonObject } from '../../platform/json';
 
 /**
@@ -400,6 +400,42 @@ export class DoseAlarmsService {
       await plugin.schedule(this._alarm(snoozed.id, snoozed.at, dose, { body, channelDesc, channelName, title }));
     } catch {
       // the next sync tries again
+    }
+  }
+
+  /** Whether alarms may show as system notifications while the app is out of sight (the web asks at the patient's wish). */
+  systemAlerts(): SystemAlerts {
+    try {
+      return this._plugin.systemAlerts();
+    } catch {
+      return 'unsupported';
+    }
+  }
+
+  /** Asks for system notifications; answers the new state. Never fails. */
+  async askSystemAlerts(): Promise<SystemAlerts> {
+    try {
+      return await this._plugin.askSystemAlerts();
+    } catch {
+      return this.systemAlerts();
+    }
+  }
+
+  /** Whether alarms ring on the minute. Never fails ("unsupported" when it cannot be told). */
+  async exactAlarms(): Promise<ExactAlarms> {
+    try {
+      return await this._plugin.exactAlarms();
+    } catch {
+      return 'unsupported';
+    }
+  }
+
+  /** Opens the system setting of exact alarms. Never fails. */
+  async openExactAlarmSettings(): Promise<void> {
+    try {
+      await this._plugin.openExactAlarmSettings();
+    } catch {
+      // nothing to open
     }
   }
 

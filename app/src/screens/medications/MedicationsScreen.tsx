@@ -14,6 +14,7 @@ import { useL10n } from '../../l10n';
 import type { Api } from '../../platform/Api';
 import { ApiException } from '../../platform/ApiException';
 import { isJsonObject, type JsonObject } from '../../platform/json';
+import { AlarmNotes } from './AlarmNotes';
 import { AuthImage } from './AuthImage';
 import { doseMarks, syncInBackground } from './alarmWiring';
 import { showDoseCard, type MarkDose } from './DoseCard';
@@ -181,6 +182,7 @@ export function MedicationsScreen({ api }: { api: Api }) {
     return (
       <View style={styles.content}>
         <HNote kind="info" icon="pill" text={t('meds_hint')} />
+        <AlarmNotes />
 
         <HCard
           title={t('today_doses')}

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { FakeNotifications } from '../../../device/fakes';
 import { renderWithApp } from '../../../testing/render';
 import { fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
+import { closeAllOverlays } from '../../../kit/overlay';
 import { DoseAlarms } from '../DoseAlarms';
 import { confirmSignOut } from '../doseMarking';
 import { DoseOutbox } from '../DoseOutbox';
@@ -195,4 +196,41 @@ test('a failed load shows the error view; no alarm is touched', async () => {
   await fakeApi({ routes: { 'GET /medications': failing } }).then((f) => renderWithApp(<MedicationsScreen api={f.api} />));
   expect(await screen.findByText('Down for a moment')).toBeTruthy();
   expect(fakeNotes.calls.slice(calls)).not.toContain('cancelAll');
+});
+
+describe('what the screen says of the alarms themselves', () => {
+  afterEach(() => {
+    fakeNotes.alerts = 'granted';
+    fakeNotes.exact = 'granted';
+  });
+
+  test('a browser not asked yet offers to allow its notifications, asked only when pressed; refused, alarms ring only in the page', async () => {
+    fakeNotes.alerts = 'default';
+    fakeNotes.alertsAnswer = 'denied';
+    await show({ 'GET /medications': { body: layla } });
+    expect(fakeNotes.calls).not.toContain('askSystemAlerts');
+    fireEvent.press(screen.getByRole('button', { name: 'Allow alarms in this browser' }));
+    expect(await screen.findByText('Alarms ring only while this page is open.')).toBeTruthy();
+    expect(fakeNotes.calls.filter((c) => c === 'askSystemAlerts')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Allow alarms in this browser' })).toBeNull();
+  });
+
+  test('refused exact alarms are explained once with the way to the setting, and the screen says alarms may come late', async () => {
+    fakeNotes.exact = 'denied';
+    const opened = fakeNotes.exactSettingsOpened;
+    const f = await fakeApi({ routes: { 'GET /medications': { body: layla } } });
+    renderWithApp(<MedicationsScreen api={f.api} />);
+    // The explanation covers the screen until it is answered.
+    expect(await screen.findByText(/Allow exact alarms in the settings/)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
+    await waitFor(() => expect(fakeNotes.exactSettingsOpened).toBe(opened + 1));
+    expect(await screen.findByText('Alarms may come a few minutes late')).toBeTruthy();
+
+    // Shown again, the screen says so without explaining again.
+    screen.unmount();
+    act(() => closeAllOverlays());
+    await show({ 'GET /medications': { body: layla } });
+    expect(await screen.findByText('Alarms may come a few minutes late')).toBeTruthy();
+    expect(screen.queryByText(/Allow exact alarms in the settings/)).toBeNull();
+  });
 });
