@@ -96,8 +96,9 @@ type Wiring = {
 };
 
 /**
- * How far the wall clock may drift from the steady passing of time between two looks before it
- * counts as set by hand (or by the network after a long sleep).
+ * How far the wall clock may move from the retry tick's own pace between two ticks before it
+ * counts as set by hand, or as a sleep of the device (a browser also slows the timers of a hidden
+ * page to about one a minute, which stays within this).
  */
 const CLOCK_JUMP_MS = 2 * 60_000;
 
@@ -122,9 +123,8 @@ export function connectDoseAlarms(
 ): () => void {
   let last = api.token;
   let seenZone = zone();
-  // Wall clock against the steady timer: a jump of the clock shows as a gap between the two.
-  let seenAt = now();
-  let steady = 0;
+  // The wall clock at the last tick: a tick much later or earlier than its pace shows a jump.
+  let lastTick = now();
 
   const flush = () => {
     if (api.token !== null) void outbox.flush(api);
@@ -162,22 +162,20 @@ export function connectDoseAlarms(
     state = next;
     if (back) {
       seenZone = zone();
-      seenAt = now();
-      steady = 0;
+      lastTick = now();
       void syncInBackground(api, alarms);
       flush();
     }
   });
   const offNet = connectivity.onReconnect(flush);
   const tick = setInterval(() => {
-    steady += RETRY_MS;
     if (outbox.marks.get().some((m) => m.waiting)) flush();
     const z = zone();
-    const jumped = Math.abs(now() - seenAt - steady) > CLOCK_JUMP_MS;
+    const at = now();
+    const jumped = Math.abs(at - lastTick - RETRY_MS) > CLOCK_JUMP_MS;
+    lastTick = at;
     if (z !== seenZone || jumped) {
       seenZone = z;
-      seenAt = now();
-      steady = 0;
       void syncInBackground(api, alarms);
     }
   }, RETRY_MS);

@@ -71,13 +71,16 @@ export async function undoMark(api: Api, dose: JsonObject, failure: (e: unknown)
 }
 
 /**
- * Asks before signing out while marks are not sent yet; on yes they are forgotten. Answers
- * whether to sign out.
+ * Asks before signing out while marks are not sent yet; on yes every mark kept on the device is
+ * forgotten (none may be sent in another patient's session). Answers whether to sign out.
  */
 export async function confirmSignOut(api: Api): Promise<boolean> {
   await DoseOutbox.load();
   const n = DoseOutbox.unsent(api);
-  if (n === 0) return true;
+  if (n === 0) {
+    await DoseOutbox.clear();
+    return true;
+  }
   const { t, tn } = makeL10n(api.locale);
   const yes = await overlay.confirm({
     title: t('logout'),
