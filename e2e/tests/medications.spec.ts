@@ -205,8 +205,6 @@ async function addReminder(page: Page, platform: Platform, name: string, times: 
   return (await created.json()).reminder.id as number;
 }
 
-const hhmm = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-
 test('the tab left open past midnight rings a dose of the next day without a reload', async ({ page, platform }) => {
   await page.clock.install();
   const t = await signIn(page, platform, { lang: 'en' });
