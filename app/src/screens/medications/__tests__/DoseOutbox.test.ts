@@ -1,5 +1,6 @@
 import type { AppStateStatus } from 'react-native';
 import { FakeConnectivity, FakeNotifications, FakePrefs } from '../../../device/fakes';
+import { snapshot } from '../../../kit/overlay/store';
 import { fakeApi, type Canned } from '../../../testing/fakeApi';
 import { connectDoseAlarms, RETRY_MS } from '../alarmWiring';
 import { DoseAlarmsService } from '../DoseAlarms';
@@ -115,7 +116,7 @@ describe('wired to the app', () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
   };
 
-  test('waiting marks go when the connection returns', async () => {
+  test('waiting marks go when the connection returns; a refused one is told in a toast', async () => {
     const s = await setup();
     const net = new FakeConnectivity();
     const alarms = new DoseAlarmsService({ plugin: () => new FakeNotifications(), store: () => new FakePrefs() });
@@ -123,11 +124,14 @@ describe('wired to the app', () => {
     const off = connectDoseAlarms(s.api, { alarms, outbox: s.outbox, appState: new FakeAppState(), connectivity: net });
     try {
       await s.outbox.mark(s.api, dose(3, '08:00'), 'taken');
+      await s.outbox.mark(s.api, dose(7, '09:00'), 'skipped');
       s.state.online = true;
+      s.state.refuse.add(7);
       net.reconnect();
       await new Promise((r) => setTimeout(r, 0));
-      expect(s.sentBodies().map((b) => b?.reminder_id)).toEqual([3]);
+      expect(s.sentBodies().map((b) => b?.reminder_id)).toEqual([3, 7]);
       expect(s.outbox.marks.get()).toEqual([]);
+      expect(snapshot().toast).toMatchObject({ kind: 'bad', text: 'The mark of Medicine 7 at 09:00 was not accepted: Not found' });
     } finally {
       off();
     }

@@ -105,20 +105,34 @@ test('nothing at all: the empty states, no count, and every alarm cancelled', as
   await waitFor(() => expect(fakeNotes.scheduled.size).toBe(0));
 });
 
-test('a mark goes with its day and offers Undo, which makes the dose due again; a refusal is told and nothing reloads', async () => {
+test('a mark goes with its day and offers Undo, which makes the dose due again with its alarm; a refusal is told and nothing reloads', async () => {
+  const due = layla.today.doses[3]!;
+  let status = 'pending';
+  let marks = 0;
   const f = await show({
     'GET /medications': { body: layla },
-    'POST /medications/intakes': [{ body: { message: 'Dose marked as taken' } }, { status: 422, body: { message: 'Not one of its times' } }],
-    'POST /medications/intakes/clear': { body: { message: 'The dose is due again', status: 'pending' } },
+    'GET /medications/upcoming?days=7': () => ({ body: { doses: [{ ...due, status }] } }),
+    'POST /medications/intakes': () => {
+      if (++marks > 1) return { status: 422, body: { message: 'Not one of its times' } };
+      status = 'taken';
+      return { body: { message: 'Dose marked as taken' } };
+    },
+    'POST /medications/intakes/clear': () => {
+      status = 'pending';
+      return { body: { message: 'The dose is due again', status: 'pending' } };
+    },
   });
   fireEvent.press(button('Taken · Metformin 11:00'));
   expect(await screen.findByText('Dose marked as taken')).toBeTruthy();
   expect(f.to('POST /medications/intakes')[0].body).toEqual({ reminder_id: 3, time: '11:00', status: 'taken', date: '2099-03-10' });
   await waitFor(() => expect(f.to('GET /medications')).toHaveLength(2));
+  await waitFor(() => expect(fakeNotes.scheduled.size).toBe(0));
   fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
   expect(await screen.findByText('The dose is due again')).toBeTruthy();
   expect(f.to('POST /medications/intakes/clear').map((r) => r.body)).toEqual([{ reminder_id: 3, time: '11:00', date: '2099-03-10' }]);
   await waitFor(() => expect(f.to('GET /medications')).toHaveLength(3));
+  // The dose is ahead, so its alarm is back.
+  await waitFor(() => expect([...fakeNotes.scheduled.values()].map((a) => a.body)).toEqual(['Metformin · 11:00']));
 
   await screen.findByTestId('loader-content');
   fireEvent.press(button('Skipped · Metformin 11:00'));
