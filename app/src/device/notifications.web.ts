@@ -70,11 +70,8 @@ function fire(alarm: AlarmRequest) {
     } catch {
       // this browser shows notifications only through a service worker
     }
-    void showByWorker(alarm).then((done) => {
-      // The card waits in the page either way.
-      tapHandler?.(alarm.payload, null);
-      void done;
-    });
+    // The worker's notification only calls the patient back: the card waits in the page.
+    void showByWorker(alarm).then(() => tapHandler?.(alarm.payload, null));
     return;
   }
   tapHandler?.(alarm.payload, null);
