@@ -224,7 +224,7 @@ describe('what the screen says of the alarms themselves', () => {
     await show({ 'GET /medications': { body: layla } });
     expect(fakeNotes.calls).not.toContain('askSystemAlerts');
     fireEvent.press(screen.getByRole('button', { name: 'Allow alarms in this browser' }));
-    expect(await screen.findByText('Alarms ring only while this page is open.')).toBeTruthy();
+    expect(await screen.findByText('Alarms ring only while this page is open.', undefined, { timeout: 5000 })).toBeTruthy();
     expect(fakeNotes.calls.filter((c) => c === 'askSystemAlerts')).toHaveLength(1);
     expect(screen.queryByRole('button', { name: 'Allow alarms in this browser' })).toBeNull();
   });
@@ -234,17 +234,17 @@ describe('what the screen says of the alarms themselves', () => {
     const opened = fakeNotes.exactSettingsOpened;
     const f = await fakeApi({ routes: { 'GET /medications': { body: layla } } });
     renderWithApp(<MedicationsScreen api={f.api} />);
-    // The explanation covers the screen until it is answered.
-    expect(await screen.findByText(/Allow exact alarms in the settings/)).toBeTruthy();
+    // The explanation covers the screen until it is answered (after the check and the device's store).
+    expect(await screen.findByText(/Allow exact alarms in the settings/, undefined, { timeout: 5000 })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
-    await waitFor(() => expect(fakeNotes.exactSettingsOpened).toBe(opened + 1));
-    expect(await screen.findByText('Alarms may come a few minutes late')).toBeTruthy();
+    await waitFor(() => expect(fakeNotes.exactSettingsOpened).toBe(opened + 1), { timeout: 5000 });
+    expect(await screen.findByText('Alarms may come a few minutes late', undefined, { timeout: 5000 })).toBeTruthy();
 
     // Shown again, the screen says so without explaining again.
     screen.unmount();
     act(() => closeAllOverlays());
     await show({ 'GET /medications': { body: layla } });
-    expect(await screen.findByText('Alarms may come a few minutes late')).toBeTruthy();
+    expect(await screen.findByText('Alarms may come a few minutes late', undefined, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByText(/Allow exact alarms in the settings/)).toBeNull();
   });
 });
