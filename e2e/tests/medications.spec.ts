@@ -196,3 +196,79 @@ test('an alarm raised in the page opens the dose card over another section', asy
   await expect(card).toBeHidden();
   await expect(page.getByRole('alert').filter({ hasText: 'Dose marked as skipped' })).toBeVisible();
 });
+
+/** A reminder of Layla's made on the platform; answers its id. */
+async function addReminder(page: Page, platform: Platform, name: string, times: string[]) {
+  const token = await tokenOf(page);
+  const created = await page.request.post(platform.url + '/api/halora/medications/reminders', {
+    headers: { Authorization: 'Bearer ' + token, 'X-Locale': 'en' },
+    data: { name, dose: '', times, notes: '', instructions: '' },
+  });
+  expect(created.status()).toBe(200);
+  return (await created.json()).reminder.id as number;
+}
+
+test('the tab left open past midnight rings a dose of the next day without a reload', async ({ page, platform }) => {
+  await page.clock.install();
+  const t = await signIn(page, platform, { lang: 'en' });
+  const now = new Date(await page.evaluate(() => Date.now()));
+  if (now.getHours() < 1) test.skip(true, 'the dose of 00:30 is still ahead today');
+  await addReminder(page, platform, 'Night iron', ['00:30']);
+  // The section's load brings the week's alarms up to date; then the patient leaves for another one.
+  await openMedications(page, t);
+  await expect(page.getByText('Night iron', { exact: true }).first()).toBeVisible();
+  await page.getByRole('tab', { name: t.timeline, exact: true }).click();
+
+  const ring = new Date(now);
+  ring.setDate(ring.getDate() + 1);
+  ring.setHours(0, 30, 0, 0);
+  // The doses of the evening ring on the way (each opens its card); Night iron waits for its minute.
+  const card = page.getByTestId('dose-card').filter({ hasText: 'Night iron' });
+  await page.clock.fastForward(ring.getTime() - now.getTime() - 60_000);
+  await expect(card).toHaveCount(0);
+  await page.clock.fastForward(90_000);
+  await expect(card).toBeVisible();
+});
+
+test('in Arabic: a dose marked Taken without a connection waits on the device, then reaches the platform', async ({ page, platform, context }) => {
+  const t = await signIn(page, platform, { lang: 'ar' });
+  await openMedications(page, t);
+  const { doses } = await today(page, platform, 'ar');
+  const due = doses.find((d) => d.status === 'pending')!;
+  const row = page.getByTestId(`dose-${due.reminder_id}-${due.time}`);
+
+  await context.setOffline(true);
+  await button(page, `${t.mark_taken} · ${due.name} ${due.time}`).click();
+  await expect(row).toContainText(`${t.dose_taken} · ${t.dose_waiting}`);
+  await expect(page.getByRole('alert').filter({ hasText: t.mark_kept })).toBeVisible();
+  await expectAccessible(page);
+  expect((await today(page, platform, 'ar')).doses.find((d) => d.reminder_id === due.reminder_id && d.time === due.time)?.status).toBe(
+    'pending',
+  );
+
+  await context.setOffline(false);
+  await expect
+    .poll(async () => (await today(page, platform, 'ar')).doses.find((d) => d.reminder_id === due.reminder_id && d.time === due.time)?.status)
+    .toBe('taken');
+  await expect(row).not.toContainText(t.dose_waiting);
+  await expect(button(page, `${t.mark_taken} · ${due.name} ${due.time}`)).toBeDisabled();
+});
+
+test('Undo in the toast returns a marked dose to due', async ({ page, platform }) => {
+  const t = await signIn(page, platform, { lang: 'en' });
+  await openMedications(page, t);
+  const { doses } = await today(page, platform, 'en');
+  const due = doses.find((d) => d.status === 'pending')!;
+  const statusOf = async () =>
+    (await today(page, platform, 'en')).doses.find((d) => d.reminder_id === due.reminder_id && d.time === due.time)?.status;
+
+  await button(page, `${t.mark_taken} · ${due.name} ${due.time}`).click();
+  const toast = page.getByRole('alert').filter({ hasText: 'Dose marked as taken' });
+  await expect(toast).toBeVisible();
+  await expect.poll(statusOf).toBe('taken');
+  await toast.getByRole('button', { name: t.undo, exact: true }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'The dose is due again' })).toBeVisible();
+  await expect.poll(statusOf).toBe('pending');
+  await expect(button(page, `${t.mark_taken} · ${due.name} ${due.time}`)).toBeEnabled();
+  await expect(page.getByTestId(`dose-${due.reminder_id}-${due.time}`)).toContainText(t.dose_pending);
+});

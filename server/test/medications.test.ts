@@ -473,3 +473,135 @@ describe('medication figures for the home screen and the statistics', () => {
     db.close();
   });
 });
+
+describe('doses of the days ahead and undoing a mark', () => {
+  let s: Server;
+  let layla: string;
+  let sami: string;
+
+  before(async () => {
+    // 10 March 2026, 10:00 on the platform's clock.
+    s = await startServer();
+    layla = await signInPassword(s, LAYLA.username, PASSWORD);
+    sami = await signInCode(s, SAMI.phone);
+  });
+  after(() => s.close());
+
+  const save = async (body: Json) => {
+    const res = await s.call('POST', '/medications/reminders', { token: sami, body });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    return res.body.reminder.id as number;
+  };
+  const upcoming = (query = '', token = sami) => s.call('GET', `/medications/upcoming${query}`, { token });
+
+  test('the days ahead follow each reminder’s first and last day and its pauses', async () => {
+    const paused = await save({ name: 'Paused', times: ['09:00'] });
+    await s.call('POST', `/medications/reminders/${paused}/toggle`, { token: sami });
+    // name, reminder, days asked, the doses expected as "date time status"
+    const cases: [string, Json, string, string[]][] = [
+      [
+        'starts tomorrow, ends two days later',
+        { name: 'Course', times: ['08:00'], starts_on: '2026-03-11', ends_on: '2026-03-13' },
+        '',
+        ['2026-03-11 08:00 pending', '2026-03-12 08:00 pending', '2026-03-13 08:00 pending'],
+      ],
+      [
+        'made today after its first time: today as the day’s list has it, then every day',
+        { name: 'Late start', times: ['08:00', '20:00'] },
+        '?days=3',
+        [
+          '2026-03-10 08:00 missed',
+          '2026-03-10 20:00 pending',
+          '2026-03-11 08:00 pending',
+          '2026-03-11 20:00 pending',
+          '2026-03-12 08:00 pending',
+          '2026-03-12 20:00 pending',
+        ],
+      ],
+      ['one day is today alone', { name: 'Today only', times: ['22:00'] }, '?days=1', ['2026-03-10 22:00 pending']],
+      ['ended yesterday', { name: 'Over', times: ['08:00'], starts_on: '2026-03-01', ends_on: '2026-03-09' }, '?days=14', []],
+      ['starts after the days asked', { name: 'Later', times: ['08:00'], starts_on: '2026-03-20' }, '?days=7', []],
+    ];
+    for (const [what, body, query, expected] of cases) {
+      const id = await save(body);
+      const res = await upcoming(query);
+      assert.equal(res.status, 200, what);
+      const mine = (res.body.doses as Json[]).filter((d) => d.reminder_id === id);
+      assert.deepEqual(mine.map((d) => `${d.date} ${d.time} ${d.status}`), expected, what);
+      assert.ok(!(res.body.doses as Json[]).some((d) => d.reminder_id === paused), `${what}: a paused reminder has no doses`);
+    }
+    // Fourteen days end on the 23rd; seven by default.
+    const long = (await upcoming('?days=14')).body;
+    assert.equal(long.days, 14);
+    assert.equal(long.doses.at(-1).date, '2026-03-23');
+    const week = (await upcoming()).body;
+    assert.equal(week.days, 7);
+    assert.equal(week.doses.at(-1).date, '2026-03-16');
+  });
+
+  test('today’s part is the day’s list itself, marks included', async () => {
+    const today = (await s.call('GET', '/medications', { token: layla })).body.today.doses as Json[];
+    const ahead = (await upcoming('?days=2', layla)).body.doses as Json[];
+    assert.deepEqual(
+      ahead.filter((d) => d.date === '2026-03-10').map(({ date: _, ...d }) => d),
+      today,
+    );
+    const tomorrow = ahead.filter((d) => d.date === '2026-03-11');
+    assert.ok(tomorrow.length > 0 && tomorrow.every((d) => d.status === 'pending'), 'tomorrow holds no marks');
+    assert.match(tomorrow[0]!.at, /^2026-03-11T/);
+  });
+
+  test('days outside 1 to 14, or not a whole number, are refused by name', async () => {
+    for (const bad of ['0', '15', 'x', '7.5', '-1', '']) {
+      const res = await upcoming(`?days=${bad}`);
+      assert.equal(res.status, 422, bad);
+      assert.ok(res.body.errors.days, bad);
+    }
+    assert.equal((await s.call('GET', '/medications/upcoming')).status, 401);
+  });
+
+  test('a mark may name its day within the last week; undoing it makes the dose due again, for the patient’s own reminders only', async () => {
+    const id = await save({ name: 'Undo me', times: ['11:00', '07:00'], starts_on: '2026-03-01' });
+    const body = (over: Json = {}) => ({ reminder_id: id, time: '11:00', ...over });
+    const statusOf = async (time = '11:00') =>
+      ((await upcoming('?days=1')).body.doses as Json[]).find((d) => d.reminder_id === id && d.time === time)?.status;
+
+    assert.equal((await s.call('POST', '/medications/intakes', { token: sami, body: body({ status: 'taken' }) })).status, 200);
+    assert.equal(await statusOf(), 'taken');
+    const cleared = await s.call('POST', '/medications/intakes/clear', { token: sami, body: body() });
+    assert.equal(cleared.status, 200);
+    assert.deepEqual([cleared.body.status, await statusOf()], ['pending', 'pending']);
+    // Past its time and its half hour, the undone dose is missed.
+    await s.call('POST', '/medications/intakes', { token: sami, body: body({ time: '07:00', status: 'skipped' }) });
+    const early = await s.call('POST', '/medications/intakes/clear', { token: sami, body: body({ time: '07:00' }) });
+    assert.equal(early.body.status, 'missed');
+
+    // A mark kept on the phone overnight lands on its own day.
+    const late = await s.call('POST', '/medications/intakes', { token: sami, body: body({ status: 'taken', date: '2026-03-09' }) });
+    assert.equal(late.status, 200);
+    assert.equal(await statusOf(), 'pending', 'today keeps its own mark');
+    const db = new Database(s.dbFile, { readonly: true });
+    try {
+      const days = db.prepare("SELECT day FROM medication_intakes WHERE reminder_id = ? AND status = 'taken'").all(id);
+      assert.deepEqual(days, [{ day: '2026-03-09' }]);
+    } finally {
+      db.close();
+    }
+
+    for (const [date, field] of [['2026-03-11', 'date'], ['2026-03-02', 'date'], ['10/03/2026', 'date']] as const) {
+      const res = await s.call('POST', '/medications/intakes', { token: sami, body: body({ status: 'taken', date }) });
+      assert.equal(res.status, 422, date);
+      assert.ok(res.body.errors[field], date);
+    }
+    const bad = await s.call('POST', '/medications/intakes/clear', { token: sami, body: { reminder_id: 'x', time: '9' } });
+    assert.deepEqual(Object.keys(bad.body.errors).sort(), ['reminder_id', 'time']);
+    assert.equal((await s.call('POST', '/medications/intakes/clear', { token: sami, body: body({ time: '12:00' }) })).status, 422);
+
+    // Another patient's reminder is not found, and its mark stays.
+    const theirs = (await s.call('GET', '/medications', { token: layla })).body.today.doses[0] as Json;
+    const other = await s.call('POST', '/medications/intakes/clear', { token: sami, body: { reminder_id: theirs.reminder_id, time: theirs.time } });
+    assert.equal(other.status, 404);
+    const still = (await s.call('GET', '/medications', { token: layla })).body.today.doses[0] as Json;
+    assert.equal(still.status, theirs.status);
+  });
+});

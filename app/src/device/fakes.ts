@@ -6,6 +6,7 @@ import React, { useEffect } from 'react';
 import { View } from 'react-native';
 import { dialAddress, safeOutsideAddress } from './outsideAddress';
 import type {
+  AlarmAction,
   AlarmChannel,
   AlarmRequest,
   CalendarEvent,
@@ -15,6 +16,8 @@ import type {
   FileHand,
   LocalFile,
   CodeCameraViewProps,
+  Connectivity,
+  ExactAlarms,
   Haptics,
   AlertRequest,
   DeviceUnlock,
@@ -30,6 +33,7 @@ import type {
   ShareRequest,
   Speech,
   SystemShare,
+  SystemAlerts,
 } from './types';
 
 /** A key-value store in a Map; `failWrites` makes writes reject. */
@@ -74,11 +78,21 @@ export class FakeNotifications implements LocalNotifications {
   /** Every call in order, by step name. */
   readonly calls: NotificationStep[] = [];
   launch: string | null = null;
+  /** The button of the launch tap. */
+  launchAction: string | null = null;
+  /** What the system-notification permission reads; `askSystemAlerts` turns "default" into `alertsAnswer`. */
+  alerts: SystemAlerts = 'granted';
+  alertsAnswer: SystemAlerts = 'granted';
+  /** What the exact-alarm check answers; `exactSettingsOpened` counts the trips to the setting. */
+  exact: ExactAlarms = 'granted';
+  exactSettingsOpened = 0;
+  /** The buttons named, by set id. */
+  readonly actions = new Map<string, readonly AlarmAction[]>();
   permissionAsked = false;
   /** What the permission request answers: false plays a patient who refused. */
   permitted = true;
   failOn: { step: NotificationStep; after?: number } | null = null;
-  private onTap: ((payload: string | null) => void) | null = null;
+  private onTap: ((payload: string | null, action: string | null) => void) | null = null;
   private counts = new Map<NotificationStep, number>();
 
   private step(name: NotificationStep) {
@@ -90,13 +104,33 @@ export class FakeNotifications implements LocalNotifications {
     }
   }
 
-  async init(onTap: (payload: string | null) => void) {
+  async init(onTap: (payload: string | null, action: string | null) => void) {
     this.step('init');
     this.onTap = onTap;
   }
-  async launchPayload() {
-    this.step('launchPayload');
-    return this.launch;
+  async launchTap() {
+    this.step('launchTap');
+    return this.launch === null ? null : { payload: this.launch, action: this.launchAction };
+  }
+  systemAlerts() {
+    return this.alerts;
+  }
+  async askSystemAlerts() {
+    this.step('askSystemAlerts');
+    if (this.alerts === 'default') this.alerts = this.alertsAnswer;
+    return this.alerts;
+  }
+  async exactAlarms() {
+    this.step('exactAlarms');
+    return this.exact;
+  }
+  async openExactAlarmSettings() {
+    this.step('openExactAlarmSettings');
+    this.exactSettingsOpened++;
+  }
+  async setActions(id: string, actions: readonly AlarmAction[]) {
+    this.step('setActions');
+    this.actions.set(id, actions);
   }
   async requestPermission() {
     this.step('requestPermission');
@@ -116,9 +150,23 @@ export class FakeNotifications implements LocalNotifications {
     this.scheduled.set(alarm.id, alarm);
   }
 
-  /** Plays the patient tapping a shown alarm while the app runs. */
-  tap(payload: string | null) {
-    this.onTap?.(payload);
+  /** Plays the patient tapping a shown alarm (or one of its buttons) while the app runs. */
+  tap(payload: string | null, action: string | null = null) {
+    this.onTap?.(payload, action);
+  }
+}
+
+/** A connection that returns when the test says so (`reconnect()`). */
+export class FakeConnectivity implements Connectivity {
+  private readonly listeners = new Set<() => void>();
+  onReconnect(listener: () => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  reconnect() {
+    for (const l of [...this.listeners]) l();
   }
 }
 

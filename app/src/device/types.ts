@@ -54,19 +54,51 @@ export type AlarmRequest = {
   /** Text handed back to the tap handler when the alarm is tapped. */
   payload: string;
   settings: AlarmSettings;
+  /** The id of the buttons the alarm shows (`setActions`), if any. */
+  actions?: string;
 };
+
+/**
+ * Whether alarms may show as system notifications while the app is out of sight: allowed,
+ * refused, not asked yet, or not possible here. On Android the permission is asked with the
+ * alarms themselves (`requestPermission`), so it reads as allowed there.
+ */
+export type SystemAlerts = 'granted' | 'denied' | 'default' | 'unsupported';
+
+/** Whether the device rings alarms on the minute: allowed, refused (they come late), or not a question here. */
+export type ExactAlarms = 'granted' | 'denied' | 'unsupported';
+
+/** A button on an alarm ("Taken", "Later"): its id comes back with the tap. */
+export type AlarmAction = { id: string; title: string };
+
+/** A tap on an alarm: its payload, and the id of the button pressed (null for the alarm itself). */
+export type AlarmTap = { payload: string | null; action: string | null };
 
 /** Local notifications: one-time alarms, a channel, the tap that opened or resumed the app. */
 export interface LocalNotifications {
   /**
    * Prepares the service and registers the tap handler, which receives the payload of a tapped
-   * alarm (null when it carries none). Rejects when the service cannot be used.
+   * alarm (null when it carries none) and the button pressed, if any. Rejects when the service
+   * cannot be used.
    */
-  init(onTap: (payload: string | null) => void): Promise<void>;
-  /** Payload of the alarm whose tap started the app, or null. */
-  launchPayload(): Promise<string | null>;
+  init(onTap: (payload: string | null, action: string | null) => void): Promise<void>;
+  /** The tap whose alarm started the app, or null. */
+  launchTap(): Promise<AlarmTap | null>;
+  /**
+   * Names the buttons of the alarms that carry this set's id (`AlarmRequest.actions`); a service
+   * without buttons ignores it.
+   */
+  setActions(id: string, actions: readonly AlarmAction[]): Promise<void>;
   /** Asks for the permission to post notifications; answers whether alarms may be raised. */
   requestPermission(): Promise<boolean>;
+  /** Whether alarms may show as system notifications while the app is out of sight. */
+  systemAlerts(): SystemAlerts;
+  /** Asks for system notifications (only when the patient chose to); answers the new state. */
+  askSystemAlerts(): Promise<SystemAlerts>;
+  /** Whether scheduled alarms ring on the minute (Android asks a permission for exact alarms). */
+  exactAlarms(): Promise<ExactAlarms>;
+  /** Opens the system setting that allows exact alarms for the app. */
+  openExactAlarmSettings(): Promise<void>;
   /** Creates the channel unless it exists (an existing channel keeps its name and description). */
   ensureChannel(channel: AlarmChannel): Promise<void>;
   /** Removes every alarm of the app, shown or scheduled. */
@@ -103,6 +135,12 @@ export interface DeviceUnlock {
   ask(texts: { title: string; cancel: string }): Promise<boolean>;
   /** Keeps the window out of screenshots and of the app switcher's preview (true), or lets it be seen again. */
   secureWindow(on: boolean): Promise<void>;
+}
+
+/** News of the device's network connection. */
+export interface Connectivity {
+  /** Calls `listener` whenever a connection is found again; the result stops listening. */
+  onReconnect(listener: () => void): () => void;
 }
 
 /** Short haptic feedback; does nothing where the device has none. */

@@ -23,6 +23,7 @@ const COUNTED = [
   'unit_inhaler',
   'unit_cream',
   'unit_other',
+  'unsent_marks',
 ];
 const FORMS = ['one', 'two', 'few', 'many', 'other'];
 
@@ -83,6 +84,21 @@ describe('string tables', () => {
       'severity_severe',
       'severity_life_threatening',
       'age_weeks',
+      // dose alarms and marks kept on the device
+      'dose_waiting',
+      'undo',
+      'mark_kept',
+      'mark_refused',
+      'unsent_marks',
+      'later_set',
+      'alarm_later',
+      'web_alarms_allow',
+      'web_alarms_hint',
+      'web_alarms_page_only',
+      'exact_alarms_late',
+      'exact_alarms_title',
+      'exact_alarms_why',
+      'exact_alarms_open',
       // then the plural forms of the texts with a count before a noun
       ...COUNTED.flatMap((key) => FORMS.map((form) => `${key}_${form}`)),
     ]);

@@ -239,12 +239,26 @@ export class Api extends ApiCore {
     return this.post(`/medications/reminders/${seg(id)}/toggle`);
   }
 
+  /** The doses of today and of the days after it (`days` from 1 to 14, today included), each with its `date`. */
+  upcomingDoses(days = 7): Promise<JsonObject> {
+    return this.get(`/medications/upcoming?days=${Math.trunc(days)}`);
+  }
+
   /**
-   * Marks a dose; time is the dose's "HH:MM", status "taken" or "skipped", date the dose's own day
-   * ("yyyy-MM-dd", today's when absent): a dose of 23:50 marked after midnight is yesterday's.
+   * Marks a dose; time is the dose's "HH:MM", status "taken" or "skipped", date the dose's day
+   * "yyyy-MM-dd" (the platform's today when absent).
    */
   recordDose(reminderId: number, time: string, status: 'taken' | 'skipped', date?: string): Promise<JsonObject> {
-    return this.post('/medications/intakes', { reminder_id: reminderId, time, status, ...(date ? { date } : {}) });
+    const body: JsonObject = { reminder_id: reminderId, time, status };
+    if (date) body.date = date;
+    return this.post('/medications/intakes', body);
+  }
+
+  /** Takes a dose's mark back, so the dose is due again. */
+  clearDose(reminderId: number, time: string, date?: string): Promise<JsonObject> {
+    const body: JsonObject = { reminder_id: reminderId, time };
+    if (date) body.date = date;
+    return this.post('/medications/intakes/clear', body);
   }
 
   // ---- care records ----------------------------------------------------------------------

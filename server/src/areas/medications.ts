@@ -44,13 +44,15 @@ const words = texts({
     times_distinct: 'Each time may appear only once.',
     not_a_time: 'This is not one of the reminder’s times.',
     bad_date: 'Write the date as YYYY-MM-DD.',
-    mark_day: 'A dose can be marked on its day or up to 7 days later.',
     end_before_start: 'The last day cannot come before the first day.',
     bad_pills: 'Choose an amount from 0.5 to 20, in halves.',
     bad_choice: 'Choose one of the offered values.',
     bad_photo: 'The photo must be a JPEG, PNG or WebP picture.',
     photo_too_large: 'The photo is too large (at most 5 MB).',
     bad_form_data: 'The form could not be read.',
+    bad_days: 'Choose from 1 to 14 days.',
+    mark_day: 'A dose can be marked for today or the last 7 days.',
+    mark_cleared: 'The dose is due again',
   },
   ar: {
     saved: 'تم حفظ التذكير',
@@ -64,13 +66,15 @@ const words = texts({
     times_distinct: 'لا يتكرر الوقت الواحد.',
     not_a_time: 'هذا ليس من أوقات التذكير.',
     bad_date: 'اكتب التاريخ بصيغة YYYY-MM-DD.',
-    mark_day: 'تُسجَّل الجرعة في يومها أو خلال 7 أيام بعده.',
     end_before_start: 'لا يسبق اليوم الأخير اليوم الأول.',
     bad_pills: 'اختر كمية من 0.5 إلى 20 بأنصاف.',
     bad_choice: 'اختر إحدى القيم المعروضة.',
     bad_photo: 'يجب أن تكون الصورة بصيغة JPEG أو PNG أو WebP.',
     photo_too_large: 'الصورة كبيرة جداً (5 ميغابايت على الأكثر).',
     bad_form_data: 'تعذّرت قراءة النموذج.',
+    bad_days: 'اختر من يوم واحد إلى 14 يوماً.',
+    mark_day: 'تُسجَّل الجرعة لليوم أو للأيام السبعة الماضية.',
+    mark_cleared: 'عادت الجرعة مستحقة',
   },
 });
 
@@ -194,20 +198,11 @@ const q = statements((db) => ({
   takenMarks: db.prepare<[number, string, string], { reminder_id: number; day: string; time: string }>(
     `SELECT reminder_id, day, time FROM medication_intakes WHERE patient_id = ? AND status = 'taken' AND day >= ? AND day <= ?`,
   ),
+  clearMark: db.prepare('DELETE FROM medication_intakes WHERE reminder_id = ? AND day = ? AND time = ?'),
 }));
 
 function remindersOf(db: Db, patientId: number): ReminderRow[] {
   return q(db).reminders.all(patientId);
-}
-
-/** How many days after its day a dose may still be marked. */
-export const MARK_DAYS_AFTER = 7;
-
-/** Whether a dose of `day` may be marked at `now`: not ahead of today, at most a week behind. */
-export function markable(day: string, now: number): boolean {
-  const first = new Date(now);
-  first.setDate(first.getDate() - MARK_DAYS_AFTER);
-  return day <= dayText(now) && day >= dayText(first);
 }
 
 /** Whether a reminder rings on a day: running, started, not ended. */
@@ -223,16 +218,18 @@ export function doseStatus(mark: string | undefined, at: number, now: number): D
   return at + MISSED_AFTER_MS < now ? 'missed' : 'pending';
 }
 
-/** Today's doses of a patient, in time order, with their counts. */
-export function todayOf(ctx: Ctx, patientId: number, origin: string): { doses: Record<string, unknown>[]; total: number; taken: number } {
-  const now = ctx.ms();
-  const day = dayText(now);
+/** The marks of a patient on one day, by "reminder|time". */
+function marksOn(db: Db, patientId: number, day: string): Map<string, string> {
   const marks = new Map<string, string>();
-  for (const m of q(ctx.db).marks.all(patientId, day)) {
-    marks.set(`${m.reminder_id}|${m.time}`, m.status);
-  }
+  for (const m of q(db).marks.all(patientId, day)) marks.set(`${m.reminder_id}|${m.time}`, m.status);
+  return marks;
+}
+
+/** The doses of one day expanded from the running reminders, in time order. */
+function dosesOn(ctx: Ctx, rows: readonly ReminderRow[], patientId: number, origin: string, day: string, now: number): Record<string, unknown>[] {
+  const marks = marksOn(ctx.db, patientId, day);
   const doses: { at: number; id: number; rec: Record<string, unknown> }[] = [];
-  for (const row of remindersOf(ctx.db, patientId)) {
+  for (const row of rows) {
     if (!runsOn(row, day)) continue;
     for (const time of timesOf(row.times)) {
       const at = instantOf(day, time);
@@ -253,8 +250,35 @@ export function todayOf(ctx: Ctx, patientId: number, origin: string): { doses: R
     }
   }
   doses.sort((a, b) => a.at - b.at || a.id - b.id);
-  const list = doses.map((d) => d.rec);
+  return doses.map((d) => d.rec);
+}
+
+/** Today's doses of a patient, in time order, with their counts. */
+export function todayOf(ctx: Ctx, patientId: number, origin: string): { doses: Record<string, unknown>[]; total: number; taken: number } {
+  const now = ctx.ms();
+  const list = dosesOn(ctx, remindersOf(ctx.db, patientId), patientId, origin, dayText(now), now);
   return { doses: list, total: list.length, taken: list.filter((d) => d.status === 'taken').length };
+}
+
+/** Days the upcoming doses may cover, today included. */
+export const UPCOMING_DAYS = { min: 1, max: 14, default: 7 } as const;
+
+/**
+ * The doses of today and the days after it, day by day in time order: today's exactly as
+ * `todayOf` lists them, each with its day as `date`. Alarms of the days ahead are scheduled
+ * from this list.
+ */
+export function upcomingOf(ctx: Ctx, patientId: number, origin: string, days: number): Record<string, unknown>[] {
+  const now = ctx.ms();
+  const rows = remindersOf(ctx.db, patientId);
+  const out: Record<string, unknown>[] = [];
+  const day = new Date(now);
+  for (let i = 0; i < days; i++) {
+    const date = dayText(day);
+    for (const rec of dosesOn(ctx, rows, patientId, origin, date, now)) out.push({ ...rec, date });
+    day.setDate(day.getDate() + 1);
+  }
+  return out;
 }
 
 /*
@@ -566,6 +590,22 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
+  app.get('/medications/upcoming', async (req) => {
+    const { patientId } = sessionOf(req);
+    const lang = langOf(req);
+    const raw = (req.query as Record<string, unknown>).days;
+    let days: number = UPCOMING_DAYS.default;
+    if (raw !== undefined) {
+      const text = typeof raw === 'string' ? raw.trim() : '';
+      days = /^\d{1,2}$/.test(text) ? Number(text) : NaN;
+      if (!(days >= UPCOMING_DAYS.min && days <= UPCOMING_DAYS.max)) {
+        const message = words.t(lang, 'bad_days');
+        throw new HttpError(422, message, { errors: { days: [message] } });
+      }
+    }
+    return { days, doses: upcomingOf(ctx, patientId, publicOrigin(req), days) };
+  });
+
   // Saving takes JSON or a multipart form with one photo; the parser lives in this scope only.
   void app.register(async (scope) => {
     await scope.register(multipart, {
@@ -664,29 +704,58 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/medications/intakes', async (req) => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
-    const body = bodyOf(req);
-    const check = new Check(lang);
-    const rawId = body.reminder_id;
-    const id = typeof rawId === 'number' ? rawId : typeof rawId === 'string' && /^\d{1,15}$/.test(rawId) ? Number(rawId) : NaN;
-    if (!Number.isInteger(id) || id < 1) check.add('reminder_id', common.t(lang, 'required'));
-    const status = typeof body.status === 'string' && (MARKS as readonly string[]).includes(body.status) ? body.status : null;
-    if (!status) check.add('status', words.t(lang, 'bad_choice'));
-    const time = typeof body.time === 'string' && TIME.test(body.time) ? body.time : null;
-    if (!time) check.add('time', words.t(lang, 'bad_time'));
-    // The dose's own day (a dose of 23:50 marked after midnight is yesterday's); today unless given.
+    const { row, time, day, status } = readMark(ctx, req, patientId, true);
     const now = ctx.ms();
-    const date = day(check, body, 'date') ?? dayText(now);
-    if (!check.errors.date && !markable(date, now)) check.add('date', words.t(lang, 'mark_day'));
-    check.done();
-    const row = q(ctx.db).ownReminder.get(id, patientId);
-    if (!row) throw new HttpError(404, common.t(lang, 'not_found'));
-    if (!timesOf(row.times).includes(time!)) {
-      throw new HttpError(422, words.t(lang, 'not_a_time'), { errors: { time: [words.t(lang, 'not_a_time')] } });
-    }
     // One mark per reminder, day and time: marking again replaces it.
-    q(ctx.db).mark.run(patientId, row.id, date, time, status, now);
+    q(ctx.db).mark.run(patientId, row.id, day, time, status, now);
     return { message: words.t(lang, status === 'taken' ? 'marked_taken' : 'marked_skipped'), status };
   });
+
+  // Undoing a mark: the dose is due again (or missed, once well past its time).
+  app.post('/medications/intakes/clear', async (req) => {
+    const { patientId } = sessionOf(req);
+    const lang = langOf(req);
+    const { row, time, day } = readMark(ctx, req, patientId, false);
+    q(ctx.db).clearMark.run(row.id, day, time);
+    return { message: words.t(lang, 'mark_cleared'), status: doseStatus(undefined, instantOf(day, time), ctx.ms()) };
+  });
+}
+
+/** How many days back a mark may be recorded for (a mark kept on the phone while offline arrives late). */
+export const MARK_DAYS_BACK = 7;
+
+/**
+ * The dose a mark (or its undoing) is about: the patient's own reminder, one of its times, and
+ * the dose's day (today unless `date` is sent; at most a week back, never ahead).
+ */
+function readMark(ctx: Ctx, req: FastifyRequest, patientId: number, withStatus: boolean) {
+  const lang = langOf(req);
+  const body = bodyOf(req);
+  const check = new Check(lang);
+  const rawId = body.reminder_id;
+  const id = typeof rawId === 'number' ? rawId : typeof rawId === 'string' && /^\d{1,15}$/.test(rawId) ? Number(rawId) : NaN;
+  if (!Number.isInteger(id) || id < 1) check.add('reminder_id', common.t(lang, 'required'));
+  const status = typeof body.status === 'string' && (MARKS as readonly string[]).includes(body.status) ? body.status : null;
+  if (withStatus && !status) check.add('status', words.t(lang, 'bad_choice'));
+  const time = typeof body.time === 'string' && TIME.test(body.time) ? body.time : null;
+  if (!time) check.add('time', words.t(lang, 'bad_time'));
+  const now = ctx.ms();
+  const today = dayText(now);
+  let day = today;
+  if (!blank(body.date)) {
+    const first = new Date(now);
+    first.setDate(first.getDate() - MARK_DAYS_BACK);
+    if (typeof body.date !== 'string' || !validDay(body.date)) check.add('date', words.t(lang, 'bad_date'));
+    else if (body.date > today || body.date < dayText(first)) check.add('date', words.t(lang, 'mark_day'));
+    else day = body.date;
+  }
+  check.done();
+  const row = q(ctx.db).ownReminder.get(id, patientId);
+  if (!row) throw new HttpError(404, common.t(lang, 'not_found'));
+  if (!timesOf(row.times).includes(time!)) {
+    throw new HttpError(422, words.t(lang, 'not_a_time'), { errors: { time: [words.t(lang, 'not_a_time')] } });
+  }
+  return { row, time: time!, day, status: status as (typeof MARKS)[number] };
 }
 
 /* ------------------------------------------------------------------- figures */

@@ -23,12 +23,14 @@ jest.mock('expo-notifications', () => ({
   AndroidNotificationPriority: { DEFAULT: 'default', HIGH: 'high', MAX: 'max' },
   AndroidAudioUsage: { NOTIFICATION: 5 },
   SchedulableTriggerInputTypes: { DATE: 'date' },
+  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+  setNotificationCategoryAsync: jest.fn(async () => null),
 }));
 
 const mocked = N as jest.Mocked<typeof N>;
 
-const response = (identifier: string, payload: unknown) => ({
-  actionIdentifier: 'default',
+const response = (identifier: string, payload: unknown, actionIdentifier = 'expo.modules.notifications.actions.DEFAULT') => ({
+  actionIdentifier,
   notification: { date: 1, request: { identifier, content: { data: { payload } } } },
 });
 
@@ -79,7 +81,7 @@ test('the tap that launched the app is handed on once, whether it comes by liste
   const launch = response('5', '{"x":1}');
   mocked.getLastNotificationResponse.mockReturnValueOnce(launch as unknown as N.NotificationResponse);
   listeners.forEach((fn) => fn(launch));
-  expect(await notifications.launchPayload()).toBeNull();
+  expect(await notifications.launchTap()).toBeNull();
   listeners.forEach((fn) => fn(response('6', '{"x":2}')));
   listeners.forEach((fn) => fn(response('7', undefined)));
   expect(taps).toEqual(['{"x":1}', '{"x":2}', null]);
@@ -94,4 +96,30 @@ test('cancelling the alarms dismisses the shown dose alarms and leaves the alert
   await notifications.cancelAll();
   expect(mocked.cancelAllScheduledNotificationsAsync).toHaveBeenCalled();
   expect(mocked.dismissNotificationAsync.mock.calls).toEqual([['12']]);
+});
+
+test('the buttons of an alarm open the app, hand their id with the payload and leave the tray', async () => {
+  mocked.dismissNotificationAsync.mockClear();
+  await notifications.setActions('dose', [
+    { id: 'taken', title: 'Taken' },
+    { id: 'later', title: 'Later' },
+  ]);
+  expect(mocked.setNotificationCategoryAsync).toHaveBeenCalledWith('dose', [
+    { identifier: 'taken', buttonTitle: 'Taken', options: { opensAppToForeground: true } },
+    { identifier: 'later', buttonTitle: 'Later', options: { opensAppToForeground: true } },
+  ]);
+  const taps: [string | null, string | null][] = [];
+  await notifications.init((p, a) => taps.push([p, a]));
+  listeners.forEach((fn) => fn(response('8', '{"x":3}', 'taken')));
+  listeners.forEach((fn) => fn(response('9', '{"x":4}')));
+  expect(taps).toEqual([
+    ['{"x":3}', 'taken'],
+    ['{"x":4}', null],
+  ]);
+  expect(mocked.dismissNotificationAsync).toHaveBeenCalledTimes(1);
+  expect(mocked.dismissNotificationAsync).toHaveBeenCalledWith('8');
+
+  // A button that started the app comes with the launch.
+  mocked.getLastNotificationResponse.mockReturnValueOnce(response('10', '{"x":5}', 'skipped') as unknown as N.NotificationResponse);
+  expect(await notifications.launchTap()).toEqual({ payload: '{"x":5}', action: 'skipped' });
 });

@@ -46,5 +46,75 @@ test('an in-page alarm runs the tap handler at its time; cancelAll and reschedul
   await notifications.cancelAll();
   jest.advanceTimersByTime(5000);
   expect(taps).toHaveLength(2);
-  expect(await notifications.launchPayload()).toBeNull();
+  expect(await notifications.launchTap()).toBeNull();
+});
+
+test('an alarm whose time passed while the computer slept rings when it wakes, not hours later', async () => {
+  const taps: (string | null)[] = [];
+  await notifications.init((p) => taps.push(p));
+  await notifications.schedule(alarm(4, 2 * 3_600_000));
+  await notifications.schedule(alarm(5, 9 * 24 * 3_600_000));
+  // Asleep for three hours: the clock moves on while the page's timers stand still.
+  jest.setSystemTime(Date.now() + 3 * 3_600_000);
+  jest.advanceTimersByTime(60_000);
+  expect(taps).toEqual(['{"id":4}']);
+  // An alarm nine days ahead is kept and rings on its day.
+  jest.advanceTimersByTime(9 * 24 * 3_600_000);
+  expect(taps).toEqual(['{"id":4}', '{"id":5}']);
+});
+
+describe('system notifications', () => {
+  const original = globalThis.Notification;
+  afterEach(() => {
+    globalThis.Notification = original;
+  });
+
+  function fakeNotification(permission: NotificationPermission, answer: NotificationPermission) {
+    const made: { title: string; options?: NotificationOptions; note: { close: jest.Mock; onclick?: () => void } }[] = [];
+    const N = function (this: unknown, title: string, options?: NotificationOptions) {
+      const note = { close: jest.fn() };
+      made.push({ title, options, note });
+      return note;
+    } as unknown as typeof Notification & { permission: NotificationPermission };
+    Object.assign(N, {
+      permission,
+      requestPermission: jest.fn(async () => {
+        (N as { permission: NotificationPermission }).permission = answer;
+        return answer;
+      }),
+    });
+    globalThis.Notification = N;
+    return { N, made };
+  }
+
+  test.each<[NotificationPermission | 'none', NotificationPermission, string, string]>([
+    ['default', 'granted', 'default', 'granted'],
+    ['default', 'denied', 'default', 'denied'],
+    ['denied', 'denied', 'denied', 'denied'],
+    ['none', 'denied', 'unsupported', 'unsupported'],
+  ])('permission %s, answered %s: reads %s, then %s', async (permission, answer, before, after) => {
+    if (permission === 'none') globalThis.Notification = undefined as unknown as typeof Notification;
+    else fakeNotification(permission, answer);
+    expect(notifications.systemAlerts()).toBe(before);
+    expect(await notifications.askSystemAlerts()).toBe(after);
+  });
+
+  test('with permission, a hidden page shows a system notification whose click opens the dose', async () => {
+    const { made } = fakeNotification('granted', 'granted');
+    const page = globalThis as { document?: unknown };
+    page.document = { visibilityState: 'hidden' };
+    try {
+      const taps: (string | null)[] = [];
+      await notifications.init((p) => taps.push(p));
+      await notifications.schedule(alarm(6, 1000));
+      jest.advanceTimersByTime(1000);
+      expect(made.map(({ title, options }) => ({ title, options }))).toEqual([{ title: 't', options: { body: 'b', tag: '6' } }]);
+      expect(taps).toEqual([]);
+      made[0]!.note.onclick?.();
+      expect(taps).toEqual(['{"id":6}']);
+      expect(made[0]!.note.close).toHaveBeenCalled();
+    } finally {
+      delete page.document;
+    }
+  });
 });

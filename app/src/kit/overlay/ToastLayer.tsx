@@ -5,7 +5,8 @@ import { HIcon, IconName } from '../HIcon';
 import { HText } from '../HText';
 import { hEase, nativeDriver } from '../motion';
 import { useTokens } from '../theme';
-import type { Toast, ToastKind } from './store';
+import { endToast, type Toast, type ToastKind } from './store';
+import { HButton } from '../controls';
 
 const noInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 
@@ -33,7 +34,7 @@ export function ToastLayer({ toast }: { toast: Toast | null }) {
   return (
     // The region stays mounted so that screen readers announce each new message.
     <View
-      pointerEvents="none"
+      pointerEvents={shownToast?.action ? 'box-none' : 'none'}
       accessibilityLiveRegion="polite"
       aria-live="polite"
       style={[styles.toastArea, { bottom: 96 + insets.bottom }]}
@@ -48,6 +49,18 @@ export function ToastLayer({ toast }: { toast: Toast | null }) {
           <HText v="bodyMedium" weight="600" color={t.surface} style={styles.toastText}>
             {shownToast.text}
           </HText>
+          {shownToast.action ? (
+            <HButton
+              kind="text"
+              size="small"
+              label={shownToast.action.label}
+              color={t.primarySoft}
+              onPress={() => {
+                endToast(shownToast.id);
+                shownToast.action?.onPress();
+              }}
+            />
+          ) : null}
         </Animated.View>
       ) : null}
     </View>

@@ -48,8 +48,11 @@ export type Overlay = {
   confirm(o: { title: string; message?: string; ok: string; cancel: string; destructive?: boolean }): Promise<boolean>;
   /** A one-field dialog; answers the text as typed, or undefined when cancelled or dismissed. */
   prompt(o: PromptOptions): Promise<string | undefined>;
-  /** A floating message at the bottom for about three seconds; a new one replaces it. */
-  toast(text: string, opts?: { kind?: ToastKind }): void;
+  /**
+   * A floating message at the bottom for about three seconds (`ms` when given); a new one replaces it.
+   * An `action` is a button in it ("Undo") that ends the message when pressed.
+   */
+  toast(text: string, opts?: ToastOptions): void;
   /** A list of actions in a sheet; answers the chosen item's value, or undefined when dismissed. */
   menu<T>(items: readonly MenuItem<T>[], opts?: { title?: string }): Promise<T | undefined>;
 };
@@ -70,7 +73,9 @@ export type Layer = {
   /** Answered already; shown only while it animates away. */
   leaving: boolean;
 };
-export type Toast = { id: number; text: string; kind: ToastKind };
+export type ToastAction = { label: string; onPress: () => void };
+export type ToastOptions = { kind?: ToastKind; action?: ToastAction; ms?: number };
+export type Toast = { id: number; text: string; kind: ToastKind; action?: ToastAction };
 export type State = { layers: readonly Layer[]; toast: Toast | null };
 
 let state: State = { layers: [], toast: null };
@@ -127,12 +132,12 @@ export function open<T>(
   });
 }
 
-export function showToast(text: string, opts?: { kind?: ToastKind }) {
+export function showToast(text: string, opts?: ToastOptions) {
   if (toastTimer) clearTimeout(toastTimer);
-  const item: Toast = { id: ++seq, text, kind: opts?.kind ?? 'info' };
+  const item: Toast = { id: ++seq, text, kind: opts?.kind ?? 'info', action: opts?.action };
   setState({ toast: item });
   // Longer messages stay a little longer, up to five seconds.
-  const ms = Math.min(5000, 3000 + Math.max(0, text.length - 60) * 40);
+  const ms = opts?.ms ?? Math.min(5000, 3000 + Math.max(0, text.length - 60) * 40);
   toastTimer = setTimeout(() => {
     toastTimer = null;
     if (state.toast?.id === item.id) setState({ toast: null });
@@ -184,4 +189,12 @@ export function takeFocusBefore(): { focus?: () => void; isConnected?: boolean }
   const el = focusBefore;
   focusBefore = null;
   return el;
+}
+
+/** Ends the toast with this id (its action was pressed). */
+export function endToast(id: number) {
+  if (state.toast?.id !== id) return;
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = null;
+  setState({ toast: null });
 }

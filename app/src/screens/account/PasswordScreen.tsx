@@ -15,6 +15,7 @@ import { HButton, HField } from '../../kit/controls';
 import { useOverlay } from '../../kit/overlay';
 import { useAlive } from '../../kit/useAlive';
 import { useFailureText } from '../../kit/failure';
+import { confirmSignOut } from '../medications/background';
 
 const symbol = require('../../../assets/brand/symbol.png');
 
@@ -151,7 +152,9 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
             icon="logout"
             iconFlip
             style={{ alignSelf: 'center' }}
-            onPress={() => api.logout()}
+            onPress={async () => {
+              if (await confirmSignOut(api)) await api.logout();
+            }}
           />
         ) : null}
       </View>

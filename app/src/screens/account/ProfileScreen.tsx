@@ -23,6 +23,7 @@ import { pageColumn } from '../../kit/LoaderPage';
 import { initialOf } from '../../kit/format';
 import { useAlive } from '../../kit/useAlive';
 import { useFailureText } from '../../kit/failure';
+import { confirmSignOut } from '../medications/background';
 
 export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
 
@@ -308,7 +309,9 @@ export function ProfileScreen({ api, lock = appLock }: { api: Api; lock?: AppLoc
             icon="logout"
             iconFlip
             label={t('logout')}
-            onPress={() => api.logout()}
+            onPress={async () => {
+              if (await confirmSignOut(api)) await api.logout();
+            }}
           />
           <HText v="labelSmall" color="muted" align="center">
             {t('powered')}

@@ -1,13 +1,15 @@
 import { notifications } from '../../device/notifications';
-import type { AlarmRequest, AlarmSettings, LocalNotifications } from '../../device/types';
+import { prefs } from '../../device/prefs';
+import type { AlarmAction, AlarmRequest, AlarmSettings, ExactAlarms, LocalNotifications, PrefStore, SystemAlerts } from '../../device/types';
 import { isJsonObject, type JsonObject } from '../../platform/json';
 
 /**
- * Dose alarms: today's pending doses become one-time local notifications, and a tapped alarm
- * hands its dose record back through `tapped`.
+ * Dose alarms: the pending doses of the days ahead become one-time local notifications, and a
+ * tapped alarm hands its dose record back through `tapped`.
  *
- * `init` runs once at start-up, `sync` after every load of the medications screen (it replaces
- * every alarm), and the navigation shell listens to `tapped`. Nothing is kept on disk.
+ * `init` runs once at start-up, `sync` whenever the doses may have changed (it replaces every
+ * alarm), and the navigation shell listens to `tapped`. Only the "remind me later" alarms are
+ * kept on the device (`LATER_KEY`), so that a restart keeps them; the rest comes from the platform.
  */
 
 export const DOSE_CHANNEL_ID = 'halora_doses';
@@ -27,6 +29,23 @@ export const DOSE_ALARM_SETTINGS: AlarmSettings = {
 
 /** How long "Remind me later" waits. */
 export const SNOOZE_MINUTES = 10;
+
+/**
+ * The most dose alarms kept scheduled at once. Android keeps at most 500 alarms of one app (a
+ * further one is refused), so a week of doses is cut to the soonest 450, later alarms included,
+ * leaving room below the limit; the next sync moves the window on.
+ */
+export const MAX_ALARMS = 450;
+
+/** The id of the buttons a dose alarm carries. */
+export const DOSE_ACTIONS_ID = 'halora_dose';
+
+/** What the buttons of a dose alarm do: the button ids. */
+export type DoseAction = 'taken' | 'later' | 'skipped';
+const DOSE_ACTIONS: readonly DoseAction[] = ['taken', 'later', 'skipped'];
+
+/** Preference key of the "remind me later" alarms. */
+export const LATER_KEY = 'dose_later';
 
 type AlarmTexts = {
   body: (name: string, time: string) => string;
@@ -69,12 +88,25 @@ export class ValueHolder<T> {
 const textOf = (value: unknown): string =>
   value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
 
-/** One dose of a day: its reminder and time. */
-const doseKey = (dose: JsonObject) => `${textOf(dose.reminder_id)}|${textOf(dose.time)}`;
+const DAY = /^\d{4}-\d{2}-\d{2}/;
 
-/** Notification id of a dose: a 32-bit FNV-1a hash of "reminder_id|time", low 31 bits. */
-export function alarmId(reminderId: unknown, time: unknown): number {
-  const text = `${textOf(reminderId)}|${textOf(time)}`;
+/** The day of a dose, "yyyy-MM-dd": its `date`, else the day its `at` names; empty when neither says. */
+export function doseDay(dose: JsonObject): string {
+  const date = textOf(dose.date);
+  if (DAY.test(date)) return date.slice(0, 10);
+  const at = DAY.exec(textOf(dose.at).trim());
+  return at ? at[0] : '';
+}
+
+/** One dose: its reminder, day and time. */
+export const doseKey = (dose: JsonObject) => `${textOf(dose.reminder_id)}|${doseDay(dose)}|${textOf(dose.time)}`;
+
+/**
+ * Notification id of a dose: a 32-bit FNV-1a hash of "reminder_id|time" (with the day between
+ * them when given, so the same time on two days gives two alarms), low 31 bits.
+ */
+export function alarmId(reminderId: unknown, time: unknown, day = ''): number {
+  const text = day ? `${textOf(reminderId)}|${day}|${textOf(time)}` : `${textOf(reminderId)}|${textOf(time)}`;
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     hash ^= text.charCodeAt(i);
@@ -112,11 +144,19 @@ export type DoseAlarmsOptions = {
   plugin?: () => LocalNotifications;
   /** Current time in milliseconds. */
   now?: () => number;
+  /** Where the "remind me later" alarms are kept. */
+  store?: () => PrefStore;
 };
+
+type Later = { id: number; at: Date; dose: JsonObject };
 
 export class DoseAlarmsService {
   /** The dose record of the last tapped alarm, until the shell takes it (sets it to null). */
   readonly tapped = new ValueHolder<JsonObject | null>(null);
+  /** A button pressed on an alarm, with its dose record, until the shell acts on it (sets it to null). */
+  readonly acted = new ValueHolder<{ dose: JsonObject; action: DoseAction } | null>(null);
+  /** The buttons' titles in the app's language; alarms carry no buttons before they are given. */
+  private _buttons: readonly AlarmAction[] | null = null;
   private _ready = false;
   /** The service took the tap handler and the launch alarm was looked at. */
   private _prepared = false;
@@ -126,13 +166,47 @@ export class DoseAlarmsService {
   private _issued = 0;
   private _started = 0;
   /** "Remind me later" alarms by dose. */
-  private readonly _snoozed = new Map<string, { id: number; at: Date; dose: JsonObject }>();
+  private readonly _snoozed = new Map<string, Later>();
   private readonly pluginFactory: () => LocalNotifications;
+  private readonly storeFactory: () => PrefStore;
   private readonly now: () => number;
 
   constructor(options: DoseAlarmsOptions = {}) {
     this.pluginFactory = options.plugin ?? (() => notifications);
+    this.storeFactory = options.store ?? (() => prefs);
     this.now = options.now ?? Date.now;
+  }
+
+  /** Reads the kept "remind me later" alarms (those still ahead). Never fails. */
+  private async _loadLater(): Promise<void> {
+    try {
+      const text = await this.storeFactory().get(LATER_KEY);
+      const list: unknown = text ? JSON.parse(text) : [];
+      if (!Array.isArray(list)) return;
+      for (const item of list) {
+        if (!isJsonObject(item) || !isJsonObject(item.dose)) continue;
+        const at = new Date(Number(item.at));
+        const id = Number(item.id);
+        if (!Number.isInteger(id) || !(at.getTime() > this.now())) continue;
+        this._snoozed.set(doseKey(item.dose), { id, at, dose: item.dose });
+      }
+    } catch {
+      // nothing kept
+    }
+  }
+
+  /** Keeps the "remind me later" alarms on the device. Never fails. */
+  private async _saveLater(): Promise<void> {
+    try {
+      const store = this.storeFactory();
+      if (this._snoozed.size === 0) await store.remove(LATER_KEY);
+      else {
+        const list = [...this._snoozed.values()].map((l) => ({ id: l.id, at: l.at.getTime(), dose: l.dose }));
+        await store.set(LATER_KEY, JSON.stringify(list));
+      }
+    } catch {
+      // kept in memory for this run
+    }
   }
 
   /** Set once `init` has prepared the service with the permission given; `sync` does nothing before. */
@@ -145,15 +219,25 @@ export class DoseAlarmsService {
     return this._handle;
   }
 
-  /** Sets `tapped` from an alarm payload that decodes to a JSON object; ignores anything else. */
-  private _take(payload: string | null): void {
+  /**
+   * Sets `tapped` from an alarm payload that decodes to a JSON object, or `acted` when one of its
+   * buttons was pressed; ignores anything else.
+   */
+  private _take(payload: string | null, action: string | null = null): void {
     if (payload === null || payload === undefined) return;
     try {
       const value: unknown = JSON.parse(payload);
-      if (isJsonObject(value)) this.tapped.set(value);
+      if (!isJsonObject(value)) return;
+      if (action === null) this.tapped.set(value);
+      else if ((DOSE_ACTIONS as readonly string[]).includes(action)) this.acted.set({ dose: value, action: action as DoseAction });
     } catch {
       // not a dose record
     }
+  }
+
+  /** The titles of the alarm's buttons ("Taken", "Later", "Skipped"), in the app's language. */
+  setButtons(titles: Record<DoseAction, string>): void {
+    this._buttons = DOSE_ACTIONS.map((id) => ({ id, title: titles[id] }));
   }
 
   /**
@@ -175,10 +259,12 @@ export class DoseAlarmsService {
     try {
       const plugin = this._plugin;
       if (!this._prepared) {
-        await plugin.init((payload) => this._take(payload));
+        await plugin.init((payload, action) => this._take(payload, action));
         this._prepared = true;
+        await this._loadLater();
         try {
-          this._take(await plugin.launchPayload());
+          const tap = await plugin.launchTap();
+          if (tap) this._take(tap.payload, tap.action);
         } catch {
           // the launch check is optional
         }
@@ -223,11 +309,16 @@ export class DoseAlarmsService {
       const now = this.now();
       const texts = { body, channelDesc, channelName, title };
       const list = (Array.isArray(doses) ? doses : []).filter(isJsonObject);
-      // A snoozed dose keeps its later alarm while it is still pending today.
+      // A snoozed dose keeps its later alarm while it is still pending.
       const pending = new Set(list.filter((d) => textOf(d.status) === 'pending').map((d) => doseKey(d)));
+      let dropped = false;
       for (const [key, snoozed] of [...this._snoozed]) {
-        if (!pending.has(key) || snoozed.at.getTime() <= now) this._snoozed.delete(key);
+        if (!pending.has(key) || snoozed.at.getTime() <= now) {
+          this._snoozed.delete(key);
+          dropped = true;
+        }
       }
+      if (dropped) await this._saveLater();
       let channelReady = false;
       const ensure = async () => {
         if (channelReady) return;
@@ -240,22 +331,24 @@ export class DoseAlarmsService {
           vibrate: true,
           badge: true,
         });
+        if (this._buttons) await plugin.setActions(DOSE_ACTIONS_ID, this._buttons);
         channelReady = true;
       };
+      const ahead: Later[] = [];
       for (const dose of list) {
         if (textOf(dose.status) !== 'pending') continue;
         const at = parseLocalInstant(textOf(dose.at));
         if (at === null || at.getTime() <= now) continue;
-        if (!current()) return;
-        await ensure();
-        if (!current()) return;
-        await plugin.schedule(this._alarm(alarmId(dose.reminder_id, dose.time), at, dose, texts));
+        ahead.push({ id: alarmId(dose.reminder_id, dose.time, textOf(dose.date) ? doseDay(dose) : ''), at, dose });
       }
-      for (const snoozed of this._snoozed.values()) {
+      // The soonest first, within the device's limit (stable: doses of one instant keep list order).
+      ahead.sort((a, b) => a.at.getTime() - b.at.getTime());
+      const kept = [...ahead.slice(0, Math.max(0, MAX_ALARMS - this._snoozed.size)), ...this._snoozed.values()];
+      for (const alarm of kept) {
         if (!current()) return;
         await ensure();
         if (!current()) return;
-        await plugin.schedule(this._alarm(snoozed.id, snoozed.at, snoozed.dose, texts));
+        await plugin.schedule(this._alarm(alarm.id, alarm.at, alarm.dose, texts));
       }
     } catch {
       // alarms scheduled so far stay
@@ -271,6 +364,7 @@ export class DoseAlarmsService {
       body: texts.body(textOf(dose.name), textOf(dose.time)),
       payload: JSON.stringify(dose),
       settings: DOSE_ALARM_SETTINGS,
+      ...(this._buttons ? { actions: DOSE_ACTIONS_ID } : {}),
     };
   }
 
@@ -288,8 +382,9 @@ export class DoseAlarmsService {
   ): Promise<void> {
     if (!this._ready) return;
     const key = doseKey(dose);
-    const snoozed = { id: alarmId(dose.reminder_id, `${textOf(dose.time)}|later`), at: new Date(this.now() + minutes * 60_000), dose };
+    const snoozed = { id: alarmId(dose.reminder_id, `${textOf(dose.time)}|later`, doseDay(dose)), at: new Date(this.now() + minutes * 60_000), dose };
     this._snoozed.set(key, snoozed);
+    await this._saveLater();
     try {
       const plugin = this._plugin;
       await plugin.ensureChannel({
@@ -301,9 +396,46 @@ export class DoseAlarmsService {
         vibrate: true,
         badge: true,
       });
+      if (this._buttons) await plugin.setActions(DOSE_ACTIONS_ID, this._buttons);
       await plugin.schedule(this._alarm(snoozed.id, snoozed.at, dose, { body, channelDesc, channelName, title }));
     } catch {
       // the next sync tries again
+    }
+  }
+
+  /** Whether alarms may show as system notifications while the app is out of sight (the web asks at the patient's wish). */
+  systemAlerts(): SystemAlerts {
+    try {
+      return this._plugin.systemAlerts();
+    } catch {
+      return 'unsupported';
+    }
+  }
+
+  /** Asks for system notifications; answers the new state. Never fails. */
+  async askSystemAlerts(): Promise<SystemAlerts> {
+    try {
+      return await this._plugin.askSystemAlerts();
+    } catch {
+      return this.systemAlerts();
+    }
+  }
+
+  /** Whether alarms ring on the minute. Never fails ("unsupported" when it cannot be told). */
+  async exactAlarms(): Promise<ExactAlarms> {
+    try {
+      return await this._plugin.exactAlarms();
+    } catch {
+      return 'unsupported';
+    }
+  }
+
+  /** Opens the system setting of exact alarms. Never fails. */
+  async openExactAlarmSettings(): Promise<void> {
+    try {
+      await this._plugin.openExactAlarmSettings();
+    } catch {
+      // nothing to open
     }
   }
 
@@ -320,6 +452,8 @@ export class DoseAlarmsService {
     this._started = this.ticket();
     this._snoozed.clear();
     this.tapped.set(null);
+    this.acted.set(null);
+    await this._saveLater();
     if (!this._ready) return;
     try {
       await this._plugin.cancelAll();

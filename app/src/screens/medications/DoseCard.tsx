@@ -8,15 +8,14 @@ import { useFailureText } from '../../kit/failure';
 import { overlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
 import { HTag } from '../../kit/views';
-import { lookup, useL10n, type L10n } from '../../l10n';
+import { lookup, makeL10n, useL10n, type L10n } from '../../l10n';
 import type { Api } from '../../platform/Api';
-import { ApiException } from '../../platform/ApiException';
 import type { JsonObject } from '../../platform/json';
 import { AuthImage } from './AuthImage';
-import { alarmTexts, doseMarks, syncInBackground } from './alarmWiring';
+import { markDose, remindLater } from './doseMarking';
 import { DoseAlarms } from './DoseAlarms';
 import { DoseVoice } from './DoseVoice';
-import { amountText, doseDay, foodIcon, formIcon, isolate, latinFirst, numberOf, textOf, unitKey } from './medicine';
+import { amountText, foodIcon, formIcon, isolate, latinFirst, numberOf, textOf, unitKey } from './medicine';
 
 /** Records a status for the dose; completes when recorded, rejects when it could not be (already told). */
 export type MarkDose = (status: 'taken' | 'skipped') => Promise<void>;
@@ -100,7 +99,7 @@ export function DoseCard({
   };
 
   const later = () => {
-    void DoseAlarms.snooze(dose, ...alarmTexts(api.locale));
+    void remindLater(api, dose);
     close(false);
   };
 
@@ -208,23 +207,11 @@ export async function showDoseCard(api: Api, dose: JsonObject, onMark: MarkDose)
 }
 
 /**
- * The mark of a card opened from an alarm: the platform's answer as a toast, or the failure as a
- * toast with the card kept open. A mark made here reloads a shown medications screen and the alarms.
+ * The mark of a card opened from an alarm: as anywhere else (`markDose`), a failure told in a
+ * toast with the card kept open.
  */
 export function alarmMark(api: Api, dose: JsonObject, failure: (e: unknown) => string): MarkDose {
-  return async (status) => {
-    const id = Math.trunc(Number(dose.reminder_id));
-    try {
-      if (!Number.isFinite(id) || id < 1) throw new ApiException(404, 'HTTP 404', null);
-      const answer = await api.recordDose(id, textOf(dose.time), status, doseDay(dose));
-      if (answer.message != null) overlay.toast(textOf(answer.message));
-    } catch (e) {
-      overlay.toast(failure(e), { kind: 'bad' });
-      throw e;
-    }
-    doseMarks.set(doseMarks.get() + 1);
-    void syncInBackground(api);
-  };
+  return (status) => markDose(api, dose, status, failure);
 }
 
 /**
@@ -246,11 +233,30 @@ export function useDoseCardFromAlarm(api: Api) {
       DoseAlarms.tapped.set(null);
       void showDoseCard(api, record, alarmMark(api, record, (e) => failureRef.current(e)));
     };
+    // A button pressed on the alarm does its work without the card: the mark (with its toast and
+    // Undo) or ten more minutes.
+    const act = () => {
+      const pressed = DoseAlarms.acted.get();
+      if (!pressed || !live) return;
+      DoseAlarms.acted.set(null);
+      const { dose, action } = pressed;
+      if (action === 'later') {
+        void remindLater(api, dose);
+        overlay.toast(makeL10n(api.locale).t('later_set'));
+      } else {
+        markDose(api, dose, action, (e) => failureRef.current(e)).catch(() => undefined);
+      }
+    };
     const off = DoseAlarms.tapped.subscribe(take);
-    const first = setTimeout(take, 0);
+    const offActed = DoseAlarms.acted.subscribe(act);
+    const first = setTimeout(() => {
+      take();
+      act();
+    }, 0);
     return () => {
       live = false;
       off();
+      offActed();
       clearTimeout(first);
     };
   }, [api]);

@@ -14,17 +14,35 @@ import { useL10n } from '../../l10n';
 import type { Api } from '../../platform/Api';
 import { ApiException } from '../../platform/ApiException';
 import { isJsonObject, type JsonObject } from '../../platform/json';
+import { AlarmNotes } from './AlarmNotes';
 import { AuthImage } from './AuthImage';
-import { alarmTexts, doseMarks, dosesOf } from './alarmWiring';
+import { doseMarks, syncInBackground } from './alarmWiring';
 import { showDoseCard, type MarkDose } from './DoseCard';
-import { DoseAlarms } from './DoseAlarms';
-import { doseDay, doseSubtitle, formIcon, recordList, reminderSubtitle, runningSubtitle, statusColors, textList, textOf } from './medicine';
+import { markDose } from './doseMarking';
+import { DoseOutbox } from './DoseOutbox';
+import { doseKey } from './DoseAlarms';
+import { doseSubtitle, formIcon, recordList, reminderSubtitle, runningSubtitle, statusColors, textList, textOf } from './medicine';
 import { reminderSheet } from './ReminderSheet';
 
 const intOf = (v: unknown) => Math.trunc(Number(v));
 
-/** One dose of today: photo or form icon, the time box, the amounts, and the two marks. */
-export function DoseTile({ dose, onMark, onOpen, api }: { dose: JsonObject; onMark: MarkDose; onOpen: () => void; api: Api }) {
+/**
+ * One dose of today: photo or form icon, the time box, the amounts, and the two marks. A mark
+ * kept on the device until it can be sent shows as the dose's status, "waiting to send".
+ */
+export function DoseTile({
+  dose,
+  onMark,
+  onOpen,
+  api,
+  waiting = false,
+}: {
+  dose: JsonObject;
+  onMark: MarkDose;
+  onOpen: () => void;
+  api: Api;
+  waiting?: boolean;
+}) {
   const tk = useTokens();
   const { t, tf, tn } = useL10n();
   const colors = statusColors(dose.status, tk);
@@ -33,7 +51,7 @@ export function DoseTile({ dose, onMark, onOpen, api }: { dose: JsonObject; onMa
   const icon = <HIcon name={formIcon(dose.form)} size={26} color={colors.ink} />;
   const name = textOf(dose.name);
   const mark = (s: 'taken' | 'skipped') => void onMark(s).catch(() => undefined);
-  const subtitle = doseSubtitle(dose, tn, tf);
+  const subtitle = `${doseSubtitle(dose, tn, tf)}${waiting ? ` · ${t('dose_waiting')}` : ''}`;
   // The marks sit beside the part that opens the card, not inside it: a button holds no other button.
   return (
     <View style={styles.doseRow} testID={`dose-${textOf(dose.reminder_id)}-${textOf(dose.time)}`}>
@@ -96,15 +114,16 @@ export function MedicationsScreen({ api }: { api: Api }) {
   const [key, setKey] = useState(0);
   // A dose marked from an alarm's card while this screen is shown reloads it.
   const marks = useSyncExternalStore(doseMarks.subscribe, doseMarks.get, doseMarks.get);
+  // Marks not sent yet are shown on their doses at once.
+  const unsent = useSyncExternalStore(DoseOutbox.marks.subscribe, DoseOutbox.marks.get, DoseOutbox.marks.get);
   const reload = () => {
     if (alive.current) setKey((k) => k + 1);
   };
 
   const load = useCallback(async () => {
-    const ticket = DoseAlarms.ticket();
     const answer = await api.medications();
-    // Not awaited: the outcome of the alarms never reaches the screen.
-    void DoseAlarms.sync(dosesOf(answer), ...alarmTexts(api.locale), ticket);
+    // The alarms of the days ahead follow every load; their outcome never reaches the screen.
+    void syncInBackground(api);
     return answer;
   }, [api]);
 
@@ -163,6 +182,7 @@ export function MedicationsScreen({ api }: { api: Api }) {
     return (
       <View style={styles.content}>
         <HNote kind="info" icon="pill" text={t('meds_hint')} />
+        <AlarmNotes />
 
         <HCard
           title={t('today_doses')}
@@ -176,13 +196,16 @@ export function MedicationsScreen({ api }: { api: Api }) {
           ) : (
             <HList>
               {doses.map((dose, i) => {
-                const onMark: MarkDose = (status) => run(() => api.recordDose(intOf(dose.reminder_id), textOf(dose.time), status, doseDay(dose)));
+                const onMark: MarkDose = (status) => markDose(api, dose, status, failure);
+                const kept = unsent.find((m) => m.key === doseKey(dose));
+                const shown = kept ? { ...dose, status: kept.status } : dose;
                 return (
                   <DoseTile
                     key={`${textOf(dose.reminder_id)}|${textOf(dose.time)}|${i}`}
-                    dose={dose}
+                    dose={shown}
                     api={api}
                     onMark={onMark}
+                    waiting={kept?.waiting === true}
                     onOpen={() => void showDoseCard(api, dose, onMark)}
                   />
                 );

@@ -1,8 +1,12 @@
 import { AppState, type AppStateStatus } from 'react-native';
+import { connectivity as deviceConnectivity } from '../../device/connectivity';
+import type { Connectivity } from '../../device/types';
+import { overlay } from '../../kit/overlay';
 import { makeL10n } from '../../l10n';
 import type { Api } from '../../platform/Api';
 import { isJsonObject, type JsonObject } from '../../platform/json';
 import { DoseAlarms, ValueHolder, type DoseAlarmsService } from './DoseAlarms';
+import { DoseOutbox, type DoseOutboxService } from './DoseOutbox';
 
 /**
  * How the dose alarms follow the session: a background sync at start-up, at every sign-in and
@@ -21,17 +25,26 @@ export function alarmTexts(locale: string) {
   ] as const;
 }
 
+/** The titles of the buttons on a dose alarm, in a language. */
+export function alarmButtons(locale: string) {
+  const { t } = makeL10n(locale);
+  return { taken: t('mark_taken'), later: t('alarm_later'), skipped: t('mark_skipped') };
+}
+
 /** Today's doses of a medications answer (an empty list when absent). */
 export function dosesOf(answer: JsonObject): unknown[] {
   const today = isJsonObject(answer.today) ? answer.today : {};
   return Array.isArray(today.doses) ? today.doses : [];
 }
 
+/** Days of doses the alarms cover, today included. */
+export const ALARM_DAYS = 7;
+
 /** Raised after a dose is marked outside the medications screen, so that a shown screen reloads. */
 export const doseMarks = new ValueHolder(0);
 
 /**
- * Loads today's doses without a screen and hands them to the alarms, unless a newer sync has
+ * Loads the doses of the days ahead and hands them to the alarms, unless a newer sync has
  * started meanwhile or the session changed. While the alarms are off (the notification service
  * could not be prepared, or the permission was refused) it tries to prepare them again and asks
  * for nothing when that fails. Never fails.
@@ -43,9 +56,10 @@ export async function syncInBackground(api: Api, alarms: DoseAlarmsService = Dos
   if (!alarms.ready || api.token !== token) return;
   const ticket = alarms.ticket();
   try {
-    const answer = await api.medications();
+    const answer = await api.upcomingDoses(ALARM_DAYS);
     if (api.token !== token) return;
-    await alarms.sync(dosesOf(answer), ...alarmTexts(api.locale), ticket);
+    alarms.setButtons(alarmButtons(api.locale));
+    await alarms.sync(Array.isArray(answer.doses) ? answer.doses : [], ...alarmTexts(api.locale), ticket);
   } catch {
     // the next sync tries again
   }
@@ -56,15 +70,80 @@ type AppStateLike = {
   addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
 };
 
-/** Connects the alarms to the session once, at start-up. The result disconnects (for tests). */
+/** How often unsent dose marks are tried again while some wait. */
+export const RETRY_MS = 30_000;
+
+/** What the clock and zone of the device say now: a change of zone or offset shows in it. */
+export function zoneOf(now: Date = new Date()): string {
+  let zone = '';
+  try {
+    zone = Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    // no zone names
+  }
+  return `${zone}|${now.getTimezoneOffset()}`;
+}
+
+type Wiring = {
+  alarms?: DoseAlarmsService;
+  outbox?: DoseOutboxService;
+  appState?: AppStateLike;
+  connectivity?: Connectivity;
+  /** The device's zone and offset (tests play a journey). */
+  zone?: () => string;
+  /** Current time in milliseconds. */
+  now?: () => number;
+};
+
+/**
+ * How far the wall clock may move from the retry tick's own pace between two ticks before it
+ * counts as set by hand, or as a sleep of the device (a browser also slows the timers of a hidden
+ * page to about one a minute, which stays within this).
+ */
+const CLOCK_JUMP_MS = 2 * 60_000;
+
+/**
+ * Connects the alarms and the unsent marks to the session once, at start-up. The result
+ * disconnects (for tests). The marks are sent at start-up, at sign-in, on return to the
+ * foreground, when the connection comes back, and every `RETRY_MS` while some wait. A change
+ * of the device's time zone or clock also syncs the alarms again, at the latest when the app
+ * next comes to the foreground (each return syncs anyway; one while the app stays open is
+ * noticed by the retry tick).
+ */
 export function connectDoseAlarms(
   api: Api,
-  { alarms = DoseAlarms, appState = AppState as AppStateLike }: { alarms?: DoseAlarmsService; appState?: AppStateLike } = {},
+  {
+    alarms = DoseAlarms,
+    outbox = DoseOutbox,
+    appState = AppState as AppStateLike,
+    connectivity = deviceConnectivity,
+    zone = () => zoneOf(),
+    now = Date.now,
+  }: Wiring = {},
 ): () => void {
   let last = api.token;
+  let seenZone = zone();
+  // The wall clock at the last tick: a tick much later or earlier than its pace shows a jump.
+  let lastTick = now();
+
+  const flush = () => {
+    if (api.token !== null) void outbox.flush(api);
+  };
+  outbox.onSent = () => {
+    doseMarks.set(doseMarks.get() + 1);
+    void syncInBackground(api, alarms);
+  };
+  outbox.onRefused = (mark, e) => {
+    const { t } = makeL10n(api.locale);
+    overlay.toast(t('mark_refused', { name: mark.name, time: mark.time, reason: e.message }), { kind: 'bad' });
+  };
+
   // A tap held from before start-up belongs to a session that is no longer there.
   if (last === null) void alarms.reset();
-  else void syncInBackground(api, alarms);
+  else {
+    void syncInBackground(api, alarms);
+    flush();
+  }
 
   const offSession = api.subscribe(() => {
     const token = api.token;
@@ -72,16 +151,38 @@ export function connectDoseAlarms(
     const ended = last !== null;
     last = token;
     if (ended) void alarms.reset();
-    if (token !== null) void syncInBackground(api, alarms);
+    if (token !== null) {
+      void syncInBackground(api, alarms);
+      flush();
+    }
   });
   let state = appState.currentState;
   const offState = appState.addEventListener('change', (next) => {
     const back = next === 'active' && state !== 'active';
     state = next;
-    if (back) void syncInBackground(api, alarms);
+    if (back) {
+      seenZone = zone();
+      lastTick = now();
+      void syncInBackground(api, alarms);
+      flush();
+    }
   });
+  const offNet = connectivity.onReconnect(flush);
+  const tick = setInterval(() => {
+    if (outbox.marks.get().some((m) => m.waiting)) flush();
+    const z = zone();
+    const at = now();
+    const jumped = Math.abs(at - lastTick - RETRY_MS) > CLOCK_JUMP_MS;
+    lastTick = at;
+    if (z !== seenZone || jumped) {
+      seenZone = z;
+      void syncInBackground(api, alarms);
+    }
+  }, RETRY_MS);
   return () => {
     offSession();
     offState.remove();
+    offNet();
+    clearInterval(tick);
   };
 }

@@ -9,14 +9,6 @@ import { isJsonObject, type JsonObject } from '../../platform/json';
  * editor and the dose card.
  */
 
-/**
- * The day of a dose as the platform counts it: the date of its instant, which the platform writes
- * with its own offset ("2026-03-10T23:50:00+02:00" is a dose of 10 March wherever the phone is).
- */
-export function doseDay(dose: JsonObject): string | undefined {
-  return /^(\d{4}-\d{2}-\d{2})T/.exec(typeof dose.at === 'string' ? dose.at : '')?.[1];
-}
-
 export const FORMS = ['tablet', 'capsule', 'syrup', 'drops', 'injection', 'inhaler', 'cream', 'other'] as const;
 export type Form = (typeof FORMS)[number];
 export const FOODS = ['before', 'with', 'after', 'any'] as const;

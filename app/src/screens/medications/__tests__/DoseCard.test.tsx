@@ -136,7 +136,7 @@ describe('from a tapped alarm', () => {
     return null;
   }
   async function host(route: Route) {
-    const f = await fakeApi({ routes: { 'POST /medications/intakes': route, 'GET /medications': { body: {} } } });
+    const f = await fakeApi({ routes: { 'POST /medications/intakes': route, 'GET /medications/upcoming?days=7': { body: {} } } });
     renderWithApp(<Host api={f.api} />, { api: f.api });
     return f;
   }
@@ -148,12 +148,12 @@ describe('from a tapped alarm', () => {
     expect(DoseAlarms.tapped.value).toBeNull();
   });
 
-  test('a failed Taken is told and the card stays; the retry records it', async () => {
-    const f = await host([{ status: 503, body: { message: 'Try again soon' } }, { body: { message: 'Dose marked as taken' } }]);
+  test('a refused Taken is told and the card stays; the retry records it', async () => {
+    const f = await host([{ status: 422, body: { message: 'Not one of its times' } }, { body: { message: 'Dose marked as taken' } }]);
     act(() => DoseAlarms.tapped.set(dose()));
     await screen.findByTestId('dose-card');
     fireEvent.press(screen.getAllByRole('button', { name: 'Taken' }).at(-1)!);
-    expect(await screen.findByText('Try again soon')).toBeTruthy();
+    expect(await screen.findByText('Not one of its times')).toBeTruthy();
     expect(screen.getByTestId('dose-card')).toBeTruthy();
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'Taken' }).at(-1)).toBeEnabled());
     fireEvent.press(screen.getAllByRole('button', { name: 'Taken' }).at(-1)!);
@@ -163,6 +163,25 @@ describe('from a tapped alarm', () => {
       { reminder_id: 3, time: '11:00', status: 'taken', date: '2099-03-10' },
     ]);
     // The alarms are brought up to date after the mark.
-    await waitFor(() => expect(f.to('GET /medications')).toHaveLength(1));
+    await waitFor(() => expect(f.to('GET /medications/upcoming?days=7')).toHaveLength(1));
+  });
+
+  test('a button on the alarm records the mark without the card; Later rings again in ten minutes', async () => {
+    const f = await host({ body: { message: 'Dose marked as taken' } });
+    act(() => notes.tap(JSON.stringify(dose({ reminder_id: 21 })), 'taken'));
+    expect(await screen.findByText('Dose marked as taken')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Undo' })).toBeTruthy();
+    expect(screen.queryByTestId('dose-card')).toBeNull();
+    expect(f.to('POST /medications/intakes').map((r) => r.body)).toEqual([{ reminder_id: 21, time: '11:00', status: 'taken', date: '2099-03-10' }]);
+
+    const later = dose({ reminder_id: 22 });
+    act(() => notes.tap(JSON.stringify(later), 'later'));
+    expect(await screen.findByText('It rings again in 10 minutes')).toBeTruthy();
+    await waitFor(() => expect(DoseAlarms.snoozed(later)).toBe(true));
+    const alarm = [...notes.scheduled.values()].find((a) => JSON.parse(a.payload).reminder_id === 22)!;
+    expect(alarm.actions).toBe('halora_dose');
+    expect(notes.actions.get('halora_dose')?.map((a) => a.title)).toEqual(['Taken', 'Later', 'Skipped']);
+    expect(screen.queryByTestId('dose-card')).toBeNull();
+    expect(f.to('POST /medications/intakes')).toHaveLength(1);
   });
 });

@@ -3,7 +3,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { FakeNotifications } from '../../../device/fakes';
 import { renderWithApp } from '../../../testing/render';
 import { fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
+import { closeAllOverlays } from '../../../kit/overlay';
 import { DoseAlarms } from '../DoseAlarms';
+import { confirmSignOut } from '../doseMarking';
+import { DoseOutbox } from '../DoseOutbox';
 import { MedicationsScreen } from '../MedicationsScreen';
 
 jest.mock('../../../device/imagePicker', () => ({ imagePicker: { pick: jest.fn(async () => null) } }));
@@ -61,6 +64,7 @@ async function show(routes: Record<string, Route>) {
 }
 
 beforeAll(() => DoseAlarms.init());
+afterEach(() => DoseOutbox.clear());
 
 test('today’s doses in every status with their count, running medicines and reminders', async () => {
   await show({ 'GET /medications': { body: layla } });
@@ -86,14 +90,14 @@ test('today’s doses in every status with their count, running medicines and re
   expect(screen.getByText('2026-02-18 → 2026-04-01')).toBeTruthy();
 });
 
-test('each load hands the doses to the alarms', async () => {
-  await show({ 'GET /medications': { body: layla } });
+test('each load brings the alarms of the days ahead up to date', async () => {
+  await show({ 'GET /medications': { body: layla }, 'GET /medications/upcoming?days=7': { body: { days: 7, doses: layla.today.doses } } });
   await waitFor(() => expect([...fakeNotes.scheduled.values()].map((a) => a.body)).toEqual(['Metformin · 11:00']));
 });
 
 test('nothing at all: the empty states, no count, and every alarm cancelled', async () => {
   fakeNotes.scheduled.set(1, { id: 1 } as never);
-  await show({ 'GET /medications': { body: {} } });
+  await show({ 'GET /medications': { body: {} }, 'GET /medications/upcoming?days=7': { body: { days: 7, doses: [] } } });
   expect(screen.queryByTestId('doses-progress')).toBeNull();
   expect(screen.getByText('No doses scheduled today')).toBeTruthy();
   expect(screen.getByText('No running medicines in your prescriptions')).toBeTruthy();
@@ -101,19 +105,72 @@ test('nothing at all: the empty states, no count, and every alarm cancelled', as
   await waitFor(() => expect(fakeNotes.scheduled.size).toBe(0));
 });
 
-test('marking a dose sends it, shows the message and reloads; a failure is told and nothing reloads', async () => {
+test('a mark goes with its day and offers Undo, which makes the dose due again with its alarm; a refusal is told and nothing reloads', async () => {
+  const due = layla.today.doses[3]!;
+  let status = 'pending';
+  let marks = 0;
   const f = await show({
     'GET /medications': { body: layla },
-    'POST /medications/intakes': [{ body: { message: 'Dose marked as taken' } }, { status: 500, body: { message: 'Try later' } }],
+    'GET /medications/upcoming?days=7': () => ({ body: { doses: [{ ...due, status }] } }),
+    'POST /medications/intakes': () => {
+      if (++marks > 1) return { status: 422, body: { message: 'Not one of its times' } };
+      status = 'taken';
+      return { body: { message: 'Dose marked as taken' } };
+    },
+    'POST /medications/intakes/clear': () => {
+      status = 'pending';
+      return { body: { message: 'The dose is due again', status: 'pending' } };
+    },
   });
   fireEvent.press(button('Taken · Metformin 11:00'));
   expect(await screen.findByText('Dose marked as taken')).toBeTruthy();
   expect(f.to('POST /medications/intakes')[0].body).toEqual({ reminder_id: 3, time: '11:00', status: 'taken', date: '2099-03-10' });
   await waitFor(() => expect(f.to('GET /medications')).toHaveLength(2));
+  await waitFor(() => expect(fakeNotes.scheduled.size).toBe(0));
+  fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+  expect(await screen.findByText('The dose is due again')).toBeTruthy();
+  expect(f.to('POST /medications/intakes/clear').map((r) => r.body)).toEqual([{ reminder_id: 3, time: '11:00', date: '2099-03-10' }]);
+  await waitFor(() => expect(f.to('GET /medications')).toHaveLength(3));
+  // The dose is ahead, so its alarm is back.
+  await waitFor(() => expect([...fakeNotes.scheduled.values()].map((a) => a.body)).toEqual(['Metformin · 11:00']));
+
   await screen.findByTestId('loader-content');
   fireEvent.press(button('Skipped · Metformin 11:00'));
-  expect(await screen.findByText('Try later')).toBeTruthy();
-  expect(f.to('GET /medications')).toHaveLength(2);
+  expect(await screen.findByText('Not one of its times')).toBeTruthy();
+  expect(f.to('GET /medications')).toHaveLength(3);
+  expect(DoseOutbox.marks.get()).toEqual([]);
+});
+
+test('the Undo of a mark lasts five seconds', async () => {
+  jest.useFakeTimers();
+  try {
+    await show({ 'GET /medications': { body: layla }, 'POST /medications/intakes': { body: { message: 'Dose marked as taken' } } });
+    fireEvent.press(button('Taken · Metformin 11:00'));
+    expect(await screen.findByRole('button', { name: 'Undo' })).toBeTruthy();
+    act(() => jest.advanceTimersByTime(4900));
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeTruthy();
+    act(() => jest.advanceTimersByTime(200));
+    await waitFor(() => expect(screen.queryByText('Dose marked as taken')).toBeNull());
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('offline, a mark shows at once as waiting to send, and signing out asks first', async () => {
+  const f = await show({ 'GET /medications': { body: layla }, 'POST /medications/intakes': 'network' });
+  fireEvent.press(button('Taken · Metformin 11:00'));
+  expect(await screen.findByText('1.5 tablets · After eating · Taken · waiting to send')).toBeTruthy();
+  expect(screen.getByText('Kept on this device; it is sent when the connection returns')).toBeTruthy();
+  expect(f.to('GET /medications')).toHaveLength(1);
+
+  let answer: Promise<boolean> | undefined;
+  act(() => {
+    answer = confirmSignOut(f.api);
+  });
+  expect(await screen.findByText('1 mark has not been sent yet. Sign out anyway?')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  expect(await answer).toBe(false);
+  expect(DoseOutbox.unsent(f.api)).toBe(1);
 });
 
 test('a reminder is paused from its menu and deleted only after confirming', async () => {
@@ -153,4 +210,41 @@ test('a failed load shows the error view; no alarm is touched', async () => {
   await fakeApi({ routes: { 'GET /medications': failing } }).then((f) => renderWithApp(<MedicationsScreen api={f.api} />));
   expect(await screen.findByText('Down for a moment')).toBeTruthy();
   expect(fakeNotes.calls.slice(calls)).not.toContain('cancelAll');
+});
+
+describe('what the screen says of the alarms themselves', () => {
+  afterEach(() => {
+    fakeNotes.alerts = 'granted';
+    fakeNotes.exact = 'granted';
+  });
+
+  test('a browser not asked yet offers to allow its notifications, asked only when pressed; refused, alarms ring only in the page', async () => {
+    fakeNotes.alerts = 'default';
+    fakeNotes.alertsAnswer = 'denied';
+    await show({ 'GET /medications': { body: layla } });
+    expect(fakeNotes.calls).not.toContain('askSystemAlerts');
+    fireEvent.press(screen.getByRole('button', { name: 'Allow alarms in this browser' }));
+    expect(await screen.findByText('Alarms ring only while this page is open.', undefined, { timeout: 5000 })).toBeTruthy();
+    expect(fakeNotes.calls.filter((c) => c === 'askSystemAlerts')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Allow alarms in this browser' })).toBeNull();
+  });
+
+  test('refused exact alarms are explained once with the way to the setting, and the screen says alarms may come late', async () => {
+    fakeNotes.exact = 'denied';
+    const opened = fakeNotes.exactSettingsOpened;
+    const f = await fakeApi({ routes: { 'GET /medications': { body: layla } } });
+    renderWithApp(<MedicationsScreen api={f.api} />);
+    // The explanation covers the screen until it is answered (after the check and the device's store).
+    expect(await screen.findByText(/Allow exact alarms in the settings/, undefined, { timeout: 5000 })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
+    await waitFor(() => expect(fakeNotes.exactSettingsOpened).toBe(opened + 1), { timeout: 5000 });
+    expect(await screen.findByText('Alarms may come a few minutes late', undefined, { timeout: 5000 })).toBeTruthy();
+
+    // Shown again, the screen says so without explaining again.
+    screen.unmount();
+    act(() => closeAllOverlays());
+    await show({ 'GET /medications': { body: layla } });
+    expect(await screen.findByText('Alarms may come a few minutes late', undefined, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByText(/Allow exact alarms in the settings/)).toBeNull();
+  });
 });

@@ -1,8 +1,9 @@
 import type { AppStateStatus } from 'react-native';
-import { FakeNotifications } from '../../../device/fakes';
+import { FakeConnectivity, FakeNotifications, FakePrefs } from '../../../device/fakes';
 import { fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
 import { connectDoseAlarms, syncInBackground } from '../alarmWiring';
 import { DoseAlarmsService } from '../DoseAlarms';
+import { DoseOutboxService } from '../DoseOutbox';
 
 /** 10 March 2026, 10:00 on the device's clock. */
 const NOW = new Date(2026, 2, 10, 10, 0).getTime();
@@ -15,16 +16,16 @@ const dose = (time: string, over: Record<string, unknown> = {}) => ({
   name: 'Metformin',
   ...over,
 });
-const answer = (...doses: Record<string, unknown>[]): Canned => ({ body: { today: { doses, total: doses.length, taken: 0 }, active: [], reminders: [] } });
+const answer = (...doses: Record<string, unknown>[]): Canned => ({ body: { days: 7, doses } });
 
 async function setup(
-  routes: Record<string, Route> = { 'GET /medications': answer(dose('12:00')) },
+  routes: Record<string, Route> = { 'GET /medications/upcoming?days=7': answer(dose('12:00')) },
   prepare: (fake: FakeNotifications) => void = () => {},
 ) {
   const fake = new FakeNotifications();
   prepare(fake);
   let now = NOW;
-  const alarms = new DoseAlarmsService({ plugin: () => fake, now: () => now });
+  const alarms = new DoseAlarmsService({ plugin: () => fake, now: () => now, store: () => new FakePrefs() });
   await alarms.init();
   const f = await fakeApi({ routes });
   const appState = new FakeAppState();
@@ -45,27 +46,35 @@ class FakeAppState {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
+
+const connected: (() => void)[] = [];
+afterEach(() => connected.splice(0).forEach((off) => off()));
+/** Connects the alarms of a setup, with an outbox and a connection of its own. */
+function connect(s: Awaited<ReturnType<typeof setup>>) {
+  const outbox = new DoseOutboxService({ store: () => new FakePrefs() });
+  connected.push(connectDoseAlarms(s.api, { alarms: s.alarms, appState: s.appState, outbox, connectivity: new FakeConnectivity() }));
+}
 const bodies = (fake: FakeNotifications) => [...fake.scheduled.values()].map((a) => a.body).sort();
 
 test('start-up with a session syncs in the background, in the app language', async () => {
   const s = await setup();
-  connectDoseAlarms(s.api, { alarms: s.alarms, appState: s.appState });
+  connect(s);
   await settle();
-  expect(s.to('GET /medications')).toHaveLength(1);
+  expect(s.to('GET /medications/upcoming?days=7')).toHaveLength(1);
   expect([...s.fake.scheduled.values()].map((a) => [a.title, a.body])).toEqual([['Time for your medicine', 'Metformin · 12:00']]);
 });
 
 test('coming back to the foreground syncs again; staying in the foreground does not', async () => {
-  const s = await setup({ 'GET /medications': [answer(dose('12:00')), answer(dose('12:00'), dose('18:00', { reminder_id: 4 }))] });
-  connectDoseAlarms(s.api, { alarms: s.alarms, appState: s.appState });
+  const s = await setup({ 'GET /medications/upcoming?days=7': [answer(dose('12:00')), answer(dose('12:00'), dose('18:00', { reminder_id: 4 }))] });
+  connect(s);
   await settle();
   s.appState.go('active');
   await settle();
-  expect(s.to('GET /medications')).toHaveLength(1);
+  expect(s.to('GET /medications/upcoming?days=7')).toHaveLength(1);
   s.appState.go('background');
   s.appState.go('active');
   await settle();
-  expect(s.to('GET /medications')).toHaveLength(2);
+  expect(s.to('GET /medications/upcoming?days=7')).toHaveLength(2);
   expect(bodies(s.fake)).toEqual(['Metformin · 12:00', 'Metformin · 18:00']);
 });
 
@@ -76,12 +85,12 @@ describe('while the alarms are off, nothing is asked of the platform', () => {
   ])('%s: no request; preparing is tried again at the next sync, which then loads and schedules', async (_, refuse) => {
     const s = await setup(undefined, refuse);
     expect(s.alarms.ready).toBe(false);
-    connectDoseAlarms(s.api, { alarms: s.alarms, appState: s.appState });
+    connect(s);
     await settle();
     s.appState.go('background');
     s.appState.go('active');
     await settle();
-    expect(s.to('GET /medications')).toHaveLength(0);
+    expect(s.to('GET /medications/upcoming?days=7')).toHaveLength(0);
 
     // the patient allows notifications (or the service comes back) before the next return
     s.fake.permitted = true;
@@ -89,10 +98,10 @@ describe('while the alarms are off, nothing is asked of the platform', () => {
     s.appState.go('background');
     s.appState.go('active');
     await settle();
-    expect(s.to('GET /medications')).toHaveLength(1);
+    expect(s.to('GET /medications/upcoming?days=7')).toHaveLength(1);
     expect(bodies(s.fake)).toEqual(['Metformin · 12:00']);
     // the service took the tap handler once, however many tries it took
-    expect(s.fake.calls.filter((c) => c === 'launchPayload')).toHaveLength(1);
+    expect(s.fake.calls.filter((c) => c === 'launchTap')).toHaveLength(1);
   });
 });
 
@@ -100,7 +109,7 @@ test('the latest sync wins: an older answer arriving last schedules nothing', as
   const releases: (() => void)[] = [];
   const lists = [answer(dose('12:00')), answer(dose('18:00'))];
   const s = await setup({
-    'GET /medications': () => new Promise<Canned>((resolve) => releases.push(() => resolve(lists[releases.length - 1]))),
+    'GET /medications/upcoming?days=7': () => new Promise<Canned>((resolve) => releases.push(() => resolve(lists[releases.length - 1]))),
   });
   const older = syncInBackground(s.api, s.alarms);
   const newer = syncInBackground(s.api, s.alarms);
@@ -114,8 +123,8 @@ test('the latest sync wins: an older answer arriving last schedules nothing', as
 });
 
 test('signing out cancels every alarm and drops a held tap; signing in again syncs', async () => {
-  const s = await setup({ 'GET /medications': answer(dose('12:00')), 'POST /logout': { body: {} } });
-  connectDoseAlarms(s.api, { alarms: s.alarms, appState: s.appState });
+  const s = await setup({ 'GET /medications/upcoming?days=7': answer(dose('12:00')), 'POST /logout': { body: {} } });
+  connect(s);
   await settle();
   expect(s.fake.scheduled.size).toBe(1);
   s.alarms.tapped.set(dose('12:00'));
@@ -125,12 +134,12 @@ test('signing out cancels every alarm and drops a held tap; signing in again syn
   expect(s.alarms.tapped.value).toBeNull();
   await s.api._setToken('next-token');
   await settle();
-  expect(s.to('GET /medications')).toHaveLength(2);
+  expect(s.to('GET /medications/upcoming?days=7')).toHaveLength(2);
 });
 
 test('a 401 ends the session the same way', async () => {
-  const s = await setup({ 'GET /medications': [answer(dose('12:00')), { status: 401, body: { message: 'ended' } }] });
-  connectDoseAlarms(s.api, { alarms: s.alarms, appState: s.appState });
+  const s = await setup({ 'GET /medications/upcoming?days=7': [answer(dose('12:00')), { status: 401, body: { message: 'ended' } }] });
+  connect(s);
   await settle();
   s.alarms.tapped.set(dose('12:00'));
   await syncInBackground(s.api, s.alarms);
@@ -142,10 +151,10 @@ test('a tap held at start-up without a session is dropped', async () => {
   const s = await setup();
   await s.api._setToken(null);
   s.alarms.tapped.set(dose('12:00'));
-  connectDoseAlarms(s.api, { alarms: s.alarms, appState: s.appState });
+  connect(s);
   await settle();
   expect(s.alarms.tapped.value).toBeNull();
-  expect(s.to('GET /medications')).toHaveLength(0);
+  expect(s.to('GET /medications/upcoming?days=7')).toHaveLength(0);
 });
 
 describe('remind me later', () => {
