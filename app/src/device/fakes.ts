@@ -11,6 +11,7 @@ import type {
   Clipboard,
   CodeCamera,
   CodeCameraViewProps,
+  Connectivity,
   Haptics,
   ImagePicker,
   LocalNotifications,
@@ -19,6 +20,7 @@ import type {
   OutsideOpener,
   PickedImage,
   PrefStore,
+  SealedStore,
   SecureStore,
   Speech,
 } from './types';
@@ -50,6 +52,49 @@ export class FakeStore implements PrefStore, SecureStore {
 
 export class FakePrefs extends FakeStore {}
 export class FakeSecure extends FakeStore {}
+
+/** An encrypted store in memory: `data` holds the values as given, `wipes` counts the wipes. */
+export class FakeSealed implements SealedStore {
+  readonly data = new Map<string, string>();
+  wipes = 0;
+  failWrites = false;
+  async get(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    if (this.failWrites) throw new Error('store write failed');
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+  async wipe() {
+    this.wipes++;
+    this.data.clear();
+  }
+}
+
+/** A connection the test switches with `set(online)`. */
+export class FakeConnectivity implements Connectivity {
+  private state: boolean;
+  private readonly listeners = new Set<(online: boolean) => void>();
+  constructor(online = true) {
+    this.state = online;
+  }
+  online() {
+    return this.state;
+  }
+  subscribe(listener: (online: boolean) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  set(online: boolean) {
+    this.state = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+}
 
 type NotificationStep = keyof LocalNotifications;
 

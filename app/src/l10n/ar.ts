@@ -555,6 +555,12 @@ export const ar: Record<StrKey, string> = {
   error_refused: 'لم يقبل الخادم الطلب',
   error_malformed: 'تعذّرت قراءة رد الخادم',
   error_unexpected: 'حدث خطأ ما. حاول مرة أخرى.',
+  // Without a connection: the last answer kept on the device, and a new version of the web app
+  error_offline: 'أنت غير متصل بالإنترنت',
+  offline_since: 'دون اتصال · آخر تحديث {time}',
+  offline_needs: 'يتطلب اتصالاً بالإنترنت',
+  update_ready: 'نسخة جديدة جاهزة',
+  update_reload: 'إعادة التحميل',
   // الدخول: العودة إلى الرمز الذي وصل
   code_have: 'لديّ رمز',
   photo_permission: 'اسمح لهالورا باستخدام الكاميرا أو صورك من إعدادات الهاتف، ثم حاول مجددًا',

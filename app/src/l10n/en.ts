@@ -553,6 +553,12 @@ export const en = {
   error_refused: 'The server did not accept the request',
   error_malformed: "The server's answer could not be read",
   error_unexpected: 'Something went wrong. Try again.',
+  // Without a connection: the last answer kept on the device, and a new version of the web app
+  error_offline: 'You are offline',
+  offline_since: 'Offline · last updated {time}',
+  offline_needs: 'Needs a connection',
+  update_ready: 'A new version is ready',
+  update_reload: 'Reload',
   // Sign-in: back to the code already received
   code_have: 'I have a code',
   photo_permission: 'Allow HALORA to use the camera or your photos in the phone’s settings, then try again',
