@@ -4,12 +4,14 @@ import { NavigationContainer, DefaultTheme, DarkTheme, Theme } from '@react-navi
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import type { Api } from '../platform/Api';
 import { dirOf, LocaleProvider, useLoadedLocale } from '../l10n';
 import { ThemeProvider, haloraTheme } from '../kit/theme';
 import { OverlayHost, closeAllOverlays, closeTopOverlay } from '../kit/overlay';
 import { lazyScreen, navRef, PageScreen, popAll, StackParams, useBackButton } from '../kit/nav';
 import { nativeDriver, useReducedMotion } from '../kit/motion';
+import { createQueryClient } from '../kit/queries';
 import { LoginScreen, PasswordScreen } from '../screens/account/signin.entry';
 
 /** The signed-in frame arrives on demand: a first visit (the sign-in page) does without its code. */
@@ -53,7 +55,8 @@ function useThemeFade(dark: boolean) {
 }
 
 /** The root view: follows the session, the language and the device's light/dark setting. */
-export function HaloraApp({ api }: { api: Api }) {
+export function HaloraApp({ api, queries }: { api: Api; queries?: QueryClient }) {
+  const [ownQueries] = React.useState(() => queries ?? createQueryClient());
   useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? darkTheme : lightTheme;
@@ -97,6 +100,7 @@ export function HaloraApp({ api }: { api: Api }) {
   const webDir = Platform.OS === 'web' ? ({ dir } as object) : null;
 
   return (
+    <QueryClientProvider client={ownQueries}>
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProvider theme={theme}>
         <LocaleProvider locale={locale}>
@@ -114,5 +118,6 @@ export function HaloraApp({ api }: { api: Api }) {
         </LocaleProvider>
       </ThemeProvider>
     </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }

@@ -10,6 +10,9 @@ const isRequestFailure = (e: unknown): e is RequestFailure =>
   typeof (e as { status?: unknown }).status === 'number' &&
   typeof (e as { message?: unknown }).message === 'string';
 
+/** A failure before any answer arrived (no connection, the platform out of reach, a time-out). */
+export const isNoAnswer = (e: unknown): boolean => isRequestFailure(e) && e.status === 0;
+
 /** The client's own words for a refusal without a message of the platform ("HTTP 404"). */
 const BARE_STATUS = /^HTTP \d+$/;
 
