@@ -1,5 +1,5 @@
 import React, { DependencyList, memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { hashKey, useQuery, useQueryClient } from '@tanstack/react-query';
 import { FlatList, ListRenderItemInfo, Platform, RefreshControl, ScrollView, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { useTokens } from './theme';
 import { radius } from './tokens';
@@ -64,17 +64,18 @@ export function useLoader<T>(load: () => Promise<T>, deps: DependencyList = [], 
   const [reloading, setReloading] = useState(false);
   // Only the latest call counts: a load on its way is dropped for a new one, unless a change the
   // patient just sent started it (it already reads what the change did, and is joined).
-  const reload = useCallback(async (): Promise<void> => {
+  const run = useCallback(async (join: boolean): Promise<void> => {
     setReloading(true);
     try {
       const current = client.getQueryState(keyRef.current);
-      const fresh = current?.isInvalidated === true && current.fetchStatus === 'fetching';
+      const fresh = join || (current?.isInvalidated === true && current.fetchStatus === 'fetching');
       if (!fresh) void client.getQueryCache().find({ queryKey: keyRef.current, exact: true })?.cancel({ silent: true });
       await refetch.current({ cancelRefetch: false });
     } finally {
       setReloading(false);
     }
   }, [client]);
+  const reload = useCallback((): Promise<void> => run(false), [run]);
 
   // New deps: back to the skeleton at once, while the effect below loads again.
   const [seen, setSeen] = useState<DependencyList>(deps);
@@ -84,12 +85,17 @@ export function useLoader<T>(load: () => Promise<T>, deps: DependencyList = [], 
     setReloading(true);
   }
   const first = useRef(true);
+  const loadedKey = useRef(hashKey(queryKey));
   useEffect(() => {
+    // With new deps comes a new key as a rule (a filter): the load the new key started is the one to wait for.
+    const hash = hashKey(keyRef.current);
+    const keyChanged = hash !== loadedKey.current;
+    loadedKey.current = hash;
     if (first.current) {
       first.current = false;
       return;
     }
-    void reload();
+    void run(keyChanged);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
 

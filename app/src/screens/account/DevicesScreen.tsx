@@ -1,5 +1,6 @@
 import React, { useCallback, useState } from 'react';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { joinDetails, records, text, type JsonObject } from '../../platform/json';
 import { ApiException } from '../../platform/ApiException';
 import { useL10n } from '../../l10n';
@@ -89,6 +90,7 @@ export function DevicesScreen({ api, onBack }: { api: Api; onBack: () => void })
       title={t('devices')}
       onBack={onBack}
       load={load}
+      queryKey={readKeys.devices()}
       loaderKey={reloads}
       builder={(data) => {
           const devices = records(data);

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
@@ -321,6 +322,7 @@ export function CardScreen({ api }: { api: Api }) {
   return (
     <Loader
       load={load}
+      queryKey={readKeys.card()}
       reloadKey={reloads}
       style={pageColumn}
       contentContainerStyle={styles.content}

@@ -1,6 +1,7 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { ApiException } from '../../platform/ApiException';
 import { records, text, type JsonObject } from '../../platform/json';
 import { tables, useL10n, type L10n } from '../../l10n';
@@ -245,6 +246,7 @@ export function AccessRequestsScreen({ api }: { api: Api }) {
   return (
     <Loader
       load={load}
+      queryKey={readKeys.accessRequests()}
       reloadKey={reloads}
       style={pageColumn}
       contentContainerStyle={styles.content}

@@ -1,6 +1,7 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { records, text, type JsonObject } from '../../platform/json';
 import { useL10n, type StrKey } from '../../l10n';
 import { HText } from '../../kit/HText';
@@ -195,6 +196,7 @@ export function OrganisationsScreen({ api }: { api: Api }) {
   return (
     <Loader
       load={load}
+      queryKey={readKeys.organisations()}
       reloadKey={bump}
       style={pageColumn}
       contentContainerStyle={styles.content}

@@ -1,6 +1,7 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { ApiException } from '../../platform/ApiException';
 import { text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
@@ -184,6 +185,7 @@ export function SurveyScreen({ api, id, onClose }: { api: Api; id: number; onClo
       title={t('content_surveys')}
       onBack={() => onClose()}
       load={load}
+      queryKey={readKeys.survey(id)}
       gap={12}
       builder={(survey) => {
         const questions = surveyQuestions(survey);

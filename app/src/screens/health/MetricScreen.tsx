@@ -6,6 +6,7 @@ import { useL10n } from '../../l10n';
 import { useFailureText } from '../../kit/failure';
 import { fmtDate } from '../../kit/format';
 import { useLoader } from '../../kit/Loader';
+import { readKeys } from '../../platform/queryKeys';
 import { pageColumn } from '../../kit/LoaderPage';
 import { HPage } from '../../kit/HPage';
 import { HIcon } from '../../kit/HIcon';
@@ -41,7 +42,7 @@ export function MetricScreen({ api, type, onBack }: { api: Api; type: string; on
   const { t } = useL10n();
   const [loads, setLoads] = useState(0);
   const load = useCallback(() => api.metric(type), [api, type]);
-  const { state, reload: refresh } = useLoader(load, [loads]);
+  const { state, reload: refresh } = useLoader(load, [loads], readKeys.metric(type));
   const reload = () => setLoads((n) => n + 1);
   const add = async (key: string) => {
     if (await addReading(api, key)) reload();
