@@ -21,7 +21,7 @@ export function ownerOf(api: Api): string | null {
 export type KeptAnswers = {
   /** Settles when the answers kept for the session restored by `Api.load` are in the cache (or were wiped). */
   restored: Promise<void>;
-  /** Writes what is pending now (tests, and before the app goes to the background). */
+  /** Writes the cache now, unless signed out (tests, and before the app goes to the background). */
   flush(): Promise<void>;
   stop(): void;
 };
@@ -83,12 +83,9 @@ export function keepAnswers({
     });
 
   const flush = (): Promise<void> => {
-    if (timer) {
-      clearTimeout(timer);
-      timer = null;
-      return write(generation);
-    }
-    return chain;
+    if (timer) clearTimeout(timer);
+    timer = null;
+    return write(generation);
   };
 
   const wipe = () => {

@@ -20,7 +20,7 @@ export type AppRenderOptions = {
   dark?: boolean;
   /** Follow this session's language, as the root view does, so a language switch re-renders the tree. */
   api?: Api;
-  /** The cache of answers (a new one for each render unless given); changes sent through `api` reload what they touch. */
+  /** The cache of answers, wired by the caller; without it a new one, in which changes sent through `api` reload what they touch. */
   queries?: QueryClient;
 } & Omit<RenderOptions, 'wrapper'>;
 
@@ -32,7 +32,7 @@ function FollowLocale({ api, children }: { api: Api; children: React.ReactNode }
 /** Renders a view inside the providers the app's root puts around every screen. */
 export function renderWithApp(ui: React.ReactElement, { locale = 'en', dark = false, api, queries, ...options }: AppRenderOptions = {}) {
   const client = queries ?? createQueryClient({ gcTime: Infinity });
-  if (api) reloadOnChange(api, client);
+  if (api && !queries) reloadOnChange(api, client);
   const Wrapper = ({ children }: { children: React.ReactNode }) => {
     const body = <OverlayHost>{children}</OverlayHost>;
     return (
