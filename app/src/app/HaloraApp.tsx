@@ -13,6 +13,7 @@ import { lazyScreen, navRef, PageScreen, popAll, StackParams, useBackButton } fr
 import { nativeDriver, useReducedMotion } from '../kit/motion';
 import { createQueryClient } from '../kit/queries';
 import { LoginScreen, PasswordScreen } from '../screens/account/signin.entry';
+import { UpdateBanner } from './UpdateBanner';
 
 /** The signed-in frame arrives on demand: a first visit (the sign-in page) does without its code. */
 const Shell = lazyScreen<{ api: Api }>(() => import('../screens/shell').then((m) => m.Shell));
@@ -106,6 +107,7 @@ export function HaloraApp({ api, queries }: { api: Api; queries?: QueryClient })
         <LocaleProvider locale={locale}>
           <Animated.View {...webDir} style={{ flex: 1, direction: dir, backgroundColor: t.background, opacity: themeFade }}>
             <StatusBar style={theme.dark ? 'light' : 'dark'} />
+            <UpdateBanner />
             <OverlayHost>
               <NavigationContainer ref={navRef} theme={navTheme} documentTitle={{ enabled: false }}>
                 <Stack.Navigator screenOptions={{ headerShown: false, animation: dir === 'rtl' ? 'slide_from_left' : 'slide_from_right' }}>

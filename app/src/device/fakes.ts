@@ -6,6 +6,7 @@ import React, { useEffect } from 'react';
 import { View } from 'react-native';
 import { safeOutsideAddress } from './outsideAddress';
 import type {
+  AppUpdates,
   AlarmChannel,
   AlarmRequest,
   Clipboard,
@@ -71,6 +72,21 @@ export class FakeSealed implements SealedStore {
   async wipe() {
     this.wipes++;
     this.data.clear();
+  }
+}
+
+/** New versions told by the test with `ready()`; `applied` counts the reloads asked. */
+export class FakeAppUpdates implements AppUpdates {
+  private onReady: (() => void) | null = null;
+  applied = 0;
+  start(onReady: () => void) {
+    this.onReady = onReady;
+  }
+  apply() {
+    this.applied++;
+  }
+  ready() {
+    this.onReady?.();
   }
 }
 

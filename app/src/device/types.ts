@@ -211,3 +211,11 @@ export interface SealedStore {
   /** Deletes every value of this store and its key. */
   wipe(): Promise<void>;
 }
+
+/** New versions of the app itself (the web app's service worker; nothing on Android, where the store updates it). */
+export interface AppUpdates {
+  /** Starts keeping the app for offline use; `onReady` is told once a new version waits to take over. */
+  start(onReady: () => void): void;
+  /** Lets the waiting version take over and opens it. */
+  apply(): void;
+}

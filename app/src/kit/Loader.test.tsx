@@ -8,7 +8,7 @@ import { createQueryClient } from './queries';
 
 /** Renders inside a cache of answers of its own, kept across rerenders. */
 function render(ui: React.ReactElement) {
-  const client = createQueryClient({ gcTime: Infinity });
+  const client = createQueryClient();
   const wrap = (node: React.ReactElement) => <QueryClientProvider client={client}>{node}</QueryClientProvider>;
   const r = plainRender(wrap(ui));
   return { ...r, client, rerender: (next: React.ReactElement) => r.rerender(wrap(next)) };
@@ -171,7 +171,7 @@ test("the content's reload completes when its load ends and never fails", async 
 
 describe('a keyed load', () => {
   const keyed = (load: () => Promise<Data>, client?: ReturnType<typeof createQueryClient>) => {
-    const c = client ?? createQueryClient({ gcTime: Infinity });
+    const c = client ?? createQueryClient();
     const ui = (
       <QueryClientProvider client={c}>
         <LocaleProvider locale="ar">
@@ -196,7 +196,7 @@ describe('a keyed load', () => {
   });
 
   test('a kept answer with no new one shows the offline bar in the language in use, with the answer\'s time', async () => {
-    const client = createQueryClient({ gcTime: Infinity });
+    const client = createQueryClient();
     const at = new Date(2020, 4, 3, 9, 7).getTime(); // a day long past: shown with its date
     client.setQueryData(['family'], { name: 'ليلى' }, { updatedAt: at });
     keyed(() => Promise.reject(failure('network')), client);

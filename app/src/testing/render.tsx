@@ -31,7 +31,7 @@ function FollowLocale({ api, children }: { api: Api; children: React.ReactNode }
 
 /** Renders a view inside the providers the app's root puts around every screen. */
 export function renderWithApp(ui: React.ReactElement, { locale = 'en', dark = false, api, queries, ...options }: AppRenderOptions = {}) {
-  const client = queries ?? createQueryClient({ gcTime: Infinity });
+  const client = queries ?? createQueryClient();
   if (api && !queries) reloadOnChange(api, client);
   const Wrapper = ({ children }: { children: React.ReactNode }) => {
     const body = <OverlayHost>{children}</OverlayHost>;

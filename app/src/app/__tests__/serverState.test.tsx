@@ -15,7 +15,7 @@ const LAYLA = { id: 7, name: 'Layla Haddad' };
 /** One start of the app: a session, a cache tied to it and to the device's encrypted store. */
 async function start(store: FakeSealed, routes: Record<string, Route>, account: JsonObject = LAYLA, now = () => Date.now()) {
   const f = await fakeApi({ account, routes });
-  const client = createQueryClient({ gcTime: Infinity });
+  const client = createQueryClient();
   const kept = keepAnswers({ api: f.api, client, store, now, saveDelayMs: 0 });
   await kept.restored;
   return { ...f, client, kept };
@@ -111,7 +111,7 @@ describe('answers kept on the device', () => {
     store.data.set('answers', JSON.stringify({ owner: 'x', at: Date.now(), state: { queries: [], mutations: [] } }));
     const f = await fakeApi({ account: null });
     await f.api._setToken(null);
-    const kept = keepAnswers({ api: f.api, client: createQueryClient({ gcTime: Infinity }), store });
+    const kept = keepAnswers({ api: f.api, client: createQueryClient(), store });
     await kept.restored;
     expect(store.data.size).toBe(0);
     kept.stop();
