@@ -10,7 +10,7 @@ import { HIcon, type IconName } from '../../kit/HIcon';
 import { push } from '../../kit/nav';
 import { useOverlay } from '../../kit/overlay';
 import { HCard, HList, HRow } from '../../kit/views';
-import { HButton, HDropdown, HField, HSegmented } from '../../kit/controls';
+import { HButton, HDropdown, HField, HSegmented, OnlineButton } from '../../kit/controls';
 import { ActivityScreen } from '../records';
 import { DevicesScreen } from './DevicesScreen';
 import { MyDataScreen } from './MyDataScreen';
@@ -237,7 +237,7 @@ export function ProfileScreen({ api }: { api: Api }) {
                   />
                 </View>
               ))}
-              <HButton testID="profile-save" kind="filled" full label={t('save')} icon="check" busy={busy} onPress={save} />
+              <OnlineButton testID="profile-save" kind="filled" full label={t('save')} icon="check" busy={busy} onPress={save} />
             </View>
           </HCard>
 

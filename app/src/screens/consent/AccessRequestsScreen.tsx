@@ -16,7 +16,7 @@ import { useAlive } from '../../kit/useAlive';
 import { useTokens } from '../../kit/theme';
 import { tone, toneSoft } from '../../kit/tokens';
 import { Badge2, Empty, HCard, HList, HNote, HRow } from '../../kit/views';
-import { HButton } from '../../kit/controls';
+import { HButton, OnlineButton } from '../../kit/controls';
 
 /** The approval durations offered when the platform names none. */
 export const DEFAULT_ACCESS_HOURS = [24, 72, 168] as const;
@@ -110,7 +110,7 @@ export function AccessRequestTile({
           </HText>
           {look.actions.includes('approve') ? (
             <View style={styles.buttons}>
-              <HButton
+              <OnlineButton
                 kind="filled"
                 color="good"
                 icon="check"
@@ -119,7 +119,7 @@ export function AccessRequestTile({
                 onPress={() => onApprove(asked)}
                 testID={`approve-${id}`}
               />
-              <HButton
+              <OnlineButton
                 kind="outlined"
                 color="bad"
                 icon="close"

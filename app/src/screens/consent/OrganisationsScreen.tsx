@@ -13,7 +13,7 @@ import { useOverlay } from '../../kit/overlay';
 import { useAlive } from '../../kit/useAlive';
 import { OrgCard } from '../../kit/org';
 import { Badge2, Empty, HCard, HDivider, HKv, HTag } from '../../kit/views';
-import { HButton, HDropdown } from '../../kit/controls';
+import { HButton, HDropdown, OnlineButton } from '../../kit/controls';
 
 export const LEVELS = ['none', 'safety', 'clinical', 'full'] as const;
 
@@ -213,7 +213,7 @@ export function OrganisationsScreen({ api }: { api: Api }) {
               <View style={styles.grow} />
               {/* With no links the empty state offers the refresh itself. */}
               {links.length > 0 ? (
-                <HButton kind="tonal" icon="sync" label={t('sync')} busy={syncing} onPress={() => void sync()} testID="sync" />
+                <OnlineButton kind="tonal" icon="sync" label={t('sync')} busy={syncing} onPress={() => void sync()} testID="sync" />
               ) : null}
             </View>
             {links.length === 0 ? (

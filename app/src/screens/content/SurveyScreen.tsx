@@ -13,7 +13,7 @@ import { useOverlay } from '../../kit/overlay';
 import { useAlive } from '../../kit/useAlive';
 import { useFailureText } from '../../kit/failure';
 import { HBar, HCard, HNote } from '../../kit/views';
-import { HButton, HChip, HField, HIconButton } from '../../kit/controls';
+import { HChip, HField, HIconButton, OnlineButton } from '../../kit/controls';
 import {
   answersBody,
   firstMissing,
@@ -227,7 +227,7 @@ export function SurveyScreen({ api, id, onClose }: { api: Api; id: number; onClo
                   />
                 ))}
                 {error ? <HNote kind="bad" text={error} /> : null}
-                <HButton
+                <OnlineButton
                   label={t('survey_send')}
                   icon="send"
                   iconFlip

@@ -12,7 +12,7 @@ import { useOverlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
 import { accent, accentSoft } from '../../kit/tokens';
 import { useAlive } from '../../kit/useAlive';
-import { HButton, HChip, HField, HSpinner } from '../../kit/controls';
+import { HChip, HField, HSpinner, OnlineButton } from '../../kit/controls';
 import { Empty, HCard, HChips, HDivider, HList, HPress, HRow } from '../../kit/views';
 import { bookingBody, bookingDays, dayText } from './careRules';
 
@@ -242,7 +242,7 @@ export function BookScreen({ api, links, onDone }: { api: Api; links: BookableOr
           <HCard padding={16} margin={{ marginBottom: 12 }}>
             <HField label={t('reason_visit')} value={reason} onChangeText={setReason} maxLength={255} />
             <View style={styles.gap8} />
-            <HButton
+            <OnlineButton
               full
               icon="calendar-check"
               label={`${t('confirm_booking')} · ${dayText(day)} ${time}`}
