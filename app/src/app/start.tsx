@@ -7,6 +7,7 @@ import { connectivity } from '../device/connectivity';
 import { sealedStore } from '../device/sealed';
 import { haptics } from '../device/haptics';
 import { DoseAlarms, connectDoseAlarms } from '../screens/medications/background';
+import { emergencyCards } from '../screens/account/emergency.entry';
 import { setSelectionHaptic } from '../kit/feedback';
 import { HaloraApp } from './HaloraApp';
 import { defaultServer } from './config';
@@ -31,6 +32,7 @@ export async function boot(): Promise<Booted> {
   // The answers kept for this patient are in place before the first view; a store that cannot be
   // opened leaves the cache empty.
   await keepAnswers({ api, client: queries, store: sealedStore('answers') }).restored.catch(() => undefined);
+  await emergencyCards.attach(api, sealedStore('card'), prefs).catch(() => undefined);
   // only the language in use: the other table arrives if the patient switches
   await loadTable(api.locale).catch(() => undefined);
   await DoseAlarms.init();

@@ -11,6 +11,7 @@ import { push } from '../../kit/nav';
 import { useOverlay } from '../../kit/overlay';
 import { HCard, HList, HRow } from '../../kit/views';
 import { HButton, HDropdown, HField, HSegmented, OnlineButton } from '../../kit/controls';
+import { EmergencyCardRow } from './EmergencyCardScreen';
 import { ActivityScreen } from '../records';
 import { DevicesScreen } from './DevicesScreen';
 import { MyDataScreen } from './MyDataScreen';
@@ -256,6 +257,7 @@ export function ProfileScreen({ api }: { api: Api }) {
               )}
               {link('devices', 'devices', () => push((page) => <DevicesScreen api={api} onBack={() => page.close()} />, { name: 'devices' }))}
               {link('my_data', 'folder-outline', () => push((page) => <MyDataScreen api={api} onBack={() => page.close()} />, { name: 'my-data' }))}
+              <EmergencyCardRow />
               <HRow
                 title={t('privacy')}
                 icon="shield-lock-outline"
