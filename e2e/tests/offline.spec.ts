@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from '../fixtures';
-import { openSection, signIn, type Table } from '../helpers';
+import { test, expect, DEMO_PASSWORD } from '../fixtures';
+import { apiGet, LAYLA_USERNAME, openSection, signIn, type Table } from '../helpers';
 
 /** The app's files are kept by its service worker (it has installed and taken over). */
 async function keptForOffline(page: Page) {
@@ -62,4 +62,40 @@ test('a section never loaded says the device is offline, apart from a platform o
   await page.route('**/api/halora/results', (route) => route.abort('connectionrefused'));
   await openSection(page, t, 'results');
   await expect(page.getByText(t.error_network, { exact: true })).toBeVisible();
+});
+
+test('the emergency card: turned on, it is read from the sign-in screen offline after signing out; turned off, the entry is gone', async ({ page, context, platform }) => {
+  test.setTimeout(120_000);
+  const t = await signIn(page, platform, { lang: 'en' });
+  const me = (await apiGet(page, platform, '/me', { lang: 'en' })).body.account as Record<string, string>;
+  await openSection(page, t, 'profile');
+  const toggle = page.getByRole('switch', { name: t.emergency_card });
+  await expect(toggle).not.toBeChecked();
+  await toggle.click();
+  await expect(toggle).toBeChecked();
+  await keptForOffline(page);
+  await page.getByTestId('profile-logout').click();
+
+  await context.setOffline(true);
+  await page.reload();
+  const entry = page.getByRole('button', { name: t.emergency_info });
+  await expect(entry).toBeVisible();
+  await entry.click();
+  const card = page.getByTestId('emergency-card');
+  await expect(card.getByText(me.blood_group, { exact: true })).toBeVisible();
+  await expect(card.getByText('Penicillin', { exact: true })).toBeVisible();
+  await expect(card.getByText(t.emergency_chosen.replace('{name}', me.name))).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await context.setOffline(false);
+
+  await page.getByLabel(t.username, { exact: true }).fill(LAYLA_USERNAME);
+  await page.getByLabel(t.password, { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: t.sign_in }).click();
+  await openSection(page, t, 'profile');
+  await expect(toggle).toBeChecked();
+  await toggle.click();
+  await expect(toggle).not.toBeChecked();
+  await page.getByTestId('profile-logout').click();
+  await expect(page.getByRole('button', { name: t.sign_in })).toBeVisible();
+  await expect(entry).toHaveCount(0);
 });
