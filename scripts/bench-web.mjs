@@ -3,10 +3,13 @@
 // - the time until the sign-in form is usable, on loopback;
 // - with a phone's limits (the CPU four times slower, a 1.6 Mbit/s line with 150 ms round trips, as the
 //   usual mobile audits use): first and largest paint, blocking time, layout shift and the audit score
-//   these give (speed index taken as the first paint).
+//   these give (speed index taken as the first paint);
+// - Lighthouse's installability check of the web app (its manifest and service worker).
 // Start the platform first (npm start), then:
 //   node scripts/bench-web.mjs [url] [runs]
 import { chromium } from 'playwright-core';
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
 
 const url = process.argv[2] ?? 'http://127.0.0.1:8787/';
 const runs = Number(process.argv[3] ?? 5);
@@ -123,3 +126,21 @@ console.log(
   `as a phone (CPU ×4, 1.6 Mbit/s, 150 ms): form usable ${median(phone.map((r) => r.usable))} ms, first paint ${Math.round(p.fcp)} ms, ` +
     `largest paint ${Math.round(p.lcp)} ms, blocking ${Math.round(p.tbt)} ms, layout shift ${p.cls.toFixed(3)}, score about ${score(p)}`,
 );
+
+/** Lighthouse's installability audit (a manifest with name, icons, start address and display, and a worker). */
+async function installability() {
+  const chrome = await launch({
+    chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyAudits: ['installable-manifest'] });
+    const audit = result?.lhr.audits['installable-manifest'];
+    const errors = (audit?.details?.items ?? []).map((i) => i.reason ?? i.errorId).filter(Boolean);
+    return { passed: audit?.score === 1, errors };
+  } finally {
+    await chrome.kill();
+  }
+}
+const install = await installability();
+console.log(`installable (Lighthouse): ${install.passed ? 'yes' : 'no'}${install.errors.length ? ' — ' + install.errors.join('; ') : ''}`);
