@@ -117,6 +117,7 @@ export function EmergencyEntry() {
         icon="medical-bag"
         label={t('emergency_info')}
         testID="emergency-entry"
+        style={styles.centred}
         onPress={() => void push((page) => <EmergencyCardScreen card={card} onBack={() => page.close()} />)}
       />
     </View>
@@ -128,6 +129,7 @@ const styles = StyleSheet.create({
   facts: { marginTop: 10, gap: 6 },
   pad: { padding: 14 },
   entry: { alignItems: 'center' },
+  centred: { alignSelf: 'center' },
 });
 
 /** In My account: the emergency card switch, off by default; turning it off deletes the card from the device. */
