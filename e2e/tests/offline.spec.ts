@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { test, expect, DEMO_PASSWORD } from '../fixtures';
 import { apiGet, LAYLA_USERNAME, openSection, signIn, type Table } from '../helpers';
 
+test.use({ serviceWorkers: 'allow' });
+
 /** The app's files are kept by its service worker (it has installed and taken over). */
 async function keptForOffline(page: Page) {
   await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), { timeout: 30_000 }).toBe('activated');

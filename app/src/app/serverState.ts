@@ -119,7 +119,9 @@ export function keepAnswers({
 
   const unsubscribeCache = client.getQueryCache().subscribe((event) => {
     if (owner === null || stopped) return;
-    if (event.type !== 'added' && event.type !== 'removed' && event.type !== 'updated') return;
+    // Written when an answer arrives or goes, not at every start of a load or change of its views.
+    const answered = event.type === 'updated' && event.action.type === 'success';
+    if (!answered && event.type !== 'removed') return;
     if (event.query.meta?.kept !== true) return;
     if (timer) return;
     const gen = generation;
