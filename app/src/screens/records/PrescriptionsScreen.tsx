@@ -85,7 +85,7 @@ function NetworkRx({ rx }: { rx: JsonObject }) {
 /** The network e-prescriptions any member pharmacy can dispense; nothing while loading, on failure or when empty. */
 export function NetworkRxSection({ api, reloadKey }: { api: Api; reloadKey?: unknown }) {
   const { t } = useL10n();
-  const list = useQuietLoad(() => api.networkPrescriptions().then(records), reloadKey);
+  const list = useQuietLoad(readKeys.networkPrescriptions(), () => api.networkPrescriptions().then(records), reloadKey);
   if (list.length === 0) return null;
   return (
     <HCard title={t('network_rx')} icon="hub-outline" margin={{ marginBottom: 12 }}>
