@@ -6,6 +6,7 @@ import { useL10n } from '../../l10n';
 import { useFailureText } from '../../kit/failure';
 import { fmtDate } from '../../kit/format';
 import { useLoader } from '../../kit/Loader';
+import { OfflineBar } from '../../kit/views/OfflineBar';
 import { readKeys } from '../../platform/queryKeys';
 import { pageColumn } from '../../kit/LoaderPage';
 import { HPage } from '../../kit/HPage';
@@ -58,7 +59,14 @@ export function MetricScreen({ api, type, onBack }: { api: Api; type: string; on
           <ErrorRetry error={state.error} onRetry={() => void refresh()} />
         </View>
       ) : (
-        <MetricBody api={api} series={state.data} onAdd={(key) => void add(key)} onChanged={reload} onRefresh={() => void refresh()} />
+        <>
+          {state.offlineSince !== undefined ? (
+            <View style={[pageColumn, styles.bar]}>
+              <OfflineBar since={state.offlineSince} />
+            </View>
+          ) : null}
+          <MetricBody api={api} series={state.data} onAdd={(key) => void add(key)} onChanged={reload} onRefresh={() => void refresh()} />
+        </>
       )}
     </HPage>
   );
@@ -235,6 +243,7 @@ function MetricBody({
 }
 
 const styles = StyleSheet.create({
+  bar: { paddingHorizontal: 16, paddingTop: 12 },
   pad: { padding: 16 },
   center: { flex: 1, justifyContent: 'center' },
   stack: { gap: 16 },
