@@ -25,8 +25,17 @@ export function sealedStore(name: string): SealedStore {
       await SecureStoreModule.setItemAsync(keyName, await fresh.encoded('hex'));
       return fresh;
     })();
+    if (create) {
+      // Held while on its way, so two writes at once never make two keys; a failure is not kept.
+      const held = made as Promise<AESEncryptionKey>;
+      key = held;
+      held.catch(() => {
+        if (key === held) key = null;
+      });
+      return held;
+    }
     return made.then((k) => {
-      if (k) key = Promise.resolve(k);
+      if (k && !key) key = Promise.resolve(k);
       return k;
     });
   };
