@@ -11,7 +11,7 @@ import { fmtDate } from '../../kit/format';
 import { useOverlay } from '../../kit/overlay';
 import { accent, accentSoft } from '../../kit/tokens';
 import { Badge2, Empty, HCard, HList, HRow } from '../../kit/views';
-import { HButton } from '../../kit/controls';
+import { OnlineButton } from '../../kit/controls';
 import { useAlive } from '../../kit/useAlive';
 import { useFailureText } from '../../kit/failure';
 
@@ -69,7 +69,7 @@ export function DevicesScreen({ api, onBack }: { api: Api; onBack: () => void })
           current ? (
             <Badge2 text={t('this_device')} status="active" />
           ) : (
-            <HButton
+            <OnlineButton
               kind="text"
               size="small"
               color="bad"

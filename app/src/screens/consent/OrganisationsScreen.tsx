@@ -13,7 +13,7 @@ import { useOverlay } from '../../kit/overlay';
 import { useAlive } from '../../kit/useAlive';
 import { OrgCard } from '../../kit/org';
 import { Badge2, Empty, HCard, HDivider, HKv, HTag } from '../../kit/views';
-import { HButton, HDropdown, OnlineButton } from '../../kit/controls';
+import { HDropdown, OnlineButton } from '../../kit/controls';
 
 export const LEVELS = ['none', 'safety', 'clinical', 'full'] as const;
 
@@ -87,7 +87,7 @@ function LinkCard({
       ) : null}
       <View style={styles.actions}>
         {active ? (
-          <HButton
+          <OnlineButton
             kind="outlined"
             color="bad"
             icon="link-variant-off"
@@ -98,7 +98,7 @@ function LinkCard({
             style={styles.toggle}
           />
         ) : (
-          <HButton
+          <OnlineButton
             kind="tonal"
             color="good"
             icon="link-variant"
