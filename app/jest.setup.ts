@@ -32,3 +32,10 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
   tables.ar = require('./src/l10n/ar').ar;
   tables.en = require('./src/l10n/en').en;
 }
+
+// The query cache tells its views in a task of its own; tests have it tell them within the step that
+// settled the load (inside act), as every other state change is.
+{
+  const { notifyManager } = require('@tanstack/react-query');
+  notifyManager.setScheduler((fn: () => void) => queueMicrotask(fn));
+}

@@ -30,5 +30,8 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'retain-on-failure',
+    // The web app's service worker keeps its files for offline use; the journeys of offline use allow it
+    // (tests/offline.spec.ts), the others run without it, as a first visit does, and route what they need.
+    serviceWorkers: 'block',
   },
 });

@@ -1,12 +1,14 @@
 // Exports the web build into app/dist and readies it for serving:
 // - the Cairo weights the text scale uses as WOFF2, cut to the Latin and Arabic the app shows; the page
 //   declares them (font-display: swap) and preloads the regular weight, so no font holds up the first paint;
+// - a web app manifest and a service worker (Workbox) that keeps every exported file, by its hash, so
+//   the app can be installed and opens without a connection;
 // - every compressible file compressed once, brotli at its highest level and gzip, beside the file
 //   (the platform serves these as they are).
 // The icon set is cut at bundling (app/metro.config.js, scripts/icons.mjs).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -101,7 +103,85 @@ export function pageWithTable(html, dist) {
   return html.replace('</title>', `</title><script src="/_expo/static/js/web/${name}" async></script>`);
 }
 
-const COMPRESSIBLE = /\.(js|html|css|json|svg|ttf|otf|ico|map|txt|wasm)$/;
+/** The brand's colour and the light background, as the app's tokens have them. */
+const THEME_COLOUR = '#2458B8';
+const BACKGROUND = '#FFFFFF';
+
+/** The app as an installable web app: its name, icons from the brand assets, colours and start address. */
+export function webManifest(icon) {
+  return {
+    name: 'هالورا — HALORA',
+    short_name: 'هالورا',
+    description: 'سجلك الصحي الموحد · Your unified health record',
+    lang: 'ar',
+    dir: 'rtl',
+    start_url: '/',
+    scope: '/',
+    id: '/',
+    display: 'standalone',
+    theme_color: THEME_COLOUR,
+    background_color: BACKGROUND,
+    icons: [
+      { src: icon, sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: icon, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  };
+}
+
+/** The brand symbol (512 × 512) as the icon, named by its hash, and the manifest beside the page. */
+function writeManifest(dist) {
+  const source = join(app, 'assets', 'brand', 'symbol.png');
+  const bytes = readFileSync(source);
+  const dir = join(dist, 'icons');
+  mkdirSync(dir, { recursive: true });
+  const name = `halora-512.${createHash('sha256').update(bytes).digest('hex').slice(0, 16)}.png`;
+  copyFileSync(source, join(dir, name));
+  writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify(webManifest(`/icons/${name}`), null, 2));
+}
+
+/** The page names the manifest and the theme colour. */
+export function pageWithManifest(html) {
+  return html.replace(
+    '</title>',
+    `</title><link rel="manifest" href="/manifest.webmanifest"><meta name="theme-color" content="${THEME_COLOUR}">`,
+  );
+}
+
+/** Addresses that are not the app's pages: the API and the platform's own public pages. */
+const NOT_APP = [/^\/api\//, /^\/tiles\//, /^\/media\//, /^\/watch/, /^\/pay\//];
+
+/**
+ * The service worker: every file of the export kept with its hash (a file whose name carries a hash
+ * is kept by that name), the page served for every address of the app, the platform's answers never
+ * kept (the app keeps those itself, per patient). A new export is a new worker: it waits until the
+ * page asks it to take over ("Reload") or the app's pages are all closed, then drops the old files.
+ */
+async function serviceWorker(dist) {
+  const { generateSW } = await import('workbox-build');
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dist,
+    globPatterns: ['**/*.{js,html,css,woff2,png,jpg,svg,ico,wasm,json,webmanifest,ttf}'],
+    // The code scanner (its decoder and WebAssembly) is left to the scanning page: a code is read
+    // against the platform, so it has nothing to do offline, and it would double what is kept.
+    globIgnores: ['sw.js', 'workbox-*.js', '**/*.br', '**/*.gz', '**/*.map', 'metadata.json', '**/zxing_reader.*.wasm', '**/qrDecoder-*.js'],
+    swDest: join(dist, 'sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: NOT_APP,
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\.\w+$/,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    cacheId: 'halora',
+  });
+  for (const w of warnings) console.warn(`service worker: ${w}`);
+  return { count, size };
+}
+
+const COMPRESSIBLE = /\.(js|html|css|json|webmanifest|svg|ttf|otf|ico|map|txt|wasm)$/;
 
 /** Compresses every compressible file once: `.br` (highest level) and `.gz` beside it. */
 export function precompress(dist) {
@@ -128,9 +208,14 @@ export async function exportWeb(outDir = join(app, 'dist')) {
   if (r.status !== 0) return false;
   const { faces, bytes } = await webFonts(outDir);
   const index = join(outDir, 'index.html');
-  writeFileSync(index, pageWithTable(pageWithFonts(readFileSync(index, 'utf8'), faces), outDir));
+  writeFileSync(index, pageWithManifest(pageWithTable(pageWithFonts(readFileSync(index, 'utf8'), faces), outDir)));
+  writeManifest(outDir);
+  const kept = await serviceWorker(outDir);
   const count = precompress(outDir);
-  console.log(`fonts: ${faces.length} weights as WOFF2, ${(bytes / 1024).toFixed(1)} KB; ${count} files compressed (br, gz)`);
+  console.log(
+    `fonts: ${faces.length} weights as WOFF2, ${(bytes / 1024).toFixed(1)} KB; ` +
+      `service worker keeps ${kept.count} files, ${(kept.size / 1024).toFixed(0)} KB; ${count} files compressed (br, gz)`,
+  );
   return true;
 }
 

@@ -71,6 +71,8 @@ test('Omar buys a card on the payment page, charges an offer, adds and removes a
   context,
   platform,
 }) => {
+  // Two payments on the payment page and a dozen audits: more than a minute on a loaded machine.
+  test.setTimeout(120_000);
   const t = await signInOmar(page, platform);
   await openSection(page, t, 'card_nav');
   await expect(page.getByText(t.card_no_balance, { exact: true })).toBeVisible();

@@ -4,6 +4,7 @@ import { NavigationContainer, DefaultTheme, DarkTheme, Theme } from '@react-navi
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import type { Api } from '../platform/Api';
 import { dirOf, LocaleProvider, useLoadedLocale } from '../l10n';
 import { ThemeProvider, haloraTheme } from '../kit/theme';
@@ -11,8 +12,10 @@ import { OverlayHost, closeAllOverlays, closeTopOverlay } from '../kit/overlay';
 import { lazyScreen, navRef, PageScreen, popAll, StackParams, useBackButton } from '../kit/nav';
 import { nativeDriver, useReducedMotion } from '../kit/motion';
 import { useFocusRing } from '../kit/focusRing';
+import { createQueryClient } from '../kit/queries';
 import { LoginScreen, PasswordScreen } from '../screens/account/signin.entry';
 import { appLock, LockGate, type AppLock } from '../screens/account/lock.entry';
+import { UpdateBanner } from './UpdateBanner';
 
 /** The signed-in frame arrives on demand: a first visit (the sign-in page) does without its code. */
 const Shell = lazyScreen<{ api: Api }>(() => import('../screens/shell').then((m) => m.Shell));
@@ -55,7 +58,8 @@ function useThemeFade(dark: boolean) {
 }
 
 /** The root view: follows the session, the language and the look chosen (the device's light/dark setting unless told); the app lock covers it all. */
-export function HaloraApp({ api, lock = appLock }: { api: Api; lock?: AppLock }) {
+export function HaloraApp({ api, lock = appLock, queries }: { api: Api; lock?: AppLock; queries?: QueryClient }) {
+  const [ownQueries] = React.useState(() => queries ?? createQueryClient());
   useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
   const scheme = useColorScheme();
   const dark = api.theme === 'system' ? scheme === 'dark' : api.theme === 'dark';
@@ -101,11 +105,13 @@ export function HaloraApp({ api, lock = appLock }: { api: Api; lock?: AppLock })
   const webDir = Platform.OS === 'web' ? ({ dir } as object) : null;
 
   return (
+    <QueryClientProvider client={ownQueries}>
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProvider theme={theme}>
         <LocaleProvider locale={locale}>
           <Animated.View {...webDir} testID="halora-root" style={{ flex: 1, direction: dir, backgroundColor: t.background, opacity: themeFade }}>
             <StatusBar style={theme.dark ? 'light' : 'dark'} />
+            <UpdateBanner />
             <LockGate api={api} lock={lock}>
               <OverlayHost>
                 <NavigationContainer ref={navRef} theme={navTheme} documentTitle={{ enabled: false }}>
@@ -120,5 +126,6 @@ export function HaloraApp({ api, lock = appLock }: { api: Api; lock?: AppLock })
         </LocaleProvider>
       </ThemeProvider>
     </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }

@@ -3,27 +3,41 @@ import { registerRootComponent } from 'expo';
 import { Api } from '../platform/Api';
 import { prefs } from '../device/prefs';
 import { secure } from '../device/secure';
+import { connectivity } from '../device/connectivity';
+import { sealedStore } from '../device/sealed';
 import { haptics } from '../device/haptics';
 import { files } from '../device/files';
 import { DoseAlarms, connectDoseAlarms } from '../screens/medications/background';
 import { appLock, connectAppLock } from '../screens/account/lock.entry';
 import { connectEmergencyReads, emergencyReads } from '../screens/records/background';
+import { emergencyCards } from '../screens/account/emergency.entry';
 import { setSelectionHaptic } from '../kit/feedback';
 import { HaloraApp } from './HaloraApp';
 import { defaultServer } from './config';
 import { loadFonts } from './fonts';
 import { loadTable } from '../l10n';
+import { createQueryClient } from '../kit/queries';
+import { followDevice, keepAnswers } from './serverState';
+import type { QueryClient } from '@tanstack/react-query';
+
+export type Booted = { api: Api; queries: QueryClient };
 
 /**
  * Start-up: the toolkit's services first, then the one Api object and the app lock restored from the
  * device stores (so a locked app shows nothing of the record even in its first frame), then the
  * dose alarms; only then is the root view shown.
  */
-export async function boot(): Promise<Api> {
+export async function boot(): Promise<Booted> {
   setSelectionHaptic(() => haptics.selection());
-  const api = new Api({ prefs, secure, defaultBase: defaultServer() });
+  const api = new Api({ prefs, secure, defaultBase: defaultServer(), online: () => connectivity.online() });
+  const queries = createQueryClient();
+  followDevice(connectivity);
   await Promise.all([api.load(), loadFonts(), appLock.load().catch(() => undefined)]);
   connectAppLock(api, appLock);
+  // The answers kept for this patient are in place before the first view; a store that cannot be
+  // opened leaves the cache empty.
+  await keepAnswers({ api, client: queries, store: sealedStore('answers') }).restored.catch(() => undefined);
+  await emergencyCards.attach(api, sealedStore('card'), prefs).catch(() => undefined);
   // only the language in use: the other table arrives if the patient switches
   await loadTable(api.locale).catch(() => undefined);
   // before the dose alarms, which take the launching tap for themselves
@@ -36,16 +50,16 @@ export async function boot(): Promise<Api> {
   api.subscribe(() => {
     if (api.token === null) void files.clear();
   });
-  return api;
+  return { api, queries };
 }
 
 export function start() {
-  let api: Api | null = null;
-  const ready = boot().then((a) => {
-    api = a;
+  let booted: Booted | null = null;
+  const ready = boot().then((b) => {
+    booted = b;
   });
   function Main() {
-    const [, setReady] = React.useState(api !== null);
+    const [, setReady] = React.useState(booted !== null);
     React.useEffect(() => {
       let live = true;
       void ready.then(() => live && setReady(true));
@@ -53,7 +67,8 @@ export function start() {
         live = false;
       };
     }, []);
-    return api ? <HaloraApp api={api} /> : null;
+    const b = booted as Booted | null;
+    return b ? <HaloraApp api={b.api} queries={b.queries} /> : null;
   }
   registerRootComponent(Main);
 }

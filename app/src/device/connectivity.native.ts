@@ -1,11 +1,34 @@
+import NetInfo from '@react-native-community/netinfo';
 import type { Connectivity } from './types';
 
-/**
- * Android: no network-state module is part of the app, so nothing tells of a returning
- * connection; callers also retry on a timer and when the app comes back to the foreground.
- */
+let state = true;
+const listeners = new Set<(online: boolean) => void>();
+let started = false;
+
+// One subscription to the system for the app's life: its answers are kept for the synchronous question.
+function start() {
+  if (started) return;
+  started = true;
+  NetInfo.addEventListener((info) => {
+    // Unknown reachability (null) counts as connected: only a device that says so is offline.
+    const next = info.isConnected !== false && info.isInternetReachable !== false;
+    if (next === state) return;
+    state = next;
+    for (const listener of [...listeners]) listener(next);
+  });
+}
+
+/** The connection as Android's network service tells it. */
 export const connectivity: Connectivity = {
-  onReconnect() {
-    return () => {};
+  online: () => {
+    start();
+    return state;
+  },
+  subscribe(listener) {
+    start();
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
   },
 };

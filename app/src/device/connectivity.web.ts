@@ -1,11 +1,17 @@
 import type { Connectivity } from './types';
 
-/** The browser's "online" event: it fires when the computer finds a network again. */
+/** The connection as the browser tells it (`navigator.onLine` and its online and offline events). */
 export const connectivity: Connectivity = {
-  onReconnect(listener) {
-    const target = globalThis as { addEventListener?: (type: string, l: () => void) => void; removeEventListener?: (type: string, l: () => void) => void };
-    if (typeof target.addEventListener !== 'function') return () => {};
-    target.addEventListener('online', listener);
-    return () => target.removeEventListener?.('online', listener);
+  online: () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false),
+  subscribe(listener) {
+    if (typeof window === 'undefined') return () => undefined;
+    const on = () => listener(true);
+    const off = () => listener(false);
+    window.addEventListener('online', on);
+    window.addEventListener('offline', off);
+    return () => {
+      window.removeEventListener('online', on);
+      window.removeEventListener('offline', off);
+    };
   },
 };

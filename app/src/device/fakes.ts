@@ -7,6 +7,7 @@ import { View } from 'react-native';
 import { dialAddress, safeOutsideAddress } from './outsideAddress';
 import type {
   AlarmAction,
+  AppUpdates,
   AlarmChannel,
   AlarmRequest,
   CalendarEvent,
@@ -29,6 +30,7 @@ import type {
   OutsideOpener,
   PickedImage,
   PrefStore,
+  SealedStore,
   SecureStore,
   ShareRequest,
   Speech,
@@ -63,6 +65,69 @@ export class FakeStore implements PrefStore, SecureStore {
 
 export class FakePrefs extends FakeStore {}
 export class FakeSecure extends FakeStore {}
+
+/** An encrypted store in memory: `data` holds the values as given, `wipes` counts the wipes. */
+export class FakeSealed implements SealedStore {
+  readonly data = new Map<string, string>();
+  wipes = 0;
+  failWrites = false;
+  async get(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    if (this.failWrites) throw new Error('store write failed');
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+  async wipe() {
+    this.wipes++;
+    this.data.clear();
+  }
+}
+
+/** New versions told by the test with `ready()`; `applied` counts the reloads asked. */
+export class FakeAppUpdates implements AppUpdates {
+  private onReady: (() => void) | null = null;
+  applied = 0;
+  start(onReady: () => void) {
+    this.onReady = onReady;
+  }
+  apply() {
+    this.applied++;
+  }
+  ready() {
+    this.onReady?.();
+  }
+}
+
+/** A connection the test switches with `set(online)`. */
+export class FakeConnectivity implements Connectivity {
+  private state: boolean;
+  private readonly listeners = new Set<(online: boolean) => void>();
+  constructor(online = true) {
+    this.state = online;
+  }
+  online() {
+    return this.state;
+  }
+  subscribe(listener: (online: boolean) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  set(online: boolean) {
+    this.state = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+  /** The connection drops and is found again. */
+  reconnect() {
+    this.set(false);
+    this.set(true);
+  }
+}
 
 type NotificationStep = keyof LocalNotifications;
 
@@ -153,20 +218,6 @@ export class FakeNotifications implements LocalNotifications {
   /** Plays the patient tapping a shown alarm (or one of its buttons) while the app runs. */
   tap(payload: string | null, action: string | null = null) {
     this.onTap?.(payload, action);
-  }
-}
-
-/** A connection that returns when the test says so (`reconnect()`). */
-export class FakeConnectivity implements Connectivity {
-  private readonly listeners = new Set<() => void>();
-  onReconnect(listener: () => void) {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-  reconnect() {
-    for (const l of [...this.listeners]) l();
   }
 }
 

@@ -138,11 +138,6 @@ export interface DeviceUnlock {
 }
 
 /** News of the device's network connection. */
-export interface Connectivity {
-  /** Calls `listener` whenever a connection is found again; the result stops listening. */
-  onReconnect(listener: () => void): () => void;
-}
-
 /** Short haptic feedback; does nothing where the device has none. */
 export interface Haptics {
   /** The tick of a changed selection. */
@@ -325,4 +320,34 @@ export type CodeCameraViewProps = {
 export interface CodeCamera {
   /** The live picture, filling its parent. */
   View: (props: CodeCameraViewProps) => React.ReactElement | null;
+}
+
+/** Whether the device has a network connection (not whether the platform answers). */
+export interface Connectivity {
+  /** The latest known state; true until the device has said otherwise. */
+  online(): boolean;
+  /** Tells every change of the state; the result stops telling. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
+/**
+ * A key-value store encrypted at rest (AES-GCM): its files alone reveal nothing. Each named store
+ * has a key of its own, held by the device (the keystore on Android, a key the browser will not
+ * hand out on the web); `wipe` deletes the values and the key.
+ */
+export interface SealedStore {
+  /** The value, or null when none is kept or it cannot be opened (a value that fails to open is dropped). */
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Deletes every value of this store and its key. */
+  wipe(): Promise<void>;
+}
+
+/** New versions of the app itself (the web app's service worker; nothing on Android, where the store updates it). */
+export interface AppUpdates {
+  /** Starts keeping the app for offline use; `onReady` is told once a new version waits to take over. */
+  start(onReady: () => void): void;
+  /** Lets the waiting version take over and opens it. */
+  apply(): void;
 }

@@ -1,8 +1,18 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as plainRender, screen } from '@testing-library/react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { LocaleProvider } from '../l10n';
 import { HText } from './HText';
 import { Loader } from './Loader';
+import { createQueryClient } from './queries';
+
+/** Renders inside a cache of answers of its own, kept across rerenders. */
+function render(ui: React.ReactElement) {
+  const client = createQueryClient();
+  const wrap = (node: React.ReactElement) => <QueryClientProvider client={client}>{node}</QueryClientProvider>;
+  const r = plainRender(wrap(ui));
+  return { ...r, client, rerender: (next: React.ReactElement) => r.rerender(wrap(next)) };
+}
 
 type Data = { name: string };
 
@@ -110,19 +120,35 @@ describe('only the latest load counts', () => {
   });
 });
 
-test('pull-to-refresh shows the skeleton at once, and a failure replaces the content', async () => {
-  const { load, calls } = controlledLoad();
-  show(load);
-  await act(async () => calls[0].resolve({ name: 'Layla' }));
-  expect(screen.getByText('Layla')).toBeTruthy();
+describe('pull-to-refresh shows the skeleton at once, then', () => {
+  test.each([
+    ['a refusal: the error view replaces the content', failure('Refused by the platform', 403), 'Refused by the platform', false],
+    ['server trouble: the error view', failure('HTTP 502', 502), 'The server ran into a problem. Try again in a little while.', false],
+    ['no answer: the content stays under the offline bar', failure('network'), 'Offline · last updated', true],
+  ])('%s', async (_name, error, shown, kept) => {
+    const { load, calls } = controlledLoad();
+    show(load);
+    await act(async () => calls[0].resolve({ name: 'Layla' }));
+    expect(screen.getByText('Layla')).toBeTruthy();
+    expect(screen.queryByTestId('offline-bar')).toBeNull();
 
-  pullToRefresh();
-  expect(screen.queryByText('Layla')).toBeNull();
-  expect(screen.getByTestId('h-skeleton')).toBeTruthy();
+    pullToRefresh();
+    expect(screen.queryByText('Layla')).toBeNull();
+    expect(screen.getByTestId('h-skeleton')).toBeTruthy();
 
-  await act(async () => calls[1].reject(failure('network')));
-  expect(screen.getByText('Could not reach the server')).toBeTruthy();
-  expect(screen.queryByText('Layla')).toBeNull();
+    await act(async () => calls[1].reject(error));
+    expect(screen.getByText(new RegExp(shown.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))).toBeTruthy();
+    expect(screen.queryByText('Layla') !== null).toBe(kept);
+    expect(screen.queryByRole('button', { name: 'Retry' }) !== null).toBe(!kept);
+
+    // Back online: the next load clears the bar and shows the new answer.
+    if (kept) {
+      pullToRefresh();
+      await act(async () => calls[2].resolve({ name: 'Layla H.' }));
+      expect(screen.getByText('Layla H.')).toBeTruthy();
+      expect(screen.queryByTestId('offline-bar')).toBeNull();
+    }
+  });
 });
 
 test("the content's reload completes when its load ends and never fails", async () => {
@@ -138,9 +164,53 @@ test("the content's reload completes when its load ends and never fails", async 
     );
   });
   expect(settled).toBeNull();
-  await act(async () => calls[1].reject(failure('network')));
+  await act(async () => calls[1].reject(failure('Refused by the platform', 403)));
   expect(settled).toBe('resolved');
-  expect(screen.getByText('Could not reach the server')).toBeTruthy();
+  expect(screen.getByText('Refused by the platform')).toBeTruthy();
+});
+
+describe('a keyed load', () => {
+  const keyed = (load: () => Promise<Data>, client?: ReturnType<typeof createQueryClient>) => {
+    const c = client ?? createQueryClient();
+    const ui = (
+      <QueryClientProvider client={c}>
+        <LocaleProvider locale="ar">
+          <Loader load={load} queryKey={['family']} builder={builder} />
+        </LocaleProvider>
+      </QueryClientProvider>
+    );
+    return { ...plainRender(ui), client: c };
+  };
+
+  test('opened again, it shows the answer at once and loads afresh behind it', async () => {
+    const { load, calls } = controlledLoad();
+    const first = keyed(load);
+    await act(async () => calls[0].resolve({ name: 'Layla' }));
+    first.unmount();
+
+    keyed(load, first.client);
+    expect(screen.getByText('Layla')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => calls[1].resolve({ name: 'Layla H.' }));
+    expect(screen.getByText('Layla H.')).toBeTruthy();
+  });
+
+  test('a kept answer with no new one shows the offline bar in the language in use, with the answer\'s time', async () => {
+    const client = createQueryClient();
+    const at = new Date(2020, 4, 3, 9, 7).getTime(); // a day long past: shown with its date
+    client.setQueryData(['family'], { name: 'ليلى' }, { updatedAt: at });
+    keyed(() => Promise.reject(failure('network')), client);
+    await act(async () => undefined);
+    expect(screen.getByText('ليلى')).toBeTruthy();
+    expect(screen.getByText('دون اتصال · آخر تحديث \u20662020-05-03 09:07\u2069')).toBeTruthy();
+  });
+
+  test('never loaded, no answer shows the error view', async () => {
+    keyed(() => Promise.reject(Object.assign(failure('network'), { kind: 'offline' })));
+    await act(async () => undefined);
+    expect(screen.getByText('أنت غير متصل بالإنترنت')).toBeTruthy();
+    expect(screen.queryByTestId('offline-bar')).toBeNull();
+  });
 });
 
 describe('list mode', () => {

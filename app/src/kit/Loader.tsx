@@ -1,4 +1,5 @@
-import React, { DependencyList, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { DependencyList, memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { hashKey, useQuery, useQueryClient } from '@tanstack/react-query';
 import { FlatList, ListRenderItemInfo, Platform, RefreshControl, ScrollView, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { useTokens } from './theme';
 import { radius } from './tokens';
@@ -7,61 +8,107 @@ import { HText } from './HText';
 import { HDivider } from './views/HList';
 import { ErrorRetry } from './views/ErrorRetry';
 import { HSkeleton } from './views/HSkeleton';
-import { useAlive } from './useAlive';
 import { useRefreshTarget } from './refresh';
 import { useScrollTabStop } from './scrollStop';
+import { isNoAnswer } from './failure';
+import { OfflineBar } from './views/OfflineBar';
 
 export type LoadState<T> =
   | { status: 'pending' }
-  | { status: 'done'; data: T }
+  | {
+      status: 'done';
+      data: T;
+      /** When the latest load found no answer, the time (ms) of the answer shown instead. */
+      offlineSince?: number;
+    }
   | { status: 'failed'; error: unknown };
 
-/**
- * The result of the latest call of `load`, and `reload` to call it again. Only the latest call
- * counts: a result that arrives after a newer call has started is dropped. `reload` completes
- * when its load has finished and never fails. `load` runs on mount and whenever `deps` change.
- */
-export function useLoader<T>(load: () => Promise<T>, deps: DependencyList = []) {
-  const [state, setState] = useState<LoadState<T>>({ status: 'pending' });
-  const latest = useRef(0);
-  const aliveRef = useAlive();
-  const loadRef = useRef(load);
+/** A query key: the area first, then what the read depends on. */
+export type LoadKey = readonly [string, ...(string | number)[]];
 
+/** Marks a query whose answers may be kept on the device (set on every keyed load). */
+export const KEPT = { kept: true } as const;
+
+const changed = (a: DependencyList, b: DependencyList) => a.length !== b.length || a.some((d, i) => !Object.is(d, b[i]));
+
+/**
+ * The answer of a load through the query cache, and `reload` to load it again. With a `key` the
+ * answer is shared by every view of that key, kept on the device and shown at once when the view
+ * opens again (loaded afresh behind it); without one it belongs to this view alone. `reload` shows
+ * the skeleton until its load has finished, completes then and never fails; a change of `deps`
+ * reloads. A load that finds no answer (offline, platform out of reach) leaves the last answer
+ * shown, with its time, instead of the failure.
+ */
+export function useLoader<T>(load: () => Promise<T>, deps: DependencyList = [], key?: LoadKey) {
+  const own = useId();
+  const queryKey = key ?? ['view', own];
+  const loadRef = useRef(load);
   useEffect(() => {
     loadRef.current = load;
   });
-
-  // Runs one call of load; its result is kept only while it is still the latest call.
-  const run = useCallback(
-    async (call: number): Promise<void> => {
-      const current = () => aliveRef.current && call === latest.current;
-      try {
-        const data = await loadRef.current();
-        if (current()) setState({ status: 'done', data });
-      } catch (error) {
-        if (current()) setState({ status: 'failed', error });
-      }
-    },
-    [aliveRef],
-  );
-
-  const reload = useCallback((): Promise<void> => {
-    setState({ status: 'pending' });
-    return run(++latest.current);
-  }, [run]);
-
-  // New deps: back to pending at once, while the effect below starts the new call.
-  const [seen, setSeen] = useState<DependencyList>(deps);
-  if (seen.length !== deps.length || seen.some((d, i) => !Object.is(d, deps[i]))) {
-    setSeen(deps);
-    setState({ status: 'pending' });
-  }
-
+  const query = useQuery<T>({
+    queryKey,
+    queryFn: () => loadRef.current(),
+    meta: key ? KEPT : undefined,
+    ...(key ? null : { gcTime: 0 }),
+  });
+  const refetch = useRef(query.refetch);
   useEffect(() => {
-    void run(++latest.current);
+    refetch.current = query.refetch;
+  });
+
+  const client = useQueryClient();
+  const keyRef = useRef<readonly unknown[]>(queryKey);
+  useEffect(() => {
+    keyRef.current = queryKey;
+  });
+
+  const [reloading, setReloading] = useState(false);
+  // Only the latest call counts: a load on its way is dropped for a new one, unless a change the
+  // patient just sent started it (it already reads what the change did, and is joined).
+  const run = useCallback(async (join: boolean): Promise<void> => {
+    setReloading(true);
+    try {
+      const current = client.getQueryState(keyRef.current);
+      const fresh = join || (current?.isInvalidated === true && current.fetchStatus === 'fetching');
+      if (!fresh) void client.getQueryCache().find({ queryKey: keyRef.current, exact: true })?.cancel({ silent: true });
+      await refetch.current({ cancelRefetch: false });
+    } finally {
+      setReloading(false);
+    }
+  }, [client]);
+  const reload = useCallback((): Promise<void> => run(false), [run]);
+
+  // New deps: back to the skeleton at once, while the effect below loads again.
+  const [seen, setSeen] = useState<DependencyList>(deps);
+  const depsChanged = changed(seen, deps);
+  if (depsChanged) {
+    setSeen(deps);
+    setReloading(true);
+  }
+  const first = useRef(true);
+  const loadedKey = useRef(hashKey(queryKey));
+  useEffect(() => {
+    // With new deps comes a new key as a rule (a filter): the load the new key started is the one to wait for.
+    const hash = hashKey(keyRef.current);
+    const keyChanged = hash !== loadedKey.current;
+    loadedKey.current = hash;
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    void run(keyChanged);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
 
+  let state: LoadState<T>;
+  if (reloading || depsChanged || (query.data === undefined && query.error == null)) state = { status: 'pending' };
+  else if (query.data === undefined) state = { status: 'failed', error: query.error };
+  else if (query.error != null && query.errorUpdatedAt >= query.dataUpdatedAt) {
+    state = isNoAnswer(query.error)
+      ? { status: 'done', data: query.data, offlineSince: query.dataUpdatedAt }
+      : { status: 'failed', error: query.error };
+  } else state = { status: 'done', data: query.data };
   return { state, reload };
 }
 
@@ -89,6 +136,11 @@ export type LoaderProps<T, I = never> = {
   footer?: (data: T) => React.ReactNode;
   /** Placeholder rows of the skeleton. */
   rows?: number;
+  /**
+   * The query key of the load (`readKeys` of the platform client): its answer is then kept on the
+   * device for the signed-in patient and shown, with its time, when no answer comes.
+   */
+  queryKey?: LoadKey;
   /** Changing it loads again (screens raise it after an action). */
   reloadKey?: unknown;
   style?: StyleProp<ViewStyle>;
@@ -110,18 +162,20 @@ export function Loader<T, I = never>({
   onEndReached,
   footer,
   rows = 4,
+  queryKey,
   reloadKey,
   style,
   contentContainerStyle,
 }: LoaderProps<T, I>) {
   const t = useTokens();
-  const { state, reload } = useLoader(load, [reloadKey]);
+  const { state, reload } = useLoader(load, [reloadKey], queryKey);
   useRefreshTarget(reload);
   const retry = useCallback(() => void reload(), [reload]);
   const scroll = useScrollTabStop<ScrollView>();
   // One flat array per load: recomputed only when a new result arrives (or the screen hands other
   // rows of it, such as the pages that followed).
-  const listItems = useMemo(() => (state.status === 'done' && items ? items(state.data) : null), [state, items]);
+  const done = state.status === 'done' ? state.data : undefined;
+  const listItems = useMemo(() => (done !== undefined && items ? items(done) : null), [done, items]);
 
   if (state.status === 'pending') {
     return (
@@ -146,11 +200,19 @@ export function Loader<T, I = never>({
       progressBackgroundColor={t.surface}
     />
   );
+  const bar = state.offlineSince !== undefined ? <OfflineBar since={state.offlineSince} /> : null;
   if (listItems) {
     return (
       <LoaderList
         items={listItems}
-        header={builder ? builder(state.data, reload) : null}
+        header={
+          builder || bar ? (
+            <>
+              {bar}
+              {builder?.(state.data, reload)}
+            </>
+          ) : null
+        }
         renderItem={renderItem}
         keyOf={keyOf}
         extraData={extraData}
@@ -170,6 +232,7 @@ export function Loader<T, I = never>({
       contentContainerStyle={contentContainerStyle}
       refreshControl={refresh}
     >
+      {bar}
       {builder?.(state.data, reload)}
     </ScrollView>
   );

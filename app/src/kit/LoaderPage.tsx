@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { HPage } from './HPage';
-import { Loader } from './Loader';
+import { Loader, type LoadKey } from './Loader';
 
 /** The column of a page's content: centred, at most 760 wide. */
 export const pageColumn = { width: '100%', maxWidth: 760, alignSelf: 'center' } as const;
@@ -18,6 +18,7 @@ export function LoaderPage<T>({
   rows = 4,
   gap,
   loaderKey,
+  queryKey,
 }: {
   title: string;
   onBack: () => void;
@@ -26,12 +27,15 @@ export function LoaderPage<T>({
   rows?: number;
   gap?: number;
   loaderKey?: React.Key;
+  /** The query key of the load: its answer is then kept, as a section's is. */
+  queryKey?: LoadKey;
 }) {
   return (
     <HPage title={title} onBack={onBack}>
       <Loader
         key={loaderKey}
         load={load}
+        queryKey={queryKey}
         rows={rows}
         style={pageColumn}
         contentContainerStyle={[styles.content, gap ? { gap } : null]}

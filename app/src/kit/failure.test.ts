@@ -6,7 +6,8 @@ const words = (locale: string) => (key: StrKey) => lookup(locale, key);
 
 describe('failureText', () => {
   test.each<[string, unknown, StrKey | string]>([
-    ['no connection', new ApiException(0, 'network', null), 'error_network'],
+    ['the platform out of reach', new ApiException(0, 'network', null), 'error_network'],
+    ['no connection on the device', new ApiException(0, 'network', null, 'offline'), 'error_offline'],
     ['a time-out', new ApiException(0, 'network', null, 'timeout'), 'error_timeout'],
     ['server trouble without a message', new ApiException(502, 'HTTP 502', {}), 'error_server'],
     ['a refusal without a message', new ApiException(404, 'HTTP 404', {}), 'error_refused'],

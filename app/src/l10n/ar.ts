@@ -605,6 +605,20 @@ export const ar: Record<StrKey, string> = {
   error_refused: 'لم يقبل الخادم الطلب',
   error_malformed: 'تعذّرت قراءة رد الخادم',
   error_unexpected: 'حدث خطأ ما. حاول مرة أخرى.',
+  // Without a connection: the last answer kept on the device, and a new version of the web app
+  error_offline: 'أنت غير متصل بالإنترنت',
+  offline_since: 'دون اتصال · آخر تحديث {time}',
+  offline_needs: 'يتطلب اتصالاً بالإنترنت',
+  update_ready: 'نسخة جديدة جاهزة',
+  update_reload: 'إعادة التحميل',
+  // The emergency card, kept on the device at the patient's choice and read from the sign-in screen
+  emergency_card: 'بطاقة الطوارئ',
+  emergency_card_hint: 'تحفظ فصيلة دمك وحساسيتك وأمراضك المزمنة وأدويتك وجهات اتصال الطوارئ على هذا الجهاز، ليقرأها أي شخص من شاشة الدخول دون تسجيل الدخول',
+  emergency_info: 'معلومات الطوارئ',
+  emergency_as_of: 'حتى {date}',
+  emergency_chosen: 'اختار {name} عرض هذه البطاقة على هذا الجهاز',
+  emergency_medicines: 'الأدوية الحالية',
+  emergency_none: 'لا شيء مسجّل',
   // الدخول: العودة إلى الرمز الذي وصل
   code_have: 'لديّ رمز',
   photo_permission: 'اسمح لهالورا باستخدام الكاميرا أو صورك من إعدادات الهاتف، ثم حاول مجددًا',

@@ -603,6 +603,20 @@ export const en = {
   error_refused: 'The server did not accept the request',
   error_malformed: "The server's answer could not be read",
   error_unexpected: 'Something went wrong. Try again.',
+  // Without a connection: the last answer kept on the device, and a new version of the web app
+  error_offline: 'You are offline',
+  offline_since: 'Offline · last updated {time}',
+  offline_needs: 'Needs a connection',
+  update_ready: 'A new version is ready',
+  update_reload: 'Reload',
+  // The emergency card, kept on the device at the patient's choice and read from the sign-in screen
+  emergency_card: 'Emergency card',
+  emergency_card_hint: 'Keeps your blood group, allergies, conditions, medicines and emergency contacts on this device, for anyone to read from the sign-in screen without signing in',
+  emergency_info: 'Emergency information',
+  emergency_as_of: 'As of {date}',
+  emergency_chosen: '{name} chose to show this card on this device',
+  emergency_medicines: 'Running medicines',
+  emergency_none: 'None recorded',
   // Sign-in: back to the code already received
   code_have: 'I have a code',
   photo_permission: 'Allow HALORA to use the camera or your photos in the phone’s settings, then try again',

@@ -32,6 +32,11 @@ export type ApiOptions = {
   defaultBase: string;
   fetch?: typeof fetch;
   timeouts?: Partial<ApiTimeouts>;
+  /**
+   * Whether the device has a connection at all, asked when no answer arrived: it tells "you are
+   * offline" from "the platform could not be reached". Without it every such failure is the latter.
+   */
+  online?: () => boolean;
 };
 
 /** Status and decoded body of a finished exchange below 400. */
@@ -79,6 +84,8 @@ export class ApiCore {
   protected readonly limits: ApiTimeouts;
   private readonly fetchFn: typeof fetch;
   private readonly listeners = new Set<() => void>();
+  private readonly changeListeners = new Set<(path: string) => void>();
+  private readonly online: () => boolean;
   private _version = 0;
 
   constructor(options: ApiOptions) {
@@ -89,6 +96,7 @@ export class ApiCore {
     this.limits = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
     // Looked up at call time: the runtime may install its fetch after this object exists.
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.online = options.online ?? (() => true);
   }
 
   // ---- listeners -------------------------------------------------------------------------
@@ -100,6 +108,38 @@ export class ApiCore {
       this.listeners.delete(listener);
     };
   };
+
+  /**
+   * Adds a listener told the path of every change the platform accepted (a POST or upload answered
+   * below 400), after its session effects; the result removes it.
+   */
+  readonly onChange = (listener: (path: string) => void): (() => void) => {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  };
+
+  private _changed(path: string): void {
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener(path);
+      } catch {
+        // a listener's fault never fails the request
+      }
+    }
+  }
+
+  /** Why no answer arrived: the time limit, no connection on the device, or a platform out of reach. */
+  private _noAnswer(aborted: boolean): ApiException {
+    let connected = true;
+    try {
+      connected = this.online();
+    } catch {
+      // unknown counts as connected
+    }
+    return new ApiException(0, 'network', null, aborted ? 'timeout' : connected ? 'unreachable' : 'offline');
+  }
 
   /** Counter raised at every session change. */
   readonly getSnapshot = (): number => this._version;
@@ -282,7 +322,7 @@ export class ApiCore {
       contentType = response.headers.get('content-type');
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch {
-      throw new ApiException(0, 'network', null, controller.signal.aborted ? 'timeout' : 'offline');
+      throw this._noAnswer(controller.signal.aborted);
     } finally {
       clearTimeout(timer);
     }
@@ -299,7 +339,10 @@ export class ApiCore {
         // marked in memory all the same
       }
     }
-    if (status < 400) return { status, body: data };
+    if (status < 400) {
+      if (method === 'POST') this._changed(path);
+      return { status, body: data };
+    }
     const message = data.message !== undefined && data.message !== null ? memberText(data.message) : `HTTP ${status}`;
     throw new ApiException(status, message, data);
   }
@@ -373,7 +416,7 @@ export class ApiCore {
         signal: controller.signal,
       });
     } catch {
-      throw new ApiException(0, 'network', null, controller.signal.aborted ? 'timeout' : 'offline');
+      throw this._noAnswer(controller.signal.aborted);
     } finally {
       clearTimeout(timer);
     }
@@ -385,7 +428,10 @@ export class ApiCore {
       // an unreadable answer counts as the empty object
     }
     if (status === 401 && this.token !== null && this.token === sentWith) await this._dropSession();
-    if (status < 400) return data;
+    if (status < 400) {
+      this._changed(path);
+      return data;
+    }
     const message =
       data.message !== undefined && data.message !== null
         ? memberText(data.message)

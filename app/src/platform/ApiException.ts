@@ -1,12 +1,13 @@
 /**
  * Why a request failed, for the words the patient is shown:
- * - `offline`: no answer arrived (no connection, refused TLS and the like);
+ * - `offline`: no answer arrived and the device has no connection;
+ * - `unreachable`: no answer arrived although the device is connected (platform down, refused TLS);
  * - `timeout`: no answer within the request's time limit;
  * - `server`: the platform answered with a status from 500;
  * - `refused`: the platform refused the request (a status from 400 to 499);
  * - `malformed`: the answer arrived but lacks what the operation hands back.
  */
-export type FailureKind = 'offline' | 'timeout' | 'server' | 'refused' | 'malformed';
+export type FailureKind = 'offline' | 'unreachable' | 'timeout' | 'server' | 'refused' | 'malformed';
 
 /** The one failure of a platform request. */
 export class ApiException extends Error {
@@ -24,7 +25,7 @@ export class ApiException extends Error {
     this.name = 'ApiException';
     this.status = status;
     this.body = body;
-    this.kind = kind ?? (status === 0 ? 'offline' : status >= 500 ? 'server' : 'refused');
+    this.kind = kind ?? (status === 0 ? 'unreachable' : status >= 500 ? 'server' : 'refused');
   }
 
   /** A failure before any answer arrived. */

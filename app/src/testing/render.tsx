@@ -1,6 +1,9 @@
 import React, { useSyncExternalStore } from 'react';
 import { act, render, type RenderOptions } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { createQueryClient } from '../kit/queries';
+import { reloadOnChange } from '../app/serverState';
 import { LocaleProvider } from '../l10n';
 import { haloraTheme, ThemeProvider } from '../kit/theme';
 import { OverlayHost } from '../kit/overlay';
@@ -17,6 +20,8 @@ export type AppRenderOptions = {
   dark?: boolean;
   /** Follow this session's language, as the root view does, so a language switch re-renders the tree. */
   api?: Api;
+  /** The cache of answers, wired by the caller; without it a new one, in which changes sent through `api` reload what they touch. */
+  queries?: QueryClient;
 } & Omit<RenderOptions, 'wrapper'>;
 
 function FollowLocale({ api, children }: { api: Api; children: React.ReactNode }) {
@@ -25,15 +30,19 @@ function FollowLocale({ api, children }: { api: Api; children: React.ReactNode }
 }
 
 /** Renders a view inside the providers the app's root puts around every screen. */
-export function renderWithApp(ui: React.ReactElement, { locale = 'en', dark = false, api, ...options }: AppRenderOptions = {}) {
+export function renderWithApp(ui: React.ReactElement, { locale = 'en', dark = false, api, queries, ...options }: AppRenderOptions = {}) {
+  const client = queries ?? createQueryClient();
+  if (api && !queries) reloadOnChange(api, client);
   const Wrapper = ({ children }: { children: React.ReactNode }) => {
     const body = <OverlayHost>{children}</OverlayHost>;
     return (
+      <QueryClientProvider client={client}>
       <SafeAreaProvider initialMetrics={initialMetrics}>
         <ThemeProvider theme={haloraTheme(dark ? 'dark' : 'light')}>
           {api ? <FollowLocale api={api}>{body}</FollowLocale> : <LocaleProvider locale={locale}>{body}</LocaleProvider>}
         </ThemeProvider>
       </SafeAreaProvider>
+      </QueryClientProvider>
     );
   };
   return render(ui, { ...options, wrapper: Wrapper });

@@ -1,4 +1,5 @@
 export { HButton, HIconButton, HSpinner } from './buttons';
+export { OnlineButton } from './OnlineButton';
 export type { HButtonKind, HButtonProps, HIconButtonProps } from './buttons';
 export { HField, FieldBox, filterText, isNumericField } from './field';
 export type { FieldFilter, HFieldProps } from './field';

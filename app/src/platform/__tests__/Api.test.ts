@@ -212,9 +212,42 @@ describe('request core', () => {
     const before = notified();
     for (const run of [() => api.get('/x'), () => api.post('/x'), () => api.upload('/x', {}, new Uint8Array([1]), 'a.jpg')]) {
       expect(await outcome(run)).toEqual({ status: 0, message: 'network', body: null });
-      expect(await kindOf(run)).toBe('offline');
+      expect(await kindOf(run)).toBe('unreachable');
     }
     expect([api.token, secure.data.get('token'), prefs.data.has('account'), notified()]).toEqual(['tok-1', 'tok-1', true, before]);
+  });
+
+  test.each([
+    ['the device has a connection: the platform is out of reach', true, 'unreachable'],
+    ['the device has none: offline', false, 'offline'],
+    ['the connection cannot be told: out of reach', 'throws', 'unreachable'],
+  ] as const)('no answer, %s', async (_name, online, kind) => {
+    const api = new Api({
+      prefs: new FakePrefs(),
+      secure: new FakeSecure(),
+      defaultBase: await closedOrigin(),
+      fetch: nodeFetch,
+      online: () => {
+        if (online === 'throws') throw new Error('no probe');
+        return online;
+      },
+    });
+    expect(await kindOf(() => api.get('/x'))).toBe(kind);
+    expect(await kindOf(() => api.upload('/x', {}, new Uint8Array([1]), 'a.jpg'))).toBe(kind);
+  });
+
+  test('a change the platform accepted is told by its path; reads, refusals and no answer are not', async () => {
+    const { api } = await signedIn();
+    const told: string[] = [];
+    const stop = api.onChange((path) => told.push(path));
+    stub.answer((req) => (req.url === '/api/halora/refused' ? { status: 422, body: { message: 'No' } } : { status: 200, body: {} }));
+    await api.get('/dashboard');
+    await api.post('/medications/reminders/3/toggle');
+    await api.post('/refused').catch(() => undefined);
+    await api.upload('/medications/reminders', { name: 'A' }, new Uint8Array([1]), 'a.jpg');
+    stop();
+    await api.post('/lifestyle/log', {});
+    expect(told).toEqual(['/medications/reminders/3/toggle', '/medications/reminders']);
   });
 
   test.each(['GET', 'POST'] as const)('%s past its time limit fails as "network"', async (method) => {

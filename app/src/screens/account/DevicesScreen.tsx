@@ -1,5 +1,6 @@
 import React, { useCallback, useState } from 'react';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { joinDetails, records, text, type JsonObject } from '../../platform/json';
 import { ApiException } from '../../platform/ApiException';
 import { useL10n } from '../../l10n';
@@ -10,7 +11,7 @@ import { fmtDate } from '../../kit/format';
 import { useOverlay } from '../../kit/overlay';
 import { accent, accentSoft } from '../../kit/tokens';
 import { Badge2, Empty, HCard, HList, HRow } from '../../kit/views';
-import { HButton } from '../../kit/controls';
+import { OnlineButton } from '../../kit/controls';
 import { useAlive } from '../../kit/useAlive';
 import { useFailureText } from '../../kit/failure';
 
@@ -68,7 +69,7 @@ export function DevicesScreen({ api, onBack }: { api: Api; onBack: () => void })
           current ? (
             <Badge2 text={t('this_device')} status="active" />
           ) : (
-            <HButton
+            <OnlineButton
               kind="text"
               size="small"
               color="bad"
@@ -89,6 +90,7 @@ export function DevicesScreen({ api, onBack }: { api: Api; onBack: () => void })
       title={t('devices')}
       onBack={onBack}
       load={load}
+      queryKey={readKeys.devices()}
       loaderKey={reloads}
       builder={(data) => {
           const devices = records(data);

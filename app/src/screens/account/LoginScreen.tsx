@@ -16,6 +16,7 @@ import { CodeForm } from './signin/CodeForm';
 import { PasswordForm } from './signin/PasswordForm';
 import { PhoneForm } from './signin/PhoneForm';
 import { SignInFooter } from './signin/SignInFooter';
+import { EmergencyEntry } from './EmergencyCardScreen';
 import { useCountdown } from './signin/useCountdown';
 
 export { BrandHeader } from './signin/BrandHeader';
@@ -288,6 +289,7 @@ export function LoginScreen({ api }: { api: Api }) {
               </View>
             </HCard>
 
+            <EmergencyEntry />
             <SignInFooter api={api} onPickLanguage={pickLanguage} />
           </View>
         </ScrollView>

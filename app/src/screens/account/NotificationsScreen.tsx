@@ -1,6 +1,7 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { joinDetails, records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
@@ -118,6 +119,7 @@ export function NotificationsScreen({ api, onBack }: { api: Api; onBack: () => v
     <HPage title={t('notifications')} onBack={onBack}>
       <Loader
         load={load}
+      queryKey={readKeys.notifications()}
         style={pageColumn}
         contentContainerStyle={styles.content}
         items={noteItems}

@@ -10,7 +10,8 @@ import { HIcon, type IconName } from '../../kit/HIcon';
 import { push } from '../../kit/nav';
 import { useOverlay } from '../../kit/overlay';
 import { HCard, HList, HRow } from '../../kit/views';
-import { HButton, HDropdown, HField, HChip, HSegmented } from '../../kit/controls';
+import { HButton, HDropdown, HField, HChip, HSegmented, OnlineButton } from '../../kit/controls';
+import { EmergencyCardRow } from './EmergencyCardScreen';
 import { ActivityScreen } from '../records';
 import { DevicesScreen } from './DevicesScreen';
 import { MyDataScreen } from './MyDataScreen';
@@ -264,7 +265,7 @@ export function ProfileScreen({ api, lock = appLock }: { api: Api; lock?: AppLoc
                   />
                 </View>
               ))}
-              <HButton testID="profile-save" kind="filled" full label={t('save')} icon="check" busy={busy} onPress={save} />
+              <OnlineButton testID="profile-save" kind="filled" full label={t('save')} icon="check" busy={busy} onPress={save} />
             </View>
           </HCard>
 
@@ -284,6 +285,7 @@ export function ProfileScreen({ api, lock = appLock }: { api: Api; lock?: AppLoc
               {link('devices', 'devices', () => push((page) => <DevicesScreen api={api} onBack={() => page.close()} />, { name: 'devices' }))}
               {link('my_data', 'folder-outline', () => push((page) => <MyDataScreen api={api} onBack={() => page.close()} />, { name: 'my-data' }))}
               <LockSetting lock={lock} />
+              <EmergencyCardRow />
               <HRow
                 title={t('privacy')}
                 icon="shield-lock-outline"

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
@@ -12,7 +13,7 @@ import { useOverlay } from '../../kit/overlay';
 import { useFailureText } from '../../kit/failure';
 import { useAlive } from '../../kit/useAlive';
 import { Empty, HCard, HList, HNote, HRow, HSectionHead, HTag, Kpi } from '../../kit/views';
-import { HButton, HIconButton } from '../../kit/controls';
+import { HButton, HIconButton, OnlineButton } from '../../kit/controls';
 import { outside } from '../../device/outside';
 import { BuyDialog } from './BuyDialog';
 import { CardQr } from './CardQr';
@@ -48,7 +49,7 @@ function CardView({ answer, act }: { answer: JsonObject; act: Actions }) {
             <HText v="bodyMedium" color="inkSoft">
               {t('card_none')}
             </HText>
-            <HButton
+            <OnlineButton
               full
               icon="credit-card-plus-outline"
               label={t('card_buy') + (text(answer.price_text) ? ` — ${text(answer.price_text)}` : '')}
@@ -321,6 +322,7 @@ export function CardScreen({ api }: { api: Api }) {
   return (
     <Loader
       load={load}
+      queryKey={readKeys.card()}
       reloadKey={reloads}
       style={pageColumn}
       contentContainerStyle={styles.content}

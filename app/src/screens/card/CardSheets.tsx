@@ -8,7 +8,7 @@ import { HDialogBody, useOverlay } from '../../kit/overlay';
 import { useFailureText } from '../../kit/failure';
 import { pickDate } from '../../kit/pickers';
 import { Empty, HCard, HNote } from '../../kit/views';
-import { HButton, HField, HSegmented } from '../../kit/controls';
+import { HButton, HField, HSegmented, OnlineButton } from '../../kit/controls';
 import { useAlive } from '../../kit/useAlive';
 import { shareOrCopy } from '../../kit/share';
 import { clipboard as deviceClipboard } from '../../device/clipboard';
@@ -114,7 +114,7 @@ export function OffersSheet({
             </HText>
             <HText v="titleMedium">{`${text(o.amount_text)} + ${text(o.bonus_text)}`}</HText>
             {text(o.disclosure) ? <HNote kind="warn" text={text(o.disclosure)} /> : null}
-            <HButton
+            <OnlineButton
               full
               label={t('card_charge')}
               busy={busy === Math.trunc(Number(o.id))}

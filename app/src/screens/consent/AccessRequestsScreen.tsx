@@ -1,6 +1,7 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { ApiException } from '../../platform/ApiException';
 import { records, text, type JsonObject } from '../../platform/json';
 import { tables, useL10n, type L10n } from '../../l10n';
@@ -15,7 +16,7 @@ import { useAlive } from '../../kit/useAlive';
 import { useTokens } from '../../kit/theme';
 import { tone, toneSoft } from '../../kit/tokens';
 import { Badge2, Empty, HCard, HList, HNote, HRow } from '../../kit/views';
-import { HButton } from '../../kit/controls';
+import { HButton, OnlineButton } from '../../kit/controls';
 
 /** The approval durations offered when the platform names none. */
 export const DEFAULT_ACCESS_HOURS = [24, 72, 168] as const;
@@ -109,7 +110,7 @@ export function AccessRequestTile({
           </HText>
           {look.actions.includes('approve') ? (
             <View style={styles.buttons}>
-              <HButton
+              <OnlineButton
                 kind="filled"
                 color="good"
                 icon="check"
@@ -118,7 +119,7 @@ export function AccessRequestTile({
                 onPress={() => onApprove(asked)}
                 testID={`approve-${id}`}
               />
-              <HButton
+              <OnlineButton
                 kind="outlined"
                 color="bad"
                 icon="close"
@@ -245,6 +246,7 @@ export function AccessRequestsScreen({ api }: { api: Api }) {
   return (
     <Loader
       load={load}
+      queryKey={readKeys.accessRequests()}
       reloadKey={reloads}
       style={pageColumn}
       contentContainerStyle={styles.content}

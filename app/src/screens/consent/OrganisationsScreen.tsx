@@ -1,6 +1,7 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
 import { useL10n, type StrKey } from '../../l10n';
 import { HText } from '../../kit/HText';
@@ -12,7 +13,7 @@ import { useOverlay } from '../../kit/overlay';
 import { useAlive } from '../../kit/useAlive';
 import { OrgActions, OrgCard } from '../../kit/org';
 import { Badge2, Empty, HCard, HDivider, HKv, HTag } from '../../kit/views';
-import { HButton, HDropdown } from '../../kit/controls';
+import { HDropdown, OnlineButton } from '../../kit/controls';
 
 export const LEVELS = ['none', 'safety', 'clinical', 'full'] as const;
 
@@ -91,7 +92,7 @@ function LinkCard({
       ) : null}
       <View style={styles.actions}>
         {active ? (
-          <HButton
+          <OnlineButton
             kind="outlined"
             color="bad"
             icon="link-variant-off"
@@ -102,7 +103,7 @@ function LinkCard({
             style={styles.toggle}
           />
         ) : (
-          <HButton
+          <OnlineButton
             kind="tonal"
             color="good"
             icon="link-variant"
@@ -200,6 +201,7 @@ export function OrganisationsScreen({ api }: { api: Api }) {
   return (
     <Loader
       load={load}
+      queryKey={readKeys.organisations()}
       reloadKey={bump}
       style={pageColumn}
       contentContainerStyle={styles.content}
@@ -216,7 +218,7 @@ export function OrganisationsScreen({ api }: { api: Api }) {
               <View style={styles.grow} />
               {/* With no links the empty state offers the refresh itself. */}
               {links.length > 0 ? (
-                <HButton kind="tonal" icon="sync" label={t('sync')} busy={syncing} onPress={() => void sync()} testID="sync" />
+                <OnlineButton kind="tonal" icon="sync" label={t('sync')} busy={syncing} onPress={() => void sync()} testID="sync" />
               ) : null}
             </View>
             {links.length === 0 ? (

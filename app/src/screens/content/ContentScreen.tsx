@@ -1,6 +1,7 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { joinDetails, records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
@@ -120,6 +121,7 @@ export function ContentScreen({ api }: { api: Api }) {
     <Loader
       key={reloads}
       load={load}
+      queryKey={readKeys.content()}
       rows={4}
       style={pageColumn}
       contentContainerStyle={styles.content}

@@ -1,6 +1,7 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { joinDetails, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
@@ -51,6 +52,7 @@ export function PostScreen({
       title={t('content_nav')}
       onBack={onBack}
       load={load}
+      queryKey={readKeys.contentPost(id)}
       gap={12}
       builder={(post) => {
         const alert = post.category === 'alert';

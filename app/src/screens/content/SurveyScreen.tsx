@@ -1,6 +1,7 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { ApiException } from '../../platform/ApiException';
 import { text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
@@ -12,7 +13,7 @@ import { useOverlay } from '../../kit/overlay';
 import { useAlive } from '../../kit/useAlive';
 import { useFailureText } from '../../kit/failure';
 import { HBar, HCard, HNote } from '../../kit/views';
-import { HButton, HChip, HField, HIconButton } from '../../kit/controls';
+import { HChip, HField, HIconButton, OnlineButton } from '../../kit/controls';
 import {
   answersBody,
   firstMissing,
@@ -184,6 +185,7 @@ export function SurveyScreen({ api, id, onClose }: { api: Api; id: number; onClo
       title={t('content_surveys')}
       onBack={() => onClose()}
       load={load}
+      queryKey={readKeys.survey(id)}
       gap={12}
       builder={(survey) => {
         const questions = surveyQuestions(survey);
@@ -225,7 +227,7 @@ export function SurveyScreen({ api, id, onClose }: { api: Api; id: number; onClo
                   />
                 ))}
                 {error ? <HNote kind="bad" text={error} /> : null}
-                <HButton
+                <OnlineButton
                   label={t('survey_send')}
                   icon="send"
                   iconFlip

@@ -1,6 +1,7 @@
 import React, { useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { records, text, type JsonObject } from '../../platform/json';
 import { safeOutsideAddress } from '../../device/outsideAddress';
 import { outside } from '../../device/outside';
@@ -125,6 +126,7 @@ export function VideosScreen({ api }: { api: Api }) {
     <Loader
       key={category}
       load={load}
+      queryKey={readKeys.videos(category || null)}
       rows={4}
       style={pageColumn}
       contentContainerStyle={styles.content}

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { FlagBadge } from '../../kit/FlagBadge';
 import { HGradient } from '../../kit/HGradient';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { joinDetails, records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
@@ -187,6 +188,7 @@ export function MemberScreen({ api, id, name, onBack }: { api: Api; id: number; 
       title={name}
       onBack={onBack}
       load={load}
+      queryKey={readKeys.familyMember(id)}
       gap={16}
       builder={(member: JsonObject) => {
         const vaccinations = asMap(member.vaccinations);

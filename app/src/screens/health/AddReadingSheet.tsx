@@ -7,7 +7,7 @@ import { useFailureText } from '../../kit/failure';
 import { overlay, useOverlay } from '../../kit/overlay';
 import { useAlive } from '../../kit/useAlive';
 import { Empty, ErrorRetry, HChips, HNote, HSkeleton } from '../../kit/views';
-import { HButton, HDropdown, HField } from '../../kit/controls';
+import { HDropdown, HField, OnlineButton } from '../../kit/controls';
 import { numberChars, readNumber } from './format';
 
 type Types = { status: 'pending' } | { status: 'failed'; error: unknown } | { status: 'done'; types: JsonObject[] };
@@ -171,7 +171,7 @@ export function AddReadingSheet({
         />
       ) : null}
       <HField label={t('notes')} value={notes} onChangeText={setNotes} maxLength={255} testID="reading-notes" />
-      <HButton label={t('save')} icon="check" busy={saving} onPress={() => void save()} full height={50} testID="reading-save" />
+      <OnlineButton label={t('save')} icon="check" busy={saving} onPress={() => void save()} full height={50} testID="reading-save" />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { joinDetails, records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { HText } from '../../kit/HText';
@@ -43,6 +44,7 @@ export function HealthScreen({ api }: { api: Api }) {
   return (
     <Loader
       load={load}
+      queryKey={readKeys.health()}
       rows={4}
       reloadKey={loads}
       style={pageColumn}

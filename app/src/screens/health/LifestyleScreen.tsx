@@ -13,7 +13,7 @@ import { useTokens } from '../../kit/theme';
 import { useAlive } from '../../kit/useAlive';
 import { BarChart } from '../../kit/charts';
 import { ErrorRetry, HBar, HCard, HChips, HNote, HSectionHead, HSkeleton } from '../../kit/views';
-import { HButton, HField, HIconButton } from '../../kit/controls';
+import { HButton, HField, HIconButton, OnlineButton } from '../../kit/controls';
 import { fmtNum, mapOf, numberChars, readNumber } from './format';
 
 export const HABITS = ['water', 'steps', 'sleep_hours', 'exercise_minutes'] as const;
@@ -166,7 +166,7 @@ function GoalsSheet({ goals, close }: { goals: JsonObject; close: (body?: Partia
           testID={`goal-${h}`}
         />
       ))}
-      <HButton label={t('life_save_goals')} icon="check" onPress={save} full testID="goals-save" />
+      <OnlineButton label={t('life_save_goals')} icon="check" onPress={save} full testID="goals-save" />
     </View>
   );
 }
@@ -364,7 +364,7 @@ export function LifestyleScreen({ api }: { api: Api }) {
           ))}
         </View>
       </HCard>
-      <HButton label={t('life_save')} icon="check" onPress={() => void save()} disabled={!dirty} busy={saving} full testID="life-save" />
+      <OnlineButton label={t('life_save')} icon="check" onPress={() => void save()} disabled={!dirty} busy={saving} full testID="life-save" />
       <HSectionHead title={t('life_last7')} />
       <HChips items={HABITS.map((h) => ({ value: h, label: t(habitLabel(h)) }))} selected={chart} onSelect={setChart} />
       <HCard padding={14} testID="life-week">

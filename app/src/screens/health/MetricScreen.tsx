@@ -7,6 +7,8 @@ import { useFailureText } from '../../kit/failure';
 import { fmtDate, ltrRun } from '../../kit/format';
 import { useLoader } from '../../kit/Loader';
 import { useRefreshTarget } from '../../kit/refresh';
+import { OfflineBar } from '../../kit/views/OfflineBar';
+import { readKeys } from '../../platform/queryKeys';
 import { pageColumn } from '../../kit/LoaderPage';
 import { HPage } from '../../kit/HPage';
 import { HIcon } from '../../kit/HIcon';
@@ -57,7 +59,7 @@ export function MetricScreen({ api, type, onBack }: { api: Api; type: string; on
   const { t } = useL10n();
   const [loads, setLoads] = useState(0);
   const load = useCallback(() => api.metric(type), [api, type]);
-  const { state, reload: refresh } = useLoader(load, [loads]);
+  const { state, reload: refresh } = useLoader(load, [loads], readKeys.metric(type));
   useRefreshTarget(refresh);
   const reload = () => setLoads((n) => n + 1);
   const add = async (key: string) => {
@@ -74,7 +76,14 @@ export function MetricScreen({ api, type, onBack }: { api: Api; type: string; on
           <ErrorRetry error={state.error} onRetry={() => void refresh()} />
         </View>
       ) : (
-        <MetricBody api={api} series={state.data} onAdd={(key) => void add(key)} onChanged={reload} onRefresh={() => void refresh()} />
+        <>
+          {state.offlineSince !== undefined ? (
+            <View style={[pageColumn, styles.bar]}>
+              <OfflineBar since={state.offlineSince} />
+            </View>
+          ) : null}
+          <MetricBody api={api} series={state.data} onAdd={(key) => void add(key)} onChanged={reload} onRefresh={() => void refresh()} />
+        </>
       )}
     </HPage>
   );
@@ -292,6 +301,7 @@ function MetricBody({
 }
 
 const styles = StyleSheet.create({
+  bar: { paddingHorizontal: 16, paddingTop: 12 },
   pad: { padding: 16 },
   center: { flex: 1, justifyContent: 'center' },
   stack: { gap: 16 },

@@ -1,6 +1,7 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { records, text, type JsonObject } from '../../platform/json';
 import { useL10n, type StrKey } from '../../l10n';
 import type { IconName } from '../../kit/HIcon';
@@ -54,7 +55,8 @@ const OUTCOMES: readonly [string, StrKey, (t: HTokens) => string][] = [
 export function StatsScreen({ api }: { api: Api }) {
   const load = useCallback(() => api.stats(), [api]);
   return (
-    <Loader load={load} rows={4} style={pageColumn} contentContainerStyle={styles.content} builder={(s) => <StatsView stats={s} />} />
+    <Loader load={load}
+      queryKey={readKeys.stats()} rows={4} style={pageColumn} contentContainerStyle={styles.content} builder={(s) => <StatsView stats={s} />} />
   );
 }
 

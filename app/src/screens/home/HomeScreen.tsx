@@ -1,6 +1,7 @@
 import React, { useCallback, useState } from 'react';
 import { LayoutChangeEvent, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { joinDetails, records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { HText } from '../../kit/HText';
@@ -34,6 +35,7 @@ export function HomeScreen({ api, goTo }: { api: Api; goTo: GoTo }) {
       // A new key replaces the loader: the skeleton, then the whole dashboard afresh.
       key={loads}
       load={load}
+      queryKey={readKeys.dashboard()}
       rows={5}
       style={pageColumn}
       contentContainerStyle={styles.content}

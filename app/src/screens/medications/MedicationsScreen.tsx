@@ -12,6 +12,7 @@ import { useAlive } from '../../kit/useAlive';
 import { Badge2, Empty, HBar, HCard, HList, HNote, HRow, HTag } from '../../kit/views';
 import { useL10n } from '../../l10n';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { ApiException } from '../../platform/ApiException';
 import { isJsonObject, type JsonObject } from '../../platform/json';
 import { AlarmNotes } from './AlarmNotes';
@@ -292,7 +293,8 @@ export function MedicationsScreen({ api }: { api: Api }) {
     );
   };
 
-  return <Loader load={load} rows={4} reloadKey={`${key}|${marks}`} builder={builder} />;
+  return <Loader load={load}
+      queryKey={readKeys.medications()} rows={4} reloadKey={`${key}|${marks}`} builder={builder} />;
 }
 
 /** The home screen's card of today's doses: progress, the next dose, a bar; tapping opens the section. */

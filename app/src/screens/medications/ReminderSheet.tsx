@@ -4,7 +4,7 @@ import { imagePicker } from '../../device/imagePicker';
 import { PermissionDenied, type PickedImage } from '../../device/types';
 import { HIcon } from '../../kit/HIcon';
 import { HText } from '../../kit/HText';
-import { HButton, HChip, HField, HIconButton } from '../../kit/controls';
+import { HButton, HChip, HField, HIconButton, OnlineButton } from '../../kit/controls';
 import { useFailureText } from '../../kit/failure';
 import { overlay } from '../../kit/overlay';
 import { pickDate, pickTime } from '../../kit/pickers';
@@ -317,7 +317,7 @@ export function ReminderSheet({
       <HField label={t('med_notes')} value={d.notes} onChangeText={(notes) => set({ notes })} maxLength={500} ltr={latinFirst(d.notes)}
         {...typing} />
       {error ? <HNote kind="bad" text={error} /> : null}
-      <HButton kind="filled" label={t('med_save')} full busy={saving} onPress={() => void save()} testID="med-save" />
+      <OnlineButton kind="filled" label={t('med_save')} full busy={saving} onPress={() => void save()} testID="med-save" />
     </View>
   );
 }

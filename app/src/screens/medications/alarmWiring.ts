@@ -167,7 +167,9 @@ export function connectDoseAlarms(
       flush();
     }
   });
-  const offNet = connectivity.onReconnect(flush);
+  const offNet = connectivity.subscribe((online) => {
+    if (online) flush();
+  });
   const tick = setInterval(() => {
     if (outbox.marks.get().some((m) => m.waiting)) flush();
     const z = zone();

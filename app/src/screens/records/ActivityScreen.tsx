@@ -1,6 +1,7 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
@@ -163,6 +164,7 @@ export function ActivityScreen({ api, onBack, focus }: { api: Api; onBack: () =>
     <HPage title={t('activity')} onBack={onBack}>
       <Loader
         load={load}
+      queryKey={readKeys.activityFull()}
         style={pageColumn}
         contentContainerStyle={styles.content}
         items={items}

@@ -1,6 +1,7 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { isJsonObject, records, text, joinDetails, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { Loader } from '../../kit/Loader';
@@ -163,6 +164,7 @@ export function AppointmentsScreen({
   return (
     <Loader
       load={load}
+      queryKey={readKeys.appointments()}
       reloadKey={reloads}
       contentContainerStyle={styles.list}
       builder={(data) => {

@@ -4,6 +4,7 @@ import type { Api } from '../../platform/Api';
 import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useLoader } from '../../kit/Loader';
+import { readKeys } from '../../platform/queryKeys';
 import { fmtDate, ltrRun, money } from '../../kit/format';
 import { HText } from '../../kit/HText';
 import { QrTile } from '../../kit/QrTile';
@@ -124,7 +125,7 @@ function Details({ answer }: { answer: JsonObject }) {
 export function BillSheet({ api, link, id }: { api: Api; link: number; id: number }) {
   const load = useCallback(() => api.bill(link, id), [api, link, id]);
   const [tries, setTries] = useState(0);
-  const { state } = useLoader(load, [tries]);
+  const { state } = useLoader(load, [tries], readKeys.bill(link, id));
   if (state.status === 'pending') {
     return (
       <View style={styles.center}>

@@ -12,7 +12,7 @@ import { useOverlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
 import { accent, accentSoft } from '../../kit/tokens';
 import { useAlive } from '../../kit/useAlive';
-import { HButton, HChip, HField, HSpinner } from '../../kit/controls';
+import { HChip, HField, HSpinner, OnlineButton } from '../../kit/controls';
 import { Empty, HCard, HChips, HDivider, HList, HNote, HPress, HRow } from '../../kit/views';
 import { bookingBody, bookingDays, dayText } from './careRules';
 
@@ -284,7 +284,7 @@ export function BookScreen({
                 <View style={styles.gap8} />
               </>
             )}
-            <HButton
+            <OnlineButton
               full
               icon="calendar-check"
               label={`${t(move ? 'confirm_move' : 'confirm_booking')} · ${dayText(day)} ${time}`}

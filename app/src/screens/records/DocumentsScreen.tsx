@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { ApiException } from '../../platform/ApiException';
 import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
@@ -313,6 +314,7 @@ export function DocumentsScreen({ api, clipboard, files = deviceFiles }: { api: 
   return (
     <Loader
       load={load}
+      queryKey={readKeys.documents()}
       reloadKey={reloads}
       style={pageColumn}
       contentContainerStyle={styles.content}

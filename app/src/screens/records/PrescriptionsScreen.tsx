@@ -1,6 +1,7 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { Loader } from '../../kit/Loader';
@@ -84,7 +85,7 @@ function NetworkRx({ rx }: { rx: JsonObject }) {
 /** The network e-prescriptions any member pharmacy can dispense; nothing while loading, on failure or when empty. */
 export function NetworkRxSection({ api, reloadKey }: { api: Api; reloadKey?: unknown }) {
   const { t } = useL10n();
-  const list = useQuietLoad(() => api.networkPrescriptions().then(records), reloadKey);
+  const list = useQuietLoad(readKeys.networkPrescriptions(), () => api.networkPrescriptions().then(records), reloadKey);
   if (list.length === 0) return null;
   return (
     <HCard title={t('network_rx')} icon="hub-outline" margin={{ marginBottom: 12 }}>
@@ -105,6 +106,7 @@ export function PrescriptionsScreen({ api }: { api: Api }) {
   return (
     <Loader
       load={load}
+      queryKey={readKeys.prescriptions()}
       contentContainerStyle={styles.list}
       builder={(data) => {
         const entries = records(data);

@@ -1,4 +1,5 @@
 import React from 'react';
+import { readKeys } from '../../platform/queryKeys';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { records, text, type JsonObject } from '../../platform/json';
@@ -43,7 +44,7 @@ function ReferralRow({ referral }: { referral: JsonObject }) {
 /** The patient's referrals between member organisations; nothing while loading, on failure or when empty. */
 export function ReferralsSection({ api, reloadKey }: { api: Api; reloadKey?: unknown }) {
   const { t } = useL10n();
-  const list = useQuietLoad(() => api.referrals().then(records), reloadKey);
+  const list = useQuietLoad(readKeys.referrals(), () => api.referrals().then(records), reloadKey);
   if (list.length === 0) return null;
   return (
     <HCard title={t('referrals')} icon="inbox-arrow-up-outline" margin={{ marginBottom: 12 }} testID="referrals">

@@ -1,6 +1,7 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { CardSlice, CardSliceHead, Loader } from '../../kit/Loader';
@@ -218,6 +219,7 @@ export function ResultsScreen({ api }: { api: Api }) {
   return (
     <Loader
       load={load}
+      queryKey={readKeys.results()}
       contentContainerStyle={styles.list}
       items={resultsItems}
       keyOf={resultKey}

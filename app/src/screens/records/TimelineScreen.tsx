@@ -1,6 +1,7 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { isJsonObject, text, type JsonObject } from '../../platform/json';
 import { useL10n, type StrKey } from '../../l10n';
 import type { IconName } from '../../kit/HIcon';
@@ -191,6 +192,7 @@ export function TimelineScreen({ api }: { api: Api }) {
       </View>
       <Loader
         load={load}
+      queryKey={readKeys.timeline(org, type)}
         reloadKey={`${type}\u0000${org ?? ''}`}
         rows={4}
         style={pageColumn}

@@ -1,27 +1,31 @@
-import { useEffect, useState } from 'react';
-import { useAlive } from '../../kit/useAlive';
+import { useEffect, useRef } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { isNoAnswer } from '../../kit/failure';
+import { KEPT, type LoadKey } from '../../kit/Loader';
 
 /**
  * Loads a list for a section that shows nothing while loading, on failure or when empty: the
- * records once loaded, otherwise an empty list. Loads again whenever `key` changes.
+ * records once loaded, otherwise an empty list. Loads again whenever `key` changes. The list is
+ * kept under `queryKey` like a section's answer: with no answer the last list stays.
  */
-export function useQuietLoad<T>(load: () => Promise<T[]>, key: unknown): T[] {
-  const [items, setItems] = useState<T[]>([]);
-  const alive = useAlive();
+export function useQuietLoad<T>(queryKey: LoadKey, load: () => Promise<T[]>, key: unknown): T[] {
+  const loadRef = useRef(load);
   useEffect(() => {
-    let current = true;
-    load().then(
-      (list) => {
-        if (current && alive.current) setItems(list);
-      },
-      () => {
-        if (current && alive.current) setItems([]);
-      },
-    );
-    return () => {
-      current = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    loadRef.current = load;
+  });
+  const query = useQuery<T[]>({ queryKey, queryFn: () => loadRef.current(), meta: KEPT });
+  const refetch = useRef(query.refetch);
+  useEffect(() => {
+    refetch.current = query.refetch;
+  });
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    void refetch.current();
   }, [key]);
-  return items;
+  const refused = query.error != null && !isNoAnswer(query.error) && query.errorUpdatedAt >= query.dataUpdatedAt;
+  return refused ? [] : (query.data ?? []);
 }
