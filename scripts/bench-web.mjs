@@ -160,6 +160,19 @@ try {
   const u = median(own.map((r) => r.usable));
   const ru = median(refOwn.map((r) => r.usable));
   console.log(`  form usable (median) ${u} ms; the bare page's text ${ru} ms; ratio ${(u / ru).toFixed(2)}`);
+
+  // Installability: Chromium's own check of the manifest and the service worker (the check
+  // Lighthouse's installability audit reported, before Lighthouse 12 dropped that audit).
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(base + '/');
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null || navigator.serviceWorker?.ready, null, { timeout: 30_000 });
+  await page.evaluate(() => navigator.serviceWorker?.ready);
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  const reasons = installabilityErrors.map((e) => e.errorId);
+  console.log(`installable (Chromium's check of the manifest and service worker): ${reasons.length === 0 ? 'yes' : 'no — ' + reasons.join(', ')}`);
+  await context.close();
 } finally {
   await browser.close();
   stop();
