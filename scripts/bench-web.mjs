@@ -13,7 +13,8 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { connect } from 'puppeteer-core';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bareExport, serveFolder } from './lib/bare.mjs';
 import { root, startPlatform } from './lib/platform.mjs';
@@ -163,8 +164,10 @@ try {
 
   // Installability: Chromium's own check of the manifest and the service worker (the check
   // Lighthouse's installability audit reported, before Lighthouse 12 dropped that audit).
-  const context = await browser.newContext();
-  const page = await context.newPage();
+  // (a profile on disk: Chromium reports a private context as not installable)
+  const profile = mkdtempSync(join(tmpdir(), 'halora-install-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: CHROME, args: ['--disable-gpu', '--no-first-run'] });
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(base + '/');
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null || navigator.serviceWorker?.ready, null, { timeout: 30_000 });
   await page.evaluate(() => navigator.serviceWorker?.ready);
@@ -173,6 +176,7 @@ try {
   const reasons = installabilityErrors.map((e) => e.errorId);
   console.log(`installable (Chromium's check of the manifest and service worker): ${reasons.length === 0 ? 'yes' : 'no — ' + reasons.join(', ')}`);
   await context.close();
+  rmSync(profile, { recursive: true, force: true });
 } finally {
   await browser.close();
   stop();
