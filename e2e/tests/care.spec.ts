@@ -98,9 +98,11 @@ test('a result opens its own page with its trend; the page survives a reload and
 test('an upcoming appointment’s "Add to calendar" downloads an .ics file that starts when the appointment does', async ({ page, platform }) => {
   const t = await signIn(page, platform, { lang: 'en' });
   const answer = (await apiGet(page, platform, '/appointments', { lang: 'en' })).body;
+  // "Now" is the page's clock, which the journeys may start at a chosen instant.
+  const now = await page.evaluate(() => Date.now());
   const upcoming = (answer.organisations as Rec[])
     .flatMap((e) => (e.data ?? []) as Rec[])
-    .filter((a) => (a.status === 'booked' || a.status === 'confirmed') && Date.parse(a.at) > Date.now())
+    .filter((a) => (a.status === 'booked' || a.status === 'confirmed') && Date.parse(a.at) > now)
     .sort((a, b) => Date.parse(a.at) - Date.parse(b.at))[0]!;
   await openSection(page, t, 'appointments');
   const button = page.getByTestId(`appt-calendar-${upcoming.id}`);

@@ -209,7 +209,7 @@ async function addReminder(page: Page, platform: Platform, name: string, times: 
 }
 
 test('the tab left open past midnight rings a dose of the next day without a reload', async ({ page, platform }) => {
-  await page.clock.install();
+  await installClock(page);
   const t = await signIn(page, platform, { lang: 'en' });
   const now = new Date(await page.evaluate(() => Date.now()));
   if (now.getHours() < 1) test.skip(true, 'the dose of 00:30 is still ahead today');
