@@ -61,6 +61,26 @@ export async function apiGet(
   return { status: r.status(), body: (await r.json()) as Record<string, unknown> };
 }
 
+/**
+ * Picks an entry of the "More" sheet as a person does: once the sheet has come to rest (a tap while it
+ * still slides in can miss), then waits for the sheet to go.
+ */
+export async function pickMoreEntry(page: Page, t: Table, name: string): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: t.more });
+  const entry = sheet.getByRole('button', { name, exact: true });
+  await expect(entry).toBeVisible();
+  await expect
+    .poll(async () => {
+      const before = await entry.boundingBox();
+      await page.waitForTimeout(60);
+      const after = await entry.boundingBox();
+      return before !== null && after !== null && before.x === after.x && before.y === after.y;
+    })
+    .toBe(true);
+  await entry.click();
+  await expect(sheet).toHaveCount(0);
+}
+
 /** Opens a section of the shell: from the bottom bar when it is there, else from the "More" sheet. */
 export async function openSection(page: Page, t: Table, key: keyof typeof en): Promise<void> {
   const tab = page.getByRole('tab', { name: t[key], exact: true });
@@ -68,8 +88,7 @@ export async function openSection(page: Page, t: Table, key: keyof typeof en): P
     await tab.click();
   } else {
     await page.getByRole('tab', { name: t.more }).click();
-    await page.getByRole('dialog', { name: t.more }).getByRole('button', { name: t[key], exact: true }).click();
-    await expect(page.getByRole('dialog', { name: t.more })).toHaveCount(0);
+    await pickMoreEntry(page, t, t[key]);
   }
   await expect(page.getByRole('heading').first()).toHaveText(t[key]);
   await settled(page);
@@ -78,10 +97,7 @@ export async function openSection(page: Page, t: Table, key: keyof typeof en): P
 /** Opens a section of the "More" sheet by its title key and waits for its title. */
 export async function openMoreSection(page: Page, t: Table, key: keyof Table): Promise<void> {
   await page.getByRole('tab', { name: t.more }).click();
-  const sheet = page.getByRole('dialog', { name: t.more });
-  await expect(sheet).toBeVisible();
-  await sheet.getByRole('button', { name: t[key], exact: true }).click();
-  await expect(sheet).toHaveCount(0);
+  await pickMoreEntry(page, t, t[key]);
   await expect(page.getByRole('heading', { name: t[key], exact: true }).first()).toBeVisible();
   await settled(page);
 }

@@ -3,7 +3,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { expectAccessible } from '../axe';
 import { test, expect, openApp, DEMO_TEMP_PASSWORD, type Platform } from '../fixtures';
-import { table, type Table } from '../helpers';
+import { table, type Table, pickMoreEntry } from '../helpers';
 
 const OMAR = 'omar.khalil';
 const OMAR_PASSWORD = 'Omar#Journey2026';
@@ -31,7 +31,7 @@ async function signInOmar(page: Page, platform: Platform): Promise<Table> {
 
 async function openSection(page: Page, t: Table, key: 'card_nav') {
   await page.getByRole('tab', { name: t.more }).click();
-  await page.getByRole('dialog', { name: t.more }).getByRole('button', { name: t[key], exact: true }).click();
+  await pickMoreEntry(page, t, t[key]);
   await expect(page.getByRole('heading').first()).toHaveText(t[key]);
 }
 

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { test, expect } from '../fixtures';
-import { apiGet, signIn, tokenOf, type Table } from '../helpers';
+import { apiGet, signIn, tokenOf, type Table, pickMoreEntry } from '../helpers';
 import { expectAccessible } from '../axe';
 
 type Rec = Record<string, any>;
@@ -12,7 +12,7 @@ const titleBar = (page: Page) => page.getByRole('heading').first();
 /** Opens a section through the "More" sheet. */
 async function openSection(page: Page, t: Table, key: 'results' | 'prescriptions' | 'appointments' | 'bills') {
   await page.getByRole('tab', { name: t.more }).click();
-  await page.getByRole('dialog', { name: t.more }).getByRole('button', { name: t[key], exact: true }).click();
+  await pickMoreEntry(page, t, t[key]);
   await expect(titleBar(page)).toHaveText(t[key]);
 }
 

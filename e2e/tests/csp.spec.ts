@@ -1,5 +1,5 @@
 import { test, expect } from '../fixtures';
-import { BAR_ENTRIES, MORE_ENTRIES, signIn } from '../helpers';
+import { BAR_ENTRIES, MORE_ENTRIES, signIn, pickMoreEntry } from '../helpers';
 
 /** Every section the shell opens: the bottom bar's, then the "More" sheet's (the scanner is a page, not a section). */
 const BAR = BAR_ENTRIES;
@@ -27,9 +27,7 @@ test('the content security policy holds while every section of the shell opens',
   }
   for (const key of MORE) {
     await page.getByRole('tab', { name: t.more }).click();
-    const sheet = page.getByRole('dialog', { name: t.more });
-    await sheet.getByRole('button', { name: t[key], exact: true }).click();
-    await expect(sheet).toHaveCount(0);
+    await pickMoreEntry(page, t, t[key]);
     await expect(page.getByRole('heading').first(), key).toHaveText(t[key]);
     // let the section load what it loads (pictures, map tiles, scripts on demand)
     await page.waitForLoadState('networkidle');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { signIn, type Table } from '../helpers';
+import { signIn, type Table, pickMoreEntry } from '../helpers';
 import { expectAccessible } from '../axe';
 import { DEMO_CODES } from '../../server/src/areas/scanCodes';
 
@@ -82,7 +82,7 @@ test('a poster books a visit there; a file card links its organisation, which th
   await page.getByRole('button', { name: 'Back', exact: true }).first().click();
 
   await page.getByRole('tab', { name: t.more }).click();
-  await page.getByRole('dialog', { name: t.more }).getByRole('button', { name: t.organisations, exact: true }).click();
+  await pickMoreEntry(page, t, t.organisations);
   await expect(titleBar(page)).toHaveText(t.organisations);
   await expect(page.getByText('Qamar Eye Hospital', { exact: true })).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, DEMO_PASSWORD } from '../fixtures';
-import { BAR_ENTRIES, MORE_ENTRIES, signIn, type Table } from '../helpers';
+import { BAR_ENTRIES, MORE_ENTRIES, signIn, type Table, pickMoreEntry } from '../helpers';
 
 
 /** Back arrow of a pushed page (the kit's own accessible name). */
@@ -48,7 +48,7 @@ test('every "More" entry and bottom-bar section opens under its own title, and t
 
   for (const key of MORE_ENTRIES) {
     await openMore(page, t);
-    await page.getByRole('dialog', { name: t.more }).getByRole('button', { name: t[key], exact: true }).click();
+    await pickMoreEntry(page, t, t[key]);
     await expect(page.getByRole('dialog', { name: t.more })).toHaveCount(0);
     if (key === 'scan_nav') {
       // the scanner is a page above the shell, left with its own back arrow
