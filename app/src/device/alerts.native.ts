@@ -1,5 +1,6 @@
 import * as N from 'expo-notifications';
-import type { AlarmChannel, RecordAlerts } from './types';
+import { notifications } from './notifications';
+import type { RecordAlerts } from './types';
 
 /**
  * Alerts about the record over expo-notifications (Android), shown at once on a channel of their
@@ -16,9 +17,6 @@ function dataOf(response: N.NotificationResponse | null | undefined): string | n
   const value = data ? data[ALERT_KEY] : undefined;
   return typeof value === 'string' ? value : null;
 }
-
-const importanceOf = (level: AlarmChannel['importance']) =>
-  level === 'max' ? N.AndroidImportance.MAX : level === 'high' ? N.AndroidImportance.HIGH : N.AndroidImportance.DEFAULT;
 
 let subscription: { remove(): void } | null = null;
 let tapHandler: ((data: string) => void) | null = null;
@@ -54,16 +52,7 @@ export const alerts: RecordAlerts = {
       if (!permission.granted) return false;
       const { channel } = alert;
       if (!channels.has(channel.id)) {
-        if (!(await N.getNotificationChannelAsync(channel.id))) {
-          await N.setNotificationChannelAsync(channel.id, {
-            name: channel.name,
-            description: channel.description,
-            importance: importanceOf(channel.importance),
-            sound: channel.sound ? 'default' : null,
-            enableVibrate: channel.vibrate,
-            showBadge: channel.badge,
-          });
-        }
+        await notifications.ensureChannel(channel);
         channels.add(channel.id);
       }
       await N.scheduleNotificationAsync({

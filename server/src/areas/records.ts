@@ -357,14 +357,14 @@ const CLINICS: readonly ClinicSeed[] = [
  * (the platform's unique index). Seeds take a slot only when it is free, on whichever day they run.
  */
 export function slotFree(db: Ctx['db'], clinicId: number, at: number): boolean {
-  return (
-    db
-      .prepare<[number, number], { n: number }>(
-        "SELECT COUNT(*) AS n FROM appointments WHERE clinic_id = ? AND at = ? AND status IN ('booked', 'confirmed')",
-      )
-      .get(clinicId, at)?.n === 0
-  );
+  return slotHolders(db).count.get(clinicId, at)?.n === 0;
 }
+
+const slotHolders = statements((db) => ({
+  count: db.prepare<[number, number], { n: number }>(
+    "SELECT COUNT(*) AS n FROM appointments WHERE clinic_id = ? AND at = ? AND status IN ('booked', 'confirmed')",
+  ),
+}));
 
 /** The instant `days` days from today (negative: in the past) at a clock time "HH:MM". */
 function dayAt(world: DemoWorld, days: number, hhmm: string): number {
@@ -508,15 +508,12 @@ function seed(ctx: Ctx, world: DemoWorld): void {
   w.appointment(layla, orgs.zaytoun, family, DOCTORS[1]!, dayAt(world, nextWeekday(5, [0, 1, 2, 3]), '09:15'), 'cancelled');
   // Other patients' bookings take slots in the coming two weeks: a few of Omar's and Rana's, the rest
   // of the clinics' other patients (files the demo never signs in to).
+  const otherPatient = db.prepare(
+    `INSERT INTO patients (name_ar, name_en, phone, national_id, locale, created_at, updated_at)
+     VALUES (?, ?, ?, ?, 'ar', ?, ?)`,
+  );
   const others = OTHER_PATIENTS.map((p, i) =>
-    Number(
-      db
-        .prepare(
-          `INSERT INTO patients (name_ar, name_en, phone, national_id, locale, created_at, updated_at)
-           VALUES (?, ?, ?, ?, 'ar', ?, ?)`,
-        )
-        .run(p[0], p[1], `0590000${String(101 + i)}`, `40000${String(1001 + i)}`, world.at(900, 9), world.at(900, 9)).lastInsertRowid,
-    ),
+    Number(otherPatient.run(p[0], p[1], `0590000${String(101 + i)}`, `40000${String(1001 + i)}`, world.at(900, 9), world.at(900, 9)).lastInsertRowid),
   );
   // Omar holds one more than home lists, so home shows it counts them all.
   const own = new Map([

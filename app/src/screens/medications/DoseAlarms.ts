@@ -2,6 +2,7 @@ import { notifications } from '../../device/notifications';
 import { prefs } from '../../device/prefs';
 import type { AlarmAction, AlarmRequest, AlarmSettings, ExactAlarms, LocalNotifications, PrefStore, SystemAlerts } from '../../device/types';
 import { isJsonObject, type JsonObject } from '../../platform/json';
+import { ValueHolder } from '../../kit/valueHolder';
 
 /**
  * Dose alarms: the pending doses of the days ahead become one-time local notifications, and a
@@ -54,35 +55,6 @@ type AlarmTexts = {
   title: string;
 };
 
-/** A value with change listeners, readable with `useSyncExternalStore(h.subscribe, h.get)`. */
-export class ValueHolder<T> {
-  private current: T;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(initial: T) {
-    this.current = initial;
-  }
-
-  readonly get = (): T => this.current;
-
-  get value(): T {
-    return this.current;
-  }
-
-  /** Notifies when the new value is not the one held (records compare by identity). */
-  readonly set = (value: T): void => {
-    if (Object.is(value, this.current)) return;
-    this.current = value;
-    for (const listener of [...this.listeners]) listener();
-  };
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-}
 
 /** Text form of a record value; absent values give the empty text. */
 const textOf = (value: unknown): string =>

@@ -3,7 +3,8 @@ import type { PrefStore } from '../../device/types';
 import type { Api } from '../../platform/Api';
 import { ApiException } from '../../platform/ApiException';
 import { isJsonObject, type JsonObject } from '../../platform/json';
-import { ValueHolder, doseDay, doseKey } from './DoseAlarms';
+import { ValueHolder } from '../../kit/valueHolder';
+import { doseDay, doseKey } from './DoseAlarms';
 
 /**
  * Dose marks not yet recorded by the platform. Every mark goes through here: it is written to the

@@ -5,7 +5,8 @@ import { overlay } from '../../kit/overlay';
 import { makeL10n } from '../../l10n';
 import type { Api } from '../../platform/Api';
 import { isJsonObject, type JsonObject } from '../../platform/json';
-import { DoseAlarms, ValueHolder, type DoseAlarmsService } from './DoseAlarms';
+import { ValueHolder } from '../../kit/valueHolder';
+import { DoseAlarms, type DoseAlarmsService } from './DoseAlarms';
 import { DoseOutbox, type DoseOutboxService } from './DoseOutbox';
 
 /**

@@ -1,26 +1,9 @@
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 import type { AlarmChannel, PrefStore, RecordAlerts } from '../../device/types';
+import { ValueHolder } from '../../kit/valueHolder';
 import { makeL10n } from '../../l10n';
 import type { Api } from '../../platform/Api';
 import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
-
-/** A value with change listeners. */
-class Holder<T> {
-  private listeners = new Set<() => void>();
-  constructor(private current: T) {}
-  readonly get = (): T => this.current;
-  readonly set = (value: T): void => {
-    if (Object.is(value, this.current)) return;
-    this.current = value;
-    for (const listener of [...this.listeners]) listener();
-  };
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-}
 
 /**
  * Alerts for emergency reads of the record: the access log is asked for what happened after the
@@ -71,9 +54,9 @@ export function readOfAlert(data: string): number | null {
 
 export class EmergencyReads {
   /** The read whose alert was tapped, until the shell opens the access log at it. */
-  readonly opened = new Holder<number | null>(null);
+  readonly opened = new ValueHolder<number | null>(null);
   /** The alerts shown in the page (the web), newest last, until tapped or dismissed. */
-  readonly pageAlerts = new Holder<readonly PageAlert[]>([]);
+  readonly pageAlerts = new ValueHolder<readonly PageAlert[]>([]);
   private running: Promise<void> | null = null;
   private readonly now: () => number;
   private readonly inPage: boolean;
