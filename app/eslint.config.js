@@ -122,6 +122,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // the contract names a schema and the type it reads as alike (`Device` and `type Device`)
+    files: [inRoot('contract/**/*.ts')],
+    languageOptions: { globals: require('globals').node },
+    rules: { '@typescript-eslint/no-redeclare': 'off', 'import/no-unresolved': 'off' },
+  },
+  {
     // Node programs; Playwright's fixtures call `use`, which is no React hook
     files: [inRoot('scripts/**/*.mjs'), inRoot('server/**/*.ts'), inRoot('e2e/**/*.ts')],
     languageOptions: { globals: require('globals').node },

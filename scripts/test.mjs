@@ -86,12 +86,13 @@ const tmp = mkdtempSync(join(tmpdir(), 'halora-test-'));
 const offline = { EXPO_OFFLINE: '1', CI: '1' };
 
 if (want('typecheck')) {
+  check('typecheck contract', await run('typecheck contract', 'npx', ['tsc', '--noEmit'], join(root, 'contract'), {}, LIMITS.typecheck));
   check('typecheck app', await run('typecheck app', 'npx', ['tsc', '--noEmit'], join(root, 'app'), {}, LIMITS.typecheck));
   check('typecheck server', await run('typecheck server', 'npx', ['tsc', '--noEmit'], join(root, 'server'), {}, LIMITS.typecheck));
   check('typecheck browser journeys', await run('typecheck browser journeys', 'npx', ['tsc', '--noEmit'], join(root, 'e2e'), {}, LIMITS.typecheck));
 }
 if (want('lint')) {
-  const targets = ['app/src', 'app/index.ts', 'server/src', 'server/test', 'e2e', 'scripts'];
+  const targets = ['contract/src', 'app/src', 'app/index.ts', 'server/src', 'server/test', 'e2e', 'scripts'];
   check('lint', await run('lint', 'npx', ['eslint', '-c', 'app/eslint.config.js', ...targets, '--max-warnings', '0'], root, {}, LIMITS.lint));
 }
 

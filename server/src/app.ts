@@ -13,6 +13,7 @@ import { bearerOf, resolveSession } from './session.ts';
 import { seedDemo } from './world.ts';
 
 import { registerWeb } from './web.ts';
+import { checkAnswers } from './contract.ts';
 
 export { seedDemo } from './world.ts';
 
@@ -41,6 +42,8 @@ export interface ServerOptions {
   paySecret?: string;
   /** The areas served (every area unless given; tests leave some out). */
   areas?: readonly Area[];
+  /** Holds every answer of a route that declares its answer to that declaration (the tests do). */
+  checkAnswers?: boolean;
 }
 
 /** The platform's own tables, made before any area's. */
@@ -112,6 +115,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     },
   });
   securityHeaders(app);
+  if (opts.checkAnswers) checkAnswers(app);
   // A health record never sits in a cache: every answer under /api, refusals and unknown paths too.
   app.addHook('onSend', async (req, reply, payload) => {
     if (isApiPath(req.url)) reply.header('Cache-Control', 'no-store');

@@ -56,6 +56,7 @@ export async function startServer(
     demoPassword: PASSWORD,
     demoTempPassword: TEMP_PASSWORD,
     now: () => new Date(time),
+    checkAnswers: true,
     ...overrides,
   });
   await app.ready();

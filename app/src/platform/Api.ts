@@ -2,6 +2,7 @@ import { ApiCore } from './ApiCore';
 import { ApiException } from './ApiException';
 import { isJsonObject, type JsonObject } from './json';
 import type { UploadFields } from './multipart';
+import { DevicesAnswer, Done, readAnswer, type Device, type Read, type Schema } from 'halora-contract';
 
 export { ApiException, type FailureKind } from './ApiException';
 export { checkServerOrigin, type OriginCheck } from './serverOrigin';
@@ -32,6 +33,17 @@ const malformed = (status: number, body: JsonObject) => new ApiException(status,
  */
 export class Api extends ApiCore {
   // ---- helpers ---------------------------------------------------------------------------
+
+  /**
+   * A request whose answer is read by its schema: every member typed, an absent or mistyped
+   * member read as its fallback; an answer lacking what the schema requires is `malformed`.
+   */
+  protected async _read<S extends Schema>(method: 'GET' | 'POST', path: string, schema: S, body?: JsonObject): Promise<Read<S>> {
+    const { status, body: answer } = await this._exchange(method, path, body);
+    const read = readAnswer(schema, answer);
+    if (read === null) throw malformed(status, answer);
+    return read;
+  }
 
   /** GET whose answer must hold a list under `key`. */
   protected async _list(path: string, key: string): Promise<unknown[]> {
@@ -135,12 +147,12 @@ export class Api extends ApiCore {
     await this._storeAccount(await this.post('/me', fields), sentWith);
   }
 
-  devices(): Promise<unknown[]> {
-    return this._list('/devices', 'devices');
+  async devices(): Promise<Device[]> {
+    return (await this._read('GET', '/devices', DevicesAnswer)).devices;
   }
 
-  revokeDevice(id: PathValue): Promise<JsonObject> {
-    return this.post(`/devices/${seg(id)}/revoke`);
+  revokeDevice(id: PathValue): Promise<Read<typeof Done>> {
+    return this._read('POST', `/devices/${seg(id)}/revoke`, Done);
   }
 
   notifications(): Promise<JsonObject> {

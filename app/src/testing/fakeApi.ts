@@ -1,11 +1,20 @@
 import { FakePrefs, FakeSecure } from '../device/fakes';
 import { Api, type JsonObject } from '../platform/Api';
+import type { Schema, Sent } from 'halora-contract';
 
 /** One canned answer: a status (200 unless told) and a JSON body, or "network" for no answer. */
 export type Canned = { status?: number; body?: JsonObject } | 'network';
 
 /** What a route answers: a fixed answer, a list used one per call (the last one repeats), or a function of the request. */
 export type Route = Canned | Canned[] | ((req: SentRequest) => Canned | Promise<Canned>);
+
+/**
+ * A canned answer typed by the schema of the answer it stands for: a fixture that drifts from what
+ * the platform sends fails to compile.
+ */
+export function answer<S extends Schema>(_schema: S, body: Sent<S>, status?: number): Canned {
+  return { body: body as JsonObject, ...(status !== undefined ? { status } : {}) };
+}
 
 export type SentRequest = { method: string; path: string; body: JsonObject | null };
 

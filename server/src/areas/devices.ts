@@ -1,7 +1,8 @@
 import type { Area, Ctx, Session } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
-import { HttpError, common, idParam, iso, langOf, optional, texts, type Lang } from '../http.ts';
+import { Device, DevicesAnswer, Done, type Sent } from 'halora-contract';
+import { HttpError, common, idParam, iso, langOf, texts, type Lang } from '../http.ts';
 import { newToken, sha256 } from '../security.ts';
 import { cleanText } from '../text.ts';
 import { logEvent } from './activity.ts';
@@ -101,18 +102,18 @@ interface DeviceRow {
 }
 
 /** Device records, most recently used first: `id`, `device`, `platform`, `current`, `created_at`, `last_used_at`, `last_ip`. */
-export function deviceRecords(ctx: Ctx, patientId: number, currentDeviceId: number | null, lang: Lang): Record<string, unknown>[] {
+export function deviceRecords(ctx: Ctx, patientId: number, currentDeviceId: number | null, lang: Lang): Sent<typeof Device>[] {
   const rows = q(ctx.db).list.all(patientId);
   const list = rows.map((row) => {
-    const rec: Record<string, unknown> = {
+    const rec: Sent<typeof Device> = {
       id: row.id,
       device: deviceLabel(row.name, lang),
       platform: row.platform,
       current: row.id === currentDeviceId,
       created_at: iso(row.created_at),
     };
-    optional(rec, 'last_used_at', row.last_used_at == null ? null : iso(row.last_used_at));
-    optional(rec, 'last_ip', row.last_ip);
+    if (row.last_used_at != null) rec.last_used_at = iso(row.last_used_at);
+    if (row.last_ip) rec.last_ip = row.last_ip;
     return rec;
   });
   // The calling device first, then the others.
@@ -182,12 +183,12 @@ export const devices: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get('/devices', async (req) => {
+    app.get('/devices', { config: { answer: DevicesAnswer } }, async (req): Promise<Sent<typeof DevicesAnswer>> => {
       const s = sessionOf(req);
       return { devices: deviceRecords(ctx, s.patientId, s.deviceId, langOf(req)) };
     });
 
-    app.post('/devices/:id/revoke', async (req) => {
+    app.post('/devices/:id/revoke', { config: { answer: Done } }, async (req): Promise<Sent<typeof Done>> => {
       const s = sessionOf(req);
       revokeDevice(ctx, s, idParam(req), langOf(req), req.ip);
       return { ok: true };

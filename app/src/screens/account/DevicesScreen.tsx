@@ -1,7 +1,8 @@
 import React, { useCallback, useState } from 'react';
 import type { Api } from '../../platform/Api';
+import type { Device } from 'halora-contract';
 import { readKeys } from '../../platform/queryKeys';
-import { joinDetails, records, text, type JsonObject } from '../../platform/json';
+import { joinDetails } from '../../platform/json';
 import { ApiException } from '../../platform/ApiException';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
@@ -33,7 +34,7 @@ export function DevicesScreen({ api, onBack }: { api: Api; onBack: () => void })
 
   const load = useCallback(() => api.devices(), [api]);
 
-  const revoke = async (device: JsonObject) => {
+  const revoke = async (device: Device) => {
     const yes = await overlay.confirm({
       title: t('revoke'),
       message: t('revoke_confirm'),
@@ -43,7 +44,7 @@ export function DevicesScreen({ api, onBack }: { api: Api; onBack: () => void })
     });
     if (!yes) return;
     try {
-      await api.revokeDevice(Math.trunc(Number(device.id)));
+      await api.revokeDevice(device.id);
       if (!alive.current) return;
       overlay.toast(t('device_revoked'));
       setReloads((n) => n + 1);
@@ -52,16 +53,16 @@ export function DevicesScreen({ api, onBack }: { api: Api; onBack: () => void })
     }
   };
 
-  const row = (device: JsonObject, i: number) => {
-    const current = device.current === true;
+  const row = (device: Device, i: number) => {
+    const current = device.current;
     const at = device.last_used_at;
-    const used = at != null && at !== '' ? `${t('last_used')}: ${fmtDate(at, { time: true })}` : '';
+    const used = at ? `${t('last_used')}: ${fmtDate(at, { time: true })}` : '';
     return (
       <HRow
         key={i}
         testID={`device-${i}`}
-        title={text(device.device)}
-        subtitle={joinDetails(used, text(device.last_ip))}
+        title={device.device}
+        subtitle={joinDetails(used, device.last_ip)}
         icon={platformIcon(device.platform)}
         iconColor={current ? tk.good : accent(tk, 'content')}
         iconFill={current ? tk.goodSoft : accentSoft(tk, 'content')}
@@ -76,7 +77,7 @@ export function DevicesScreen({ api, onBack }: { api: Api; onBack: () => void })
               icon="logout"
               iconFlip
               label={t('revoke')}
-              accessibilityLabel={`${t('revoke')} · ${text(device.device)}`}
+              accessibilityLabel={`${t('revoke')} · ${device.device}`}
               onPress={() => revoke(device)}
             />
           )
@@ -92,8 +93,7 @@ export function DevicesScreen({ api, onBack }: { api: Api; onBack: () => void })
       load={load}
       queryKey={readKeys.devices()}
       loaderKey={reloads}
-      builder={(data) => {
-          const devices = records(data);
+      builder={(devices) => {
           return devices.length === 0 ? (
             <HCard>
               <Empty icon="cellphone-link-off" title={t('no_devices')} area="content" />

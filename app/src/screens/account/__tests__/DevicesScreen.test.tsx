@@ -1,14 +1,16 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { JsonObject } from '../../../platform/json';
+import { DevicesAnswer, type Sent } from 'halora-contract';
 import { renderWithApp } from '../../../testing/render';
-import { fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
+import { answer, fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
 import { lightTokens } from '../../../kit/tokens';
 import { DevicesScreen, platformIcon } from '../DevicesScreen';
 
-const phone = { id: 1, device: 'Pixel 8', platform: 'android', current: true, last_used_at: '2025-03-07T09:15:00Z', last_ip: '10.0.0.5' };
-const laptop = { id: 2, device: 'Chrome on Linux', platform: 'web', last_used_at: '2025-03-06 21:40:11+03:00', last_ip: '192.168.1.20' };
-const tablet = { id: 3, device: 'Old tablet', platform: 'tizen' };
+type Device = Sent<typeof DevicesAnswer>['devices'][number];
+const since = '2025-01-02T10:00:00+03:00';
+const phone: Device = { id: 1, device: 'Pixel 8', platform: 'android', current: true, created_at: since, last_used_at: '2025-03-07T09:15:00Z', last_ip: '10.0.0.5' };
+const laptop: Device = { id: 2, device: 'Chrome on Linux', platform: 'web', current: false, created_at: since, last_used_at: '2025-03-06 21:40:11+03:00', last_ip: '192.168.1.20' };
+const tablet: Device = { id: 3, device: 'Old tablet', platform: 'tizen', current: false, created_at: since };
 
 async function show(routes: Record<string, Route>) {
   const f = await fakeApi({ routes });
@@ -18,7 +20,7 @@ async function show(routes: Record<string, Route>) {
   return { ...f, onBack };
 }
 
-const list = (...devices: JsonObject[]): Canned => ({ body: { devices } });
+const list = (...devices: Device[]): Canned => answer(DevicesAnswer, { devices });
 const rowOf = (name: string) => screen.getByTestId(`device-${[phone, laptop, tablet].findIndex((d) => d.device === name)}`);
 
 test('rows show the platform, the last use and address, and a badge or a Sign out button', async () => {

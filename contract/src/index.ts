@@ -1,0 +1,3 @@
+export * from './read.ts';
+export * from './request.ts';
+export * from './devices.ts';

@@ -1,0 +1,73 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { answerProblems, requestProblems, type FieldProblem, type Read, type Schema } from 'halora-contract';
+import { HttpError, common, langOf, type FieldErrors, type Lang } from './http.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The schema of the route's answer (what a 2xx JSON answer holds). */
+    answer?: Schema;
+  }
+}
+
+const messages = {
+  en: {
+    type: 'This value is not of the right kind.',
+    too_short: 'At least {limit} characters.',
+    too_big: 'At most {limit}.',
+    too_small: 'At least {limit}.',
+    choice: 'Choose one of the options offered.',
+    format: 'This value is not in the expected form.',
+  },
+  ar: {
+    type: 'هذه القيمة ليست من النوع المطلوب.',
+    too_short: '{limit} أحرف على الأقل.',
+    too_big: '{limit} على الأكثر.',
+    too_small: '{limit} على الأقل.',
+    choice: 'اختر أحد الخيارات المعروضة.',
+    format: 'هذه القيمة ليست بالصيغة المتوقعة.',
+  },
+} as const;
+
+/** The message of one field problem, in the request's language. */
+function problemText(lang: Lang, p: FieldProblem): string {
+  switch (p.problem) {
+    case 'required':
+      return common.t(lang, 'required');
+    case 'too_long':
+      return common.t(lang, 'too_long', { max: p.limit ?? 0 });
+    case 'other':
+      return common.t(lang, 'check_fields');
+    default:
+      return messages[lang][p.problem].replace('{limit}', String(p.limit ?? ''));
+  }
+}
+
+/**
+ * The request's body read by its schema; a body that does not fit is refused with 422 and a
+ * message per field in the request's language ("errors"), the first of them as the message.
+ */
+export function bodyAs<S extends Schema>(req: FastifyRequest, schema: S): Read<S> {
+  const read = requestProblems(schema, req.body);
+  if (read.ok) return read.value;
+  const lang = langOf(req);
+  const errors: FieldErrors = {};
+  for (const p of read.problems) (errors[p.field || 'body'] ??= []).push(problemText(lang, p));
+  const first = Object.values(errors)[0]?.[0] ?? common.t(lang, 'check_fields');
+  throw new HttpError(422, first, { errors });
+}
+
+/**
+ * Holds every successful JSON answer of a route that declares its answer to that declaration,
+ * strictly. Used by the platform's tests: an answer that breaks its declaration becomes a 500
+ * naming what is wrong, so a renamed or retyped member fails the test that made the request.
+ */
+export function checkAnswers(app: FastifyInstance): void {
+  app.addHook('preSerialization', async (req, reply, payload) => {
+    const schema = req.routeOptions.config.answer;
+    if (!schema || reply.statusCode >= 300) return payload;
+    const problems = answerProblems(schema, payload);
+    if (problems.length === 0) return payload;
+    reply.code(500);
+    return { message: `The answer of ${req.method} ${req.routeOptions.url} does not match its declaration.`, problems };
+  });
+}
