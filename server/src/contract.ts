@@ -6,7 +6,19 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The schema of the route's answer (what a 2xx JSON answer holds). */
     answer?: Schema;
+    /** A route that answers with something other than JSON: a file, a page, a picture. */
+    sends?: 'file' | 'page' | 'image';
   }
+}
+
+/** The routes registered on each platform checking its answers, with what they declare. */
+const registered = new WeakMap<FastifyInstance, { method: string; url: string; declared: boolean }[]>();
+
+/** The JSON routes (under the API prefix) that declare neither an answer nor another kind of content. */
+export function undeclaredRoutes(app: FastifyInstance, prefix: string): string[] {
+  return (registered.get(app) ?? [])
+    .filter((r) => r.url.startsWith(prefix) && !r.declared && r.method !== 'HEAD' && r.method !== 'OPTIONS')
+    .map((r) => `${r.method} ${r.url.slice(prefix.length)}`);
 }
 
 const messages = {
@@ -62,6 +74,12 @@ export function bodyAs<S extends Schema>(req: FastifyRequest, schema: S): Read<S
  * naming what is wrong, so a renamed or retyped member fails the test that made the request.
  */
 export function checkAnswers(app: FastifyInstance): void {
+  const routes: { method: string; url: string; declared: boolean }[] = [];
+  registered.set(app, routes);
+  app.addHook('onRoute', (route) => {
+    const config = (route.config ?? {}) as { answer?: Schema; sends?: string };
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, declared: Boolean(config.answer ?? config.sends) });
+  });
   app.addHook('preSerialization', async (req, reply, payload) => {
     const schema = req.routeOptions.config.answer;
     if (!schema || reply.statusCode >= 300) return payload;

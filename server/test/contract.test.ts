@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyRequest } from 'fastify';
 import { DevicesAnswer, answerProblems, readAnswer, z } from 'halora-contract';
-import { bodyAs } from '../src/contract.ts';
+import { API_PREFIX } from '../src/app.ts';
+import { bodyAs, undeclaredRoutes } from '../src/contract.ts';
+import { startServer } from './helpers.ts';
 import { HttpError } from '../src/http.ts';
 
 const device = { id: 4, device: 'Pixel 8', platform: 'android', current: true, created_at: '2026-03-10T10:00:00+02:00' };
@@ -76,5 +78,16 @@ describe('reading a request body', () => {
 
   test('no body at all is read as an empty one', () => {
     assert.deepEqual(Object.keys(refusal(undefined).errors ?? {}), ['slot', 'kind']);
+  });
+});
+
+describe('the routes of the platform', () => {
+  test('every route under the API declares its answer, or that it sends a file, a page or a picture', async () => {
+    const server = await startServer();
+    try {
+      assert.deepEqual(undeclaredRoutes(server.app, API_PREFIX), []);
+    } finally {
+      await server.close();
+    }
   });
 });
