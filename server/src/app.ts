@@ -16,7 +16,7 @@ import { registerWeb } from './web.ts';
 
 export { seedDemo } from './world.ts';
 
-export const API_PREFIX = '/api/halora';
+const API_PREFIX = '/api/halora';
 
 export interface ServerOptions {
   /** SQLite file (created with its folder when missing), or ":memory:". */
