@@ -121,10 +121,15 @@ const layerRule = {
   },
 };
 
-/** The contract workspace is schemas alone: it imports zod and its own files, nothing of the app or the stand-in. */
+/**
+ * The contract workspace is schemas alone: it imports zod and its own files, nothing of the app or the
+ * stand-in. Its tests may bring their runner and fixtures.
+ */
 const contractRule = {
   meta: { type: 'problem', messages: { only: 'The contract imports only zod and its own files, not "{{what}}".' } },
   create(context) {
+    const file = slash(context.filename);
+    if (isTest(file) || /\/contract\/test\//.test(file)) return {};
     const check = (node) => {
       const spec = node.source && node.source.value;
       if (typeof spec !== 'string' || spec === 'zod' || spec.startsWith('zod/')) return;

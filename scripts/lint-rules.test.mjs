@@ -77,6 +77,7 @@ const ALLOWED = [
   ],
   ['app → every layer', 'app/src/app/Probe.tsx', "import { Shell } from '../screens/shell';\nimport { Api } from '../platform/Api';\nimport { HText } from '../kit/HText';"],
   ['contract → zod and its own files', 'contract/src/Probe.ts', "import { z } from 'zod';\nimport { day } from './common';"],
+  ['a test of the contract → its runner', 'contract/test/dashboard.test.ts', "import { test } from 'node:test';"],
   ['a test → across layers', 'app/src/kit/__tests__/Probe.test.ts', "import { ApiException } from '../../platform/ApiException';"],
   ['the stand-in → contract', 'server/src/areas/Probe.ts', "import { Dashboard } from 'halora-contract';"],
 ];
