@@ -59,7 +59,8 @@ const drawingOnDemand = {
  * says. `app` is the start-up above everything; `contract` is the workspace of the platform's
  * request and answer schemas (package `halora-contract`). A layer always reaches its own files, and
  * packages other than the contract are free here (the rules below keep React out of the platform
- * layer). `device: ['types']` lets the platform layer have the device interfaces and nothing else.
+ * layer). `device/types` is the device interfaces (`device/types.ts`), all the platform layer may have of
+ * the device layer.
  */
 const LAYERS = {
   app: ['screens', 'kit', 'platform', 'l10n', 'device', 'contract'],
