@@ -54,6 +54,95 @@ const drawingOnDemand = {
   },
 };
 
+/**
+ * The layers of the app (`src/<layer>/`) and what each may import, as the table of ARCHITECTURE.md
+ * says. `app` is the start-up above everything; `contract` is the workspace of the platform's
+ * request and answer schemas (package `halora-contract`). A layer always reaches its own files, and
+ * packages other than the contract are free here (the rules below keep React out of the platform
+ * layer). `device/types` is the device interfaces (`device/types.ts`), all the platform layer may have of
+ * the device layer.
+ */
+const LAYERS = {
+  app: ['screens', 'kit', 'platform', 'l10n', 'device', 'contract'],
+  screens: ['kit', 'l10n', 'platform', 'device', 'contract'],
+  kit: ['l10n', 'device'],
+  platform: ['device/types', 'contract'],
+  l10n: [],
+  device: [],
+};
+const SRC = path.join(__dirname, 'src');
+const CONTRACT = path.join(__dirname, '..', 'contract');
+const CONTRACT_PACKAGE = 'halora-contract';
+const slash = (p) => p.split(path.sep).join('/');
+/** Tests and their fixtures reach across layers to set a layer up: they are not part of the app. */
+const isTest = (file) => /(^|\/)(__tests__|__fixtures__)\/|\.test\.tsx?$/.test(file);
+
+/** The layer a file or import target lies in ("device/types" for the device interfaces), or null outside the app's layers. */
+function layerOf(absolute) {
+  const rel = slash(path.relative(SRC, absolute));
+  if (rel.startsWith('..') || path.isAbsolute(rel)) {
+    const inContract = slash(path.relative(CONTRACT, absolute));
+    if (!inContract.startsWith('..') && !path.isAbsolute(inContract)) return 'contract';
+    return slash(path.relative(__dirname, absolute)) === 'index.ts' ? 'app' : null;
+  }
+  const [top, next] = rel.split('/');
+  if (!(top in LAYERS)) return null;
+  if (top === 'device' && next !== undefined && /^types(\.ts)?$/.test(next)) return 'device/types';
+  return top;
+}
+
+const layerRule = {
+  meta: {
+    type: 'problem',
+    messages: { edge: 'The {{from}} layer may not import the {{to}} layer ("{{what}}"): see the layer table of ARCHITECTURE.md.' },
+  },
+  create(context) {
+    const file = slash(context.filename);
+    const from = layerOf(context.filename);
+    if (!from || from === 'contract' || isTest(file)) return {};
+    const own = from === 'device/types' ? 'device' : from;
+    const allowed = new Set([own, ...LAYERS[own]]);
+    if (allowed.has('device')) allowed.add('device/types');
+    const check = (node, spec) => {
+      if (typeof spec !== 'string') return;
+      let to = null;
+      if (spec === CONTRACT_PACKAGE || spec.startsWith(`${CONTRACT_PACKAGE}/`)) to = 'contract';
+      else if (spec.startsWith('.')) to = layerOf(path.resolve(path.dirname(context.filename), spec));
+      if (!to || allowed.has(to)) return;
+      context.report({ node, messageId: 'edge', data: { from: own, to, what: spec } });
+    };
+    const fromSource = (node) => node.source && check(node.source, node.source.value);
+    return {
+      ImportDeclaration: fromSource,
+      ExportNamedDeclaration: fromSource,
+      ExportAllDeclaration: fromSource,
+      ImportExpression: fromSource,
+      'CallExpression[callee.name="require"]': (node) => node.arguments[0] && check(node.arguments[0], node.arguments[0].value),
+    };
+  },
+};
+
+/**
+ * The contract workspace is schemas alone: it imports zod and its own files, nothing of the app or the
+ * stand-in. Its tests may bring their runner and fixtures.
+ */
+const contractRule = {
+  meta: { type: 'problem', messages: { only: 'The contract imports only zod and its own files, not "{{what}}".' } },
+  create(context) {
+    const file = slash(context.filename);
+    if (isTest(file) || /\/contract\/test\//.test(file)) return {};
+    const check = (node) => {
+      const spec = node.source && node.source.value;
+      if (typeof spec !== 'string' || spec === 'zod' || spec.startsWith('zod/')) return;
+      if (spec.startsWith('.') && layerOf(path.resolve(path.dirname(context.filename), spec)) === 'contract') return;
+      context.report({ node: node.source, messageId: 'only', data: { what: spec } });
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+  },
+};
+
+const halora = { rules: { 'area-entry': areaEntry, 'drawing-on-demand': drawingOnDemand, layers: layerRule, contract: contractRule } };
+
 const logCall = "CallExpression[callee.property.name=/^(log|info|warn|error|debug|trace|fatal)$/]";
 
 module.exports = defineConfig([
@@ -61,28 +150,32 @@ module.exports = defineConfig([
   { ignores: [inApp('dist/**'), inApp('icons-cut/**'), inRoot('**/node_modules/**'), inRoot('e2e/test-results/**'), inRoot('e2e/playwright-report/**')] },
   {
     files: [inApp('src/**/*.{ts,tsx}'), inApp('index.ts')],
-    plugins: { halora: { rules: { 'area-entry': areaEntry, 'drawing-on-demand': drawingOnDemand } } },
-    rules: { 'no-console': 'error', 'halora/area-entry': 'error', 'halora/drawing-on-demand': 'error' },
+    plugins: { halora },
+    rules: { 'no-console': 'error', 'halora/area-entry': 'error', 'halora/drawing-on-demand': 'error', 'halora/layers': 'error' },
   },
   {
-    // the kit serves every area and knows none of them
-    files: [inApp('src/kit/**/*.{ts,tsx}')],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)screens(/|$)', message: 'The kit never imports screens.' }] }],
-    },
-  },
-  {
-    // the platform client is plain TypeScript: no React, no views
-    files: [inApp('src/platform/**/*.ts')],
+    // the platform client is plain TypeScript: no React, no views (a .tsx file there included)
+    files: [inApp('src/platform/**/*.{ts,tsx}')],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          paths: ['react', 'react-native', 'react-dom'].map((name) => ({ name, message: 'The platform layer imports no React.' })),
-          patterns: [{ regex: '(^|/)(kit|screens)(/|$)', message: 'The platform layer knows no views.' }],
-        },
+        { paths: ['react', 'react-native', 'react-dom'].map((name) => ({ name, message: 'The platform layer imports no React.' })) },
       ],
+      'no-restricted-syntax': ['error', { selector: 'JSXElement, JSXFragment', message: 'The platform layer draws nothing.' }],
     },
+  },
+  {
+    // the schemas of the platform's requests and answers, shared by the app, the stand-in and the tests
+    files: [inRoot('contract/**/*.ts')],
+    plugins: { halora },
+    rules: { 'halora/contract': 'error' },
+  },
+  {
+    // no import cycles in the app or the stand-in: a module's imports are loaded before it runs. Without
+    // the components shortcut (disableScc), which fails on a text linted under a path not on disk (the
+    // config's own test does that) and saves nothing measurable here.
+    files: [inApp('src/**/*.{ts,tsx}'), inApp('index.ts'), inRoot('server/src/**/*.ts'), inRoot('server/test/**/*.ts'), inRoot('contract/**/*.ts')],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }] },
   },
   {
     // screens draw text with the kit's HText and fields, which follow the language's direction and the type scale

@@ -51,7 +51,7 @@ async function startServer(env: Record<string, string>): Promise<{ proc: ChildPr
  * or null for the real time. The platform's clock (`HALORA_CLOCK`) and each browser context's clock
  * start there and run forward.
  */
-export const clockAt: number | null = (() => {
+const clockAt: number | null = (() => {
   const text = process.env.HALORA_E2E_AT?.trim();
   if (!text) return null;
   const at = Date.parse(text);

@@ -103,7 +103,7 @@ export async function openMoreSection(page: Page, t: Table, key: keyof Table): P
 }
 
 /** Waits until the section that was left has faded out, so texts both screens show are found once. */
-export async function settled(page: Page): Promise<void> {
+async function settled(page: Page): Promise<void> {
   await expect(page.getByTestId('fading-section')).toHaveCount(0);
 }
 

@@ -2,7 +2,7 @@
 // Checks that are not test suites (typecheck, lint, exports) count as one each. Each step prints how
 // long it took and has a time limit: a step that hangs is stopped (with everything it started) and fails.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -92,8 +92,24 @@ if (want('typecheck')) {
   check('typecheck browser journeys', await run('typecheck browser journeys', 'npx', ['tsc', '--noEmit'], join(root, 'e2e'), {}, LIMITS.typecheck));
 }
 if (want('lint')) {
-  const targets = ['contract/src', 'app/src', 'app/index.ts', 'server/src', 'server/test', 'e2e', 'scripts'];
+  const targets = ['contract', 'app/src', 'app/index.ts', 'server/src', 'server/test', 'e2e', 'scripts'];
   check('lint', await run('lint', 'npx', ['eslint', '-c', 'app/eslint.config.js', ...targets, '--max-warnings', '0'], root, {}, LIMITS.lint));
+  // the lint config itself: a table of forbidden and allowed imports
+  console.log('\n── lint rules');
+  const tap = join(tmp, 'lint-rules.tap');
+  const status = await spawnStep('lint rules', 'node', ['--test', '--test-reporter', 'spec', '--test-reporter', 'tap',
+    '--test-reporter-destination', 'stdout', '--test-reporter-destination', tap, 'scripts/lint-rules.test.mjs'], root, {}, LIMITS.lint);
+  try {
+    const out = readFileSync(tap, 'utf8');
+    const p = Number(/^# pass (\d+)/m.exec(out)?.[1] ?? 0);
+    const f = Number(/^# fail (\d+)/m.exec(out)?.[1] ?? 0);
+    passed += p;
+    failed += f;
+    if (status !== 0) failures.push('lint rules');
+    if (status !== 0 && f === 0) failed++;
+  } catch {
+    check('lint rules', false);
+  }
 }
 
 if (want('jest')) {

@@ -41,10 +41,10 @@ export interface DemoWorld {
 }
 
 /** A stored record kind exported in GET /export, by key. */
-export type Exporter = (ctx: Ctx, patientId: number, lang: Lang) => unknown[];
+type Exporter = (ctx: Ctx, patientId: number, lang: Lang) => unknown[];
 
 /** An area's members of GET /dashboard for one patient (merged into the answer by key). */
-export type DashboardContributor = (ctx: Ctx, patientId: number, lang: Lang) => Record<string, unknown>;
+type DashboardContributor = (ctx: Ctx, patientId: number, lang: Lang) => Record<string, unknown>;
 
 /** The period a statistics figure covers: instants in ms, `from` included, `to` excluded. */
 export interface StatsPeriod {
@@ -53,7 +53,7 @@ export interface StatsPeriod {
 }
 
 /** An area's figures of GET /stats for one patient and period (merged into the answer by key). */
-export type StatsContributor = (ctx: Ctx, patientId: number, period: StatsPeriod, lang: Lang) => Record<string, unknown>;
+type StatsContributor = (ctx: Ctx, patientId: number, period: StatsPeriod, lang: Lang) => Record<string, unknown>;
 
 /**
  * One area of the platform: its tables (migrations), its routes under /api/halora,

@@ -7,7 +7,7 @@ import { HttpError, common, type Lang } from './http.ts';
  * name at any depth (`emergency_contacts.0.phone` is a `phone`); a field not named here may hold
  * `OTHER_MAX`. A route may hold a field to less (a card member's name, a reading's note).
  */
-export const FIELD_MAX: Readonly<Record<string, number>> = {
+const FIELD_MAX: Readonly<Record<string, number>> = {
   username: 64,
   password: 128,
   current_password: 128,
@@ -36,10 +36,10 @@ export const FIELD_MAX: Readonly<Record<string, number>> = {
 };
 
 /** Any other text member (survey answers, choices, dates, times). */
-export const OTHER_MAX = 1000;
+const OTHER_MAX = 1000;
 
 /** The fields ("emergency_contacts.0.name") whose text is longer than the table lets them be. */
-export function overLength(value: unknown, path = '', name = ''): { field: string; max: number }[] {
+function overLength(value: unknown, path = '', name = ''): { field: string; max: number }[] {
   if (typeof value === 'string') {
     const max = FIELD_MAX[name] ?? OTHER_MAX;
     // Counted in code points, as every check of a text is; only long texts need counting.

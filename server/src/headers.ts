@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
  * react-native-web writes its styles into style elements at run time, hence 'unsafe-inline'
  * for styles (never for scripts); the code scanner's WebAssembly needs 'wasm-unsafe-eval'.
  */
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",

@@ -21,7 +21,7 @@ export interface Both {
   en: string;
 }
 
-export function fill(template: string, params?: Params): string {
+function fill(template: string, params?: Params): string {
   if (!params) return template;
   return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
     Object.prototype.hasOwnProperty.call(params, name) ? String(params[name]) : whole,
@@ -204,13 +204,6 @@ export class Check {
     }
     return text;
   }
-}
-
-/** A text member, or undefined when absent or not text-like (numbers are taken as text). */
-export function str(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
 }
 
 /** A path id: a positive decimal integer, else 404. */

@@ -81,7 +81,7 @@ export function attemptsOf(ctx: Ctx, l: Limited): number {
 }
 
 /** Seconds until the rule lets the key try again, or 0 when it may now. */
-export function waitOf(ctx: Ctx, l: Limited): number {
+function waitOf(ctx: Ctx, l: Limited): number {
   const now = ctx.ms();
   const { n, last } = q(ctx.db).count.get(scopeOf(l), now - l.rule.windowMs) ?? { n: 0, last: null };
   if (n < l.rule.free || last === null) return 0;

@@ -17,10 +17,10 @@ export function currencyText(code: string, lang: Lang): string {
 }
 
 /** Rounds to cents. */
-export const cents = (n: number): number => Math.round(n * 100) / 100;
+const cents = (n: number): number => Math.round(n * 100) / 100;
 
 /** "#,##0.00", a leading "-" for negative amounts. */
-export function amountFigure(amount: number): string {
+function amountFigure(amount: number): string {
   const negative = amount < 0;
   const minor = Math.round(Math.abs(amount) * 100);
   const whole = Math.trunc(minor / 100).toLocaleString('en-US');
@@ -28,7 +28,7 @@ export function amountFigure(amount: number): string {
 }
 
 /** "1,250.00 ₪": the figure, then the currency's form. */
-export function amountText(amount: number, currency: string, lang: Lang): string {
+function amountText(amount: number, currency: string, lang: Lang): string {
   const form = currencyText(currency, lang);
   return form ? `${amountFigure(amount)} ${form}` : amountFigure(amount);
 }

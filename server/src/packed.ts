@@ -83,7 +83,7 @@ class ByteCache {
 const cache = new ByteCache(CACHE_BYTES);
 
 /** The encoding a request takes, brotli first: none when it accepts neither (or gives them q=0). */
-export function encodingOf(accept: string | string[] | undefined): Encoding | null {
+function encodingOf(accept: string | string[] | undefined): Encoding | null {
   const header = (Array.isArray(accept) ? accept.join(',') : (accept ?? '')).toLowerCase();
   const q = new Map<string, number>();
   for (const part of header.split(',')) {

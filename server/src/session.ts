@@ -10,13 +10,13 @@ import { sha256 } from './security.ts';
  */
 
 /** A device unused for this long is signed out on its next request. */
-export const IDLE_LIMIT_MS = 60 * 24 * 3600 * 1000;
+const IDLE_LIMIT_MS = 60 * 24 * 3600 * 1000;
 
 /** Absolute lifetime of a token unless the settings name another. */
-export const TOKEN_LIFETIME_MS = 90 * 24 * 3600 * 1000;
+const TOKEN_LIFETIME_MS = 90 * 24 * 3600 * 1000;
 
 /** A device's last use is written at most this often. */
-export const LAST_USE_EVERY_MS = 60 * 1000;
+const LAST_USE_EVERY_MS = 60 * 1000;
 
 interface TokenRow {
   device_id: number;

@@ -10,12 +10,12 @@ import { iso } from './http.ts';
  */
 
 /** The world lacks a patient or organisation an area's seed refers to. */
-export class MissingDemoKey extends Error {}
+class MissingDemoKey extends Error {}
 
 /** An area's seed failed; the message names the area and the cause. */
 export class SeedError extends Error {}
 
-export function demoWorld(ctx: Ctx, now: Date): DemoWorld {
+function demoWorld(ctx: Ctx, now: Date): DemoWorld {
   const patients = new Map<string, number>();
   const orgs = new Map<string, number>();
   const find = (map: Map<string, number>, kind: string, sql: string, key: string) => {

@@ -12,7 +12,7 @@ const ENTRY = 'answers';
 type Kept = { owner: string; at: number; state: DehydratedState };
 
 /** Whose answers the cache holds: the platform and the patient signed in there; null while signed out. */
-export function ownerOf(api: Api): string | null {
+function ownerOf(api: Api): string | null {
   if (!api.token) return null;
   const id = api.account?.id;
   return `${api.base}|${typeof id === 'number' || typeof id === 'string' ? id : ''}`;

@@ -27,7 +27,7 @@ export type Booted = { api: Api; queries: QueryClient };
  * device stores (so a locked app shows nothing of the record even in its first frame), then the
  * dose alarms; only then is the root view shown.
  */
-export async function boot(): Promise<Booted> {
+async function boot(): Promise<Booted> {
   setSelectionHaptic(() => haptics.selection());
   const api = new Api({ prefs, secure, defaultBase: defaultServer(), online: () => connectivity.online() });
   const queries = createQueryClient();

@@ -3,9 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import type { CodeCamera, CodeCameraViewProps } from './types';
 
-/** Android reports codes as the scanner sees them (several a second); the screen drops repeats. */
-export const SCAN_EVERY_MS = 0;
-
 /** The live picture of the back camera with its code scanner; the camera permission is asked for once, when it first shows. */
 function NativeCodeView({ active, torch, onDetect, onUnavailable }: CodeCameraViewProps) {
   const [permission, ask] = useCameraPermissions();

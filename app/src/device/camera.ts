@@ -7,5 +7,3 @@ import type { CodeCamera } from './types';
 
 export type { CodeCamera };
 export declare const camera: CodeCamera;
-/** How often the web camera looks for a code, in milliseconds. */
-export declare const SCAN_EVERY_MS: number;

@@ -2,7 +2,7 @@ import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import type { CodeCamera, CodeCameraViewProps } from './types';
 
 /** How often the picture is searched for a code, in milliseconds (at most four times a second). */
-export const SCAN_EVERY_MS = 250;
+const SCAN_EVERY_MS = 250;
 
 type Detector = { detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]> };
 type TorchTrack = Omit<MediaStreamTrack, 'getCapabilities'> & { getCapabilities?: () => { torch?: boolean } };

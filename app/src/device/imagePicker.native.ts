@@ -1,6 +1,6 @@
 import * as Picker from 'expo-image-picker';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { bytesFromBase64 } from '../platform/multipart';
+import { bytesFromBase64 } from './base64';
 import { PermissionDenied, type ImagePicker } from './types';
 
 /** The longest side of a picture sent to the platform. */

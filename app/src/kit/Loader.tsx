@@ -13,7 +13,7 @@ import { useScrollTabStop } from './scrollStop';
 import { isNoAnswer } from './failure';
 import { OfflineBar } from './views/OfflineBar';
 
-export type LoadState<T> =
+type LoadState<T> =
   | { status: 'pending' }
   | {
       status: 'done';

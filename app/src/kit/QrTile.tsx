@@ -5,10 +5,10 @@ import { HIcon } from './HIcon';
 import { useTokens } from './theme';
 
 /** The most bytes a code holds at the error correction used here (level M, the largest version). */
-export const QR_MAX_BYTES = 2331;
+const QR_MAX_BYTES = 2331;
 
 /** Whether a text fits in one code. */
-export function fitsQr(value: string): boolean {
+function fitsQr(value: string): boolean {
   return value !== '' && new TextEncoder().encode(value).length <= QR_MAX_BYTES;
 }
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { makeL10n } from '../l10n';
-import { ageText, duesOf, fmtDate, groupByDay, money } from './format';
+import { ageText, dayText, duesOf, fmtDate, groupByDay, money } from './format';
 import { HDayHead } from './views/HDayHead';
 import { HDivider } from './views/HList';
 
@@ -40,6 +40,21 @@ describe('fmtDate', () => {
       }
     },
   );
+});
+
+describe('dayText', () => {
+  // the device's calendar day, whatever the zone: never the UTC day, which differs near midnight
+  test.each(['Asia/Tokyo', 'America/Los_Angeles', 'Pacific/Kiritimati'])('in %s, both ends of a day and one-digit months and days', (zone) => {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(dayText(new Date(2020, 4, 31, 0, 0))).toBe('2020-05-31');
+      expect(dayText(new Date(2020, 4, 31, 23, 59))).toBe('2020-05-31');
+      expect(dayText(new Date(2026, 0, 5, 12))).toBe('2026-01-05');
+    } finally {
+      process.env.TZ = saved;
+    }
+  });
 });
 
 describe('money', () => {

@@ -24,6 +24,13 @@ export function fmtDate(value: unknown, { time = false }: { time?: boolean } = {
   return time ? `${date} ${m[4] ?? '00'}:${m[5] ?? '00'}` : date;
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A calendar day of the device as "yyyy-MM-dd", from its local parts (never through UTC, which can shift the day). */
+export function dayText(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
 /** An amount as "#,##0.00" with Western digits; a leading "-" when negative; no value is 0. */
 export function money(value: number | null | undefined): string {
   const v = typeof value === 'number' && Number.isFinite(value) ? value : 0;

@@ -1,4 +1,5 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import { dayText } from './format';
 import type * as Shared from './pickers.web';
 
 export type { PickDateOptions, PickTimeOptions } from './pickers.web';
@@ -22,8 +23,7 @@ export function parseTime(text: string | undefined): Date | undefined {
   return d;
 }
 
-export const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-export const timeText = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`;
+const timeText = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`;
 
 /** Opens the system dialog; answers the chosen value, or undefined when it is dismissed or fails. */
 function ask(mode: 'date' | 'time', value: Date, extra: { minimumDate?: Date; maximumDate?: Date; title?: string }) {

@@ -49,7 +49,7 @@ class RefreshTargets {
 const Scope = createContext<RefreshTargets | null>(null);
 
 /** Whether the title bar offers refreshing: on the web only (Android pulls the list down). */
-export const refreshInTitleBar = Platform.OS === 'web';
+const refreshInTitleBar = Platform.OS === 'web';
 
 /** Registers a load's reload with the nearest scope while it is mounted. */
 export function useRefreshTarget(reload: Reload): void {

@@ -113,7 +113,7 @@ export function roleColor(t: HTokens, role: ColorRole): string {
 }
 
 /** Relative luminance (WCAG) of a #RRGGBB colour. */
-export function luminance(hex: string): number {
+function luminance(hex: string): number {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
   if (!m) return 1;
   const ch = (s: string) => {

@@ -90,7 +90,7 @@ export function lookup(locale: string, key: string, params?: Params): string {
  * Text of a key whose count stands before a noun: the key's variant for the count's form
  * (`years_few`), else the key itself. `params` defaults to the count as {n}.
  */
-export function lookupCount(locale: string, key: string, count: number, params: Params = { n: count }): string {
+function lookupCount(locale: string, key: string, count: number, params: Params = { n: count }): string {
   const variant = `${key}_${pluralForm(locale, count)}`;
   const table = tables[locale] ?? tables.ar;
   const own = table && Object.prototype.hasOwnProperty.call(table, variant);

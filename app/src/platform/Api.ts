@@ -6,7 +6,7 @@ import { DevicesAnswer, Done, readAnswer, type Device, type Read, type Schema } 
 
 export { ApiException, type FailureKind } from './ApiException';
 export { checkServerOrigin, type OriginCheck } from './serverOrigin';
-export { bytesFromBase64, type UploadFields, type UploadValue } from './multipart';
+export type { UploadFields, UploadValue } from './multipart';
 export { DEFAULT_TIMEOUTS, type ApiOptions, type ApiTimeouts, type Locale, type ThemeChoice } from './ApiCore';
 export { isJsonObject, type JsonObject } from './json';
 

@@ -391,7 +391,7 @@ export class ApiCore {
   /**
    * Multipart POST: the fields as text fields (in order; lists as key[i]; null left out) and
    * one file part "photo" with the given bytes and file name. On Android, get the bytes of a
-   * picked picture from the image tool's base64 output (`bytesFromBase64`).
+   * picked picture from the image tool's base64 output (`device/base64`).
    */
   async upload(path: string, fields: UploadFields, bytes: Uint8Array, fileName: string): Promise<JsonObject> {
     const sentWith = this.token;

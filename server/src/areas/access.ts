@@ -3,7 +3,8 @@ import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
 import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, texts, type Both, type Lang } from '../http.ts';
-import { levelLabel, orgName, type Level } from './organisations.ts';
+import { levelLabel, type Level } from './levels.ts';
+import { orgName } from './organisations.ts';
 
 /**
  * Access requests: a member organisation (the viewer) asks to see more of what another organisation

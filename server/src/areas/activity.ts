@@ -3,7 +3,7 @@ import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
 import type { FastifyRequest } from 'fastify';
 import { Check, HttpError, common, iso, langOf, optional, pick, texts, type Both, type Lang } from '../http.ts';
-import { levelLabel, type Level } from './organisations.ts';
+import { levelLabel, type Level } from './levels.ts';
 
 /**
  * The access log: reads of the patient's record by other member organisations

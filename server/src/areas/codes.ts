@@ -5,6 +5,7 @@ import { Check, HttpError, bodyOf, common, langOf, texts } from '../http.ts';
 import { HOUR, MINUTE, attemptsOf, blockedFor, clear, count, type Limited, type Rule } from '../limits.ts';
 import { codeDigest, newCode, newSalt, sameDigest } from '../security.ts';
 import { maskPhone, normaliseIdentifier, patientByIdentifier } from './profile.ts';
+import { CODE_WAIT_S } from './codeWait.ts';
 import { CLIENT, lockedError, signIn } from './signin.ts';
 
 /**
@@ -14,8 +15,6 @@ import { CLIENT, lockedError, signIn } from './signin.ts';
  */
 
 export const CODE_TTL_MS = 5 * MINUTE;
-/** Wait between two codes asked for one patient from one address. */
-export const CODE_WAIT_S = 60;
 /** Wrong attempts at one code from one address. */
 export const CODE_MAX_ATTEMPTS = 5;
 /** Codes asked for one patient from one address within an hour. */

@@ -4,6 +4,7 @@ import { sessionOf } from '../context.ts';
 import { statements, type Db } from '../db.ts';
 import { Check, HttpError, bodyOf, common, idParam, iso, langOf, optional, pick, texts, type Lang } from '../http.ts';
 import { logEvent } from './activity.ts';
+import { LEVELS, levelLabel, type Level } from './levels.ts';
 
 /**
  * Member organisations of the network and the patient's links to them
@@ -14,9 +15,6 @@ import { logEvent } from './activity.ts';
 export const ORG_TYPES = ['hospital', 'clinic', 'lab', 'imaging', 'pharmacy', 'centre'] as const;
 export type OrgType = (typeof ORG_TYPES)[number];
 
-export const LEVELS = ['none', 'safety', 'clinical', 'full'] as const;
-export type Level = (typeof LEVELS)[number];
-
 const words = texts({
   en: {
     type_hospital: 'Hospital',
@@ -25,10 +23,6 @@ const words = texts({
     type_imaging: 'Imaging centre',
     type_pharmacy: 'Pharmacy',
     type_centre: 'Medical centre',
-    level_none: 'Nothing',
-    level_safety: 'Safety summary',
-    level_clinical: 'Clinical summary',
-    level_full: 'Full record',
     level_invalid: 'Choose one of none, safety, clinical and full.',
     synced: 'Your links are up to date: {n} organisations checked.',
     synced_unreachable: 'Your links are up to date: {n} organisations checked. Could not be reached for now: {names}.',
@@ -44,10 +38,6 @@ const words = texts({
     type_imaging: 'مركز أشعة',
     type_pharmacy: 'صيدلية',
     type_centre: 'مركز طبي',
-    level_none: 'لا شيء',
-    level_safety: 'ملخص السلامة',
-    level_clinical: 'الملخص السريري',
-    level_full: 'السجل الكامل',
     level_invalid: 'اختر أحد المستويات: none أو safety أو clinical أو full.',
     synced: 'روابطك محدّثة: فُحصت {n} منشآت.',
     synced_unreachable: 'روابطك محدّثة: فُحصت {n} منشآت. تعذّر الوصول حالياً إلى: {names}.',
@@ -57,10 +47,6 @@ const words = texts({
     list_sep: '، ',
   },
 });
-
-export function levelLabel(lang: Lang, level: string): string {
-  return (LEVELS as readonly string[]).includes(level) ? words.t(lang, `level_${level as Level}`) : level;
-}
 
 export function typeLabel(lang: Lang, type: string): string {
   return (ORG_TYPES as readonly string[]).includes(type) ? words.t(lang, `type_${type as OrgType}`) : type;

@@ -120,11 +120,6 @@ export function reopenPayment(ctx: Ctx, req: FastifyRequest, payment: PaymentRow
   return { url: `${payOrigin(req)}/pay/${token}` };
 }
 
-/** Cancels a patient's open order (for example one whose subject went away). */
-export function cancelPayment(ctx: Ctx, id: number): void {
-  q(ctx.db).cancel.run(ctx.ms(), id);
-}
-
 /* ------------------------------------------------------------------- the page */
 
 const en = {

@@ -45,8 +45,6 @@ import { sha256 } from '../security.ts';
 export const SHOWN = `JOIN patient_links l ON l.patient_id = r.patient_id AND l.organisation_id = r.organisation_id AND l.status = 'active'
   JOIN organisations o ON o.id = r.organisation_id`;
 
-export const DOCUMENT_CATEGORIES = ['lab_report', 'imaging', 'discharge', 'prescription', 'referral', 'insurance'] as const;
-
 /* ------------------------------------------------------------------ demo files */
 
 /** A small valid PDF holding one line of text. */

@@ -8,7 +8,7 @@ import { newToken, sha256, verifyPassword } from '../security.ts';
 import { logEvent } from './activity.ts';
 import { deviceInfo, deviceParams, openSession, removeDevice } from './devices.ts';
 import { notify } from './notifications.ts';
-import { CODE_WAIT_S } from './codes.ts';
+import { CODE_WAIT_S } from './codeWait.ts';
 import { accountRecord, normaliseIdentifier, patientByPhoneAndNationalId, patientByUsername } from './profile.ts';
 
 /**

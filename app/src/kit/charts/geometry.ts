@@ -6,7 +6,7 @@
  */
 
 /** One label to write: its text, its horizontal anchor and the y of its text's top or centre. */
-export type ChartLabel = { text: string; x: number; y: number };
+type ChartLabel = { text: string; x: number; y: number };
 
 /** A number as chart labels write it: whole numbers as they are, others with one decimal (12.46 → 12.5). */
 export function fmtChart(v: number): string {
@@ -31,7 +31,7 @@ export type LineInput = {
   band?: { low?: number | null; high?: number | null } | null;
 };
 
-export type LineSeries = {
+type LineSeries = {
   /** The line itself: one "M … L …" path; empty when no two neighbours are present. */
   path: string;
   /** Centres of the points that are present. */
@@ -62,7 +62,7 @@ export function tickIndexes(n: number, most = 4): number[] {
   return [...out];
 }
 
-export const LINE_DOT_RADIUS = 3.5;
+const LINE_DOT_RADIUS = 3.5;
 
 /** Layout of a line chart; null when no series holds a value (nothing is drawn). */
 export function lineGeometry({ series, width: W, height: full, axes, ticks: tickTexts, band: range }: LineInput): LineGeometry | null {

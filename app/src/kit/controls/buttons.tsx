@@ -23,7 +23,7 @@ export function HSpinner({
   return <ActivityIndicator size={size} color={roleColor(t, color)} testID={testID} />;
 }
 
-export type HButtonKind = 'filled' | 'tonal' | 'outlined' | 'text';
+type HButtonKind = 'filled' | 'tonal' | 'outlined' | 'text';
 
 export type HButtonProps = {
   label: string;

@@ -208,57 +208,6 @@ export function HSwitch({
   );
 }
 
-/** A check box (corner radius 6) with its label after it. */
-export function HCheckbox({
-  value,
-  onValueChange,
-  label,
-  hideLabel = false,
-  disabled = false,
-  testID,
-}: {
-  value: boolean;
-  onValueChange: (value: boolean) => void;
-  /** Shown after the box and used as its accessible name. */
-  label: string;
-  /** Keep the label for screen readers only. */
-  hideLabel?: boolean;
-  disabled?: boolean;
-  testID?: string;
-}) {
-  const t = useTokens();
-  return (
-    <Pressable
-      role="checkbox"
-      aria-label={label}
-      aria-checked={value}
-      aria-disabled={disabled}
-      accessibilityState={{ checked: value, disabled }}
-      disabled={disabled}
-      testID={testID}
-      onPress={() => {
-        selectionHaptic();
-        onValueChange(!value);
-      }}
-      style={[styles.checkRow, { opacity: disabled ? 0.45 : 1 }]}
-    >
-      <View
-        style={[
-          styles.box,
-          value ? { backgroundColor: t.primary, borderColor: t.primary } : { borderColor: t.lineStrong, backgroundColor: t.surface },
-        ]}
-      >
-        {value ? <HIcon name="check-bold" size={15} color={t.onPrimary} /> : null}
-      </View>
-      {hideLabel ? null : (
-        <HText v="bodyMedium" color="ink" style={styles.shrink}>
-          {label}
-        </HText>
-      )}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   segments: { flexDirection: 'row', borderWidth: 1, borderRadius: radius.pill, overflow: 'hidden', minHeight: 44 },
   segment: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 10, minHeight: 44 },
@@ -276,6 +225,4 @@ const styles = StyleSheet.create({
   switchArea: { minHeight: 44, minWidth: 52, justifyContent: 'center' },
   track: { width: 52, height: 32, borderRadius: 16, padding: 4, flexDirection: 'row', alignItems: 'center' },
   thumb: { width: 24, height: 24, borderRadius: 12 },
-  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
-  box: { width: 22, height: 22, borderRadius: radius.check, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
 });

@@ -9,7 +9,7 @@ import { HIconButton } from './buttons';
 import { isWeb, webOnly } from './util';
 
 /** Which characters a field lets through as they are typed or pasted. */
-export type FieldFilter = 'digits' | 'digitsSpaces' | RegExp;
+type FieldFilter = 'digits' | 'digitsSpaces' | RegExp;
 
 // Arabic-Indic and Eastern Arabic-Indic digits, typed on an Arabic keyboard, count as the digits 0 to 9;
 // the Arabic decimal separator as the point.
@@ -21,7 +21,7 @@ const NUMERIC_KEYBOARDS = new Set(['number-pad', 'decimal-pad', 'numeric', 'phon
 const NUMERIC_MODES = new Set(['numeric', 'decimal', 'tel']);
 
 /** A field for numbers (codes, phone numbers, amounts): by its filter, keyboard or input mode. */
-export function isNumericField(props: { filter?: FieldFilter; keyboardType?: string; inputMode?: string; code?: boolean }): boolean {
+function isNumericField(props: { filter?: FieldFilter; keyboardType?: string; inputMode?: string; code?: boolean }): boolean {
   return (
     props.code === true ||
     props.filter === 'digits' ||
@@ -36,7 +36,7 @@ export function isNumericField(props: { filter?: FieldFilter; keyboardType?: str
  * 0 to 9 and white space goes (a pasted "739 632" is the six digits of a code), except where the
  * filter lets spaces through; then characters outside the filter are dropped; then the length is cut.
  */
-export function filterText(text: string, filter?: FieldFilter, maxLength?: number, numeric?: boolean): string {
+function filterText(text: string, filter?: FieldFilter, maxLength?: number, numeric?: boolean): string {
   let out = text;
   const digits = filter === 'digits' || filter === 'digitsSpaces';
   if (digits || numeric) {

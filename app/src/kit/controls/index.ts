@@ -1,12 +1,6 @@
 export { HButton, HIconButton, HSpinner } from './buttons';
 export { OnlineButton } from './OnlineButton';
-export type { HButtonKind, HButtonProps, HIconButtonProps } from './buttons';
-export { HField, FieldBox, filterText, isNumericField } from './field';
-export type { FieldFilter, HFieldProps } from './field';
-export { HSegmented, HChip, HSwitch, HCheckbox } from './choice';
-export type { SegmentOption, HChipKind } from './choice';
+export { HField } from './field';
+export type { HFieldProps } from './field';
+export { HSegmented, HChip, HSwitch } from './choice';
 export { HDropdown } from './dropdown';
-export type { DropdownOption } from './dropdown';
-export type { ColorRole } from '../tokens';
-export { useBusyAction } from './busy';
-export type { PressResult } from './busy';

@@ -1,1 +1,1 @@
-export { distanceMetres, greatCircle, isLatLng, vincentyInverse, MEAN_RADIUS, WGS84, type LatLng, type VincentyResult } from './vincenty';
+export { distanceMetres, greatCircle, isLatLng, vincentyInverse, type LatLng } from './vincenty';

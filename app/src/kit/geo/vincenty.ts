@@ -8,9 +8,9 @@
 export type LatLng = { lat: number; lng: number };
 
 /** WGS-84: semi-major axis (m) and flattening. */
-export const WGS84 = { a: 6378137, f: 1 / 298.257223563 } as const;
+const WGS84 = { a: 6378137, f: 1 / 298.257223563 } as const;
 /** Mean radius of the Earth (IUGG), metres. */
-export const MEAN_RADIUS = 6371008.8;
+const MEAN_RADIUS = 6371008.8;
 
 const TOLERANCE = 1e-12;
 const MAX_ITERATIONS = 200;

@@ -1,10 +1,14 @@
 import React from 'react';
-import { text } from '../../platform/json';
 import { HTag } from '../views/HTag';
 
-/** The name of an organisation record (`name` in its text form; empty when absent). */
+/**
+ * The name of an organisation record (`name` in its text form; empty when absent). The kit reads
+ * the record by its shape: it knows nothing of the platform client.
+ */
 export function orgName(org: unknown): string {
-  return org != null && typeof org === 'object' ? text((org as Record<string, unknown>).name) : '';
+  const name = org != null && typeof org === 'object' ? (org as { name?: unknown }).name : undefined;
+  if (typeof name === 'string') return name;
+  return typeof name === 'number' && Number.isFinite(name) ? String(name) : '';
 }
 
 /** The tag naming the organisation an event comes from; nothing at all without a record. */

@@ -1,3 +1,3 @@
 export { OrgCard } from './OrgCard';
 export { OrgChip, orgName } from './OrgChip';
-export { OrgActions, directionsAddress } from './OrgActions';
+export { OrgActions } from './OrgActions';

@@ -3,7 +3,7 @@ import { ConfirmBody, PromptBody } from './DialogLayer';
 import { MenuBody } from './MenuBody';
 import { open, showToast, type MenuItem, type Overlay } from './store';
 
-export type { MenuItem, Overlay, PromptOptions, ToastKind } from './store';
+export type { Overlay } from './store';
 export { closeAllOverlays, closeTopOverlay, hasOverlay } from './store';
 export { HDialogBody } from './DialogLayer';
 export { OverlayHost } from './OverlayHost';

@@ -73,7 +73,7 @@ export type Layer = {
   /** Answered already; shown only while it animates away. */
   leaving: boolean;
 };
-export type ToastAction = { label: string; onPress: () => void };
+type ToastAction = { label: string; onPress: () => void };
 export type ToastOptions = { kind?: ToastKind; action?: ToastAction; ms?: number };
 export type Toast = { id: number; text: string; kind: ToastKind; action?: ToastAction };
 export type State = { layers: readonly Layer[]; toast: Toast | null };

@@ -3,7 +3,7 @@ import { StyleProp, View, ViewStyle } from 'react-native';
 import { useTokens } from '../theme';
 
 /** The fraction limited to 0..1 (anything that is not a number counts as 0). */
-export const clampFraction = (f: number) => (Number.isFinite(f) ? Math.min(1, Math.max(0, f)) : 0);
+const clampFraction = (f: number) => (Number.isFinite(f) ? Math.min(1, Math.max(0, f)) : 0);
 
 /** A pill-shaped progress bar over a soft track. */
 export function HBar({

@@ -6,11 +6,11 @@ import { useTokens } from '../theme';
 import { radius } from '../tokens';
 import { HDivider } from './HList';
 
-export type Margin =
+type Margin =
   | number
   | Pick<ViewStyle, 'marginTop' | 'marginBottom' | 'marginStart' | 'marginEnd' | 'marginHorizontal' | 'marginVertical'>;
 
-export const marginStyle = (m: Margin | undefined): ViewStyle | null =>
+const marginStyle = (m: Margin | undefined): ViewStyle | null =>
   m == null ? null : typeof m === 'number' ? { margin: m } : m;
 
 export type HCardProps = {

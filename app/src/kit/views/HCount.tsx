@@ -18,7 +18,7 @@ const write = (n: number, decimals: number, prefix: string, suffix: string, grou
 };
 
 /** Counting time: 800 ms plus 6 ms per unit of the magnitude, at most 900 ms. */
-export const countDuration = (value: number) => Math.min(900, 800 + 6 * Math.abs(value));
+const countDuration = (value: number) => Math.min(900, 800 + 6 * Math.abs(value));
 
 /** A number that counts up from 0 to its value with an ease-out curve. */
 export function HCount({ value, decimals = 0, prefix = '', suffix = '', grouped = false, tabular = true, ...text }: HCountProps) {

@@ -8,7 +8,7 @@ import { HTokens, radius } from '../tokens';
 export type NoteKind = 'ok' | 'warn' | 'bad' | 'info' | (string & {});
 
 /** Colours and default icon of a note kind; any kind other than ok, warn and bad is info. */
-export function noteStyle(t: HTokens, kind: NoteKind | null | undefined): { ink: string; fill: string; line: string; icon: IconName } {
+function noteStyle(t: HTokens, kind: NoteKind | null | undefined): { ink: string; fill: string; line: string; icon: IconName } {
   switch (kind) {
     case 'ok':
       return { ink: t.good, fill: t.goodSoft, line: t.goodLine, icon: 'check-circle' };

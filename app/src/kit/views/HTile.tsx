@@ -14,7 +14,7 @@ const numberForm = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
  * How a tile's value text reads as a figure: the number (thousands separators removed) and
  * the decimals written after its last ".", or null when the text is not a number.
  */
-export function tileFigure(value: string): { n: number; decimals: number } | null {
+function tileFigure(value: string): { n: number; decimals: number } | null {
   const bare = value.split(',').join('').trim();
   if (!numberForm.test(bare)) return null;
   const n = Number(bare);

@@ -4,6 +4,7 @@ import { useL10n } from '../../l10n';
 import { HIcon } from '../HIcon';
 import { HText } from '../HText';
 import { useTokens } from '../theme';
+import { dayText } from '../format';
 import { radius } from '../tokens';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -14,7 +15,7 @@ export function answerTime(at: number, now: number = Date.now()): string {
   const n = new Date(now);
   const time = `${two(d.getHours())}:${two(d.getMinutes())}`;
   const sameDay = d.getFullYear() === n.getFullYear() && d.getMonth() === n.getMonth() && d.getDate() === n.getDate();
-  return sameDay ? time : `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${time}`;
+  return sameDay ? time : `${dayText(d)} ${time}`;
 }
 
 /** Above content that could not be loaded afresh: the connection is gone, and when the content was last loaded. */

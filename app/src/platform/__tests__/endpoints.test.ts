@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { FakePrefs, FakeSecure } from '../../device/fakes';
-import { Api, ApiException, bytesFromBase64 } from '../Api';
+import { Api, ApiException } from '../Api';
 import { multipartParts, nodeFetch, startStub, type Stub } from '../__fixtures__/stubServer';
 
 let stub: Stub;
@@ -186,13 +186,4 @@ test('an account answer that arrives after signing out is not stored on the devi
   await signedOut;
   await new Promise((r) => setTimeout(r, 0));
   expect([api.token, api.account, prefs.data.has('account')]).toEqual([null, null, false]);
-});
-
-test.each([
-  ['', []],
-  ['/9j/', [255, 216, 255]],
-  ['AAEC\nAw==', [0, 1, 2, 3]],
-  ['aGk=', [104, 105]],
-])('bytesFromBase64(%j)', (text, bytes) => {
-  expect([...bytesFromBase64(text)]).toEqual(bytes);
 });

@@ -6,6 +6,7 @@ import { useL10n } from '../../l10n';
 import { HText } from '../../kit/HText';
 import { HDialogBody, useOverlay } from '../../kit/overlay';
 import { useFailureText } from '../../kit/failure';
+import { dayText } from '../../kit/format';
 import { pickDate } from '../../kit/pickers';
 import { Empty, HCard, HNote } from '../../kit/views';
 import { HButton, HField, HSegmented, OnlineButton } from '../../kit/controls';
@@ -15,7 +16,7 @@ import { clipboard as deviceClipboard } from '../../device/clipboard';
 import { systemShare } from '../../device/share';
 import type { Clipboard, SystemShare } from '../../device/types';
 import { CardQr } from './CardQr';
-import { chargeOrder, localDay, memberBody, type LineRelation, type Ordered, type RequestKeys } from './cardModel';
+import { chargeOrder, memberBody, type LineRelation, type Ordered, type RequestKeys } from './cardModel';
 
 /** A member's own code, to show at the till. */
 export function MemberCodeSheet({
@@ -143,8 +144,8 @@ export function AddMemberDialog({ close }: { close: (body?: JsonObject | null) =
     const day = await pickDate({
       title: t('dob'),
       min: '1990-01-01',
-      max: localDay(now),
-      value: birth ?? localDay(new Date(now.getFullYear() - 5, 0, 1)),
+      max: dayText(now),
+      value: birth ?? dayText(new Date(now.getFullYear() - 5, 0, 1)),
     });
     if (day) setBirth(day);
   };

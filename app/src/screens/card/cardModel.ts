@@ -42,13 +42,6 @@ export function buyBody(form: BuyForm): { name: string; relation: Place; members
 export const relationKey = (relation: string): StrKey =>
   relation === 'child' ? 'card_child' : relation === 'mother' ? 'card_mother' : 'card_father';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** A day as "yyyy-MM-dd" from its local parts (never through UTC, which can shift the day). */
-export function localDay(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
-
 /** The body of a new member: the trimmed name, the relation, and the birth date only for a picked day of a child. */
 export function memberBody(name: string, relation: LineRelation, birthDate: string | null): JsonObject {
   const body: JsonObject = { name: name.trim(), relation };

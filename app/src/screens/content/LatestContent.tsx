@@ -3,15 +3,13 @@ import { View, StyleSheet } from 'react-native';
 import { isJsonObject, records, text } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { HCard, HList, HRow, HSectionHead } from '../../kit/views';
-
-/** Number of the "Awareness & offers" section of the shell. */
-const CONTENT_SECTION = 13;
+import { SECTION, type GoTo } from '../shell/goTo.entry';
 
 /**
  * The home dashboard's latest announcements and surveys ("content" of the dashboard: `latest` and
  * `unread`); nothing when there is none. Every row, and "All", opens the section.
  */
-export function LatestContent({ content, goTo }: { content: unknown; goTo: (section: number) => void }) {
+export function LatestContent({ content, goTo }: { content: unknown; goTo: GoTo }) {
   const { t } = useL10n();
   const c = isJsonObject(content) ? content : {};
   const latest = records(c.latest);
@@ -19,7 +17,7 @@ export function LatestContent({ content, goTo }: { content: unknown; goTo: (sect
   const unread = typeof c.unread === 'number' && c.unread > 0 ? Math.trunc(c.unread) : null;
   return (
     <View style={styles.block} testID="latest-content">
-      <HSectionHead title={t('content_nav')} count={unread} onAll={() => goTo(CONTENT_SECTION)} />
+      <HSectionHead title={t('content_nav')} count={unread} onAll={() => goTo(SECTION.content)} />
       <HCard>
         <HList>
           {latest.map((item, i) => (
@@ -30,7 +28,7 @@ export function LatestContent({ content, goTo }: { content: unknown; goTo: (sect
               title={text(item.title)}
               subtitle={text(item.source) || null}
               icon={item.type === 'survey' ? 'clipboard-text-outline' : 'bullhorn-outline'}
-              onPress={() => goTo(CONTENT_SECTION)}
+              onPress={() => goTo(SECTION.content)}
             />
           ))}
         </HList>

@@ -15,10 +15,9 @@ import { Empty, HCard, HList, HNote, HPress, HReveal, HRow, HSectionHead, HTile 
 import { addReading, MetricGrid, openMetric, WellnessCard } from '../health/home.entry';
 import { DosesCard } from '../medications';
 import { LatestContent } from '../content/home.entry';
+import { SECTION, type GoTo } from '../shell/goTo.entry';
 import { HHero, type HeroAction } from './HHero';
-import { bannersOf, countOf, familyOf, greetingKey, hasReading, objectOf, patientName, SECTION, type FamilyTile } from './homeModel';
-
-type GoTo = (section: number) => void;
+import { bannersOf, countOf, familyOf, greetingKey, hasReading, objectOf, patientName, type FamilyTile } from './homeModel';
 
 // The scanning page brings the camera with it: its code arrives when it is first opened.
 const ScanScreen = lazyScreen(() => import('../scan').then((m) => m.ScanScreen));

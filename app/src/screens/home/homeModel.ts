@@ -2,21 +2,6 @@ import type { IconName } from '../../kit/HIcon';
 import { lookup, type StrKey } from '../../l10n';
 import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
 
-/** Sections of the shell that home opens. */
-export const SECTION = {
-  health: 1,
-  results: 2,
-  bills: 3,
-  organisations: 4,
-  appointments: 5,
-  prescriptions: 6,
-  account: 7,
-  family: 9,
-  medications: 10,
-  access: 12,
-  content: 13,
-} as const;
-
 /** An object member, or an empty object when absent or not an object. */
 export const objectOf = (value: unknown): JsonObject => (isJsonObject(value) ? value : {});
 

@@ -3,6 +3,7 @@ import { prefs } from '../../device/prefs';
 import type { AlarmAction, AlarmRequest, AlarmSettings, ExactAlarms, LocalNotifications, PrefStore, SystemAlerts } from '../../device/types';
 import { isJsonObject, type JsonObject } from '../../platform/json';
 import { ValueHolder } from '../../kit/valueHolder';
+import { textOf } from './medicine';
 
 /**
  * Dose alarms: the pending doses of the days ahead become one-time local notifications, and a
@@ -54,11 +55,6 @@ type AlarmTexts = {
   channelName: string;
   title: string;
 };
-
-
-/** Text form of a record value; absent values give the empty text. */
-const textOf = (value: unknown): string =>
-  value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
 
 const DAY = /^\d{4}-\d{2}-\d{2}/;
 

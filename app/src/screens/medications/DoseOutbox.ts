@@ -5,6 +5,7 @@ import { ApiException } from '../../platform/ApiException';
 import { isJsonObject, type JsonObject } from '../../platform/json';
 import { ValueHolder } from '../../kit/valueHolder';
 import { doseDay, doseKey } from './DoseAlarms';
+import { textOf } from './medicine';
 
 /**
  * Dose marks not yet recorded by the platform. Every mark goes through here: it is written to the
@@ -37,8 +38,6 @@ export type OutboxMark = {
 };
 
 export type MarkResult = { sent: true; answer: JsonObject } | { sent: false };
-
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The patient of the session (their account id). */
 const patientOf = (api: Api) => textOf(api.account?.id);

@@ -6,6 +6,7 @@ import { HIcon } from '../../kit/HIcon';
 import { HText } from '../../kit/HText';
 import { HButton, HChip, HField, HIconButton, OnlineButton } from '../../kit/controls';
 import { useFailureText } from '../../kit/failure';
+import { dayText } from '../../kit/format';
 import { overlay } from '../../kit/overlay';
 import { pickDate, pickTime } from '../../kit/pickers';
 import { useTokens } from '../../kit/theme';
@@ -28,7 +29,6 @@ import {
   photoFileName,
   reminderBody,
   stepPills,
-  ymd,
   type ReminderDraft,
 } from './medicine';
 
@@ -118,7 +118,7 @@ export function ReminderSheet({
     const year = new Date().getFullYear();
     const current = start ? d.from : d.to;
     const day = await pickDate({
-      value: current ?? ymd(new Date()),
+      value: current ?? dayText(new Date()),
       min: '2000-01-01',
       max: `${year + 3}-01-01`,
       title: start ? t('med_from') : t('med_to'),

@@ -4,7 +4,6 @@ import type { Connectivity } from '../../device/types';
 import { overlay } from '../../kit/overlay';
 import { makeL10n } from '../../l10n';
 import type { Api } from '../../platform/Api';
-import { isJsonObject, type JsonObject } from '../../platform/json';
 import { ValueHolder } from '../../kit/valueHolder';
 import { DoseAlarms, type DoseAlarmsService } from './DoseAlarms';
 import { DoseOutbox, type DoseOutboxService } from './DoseOutbox';
@@ -30,12 +29,6 @@ export function alarmTexts(locale: string) {
 export function alarmButtons(locale: string) {
   const { t } = makeL10n(locale);
   return { taken: t('mark_taken'), later: t('alarm_later'), skipped: t('mark_skipped') };
-}
-
-/** Today's doses of a medications answer (an empty list when absent). */
-export function dosesOf(answer: JsonObject): unknown[] {
-  const today = isJsonObject(answer.today) ? answer.today : {};
-  return Array.isArray(today.doses) ? today.doses : [];
 }
 
 /** Days of doses the alarms cover, today included. */

@@ -5,6 +5,7 @@ import type { JsonObject } from '../../platform/json';
 import { DoseAlarms, doseDay } from './DoseAlarms';
 import { DoseOutbox, type DoseStatusMark } from './DoseOutbox';
 import { alarmButtons, alarmTexts, doseMarks, syncInBackground } from './alarmWiring';
+import { textOf } from './medicine';
 
 /**
  * What a dose mark does wherever it is made (the list, the card, an alarm): it goes through the
@@ -14,8 +15,6 @@ import { alarmButtons, alarmTexts, doseMarks, syncInBackground } from './alarmWi
 
 /** How long the toast of a mark offers "Undo". */
 export const UNDO_MS = 5000;
-
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The screens and the alarms follow a change of the platform's marks. */
 function changed(api: Api) {

@@ -161,9 +161,6 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** "09:05" of an hour and a minute. */
 export const hhmm = (hours: number, minutes: number) => `${two(hours)}:${two(minutes)}`;
 
-/** "2026-03-07" of a date. */
-export const ymd = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-
 /** The dose times with one more: unchanged when it is there already or the list is full, else sorted. */
 export function addTime(times: readonly string[], time: string): string[] {
   if (times.includes(time) || times.length >= MAX_TIMES) return [...times];

@@ -4,6 +4,7 @@ import type { Api } from '../../platform/Api';
 import { records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useFailureText } from '../../kit/failure';
+import { dayText } from '../../kit/format';
 import { HIcon } from '../../kit/HIcon';
 import { HPage } from '../../kit/HPage';
 import { HText } from '../../kit/HText';
@@ -14,7 +15,7 @@ import { accent, accentSoft } from '../../kit/tokens';
 import { useAlive } from '../../kit/useAlive';
 import { HChip, HField, HSpinner, OnlineButton } from '../../kit/controls';
 import { Empty, HCard, HChips, HDivider, HList, HNote, HPress, HRow } from '../../kit/views';
-import { bookingBody, bookingDays, dayText } from './careRules';
+import { bookingBody, bookingDays } from './careRules';
 
 /** An organisation a booking can be made at, by the patient's link to it. */
 export type BookableOrg = { id: number; name: string };

@@ -89,12 +89,6 @@ export function canCancel(appt: JsonObject, now: number): boolean {
   return at != null && at > now;
 }
 
-/** "yyyy-MM-dd" of a local calendar day. */
-export function dayText(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
-
 /**
  * The fourteen days a booking can be made for: tomorrow to fourteen days ahead, as calendar
  * days of the device (never today, never a day skipped around midnight or a clock change).

@@ -17,6 +17,7 @@ import { accent } from '../../kit/tokens';
 import { HNote } from '../../kit/views';
 import { HButton, HField, HIconButton, HSpinner } from '../../kit/controls';
 import { BookScreen, openImaging, openResult } from '../records';
+import type { GoTo } from '../shell/goTo.entry';
 import { Frame } from './Frame';
 import { ScanResult } from './ScanResult';
 import { DetectionGate, isResolved, resultOf } from './scanRules';
@@ -24,7 +25,7 @@ import { DetectionGate, isResolved, resultOf } from './scanRules';
 export type ScanScreenProps = {
   api: Api;
   /** Opens a section of the shell (what a scanned code leads to). */
-  goTo: (section: number) => void;
+  goTo: GoTo;
   /** Closes the page. */
   close: () => void;
   camera?: CodeCamera;

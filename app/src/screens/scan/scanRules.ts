@@ -2,9 +2,7 @@ import type { JsonObject } from '../../platform/json';
 import { text } from '../../platform/json';
 import type { IconName } from '../../kit/HIcon';
 import type { StrKey } from '../../l10n';
-
-/** The timeline's section: what "open" shows when the platform names no section. */
-export const TIMELINE_SECTION = 8;
+import { SECTION } from '../shell/goTo.entry';
 
 /** How long a code that failed or was not resolved is ignored when the camera sees it again. */
 export const QUIET_MS = 3000;
@@ -40,9 +38,9 @@ export function unresolvedTexts(result: JsonObject): { title: StrKey; hint: StrK
   return { title: 'scan_unknown', hint: null };
 }
 
-/** The section "open" shows: `tab` as a whole number, the timeline without one. */
+/** The section "open" shows: `tab` as a whole number (a section's number), the timeline without one. */
 export function tabOf(result: JsonObject): number {
-  return typeof result.tab === 'number' && Number.isFinite(result.tab) ? Math.trunc(result.tab) : TIMELINE_SECTION;
+  return typeof result.tab === 'number' && Number.isFinite(result.tab) ? Math.trunc(result.tab) : SECTION.timeline;
 }
 
 /** The organisations a visit can be booked at: each entry of `links` with a numeric `id` and its `name`. */

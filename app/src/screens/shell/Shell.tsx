@@ -20,7 +20,6 @@ import {
   BAR_SECTIONS,
   MORE_SECTIONS,
   openPage,
-  SCAN_ENTRY,
   SECTIONS,
   SectionBody,
   openScanner,
@@ -29,6 +28,7 @@ import {
   sectionNumber,
   type GoTo,
 } from './sections';
+import { SECTION } from './sectionIds';
 
 const symbol = require('../../../assets/brand/symbol.png');
 
@@ -82,8 +82,8 @@ export function Shell({ api }: { api: Api }) {
   // Android's back button, once no sheet, dialog or page is open: other sections go Home first.
   useEffect(() => {
     setRootBack(() => {
-      if (current.current === 0) return false;
-      show(0);
+      if (current.current === SECTION.home) return false;
+      show(SECTION.home);
       return true;
     });
     return () => setRootBack(null);
@@ -102,7 +102,7 @@ export function Shell({ api }: { api: Api }) {
         <MoreSheet
           onPick={(n) => {
             close();
-            if (n === SCAN_ENTRY) scan();
+            if (n === SECTION.scan) scan();
             else goTo(n);
           }}
           onLogout={() => {
@@ -126,7 +126,7 @@ export function Shell({ api }: { api: Api }) {
           onBar ? (
             <BrandSymbol label={t('app')} />
           ) : (
-            <HIconButton icon="arrow-left" flip color="ink" label={t('home')} onPress={() => goTo(0)} />
+            <HIconButton icon="arrow-left" flip color="ink" label={t('home')} onPress={() => goTo(SECTION.home)} />
           )
         }
         title={t(SECTIONS[selected].title)}
@@ -135,7 +135,7 @@ export function Shell({ api }: { api: Api }) {
             <RefreshButton scope={refresh} />
             <HIconButton icon="qrcode-scan" color="ink" label={t('scan_nav')} onPress={scan} />
             <Pressable
-              onPress={() => goTo(7)}
+              onPress={() => goTo(SECTION.account)}
               accessibilityRole="button"
               accessibilityLabel={t('profile')}
               style={({ pressed }) => [
@@ -277,10 +277,10 @@ function CssFade({ section, render }: FadeProps) {
 const CrossFade = Platform.OS === 'web' ? CssFade : AnimatedFade;
 
 const barItems: readonly { key: 'home' | 'my_health' | 'timeline' | 'medications'; section: number; icon: IconName; selectedIcon: IconName }[] = [
-  { key: 'home', section: 0, icon: 'home-outline', selectedIcon: 'home' },
-  { key: 'my_health', section: 1, icon: 'heart-outline', selectedIcon: 'heart' },
-  { key: 'timeline', section: 8, icon: 'timeline-outline', selectedIcon: 'timeline' },
-  { key: 'medications', section: 10, icon: 'medication-outline', selectedIcon: 'medication' },
+  { key: 'home', section: SECTION.home, icon: 'home-outline', selectedIcon: 'home' },
+  { key: 'my_health', section: SECTION.health, icon: 'heart-outline', selectedIcon: 'heart' },
+  { key: 'timeline', section: SECTION.timeline, icon: 'timeline-outline', selectedIcon: 'timeline' },
+  { key: 'medications', section: SECTION.medications, icon: 'medication-outline', selectedIcon: 'medication' },
 ];
 
 /** The bottom bar: four sections and "More", which stands selected for every other section. */

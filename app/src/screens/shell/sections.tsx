@@ -7,15 +7,17 @@ import { Empty, HCard } from '../../kit/views';
 import { lazyScreen, push, readAddress } from '../../kit/nav';
 // Home is what every sign-in opens: its code comes with the shell's instead of one more round trip after it.
 import { HomeScreen } from '../home';
+import { SECTION, SECTION_IDS, type GoTo, type SectionId } from './sectionIds';
 
-/** Opens a section of the shell by number. */
-export type GoTo = (section: number) => void;
+export type { GoTo } from './sectionIds';
 
 /** What every section screen receives; screens that switch sections (home) use `goTo`. */
 export type SectionProps = { api: Api; goTo: GoTo };
 export type SectionScreen = React.ComponentType<SectionProps>;
 
 export type Section = {
+  id: SectionId;
+  /** Its number: its place in `SECTION_IDS`. */
   n: number;
   /** The section's web address (a readable name; Home is the root). */
   path: string;
@@ -35,7 +37,8 @@ export function lazySection(load: () => Promise<SectionScreen>): SectionScreen {
 }
 
 /**
- * The twenty sections of the shell, by number.
+ * The twenty sections of the shell, one line each under its id; their numbers come from the order of
+ * `SECTION_IDS`.
  *
  * A section's screen is added by naming it in its line, on demand and through its area's entry
  * file, in one line:
@@ -44,50 +47,66 @@ export function lazySection(load: () => Promise<SectionScreen>): SectionScreen {
  *
  * Never import a section's screen at the top of this file: its code would join the first visit.
  */
-export const SECTIONS: readonly Section[] = [
-  { n: 0, path: '', title: 'home', icon: 'home-outline', screen: HomeScreen },
-  { n: 1, path: 'health', title: 'my_health', icon: 'heart-outline', screen: lazySection(() => import('../health').then((m) => m.HealthScreen)) },
-  { n: 2, path: 'results', title: 'results', icon: 'flask-outline', screen: lazySection(() => import('../records').then((m) => m.ResultsScreen)) },
-  { n: 3, path: 'bills', title: 'bills', icon: 'receipt-text-outline', screen: lazySection(() => import('../records').then((m) => m.BillsScreen)) },
-  { n: 4, path: 'organisations', title: 'organisations', icon: 'hospital-building', screen: lazySection(() => import('../consent').then((m) => m.OrganisationsScreen)) },
-  { n: 5, path: 'appointments', title: 'appointments', icon: 'calendar-check-outline', screen: lazySection(() => import('../records').then((m) => m.AppointmentsScreen)) },
-  { n: 6, path: 'prescriptions', title: 'prescriptions', icon: 'receipt-outline', screen: lazySection(() => import('../records').then((m) => m.PrescriptionsScreen)) },
-  { n: 7, path: 'account', title: 'profile', icon: 'account-outline', screen: lazySection(() => import('../account').then((m) => m.ProfileScreen)) },
-  { n: 8, path: 'timeline', title: 'timeline', icon: 'timeline-outline', screen: lazySection(() => import('../records').then((m) => m.TimelineScreen)) },
-  { n: 9, path: 'family', title: 'my_family', icon: 'account-group-outline', screen: lazySection(() => import('../family').then((m) => m.FamilyScreen)) },
-  { n: 10, path: 'medications', title: 'medications', icon: 'medication-outline', screen: lazySection(() => import('../medications').then((m) => m.MedicationsScreen)) },
-  { n: 11, path: 'documents', title: 'doc_nav', icon: 'folder-open-outline', screen: lazySection(() => import('../records').then((m) => m.DocumentsScreen)) },
-  { n: 12, path: 'access', title: 'access_nav', icon: 'shield-account-outline', screen: lazySection(() => import('../consent').then((m) => m.AccessRequestsScreen)) },
-  { n: 13, path: 'content', title: 'content_nav', icon: 'bullhorn-outline', screen: lazySection(() => import('../content').then((m) => m.ContentScreen)) },
-  { n: 14, path: 'statistics', title: 'stats_nav', icon: 'chart-box-outline', screen: lazySection(() => import('../health').then((m) => m.StatsScreen)) },
-  { n: 15, path: 'lifestyle', title: 'life_nav', icon: 'spa-outline', screen: lazySection(() => import('../health').then((m) => m.LifestyleScreen)) },
-  { n: 16, path: 'nearby', title: 'near_nav', icon: 'map-outline', screen: lazySection(() => import('../content').then((m) => m.NearbyScreen)) },
+const LINES: { readonly [K in SectionId]: Omit<Section, 'id' | 'n'> } = {
+  home: { path: '', title: 'home', icon: 'home-outline', screen: HomeScreen },
+  health: { path: 'health', title: 'my_health', icon: 'heart-outline', screen: lazySection(() => import('../health').then((m) => m.HealthScreen)) },
+  results: { path: 'results', title: 'results', icon: 'flask-outline', screen: lazySection(() => import('../records').then((m) => m.ResultsScreen)) },
+  bills: { path: 'bills', title: 'bills', icon: 'receipt-text-outline', screen: lazySection(() => import('../records').then((m) => m.BillsScreen)) },
+  organisations: { path: 'organisations', title: 'organisations', icon: 'hospital-building', screen: lazySection(() => import('../consent').then((m) => m.OrganisationsScreen)) },
+  appointments: { path: 'appointments', title: 'appointments', icon: 'calendar-check-outline', screen: lazySection(() => import('../records').then((m) => m.AppointmentsScreen)) },
+  prescriptions: { path: 'prescriptions', title: 'prescriptions', icon: 'receipt-outline', screen: lazySection(() => import('../records').then((m) => m.PrescriptionsScreen)) },
+  account: { path: 'account', title: 'profile', icon: 'account-outline', screen: lazySection(() => import('../account').then((m) => m.ProfileScreen)) },
+  timeline: { path: 'timeline', title: 'timeline', icon: 'timeline-outline', screen: lazySection(() => import('../records').then((m) => m.TimelineScreen)) },
+  family: { path: 'family', title: 'my_family', icon: 'account-group-outline', screen: lazySection(() => import('../family').then((m) => m.FamilyScreen)) },
+  medications: { path: 'medications', title: 'medications', icon: 'medication-outline', screen: lazySection(() => import('../medications').then((m) => m.MedicationsScreen)) },
+  documents: { path: 'documents', title: 'doc_nav', icon: 'folder-open-outline', screen: lazySection(() => import('../records').then((m) => m.DocumentsScreen)) },
+  access: { path: 'access', title: 'access_nav', icon: 'shield-account-outline', screen: lazySection(() => import('../consent').then((m) => m.AccessRequestsScreen)) },
+  content: { path: 'content', title: 'content_nav', icon: 'bullhorn-outline', screen: lazySection(() => import('../content').then((m) => m.ContentScreen)) },
+  statistics: { path: 'statistics', title: 'stats_nav', icon: 'chart-box-outline', screen: lazySection(() => import('../health').then((m) => m.StatsScreen)) },
+  lifestyle: { path: 'lifestyle', title: 'life_nav', icon: 'spa-outline', screen: lazySection(() => import('../health').then((m) => m.LifestyleScreen)) },
+  nearby: { path: 'nearby', title: 'near_nav', icon: 'map-outline', screen: lazySection(() => import('../content').then((m) => m.NearbyScreen)) },
   // The scanner is a pushed page, never a section: this number shows the timeline.
-  { n: 17, path: 'timeline', title: 'scan_nav', icon: 'qrcode-scan', screen: null },
-  { n: 18, path: 'videos', title: 'videos_nav', icon: 'play-circle-outline', screen: lazySection(() => import('../content').then((m) => m.VideosScreen)) },
-  { n: 19, path: 'card', title: 'card_nav', icon: 'credit-card-outline', screen: lazySection(() => import('../card').then((m) => m.CardScreen)) },
-];
+  scan: { path: 'timeline', title: 'scan_nav', icon: 'qrcode-scan', screen: null },
+  videos: { path: 'videos', title: 'videos_nav', icon: 'play-circle-outline', screen: lazySection(() => import('../content').then((m) => m.VideosScreen)) },
+  card: { path: 'card', title: 'card_nav', icon: 'credit-card-outline', screen: lazySection(() => import('../card').then((m) => m.CardScreen)) },
+};
 
-/** The timeline's number: it is shown for section numbers without a screen of their own. */
-export const TIMELINE = 8;
-/** The "More" entry that pushes the scanner instead of opening a section. */
-export const SCAN_ENTRY = 17;
+export const SECTIONS: readonly Section[] = SECTION_IDS.map((id, n) => ({ id, n, ...LINES[id] }));
+
+const numbers = (ids: readonly SectionId[]): readonly number[] => ids.map((id) => SECTION[id]);
 
 /** The sections of the bottom bar, in order; "More" follows them. */
-export const BAR_SECTIONS: readonly number[] = [0, 1, 8, 10];
+export const BAR_SECTIONS = numbers(['home', 'health', 'timeline', 'medications']);
 
-/** The "More" sheet's entries, in order. */
-export const MORE_SECTIONS: readonly number[] = [19, 17, 2, 6, 11, 9, 5, 3, 13, 18, 14, 15, 16, 4, 12, 7];
+/** The "More" sheet's entries, in order ("scan" pushes the scanner instead of opening a section). */
+export const MORE_SECTIONS = numbers([
+  'card',
+  'scan',
+  'results',
+  'prescriptions',
+  'documents',
+  'family',
+  'appointments',
+  'bills',
+  'content',
+  'videos',
+  'statistics',
+  'lifestyle',
+  'nearby',
+  'organisations',
+  'access',
+  'account',
+]);
 
 /** A number the shell can hold: whole numbers 0 to 19; anything else lands on the timeline. */
 export function sectionNumber(n: number): number {
-  return Number.isInteger(n) && n >= 0 && n < SECTIONS.length ? n : TIMELINE;
+  return Number.isInteger(n) && n >= 0 && n < SECTIONS.length ? n : SECTION.timeline;
 }
 
-/** The section whose screen a section number shows (17 shows the timeline). */
+/** The section whose screen a section number shows (the scanner's number shows the timeline). */
 export function shownSection(n: number): Section {
   const k = sectionNumber(n);
-  return SECTIONS[k === SCAN_ENTRY ? TIMELINE : k];
+  return SECTIONS[k === SECTION.scan ? SECTION.timeline : k];
 }
 
 /** A section's web address, with a named page above it: "/", "/timeline", "/account/devices". */

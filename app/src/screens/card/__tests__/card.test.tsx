@@ -12,7 +12,6 @@ import {
   canContinue,
   cardState,
   historySubtitle,
-  localDay,
   memberBody,
   memberSubtitle,
   RequestKeys,
@@ -100,9 +99,6 @@ describe('card rules', () => {
     expect(memberBody(' Salma ', 'child', '2020-05-31')).toEqual({ name: 'Salma', relation: 'child', birth_date: '2020-05-31' });
     expect(memberBody('Huda', 'mother', '2020-05-31')).toEqual({ name: 'Huda', relation: 'mother' });
     expect(memberBody('Salma', 'child', null)).toEqual({ name: 'Salma', relation: 'child' });
-    // Local midnight of 31 May: the day stays the 31st whatever the zone.
-    expect(localDay(new Date(2020, 4, 31, 0, 0))).toBe('2020-05-31');
-    expect(localDay(new Date(2020, 4, 31, 23, 59))).toBe('2020-05-31');
   });
 
   test('row subtitles: absent coverage is not covered; the date part of a history time; no discount piece without one', () => {

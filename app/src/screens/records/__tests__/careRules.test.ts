@@ -3,7 +3,6 @@ import {
   bookingBody,
   bookingDays,
   canCancel,
-  dayText,
   flagStatus,
   instantOf,
   networkRxTone,
@@ -13,6 +12,7 @@ import {
   statusText,
   timeOfDay,
 } from '../careRules';
+import { dayText } from '../../../kit/format';
 import { toneOf } from '../../../kit/tokens';
 import { makeL10n } from '../../../l10n';
 

@@ -3,7 +3,31 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { renderWithApp } from '../../../testing/render';
 import { HText } from '../../../kit/HText';
 import { lazyScreen } from '../../../kit/nav';
-import { readSectionAddress, sectionAddress, SECTIONS, shownSection } from '../sections';
+import { BAR_SECTIONS, MORE_SECTIONS, readSectionAddress, sectionAddress, SECTIONS, shownSection } from '../sections';
+import { SECTION } from '../sectionIds';
+
+describe('the table of sections', () => {
+  // The platform names sections by these numbers (a scanned code's `tab`): a reordered table would open the wrong one.
+  test.each([
+    [0, 'home', 'home'],
+    [2, 'results', 'results'],
+    [3, 'bills', 'bills'],
+    [4, 'organisations', 'organisations'],
+    [6, 'prescriptions', 'prescriptions'],
+    [7, 'account', 'profile'],
+    [8, 'timeline', 'timeline'],
+    [11, 'documents', 'doc_nav'],
+    [17, 'scan', 'scan_nav'],
+    [19, 'card', 'card_nav'],
+  ] as const)('section %i is %s, titled %s', (n, id, title) => {
+    expect(SECTION[id]).toBe(n);
+    expect(SECTIONS[n]).toMatchObject({ id, n, title });
+  });
+
+  test('the bar and "More" together hold every section once', () => {
+    expect([...BAR_SECTIONS, ...MORE_SECTIONS].sort((a, b) => a - b)).toEqual(SECTIONS.map((s) => s.n));
+  });
+});
 
 describe('section addresses', () => {
   test('every section reads back from its address to a section that shows the same screen', () => {
