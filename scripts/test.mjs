@@ -2,7 +2,7 @@
 // Checks that are not test suites (typecheck, lint, exports) count as one each. Each step prints how
 // long it took and has a time limit: a step that hangs is stopped (with everything it started) and fails.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';

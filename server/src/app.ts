@@ -17,7 +17,7 @@ import { checkAnswers } from './contract.ts';
 
 export { seedDemo } from './world.ts';
 
-const API_PREFIX = '/api/halora';
+export const API_PREFIX = '/api/halora';
 
 export interface ServerOptions {
   /** SQLite file (created with its folder when missing), or ":memory:". */
