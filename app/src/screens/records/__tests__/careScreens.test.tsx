@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderWithApp } from '../../../testing/render';
 import { fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
 import { PrescriptionsScreen } from '../PrescriptionsScreen';
@@ -11,8 +11,11 @@ import { BookScreen } from '../BookScreen';
 import { AppointmentsScreen } from '../AppointmentsScreen';
 import { FakeCalendar, FakeFiles } from '../../../device/fakes';
 
-// Sections load their own lists after the screen's load: on a busy machine that takes a moment.
-configure({ asyncUtilTimeout: 5000 });
+// The screens' waits run on the app's clock, not the machine's: the first screen drawn in this file
+// loads React Native's lists and the app's views on the way, which a busy machine stretches past any
+// wait measured on the wall clock.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 async function show(ui: (api: Awaited<ReturnType<typeof fakeApi>>['api']) => React.ReactElement, routes: Record<string, Route>) {
   const f = await fakeApi({ routes });
