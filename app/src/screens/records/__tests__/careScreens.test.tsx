@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { onAppClock } from '../../../testing/clock';
 import { renderWithApp } from '../../../testing/render';
 import { fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
 import { PrescriptionsScreen } from '../PrescriptionsScreen';
@@ -11,11 +12,7 @@ import { BookScreen } from '../BookScreen';
 import { AppointmentsScreen } from '../AppointmentsScreen';
 import { FakeCalendar, FakeFiles } from '../../../device/fakes';
 
-// The screens' waits run on the app's clock, not the machine's: the first screen drawn in this file
-// loads React Native's lists and the app's views on the way, which a busy machine stretches past any
-// wait measured on the wall clock.
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+onAppClock();
 
 async function show(ui: (api: Awaited<ReturnType<typeof fakeApi>>['api']) => React.ReactElement, routes: Record<string, Route>) {
   const f = await fakeApi({ routes });
