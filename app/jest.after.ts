@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Animated } from 'react-native';
+import { Animated, Platform } from 'react-native';
 
 // Animations end at once: their last value and their end run inside the act() of whatever started
 // them (a render, a press), never on a timer after the test has moved on or ended. A loop never ends.
@@ -51,20 +51,31 @@ import { Animated } from 'react-native';
   for (const n of names) patched[n] = fake[n];
 }
 
-// The icon font loads after the first render; load it up front so renders settle at once.
-beforeAll(() => MaterialCommunityIcons.loadFont());
+// The icon font loads after the first render; load it up front so renders settle at once. On the web
+// the font is a face declared in the page (the one expo-font writes), which jsdom never downloads.
+beforeAll(async () => {
+  if (Platform.OS !== 'web') return MaterialCommunityIcons.loadFont();
+  if (typeof document === 'undefined') return;
+  const style = document.createElement('style');
+  style.id = 'expo-generated-fonts';
+  document.head.appendChild(style);
+  style.sheet?.insertRule(`@font-face{font-family:${Object.keys(MaterialCommunityIcons.font)[0]};src:url(icons.ttf)}`);
+});
 
 // A test that makes React (or the app) report an error on the console fails: act() warnings, failed
 // prop types, updates after unmount. A test that expects such a report replaces console.error itself.
+// A report made while the test file loads what it imports (a style the platform rejects) fails its
+// first test.
 const reported: string[] = [];
 const realError = console.error;
-beforeEach(() => {
-  reported.length = 0;
+const watchErrors = () => {
   console.error = (...args: unknown[]) => {
     reported.push(args.map((a) => (a instanceof Error ? a.stack ?? a.message : String(a))).join(' '));
     realError(...args);
   };
-});
+};
+watchErrors();
+beforeEach(watchErrors);
 afterEach(() => {
   console.error = realError;
   const seen = reported.splice(0);

@@ -39,3 +39,8 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
   const { notifyManager } = require('@tanstack/react-query');
   notifyManager.setScheduler((fn: () => void) => queueMicrotask(fn));
 }
+
+// Android-only native modules that jest-expo does not stand in for: the system viewer of a file and the
+// system date and time dialogs. Tests that look at what they were asked replace these.
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({ resultCode: 0 })) }));
+jest.mock('@react-native-community/datetimepicker', () => ({ DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() } }));

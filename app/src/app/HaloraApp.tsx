@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Animated, Platform, useColorScheme } from 'react-native';
 import { NavigationContainer, DefaultTheme, DarkTheme, Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -68,7 +68,11 @@ export function HaloraApp({ api, lock = appLock, queries }: { api: Api; lock?: A
   const locale = useLoadedLocale(api.locale);
   const dir = dirOf(locale);
   const choice = rootChoice(api);
-  useBackButton(closeTopOverlay);
+  useBackButton(
+    closeTopOverlay,
+    // what LockGate covers the app with
+    useCallback(() => lock.state === 'locked' && api.token !== null, [lock, api]),
+  );
   const themeFade = useThemeFade(theme.dark);
 
   // Pages, sheets and dialogs opened above one root screen do not outlive it (a sign-out closes them).

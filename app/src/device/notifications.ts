@@ -1,6 +1,6 @@
 /**
  * Type entry of the `notifications` service. Metro and Jest pick `notifications.native.ts` (Android, and Jest's
- * default platform) or `notifications.web.ts` (web) for the import `./notifications`; this file only tells the
+ * Android run) or `notifications.web.ts` (web) for the import `./notifications`; this file only tells the
  * type checker what both export and is never bundled.
  */
 import type { LocalNotifications } from './types';

@@ -1,6 +1,6 @@
 /**
  * Type entry of the `sealed` service. Metro and Jest pick `sealed.native.ts` (Android, and Jest's
- * default platform) or `sealed.web.ts` (web) for the import `./sealed`; this file only tells the
+ * Android run) or `sealed.web.ts` (web) for the import `./sealed`; this file only tells the
  * type checker what both export and is never bundled.
  */
 import type { SealedStore } from './types';

@@ -1,6 +1,6 @@
 /**
  * Type entry of the `secure` service. Metro and Jest pick `secure.native.ts` (Android, and Jest's
- * default platform) or `secure.web.ts` (web) for the import `./secure`; this file only tells the
+ * Android run) or `secure.web.ts` (web) for the import `./secure`; this file only tells the
  * type checker what both export and is never bundled.
  */
 import type { SecureStore } from './types';

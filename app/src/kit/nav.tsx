@@ -106,19 +106,22 @@ export function setRootBack(fn: (() => boolean) | null) {
 
 /**
  * Android's back button: an open sheet or dialog first, then a pushed page, then the root screen's
- * own handler; otherwise the app is left.
+ * own handler; otherwise the app is left. While `covered` says a screen lies over everything (the
+ * locked screen), nothing under it closes: the press goes on to that screen's own handler, which may
+ * have been registered before this one (a child's effect runs before its parent's).
  */
-export function useBackButton(closeTopOverlay: () => boolean) {
+export function useBackButton(closeTopOverlay: () => boolean, covered: () => boolean = () => false) {
   useEffect(() => {
     if (Platform.OS !== 'android') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (covered()) return false;
       if (closeTopOverlay()) return true;
       if (pop()) return true;
       if (rootBack && rootBack()) return true;
       return false;
     });
     return () => sub.remove();
-  }, [closeTopOverlay]);
+  }, [closeTopOverlay, covered]);
 }
 
 /* ------------------------------------------------------------------ screens on demand */

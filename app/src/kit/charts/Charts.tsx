@@ -291,7 +291,8 @@ export const WellnessGauge = memo(function WellnessGauge({ score, size = 92 }: {
 });
 
 const styles = StyleSheet.create({
-  ltr: { direction: 'ltr' },
+  // on the web `dir` (ltrProps) sets it; react-native-web has no direction style
+  ltr: Platform.OS === 'web' ? {} : { direction: 'ltr' },
   full: { width: '100%' },
   center: { alignItems: 'center', justifyContent: 'center' },
   key: { flexDirection: 'row', flexWrap: 'wrap', gap: 16, paddingTop: 8 },

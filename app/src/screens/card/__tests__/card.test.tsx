@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ApiException } from '../../../platform/ApiException';
+import { onAppClock } from '../../../testing/clock';
 import { renderWithApp } from '../../../testing/render';
 import { fakeApi, type Route } from '../../../testing/fakeApi';
 import { outside } from '../../../device/outside';
@@ -60,6 +61,8 @@ async function show(routes: Record<string, Route>) {
   return f;
 }
 const lastButton = (name: string) => screen.getAllByRole('button', { name }).at(-1)!;
+
+onAppClock();
 
 beforeEach(() => {
   fake.opened.length = 0;

@@ -2,6 +2,7 @@ import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonObject } from '../../../platform/json';
 import { FakeMap } from '../../../device/fakes';
+import { onAppClock } from '../../../testing/clock';
 import { renderWithApp } from '../../../testing/render';
 import { fakeApi, type Route } from '../../../testing/fakeApi';
 import { lightTokens } from '../../../kit/tokens';
@@ -42,6 +43,8 @@ async function show(routes: Record<string, Route>) {
 
 const names = () => screen.getAllByTestId(/^place-/).map((n) => within(n).getAllByText(/./)[0].props.children);
 const hint = () => within(screen.getByTestId('nearby-hint'));
+
+onAppClock();
 
 describe('nearby care', () => {
   test('an origin sorts by distance at once and stays through a type change', async () => {

@@ -174,34 +174,40 @@ test('offline, a mark shows at once as waiting to send, and signing out asks fir
 });
 
 test('a reminder is paused from its menu and deleted only after confirming', async () => {
-  const f = await show({
-    'GET /medications': { body: layla },
-    'POST /medications/reminders/3/toggle': { body: { message: 'Reminder paused' } },
-    'POST /medications/reminders/6/delete': { body: { message: 'Reminder deleted' } },
-  });
-  fireEvent.press(screen.getByRole('button', { name: 'More · Metformin' }));
-  fireEvent.press(await screen.findByText('Pause'));
-  expect(await screen.findByText('Reminder paused')).toBeTruthy();
+  jest.useFakeTimers();
+  try {
+    const f = await show({
+      'GET /medications': { body: layla },
+      'POST /medications/reminders/3/toggle': { body: { message: 'Reminder paused' } },
+      'POST /medications/reminders/6/delete': { body: { message: 'Reminder deleted' } },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'More · Metformin' }));
+    fireEvent.press(await screen.findByText('Pause'));
+    expect(await screen.findByText('Reminder paused')).toBeTruthy();
 
-  await screen.findByTestId('loader-content');
-  fireEvent.press(screen.getByRole('button', { name: 'More · Salbutamol' }));
-  fireEvent.press(await screen.findByText('Resume'));
-  await waitFor(() => expect(f.to('POST /medications/reminders/6/toggle')).toHaveLength(1));
-
-  await screen.findByTestId('loader-content');
-  const remove = async () => {
+    await screen.findByTestId('loader-content');
     fireEvent.press(screen.getByRole('button', { name: 'More · Salbutamol' }));
-    fireEvent.press(await screen.findByText('Delete'));
-    return screen.findByText('Delete this reminder?');
-  };
-  await remove();
-  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-  await act(() => new Promise((r) => setTimeout(r, 400)));
-  expect(f.to('POST /medications/reminders/6/delete')).toHaveLength(0);
-  await remove();
-  const dialog = screen.getAllByRole('button', { name: 'Delete' });
-  fireEvent.press(dialog[dialog.length - 1]);
-  expect(await screen.findByText('Reminder deleted')).toBeTruthy();
+    fireEvent.press(await screen.findByText('Resume'));
+    await waitFor(() => expect(f.to('POST /medications/reminders/6/toggle')).toHaveLength(1));
+
+    await screen.findByTestId('loader-content');
+    const remove = async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'More · Salbutamol' }));
+      fireEvent.press(await screen.findByText('Delete'));
+      return screen.findByText('Delete this reminder?');
+    };
+    await remove();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    // Whatever the app does after Cancel, on its timers or not, has had its time.
+    await act(() => jest.advanceTimersByTimeAsync(5_000));
+    expect(f.to('POST /medications/reminders/6/delete')).toHaveLength(0);
+    await remove();
+    const dialog = screen.getAllByRole('button', { name: 'Delete' });
+    fireEvent.press(dialog[dialog.length - 1]);
+    expect(await screen.findByText('Reminder deleted')).toBeTruthy();
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('a failed load shows the error view; no alarm is touched', async () => {

@@ -146,19 +146,25 @@ test('an end date cleared with "No end date" is not sent; a running medicine’s
 });
 
 test('dismissed while its save runs, the sheet still answers true once the save is done', async () => {
-  let answer: () => void = () => undefined;
-  const { result } = await open({}, { 'POST /medications/reminders': () => new Promise((r) => (answer = () => r({ body: {} }))) });
-  fireEvent.changeText(screen.getByTestId('med-name'), 'Iron');
-  press('Save');
-  act(() => {
-    closeTopOverlay();
-  });
-  let settled = false;
-  void result.then(() => (settled = true));
-  await act(() => new Promise((r) => setTimeout(r, 10)));
-  expect(settled).toBe(false);
-  await act(async () => answer());
-  expect(await settle(result)).toBe(true);
+  jest.useFakeTimers();
+  try {
+    let answer: () => void = () => undefined;
+    const { result } = await open({}, { 'POST /medications/reminders': () => new Promise((r) => (answer = () => r({ body: {} }))) });
+    fireEvent.changeText(screen.getByTestId('med-name'), 'Iron');
+    press('Save');
+    act(() => {
+      closeTopOverlay();
+    });
+    let settled = false;
+    void result.then(() => (settled = true));
+    // The sheet's closing and every timer of the app run out; the save has still not answered.
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(settled).toBe(false);
+    await act(async () => answer());
+    expect(await settle(result)).toBe(true);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('dismissed without saving answers false', async () => {

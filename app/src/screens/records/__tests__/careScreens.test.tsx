@@ -1,5 +1,6 @@
 import React from 'react';
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { onAppClock } from '../../../testing/clock';
 import { renderWithApp } from '../../../testing/render';
 import { fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
 import { PrescriptionsScreen } from '../PrescriptionsScreen';
@@ -11,8 +12,7 @@ import { BookScreen } from '../BookScreen';
 import { AppointmentsScreen } from '../AppointmentsScreen';
 import { FakeCalendar, FakeFiles } from '../../../device/fakes';
 
-// Sections load their own lists after the screen's load: on a busy machine that takes a moment.
-configure({ asyncUtilTimeout: 5000 });
+onAppClock();
 
 async function show(ui: (api: Awaited<ReturnType<typeof fakeApi>>['api']) => React.ReactElement, routes: Record<string, Route>) {
   const f = await fakeApi({ routes });

@@ -93,16 +93,11 @@ async function openMore() {
 // check would print whole rendered trees.
 const sheetClosed = () => waitFor(() => expect(screen.queryAllByTestId('more-row', { includeHiddenElements: true }).length).toBe(0));
 
-/** Lets a cross-fade (220 ms) and the screens it brings in finish, inside act. */
-const settle = () =>
-  act(async () => {
-    await new Promise((r) => setTimeout(r, 300));
-  });
+/** Lets the screens a change of section brings in arrive (their code comes on demand), inside act. */
+const settle = () => act(() => new Promise<void>((r) => setImmediate(r)));
 
-afterEach(async () => {
+afterEach(() => {
   act(() => DoseAlarms.tapped.set(null));
-  // a cross-fade still running ends here, not in the next test
-  await settle();
 });
 
 test.each([
@@ -173,20 +168,24 @@ test.each([
 
 describe('the fade between sections', () => {
   withRealAnimations();
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
 
   test.each([
     ['with motion the old screen fades out above the new one', false, ['section-0', 'section-1']],
     ['with reduced motion the new screen replaces the old at once', true, ['section-1']],
-  ])('on a change of section, %s', async (_case, reduced, rightAfter) => {
+  ])('on a change of section, %s', async (_case, reduced, during) => {
     reducedMotion = reduced;
     await mount();
     await act(async () => {}); // the motion setting has been read
     const bodies = () => screen.queryAllByTestId(/^section-/, { includeHiddenElements: true }).map((b) => b.props.testID);
     fireEvent.press(tab('My health'));
-    expect(bodies()).toEqual(rightAfter);
+    expect(bodies()).toEqual(during);
     // Only the new screen is within reach while the old one fades.
     expect(screen.getAllByTestId(/^section-/).map((b) => b.props.testID)).toEqual(['section-1']);
-    await settle();
+    await act(async () => {
+      jest.advanceTimersByTime(250); // past the fade's 220 ms
+    });
     expect(bodies()).toEqual(['section-1']);
   });
 });

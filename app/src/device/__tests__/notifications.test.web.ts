@@ -1,4 +1,4 @@
-import { notifications } from '../notifications.web';
+import { notifications } from '../notifications';
 import type { AlarmRequest } from '../types';
 
 const settings = {
@@ -101,8 +101,8 @@ describe('system notifications', () => {
 
   test('with permission, a hidden page shows a system notification whose click opens the dose', async () => {
     const { made } = fakeNotification('granted', 'granted');
-    const page = globalThis as { document?: unknown };
-    page.document = { visibilityState: 'hidden' };
+    const hidden = jest.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    const focus = jest.spyOn(window, 'focus').mockImplementation(() => undefined);
     try {
       const taps: (string | null)[] = [];
       await notifications.init((p) => taps.push(p));
@@ -113,8 +113,10 @@ describe('system notifications', () => {
       made[0]!.note.onclick?.();
       expect(taps).toEqual(['{"id":6}']);
       expect(made[0]!.note.close).toHaveBeenCalled();
+      expect(focus).toHaveBeenCalled();
     } finally {
-      delete page.document;
+      hidden.mockRestore();
+      focus.mockRestore();
     }
   });
 });

@@ -25,7 +25,7 @@ jest.mock('expo-camera', () => {
 });
 
 // eslint-disable-next-line import/first
-import { camera } from '../camera.native';
+import { camera } from '../camera';
 
 function show() {
   const onDetect = jest.fn();

@@ -3,7 +3,7 @@
  * the database is ciphertext under a key no script can read out.
  */
 import 'fake-indexeddb/auto';
-import { sealedStore } from '../sealed.web';
+import { sealedStore } from '../sealed';
 
 /** Every record of one object store of the app's database, as stored. */
 async function raw(store: string): Promise<Map<string, unknown>> {

@@ -1,5 +1,5 @@
 import * as N from 'expo-notifications';
-import { notifications } from '../notifications.native';
+import { notifications } from '../notifications';
 
 type Listener = (response: unknown) => void;
 const listeners: Listener[] = [];

@@ -4,7 +4,7 @@
  * lives in the secure store only, and a wipe deletes both.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { sealedStore } from '../sealed.native';
+import { sealedStore } from '../sealed';
 
 const mockSecure = new Map<string, string>();
 jest.mock('expo-secure-store', () => ({
