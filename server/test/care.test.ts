@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { dayStart, inBookingWindow, networkStatus, paymentPayload } from '../src/areas/care.ts';
+import { dayStart, inBookingWindow, networkStatus, paymentPayload } from '../src/areas/care/index.ts';
 import { dayText } from '../src/days.ts';
 import { LAYLA, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json, type TestServer } from './helpers.ts';
 

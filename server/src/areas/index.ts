@@ -1,7 +1,7 @@
 import type { Area } from '../context.ts';
 import { access } from './access.ts';
 import { activity } from './activity.ts';
-import { care } from './care.ts';
+import { care } from './care/index.ts';
 import { card } from './card.ts';
 import { clinical } from './clinical.ts';
 import { codes } from './codes.ts';
