@@ -1,7 +1,7 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
-import { records, text, type JsonObject } from '../../platform/json';
+import type { Clinic, Slot } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { useFailureText } from '../../kit/failure';
 import { HIcon } from '../../kit/HIcon';
@@ -89,24 +89,27 @@ export function BookScreen({
   links,
   onDone,
   move,
+  days: named,
 }: {
   api: Api;
   links: BookableOrg[];
   onDone: (booked?: boolean) => void;
   move?: MovingAppointment;
+  /** The days open for booking, as the platform named them; the next fourteen days when not given. */
+  days?: Date[];
 }) {
   const { t, tn, locale } = useL10n();
   const tk = useTokens();
   const overlay = useOverlay();
   const failure = useFailureText();
   const alive = useAlive();
-  // The fourteen calendar days are fixed when the screen opens.
-  const days = useMemo(() => bookingDays(new Date()), []);
+  // The days are fixed when the screen opens.
+  const [days] = useState(() => (named && named.length > 0 ? named : bookingDays(new Date())));
   const [org, setOrg] = useState<number | null>(move ? move.link : null);
-  const [clinics, setClinics] = useState<JsonObject[] | null>(null);
+  const [clinics, setClinics] = useState<Clinic[] | null>(null);
   const [clinic, setClinic] = useState<number | null>(move ? move.clinicId : null);
   const [day, setDay] = useState<Date>(days[0]);
-  const [slots, setSlots] = useState<JsonObject[] | null>(null);
+  const [slots, setSlots] = useState<Slot[] | null>(null);
   const [time, setTime] = useState<string | null>(null);
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
@@ -126,7 +129,7 @@ export function BookScreen({
     slotsCall.current++;
     try {
       const answer = await api.bookClinics(id);
-      if (alive.current && call === clinicsCall.current) setClinics(records(answer.clinics));
+      if (alive.current && call === clinicsCall.current) setClinics(answer.clinics);
     } catch (e) {
       if (alive.current && call === clinicsCall.current) toast(e);
     }
@@ -138,7 +141,7 @@ export function BookScreen({
     const call = ++slotsCall.current;
     try {
       const list = await api.bookSlots(orgId, clinicId, dayText(d));
-      if (alive.current && call === slotsCall.current) setSlots(records(list));
+      if (alive.current && call === slotsCall.current) setSlots(list);
     } catch (e) {
       if (alive.current && call === slotsCall.current) toast(e);
     }
@@ -161,7 +164,7 @@ export function BookScreen({
     if (!m) return;
     const call = ++slotsCall.current;
     api.bookSlots(m.link, m.clinicId, dayText(days[0])).then(
-      (list) => alive.current && call === slotsCall.current && setSlots(records(list)),
+      (list) => alive.current && call === slotsCall.current && setSlots(list),
       (e: unknown) => alive.current && call === slotsCall.current && overlay.toast(failure(e), { kind: 'bad' }),
     );
   }, [api, days, alive, overlay, failure]);
@@ -180,7 +183,7 @@ export function BookScreen({
       const body = bookingBody(clinic, dayText(day), time, reason);
       const answer = await api.book(org, body.clinic_id, body.date, body.time, body.reason);
       if (!alive.current) return;
-      overlay.toast(answer.message != null ? text(answer.message) || String(answer.message) : t('booked_ok'), { kind: 'ok' });
+      overlay.toast(answer.message ?? t('booked_ok'), { kind: 'ok' });
       onDone(true);
     } catch (e) {
       if (alive.current) toast(e);
@@ -189,11 +192,11 @@ export function BookScreen({
     }
   };
 
-  const clinicLine = (c: JsonObject) => {
-    const doctors = Array.isArray(c.doctors) ? c.doctors.map(text).filter((d) => d !== '') : [];
-    const parts = [text(c.specialty)];
+  const clinicLine = (c: Clinic) => {
+    const doctors = c.doctors.filter((d) => d !== '');
+    const parts = [c.specialty];
     if (doctors.length > 0) parts.push(`${t('doctors')}: ${doctors.join(locale === 'ar' ? '، ' : ', ')}`);
-    parts.push(`${text(c.slot_minutes)} ${tn('minutes', Number(c.slot_minutes))}`);
+    parts.push(`${c.slot_minutes} ${tn('minutes', c.slot_minutes)}`);
     return parts.join(' · ');
   };
 
@@ -217,7 +220,7 @@ export function BookScreen({
             ) : (
               <HList>
                 {clinics.map((c, i) => {
-                  const id = Math.trunc(Number(c.id));
+                  const id = c.id;
                   const on = id === clinic;
                   return (
                     <React.Fragment key={i}>
@@ -227,7 +230,7 @@ export function BookScreen({
                         icon={on ? 'radiobox-marked' : 'radiobox-blank'}
                         iconColor={on ? accent(tk, 'org') : tk.muted}
                         iconFill={on ? accentSoft(tk, 'org') : tk.surfaceHigh}
-                        title={text(c.name)}
+                        title={c.name}
                         subtitle={clinicLine(c)}
                         trailing={on ? <HIcon name="check" size={20} color="primary" /> : undefined}
                         onPress={() => chooseClinic(id)}
@@ -260,8 +263,8 @@ export function BookScreen({
             ) : (
               <View style={styles.slots}>
                 {slots.map((s, i) => {
-                  const at = text(s.time);
-                  const doctor = text(s.doctor);
+                  const at = s.time;
+                  const doctor = s.doctor;
                   return (
                     <HChip
                       key={i}
