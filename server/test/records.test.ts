@@ -384,7 +384,7 @@ describe('document share links', () => {
 
 describe('statistics figures', () => {
   test('visits per month add up, abnormal results are counted, bills are summed per currency, unlinked ones left out', async () => {
-    const { recordStats } = await import('../src/areas/records.ts');
+    const { recordStats } = await import('../src/areas/records/index.ts');
     const s = await startServer();
     try {
       const token = await signInPassword(s, LAYLA.username, PASSWORD);

@@ -16,7 +16,7 @@ import { organisations } from './organisations.ts';
 import { passwords } from './passwords.ts';
 import { profile } from './profile.ts';
 import { signin } from './signin.ts';
-import { records } from './records.ts';
+import { records } from './records/index.ts';
 import { scan } from './scan.ts';
 import { documents } from './documents.ts';
 import { timeline } from './timeline.ts';
