@@ -80,6 +80,76 @@ function DayTile({ day, selected, onPress }: { day: Date; selected: boolean; onP
   );
 }
 
+/** Step 2: the clinics of the organisation, one to choose (a spinner while they load). */
+function ClinicList({ clinics, chosen, onChoose }: { clinics: Clinic[] | null; chosen: number | null; onChoose: (id: number) => void }) {
+  const { t, tn, locale } = useL10n();
+  const tk = useTokens();
+  if (clinics == null) {
+    return (
+      <View style={styles.spinner}>
+        <HSpinner />
+      </View>
+    );
+  }
+  if (clinics.length === 0) return <Empty icon="door-open" title={t('no_clinics')} area="org" />;
+  const line = (c: Clinic) => {
+    const doctors = c.doctors.filter((d) => d !== '');
+    const parts = [c.specialty];
+    if (doctors.length > 0) parts.push(`${t('doctors')}: ${doctors.join(locale === 'ar' ? '، ' : ', ')}`);
+    parts.push(`${c.slot_minutes} ${tn('minutes', c.slot_minutes)}`);
+    return parts.join(' · ');
+  };
+  return (
+    <HList>
+      {clinics.map((c, i) => {
+        const on = c.id === chosen;
+        return (
+          <React.Fragment key={i}>
+            {i > 0 ? <HDivider /> : null}
+            <HRow
+              area="org"
+              icon={on ? 'radiobox-marked' : 'radiobox-blank'}
+              iconColor={on ? accent(tk, 'org') : tk.muted}
+              iconFill={on ? accentSoft(tk, 'org') : tk.surfaceHigh}
+              title={c.name}
+              subtitle={line(c)}
+              trailing={on ? <HIcon name="check" size={20} color="primary" /> : undefined}
+              onPress={() => onChoose(c.id)}
+              testID={`clinic-${i}`}
+            />
+          </React.Fragment>
+        );
+      })}
+    </HList>
+  );
+}
+
+/** Step 4: the free times of the day as chips, each with its doctor when the platform names one. */
+function SlotChips({ slots, chosen, onChoose }: { slots: Slot[] | null; chosen: string | null; onChoose: (time: string) => void }) {
+  const { t } = useL10n();
+  if (slots == null) {
+    return (
+      <View style={styles.spinner}>
+        <HSpinner />
+      </View>
+    );
+  }
+  if (slots.length === 0) return <Empty icon="clock-outline" title={t('no_slots')} area="org" />;
+  return (
+    <View style={styles.slots}>
+      {slots.map((s, i) => (
+        <HChip
+          key={i}
+          label={s.doctor !== '' ? `${s.time}  ${s.doctor}` : s.time}
+          selected={chosen === s.time}
+          onPress={() => onChoose(s.time)}
+          testID={`slot-${s.time}`}
+        />
+      ))}
+    </View>
+  );
+}
+
 /**
  * Booking in five steps: organisation, clinic, day, time, then the reason and confirmation. Given
  * an appointment to move, only the day and the time are chosen, at its own clinic.
@@ -98,8 +168,7 @@ export function BookScreen({
   /** The days open for booking, as the platform named them; the next fourteen days when not given. */
   days?: Date[];
 }) {
-  const { t, tn, locale } = useL10n();
-  const tk = useTokens();
+  const { t } = useL10n();
   const overlay = useOverlay();
   const failure = useFailureText();
   const alive = useAlive();
@@ -192,14 +261,6 @@ export function BookScreen({
     }
   };
 
-  const clinicLine = (c: Clinic) => {
-    const doctors = c.doctors.filter((d) => d !== '');
-    const parts = [c.specialty];
-    if (doctors.length > 0) parts.push(`${t('doctors')}: ${doctors.join(locale === 'ar' ? '، ' : ', ')}`);
-    parts.push(`${c.slot_minutes} ${tn('minutes', c.slot_minutes)}`);
-    return parts.join(' · ');
-  };
-
   return (
     <HPage title={t(move ? 'move_title' : 'book_title')} onBack={() => onDone()}>
       <ScrollView contentContainerStyle={[styles.list, pageColumn]} keyboardShouldPersistTaps="handled">
@@ -211,36 +272,7 @@ export function BookScreen({
         </Step>}
         {org != null && !move ? (
           <Step n={2} title={t('choose_clinic')} flush>
-            {clinics == null ? (
-              <View style={styles.spinner}>
-                <HSpinner />
-              </View>
-            ) : clinics.length === 0 ? (
-              <Empty icon="door-open" title={t('no_clinics')} area="org" />
-            ) : (
-              <HList>
-                {clinics.map((c, i) => {
-                  const id = c.id;
-                  const on = id === clinic;
-                  return (
-                    <React.Fragment key={i}>
-                      {i > 0 ? <HDivider /> : null}
-                      <HRow
-                        area="org"
-                        icon={on ? 'radiobox-marked' : 'radiobox-blank'}
-                        iconColor={on ? accent(tk, 'org') : tk.muted}
-                        iconFill={on ? accentSoft(tk, 'org') : tk.surfaceHigh}
-                        title={c.name}
-                        subtitle={clinicLine(c)}
-                        trailing={on ? <HIcon name="check" size={20} color="primary" /> : undefined}
-                        onPress={() => chooseClinic(id)}
-                        testID={`clinic-${i}`}
-                      />
-                    </React.Fragment>
-                  );
-                })}
-              </HList>
-            )}
+            <ClinicList clinics={clinics} chosen={clinic} onChoose={chooseClinic} />
           </Step>
         ) : null}
         {clinic != null ? (
@@ -254,29 +286,7 @@ export function BookScreen({
         ) : null}
         {clinic != null ? (
           <Step n={move ? 2 : 4} title={t('choose_time')}>
-            {slots == null ? (
-              <View style={styles.spinner}>
-                <HSpinner />
-              </View>
-            ) : slots.length === 0 ? (
-              <Empty icon="clock-outline" title={t('no_slots')} area="org" />
-            ) : (
-              <View style={styles.slots}>
-                {slots.map((s, i) => {
-                  const at = s.time;
-                  const doctor = s.doctor;
-                  return (
-                    <HChip
-                      key={i}
-                      label={doctor !== '' ? `${at}  ${doctor}` : at}
-                      selected={time === at}
-                      onPress={() => setTime(at)}
-                      testID={`slot-${at}`}
-                    />
-                  );
-                })}
-              </View>
-            )}
+            <SlotChips slots={slots} chosen={time} onChoose={setTime} />
           </Step>
         ) : null}
         {time != null ? (

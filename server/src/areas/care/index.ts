@@ -1,5 +1,5 @@
 import type { Area } from '../../context.ts';
-import { appointmentRoutes } from './routes/appointments.ts';
+import { appointmentRoutes, bookingRoutes } from './routes/appointments.ts';
 import { billRoutes } from './routes/bills.ts';
 import { prescriptionRoutes } from './routes/prescriptions.ts';
 import { resultRoutes } from './routes/results.ts';
@@ -37,6 +37,7 @@ export const care: Area = {
     resultRoutes(app, ctx);
     prescriptionRoutes(app, ctx);
     appointmentRoutes(app, ctx);
+    bookingRoutes(app, ctx);
     billRoutes(app, ctx);
   },
 };

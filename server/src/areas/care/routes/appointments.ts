@@ -3,24 +3,23 @@ import { AppointmentsAnswer, BookedAnswer, ClinicsAnswer, Done, MovedAnswer, Slo
 import { sessionOf, type Ctx } from '../../../context.ts';
 import { Check, HttpError, bodyOf, has, idParam, langOf, pick, type Lang } from '../../../http.ts';
 import { myLink, notFound, reachable } from '../access.ts';
-import { bookingDays, cancellable, dayStart, DAY, hhmm, inBookingWindow, minutesOf, movable } from '../rules.ts';
+import { bookingDays, cancellable, dayStart, inBookingWindow, minutesOf, movable } from '../rules.ts';
+import { freeSlots, schedule } from '../schedule.ts';
 import { apptRecord, groupBy, perOrg } from '../shapes.ts';
-import { q, type ClinicRow } from '../statements.ts';
+import { q } from '../statements.ts';
 import { t } from '../words.ts';
 
-type Slot = { at: number; time: string; doctor: { ar: string; en: string } | null };
+/** The appointment of an id as answers write it (it was just read or written). */
+function recordOf(ctx: Ctx, id: number, lang: Lang) {
+  const row = q(ctx.db).bookedOf.get(id);
+  if (!row) throw new HttpError(404, t.t(lang, 'not_found'));
+  return apptRecord(row, lang, ctx.ms());
+}
 
-/** Appointments per organisation, cancelling and moving one, and booking: clinics, free times, the booking. */
+/** Appointments per organisation, and cancelling or moving one. */
 export function appointmentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db;
   const s = q(db);
-
-  /** The appointment of an id as answers write it (it was just read or written). */
-  const recordOf = (id: number, lang: Lang) => {
-    const row = s.bookedOf.get(id);
-    if (!row) throw new HttpError(404, t.t(lang, 'not_found'));
-    return apptRecord(row, lang, ctx.ms());
-  };
 
   app.get('/appointments', { config: { answer: AppointmentsAnswer } }, async (req): Promise<Sent<typeof AppointmentsAnswer>> => {
     const { patientId } = sessionOf(req);
@@ -48,6 +47,45 @@ export function appointmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { ok: true };
   });
 
+  // Moving keeps the appointment and its clinic: the old slot is freed and the new one taken in one step.
+  app.post('/appointments/:link/:id/move', { config: { answer: MovedAnswer } }, async (req): Promise<Sent<typeof MovedAnswer>> => {
+    const lang = langOf(req);
+    const link = myLink(ctx, req);
+    const appt = s.apptOf.get(idParam(req), sessionOf(req).patientId, link.organisation_id);
+    if (!appt) throw notFound(req);
+    const body = bodyOf(req);
+    const check = new Check(lang);
+    const day = dayStart(body.date);
+    if (day == null) check.add('date', t.t(lang, 'bad_date'));
+    else if (!inBookingWindow(day, ctx.ms())) check.add('date', t.t(lang, 'date_window'));
+    if (typeof body.time !== 'string' || minutesOf(body.time) == null) check.add('time', t.t(lang, 'bad_time'));
+    check.done();
+    if (!movable(appt, ctx.ms())) throw new HttpError(409, t.t(lang, 'not_movable'));
+    reachable(req, link);
+    const clinic = s.clinicOf.get(appt.clinic_id!, link.organisation_id);
+    const slot = clinic && day != null ? schedule(ctx, clinic, day, link.organisation_id).find((x) => x.time === body.time) : undefined;
+    if (!clinic || !slot || slot.at <= ctx.ms()) throw new HttpError(422, t.t(lang, 'bad_time'), { errors: { time: [t.t(lang, 'bad_time')] } });
+    const moved = db.transaction(() => {
+      const holder = s.heldBy.get(clinic.id, slot.at);
+      if (holder) return holder.id === appt.id;
+      try {
+        s.moveAppt.run(slot.at, slot.doctor?.ar ?? null, slot.doctor?.en ?? null, appt.id);
+        return true;
+      } catch (err) {
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+        throw err;
+      }
+    })();
+    if (!moved) throw new HttpError(409, t.t(lang, 'slot_taken'));
+    return { ok: true, appointment: recordOf(ctx, appt.id, lang) };
+  });
+}
+
+/** Booking: the clinics of an organisation, the free times of a day, and the booking itself. */
+export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db;
+  const s = q(db);
+
   app.get('/book/:link/clinics', { config: { answer: ClinicsAnswer } }, async (req): Promise<Sent<typeof ClinicsAnswer>> => {
     const lang = langOf(req);
     const link = myLink(ctx, req);
@@ -64,34 +102,6 @@ export function appointmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  /** The schedule of a clinic on a day: every slot of its hours, free or not. */
-  function schedule(clinic: ClinicRow, day: number, orgId: number): Slot[] {
-    const weekday = new Date(day).getDay();
-    const docs = groupBy(s.doctorsOf.all(orgId), 'clinic_id').get(clinic.id) ?? [];
-    const out: Slot[] = [];
-    const d = new Date(day);
-    for (const h of s.hoursOf.all(clinic.id, weekday)) {
-      const from = minutesOf(h.start);
-      const to = minutesOf(h.end);
-      if (from == null || to == null || clinic.slot_minutes <= 0) continue;
-      const doc = h.doctor == null ? undefined : docs.find((x) => Number(x.position) === h.doctor);
-      for (let m = from; m + clinic.slot_minutes <= to; m += clinic.slot_minutes) {
-        out.push({
-          at: new Date(d.getFullYear(), d.getMonth(), d.getDate(), Math.floor(m / 60), m % 60).getTime(),
-          time: hhmm(m),
-          doctor: doc ? { ar: String(doc.name_ar), en: String(doc.name_en) } : null,
-        });
-      }
-    }
-    return out;
-  }
-
-  function freeSlots(clinic: ClinicRow, day: number, orgId: number): Slot[] {
-    const busy = new Set(s.taken.all(clinic.id, day, day + 2 * DAY).map((r) => r.at));
-    const now = ctx.ms();
-    return schedule(clinic, day, orgId).filter((x) => !busy.has(x.at) && x.at > now);
-  }
-
   app.get('/book/:link/slots', { config: { answer: SlotsAnswer } }, async (req): Promise<Sent<typeof SlotsAnswer>> => {
     const lang = langOf(req);
     const link = myLink(ctx, req);
@@ -106,7 +116,7 @@ export function appointmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     reachable(req, link);
     if (!clinic || day == null || !inBookingWindow(day, ctx.ms())) return { slots: [] };
     return {
-      slots: freeSlots(clinic, day, link.organisation_id).map((x) => ({ time: x.time, doctor: x.doctor ? (pick(lang, x.doctor.ar, x.doctor.en) ?? undefined) : undefined })),
+      slots: freeSlots(ctx, clinic, day, link.organisation_id).map((x) => ({ time: x.time, doctor: x.doctor ? (pick(lang, x.doctor.ar, x.doctor.en) ?? undefined) : undefined })),
     };
   });
 
@@ -122,7 +132,7 @@ export function appointmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (day == null) check.add('date', t.t(lang, 'bad_date'));
     else if (!inBookingWindow(day, ctx.ms())) check.add('date', t.t(lang, 'date_window'));
     const reason = has(body, 'reason') ? check.text(body, 'reason', { max: 255, nullable: true }) : null;
-    const slot = clinic && day != null && typeof body.time === 'string' ? schedule(clinic, day, orgId).find((x) => x.time === body.time) : undefined;
+    const slot = clinic && day != null && typeof body.time === 'string' ? schedule(ctx, clinic, day, orgId).find((x) => x.time === body.time) : undefined;
     if (check.ok && (!slot || slot.at <= ctx.ms())) check.add('time', t.t(lang, 'bad_time'));
     check.done();
     return { clinic, slot, reason };
@@ -151,39 +161,6 @@ export function appointmentRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
     })();
     if (!booked) throw new HttpError(409, t.t(lang, 'slot_taken'));
-    return { ok: true, repeat: booked.repeat, appointment: recordOf(booked.id, lang) };
-  });
-
-  // Moving keeps the appointment and its clinic: the old slot is freed and the new one taken in one step.
-  app.post('/appointments/:link/:id/move', { config: { answer: MovedAnswer } }, async (req): Promise<Sent<typeof MovedAnswer>> => {
-    const lang = langOf(req);
-    const link = myLink(ctx, req);
-    const appt = s.apptOf.get(idParam(req), sessionOf(req).patientId, link.organisation_id);
-    if (!appt) throw notFound(req);
-    const body = bodyOf(req);
-    const check = new Check(lang);
-    const day = dayStart(body.date);
-    if (day == null) check.add('date', t.t(lang, 'bad_date'));
-    else if (!inBookingWindow(day, ctx.ms())) check.add('date', t.t(lang, 'date_window'));
-    if (typeof body.time !== 'string' || minutesOf(body.time) == null) check.add('time', t.t(lang, 'bad_time'));
-    check.done();
-    if (!movable(appt, ctx.ms())) throw new HttpError(409, t.t(lang, 'not_movable'));
-    reachable(req, link);
-    const clinic = s.clinicOf.get(appt.clinic_id!, link.organisation_id);
-    const slot = clinic && day != null ? schedule(clinic, day, link.organisation_id).find((x) => x.time === body.time) : undefined;
-    if (!clinic || !slot || slot.at <= ctx.ms()) throw new HttpError(422, t.t(lang, 'bad_time'), { errors: { time: [t.t(lang, 'bad_time')] } });
-    const moved = db.transaction(() => {
-      const holder = s.heldBy.get(clinic.id, slot.at);
-      if (holder) return holder.id === appt.id;
-      try {
-        s.moveAppt.run(slot.at, slot.doctor?.ar ?? null, slot.doctor?.en ?? null, appt.id);
-        return true;
-      } catch (err) {
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
-        throw err;
-      }
-    })();
-    if (!moved) throw new HttpError(409, t.t(lang, 'slot_taken'));
-    return { ok: true, appointment: recordOf(appt.id, lang) };
+    return { ok: true, repeat: booked.repeat, appointment: recordOf(ctx, booked.id, lang) };
   });
 }
