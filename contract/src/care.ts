@@ -169,8 +169,8 @@ export const AppointmentsAnswer = answer({
 export type AppointmentsAnswer = Read<typeof AppointmentsAnswer>;
 export type AppointmentsEntry = AppointmentsAnswer['organisations'][number];
 
-/** POST /appointments/{link}/{id}/move */
-export const MoveBody = z.object({ date: z.string(), time: z.string() });
+/** POST /appointments/{link}/{id}/move: a free time of the appointment's own clinic ("yyyy-MM-dd", "HH:mm"). */
+export const MoveBody = z.object({ date: z.string().check(z.length(10)), time: z.string().check(z.length(5)) });
 
 /** POST /appointments/{link}/{id}/move */
 export const MovedAnswer = answer({ ok: bool(true), appointment: Appointment });
@@ -194,12 +194,13 @@ export type Slot = Read<typeof Slot>;
 /** GET /book/{link}/slots?clinic_id=&date= */
 export const SlotsAnswer = answer({ slots: z.array(Slot) });
 
-/** POST /book/{link} */
+/** POST /book/{link}: a clinic of the organisation, a day of the booking window, one of its free times. */
 export const BookBody = z.object({
-  clinic_id: z.number(),
-  date: z.string(),
-  time: z.string(),
-  reason: z.optional(z.nullable(z.string())),
+  clinic_id: z.int().check(z.positive()),
+  date: z.string().check(z.length(10)),
+  time: z.string().check(z.length(5)),
+  /** Null when the patient gave none. */
+  reason: z.optional(z.nullable(z.string().check(z.maxLength(255)))),
 });
 
 /** POST /book/{link}: `repeat` when the patient already held that time. */

@@ -48,8 +48,8 @@ export const DocumentsAnswer = answer({
 });
 export type DocumentsAnswer = Read<typeof DocumentsAnswer>;
 
-/** POST /documents/{link}/{id}/share */
-export const ShareBody = z.object({ hours: z.number() });
+/** POST /documents/{link}/{id}/share: one of the offered lifetimes, in hours. */
+export const ShareBody = z.object({ hours: z.int().check(z.positive()) });
 
 /** POST /documents/{link}/{id}/share: the new link, whose address is handed out only here. */
 export const SharedAnswer = answer({

@@ -4,3 +4,4 @@ export * from './devices.ts';
 export * from './care.ts';
 export * from './timeline.ts';
 export * from './documents.ts';
+export * from './clinical.ts';
