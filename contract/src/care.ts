@@ -23,9 +23,15 @@ export type OrgOfRecord = Read<typeof OrgOfRecord>;
 /** The patient's link to an organisation: its id names the organisation in paths. */
 export const LinkOfEntry = record({ id: int(), mrn: text() });
 
-/** One entry per linked organisation: `data` is null when the organisation could not be reached. */
-const perOrgShape = <T extends z.ZodMiniType>(data: T) => ({ org: OrgOfRecord, link: LinkOfEntry, data: maybe(data) });
+/**
+ * One entry per linked organisation: `data` is null when the organisation could not be reached.
+ * `data` is declared by each list: the results' object is absent or null alike, a list absent reads as [].
+ */
+const perOrgShape = <T extends z.ZodMiniType>(data: T) => ({ org: OrgOfRecord, link: LinkOfEntry, data });
 const perOrg = <T extends z.ZodMiniType>(data: T) => record(perOrgShape(data));
+
+/** The records of an organisation's entry: absent reads as [], null (not reached) stays null. */
+const recordsOrNull = <T extends z.ZodMiniType>(item: T) => z.catch(z._default(z.nullable(list(item)), [] as never), [] as never);
 
 // ---- results ----------------------------------------------------------------------------
 
@@ -60,7 +66,7 @@ export type ImagingStudy = Read<typeof ImagingStudy>;
 
 /** GET /results */
 export const ResultsAnswer = answer({
-  organisations: z.array(perOrg(record({ labs: list(LabResult), imaging: list(ImagingStudy) }))),
+  organisations: z.array(perOrg(maybe(record({ labs: list(LabResult), imaging: list(ImagingStudy) })))),
 });
 export type ResultsEntry = Read<typeof ResultsAnswer>['organisations'][number];
 
@@ -96,7 +102,7 @@ export const Prescription = record({
 export type Prescription = Read<typeof Prescription>;
 
 /** GET /prescriptions */
-export const PrescriptionsAnswer = answer({ organisations: z.array(perOrg(list(Prescription))) });
+export const PrescriptionsAnswer = answer({ organisations: z.array(perOrg(recordsOrNull(Prescription))) });
 
 export const NetworkItem = record({ drug: text(), dose: text(), quantity: num(), remaining: num() });
 export type NetworkItem = Read<typeof NetworkItem>;
@@ -164,7 +170,7 @@ export const AppointmentsAnswer = answer({
   zone: text(),
   /** The days ("yyyy-MM-dd") a booking can be made for now, in order; [] when the platform does not say. */
   booking_days: list(z.string()),
-  organisations: z.array(record({ ...perOrgShape(list(Appointment)), bookable: bool(true) })),
+  organisations: z.array(record({ ...perOrgShape(recordsOrNull(Appointment)), bookable: bool(true) })),
 });
 export type AppointmentsAnswer = Read<typeof AppointmentsAnswer>;
 export type AppointmentsEntry = AppointmentsAnswer['organisations'][number];
@@ -237,7 +243,7 @@ export const BillsAnswer = answer({
   balance_due: list(DueOfCurrency),
   /** The open balance while at most one currency is due. */
   due: maybe(z.number()),
-  organisations: list(perOrg(list(BillSummary))),
+  organisations: list(perOrg(recordsOrNull(BillSummary))),
 });
 export type BillsAnswer = Read<typeof BillsAnswer>;
 

@@ -140,8 +140,3 @@ export function remainingFraction({ quantity, remaining }: Pick<NetworkItem, 'qu
   if (!(quantity > 0)) return null;
   return Math.min(1, Math.max(0, remaining / quantity));
 }
-
-/** A number of a record, 0 when absent or not a number. */
-export function num(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}

@@ -429,3 +429,13 @@ test('the results list: one flat run of rows per organisation, days grouped, non
     'org', 'empty', 'end',
   ]);
 });
+
+test.each([
+  ['results', ResultsAnswer, null],
+  ['prescriptions', PrescriptionsAnswer, []],
+  ['appointments', AppointmentsAnswer, []],
+  ['bills', BillsAnswer, []],
+])('an entry of the %s without its data reads as %j; with null, as not reached', (_name, schema, absent) => {
+  const read = readAnswer(schema, { organisations: [{ org: hospital, link: link(1) }, { org: lab, link: link(2), data: null }] });
+  expect(read?.organisations.map((e) => e.data)).toEqual([absent, null]);
+});
