@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { dayStart, inBookingWindow, networkStatus, paymentPayload } from '../src/areas/care.ts';
+import { dayStart, inBookingWindow, networkStatus, paymentPayload } from '../src/areas/care/index.ts';
 import { dayText } from '../src/days.ts';
 import { LAYLA, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json, type TestServer } from './helpers.ts';
 
@@ -185,6 +185,32 @@ describe('booking', () => {
         .flatMap((e) => (e.link.id === link ? e.data : []))
         .find((x: Json) => x.status === 'booked' && Date.parse(x.at) < s.time());
       if (past) assert.equal((await s.call('POST', `/appointments/${link}/${past.id}/cancel`, { token: layla })).status, 409);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('the appointments answer says which can be cancelled or moved now, and names the days open for booking', async () => {
+    const s = await startServer();
+    try {
+      const token = await signInPassword(s, LAYLA.username, PASSWORD);
+      const answer = (await s.call('GET', '/appointments', { token })).body;
+      assert.deepEqual(answer.booking_days, Array.from({ length: 14 }, (_, i) => dayText(s.time() + (i + 1) * DAY)));
+      const appts = (answer.organisations as Json[]).flatMap((e) => (e.data ?? []) as Json[]);
+      for (const a of appts) {
+        const ahead = (a.status === 'booked' || a.status === 'confirmed') && Date.parse(a.at) > s.time();
+        assert.equal(a.cancellable, ahead, JSON.stringify(a));
+        assert.equal(a.movable, ahead && a.clinic_id != null, JSON.stringify(a));
+      }
+      // the seed holds some of each: ahead at a clinic, and passed or closed
+      assert.ok(appts.some((a) => a.movable) && appts.some((a) => !a.cancellable));
+      // The platform refuses what it says cannot be cancelled, and takes what it says can.
+      const link = await linkOf(s, token, 'Al-Amal General Hospital');
+      const entry = (answer.organisations as Json[]).find((e) => e.link.id === link)!;
+      const no = (entry.data as Json[]).find((a) => !a.cancellable)!;
+      const yes = (entry.data as Json[]).find((a) => a.cancellable)!;
+      assert.equal((await s.call('POST', `/appointments/${link}/${no.id}/cancel`, { token })).status, 409);
+      assert.equal((await s.call('POST', `/appointments/${link}/${yes.id}/cancel`, { token })).status, 200);
     } finally {
       await s.close();
     }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { stateAt } from '../src/areas/access.ts';
-import { inBookingWindow } from '../src/areas/care.ts';
+import { inBookingWindow } from '../src/areas/care/index.ts';
 import { isCovered } from '../src/areas/card.ts';
 import { shareState } from '../src/areas/documents.ts';
 import { addMonths, ageYears, doseStatus as vaccineStatus } from '../src/areas/family.ts';

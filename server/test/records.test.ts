@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
+import { TimelineAnswer, answerProblems } from 'halora-contract';
 import { LAYLA, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json, type TestServer } from './helpers.ts';
 
 type Link = { id: number; status: string; name: string; consent_level: string; org: { id: number } };
@@ -31,6 +32,8 @@ async function walk(s: TestServer, token: string, query = 'type=all', limit = 20
   do {
     const res = await s.call('GET', `/timeline?${query}&limit=${limit}${next ? `&before=${next}` : ''}`, { token });
     assert.equal(res.status, 200, JSON.stringify(res.body));
+    // The pages go out as prepared text, past the check of answers: each is held to its declaration here.
+    assert.deepEqual(answerProblems(TimelineAnswer, res.body), []);
     const page = res.body.events as Event[];
     assert.ok(page.length <= limit && (page.length === limit || res.body.next === null), 'only the last page is short');
     out.push(...page);
@@ -381,7 +384,7 @@ describe('document share links', () => {
 
 describe('statistics figures', () => {
   test('visits per month add up, abnormal results are counted, bills are summed per currency, unlinked ones left out', async () => {
-    const { recordStats } = await import('../src/areas/records.ts');
+    const { recordStats } = await import('../src/areas/records/index.ts');
     const s = await startServer();
     try {
       const token = await signInPassword(s, LAYLA.username, PASSWORD);

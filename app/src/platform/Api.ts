@@ -2,7 +2,43 @@ import { ApiCore } from './ApiCore';
 import { ApiException } from './ApiException';
 import { isJsonObject, type JsonObject } from './json';
 import type { UploadFields } from './multipart';
-import { DevicesAnswer, Done, readAnswer, type Device, type Read, type Schema } from 'halora-contract';
+import {
+  DevicesAnswer,
+  Done,
+  readAnswer,
+  type Device,
+  type Read,
+  type Schema,
+  AppointmentsAnswer,
+  BillAnswer,
+  BillsAnswer,
+  BookBody,
+  BookedAnswer,
+  ClinicsAnswer,
+  DocumentsAnswer,
+  ImagingAnswer,
+  MoveBody,
+  MovedAnswer,
+  NetworkPrescriptionsAnswer,
+  PrescriptionsAnswer,
+  ReferralsAnswer,
+  ResultAnswer,
+  ResultHistoryAnswer,
+  ResultsAnswer,
+  RevokedAnswer,
+  ShareBody,
+  SharedAnswer,
+  SlotsAnswer,
+  TimelineAnswer,
+  type AppointmentsEntry,
+  type Body,
+  type NetworkPrescription,
+  type Referral,
+  type ResultHistory,
+  type ResultsEntry,
+  type Slot,
+  type TimelinePage,
+} from 'halora-contract';
 
 export { ApiException, type FailureKind } from './ApiException';
 export { checkServerOrigin, type OriginCheck } from './serverOrigin';
@@ -279,52 +315,51 @@ export class Api extends ApiCore {
    * One page of the timeline, newest first: from the start, or after `before` (the `next` of the
    * page before, with the same filters). `next` is null on the last page.
    */
-  async timeline(org: PathValue | null, type: string, before?: string | null): Promise<{ events: unknown[]; next: string | null }> {
+  async timeline(org: PathValue | null, type: string, before?: string | null): Promise<TimelinePage> {
     let path = `/timeline?type=${seg(type)}`;
     if (org !== null && org !== '') path += `&org=${seg(org)}`;
     if (before) path += `&before=${seg(before)}`;
-    const { status, body } = await this._exchange('GET', path);
-    if (!Array.isArray(body.events)) throw malformed(status, body);
-    return { events: body.events, next: typeof body.next === 'string' && body.next !== '' ? body.next : null };
+    const page = await this._read('GET', path, TimelineAnswer);
+    return { events: page.events, next: page.next || null };
   }
 
-  results(): Promise<unknown[]> {
-    return this._list('/results', 'organisations');
+  async results(): Promise<ResultsEntry[]> {
+    return (await this._read('GET', '/results', ResultsAnswer)).organisations;
   }
 
   /** One laboratory result: the answer with `organisation` and the record under `result`. */
-  result(linkId: PathValue, resultId: PathValue): Promise<JsonObject> {
-    return this._holding(`/results/${seg(linkId)}/${seg(resultId)}`, 'result');
+  result(linkId: PathValue, resultId: PathValue): Promise<Read<typeof ResultAnswer>> {
+    return this._read('GET', `/results/${seg(linkId)}/${seg(resultId)}`, ResultAnswer);
   }
 
   /** One imaging study: the answer with `organisation` and the record under `imaging`. */
-  imagingResult(linkId: PathValue, studyId: PathValue): Promise<JsonObject> {
-    return this._holding(`/results/${seg(linkId)}/imaging/${seg(studyId)}`, 'imaging');
+  imagingResult(linkId: PathValue, studyId: PathValue): Promise<Read<typeof ImagingAnswer>> {
+    return this._read('GET', `/results/${seg(linkId)}/imaging/${seg(studyId)}`, ImagingAnswer);
   }
 
   /** The same test over time, oldest first: `test`, `unit`, `low`, `high` and `points`. */
-  resultHistory(linkId: PathValue, resultId: PathValue): Promise<JsonObject> {
-    return this._holding(`/results/${seg(linkId)}/${seg(resultId)}/history`, 'points');
+  resultHistory(linkId: PathValue, resultId: PathValue): Promise<ResultHistory> {
+    return this._read('GET', `/results/${seg(linkId)}/${seg(resultId)}/history`, ResultHistoryAnswer);
   }
 
-  prescriptions(): Promise<unknown[]> {
-    return this._list('/prescriptions', 'organisations');
+  async prescriptions(): Promise<Read<typeof PrescriptionsAnswer>['organisations']> {
+    return (await this._read('GET', '/prescriptions', PrescriptionsAnswer)).organisations;
   }
 
-  networkPrescriptions(): Promise<unknown[]> {
-    return this._list('/network-prescriptions', 'prescriptions');
+  async networkPrescriptions(): Promise<NetworkPrescription[]> {
+    return (await this._read('GET', '/network-prescriptions', NetworkPrescriptionsAnswer)).prescriptions;
   }
 
-  referrals(): Promise<unknown[]> {
-    return this._list('/referrals', 'referrals');
+  async referrals(): Promise<Referral[]> {
+    return (await this._read('GET', '/referrals', ReferralsAnswer)).referrals;
   }
 
-  bills(): Promise<JsonObject> {
-    return this.get('/bills');
+  bills(): Promise<BillsAnswer> {
+    return this._read('GET', '/bills', BillsAnswer);
   }
 
-  bill(linkId: PathValue, billId: PathValue): Promise<JsonObject> {
-    return this.get(`/bills/${seg(linkId)}/${seg(billId)}`);
+  bill(linkId: PathValue, billId: PathValue): Promise<Read<typeof BillAnswer>> {
+    return this._read('GET', `/bills/${seg(linkId)}/${seg(billId)}`, BillAnswer);
   }
 
   activityFull(): Promise<JsonObject> {
@@ -336,39 +371,41 @@ export class Api extends ApiCore {
     return this.get(`/activity?since=${encodeURIComponent(since)}`);
   }
 
-  appointments(): Promise<unknown[]> {
-    return this._list('/appointments', 'organisations');
+  async appointments(): Promise<AppointmentsEntry[]> {
+    return (await this.appointmentsAnswer()).organisations;
   }
 
-  /** The appointments answer whole: `organisations` and the platform's `zone`. */
-  appointmentsAnswer(): Promise<JsonObject> {
-    return this._holding('/appointments', 'organisations');
+  /** The appointments answer whole: `organisations`, the platform's `zone` and the days open for booking. */
+  appointmentsAnswer(): Promise<AppointmentsAnswer> {
+    return this._read('GET', '/appointments', AppointmentsAnswer);
   }
 
-  cancelAppointment(linkId: PathValue, appointmentId: PathValue): Promise<JsonObject> {
-    return this.post(`/appointments/${seg(linkId)}/${seg(appointmentId)}/cancel`);
+  cancelAppointment(linkId: PathValue, appointmentId: PathValue): Promise<Read<typeof Done>> {
+    return this._read('POST', `/appointments/${seg(linkId)}/${seg(appointmentId)}/cancel`, Done);
   }
 
   /** Moves an upcoming appointment to another free slot of its clinic ("yyyy-MM-dd", "HH:mm"). */
-  moveAppointment(linkId: PathValue, appointmentId: PathValue, date: string, time: string): Promise<JsonObject> {
-    return this.post(`/appointments/${seg(linkId)}/${seg(appointmentId)}/move`, { date, time });
+  moveAppointment(linkId: PathValue, appointmentId: PathValue, date: string, time: string): Promise<Read<typeof MovedAnswer>> {
+    const body: Body<typeof MoveBody> = { date, time };
+    return this._read('POST', `/appointments/${seg(linkId)}/${seg(appointmentId)}/move`, MovedAnswer, body);
   }
 
-  bookClinics(org: PathValue): Promise<JsonObject> {
-    return this.get(`/book/${seg(org)}/clinics`);
+  bookClinics(org: PathValue): Promise<Read<typeof ClinicsAnswer>> {
+    return this._read('GET', `/book/${seg(org)}/clinics`, ClinicsAnswer);
   }
 
   /** Free slots of a clinic on a day ("yyyy-MM-dd"). */
-  bookSlots(org: PathValue, clinicId: PathValue, date: string): Promise<unknown[]> {
-    return this._list(`/book/${seg(org)}/slots?clinic_id=${seg(clinicId)}&date=${seg(date)}`, 'slots');
+  async bookSlots(org: PathValue, clinicId: PathValue, date: string): Promise<Slot[]> {
+    return (await this._read('GET', `/book/${seg(org)}/slots?clinic_id=${seg(clinicId)}&date=${seg(date)}`, SlotsAnswer)).slots;
   }
 
-  book(org: PathValue, clinicId: number, date: string, time: string, reason: string | null): Promise<JsonObject> {
-    return this.post(`/book/${seg(org)}`, { clinic_id: clinicId, date, time, reason });
+  book(org: PathValue, clinicId: number, date: string, time: string, reason: string | null): Promise<Read<typeof BookedAnswer>> {
+    const body: Body<typeof BookBody> = { clinic_id: clinicId, date, time, reason };
+    return this._read('POST', `/book/${seg(org)}`, BookedAnswer, body);
   }
 
-  documents(): Promise<JsonObject> {
-    return this.get('/documents');
+  documents(): Promise<DocumentsAnswer> {
+    return this._read('GET', '/documents', DocumentsAnswer);
   }
 
   /** A document's file, for the viewer: bytes, type and name. */
@@ -376,12 +413,14 @@ export class Api extends ApiCore {
     return this.file(`/documents/${seg(linkId)}/${seg(documentId)}/file`);
   }
 
-  shareDocument(linkId: PathValue, documentId: PathValue, hours: number): Promise<JsonObject> {
-    return this.post(`/documents/${seg(linkId)}/${seg(documentId)}/share`, { hours });
+  /** A new share link of a document, living `hours`; its address is handed out only in this answer. */
+  shareDocument(linkId: PathValue, documentId: PathValue, hours: number): Promise<Read<typeof SharedAnswer>> {
+    const body: Body<typeof ShareBody> = { hours };
+    return this._read('POST', `/documents/${seg(linkId)}/${seg(documentId)}/share`, SharedAnswer, body);
   }
 
-  revokeShare(shareId: PathValue): Promise<JsonObject> {
-    return this.post(`/documents/shares/${seg(shareId)}/revoke`);
+  revokeShare(shareId: PathValue): Promise<Read<typeof RevokedAnswer>> {
+    return this._read('POST', `/documents/shares/${seg(shareId)}/revoke`, RevokedAnswer);
   }
 
   // ---- consent and linking ---------------------------------------------------------------

@@ -1,6 +1,7 @@
 import type { Area, Ctx } from '../context.ts';
 import { statements } from '../db.ts';
-import { optional, pick, type Lang } from '../http.ts';
+import { pick, type Lang } from '../http.ts';
+import { Allergy, Condition, type Sent } from 'halora-contract';
 
 /**
  * What member organisations recorded about the patient's health profile:
@@ -50,29 +51,35 @@ const q = statements((db) => ({
 }));
 
 /** Allergy records: `id`, `allergen`, `reaction`, `severity`, `orgs`. */
-export function allergyRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
-  const rows = q(ctx.db).allergies.all(patientId);
-  return rows.map((row) => {
-    const rec: Record<string, unknown> = { id: row.id, allergen: pick(lang, row.allergen_ar, row.allergen_en) };
-    optional(rec, 'reaction', pick(lang, row.reaction_ar, row.reaction_en));
-    optional(rec, 'severity', row.severity);
-    const org = pick(lang, row.org_ar, row.org_en);
-    rec.orgs = org ? [org] : [];
-    return rec;
-  });
+export function allergyRecords(ctx: Ctx, patientId: number, lang: Lang): Sent<typeof Allergy>[] {
+  return q(ctx.db)
+    .allergies.all(patientId)
+    .map((row) => {
+      const org = pick(lang, row.org_ar, row.org_en);
+      return {
+        id: row.id,
+        allergen: pick(lang, row.allergen_ar, row.allergen_en) ?? '',
+        reaction: pick(lang, row.reaction_ar, row.reaction_en) || undefined,
+        severity: row.severity || undefined,
+        orgs: org ? [org] : [],
+      };
+    });
 }
 
 /** Chronic condition records: `id`, `name`, `since`, `code`, `orgs`. */
-export function conditionRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
-  const rows = q(ctx.db).conditions.all(patientId);
-  return rows.map((row) => {
-    const rec: Record<string, unknown> = { id: row.id, name: pick(lang, row.name_ar, row.name_en) };
-    optional(rec, 'since', row.since);
-    optional(rec, 'code', row.code);
-    const org = pick(lang, row.org_ar, row.org_en);
-    rec.orgs = org ? [org] : [];
-    return rec;
-  });
+export function conditionRecords(ctx: Ctx, patientId: number, lang: Lang): Sent<typeof Condition>[] {
+  return q(ctx.db)
+    .conditions.all(patientId)
+    .map((row) => {
+      const org = pick(lang, row.org_ar, row.org_en);
+      return {
+        id: row.id,
+        name: pick(lang, row.name_ar, row.name_en) ?? '',
+        since: row.since || undefined,
+        code: row.code || undefined,
+        orgs: org ? [org] : [],
+      };
+    });
 }
 
 export const clinical: Area = {

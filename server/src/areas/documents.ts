@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
-import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, publicOrigin, texts, type Lang } from '../http.ts';
+import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, pick, publicOrigin, texts, type Lang } from '../http.ts';
+import { DocumentRecord, DocumentsAnswer, RevokedAnswer, ShareLink, SharedAnswer, type Sent } from 'halora-contract';
 import { statements } from '../db.ts';
 import { sha256 } from '../security.ts';
 import { activeLink } from './organisations.ts';
@@ -78,17 +79,17 @@ interface DocRow {
 }
 
 /** Documents of the organisations the patient is actively linked to (and that answer), newest first. */
-export function documentRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
+export function documentRecords(ctx: Ctx, patientId: number, lang: Lang): Sent<typeof DocumentRecord>[] {
   const rows = q(ctx.db).documents.all(patientId);
   return rows.map((r) => ({
     id: r.id,
     link: r.link_id,
-    title: pick(lang, r.title_ar, r.title_en),
+    title: pick(lang, r.title_ar, r.title_en) ?? '',
     ext: r.ext.toLowerCase(),
     category: r.category,
     category_label: categoryLabel(lang, r.category),
     size: r.size,
-    org: pick(lang, r.org_ar, r.org_en),
+    org: pick(lang, r.org_ar, r.org_en) ?? '',
     at: iso(r.at),
   }));
 }
@@ -146,31 +147,30 @@ const q = statements((db) => ({
   countDownload: db.prepare('UPDATE document_shares SET downloads = downloads + 1, last_download_at = ? WHERE id = ?'),
 }));
 
-function shareRecord(row: ShareRow, lang: Lang, now: number): Record<string, unknown> {
-  const rec: Record<string, unknown> = {
+function shareRecord(row: ShareRow, lang: Lang, now: number): Sent<typeof ShareLink> {
+  return {
     id: row.id,
     state: shareState(row, now),
-    title: pick(lang, row.title_ar, row.title_en),
-    org: pick(lang, row.org_ar, row.org_en),
+    title: pick(lang, row.title_ar, row.title_en) ?? '',
+    org: pick(lang, row.org_ar, row.org_en) ?? '',
     hours: row.hours,
     created_at: iso(row.created_at),
     expires_at: iso(row.expires_at),
     views: row.downloads,
+    last_download_at: row.last_download_at != null ? iso(row.last_download_at) : undefined,
+    revoked_at: row.revoked_at != null ? iso(row.revoked_at) : undefined,
   };
-  optional(rec, 'last_download_at', row.last_download_at != null ? iso(row.last_download_at) : null);
-  optional(rec, 'revoked_at', row.revoked_at != null ? iso(row.revoked_at) : null);
-  return rec;
 }
 
 /** Every share link of the patient, newest first, whatever became of its organisation's link. */
-export function shareRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
+export function shareRecords(ctx: Ctx, patientId: number, lang: Lang): Sent<typeof ShareLink>[] {
   const now = ctx.ms();
   return q(ctx.db)
     .shares.all(patientId)
     .map((r) => shareRecord(r, lang, now));
 }
 
-function share(ctx: Ctx, req: FastifyRequest) {
+function share(ctx: Ctx, req: FastifyRequest): Sent<typeof SharedAnswer> {
   const { patientId } = sessionOf(req);
   const lang = langOf(req);
   const link = activeLink(ctx, req, 'link');
@@ -195,14 +195,14 @@ function share(ctx: Ctx, req: FastifyRequest) {
     share: {
       id: Number(info.lastInsertRowid),
       state: 'active',
-      hours,
+      hours: Number(hours),
       url: `${publicOrigin(req)}${API_PATH}/shared/${token}`,
       expires_at: iso(expires),
     },
   };
 }
 
-function revoke(ctx: Ctx, req: FastifyRequest) {
+function revoke(ctx: Ctx, req: FastifyRequest): Sent<typeof RevokedAnswer> {
   const { patientId } = sessionOf(req);
   const lang = langOf(req);
   const id = idParam(req, 'id');
@@ -261,18 +261,18 @@ export const documents: Area = {
   name: 'documents',
   migrations: [],
   routes(app, ctx) {
-    app.get('/documents', async (req) => {
+    app.get('/documents', { config: { answer: DocumentsAnswer } }, async (req): Promise<Sent<typeof DocumentsAnswer>> => {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       return {
         documents: documentRecords(ctx, patientId, lang),
         shares: shareRecords(ctx, patientId, lang),
-        hours: SHARE_HOURS,
+        hours: [...SHARE_HOURS],
       };
     });
-    app.post('/documents/:link/:id/share', async (req) => share(ctx, req));
+    app.post('/documents/:link/:id/share', { config: { answer: SharedAnswer } }, async (req) => share(ctx, req));
     app.get('/documents/:link/:id/file', async (req, reply) => ownFile(ctx, req, reply));
-    app.post('/documents/shares/:id/revoke', async (req) => revoke(ctx, req));
+    app.post('/documents/shares/:id/revoke', { config: { answer: RevokedAnswer } }, async (req) => revoke(ctx, req));
     // The address carries the link's secret: the request log shows "/shared/…".
     app.get('/shared/:token', { config: { public: true } }, async (req, reply) => download(ctx, req, reply));
   },

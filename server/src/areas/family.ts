@@ -4,7 +4,7 @@ import { statements } from '../db.ts';
 import { dayText, parseDay } from '../days.ts';
 import { HttpError, common, idParam, iso, langOf, optional, pick, texts, type Lang } from '../http.ts';
 import { orgName } from './organisations.ts';
-import { SHOWN, slotFree } from './records.ts';
+import { SHOWN, slotFree } from './records/index.ts';
 
 /**
  * The patient's family as the organisations' reception recorded it in the people register:

@@ -3,7 +3,7 @@ import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
 import { iso, langOf, pick, type Lang } from '../http.ts';
-import { numericValue } from './care.ts';
+import { numericValue } from './care/index.ts';
 import { TYPES } from './health.ts';
 import { runningOf } from './medications.ts';
 import { patientById } from './profile.ts';

@@ -1,7 +1,7 @@
 import type { Area } from '../context.ts';
 import { access } from './access.ts';
 import { activity } from './activity.ts';
-import { care } from './care.ts';
+import { care } from './care/index.ts';
 import { card } from './card.ts';
 import { clinical } from './clinical.ts';
 import { codes } from './codes.ts';
@@ -16,7 +16,7 @@ import { organisations } from './organisations.ts';
 import { passwords } from './passwords.ts';
 import { profile } from './profile.ts';
 import { signin } from './signin.ts';
-import { records } from './records.ts';
+import { records } from './records/index.ts';
 import { scan } from './scan.ts';
 import { documents } from './documents.ts';
 import { timeline } from './timeline.ts';

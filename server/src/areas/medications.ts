@@ -9,7 +9,7 @@ import { statements, type Db } from '../db.ts';
 import { checkLengths } from '../fields.ts';
 import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, publicOrigin, texts, type Body, type Lang } from '../http.ts';
 import { orgName } from './organisations.ts';
-import { SHOWN, random } from './records.ts';
+import { SHOWN, random } from './records/index.ts';
 
 /**
  * Medicine reminders and today's doses. The platform owns the dose logic: it expands the

@@ -5,7 +5,7 @@ import { langOf, type Lang } from '../http.ts';
 import { currencyText } from '../money.ts';
 import { statsOf } from '../registry.ts';
 import { linkRecords } from './organisations.ts';
-import { monthsOf, openBalance } from './records.ts';
+import { monthsOf, openBalance } from './records/index.ts';
 
 /**
  * The patient's statistics over the last twelve months: every area that holds figures contributes

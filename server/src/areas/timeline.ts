@@ -4,6 +4,7 @@ import { sessionOf } from '../context.ts';
 import { statements, type Db } from '../db.ts';
 import { Check, iso, langOf, texts, type Lang } from '../http.ts';
 import { Packed, sendPacked } from '../packed.ts';
+import { TimelineAnswer, TimelineEvent, type Sent } from 'halora-contract';
 
 /**
  * The patient's whole history, newest first, in pages: visits, laboratory results, imaging,
@@ -159,7 +160,7 @@ function query(ctx: Ctx, types: readonly EventType[], withOrg: boolean) {
 
 const join = (...parts: (string | null | undefined)[]) => parts.filter((p) => p != null && p !== '').join(' · ');
 
-function eventOf(row: Row, lang: Lang): Record<string, unknown> {
+function eventOf(row: Row, lang: Lang): Sent<typeof TimelineEvent> {
   const pick = (ar: string | null, en: string | null) => (lang === 'en' ? (en ?? ar) : (ar ?? en)) ?? '';
   let title = '';
   let sub = '';
@@ -209,7 +210,7 @@ export function timelinePage(
   patientId: number,
   lang: Lang,
   filters: { type: 'all' | EventType; org: number | null; before?: Cursor | null; limit?: number },
-): { events: Record<string, unknown>[]; next: string | null } {
+): Sent<typeof TimelineAnswer> {
   const types = filters.type === 'all' ? EVENT_TYPES : [filters.type];
   const limit = filters.limit ?? PAGE_DEFAULT;
   const before = filters.before ?? { at: Number.MAX_SAFE_INTEGER, type: 'visit', id: Number.MAX_SAFE_INTEGER };
@@ -264,7 +265,8 @@ export const timeline: Area = {
   migrations: [],
   routes(app, ctx) {
     // A page of a long history is some tens of kilobytes: sent compressed once per content.
-    app.get('/timeline', async (req, reply) => {
+    // Sent as text, the answer passes by the serialiser's check: the tests read it with its schema.
+    app.get('/timeline', { config: { answer: TimelineAnswer } }, async (req, reply) => {
       const page = timelinePage(ctx, sessionOf(req).patientId, langOf(req), readFilters(req));
       return sendPacked(req, reply, new Packed(page));
     });

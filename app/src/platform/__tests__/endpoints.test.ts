@@ -11,6 +11,8 @@ let api: Api;
 /** Every member a list or object operation may look for. */
 const FULL = {
   events: [],
+  bill: {},
+  share: {},
   organisations: [],
   slots: [],
   devices: [],
@@ -88,6 +90,8 @@ test('an existing reminder with a photo goes as a multipart form to its own path
 
 test.each<[string, (a: Api) => Promise<unknown>, object]>([
   ['results without "organisations"', (a) => a.results(), {}],
+  ['a result without its record', (a) => a.result(1, 2), { organisation: 'Amal' }],
+  ['a share without its link', (a) => a.shareDocument(1, 8, 24), { message: 'The link is ready.' }],
   ['devices with an object for "devices"', (a) => a.devices(), { devices: {} }],
   ['family with a list for "tree"', (a) => a.family(), { tree: [] }],
 ])('%s fails like a refused request', async (_name, call, body) => {
@@ -97,9 +101,9 @@ test.each<[string, (a: Api) => Promise<unknown>, object]>([
   expect(error).toMatchObject({ status: 200, message: 'HTTP 200', body, kind: 'malformed' });
 });
 
-test('member operations hand back the member', async () => {
+test('member operations hand back the member, each record read with its fallbacks', async () => {
   stub.answer(() => ({ body: { organisations: [{ org: { id: 1 } }], stats: { steps: 3 } } }));
-  expect(await api.results()).toEqual([{ org: { id: 1 } }]);
+  expect(await api.results()).toEqual([{ org: { id: 1, name: '', type: '', city: '' }, link: { id: 0, mrn: '' }, data: null }]);
   expect(await api.stats()).toEqual({ steps: 3 });
 });
 

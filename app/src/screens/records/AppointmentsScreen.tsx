@@ -2,7 +2,8 @@ import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { isJsonObject, records, text, joinDetails, type JsonObject } from '../../platform/json';
+import { joinDetails } from '../../platform/json';
+import type { Appointment, AppointmentsEntry } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { Loader } from '../../kit/Loader';
 import { fmtDate } from '../../kit/format';
@@ -16,7 +17,7 @@ import { tone, toneSoft } from '../../kit/tokens';
 import { useAlive } from '../../kit/useAlive';
 import { HButton, HIconButton } from '../../kit/controls';
 import { Badge2, HCard, HRow } from '../../kit/views';
-import { appointmentLook, canCancel, statusText, timeOfDay } from './careRules';
+import { appointmentLook, bookingDays, canCancel, canMove, statusText, timeOfDay } from './careRules';
 import { BookScreen, type BookableOrg } from './BookScreen';
 import { OrgRecordCards } from './careViews';
 import { ReferralsSection } from './ReferralsSection';
@@ -32,7 +33,7 @@ function AppointmentRow({
   onCalendar,
   onMove,
 }: {
-  appt: JsonObject;
+  appt: Appointment;
   now: number;
   onCancel: () => void;
   onCalendar: () => Promise<void>;
@@ -43,7 +44,7 @@ function AppointmentRow({
   const look = appointmentLook(appt.status);
   // what is still ahead can reach the calendar; a cancelled or past one cannot
   const ahead = canCancel(appt, now);
-  const id = typeof appt.id === 'number' ? appt.id : 0;
+  const id = appt.id;
   return (
     <HRow
       area="org"
@@ -51,7 +52,7 @@ function AppointmentRow({
       iconColor={tone(tk, look.tone)}
       iconFill={toneSoft(tk, look.tone)}
       title={timeOfDay(fmtDate(appt.at, { time: true }))}
-      subtitle={joinDetails(text(appt.clinic), text(appt.doctor)) || null}
+      subtitle={joinDetails(appt.clinic, appt.doctor) || null}
       trailing={
         <View style={styles.trailing}>
           <Badge2 text={statusText(tf, 'appt_', appt.status)} color={tone(tk, look.tone)} />
@@ -62,7 +63,7 @@ function AppointmentRow({
         ahead ? (
           <View style={styles.actions}>
             <HButton kind="text" size="small" icon="calendar-plus" label={t('cal_add')} onPress={onCalendar} testID={`appt-calendar-${id}`} />
-            {typeof appt.clinic_id === 'number' ? (
+            {canMove(appt, now) ? (
               <HButton kind="text" size="small" icon="calendar-clock" label={t('move_appt')} onPress={onMove} testID={`appt-move-${id}`} />
             ) : null}
           </View>
@@ -73,15 +74,8 @@ function AppointmentRow({
 }
 
 /** The organisations a booking can be made at: one per entry, by the patient's link, but those the platform says take none. */
-export function bookableOrgs(entries: JsonObject[]): BookableOrg[] {
-  const out: BookableOrg[] = [];
-  for (const entry of entries) {
-    if (entry.bookable === false) continue;
-    const link = isJsonObject(entry.link) ? entry.link : null;
-    const org = isJsonObject(entry.org) ? entry.org : {};
-    if (link && typeof link.id === 'number') out.push({ id: Math.trunc(link.id), name: text(org.name) });
-  }
-  return out;
+export function bookableOrgs(entries: readonly AppointmentsEntry[]): BookableOrg[] {
+  return entries.filter((e) => e.bookable && e.link.id > 0).map((e) => ({ id: e.link.id, name: e.org.name }));
 }
 
 /**
@@ -105,9 +99,12 @@ export function AppointmentsScreen({
   const alive = useAlive();
   const [reloads, setReloads] = useState(0);
   // Each load notes when it arrived: appointments still ahead then can be cancelled.
-  const load = useCallback(() => api.appointmentsAnswer().then((answer) => ({ list: answer.organisations, zone: text(answer.zone) || null, at: Date.now() })), [api]);
+  const load = useCallback(
+    () => api.appointmentsAnswer().then((answer) => ({ list: answer.organisations, zone: answer.zone || null, bookingDays: answer.booking_days, at: Date.now() })),
+    [api],
+  );
 
-  const addToCalendar = async (appt: JsonObject, linkId: number, organisation: string, zone: string | null) => {
+  const addToCalendar = async (appt: Appointment, linkId: number, organisation: string, zone: string | null) => {
     const entry = appointmentEntry(appt, { link: linkId, organisation, zone }, { title: (clinic) => t('cal_title', { clinic }) });
     if (!entry) return;
     if (!calendar.available) {
@@ -130,10 +127,10 @@ export function AppointmentsScreen({
     }
   };
 
-  const moveAppt = async (appt: JsonObject, linkId: number) => {
-    if (typeof appt.id !== 'number' || typeof appt.clinic_id !== 'number') return;
-    const move = { link: linkId, id: appt.id, clinicId: appt.clinic_id, clinic: text(appt.clinic), at: fmtDate(appt.at, { time: true }) };
-    const moved = await push<boolean>((page) => <BookScreen api={api} links={[]} move={move} onDone={page.close} />);
+  const moveAppt = async (appt: Appointment, linkId: number, days: Date[]) => {
+    if (appt.clinic_id == null) return;
+    const move = { link: linkId, id: appt.id, clinicId: appt.clinic_id, clinic: appt.clinic, at: fmtDate(appt.at, { time: true }) };
+    const moved = await push<boolean>((page) => <BookScreen api={api} links={[]} move={move} days={days} onDone={page.close} />);
     if (moved === true && alive.current) setReloads((n) => n + 1);
   };
 
@@ -156,8 +153,8 @@ export function AppointmentsScreen({
     }
   };
 
-  const book = async (links: BookableOrg[]) => {
-    const booked = await push<boolean>((page) => <BookScreen api={api} links={links} onDone={page.close} />);
+  const book = async (links: BookableOrg[], days: Date[]) => {
+    const booked = await push<boolean>((page) => <BookScreen api={api} links={links} days={days} onDone={page.close} />);
     if (booked === true && alive.current) setReloads((n) => n + 1);
   };
 
@@ -168,8 +165,10 @@ export function AppointmentsScreen({
       reloadKey={reloads}
       contentContainerStyle={styles.list}
       builder={(data) => {
-        const entries = records(data.list);
+        const entries = data.list;
         const links = bookableOrgs(entries);
+        // the days open for booking are fixed when the booking screen opens
+        const days = () => bookingDays(new Date(), data.bookingDays);
         const orgOfLink = new Map(links.map((l) => [l.id, l.name]));
         return (
           <>
@@ -190,7 +189,7 @@ export function AppointmentsScreen({
                   label={t('book_title')}
                   size="small"
                   disabled={links.length === 0}
-                  onPress={() => void book(links)}
+                  onPress={() => void book(links, days())}
                 />
               </View>
             </HCard>
@@ -203,9 +202,9 @@ export function AppointmentsScreen({
                   key={k}
                   appt={a}
                   now={data.at}
-                  onCancel={() => void cancel(linkId, Math.trunc(Number(a.id)))}
+                  onCancel={() => void cancel(linkId, a.id)}
                   onCalendar={() => addToCalendar(a, linkId, orgOfLink.get(linkId) ?? '', data.zone)}
-                  onMove={() => moveAppt(a, linkId)}
+                  onMove={() => moveAppt(a, linkId, days())}
                 />
               )}
             />

@@ -1,7 +1,7 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
-import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
+import type { Bill, BillAnswer, Read } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { useLoader } from '../../kit/Loader';
 import { readKeys } from '../../platform/queryKeys';
@@ -11,33 +11,31 @@ import { QrTile } from '../../kit/QrTile';
 import { useTokens } from '../../kit/theme';
 import { HSpinner } from '../../kit/controls';
 import { ErrorRetry, HCard, HDivider, HList, HNote, HRow, HTile } from '../../kit/views';
-import { num } from './careRules';
 import { NoneLine } from './careViews';
 
 /** The payment code's text: a non-empty payload while something is due, otherwise none. */
-export function paymentPayload(bill: JsonObject): string | null {
-  if (num(bill.due) <= 0) return null;
-  return typeof bill.iburaq_payload === 'string' && bill.iburaq_payload !== '' ? bill.iburaq_payload : null;
+export function paymentPayload(bill: Pick<Bill, 'due' | 'iburaq_payload'>): string | null {
+  if (bill.due <= 0) return null;
+  return bill.iburaq_payload || null;
 }
 
-function Details({ answer }: { answer: JsonObject }) {
+function Details({ answer }: { answer: Read<typeof BillAnswer> }) {
   const tk = useTokens();
   const { t } = useL10n();
-  const bill = isJsonObject(answer.bill) ? answer.bill : {};
-  const due = num(bill.due);
-  const currency = text(bill.currency_text) || text(bill.currency);
+  const bill = answer.bill;
+  const due = bill.due;
+  const currency = bill.currency_text || bill.currency;
   const payload = paymentPayload(bill);
-  const items = records(bill.items);
-  const payments = records(bill.payments);
+  const { items, payments } = bill;
   return (
     <View style={styles.body}>
       <HText size={12.5} color="muted">
-        {[text(answer.organisation), fmtDate(bill.date)].join(' · ')}
+        {[answer.organisation, fmtDate(bill.date)].join(' · ')}
       </HText>
       <View style={styles.gap12} />
       <View style={styles.tiles}>
-        <HTile style={styles.tile} label={t('total')} value={money(num(bill.total))} hint={currency || null} icon="receipt-text-outline" area="org" />
-        <HTile style={styles.tile} label={t('paid')} value={money(num(bill.paid))} icon="check-circle-outline" area="org" valueColor={tk.good} />
+        <HTile style={styles.tile} label={t('total')} value={money(bill.total)} hint={currency || null} icon="receipt-text-outline" area="org" />
+        <HTile style={styles.tile} label={t('paid')} value={money(bill.paid)} icon="check-circle-outline" area="org" valueColor={tk.good} />
         <HTile
           style={styles.tile}
           label={t('due')}
@@ -75,14 +73,14 @@ function Details({ answer }: { answer: JsonObject }) {
                 <HRow
                   dense
                   area="org"
-                  title={text(item.name)}
+                  title={item.name}
                   trailing={
                     <View style={styles.amount}>
                       <HText size={12.5} color="muted" tabular ltr>
-                        {`×${text(item.qty) || '1'}`}
+                        {`×${item.qty}`}
                       </HText>
                       <HText weight="700" tabular>
-                        {money(num(item.total))}
+                        {money(item.total)}
                       </HText>
                     </View>
                   }
@@ -104,11 +102,11 @@ function Details({ answer }: { answer: JsonObject }) {
                   icon="cash-multiple"
                   iconColor={tk.good}
                   iconFill={tk.goodSoft}
-                  title={text(p.method)}
+                  title={p.method}
                   subtitle={fmtDate(p.at, { time: true })}
                   trailing={
                     <HText weight="800" tabular color={tk.good}>
-                      {money(num(p.amount))}
+                      {money(p.amount)}
                     </HText>
                   }
                 />

@@ -2,7 +2,7 @@ import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { records, text, type JsonObject } from '../../platform/json';
+import type { BillSummary } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { Loader } from '../../kit/Loader';
 import { duesOf, fmtDate, ltrRun, money } from '../../kit/format';
@@ -11,40 +11,39 @@ import { useOverlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
 import { accent, accentSoft } from '../../kit/tokens';
 import { Badge2, HRow, HTag, HTile } from '../../kit/views';
-import { num } from './careRules';
 import { BillSheet } from './BillSheet';
 import { OrgRecordCards } from './careViews';
 
 /** The currency of a bill in the patient's language, as the platform names it, else its code. */
-export const currencyOf = (bill: JsonObject) => text(bill.currency_text) || text(bill.currency);
+export const currencyOf = (bill: Pick<BillSummary, 'currency' | 'currency_text'>) => bill.currency_text || bill.currency;
 
 /** A bill is settled when nothing is due. */
-export const settled = (bill: JsonObject) => num(bill.due) <= 0;
+export const settled = (bill: Pick<BillSummary, 'due'>) => bill.due <= 0;
 
-function BillRow({ bill, onPress }: { bill: JsonObject; onPress: () => void }) {
+function BillRow({ bill, onPress }: { bill: BillSummary; onPress: () => void }) {
   const tk = useTokens();
   const { t } = useL10n();
   const done = settled(bill);
-  const hasPay = bill.pay !== undefined && bill.pay !== null;
-  const line = `${t('total')} ${ltrRun(`${money(num(bill.total))} ${currencyOf(bill)}`.trim())} · ${t('paid')} ${money(num(bill.paid))}`;
+  const hasPay = bill.pay !== null;
+  const line = `${t('total')} ${ltrRun(`${money(bill.total)} ${currencyOf(bill)}`.trim())} · ${t('paid')} ${money(bill.paid)}`;
   return (
     <HRow
       area="org"
       icon={done ? 'check-circle-outline' : 'receipt-text-outline'}
       iconColor={done ? tk.good : tk.warn}
       iconFill={done ? tk.goodSoft : tk.warnSoft}
-      title={text(bill.no)}
+      title={bill.no}
       subtitle={line}
       chevron
       onPress={onPress}
-      testID={`bill-${text(bill.no)}`}
+      testID={`bill-${bill.no}`}
       trailing={
         done ? (
           <Badge2 text={t('paid')} status="paid" />
         ) : (
           <View style={styles.due}>
             <HText weight="800" tabular color={tk.bad}>
-              {money(num(bill.due))}
+              {money(bill.due)}
             </HText>
             {hasPay ? (
               <HTag text="iBuraq" icon="qrcode" color={accent(tk, 'org')} fill={accentSoft(tk, 'org')} />
@@ -62,10 +61,10 @@ export function BillsScreen({ api }: { api: Api }) {
   const tk = useTokens();
   const overlay = useOverlay();
   const load = useCallback(() => api.bills(), [api]);
-  const open = (link: number, bill: JsonObject) => {
-    void overlay.sheet(() => <BillSheet api={api} link={link} id={Math.trunc(num(bill.id))} />, {
+  const open = (link: number, bill: BillSummary) => {
+    void overlay.sheet(() => <BillSheet api={api} link={link} id={bill.id} />, {
       draggable: true,
-      title: `${t('bill_details')} · ${text(bill.no)}`,
+      title: `${t('bill_details')} · ${bill.no}`,
     });
   };
   return (
@@ -74,7 +73,7 @@ export function BillsScreen({ api }: { api: Api }) {
       queryKey={readKeys.bills()}
       contentContainerStyle={styles.list}
       builder={(data) => {
-        const entries = records(data.organisations);
+        const entries = data.organisations;
         // One line per currency: amounts of different currencies never add up. Each amount is a
         // left-to-right run of its own, so its currency stays beside it in right-to-left text.
         const dues = duesOf(data.balance_due, data.due);

@@ -1,7 +1,7 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
-import { records, text, type JsonObject } from '../../platform/json';
+import type { Clinic, Slot } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { useFailureText } from '../../kit/failure';
 import { dayText } from '../../kit/format';
@@ -81,6 +81,76 @@ function DayTile({ day, selected, onPress }: { day: Date; selected: boolean; onP
   );
 }
 
+/** Step 2: the clinics of the organisation, one to choose (a spinner while they load). */
+function ClinicList({ clinics, chosen, onChoose }: { clinics: Clinic[] | null; chosen: number | null; onChoose: (id: number) => void }) {
+  const { t, tn, locale } = useL10n();
+  const tk = useTokens();
+  if (clinics == null) {
+    return (
+      <View style={styles.spinner}>
+        <HSpinner />
+      </View>
+    );
+  }
+  if (clinics.length === 0) return <Empty icon="door-open" title={t('no_clinics')} area="org" />;
+  const line = (c: Clinic) => {
+    const doctors = c.doctors.filter((d) => d !== '');
+    const parts = [c.specialty];
+    if (doctors.length > 0) parts.push(`${t('doctors')}: ${doctors.join(locale === 'ar' ? '، ' : ', ')}`);
+    parts.push(`${c.slot_minutes} ${tn('minutes', c.slot_minutes)}`);
+    return parts.join(' · ');
+  };
+  return (
+    <HList>
+      {clinics.map((c, i) => {
+        const on = c.id === chosen;
+        return (
+          <React.Fragment key={i}>
+            {i > 0 ? <HDivider /> : null}
+            <HRow
+              area="org"
+              icon={on ? 'radiobox-marked' : 'radiobox-blank'}
+              iconColor={on ? accent(tk, 'org') : tk.muted}
+              iconFill={on ? accentSoft(tk, 'org') : tk.surfaceHigh}
+              title={c.name}
+              subtitle={line(c)}
+              trailing={on ? <HIcon name="check" size={20} color="primary" /> : undefined}
+              onPress={() => onChoose(c.id)}
+              testID={`clinic-${i}`}
+            />
+          </React.Fragment>
+        );
+      })}
+    </HList>
+  );
+}
+
+/** Step 4: the free times of the day as chips, each with its doctor when the platform names one. */
+function SlotChips({ slots, chosen, onChoose }: { slots: Slot[] | null; chosen: string | null; onChoose: (time: string) => void }) {
+  const { t } = useL10n();
+  if (slots == null) {
+    return (
+      <View style={styles.spinner}>
+        <HSpinner />
+      </View>
+    );
+  }
+  if (slots.length === 0) return <Empty icon="clock-outline" title={t('no_slots')} area="org" />;
+  return (
+    <View style={styles.slots}>
+      {slots.map((s, i) => (
+        <HChip
+          key={i}
+          label={s.doctor !== '' ? `${s.time}  ${s.doctor}` : s.time}
+          selected={chosen === s.time}
+          onPress={() => onChoose(s.time)}
+          testID={`slot-${s.time}`}
+        />
+      ))}
+    </View>
+  );
+}
+
 /**
  * Booking in five steps: organisation, clinic, day, time, then the reason and confirmation. Given
  * an appointment to move, only the day and the time are chosen, at its own clinic.
@@ -90,24 +160,26 @@ export function BookScreen({
   links,
   onDone,
   move,
+  days: named,
 }: {
   api: Api;
   links: BookableOrg[];
   onDone: (booked?: boolean) => void;
   move?: MovingAppointment;
+  /** The days open for booking, as the platform named them; the next fourteen days when not given. */
+  days?: Date[];
 }) {
-  const { t, tn, locale } = useL10n();
-  const tk = useTokens();
+  const { t } = useL10n();
   const overlay = useOverlay();
   const failure = useFailureText();
   const alive = useAlive();
-  // The fourteen calendar days are fixed when the screen opens.
-  const days = useMemo(() => bookingDays(new Date()), []);
+  // The days are fixed when the screen opens.
+  const [days] = useState(() => (named && named.length > 0 ? named : bookingDays(new Date())));
   const [org, setOrg] = useState<number | null>(move ? move.link : null);
-  const [clinics, setClinics] = useState<JsonObject[] | null>(null);
+  const [clinics, setClinics] = useState<Clinic[] | null>(null);
   const [clinic, setClinic] = useState<number | null>(move ? move.clinicId : null);
   const [day, setDay] = useState<Date>(days[0]);
-  const [slots, setSlots] = useState<JsonObject[] | null>(null);
+  const [slots, setSlots] = useState<Slot[] | null>(null);
   const [time, setTime] = useState<string | null>(null);
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
@@ -127,7 +199,7 @@ export function BookScreen({
     slotsCall.current++;
     try {
       const answer = await api.bookClinics(id);
-      if (alive.current && call === clinicsCall.current) setClinics(records(answer.clinics));
+      if (alive.current && call === clinicsCall.current) setClinics(answer.clinics);
     } catch (e) {
       if (alive.current && call === clinicsCall.current) toast(e);
     }
@@ -139,7 +211,7 @@ export function BookScreen({
     const call = ++slotsCall.current;
     try {
       const list = await api.bookSlots(orgId, clinicId, dayText(d));
-      if (alive.current && call === slotsCall.current) setSlots(records(list));
+      if (alive.current && call === slotsCall.current) setSlots(list);
     } catch (e) {
       if (alive.current && call === slotsCall.current) toast(e);
     }
@@ -162,7 +234,7 @@ export function BookScreen({
     if (!m) return;
     const call = ++slotsCall.current;
     api.bookSlots(m.link, m.clinicId, dayText(days[0])).then(
-      (list) => alive.current && call === slotsCall.current && setSlots(records(list)),
+      (list) => alive.current && call === slotsCall.current && setSlots(list),
       (e: unknown) => alive.current && call === slotsCall.current && overlay.toast(failure(e), { kind: 'bad' }),
     );
   }, [api, days, alive, overlay, failure]);
@@ -181,21 +253,13 @@ export function BookScreen({
       const body = bookingBody(clinic, dayText(day), time, reason);
       const answer = await api.book(org, body.clinic_id, body.date, body.time, body.reason);
       if (!alive.current) return;
-      overlay.toast(answer.message != null ? text(answer.message) || String(answer.message) : t('booked_ok'), { kind: 'ok' });
+      overlay.toast(answer.message ?? t('booked_ok'), { kind: 'ok' });
       onDone(true);
     } catch (e) {
       if (alive.current) toast(e);
     } finally {
       if (alive.current) setBusy(false);
     }
-  };
-
-  const clinicLine = (c: JsonObject) => {
-    const doctors = Array.isArray(c.doctors) ? c.doctors.map(text).filter((d) => d !== '') : [];
-    const parts = [text(c.specialty)];
-    if (doctors.length > 0) parts.push(`${t('doctors')}: ${doctors.join(locale === 'ar' ? '، ' : ', ')}`);
-    parts.push(`${text(c.slot_minutes)} ${tn('minutes', Number(c.slot_minutes))}`);
-    return parts.join(' · ');
   };
 
   return (
@@ -209,36 +273,7 @@ export function BookScreen({
         </Step>}
         {org != null && !move ? (
           <Step n={2} title={t('choose_clinic')} flush>
-            {clinics == null ? (
-              <View style={styles.spinner}>
-                <HSpinner />
-              </View>
-            ) : clinics.length === 0 ? (
-              <Empty icon="door-open" title={t('no_clinics')} area="org" />
-            ) : (
-              <HList>
-                {clinics.map((c, i) => {
-                  const id = Math.trunc(Number(c.id));
-                  const on = id === clinic;
-                  return (
-                    <React.Fragment key={i}>
-                      {i > 0 ? <HDivider /> : null}
-                      <HRow
-                        area="org"
-                        icon={on ? 'radiobox-marked' : 'radiobox-blank'}
-                        iconColor={on ? accent(tk, 'org') : tk.muted}
-                        iconFill={on ? accentSoft(tk, 'org') : tk.surfaceHigh}
-                        title={text(c.name)}
-                        subtitle={clinicLine(c)}
-                        trailing={on ? <HIcon name="check" size={20} color="primary" /> : undefined}
-                        onPress={() => chooseClinic(id)}
-                        testID={`clinic-${i}`}
-                      />
-                    </React.Fragment>
-                  );
-                })}
-              </HList>
-            )}
+            <ClinicList clinics={clinics} chosen={clinic} onChoose={chooseClinic} />
           </Step>
         ) : null}
         {clinic != null ? (
@@ -252,29 +287,7 @@ export function BookScreen({
         ) : null}
         {clinic != null ? (
           <Step n={move ? 2 : 4} title={t('choose_time')}>
-            {slots == null ? (
-              <View style={styles.spinner}>
-                <HSpinner />
-              </View>
-            ) : slots.length === 0 ? (
-              <Empty icon="clock-outline" title={t('no_slots')} area="org" />
-            ) : (
-              <View style={styles.slots}>
-                {slots.map((s, i) => {
-                  const at = text(s.time);
-                  const doctor = text(s.doctor);
-                  return (
-                    <HChip
-                      key={i}
-                      label={doctor !== '' ? `${at}  ${doctor}` : at}
-                      selected={time === at}
-                      onPress={() => setTime(at)}
-                      testID={`slot-${at}`}
-                    />
-                  );
-                })}
-              </View>
-            )}
+            <SlotChips slots={slots} chosen={time} onChoose={setTime} />
           </Step>
         ) : null}
         {time != null ? (

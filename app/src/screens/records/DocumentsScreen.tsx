@@ -2,8 +2,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { ApiException } from '../../platform/ApiException';
-import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
+import type { DocumentRecord, DocumentsAnswer, NewShare, ShareLink } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { clipboard as deviceClipboard, type Clipboard } from '../../device/clipboard';
 import { files as deviceFiles } from '../../device/files';
@@ -44,30 +43,29 @@ export function fileIcon(ext: unknown): IconName {
 }
 
 /** The distinct categories of the documents, in order of first appearance, labelled by the last document of each. */
-export function categories(docs: readonly JsonObject[]): { key: string; label: string }[] {
+export function categories(docs: readonly Pick<DocumentRecord, 'category' | 'category_label'>[]): { key: string; label: string }[] {
   const seen = new Map<string, string>();
-  for (const d of docs) seen.set(text(d.category), text(d.category_label));
+  for (const d of docs) seen.set(d.category, d.category_label);
   return [...seen].map(([key, label]) => ({ key, label }));
 }
 
 /** The lifetimes the platform offers, as whole hours; the usual four when it names none. */
-export function offeredHours(data: JsonObject): number[] {
-  const list = Array.isArray(data.hours) ? data.hours.filter((h): h is number => typeof h === 'number') : [];
-  return (list.length > 0 ? list : [...DEFAULT_HOURS]).map((h) => Math.trunc(h));
+export function offeredHours(data: Pick<DocumentsAnswer, 'hours'>): number[] {
+  return (data.hours.length > 0 ? data.hours : [...DEFAULT_HOURS]).map((h) => Math.trunc(h));
 }
 
-function DocumentTile({ doc, onShare, onOpen }: { doc: JsonObject; onShare: (doc: JsonObject) => void; onOpen: (doc: JsonObject) => void }) {
+function DocumentTile({ doc, onShare, onOpen }: { doc: DocumentRecord; onShare: (doc: DocumentRecord) => void; onOpen: (doc: DocumentRecord) => void }) {
   const { t } = useL10n();
   const tk = useTokens();
   return (
     <HRow
       area="docs"
       icon={fileIcon(doc.ext)}
-      title={text(doc.title)}
-      subtitle={[text(doc.category_label), fileSize(doc.size), text(doc.org)].filter((p) => p !== '').join(' · ')}
+      title={doc.title}
+      subtitle={[doc.category_label, fileSize(doc.size), doc.org].filter((p) => p !== '').join(' · ')}
       trailing={
         <View style={styles.tileActions}>
-          <HIconButton icon="eye-outline" label={t('doc_open')} color={accent(tk, 'docs')} onPress={() => onOpen(doc)} testID={`doc-${text(doc.id)}`} />
+          <HIconButton icon="eye-outline" label={t('doc_open')} color={accent(tk, 'docs')} onPress={() => onOpen(doc)} testID={`doc-${doc.id}`} />
           <HIconButton icon="share-variant" label={t('doc_share')} color={accent(tk, 'docs')} onPress={() => onShare(doc)} />
         </View>
       }
@@ -75,13 +73,13 @@ function DocumentTile({ doc, onShare, onOpen }: { doc: JsonObject; onShare: (doc
   );
 }
 
-function ShareRow({ share, onRevoke }: { share: JsonObject; onRevoke: (share: JsonObject) => void }) {
+function ShareRow({ share, onRevoke }: { share: ShareLink; onRevoke: (share: ShareLink) => void }) {
   const { t, tf, tn } = useL10n();
   const tk = useTokens();
-  const state = text(share.state);
+  const state = share.state;
   const active = state === 'active';
   const label = state === '' ? '' : tf('doc_state_', state);
-  const views = typeof share.views === 'number' ? share.views : 0;
+  const views = share.views;
   // Word joiners around its hyphens keep a wrapping line from breaking the date in two; it is
   // isolated as a left-to-right run so it reads as written in right-to-left text too.
   const expires = fmtDate(share.expires_at, { time: true });
@@ -92,9 +90,8 @@ function ShareRow({ share, onRevoke }: { share: JsonObject; onRevoke: (share: Js
       icon={active ? 'link-variant' : 'link-variant-off'}
       iconColor={active ? undefined : tk.muted}
       iconFill={active ? undefined : tk.surfaceHigh}
-      title={text(share.title)}
-     
-      subtitle={[text(share.org), label, active && until !== '' ? t('doc_share_until', { date: until }) : until, tn('doc_share_views', views)]
+      title={share.title}
+      subtitle={[share.org, label, active && until !== '' ? t('doc_share_until', { date: until }) : until, tn('doc_share_views', views)]
         .filter((p) => p !== '')
         .join(' · ')}
       trailing={
@@ -115,7 +112,8 @@ export function ShareLinkDialog({
   clipboard = deviceClipboard,
   sheet = systemShare,
 }: {
-  share: JsonObject;
+  /** The new link, with the title of its document for the share sheet. */
+  share: Pick<NewShare, 'url' | 'expires_at'> & { title?: string };
   close: () => void;
   clipboard?: Clipboard;
   sheet?: SystemShare;
@@ -123,14 +121,14 @@ export function ShareLinkDialog({
   const { t } = useL10n();
   const overlay = useOverlay();
   const alive = useAlive();
-  const url = text(share.url);
+  const url = share.url;
   const copy = async () => {
     const done = await clipboard.copy(url);
     if (done && alive.current) overlay.toast(t('doc_copied'), { kind: 'ok' });
   };
   // the system's sheet where there is one, else the link is copied with the same toast
   const send = async () => {
-    const outcome = await shareOrCopy({ title: text(share.title) || undefined, url }, { share: sheet, clipboard });
+    const outcome = await shareOrCopy({ title: share.title || undefined, url }, { share: sheet, clipboard });
     if (outcome === 'copied' && alive.current) overlay.toast(t('doc_copied'), { kind: 'ok' });
   };
   return (
@@ -190,16 +188,16 @@ function DocumentsBody({
   onRevoke,
   onOpen,
 }: {
-  data: JsonObject;
+  data: DocumentsAnswer;
   filter: string;
   setFilter: (f: string) => void;
-  onOpen: (doc: JsonObject) => void;
-  onShare: (doc: JsonObject, hours: number[]) => void;
-  onRevoke: (share: JsonObject) => void;
+  onOpen: (doc: DocumentRecord) => void;
+  onShare: (doc: DocumentRecord, hours: number[]) => void;
+  onRevoke: (share: ShareLink) => void;
 }) {
   const { t } = useL10n();
-  const docs = records(data.documents);
-  const shares = records(data.shares);
+  const docs = data.documents;
+  const shares = data.shares;
   const hours = offeredHours(data);
   const cats = categories(docs);
   // A filter whose category is gone from the list would hide every document with no chip to clear it.
@@ -208,7 +206,7 @@ function DocumentsBody({
     if (stale) setFilter('');
   }, [stale, setFilter]);
   const shown = stale ? '' : filter;
-  const passing = docs.filter((d) => shown === '' || text(d.category) === shown);
+  const passing = docs.filter((d) => shown === '' || d.category === shown);
   return (
     <>
       <HNote kind="info" icon="folder-account-outline" text={t('doc_hint')} />
@@ -228,7 +226,7 @@ function DocumentsBody({
           <View style={styles.docs}>
             {groupByDay(
               passing,
-              (d) => (d.at == null ? '' : fmtDate(d.at)),
+              (d) => fmtDate(d.at),
               (d) => <DocumentTile doc={d} onShare={(doc) => onShare(doc, hours)} onOpen={onOpen} />,
             )}
           </View>
@@ -245,7 +243,7 @@ function DocumentsBody({
         ) : (
           <HList>
             {shares.map((s, i) => (
-              <ShareRow key={`${text(s.id)}-${i}`} share={s} onRevoke={onRevoke} />
+              <ShareRow key={`${s.id}-${i}`} share={s} onRevoke={onRevoke} />
             ))}
           </HList>
         )}
@@ -268,17 +266,16 @@ export function DocumentsScreen({ api, clipboard, files = deviceFiles }: { api: 
   const load = useCallback(() => api.documents(), [api]);
   const reload = () => setReloads((n) => n + 1);
 
-  const share = async (doc: JsonObject, hours: number[]) => {
+  const share = async (doc: DocumentRecord, hours: number[]) => {
     const chosen = await overlay.sheet<number>((close) => <LifetimeSheet hours={hours} close={close} />, {
       title: t('doc_share_for'),
     });
     if (chosen === undefined || !alive.current) return;
     try {
-      const answer = await api.shareDocument(Math.trunc(Number(doc.link)), Math.trunc(Number(doc.id)), chosen);
-      if (!alive.current) return;
       // A success without its link is a malformed answer, told like any other.
-      if (!isJsonObject(answer.share)) throw new ApiException(200, 'HTTP 200', answer);
-      const fresh = answer.share;
+      const answer = await api.shareDocument(doc.link, doc.id, chosen);
+      if (!alive.current) return;
+      const fresh = { ...answer.share, title: doc.title };
       reload();
       void overlay.dialog((close) => <ShareLinkDialog share={fresh} close={() => close()} clipboard={clipboard} />, {
         title: t('doc_share_ready'),
@@ -289,10 +286,10 @@ export function DocumentsScreen({ api, clipboard, files = deviceFiles }: { api: 
   };
 
   // fetched with the session (never an address carrying the token), then handed to the viewer
-  const open = async (doc: JsonObject) => {
+  const open = async (doc: DocumentRecord) => {
     try {
-      const file = await api.documentFile(Math.trunc(Number(doc.link)), Math.trunc(Number(doc.id)));
-      const name = file.name ?? `${text(doc.title) || 'document'}.${text(doc.ext) || 'bin'}`;
+      const file = await api.documentFile(doc.link, doc.id);
+      const name = file.name ?? `${doc.title || 'document'}.${doc.ext || 'bin'}`;
       const shown = await files.view({ name, type: file.type.split(';')[0]!.trim(), bytes: file.bytes });
       if (!shown && alive.current) overlay.toast(t('doc_open_failed'), { kind: 'bad' });
     } catch (error) {
@@ -300,9 +297,9 @@ export function DocumentsScreen({ api, clipboard, files = deviceFiles }: { api: 
     }
   };
 
-  const revoke = async (s: JsonObject) => {
+  const revoke = async (s: ShareLink) => {
     try {
-      await api.revokeShare(Math.trunc(Number(s.id)));
+      await api.revokeShare(s.id);
       if (!alive.current) return;
       overlay.toast(t('doc_share_revoked'), { kind: 'ok' });
       reload();

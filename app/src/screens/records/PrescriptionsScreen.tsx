@@ -2,7 +2,7 @@ import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { records, text, type JsonObject } from '../../platform/json';
+import type { NetworkPrescription, Prescription } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { Loader } from '../../kit/Loader';
 import { fmtDate } from '../../kit/format';
@@ -15,18 +15,18 @@ import { networkRxTone, remainingFraction, rxTone, statusText } from './careRule
 import { ItemLines, OrgRecordCards } from './careViews';
 import { useQuietLoad } from './useQuietLoad';
 
-const RxRow = React.memo(function RxRow({ rx }: { rx: JsonObject }) {
+const RxRow = React.memo(function RxRow({ rx }: { rx: Prescription }) {
   const t = useTokens();
   const { tf } = useL10n();
   const word = rxTone(rx.status);
-  const items = records(rx.items).map((it) => `• ${text(it.drug)} ${text(it.dose)}`.trimEnd());
+  const items = rx.items.map((it) => `• ${it.drug} ${it.dose}`.trimEnd());
   return (
     <HRow
       area="org"
       icon="receipt-text-outline"
       iconColor={tone(t, word)}
       iconFill={toneSoft(t, word)}
-      title={text(rx.no)}
+      title={rx.no}
       trailing={<Badge2 text={statusText(tf, 'rx_', rx.status)} color={tone(t, word)} />}
       below={items.length > 0 ? <ItemLines lines={items} /> : undefined}
     />
@@ -34,18 +34,18 @@ const RxRow = React.memo(function RxRow({ rx }: { rx: JsonObject }) {
 });
 
 /** One network e-prescription, with its dispensing code while it can still be dispensed. */
-function NetworkRx({ rx }: { rx: JsonObject }) {
+function NetworkRx({ rx }: { rx: NetworkPrescription }) {
   const tk = useTokens();
   const { t, tf } = useL10n();
   const word = networkRxTone(rx.status);
-  const code = text(rx.code);
-  const line = [text(rx.prescriber), fmtDate(rx.issued_at), `${t('valid_until')} ${text(rx.expires_on)}`].join(' · ');
+  const code = rx.code;
+  const line = [rx.prescriber, fmtDate(rx.issued_at), `${t('valid_until')} ${rx.expires_on}`].join(' · ');
   return (
     <View style={styles.np} testID="network-rx">
       <View style={styles.npBody}>
         <View style={styles.npHead}>
           <HText weight="800" style={styles.fill}>
-            {text(rx.from)}
+            {rx.from}
           </HText>
           <Badge2 text={statusText(tf, 'rx_', rx.status)} color={tone(tk, word)} />
         </View>
@@ -53,10 +53,10 @@ function NetworkRx({ rx }: { rx: JsonObject }) {
           {line}
         </HText>
         <View style={styles.gap8} />
-        {records(rx.items).map((item, i) => {
+        {rx.items.map((item, i) => {
           const fraction = remainingFraction(item);
-          const drug = `${text(item.drug)} ${text(item.dose)}`.trim();
-          const left = `${t('remaining')} ${text(item.remaining) || '0'}/${text(item.quantity) || '0'}`;
+          const drug = `${item.drug} ${item.dose}`.trim();
+          const left = `${t('remaining')} ${item.remaining}/${item.quantity}`;
           return (
             <View key={i}>
               <HText size={13} style={styles.itemLine}>
@@ -67,7 +67,7 @@ function NetworkRx({ rx }: { rx: JsonObject }) {
           );
         })}
       </View>
-      {rx.dispensable === true ? (
+      {rx.dispensable ? (
         <View style={styles.code}>
           <QrTile value={`NP:${code}`} size={96} />
           <HText size={18} weight="800" ltr style={styles.codeText} testID="network-rx-code">
@@ -85,7 +85,7 @@ function NetworkRx({ rx }: { rx: JsonObject }) {
 /** The network e-prescriptions any member pharmacy can dispense; nothing while loading, on failure or when empty. */
 export function NetworkRxSection({ api, reloadKey }: { api: Api; reloadKey?: unknown }) {
   const { t } = useL10n();
-  const list = useQuietLoad(readKeys.networkPrescriptions(), () => api.networkPrescriptions().then(records), reloadKey);
+  const list = useQuietLoad(readKeys.networkPrescriptions(), () => api.networkPrescriptions(), reloadKey);
   if (list.length === 0) return null;
   return (
     <HCard title={t('network_rx')} icon="hub-outline" margin={{ marginBottom: 12 }}>
@@ -108,8 +108,7 @@ export function PrescriptionsScreen({ api }: { api: Api }) {
       load={load}
       queryKey={readKeys.prescriptions()}
       contentContainerStyle={styles.list}
-      builder={(data) => {
-        const entries = records(data);
+      builder={(entries) => {
         return (
           <>
             <NetworkRxSection api={api} />

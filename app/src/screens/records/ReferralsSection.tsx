@@ -2,7 +2,7 @@ import React from 'react';
 import { readKeys } from '../../platform/queryKeys';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
-import { records, text, type JsonObject } from '../../platform/json';
+import type { Referral } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { fmtDate } from '../../kit/format';
 import { HIcon } from '../../kit/HIcon';
@@ -13,20 +13,20 @@ import { Badge2, HCard, HDivider, HRow } from '../../kit/views';
 import { referralLook } from './careRules';
 import { useQuietLoad } from './useQuietLoad';
 
-function ReferralRow({ referral }: { referral: JsonObject }) {
+function ReferralRow({ referral }: { referral: Referral }) {
   const tk = useTokens();
   const { t, tf } = useL10n();
   const look = referralLook(referral.status);
   const at = referral.appointment_at;
   // The urgency and the date on a line of their own, so that a long pair of names never breaks the date.
-  const line = `${t('referral_from_to', { from: text(referral.from), to: text(referral.to) })}\n${[tf('urg_', referral.urgency), fmtDate(referral.at)].join(' · ')}`;
+  const line = `${t('referral_from_to', { from: referral.from, to: referral.to })}\n${[tf('urg_', referral.urgency), fmtDate(referral.at)].join(' · ')}`;
   return (
     <HRow
       area="org"
       icon={look.icon}
       iconColor={tone(tk, look.tone)}
       iconFill={toneSoft(tk, look.tone)}
-      title={text(referral.specialty)}
+      title={referral.specialty}
       subtitle={line}
       trailing={<Badge2 text={tf('ref_', referral.status)} color={tone(tk, look.tone)} />}
       below={
@@ -44,7 +44,7 @@ function ReferralRow({ referral }: { referral: JsonObject }) {
 /** The patient's referrals between member organisations; nothing while loading, on failure or when empty. */
 export function ReferralsSection({ api, reloadKey }: { api: Api; reloadKey?: unknown }) {
   const { t } = useL10n();
-  const list = useQuietLoad(readKeys.referrals(), () => api.referrals().then(records), reloadKey);
+  const list = useQuietLoad(readKeys.referrals(), () => api.referrals(), reloadKey);
   if (list.length === 0) return null;
   return (
     <HCard title={t('referrals')} icon="inbox-arrow-up-outline" margin={{ marginBottom: 12 }} testID="referrals">

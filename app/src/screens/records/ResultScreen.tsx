@@ -1,7 +1,7 @@
 import React, { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api, PathValue } from '../../platform/Api';
-import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
+import type { HistoryPoint, LabResult, ResultHistory } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { fmtDate } from '../../kit/format';
 import { HText } from '../../kit/HText';
@@ -52,11 +52,11 @@ export function openResultAddress(api: Api, parts: readonly string[]): boolean {
 }
 
 /** The value with its unit: "5.6 mmol/L". */
-export const valueText = (r: JsonObject) => [text(r.value), text(r.unit)].filter((s) => s !== '').join(' ');
+export const valueText = (r: Pick<LabResult, 'value' | 'unit'>) => [String(r.value), r.unit].filter((s) => s !== '').join(' ');
 
 /** A point's value for the chart: the number the platform read from the value, or a gap. */
-const chartValue = (p: JsonObject): number | null => (typeof p.number === 'number' && Number.isFinite(p.number) ? p.number : null);
-const bound = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+const chartValue = (p: HistoryPoint): number | null => (p.number != null && Number.isFinite(p.number) ? p.number : null);
+const bound = (v: number | null): number | null => (v != null && Number.isFinite(v) ? v : null);
 
 /**
  * One laboratory result on a page of its own: the value with its unit and range, the flag in
@@ -76,10 +76,9 @@ export function ResultScreen({ api, link, id, onBack }: { api: Api; link: PathVa
       load={load}
       gap={12}
       builder={({ one, history }) => {
-        const result = isJsonObject(one.result) ? one.result : {};
         return (
           <>
-            <ResultCard result={result} organisation={text(one.organisation)} />
+            <ResultCard result={one.result} organisation={one.organisation} />
             <TrendCard api={api} history={history} current={{ link: String(link), id: String(id) }} />
           </>
         );
@@ -88,10 +87,10 @@ export function ResultScreen({ api, link, id, onBack }: { api: Api; link: PathVa
   );
 }
 
-function ResultCard({ result, organisation }: { result: JsonObject; organisation: string }) {
+function ResultCard({ result, organisation }: { result: LabResult; organisation: string }) {
   const { t } = useL10n();
   const tk = useTokens();
-  const flag = text(result.flag);
+  const flag = result.flag;
   const status = flagStatus(flag);
   return (
     <HCard padding={16} testID="result-card">
@@ -101,7 +100,7 @@ function ResultCard({ result, organisation }: { result: JsonObject; organisation
         </View>
         <View style={styles.headText}>
           <HText v="titleLarge" size={18} accessibilityRole="header" testID="result-test">
-            {text(result.test)}
+            {result.test}
           </HText>
           <View style={styles.valueRow}>
             <HText size={24} weight="800" tabular ltr color={flag !== '' ? tone(tk, status) : tk.ink} testID="result-value">
@@ -112,14 +111,14 @@ function ResultCard({ result, organisation }: { result: JsonObject; organisation
         </View>
       </View>
       <HDivider style={styles.divider} />
-      {text(result.range) !== '' ? (
+      {result.range !== '' ? (
         <View style={styles.kv}>
           <HText v="bodyMedium" color="muted" style={styles.kvKey}>
             {t('result_range')}
           </HText>
           {/* a range always reads left to right: "70 - 100" */}
           <HText v="bodyMedium" weight="700" tabular ltr testID="result-range">
-            {text(result.range)}
+            {result.range}
           </HText>
         </View>
       ) : null}
@@ -130,9 +129,9 @@ function ResultCard({ result, organisation }: { result: JsonObject; organisation
   );
 }
 
-function TrendCard({ api, history, current }: { api: Api; history: JsonObject; current: { link: string; id: string } }) {
+function TrendCard({ api, history, current }: { api: Api; history: ResultHistory; current: { link: string; id: string } }) {
   const { t } = useL10n();
-  const points = useMemo(() => records(history.points), [history]);
+  const points = history.points;
   const values = useMemo(() => points.map(chartValue), [points]);
   const band = useMemo(() => ({ low: bound(history.low), high: bound(history.high) }), [history]);
   const drawable = values.filter((v) => v != null).length;
@@ -146,7 +145,7 @@ function TrendCard({ api, history, current }: { api: Api; history: JsonObject; c
             values={values}
             band={band}
             testID="result-chart"
-            label={t('result_trend_label', { test: text(history.test), n: drawable })}
+            label={t('result_trend_label', { test: history.test, n: drawable })}
           />
           <HText size={12.5} color="muted" style={styles.hint}>
             {t('result_trend_hint')}
@@ -160,22 +159,22 @@ function TrendCard({ api, history, current }: { api: Api; history: JsonObject; c
           const here = String(p.link) === current.link && String(p.id) === current.id;
           return (
             <HRow
-              key={`${text(p.link)}-${text(p.id)}`}
+              key={`${p.link}-${p.id}`}
               dense
               area="org"
               icon={here ? 'map-marker' : 'microscope'}
               title={fmtDate(p.at)}
               subtitle={[orgName(p.org), here ? t('result_this') : ''].filter(Boolean).join(' · ')}
               highlighted={here}
-              onPress={here ? undefined : () => void openResult(api, text(p.link), text(p.id))}
+              onPress={here ? undefined : () => void openResult(api, String(p.link), String(p.id))}
               chevron={!here}
-              testID={`trend-point-${text(p.id)}`}
+              testID={`trend-point-${p.id}`}
               trailing={
                 <View style={styles.trail}>
                   <HText weight="800" tabular ltr>
                     {valueText(p)}
                   </HText>
-                  {text(p.flag) !== '' ? <FlagBadge flag={p.flag} /> : null}
+                  {p.flag !== '' ? <FlagBadge flag={p.flag} /> : null}
                 </View>
               }
             />
@@ -197,20 +196,20 @@ export function ImagingScreen({ api, link, id, onBack }: { api: Api; link: PathV
       load={load}
       gap={12}
       builder={(one) => {
-        const study = isJsonObject(one.imaging) ? one.imaging : {};
-        const report = text(study.report);
+        const study = one.imaging;
+        const report = study.report;
         return (
           <HCard padding={16} testID="imaging-card">
             <View style={styles.head}>
               <StudyIcon />
               <View style={styles.headText}>
                 <HText v="titleLarge" size={18} accessibilityRole="header">
-                  {text(study.exam)}
+                  {study.exam}
                 </HText>
               </View>
             </View>
             <HDivider style={styles.divider} />
-            <HKv label={t('result_org')} value={text(one.organisation) || '—'} />
+            <HKv label={t('result_org')} value={one.organisation || '—'} />
             <HKv label={t('result_date')} value={fmtDate(study.at, { time: true })} />
             <HText weight="800" style={styles.reportHead}>
               {t('result_report')}

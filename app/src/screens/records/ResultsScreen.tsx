@@ -2,7 +2,7 @@ import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
+import type { ImagingStudy, LabResult, OrgOfRecord, ResultsEntry } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { CardSlice, CardSliceHead, Loader } from '../../kit/Loader';
 import { fmtDate } from '../../kit/format';
@@ -18,15 +18,15 @@ import { openImaging, openResult } from './ResultScreen';
 
 /** What a row opens: the result's own page. */
 type Opener = (link: string, id: string) => void;
-/** Ids of records the platform names: whole numbers only. */
-const idOf = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? String(v) : null);
+/** Ids of records the platform names; 0 is none. */
+const idOf = (v: number) => (v > 0 ? String(v) : null);
 
 /** One laboratory result: the flag colours the icon, the value and its badge in words. */
-const LabRow = React.memo(function LabRow({ lab, link, onOpen }: { lab: JsonObject; link: string; onOpen?: Opener }) {
+const LabRow = React.memo(function LabRow({ lab, link, onOpen }: { lab: LabResult; link: string; onOpen?: Opener }) {
   const t = useTokens();
-  const flag = text(lab.flag);
+  const flag = lab.flag;
   const status = flagStatus(flag);
-  const value = [text(lab.value), text(lab.unit)].filter((s) => s !== '').join(' ');
+  const value = [String(lab.value), lab.unit].filter((s) => s !== '').join(' ');
   const id = idOf(lab.id);
   return (
     <HRow
@@ -37,8 +37,8 @@ const LabRow = React.memo(function LabRow({ lab, link, onOpen }: { lab: JsonObje
       icon="microscope"
       iconColor={tone(t, status)}
       iconFill={toneSoft(t, status)}
-      title={text(lab.test)}
-      subtitle={ltrRun(text(lab.range)) || null}
+      title={lab.test}
+      subtitle={ltrRun(lab.range) || null}
       trailing={
         <View style={styles.value}>
           <HText weight="800" tabular ltr style={{ color: flag !== '' ? tone(t, status) : t.ink }}>
@@ -51,8 +51,8 @@ const LabRow = React.memo(function LabRow({ lab, link, onOpen }: { lab: JsonObje
   );
 });
 
-const ImagingRow = React.memo(function ImagingRow({ exam, link, onOpen }: { exam: JsonObject; link: string; onOpen?: Opener }) {
-  const report = text(exam.report);
+const ImagingRow = React.memo(function ImagingRow({ exam, link, onOpen }: { exam: ImagingStudy; link: string; onOpen?: Opener }) {
+  const report = exam.report;
   const id = idOf(exam.id);
   return (
     <HRow
@@ -61,7 +61,7 @@ const ImagingRow = React.memo(function ImagingRow({ exam, link, onOpen }: { exam
       onPress={onOpen && id && link ? () => onOpen(link, id) : undefined}
       testID={id ? `imaging-${id}` : undefined}
       icon="image-search-outline"
-      title={text(exam.exam)}
+      title={exam.exam}
       below={report !== '' ? <HText size={13} style={styles.report}>{report}</HText> : undefined}
     />
   );
@@ -69,49 +69,47 @@ const ImagingRow = React.memo(function ImagingRow({ exam, link, onOpen }: { exam
 
 /** One row of the results list: every piece of every organisation's card, in order. */
 export type ResultsItem =
-  | { key: string; kind: 'org'; org: unknown; mrn: string }
+  | { key: string; kind: 'org'; org: OrgOfRecord; mrn: string }
   | { key: string; kind: 'unreached' }
   | { key: string; kind: 'empty' }
   | { key: string; kind: 'sub'; which: 'labs' | 'imaging'; count: number; divider: boolean }
   | { key: string; kind: 'none' }
   | { key: string; kind: 'day'; text: string }
   | { key: string; kind: 'divider' }
-  | { key: string; kind: 'lab'; rec: JsonObject; link: string }
-  | { key: string; kind: 'imaging'; rec: JsonObject; link: string }
+  | { key: string; kind: 'lab'; rec: LabResult; link: string }
+  | { key: string; kind: 'imaging'; rec: ImagingStudy; link: string }
   | { key: string; kind: 'end' };
 
 /** Records grouped by day as list rows: a day head opens each new day, a divider parts records of one day. */
-function byDay(out: ResultsItem[], key: string, list: JsonObject[], kind: 'lab' | 'imaging', link: string) {
+function byDay<R extends { at: string }>(out: ResultsItem[], key: string, list: readonly R[], item: (rec: R, key: string) => ResultsItem) {
   let previous: string | null = null;
   list.forEach((rec, i) => {
     const day = fmtDate(rec.at);
     if (day === previous) out.push({ key: `${key}-v${i}`, kind: 'divider' });
     else if (day !== '') out.push({ key: `${key}-d${i}`, kind: 'day', text: day });
-    out.push({ key: `${key}-${i}`, kind, rec, link });
+    out.push(item(rec, `${key}-${i}`));
     previous = day;
   });
 }
 
 /** The whole results screen as one flat list, computed once per load. */
-export function resultsItems(data: unknown): ResultsItem[] {
+export function resultsItems(data: readonly ResultsEntry[]): ResultsItem[] {
   const out: ResultsItem[] = [];
-  records(data).forEach((entry, n) => {
-    const link = isJsonObject(entry.link) ? entry.link : {};
-    const linkId = idOf(link.id) ?? '';
-    out.push({ key: `o${n}`, kind: 'org', org: entry.org, mrn: text(link.mrn) });
-    if (!isJsonObject(entry.data)) {
+  data.forEach((entry, n) => {
+    const linkId = idOf(entry.link.id) ?? '';
+    out.push({ key: `o${n}`, kind: 'org', org: entry.org, mrn: entry.link.mrn });
+    if (entry.data === null) {
       out.push({ key: `o${n}-u`, kind: 'unreached' });
     } else {
-      const labs = records(entry.data.labs);
-      const imaging = records(entry.data.imaging);
+      const { labs, imaging } = entry.data;
       if (labs.length === 0 && imaging.length === 0) out.push({ key: `o${n}-e`, kind: 'empty' });
       else {
         out.push({ key: `o${n}-sl`, kind: 'sub', which: 'labs', count: labs.length, divider: false });
         if (labs.length === 0) out.push({ key: `o${n}-nl`, kind: 'none' });
-        else byDay(out, `o${n}-l`, labs, 'lab', linkId);
+        else byDay(out, `o${n}-l`, labs, (rec, key) => ({ key, kind: 'lab', rec, link: linkId }));
         out.push({ key: `o${n}-si`, kind: 'sub', which: 'imaging', count: imaging.length, divider: true });
         if (imaging.length === 0) out.push({ key: `o${n}-ni`, kind: 'none' });
-        else byDay(out, `o${n}-i`, imaging, 'imaging', linkId);
+        else byDay(out, `o${n}-i`, imaging, (rec, key) => ({ key, kind: 'imaging', rec, link: linkId }));
       }
     }
     out.push({ key: `o${n}-end`, kind: 'end' });
@@ -225,7 +223,7 @@ export function ResultsScreen({ api }: { api: Api }) {
       keyOf={resultKey}
       renderItem={renderResult}
       builder={(data) =>
-        records(data).length === 0 ? (
+        data.length === 0 ? (
           <HCard>
             <Empty icon="flask-outline" title={t('no_results')} area="org" />
           </HCard>

@@ -2,7 +2,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { isJsonObject, text, type JsonObject } from '../../platform/json';
+import type { TimelineEvent, TimelinePage } from 'halora-contract';
 import { useL10n, type StrKey } from '../../l10n';
 import type { IconName } from '../../kit/HIcon';
 import { CardSlice, Loader } from '../../kit/Loader';
@@ -35,16 +35,15 @@ export function timeOfDay(at: unknown): string {
 /** One row of the timeline's list: a day head (or a gap for events without a day) or an event. */
 export type TimelineItem =
   | { key: string; kind: 'day'; text: string }
-  | { key: string; kind: 'event'; event: JsonObject; first: boolean; last: boolean };
+  | { key: string; kind: 'event'; event: TimelineEvent; first: boolean; last: boolean };
 
 /**
  * The events as one flat list of day heads and rows. Events of one day stay together even when
  * the platform interleaves days; days come in the order of their first event, events in list order.
  */
-export function timelineItems(events: readonly unknown[]): TimelineItem[] {
-  const days = new Map<string, JsonObject[]>();
-  for (const e of events) {
-    const event = isJsonObject(e) ? e : {};
+export function timelineItems(events: readonly TimelineEvent[]): TimelineItem[] {
+  const days = new Map<string, TimelineEvent[]>();
+  for (const event of events) {
     const day = fmtDate(event.at);
     let list = days.get(day);
     if (!list) days.set(day, (list = []));
@@ -61,25 +60,22 @@ export function timelineItems(events: readonly unknown[]): TimelineItem[] {
 }
 
 /** The distinct organisations of the events, in order of first appearance; a later event's name wins. */
-export function timelineOrgs(events: readonly unknown[]): { id: string; name: string }[] {
+export function timelineOrgs(events: readonly TimelineEvent[]): { id: string; name: string }[] {
   const seen = new Map<string, string>();
-  for (const e of events) {
-    if (!isJsonObject(e) || !isJsonObject(e.org)) continue;
-    seen.set(text(e.org.id), text(e.org.name));
-  }
+  for (const e of events) if (e.org) seen.set(String(e.org.id), e.org.name);
   return [...seen].map(([id, name]) => ({ id, name }));
 }
 
-const EventRow = React.memo(function EventRow({ event }: { event: JsonObject }) {
+const EventRow = React.memo(function EventRow({ event }: { event: TimelineEvent }) {
   const time = timeOfDay(event.at);
-  const sub = text(event.sub);
+  const sub = event.sub;
   return (
     <HRow
       area="results"
       icon={eventIcon(event.type)}
-      title={text(event.title)}
+      title={event.title}
       subtitle={[time, sub].filter((p) => p !== '').join(' · ')}
-      trailing={isJsonObject(event.org) ? <OrgChip org={event.org} /> : null}
+      trailing={event.org ? <OrgChip org={event.org} /> : null}
     />
   );
 });
@@ -99,10 +95,10 @@ function drawItem(item: TimelineItem) {
 const itemKey = (item: TimelineItem) => item.key;
 
 /** A page of the timeline as the platform sends it: its events and the cursor of the page after it. */
-type Page = { events: unknown[]; next: string | null };
+type Page = TimelinePage;
 
 /** The pages loaded after a first page, kept with the first page they follow. */
-type Following = { first: Page; events: unknown[]; next: string | null; busy: boolean; error: unknown };
+type Following = { first: Page; events: TimelineEvent[]; next: string | null; busy: boolean; error: unknown };
 
 /**
  * The patient's whole history across the linked organisations, grouped by day. The platform sends

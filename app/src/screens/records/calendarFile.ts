@@ -4,8 +4,7 @@
  * zone with a VTIMEZONE holding the offset the appointment's time was written with.
  */
 import type { CalendarEvent } from '../../device/types';
-import type { JsonObject } from '../../platform/json';
-import { text } from '../../platform/json';
+import type { Appointment } from 'halora-contract';
 import { instantOf } from './careRules';
 
 /** Minutes before the start that the reminder rings. */
@@ -31,22 +30,22 @@ export type AppointmentEntry = {
 
 /** The calendar entry of an appointment, or null when its time cannot be read. */
 export function appointmentEntry(
-  appt: JsonObject,
+  appt: Pick<Appointment, 'id' | 'at' | 'minutes' | 'clinic' | 'doctor'>,
   where: { link: number; organisation: string; zone: string | null },
   words: { title: (clinic: string) => string },
 ): AppointmentEntry | null {
-  const at = text(appt.at).trim();
-  if (!AT.test(at) || instantOf(at) == null || typeof appt.id !== 'number') return null;
-  const minutes = typeof appt.minutes === 'number' && appt.minutes > 0 && appt.minutes <= 24 * 60 ? Math.round(appt.minutes) : DEFAULT_MINUTES;
-  const clinic = text(appt.clinic);
+  const at = appt.at.trim();
+  if (!AT.test(at) || instantOf(at) == null || !(appt.id > 0)) return null;
+  const minutes = appt.minutes != null && appt.minutes > 0 && appt.minutes <= 24 * 60 ? Math.round(appt.minutes) : DEFAULT_MINUTES;
+  const clinic = appt.clinic;
   return {
     link: where.link,
-    id: Math.trunc(appt.id),
+    id: appt.id,
     at,
     minutes,
     title: words.title(clinic || where.organisation),
     location: [where.organisation, clinic].filter(Boolean).join(', '),
-    notes: text(appt.doctor),
+    notes: appt.doctor,
     zone: where.zone,
   };
 }

@@ -3,8 +3,9 @@
  * flags and statuses, which appointments can be cancelled, the booking day strip, the booking body.
  */
 import type { IconName } from '../../kit/HIcon';
-import type { JsonObject } from '../../platform/json';
+import type { Appointment, NetworkItem } from 'halora-contract';
 import { text } from '../../platform/json';
+import { dayText } from '../../kit/format';
 
 /**
  * The shown word of a platform status formed as prefix + status (`tf`); a status the tables do
@@ -81,21 +82,39 @@ export function instantOf(value: unknown): number | null {
   return ms;
 }
 
-/** Whether an appointment may be cancelled now: booked or confirmed, still ahead, with an id. */
-export function canCancel(appt: JsonObject, now: number): boolean {
+/**
+ * Whether an appointment may be cancelled at `now`: as the platform says when it says, otherwise
+ * booked or confirmed and still ahead; never without an id.
+ */
+export function canCancel(appt: Pick<Appointment, 'id' | 'status' | 'at' | 'cancellable'>, now: number): boolean {
+  if (!(appt.id > 0)) return false;
+  if (appt.cancellable != null) return appt.cancellable;
   if (appt.status !== 'booked' && appt.status !== 'confirmed') return false;
-  if (typeof appt.id !== 'number' || !Number.isFinite(appt.id)) return false;
   const at = instantOf(appt.at);
   return at != null && at > now;
 }
 
+/** Whether an appointment may be moved to another time at `now`: as the platform says when it says, otherwise when it can be cancelled and has its clinic. */
+export function canMove(appt: Pick<Appointment, 'id' | 'status' | 'at' | 'cancellable' | 'movable' | 'clinic_id'>, now: number): boolean {
+  if (appt.clinic_id == null || !(appt.id > 0)) return false;
+  return appt.movable ?? canCancel(appt, now);
+}
+
 /**
- * The fourteen days a booking can be made for: tomorrow to fourteen days ahead, as calendar
- * days of the device (never today, never a day skipped around midnight or a clock change).
- * Each day is its local noon, which every zone has exactly once.
+ * The days a booking can be made for: those the platform names ("yyyy-MM-dd", in its order), or,
+ * when it names none, tomorrow to fourteen days ahead as calendar days of the device (never
+ * today, never a day skipped around midnight or a clock change). Each day is its local noon,
+ * which every zone has exactly once.
  */
-export function bookingDays(now: Date): Date[] {
+export function bookingDays(now: Date, named: readonly string[] = []): Date[] {
   const days: Date[] = [];
+  for (const day of named) {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+    if (!m) continue;
+    const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12);
+    if (dayText(d) === day) days.push(d);
+  }
+  if (days.length > 0) return days;
   for (let i = 1; i <= 14; i++) days.push(new Date(now.getFullYear(), now.getMonth(), now.getDate() + i, 12));
   return days;
 }
@@ -112,14 +131,7 @@ export function timeOfDay(formatted: string): string {
 }
 
 /** Fraction of a network e-prescription item that remains, or null when it has no quantity. */
-export function remainingFraction(item: JsonObject): number | null {
-  const quantity = typeof item.quantity === 'number' ? item.quantity : 0;
+export function remainingFraction({ quantity, remaining }: Pick<NetworkItem, 'quantity' | 'remaining'>): number | null {
   if (!(quantity > 0)) return null;
-  const remaining = typeof item.remaining === 'number' ? item.remaining : 0;
   return Math.min(1, Math.max(0, remaining / quantity));
-}
-
-/** A number of a record, 0 when absent or not a number. */
-export function num(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }

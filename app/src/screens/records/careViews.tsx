@@ -6,7 +6,7 @@ import { useTokens } from '../../kit/theme';
 import { accent } from '../../kit/tokens';
 import { groupByDay } from '../../kit/format';
 import { OrgCard } from '../../kit/org';
-import { isJsonObject, records, type JsonObject } from '../../platform/json';
+import type { OrgOfRecord } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { Empty, HCard, HNote, HTag } from '../../kit/views';
 
@@ -50,26 +50,24 @@ export function ItemLines({ lines }: { lines: string[] }) {
   );
 }
 
-/** Whether an organisation's entry says the platform could not reach it (its data is null). */
-export function unreached(entry: JsonObject): boolean {
-  return 'data' in entry && entry.data === null;
-}
+/** One organisation's entry of a care list: its records, null when the platform could not reach it. */
+export type OrgEntry<R> = { org: OrgOfRecord; link: { id: number; mrn: string }; data: readonly R[] | null };
 
 /**
  * One card per organisation entry of a care list: the "could not be reached" note, the empty view,
  * or its records grouped by day; an empty card when there is no organisation at all. `row` draws a
  * record and receives the patient's link id of its organisation.
  */
-export function OrgRecordCards({
+export function OrgRecordCards<R>({
   entries,
   empty,
   dayOf,
   row,
 }: {
-  entries: JsonObject[];
+  entries: readonly OrgEntry<R>[];
   empty: { icon: IconName; title: string };
-  dayOf: (record: JsonObject) => string;
-  row: (record: JsonObject, linkId: number, key: number) => React.ReactNode;
+  dayOf: (record: R) => string;
+  row: (record: R, linkId: number, key: number) => React.ReactNode;
 }) {
   const { t } = useL10n();
   const none = <Empty icon={empty.icon} title={empty.title} area="org" />;
@@ -77,18 +75,16 @@ export function OrgRecordCards({
   return (
     <>
       {entries.map((entry, i) => {
-        const link = isJsonObject(entry.link) ? entry.link : {};
-        const linkId = typeof link.id === 'number' ? Math.trunc(link.id) : 0;
-        const list = records(entry.data);
+        const list = entry.data ?? [];
         return (
           <OrgCard key={i} org={entry.org}>
-            {unreached(entry) ? (
+            {entry.data === null ? (
               <HNote kind="warn" text={t('partial_error', { n: '1' })} style={styles.note} />
             ) : list.length === 0 ? (
               none
             ) : (
               <View>
-                {groupByDay(list, dayOf, (r, k) => row(r, linkId, k))}
+                {groupByDay(list, dayOf, (r, k) => row(r, entry.link.id, k))}
                 <View style={styles.gap8} />
               </View>
             )}

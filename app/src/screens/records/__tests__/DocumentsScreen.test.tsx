@@ -1,8 +1,8 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { JsonObject } from '../../../platform/json';
+import { DocumentsAnswer, RevokedAnswer, SharedAnswer, type DocumentRecord, type Sent } from 'halora-contract';
 import { renderWithApp } from '../../../testing/render';
-import { fakeApi, type Route } from '../../../testing/fakeApi';
+import { answer, fakeApi, type Route } from '../../../testing/fakeApi';
 import { FakeClipboard } from '../../../device/fakes';
 import { closeAllOverlays, closeTopOverlay } from '../../../kit/overlay';
 import { QrTile } from '../../../kit/QrTile';
@@ -35,7 +35,7 @@ test.each([
   expect(fileIcon(ext)).toBe(icon);
 });
 
-const doc = (id: number, category: string, label: string, extra: JsonObject = {}): JsonObject => ({
+const doc = (id: number, category: string, label: string, extra: Partial<Sent<typeof DocumentRecord>> = {}) => ({
   id,
   link: 3,
   title: `Doc ${id}`,
@@ -58,10 +58,10 @@ async function show(routes: Record<string, Route>, clipboard = new FakeClipboard
 test('a filter whose category is gone after a reload is reset, so the documents show again', async () => {
   const f = await show({
     'GET /documents': [
-      { body: { documents: [doc(1, 'lab', 'Lab report'), doc(2, 'img', 'Imaging')], shares: [] } },
-      { body: { documents: [doc(1, 'lab', 'Lab report'), doc(3, 'rx', 'Prescription')], shares: [] } },
+      answer(DocumentsAnswer, { documents: [doc(1, 'lab', 'Lab report'), doc(2, 'img', 'Imaging')], shares: [], hours: [24] }),
+      answer(DocumentsAnswer, { documents: [doc(1, 'lab', 'Lab report'), doc(3, 'rx', 'Prescription')], shares: [], hours: [24] }),
     ],
-    'POST /documents/shares/5/revoke': { body: {} },
+    'POST /documents/shares/5/revoke': answer(RevokedAnswer, { message: 'The link was cancelled.', share: null }),
   });
   fireEvent.press(screen.getByRole('button', { name: 'Imaging' }));
   expect(screen.queryByText('Doc 1')).toBeNull();
@@ -77,6 +77,7 @@ test('a filter whose category is gone after a reload is reset, so the documents 
 
 test('one category: no chips; tile and share rows with their states', async () => {
   await show({
+    // Left untyped on purpose: a size, an organisation and the views left out read as their fallbacks.
     'GET /documents': {
       body: {
         documents: [doc(1, 'lab', 'Lab report', { size: undefined })],
@@ -98,13 +99,14 @@ test('one category: no chips; tile and share rows with their states', async () =
 });
 
 describe('sharing', () => {
+  const fresh = { id: 9, state: 'active', hours: 24, url: 'https://halora.test/api/halora/shared/abc', expires_at: '2025-03-08T10:00:00' };
   const routes = (share: Route): Record<string, Route> => ({
-    'GET /documents': { body: { documents: [doc(1, 'lab', 'Lab report')], shares: [], hours: [1, 24] } },
+    'GET /documents': answer(DocumentsAnswer, { documents: [doc(1, 'lab', 'Lab report')], shares: [], hours: [1, 24] }),
     'POST /documents/3/1/share': share,
   });
 
   test('dismissing the lifetime sheet sends nothing', async () => {
-    const f = await show(routes({ body: {} }));
+    const f = await show(routes(answer(SharedAnswer, { message: '', share: fresh })));
     fireEvent.press(screen.getByRole('button', { name: 'Share' }));
     expect(await screen.findByText('One hour')).toBeTruthy();
     expect(screen.queryByText('Three days')).toBeNull();
@@ -116,7 +118,7 @@ describe('sharing', () => {
   test('a chosen lifetime sends its hours, reloads and shows the link; a failure toasts', async () => {
     const f = await show(
       routes([
-        { body: { share: { url: 'https://halora.test/api/halora/shared/abc', expires_at: '2025-03-08T10:00:00' } } },
+        answer(SharedAnswer, { message: 'The link is ready.', share: fresh }),
         { status: 500, body: { message: 'Platform is down' } },
       ]),
     );
@@ -161,7 +163,7 @@ test('a text too long for a code shows the fallback instead of failing', () => {
 });
 
 test('no documents and no links: both empty states, each with its hint', async () => {
-  await show({ 'GET /documents': { body: { documents: [], shares: [] } } });
+  await show({ 'GET /documents': answer(DocumentsAnswer, { documents: [], shares: [], hours: [1, 24, 72, 168] }) });
   expect(screen.getByText('No documents in your files yet')).toBeTruthy();
   // In the note above and under the empty documents card.
   expect(screen.getAllByText(/^Documents stay with the organisation/)).toHaveLength(2);

@@ -1,17 +1,13 @@
 import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { JsonObject } from '../../../platform/json';
+import { TimelineEvent, readAnswer, type Sent } from 'halora-contract';
 import { renderWithApp } from '../../../testing/render';
 import { fakeApi, type Route } from '../../../testing/fakeApi';
 import { TimelineScreen, timeOfDay, timelineItems, timelineOrgs } from '../TimelineScreen';
 
-const ev = (at: unknown, title: string, org?: JsonObject, extra: JsonObject = {}): JsonObject => ({
-  ...(at === undefined ? {} : { at }),
-  title,
-  type: 'visit',
-  ...(org ? { org } : {}),
-  ...extra,
-});
+/** An event as the screen reads it (and as a page's fixture sends it). */
+const ev = (at: string | undefined, title: string, org?: { id: number; name: string }, extra: Partial<Sent<typeof TimelineEvent>> = {}) =>
+  readAnswer(TimelineEvent, { ...(at === undefined ? {} : { at }), title, type: 'visit', ...(org ? { org } : {}), ...extra })!;
 
 async function show(routes: Record<string, Route>) {
   const f = await fakeApi({ routes });
@@ -50,7 +46,7 @@ describe('grouping by day', () => {
 
 describe('the organisation row', () => {
   const a = { id: 1, name: 'Amal' };
-  const b = { id: '2', name: 'Zaytoun' };
+  const b = { id: 2, name: 'Zaytoun' };
 
   test('organisations in order of first appearance, a later name replacing the earlier one', () => {
     expect(timelineOrgs([ev('2025-01-01', 'x', a), ev('2025-01-01', 'y', b), ev('2025-01-01', 'z', { id: 1, name: 'Amal Hospital' }), ev('2025-01-01', 'n')])).toEqual([

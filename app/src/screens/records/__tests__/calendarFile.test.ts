@@ -1,8 +1,9 @@
+import { Appointment, readAnswer } from 'halora-contract';
 import { appointmentEntry, deviceEvent, foldLine, icsFile, icsText } from '../calendarFile';
 
 const words = { title: (clinic: string) => `Appointment: ${clinic}` };
 const where = { link: 4, organisation: 'Al-Amal General Hospital', zone: 'Asia/Hebron' };
-const appt = { id: 77, at: '2026-03-12T09:40:00+02:00', status: 'booked', clinic: 'Internal medicine', doctor: 'Dr. Salma Yousef', minutes: 20 };
+const appt = readAnswer(Appointment, { id: 77, at: '2026-03-12T09:40:00+02:00', status: 'booked', clinic: 'Internal medicine', doctor: 'Dr. Salma Yousef', minutes: 20 })!;
 const NOW = Date.UTC(2026, 2, 10, 8, 0, 0);
 
 /** The file's lines with their folds undone. */
@@ -36,7 +37,7 @@ describe('an appointment as a calendar file', () => {
   });
 
   test('an end past midnight rolls the day; no zone name gives one made from the offset; no slot length gives 30 minutes', () => {
-    const late = appointmentEntry({ ...appt, at: '2026-03-31T23:50:00-04:30', minutes: undefined }, { ...where, zone: null }, words)!;
+    const late = appointmentEntry({ ...appt, at: '2026-03-31T23:50:00-04:30', minutes: null }, { ...where, zone: null }, words)!;
     const lines = unfolded(icsFile(late, NOW, 'soon'));
     expect(lines).toContain('DTSTART;TZID=UTC-04:30:20260331T235000');
     expect(lines).toContain('DTEND;TZID=UTC-04:30:20260401T002000');
@@ -67,6 +68,7 @@ describe('an appointment as a calendar file', () => {
     expect(event.end.toISOString()).toBe('2026-03-12T08:00:00.000Z');
     expect(event).toMatchObject({ timeZone: 'Asia/Hebron', alarmMinutes: 60, location: 'Al-Amal General Hospital, Internal medicine' });
     expect(appointmentEntry({ ...appt, at: '2026-03-12' }, where, words)).toBeNull();
-    expect(appointmentEntry({ ...appt, id: '77' }, where, words)).toBeNull();
+    // an id the platform did not send as a number reads as 0
+    expect(appointmentEntry({ ...appt, id: 0 }, where, words)).toBeNull();
   });
 });

@@ -1,8 +1,10 @@
+import { Appointment, readAnswer } from 'halora-contract';
 import {
   appointmentLook,
   bookingBody,
   bookingDays,
   canCancel,
+  canMove,
   flagStatus,
   instantOf,
   networkRxTone,
@@ -47,8 +49,10 @@ test('status words of prescriptions, network prescriptions, referrals and appoin
   expect(appointmentLook('cancelled')).toEqual({ tone: 'cancelled', icon: 'calendar-remove-outline' });
 });
 
-describe('the cancel button', () => {
+describe('the cancel and move buttons', () => {
   const now = Date.UTC(2025, 2, 4, 10, 0);
+  // each appointment as the screen reads it from the platform's answer
+  const read = (appt: object) => readAnswer(Appointment, appt)!;
   test.each([
     [{ id: 7, status: 'booked', at: '2025-03-04T10:30:00Z' }, true],
     [{ id: 7, status: 'confirmed', at: '2025-03-05T09:00:00+03:00' }, true],
@@ -59,8 +63,22 @@ describe('the cancel button', () => {
     [{ id: 7, status: 'completed', at: '2025-03-05T09:00:00Z' }, false],
     [{ id: 7, status: 'booked', at: 'next tuesday' }, false],
     [{ id: 7, status: 'booked', at: '2025-02-30T09:00:00Z' }, false],
-  ])('%j: %p', (appt, shown) => {
-    expect(canCancel(appt, now)).toBe(shown);
+    // the platform's word wins over the app's own reading of the status and time
+    [{ id: 7, status: 'booked', at: '2025-03-05T09:00:00Z', cancellable: false }, false],
+    [{ id: 7, status: 'completed', at: '2025-03-01T09:00:00Z', cancellable: true }, true],
+    [{ status: 'booked', at: '2025-03-05T09:00:00Z', cancellable: true }, false],
+  ])('cancel %j: %p', (appt, shown) => {
+    expect(canCancel(read(appt), now)).toBe(shown);
+  });
+
+  test.each([
+    [{ id: 7, status: 'booked', at: '2025-03-05T09:00:00Z', clinic_id: 2 }, true],
+    [{ id: 7, status: 'booked', at: '2025-03-05T09:00:00Z' }, false],
+    [{ id: 7, status: 'booked', at: '2025-03-03T09:00:00Z', clinic_id: 2 }, false],
+    [{ id: 7, status: 'booked', at: '2025-03-05T09:00:00Z', clinic_id: 2, cancellable: true, movable: false }, false],
+    [{ id: 7, status: 'booked', at: '2025-03-03T09:00:00Z', clinic_id: 2, movable: true }, true],
+  ])('move %j: %p', (appt, shown) => {
+    expect(canMove(read(appt), now)).toBe(shown);
   });
 
   test('a start without a zone is read in the device time', () => {
@@ -78,6 +96,13 @@ describe('the booking day strip', () => {
     expect(days[0]).toBe('2025-03-05');
     expect(days[13]).toBe('2025-03-18');
     expect(strip(new Date(2025, 2, 4, 0, 0))[0]).toBe('2025-03-05');
+  });
+
+  test('the days the platform names, in its order, in place of the device’s own count; unreadable ones left out', () => {
+    const now = new Date(2025, 2, 4, 23, 59);
+    expect(bookingDays(now, ['2025-03-06', '2025-02-30', 'soon', '2025-03-09']).map(dayText)).toEqual(['2025-03-06', '2025-03-09']);
+    expect(bookingDays(now, ['never']).map(dayText)).toEqual(strip(now));
+    expect(bookingDays(now, ['2025-03-06']).map((d) => d.getHours())).toEqual([12]);
   });
 
   test('no day is skipped or repeated across a month end or a clock change', () => {
@@ -102,7 +127,8 @@ test('the booking body trims the reason and sends null for nothing', () => {
 test('small readings: the time of day and the remaining fraction', () => {
   expect(timeOfDay('2025-03-04 09:30')).toBe('09:30');
   expect(timeOfDay('2025-03-04')).toBe('2025-03-04');
-  expect([{ quantity: 30, remaining: 15 }, { quantity: 30, remaining: 40 }, { quantity: 0, remaining: 3 }, {}, { quantity: 10 }].map(remainingFraction)).toEqual([
+  // an item without its numbers reads as 0 of 0 (none shown), or as none remaining of its quantity
+  expect([{ quantity: 30, remaining: 15 }, { quantity: 30, remaining: 40 }, { quantity: 0, remaining: 3 }, { quantity: 0, remaining: 0 }, { quantity: 10, remaining: 0 }].map(remainingFraction)).toEqual([
     0.5, 1, null, null, 0,
   ]);
 });

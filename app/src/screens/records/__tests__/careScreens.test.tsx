@@ -2,7 +2,28 @@ import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { onAppClock } from '../../../testing/clock';
 import { renderWithApp } from '../../../testing/render';
-import { fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
+import { answer, fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
+import {
+  AppointmentsAnswer,
+  BillAnswer,
+  BillsAnswer,
+  BookedAnswer,
+  ClinicsAnswer,
+  Done,
+  ImagingAnswer,
+  MovedAnswer,
+  PrescriptionsAnswer,
+  ReferralsAnswer,
+  ResultAnswer,
+  ResultHistoryAnswer,
+  ResultsAnswer,
+  SlotsAnswer,
+  readAnswer,
+  type Appointment,
+  type Clinic,
+  type LabResult,
+  type Sent,
+} from 'halora-contract';
 import { PrescriptionsScreen } from '../PrescriptionsScreen';
 import { ResultsScreen, resultsItems } from '../ResultsScreen';
 import { ImagingScreen, ResultScreen } from '../ResultScreen';
@@ -20,28 +41,38 @@ async function show(ui: (api: Awaited<ReturnType<typeof fakeApi>>['api']) => Rea
   return f;
 }
 
-const hospital = { name: 'Al-Amal Hospital' };
-const lab = { name: 'City Laboratory' };
+const hospital = { id: 1, name: 'Al-Amal Hospital', type: 'hospital' };
+const lab = { id: 2, name: 'City Laboratory', type: 'lab' };
+/** The patient's link to an organisation, by its id. */
+const link = (id: number, mrn = '') => ({ id, mrn });
+/** A laboratory result as the platform sends it, with what a case needs. */
+const labResult = (id: number, at: string, test: string, over: Partial<Sent<typeof LabResult>> = {}) => ({ id, at, test, value: '', ...over });
+/** An appointment as the platform sends it. */
+const appointment = (id: number, at: string, status: string, over: Partial<Sent<typeof Appointment>> = {}) => ({ id, at, status, ...over });
+/** A clinic offered for booking. */
+const clinicOf = (id: number, name: string, slot_minutes: number, over: Partial<Sent<typeof Clinic>> = {}) => ({ id, name, specialty: '', doctors: [], slot_minutes, ...over });
+
+/** Free times as the booking screen reads them. */
+const slotsOf = (slots: { time: string; doctor?: string }[]) => readAnswer(SlotsAnswer, { slots })!.slots;
 
 test('results: flags, an unreachable organisation, and the file number', async () => {
   await show((api) => <ResultsScreen api={api} />, {
-    'GET /results': {
-      body: {
+    'GET /results': answer(ResultsAnswer, {
         organisations: [
           {
             org: hospital,
             link: { id: 1, mrn: 'MRN-100' },
             data: {
               labs: [
-                { at: '2025-03-04T08:00:00', test: 'Haemoglobin', value: 10.1, unit: 'g/dL', range: '12-16', flag: 'L' },
-                { at: '2025-03-04T08:00:00', test: 'Sodium', value: 140, unit: 'mmol/L' },
+                labResult(1, '2025-03-04T08:00:00', 'Haemoglobin', { value: 10.1, unit: 'g/dL', range: '12-16', flag: 'L' }),
+                labResult(2, '2025-03-04T08:00:00', 'Sodium', { value: 140, unit: 'mmol/L' }),
               ],
+              imaging: [],
             },
           },
-          { org: lab, link: { id: 2 }, data: null },
+          { org: lab, link: link(2), data: null },
         ],
-      },
-    },
+    }),
   });
   expect(await screen.findByText('Haemoglobin')).toBeTruthy();
   expect(screen.getByText('MRN-100')).toBeTruthy();
@@ -59,16 +90,18 @@ describe('a result of its own', () => {
   const point = (id: number, link: number, at: string, value: string, flag = '', org = hospital) => ({
     id, link, at, test: 'Potassium', value, number: Number(value), unit: 'mmol/L', ...(flag ? { flag } : {}), org,
   });
-  const history = (points: object[]) => ({ test: 'Potassium', unit: 'mmol/L', low: 3.5, high: 5.1, points });
+  const history = (points: ReturnType<typeof point>[]) => ({ test: 'Potassium', unit: 'mmol/L', low: 3.5, high: 5.1, points });
 
   test('the value, the flag in words, where and when, and the trend whose other points open', async () => {
     const f = await show((api) => <ResultScreen api={api} link={1} id={12} onBack={() => {}} />, {
-      'GET /results/1/12': {
-        body: { organisation: 'Al-Amal Hospital', result: { id: 12, at: '2025-03-04T08:00:00', test: 'Potassium', value: '5.6', unit: 'mmol/L', range: '3.5 - 5.1', flag: 'HH' } },
-      },
-      'GET /results/1/12/history': {
-        body: history([point(3, 2, '2024-01-10T09:00:00', '4.2', '', lab), point(12, 1, '2025-03-04T08:00:00', '5.6', 'HH')]),
-      },
+      'GET /results/1/12': answer(ResultAnswer, {
+        organisation: 'Al-Amal Hospital',
+        result: { id: 12, at: '2025-03-04T08:00:00', test: 'Potassium', value: '5.6', unit: 'mmol/L', range: '3.5 - 5.1', flag: 'HH' },
+      }),
+      'GET /results/1/12/history': answer(
+        ResultHistoryAnswer,
+        history([point(3, 2, '2024-01-10T09:00:00', '4.2', '', lab), point(12, 1, '2025-03-04T08:00:00', '5.6', 'HH')]),
+      ),
     });
     expect(await screen.findByTestId('result-card')).toBeTruthy();
     expect(screen.getByTestId('result-value')).toHaveTextContent('5.6 mmol/L');
@@ -84,8 +117,11 @@ describe('a result of its own', () => {
 
   test('a single result has no chart; an unknown flag keeps its code beside the words', async () => {
     await show((api) => <ResultScreen api={api} link={1} id={12} onBack={() => {}} />, {
-      'GET /results/1/12': { body: { organisation: 'Al-Amal Hospital', result: { id: 12, at: '2025-03-04T08:00:00', test: 'Culture', value: 'E. coli', flag: 'POS' } } },
-      'GET /results/1/12/history': { body: { test: 'Culture', points: [{ id: 12, link: 1, at: '2025-03-04T08:00:00', value: 'E. coli', flag: 'POS', org: hospital }] } },
+      'GET /results/1/12': answer(ResultAnswer, { organisation: 'Al-Amal Hospital', result: { id: 12, at: '2025-03-04T08:00:00', test: 'Culture', value: 'E. coli', flag: 'POS' } }),
+      'GET /results/1/12/history': answer(ResultHistoryAnswer, {
+        test: 'Culture',
+        points: [{ ...labResult(12, '2025-03-04T08:00:00', 'Culture', { value: 'E. coli', flag: 'POS' }), link: 1, org: hospital }],
+      }),
     });
     expect(await screen.findByText('This is the only result of this test so far')).toBeTruthy();
     expect(screen.queryByTestId('result-chart')).toBeNull();
@@ -94,7 +130,7 @@ describe('a result of its own', () => {
 
   test('an imaging study opens its report, or says it is not ready', async () => {
     await show((api) => <ImagingScreen api={api} link={5} id={7} onBack={() => {}} />, {
-      'GET /results/5/imaging/7': { body: { organisation: 'Sanabel', imaging: { id: 7, at: '2025-02-01T10:00:00', exam: 'Chest X-ray' } } },
+      'GET /results/5/imaging/7': answer(ImagingAnswer, { organisation: 'Sanabel', imaging: { id: 7, at: '2025-02-01T10:00:00', exam: 'Chest X-ray' } }),
     });
     expect(await screen.findByText('Chest X-ray')).toBeTruthy();
     expect(screen.getByTestId('imaging-report')).toHaveTextContent('The report is not ready yet');
@@ -106,6 +142,7 @@ describe('prescriptions', () => {
     from: 'Al-Amal Hospital', status: 'active', prescriber: 'Dr Salem', issued_at: '2025-03-01T10:00:00', expires_on: '2025-04-01',
     code: 'K7Q2', items: [{ drug: 'Amoxicillin', dose: '500 mg', quantity: 30, remaining: 15 }], ...over,
   });
+  // Left untyped on purpose: `dispensable` is also sent as what the platform never sends ("true", 1).
   const routes = (list: object[], orgs: object[] = []): Record<string, Route> => ({
     'GET /prescriptions': { body: { organisations: orgs } },
     'GET /network-prescriptions': { body: { prescriptions: list } },
@@ -125,7 +162,7 @@ describe('prescriptions', () => {
 
   test('no network prescriptions and a failing list both show no section; an unreachable organisation says so', async () => {
     await show((api) => <PrescriptionsScreen api={api} />, {
-      'GET /prescriptions': { body: { organisations: [{ org: hospital, data: null }, { org: lab, data: [] }] } },
+      'GET /prescriptions': answer(PrescriptionsAnswer, { organisations: [{ org: hospital, link: link(1), data: null }, { org: lab, link: link(2), data: [] }] }),
       'GET /network-prescriptions': { status: 500, body: { message: 'boom' } },
     });
     expect(await screen.findByText('1 organisation(s) could not be reached right now')).toBeTruthy();
@@ -135,8 +172,9 @@ describe('prescriptions', () => {
 });
 
 describe('bills', () => {
-  const bill = (over: object) => ({ no: 'B-1', date: '2025-03-01', total: 120, paid: 20, due: 100, currency: 'ILS', items: [], ...over });
+  const bill = (over: object) => ({ no: 'B-1', date: '2025-03-01', total: 120, paid: 20, due: 100, currency: 'ILS', currency_text: '', items: [], payments: [], ...over });
 
+  // Left untyped on purpose: one payload is of a type the platform never sends.
   test.each([
     ['with a payload', { iburaq_payload: 'IBQ|B-1|100.00' }, true],
     ['with an empty payload', { iburaq_payload: '' }, false],
@@ -154,12 +192,10 @@ describe('bills', () => {
 
   test('a settled bill has no payment card, and its payments are listed', async () => {
     await show((api) => <BillSheet api={api} link={1} id={5} />, {
-      'GET /bills/1/5': {
-        body: {
-          organisation: 'Al-Amal Hospital',
-          bill: bill({ paid: 120, due: 0, iburaq_payload: 'IBQ', items: [{ name: 'X-ray', qty: 1, total: 120 }], payments: [{ method: 'Cash', at: '2025-03-02T09:00:00', amount: 120 }] }),
-        },
-      },
+      'GET /bills/1/5': answer(BillAnswer, {
+        organisation: 'Al-Amal Hospital',
+        bill: { ...bill({ paid: 120, due: 0, iburaq_payload: 'IBQ' }), items: [{ name: 'X-ray', qty: 1, total: 120 }], payments: [{ method: 'Cash', at: '2025-03-02T09:00:00', amount: 120 }] },
+      }),
     });
     expect(await screen.findByText('Payments')).toBeTruthy();
     expect(screen.queryByText('Pay with iBuraq')).toBeNull();
@@ -168,8 +204,7 @@ describe('bills', () => {
 
   test('the open balance never adds amounts of different currencies', async () => {
     await show((api) => <BillsScreen api={api} />, {
-      'GET /bills': {
-        body: {
+      'GET /bills': answer(BillsAnswer, {
           balance_due: [
             { currency: 'ILS', amount: 950, amount_text: '950.00 ₪' },
             { currency: 'JOD', amount: 50, amount_text: '50.00 JOD' },
@@ -177,12 +212,14 @@ describe('bills', () => {
           organisations: [
             {
               org: hospital,
-              link: { id: 1 },
-              data: [bill({ no: 'B-1', due: 950, currency: 'ILS', currency_text: '₪' }), bill({ no: 'B-2', due: 50, currency: 'JOD' })],
+              link: link(1),
+              data: [
+                { id: 1, no: 'B-1', date: '2025-03-01', total: 120, paid: 20, due: 950, currency: 'ILS', currency_text: '₪' },
+                { id: 2, no: 'B-2', date: '2025-03-01', total: 120, paid: 20, due: 50, currency: 'JOD', currency_text: '' },
+              ],
             },
           ],
-        },
-      },
+      }),
     });
     expect(await screen.findByLabelText('Open balance \u2066950.00 ₪\u2069 · \u206650.00 JOD\u2069')).toBeTruthy();
     // Each bill names its currency as the platform wrote it, else by its code.
@@ -192,7 +229,7 @@ describe('bills', () => {
 
   test('an unreachable organisation shows its note, not "No bills"', async () => {
     await show((api) => <BillsScreen api={api} />, {
-      'GET /bills': { body: { due: 0, organisations: [{ org: hospital, link: { id: 1 }, data: null }] } },
+      'GET /bills': answer(BillsAnswer, { balance_due: [], due: 0, organisations: [{ org: hospital, link: link(1), data: null }] }),
     });
     expect(await screen.findByText('1 organisation(s) could not be reached right now')).toBeTruthy();
     expect(screen.queryByText('No bills')).toBeNull();
@@ -210,12 +247,12 @@ describe('booking', () => {
     const first = new Promise<Canned>((r) => (releaseFirst = r));
     await show((api) => <BookScreen api={api} links={links} onDone={jest.fn()} />, {
       'GET /book/1/clinics': () => first,
-      'GET /book/2/clinics': { body: { clinics: [{ id: 9, name: 'Paediatrics', slot_minutes: 15 }] } },
+      'GET /book/2/clinics': answer(ClinicsAnswer, { clinics: [clinicOf(9, 'Paediatrics', 15)] }),
     });
     fireEvent.press(screen.getByRole('button', { name: 'Al-Amal Hospital' }));
     fireEvent.press(screen.getByRole('button', { name: 'Family Clinic' }));
     expect(await screen.findByText('Paediatrics')).toBeTruthy();
-    await act(async () => releaseFirst({ body: { clinics: [{ id: 4, name: 'Cardiology', slot_minutes: 20 }] } }));
+    await act(async () => releaseFirst(answer(ClinicsAnswer, { clinics: [clinicOf(4, 'Cardiology', 20)] })));
     expect(screen.queryByText('Cardiology')).toBeNull();
     expect(screen.getByText('Paediatrics')).toBeTruthy();
   });
@@ -223,12 +260,11 @@ describe('booking', () => {
   test('the whole road: clinic, day, time, reason; the body sent and the answer', async () => {
     const onDone = jest.fn();
     const f = await show((api) => <BookScreen api={api} links={links} onDone={onDone} />, {
-      'GET /book/1/clinics': { body: { clinics: [{ id: 4, name: 'Cardiology', specialty: 'Heart', doctors: ['Dr A', 'Dr B'], slot_minutes: 20 }] } },
-      'POST /book/1': { body: { message: 'See you soon' } },
+      'GET /book/1/clinics': answer(ClinicsAnswer, { clinics: [clinicOf(4, 'Cardiology', 20, { specialty: 'Heart', doctors: ['Dr A', 'Dr B'] })] }),
+      'POST /book/1': answer(BookedAnswer, { ok: true, repeat: false, appointment: appointment(21, '2031-05-06T09:20:00+03:00', 'booked'), message: 'See you soon' }),
     });
     // Any day answers the same two slots.
-    const slots = { body: { slots: [{ time: '09:00', doctor: 'Dr A' }, { time: '09:20' }] } };
-    f.api.bookSlots = jest.fn(async () => slots.body.slots);
+    f.api.bookSlots = jest.fn(async () => slotsOf([{ time: '09:00', doctor: 'Dr A' }, { time: '09:20' }]));
     fireEvent.press(screen.getByRole('button', { name: 'Al-Amal Hospital' }));
     fireEvent.press(await screen.findByText('Cardiology'));
     expect(screen.getByText('Heart · Doctors: Dr A, Dr B · 20 min')).toBeTruthy();
@@ -248,13 +284,16 @@ describe('booking', () => {
     const move = { link: 1, id: 11, clinicId: 4, clinic: 'Cardiology', at: '2031-05-06 10:20' };
     const f = await fakeApi({
       routes: {
-        'POST /appointments/1/11/move': [{ status: 409, body: { message: 'This time was just booked by someone else. Choose another time' } }, { body: { ok: true } }],
+        'POST /appointments/1/11/move': [
+          { status: 409, body: { message: 'This time was just booked by someone else. Choose another time' } },
+          answer(MovedAnswer, { ok: true, appointment: appointment(11, '2031-05-07T11:20:00+03:00', 'booked') }),
+        ],
       },
     });
     const asked: unknown[][] = [];
     f.api.bookSlots = jest.fn(async (...args: unknown[]) => {
       asked.push(args);
-      return [{ time: '11:00' }, { time: '11:20' }];
+      return slotsOf([{ time: '11:00' }, { time: '11:20' }]);
     });
     renderWithApp(<BookScreen api={f.api} links={[]} move={move} onDone={onDone} />);
     expect(screen.getByText('Cardiology, now on 2031-05-06 10:20. Choose another free time of the same clinic.')).toBeTruthy();
@@ -279,22 +318,20 @@ test('appointments: cancel only what is ahead, after confirming; the list reload
   const ahead = new Date(Date.now() + 3 * 86_400_000).toISOString();
   const past = new Date(Date.now() - 3 * 86_400_000).toISOString();
   const f = await show((api) => <AppointmentsScreen api={api} />, {
-    'GET /appointments': {
-      body: {
-        organisations: [
-          {
-            org: hospital,
-            link: { id: 1 },
-            data: [
-              { id: 11, at: ahead, status: 'booked', clinic: 'Cardiology' },
-              { id: 12, at: past, status: 'booked', clinic: 'Old visit' },
-            ],
-          },
-        ],
-      },
-    },
-    'GET /referrals': { body: { referrals: [] } },
-    'POST /appointments/1/11/cancel': { body: {} },
+    'GET /appointments': answer(AppointmentsAnswer, {
+      zone: 'Asia/Hebron',
+      booking_days: [],
+      organisations: [
+        {
+          org: hospital,
+          link: link(1),
+          data: [appointment(11, ahead, 'booked', { clinic: 'Cardiology' }), appointment(12, past, 'booked', { clinic: 'Old visit' })],
+          bookable: true,
+        },
+      ],
+    }),
+    'GET /referrals': answer(ReferralsAnswer, { referrals: [] }),
+    'POST /appointments/1/11/cancel': answer(Done, { ok: true }),
   });
   expect(await screen.findByText('Cardiology')).toBeTruthy();
   const buttons = screen.getAllByRole('button', { name: 'Cancel appointment' });
@@ -312,22 +349,22 @@ test('appointments: cancel only what is ahead, after confirming; the list reload
 describe('an appointment to the calendar', () => {
   const ahead = '2031-05-06T10:20:00+03:00';
   const routes = (): Record<string, Route> => ({
-    'GET /appointments': {
-      body: {
-        zone: 'Asia/Amman',
-        organisations: [
-          {
-            org: hospital,
-            link: { id: 1 },
-            data: [
-              { id: 11, at: ahead, status: 'confirmed', clinic: 'Cardiology', clinic_id: 3, minutes: 15 },
-              { id: 13, at: ahead, status: 'cancelled', clinic: 'Dermatology', clinic_id: 4, minutes: 15 },
-            ],
-          },
-        ],
-      },
-    },
-    'GET /referrals': { body: { referrals: [] } },
+    'GET /appointments': answer(AppointmentsAnswer, {
+      zone: 'Asia/Amman',
+      booking_days: [],
+      organisations: [
+        {
+          org: hospital,
+          link: link(1),
+          data: [
+            appointment(11, ahead, 'confirmed', { clinic: 'Cardiology', clinic_id: 3, minutes: 15 }),
+            appointment(13, ahead, 'cancelled', { clinic: 'Dermatology', clinic_id: 4, minutes: 15 }),
+          ],
+          bookable: true,
+        },
+      ],
+    }),
+    'GET /referrals': answer(ReferralsAnswer, { referrals: [] }),
   });
 
   test('on the web an .ics file of that appointment is handed over; a cancelled one offers nothing', async () => {
@@ -370,7 +407,7 @@ describe('an appointment to the calendar', () => {
 });
 
 test('the results list: one flat run of rows per organisation, days grouped, none lines and notes in place', () => {
-  const kinds = resultsItems([
+  const { organisations } = readAnswer(ResultsAnswer, { organisations: [
     {
       org: hospital,
       link: { mrn: 'M1' },
@@ -384,10 +421,21 @@ test('the results list: one flat run of rows per organisation, days grouped, non
     },
     { org: lab, data: null },
     { org: lab, data: { labs: [], imaging: [] } },
-  ]).map((i) => i.kind);
+  ] })!;
+  const kinds = resultsItems(organisations).map((i) => i.kind);
   expect(kinds).toEqual([
     'org', 'sub', 'day', 'lab', 'divider', 'lab', 'day', 'lab', 'sub', 'none', 'end',
     'org', 'unreached', 'end',
     'org', 'empty', 'end',
   ]);
+});
+
+test.each([
+  ['results', ResultsAnswer, null],
+  ['prescriptions', PrescriptionsAnswer, []],
+  ['appointments', AppointmentsAnswer, []],
+  ['bills', BillsAnswer, []],
+])('an entry of the %s without its data reads as %j; with null, as not reached', (_name, schema, absent) => {
+  const read = readAnswer(schema, { organisations: [{ org: hospital, link: link(1) }, { org: lab, link: link(2), data: null }] });
+  expect(read?.organisations.map((e) => e.data)).toEqual([absent, null]);
 });

@@ -1,0 +1,267 @@
+import { answer, bool, int, list, maybe, num, record, text, z, type Read } from './read.ts';
+
+/**
+ * What the organisations hold about the patient: results, prescriptions, network
+ * e-prescriptions, referrals, appointments with booking, and bills. The lists of results,
+ * prescriptions, appointments and bills hold one entry per linked organisation, whose `data` is
+ * null while the platform cannot reach it.
+ */
+
+/** Text the platform leaves out when there is none; absent reads as "". */
+export const optText = () => z.catch(z._default(z.string(), ''), '');
+
+/** The organisation of an entry or a record. */
+export const OrgOfRecord = record({
+  id: int(),
+  name: text(),
+  /** "hospital", "clinic", "lab", "imaging", "pharmacy". */
+  type: text(),
+  city: optText(),
+});
+export type OrgOfRecord = Read<typeof OrgOfRecord>;
+
+/** The patient's link to an organisation: its id names the organisation in paths. */
+export const LinkOfEntry = record({ id: int(), mrn: text() });
+
+/**
+ * One entry per linked organisation: `data` is null when the organisation could not be reached.
+ * `data` is declared by each list: the results' object is absent or null alike, a list absent reads as [].
+ */
+const perOrgShape = <T extends z.ZodMiniType>(data: T) => ({ org: OrgOfRecord, link: LinkOfEntry, data });
+const perOrg = <T extends z.ZodMiniType>(data: T) => record(perOrgShape(data));
+
+/** The records of an organisation's entry: absent reads as [], null (not reached) stays null. */
+const recordsOrNull = <T extends z.ZodMiniType>(item: T) => z.catch(z._default(z.nullable(list(item)), [] as never), [] as never);
+
+// ---- results ----------------------------------------------------------------------------
+
+const labShape = {
+  id: int(),
+  at: text(),
+  test: text(),
+  /** As the laboratory wrote it: "5.6", "E. coli". */
+  value: z.catch(z._default(z.union([z.string(), z.number()]), ''), ''),
+  /** The value when it is a number, for charts. */
+  number: maybe(z.number()),
+  unit: optText(),
+  /** The reference range as text ("3.5 - 5.1", "< 0.04"). */
+  range: optText(),
+  low: maybe(z.number()),
+  high: maybe(z.number()),
+  /** "", "H", "L", "HH", "LL", "critical", or another word of the laboratory. */
+  flag: optText(),
+};
+export const LabResult = record(labShape);
+export type LabResult = Read<typeof LabResult>;
+
+const imagingShape = {
+  id: int(),
+  at: text(),
+  exam: text(),
+  modality: optText(),
+  report: optText(),
+};
+export const ImagingStudy = record(imagingShape);
+export type ImagingStudy = Read<typeof ImagingStudy>;
+
+/** GET /results */
+export const ResultsAnswer = answer({
+  organisations: z.array(perOrg(maybe(record({ labs: list(LabResult), imaging: list(ImagingStudy) })))),
+});
+export type ResultsEntry = Read<typeof ResultsAnswer>['organisations'][number];
+
+/** GET /results/{link}/{id} */
+export const ResultAnswer = answer({ organisation: text(), result: z.object(labShape) });
+
+/** GET /results/{link}/imaging/{id} */
+export const ImagingAnswer = answer({ organisation: text(), imaging: z.object(imagingShape) });
+
+/** One result of the same test, wherever the patient is linked: its link and organisation too. */
+export const HistoryPoint = record({ ...labShape, link: int(), org: OrgOfRecord });
+export type HistoryPoint = Read<typeof HistoryPoint>;
+
+/** GET /results/{link}/{id}/history: the same test over time, oldest first. */
+export const ResultHistoryAnswer = answer({
+  test: text(),
+  unit: optText(),
+  low: maybe(z.number()),
+  high: maybe(z.number()),
+  points: z.array(HistoryPoint),
+});
+export type ResultHistory = Read<typeof ResultHistoryAnswer>;
+
+// ---- prescriptions and referrals --------------------------------------------------------
+
+export const Prescription = record({
+  at: text(),
+  no: text(),
+  /** "active", "dispensed", "verified", "partially_dispensed", "expired", "cancelled". */
+  status: text(),
+  items: list(record({ drug: text(), dose: text() })),
+});
+export type Prescription = Read<typeof Prescription>;
+
+/** GET /prescriptions */
+export const PrescriptionsAnswer = answer({ organisations: z.array(perOrg(recordsOrNull(Prescription))) });
+
+export const NetworkItem = record({ drug: text(), dose: text(), quantity: num(), remaining: num() });
+export type NetworkItem = Read<typeof NetworkItem>;
+
+/** A network e-prescription, which any member pharmacy can dispense. */
+export const NetworkPrescription = record({
+  /** The issuing organisation. */
+  from: text(),
+  /** "active", "partially_dispensed", "dispensed", "expired", "cancelled". */
+  status: text(),
+  issued_at: text(),
+  prescriber: optText(),
+  /** The last valid day ("yyyy-MM-dd"), shown as sent. */
+  expires_on: optText(),
+  /** Whether it can still be dispensed; the code is sent only then. */
+  dispensable: bool(),
+  code: optText(),
+  items: list(NetworkItem),
+});
+export type NetworkPrescription = Read<typeof NetworkPrescription>;
+
+/** GET /network-prescriptions */
+export const NetworkPrescriptionsAnswer = answer({ prescriptions: z.array(NetworkPrescription) });
+
+export const Referral = record({
+  specialty: text(),
+  from: text(),
+  to: text(),
+  /** "routine", "urgent", "emergency". */
+  urgency: text(),
+  /** "sent", "accepted", "scheduled", "completed", "rejected", "cancelled". */
+  status: text(),
+  at: text(),
+  /** The appointment booked for it; null while there is none. */
+  appointment_at: maybe(z.string()),
+});
+export type Referral = Read<typeof Referral>;
+
+/** GET /referrals */
+export const ReferralsAnswer = answer({ referrals: z.array(Referral) });
+
+// ---- appointments and booking -----------------------------------------------------------
+
+export const Appointment = record({
+  id: int(),
+  at: text(),
+  /** "booked", "confirmed", "completed", "no_show", "cancelled". */
+  status: text(),
+  clinic: optText(),
+  doctor: optText(),
+  /** How long the visit is booked for (the clinic's slot length). */
+  minutes: maybe(z.number()),
+  /** The clinic, when it was booked at one (it can then be moved to another of its times). */
+  clinic_id: maybe(z.int()),
+  /** Whether the platform takes its cancelling now; null when it does not say. */
+  cancellable: maybe(z.boolean()),
+  /** Whether the platform takes moving it to another time now; null when it does not say. */
+  movable: maybe(z.boolean()),
+});
+export type Appointment = Read<typeof Appointment>;
+
+/** GET /appointments */
+export const AppointmentsAnswer = answer({
+  /** The time zone the times are written in, for calendars that name it. */
+  zone: text(),
+  /** The days ("yyyy-MM-dd") a booking can be made for now, in order; [] when the platform does not say. */
+  booking_days: list(z.string()),
+  organisations: z.array(record({ ...perOrgShape(recordsOrNull(Appointment)), bookable: bool(true) })),
+});
+export type AppointmentsAnswer = Read<typeof AppointmentsAnswer>;
+export type AppointmentsEntry = AppointmentsAnswer['organisations'][number];
+
+/** POST /appointments/{link}/{id}/move: a free time of the appointment's own clinic ("yyyy-MM-dd", "HH:mm"). */
+export const MoveBody = z.object({ date: z.string().check(z.length(10)), time: z.string().check(z.length(5)) });
+
+/** POST /appointments/{link}/{id}/move */
+export const MovedAnswer = answer({ ok: bool(true), appointment: Appointment });
+
+export const Clinic = record({
+  id: int(),
+  name: text(),
+  specialty: text(),
+  doctors: list(z.string()),
+  /** The length of one slot, in minutes. */
+  slot_minutes: int(),
+});
+export type Clinic = Read<typeof Clinic>;
+
+/** GET /book/{link}/clinics */
+export const ClinicsAnswer = answer({ clinics: list(Clinic) });
+
+export const Slot = record({ time: text(), doctor: optText() });
+export type Slot = Read<typeof Slot>;
+
+/** GET /book/{link}/slots?clinic_id=&date= */
+export const SlotsAnswer = answer({ slots: z.array(Slot) });
+
+/** POST /book/{link}: a clinic of the organisation, a day of the booking window, one of its free times. */
+export const BookBody = z.object({
+  clinic_id: z.int().check(z.positive()),
+  date: z.string().check(z.length(10)),
+  time: z.string().check(z.length(5)),
+  /** Null when the patient gave none. */
+  reason: z.optional(z.nullable(z.string().check(z.maxLength(255)))),
+});
+
+/** POST /book/{link}: `repeat` when the patient already held that time. */
+export const BookedAnswer = answer({
+  ok: bool(true),
+  repeat: bool(),
+  appointment: Appointment,
+  /** A confirmation of the organisation's own, shown in place of the app's. */
+  message: maybe(z.string()),
+});
+
+// ---- bills ------------------------------------------------------------------------------
+
+/** What is still due in one currency. */
+export const DueOfCurrency = record({ currency: text(), amount: num(), amount_text: text() });
+
+export const BillSummary = record({
+  id: int(),
+  no: text(),
+  date: text(),
+  total: num(),
+  paid: num(),
+  due: num(),
+  currency: text(),
+  /** The currency in the request's language. */
+  currency_text: text(),
+  /** Present when the bill can be paid with the bank app. */
+  pay: maybe(record({ method: text() })),
+});
+export type BillSummary = Read<typeof BillSummary>;
+
+/** GET /bills */
+export const BillsAnswer = answer({
+  balance_due: list(DueOfCurrency),
+  /** The open balance while at most one currency is due. */
+  due: maybe(z.number()),
+  organisations: list(perOrg(recordsOrNull(BillSummary))),
+});
+export type BillsAnswer = Read<typeof BillsAnswer>;
+
+/** GET /bills/{link}/{id} */
+export const BillAnswer = answer({
+  organisation: text(),
+  bill: z.object({
+    no: text(),
+    date: text(),
+    total: num(),
+    paid: num(),
+    due: num(),
+    currency: text(),
+    currency_text: text(),
+    /** The line the bank app scans; absent when nothing is due or the organisation takes no such payment. */
+    iburaq_payload: maybe(z.string()),
+    items: list(record({ name: text(), qty: num(1), total: num() })),
+    payments: list(record({ method: text(), at: text(), amount: num() })),
+  }),
+});
+export type Bill = Read<typeof BillAnswer>['bill'];

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { NetworkPrescriptionsAnswer, PrescriptionsAnswer, ReferralsAnswer, type Sent } from 'halora-contract';
+import { sessionOf, type Ctx } from '../../../context.ts';
+import { dayText } from '../../../days.ts';
+import { iso, langOf, pick } from '../../../http.ts';
+import { dispensable, networkStatus } from '../rules.ts';
+import { groupBy, perOrg } from '../shapes.ts';
+import { q } from '../statements.ts';
+
+/** Prescriptions per organisation, network e-prescriptions and referrals. */
+export function prescriptionRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const s = q(ctx.db);
+
+  app.get('/prescriptions', { config: { answer: PrescriptionsAnswer } }, async (req): Promise<Sent<typeof PrescriptionsAnswer>> => {
+    const { patientId } = sessionOf(req);
+    const lang = langOf(req);
+    const items = groupBy(s.rxItems.all(patientId), 'prescription_id');
+    const rows = groupBy(s.rxs.all(patientId), 'organisation_id');
+    return {
+      organisations: perOrg(s.links.all(patientId), lang, (link) =>
+        (rows.get(link.organisation_id) ?? []).map((r) => ({
+          at: iso(Number(r.at)),
+          no: r.no,
+          status: r.status,
+          items: (items.get(r.id) ?? []).map((i) => ({ drug: i.drug, dose: pick(lang, i.dose_ar, i.dose_en) ?? '' })),
+        })),
+      ),
+    };
+  });
+
+  app.get('/network-prescriptions', { config: { answer: NetworkPrescriptionsAnswer } }, async (req): Promise<Sent<typeof NetworkPrescriptionsAnswer>> => {
+    const { patientId } = sessionOf(req);
+    const lang = langOf(req);
+    const today = dayText(ctx.ms());
+    const items = groupBy(s.networkItems.all(patientId), 'network_prescription_id');
+    const prescriptions = s.networkRxs.all(patientId).map((r) => {
+      const list = items.get(r.id) ?? [];
+      const status = networkStatus(r.status, r.expires_on ?? null, today, list);
+      const canDispense = dispensable(status);
+      return {
+        from: pick(lang, r.name_ar, r.name_en) ?? '',
+        status,
+        issued_at: iso(Number(r.issued_at)),
+        prescriber: pick(lang, r.prescriber_ar, r.prescriber_en) || undefined,
+        expires_on: r.expires_on || undefined,
+        dispensable: canDispense,
+        // The dispensing code is handed out only while it can still be used.
+        code: canDispense ? r.code : undefined,
+        items: list.map((i) => ({ drug: i.drug, dose: pick(lang, i.dose_ar, i.dose_en) ?? '', quantity: i.quantity, remaining: i.remaining })),
+      };
+    });
+    return { prescriptions };
+  });
+
+  app.get('/referrals', { config: { answer: ReferralsAnswer } }, async (req): Promise<Sent<typeof ReferralsAnswer>> => {
+    const { patientId } = sessionOf(req);
+    const lang = langOf(req);
+    return {
+      referrals: s.referrals.all(patientId).map((r) => ({
+        specialty: pick(lang, r.specialty_ar, r.specialty_en) ?? '',
+        from: pick(lang, r.from_ar, r.from_en) ?? '',
+        to: pick(lang, r.to_ar, r.to_en) ?? '',
+        urgency: r.urgency,
+        status: r.status,
+        at: iso(Number(r.at)),
+        appointment_at: r.appointment_at == null ? null : iso(Number(r.appointment_at)),
+      })),
+    };
+  });
+}
