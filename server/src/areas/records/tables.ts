@@ -41,8 +41,6 @@ import type { Migration } from '../../db.ts';
 export const SHOWN = `JOIN patient_links l ON l.patient_id = r.patient_id AND l.organisation_id = r.organisation_id AND l.status = 'active'
   JOIN organisations o ON o.id = r.organisation_id`;
 
-
-
 /** The tables of the record world, created in one step. */
 export const recordMigrations: Migration[] = [
     {
