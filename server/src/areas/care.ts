@@ -4,6 +4,7 @@ import { sessionOf, type Area, type Ctx } from '../context.ts';
 import { dayText, parseDay } from '../days.ts';
 import { statements } from '../db.ts';
 import { Check, HttpError, bodyOf, has, idParam, iso, langOf, optional, pick, texts, type Lang } from '../http.ts';
+import { labUnit, labWords } from '../labText.ts';
 import { currencyText, dueByCurrency, singleBalance } from '../money.ts';
 import { linkOf, type OwnLink } from './organisations.ts';
 
@@ -207,7 +208,7 @@ export function careSummary(ctx: Ctx, patientId: number, lang: Lang): Rec {
   });
   const results = q.results.all(patientId, DASHBOARD_RESULTS).map((r) => ({
     test: pick(lang, r.test_ar as string, r.test_en as string),
-    value: r.value,
+    value: labWords(lang, r.value as string | null),
     at: iso(Number(r.at)),
     org: orgOf(r, lang),
   }));
@@ -245,11 +246,11 @@ export function numericValue(value: string | null): number | null {
 
 /** One laboratory result as the screens read it; `number` is the value when it is a number. */
 export function labRecord(r: LabRow, lang: Lang): Rec {
-  const rec: Rec = { id: r.id, at: iso(Number(r.at)), test: pick(lang, r.test_ar, r.test_en), value: r.value };
+  const rec: Rec = { id: r.id, at: iso(Number(r.at)), test: pick(lang, r.test_ar, r.test_en), value: labWords(lang, r.value) };
   const n = numericValue(r.value);
   if (n != null) rec.number = n;
-  optional(rec, 'unit', r.unit);
-  optional(rec, 'range', r.range_text);
+  optional(rec, 'unit', labUnit(lang, r.unit));
+  optional(rec, 'range', labWords(lang, r.range_text));
   optional(rec, 'low', r.low);
   optional(rec, 'high', r.high);
   optional(rec, 'flag', r.flag);
@@ -437,9 +438,14 @@ export function careArea(): Area {
           data: row.online
             ? {
                 labs: (labRows.get(row.organisation_id) ?? []).map((r) => {
-                  const rec: Rec = { id: r.id, at: iso(Number(r.at)), test: pick(lang, r.test_ar as string, r.test_en as string), value: r.value };
-                  optional(rec, 'unit', r.unit);
-                  optional(rec, 'range', r.range_text);
+                  const rec: Rec = {
+                    id: r.id,
+                    at: iso(Number(r.at)),
+                    test: pick(lang, r.test_ar as string, r.test_en as string),
+                    value: labWords(lang, r.value as string | null),
+                  };
+                  optional(rec, 'unit', labUnit(lang, r.unit as string | null));
+                  optional(rec, 'range', labWords(lang, r.range_text as string | null));
                   optional(rec, 'flag', r.flag);
                   return rec;
                 }),
@@ -503,7 +509,7 @@ export function careArea(): Area {
           org: orgOf(r, lang),
         }));
         const answer: Rec = { test: pick(lang, row.test_ar, row.test_en) };
-        optional(answer, 'unit', row.unit);
+        optional(answer, 'unit', labUnit(lang, row.unit));
         optional(answer, 'low', row.low);
         optional(answer, 'high', row.high);
         answer.points = points;

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Api, PathValue } from '../../platform/Api';
 import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
-import { fmtDate } from '../../kit/format';
+import { fmtDate, valueWithUnit } from '../../kit/format';
 import { HText } from '../../kit/HText';
 import { HIcon } from '../../kit/HIcon';
 import { LoaderPage } from '../../kit/LoaderPage';
@@ -51,8 +51,8 @@ export function openResultAddress(api: Api, parts: readonly string[]): boolean {
   return false;
 }
 
-/** The value with its unit: "5.6 mmol/L". */
-export const valueText = (r: JsonObject) => [text(r.value), text(r.unit)].filter((s) => s !== '').join(' ');
+/** The value with its unit as one run: "5.6 mmol/L". */
+export const valueText = (r: JsonObject) => valueWithUnit(text(r.value), text(r.unit));
 
 /** A point's value for the chart: the number the platform read from the value, or a gap. */
 const chartValue = (p: JsonObject): number | null => (typeof p.number === 'number' && Number.isFinite(p.number) ? p.number : null);
@@ -104,7 +104,7 @@ function ResultCard({ result, organisation }: { result: JsonObject; organisation
             {text(result.test)}
           </HText>
           <View style={styles.valueRow}>
-            <HText size={24} weight="800" tabular ltr color={flag !== '' ? tone(tk, status) : tk.ink} testID="result-value">
+            <HText size={24} weight="800" tabular color={flag !== '' ? tone(tk, status) : tk.ink} testID="result-value">
               {valueText(result)}
             </HText>
             <FlagBadge flag={flag} testID="result-flag" />
@@ -172,7 +172,7 @@ function TrendCard({ api, history, current }: { api: Api; history: JsonObject; c
               testID={`trend-point-${text(p.id)}`}
               trailing={
                 <View style={styles.trail}>
-                  <HText weight="800" tabular ltr>
+                  <HText weight="800" tabular>
                     {valueText(p)}
                   </HText>
                   {text(p.flag) !== '' ? <FlagBadge flag={p.flag} /> : null}

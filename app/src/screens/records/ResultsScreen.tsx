@@ -5,7 +5,7 @@ import { readKeys } from '../../platform/queryKeys';
 import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { CardSlice, CardSliceHead, Loader } from '../../kit/Loader';
-import { fmtDate } from '../../kit/format';
+import { fmtDate, valueWithUnit } from '../../kit/format';
 import { HText } from '../../kit/HText';
 import { orgName } from '../../kit/org';
 import { useTokens } from '../../kit/theme';
@@ -26,7 +26,7 @@ const LabRow = React.memo(function LabRow({ lab, link, onOpen }: { lab: JsonObje
   const t = useTokens();
   const flag = text(lab.flag);
   const status = flagStatus(flag);
-  const value = [text(lab.value), text(lab.unit)].filter((s) => s !== '').join(' ');
+  const value = valueWithUnit(text(lab.value), text(lab.unit));
   const id = idOf(lab.id);
   return (
     <HRow
@@ -41,7 +41,7 @@ const LabRow = React.memo(function LabRow({ lab, link, onOpen }: { lab: JsonObje
       subtitle={ltrRun(text(lab.range)) || null}
       trailing={
         <View style={styles.value}>
-          <HText weight="800" tabular ltr style={{ color: flag !== '' ? tone(t, status) : t.ink }}>
+          <HText weight="800" tabular style={{ color: flag !== '' ? tone(t, status) : t.ink }}>
             {value}
           </HText>
           {flag !== '' ? <FlagBadge flag={flag} /> : null}
