@@ -20,6 +20,7 @@ const msg = texts({
     revoked_title: 'A device was signed out of your account',
     revoked_message: '{device} · {platform}',
     unknown_device: 'Unknown device',
+    browser_on: '{browser} on {system}',
     platform_android: 'Android',
     platform_ios: 'iOS',
     platform_web: 'the web',
@@ -29,8 +30,9 @@ const msg = texts({
     revoked_title: 'تم إخراج جهاز من حسابك',
     revoked_message: '{device} · {platform}',
     unknown_device: 'جهاز غير معروف',
+    browser_on: '{browser} على {system}',
     platform_android: 'أندرويد',
-    platform_ios: 'iOS',
+    platform_ios: 'آي أو إس',
     platform_web: 'الويب',
   },
 });
@@ -50,9 +52,34 @@ export function deviceInfo(device: unknown, platform: unknown): DeviceInfo {
   return { name, platform: plat || 'android' };
 }
 
-/** The name of a device in a language: as the device sent it, or "Unknown device" when it sent none. */
+/** Browsers and systems the web app names itself after ("Chrome on Linux"), in each language. */
+const BROWSERS: Readonly<Record<string, Readonly<Record<Lang, string>>>> = {
+  Chrome: { ar: 'كروم', en: 'Chrome' },
+  Edge: { ar: 'إيدج', en: 'Edge' },
+  Firefox: { ar: 'فايرفوكس', en: 'Firefox' },
+  Safari: { ar: 'سفاري', en: 'Safari' },
+  Browser: { ar: 'متصفح', en: 'Browser' },
+};
+const SYSTEMS: Readonly<Record<string, Readonly<Record<Lang, string>>>> = {
+  Android: { ar: 'أندرويد', en: 'Android' },
+  iOS: { ar: 'آي أو إس', en: 'iOS' },
+  Windows: { ar: 'ويندوز', en: 'Windows' },
+  macOS: { ar: 'ماك أو إس', en: 'macOS' },
+  Linux: { ar: 'لينكس', en: 'Linux' },
+};
+const WEB_NAME = /^(\S+)(?: on (\S+))?$/;
+
+/**
+ * The name of a device in a language: a browser on a system the platform knows in the language's
+ * words ("كروم على لينكس"), any other name as the device sent it, "Unknown device" when it sent none.
+ */
 export function deviceLabel(name: string, lang: Lang): string {
-  return name || msg.t(lang, 'unknown_device');
+  if (!name) return msg.t(lang, 'unknown_device');
+  const m = WEB_NAME.exec(name);
+  const browser = m ? BROWSERS[m[1]] : undefined;
+  const system = m?.[2] === undefined ? undefined : SYSTEMS[m[2]];
+  if (!browser || (m?.[2] !== undefined && !system)) return name;
+  return system ? msg.t(lang, 'browser_on', { browser: browser[lang], system: system[lang] }) : browser[lang];
 }
 
 /** The word of a platform code in a language; a code without a word is shown as sent. */
