@@ -76,10 +76,13 @@ const WEB_NAME = /^(\S+)(?: on (\S+))?$/;
 export function deviceLabel(name: string, lang: Lang): string {
   if (!name) return msg.t(lang, 'unknown_device');
   const m = WEB_NAME.exec(name);
-  const browser = m ? BROWSERS[m[1]] : undefined;
-  const system = m?.[2] === undefined ? undefined : SYSTEMS[m[2]];
-  if (!browser || (m?.[2] !== undefined && !system)) return name;
-  return system ? msg.t(lang, 'browser_on', { browser: browser[lang], system: system[lang] }) : browser[lang];
+  if (!m) return name;
+  const [, browserName, systemName] = m;
+  const browser = browserName === undefined ? undefined : BROWSERS[browserName];
+  if (!browser) return name;
+  if (systemName === undefined) return browser[lang];
+  const system = SYSTEMS[systemName];
+  return system ? msg.t(lang, 'browser_on', { browser: browser[lang], system: system[lang] }) : name;
 }
 
 /** The word of a platform code in a language; a code without a word is shown as sent. */
