@@ -339,6 +339,7 @@ describe('what a sign-in records', () => {
         ['Chrome on Plan9', 'Chrome on Plan9', 'Chrome on Plan9'],
         ['Opera on Linux', 'Opera on Linux', 'Opera on Linux'],
         ['Galaxy S24', 'Galaxy S24', 'Galaxy S24'],
+        ['constructor on toString', 'constructor on toString', 'constructor on toString'],
       ]) {
         const token = await signInPassword(s, LAYLA.username, PASSWORD, sent);
         for (const [locale, name] of [['ar', ar], ['en', en]] as const) {

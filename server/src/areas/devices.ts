@@ -78,10 +78,10 @@ export function deviceLabel(name: string, lang: Lang): string {
   const m = WEB_NAME.exec(name);
   if (!m) return name;
   const [, browserName, systemName] = m;
-  const browser = browserName === undefined ? undefined : BROWSERS[browserName];
+  const browser = browserName !== undefined && Object.hasOwn(BROWSERS, browserName) ? BROWSERS[browserName] : undefined;
   if (!browser) return name;
   if (systemName === undefined) return browser[lang];
-  const system = SYSTEMS[systemName];
+  const system = Object.hasOwn(SYSTEMS, systemName) ? SYSTEMS[systemName] : undefined;
   return system ? msg.t(lang, 'browser_on', { browser: browser[lang], system: system[lang] }) : name;
 }
 
