@@ -75,7 +75,7 @@ function CardView({ answer, act }: { answer: JsonObject; act: Actions }) {
               </View>
             ) : null}
             {text(card.expires_on) ? (
-              <HText v="bodySmall" color="muted">
+              <HText v="bodySmall" color="muted" testID="card-expiry">
                 {`${t('card_expires')} ${ltrRun(fmtDate(card.expires_on))}`}
               </HText>
             ) : null}
