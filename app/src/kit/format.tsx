@@ -66,8 +66,12 @@ export const ltrRun = (text: string): string => `\u2066${text}\u2069`;
  */
 export const ownRun = (text: string): string => (text === '' ? '' : `\u2068${text}\u2069`);
 
-/** A laboratory value with its unit, as one run: "5.6 mmol/L". */
-export const valueWithUnit = (value: string, unit: string): string => ownRun([value, unit].filter((s) => s !== '').join(' '));
+/**
+ * A laboratory value with its unit, as one run: "5.6 mmol/L". A comparison stays on one line with its
+ * figure ("> 100000").
+ */
+export const valueWithUnit = (value: string, unit: string): string =>
+  ownRun([value.replace(/([<>≤≥]) (?=\d)/g, '$1\u00A0'), unit].filter((s) => s !== '').join(' '));
 
 export interface DueAmount {
   currency: string;

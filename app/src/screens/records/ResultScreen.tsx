@@ -172,7 +172,7 @@ function TrendCard({ api, history, current }: { api: Api; history: JsonObject; c
               testID={`trend-point-${text(p.id)}`}
               trailing={
                 <View style={styles.trail}>
-                  <HText weight="800" tabular>
+                  <HText weight="800" tabular style={styles.trailValue}>
                     {valueText(p)}
                   </HText>
                   {text(p.flag) !== '' ? <FlagBadge flag={p.flag} /> : null}
@@ -245,7 +245,9 @@ const styles = StyleSheet.create({
   chart: { padding: 12, gap: 8 },
   hint: { lineHeight: 12.5 * 1.5 },
   note: { margin: 12 },
-  trail: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // A value in words may be long: it wraps within about half the row, and the date beside it keeps its room.
+  trail: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1, maxWidth: '55%' },
+  trailValue: { flexShrink: 1 },
   reportHead: { marginTop: 12, marginBottom: 4 },
   report: { lineHeight: 14 * 1.6 },
 });

@@ -41,7 +41,7 @@ const LabRow = React.memo(function LabRow({ lab, link, onOpen }: { lab: JsonObje
       subtitle={ltrRun(text(lab.range)) || null}
       trailing={
         <View style={styles.value}>
-          <HText weight="800" tabular style={{ color: flag !== '' ? tone(t, status) : t.ink }}>
+          <HText weight="800" tabular style={[styles.valueText, { color: flag !== '' ? tone(t, status) : t.ink }]}>
             {value}
           </HText>
           {flag !== '' ? <FlagBadge flag={flag} /> : null}
@@ -237,7 +237,9 @@ export function ResultsScreen({ api }: { api: Api }) {
 
 const styles = StyleSheet.create({
   list: { padding: 16 },
-  value: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // A value in words may be long: it wraps within about half the row, and the test's name keeps its room.
+  value: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1, maxWidth: '55%' },
+  valueText: { flexShrink: 1 },
   report: { lineHeight: 13 * 1.5 },
   note: { margin: 12 },
   gap: { height: 8 },
