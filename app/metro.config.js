@@ -9,7 +9,8 @@ const config = getDefaultConfig(__dirname);
 // the full set, so that a newly named icon shows at once. They carry the Cairo weights cut to the
 // letters the app can show (scripts/fonts.mjs; the web's page declares its own WOFF2 cut), and
 // react-native-qrcode-svg without its drawer of SVG logos, which would bring react-native-svg's CSS
-// parser (css-tree, css-select) for a feature the app never uses.
+// parser (css-tree, css-select), and react-native-svg without its XML parser and its parsers of
+// transforms written as text: the app never hands either library SVG text, an SVG file or a transform.
 if (process.env.NODE_ENV === 'production' && process.env.HALORA_FULL_ICONS !== '1') {
   for (const script of ['icons.mjs', 'fonts.mjs']) {
     const made = spawnSync(process.execPath, [path.join(__dirname, '..', 'scripts', script)], { stdio: 'inherit' });
@@ -19,6 +20,9 @@ if (process.env.NODE_ENV === 'production' && process.env.HALORA_FULL_ICONS !== '
     'react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json': path.join(__dirname, 'icons-cut', 'MaterialCommunityIcons.json'),
     'react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf': path.join(__dirname, 'icons-cut', 'MaterialCommunityIcons.ttf'),
     'react-native-qrcode-svg/src/LogoSVG/index.native.js': path.join(__dirname, 'metro', 'noSvgLogo.js'),
+    'react-native-svg/src/xml.tsx': path.join(__dirname, 'metro', 'noSvgXml.js'),
+    'react-native-svg/src/lib/extract/transform.js': path.join(__dirname, 'metro', 'noSvgTransformText.js'),
+    'react-native-svg/src/lib/extract/transformToRn.js': path.join(__dirname, 'metro', 'noSvgTransformText.js'),
   };
   for (const weight of ['400Regular', '600SemiBold', '700Bold', '800ExtraBold']) {
     cut[`@expo-google-fonts/cairo/${weight}/Cairo_${weight}.ttf`] = path.join(__dirname, 'fonts-cut', `Cairo_${weight}.ttf`);

@@ -1,13 +1,14 @@
 // What the Android build weighs beside a bare Expo page built with the same Expo and React Native
-// (scripts/bench/bare): the Hermes bundle and the assets (fonts, icons, images), raw and deflated as an
-// APK stores them, with the ratio. Exports both (about a minute):
+// (scripts/bench/bare): the Hermes bundle as an APK ships it (its debug information in the source map
+// beside it, not counted) and the assets (fonts, icons, images), raw and deflated as an APK stores
+// them, with the ratio. Exports both (about a minute):
 //   node scripts/bench-android.mjs
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateRawSync } from 'node:zlib';
-import { bareExport } from './lib/bare.mjs';
+import { bareExport, exportFlags } from './lib/bare.mjs';
 import { root } from './lib/platform.mjs';
 
 function files(dir, out = []) {
@@ -34,7 +35,7 @@ function weigh(dir) {
 
 const out = mkdtempSync(join(tmpdir(), 'halora-android-'));
 try {
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out, ...exportFlags('android')], {
     cwd: join(root, 'app'),
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },

@@ -43,13 +43,14 @@ function range(from, to) {
 }
 
 /**
- * What the fonts must draw: printable Latin and its punctuation, the Arabic letters, marks and digits
- * (names and addresses arrive from the platform in any of them), the direction marks, and whatever
- * else the string tables hold.
+ * What the fonts must draw: printable Latin and its punctuation, the letters, marks, digits and
+ * punctuation of Arabic (names and addresses arrive from the platform in either script; the letters
+ * other languages add to the Arabic block are left to the system's fonts), the direction marks, and
+ * whatever else the string tables hold.
  */
 export function fontText() {
   let text =
-    range(0x20, 0x7e) + range(0xa0, 0xff) + range(0x600, 0x6ff) + range(0x2010, 0x2027) + range(0x2030, 0x203a) +
+    range(0x20, 0x7e) + range(0xa0, 0xff) + range(0x600, 0x670) + range(0x2010, 0x2027) + range(0x2030, 0x203a) +
     range(0x200c, 0x200f) + range(0x2066, 0x2069) + '€←→↑↓−×÷';
   for (const table of ['ar.ts', 'en.ts']) text += readFileSync(join(app, 'src', 'l10n', table), 'utf8');
   return [...new Set(text)].filter((c) => c.codePointAt(0) >= 0x20).join('');

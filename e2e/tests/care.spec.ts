@@ -74,7 +74,8 @@ test('a result opens its own page with its trend; the page survives a reload and
   await scrollToText(page, 'Nour Medical Laboratories');
   await page.getByTestId(`lab-${hba1c.id}`).click();
   await expect(shown(page, 'result-test')).toHaveText('HbA1c');
-  await expect(shown(page, 'result-value')).toHaveText(`${hba1c.value} %`);
+  // the value with its unit is one isolated run
+  await expect(shown(page, 'result-value')).toHaveText(`\u2068${hba1c.value} %\u2069`);
   await expect(shown(page, 'result-chart')).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/results/${laboratory.link.id}/${hba1c.id}$`));
   await expectAccessible(page);
@@ -89,10 +90,10 @@ test('a result opens its own page with its trend; the page survives a reload and
   expect(older.id).not.toBe(hba1c.id);
   await page.getByTestId(`trend-point-${older.id}`).click();
   await expect(page).toHaveURL(new RegExp(`/results/${older.link}/${older.id}$`));
-  await expect(shown(page, 'result-value')).toHaveText(`${older.value} %`);
+  await expect(shown(page, 'result-value')).toHaveText(`\u2068${older.value} %\u2069`);
   await page.goBack();
   await expect(page).toHaveURL(new RegExp(`/results/${laboratory.link.id}/${hba1c.id}$`));
-  await expect(shown(page, 'result-value')).toHaveText(`${hba1c.value} %`);
+  await expect(shown(page, 'result-value')).toHaveText(`\u2068${hba1c.value} %\u2069`);
 });
 
 test('an upcoming appointment’s "Add to calendar" downloads an .ics file that starts when the appointment does', async ({ page, platform }) => {

@@ -12,15 +12,23 @@ import { root } from './platform.mjs';
 
 const source = join(root, 'scripts', 'bench', 'bare');
 
+/**
+ * Flags of an export as it ships. Android's build compiles the bundle with Hermes keeping its debug
+ * information in a source map beside it (React Native's Gradle plugin runs hermesc with "-O
+ * -output-source-map"); without a map, expo export leaves that information inside the bytecode.
+ */
+export const exportFlags = (platform) => (platform === 'android' ? ['--source-maps'] : []);
+
 /** Exports the bare page for a platform ("web" or "android") once per set of versions; returns its folder. */
 export function bareExport(platform) {
   const versions = ['expo', 'react-native', 'react-native-web', 'react']
     .map((p) => JSON.parse(readFileSync(join(root, 'node_modules', p, 'package.json'), 'utf8')).version)
     .join(',');
-  const hash = createHash('sha256').update(versions + readFileSync(join(source, 'index.js'), 'utf8')).digest('hex').slice(0, 12);
+  const flags = exportFlags(platform);
+  const hash = createHash('sha256').update(versions + flags.join(' ') + readFileSync(join(source, 'index.js'), 'utf8')).digest('hex').slice(0, 12);
   const out = join(tmpdir(), `halora-bare-${platform}-${hash}`);
   if (existsSync(join(out, 'metadata.json'))) return out;
-  const r = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
+  const r = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out, ...flags], {
     cwd: source,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },

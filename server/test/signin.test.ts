@@ -327,4 +327,28 @@ describe('what a sign-in records', () => {
       await s.close();
     }
   });
+
+  test('a browser on a system the platform knows reads in the request’s language; other names as sent', async () => {
+    const s = await startServer();
+    try {
+      for (const [sent, ar, en] of [
+        ['Chrome on Linux', 'كروم على لينكس', 'Chrome on Linux'],
+        ['Firefox on Windows', 'فايرفوكس على ويندوز', 'Firefox on Windows'],
+        ['Safari', 'سفاري', 'Safari'],
+        // A system or a browser it does not know, and a phone's model, stay as the device wrote them.
+        ['Chrome on Plan9', 'Chrome on Plan9', 'Chrome on Plan9'],
+        ['Opera on Linux', 'Opera on Linux', 'Opera on Linux'],
+        ['Galaxy S24', 'Galaxy S24', 'Galaxy S24'],
+        ['constructor on toString', 'constructor on toString', 'constructor on toString'],
+      ]) {
+        const token = await signInPassword(s, LAYLA.username, PASSWORD, sent);
+        for (const [locale, name] of [['ar', ar], ['en', en]] as const) {
+          assert.equal((await s.call('GET', '/devices', { token, locale })).body.devices[0].device, name, `${sent} in ${locale}`);
+          assert.ok((await s.call('GET', '/activity', { token, locale })).body.events[0].message.startsWith(`${name} · `), `${sent} in ${locale}`);
+        }
+      }
+    } finally {
+      await s.close();
+    }
+  });
 });

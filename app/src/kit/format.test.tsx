@@ -1,7 +1,7 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { makeL10n } from '../l10n';
-import { ageText, dayText, duesOf, fmtDate, groupByDay, money } from './format';
+import { ageText, dayText, duesOf, fmtDate, groupByDay, money, valueWithUnit } from './format';
 import { HDayHead } from './views/HDayHead';
 import { HDivider } from './views/HList';
 
@@ -110,6 +110,19 @@ test.each<[object, string, string | null]>([
   [{}, 'en', null],
 ])('ageText(%j) in %s is %p', (person, locale, shown) => {
   expect(ageText(person as Record<string, unknown>, makeL10n(locale).tn)).toBe(shown);
+});
+
+// One run each, whose direction its first letter sets, so the text around it cannot reorder it.
+test.each<[string, string, string]>([
+  ['5.6', 'mmol/L', '\u20685.6 mmol/L\u2069'],
+  ['7.8', '%', '\u20687.8 %\u2069'],
+  // A comparison keeps its figure on its line, in Latin and in Arabic words alike.
+  ['E. coli > 100000', '', '\u2068E. coli >\u00A0100000\u2069'],
+  ['الإشريكية القولونية > 100000', '', '\u2068الإشريكية القولونية >\u00A0100000\u2069'],
+  ['', 'mg/dL', '\u2068mg/dL\u2069'],
+  ['', '', ''],
+])('valueWithUnit(%p, %p)', (value, unit, shown) => {
+  expect(valueWithUnit(value, unit)).toBe(shown);
 });
 
 describe('groupByDay', () => {

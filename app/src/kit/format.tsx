@@ -66,6 +66,20 @@ export function ageText(person: Record<string, unknown>, tn: L10n['tn']): string
 /** A text kept as one left-to-right run inside right-to-left text (an amount beside its currency). */
 export const ltrRun = (text: string): string => `\u2066${text}\u2069`;
 
+/**
+ * A text kept as one run whose direction is that of its first letter: a figure with a unit symbol
+ * ("310 mg/dL", "E. coli") reads left to right, a value in Arabic words ("لا نمو") right to left, and
+ * neither is torn apart by the text around it.
+ */
+export const ownRun = (text: string): string => (text === '' ? '' : `\u2068${text}\u2069`);
+
+/**
+ * A laboratory value with its unit, as one run: "5.6 mmol/L". A comparison stays on one line with its
+ * figure ("> 100000").
+ */
+export const valueWithUnit = (value: string, unit: string): string =>
+  ownRun([value.replace(/([<>≤≥]) (?=\d)/g, '$1\u00A0'), unit].filter((s) => s !== '').join(' '));
+
 export interface DueAmount {
   currency: string;
   amount: number;

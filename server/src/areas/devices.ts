@@ -21,6 +21,7 @@ const msg = texts({
     revoked_title: 'A device was signed out of your account',
     revoked_message: '{device} · {platform}',
     unknown_device: 'Unknown device',
+    browser_on: '{browser} on {system}',
     platform_android: 'Android',
     platform_ios: 'iOS',
     platform_web: 'the web',
@@ -30,8 +31,9 @@ const msg = texts({
     revoked_title: 'تم إخراج جهاز من حسابك',
     revoked_message: '{device} · {platform}',
     unknown_device: 'جهاز غير معروف',
+    browser_on: '{browser} على {system}',
     platform_android: 'أندرويد',
-    platform_ios: 'iOS',
+    platform_ios: 'آي أو إس',
     platform_web: 'الويب',
   },
 });
@@ -51,9 +53,37 @@ export function deviceInfo(device: unknown, platform: unknown): DeviceInfo {
   return { name, platform: plat || 'android' };
 }
 
-/** The name of a device in a language: as the device sent it, or "Unknown device" when it sent none. */
+/** Browsers and systems the web app names itself after ("Chrome on Linux"), in each language. */
+const BROWSERS: Readonly<Record<string, Readonly<Record<Lang, string>>>> = {
+  Chrome: { ar: 'كروم', en: 'Chrome' },
+  Edge: { ar: 'إيدج', en: 'Edge' },
+  Firefox: { ar: 'فايرفوكس', en: 'Firefox' },
+  Safari: { ar: 'سفاري', en: 'Safari' },
+  Browser: { ar: 'متصفح', en: 'Browser' },
+};
+const SYSTEMS: Readonly<Record<string, Readonly<Record<Lang, string>>>> = {
+  Android: { ar: 'أندرويد', en: 'Android' },
+  iOS: { ar: 'آي أو إس', en: 'iOS' },
+  Windows: { ar: 'ويندوز', en: 'Windows' },
+  macOS: { ar: 'ماك أو إس', en: 'macOS' },
+  Linux: { ar: 'لينكس', en: 'Linux' },
+};
+const WEB_NAME = /^(\S+)(?: on (\S+))?$/;
+
+/**
+ * The name of a device in a language: a browser on a system the platform knows in the language's
+ * words ("كروم على لينكس"), any other name as the device sent it, "Unknown device" when it sent none.
+ */
 export function deviceLabel(name: string, lang: Lang): string {
-  return name || msg.t(lang, 'unknown_device');
+  if (!name) return msg.t(lang, 'unknown_device');
+  const m = WEB_NAME.exec(name);
+  if (!m) return name;
+  const [, browserName, systemName] = m;
+  const browser = browserName !== undefined && Object.hasOwn(BROWSERS, browserName) ? BROWSERS[browserName] : undefined;
+  if (!browser) return name;
+  if (systemName === undefined) return browser[lang];
+  const system = Object.hasOwn(SYSTEMS, systemName) ? SYSTEMS[systemName] : undefined;
+  return system ? msg.t(lang, 'browser_on', { browser: browser[lang], system: system[lang] }) : name;
 }
 
 /** The word of a platform code in a language; a code without a word is shown as sent. */

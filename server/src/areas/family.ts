@@ -3,6 +3,7 @@ import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
 import { dayText, parseDay } from '../days.ts';
 import { HttpError, common, idParam, iso, langOf, optional, pick, texts, type Lang } from '../http.ts';
+import { labUnit, labWords } from '../labText.ts';
 import { orgName } from './organisations.ts';
 import { SHOWN, slotFree } from './records/index.ts';
 
@@ -362,7 +363,9 @@ export function memberFile(ctx: Ctx, patientId: number, memberId: number, lang: 
     ? q(ctx.db).results.all(own, ctx.ms())
         .map((r) => {
           const rec: Record<string, unknown> = { test: pick(lang, r.test_ar, r.test_en), at: iso(r.at) };
-          optional(rec, 'value', r.value ? (r.unit ? `${r.value} ${r.unit}` : r.value) : null);
+          const value = labWords(lang, r.value as string | null);
+          const unit = labUnit(lang, r.unit as string | null);
+          optional(rec, 'value', value ? (unit ? `${value} ${unit}` : value) : null);
           optional(rec, 'org', orgName(ctx.db, r.organisation_id, lang));
           optional(rec, 'flag', r.flag || null);
           return rec;

@@ -8,6 +8,7 @@ import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
 import { HIcon } from '../../kit/HIcon';
 import { Loader } from '../../kit/Loader';
+import { fmtDate, ltrRun } from '../../kit/format';
 import { pageColumn } from '../../kit/LoaderPage';
 import { useOverlay } from '../../kit/overlay';
 import { useFailureText } from '../../kit/failure';
@@ -74,8 +75,8 @@ function CardView({ answer, act }: { answer: JsonObject; act: Actions }) {
               </View>
             ) : null}
             {text(card.expires_on) ? (
-              <HText v="bodySmall" color="muted">
-                {`${t('card_expires')} ${text(card.expires_on)}`}
+              <HText v="bodySmall" color="muted" testID="card-expiry">
+                {`${t('card_expires')} ${ltrRun(fmtDate(card.expires_on))}`}
               </HText>
             ) : null}
             {text(card.qr) ? <CardQr value={text(card.qr)} size={200} label={t('card_nav')} /> : null}
@@ -174,7 +175,7 @@ function CardView({ answer, act }: { answer: JsonObject; act: Actions }) {
                     <View key={j} style={styles.lot}>
                       <HIcon name="clock-outline" size={16} color={tk.warn} />
                       <HText v="bodySmall" color="inkSoft" style={styles.shrink}>
-                        {`${text(l.remaining_text)} — ${t('card_lot_until')} ${text(l.expires_on)}`}
+                        {`${ltrRun(text(l.remaining_text))} — ${t('card_lot_until')} ${ltrRun(fmtDate(l.expires_on))}`}
                       </HText>
                     </View>
                   ))}

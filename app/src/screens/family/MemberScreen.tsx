@@ -10,14 +10,13 @@ import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
 import { HIcon, type IconName } from '../../kit/HIcon';
 import { LoaderPage } from '../../kit/LoaderPage';
-import { ageText, fmtDate, initialOf } from '../../kit/format';
+import { ageText, fmtDate, initialOf, ownRun } from '../../kit/format';
 import { Badge2, Empty, HCard, HList, HRow } from '../../kit/views';
 import { accent, accentSoft, radius } from '../../kit/tokens';
 import { ageLabel, asMap, COUNT_KEYS, doseCounts, groupSchedule, type AgeLabel } from './familyModel';
 import { VaccineChip } from './VaccineChip';
 
 /** A value with its unit ("28 ng/mL") kept in its own order inside right-to-left text. */
-const isolated = (value: string) => (value === '' ? '' : `\u2068${value}\u2069`);
 
 // A left-to-right mark after the sign keeps "A+" from turning into "+A" in Arabic.
 const LRM = '\u200E';
@@ -249,7 +248,7 @@ export function MemberScreen({ api, id, name, onBack }: { api: Api; id: number; 
                 <HRow
                   key={i}
                   title={text(r.test)}
-                  subtitle={[isolated(text(r.value)), fmtDate(r.at), text(r.org) || '—'].join(' · ')}
+                  subtitle={[ownRun(text(r.value)), fmtDate(r.at), text(r.org) || '—'].join(' · ')}
                   icon="flask-outline"
                   trailing={text(r.flag) !== '' ? <FlagBadge flag={r.flag} /> : undefined}
                   area="family"

@@ -9,7 +9,7 @@ import { Loader } from '../../kit/Loader';
 import { pageColumn } from '../../kit/LoaderPage';
 import { lazyScreen, push } from '../../kit/nav';
 import { useTokens } from '../../kit/theme';
-import { ageText, duesOf, fmtDate, ltrRun, money } from '../../kit/format';
+import { ageText, duesOf, fmtDate, ltrRun, money, ownRun } from '../../kit/format';
 import { OrgChip } from '../../kit/org';
 import { Empty, HCard, HList, HNote, HPress, HReveal, HRow, HSectionHead, HTile } from '../../kit/views';
 import { addReading, MetricGrid, openMetric, WellnessCard } from '../health/home.entry';
@@ -177,7 +177,7 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: JsonObject; goT
                   area="results"
                   icon="flask-outline"
                   title={text(r.test)}
-                  subtitle={joinDetails(text(r.value), fmtDate(r.at))}
+                  subtitle={joinDetails(ownRun(text(r.value)), fmtDate(r.at))}
                   {...tagOf(r.org)}
                 />
               ))}

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Api, PathValue } from '../../platform/Api';
 import type { HistoryPoint, LabResult, ResultHistory } from 'halora-contract';
 import { useL10n } from '../../l10n';
-import { fmtDate } from '../../kit/format';
+import { fmtDate, valueWithUnit } from '../../kit/format';
 import { HText } from '../../kit/HText';
 import { HIcon } from '../../kit/HIcon';
 import { LoaderPage } from '../../kit/LoaderPage';
@@ -51,8 +51,8 @@ export function openResultAddress(api: Api, parts: readonly string[]): boolean {
   return false;
 }
 
-/** The value with its unit: "5.6 mmol/L". */
-export const valueText = (r: Pick<LabResult, 'value' | 'unit'>) => [String(r.value), r.unit].filter((s) => s !== '').join(' ');
+/** The value with its unit as one run: "5.6 mmol/L". */
+export const valueText = (r: Pick<LabResult, 'value' | 'unit'>) => valueWithUnit(String(r.value), r.unit);
 
 /** A point's value for the chart: the number the platform read from the value, or a gap. */
 const chartValue = (p: HistoryPoint): number | null => (p.number != null && Number.isFinite(p.number) ? p.number : null);
@@ -103,7 +103,7 @@ function ResultCard({ result, organisation }: { result: LabResult; organisation:
             {result.test}
           </HText>
           <View style={styles.valueRow}>
-            <HText size={24} weight="800" tabular ltr color={flag !== '' ? tone(tk, status) : tk.ink} testID="result-value">
+            <HText size={24} weight="800" tabular color={flag !== '' ? tone(tk, status) : tk.ink} testID="result-value">
               {valueText(result)}
             </HText>
             <FlagBadge flag={flag} testID="result-flag" />
@@ -171,7 +171,7 @@ function TrendCard({ api, history, current }: { api: Api; history: ResultHistory
               testID={`trend-point-${p.id}`}
               trailing={
                 <View style={styles.trail}>
-                  <HText weight="800" tabular ltr>
+                  <HText weight="800" tabular style={styles.trailValue}>
                     {valueText(p)}
                   </HText>
                   {p.flag !== '' ? <FlagBadge flag={p.flag} /> : null}
@@ -244,7 +244,9 @@ const styles = StyleSheet.create({
   chart: { padding: 12, gap: 8 },
   hint: { lineHeight: 12.5 * 1.5 },
   note: { margin: 12 },
-  trail: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // A value in words may be long: it wraps within about half the row, and the date beside it keeps its room.
+  trail: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1, maxWidth: '55%' },
+  trailValue: { flexShrink: 1 },
   reportHead: { marginTop: 12, marginBottom: 4 },
   report: { lineHeight: 14 * 1.6 },
 });

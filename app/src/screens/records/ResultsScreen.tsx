@@ -5,7 +5,7 @@ import { readKeys } from '../../platform/queryKeys';
 import type { ImagingStudy, LabResult, OrgOfRecord, ResultsEntry } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { CardSlice, CardSliceHead, Loader } from '../../kit/Loader';
-import { fmtDate } from '../../kit/format';
+import { fmtDate, valueWithUnit } from '../../kit/format';
 import { HText } from '../../kit/HText';
 import { orgName } from '../../kit/org';
 import { useTokens } from '../../kit/theme';
@@ -26,7 +26,7 @@ const LabRow = React.memo(function LabRow({ lab, link, onOpen }: { lab: LabResul
   const t = useTokens();
   const flag = lab.flag;
   const status = flagStatus(flag);
-  const value = [String(lab.value), lab.unit].filter((s) => s !== '').join(' ');
+  const value = valueWithUnit(String(lab.value), lab.unit);
   const id = idOf(lab.id);
   return (
     <HRow
@@ -41,7 +41,7 @@ const LabRow = React.memo(function LabRow({ lab, link, onOpen }: { lab: LabResul
       subtitle={ltrRun(lab.range) || null}
       trailing={
         <View style={styles.value}>
-          <HText weight="800" tabular ltr style={{ color: flag !== '' ? tone(t, status) : t.ink }}>
+          <HText weight="800" tabular style={[styles.valueText, { color: flag !== '' ? tone(t, status) : t.ink }]}>
             {value}
           </HText>
           {flag !== '' ? <FlagBadge flag={flag} /> : null}
@@ -235,7 +235,9 @@ export function ResultsScreen({ api }: { api: Api }) {
 
 const styles = StyleSheet.create({
   list: { padding: 16 },
-  value: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // A value in words may be long: it wraps within about half the row, and the test's name keeps its room.
+  value: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1, maxWidth: '55%' },
+  valueText: { flexShrink: 1 },
   report: { lineHeight: 13 * 1.5 },
   note: { margin: 12 },
   gap: { height: 8 },

@@ -3,6 +3,7 @@ import { iso, pick, type Lang } from '../../http.ts';
 import { currencyText } from '../../money.ts';
 import { cancellable, money, movable, numericValue } from './rules.ts';
 import type { ApptRow, BillRow, ImagingRow, LabRow, LinkRow, OrgCols } from './statements.ts';
+import { labUnit, labWords } from '../../labText.ts';
 
 /** How the care records' rows are written in answers. A member left out is written `undefined`. */
 
@@ -42,9 +43,9 @@ export function labListRecord(r: LabRow, lang: Lang): Sent<typeof LabResult> {
     id: r.id,
     at: iso(Number(r.at)),
     test: pick(lang, r.test_ar, r.test_en) ?? '',
-    value: r.value ?? '',
-    unit: r.unit || undefined,
-    range: r.range_text || undefined,
+    value: labWords(lang, r.value) ?? '',
+    unit: labUnit(lang, r.unit) || undefined,
+    range: labWords(lang, r.range_text) || undefined,
     flag: r.flag || undefined,
   };
 }

@@ -4,6 +4,7 @@ import { iso, optional, pick, type Lang } from '../../http.ts';
 import { dueByCurrency, singleBalance } from '../../money.ts';
 import { orgOf } from './shapes.ts';
 import { REACHABLE, type OrgCols } from './statements.ts';
+import { labWords } from '../../labText.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -55,7 +56,7 @@ export function careSummary(ctx: Ctx, patientId: number, lang: Lang): Rec {
   });
   const results = q.results.all(patientId, DASHBOARD_RESULTS).map((r) => ({
     test: pick(lang, r.test_ar as string, r.test_en as string),
-    value: r.value,
+    value: labWords(lang, r.value as string | null),
     at: iso(Number(r.at)),
     org: orgOf(r, lang),
   }));

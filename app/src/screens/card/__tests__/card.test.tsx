@@ -155,7 +155,8 @@ describe('the card screen', () => {
     expect(screen.getByText('The card is valid')).toBeTruthy();
     expect(screen.getByText('Electronic')).toBeTruthy();
     expect(screen.queryByText('NFC')).toBeNull();
-    expect(screen.getByText('Expires on 2027-02-01')).toBeTruthy();
+    // Dates and amounts are isolated runs, so their order holds inside Arabic.
+    expect(screen.getByText('Expires on \u20662027-02-01\u2069')).toBeTruthy();
     expect(screen.getByTestId('card-number')).toHaveTextContent('6280441720935518');
     expect(screen.getByText('Mother · Holder')).toBeTruthy();
     expect(screen.getByText('Child · Not covered')).toBeTruthy();
@@ -164,7 +165,7 @@ describe('the card screen', () => {
     expect(screen.getByText('Add a member')).toBeTruthy();
     const amal = within(screen.getByTestId('wallet-0'));
     expect(amal.getByText('30418822')).toBeTruthy();
-    expect(amal.getByText('22.50 ₪ — valid until 2026-04-20')).toBeTruthy();
+    expect(amal.getByText('\u206622.50 ₪\u2069 — valid until \u20662026-04-20\u2069')).toBeTruthy();
     expect(within(screen.getByTestId('wallet-1')).queryByText(/Account no/)).toBeNull();
     expect(screen.getByText('Payment at centre · 60.00 ₪')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Charge offers' })).toBeTruthy();

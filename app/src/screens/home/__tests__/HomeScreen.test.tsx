@@ -254,7 +254,7 @@ describe('records', () => {
     expect(appts.getByText('2026-03-12 09:30')).toBeTruthy();
     expect(appts.getByText('Cardiology')).toBeTruthy();
     expect(appts.getByText('Al-Amal General Hospital')).toBeTruthy();
-    expect(within(screen.getByTestId('home-results')).getByText('5.6 · 2026-03-01')).toBeTruthy();
+    expect(within(screen.getByTestId('home-results')).getByText('\u20685.6\u2069 · 2026-03-01')).toBeTruthy();
   });
 
   test('empty lists: the booking card opens appointments, results say none yet', async () => {

@@ -104,7 +104,7 @@ describe('a result of its own', () => {
       ),
     });
     expect(await screen.findByTestId('result-card')).toBeTruthy();
-    expect(screen.getByTestId('result-value')).toHaveTextContent('5.6 mmol/L');
+    expect(screen.getByTestId('result-value')).toHaveTextContent('\u20685.6 mmol/L\u2069');
     expect(screen.getAllByText('Critical high').length).toBeGreaterThan(0);
     expect(screen.queryByText('HH')).toBeNull();
     expect(screen.getByText('Al-Amal Hospital')).toBeTruthy();

@@ -5,6 +5,7 @@ import { idParam, langOf, pick } from '../../../http.ts';
 import { myLink, notFound, reachable } from '../access.ts';
 import { groupBy, imagingRecord, labListRecord, labRecord, orgOf, perOrg } from '../shapes.ts';
 import { q } from '../statements.ts';
+import { labUnit } from '../../../labText.ts';
 
 /** Laboratory results and imaging studies: the list per organisation, one of them, and a test over time. */
 export function resultRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -49,7 +50,7 @@ export function resultRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { row } = myResult(req, (id, p, o) => s.labOf.get(id, p, o));
     return {
       test: pick(lang, row.test_ar, row.test_en) ?? '',
-      unit: row.unit || undefined,
+      unit: labUnit(lang, row.unit) || undefined,
       low: row.low ?? undefined,
       high: row.high ?? undefined,
       points: s.sameTest.all(sessionOf(req).patientId, row.test_en).map((r) => ({ ...labRecord(r, lang), link: r.link_id, org: orgOf(r, lang) })),
