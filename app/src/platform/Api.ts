@@ -2,7 +2,18 @@ import { ApiCore } from './ApiCore';
 import { ApiException } from './ApiException';
 import { isJsonObject, type JsonObject } from './json';
 import type { UploadFields } from './multipart';
-import { DevicesAnswer, Done, readAnswer, type Device, type Read, type Schema } from 'halora-contract';
+import {
+  DevicesAnswer,
+  Done,
+  FamilyAnswer,
+  MemberFileAnswer,
+  readAnswer,
+  type Device,
+  type FamilyTree,
+  type MemberFile,
+  type Read,
+  type Schema,
+} from 'halora-contract';
 
 export { ApiException, type FailureKind } from './ApiException';
 export { checkServerOrigin, type OriginCheck } from './serverOrigin';
@@ -421,12 +432,12 @@ export class Api extends ApiCore {
 
   // ---- family and card -------------------------------------------------------------------
 
-  family(): Promise<JsonObject> {
-    return this._object('/family', 'tree');
+  async family(): Promise<FamilyTree> {
+    return (await this._read('GET', '/family', FamilyAnswer)).tree;
   }
 
-  familyMember(id: PathValue): Promise<JsonObject> {
-    return this._object(`/family/${seg(id)}`, 'member');
+  async familyMember(id: PathValue): Promise<MemberFile> {
+    return (await this._read('GET', `/family/${seg(id)}`, MemberFileAnswer)).member;
   }
 
   card(): Promise<JsonObject> {

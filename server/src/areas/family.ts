@@ -3,6 +3,7 @@ import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
 import { dayText, parseDay } from '../days.ts';
 import { HttpError, common, idParam, iso, langOf, optional, pick, texts, type Lang } from '../http.ts';
+import { FamilyAnswer, MemberFileAnswer, OtherDose, Person, ScheduledDose as ScheduleEntry, type Sent } from 'halora-contract';
 import { orgName } from './organisations.ts';
 import { SHOWN, slotFree } from './records.ts';
 
@@ -155,20 +156,22 @@ export function isManaged(row: Pick<MemberRow, 'dob' | 'deceased' | 'guardian' |
   return dob !== null && ageYears(dob, today) < ADULT_AGE;
 }
 
-function personRecord(row: MemberRow, lang: Lang, today: Date): Record<string, unknown> {
+function personRecord(row: MemberRow, lang: Lang, today: Date): Sent<typeof Person> {
   const dob = parseDay(row.dob);
-  const rec: Record<string, unknown> = {
+  return {
     id: row.id,
     name: pick(lang, row.name_ar, row.name_en) ?? '',
     relation: row.relation,
     relation_label: words.t(lang, row.relation),
+    ...(dob ? ageMembers(dob, today) : {}),
+    managed: isManaged(row, today),
+    minor: dob !== null && ageYears(dob, today) < ADULT_AGE,
+    deceased: row.deceased === 1,
   };
-  if (dob) Object.assign(rec, ageMembers(dob, today));
-  rec.managed = isManaged(row, today);
-  rec.minor = dob !== null && ageYears(dob, today) < ADULT_AGE;
-  rec.deceased = row.deceased === 1;
-  return rec;
 }
+
+type Tree = Sent<typeof FamilyAnswer>['tree'];
+type TreePerson = Sent<typeof Person>;
 
 interface PatientRow {
   id: number;
@@ -178,22 +181,23 @@ interface PatientRow {
 }
 
 /** The family tree of a patient; without a register entry it has no `me`. */
-export function familyTree(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown> {
+export function familyTree(ctx: Ctx, patientId: number, lang: Lang): Tree & { parents: TreePerson[]; spouses: TreePerson[]; children: TreePerson[] } {
   const today = ctx.now();
-  const tree: Record<string, unknown> = { adult_age: ADULT_AGE, parents: [], spouses: [], children: [] };
+  const tree: ReturnType<typeof familyTree> = { adult_age: ADULT_AGE, parents: [], spouses: [], children: [] };
   const registered = q(ctx.db).registered.get(patientId);
   if (!registered) return tree;
   const p = q(ctx.db).patient.get(patientId);
   if (!p) return tree;
-  const me: Record<string, unknown> = {
+  const dob = parseDay(p.dob);
+  tree.me = {
     name: pick(lang, p.name_ar, p.name_en) ?? '',
     relation: 'me',
     relation_label: words.t(lang, 'me'),
+    ...(dob ? { age: ageYears(dob, today) } : {}),
+    managed: false,
+    minor: false,
+    deceased: false,
   };
-  const dob = parseDay(p.dob);
-  if (dob) me.age = ageYears(dob, today);
-  Object.assign(me, { managed: false, minor: false, deceased: false });
-  tree.me = me;
   const rows = q(ctx.db).members.all(patientId);
   const of = (relations: Relation[]) =>
     rows.filter((r) => relations.includes(r.relation)).map((r) => personRecord(r, lang, today));
@@ -213,7 +217,9 @@ interface GivenRow {
 }
 
 /** The schedule with each dose's state, the counts, and vaccines given outside the schedule. */
-export function vaccinations(ctx: Ctx, row: Pick<MemberRow, 'id' | 'dob'>, lang: Lang): Record<string, unknown> {
+type Vaccinations = Sent<typeof MemberFileAnswer>['member']['vaccinations'];
+
+export function vaccinations(ctx: Ctx, row: Pick<MemberRow, 'id' | 'dob'>, lang: Lang): Vaccinations & { counts: Record<'overdue' | 'due' | 'given' | 'upcoming', number> } {
   const today = ctx.now();
   const given = q(ctx.db).given.all(row.id);
   const counts = { overdue: 0, due: 0, given: 0, upcoming: 0 };
@@ -223,21 +229,20 @@ export function vaccinations(ctx: Ctx, row: Pick<MemberRow, 'id' | 'dob'>, lang:
     ? SCHEDULE.map((s) => {
         const due = addMonths(dob, s.months);
         const hit = given.find((g) => g.vaccine === s.vaccine && g.dose === s.dose && !used.has(g));
-        const entry: Record<string, unknown> = {
+        const status = hit ? 'given' : doseStatus(due, today);
+        const entry: Sent<typeof ScheduleEntry> = {
           age_months: s.months,
           due_date: dayText(due),
-          vaccine: pick(lang, VACCINES[s.vaccine]!.ar, VACCINES[s.vaccine]!.en),
+          vaccine: pick(lang, VACCINES[s.vaccine]!.ar, VACCINES[s.vaccine]!.en) ?? '',
           dose: s.dose,
+          status,
         };
         if (hit) {
           used.add(hit);
-          entry.status = 'given';
           entry.given_at = hit.given_at;
           optional(entry, 'org', orgName(ctx.db, hit.organisation_id, lang));
-        } else {
-          entry.status = doseStatus(due, today);
         }
-        counts[entry.status as keyof typeof counts]++;
+        counts[status]++;
         return entry;
       })
     : [];
@@ -245,8 +250,8 @@ export function vaccinations(ctx: Ctx, row: Pick<MemberRow, 'id' | 'dob'>, lang:
     .filter((g) => !used.has(g))
     .map((g) => {
       const names = VACCINES[g.vaccine];
-      const entry: Record<string, unknown> = {
-        vaccine: pick(lang, g.name_ar ?? names?.ar ?? g.vaccine, g.name_en ?? names?.en ?? g.vaccine),
+      const entry: Sent<typeof OtherDose> = {
+        vaccine: pick(lang, g.name_ar ?? names?.ar ?? g.vaccine, g.name_en ?? names?.en ?? g.vaccine) ?? g.vaccine,
         dose: g.dose,
         given_at: g.given_at,
       };
@@ -319,29 +324,32 @@ const q = statements((db) => ({
 }));
 
 /** A managed relative's file; null when the patient has no such relative or does not manage them. */
-export function memberFile(ctx: Ctx, patientId: number, memberId: number, lang: Lang): Record<string, unknown> | null {
+export function memberFile(ctx: Ctx, patientId: number, memberId: number, lang: Lang): Sent<typeof MemberFileAnswer>['member'] | null {
   const row = q(ctx.db).member.get(memberId, patientId);
   if (!row || !isManaged(row, ctx.now())) return null;
   const dob = parseDay(row.dob);
-  const person: Record<string, unknown> = { name: pick(lang, row.name_ar, row.name_en) ?? '' };
-  if (dob) Object.assign(person, ageMembers(dob, ctx.now()));
+  type Member = Sent<typeof MemberFileAnswer>['member'];
+  const person: Member['person'] = { name: pick(lang, row.name_ar, row.name_en) ?? '', ...(dob ? ageMembers(dob, ctx.now()) : {}) };
   optional(person, 'dob', row.dob);
-  const member: Record<string, unknown> = { person };
-  optional(member, 'blood_group', row.blood_group);
-
   // Organisations, appointments and results come from the relative's own patient file, and only
   // from the organisations that file is actively linked to; without a file there are none.
   const own = row.linked_patient_id;
-  member.orgs = own
-    ? q(ctx.db).files.all(own)
-        .map((f) => optional({ name: orgName(ctx.db, f.organisation_id, lang) ?? '' }, 'mrn', f.mrn || null))
-    : [];
-
-  member.vaccinations = vaccinations(ctx, row, lang);
+  const member: Member = {
+    person,
+    orgs: own
+      ? q(ctx.db).files.all(own)
+          .map((f) => optional({ name: orgName(ctx.db, f.organisation_id, lang) ?? '' }, 'mrn', f.mrn || null))
+      : [],
+    vaccinations: vaccinations(ctx, row, lang),
+    allergies: [],
+    next: [],
+    results: [],
+  };
+  optional(member, 'blood_group', row.blood_group);
 
   member.allergies = q(ctx.db).allergies.all(row.id)
     .map((a) => {
-      const rec: Record<string, unknown> = { allergen: pick(lang, a.allergen_ar, a.allergen_en) };
+      const rec: Member['allergies'][number] = { allergen: pick(lang, a.allergen_ar, a.allergen_en) ?? '' };
       optional(rec, 'reaction', pick(lang, a.reaction_ar, a.reaction_en));
       optional(rec, 'org', orgName(ctx.db, a.organisation_id, lang));
       optional(rec, 'severity', a.severity);
@@ -351,7 +359,7 @@ export function memberFile(ctx: Ctx, patientId: number, memberId: number, lang: 
   member.next = own
     ? q(ctx.db).next.all(own, ctx.ms())
         .map((a) => {
-          const rec: Record<string, unknown> = { at: iso(a.at) };
+          const rec: Member['next'][number] = { at: iso(a.at) };
           optional(rec, 'clinic', pick(lang, a.clinic_ar, a.clinic_en));
           optional(rec, 'doctor', pick(lang, a.doctor_ar, a.doctor_en));
           optional(rec, 'org', orgName(ctx.db, a.organisation_id, lang));
@@ -361,7 +369,7 @@ export function memberFile(ctx: Ctx, patientId: number, memberId: number, lang: 
   member.results = own
     ? q(ctx.db).results.all(own, ctx.ms())
         .map((r) => {
-          const rec: Record<string, unknown> = { test: pick(lang, r.test_ar, r.test_en), at: iso(r.at) };
+          const rec: Member['results'][number] = { test: pick(lang, r.test_ar, r.test_en) ?? '', at: iso(r.at) };
           optional(rec, 'value', r.value ? (r.unit ? `${r.value} ${r.unit}` : r.value) : null);
           optional(rec, 'org', orgName(ctx.db, r.organisation_id, lang));
           optional(rec, 'flag', r.flag || null);
@@ -579,7 +587,7 @@ export const family: Area = {
   ],
   dashboard: (ctx, patientId, lang) => {
     const tree = familyTree(ctx, patientId, lang);
-    const relatives = [tree.parents, tree.spouses, tree.children].flat() as Record<string, unknown>[];
+    const relatives = [tree.parents, tree.spouses, tree.children].flat();
     return {
       family: relatives.map((p) => {
         const rec = optional({ id: p.id, name: p.name, managed: p.managed === true }, 'age', p.age);
@@ -595,9 +603,11 @@ export const family: Area = {
     },
   },
   routes(app, ctx) {
-    app.get('/family', async (req) => ({ tree: familyTree(ctx, sessionOf(req).patientId, langOf(req)) }));
+    app.get('/family', { config: { answer: FamilyAnswer } }, async (req): Promise<Sent<typeof FamilyAnswer>> => ({
+      tree: familyTree(ctx, sessionOf(req).patientId, langOf(req)),
+    }));
 
-    app.get('/family/:id', async (req) => {
+    app.get('/family/:id', { config: { answer: MemberFileAnswer } }, async (req): Promise<Sent<typeof MemberFileAnswer>> => {
       const lang = langOf(req);
       const member = memberFile(ctx, sessionOf(req).patientId, idParam(req), lang);
       if (!member) throw new HttpError(404, common.t(lang, 'not_found'));
