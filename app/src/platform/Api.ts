@@ -3,14 +3,21 @@ import { ApiException } from './ApiException';
 import { isJsonObject, type JsonObject } from './json';
 import type { UploadFields } from './multipart';
 import {
+  CardAnswer,
+  CardMemberAdded,
+  CardOffersAnswer,
+  ComplaintAnswer,
   DevicesAnswer,
   Done,
   FamilyAnswer,
   MemberFileAnswer,
+  PaymentPageAnswer,
   readAnswer,
+  type CardOffer,
   type Device,
   type FamilyTree,
   type MemberFile,
+  type PaymentPage,
   type Read,
   type Schema,
 } from 'halora-contract';
@@ -440,34 +447,34 @@ export class Api extends ApiCore {
     return (await this._read('GET', `/family/${seg(id)}`, MemberFileAnswer)).member;
   }
 
-  card(): Promise<JsonObject> {
-    return this.get('/card');
+  card(): Promise<CardAnswer> {
+    return this._read('GET', '/card', CardAnswer);
   }
 
-  cardOffers(): Promise<JsonObject> {
-    return this.get('/card/offers');
+  async cardOffers(): Promise<CardOffer[]> {
+    return (await this._read('GET', '/card/offers', CardOffersAnswer)).offers;
   }
 
   /** Charges the card with an offer; a retry of the same order passes the key of the first try. */
-  chargeCard(offerId: number, key = `charge-${offerId}-${Date.now()}`): Promise<JsonObject> {
-    return this.post('/card/charge', { offer_id: offerId, accepted: 1, key });
+  chargeCard(offerId: number, key = `charge-${offerId}-${Date.now()}`): Promise<PaymentPage> {
+    return this._read('POST', '/card/charge', PaymentPageAnswer, { offer_id: offerId, accepted: 1, key });
   }
 
   /** Buys the card; a retry of the same order passes the key of the first try. */
-  buyCard(name: string, members: unknown[], relation: string, key = `buy-${Date.now()}`): Promise<JsonObject> {
-    return this.post('/card/buy', { name, relation, members, key });
+  buyCard(name: string, members: unknown[], relation: string, key = `buy-${Date.now()}`): Promise<PaymentPage> {
+    return this._read('POST', '/card/buy', PaymentPageAnswer, { name, relation, members, key });
   }
 
-  addCardMember(fields: JsonObject): Promise<JsonObject> {
-    return this.post('/card/members', fields);
+  addCardMember(fields: JsonObject): Promise<Read<typeof CardMemberAdded>> {
+    return this._read('POST', '/card/members', CardMemberAdded, fields);
   }
 
-  removeCardMember(id: PathValue): Promise<JsonObject> {
-    return this.post(`/card/members/${seg(id)}/remove`);
+  removeCardMember(id: PathValue): Promise<Read<typeof Done>> {
+    return this._read('POST', `/card/members/${seg(id)}/remove`, Done);
   }
 
-  cardComplaint(subject: string, body: string): Promise<JsonObject> {
-    return this.post('/card/complaints', { subject, body });
+  cardComplaint(subject: string, body: string): Promise<Read<typeof ComplaintAnswer>> {
+    return this._read('POST', '/card/complaints', ComplaintAnswer, { subject, body });
   }
 
   // ---- network content -------------------------------------------------------------------

@@ -5,6 +5,19 @@ import { sessionOf } from '../context.ts';
 import { dayText, parseDay } from '../days.ts';
 import { statements } from '../db.ts';
 import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, texts, type Body, type Lang } from '../http.ts';
+import {
+  CardAnswer,
+  CardMember,
+  CardMemberAdded,
+  CardMovement,
+  CardOffer,
+  CardOffersAnswer,
+  ComplaintAnswer,
+  Done,
+  PaymentPageAnswer,
+  Wallet,
+  type Sent,
+} from 'halora-contract';
 import { addMonths, ageYears, ADULT_AGE } from './family.ts';
 import { orgName } from './organisations.ts';
 import { isOpen, moneyText, onPayment, openPayment, paymentByKey, reopenPayment, type PaymentRow } from './payments.ts';
@@ -203,38 +216,41 @@ function cardOf(ctx: Ctx, patientId: number): CardRow | null {
 const isValid = (card: CardRow, today: Date) =>
   card.status === 'active' && card.expires_on !== null && card.expires_on >= dayText(today);
 
-function walletRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
+function walletRecords(ctx: Ctx, patientId: number, lang: Lang): Sent<typeof Wallet>[] {
   const wallets = q(ctx.db).wallets.all(patientId);
   const today = dayText(ctx.now());
   return wallets.map((w) => {
     const lots = q(ctx.db).lots.all(w.id, today);
     const bonus = lots.reduce((sum, l) => sum + l.remaining, 0);
-    const rec: Record<string, unknown> = { centre_name: orgName(ctx.db, w.organisation_id, lang) ?? '' };
-    optional(rec, 'account_no', w.account_no);
-    return Object.assign(rec, {
+    const rec: Sent<typeof Wallet> = {
+      centre_name: orgName(ctx.db, w.organisation_id, lang) ?? '',
       // An empty figure is sent as "0", which the app draws muted.
       base_text: w.base === 0 ? '0' : moneyText(w.base),
       bonus_text: bonus === 0 ? '0' : moneyText(bonus),
       lots: lots.map((l) => ({ remaining_text: moneyText(l.remaining), expires_on: l.expires_on })),
-    });
+    };
+    if (w.account_no) rec.account_no = w.account_no;
+    return rec;
   });
 }
 
-function historyRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
+function historyRecords(ctx: Ctx, patientId: number, lang: Lang): Sent<typeof CardMovement>[] {
   const rows = q(ctx.db).history.all(patientId);
   return rows.map((h) => {
-    const rec: Record<string, unknown> = {
+    const rec: Sent<typeof CardMovement> = {
       type_text: msg.t(lang, `type_${h.type}`),
       amount_text: moneyText(h.amount),
+      at: iso(h.at),
+      ref: h.ref,
     };
     optional(rec, 'centre_name', orgName(ctx.db, h.organisation_id, lang));
     optional(rec, 'for', pick(lang, h.for_ar, h.for_en));
     if (h.discount != null) rec.discount_text = moneyText(h.discount);
-    return Object.assign(rec, { at: iso(h.at), ref: h.ref });
+    return rec;
   });
 }
 
-function memberRecords(ctx: Ctx, card: CardRow, lang: Lang): Record<string, unknown>[] {
+function memberRecords(ctx: Ctx, card: CardRow, lang: Lang): Sent<typeof CardMember>[] {
   return q(ctx.db).members.all(card.id)
     .map((m) => ({
       id: m.id,
@@ -250,13 +266,20 @@ function memberRecords(ctx: Ctx, card: CardRow, lang: Lang): Record<string, unkn
 }
 
 /** The answer of GET /card. */
-export function cardAnswer(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown> {
+export function cardAnswer(ctx: Ctx, patientId: number, lang: Lang): Sent<typeof CardAnswer> {
   const card = cardOf(ctx, patientId);
   const today = ctx.now();
-  const answer: Record<string, unknown> = {};
+  const valid = card !== null && isValid(card, today);
+  const answer: Sent<typeof CardAnswer> = {
+    family: card ? memberRecords(ctx, card, lang) : [],
+    can_edit_family: valid,
+    wallets: walletRecords(ctx, patientId, lang),
+    history: historyRecords(ctx, patientId, lang),
+    disclaimer: msg.t(lang, 'disclaimer'),
+    price_text: moneyText(CARD_PRICE),
+  };
   if (card) {
-    const valid = isValid(card, today);
-    const rec: Record<string, unknown> = {
+    const rec: NonNullable<Sent<typeof CardAnswer>['card']> = {
       valid,
       status_text: valid ? '' : msg.t(lang, card.status === 'pending' ? 'valid_pending' : 'expired'),
       electronic: card.electronic === 1,
@@ -266,27 +289,18 @@ export function cardAnswer(ctx: Ctx, patientId: number, lang: Lang): Record<stri
     optional(rec, 'qr', card.qr);
     optional(rec, 'number', card.number);
     answer.card = rec;
-    answer.family = memberRecords(ctx, card, lang);
-    answer.can_edit_family = valid;
-  } else {
-    answer.family = [];
-    answer.can_edit_family = false;
   }
-  answer.wallets = walletRecords(ctx, patientId, lang);
-  answer.history = historyRecords(ctx, patientId, lang);
-  answer.disclaimer = msg.t(lang, 'disclaimer');
-  answer.price_text = moneyText(CARD_PRICE);
   return answer;
 }
 
-function offerRecord(ctx: Ctx, o: OfferRow, lang: Lang): Record<string, unknown> {
+function offerRecord(ctx: Ctx, o: OfferRow, lang: Lang): Sent<typeof CardOffer> {
   return {
     id: o.id,
-    name: pick(lang, o.name_ar, o.name_en),
+    name: pick(lang, o.name_ar, o.name_en) ?? '',
     centre_name: orgName(ctx.db, o.organisation_id, lang) ?? '',
     amount_text: moneyText(o.amount),
     bonus_text: moneyText(o.bonus),
-    disclosure: pick(lang, o.disclosure_ar, o.disclosure_en),
+    disclosure: pick(lang, o.disclosure_ar, o.disclosure_en) ?? '',
   };
 }
 
@@ -302,7 +316,15 @@ function requestKey(check: Check, body: Body): string | undefined {
 }
 
 /** The order already made with this key, answered again; or null when the key is new. */
-function sameOrder(ctx: Ctx, req: FastifyRequest, patientId: number, key: string, kind: PaymentRow['kind'], subjectId: number | null, lang: Lang) {
+function sameOrder(
+  ctx: Ctx,
+  req: FastifyRequest,
+  patientId: number,
+  key: string,
+  kind: PaymentRow['kind'],
+  subjectId: number | null,
+  lang: Lang,
+): Sent<typeof PaymentPageAnswer> | null {
   const earlier = paymentByKey(ctx.db, patientId, key);
   if (!earlier) return null;
   if (earlier.kind !== kind || (subjectId !== null && earlier.subject_id !== subjectId)) {
@@ -311,7 +333,7 @@ function sameOrder(ctx: Ctx, req: FastifyRequest, patientId: number, key: string
   return { pay_url: reopenPayment(ctx, req, earlier, lang).url };
 }
 
-function buy(ctx: Ctx, req: FastifyRequest): Record<string, unknown> {
+function buy(ctx: Ctx, req: FastifyRequest): Sent<typeof PaymentPageAnswer> {
   const s = sessionOf(req);
   const lang = langOf(req);
   const body = bodyOf(req);
@@ -369,7 +391,7 @@ function validCard(ctx: Ctx, patientId: number, lang: Lang): CardRow {
   return card;
 }
 
-function charge(ctx: Ctx, req: FastifyRequest): Record<string, unknown> {
+function charge(ctx: Ctx, req: FastifyRequest): Sent<typeof PaymentPageAnswer> {
   const s = sessionOf(req);
   const lang = langOf(req);
   const body = bodyOf(req);
@@ -402,7 +424,7 @@ function charge(ctx: Ctx, req: FastifyRequest): Record<string, unknown> {
   })();
 }
 
-function addMember(ctx: Ctx, req: FastifyRequest): Record<string, unknown> {
+function addMember(ctx: Ctx, req: FastifyRequest): Sent<typeof CardMemberAdded> {
   const s = sessionOf(req);
   const lang = langOf(req);
   const body = bodyOf(req);
@@ -426,7 +448,7 @@ function addMember(ctx: Ctx, req: FastifyRequest): Record<string, unknown> {
   return { ok: true, id: Number(info.lastInsertRowid) };
 }
 
-function removeMember(ctx: Ctx, req: FastifyRequest): Record<string, unknown> {
+function removeMember(ctx: Ctx, req: FastifyRequest): Sent<typeof Done> {
   const s = sessionOf(req);
   const lang = langOf(req);
   const id = idParam(req);
@@ -438,7 +460,7 @@ function removeMember(ctx: Ctx, req: FastifyRequest): Record<string, unknown> {
   return { ok: true };
 }
 
-function complain(ctx: Ctx, req: FastifyRequest): Record<string, unknown> {
+function complain(ctx: Ctx, req: FastifyRequest): Sent<typeof ComplaintAnswer> {
   const s = sessionOf(req);
   const lang = langOf(req);
   const body = bodyOf(req);
@@ -594,7 +616,7 @@ export const card: Area = {
   exports: {
     card: (ctx, patientId, lang) => {
       const answer = cardAnswer(ctx, patientId, lang);
-      return answer.card ? [{ ...(answer.card as Record<string, unknown>), members: answer.family, wallets: answer.wallets }] : [];
+      return answer.card ? [{ ...answer.card, members: answer.family, wallets: answer.wallets }] : [];
     },
     card_history: (ctx, patientId, lang) => historyRecords(ctx, patientId, lang),
     card_complaints: (ctx, patientId) =>
@@ -602,17 +624,17 @@ export const card: Area = {
         .map((c) => ({ subject: c.subject, body: c.body, ref: c.ref, created_at: iso(c.created_at) })),
   },
   routes(app, ctx) {
-    app.get('/card', async (req) => cardAnswer(ctx, sessionOf(req).patientId, langOf(req)));
-    app.get('/card/offers', async (req) => {
+    app.get('/card', { config: { answer: CardAnswer } }, async (req) => cardAnswer(ctx, sessionOf(req).patientId, langOf(req)));
+    app.get('/card/offers', { config: { answer: CardOffersAnswer } }, async (req): Promise<Sent<typeof CardOffersAnswer>> => {
       const lang = langOf(req);
       const rows = q(ctx.db).activeOffers.all();
       return { offers: rows.map((o) => offerRecord(ctx, o, lang)) };
     });
-    app.post('/card/buy', async (req) => buy(ctx, req));
-    app.post('/card/charge', async (req) => charge(ctx, req));
-    app.post('/card/members', async (req) => addMember(ctx, req));
-    app.post('/card/members/:id/remove', async (req) => removeMember(ctx, req));
-    app.post('/card/complaints', async (req) => complain(ctx, req));
+    app.post('/card/buy', { config: { answer: PaymentPageAnswer } }, async (req) => buy(ctx, req));
+    app.post('/card/charge', { config: { answer: PaymentPageAnswer } }, async (req) => charge(ctx, req));
+    app.post('/card/members', { config: { answer: CardMemberAdded } }, async (req) => addMember(ctx, req));
+    app.post('/card/members/:id/remove', { config: { answer: Done } }, async (req) => removeMember(ctx, req));
+    app.post('/card/complaints', { config: { answer: ComplaintAnswer } }, async (req) => complain(ctx, req));
   },
   seed(ctx, world) {
     const offer = ctx.db.prepare(

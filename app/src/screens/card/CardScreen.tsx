@@ -2,7 +2,8 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
+import type { CardAnswer, CardMember, CardOffer } from 'halora-contract';
+import type { JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
@@ -17,31 +18,28 @@ import { HButton, HIconButton, OnlineButton } from '../../kit/controls';
 import { outside } from '../../device/outside';
 import { BuyDialog } from './BuyDialog';
 import { CardQr } from './CardQr';
-import { AddMemberDialog, ComplaintDialog, MemberCodeSheet, OffersSheet, offersOf } from './CardSheets';
+import { AddMemberDialog, ComplaintDialog, MemberCodeSheet, OffersSheet } from './CardSheets';
 import { cardState, historySubtitle, memberSubtitle, RequestKeys, type Ordered } from './cardModel';
 
 type Actions = {
   buy: () => void;
   offers: () => void;
   addMember: () => void;
-  removeMember: (m: JsonObject) => void;
-  showCode: (m: JsonObject) => void;
+  removeMember: (m: CardMember) => void;
+  showCode: (m: CardMember) => void;
   complain: () => void;
 };
 
-function CardView({ answer, act }: { answer: JsonObject; act: Actions }) {
+function CardView({ answer, act }: { answer: CardAnswer; act: Actions }) {
   const { t } = useL10n();
   const tk = useTokens();
   const state = cardState(answer);
-  const card = isJsonObject(answer.card) ? answer.card : null;
-  const family = records(answer.family);
-  const canEdit = answer.can_edit_family === true;
-  const wallets = records(answer.wallets);
-  const history = records(answer.history);
+  const { card, family, wallets, history } = answer;
+  const canEdit = answer.can_edit_family;
 
   return (
     <>
-      <HNote kind="info" icon="shield-check-outline" text={text(answer.disclaimer)} />
+      <HNote kind="info" icon="shield-check-outline" text={answer.disclaimer} />
 
       {!card ? (
         <HCard title={t('card_nav')} icon="credit-card-outline" testID="card-none">
@@ -52,7 +50,7 @@ function CardView({ answer, act }: { answer: JsonObject; act: Actions }) {
             <OnlineButton
               full
               icon="credit-card-plus-outline"
-              label={t('card_buy') + (text(answer.price_text) ? ` — ${text(answer.price_text)}` : '')}
+              label={t('card_buy') + (answer.price_text ? ` — ${answer.price_text}` : '')}
               onPress={act.buy}
               testID="card-buy"
             />
@@ -64,27 +62,27 @@ function CardView({ answer, act }: { answer: JsonObject; act: Actions }) {
             <View style={styles.stateLine}>
               <HIcon name={state === 'valid' ? 'check-circle' : 'alert-circle'} size={20} color={state === 'valid' ? tk.good : tk.bad} />
               <HText v="titleSmall" color={state === 'valid' ? tk.good : tk.bad} style={styles.grow}>
-                {state === 'valid' ? t('card_valid') : text(card.status_text)}
+                {state === 'valid' ? t('card_valid') : card.status_text}
               </HText>
             </View>
-            {card.electronic === true || card.nfc === true ? (
+            {card.electronic || card.nfc ? (
               <View style={styles.tags}>
-                {card.electronic === true ? <HTag text={t('card_electronic')} /> : null}
-                {card.nfc === true ? <HTag text={t('card_nfc')} /> : null}
+                {card.electronic ? <HTag text={t('card_electronic')} /> : null}
+                {card.nfc ? <HTag text={t('card_nfc')} /> : null}
               </View>
             ) : null}
-            {text(card.expires_on) ? (
+            {card.expires_on ? (
               <HText v="bodySmall" color="muted">
-                {`${t('card_expires')} ${text(card.expires_on)}`}
+                {`${t('card_expires')} ${card.expires_on}`}
               </HText>
             ) : null}
-            {text(card.qr) ? <CardQr value={text(card.qr)} size={200} label={t('card_nav')} /> : null}
-            {text(card.number) ? (
+            {card.qr ? <CardQr value={card.qr} size={200} label={t('card_nav')} /> : null}
+            {card.number ? (
               <HText size={22} weight="800" ltr align="center" style={styles.number} testID="card-number">
-                {text(card.number)}
+                {card.number}
               </HText>
             ) : null}
-            {text(card.qr) ? (
+            {card.qr ? (
               <HText v="bodySmall" color="muted" align="center">
                 {t('card_show_at_till')}
               </HText>
@@ -103,7 +101,7 @@ function CardView({ answer, act }: { answer: JsonObject; act: Actions }) {
                   <HRow
                     key={`m${i}`}
                     testID={`member-${i}`}
-                    title={text(m.name)}
+                    title={m.name}
                     subtitle={memberSubtitle(m, t)}
                     leading={
                       <View style={[styles.avatar, { backgroundColor: tk.primarySoft }]}>
@@ -112,14 +110,14 @@ function CardView({ answer, act }: { answer: JsonObject; act: Actions }) {
                     }
                     trailing={
                       <View style={styles.actions}>
-                        {text(m.qr) ? (
-                          <HIconButton icon="qrcode" label={`${t('card_show_code')} · ${text(m.name)}`} onPress={() => act.showCode(m)} />
+                        {m.qr ? (
+                          <HIconButton icon="qrcode" label={`${t('card_show_code')} · ${m.name}`} onPress={() => act.showCode(m)} />
                         ) : null}
-                        {canEdit && m.is_holder !== true ? (
+                        {canEdit && !m.is_holder ? (
                           <HIconButton
                             icon="account-remove-outline"
                             color="bad"
-                            label={`${t('card_remove')} · ${text(m.name)}`}
+                            label={`${t('card_remove')} · ${m.name}`}
                             onPress={() => act.removeMember(m)}
                           />
                         ) : null}
@@ -156,25 +154,25 @@ function CardView({ answer, act }: { answer: JsonObject; act: Actions }) {
               {t('card_account_hint')}
             </HText>
             {wallets.map((w, i) => (
-              <HCard key={i} title={text(w.centre_name)} icon="hospital-building" testID={`wallet-${i}`}>
+              <HCard key={i} title={w.centre_name} icon="hospital-building" testID={`wallet-${i}`}>
                 <View style={styles.pad}>
-                  {text(w.account_no) ? (
+                  {w.account_no !== null && w.account_no !== '' ? (
                     <HText v="bodySmall" color="muted">
                       {`${t('card_account_no')}  `}
                       <HText v="bodySmall" color="inkSoft" ltr tabular>
-                        {text(w.account_no)}
+                        {String(w.account_no)}
                       </HText>
                     </HText>
                   ) : null}
                   <View style={styles.kpis}>
-                    <Kpi label={t('card_base')} value={text(w.base_text)} style={styles.kpi} />
-                    <Kpi label={t('card_bonus')} value={text(w.bonus_text)} style={styles.kpi} />
+                    <Kpi label={t('card_base')} value={w.base_text} style={styles.kpi} />
+                    <Kpi label={t('card_bonus')} value={w.bonus_text} style={styles.kpi} />
                   </View>
-                  {records(w.lots).map((l, j) => (
+                  {w.lots.map((l, j) => (
                     <View key={j} style={styles.lot}>
                       <HIcon name="clock-outline" size={16} color={tk.warn} />
                       <HText v="bodySmall" color="inkSoft" style={styles.shrink}>
-                        {`${text(l.remaining_text)} — ${t('card_lot_until')} ${text(l.expires_on)}`}
+                        {`${l.remaining_text} — ${t('card_lot_until')} ${l.expires_on}`}
                       </HText>
                     </View>
                   ))}
@@ -199,11 +197,11 @@ function CardView({ answer, act }: { answer: JsonObject; act: Actions }) {
                   key={i}
                   dense
                   testID={`history-${i}`}
-                  title={`${text(h.type_text)} · ${text(h.amount_text)}`}
+                  title={`${h.type_text} · ${h.amount_text}`}
                   subtitle={historySubtitle(h, t)}
                   trailing={
                     <HText v="labelSmall" color="muted" ltr>
-                      {text(h.ref)}
+                      {h.ref}
                     </HText>
                   }
                 />
@@ -247,7 +245,7 @@ export function CardScreen({ api }: { api: Api }) {
 
   /** Opens an order's payment page; the order's key is let go only once its page opened. */
   const openPage = async ({ answer, order }: Ordered) => {
-    const url = text(answer.pay_url);
+    const url = answer.pay_url;
     const opened = url !== '' && (await outside.open(url, api.base));
     if (opened) keys.settle(order, 'done');
     if (!alive.current) return;
@@ -255,7 +253,7 @@ export function CardScreen({ api }: { api: Api }) {
     else overlay.toast(t('card_page_failed'), { kind: 'bad' });
   };
 
-  const act = (answer: JsonObject): Actions => ({
+  const act = (answer: CardAnswer): Actions => ({
     buy: async () => {
       const result = await overlay.dialog<Ordered>((close) => <BuyDialog api={api} answer={answer} keys={keys} close={close} />, {
         title: t('card_buy'),
@@ -263,9 +261,9 @@ export function CardScreen({ api }: { api: Api }) {
       if (result) await openPage(result);
     },
     offers: async () => {
-      let offers: JsonObject[];
+      let offers: CardOffer[];
       try {
-        offers = offersOf(await api.cardOffers());
+        offers = await api.cardOffers();
       } catch (e) {
         bad(e);
         return;
@@ -291,14 +289,14 @@ export function CardScreen({ api }: { api: Api }) {
     removeMember: async (m) => {
       const yes = await overlay.confirm({
         title: t('card_remove'),
-        message: t('card_remove_confirm', { name: text(m.name) }),
+        message: t('card_remove_confirm', { name: m.name }),
         ok: t('card_remove'),
         cancel: t('cancel'),
         destructive: true,
       });
       if (!yes) return;
       try {
-        await api.removeCardMember(Math.trunc(Number(m.id)));
+        await api.removeCardMember(m.id);
         if (alive.current) reload();
       } catch (e) {
         bad(e);
@@ -312,7 +310,7 @@ export function CardScreen({ api }: { api: Api }) {
       if (!texts) return;
       try {
         const answer = await api.cardComplaint(texts.subject, texts.body);
-        if (alive.current) overlay.toast(text(answer.message));
+        if (alive.current) overlay.toast(answer.message);
       } catch (e) {
         bad(e);
       }
@@ -326,7 +324,7 @@ export function CardScreen({ api }: { api: Api }) {
       reloadKey={reloads}
       style={pageColumn}
       contentContainerStyle={styles.content}
-      builder={(answer: JsonObject) => <CardView answer={answer} act={act(answer)} />}
+      builder={(answer) => <CardView answer={answer} act={act(answer)} />}
     />
   );
 }
