@@ -3,3 +3,4 @@ export * from './request.ts';
 export * from './devices.ts';
 export * from './family.ts';
 export * from './card.ts';
+export * from './content.ts';

@@ -7,19 +7,26 @@ import {
   CardMemberAdded,
   CardOffersAnswer,
   ComplaintAnswer,
+  ContentAnswer,
+  ContentSeenAnswer,
   DevicesAnswer,
   Done,
   FamilyAnswer,
   MemberFileAnswer,
   PaymentPageAnswer,
+  PostAnswer,
   readAnswer,
+  SurveyAnswer,
+  SurveyAnswered,
   type CardOffer,
   type Device,
   type FamilyTree,
   type MemberFile,
   type PaymentPage,
+  type Post,
   type Read,
   type Schema,
+  type Survey,
 } from 'halora-contract';
 
 export { ApiException, type FailureKind } from './ApiException';
@@ -479,24 +486,24 @@ export class Api extends ApiCore {
 
   // ---- network content -------------------------------------------------------------------
 
-  content(): Promise<JsonObject> {
-    return this.get('/content');
+  content(): Promise<ContentAnswer> {
+    return this._read('GET', '/content', ContentAnswer);
   }
 
-  contentSeen(): Promise<JsonObject> {
-    return this.post('/content/seen');
+  contentSeen(): Promise<Read<typeof ContentSeenAnswer>> {
+    return this._read('POST', '/content/seen', ContentSeenAnswer);
   }
 
-  contentPost(id: PathValue): Promise<JsonObject> {
-    return this._object(`/content/posts/${seg(id)}`, 'post');
+  async contentPost(id: PathValue): Promise<Post> {
+    return (await this._read('GET', `/content/posts/${seg(id)}`, PostAnswer)).post;
   }
 
-  survey(id: PathValue): Promise<JsonObject> {
-    return this._object(`/content/surveys/${seg(id)}`, 'survey');
+  async survey(id: PathValue): Promise<Survey> {
+    return (await this._read('GET', `/content/surveys/${seg(id)}`, SurveyAnswer)).survey;
   }
 
-  answerSurvey(id: PathValue, answers: unknown[]): Promise<JsonObject> {
-    return this.post(`/content/surveys/${seg(id)}/answer`, { answers });
+  answerSurvey(id: PathValue, answers: unknown[]): Promise<Read<typeof SurveyAnswered>> {
+    return this._read('POST', `/content/surveys/${seg(id)}/answer`, SurveyAnswered, { answers });
   }
 
   /** The video library, of one category when given. */

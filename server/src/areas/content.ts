@@ -2,6 +2,16 @@ import type { Area, Ctx, DemoWorld } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
 import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, texts, type Lang } from '../http.ts';
+import {
+  ContentAnswer,
+  ContentSeenAnswer,
+  PostAnswer,
+  PostSummary,
+  SurveyAnswer,
+  SurveyAnswered,
+  SurveySummary,
+  type Sent,
+} from 'halora-contract';
 import { orgName } from './organisations.ts';
 
 /**
@@ -119,11 +129,26 @@ function listedPosts(ctx: Ctx, patientId: number, kind: PostRow['kind']): PostRo
   return q(ctx.db).posts.all(patientId, kind, ctx.ms(), ctx.ms(), LIST_MAX);
 }
 
-function postSummary(ctx: Ctx, row: PostRow, lang: Lang): Record<string, unknown> {
-  const rec: Record<string, unknown> = { id: row.id, category: row.category, title: pick(lang, row.title_ar, row.title_en) };
+function postSummary(ctx: Ctx, row: PostRow, lang: Lang): Sent<typeof PostSummary> {
+  const rec: Sent<typeof PostSummary> = {
+    id: row.id,
+    category: row.category,
+    title: pick(lang, row.title_ar, row.title_en) ?? '',
+    source: source(ctx, row.org_id, lang),
+    new: row.seen === 0,
+  };
   optional(rec, 'excerpt', pick(lang, row.excerpt_ar, row.excerpt_en));
-  rec.source = source(ctx, row.org_id, lang);
-  rec.new = row.seen === 0;
+  return rec;
+}
+
+function surveySummary(ctx: Ctx, row: SurveyRow, lang: Lang): Sent<typeof SurveySummary> {
+  const rec: Sent<typeof SurveySummary> = {
+    id: row.id,
+    title: pick(lang, row.title_ar, row.title_en) ?? '',
+    source: source(ctx, row.org_id, lang),
+    answered: row.answered === 1,
+  };
+  if (row.ends_at !== null) rec.ends_at = iso(row.ends_at);
   return rec;
 }
 
@@ -567,17 +592,12 @@ export const content: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get('/content', async (req) => {
+    app.get('/content', { config: { answer: ContentAnswer } }, async (req): Promise<Sent<typeof ContentAnswer>> => {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       const announcements = listedPosts(ctx, patientId, 'announcement');
       const offers = listedPosts(ctx, patientId, 'offer');
-      const surveys = listedSurveys(ctx, patientId).map((s) => {
-        const rec: Record<string, unknown> = { id: s.id, title: pick(lang, s.title_ar, s.title_en), source: source(ctx, s.org_id, lang) };
-        if (s.ends_at !== null) rec.ends_at = iso(s.ends_at);
-        rec.answered = s.answered === 1;
-        return rec;
-      });
+      const surveys = listedSurveys(ctx, patientId).map((s) => surveySummary(ctx, s, lang));
       return {
         announcements: announcements.map((p) => postSummary(ctx, p, lang)),
         offers: offers.map((p) => postSummary(ctx, p, lang)),
@@ -587,7 +607,7 @@ export const content: Area = {
     });
 
     // Marks the posts listed now as seen by the caller.
-    app.post('/content/seen', async (req) => {
+    app.post('/content/seen', { config: { answer: ContentSeenAnswer } }, async (req): Promise<Sent<typeof ContentSeenAnswer>> => {
       const { patientId } = sessionOf(req);
       const listed = [...listedPosts(ctx, patientId, 'announcement'), ...listedPosts(ctx, patientId, 'offer')];
       const mark = q(ctx.db).markSeen;
@@ -598,48 +618,49 @@ export const content: Area = {
       return { ok: true, marked, unread: 0 };
     });
 
-    app.get('/content/posts/:id', async (req) => {
+    app.get('/content/posts/:id', { config: { answer: PostAnswer } }, async (req): Promise<Sent<typeof PostAnswer>> => {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       const id = idParam(req);
       const row = q(ctx.db).post.get(patientId, id, ctx.ms());
       if (!row) throw new HttpError(404, common.t(lang, 'not_found'));
-      const post: Record<string, unknown> = {
+      const post: Sent<typeof PostAnswer>['post'] = {
         id: row.id,
         category: row.category,
-        title: pick(lang, row.title_ar, row.title_en),
+        title: pick(lang, row.title_ar, row.title_en) ?? '',
         source: source(ctx, row.org_id, lang),
         at: iso(row.published_at),
+        body: pick(lang, row.body_ar, row.body_en) ?? '',
       };
       if (row.ends_at !== null) post.ends_at = iso(row.ends_at);
-      post.body = pick(lang, row.body_ar, row.body_en);
       optional(post, 'link_url', row.link_url);
       return { post };
     });
 
-    app.get('/content/surveys/:id', async (req) => {
+    app.get('/content/surveys/:id', { config: { answer: SurveyAnswer } }, async (req): Promise<Sent<typeof SurveyAnswer>> => {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       const row = surveyRow(ctx, patientId, idParam(req));
       if (!row) throw new HttpError(404, common.t(lang, 'not_found'));
-      const survey: Record<string, unknown> = { id: row.id, title: pick(lang, row.title_ar, row.title_en) };
-      optional(survey, 'intro', pick(lang, row.intro_ar, row.intro_en));
-      survey.source = source(ctx, row.org_id, lang);
-      if (row.ends_at !== null) survey.ends_at = iso(row.ends_at);
-      Object.assign(survey, {
+      const survey: Sent<typeof SurveyAnswer>['survey'] = {
+        id: row.id,
+        title: pick(lang, row.title_ar, row.title_en) ?? '',
+        source: source(ctx, row.org_id, lang),
         anonymous: row.anonymous === 1,
         answered: row.answered === 1,
         questions: questions(ctx, row.id).map((q) => ({
-          label: pick(lang, q.label_ar, q.label_en),
+          label: pick(lang, q.label_ar, q.label_en) ?? '',
           type: q.type,
           options: JSON.parse(lang === 'en' ? q.options_en : q.options_ar) as string[],
           required: q.required === 1,
         })),
-      });
+      };
+      optional(survey, 'intro', pick(lang, row.intro_ar, row.intro_en));
+      if (row.ends_at !== null) survey.ends_at = iso(row.ends_at);
       return { survey };
     });
 
-    app.post('/content/surveys/:id/answer', async (req) => {
+    app.post('/content/surveys/:id/answer', { config: { answer: SurveyAnswered } }, async (req): Promise<Sent<typeof SurveyAnswered>> => {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       const row = surveyRow(ctx, patientId, idParam(req));
