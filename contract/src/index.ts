@@ -4,3 +4,5 @@ export * from './devices.ts';
 export * from './family.ts';
 export * from './card.ts';
 export * from './content.ts';
+export * from './videos.ts';
+export * from './nearby.ts';

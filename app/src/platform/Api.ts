@@ -13,11 +13,14 @@ import {
   Done,
   FamilyAnswer,
   MemberFileAnswer,
+  NearbyAnswer,
   PaymentPageAnswer,
   PostAnswer,
   readAnswer,
   SurveyAnswer,
   SurveyAnswered,
+  VideosAnswer,
+  VideoViewed,
   type CardOffer,
   type Device,
   type FamilyTree,
@@ -507,16 +510,16 @@ export class Api extends ApiCore {
   }
 
   /** The video library, of one category when given. */
-  videos(category: string | null): Promise<JsonObject> {
-    return this.get(category ? `/videos?category=${seg(category)}` : '/videos');
+  videos(category: string | null): Promise<VideosAnswer> {
+    return this._read('GET', category ? `/videos?category=${seg(category)}` : '/videos', VideosAnswer);
   }
 
-  video(id: PathValue): Promise<JsonObject> {
-    return this.get(`/videos/${seg(id)}`);
+  video(id: PathValue): Promise<Read<typeof VideoViewed>> {
+    return this._read('GET', `/videos/${seg(id)}`, VideoViewed);
   }
 
   /** Nearby care, of one organisation type when given (a space is sent as "+"). */
-  nearby(type: string | null): Promise<JsonObject> {
-    return this.get(type ? `/nearby?type=${formValue(type)}` : '/nearby');
+  nearby(type: string | null): Promise<NearbyAnswer> {
+    return this._read('GET', type ? `/nearby?type=${formValue(type)}` : '/nearby', NearbyAnswer);
   }
 }
