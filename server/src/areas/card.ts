@@ -18,7 +18,7 @@ import {
   Wallet,
   type Sent,
 } from 'halora-contract';
-import { addMonths, ageYears, ADULT_AGE } from './family.ts';
+import { addMonths, ageYears, ADULT_AGE } from './family/rules.ts';
 import { orgName } from './organisations.ts';
 import { isOpen, moneyText, onPayment, openPayment, paymentByKey, reopenPayment, type PaymentRow } from './payments.ts';
 

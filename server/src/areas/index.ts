@@ -25,7 +25,7 @@ import { content } from './content.ts';
 import { nearby } from './nearby.ts';
 import { tiles } from './tiles.ts';
 import { videos } from './videos.ts';
-import { family } from './family.ts';
+import { family } from './family/index.ts';
 import { payments } from './payments.ts';
 import { dashboard } from './dashboard.ts';
 
