@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { stateAt } from '../src/areas/access.ts';
 import { inBookingWindow } from '../src/areas/care.ts';
-import { isCovered } from '../src/areas/card.ts';
+import { isCovered } from '../src/areas/card/rules.ts';
 import { shareState } from '../src/areas/documents.ts';
 import { addMonths, ageYears, doseStatus as vaccineStatus } from '../src/areas/family/rules.ts';
 import { doseStatus } from '../src/areas/medications.ts';

@@ -2,7 +2,7 @@ import type { Area } from '../context.ts';
 import { access } from './access.ts';
 import { activity } from './activity.ts';
 import { care } from './care.ts';
-import { card } from './card.ts';
+import { card } from './card/index.ts';
 import { clinical } from './clinical.ts';
 import { codes } from './codes.ts';
 import { devices } from './devices.ts';
