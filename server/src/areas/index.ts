@@ -21,7 +21,7 @@ import { scan } from './scan.ts';
 import { documents } from './documents.ts';
 import { timeline } from './timeline.ts';
 import { stats } from './stats.ts';
-import { content } from './content.ts';
+import { content } from './content/index.ts';
 import { nearby } from './nearby.ts';
 import { tiles } from './tiles.ts';
 import { videos } from './videos.ts';
