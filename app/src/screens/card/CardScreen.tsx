@@ -30,187 +30,208 @@ type Actions = {
   complain: () => void;
 };
 
-function CardView({ answer, act }: { answer: CardAnswer; act: Actions }) {
+/** The card with its state, code and number; without one, the offer to buy it. */
+function CardPanel({ answer, buy }: { answer: CardAnswer; buy: () => void }) {
   const { t } = useL10n();
   const tk = useTokens();
   const state = cardState(answer);
-  const { card, family, wallets, history } = answer;
-  const canEdit = answer.can_edit_family;
+  const { card } = answer;
+  return !card ? (
+    <HCard title={t('card_nav')} icon="credit-card-outline" testID="card-none">
+      <View style={styles.pad}>
+        <HText v="bodyMedium" color="inkSoft">
+          {t('card_none')}
+        </HText>
+        <OnlineButton
+          full
+          icon="credit-card-plus-outline"
+          label={t('card_buy') + (answer.price_text ? ` — ${answer.price_text}` : '')}
+          onPress={buy}
+          testID="card-buy"
+        />
+      </View>
+    </HCard>
+  ) : (
+    <HCard testID="card-card">
+      <View style={styles.pad}>
+        <View style={styles.stateLine}>
+          <HIcon name={state === 'valid' ? 'check-circle' : 'alert-circle'} size={20} color={state === 'valid' ? tk.good : tk.bad} />
+          <HText v="titleSmall" color={state === 'valid' ? tk.good : tk.bad} style={styles.grow}>
+            {state === 'valid' ? t('card_valid') : card.status_text}
+          </HText>
+        </View>
+        {card.electronic || card.nfc ? (
+          <View style={styles.tags}>
+            {card.electronic ? <HTag text={t('card_electronic')} /> : null}
+            {card.nfc ? <HTag text={t('card_nfc')} /> : null}
+          </View>
+        ) : null}
+        {card.expires_on ? (
+          <HText v="bodySmall" color="muted">
+            {`${t('card_expires')} ${card.expires_on}`}
+          </HText>
+        ) : null}
+        {card.qr ? <CardQr value={card.qr} size={200} label={t('card_nav')} /> : null}
+        {card.number ? (
+          <HText size={22} weight="800" ltr align="center" style={styles.number} testID="card-number">
+            {card.number}
+          </HText>
+        ) : null}
+        {card.qr ? (
+          <HText v="bodySmall" color="muted" align="center">
+            {t('card_show_at_till')}
+          </HText>
+        ) : null}
+      </View>
+    </HCard>
+  );
+}
 
+/** The people on the card, each with their code; removing and adding while the card may be edited. */
+function Members({ family, canEdit, act }: { family: CardMember[]; canEdit: boolean; act: Actions }) {
+  const { t } = useL10n();
+  const tk = useTokens();
+  return (
+    <View>
+      <HSectionHead title={t('card_family')} />
+      <HCard>
+        <HList>
+          {[
+            ...family.map((m, i) => (
+              <HRow
+                key={`m${i}`}
+                testID={`member-${i}`}
+                title={m.name}
+                subtitle={memberSubtitle(m, t)}
+                leading={
+                  <View style={[styles.avatar, { backgroundColor: tk.primarySoft }]}>
+                    <HIcon name={m.relation === 'child' ? 'human-child' : 'account-outline'} size={22} color={tk.primary} />
+                  </View>
+                }
+                trailing={
+                  <View style={styles.actions}>
+                    {m.qr ? (
+                      <HIconButton icon="qrcode" label={`${t('card_show_code')} · ${m.name}`} onPress={() => act.showCode(m)} />
+                    ) : null}
+                    {canEdit && !m.is_holder ? (
+                      <HIconButton
+                        icon="account-remove-outline"
+                        color="bad"
+                        label={`${t('card_remove')} · ${m.name}`}
+                        onPress={() => act.removeMember(m)}
+                      />
+                    ) : null}
+                  </View>
+                }
+              />
+            )),
+            ...(canEdit
+              ? [
+                  <HRow
+                    key="add"
+                    title={t('card_add_member')}
+                    icon="account-plus-outline"
+                    onPress={act.addMember}
+                    testID="member-add"
+                  />,
+                ]
+              : []),
+          ]}
+        </HList>
+      </HCard>
+    </View>
+  );
+}
+
+/** The sub-accounts at centres, each with its balances and bonus lots. */
+function Wallets({ wallets }: { wallets: CardAnswer['wallets'] }) {
+  const { t } = useL10n();
+  const tk = useTokens();
+  return (
+    <View style={styles.section}>
+      <HSectionHead title={t('card_balances')} />
+      {wallets.length === 0 ? (
+        <HCard>
+          <Empty icon="wallet-outline" title={t('card_no_balance')} subtitle={t('card_no_balance_hint')} />
+        </HCard>
+      ) : (
+        <>
+          <HText v="bodySmall" color="muted">
+            {t('card_account_hint')}
+          </HText>
+          {wallets.map((w, i) => (
+            <HCard key={i} title={w.centre_name} icon="hospital-building" testID={`wallet-${i}`}>
+              <View style={styles.pad}>
+                {w.account_no !== null && w.account_no !== '' ? (
+                  <HText v="bodySmall" color="muted">
+                    {`${t('card_account_no')}  `}
+                    <HText v="bodySmall" color="inkSoft" ltr tabular>
+                      {String(w.account_no)}
+                    </HText>
+                  </HText>
+                ) : null}
+                <View style={styles.kpis}>
+                  <Kpi label={t('card_base')} value={w.base_text} style={styles.kpi} />
+                  <Kpi label={t('card_bonus')} value={w.bonus_text} style={styles.kpi} />
+                </View>
+                {w.lots.map((l, j) => (
+                  <View key={j} style={styles.lot}>
+                    <HIcon name="clock-outline" size={16} color={tk.warn} />
+                    <HText v="bodySmall" color="inkSoft" style={styles.shrink}>
+                      {`${l.remaining_text} — ${t('card_lot_until')} ${l.expires_on}`}
+                    </HText>
+                  </View>
+                ))}
+              </View>
+            </HCard>
+          ))}
+        </>
+      )}
+    </View>
+  );
+}
+
+/** The movements of the card, newest first. */
+function History({ history }: { history: CardAnswer['history'] }) {
+  const { t } = useL10n();
+  return (
+    <View>
+      <HSectionHead title={t('card_history')} />
+      <HCard>
+        <HList>
+          {history.map((h, i) => (
+            <HRow
+              key={i}
+              dense
+              testID={`history-${i}`}
+              title={`${h.type_text} · ${h.amount_text}`}
+              subtitle={historySubtitle(h, t)}
+              trailing={
+                <HText v="labelSmall" color="muted" ltr>
+                  {h.ref}
+                </HText>
+              }
+            />
+          ))}
+        </HList>
+      </HCard>
+    </View>
+  );
+}
+
+function CardView({ answer, act }: { answer: CardAnswer; act: Actions }) {
+  const { t } = useL10n();
+  const { card, family, history } = answer;
   return (
     <>
       <HNote kind="info" icon="shield-check-outline" text={answer.disclaimer} />
-
-      {!card ? (
-        <HCard title={t('card_nav')} icon="credit-card-outline" testID="card-none">
-          <View style={styles.pad}>
-            <HText v="bodyMedium" color="inkSoft">
-              {t('card_none')}
-            </HText>
-            <OnlineButton
-              full
-              icon="credit-card-plus-outline"
-              label={t('card_buy') + (answer.price_text ? ` — ${answer.price_text}` : '')}
-              onPress={act.buy}
-              testID="card-buy"
-            />
-          </View>
-        </HCard>
-      ) : (
-        <HCard testID="card-card">
-          <View style={styles.pad}>
-            <View style={styles.stateLine}>
-              <HIcon name={state === 'valid' ? 'check-circle' : 'alert-circle'} size={20} color={state === 'valid' ? tk.good : tk.bad} />
-              <HText v="titleSmall" color={state === 'valid' ? tk.good : tk.bad} style={styles.grow}>
-                {state === 'valid' ? t('card_valid') : card.status_text}
-              </HText>
-            </View>
-            {card.electronic || card.nfc ? (
-              <View style={styles.tags}>
-                {card.electronic ? <HTag text={t('card_electronic')} /> : null}
-                {card.nfc ? <HTag text={t('card_nfc')} /> : null}
-              </View>
-            ) : null}
-            {card.expires_on ? (
-              <HText v="bodySmall" color="muted">
-                {`${t('card_expires')} ${card.expires_on}`}
-              </HText>
-            ) : null}
-            {card.qr ? <CardQr value={card.qr} size={200} label={t('card_nav')} /> : null}
-            {card.number ? (
-              <HText size={22} weight="800" ltr align="center" style={styles.number} testID="card-number">
-                {card.number}
-              </HText>
-            ) : null}
-            {card.qr ? (
-              <HText v="bodySmall" color="muted" align="center">
-                {t('card_show_at_till')}
-              </HText>
-            ) : null}
-          </View>
-        </HCard>
-      )}
-
-      {card && family.length > 0 ? (
-        <View>
-          <HSectionHead title={t('card_family')} />
-          <HCard>
-            <HList>
-              {[
-                ...family.map((m, i) => (
-                  <HRow
-                    key={`m${i}`}
-                    testID={`member-${i}`}
-                    title={m.name}
-                    subtitle={memberSubtitle(m, t)}
-                    leading={
-                      <View style={[styles.avatar, { backgroundColor: tk.primarySoft }]}>
-                        <HIcon name={m.relation === 'child' ? 'human-child' : 'account-outline'} size={22} color={tk.primary} />
-                      </View>
-                    }
-                    trailing={
-                      <View style={styles.actions}>
-                        {m.qr ? (
-                          <HIconButton icon="qrcode" label={`${t('card_show_code')} · ${m.name}`} onPress={() => act.showCode(m)} />
-                        ) : null}
-                        {canEdit && !m.is_holder ? (
-                          <HIconButton
-                            icon="account-remove-outline"
-                            color="bad"
-                            label={`${t('card_remove')} · ${m.name}`}
-                            onPress={() => act.removeMember(m)}
-                          />
-                        ) : null}
-                      </View>
-                    }
-                  />
-                )),
-                ...(canEdit
-                  ? [
-                      <HRow
-                        key="add"
-                        title={t('card_add_member')}
-                        icon="account-plus-outline"
-                        onPress={act.addMember}
-                        testID="member-add"
-                      />,
-                    ]
-                  : []),
-              ]}
-            </HList>
-          </HCard>
-        </View>
-      ) : null}
-
-      <View style={styles.section}>
-        <HSectionHead title={t('card_balances')} />
-        {wallets.length === 0 ? (
-          <HCard>
-            <Empty icon="wallet-outline" title={t('card_no_balance')} subtitle={t('card_no_balance_hint')} />
-          </HCard>
-        ) : (
-          <>
-            <HText v="bodySmall" color="muted">
-              {t('card_account_hint')}
-            </HText>
-            {wallets.map((w, i) => (
-              <HCard key={i} title={w.centre_name} icon="hospital-building" testID={`wallet-${i}`}>
-                <View style={styles.pad}>
-                  {w.account_no !== null && w.account_no !== '' ? (
-                    <HText v="bodySmall" color="muted">
-                      {`${t('card_account_no')}  `}
-                      <HText v="bodySmall" color="inkSoft" ltr tabular>
-                        {String(w.account_no)}
-                      </HText>
-                    </HText>
-                  ) : null}
-                  <View style={styles.kpis}>
-                    <Kpi label={t('card_base')} value={w.base_text} style={styles.kpi} />
-                    <Kpi label={t('card_bonus')} value={w.bonus_text} style={styles.kpi} />
-                  </View>
-                  {w.lots.map((l, j) => (
-                    <View key={j} style={styles.lot}>
-                      <HIcon name="clock-outline" size={16} color={tk.warn} />
-                      <HText v="bodySmall" color="inkSoft" style={styles.shrink}>
-                        {`${l.remaining_text} — ${t('card_lot_until')} ${l.expires_on}`}
-                      </HText>
-                    </View>
-                  ))}
-                </View>
-              </HCard>
-            ))}
-          </>
-        )}
-      </View>
-
-      {state === 'valid' ? (
+      <CardPanel answer={answer} buy={act.buy} />
+      {card && family.length > 0 ? <Members family={family} canEdit={answer.can_edit_family} act={act} /> : null}
+      <Wallets wallets={answer.wallets} />
+      {cardState(answer) === 'valid' ? (
         <HButton kind="outlined" icon="tag-outline" label={t('card_offers')} onPress={act.offers} testID="card-offers" />
       ) : null}
-
-      {history.length > 0 ? (
-        <View>
-          <HSectionHead title={t('card_history')} />
-          <HCard>
-            <HList>
-              {history.map((h, i) => (
-                <HRow
-                  key={i}
-                  dense
-                  testID={`history-${i}`}
-                  title={`${h.type_text} · ${h.amount_text}`}
-                  subtitle={historySubtitle(h, t)}
-                  trailing={
-                    <HText v="labelSmall" color="muted" ltr>
-                      {h.ref}
-                    </HText>
-                  }
-                />
-              ))}
-            </HList>
-          </HCard>
-        </View>
-      ) : null}
-
+      {history.length > 0 ? <History history={history} /> : null}
       <HButton kind="text" icon="face-agent" label={t('card_complain')} onPress={act.complain} testID="card-complain" />
     </>
   );
