@@ -98,3 +98,50 @@ export const CardMemberAdded = answer({ ok: bool(true), id: int() });
 
 /** POST /card/complaints: the confirmation shown to the patient, with the complaint's reference. */
 export const ComplaintAnswer = answer({ message: text() });
+
+// ---- requests ---------------------------------------------------------------------------
+
+/** The longest name on the card or of a member. */
+export const CARD_NAME_MAX = 80;
+/** The most people a card holds, the buyer included. */
+export const CARD_MEMBERS_MAX = 10;
+
+const requestKey = z.string().check(z.minLength(1), z.maxLength(100));
+const cardName = z.string().check(z.maxLength(CARD_NAME_MAX));
+
+/**
+ * POST /card/buy. The key names the order: a retry of the same order carries the key of its first
+ * try, so it is never paid twice.
+ */
+export const BuyCardBody = z.object({
+  /** The name on the card. */
+  name: cardName,
+  /** The buyer's own place on the card. */
+  relation: z.enum(['father', 'mother']),
+  /** The others on the card, in the order added. */
+  members: z.optional(
+    z.array(z.object({ name: cardName, relation: z.enum(['father', 'mother', 'child']) })).check(z.maxLength(CARD_MEMBERS_MAX - 1)),
+  ),
+  key: requestKey,
+});
+
+/** POST /card/charge: an offer, its conditions accepted. */
+export const ChargeCardBody = z.object({
+  offer_id: z.int(),
+  accepted: z.union([z.literal(1), z.literal(true)]),
+  key: requestKey,
+});
+
+/** POST /card/members */
+export const CardMemberBody = z.object({
+  name: cardName,
+  relation: z.enum(['father', 'mother', 'child']),
+  /** "yyyy-MM-dd", a child's only; absent when not known. */
+  birth_date: z.optional(z.nullable(z.string())),
+});
+
+/** POST /card/complaints */
+export const ComplaintBody = z.object({
+  subject: z.string().check(z.maxLength(120)),
+  body: z.string().check(z.maxLength(2000)),
+});

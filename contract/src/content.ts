@@ -87,3 +87,19 @@ export type Survey = Read<typeof SurveyAnswer>['survey'];
 
 /** POST /content/surveys/{id}/answer */
 export const SurveyAnswered = answer({ ok: bool(true), answered: bool(true) });
+
+// ---- requests ---------------------------------------------------------------------------
+
+/** The longest free-text answer. */
+export const SURVEY_TEXT_MAX = 500;
+
+/**
+ * POST /content/surveys/{id}/answer: one answer per question, in order: an option's index
+ * ("single"), indices in ascending order ("multi"), 1 to 5 ("rating"), the text as typed (any
+ * other type), or null for a question left unanswered.
+ */
+export const SurveyAnswersBody = z.object({
+  answers: z.array(
+    z.union([z.null(), z.int(), z.array(z.int()), z.string().check(z.maxLength(SURVEY_TEXT_MAX))]),
+  ),
+});

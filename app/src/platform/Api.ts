@@ -3,10 +3,14 @@ import { ApiException } from './ApiException';
 import { isJsonObject, type JsonObject } from './json';
 import type { UploadFields } from './multipart';
 import {
+  BuyCardBody,
   CardAnswer,
   CardMemberAdded,
+  CardMemberBody,
   CardOffersAnswer,
+  ChargeCardBody,
   ComplaintAnswer,
+  ComplaintBody,
   ContentAnswer,
   ContentSeenAnswer,
   DevicesAnswer,
@@ -17,8 +21,10 @@ import {
   PaymentPageAnswer,
   PostAnswer,
   readAnswer,
+  type Body,
   SurveyAnswer,
   SurveyAnswered,
+  SurveyAnswersBody,
   VideosAnswer,
   VideoViewed,
   type CardOffer,
@@ -467,15 +473,22 @@ export class Api extends ApiCore {
 
   /** Charges the card with an offer; a retry of the same order passes the key of the first try. */
   chargeCard(offerId: number, key = `charge-${offerId}-${Date.now()}`): Promise<PaymentPage> {
-    return this._read('POST', '/card/charge', PaymentPageAnswer, { offer_id: offerId, accepted: 1, key });
+    const body: Body<typeof ChargeCardBody> = { offer_id: offerId, accepted: 1, key };
+    return this._read('POST', '/card/charge', PaymentPageAnswer, body);
   }
 
   /** Buys the card; a retry of the same order passes the key of the first try. */
-  buyCard(name: string, members: unknown[], relation: string, key = `buy-${Date.now()}`): Promise<PaymentPage> {
-    return this._read('POST', '/card/buy', PaymentPageAnswer, { name, relation, members, key });
+  buyCard(
+    name: string,
+    members: NonNullable<Body<typeof BuyCardBody>['members']>,
+    relation: Body<typeof BuyCardBody>['relation'],
+    key = `buy-${Date.now()}`,
+  ): Promise<PaymentPage> {
+    const body: Body<typeof BuyCardBody> = { name, relation, members, key };
+    return this._read('POST', '/card/buy', PaymentPageAnswer, body);
   }
 
-  addCardMember(fields: JsonObject): Promise<Read<typeof CardMemberAdded>> {
+  addCardMember(fields: Body<typeof CardMemberBody>): Promise<Read<typeof CardMemberAdded>> {
     return this._read('POST', '/card/members', CardMemberAdded, fields);
   }
 
@@ -484,7 +497,8 @@ export class Api extends ApiCore {
   }
 
   cardComplaint(subject: string, body: string): Promise<Read<typeof ComplaintAnswer>> {
-    return this._read('POST', '/card/complaints', ComplaintAnswer, { subject, body });
+    const sent: Body<typeof ComplaintBody> = { subject, body };
+    return this._read('POST', '/card/complaints', ComplaintAnswer, sent);
   }
 
   // ---- network content -------------------------------------------------------------------
@@ -505,8 +519,9 @@ export class Api extends ApiCore {
     return (await this._read('GET', `/content/surveys/${seg(id)}`, SurveyAnswer)).survey;
   }
 
-  answerSurvey(id: PathValue, answers: unknown[]): Promise<Read<typeof SurveyAnswered>> {
-    return this._read('POST', `/content/surveys/${seg(id)}/answer`, SurveyAnswered, { answers });
+  answerSurvey(id: PathValue, answers: Body<typeof SurveyAnswersBody>['answers']): Promise<Read<typeof SurveyAnswered>> {
+    const body: Body<typeof SurveyAnswersBody> = { answers };
+    return this._read('POST', `/content/surveys/${seg(id)}/answer`, SurveyAnswered, body);
   }
 
   /** The video library, of one category when given. */

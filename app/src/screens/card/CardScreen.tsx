@@ -2,8 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import type { CardAnswer, CardMember, CardOffer } from 'halora-contract';
-import type { JsonObject } from '../../platform/json';
+import type { Body, CardAnswer, CardMember, CardMemberBody, CardOffer } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
@@ -298,7 +297,9 @@ export function CardScreen({ api }: { api: Api }) {
       if (alive.current) reload();
     },
     addMember: async () => {
-      const body = await overlay.dialog<JsonObject | null>((close) => <AddMemberDialog close={close} />, { title: t('card_add_member') });
+      const body = await overlay.dialog<Body<typeof CardMemberBody> | null>((close) => <AddMemberDialog close={close} />, {
+        title: t('card_add_member'),
+      });
       if (!body) return;
       try {
         await api.addCardMember(body);

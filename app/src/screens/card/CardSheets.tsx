@@ -1,8 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
-import type { CardMember, CardOffer } from 'halora-contract';
-import type { JsonObject } from '../../platform/json';
+import type { Body, CardMember, CardMemberBody, CardOffer } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { HText } from '../../kit/HText';
 import { HDialogBody, useOverlay } from '../../kit/overlay';
@@ -130,7 +129,7 @@ export function OffersSheet({
 }
 
 /** A new member of the card: name, relation and, for a child, an optional birth date. */
-export function AddMemberDialog({ close }: { close: (body?: JsonObject | null) => void }) {
+export function AddMemberDialog({ close }: { close: (body?: Body<typeof CardMemberBody> | null) => void }) {
   const { t } = useL10n();
   const [name, setName] = useState('');
   const [relation, setRelation] = useState<LineRelation>('child');

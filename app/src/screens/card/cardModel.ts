@@ -1,6 +1,6 @@
 import { ApiException } from '../../platform/ApiException';
-import type { CardAnswer, CardMember, CardMovement, PaymentPage } from 'halora-contract';
-import { joinDetails, type JsonObject } from '../../platform/json';
+import type { Body, BuyCardBody, CardAnswer, CardMember, CardMemberBody, CardMovement, PaymentPage } from 'halora-contract';
+import { joinDetails } from '../../platform/json';
 import type { StrKey } from '../../l10n';
 
 export type CardState = 'none' | 'valid' | 'invalid';
@@ -30,7 +30,7 @@ export function canContinue(form: BuyForm): boolean {
 }
 
 /** The body of a purchase: the trimmed name, the buyer's place and every line with a name, in order. */
-export function buyBody(form: BuyForm): { name: string; relation: Place; members: { name: string; relation: LineRelation }[] } {
+export function buyBody(form: BuyForm): Omit<Body<typeof BuyCardBody>, 'key'> & { members: { name: string; relation: LineRelation }[] } {
   return {
     name: form.name.trim(),
     relation: form.relation,
@@ -51,8 +51,8 @@ export function localDay(d: Date): string {
 }
 
 /** The body of a new member: the trimmed name, the relation, and the birth date only for a picked day of a child. */
-export function memberBody(name: string, relation: LineRelation, birthDate: string | null): JsonObject {
-  const body: JsonObject = { name: name.trim(), relation };
+export function memberBody(name: string, relation: LineRelation, birthDate: string | null): Body<typeof CardMemberBody> {
+  const body: Body<typeof CardMemberBody> = { name: name.trim(), relation };
   if (relation === 'child' && birthDate) body.birth_date = birthDate;
   return body;
 }

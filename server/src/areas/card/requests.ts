@@ -4,7 +4,7 @@ import type { Ctx } from '../../context.ts';
 import { sessionOf } from '../../context.ts';
 import { dayText, parseDay } from '../../days.ts';
 import { Check, HttpError, bodyOf, common, has, idParam, langOf, type Body, type Lang } from '../../http.ts';
-import { CardMemberAdded, ComplaintAnswer, Done, PaymentPageAnswer, type Sent } from 'halora-contract';
+import { CARD_NAME_MAX, CardMemberAdded, ComplaintAnswer, Done, PaymentPageAnswer, type Sent } from 'halora-contract';
 import { addMonths } from '../family/rules.ts';
 import { orgName } from '../organisations.ts';
 import { onPayment, openPayment, paymentByKey, reopenPayment, type PaymentRow } from '../payments.ts';
@@ -47,7 +47,7 @@ export function buy(ctx: Ctx, req: FastifyRequest): Sent<typeof PaymentPageAnswe
   const body = bodyOf(req);
   const check = new Check(lang);
   const key = requestKey(check, body);
-  const name = check.text(body, 'name', { max: 80 });
+  const name = check.text(body, 'name', { max: CARD_NAME_MAX });
   if (name === undefined && !has(body, 'name')) check.add('name', common.t(lang, 'required'));
   const relation = body.relation;
   if (relation !== 'father' && relation !== 'mother') check.add('relation', msg.t(lang, 'buyer_relation_invalid'));
@@ -59,7 +59,7 @@ export function buy(ctx: Ctx, req: FastifyRequest): Sent<typeof PaymentPageAnswe
     const places = new Set<string>([String(relation)]);
     raw.forEach((m, i) => {
       const item = (typeof m === 'object' && m !== null && !Array.isArray(m) ? m : {}) as Body;
-      const n = check.value(item.name, `members.${i}.name`, { max: 80 });
+      const n = check.value(item.name, `members.${i}.name`, { max: CARD_NAME_MAX });
       const r = item.relation;
       if (!MEMBER_RELATIONS.includes(r as MemberRelation)) check.add(`members.${i}.relation`, msg.t(lang, 'relation_invalid'));
       else if (r !== 'child' && places.has(r as string)) check.add(`members.${i}.relation`, msg.t(lang, 'relation_taken'));
@@ -138,7 +138,7 @@ export function addMember(ctx: Ctx, req: FastifyRequest): Sent<typeof CardMember
   const body = bodyOf(req);
   const card = validCard(ctx, s.patientId, lang);
   const check = new Check(lang);
-  const name = check.text(body, 'name', { max: 80 });
+  const name = check.text(body, 'name', { max: CARD_NAME_MAX });
   if (name === undefined && !has(body, 'name')) check.add('name', common.t(lang, 'required'));
   const relation = body.relation as MemberRelation;
   const rows = q(ctx.db).cardMembers.all(card.id);

@@ -1,13 +1,15 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { dayText, parseDay } from '../../days.ts';
 import { texts } from '../../http.ts';
+import { CARD_MEMBERS_MAX } from 'halora-contract';
 import { ageYears, ADULT_AGE } from '../family/rules.ts';
 
 /** The rules of the health card: its price and size, who is covered, when a card is valid, and its codes. */
 
 /** Price of a new card, in minor units. */
 export const CARD_PRICE = 15_000;
-export const MAX_MEMBERS = 10;
+/** The most people on a card, the buyer included. */
+export const MAX_MEMBERS = CARD_MEMBERS_MAX;
 
 export const msg = texts({
   en: {

@@ -1,4 +1,5 @@
 import { Check, common, texts, type Lang } from '../../http.ts';
+import { SURVEY_TEXT_MAX } from 'halora-contract';
 
 /** The rules of the network's content: what a survey's answers may be. */
 
@@ -28,7 +29,7 @@ export const words = texts({
 export const QUESTION_TYPES = ['single', 'multi', 'rating', 'text'] as const;
 export type QuestionType = (typeof QUESTION_TYPES)[number];
 /** Longest free-text answer, in characters. */
-export const TEXT_MAX = 500;
+export const TEXT_MAX = SURVEY_TEXT_MAX;
 /** Most posts of each kind in one list. */
 export const LIST_MAX = 50;
 
