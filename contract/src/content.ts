@@ -103,3 +103,10 @@ export const SurveyAnswersBody = z.object({
     z.union([z.null(), z.int(), z.array(z.int()), z.string().check(z.maxLength(SURVEY_TEXT_MAX))]),
   ),
 });
+
+/** The content block of the home dashboard: the newest announcements and an open survey. */
+export const HomeContent = record({
+  latest: list(record({ id: int(), title: text(), source: text(), /** "announcement" or "survey" */ type: text() })),
+  unread: int(),
+});
+export type HomeContent = Read<typeof HomeContent>;

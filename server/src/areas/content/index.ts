@@ -1,5 +1,6 @@
 import type { Area } from '../../context.ts';
 import { iso, pick } from '../../http.ts';
+import type { HomeContent, Sent } from 'halora-contract';
 import { source } from './answers.ts';
 import { contentRoutes } from './routes.ts';
 import { seedContent } from './seed.ts';
@@ -17,18 +18,18 @@ export const content: Area = {
   migrations,
   routes: contentRoutes,
   seed: seedContent,
-  dashboard(ctx, patientId, lang) {
-    const latest = [
+  dashboard(ctx, patientId, lang): { content: Sent<typeof HomeContent> } {
+    const latest: Sent<typeof HomeContent>['latest'] = [
       ...listedPosts(ctx, patientId, 'announcement').slice(0, 3).map((p) => ({
         id: p.id,
-        title: pick(lang, p.title_ar, p.title_en),
+        title: pick(lang, p.title_ar, p.title_en) ?? '',
         source: source(ctx, p.org_id, lang),
         type: p.kind,
       })),
       ...listedSurveys(ctx, patientId)
         .filter((s) => s.answered === 0)
         .slice(0, 1)
-        .map((s) => ({ id: s.id, title: pick(lang, s.title_ar, s.title_en), source: source(ctx, s.org_id, lang), type: 'survey' })),
+        .map((s) => ({ id: s.id, title: pick(lang, s.title_ar, s.title_en) ?? '', source: source(ctx, s.org_id, lang), type: 'survey' })),
     ];
     return { content: { latest, unread: unreadPosts(ctx, patientId) } };
   },
