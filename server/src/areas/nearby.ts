@@ -1,9 +1,10 @@
 import type { Area } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
-import { Check, langOf, optional, pick, texts } from '../http.ts';
+import { Check, langOf, pick, texts } from '../http.ts';
 import { NearbyAnswer, Place, type Sent } from 'halora-contract';
 import { ORG_TYPES, typeLabel } from './organisations.ts';
+import { present } from '../contract.ts';
 
 /**
  * Where the member organisations are: their coordinates and street addresses, for the map of
@@ -122,15 +123,15 @@ export const nearby: Area = {
           lng: r.lng,
           linked: r.linked === 1,
         };
-        optional(rec, 'city', pick(lang, r.city_ar, r.city_en));
-        optional(rec, 'address', pick(lang, r.address_ar, r.address_en));
-        optional(rec, 'phone', r.phone);
+        present(rec, 'city', pick(lang, r.city_ar, r.city_en));
+        present(rec, 'address', pick(lang, r.address_ar, r.address_en));
+        present(rec, 'phone', r.phone);
         return rec;
       });
-      const present = new Set(
+      const kinds = new Set(
         q(ctx.db).types.all().map((r) => r.type),
       );
-      const types = ORG_TYPES.filter((t) => present.has(t)).map((t) => ({ type: t, label: typeLabel(lang, t) }));
+      const types = ORG_TYPES.filter((t) => kinds.has(t)).map((t) => ({ type: t, label: typeLabel(lang, t) }));
       const answer: Sent<typeof NearbyAnswer> = { places, types };
       const city = q(ctx.db).city.get(patientId)?.city;
       const name = city?.trim().toLowerCase();

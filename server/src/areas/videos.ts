@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { Area, Ctx } from '../context.ts';
 import { statements } from '../db.ts';
-import { Check, HttpError, common, escapeHtml, idParam, langOf, optional, pick, publicOrigin, texts, type Lang } from '../http.ts';
+import { Check, HttpError, common, escapeHtml, idParam, langOf, pick, publicOrigin, texts, type Lang } from '../http.ts';
 import { Video, VideosAnswer, VideoViewed, type Sent } from 'halora-contract';
 import { drawPng, sendPng } from './tiles.ts';
+import { present } from '../contract.ts';
 
 /**
  * The library of short guidance videos, by audience category. Opening a video counts a view.
@@ -59,10 +60,10 @@ function videoRecord(row: VideoRow, lang: Lang, origin: string): Sent<typeof Vid
     thumbnail: row.thumb ? `${origin}/media/videos/${row.thumb}.png` : '',
     views: row.views,
   };
-  optional(rec, 'duration', row.duration);
+  present(rec, 'duration', row.duration);
   // The watch page speaks the language of the request that listed it.
-  optional(rec, 'watch_url', row.watch_path ? `${origin}${row.watch_path}${row.watch_path.includes('?') ? '&' : '?'}hl=${lang}` : null);
-  optional(rec, 'youtube_id', row.youtube_id);
+  present(rec, 'watch_url', row.watch_path ? `${origin}${row.watch_path}${row.watch_path.includes('?') ? '&' : '?'}hl=${lang}` : null);
+  present(rec, 'youtube_id', row.youtube_id);
   return rec;
 }
 

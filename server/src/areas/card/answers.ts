@@ -1,11 +1,12 @@
 import type { Ctx } from '../../context.ts';
 import { dayText } from '../../days.ts';
-import { iso, optional, pick, type Lang } from '../../http.ts';
+import { iso, pick, type Lang } from '../../http.ts';
 import { CardAnswer, CardMember, CardMovement, CardOffer, Wallet, type Sent } from 'halora-contract';
 import { orgName } from '../organisations.ts';
 import { isOpen, moneyText } from '../payments.ts';
 import { CARD_PRICE, isCovered, isValid, msg } from './rules.ts';
 import { q, type CardRow, type OfferRow } from './statements.ts';
+import { present } from '../../contract.ts';
 
 /** The card as the patient reads it: the card, its members, the sub-accounts, the history and the offers. */
 
@@ -51,8 +52,8 @@ export function historyRecords(ctx: Ctx, patientId: number, lang: Lang): Sent<ty
       at: iso(h.at),
       ref: h.ref,
     };
-    optional(rec, 'centre_name', orgName(ctx.db, h.organisation_id, lang));
-    optional(rec, 'for', pick(lang, h.for_ar, h.for_en));
+    present(rec, 'centre_name', orgName(ctx.db, h.organisation_id, lang));
+    present(rec, 'for', pick(lang, h.for_ar, h.for_en));
     if (h.discount != null) rec.discount_text = moneyText(h.discount);
     return rec;
   });
@@ -93,9 +94,9 @@ export function cardAnswer(ctx: Ctx, patientId: number, lang: Lang): Sent<typeof
       electronic: card.electronic === 1,
       nfc: card.nfc === 1,
     };
-    optional(rec, 'expires_on', card.expires_on);
-    optional(rec, 'qr', card.qr);
-    optional(rec, 'number', card.number);
+    present(rec, 'expires_on', card.expires_on);
+    present(rec, 'qr', card.qr);
+    present(rec, 'number', card.number);
     answer.card = rec;
   }
   return answer;

@@ -1,9 +1,10 @@
 import type { Ctx } from '../../context.ts';
-import { iso, optional, pick, type Lang } from '../../http.ts';
+import { iso, pick, type Lang } from '../../http.ts';
 import { PostSummary, SurveySummary, type Sent } from 'halora-contract';
 import { orgName } from '../organisations.ts';
 import { words } from './rules.ts';
 import type { PostRow, SurveyRow } from './statements.ts';
+import { present } from '../../contract.ts';
 
 /** Posts and surveys in the lists the patient reads. */
 
@@ -18,7 +19,7 @@ export function postSummary(ctx: Ctx, row: PostRow, lang: Lang): Sent<typeof Pos
     source: source(ctx, row.org_id, lang),
     new: row.seen === 0,
   };
-  optional(rec, 'excerpt', pick(lang, row.excerpt_ar, row.excerpt_en));
+  present(rec, 'excerpt', pick(lang, row.excerpt_ar, row.excerpt_en));
   return rec;
 }
 

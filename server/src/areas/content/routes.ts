@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { sessionOf } from '../../context.ts';
-import { HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick } from '../../http.ts';
+import { HttpError, bodyOf, common, has, idParam, iso, langOf, pick } from '../../http.ts';
 import { ContentAnswer, ContentSeenAnswer, PostAnswer, SurveyAnswer, SurveyAnswered, type Sent } from 'halora-contract';
 import { postSummary, source, surveySummary } from './answers.ts';
 import { checkAnswers, words } from './rules.ts';
 import { listedPosts, listedSurveys, q, questions, storeAnswers, surveyRow } from './statements.ts';
+import { present } from '../../contract.ts';
 
 export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/content', { config: { answer: ContentAnswer } }, async (req): Promise<Sent<typeof ContentAnswer>> => {
@@ -49,7 +50,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
       body: pick(lang, row.body_ar, row.body_en) ?? '',
     };
     if (row.ends_at !== null) post.ends_at = iso(row.ends_at);
-    optional(post, 'link_url', row.link_url);
+    present(post, 'link_url', row.link_url);
     return { post };
   });
 
@@ -71,7 +72,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
         required: q.required === 1,
       })),
     };
-    optional(survey, 'intro', pick(lang, row.intro_ar, row.intro_en));
+    present(survey, 'intro', pick(lang, row.intro_ar, row.intro_en));
     if (row.ends_at !== null) survey.ends_at = iso(row.ends_at);
     return { survey };
   });

@@ -1,10 +1,11 @@
 import type { Ctx } from '../../context.ts';
 import { dayText, parseDay } from '../../days.ts';
-import { iso, optional, pick, texts, type Lang } from '../../http.ts';
+import { iso, pick, texts, type Lang } from '../../http.ts';
 import { FamilyAnswer, MemberFileAnswer, OtherDose, Person, ScheduledDose as ScheduleEntry, type Sent } from 'halora-contract';
 import { orgName } from '../organisations.ts';
 import { ADULT_AGE, SCHEDULE, VACCINES, addMonths, ageMembers, ageYears, doseStatus, isManaged, type Relation } from './rules.ts';
 import { q, type GivenRow, type MemberRow } from './statements.ts';
+import { present } from '../../contract.ts';
 
 /** The family tree and a managed relative's file, as the patient reads them. */
 
@@ -97,7 +98,7 @@ export function vaccinations(ctx: Ctx, row: Pick<MemberRow, 'id' | 'dob'>, lang:
         if (hit) {
           used.add(hit);
           entry.given_at = hit.given_at;
-          optional(entry, 'org', orgName(ctx.db, hit.organisation_id, lang));
+          present(entry, 'org', orgName(ctx.db, hit.organisation_id, lang));
         }
         counts[status]++;
         return entry;
@@ -112,7 +113,7 @@ export function vaccinations(ctx: Ctx, row: Pick<MemberRow, 'id' | 'dob'>, lang:
         dose: g.dose,
         given_at: g.given_at,
       };
-      optional(entry, 'org', orgName(ctx.db, g.organisation_id, lang));
+      present(entry, 'org', orgName(ctx.db, g.organisation_id, lang));
       return entry;
     });
   return { counts, schedule, other };
@@ -125,7 +126,7 @@ export function memberFile(ctx: Ctx, patientId: number, memberId: number, lang: 
   const dob = parseDay(row.dob);
   type Member = Sent<typeof MemberFileAnswer>['member'];
   const person: Member['person'] = { name: pick(lang, row.name_ar, row.name_en) ?? '', ...(dob ? ageMembers(dob, ctx.now()) : {}) };
-  optional(person, 'dob', row.dob);
+  present(person, 'dob', row.dob);
   // Organisations, appointments and results come from the relative's own patient file, and only
   // from the organisations that file is actively linked to; without a file there are none.
   const own = row.linked_patient_id;
@@ -133,21 +134,21 @@ export function memberFile(ctx: Ctx, patientId: number, memberId: number, lang: 
     person,
     orgs: own
       ? q(ctx.db).files.all(own)
-          .map((f) => optional({ name: orgName(ctx.db, f.organisation_id, lang) ?? '' }, 'mrn', f.mrn || null))
+          .map((f) => present<Member['orgs'][number], 'mrn'>({ name: orgName(ctx.db, f.organisation_id, lang) ?? '' }, 'mrn', f.mrn || null))
       : [],
     vaccinations: vaccinations(ctx, row, lang),
     allergies: [],
     next: [],
     results: [],
   };
-  optional(member, 'blood_group', row.blood_group);
+  present(member, 'blood_group', row.blood_group);
 
   member.allergies = q(ctx.db).allergies.all(row.id)
     .map((a) => {
       const rec: Member['allergies'][number] = { allergen: pick(lang, a.allergen_ar, a.allergen_en) ?? '' };
-      optional(rec, 'reaction', pick(lang, a.reaction_ar, a.reaction_en));
-      optional(rec, 'org', orgName(ctx.db, a.organisation_id, lang));
-      optional(rec, 'severity', a.severity);
+      present(rec, 'reaction', pick(lang, a.reaction_ar, a.reaction_en));
+      present(rec, 'org', orgName(ctx.db, a.organisation_id, lang));
+      present(rec, 'severity', a.severity);
       return rec;
     });
 
@@ -155,9 +156,9 @@ export function memberFile(ctx: Ctx, patientId: number, memberId: number, lang: 
     ? q(ctx.db).next.all(own, ctx.ms())
         .map((a) => {
           const rec: Member['next'][number] = { at: iso(a.at) };
-          optional(rec, 'clinic', pick(lang, a.clinic_ar, a.clinic_en));
-          optional(rec, 'doctor', pick(lang, a.doctor_ar, a.doctor_en));
-          optional(rec, 'org', orgName(ctx.db, a.organisation_id, lang));
+          present(rec, 'clinic', pick(lang, a.clinic_ar, a.clinic_en));
+          present(rec, 'doctor', pick(lang, a.doctor_ar, a.doctor_en));
+          present(rec, 'org', orgName(ctx.db, a.organisation_id, lang));
           return rec;
         })
     : [];
@@ -165,9 +166,9 @@ export function memberFile(ctx: Ctx, patientId: number, memberId: number, lang: 
     ? q(ctx.db).results.all(own, ctx.ms())
         .map((r) => {
           const rec: Member['results'][number] = { test: pick(lang, r.test_ar, r.test_en) ?? '', at: iso(r.at) };
-          optional(rec, 'value', r.value ? (r.unit ? `${r.value} ${r.unit}` : r.value) : null);
-          optional(rec, 'org', orgName(ctx.db, r.organisation_id, lang));
-          optional(rec, 'flag', r.flag || null);
+          present(rec, 'value', r.value ? (r.unit ? `${r.value} ${r.unit}` : r.value) : null);
+          present(rec, 'org', orgName(ctx.db, r.organisation_id, lang));
+          present(rec, 'flag', r.flag || null);
           return rec;
         })
     : [];
