@@ -5,3 +5,8 @@ export * from './care.ts';
 export * from './timeline.ts';
 export * from './documents.ts';
 export * from './clinical.ts';
+export * from './family.ts';
+export * from './card.ts';
+export * from './content.ts';
+export * from './videos.ts';
+export * from './nearby.ts';

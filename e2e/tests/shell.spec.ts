@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { FamilyAnswer, Sent } from 'halora-contract';
 import { test, expect, openApp, DEMO_PASSWORD } from '../fixtures';
 import { BAR_ENTRIES, MORE_ENTRIES, signIn, type Table, pickMoreEntry } from '../helpers';
 
@@ -249,8 +250,9 @@ test('the loading skeleton sweeps and the empty view’s dots bob by CSS animati
   const t = await signIn(page, platform);
   // the timeline's answer never comes, so its skeleton stays; the family tree comes back empty
   await page.route('**/api/halora/timeline*', () => new Promise(() => {}));
+  const noFamily: Sent<typeof FamilyAnswer> = { tree: { parents: [], spouses: [], children: [], adult_age: 18 } };
   await page.route('**/api/halora/family', (r) =>
-    r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ tree: { members: [] } }) }),
+    r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(noFamily) }),
   );
   const band = '[data-testid="h-skeleton"] > div > div';
 

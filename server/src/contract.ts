@@ -89,3 +89,13 @@ export function checkAnswers(app: FastifyInstance): void {
     return { message: `The answer of ${req.method} ${req.routeOptions.url} does not match its declaration.`, problems };
   });
 }
+
+/**
+ * Sets an optional member of an answer typed by the contract when it has a value (not null,
+ * undefined or ""), as `optional` does for untyped records; the member's name is checked against
+ * the declaration, so a renamed member fails the typecheck.
+ */
+export function present<T extends object, K extends keyof T>(target: T, key: K, value: T[K] | null | undefined): T {
+  if (value !== null && value !== undefined && value !== '') target[key] = value;
+  return target;
+}

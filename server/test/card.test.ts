@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 import { LAYLA, MINUTE, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json, type TestServer } from './helpers.ts';
 import { settledOmar } from './settled.ts';
+import { BuyCardBody, CardMemberBody, ChargeCardBody, ComplaintBody, requestProblems, type Body, type Schema } from 'halora-contract';
 
 type Server = TestServer & { time(): number };
 
@@ -19,16 +20,19 @@ async function page(s: Server, method: 'GET' | 'POST', url: string) {
 const pay = (s: Server, url: string) => page(s, 'POST', `${url}/confirm`);
 const cancel = (s: Server, url: string) => page(s, 'POST', `${url}/cancel`);
 
-const buyBody = (key: string, extra: Json = {}) => ({
-  name: 'Omar Khalil',
-  relation: 'father',
-  members: [
-    { name: 'Rana Khalil', relation: 'mother' },
-    { name: 'Ziad Khalil', relation: 'child' },
-  ],
-  key,
-  ...extra,
-});
+/** A purchase as the app builds it; `extra` overrides members, possibly with what the app never sends. */
+const buyBody = (key: string, extra: Json = {}) => {
+  const body: Body<typeof BuyCardBody> = {
+    name: 'Omar Khalil',
+    relation: 'father',
+    members: [
+      { name: 'Rana Khalil', relation: 'mother' },
+      { name: 'Ziad Khalil', relation: 'child' },
+    ],
+    key,
+  };
+  return { ...body, ...extra };
+};
 
 describe('health card', () => {
   let s: Server;
@@ -243,6 +247,33 @@ describe('health card', () => {
       assert.deepEqual(exported.card_complaints.map((c: Json) => c.subject), ['Wrong balance']);
       assert.equal(exported.card[0].number, c.card.number);
       assert.equal(exported.card_history.length, c.history.length);
+    } finally {
+      await done();
+    }
+  });
+
+  test('the bounds of the requests are the declared ones: a body at the bound is taken, one past it refused on both sides', async () => {
+    try {
+      const long = (n: number) => 'ب'.repeat(n);
+      const offer = (await s.call('GET', '/card/offers', { token: layla })).body.offers[0].id as number;
+      const charge: Body<typeof ChargeCardBody> = { offer_id: offer, accepted: 1, key: 'x' };
+      const cases: [path: string, token: () => string, schema: Schema, body: (text: string) => object, field: string, max: number][] = [
+        ['/card/complaints', () => layla, ComplaintBody, (t) => ({ subject: t, body: 'x' }) satisfies Body<typeof ComplaintBody>, 'subject', 120],
+        ['/card/complaints', () => layla, ComplaintBody, (t) => ({ subject: 'x', body: t }) satisfies Body<typeof ComplaintBody>, 'body', 2000],
+        ['/card/members', () => layla, CardMemberBody, (t) => ({ name: t, relation: 'child' }) satisfies Body<typeof CardMemberBody>, 'name', 80],
+        ['/card/charge', () => layla, ChargeCardBody, (t) => ({ ...charge, key: t }), 'key', 100],
+        ['/card/buy', () => omar, BuyCardBody, (t) => buyBody(t.slice(0, 10), { name: t }), 'name', 80],
+      ];
+      for (const [path, token, schema, body, field, max] of cases) {
+        const at = await s.call('POST', path, { token: token(), body: body(long(max)) });
+        assert.equal(at.status, 200, `${path} ${field} at ${max}: ${JSON.stringify(at.body)}`);
+        assert.equal(requestProblems(schema, body(long(max))).ok, true, `${path} ${field}: the declaration takes ${max}`);
+        const past = await s.call('POST', path, { token: token(), body: body(long(max + 1)) });
+        assert.equal(past.status, 422, `${path} ${field} past ${max}`);
+        assert.ok(past.body.errors[field], `${path}: ${JSON.stringify(past.body.errors)}`);
+        const declared = requestProblems(schema, body(long(max + 1)));
+        assert.deepEqual(declared.ok ? [] : declared.problems, [{ field, problem: 'too_long', limit: max }]);
+      }
     } finally {
       await done();
     }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { addMonths, ageMembers, doseStatus } from '../src/areas/family.ts';
+import { addMonths, ageMembers, doseStatus } from '../src/areas/family/rules.ts';
 import { parseDay } from '../src/days.ts';
 import { LAYLA, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json, type TestServer } from './helpers.ts';
 import { settledOmar } from './settled.ts';

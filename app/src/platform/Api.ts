@@ -38,6 +38,32 @@ import {
   type ResultsEntry,
   type Slot,
   type TimelinePage,
+  BuyCardBody,
+  CardAnswer,
+  CardMemberAdded,
+  CardMemberBody,
+  CardOffersAnswer,
+  ChargeCardBody,
+  ComplaintAnswer,
+  ComplaintBody,
+  ContentAnswer,
+  ContentSeenAnswer,
+  FamilyAnswer,
+  MemberFileAnswer,
+  NearbyAnswer,
+  PaymentPageAnswer,
+  PostAnswer,
+  SurveyAnswer,
+  SurveyAnswered,
+  SurveyAnswersBody,
+  VideosAnswer,
+  VideoViewed,
+  type CardOffer,
+  type FamilyTree,
+  type MemberFile,
+  type PaymentPage,
+  type Post,
+  type Survey,
 } from 'halora-contract';
 
 export { ApiException, type FailureKind } from './ApiException';
@@ -460,77 +486,86 @@ export class Api extends ApiCore {
 
   // ---- family and card -------------------------------------------------------------------
 
-  family(): Promise<JsonObject> {
-    return this._object('/family', 'tree');
+  async family(): Promise<FamilyTree> {
+    return (await this._read('GET', '/family', FamilyAnswer)).tree;
   }
 
-  familyMember(id: PathValue): Promise<JsonObject> {
-    return this._object(`/family/${seg(id)}`, 'member');
+  async familyMember(id: PathValue): Promise<MemberFile> {
+    return (await this._read('GET', `/family/${seg(id)}`, MemberFileAnswer)).member;
   }
 
-  card(): Promise<JsonObject> {
-    return this.get('/card');
+  card(): Promise<CardAnswer> {
+    return this._read('GET', '/card', CardAnswer);
   }
 
-  cardOffers(): Promise<JsonObject> {
-    return this.get('/card/offers');
+  async cardOffers(): Promise<CardOffer[]> {
+    return (await this._read('GET', '/card/offers', CardOffersAnswer)).offers;
   }
 
   /** Charges the card with an offer; a retry of the same order passes the key of the first try. */
-  chargeCard(offerId: number, key = `charge-${offerId}-${Date.now()}`): Promise<JsonObject> {
-    return this.post('/card/charge', { offer_id: offerId, accepted: 1, key });
+  chargeCard(offerId: number, key = `charge-${offerId}-${Date.now()}`): Promise<PaymentPage> {
+    const body: Body<typeof ChargeCardBody> = { offer_id: offerId, accepted: 1, key };
+    return this._read('POST', '/card/charge', PaymentPageAnswer, body);
   }
 
   /** Buys the card; a retry of the same order passes the key of the first try. */
-  buyCard(name: string, members: unknown[], relation: string, key = `buy-${Date.now()}`): Promise<JsonObject> {
-    return this.post('/card/buy', { name, relation, members, key });
+  buyCard(
+    name: string,
+    members: NonNullable<Body<typeof BuyCardBody>['members']>,
+    relation: Body<typeof BuyCardBody>['relation'],
+    key = `buy-${Date.now()}`,
+  ): Promise<PaymentPage> {
+    const body: Body<typeof BuyCardBody> = { name, relation, members, key };
+    return this._read('POST', '/card/buy', PaymentPageAnswer, body);
   }
 
-  addCardMember(fields: JsonObject): Promise<JsonObject> {
-    return this.post('/card/members', fields);
+  addCardMember(fields: Body<typeof CardMemberBody>): Promise<Read<typeof CardMemberAdded>> {
+    return this._read('POST', '/card/members', CardMemberAdded, fields);
   }
 
-  removeCardMember(id: PathValue): Promise<JsonObject> {
-    return this.post(`/card/members/${seg(id)}/remove`);
+  removeCardMember(id: PathValue): Promise<Read<typeof Done>> {
+    return this._read('POST', `/card/members/${seg(id)}/remove`, Done);
   }
 
-  cardComplaint(subject: string, body: string): Promise<JsonObject> {
-    return this.post('/card/complaints', { subject, body });
+  cardComplaint(subject: string, body: string): Promise<Read<typeof ComplaintAnswer>> {
+    const sent: Body<typeof ComplaintBody> = { subject, body };
+    return this._read('POST', '/card/complaints', ComplaintAnswer, sent);
   }
 
   // ---- network content -------------------------------------------------------------------
 
-  content(): Promise<JsonObject> {
-    return this.get('/content');
+  content(): Promise<ContentAnswer> {
+    return this._read('GET', '/content', ContentAnswer);
   }
 
-  contentSeen(): Promise<JsonObject> {
-    return this.post('/content/seen');
+  contentSeen(): Promise<Read<typeof ContentSeenAnswer>> {
+    return this._read('POST', '/content/seen', ContentSeenAnswer);
   }
 
-  contentPost(id: PathValue): Promise<JsonObject> {
-    return this._object(`/content/posts/${seg(id)}`, 'post');
+  async contentPost(id: PathValue): Promise<Post> {
+    return (await this._read('GET', `/content/posts/${seg(id)}`, PostAnswer)).post;
   }
 
-  survey(id: PathValue): Promise<JsonObject> {
-    return this._object(`/content/surveys/${seg(id)}`, 'survey');
+  async survey(id: PathValue): Promise<Survey> {
+    return (await this._read('GET', `/content/surveys/${seg(id)}`, SurveyAnswer)).survey;
   }
 
-  answerSurvey(id: PathValue, answers: unknown[]): Promise<JsonObject> {
-    return this.post(`/content/surveys/${seg(id)}/answer`, { answers });
+  answerSurvey(id: PathValue, answers: Body<typeof SurveyAnswersBody>['answers']): Promise<Read<typeof SurveyAnswered>> {
+    const body: Body<typeof SurveyAnswersBody> = { answers };
+    return this._read('POST', `/content/surveys/${seg(id)}/answer`, SurveyAnswered, body);
   }
 
   /** The video library, of one category when given. */
-  videos(category: string | null): Promise<JsonObject> {
-    return this.get(category ? `/videos?category=${seg(category)}` : '/videos');
+  videos(category: string | null): Promise<VideosAnswer> {
+    return this._read('GET', category ? `/videos?category=${seg(category)}` : '/videos', VideosAnswer);
   }
 
-  video(id: PathValue): Promise<JsonObject> {
-    return this.get(`/videos/${seg(id)}`);
+  video(id: PathValue): Promise<Read<typeof VideoViewed>> {
+    return this._read('GET', `/videos/${seg(id)}`, VideoViewed);
   }
 
   /** Nearby care, of one organisation type when given (a space is sent as "+"). */
-  nearby(type: string | null): Promise<JsonObject> {
-    return this.get(type ? `/nearby?type=${formValue(type)}` : '/nearby');
+  nearby(type: string | null): Promise<NearbyAnswer> {
+    return this._read('GET', type ? `/nearby?type=${formValue(type)}` : '/nearby', NearbyAnswer);
   }
 }

@@ -1,8 +1,10 @@
 import type { Area } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
-import { Check, langOf, optional, pick, texts } from '../http.ts';
+import { Check, langOf, pick, texts } from '../http.ts';
+import { NearbyAnswer, Place, type Sent } from 'halora-contract';
 import { ORG_TYPES, typeLabel } from './organisations.ts';
+import { present } from '../contract.ts';
 
 /**
  * Where the member organisations are: their coordinates and street addresses, for the map of
@@ -101,7 +103,7 @@ export const nearby: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get<{ Querystring: { type?: string } }>('/nearby', async (req) => {
+    app.get<{ Querystring: { type?: string } }>('/nearby', { config: { answer: NearbyAnswer } }, async (req): Promise<Sent<typeof NearbyAnswer>> => {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       const type = req.query.type ?? '';
@@ -112,23 +114,25 @@ export const nearby: Area = {
       }
       const rows = q(ctx.db).places.all(patientId, type, type);
       const places = rows.map((r) => {
-        const rec: Record<string, unknown> = {
+        const rec: Sent<typeof Place> = {
           id: r.id,
-          name: pick(lang, r.name_ar, r.name_en),
+          name: pick(lang, r.name_ar, r.name_en) ?? '',
           type: r.type,
           type_label: typeLabel(lang, r.type),
+          lat: r.lat,
+          lng: r.lng,
+          linked: r.linked === 1,
         };
-        optional(rec, 'city', pick(lang, r.city_ar, r.city_en));
-        optional(rec, 'address', pick(lang, r.address_ar, r.address_en));
-        optional(rec, 'phone', r.phone);
-        Object.assign(rec, { lat: r.lat, lng: r.lng, linked: r.linked === 1 });
+        present(rec, 'city', pick(lang, r.city_ar, r.city_en));
+        present(rec, 'address', pick(lang, r.address_ar, r.address_en));
+        present(rec, 'phone', r.phone);
         return rec;
       });
-      const present = new Set(
+      const kinds = new Set(
         q(ctx.db).types.all().map((r) => r.type),
       );
-      const types = ORG_TYPES.filter((t) => present.has(t)).map((t) => ({ type: t, label: typeLabel(lang, t) }));
-      const answer: Record<string, unknown> = { places, types };
+      const types = ORG_TYPES.filter((t) => kinds.has(t)).map((t) => ({ type: t, label: typeLabel(lang, t) }));
+      const answer: Sent<typeof NearbyAnswer> = { places, types };
       const city = q(ctx.db).city.get(patientId)?.city;
       const name = city?.trim().toLowerCase();
       if (name) {

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { Area, Ctx } from '../context.ts';
 import { statements } from '../db.ts';
-import { Check, HttpError, common, escapeHtml, idParam, langOf, optional, pick, publicOrigin, texts, type Lang } from '../http.ts';
+import { Check, HttpError, common, escapeHtml, idParam, langOf, pick, publicOrigin, texts, type Lang } from '../http.ts';
+import { Video, VideosAnswer, VideoViewed, type Sent } from 'halora-contract';
 import { drawPng, sendPng } from './tiles.ts';
+import { present } from '../contract.ts';
 
 /**
  * The library of short guidance videos, by audience category. Opening a video counts a view.
@@ -50,18 +52,18 @@ interface VideoRow {
 
 /** Origin of the platform as the caller reached it (for addresses the app opens or loads). */
 
-function videoRecord(row: VideoRow, lang: Lang, origin: string): Record<string, unknown> {
-  const rec: Record<string, unknown> = {
+function videoRecord(row: VideoRow, lang: Lang, origin: string): Sent<typeof Video> {
+  const rec: Sent<typeof Video> = {
     id: row.id,
-    title: pick(lang, row.title_ar, row.title_en),
+    title: pick(lang, row.title_ar, row.title_en) ?? '',
     category: row.category,
     thumbnail: row.thumb ? `${origin}/media/videos/${row.thumb}.png` : '',
+    views: row.views,
   };
-  optional(rec, 'duration', row.duration);
-  rec.views = row.views;
+  present(rec, 'duration', row.duration);
   // The watch page speaks the language of the request that listed it.
-  optional(rec, 'watch_url', row.watch_path ? `${origin}${row.watch_path}${row.watch_path.includes('?') ? '&' : '?'}hl=${lang}` : null);
-  optional(rec, 'youtube_id', row.youtube_id);
+  present(rec, 'watch_url', row.watch_path ? `${origin}${row.watch_path}${row.watch_path.includes('?') ? '&' : '?'}hl=${lang}` : null);
+  present(rec, 'youtube_id', row.youtube_id);
   return rec;
 }
 
@@ -185,7 +187,7 @@ export const videos: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get<{ Querystring: { category?: string } }>('/videos', async (req) => {
+    app.get<{ Querystring: { category?: string } }>('/videos', { config: { answer: VideosAnswer } }, async (req): Promise<Sent<typeof VideosAnswer>> => {
       const lang = langOf(req);
       const category = req.query.category;
       if (category !== undefined && category !== '' && !(VIDEO_CATEGORIES as readonly string[]).includes(category)) {
@@ -205,7 +207,7 @@ export const videos: Area = {
     });
 
     // Opening a video: counts one view and answers the video.
-    app.get('/videos/:id', async (req) => {
+    app.get('/videos/:id', { config: { answer: VideoViewed } }, async (req): Promise<Sent<typeof VideoViewed>> => {
       const id = idParam(req);
       const info = q(ctx.db).viewed.run(id);
       if (info.changes === 0) throw new HttpError(404, common.t(langOf(req), 'not_found'));

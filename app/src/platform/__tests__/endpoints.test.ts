@@ -67,8 +67,8 @@ test.each<[string, (a: Api) => Promise<unknown>, string]>([
   ['charge the card', (a) => a.chargeCard(3), 'POST /card/charge {"offer_id":3,"accepted":1,"key":"charge-3-1740816000123"}'],
   [
     'buy the card',
-    (a) => a.buyCard('Layla', [{ name: 'Omar' }], 'self'),
-    'POST /card/buy {"name":"Layla","relation":"self","members":[{"name":"Omar"}],"key":"buy-1740816000123"}',
+    (a) => a.buyCard('Layla', [{ name: 'Omar', relation: 'father' }], 'mother'),
+    'POST /card/buy {"name":"Layla","relation":"mother","members":[{"name":"Omar","relation":"father"}],"key":"buy-1740816000123"}',
   ],
   [
     'change the password',

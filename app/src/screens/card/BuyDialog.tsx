@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
-import { text, type JsonObject } from '../../platform/json';
+import type { CardAnswer } from 'halora-contract';
+import { text } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { HText } from '../../kit/HText';
 import { HDialogBody, useOverlay } from '../../kit/overlay';
@@ -22,7 +23,7 @@ export function BuyDialog({
   close,
 }: {
   api: Api;
-  answer: JsonObject;
+  answer: Pick<CardAnswer, 'price_text' | 'disclaimer'>;
   keys: RequestKeys;
   close: (result?: Ordered) => void;
 }) {
@@ -68,7 +69,7 @@ export function BuyDialog({
     >
       <ScrollView style={styles.scroll} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <HText v="headlineSmall" weight="800">
-          {text(answer.price_text)}
+          {answer.price_text}
         </HText>
         <HText v="bodyMedium" color="inkSoft">
           {t('card_family_note')}
@@ -103,9 +104,9 @@ export function BuyDialog({
           {spouse ? <HChip kind="action" icon="plus" label={t(relationKey(spouse))} onPress={() => addLine(spouse)} /> : null}
           <HChip kind="action" icon="plus" label={t('card_child')} onPress={() => addLine('child')} />
         </View>
-        {text(answer.disclaimer) ? (
+        {answer.disclaimer ? (
           <HText v="bodySmall" color="muted">
-            {text(answer.disclaimer)}
+            {answer.disclaimer}
           </HText>
         ) : null}
       </ScrollView>

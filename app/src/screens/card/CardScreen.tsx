@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
+import type { Body, CardAnswer, CardMember, CardMemberBody, CardOffer } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
@@ -18,202 +18,220 @@ import { HButton, HIconButton, OnlineButton } from '../../kit/controls';
 import { outside } from '../../device/outside';
 import { BuyDialog } from './BuyDialog';
 import { CardQr } from './CardQr';
-import { AddMemberDialog, ComplaintDialog, MemberCodeSheet, OffersSheet, offersOf } from './CardSheets';
+import { AddMemberDialog, ComplaintDialog, MemberCodeSheet, OffersSheet } from './CardSheets';
 import { cardState, historySubtitle, memberSubtitle, RequestKeys, type Ordered } from './cardModel';
 
 type Actions = {
   buy: () => void;
   offers: () => void;
   addMember: () => void;
-  removeMember: (m: JsonObject) => void;
-  showCode: (m: JsonObject) => void;
+  removeMember: (m: CardMember) => void;
+  showCode: (m: CardMember) => void;
   complain: () => void;
 };
 
-function CardView({ answer, act }: { answer: JsonObject; act: Actions }) {
+/** The card with its state, code and number; without one, the offer to buy it. */
+function CardPanel({ answer, buy }: { answer: CardAnswer; buy: () => void }) {
   const { t } = useL10n();
   const tk = useTokens();
   const state = cardState(answer);
-  const card = isJsonObject(answer.card) ? answer.card : null;
-  const family = records(answer.family);
-  const canEdit = answer.can_edit_family === true;
-  const wallets = records(answer.wallets);
-  const history = records(answer.history);
-
-  return (
-    <>
-      <HNote kind="info" icon="shield-check-outline" text={text(answer.disclaimer)} />
-
-      {!card ? (
-        <HCard title={t('card_nav')} icon="credit-card-outline" testID="card-none">
-          <View style={styles.pad}>
-            <HText v="bodyMedium" color="inkSoft">
-              {t('card_none')}
-            </HText>
-            <OnlineButton
-              full
-              icon="credit-card-plus-outline"
-              label={t('card_buy') + (text(answer.price_text) ? ` — ${text(answer.price_text)}` : '')}
-              onPress={act.buy}
-              testID="card-buy"
-            />
+  const { card } = answer;
+  return !card ? (
+    <HCard title={t('card_nav')} icon="credit-card-outline" testID="card-none">
+      <View style={styles.pad}>
+        <HText v="bodyMedium" color="inkSoft">
+          {t('card_none')}
+        </HText>
+        <OnlineButton
+          full
+          icon="credit-card-plus-outline"
+          label={t('card_buy') + (answer.price_text ? ` — ${answer.price_text}` : '')}
+          onPress={buy}
+          testID="card-buy"
+        />
+      </View>
+    </HCard>
+  ) : (
+    <HCard testID="card-card">
+      <View style={styles.pad}>
+        <View style={styles.stateLine}>
+          <HIcon name={state === 'valid' ? 'check-circle' : 'alert-circle'} size={20} color={state === 'valid' ? tk.good : tk.bad} />
+          <HText v="titleSmall" color={state === 'valid' ? tk.good : tk.bad} style={styles.grow}>
+            {state === 'valid' ? t('card_valid') : card.status_text}
+          </HText>
+        </View>
+        {card.electronic || card.nfc ? (
+          <View style={styles.tags}>
+            {card.electronic ? <HTag text={t('card_electronic')} /> : null}
+            {card.nfc ? <HTag text={t('card_nfc')} /> : null}
           </View>
+        ) : null}
+        {card.expires_on ? (
+          <HText v="bodySmall" color="muted" testID="card-expiry">
+            {`${t('card_expires')} ${ltrRun(fmtDate(card.expires_on))}`}
+          </HText>
+        ) : null}
+        {card.qr ? <CardQr value={card.qr} size={200} label={t('card_nav')} /> : null}
+        {card.number ? (
+          <HText size={22} weight="800" ltr align="center" style={styles.number} testID="card-number">
+            {card.number}
+          </HText>
+        ) : null}
+        {card.qr ? (
+          <HText v="bodySmall" color="muted" align="center">
+            {t('card_show_at_till')}
+          </HText>
+        ) : null}
+      </View>
+    </HCard>
+  );
+}
+
+/** The people on the card, each with their code; removing and adding while the card may be edited. */
+function Members({ family, canEdit, act }: { family: CardMember[]; canEdit: boolean; act: Actions }) {
+  const { t } = useL10n();
+  const tk = useTokens();
+  return (
+    <View>
+      <HSectionHead title={t('card_family')} />
+      <HCard>
+        <HList>
+          {[
+            ...family.map((m, i) => (
+              <HRow
+                key={`m${i}`}
+                testID={`member-${i}`}
+                title={m.name}
+                subtitle={memberSubtitle(m, t)}
+                leading={
+                  <View style={[styles.avatar, { backgroundColor: tk.primarySoft }]}>
+                    <HIcon name={m.relation === 'child' ? 'human-child' : 'account-outline'} size={22} color={tk.primary} />
+                  </View>
+                }
+                trailing={
+                  <View style={styles.actions}>
+                    {m.qr ? (
+                      <HIconButton icon="qrcode" label={`${t('card_show_code')} · ${m.name}`} onPress={() => act.showCode(m)} />
+                    ) : null}
+                    {canEdit && !m.is_holder ? (
+                      <HIconButton
+                        icon="account-remove-outline"
+                        color="bad"
+                        label={`${t('card_remove')} · ${m.name}`}
+                        onPress={() => act.removeMember(m)}
+                      />
+                    ) : null}
+                  </View>
+                }
+              />
+            )),
+            ...(canEdit
+              ? [
+                  <HRow
+                    key="add"
+                    title={t('card_add_member')}
+                    icon="account-plus-outline"
+                    onPress={act.addMember}
+                    testID="member-add"
+                  />,
+                ]
+              : []),
+          ]}
+        </HList>
+      </HCard>
+    </View>
+  );
+}
+
+/** The sub-accounts at centres, each with its balances and bonus lots. */
+function Wallets({ wallets }: { wallets: CardAnswer['wallets'] }) {
+  const { t } = useL10n();
+  const tk = useTokens();
+  return (
+    <View style={styles.section}>
+      <HSectionHead title={t('card_balances')} />
+      {wallets.length === 0 ? (
+        <HCard>
+          <Empty icon="wallet-outline" title={t('card_no_balance')} subtitle={t('card_no_balance_hint')} />
         </HCard>
       ) : (
-        <HCard testID="card-card">
-          <View style={styles.pad}>
-            <View style={styles.stateLine}>
-              <HIcon name={state === 'valid' ? 'check-circle' : 'alert-circle'} size={20} color={state === 'valid' ? tk.good : tk.bad} />
-              <HText v="titleSmall" color={state === 'valid' ? tk.good : tk.bad} style={styles.grow}>
-                {state === 'valid' ? t('card_valid') : text(card.status_text)}
-              </HText>
-            </View>
-            {card.electronic === true || card.nfc === true ? (
-              <View style={styles.tags}>
-                {card.electronic === true ? <HTag text={t('card_electronic')} /> : null}
-                {card.nfc === true ? <HTag text={t('card_nfc')} /> : null}
-              </View>
-            ) : null}
-            {text(card.expires_on) ? (
-              <HText v="bodySmall" color="muted" testID="card-expiry">
-                {`${t('card_expires')} ${ltrRun(fmtDate(card.expires_on))}`}
-              </HText>
-            ) : null}
-            {text(card.qr) ? <CardQr value={text(card.qr)} size={200} label={t('card_nav')} /> : null}
-            {text(card.number) ? (
-              <HText size={22} weight="800" ltr align="center" style={styles.number} testID="card-number">
-                {text(card.number)}
-              </HText>
-            ) : null}
-            {text(card.qr) ? (
-              <HText v="bodySmall" color="muted" align="center">
-                {t('card_show_at_till')}
-              </HText>
-            ) : null}
-          </View>
-        </HCard>
-      )}
-
-      {card && family.length > 0 ? (
-        <View>
-          <HSectionHead title={t('card_family')} />
-          <HCard>
-            <HList>
-              {[
-                ...family.map((m, i) => (
-                  <HRow
-                    key={`m${i}`}
-                    testID={`member-${i}`}
-                    title={text(m.name)}
-                    subtitle={memberSubtitle(m, t)}
-                    leading={
-                      <View style={[styles.avatar, { backgroundColor: tk.primarySoft }]}>
-                        <HIcon name={m.relation === 'child' ? 'human-child' : 'account-outline'} size={22} color={tk.primary} />
-                      </View>
-                    }
-                    trailing={
-                      <View style={styles.actions}>
-                        {text(m.qr) ? (
-                          <HIconButton icon="qrcode" label={`${t('card_show_code')} · ${text(m.name)}`} onPress={() => act.showCode(m)} />
-                        ) : null}
-                        {canEdit && m.is_holder !== true ? (
-                          <HIconButton
-                            icon="account-remove-outline"
-                            color="bad"
-                            label={`${t('card_remove')} · ${text(m.name)}`}
-                            onPress={() => act.removeMember(m)}
-                          />
-                        ) : null}
-                      </View>
-                    }
-                  />
-                )),
-                ...(canEdit
-                  ? [
-                      <HRow
-                        key="add"
-                        title={t('card_add_member')}
-                        icon="account-plus-outline"
-                        onPress={act.addMember}
-                        testID="member-add"
-                      />,
-                    ]
-                  : []),
-              ]}
-            </HList>
-          </HCard>
-        </View>
-      ) : null}
-
-      <View style={styles.section}>
-        <HSectionHead title={t('card_balances')} />
-        {wallets.length === 0 ? (
-          <HCard>
-            <Empty icon="wallet-outline" title={t('card_no_balance')} subtitle={t('card_no_balance_hint')} />
-          </HCard>
-        ) : (
-          <>
-            <HText v="bodySmall" color="muted">
-              {t('card_account_hint')}
-            </HText>
-            {wallets.map((w, i) => (
-              <HCard key={i} title={text(w.centre_name)} icon="hospital-building" testID={`wallet-${i}`}>
-                <View style={styles.pad}>
-                  {text(w.account_no) ? (
-                    <HText v="bodySmall" color="muted">
-                      {`${t('card_account_no')}  `}
-                      <HText v="bodySmall" color="inkSoft" ltr tabular>
-                        {text(w.account_no)}
-                      </HText>
+        <>
+          <HText v="bodySmall" color="muted">
+            {t('card_account_hint')}
+          </HText>
+          {wallets.map((w, i) => (
+            <HCard key={i} title={w.centre_name} icon="hospital-building" testID={`wallet-${i}`}>
+              <View style={styles.pad}>
+                {w.account_no !== null && w.account_no !== '' ? (
+                  <HText v="bodySmall" color="muted">
+                    {`${t('card_account_no')}  `}
+                    <HText v="bodySmall" color="inkSoft" ltr tabular>
+                      {String(w.account_no)}
                     </HText>
-                  ) : null}
-                  <View style={styles.kpis}>
-                    <Kpi label={t('card_base')} value={text(w.base_text)} style={styles.kpi} />
-                    <Kpi label={t('card_bonus')} value={text(w.bonus_text)} style={styles.kpi} />
-                  </View>
-                  {records(w.lots).map((l, j) => (
-                    <View key={j} style={styles.lot}>
-                      <HIcon name="clock-outline" size={16} color={tk.warn} />
-                      <HText v="bodySmall" color="inkSoft" style={styles.shrink}>
-                        {`${ltrRun(text(l.remaining_text))} — ${t('card_lot_until')} ${ltrRun(fmtDate(l.expires_on))}`}
-                      </HText>
-                    </View>
-                  ))}
+                  </HText>
+                ) : null}
+                <View style={styles.kpis}>
+                  <Kpi label={t('card_base')} value={w.base_text} style={styles.kpi} />
+                  <Kpi label={t('card_bonus')} value={w.bonus_text} style={styles.kpi} />
                 </View>
-              </HCard>
-            ))}
-          </>
-        )}
-      </View>
+                {w.lots.map((l, j) => (
+                  <View key={j} style={styles.lot}>
+                    <HIcon name="clock-outline" size={16} color={tk.warn} />
+                    <HText v="bodySmall" color="inkSoft" style={styles.shrink}>
+                      {`${ltrRun(l.remaining_text)} — ${t('card_lot_until')} ${ltrRun(fmtDate(l.expires_on))}`}
+                    </HText>
+                  </View>
+                ))}
+              </View>
+            </HCard>
+          ))}
+        </>
+      )}
+    </View>
+  );
+}
 
-      {state === 'valid' ? (
+/** The movements of the card, newest first. */
+function History({ history }: { history: CardAnswer['history'] }) {
+  const { t } = useL10n();
+  return (
+    <View>
+      <HSectionHead title={t('card_history')} />
+      <HCard>
+        <HList>
+          {history.map((h, i) => (
+            <HRow
+              key={i}
+              dense
+              testID={`history-${i}`}
+              title={`${h.type_text} · ${h.amount_text}`}
+              subtitle={historySubtitle(h, t)}
+              trailing={
+                <HText v="labelSmall" color="muted" ltr>
+                  {h.ref}
+                </HText>
+              }
+            />
+          ))}
+        </HList>
+      </HCard>
+    </View>
+  );
+}
+
+function CardView({ answer, act }: { answer: CardAnswer; act: Actions }) {
+  const { t } = useL10n();
+  const { card, family, history } = answer;
+  return (
+    <>
+      <HNote kind="info" icon="shield-check-outline" text={answer.disclaimer} />
+      <CardPanel answer={answer} buy={act.buy} />
+      {card && family.length > 0 ? <Members family={family} canEdit={answer.can_edit_family} act={act} /> : null}
+      <Wallets wallets={answer.wallets} />
+      {cardState(answer) === 'valid' ? (
         <HButton kind="outlined" icon="tag-outline" label={t('card_offers')} onPress={act.offers} testID="card-offers" />
       ) : null}
-
-      {history.length > 0 ? (
-        <View>
-          <HSectionHead title={t('card_history')} />
-          <HCard>
-            <HList>
-              {history.map((h, i) => (
-                <HRow
-                  key={i}
-                  dense
-                  testID={`history-${i}`}
-                  title={`${text(h.type_text)} · ${text(h.amount_text)}`}
-                  subtitle={historySubtitle(h, t)}
-                  trailing={
-                    <HText v="labelSmall" color="muted" ltr>
-                      {text(h.ref)}
-                    </HText>
-                  }
-                />
-              ))}
-            </HList>
-          </HCard>
-        </View>
-      ) : null}
-
+      {history.length > 0 ? <History history={history} /> : null}
       <HButton kind="text" icon="face-agent" label={t('card_complain')} onPress={act.complain} testID="card-complain" />
     </>
   );
@@ -248,7 +266,7 @@ export function CardScreen({ api }: { api: Api }) {
 
   /** Opens an order's payment page; the order's key is let go only once its page opened. */
   const openPage = async ({ answer, order }: Ordered) => {
-    const url = text(answer.pay_url);
+    const url = answer.pay_url;
     const opened = url !== '' && (await outside.open(url, api.base));
     if (opened) keys.settle(order, 'done');
     if (!alive.current) return;
@@ -256,7 +274,7 @@ export function CardScreen({ api }: { api: Api }) {
     else overlay.toast(t('card_page_failed'), { kind: 'bad' });
   };
 
-  const act = (answer: JsonObject): Actions => ({
+  const act = (answer: CardAnswer): Actions => ({
     buy: async () => {
       const result = await overlay.dialog<Ordered>((close) => <BuyDialog api={api} answer={answer} keys={keys} close={close} />, {
         title: t('card_buy'),
@@ -264,9 +282,9 @@ export function CardScreen({ api }: { api: Api }) {
       if (result) await openPage(result);
     },
     offers: async () => {
-      let offers: JsonObject[];
+      let offers: CardOffer[];
       try {
-        offers = offersOf(await api.cardOffers());
+        offers = await api.cardOffers();
       } catch (e) {
         bad(e);
         return;
@@ -280,7 +298,9 @@ export function CardScreen({ api }: { api: Api }) {
       if (alive.current) reload();
     },
     addMember: async () => {
-      const body = await overlay.dialog<JsonObject | null>((close) => <AddMemberDialog close={close} />, { title: t('card_add_member') });
+      const body = await overlay.dialog<Body<typeof CardMemberBody> | null>((close) => <AddMemberDialog close={close} />, {
+        title: t('card_add_member'),
+      });
       if (!body) return;
       try {
         await api.addCardMember(body);
@@ -292,14 +312,14 @@ export function CardScreen({ api }: { api: Api }) {
     removeMember: async (m) => {
       const yes = await overlay.confirm({
         title: t('card_remove'),
-        message: t('card_remove_confirm', { name: text(m.name) }),
+        message: t('card_remove_confirm', { name: m.name }),
         ok: t('card_remove'),
         cancel: t('cancel'),
         destructive: true,
       });
       if (!yes) return;
       try {
-        await api.removeCardMember(Math.trunc(Number(m.id)));
+        await api.removeCardMember(m.id);
         if (alive.current) reload();
       } catch (e) {
         bad(e);
@@ -313,7 +333,7 @@ export function CardScreen({ api }: { api: Api }) {
       if (!texts) return;
       try {
         const answer = await api.cardComplaint(texts.subject, texts.body);
-        if (alive.current) overlay.toast(text(answer.message));
+        if (alive.current) overlay.toast(answer.message);
       } catch (e) {
         bad(e);
       }
@@ -327,7 +347,7 @@ export function CardScreen({ api }: { api: Api }) {
       reloadKey={reloads}
       style={pageColumn}
       contentContainerStyle={styles.content}
-      builder={(answer: JsonObject) => <CardView answer={answer} act={act(answer)} />}
+      builder={(answer) => <CardView answer={answer} act={act(answer)} />}
     />
   );
 }

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
-import { records, text, type JsonObject } from '../../platform/json';
+import type { Body, CardMember, CardMemberBody, CardOffer } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { HText } from '../../kit/HText';
 import { HDialogBody, useOverlay } from '../../kit/overlay';
@@ -24,14 +24,14 @@ export function MemberCodeSheet({
   sheet = systemShare,
   clipboard = deviceClipboard,
 }: {
-  member: JsonObject;
+  member: Pick<CardMember, 'name' | 'relation_text' | 'qr'>;
   sheet?: SystemShare;
   clipboard?: Clipboard;
 }) {
   const { t } = useL10n();
   const overlay = useOverlay();
-  const name = text(member.name);
-  const code = text(member.qr);
+  const name = member.name;
+  const code = member.qr;
   // the code as text, for a family member at another till: the share sheet, else copied
   const send = async () => {
     const outcome = await shareOrCopy({ title: `${t('card_show_code')} · ${name}`, text: code }, { share: sheet, clipboard });
@@ -42,12 +42,12 @@ export function MemberCodeSheet({
       <HText v="titleLarge" weight="800" align="center">
         {name}
       </HText>
-      {text(member.relation_text) ? (
+      {member.relation_text ? (
         <HText v="bodyMedium" color="muted" align="center">
-          {text(member.relation_text)}
+          {member.relation_text}
         </HText>
       ) : null}
-      {text(member.qr) ? <CardQr value={text(member.qr)} size={240} label={`${t('card_show_code')} · ${name}`} /> : null}
+      {code ? <CardQr value={code} size={240} label={`${t('card_show_code')} · ${name}`} /> : null}
       <HText v="bodyMedium" color="muted" align="center">
         {t('card_show_at_till')}
       </HText>
@@ -68,7 +68,7 @@ export function OffersSheet({
   close,
 }: {
   api: Api;
-  offers: JsonObject[];
+  offers: CardOffer[];
   keys: RequestKeys;
   close: (result?: Ordered) => void;
 }) {
@@ -78,11 +78,11 @@ export function OffersSheet({
   const alive = useAlive();
   const [busy, setBusy] = useState<number | null>(null);
 
-  const charge = async (offer: JsonObject) => {
-    const id = Math.trunc(Number(offer.id));
+  const charge = async (offer: CardOffer) => {
+    const id = offer.id;
     const yes = await overlay.confirm({
       title: t('card_charge'),
-      message: text(offer.disclosure),
+      message: offer.disclosure,
       ok: t('card_accept'),
       cancel: t('cancel'),
     });
@@ -108,17 +108,17 @@ export function OffersSheet({
         <HCard key={i} padding={14} testID={`offer-${i}`}>
           <View style={styles.offer}>
             <HText v="titleMedium" weight="800">
-              {text(o.name)}
+              {o.name}
             </HText>
             <HText v="bodySmall" color="muted">
-              {text(o.centre_name)}
+              {o.centre_name}
             </HText>
-            <HText v="titleMedium">{`${text(o.amount_text)} + ${text(o.bonus_text)}`}</HText>
-            {text(o.disclosure) ? <HNote kind="warn" text={text(o.disclosure)} /> : null}
+            <HText v="titleMedium">{`${o.amount_text} + ${o.bonus_text}`}</HText>
+            {o.disclosure ? <HNote kind="warn" text={o.disclosure} /> : null}
             <OnlineButton
               full
               label={t('card_charge')}
-              busy={busy === Math.trunc(Number(o.id))}
+              busy={busy === o.id}
               disabled={busy !== null}
               onPress={() => void charge(o)}
             />
@@ -129,11 +129,8 @@ export function OffersSheet({
   );
 }
 
-/** The offers answer's list (absent counts as empty). */
-export const offersOf = (answer: JsonObject) => records(answer.offers);
-
 /** A new member of the card: name, relation and, for a child, an optional birth date. */
-export function AddMemberDialog({ close }: { close: (body?: JsonObject | null) => void }) {
+export function AddMemberDialog({ close }: { close: (body?: Body<typeof CardMemberBody> | null) => void }) {
   const { t } = useL10n();
   const [name, setName] = useState('');
   const [relation, setRelation] = useState<LineRelation>('child');

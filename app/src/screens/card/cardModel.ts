@@ -1,13 +1,14 @@
 import { ApiException } from '../../platform/ApiException';
-import { isJsonObject, joinDetails, text, type JsonObject } from '../../platform/json';
+import type { Body, BuyCardBody, CardAnswer, CardMember, CardMemberBody, CardMovement, PaymentPage } from 'halora-contract';
+import { joinDetails } from '../../platform/json';
 import type { StrKey } from '../../l10n';
 
 export type CardState = 'none' | 'valid' | 'invalid';
 
 /** Whether the answer holds a card, and whether it can be used now (only JSON true counts). */
-export function cardState(answer: JsonObject): CardState {
-  if (!isJsonObject(answer.card)) return 'none';
-  return answer.card.valid === true ? 'valid' : 'invalid';
+export function cardState(answer: Pick<CardAnswer, 'card'>): CardState {
+  if (!answer.card) return 'none';
+  return answer.card.valid ? 'valid' : 'invalid';
 }
 
 export type Place = 'father' | 'mother';
@@ -29,7 +30,7 @@ export function canContinue(form: BuyForm): boolean {
 }
 
 /** The body of a purchase: the trimmed name, the buyer's place and every line with a name, in order. */
-export function buyBody(form: BuyForm): { name: string; relation: Place; members: { name: string; relation: LineRelation }[] } {
+export function buyBody(form: BuyForm): Omit<Body<typeof BuyCardBody>, 'key'> & { members: { name: string; relation: LineRelation }[] } {
   return {
     name: form.name.trim(),
     relation: form.relation,
@@ -43,30 +44,28 @@ export const relationKey = (relation: string): StrKey =>
   relation === 'child' ? 'card_child' : relation === 'mother' ? 'card_mother' : 'card_father';
 
 /** The body of a new member: the trimmed name, the relation, and the birth date only for a picked day of a child. */
-export function memberBody(name: string, relation: LineRelation, birthDate: string | null): JsonObject {
-  const body: JsonObject = { name: name.trim(), relation };
+export function memberBody(name: string, relation: LineRelation, birthDate: string | null): Body<typeof CardMemberBody> {
+  const body: Body<typeof CardMemberBody> = { name: name.trim(), relation };
   if (relation === 'child' && birthDate) body.birth_date = birthDate;
   return body;
 }
 
 /** A member row's subtitle: relation, holder and not covered, joined. */
-export function memberSubtitle(m: JsonObject, t: (key: StrKey) => string): string {
+export function memberSubtitle(m: CardMember, t: (key: StrKey) => string): string {
   return joinDetails(
-    text(m.relation_text) || t(relationKey(text(m.relation))),
-    m.is_holder === true ? t('card_holder') : null,
-    m.covered !== true ? t('card_not_covered') : null,
+    m.relation_text || t(relationKey(m.relation)),
+    m.is_holder ? t('card_holder') : null,
+    m.covered ? null : t('card_not_covered'),
   );
 }
 
 /** A history row's subtitle: centre, what it paid for, the discount, and the date part of `at`. */
-export function historySubtitle(h: JsonObject, t: (key: StrKey) => string): string {
-  const discount = text(h.discount_text);
-  const at = text(h.at);
+export function historySubtitle(h: CardMovement, t: (key: StrKey) => string): string {
   return joinDetails(
-    text(h.centre_name),
-    text(h.for),
-    discount ? `${t('card_discount')} ${discount}` : null,
-    at ? at.split('T')[0] : null,
+    h.centre_name,
+    h.for,
+    h.discount_text ? `${t('card_discount')} ${h.discount_text}` : null,
+    h.at ? h.at.split('T')[0] : null,
   );
 }
 
@@ -110,4 +109,4 @@ export const buyOrder = (body: ReturnType<typeof buyBody>) => 'buy:' + JSON.stri
 export const chargeOrder = (offerId: number) => `charge:${offerId}`;
 
 /** An order's answer with the name of the order, whose key is let go once its page opened. */
-export type Ordered = { answer: JsonObject; order: string };
+export type Ordered = { answer: PaymentPage; order: string };

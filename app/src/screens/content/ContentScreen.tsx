@@ -2,7 +2,8 @@ import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { joinDetails, records, text, type JsonObject } from '../../platform/json';
+import type { ContentAnswer, PostSummary, SurveySummary } from 'halora-contract';
+import { joinDetails } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { Loader } from '../../kit/Loader';
@@ -20,28 +21,24 @@ import { SurveyScreen } from './SurveyScreen';
  * Loads the network's content; when some of it is new, tells the platform the list was seen,
  * without waiting and ignoring how that ends. This load's answer keeps its "new" marks.
  */
-export async function loadContent(api: Api): Promise<JsonObject> {
+export async function loadContent(api: Api): Promise<ContentAnswer> {
   const answer = await api.content();
-  if (typeof answer.unread === 'number' && answer.unread > 0) api.contentSeen().catch(() => {});
+  if (answer.unread > 0) api.contentSeen().catch(() => {});
   return answer;
 }
 
-/** Whole-number id of a record, as sent in paths. */
-const idOf = (rec: JsonObject) => Math.trunc(Number(rec.id));
-
 /** One announcement or offer: its category's icon, title, excerpt and source, and "New" while new. */
-export function ContentTile({ post, onPress, testID }: { post: JsonObject; onPress: () => void; testID?: string }) {
+export function ContentTile({ post, onPress, testID }: { post: PostSummary; onPress: () => void; testID?: string }) {
   const tk = useTokens();
   const { t } = useL10n();
   const alert = post.category === 'alert';
-  const fresh = post.new === true;
-  const subtitle = [text(post.excerpt), text(post.source)].filter((s) => s !== '').join('\n');
+  const fresh = post.new;
+  const subtitle = [post.excerpt ?? '', post.source].filter((s) => s !== '').join('\n');
   return (
     <HRow
       testID={testID}
-      title={text(post.title)}
+      title={post.title}
       subtitle={subtitle || null}
-     
       icon={categoryIcon(post.category)}
       iconColor={alert ? tk.warn : accent(tk, 'content')}
       iconFill={alert ? tk.warnSoft : accentSoft(tk, 'content')}
@@ -70,17 +67,14 @@ export function ContentScreen({ api }: { api: Api }) {
   const [reloads, setReloads] = useState(0);
   const load = useCallback(() => loadContent(api), [api]);
 
-  const open = (post: JsonObject) => {
-    const id = idOf(post);
-    void openPost(api, id);
-  };
+  const open = (post: PostSummary) => void openPost(api, post.id);
 
   const take = async (id: number) => {
     const done = await openSurvey(api, id);
     if (done === true) setReloads((n) => n + 1);
   };
 
-  const posts = (list: JsonObject[], prefix: string) => (
+  const posts = (list: PostSummary[], prefix: string) => (
     <HList>
       {list.map((p, i) => (
         <ContentTile key={i} post={p} testID={`${prefix}-${i}`} onPress={() => open(p)} />
@@ -88,15 +82,15 @@ export function ContentScreen({ api }: { api: Api }) {
     </HList>
   );
 
-  const surveyRow = (s: JsonObject, i: number) => {
-    const answered = s.answered === true;
-    const until = s.ends_at != null && s.ends_at !== '' ? t('content_until', { date: unbrokenDate(fmtDate(s.ends_at)) }) : '';
+  const surveyRow = (s: SurveySummary, i: number) => {
+    const answered = s.answered;
+    const until = s.ends_at ? t('content_until', { date: unbrokenDate(fmtDate(s.ends_at)) }) : '';
     return (
       <HRow
         key={i}
         testID={`survey-${i}`}
-        title={text(s.title)}
-        subtitle={joinDetails(text(s.source), until) || null}
+        title={s.title}
+        subtitle={joinDetails(s.source, until) || null}
         icon="poll"
         iconColor={answered ? tk.good : accent(tk, 'content')}
         iconFill={answered ? tk.goodSoft : accentSoft(tk, 'content')}
@@ -108,8 +102,8 @@ export function ContentScreen({ api }: { api: Api }) {
               kind="tonal"
               size="small"
               label={t('survey_take')}
-              accessibilityLabel={`${t('survey_take')} · ${text(s.title)}`}
-              onPress={() => void take(idOf(s))}
+              accessibilityLabel={`${t('survey_take')} · ${s.title}`}
+              onPress={() => void take(s.id)}
             />
           )
         }
@@ -126,9 +120,7 @@ export function ContentScreen({ api }: { api: Api }) {
       style={pageColumn}
       contentContainerStyle={styles.content}
       builder={(data) => {
-        const announcements = records(data.announcements);
-        const offers = records(data.offers);
-        const surveys = records(data.surveys);
+        const { announcements, offers, surveys } = data;
         const fresh = newCount(announcements, offers);
         return (
           <View style={styles.list}>

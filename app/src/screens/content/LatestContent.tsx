@@ -1,6 +1,6 @@
 import React from 'react';
 import { View, StyleSheet } from 'react-native';
-import { isJsonObject, records, text } from '../../platform/json';
+import { HomeContent } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { HCard, HList, HRow, HSectionHead } from '../../kit/views';
 import { SECTION, type GoTo } from '../shell/goTo.entry';
@@ -11,13 +11,11 @@ import { SECTION, type GoTo } from '../shell/goTo.entry';
  */
 export function LatestContent({ content, goTo }: { content: unknown; goTo: GoTo }) {
   const { t } = useL10n();
-  const c = isJsonObject(content) ? content : {};
-  const latest = records(c.latest);
+  const { latest, unread } = HomeContent.parse(content);
   if (latest.length === 0) return null;
-  const unread = typeof c.unread === 'number' && c.unread > 0 ? Math.trunc(c.unread) : null;
   return (
     <View style={styles.block} testID="latest-content">
-      <HSectionHead title={t('content_nav')} count={unread} onAll={() => goTo(SECTION.content)} />
+      <HSectionHead title={t('content_nav')} count={unread > 0 ? unread : null} onAll={() => goTo(SECTION.content)} />
       <HCard>
         <HList>
           {latest.map((item, i) => (
@@ -25,8 +23,8 @@ export function LatestContent({ content, goTo }: { content: unknown; goTo: GoTo 
               key={i}
               area="content"
               chevron
-              title={text(item.title)}
-              subtitle={text(item.source) || null}
+              title={item.title}
+              subtitle={item.source || null}
               icon={item.type === 'survey' ? 'clipboard-text-outline' : 'bullhorn-outline'}
               onPress={() => goTo(SECTION.content)}
             />

@@ -2,7 +2,8 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { ApiException } from '../../platform/ApiException';
-import { isJsonObject, joinDetails, records, text, type JsonObject } from '../../platform/json';
+import type { NearbyAnswer, Place } from 'halora-contract';
+import { joinDetails } from '../../platform/json';
 import type { MapHandle } from '../../device/types';
 import { isLatLng, type LatLng } from '../../kit/geo';
 import { useL10n } from '../../l10n';
@@ -34,7 +35,7 @@ export function NearbyTile({
   platformOrigin,
   testID,
 }: {
-  place: JsonObject;
+  place: Place;
   km: number | null;
   onPress: () => void;
   platformOrigin: string;
@@ -42,14 +43,13 @@ export function NearbyTile({
 }) {
   const tk = useTokens();
   const { t } = useL10n();
-  const linked = place.linked === true;
+  const linked = place.linked;
   return (
     <View>
     <HRow
       testID={testID}
-      title={text(place.name)}
-      subtitle={joinDetails(text(place.type_label), text(place.city), text(place.address), text(place.phone)) || null}
-     
+      title={place.name}
+      subtitle={joinDetails(place.type_label, place.city, place.address, place.phone) || null}
       icon={linked ? 'hospital-box' : 'hospital-box-outline'}
       iconColor={linked ? tk.good : tk.primary}
       iconFill={linked ? tk.goodSoft : tk.primarySoft}
@@ -65,11 +65,9 @@ export function NearbyTile({
 }
 
 /** The answer's suggested starting point, when it holds a valid one. */
-function originOf(answer: JsonObject): LatLng | null {
+function originOf(answer: NearbyAnswer): LatLng | null {
   const o = answer.origin;
-  if (!isJsonObject(o)) return null;
-  const p = { lat: o.lat, lng: o.lng };
-  return isLatLng(p) ? { lat: p.lat, lng: p.lng } : null;
+  return o && isLatLng(o) ? { lat: o.lat, lng: o.lng } : null;
 }
 
 /**
@@ -84,7 +82,7 @@ export function NearbyScreen({ api }: { api: Api }) {
   const credit = ownTiles() ? t('near_map_credit') : ATTRIBUTION;
   const aliveRef = useAlive();
   const [type, setType] = useState('');
-  const [data, setData] = useState<JsonObject | null>(null);
+  const [data, setData] = useState<NearbyAnswer | null>(null);
   const [error, setError] = useState<unknown>(null);
   const [point, setPoint] = useState<LatLng | null>(null);
   const handle = useRef<MapHandle | null>(null);
@@ -107,7 +105,7 @@ export function NearbyScreen({ api }: { api: Api }) {
         setError(null);
         // A point once set, suggested or picked, stays.
         setPoint((p) => p ?? origin);
-        setCamera((c) => c ?? initialCamera(origin, placesByDistance(records(answer.places), origin)));
+        setCamera((c) => c ?? initialCamera(origin, placesByDistance(answer.places, origin)));
       } catch (e) {
         if (current() && e instanceof ApiException) setError(e);
       }
@@ -128,17 +126,17 @@ export function NearbyScreen({ api }: { api: Api }) {
 
   const pick = useCallback((at: LatLng) => setPoint(at), []);
 
-  const sorted: PlaceAt[] = useMemo(() => placesByDistance(records(data?.places), point), [data, point]);
+  const sorted: PlaceAt[] = useMemo(() => placesByDistance(data?.places ?? [], point), [data, point]);
   const pins = useMemo(() => {
     const placed = sorted.filter((p) => p.at !== null);
     // Places at the same spot would hide each other: their pins are set around it.
     const offsets = spreadOffsets(placed.map((p) => p.at as LatLng));
     return placed.map((p, i) => ({
-      key: `${text(p.place.id) || 'place'}-${i}`,
+      key: `${p.place.id}-${i}`,
       lat: (p.at as LatLng).lat,
       lng: (p.at as LatLng).lng,
-      color: p.place.linked === true ? tk.good : tk.primary,
-      label: text(p.place.name),
+      color: p.place.linked ? tk.good : tk.primary,
+      label: p.place.name,
       offset: offsets[i],
     }));
   }, [sorted, tk]);
@@ -155,12 +153,12 @@ export function NearbyScreen({ api }: { api: Api }) {
     );
   }
 
-  const types = records(data.types);
+  const types = data.types;
   return (
     <ScrollView testID="nearby-content" style={[styles.fill, pageColumn]} contentContainerStyle={styles.content}>
       {types.length > 1 ? (
         <HChips
-          items={[{ value: '', label: t('near_all_types') }, ...types.map((r) => ({ value: text(r.type), label: text(r.label) }))]}
+          items={[{ value: '', label: t('near_all_types') }, ...types.map((r) => ({ value: r.type, label: r.label }))]}
           selected={type}
           onSelect={choose}
         />

@@ -2,7 +2,8 @@ import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { joinDetails, text, type JsonObject } from '../../platform/json';
+import type { Post } from 'halora-contract';
+import { joinDetails } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
@@ -38,10 +39,10 @@ export function PostScreen({
   const { t, tf } = useL10n();
   const tk = useTokens();
   const overlay = useOverlay();
-  const send = async (post: JsonObject) => {
-    const link = text(post.link_url);
+  const send = async (post: Post) => {
+    const link = post.link_url;
     const outcome = await shareOrCopy(
-      { title: text(post.title), text: [text(post.title), text(post.body)].filter(Boolean).join('\n\n'), ...(link ? { url: link } : {}) },
+      { title: post.title, text: [post.title, post.body].filter(Boolean).join('\n\n'), ...(link ? { url: link } : {}) },
       { share: sheet, clipboard },
     );
     if (outcome === 'copied') overlay.toast(t(link ? 'doc_copied' : 'share_copied'), { kind: 'ok' });
@@ -56,9 +57,9 @@ export function PostScreen({
       gap={12}
       builder={(post) => {
         const alert = post.category === 'alert';
-        const until = post.ends_at != null && post.ends_at !== '' ? t('content_until', { date: unbrokenDate(fmtDate(post.ends_at)) }) : '';
-        const meta = joinDetails(text(post.source), unbrokenDate(fmtDate(post.at)), until);
-        const link = text(post.link_url);
+        const until = post.ends_at ? t('content_until', { date: unbrokenDate(fmtDate(post.ends_at)) }) : '';
+        const meta = joinDetails(post.source, unbrokenDate(fmtDate(post.at)), until);
+        const link = post.link_url;
         return (
           <>
             <HCard padding={16}>
@@ -72,14 +73,14 @@ export function PostScreen({
                   fill={alert ? tk.warnSoft : tk.primarySoft}
                 />
                 <HText v="titleLarge" weight="700">
-                  {text(post.title)}
+                  {post.title}
                 </HText>
                 {meta ? (
                   <HText v="bodySmall" color="muted">
                     {meta}
                   </HText>
                 ) : null}
-                <HText selectable>{text(post.body)}</HText>
+                <HText selectable>{post.body}</HText>
                 <HButton kind="tonal" size="small" icon="share-variant" label={t('share_send')} onPress={() => send(post)} testID="post-share" style={styles.tag} />
               </View>
             </HCard>

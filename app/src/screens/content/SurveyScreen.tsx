@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import { ApiException } from '../../platform/ApiException';
-import { text, type JsonObject } from '../../platform/json';
+import type { SurveyQuestion as Question } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
@@ -18,7 +18,6 @@ import {
   answersBody,
   firstMissing,
   progress,
-  surveyQuestions,
   toggleChoice,
   typedAnswer,
   type AnswerValue,
@@ -27,8 +26,6 @@ import {
 
 /** Longest free-text answer. */
 const TEXT_MAX = 500;
-
-const optionTexts = (q: JsonObject) => (Array.isArray(q.options) ? q.options.map((o) => text(o)) : []);
 
 /**
  * A free-text answer. The field keeps what is typed (spaces too); the answer is that text, or none
@@ -70,13 +67,13 @@ export function SurveyQuestion({
   onChange,
 }: {
   index: number;
-  question: JsonObject;
+  question: Question;
   value: AnswerValue;
   onChange: (value: AnswerValue) => void;
 }) {
   const tk = useTokens();
-  const label = text(question.label);
-  const options = optionTexts(question);
+  const label = question.label;
+  const options = question.options;
   let control: React.ReactNode;
   switch (question.type) {
     case 'single':
@@ -140,7 +137,7 @@ export function SurveyQuestion({
           </View>
           <HText weight="700" style={styles.label}>
             {label}
-            {question.required === true ? <HText weight="700" color="bad">{' *'}</HText> : null}
+            {question.required ? <HText weight="700" color="bad">{' *'}</HText> : null}
           </HText>
         </View>
         {control}
@@ -161,7 +158,7 @@ export function SurveyScreen({ api, id, onClose }: { api: Api; id: number; onClo
   const [error, setError] = useState<string | null>(null);
   const load = useCallback(() => api.survey(id), [api, id]);
 
-  const send = async (questions: JsonObject[]) => {
+  const send = async (questions: Question[]) => {
     if (firstMissing(questions, answers) >= 0) {
       setError(t('survey_incomplete'));
       return;
@@ -188,16 +185,13 @@ export function SurveyScreen({ api, id, onClose }: { api: Api; id: number; onClo
       queryKey={readKeys.survey(id)}
       gap={12}
       builder={(survey) => {
-        const questions = surveyQuestions(survey);
-        const answered = survey.answered === true;
-        const anonymous = survey.anonymous === true;
-        const intro = text(survey.intro);
+        const { questions, answered, anonymous, intro } = survey;
         return (
           <>
             <HCard padding={16} testID="survey-head">
               <View style={styles.question}>
                 <HText v="titleLarge" weight="700">
-                  {text(survey.title)}
+                  {survey.title}
                 </HText>
                 {intro ? <HText>{intro}</HText> : null}
                 <View style={styles.privacy}>
@@ -208,7 +202,7 @@ export function SurveyScreen({ api, id, onClose }: { api: Api; id: number; onClo
                 </View>
                 {!answered && questions.length > 0 ? (
                   <View testID="survey-progress">
-                    <HBar fraction={progress(questions, answers)} color={tk.good} thickness={8} label={text(survey.title)} />
+                    <HBar fraction={progress(questions, answers)} color={tk.good} thickness={8} label={survey.title} />
                   </View>
                 ) : null}
               </View>

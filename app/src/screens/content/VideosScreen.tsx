@@ -2,7 +2,7 @@ import React, { useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { records, text, type JsonObject } from '../../platform/json';
+import type { Video } from 'halora-contract';
 import { safeOutsideAddress } from '../../device/outsideAddress';
 import { outside } from '../../device/outside';
 import { useL10n } from '../../l10n';
@@ -28,19 +28,16 @@ export function videoColumns(width: number): number {
 }
 
 /** Category chips: All, then each category unless its count is exactly 0. */
-export function categoryChips(counts: unknown, all: string, label: (code: string) => string): ChipItem<string>[] {
-  const c = counts !== null && typeof counts === 'object' ? (counts as Record<string, unknown>) : {};
-  return [{ value: '', label: all }, ...VIDEO_CATEGORIES.filter((k) => c[k] !== 0).map((k) => ({ value: k, label: label(k) }))];
+export function categoryChips(counts: Readonly<Record<string, number>>, all: string, label: (code: string) => string): ChipItem<string>[] {
+  return [{ value: '', label: all }, ...VIDEO_CATEGORIES.filter((k) => counts[k] !== 0).map((k) => ({ value: k, label: label(k) }))];
 }
 
 /** One video: its preview with a play button and length, the title, category and views. */
-function VideoCard({ video, width, columns, onOpen }: { video: JsonObject; width: number; columns: number; onOpen: () => void }) {
+function VideoCard({ video, width, columns, onOpen }: { video: Video; width: number; columns: number; onOpen: () => void }) {
   const tk = useTokens();
   const { tf, tn } = useL10n();
   const [broken, setBroken] = useState(false);
-  const thumb = text(video.thumbnail);
-  const duration = text(video.duration);
-  const title = text(video.title);
+  const { thumbnail: thumb, duration, title } = video;
   return (
     // Named by what it shows: the length, the title, the category and the views.
     <Pressable
@@ -83,7 +80,7 @@ function VideoCard({ video, width, columns, onOpen }: { video: JsonObject; width
         </HText>
         <View style={styles.foot}>
           <HTag text={tf('vcat_', video.category)} />
-          {typeof video.views === 'number' ? (
+          {video.views !== null ? (
             <HText v="bodySmall" size={12} color="muted" numberOfLines={1} align="end" style={styles.views}>
               {tn('videos_views', Math.trunc(video.views))}
             </HText>
@@ -104,12 +101,12 @@ export function VideosScreen({ api }: { api: Api }) {
   const [width, setWidth] = useState(Math.min(window.width, 760) - 32);
   const load = useCallback(() => api.videos(category || null), [api, category]);
 
-  const open = async (video: JsonObject) => {
+  const open = async (video: Video) => {
     const address = videoAddress(video, watchPageBase(api.base));
     const safe = address ? safeOutsideAddress(address, api.base) : null;
     if (!safe) return;
-    const id = text(video.id);
-    if (id) {
+    const id = video.id;
+    if (id !== null && id !== '') {
       try {
         await api.video(id);
       } catch {
@@ -131,10 +128,10 @@ export function VideosScreen({ api }: { api: Api }) {
       style={pageColumn}
       contentContainerStyle={styles.content}
       builder={(data) => {
-        const videos = records(data.videos).map((v) => ({
-          ...v,
-          thumbnail: platformAddress(text(v.thumbnail), api.base),
-        }));
+        // An entry that is not a record reads without an id: it is left out.
+        const videos = data.videos
+          .filter((v) => v.id !== null)
+          .map((v) => ({ ...v, thumbnail: platformAddress(v.thumbnail, api.base) }));
         const columns = videoColumns(width);
         const cardWidth = Math.floor((width - GAP * (columns - 1)) / columns);
         return (

@@ -1,4 +1,4 @@
-import { text, type JsonObject } from '../../platform/json';
+import type { Video } from 'halora-contract';
 
 /**
  * Addresses set at build time, each falling back to the platform's own: the video service's watch
@@ -22,10 +22,10 @@ export const ownTiles = (): boolean => !process.env.EXPO_PUBLIC_HALORA_TILES?.tr
  * Where a video is watched: its own watch address, else the watch page with its id (escaped as a
  * query value), else none.
  */
-export function videoAddress(video: JsonObject, watchBase: string): string | null {
-  const own = text(video.watch_url).trim();
+export function videoAddress(video: Pick<Video, 'watch_url' | 'youtube_id'>, watchBase: string): string | null {
+  const own = (video.watch_url ?? '').trim();
   if (own) return own;
-  const id = text(video.youtube_id).trim();
+  const id = (video.youtube_id ?? '').trim();
   return id ? watchBase + encodeURIComponent(id) : null;
 }
 

@@ -1,5 +1,5 @@
 import type { IconName } from '../../kit/HIcon';
-import type { JsonObject } from '../../platform/json';
+import type { PostSummary } from 'halora-contract';
 
 const icons: Record<string, IconName> = {
   awareness: 'shield-plus-outline',
@@ -10,13 +10,13 @@ const icons: Record<string, IconName> = {
 };
 
 /** Icon of a post's category; any other category is the megaphone. */
-export function categoryIcon(category: unknown): IconName {
-  return typeof category === 'string' && Object.prototype.hasOwnProperty.call(icons, category) ? icons[category] : 'bullhorn-outline';
+export function categoryIcon(category: string): IconName {
+  return Object.prototype.hasOwnProperty.call(icons, category) ? icons[category] : 'bullhorn-outline';
 }
 
 /** Number of posts marked new, over announcements and offers together. */
-export function newCount(announcements: readonly JsonObject[], offers: readonly JsonObject[]): number {
-  return [...announcements, ...offers].filter((p) => p.new === true).length;
+export function newCount(announcements: readonly PostSummary[], offers: readonly PostSummary[]): number {
+  return [...announcements, ...offers].filter((p) => p.new).length;
 }
 
 /**

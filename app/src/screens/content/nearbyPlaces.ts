@@ -1,22 +1,22 @@
 import { distanceMetres, isLatLng, type LatLng } from '../../kit/geo';
-import type { JsonObject } from '../../platform/json';
+import type { Place } from 'halora-contract';
 
 /** Where the map opens without a point or places. */
 export const DEFAULT_CENTER: LatLng = { lat: 31.9, lng: 35.2 };
 
 /** A place's position, or null when its coordinates are missing or out of range (it then stays off the map). */
-export function placePosition(place: JsonObject): LatLng | null {
+export function placePosition(place: Pick<Place, 'lat' | 'lng'>): LatLng | null {
   const p = { lat: place.lat, lng: place.lng };
   return isLatLng(p) ? { lat: p.lat, lng: p.lng } : null;
 }
 
-export type PlaceAt = { place: JsonObject; at: LatLng | null; km: number | null };
+export type PlaceAt = { place: Place; at: LatLng | null; km: number | null };
 
 /**
  * The places with their distance from the point in whole kilometres (none without a point or a
  * position), nearest first; places without a distance come last, in the order sent.
  */
-export function placesByDistance(places: readonly JsonObject[], point: LatLng | null): PlaceAt[] {
+export function placesByDistance(places: readonly Place[], point: LatLng | null): PlaceAt[] {
   const rows = places.map((place, i) => {
     const at = placePosition(place);
     const metres = point && at ? distanceMetres(point, at) : null;

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../../platform/json';
+import type { SurveyQuestion } from 'halora-contract';
 
 /**
  * One answer per question: an option index ("single"), a list of option indices kept in ascending
@@ -7,11 +7,6 @@ import { isJsonObject, type JsonObject } from '../../platform/json';
  */
 export type AnswerValue = number | number[] | string | undefined;
 export type Answers = Record<number, AnswerValue>;
-
-/** The questions of a survey record, in order; elements that are not objects count as free text. */
-export function surveyQuestions(survey: JsonObject): JsonObject[] {
-  return Array.isArray(survey.questions) ? survey.questions.map((q) => (isJsonObject(q) ? q : {})) : [];
-}
 
 /** Whether a value answers its question: present and, for a list, not empty. */
 export function isAnswered(value: AnswerValue): boolean {
@@ -31,12 +26,12 @@ export function toggleChoice(current: AnswerValue, index: number, on: boolean): 
 }
 
 /** Index of the first required question left unanswered, or -1. */
-export function firstMissing(questions: readonly JsonObject[], answers: Answers): number {
-  return questions.findIndex((q, i) => q.required === true && !isAnswered(answers[i]));
+export function firstMissing(questions: readonly Pick<SurveyQuestion, 'required'>[], answers: Answers): number {
+  return questions.findIndex((q, i) => q.required && !isAnswered(answers[i]));
 }
 
 /** The request's answers: one element per question, in order, JSON null where none. */
-export function answersBody(questions: readonly JsonObject[], answers: Answers): unknown[] {
+export function answersBody(questions: readonly unknown[], answers: Answers): (number | number[] | string | null)[] {
   return questions.map((_q, i) => {
     const v = answers[i];
     return v === undefined ? null : v;
@@ -44,7 +39,7 @@ export function answersBody(questions: readonly JsonObject[], answers: Answers):
 }
 
 /** Fraction of questions answered (0 without questions). */
-export function progress(questions: readonly JsonObject[], answers: Answers): number {
+export function progress(questions: readonly unknown[], answers: Answers): number {
   if (questions.length === 0) return 0;
   return questions.filter((_q, i) => isAnswered(answers[i])).length / questions.length;
 }

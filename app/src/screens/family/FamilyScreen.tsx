@@ -2,14 +2,13 @@ import React, { useCallback, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import type { JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
 import { Loader } from '../../kit/Loader';
 import { pageColumn } from '../../kit/LoaderPage';
 import { Empty, HCard, HNote } from '../../kit/views';
-import { adultAge, generations, gridOf } from './familyModel';
+import { generations, gridOf } from './familyModel';
 import { PersonTile } from './PersonTile';
 
 const GAP = 8;
@@ -57,7 +56,7 @@ export function FamilyScreen({ api }: { api: Api }) {
       queryKey={readKeys.family()}
       style={pageColumn}
       contentContainerStyle={styles.content}
-      builder={(tree: JsonObject) => {
+      builder={(tree) => {
         const groups = generations(tree);
         if (!groups) {
           return (
@@ -68,7 +67,7 @@ export function FamilyScreen({ api }: { api: Api }) {
         }
         return (
           <>
-            <HNote kind="info" icon="shield-check-outline" text={t('family_hint', { age: adultAge(tree) })} />
+            <HNote kind="info" icon="shield-check-outline" text={t('family_hint', { age: tree.adult_age })} />
             <View>
               {groups.map((g, gi) => (
                 <Generation key={g.title} title={t(g.title)} last={gi === groups.length - 1}>

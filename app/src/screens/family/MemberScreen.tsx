@@ -4,7 +4,8 @@ import { FlagBadge } from '../../kit/FlagBadge';
 import { HGradient } from '../../kit/HGradient';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { joinDetails, records, text, type JsonObject } from '../../platform/json';
+import type { MemberFile } from 'halora-contract';
+import { joinDetails } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
@@ -13,7 +14,7 @@ import { LoaderPage } from '../../kit/LoaderPage';
 import { ageText, fmtDate, initialOf, ownRun } from '../../kit/format';
 import { Badge2, Empty, HCard, HList, HRow } from '../../kit/views';
 import { accent, accentSoft, radius } from '../../kit/tokens';
-import { ageLabel, asMap, COUNT_KEYS, doseCounts, groupSchedule, type AgeLabel } from './familyModel';
+import { ageLabel, COUNT_KEYS, groupSchedule, type AgeLabel } from './familyModel';
 import { VaccineChip } from './VaccineChip';
 
 /** A value with its unit ("28 ng/mL") kept in its own order inside right-to-left text. */
@@ -28,18 +29,14 @@ const TILE_ICONS: Record<(typeof COUNT_KEYS)[number], IconName> = {
   upcoming: 'calendar-blank-outline',
 };
 
-function Header({ member, fallbackName }: { member: JsonObject; fallbackName: string }) {
+function Header({ member, fallbackName }: { member: MemberFile; fallbackName: string }) {
   const { t, tn } = useL10n();
   const tk = useTokens();
-  const person = asMap(member.person);
-  const name = text(person.name) || fallbackName;
-  const blood = text(member.blood_group);
-  const line = joinDetails(
-    ageText(person, tn),
-    text(person.dob),
-    blood ? `${t('blood_group')} ${blood}${LRM}` : null,
-  );
-  const orgs = records(member.orgs);
+  const person = member.person;
+  const name = person.name || fallbackName;
+  const blood = member.blood_group;
+  const line = joinDetails(ageText(person, tn), person.dob, blood ? `${t('blood_group')} ${blood}${LRM}` : null);
+  const orgs = member.orgs;
   return (
     <View style={styles.band} testID="member-header">
       <HGradient stops={[[0, tk.heroStart], [1, tk.heroMid]]} />
@@ -70,7 +67,7 @@ function Header({ member, fallbackName }: { member: JsonObject; fallbackName: st
             <View key={i} style={styles.orgChip}>
               <HIcon name="hospital-building" size={14} color="#FFFFFF" />
               <HText v="labelMedium" color="#FFFFFF" numberOfLines={1} style={styles.shrink}>
-                {joinDetails(text(o.name), text(o.mrn))}
+                {joinDetails(o.name, o.mrn)}
               </HText>
             </View>
           ))
@@ -108,11 +105,11 @@ function useAgeText() {
   return (label: AgeLabel) => (label.key === 'at_birth' ? t('at_birth') : tn(label.key, label.n));
 }
 
-function Vaccinations({ vaccinations }: { vaccinations: JsonObject }) {
+function Vaccinations({ vaccinations }: { vaccinations: MemberFile['vaccinations'] }) {
   const { t } = useL10n();
   const ageText = useAgeText();
   const groups = groupSchedule(vaccinations.schedule);
-  const other = records(vaccinations.other);
+  const other = vaccinations.other;
   return (
     <HCard title={t('vaccinations')} icon="needle">
       {groups.length === 0 && other.length === 0 ? (
@@ -120,7 +117,7 @@ function Vaccinations({ vaccinations }: { vaccinations: JsonObject }) {
       ) : (
         <View style={styles.vxBody}>
           {groups.map((g) => {
-            const due = text(g.entries[0]?.due_date);
+            const due = g.entries[0]?.due_date;
             return (
               <View key={g.months} style={styles.vxGroup} testID={`vx-group-${g.months}`}>
                 <View style={styles.vxHead}>
@@ -189,9 +186,9 @@ export function MemberScreen({ api, id, name, onBack }: { api: Api; id: number; 
       load={load}
       queryKey={readKeys.familyMember(id)}
       gap={16}
-      builder={(member: JsonObject) => {
-        const vaccinations = asMap(member.vaccinations);
-        const counts = doseCounts(vaccinations);
+      builder={(member) => {
+        const vaccinations = member.vaccinations;
+        const counts = vaccinations.counts;
         const toneOf = { overdue: tk.bad, due: tk.warn, given: tk.good, upcoming: tk.ink };
         return (
           <>
@@ -213,15 +210,15 @@ export function MemberScreen({ api, id, name, onBack }: { api: Api; id: number; 
               title={t('allergies')}
               icon="alert-outline"
               empty={t('no_allergies')}
-              rows={records(member.allergies).map((a, i) => (
+              rows={member.allergies.map((a, i) => (
                 <HRow
                   key={i}
-                  title={text(a.allergen)}
-                  subtitle={joinDetails(text(a.reaction), text(a.org))}
+                  title={a.allergen}
+                  subtitle={joinDetails(a.reaction, a.org)}
                   icon="alert-outline"
                   iconColor={tk.bad}
                   iconFill={tk.badSoft}
-                  trailing={text(a.severity) ? <Badge2 text={tw('severity_', text(a.severity))} status="bad" /> : undefined}
+                  trailing={a.severity ? <Badge2 text={tw('severity_', a.severity)} status="bad" /> : undefined}
                 />
               ))}
             />
@@ -229,11 +226,11 @@ export function MemberScreen({ api, id, name, onBack }: { api: Api; id: number; 
               title={t('next_appts')}
               icon="calendar-check-outline"
               empty={t('no_appts')}
-              rows={records(member.next).map((a, i) => (
+              rows={member.next.map((a, i) => (
                 <HRow
                   key={i}
                   title={fmtDate(a.at, { time: true })}
-                  subtitle={joinDetails(text(a.clinic), text(a.doctor), text(a.org))}
+                  subtitle={joinDetails(a.clinic, a.doctor, a.org)}
                   icon="calendar-blank-outline"
                   iconColor={accent(tk, 'family')}
                   iconFill={accentSoft(tk, 'family')}
@@ -244,13 +241,13 @@ export function MemberScreen({ api, id, name, onBack }: { api: Api; id: number; 
               title={t('recent_results')}
               icon="flask-outline"
               empty={t('no_results')}
-              rows={records(member.results).map((r, i) => (
+              rows={member.results.map((r, i) => (
                 <HRow
                   key={i}
-                  title={text(r.test)}
-                  subtitle={[ownRun(text(r.value)), fmtDate(r.at), text(r.org) || '—'].join(' · ')}
+                  title={r.test}
+                  subtitle={[ownRun(r.value ?? ''), fmtDate(r.at), r.org || '—'].join(' · ')}
                   icon="flask-outline"
-                  trailing={text(r.flag) !== '' ? <FlagBadge flag={r.flag} /> : undefined}
+                  trailing={r.flag ? <FlagBadge flag={r.flag} /> : undefined}
                   area="family"
                 />
               ))}

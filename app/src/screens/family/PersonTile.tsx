@@ -1,7 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
-import { joinDetails, text, type JsonObject } from '../../platform/json';
+import type { Person } from 'halora-contract';
+import { joinDetails } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
@@ -10,7 +11,7 @@ import { push } from '../../kit/nav';
 import { ageText, initialOf } from '../../kit/format';
 import { Badge2 } from '../../kit/views';
 import { radius } from '../../kit/tokens';
-import { tileMarker, whole } from './familyModel';
+import { tileMarker } from './familyModel';
 import { MemberScreen } from './MemberScreen';
 
 /** One relative (or the patient) in the family grid; only a managed relative's tile opens their file. */
@@ -19,18 +20,14 @@ export function openMember(api: Api, id: number, name: string): Promise<void> {
   return push((page) => <MemberScreen api={api} id={id} name={name} onBack={() => page.close()} />, { name: `/family/${id}` }).then(() => undefined);
 }
 
-export function PersonTile({ api, person, style }: { api: Api; person: JsonObject; style?: object }) {
+export function PersonTile({ api, person, style }: { api: Api; person: Person; style?: object }) {
   const { t, tn } = useL10n();
   const tk = useTokens();
   const me = person.relation === 'me';
-  const name = text(person.name);
-  const line = joinDetails(
-    text(person.relation_label),
-    ageText(person, tn),
-    person.deceased === true ? t('deceased') : null,
-  );
+  const name = person.name;
+  const line = joinDetails(person.relation_label, ageText(person, tn), person.deceased ? t('deceased') : null);
   const marker = tileMarker(person);
-  const id = whole(person.id);
+  const id = person.id;
   const open =
     marker === 'open' && id != null
       ? () => void openMember(api, id, name)

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { joinDetails, text, type JsonObject } from '../../platform/json';
+import type { VaccineDose } from 'halora-contract';
+import { joinDetails } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
@@ -16,18 +17,17 @@ const ICONS: Record<string, IconName> = {
 };
 
 /** One dose of the schedule, coloured by its state; a tap or a hold tells the state, when and where it was given. */
-export function VaccineChip({ entry }: { entry: JsonObject }) {
+export function VaccineChip({ entry }: { entry: VaccineDose }) {
   const { t, tf } = useL10n();
   const tk = useTokens();
   const overlay = useOverlay();
-  const status = text(entry.status);
+  const status = entry.status;
   const ink = tone(tk, status);
   const fill = toneSoft(tk, status);
-  const vaccine = text(entry.vaccine) || '—';
-  const dose = text(entry.dose);
-  const label = dose ? `${vaccine} ${t('dose', { d: dose })}` : vaccine;
+  const vaccine = entry.vaccine || '—';
+  const label = entry.dose > 0 ? `${vaccine} ${t('dose', { d: entry.dose })}` : vaccine;
   const key = statusKey(status);
-  const tip = joinDetails(key ? t(key) : status ? tf('vx_', status) : '', text(entry.given_at), text(entry.org));
+  const tip = joinDetails(key ? t(key) : status ? tf('vx_', status) : '', entry.given_at, entry.org);
   return (
     <Pressable
       onLongPress={() => tip && overlay.toast(tip)}

@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { ApiException } from '../../../platform/ApiException';
 import { onAppClock } from '../../../testing/clock';
 import { renderWithApp } from '../../../testing/render';
-import { fakeApi, type Route } from '../../../testing/fakeApi';
+import { CardAnswer, CardMemberAdded, CardOffersAnswer, ComplaintAnswer, Done, PaymentPageAnswer, readAnswer, type Sent } from 'halora-contract';
+import { answer, fakeApi, type Route } from '../../../testing/fakeApi';
 import { outside } from '../../../device/outside';
 import type { FakeOutside } from '../../../device/fakes';
 import { pickDate } from '../../../kit/pickers';
@@ -30,14 +31,14 @@ jest.mock('../../../kit/pickers', () => ({ pickDate: jest.fn() }));
 const fake = outside as unknown as FakeOutside;
 const t = (key: keyof typeof en) => en[key];
 
-const base = { disclaimer: 'Terms of the card.', price_text: '150.00 ₪', wallets: [], history: [] };
-const validCard = {
+const base: Sent<typeof CardAnswer> = { disclaimer: 'Terms of the card.', price_text: '150.00 ₪', family: [], can_edit_family: false, wallets: [], history: [] };
+const validCard: Sent<typeof CardAnswer> = {
   ...base,
-  card: { valid: true, electronic: true, nfc: false, expires_on: '2027-02-01', qr: 'HALORA-CARD:1', number: '6280441720935518' },
+  card: { valid: true, status_text: '', electronic: true, nfc: false, expires_on: '2027-02-01', qr: 'HALORA-CARD:1', number: '6280441720935518' },
   can_edit_family: true,
   family: [
     { id: 1, name: 'Layla Haddad', relation: 'mother', relation_text: 'Mother', is_holder: true, covered: true, qr: 'q1' },
-    { id: 2, name: 'Rami Haddad', relation: 'child', relation_text: 'Child', qr: 'q2' },
+    { id: 2, name: 'Rami Haddad', relation: 'child', relation_text: 'Child', is_holder: false, covered: false, qr: 'q2' },
   ],
   wallets: [
     {
@@ -70,6 +71,9 @@ beforeEach(() => {
   fake.answer = true;
 });
 
+/** What the app reads from an answer the platform sent (partial or mistyped on purpose). */
+const read = (sent: object) => readAnswer(CardAnswer, sent)!;
+
 describe('card rules', () => {
   test.each([
     [{}, 'none'],
@@ -77,7 +81,7 @@ describe('card rules', () => {
     [{ card: { valid: 'true' } }, 'invalid'],
     [{ card: {} }, 'invalid'],
     [{ card: 'x' }, 'none'],
-  ])('%p is %p', (answer, state) => expect(cardState(answer)).toBe(state));
+  ])('%p is %p', (sent, state) => expect(cardState(read(sent))).toBe(state));
 
   test('the spouse chip shows until the opposite place has a line; lines keep their relation; empty lines are not sent', () => {
     const form: BuyForm = { name: ' Omar ', relation: 'father', lines: [] };
@@ -105,10 +109,13 @@ describe('card rules', () => {
   });
 
   test('row subtitles: absent coverage is not covered; the date part of a history time; no discount piece without one', () => {
-    expect(memberSubtitle({ relation_text: 'Child' }, t)).toBe('Child · Not covered');
-    expect(memberSubtitle({ relation: 'mother', is_holder: true, covered: true }, t)).toBe('Mother · Holder');
-    expect(historySubtitle(validCard.history[0], t)).toBe('Al-Amal · Consultation · discount 15.00 ₪ · 2024-05-01');
-    expect(historySubtitle({ centre_name: 'Zaytoun', at: '2024-05-01T10:20:00' }, t)).toBe('Zaytoun · 2024-05-01');
+    const member = (sent: object) => read({ family: [sent] }).family[0]!;
+    const movement = (sent: object) => read({ history: [sent] }).history[0]!;
+    expect(memberSubtitle(member({ relation_text: 'Child' }), t)).toBe('Child · Not covered');
+    expect(memberSubtitle(member({ relation: 'mother', is_holder: true, covered: true }), t)).toBe('Mother · Holder');
+    expect(memberSubtitle(member({ relation_text: 'Child', covered: 'yes' }), t)).toBe('Child · Not covered');
+    expect(historySubtitle(movement(validCard.history[0]!), t)).toBe('Al-Amal · Consultation · discount 15.00 ₪ · 2024-05-01');
+    expect(historySubtitle(movement({ centre_name: 'Zaytoun', at: '2024-05-01T10:20:00' }), t)).toBe('Zaytoun · 2024-05-01');
   });
 
   test('an order keeps its key after a try without a known outcome, and lets it go once answered', () => {
@@ -131,7 +138,7 @@ describe('card rules', () => {
 
 describe('the card screen', () => {
   test('without a card: the terms, the buy offer with its price, empty sub-accounts, complaints; no offers', async () => {
-    await show({ 'GET /card': { body: base } });
+    await show({ 'GET /card': answer(CardAnswer, base) });
     expect(screen.getByText('Terms of the card.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Buy a card — 150.00 ₪' })).toBeTruthy();
     expect(screen.getByText('No balance yet')).toBeTruthy();
@@ -141,7 +148,12 @@ describe('the card screen', () => {
 
   test('a card awaiting payment shows its state with no offers and no member editing', async () => {
     await show({
-      'GET /card': { body: { ...base, card: { valid: false, status_text: 'Awaiting payment' }, family: validCard.family, can_edit_family: false } },
+      'GET /card': answer(CardAnswer, {
+        ...base,
+        card: { valid: false, status_text: 'Awaiting payment', electronic: true, nfc: false },
+        family: validCard.family,
+        can_edit_family: false,
+      }),
     });
     expect(screen.getByText('Awaiting payment')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Charge offers' })).toBeNull();
@@ -151,7 +163,7 @@ describe('the card screen', () => {
   });
 
   test('a valid card: state, tags, code and number; members with codes, no remove for the holder; sub-accounts and history', async () => {
-    await show({ 'GET /card': { body: validCard } });
+    await show({ 'GET /card': answer(CardAnswer, validCard) });
     expect(screen.getByText('The card is valid')).toBeTruthy();
     expect(screen.getByText('Electronic')).toBeTruthy();
     expect(screen.queryByText('NFC')).toBeNull();
@@ -176,7 +188,7 @@ describe('the card screen', () => {
   });
 
   test('without the right to edit, no remove buttons and no add row', async () => {
-    await show({ 'GET /card': { body: { ...validCard, can_edit_family: false } } });
+    await show({ 'GET /card': answer(CardAnswer, { ...validCard, can_edit_family: false }) });
     expect(screen.queryByRole('button', { name: /^Remove/ })).toBeNull();
     expect(screen.queryByText('Add a member')).toBeNull();
   });
@@ -184,7 +196,7 @@ describe('the card screen', () => {
 
 describe('buying', () => {
   const open = async (routes: Record<string, Route>) => {
-    const f = await show({ 'GET /card': { body: base }, ...routes });
+    const f = await show({ 'GET /card': answer(CardAnswer, base), ...routes });
     fireEvent.press(screen.getByRole('button', { name: 'Buy a card — 150.00 ₪' }));
     await screen.findByText('One card for the father, the mother and the children, sharing one balance.');
     return f;
@@ -192,7 +204,7 @@ describe('buying', () => {
   const continueButton = () => screen.getByTestId('buy-continue');
 
   test('Continue waits for a name; the lines are sent; the page opens with the toast', async () => {
-    const f = await open({ 'POST /card/buy': { body: { pay_url: 'https://pay.example/pay/abc' } } });
+    const f = await open({ 'POST /card/buy': answer(PaymentPageAnswer, { pay_url: 'https://pay.example/pay/abc' }) });
     const name = screen.getByLabelText('Name on the card');
     expect(name.props.value).toBe('Layla Haddad');
     fireEvent.changeText(name, '   ');
@@ -212,7 +224,7 @@ describe('buying', () => {
   });
 
   test('a retry after no answer is the same order and the typed lines are still there', async () => {
-    const f = await open({ 'POST /card/buy': ['network', { body: { pay_url: 'https://pay.example/pay/x' } }] });
+    const f = await open({ 'POST /card/buy': ['network', answer(PaymentPageAnswer, { pay_url: 'https://pay.example/pay/x' })] });
     fireEvent.press(screen.getByRole('button', { name: 'Child' }));
     fireEvent.changeText(screen.getByTestId('buy-line-0'), 'Ziad');
     fireEvent.press(continueButton());
@@ -228,8 +240,9 @@ describe('buying', () => {
     ['no address', {}],
     ['an unsafe address', { pay_url: 'javascript:alert(1)' }],
     ['plain http to another host', { pay_url: 'http://evil.example/pay' }],
-  ])('%s opens nothing and says so', async (_name, answer) => {
-    await open({ 'POST /card/buy': { body: answer } });
+  ])('%s opens nothing and says so', async (_name, sent) => {
+    // the first answer leaves its address out on purpose
+    await open({ 'POST /card/buy': { body: sent } });
     fireEvent.press(continueButton());
     expect(await screen.findByText(en.card_page_failed)).toBeTruthy();
     expect(screen.queryByText(en.card_pay_opened)).toBeNull();
@@ -238,22 +251,22 @@ describe('buying', () => {
 
   test('a page the system did not open says so too', async () => {
     fake.answer = false;
-    await open({ 'POST /card/buy': { body: { pay_url: 'https://pay.example/pay/abc' } } });
+    await open({ 'POST /card/buy': answer(PaymentPageAnswer, { pay_url: 'https://pay.example/pay/abc' }) });
     fireEvent.press(continueButton());
     expect(await screen.findByText(en.card_page_failed)).toBeTruthy();
   });
 });
 
 describe('charging', () => {
-  const offers = {
+  const offers: Sent<typeof CardOffersAnswer> = {
     offers: [{ id: 12, name: 'Charge 100, get 10', centre_name: 'Zaytoun', amount_text: '100.00 ₪', bonus_text: '10.00 ₪', disclosure: 'Not refundable.' }],
   };
 
   test('accepting the conditions sends the offer, a retry reuses the key, and closing the sheet reloads the card', async () => {
     const f = await show({
-      'GET /card': { body: validCard },
-      'GET /card/offers': { body: offers },
-      'POST /card/charge': [{ status: 504, body: { message: 'Gateway time-out' } }, { body: { pay_url: 'https://pay.example/pay/c' } }],
+      'GET /card': answer(CardAnswer, validCard),
+      'GET /card/offers': answer(CardOffersAnswer, offers),
+      'POST /card/charge': [{ status: 504, body: { message: 'Gateway time-out' } }, answer(PaymentPageAnswer, { pay_url: 'https://pay.example/pay/c' })],
     });
     fireEvent.press(screen.getByRole('button', { name: 'Charge offers' }));
     expect(await screen.findByText('100.00 ₪ + 10.00 ₪')).toBeTruthy();
@@ -276,7 +289,8 @@ describe('charging', () => {
   });
 
   test('closing the sheet without charging reloads the card; no offers shows the empty state', async () => {
-    const f = await show({ 'GET /card': { body: validCard }, 'GET /card/offers': { body: {} } });
+    // the offers answer leaves its list out: it reads as no offers
+    const f = await show({ 'GET /card': answer(CardAnswer, validCard), 'GET /card/offers': { body: {} } });
     fireEvent.press(screen.getByRole('button', { name: 'Charge offers' }));
     expect(await screen.findByText('No offers right now')).toBeTruthy();
     fireEvent.press(screen.getAllByRole('button', { name: 'Close' })[0]);
@@ -286,7 +300,7 @@ describe('charging', () => {
 
 describe('members and complaints', () => {
   test('removing asks first: dismissing sends nothing, confirming removes and reloads', async () => {
-    const f = await show({ 'GET /card': { body: validCard }, 'POST /card/members/2/remove': { body: { ok: true } } });
+    const f = await show({ 'GET /card': answer(CardAnswer, validCard), 'POST /card/members/2/remove': answer(Done, { ok: true }) });
     fireEvent.press(screen.getByRole('button', { name: 'Remove · Rami Haddad' }));
     expect(await screen.findByText('Remove Rami Haddad from the card?')).toBeTruthy();
     fireEvent.press(lastButton('Cancel'));
@@ -302,8 +316,8 @@ describe('members and complaints', () => {
   test('adding: the picked day goes as sent; an empty name sends nothing; a refusal is a toast', async () => {
     (pickDate as jest.Mock).mockResolvedValue('2021-06-30');
     const f = await show({
-      'GET /card': { body: validCard },
-      'POST /card/members': [{ body: { ok: true } }, { status: 422, body: { message: 'The card already has a member in this place.' } }],
+      'GET /card': answer(CardAnswer, validCard),
+      'POST /card/members': [answer(CardMemberAdded, { ok: true, id: 9 }), { status: 422, body: { message: 'The card already has a member in this place.' } }],
     });
     const add = async () => {
       fireEvent.press(screen.getByTestId('member-add'));
@@ -333,7 +347,7 @@ describe('members and complaints', () => {
   });
 
   test('a complaint needs both texts; it is sent trimmed and its answer is the toast', async () => {
-    const f = await show({ 'GET /card': { body: base }, 'POST /card/complaints': { body: { message: 'Received: C-123456' } } });
+    const f = await show({ 'GET /card': answer(CardAnswer, base), 'POST /card/complaints': answer(ComplaintAnswer, { message: 'Received: C-123456' }) });
     fireEvent.press(screen.getByRole('button', { name: 'Complaint or objection' }));
     fireEvent.changeText(await screen.findByLabelText('Subject'), ' Wrong balance ');
     expect(lastButton('Send')).toBeDisabled();

@@ -1,8 +1,8 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { JsonObject } from '../../../platform/json';
+import { ContentAnswer, ContentSeenAnswer, PostAnswer, type Sent } from 'halora-contract';
 import { renderWithApp } from '../../../testing/render';
-import { fakeApi, type Route } from '../../../testing/fakeApi';
+import { answer, fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
 import { accent, lightTokens } from '../../../kit/tokens';
 import { ContentScreen } from '../ContentScreen';
 import { PostScreen } from '../PostScreen';
@@ -10,10 +10,19 @@ import { unbrokenDate } from '../contentKinds';
 import { LatestContent } from '../LatestContent';
 import { HIcon } from '../../../kit/HIcon';
 
-const post = (id: number, extra: JsonObject = {}): JsonObject => ({ id, category: 'awareness', title: `Post ${id}`, ...extra });
+type Sent_ = Sent<typeof ContentAnswer>;
+const post = (id: number, extra: Partial<Sent_['announcements'][number]> = {}): Sent_['announcements'][number] => ({
+  id,
+  category: 'awareness',
+  title: `Post ${id}`,
+  source: '',
+  new: false,
+  ...extra,
+});
+const content = (c: Partial<Sent_>): Canned => answer(ContentAnswer, { announcements: [], offers: [], surveys: [], unread: 0, ...c });
 
-async function show(body: JsonObject, seen: Route = { body: { ok: true } }) {
-  const f = await fakeApi({ routes: { 'GET /content': { body }, 'POST /content/seen': seen } });
+async function show(list: Canned, seen: Route = answer(ContentSeenAnswer, { ok: true, marked: 1, unread: 0 })) {
+  const f = await fakeApi({ routes: { 'GET /content': list, 'POST /content/seen': seen } });
   renderWithApp(<ContentScreen api={f.api} />);
   await screen.findByTestId('loader-content');
   return f;
@@ -21,10 +30,13 @@ async function show(body: JsonObject, seen: Route = { body: { ok: true } }) {
 
 describe('content list', () => {
   test('new posts are counted over announcements and offers; the list is reported seen once per load', async () => {
+    // The fourth post's mark is not JSON true, on purpose: it is not new.
     const f = await show({
-      announcements: [post(1, { new: true }), post(2, { new: true }), post(3), post(4, { new: 1 })],
-      offers: [post(5, { category: 'offer', new: true }), post(6, { category: 'offer' })],
-      unread: 3,
+      body: {
+        announcements: [post(1, { new: true }), post(2, { new: true }), post(3), { ...post(4), new: 1 }],
+        offers: [post(5, { category: 'offer', new: true }), post(6, { category: 'offer' })],
+        unread: 3,
+      },
     });
     // Announcements: 3 new in all; offers: the number of offers, new or not.
     expect(screen.getByText('3')).toBeTruthy();
@@ -43,25 +55,27 @@ describe('content list', () => {
   });
 
   test('nothing new: no seen call, no offers section, surveys empty without a count', async () => {
-    const f = await show({ announcements: [post(1)], offers: [], surveys: [], unread: 0 });
+    const f = await show(content({ announcements: [post(1)] }));
     expect(screen.queryByText('Offers')).toBeNull();
     expect(within(screen.getByTestId('surveys-card')).getByText('No surveys right now')).toBeTruthy();
     expect(f.to('POST /content/seen')).toHaveLength(0);
   });
 
   test('a failed seen call is ignored and the list stays', async () => {
-    await show({ announcements: [post(1, { new: true })], unread: 1 }, 'network');
+    await show(content({ announcements: [post(1, { new: true })], unread: 1 }), 'network');
     expect(screen.getByTestId('post-0')).toBeTruthy();
     expect(screen.queryByText('Could not reach the server')).toBeNull();
   });
 
   test('survey rows: answered ones carry the badge in the good tone, the others a button', async () => {
-    await show({
-      surveys: [
-        { id: 7, title: 'Clinic', source: 'Zaytoun', ends_at: '2026-04-01T23:59:00+03:00', answered: true },
-        { id: 8, title: 'Services', answered: false },
-      ],
-    });
+    await show(
+      content({
+        surveys: [
+          { id: 7, title: 'Clinic', source: 'Zaytoun', ends_at: '2026-04-01T23:59:00+03:00', answered: true },
+          { id: 8, title: 'Services', source: '', answered: false },
+        ],
+      }),
+    );
     const done = within(screen.getByTestId('survey-0'));
     expect(done.getByText('Answered')).toBeTruthy();
     expect(done.getByText(`Zaytoun · until ${unbrokenDate('2026-04-01')}`)).toBeTruthy();
@@ -75,7 +89,7 @@ describe('content list', () => {
     ['vaccination', 'needle', accent(lightTokens, 'content')],
     ['webinar', 'bullhorn-outline', accent(lightTokens, 'content')],
   ])('a %s post shows its icon', async (category, icon, color) => {
-    await show({ announcements: [post(1, { category })] });
+    await show(content({ announcements: [post(1, { category })] }));
     const icons = within(screen.getByTestId('post-0')).UNSAFE_getAllByProps({ name: icon });
     expect(icons[0].props.color).toBe(color);
   });
@@ -85,20 +99,19 @@ describe('post page', () => {
   test('shows the category, the joined details, the body and the link as text', async () => {
     const f = await fakeApi({
       routes: {
-        'GET /content/posts/5': {
-          body: {
-            post: {
-              category: 'offer',
-              title: '20% off',
-              source: 'Nour',
-              at: '2026-03-01T09:00:00+02:00',
-              ends_at: '2026-03-30T23:59:00+03:00',
-              body: 'Twenty percent off.',
-              link_url: 'https://offers.example/nour',
-            },
+        'GET /content/posts/5': answer(PostAnswer, {
+          post: {
+            id: 5,
+            category: 'offer',
+            title: '20% off',
+            source: 'Nour',
+            at: '2026-03-01T09:00:00+02:00',
+            ends_at: '2026-03-30T23:59:00+03:00',
+            body: 'Twenty percent off.',
+            link_url: 'https://offers.example/nour',
           },
-        },
-        'GET /content/posts/6': { body: { post: { category: 'webinar', title: 'Open session', at: '' } } },
+        }),
+        'GET /content/posts/6': answer(PostAnswer, { post: { id: 6, category: 'webinar', title: 'Open session', source: '', at: '', body: '' } }),
       },
     });
     const { unmount } = renderWithApp(<PostScreen api={f.api} id={5} onBack={jest.fn()} />);

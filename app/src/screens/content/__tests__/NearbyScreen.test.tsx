@@ -1,10 +1,10 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { JsonObject } from '../../../platform/json';
+import { NearbyAnswer, readAnswer, type Sent } from 'halora-contract';
 import { FakeMap } from '../../../device/fakes';
 import { onAppClock } from '../../../testing/clock';
 import { renderWithApp } from '../../../testing/render';
-import { fakeApi, type Route } from '../../../testing/fakeApi';
+import { answer, fakeApi, type Route } from '../../../testing/fakeApi';
 import { lightTokens } from '../../../kit/tokens';
 import { NearbyScreen } from '../NearbyScreen';
 import { kmLabel, placesByDistance, spreadOffsets, SPREAD_RADIUS } from '../nearbyPlaces';
@@ -13,13 +13,21 @@ jest.mock('../lazyMap', () => ({ LazyMap: jest.requireActual('../../../device/fa
 
 /** Longitude on the equator that lies `km` kilometres east of 0 on WGS-84. */
 const east = (km: number) => (km * 1000) / ((6378137 * Math.PI) / 180);
-const place = (name: string, lat: unknown, lng: unknown, extra: JsonObject = {}): JsonObject => ({
+type SentPlace = Sent<typeof NearbyAnswer>['places'][number];
+let ids = 0;
+const place = (name: string, lat: number | null, lng: number, extra: Partial<SentPlace> = {}): SentPlace => ({
+  id: ++ids,
   name,
+  type: 'clinic',
   type_label: 'Clinic',
   lat,
   lng,
+  linked: false,
   ...extra,
 });
+const nearby = (sent: Partial<Sent<typeof NearbyAnswer>>) => answer(NearbyAnswer, { places: [], types: [], ...sent });
+/** The places as the screen reads them. */
+const read = (places: SentPlace[]) => readAnswer(NearbyAnswer, { places })!.places;
 
 const RAMALLAH = { lat: 31.9038, lng: 35.2034 };
 const PLACES = [
@@ -49,8 +57,8 @@ onAppClock();
 describe('nearby care', () => {
   test('an origin sorts by distance at once and stays through a type change', async () => {
     const f = await show({
-      'GET /nearby': { body: { places: PLACES, types: TYPES, origin: RAMALLAH } },
-      'GET /nearby?type=lab': { body: { places: [PLACES[1]], types: TYPES, origin: { lat: 0, lng: 0 } } },
+      'GET /nearby': nearby({ places: PLACES, types: TYPES, origin: RAMALLAH }),
+      'GET /nearby?type=lab': nearby({ places: [PLACES[1]!], types: TYPES, origin: { lat: 0, lng: 0 } }),
     });
     expect(names()).toEqual(['Ramallah Lab', 'Bethlehem Imaging', 'Nablus Hospital']);
     expect(hint().getByText('Distances from the chosen point; long-press the map to change it')).toBeTruthy();
@@ -68,7 +76,7 @@ describe('nearby care', () => {
   });
 
   test('without an origin no tile has a distance until a long press, which re-sorts without a request', async () => {
-    const f = await show({ 'GET /nearby': { body: { places: PLACES, types: [TYPES[0]] } } });
+    const f = await show({ 'GET /nearby': nearby({ places: PLACES, types: [TYPES[0]!] }) });
     expect(screen.queryByText('All types')).toBeNull();
     expect(screen.queryByText(/ km$/)).toBeNull();
     expect(hint().getByText(/^Long-press the map/)).toBeTruthy();
@@ -90,7 +98,7 @@ describe('nearby care', () => {
     ['one place', [PLACES[0]], { lat: 32.2227, lng: 35.2621 }, 12],
     ['two places', PLACES.slice(0, 2), { lat: 32.2227, lng: 35.2621 }, 9],
   ])('camera with %s', async (_name, places, center, zoom) => {
-    await show({ 'GET /nearby': { body: { places } } });
+    await show({ 'GET /nearby': nearby({ places }) });
     expect(FakeMap.last?.initialCenter).toEqual(center);
     expect(FakeMap.last?.initialZoom).toBe(zoom);
     if (places.length === 0) expect(screen.getByText('No organisations on the map yet')).toBeTruthy();
@@ -98,12 +106,7 @@ describe('nearby care', () => {
 
   test('a place with missing or out-of-range coordinates is listed last, without a pin or a distance', async () => {
     await show({
-      'GET /nearby': {
-        body: {
-          places: [place('No place', null, 35), place('Off the globe', 95, 35), PLACES[1]],
-          origin: RAMALLAH,
-        },
-      },
+      'GET /nearby': nearby({ places: [place('No place', null, 35), place('Off the globe', 95, 35), PLACES[1]!], origin: RAMALLAH }),
     });
     expect(names()).toEqual(['Ramallah Lab', 'No place', 'Off the globe']);
     expect(FakeMap.last?.pins.map((p) => p.label)).toEqual(['Ramallah Lab']);
@@ -115,9 +118,9 @@ describe('nearby care', () => {
   test('only the latest load is shown when answers arrive out of order', async () => {
     let releaseFirst: () => void = () => {};
     const f = await show({
-      'GET /nearby': { body: { places: PLACES, types: TYPES } },
-      'GET /nearby?type=hospital': () => new Promise((resolve) => (releaseFirst = () => resolve({ body: { places: [PLACES[0]], types: TYPES } }))),
-      'GET /nearby?type=lab': { body: { places: [PLACES[1]], types: TYPES } },
+      'GET /nearby': nearby({ places: PLACES, types: TYPES }),
+      'GET /nearby?type=hospital': () => new Promise((resolve) => (releaseFirst = () => resolve(nearby({ places: [PLACES[0]!], types: TYPES })))),
+      'GET /nearby?type=lab': nearby({ places: [PLACES[1]!], types: TYPES }),
     });
     fireEvent.press(screen.getByText('Hospital'));
     fireEvent.press(screen.getByText('Laboratory'));
@@ -131,7 +134,7 @@ describe('nearby care', () => {
     FakeMap.reset();
     const f = await fakeApi({
       routes: {
-        'GET /nearby': [{ status: 500, body: { message: 'Platform down' } }, { body: { places: PLACES, types: TYPES } }],
+        'GET /nearby': [{ status: 500, body: { message: 'Platform down' } }, nearby({ places: PLACES, types: TYPES })],
         'GET /nearby?type=lab': 'network',
       },
     });
@@ -154,12 +157,12 @@ describe('distances', () => {
     [2.5001, '3.0'],
     [12.2, '12'],
   ])('a place %f km away shows %s km', (km, label) => {
-    const [row] = placesByDistance([place('P', 0, east(km))], { lat: 0, lng: 0 });
+    const [row] = placesByDistance(read([place('P', 0, east(km))]), { lat: 0, lng: 0 });
     expect(kmLabel(row.km as number)).toBe(label);
   });
 
   test('without a point the order is the order sent; equal distances keep it too', () => {
-    const list = [place('A', 0, east(5)), place('B', 0, east(1)), place('C', 0, -east(5))];
+    const list = read([place('A', 0, east(5)), place('B', 0, east(1)), place('C', 0, -east(5))]);
     expect(placesByDistance(list, null).map((r) => [r.place.name, r.km])).toEqual([
       ['A', null],
       ['B', null],

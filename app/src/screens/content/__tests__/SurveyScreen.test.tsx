@@ -1,22 +1,27 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { JsonObject } from '../../../platform/json';
+import { SurveyAnswer, SurveyAnswered, type Sent } from 'halora-contract';
 import { renderWithApp } from '../../../testing/render';
-import { fakeApi, type Route } from '../../../testing/fakeApi';
+import { answer, fakeApi, type Route } from '../../../testing/fakeApi';
 import { SurveyScreen } from '../SurveyScreen';
 
-const QUESTIONS = [
+type Survey = Sent<typeof SurveyAnswer>['survey'];
+const QUESTIONS: Survey['questions'] = [
   { label: 'How did you book?', type: 'single', options: ['App', 'Phone'], required: true },
   { label: 'Which services?', type: 'multi', options: ['Lab', 'Imaging', 'Pharmacy'], required: true },
-  { label: 'Waiting times', type: 'rating', required: false },
-  { label: 'Suggestions', type: 'comment', required: false },
+  { label: 'Waiting times', type: 'rating', options: [], required: false },
+  { label: 'Suggestions', type: 'comment', options: [], required: false },
 ];
 
-async function show(survey: JsonObject = {}, answer: Route = { body: { ok: true } }) {
+const sent = answer(SurveyAnswered, { ok: true, answered: true });
+
+async function show(survey: Partial<Survey> = {}, answered: Route = sent) {
   const f = await fakeApi({
     routes: {
-      'GET /content/surveys/3': { body: { survey: { title: 'Services', anonymous: true, questions: QUESTIONS, ...survey } } },
-      'POST /content/surveys/3/answer': answer,
+      'GET /content/surveys/3': answer(SurveyAnswer, {
+        survey: { id: 3, title: 'Services', source: 'HALORA network', anonymous: true, answered: false, questions: QUESTIONS, ...survey },
+      }),
+      'POST /content/surveys/3/answer': answered,
     },
   });
   const onClose = jest.fn();
@@ -42,7 +47,7 @@ describe('survey answers', () => {
   });
 
   test('a required text of spaces is unanswered; a text with leading spaces is sent as typed', async () => {
-    const f = await show({ questions: [{ label: 'Your words', type: 'text', required: true }] });
+    const f = await show({ questions: [{ label: 'Your words', type: 'text', options: [], required: true }] });
     fireEvent.changeText(screen.getByTestId('q0-text'), '   ');
     // The field keeps the spaces as typed; only the answer counts as none.
     expect(screen.getByTestId('q0-text').props.value).toBe('   ');
@@ -82,7 +87,7 @@ describe('survey answers', () => {
   });
 
   test('a refused send keeps the answers and shows the platform’s message; the patient may send again', async () => {
-    const f = await show({}, [{ status: 409, body: { message: 'You have already answered this survey.' } }, { body: { ok: true } }]);
+    const f = await show({}, [{ status: 409, body: { message: 'You have already answered this survey.' } }, sent]);
     press('q0-opt-0');
     press('q1-opt-0');
     await send();

@@ -2,8 +2,9 @@ import React from 'react';
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the test finds drawn texts by their native type
 import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { FamilyAnswer, MemberFileAnswer, readAnswer, type Sent } from 'halora-contract';
 import { renderWithApp } from '../../../testing/render';
-import { fakeApi } from '../../../testing/fakeApi';
+import { answer, fakeApi, type Canned } from '../../../testing/fakeApi';
 import { lightTokens } from '../../../kit/tokens';
 import { push } from '../../../kit/nav';
 import { FamilyScreen } from '../FamilyScreen';
@@ -12,32 +13,49 @@ import { ageLabel, generations, gridOf, groupSchedule, tileMarker } from '../fam
 
 jest.mock('../../../kit/nav', () => ({ push: jest.fn(() => Promise.resolve(undefined)) }));
 
-const me = { name: 'Layla Haddad', relation: 'me', relation_label: 'Me', age: 37 };
-const tree = {
+type Tree = Sent<typeof FamilyAnswer>['tree'];
+type SentPerson = Tree['parents'][number];
+const person = (p: Partial<SentPerson>): SentPerson => ({ name: '', relation: '', relation_label: '', managed: false, minor: false, deceased: false, ...p });
+
+const me = person({ name: 'Layla Haddad', relation: 'me', relation_label: 'Me', age: 37 });
+const tree: Tree = {
   me,
   parents: [
-    { id: 1, name: 'Ibrahim Haddad', relation: 'father', relation_label: 'Father', age: 71, deceased: true },
-    { id: 2, name: 'Huda Haddad', relation: 'mother', relation_label: 'Mother', age: 64 },
+    person({ id: 1, name: 'Ibrahim Haddad', relation: 'father', relation_label: 'Father', age: 71, deceased: true }),
+    person({ id: 2, name: 'Huda Haddad', relation: 'mother', relation_label: 'Mother', age: 64 }),
   ],
-  spouses: [{ id: 3, name: 'Yousef Haddad', relation_label: 'Husband', age: 40 }],
+  spouses: [person({ id: 3, name: 'Yousef Haddad', relation: 'husband', relation_label: 'Husband', age: 40 })],
   children: [
-    { id: 4, name: 'Nour Haddad', relation_label: 'Daughter', age: 4, managed: true, minor: true },
-    { id: 5, name: 'Lina Haddad', relation_label: 'Daughter', age: 15, minor: true },
-    { id: 6, name: '', relation_label: 'Son', managed: true },
+    person({ id: 4, name: 'Nour Haddad', relation: 'daughter', relation_label: 'Daughter', age: 4, managed: true, minor: true }),
+    person({ id: 5, name: 'Lina Haddad', relation: 'daughter', relation_label: 'Daughter', age: 15, minor: true }),
+    person({ id: 6, name: '', relation: 'son', relation_label: 'Son', managed: true }),
   ],
+  adult_age: 18,
 };
+
+/** The tree as the app reads it from what the platform sent (possibly partial, on purpose). */
+const read = (sent: object) => readAnswer(FamilyAnswer, { tree: sent })!.tree;
 
 describe('the family tree', () => {
   test('groups in order; parents and children only when present; no patient means no groups', () => {
-    expect(generations(tree)!.map((g) => [g.title, g.persons.length])).toEqual([
+    expect(generations(read(tree))!.map((g) => [g.title, g.persons.length])).toEqual([
       ['parents', 2],
       ['me_and_spouse', 2],
       ['children', 3],
     ]);
-    expect(generations({ me })!.map((g) => g.title)).toEqual(['me_and_spouse']);
-    expect(generations({ children: tree.children, parents: tree.parents })).toBeNull();
+    expect(generations(read({ me }))!.map((g) => g.title)).toEqual(['me_and_spouse']);
+    expect(generations(read({ children: tree.children, parents: tree.parents }))).toBeNull();
+    expect(generations(read({ me: 'Layla', children: tree.children }))).toBeNull();
     // Array elements that are not objects read as empty records.
-    expect(generations({ me, spouses: [7, null] })![0].persons).toEqual([me, {}, {}]);
+    const empty = { id: null, name: '', relation: '', relation_label: '', age: null, age_months: null, age_weeks: null, managed: false, minor: false, deceased: false };
+    expect(generations(read({ me, spouses: [7, null] }))![0]!.persons.slice(1)).toEqual([empty, empty]);
+  });
+
+  test('ids are whole numbers; an absent adult age reads as 18', () => {
+    const t = read({ me, children: [{ id: 4.8, managed: true }, { id: '4', managed: true }], adult_age: 'old' });
+    expect(t.children.map((c) => c.id)).toEqual([4, 0]);
+    expect(read({ me }).adult_age).toBe(18);
+    expect(t.adult_age).toBe(18);
   });
 
   test.each([
@@ -48,19 +66,21 @@ describe('the family tree', () => {
     expect(gridOf(width)).toEqual({ columns, ratio });
   });
 
+  const tile = { managed: false, minor: false, deceased: false, relation: 'son' };
   test.each([
-    ['managed adult', { managed: true, minor: false }, 'open'],
-    ['unmanaged adult', { relation: 'mother' }, 'lock'],
-    ['unmanaged minor', { minor: true }, null],
-    ['deceased adult', { deceased: true }, null],
-    ['the patient', { relation: 'me' }, null],
-  ])('the tile of a %s: %p', (_name, person, marker) => {
-    expect(tileMarker(person)).toBe(marker);
+    ['managed adult', { ...tile, managed: true }, 'open'],
+    ['unmanaged adult', { ...tile, relation: 'mother' }, 'lock'],
+    ['unmanaged minor', { ...tile, minor: true }, null],
+    ['deceased adult', { ...tile, deceased: true }, null],
+    ['the patient', { ...tile, relation: 'me' }, null],
+  ])('the tile of a %s: %p', (_name, p, marker) => {
+    expect(tileMarker(p)).toBe(marker);
   });
 });
 
 describe('the family screen', () => {
   const show = async (body: object) => {
+    // Some trees leave members out on purpose: the screen reads them as their fallbacks.
     const f = await fakeApi({ routes: { 'GET /family': { body: { tree: body } }, 'GET /family/4': { body: { member: {} } } } });
     renderWithApp(<FamilyScreen api={f.api} />);
     await screen.findByTestId('loader-content');
@@ -109,14 +129,16 @@ describe('the family screen', () => {
 });
 
 describe('the vaccination schedule', () => {
+  const schedule = (sent: object[]) => readAnswer(MemberFileAnswer, { member: { vaccinations: { schedule: sent } } })!.member.vaccinations.schedule;
+
   test('groups in the order their age is first met, entries kept in order', () => {
-    const entries = [2, 0, 2, 4].map((age_months, i) => ({ age_months, vaccine: `V${i}` }));
+    const entries = schedule([2, 0, 2, 4].map((age_months, i) => ({ age_months, vaccine: `V${i}` })));
     expect(groupSchedule(entries).map((g) => [g.months, g.entries.map((e) => e.vaccine)])).toEqual([
       [2, ['V0', 'V2']],
       [0, ['V1']],
       [4, ['V3']],
     ]);
-    expect(groupSchedule([{ age_months: 2.7 }, { age_months: 2 }])).toHaveLength(1);
+    expect(groupSchedule(schedule([{ age_months: 2.7 }, { age_months: 2 }]))).toHaveLength(1);
   });
 
   test.each([
@@ -133,12 +155,12 @@ describe('the vaccination schedule', () => {
 });
 
 describe('the member file', () => {
-  const member = {
+  const member: Sent<typeof MemberFileAnswer>['member'] = {
     person: { name: 'Nour Haddad', age: 4, dob: '2022-03-01' },
     blood_group: 'A+',
     orgs: [{ name: 'Al-Amal General Hospital', mrn: 'AMH-377120' }, { name: 'Zaytoun Family Clinic' }],
     vaccinations: {
-      counts: { overdue: 1, given: 3 },
+      counts: { overdue: 1, due: 0, given: 3, upcoming: 0 },
       schedule: [
         { age_months: 0, due_date: '2022-03-01', vaccine: 'BCG', dose: 1, status: 'given', given_at: '2022-03-02', org: 'Al-Amal' },
         { age_months: 18, due_date: '2023-09-01', vaccine: 'MMR', dose: 2, status: 'overdue' },
@@ -152,15 +174,15 @@ describe('the member file', () => {
     results: [{ test: 'Haemoglobin', value: '12.1 g/dL', at: '2026-01-10T09:00:00', org: 'Nour Labs', flag: 'LL' }],
   };
 
-  const show = async (body: object) => {
-    const f = await fakeApi({ routes: { 'GET /family/4': { body: { member: body } } } });
+  const show = async (canned: Canned = answer(MemberFileAnswer, { member })) => {
+    const f = await fakeApi({ routes: { 'GET /family/4': canned } });
     renderWithApp(<MemberScreen api={f.api} id={4} name="Nour" onBack={jest.fn()} />);
     await screen.findByTestId('loader-content');
     return f;
   };
 
   test('header, counts in their tones with 0 faint, groups of chips and other vaccines, lists and empty lists', async () => {
-    await show(member);
+    await show();
     const header = within(screen.getByTestId('member-header'));
     expect(header.getByText('Nour Haddad')).toBeTruthy();
     expect(header.getByText(/^4 years · 2022-03-01 · Blood group A\+/)).toBeTruthy();
@@ -196,7 +218,7 @@ describe('the member file', () => {
   });
 
   test('holding a chip tells its state, date and giver', async () => {
-    await show(member);
+    await show();
     await act(async () => {
       fireEvent(within(screen.getByTestId('vx-group-0')).getAllByTestId('vx-given')[0], 'longPress');
     });
@@ -204,7 +226,8 @@ describe('the member file', () => {
   });
 
   test('an empty file: the passed name, no file, zero counts, empty vaccinations', async () => {
-    await show({});
+    // Every member left out on purpose: each reads as its fallback.
+    await show({ body: { member: {} } });
     expect(within(screen.getByTestId('member-header')).getByText('Nour')).toBeTruthy();
     expect(screen.getByText('No file at any member organisation yet')).toBeTruthy();
     expect(screen.getByText('No events')).toBeTruthy();
