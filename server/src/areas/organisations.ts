@@ -2,8 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements, type Db } from '../db.ts';
-import { Check, HttpError, bodyOf, common, idParam, iso, langOf, optional, pick, texts, type Lang } from '../http.ts';
+import { Check, HttpError, bodyOf, common, idParam, iso, langOf, pick, texts, type Lang } from '../http.ts';
 import { logEvent } from './activity.ts';
+import { shown } from '../sent.ts';
+import { ConsentAnswer, LinkToggled, LinksAnswer, OrgLink, Organisation, SyncAnswer, type Sent } from 'halora-contract';
 
 /**
  * Member organisations of the network and the patient's links to them
@@ -95,24 +97,23 @@ const q = statements((db) => ({
   ),
 }));
 
-/** The organisation record sent to the app: `id`, `name`, `type`, `type_label`, `city`. */
-export function orgRecord(db: Db, id: number | null, lang: Lang): Record<string, unknown> | null {
+/** The organisation record sent to the app: `id`, `name`, `type`, `type_label`, `city`, `phone`. */
+export function orgRecord(db: Db, id: number | null, lang: Lang): Sent<typeof Organisation> | null {
   if (id == null) return null;
   const row = q(db).org.get(id);
   return row ? orgRecordOf(row, lang) : null;
 }
 
 /** The organisation record of a row already read (for example joined to another table). */
-export function orgRecordOf(row: OrgRow, lang: Lang): Record<string, unknown> {
-  const rec: Record<string, unknown> = {
+export function orgRecordOf(row: OrgRow, lang: Lang): Sent<typeof Organisation> {
+  return {
     id: row.id,
-    name: pick(lang, row.name_ar, row.name_en),
+    name: pick(lang, row.name_ar, row.name_en) ?? '',
     type: row.type,
     type_label: typeLabel(lang, row.type),
+    city: shown(pick(lang, row.city_ar, row.city_en)),
+    phone: shown(row.phone),
   };
-  optional(rec, 'city', pick(lang, row.city_ar, row.city_en));
-  optional(rec, 'phone', row.phone);
-  return rec;
 }
 
 /** The organisation's name in a language, or null. */
@@ -141,7 +142,7 @@ const placeQ = statements((db) => ({
  * The patient's link records: `id`, `status`, `name`, `type_label`, `city`, `mrn`, `linked_at`,
  * `consent_level`, `org` (with `lat` and `lng` where the organisation has a place on the map).
  */
-export function linkRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
+export function linkRecords(ctx: Ctx, patientId: number, lang: Lang): Sent<typeof OrgLink>[] {
   const rows = q(ctx.db).links.all(patientId);
   const places = placeQ(ctx.db);
   return rows.map((row) => {
@@ -159,22 +160,19 @@ export function linkRecords(ctx: Ctx, patientId: number, lang: Lang): Record<str
       lang,
     );
     const place = places.place.get(row.org_id);
-    if (org && place) Object.assign(org, { lat: place.lat, lng: place.lng });
-    const rec: Record<string, unknown> = {
+    if (place) Object.assign(org, { lat: place.lat, lng: place.lng });
+    return {
       id: row.id,
       status: row.status,
-      name: org?.name ?? '',
-    };
-    optional(rec, 'type_label', org?.type_label);
-    optional(rec, 'city', org?.city);
-    Object.assign(rec, {
+      name: org.name ?? '',
+      type_label: shown(org.type_label),
+      city: shown(org.city),
       mrn: row.mrn,
       linked_at: iso(row.linked_at),
       consent_level: row.consent_level,
       consent_label: levelLabel(lang, row.consent_level),
       org,
-    });
-    return rec;
+    };
   });
 }
 
@@ -225,7 +223,7 @@ export function activeLink(ctx: Ctx, req: FastifyRequest, param = 'id'): OwnLink
   return link;
 }
 
-function syncLinks(ctx: Ctx, req: FastifyRequest) {
+function syncLinks(ctx: Ctx, req: FastifyRequest): Sent<typeof SyncAnswer> {
   const { patientId } = sessionOf(req);
   const lang = langOf(req);
   const rows = own(ctx.db).activeNames.all(patientId);
@@ -237,7 +235,7 @@ function syncLinks(ctx: Ctx, req: FastifyRequest) {
   return { message, links: linkRecords(ctx, patientId, lang) };
 }
 
-function setConsent(ctx: Ctx, req: FastifyRequest) {
+function setConsent(ctx: Ctx, req: FastifyRequest): Sent<typeof ConsentAnswer> {
   const { patientId } = sessionOf(req);
   const lang = langOf(req);
   const link = activeLink(ctx, req);
@@ -257,11 +255,11 @@ function setConsent(ctx: Ctx, req: FastifyRequest) {
       ip: req.ip,
     });
   }
-  return { ok: true, level, level_label: levelLabel(lang, String(level)) };
+  return { ok: true, level: String(level), level_label: levelLabel(lang, String(level)) };
 }
 
 /** Unlinks an active link and relinks an unlinked one. */
-function toggleLink(ctx: Ctx, req: FastifyRequest) {
+function toggleLink(ctx: Ctx, req: FastifyRequest): Sent<typeof LinkToggled> {
   const { patientId } = sessionOf(req);
   const link = ownLink(ctx, req);
   const next = link.status === 'active' ? 'unlinked' : 'active';
@@ -382,10 +380,12 @@ export const organisations: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get('/organisations', async (req) => ({ links: linkRecords(ctx, sessionOf(req).patientId, langOf(req)) }));
-    app.post('/organisations/sync', async (req) => syncLinks(ctx, req));
-    app.post('/organisations/:id/consent', async (req) => setConsent(ctx, req));
-    app.post('/organisations/:id/revoke', async (req) => toggleLink(ctx, req));
+    app.get('/organisations', { config: { answer: LinksAnswer } }, async (req): Promise<Sent<typeof LinksAnswer>> => ({
+      links: linkRecords(ctx, sessionOf(req).patientId, langOf(req)),
+    }));
+    app.post('/organisations/sync', { config: { answer: SyncAnswer } }, async (req) => syncLinks(ctx, req));
+    app.post('/organisations/:id/consent', { config: { answer: ConsentAnswer } }, async (req) => setConsent(ctx, req));
+    app.post('/organisations/:id/revoke', { config: { answer: LinkToggled } }, async (req) => toggleLink(ctx, req));
   },
   seed(ctx, world) {
     const insertOrg = ctx.db.prepare(

@@ -5,6 +5,8 @@ import { statements, type Db } from '../db.ts';
 import { Check, common, bodyOf, has, iso, langOf, optional, pick, texts, type Body, type Lang } from '../http.ts';
 import { hashPasswordSync } from '../security.ts';
 import { cleanText } from '../text.ts';
+import { shown } from '../sent.ts';
+import { Account, AccountAnswer, EmergencyContact, type Sent } from 'halora-contract';
 import { logEvent } from './activity.ts';
 import { notify } from './notifications.ts';
 
@@ -153,26 +155,28 @@ export function maskPhone(phone: string): string {
  * `blood_group`, `city`, `dob`, `gender`, `locale`, `emergency_contacts`,
  * `must_change_password`, `created_at`. Optional keys are left out when not recorded.
  */
-export function accountRecord(db: Db, patientId: number, lang: Lang): Record<string, unknown> {
+export function accountRecord(db: Db, patientId: number, lang: Lang): Sent<typeof Account> {
   const p = patientById(db, patientId);
   if (!p) throw new Error(`patient ${patientId} not found`);
   const contacts = q(db)
     .contacts.all(patientId)
-    .map((c) => optional({ name: c.name, phone: c.phone }, 'relation', c.relation));
-  const rec: Record<string, unknown> = { id: p.id, name: pick(lang, p.name_ar, p.name_en) ?? '' };
-  optional(rec, 'username', p.username);
-  rec.phone = p.phone;
-  rec.national_id_last4 = p.national_id.slice(-4);
-  optional(rec, 'email', p.email);
-  optional(rec, 'blood_group', p.blood_group);
-  optional(rec, 'city', p.city);
-  optional(rec, 'dob', p.dob);
-  optional(rec, 'gender', p.gender);
-  rec.locale = p.locale;
-  rec.emergency_contacts = contacts;
-  rec.must_change_password = p.must_change_password === 1;
-  rec.created_at = iso(p.created_at);
-  return rec;
+    .map((c): Sent<typeof EmergencyContact> => ({ name: c.name, phone: c.phone, relation: shown(c.relation) }));
+  return {
+    id: p.id,
+    name: pick(lang, p.name_ar, p.name_en) ?? '',
+    username: shown(p.username),
+    phone: p.phone,
+    national_id_last4: p.national_id.slice(-4),
+    email: shown(p.email),
+    blood_group: shown(p.blood_group),
+    city: shown(p.city),
+    dob: shown(p.dob),
+    gender: shown(p.gender),
+    locale: p.locale,
+    emergency_contacts: contacts,
+    must_change_password: p.must_change_password === 1,
+    created_at: iso(p.created_at),
+  };
 }
 
 /* ------------------------------------------------------------------- profile */
@@ -182,7 +186,7 @@ const PHONE = /^\+?[\d\s-]{3,20}$/;
 
 type ProfileField = 'name' | 'email' | 'blood_group' | 'city' | 'emergency_contacts' | 'locale';
 
-function updateProfile(ctx: Ctx, req: FastifyRequest) {
+function updateProfile(ctx: Ctx, req: FastifyRequest): Sent<typeof AccountAnswer> {
   const lang = langOf(req);
   const s = sessionOf(req);
   const body = bodyOf(req);
@@ -402,10 +406,10 @@ export const profile: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get('/me', { config: { duringPasswordChange: true } }, async (req) => ({
+    app.get('/me', { config: { duringPasswordChange: true, answer: AccountAnswer } }, async (req): Promise<Sent<typeof AccountAnswer>> => ({
       account: accountRecord(ctx.db, sessionOf(req).patientId, langOf(req)),
     }));
-    app.post('/me', async (req) => updateProfile(ctx, req));
+    app.post('/me', { config: { answer: AccountAnswer } }, async (req) => updateProfile(ctx, req));
   },
   dashboard: (ctx, patientId, lang) => {
     const account = accountRecord(ctx.db, patientId, lang);
