@@ -59,7 +59,7 @@ export function LoginScreen({ api }: { api: Api }) {
       api.config().then(
         (cfg) => {
           if (!alive.current) return;
-          setOtp(cfg.otp_enabled === true);
+          setOtp(cfg.otp_enabled);
           setError(null);
         },
         () => {
@@ -132,14 +132,12 @@ export function LoginScreen({ api }: { api: Api }) {
       async () => {
         const r = await api.requestOtp(phoneText);
         if (!alive.current) return;
-        const to = r.phone != null ? String(r.phone) : null;
-        const demo = r.debug_code != null ? String(r.debug_code) : null;
+        const to = r.phone !== '' ? r.phone : null;
+        const demo = r.debug_code;
         setSentTo(to);
         setDemoCode(demo);
-        const wait = Math.trunc(Number(r.wait));
-        countdown.start(Number.isFinite(wait) && wait !== 0 ? wait : 60);
-        const life = Math.trunc(Number(r.expires_in));
-        const seconds = Number.isFinite(life) && life > 0 ? life : CODE_LIFE_S;
+        countdown.start(r.wait !== 0 ? r.wait : 60);
+        const seconds = r.expires_in > 0 ? r.expires_in : CODE_LIFE_S;
         setLive(to !== null ? { identifier: phoneText, sentTo: to, demoCode: demo, until: Date.now() + seconds * 1000 } : null);
       },
       // Asked again too soon: the code already sent is still the one to enter.
