@@ -1,7 +1,10 @@
-import { answer, bool, int, list, maybe, text, z, type Read } from './read.ts';
+import { answer, bool, int, list, maybe, record, text, z, type Read } from './read.ts';
 
-/** One of the patient's emergency contacts, in the order the patient gave them. */
-export const EmergencyContact = z.object({
+/**
+ * One of the patient's emergency contacts, in the order the patient gave them; an element that is
+ * not a contact reads as an empty one, so the others keep their places.
+ */
+export const EmergencyContact = record({
   name: text(),
   phone: text(),
   relation: maybe(z.string()),

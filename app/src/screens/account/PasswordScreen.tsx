@@ -77,7 +77,7 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
     }
   };
 
-  const username = api.account && typeof api.account.username === 'string' ? api.account.username : '';
+  const username = api.me?.username ?? '';
   const field = (
     label: string,
     value: string,

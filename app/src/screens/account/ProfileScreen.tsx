@@ -2,7 +2,8 @@ import React, { useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { Api, Locale, ThemeChoice } from '../../platform/Api';
 import { ApiException } from '../../platform/ApiException';
-import { isJsonObject, text, type JsonObject } from '../../platform/json';
+import type { JsonObject } from '../../platform/json';
+import { Account, readAnswer, type EmergencyContact } from 'halora-contract';
 import { LANGUAGES, useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
@@ -43,17 +44,17 @@ const THEMES: readonly [ThemeChoice, 'theme_system' | 'theme_light' | 'theme_dar
 export type ContactRow = { name: string; phone: string; relation: string };
 
 /** The three contact rows shown: the account's first three contacts, empty rows for the rest. */
-export function contactRows(contacts: unknown): ContactRow[] {
-  const list = Array.isArray(contacts) ? contacts : [];
+export function contactRows(contacts: readonly EmergencyContact[]): ContactRow[] {
   return [0, 1, 2].map((i) => {
-    const c = list[i];
-    return isJsonObject(c)
-      ? { name: text(c.name), phone: text(c.phone), relation: text(c.relation) }
-      : { name: '', phone: '', relation: '' };
+    const c = contacts[i];
+    return c ? { name: c.name, phone: c.phone, relation: c.relation ?? '' } : { name: '', phone: '', relation: '' };
   });
 }
 
-export type ProfileForm = { name: string; email: string; blood: unknown; city: string; contacts: ContactRow[] };
+/** The record shown while none is held: every member at its fallback. */
+const NOBODY: Account = readAnswer(Account, {})!;
+
+export type ProfileForm = { name: string; email: string; blood: string | null; city: string; contacts: ContactRow[] };
 
 /** The body Save sends: trimmed texts, empty optional ones as null, only contacts with a name and a phone. */
 export function profileBody(form: ProfileForm): JsonObject {
@@ -69,24 +70,23 @@ export function profileBody(form: ProfileForm): JsonObject {
   };
 }
 
-function initialForm(account: JsonObject | null): ProfileForm {
-  const a = account ?? {};
+function initialForm(a: Account): ProfileForm {
   return {
-    name: text(a.name),
-    email: text(a.email),
-    blood: a.blood_group ?? null,
-    city: text(a.city),
+    name: a.name,
+    email: a.email ?? '',
+    blood: a.blood_group,
+    city: a.city ?? '',
     contacts: contactRows(a.emergency_contacts),
   };
 }
 
-function Header({ account }: { account: JsonObject }) {
+function Header({ account }: { account: Account }) {
   const { t } = useL10n();
   const tk = useTokens();
-  const name = text(account.name).trim();
-  const username = text(account.username);
-  const phone = text(account.phone);
-  const last4 = text(account.national_id_last4);
+  const name = account.name.trim();
+  const username = account.username;
+  const phone = account.phone;
+  const last4 = account.national_id_last4;
   return (
     <View style={styles.header}>
       <View style={[styles.avatar, { backgroundColor: tk.primary }]}>
@@ -129,12 +129,12 @@ export function ProfileScreen({ api, lock = appLock }: { api: Api; lock?: AppLoc
   const overlay = useOverlay();
   const alive = useAlive();
   const describe = useFailureText();
-  const account = api.account ?? {};
+  const account = api.me ?? NOBODY;
   // On a phone the three contact fields do not fit one line: the name takes a line of its own.
   const narrow = useWindowDimensions().width < 600;
 
   // Taken from the account once; from then on what is typed belongs to the screen.
-  const [form, setForm] = useState(() => initialForm(api.account));
+  const [form, setForm] = useState(() => initialForm(api.me ?? NOBODY));
   const [busy, setBusy] = useState(false);
   const set = (patch: Partial<ProfileForm>) => setForm((f) => ({ ...f, ...patch }));
   const setContact = (i: number, patch: Partial<ContactRow>) =>
@@ -274,7 +274,7 @@ export function ProfileScreen({ api, lock = appLock }: { api: Api; lock?: AppLoc
               {link('activity', 'shield-outline', () =>
                 push((page) => <ActivityScreen api={api} onBack={() => page.close()} />, { name: 'access-log' }),
               )}
-              {text(account.username)
+              {account.username
                 ? link('change_password', 'key-outline', () =>
                     push((page) => <PasswordScreen api={api} forced={false} onDone={() => page.close()} />),
                   )
