@@ -7,3 +7,4 @@ export * from './notifications.ts';
 export * from './activity.ts';
 export * from './access.ts';
 export * from './organisations.ts';
+export * from './dashboard.ts';

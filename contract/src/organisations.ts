@@ -1,4 +1,4 @@
-import { answer, bool, int, list, maybe, record, text, z, type Read } from './read.ts';
+import { answer, bool, int, list, maybe, text, z, type Read } from './read.ts';
 
 /** A member organisation as the platform names it in every answer that refers to one. */
 export const Organisation = z.object({
@@ -45,7 +45,4 @@ export const ConsentAnswer = answer({ ok: bool(true), level: text(), level_label
 
 /** POST /organisations/{id}/revoke: unlinked, or linked again. */
 export const LinkToggled = answer({ ok: bool(true), status: text() });
-
-/** The home dashboard's privacy figures: active links, and how many of them share above "none". */
-export const PrivacySummary = record({ links: int(), sharing: int() });
 

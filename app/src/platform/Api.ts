@@ -12,6 +12,7 @@ import {
   CodeAnswer,
   ConfigAnswer,
   ConsentAnswer,
+  DashboardAnswer,
   LinkToggled,
   LinksAnswer,
   NotificationsAnswer,
@@ -197,11 +198,13 @@ export class Api extends ApiCore {
   // ---- home and health -------------------------------------------------------------------
 
   /** The dashboard; an "account" object in it becomes the session's account record first. */
-  async dashboard(): Promise<JsonObject> {
+  async dashboard(): Promise<Read<typeof DashboardAnswer>> {
     const sentWith = this.token;
-    const answer = await this.get('/dashboard');
+    const { status, body: answer } = await this._exchange('GET', '/dashboard');
+    const read = readAnswer(DashboardAnswer, answer);
+    if (read === null) throw malformed(status, answer);
     await this._storeAccount(answer, sentWith);
-    return answer;
+    return read;
   }
 
   health(): Promise<JsonObject> {

@@ -6,6 +6,8 @@ import { statements } from '../db.ts';
 import { Check, HttpError, bodyOf, has, idParam, iso, langOf, optional, pick, texts, type Lang } from '../http.ts';
 import { currencyText, dueByCurrency, singleBalance } from '../money.ts';
 import { linkOf, type OwnLink } from './organisations.ts';
+import { shown } from '../sent.ts';
+import { HomeAppointment, HomeOrg, HomeResult, HomeSummary, type Sent } from 'halora-contract';
 
 /**
  * What the organisations hold, served from the record world: results, prescriptions,
@@ -195,32 +197,40 @@ const summary = statements((db) => ({
  * count of all of them (`upcoming`), the latest results, the prescriptions still to be dispensed and
  * the open balance per currency (`balance_due`; `balance` too while at most one currency is due).
  */
-export function careSummary(ctx: Ctx, patientId: number, lang: Lang): Rec {
+export function careSummary(ctx: Ctx, patientId: number, lang: Lang): Omit<Sent<typeof HomeSummary>, 'errors'> {
   const q = summary(ctx.db);
   const now = ctx.ms();
-  const next = q.upcoming.all(patientId, now, DASHBOARD_NEXT).map((r) => {
-    const rec: Rec = { at: iso(Number(r.at)) };
-    optional(rec, 'clinic', pick(lang, r.clinic_ar as string | null, r.clinic_en as string | null));
-    optional(rec, 'doctor', pick(lang, r.doctor_ar as string | null, r.doctor_en as string | null));
-    rec.org = orgOf(r, lang);
-    return rec;
+  const homeOrg = (r: OrgCols): Sent<typeof HomeOrg> => ({
+    id: r.organisation_id,
+    name: pick(lang, r.name_ar, r.name_en) ?? '',
+    type: r.type,
+    city: shown(pick(lang, r.city_ar, r.city_en)),
   });
-  const results = q.results.all(patientId, DASHBOARD_RESULTS).map((r) => ({
-    test: pick(lang, r.test_ar as string, r.test_en as string),
-    value: r.value,
-    at: iso(Number(r.at)),
-    org: orgOf(r, lang),
-  }));
+  const next = q.upcoming.all(patientId, now, DASHBOARD_NEXT).map(
+    (r): Sent<typeof HomeAppointment> => ({
+      at: iso(Number(r.at)),
+      clinic: shown(pick(lang, r.clinic_ar as string | null, r.clinic_en as string | null)),
+      doctor: shown(pick(lang, r.doctor_ar as string | null, r.doctor_en as string | null)),
+      org: homeOrg(r),
+    }),
+  );
+  const results = q.results.all(patientId, DASHBOARD_RESULTS).map(
+    (r): Sent<typeof HomeResult> => ({
+      test: pick(lang, r.test_ar as string, r.test_en as string) ?? '',
+      value: r.value as string | null,
+      at: iso(Number(r.at)),
+      org: homeOrg(r),
+    }),
+  );
   const dues = dueByCurrency(q.due.all(patientId), lang);
-  const rec: Rec = {
+  return {
     next,
     upcoming: q.upcomingCount.get(patientId, now)?.n ?? 0,
     results,
     rx: q.rx.get(patientId)?.n ?? 0,
     balance_due: dues,
+    balance: singleBalance(dues),
   };
-  optional(rec, 'balance', singleBalance(dues));
-  return rec;
 }
 
 interface LabRow {

@@ -657,14 +657,14 @@ export const content: Area = {
     const latest = [
       ...listedPosts(ctx, patientId, 'announcement').slice(0, 3).map((p) => ({
         id: p.id,
-        title: pick(lang, p.title_ar, p.title_en),
+        title: pick(lang, p.title_ar, p.title_en) ?? '',
         source: source(ctx, p.org_id, lang),
         type: p.kind,
       })),
       ...listedSurveys(ctx, patientId)
         .filter((s) => s.answered === 0)
         .slice(0, 1)
-        .map((s) => ({ id: s.id, title: pick(lang, s.title_ar, s.title_en), source: source(ctx, s.org_id, lang), type: 'survey' })),
+        .map((s) => ({ id: s.id, title: pick(lang, s.title_ar, s.title_en) ?? '', source: source(ctx, s.org_id, lang), type: 'survey' })),
     ];
     return { content: { latest, unread: unreadPosts(ctx, patientId) } };
   },

@@ -580,12 +580,17 @@ export const family: Area = {
   dashboard: (ctx, patientId, lang) => {
     const tree = familyTree(ctx, patientId, lang);
     const relatives = [tree.parents, tree.spouses, tree.children].flat() as Record<string, unknown>[];
+    // The tree's people are built untyped: their members are taken as the tree holds them.
+    const age = (v: unknown) => (typeof v === 'number' ? v : undefined);
     return {
-      family: relatives.map((p) => {
-        const rec = optional({ id: p.id, name: p.name, managed: p.managed === true }, 'age', p.age);
-        optional(rec, 'age_months', p.age_months);
-        return optional(rec, 'age_weeks', p.age_weeks);
-      }),
+      family: relatives.map((p) => ({
+        id: p.id as number,
+        name: p.name as string,
+        managed: p.managed === true,
+        age: age(p.age),
+        age_months: age(p.age_months),
+        age_weeks: age(p.age_weeks),
+      })),
     };
   },
   exports: {

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements, type Db } from '../db.ts';
-import { Check, common, bodyOf, has, iso, langOf, optional, pick, texts, type Body, type Lang } from '../http.ts';
+import { Check, common, bodyOf, has, iso, langOf, pick, texts, type Body, type Lang } from '../http.ts';
 import { hashPasswordSync } from '../security.ts';
 import { cleanText } from '../text.ts';
 import { shown } from '../sent.ts';
@@ -413,9 +413,7 @@ export const profile: Area = {
   },
   dashboard: (ctx, patientId, lang) => {
     const account = accountRecord(ctx.db, patientId, lang);
-    const health: Record<string, unknown> = {};
-    optional(health, 'blood_group', account.blood_group);
-    return { account, health };
+    return { account, health: { blood_group: account.blood_group } };
   },
   seed(ctx, world) {
     const insert = ctx.db.prepare(

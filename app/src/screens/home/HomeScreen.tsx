@@ -2,7 +2,7 @@ import React, { useCallback, useState } from 'react';
 import { LayoutChangeEvent, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { joinDetails, records, text, type JsonObject } from '../../platform/json';
+import { joinDetails } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { HText } from '../../kit/HText';
 import { Loader } from '../../kit/Loader';
@@ -16,7 +16,7 @@ import { addReading, MetricGrid, openMetric, WellnessCard } from '../health/home
 import { DosesCard } from '../medications';
 import { LatestContent } from '../content/home.entry';
 import { HHero, type HeroAction } from './HHero';
-import { bannersOf, countOf, familyOf, greetingKey, hasReading, objectOf, patientName, SECTION, type FamilyTile } from './homeModel';
+import { bannersOf, familyOf, greetingKey, hasReading, patientName, SECTION, type Dashboard, type FamilyTile } from './homeModel';
 
 type GoTo = (section: number) => void;
 
@@ -44,16 +44,13 @@ export function HomeScreen({ api, goTo }: { api: Api; goTo: GoTo }) {
   );
 }
 
-function HomeBody({ api, data, goTo, reload }: { api: Api; data: JsonObject; goTo: GoTo; reload: () => void }) {
+function HomeBody({ api, data, goTo, reload }: { api: Api; data: Dashboard; goTo: GoTo; reload: () => void }) {
   const { t, tn, locale } = useL10n();
   const [now] = useState(() => new Date());
-  const home = objectOf(data.home);
-  const privacy = objectOf(data.privacy);
-  const links = countOf(privacy.links);
-  const name = patientName(data, api.account);
+  const { home, privacy, medications, cards } = data;
+  const links = privacy.links;
+  const name = patientName(data, api.me);
   const family = familyOf(data);
-  const medications = objectOf(data.medications);
-  const cards = Array.isArray(data.cards) ? data.cards : [];
   // On a narrow screen a row's organisation tag goes under its text, which keeps its width.
   const wide = useWindowDimensions().width >= 600;
   const tagOf = (org: unknown) => (wide ? { trailing: <OrgChip org={org} /> } : { below: <OrgChip org={org} /> });
@@ -88,7 +85,7 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: JsonObject; goT
       onAvatar={() => goTo(SECTION.account)}
       privacy={
         links > 0
-          ? { text: t('privacy_on', { n: links, s: countOf(privacy.sharing) }), onPress: () => goTo(SECTION.organisations) }
+          ? { text: t('privacy_on', { n: links, s: privacy.sharing }), onPress: () => goTo(SECTION.organisations) }
           : null
       }
       actions={actions}
@@ -105,10 +102,10 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: JsonObject; goT
     blocks.push(<FamilyStrip key="family" family={family} api={api} goTo={goTo} />);
   }
 
-  blocks.push(<WellnessCard key="wellness" wellness={objectOf(data.wellness)} onPress={() => goTo(SECTION.health)} />);
+  blocks.push(<WellnessCard key="wellness" wellness={data.wellness} onPress={() => goTo(SECTION.health)} />);
   blocks.push(<KeyFigures key="figures" data={data} goTo={goTo} />);
 
-  if (countOf(medications.total) > 0) {
+  if (medications.total > 0) {
     blocks.push(<DosesCard key="doses" medications={medications} onPress={() => goTo(SECTION.medications)} />);
   }
 
@@ -135,8 +132,7 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: JsonObject; goT
   );
 
   if (links > 0) {
-    const next = records(home.next);
-    const results = records(home.results);
+    const { next, results } = home;
     blocks.push(
       <View key="appointments" style={styles.block} testID="home-appointments">
         <HSectionHead title={t('next_appts')} onAll={() => goTo(SECTION.appointments)} />
@@ -157,7 +153,7 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: JsonObject; goT
                   area="org"
                   icon="calendar-outline"
                   title={fmtDate(a.at, { time: true })}
-                  subtitle={joinDetails(text(a.clinic), text(a.doctor)) || null}
+                  subtitle={joinDetails(a.clinic, a.doctor) || null}
                   {...tagOf(a.org)}
                 />
               ))}
@@ -177,8 +173,8 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: JsonObject; goT
                   key={i}
                   area="results"
                   icon="flask-outline"
-                  title={text(r.test)}
-                  subtitle={joinDetails(text(r.value), fmtDate(r.at))}
+                  title={r.test}
+                  subtitle={joinDetails(r.value, fmtDate(r.at))}
                   {...tagOf(r.org)}
                 />
               ))}
@@ -245,18 +241,17 @@ function FamilyStrip({ family, api, goTo }: { family: FamilyTile[]; api: Api; go
 }
 
 /** Six key figures in a grid: 3 columns from 600 wide, 2 below. */
-function KeyFigures({ data, goTo }: { data: JsonObject; goTo: GoTo }) {
+function KeyFigures({ data, goTo }: { data: Dashboard; goTo: GoTo }) {
   const tk = useTokens();
   const { t } = useL10n();
   const [width, setWidth] = useState(0);
-  const health = objectOf(data.health);
-  const home = objectOf(data.home);
-  const blood = health.blood_group == null ? '' : text(health.blood_group);
-  const allergies = countOf(health.allergies);
+  const { health, home } = data;
+  const blood = health.blood_group ?? '';
+  const allergies = health.allergies;
   // One figure per currency: amounts of different currencies never add up.
   const dues = duesOf(home.balance_due, home.balance);
   // The platform lists the soonest appointments and counts all of them.
-  const upcoming = typeof home.upcoming === 'number' ? countOf(home.upcoming) : records(home.next).length;
+  const upcoming = home.upcoming !== null ? Math.trunc(home.upcoming) : home.next.length;
   const tiles = [
     {
       key: 'blood',
@@ -277,9 +272,9 @@ function KeyFigures({ data, goTo }: { data: JsonObject; goTo: GoTo }) {
       area: 'health',
       go: SECTION.health,
     },
-    { key: 'chronic', label: t('chronic'), value: String(countOf(health.problems)), icon: 'medical-bag', area: 'health', go: SECTION.health },
+    { key: 'chronic', label: t('chronic'), value: String(health.problems), icon: 'medical-bag', area: 'health', go: SECTION.health },
     { key: 'appts', label: t('next_appts'), value: String(upcoming), icon: 'calendar-check-outline', area: 'org', go: SECTION.appointments },
-    { key: 'rx', label: t('active_rx'), value: String(countOf(home.rx)), icon: 'receipt-outline', area: 'meds', go: SECTION.prescriptions },
+    { key: 'rx', label: t('active_rx'), value: String(home.rx), icon: 'receipt-outline', area: 'meds', go: SECTION.prescriptions },
     {
       key: 'balance',
       label: t('open_balance'),
