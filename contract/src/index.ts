@@ -8,3 +8,4 @@ export * from './activity.ts';
 export * from './access.ts';
 export * from './organisations.ts';
 export * from './dashboard.ts';
+export * from './stats.ts';

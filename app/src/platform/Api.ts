@@ -18,8 +18,10 @@ import {
   NotificationsAnswer,
   NotificationsRead,
   SignInAnswer,
+  StatsAnswer,
   SyncAnswer,
   type OrgLink,
+  type Stats,
 } from 'halora-contract';
 
 export { ApiException, type FailureKind } from './ApiException';
@@ -244,8 +246,8 @@ export class Api extends ApiCore {
     return this.post('/lifestyle/goals', fields);
   }
 
-  stats(): Promise<JsonObject> {
-    return this._object('/stats', 'stats');
+  async stats(): Promise<Stats> {
+    return (await this._read('GET', '/stats', StatsAnswer)).stats;
   }
 
   // ---- medications -----------------------------------------------------------------------
