@@ -9,3 +9,5 @@ export * from './access.ts';
 export * from './organisations.ts';
 export * from './dashboard.ts';
 export * from './stats.ts';
+export * from './export.ts';
+export * from './payments.ts';

@@ -13,6 +13,7 @@ import {
   ConfigAnswer,
   ConsentAnswer,
   DashboardAnswer,
+  ExportAnswer,
   LinkToggled,
   LinksAnswer,
   NotificationsAnswer,
@@ -188,8 +189,8 @@ export class Api extends ApiCore {
     return this._read('POST', '/notifications/read', NotificationsRead, {});
   }
 
-  exportData(): Promise<JsonObject> {
-    return this.get('/export');
+  exportData(): Promise<Read<typeof ExportAnswer>> {
+    return this._read('GET', '/export', ExportAnswer);
   }
 
   /** The whole record as a FHIR R4 document bundle (a file to keep). */

@@ -4,6 +4,7 @@ import type { Area, Ctx } from '../context.ts';
 import { statements, type Db } from '../db.ts';
 import { HttpError, bodyOf, escapeHtml, langOf, originSetting, publicOrigin, type Both, type Lang } from '../http.ts';
 import { newToken, sha256 } from '../security.ts';
+import { PayNoticeAnswer, type Sent } from 'halora-contract';
 
 /**
  * The payment provider's side, as a real one would run it: an order gets a single-use page
@@ -256,7 +257,8 @@ export function signNotice(secret: string, n: { id: string; order: string; amoun
 
 const NOTICE_ID = /^[A-Za-z0-9_.:-]{1,100}$/;
 
-type NoticeAnswer = { status: number; body: Record<string, unknown> };
+/** The answer to a notice: refusals carry a message, acknowledgements what was done. */
+type NoticeAnswer = { status: 200; body: Sent<typeof PayNoticeAnswer> } | { status: 401 | 404 | 422; body: Record<string, unknown> };
 
 /**
  * Applies a notice of the provider. The signature is checked before anything is looked up; a
@@ -335,7 +337,7 @@ export const payments: Area = {
   ],
   site(app, ctx) {
     // The provider's notices: the only way an order is paid outside demo mode.
-    app.post('/pay/notice', { bodyLimit: 4096 }, async (req, reply) => {
+    app.post('/pay/notice', { bodyLimit: 4096, config: { answer: PayNoticeAnswer } }, async (req, reply) => {
       const answer = applyNotice(ctx, ctx.settings.paySecret, bodyOf(req));
       return reply.code(answer.status).header('Cache-Control', 'no-store').send(answer.body);
     });
