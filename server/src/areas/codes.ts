@@ -4,7 +4,7 @@ import { statements } from '../db.ts';
 import { Check, HttpError, bodyOf, common, langOf, texts } from '../http.ts';
 import { HOUR, MINUTE, attemptsOf, blockedFor, clear, count, type Limited, type Rule } from '../limits.ts';
 import { codeDigest, newCode, newSalt, sameDigest } from '../security.ts';
-import { maskPhone, normaliseIdentifier, patientByIdentifier } from './profile.ts';
+import { maskPhone, normaliseIdentifier, patientByIdentifier } from './profile/index.ts';
 import { CLIENT, lockedError, signIn } from './signin.ts';
 import { CodeAnswer, SignInAnswer, type Sent } from 'halora-contract';
 

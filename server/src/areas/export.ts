@@ -2,7 +2,7 @@ import type { Area } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { iso, langOf } from '../http.ts';
 import { exportsOf } from '../registry.ts';
-import { accountRecord } from './profile.ts';
+import { accountRecord } from './profile/index.ts';
 import { ExportAnswer, type Sent } from 'halora-contract';
 
 /**

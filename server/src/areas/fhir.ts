@@ -6,7 +6,7 @@ import { iso, langOf, pick, type Lang } from '../http.ts';
 import { numericValue } from './care.ts';
 import { TYPES } from './health.ts';
 import { runningOf } from './medications.ts';
-import { patientById } from './profile.ts';
+import { patientById } from './profile/index.ts';
 
 /**
  * The patient's record in a standard form they can take to any health system: an HL7 FHIR R4

@@ -9,7 +9,7 @@ import { wellFormed } from '../text.ts';
 import { logEvent } from './activity.ts';
 import { removeOtherDevices } from './devices.ts';
 import { notify } from './notifications.ts';
-import { accountRecord, patientById } from './profile.ts';
+import { accountRecord, patientById } from './profile/index.ts';
 import { lockedError } from './signin.ts';
 import { AccountAnswer, type Sent } from 'halora-contract';
 

@@ -10,7 +10,7 @@ import { deviceInfo, deviceParams, openSession, removeDevice } from './devices.t
 import { notify } from './notifications.ts';
 import { ConfigAnswer, SignInAnswer, SignedOut, type Sent } from 'halora-contract';
 import { CODE_WAIT_S } from './codes.ts';
-import { accountRecord, normaliseIdentifier, patientByPhoneAndNationalId, patientByUsername } from './profile.ts';
+import { accountRecord, normaliseIdentifier, patientByPhoneAndNationalId, patientByUsername } from './profile/index.ts';
 
 /**
  * Signing in and out: the configuration, username and password, direct sign-in with phone and
