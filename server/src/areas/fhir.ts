@@ -294,17 +294,16 @@ function resultEntries(b: Build): string[] {
 /** One section of the summary: its references, or the reason it is empty. */
 function section(lang: Lang, key: keyof typeof SECTIONS, list: string[]): Res {
   const w = words[lang];
-
-    const s = SECTIONS[key];
-    const out: Res = {
-      title: s.title[lang],
-      code: { coding: [{ system: LOINC, code: s.code, display: s.display }] },
-      text: narrative(list.length ? w.count(list.length) : w.none),
-    };
-    if (list.length) out.entry = list.map(ref);
-    else out.emptyReason = { coding: [{ system: 'http://terminology.hl7.org/CodeSystem/list-empty-reason', code: 'nilknown' }] };
-    return out;
-  }
+  const s = SECTIONS[key];
+  const out: Res = {
+    title: s.title[lang],
+    code: { coding: [{ system: LOINC, code: s.code, display: s.display }] },
+    text: narrative(list.length ? w.count(list.length) : w.none),
+  };
+  if (list.length) out.entry = list.map(ref);
+  else out.emptyReason = { coding: [{ system: 'http://terminology.hl7.org/CodeSystem/list-empty-reason', code: 'nilknown' }] };
+  return out;
+}
 
 /** The patient's summary as a FHIR R4 document bundle. */
 export function fhirBundle(ctx: Ctx, patientId: number, lang: Lang): Res {
