@@ -132,57 +132,7 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: Dashboard; goTo
   );
 
   if (links > 0) {
-    const { next, results } = home;
-    blocks.push(
-      <View key="appointments" style={styles.block} testID="home-appointments">
-        <HSectionHead title={t('next_appts')} onAll={() => goTo(SECTION.appointments)} />
-        <HCard>
-          {next.length === 0 ? (
-            <Empty
-              icon="calendar-remove-outline"
-              title={t('no_appts')}
-              area="org"
-              actionLabel={t('book')}
-              onAction={() => goTo(SECTION.appointments)}
-            />
-          ) : (
-            <HList>
-              {next.map((a, i) => (
-                <HRow
-                  key={i}
-                  area="org"
-                  icon="calendar-outline"
-                  title={fmtDate(a.at, { time: true })}
-                  subtitle={joinDetails(a.clinic, a.doctor) || null}
-                  {...tagOf(a.org)}
-                />
-              ))}
-            </HList>
-          )}
-        </HCard>
-      </View>,
-      <View key="results" style={styles.block} testID="home-results">
-        <HSectionHead title={t('recent_results')} onAll={() => goTo(SECTION.results)} />
-        <HCard>
-          {results.length === 0 ? (
-            <Empty icon="flask-outline" title={t('no_results')} area="results" />
-          ) : (
-            <HList>
-              {results.map((r, i) => (
-                <HRow
-                  key={i}
-                  area="results"
-                  icon="flask-outline"
-                  title={r.test}
-                  subtitle={joinDetails(r.value, fmtDate(r.at))}
-                  {...tagOf(r.org)}
-                />
-              ))}
-            </HList>
-          )}
-        </HCard>
-      </View>,
-    );
+    blocks.push(...careBlocks(t, home, goTo, tagOf));
   } else {
     blocks.push(
       <HCard key="no-orgs" testID="home-no-orgs">
@@ -209,6 +159,69 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: Dashboard; goTo
       {blocks}
     </HReveal>
   );
+}
+
+/**
+ * The soonest appointments and the latest results, each row tagged with its organisation: two
+ * blocks of home, each revealed in its turn.
+ */
+function careBlocks(
+  t: ReturnType<typeof useL10n>['t'],
+  home: Dashboard['home'],
+  goTo: GoTo,
+  tagOf: (org: unknown) => Record<string, React.ReactNode>,
+): React.ReactElement[] {
+  const { next, results } = home;
+  return [
+    <View key="appointments" style={styles.block} testID="home-appointments">
+      <HSectionHead title={t('next_appts')} onAll={() => goTo(SECTION.appointments)} />
+      <HCard>
+        {next.length === 0 ? (
+          <Empty
+            icon="calendar-remove-outline"
+            title={t('no_appts')}
+            area="org"
+            actionLabel={t('book')}
+            onAction={() => goTo(SECTION.appointments)}
+          />
+        ) : (
+          <HList>
+            {next.map((a, i) => (
+              <HRow
+                key={i}
+                area="org"
+                icon="calendar-outline"
+                title={fmtDate(a.at, { time: true })}
+                subtitle={joinDetails(a.clinic, a.doctor) || null}
+                {...tagOf(a.org)}
+              />
+            ))}
+          </HList>
+        )}
+      </HCard>
+    </View>,
+    <View key="results" style={styles.block} testID="home-results">
+      <HSectionHead title={t('recent_results')} onAll={() => goTo(SECTION.results)} />
+      <HCard>
+        {results.length === 0 ? (
+          <Empty icon="flask-outline" title={t('no_results')} area="results" />
+        ) : (
+          <HList>
+            {results.map((r, i) => (
+              <HRow
+                key={i}
+                area="results"
+                icon="flask-outline"
+                title={r.test}
+                subtitle={joinDetails(r.value, fmtDate(r.at))}
+                {...tagOf(r.org)}
+              />
+            ))}
+          </HList>
+        )}
+      </HCard>
+    </View>,
+  ];
 }
 
 /** The family strip: one tile per member, scrolling sideways; a managed member opens their file. */
