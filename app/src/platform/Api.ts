@@ -2,7 +2,6 @@ import { ApiCore } from './ApiCore';
 import { ApiException } from './ApiException';
 import { isJsonObject, type JsonObject } from './json';
 import type { UploadFields } from './multipart';
-import { DevicesAnswer, Done, readAnswer, type Device, type Read, type Schema } from 'halora-contract';
 import {
   AccessAnswer,
   AccessApproved,
@@ -13,15 +12,21 @@ import {
   ConfigAnswer,
   ConsentAnswer,
   DashboardAnswer,
+  DevicesAnswer,
+  Done,
   ExportAnswer,
-  LinkToggled,
   LinksAnswer,
+  LinkToggled,
   NotificationsAnswer,
   NotificationsRead,
+  readAnswer,
   SignInAnswer,
   StatsAnswer,
   SyncAnswer,
+  type Device,
   type OrgLink,
+  type Read,
+  type Schema,
   type Stats,
 } from 'halora-contract';
 
