@@ -36,3 +36,6 @@ export const AccessDecision = answer({ ok: bool(true), message: text() });
 
 /** POST /access/{id}/approve: what was done, and the request as it is now. */
 export const AccessApproved = answer({ ok: bool(true), message: text(), request: maybe(AccessRequest) });
+
+/** POST /access/{id}/approve: one of the offered durations, at most the hours asked for (the platform checks both). */
+export const ApproveBody = z.object({ hours: z.number() });

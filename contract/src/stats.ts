@@ -1,7 +1,7 @@
 import { answer, int, list, maybe, num, record, text, z, type Read } from './read.ts';
 
 /** The patient's statistics over the last twelve months, added up from every area's figures. */
-export const Stats = record({
+export const Stats = z.object({
   /** First and last day of the period, "yyyy-MM-dd". */
   from: text(),
   to: text(),

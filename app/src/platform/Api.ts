@@ -8,9 +8,11 @@ import {
   AccessDecision,
   Account,
   ActivityAnswer,
+  ApproveBody,
   CodeAnswer,
   ConfigAnswer,
   ConsentAnswer,
+  ConsentBody,
   DashboardAnswer,
   DevicesAnswer,
   Done,
@@ -23,6 +25,7 @@ import {
   SignInAnswer,
   StatsAnswer,
   SyncAnswer,
+  type Body,
   type Device,
   type OrgLink,
   type Read,
@@ -423,8 +426,9 @@ export class Api extends ApiCore {
     return (await this._read('GET', '/organisations', LinksAnswer)).links;
   }
 
-  consent(linkId: PathValue, level: string): Promise<Read<typeof ConsentAnswer>> {
-    return this._read('POST', `/organisations/${seg(linkId)}/consent`, ConsentAnswer, { level });
+  consent(linkId: PathValue, level: Body<typeof ConsentBody>['level']): Promise<Read<typeof ConsentAnswer>> {
+    const body: Body<typeof ConsentBody> = { level };
+    return this._read('POST', `/organisations/${seg(linkId)}/consent`, ConsentAnswer, body);
   }
 
   /** Unlinks an organisation. */
@@ -441,7 +445,8 @@ export class Api extends ApiCore {
   }
 
   approveAccess(id: PathValue, hours: number): Promise<Read<typeof AccessApproved>> {
-    return this._read('POST', `/access/${seg(id)}/approve`, AccessApproved, { hours });
+    const body: Body<typeof ApproveBody> = { hours };
+    return this._read('POST', `/access/${seg(id)}/approve`, AccessApproved, body);
   }
 
   rejectAccess(id: PathValue): Promise<Read<typeof AccessDecision>> {

@@ -2,10 +2,11 @@ import type { FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements, type Db } from '../db.ts';
-import { Check, HttpError, bodyOf, common, idParam, iso, langOf, pick, texts, type Lang } from '../http.ts';
+import { HttpError, common, idParam, iso, langOf, pick, texts, type Lang } from '../http.ts';
 import { logEvent } from './activity.ts';
 import { shown } from '../sent.ts';
-import { ConsentAnswer, LinkToggled, LinksAnswer, OrgLink, Organisation, SyncAnswer, type Sent } from 'halora-contract';
+import { ConsentAnswer, ConsentBody, LEVELS, LinkToggled, LinksAnswer, OrgLink, Organisation, SyncAnswer, type Sent } from 'halora-contract';
+import { bodyAs } from '../contract.ts';
 
 /**
  * Member organisations of the network and the patient's links to them
@@ -16,7 +17,7 @@ import { ConsentAnswer, LinkToggled, LinksAnswer, OrgLink, Organisation, SyncAns
 export const ORG_TYPES = ['hospital', 'clinic', 'lab', 'imaging', 'pharmacy', 'centre'] as const;
 export type OrgType = (typeof ORG_TYPES)[number];
 
-export const LEVELS = ['none', 'safety', 'clinical', 'full'] as const;
+export { LEVELS };
 export type Level = (typeof LEVELS)[number];
 
 const words = texts({
@@ -31,7 +32,6 @@ const words = texts({
     level_safety: 'Safety summary',
     level_clinical: 'Clinical summary',
     level_full: 'Full record',
-    level_invalid: 'Choose one of none, safety, clinical and full.',
     synced: 'Your links are up to date: {n} organisations checked.',
     synced_unreachable: 'Your links are up to date: {n} organisations checked. Could not be reached for now: {names}.',
     consent_event: '{org}: {level}',
@@ -50,7 +50,6 @@ const words = texts({
     level_safety: 'ملخص السلامة',
     level_clinical: 'الملخص السريري',
     level_full: 'السجل الكامل',
-    level_invalid: 'اختر أحد المستويات: none أو safety أو clinical أو full.',
     synced: 'روابطك محدّثة: فُحصت {n} منشآت.',
     synced_unreachable: 'روابطك محدّثة: فُحصت {n} منشآت. تعذّر الوصول حالياً إلى: {names}.',
     consent_event: '{org}: {level}',
@@ -239,23 +238,17 @@ function setConsent(ctx: Ctx, req: FastifyRequest): Sent<typeof ConsentAnswer> {
   const { patientId } = sessionOf(req);
   const lang = langOf(req);
   const link = activeLink(ctx, req);
-  const body = bodyOf(req);
-  const check = new Check(lang);
-  const level = body.level;
-  if (typeof level !== 'string' || !(LEVELS as readonly string[]).includes(level)) {
-    check.add('level', level == null || level === '' ? common.t(lang, 'required') : words.t(lang, 'level_invalid'));
-  }
-  check.done();
+  const { level } = bodyAs(req, ConsentBody);
   if (level !== link.consent_level) {
     own(ctx.db).setLevel.run(level, ctx.ms(), link.id);
     logEvent(ctx, patientId, {
       event: 'consent_changed',
-      message: words.both('consent_event', (l) => ({ org: pick(l, link.name_ar, link.name_en) ?? '', level: levelLabel(l, String(level)) })),
+      message: words.both('consent_event', (l) => ({ org: pick(l, link.name_ar, link.name_en) ?? '', level: levelLabel(l, level) })),
       orgId: link.organisation_id,
       ip: req.ip,
     });
   }
-  return { ok: true, level: String(level), level_label: levelLabel(lang, String(level)) };
+  return { ok: true, level, level_label: levelLabel(lang, level) };
 }
 
 /** Unlinks an active link and relinks an unlinked one. */

@@ -2,7 +2,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import type { OrgLink } from 'halora-contract';
+import { LEVELS, type OrgLink } from 'halora-contract';
 import { useL10n, type StrKey } from '../../l10n';
 import { HText } from '../../kit/HText';
 import { Loader } from '../../kit/Loader';
@@ -15,7 +15,6 @@ import { OrgActions, OrgCard } from '../../kit/org';
 import { Badge2, Empty, HCard, HDivider, HKv, HTag } from '../../kit/views';
 import { HDropdown, OnlineButton } from '../../kit/controls';
 
-export const LEVELS = ['none', 'safety', 'clinical', 'full'] as const;
 
 /** Whether a link record is live: only the status "active" counts. */
 export const isActive = (link: OrgLink) => link.status === 'active';
@@ -186,7 +185,10 @@ export function OrganisationsScreen({ api }: { api: Api }) {
     }
   };
 
-  const setLevel = async (link: OrgLink, level: string) => {
+  const setLevel = async (link: OrgLink, choice: string) => {
+    // The drop-down offers only the levels; anything else is not sent.
+    const level = LEVELS.find((l) => l === choice);
+    if (level === undefined) return;
     try {
       await api.consent(link.id, level);
       if (alive.current) overlay.toast(t('saved'), { kind: 'ok' });
