@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, Migration } from './db.ts';
 import { HttpError, common, langOf, type Lang } from './http.ts';
+import type { DashboardMembers } from 'halora-contract';
 
 export interface Settings {
   demo: boolean;
@@ -44,7 +45,7 @@ export interface DemoWorld {
 type Exporter = (ctx: Ctx, patientId: number, lang: Lang) => unknown[];
 
 /** An area's members of GET /dashboard for one patient (merged into the answer by key). */
-type DashboardContributor = (ctx: Ctx, patientId: number, lang: Lang) => Record<string, unknown>;
+export type DashboardContributor = (ctx: Ctx, patientId: number, lang: Lang) => DashboardMembers;
 
 /** The period a statistics figure covers: instants in ms, `from` included, `to` excluded. */
 export interface StatsPeriod {

@@ -1,5 +1,6 @@
 import type { Ctx, StatsPeriod } from './context.ts';
 import type { Lang } from './http.ts';
+import type { DashboardMembers } from 'halora-contract';
 
 /**
  * What the areas contribute to answers that span them (the data export, the home dashboard,
@@ -20,7 +21,7 @@ export function exportsOf(ctx: Ctx, patientId: number, lang: Lang): Record<strin
  * The members of the home dashboard of the patient, merged from every area. Several areas may
  * fill one object member (the summary figures of "home", for example): their keys are joined.
  */
-export function dashboardOf(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown> {
+export function dashboardOf(ctx: Ctx, patientId: number, lang: Lang): DashboardMembers {
   const answer: Record<string, unknown> = {};
   for (const area of ctx.areas) {
     if (!area.dashboard) continue;
@@ -29,7 +30,7 @@ export function dashboardOf(ctx: Ctx, patientId: number, lang: Lang): Record<str
       answer[key] = isPlain(held) && isPlain(value) ? { ...held, ...value } : value;
     }
   }
-  return answer;
+  return answer as DashboardMembers;
 }
 
 const isPlain = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
+import { DashboardAnswer, answerProblems } from 'halora-contract';
 import { greetingOf } from '../src/areas/dashboard.ts';
 import { LAYLA, OMAR, PASSWORD, SAMI, TEMP_PASSWORD, signInCode, signInPassword, startServer, type Json } from './helpers.ts';
 
@@ -130,6 +131,8 @@ describe('the dashboard agrees with the areas’ own routes', () => {
           return res.body;
         };
         const dashboard = await get('/dashboard');
+        // Sent packed, so held to its declaration here.
+        assert.deepEqual(answerProblems(DashboardAnswer, dashboard), [], `${who} ${locale}`);
         const expected = await fromRoutes(get, s.time());
         for (const [key, value] of Object.entries(expected)) assert.deepEqual(dashboard[key], value, `${who} ${locale} ${key}`);
         holds(dashboard);

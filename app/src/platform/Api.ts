@@ -64,6 +64,27 @@ import {
   type PaymentPage,
   type Post,
   type Survey,
+  AccessAnswer,
+  AccessApproved,
+  AccessDecision,
+  Account,
+  ActivityAnswer,
+  ApproveBody,
+  CodeAnswer,
+  ConfigAnswer,
+  ConsentAnswer,
+  ConsentBody,
+  DashboardAnswer,
+  ExportAnswer,
+  LinksAnswer,
+  LinkToggled,
+  NotificationsAnswer,
+  NotificationsRead,
+  SignInAnswer,
+  StatsAnswer,
+  SyncAnswer,
+  type OrgLink,
+  type Stats,
 } from 'halora-contract';
 
 export { ApiException, type FailureKind } from './ApiException';
@@ -133,20 +154,20 @@ export class Api extends ApiCore {
 
   /**
    * Stores the token, then the account record, of a sign-in answer. Every sign-in carries the
-   * device key of the latest one (when held) and keeps the fresh key the answer hands out.
+   * device key of the latest one (when held) and keeps the fresh key the answer hands out. An
+   * answer without a token or an account record is `malformed`; the record is kept as sent.
    */
   private async _signIn(path: string, body: JsonObject): Promise<void> {
     const sent = this.deviceKey !== null ? { ...body, device_key: this.deviceKey } : body;
     const { status, body: answer } = await this._exchange('POST', path, sent);
-    const token = answer.token;
-    const account = answer.account;
-    if (typeof token !== 'string' || token === '' || !isJsonObject(account)) throw malformed(status, answer);
-    if (typeof answer.device_key === 'string' && answer.device_key !== '') await this._setDeviceKey(answer.device_key);
+    const read = readAnswer(SignInAnswer, answer);
+    if (read === null || !isJsonObject(answer.account)) throw malformed(status, answer);
+    if (read.device_key) await this._setDeviceKey(read.device_key);
     // The record is in hand before the token is announced, so the first listener to see the token
     // already sees whether the password must be changed (no glimpse of the shell first).
-    this.account = { ...account };
-    await this._setToken(token);
-    await this._setAccount({ ...account });
+    this.account = { ...answer.account };
+    await this._setToken(read.token);
+    await this._setAccount({ ...answer.account });
   }
 
   /**
@@ -159,14 +180,19 @@ export class Api extends ApiCore {
     }
   }
 
-  // ---- sign-in and account ---------------------------------------------------------------
-
-  config(): Promise<JsonObject> {
-    return this.get('/config');
+  /** The account record held for the session, read by its schema; null while signed out. */
+  get me(): Account | null {
+    return this.account === null ? null : readAnswer(Account, this.account);
   }
 
-  requestOtp(identifier: string): Promise<JsonObject> {
-    return this.post('/otp', { identifier });
+  // ---- sign-in and account ---------------------------------------------------------------
+
+  config(): Promise<Read<typeof ConfigAnswer>> {
+    return this._read('GET', '/config', ConfigAnswer);
+  }
+
+  requestOtp(identifier: string): Promise<Read<typeof CodeAnswer>> {
+    return this._read('POST', '/otp', CodeAnswer, { identifier });
   }
 
   /**
@@ -217,16 +243,16 @@ export class Api extends ApiCore {
     return this._read('POST', `/devices/${seg(id)}/revoke`, Done);
   }
 
-  notifications(): Promise<JsonObject> {
-    return this.get('/notifications');
+  notifications(): Promise<Read<typeof NotificationsAnswer>> {
+    return this._read('GET', '/notifications', NotificationsAnswer);
   }
 
-  readNotifications(): Promise<JsonObject> {
-    return this.post('/notifications/read', {});
+  readNotifications(): Promise<Read<typeof NotificationsRead>> {
+    return this._read('POST', '/notifications/read', NotificationsRead, {});
   }
 
-  exportData(): Promise<JsonObject> {
-    return this.get('/export');
+  exportData(): Promise<Read<typeof ExportAnswer>> {
+    return this._read('GET', '/export', ExportAnswer);
   }
 
   /** The whole record as a FHIR R4 document bundle (a file to keep). */
@@ -237,11 +263,13 @@ export class Api extends ApiCore {
   // ---- home and health -------------------------------------------------------------------
 
   /** The dashboard; an "account" object in it becomes the session's account record first. */
-  async dashboard(): Promise<JsonObject> {
+  async dashboard(): Promise<Read<typeof DashboardAnswer>> {
     const sentWith = this.token;
-    const answer = await this.get('/dashboard');
+    const { status, body: answer } = await this._exchange('GET', '/dashboard');
+    const read = readAnswer(DashboardAnswer, answer);
+    if (read === null) throw malformed(status, answer);
     await this._storeAccount(answer, sentWith);
-    return answer;
+    return read;
   }
 
   health(): Promise<JsonObject> {
@@ -281,8 +309,8 @@ export class Api extends ApiCore {
     return this.post('/lifestyle/goals', fields);
   }
 
-  stats(): Promise<JsonObject> {
-    return this._object('/stats', 'stats');
+  async stats(): Promise<Stats> {
+    return (await this._read('GET', '/stats', StatsAnswer)).stats;
   }
 
   // ---- medications -----------------------------------------------------------------------
@@ -388,13 +416,13 @@ export class Api extends ApiCore {
     return this._read('GET', `/bills/${seg(linkId)}/${seg(billId)}`, BillAnswer);
   }
 
-  activityFull(): Promise<JsonObject> {
-    return this.get('/activity');
+  activityFull(): Promise<Read<typeof ActivityAnswer>> {
+    return this._read('GET', '/activity', ActivityAnswer);
   }
 
   /** The access log after an instant (ISO-8601 with its offset): `reads`, `events` and `until`, the platform's time of the answer. */
-  activitySince(since: string): Promise<JsonObject> {
-    return this.get(`/activity?since=${encodeURIComponent(since)}`);
+  activitySince(since: string): Promise<Read<typeof ActivityAnswer>> {
+    return this._read('GET', `/activity?since=${encodeURIComponent(since)}`, ActivityAnswer);
   }
 
   async appointments(): Promise<AppointmentsEntry[]> {
@@ -451,37 +479,39 @@ export class Api extends ApiCore {
 
   // ---- consent and linking ---------------------------------------------------------------
 
-  organisations(): Promise<unknown[]> {
-    return this._list('/organisations', 'links');
+  async organisations(): Promise<OrgLink[]> {
+    return (await this._read('GET', '/organisations', LinksAnswer)).links;
   }
 
-  consent(linkId: PathValue, level: string): Promise<JsonObject> {
-    return this.post(`/organisations/${seg(linkId)}/consent`, { level });
+  consent(linkId: PathValue, level: Body<typeof ConsentBody>['level']): Promise<Read<typeof ConsentAnswer>> {
+    const body: Body<typeof ConsentBody> = { level };
+    return this._read('POST', `/organisations/${seg(linkId)}/consent`, ConsentAnswer, body);
   }
 
   /** Unlinks an organisation. */
-  revoke(linkId: PathValue): Promise<JsonObject> {
-    return this.post(`/organisations/${seg(linkId)}/revoke`);
+  revoke(linkId: PathValue): Promise<Read<typeof LinkToggled>> {
+    return this._read('POST', `/organisations/${seg(linkId)}/revoke`, LinkToggled);
   }
 
-  sync(): Promise<JsonObject> {
-    return this.post('/organisations/sync');
+  sync(): Promise<Read<typeof SyncAnswer>> {
+    return this._read('POST', '/organisations/sync', SyncAnswer);
   }
 
-  accessRequests(): Promise<JsonObject> {
-    return this.get('/access');
+  accessRequests(): Promise<Read<typeof AccessAnswer>> {
+    return this._read('GET', '/access', AccessAnswer);
   }
 
-  approveAccess(id: PathValue, hours: number): Promise<JsonObject> {
-    return this.post(`/access/${seg(id)}/approve`, { hours });
+  approveAccess(id: PathValue, hours: number): Promise<Read<typeof AccessApproved>> {
+    const body: Body<typeof ApproveBody> = { hours };
+    return this._read('POST', `/access/${seg(id)}/approve`, AccessApproved, body);
   }
 
-  rejectAccess(id: PathValue): Promise<JsonObject> {
-    return this.post(`/access/${seg(id)}/reject`);
+  rejectAccess(id: PathValue): Promise<Read<typeof AccessDecision>> {
+    return this._read('POST', `/access/${seg(id)}/reject`, AccessDecision);
   }
 
-  revokeAccess(id: PathValue): Promise<JsonObject> {
-    return this.post(`/access/${seg(id)}/revoke`);
+  revokeAccess(id: PathValue): Promise<Read<typeof AccessDecision>> {
+    return this._read('POST', `/access/${seg(id)}/revoke`, AccessDecision);
   }
 
   // ---- family and card -------------------------------------------------------------------

@@ -2,7 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
-import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, optional, pick, texts, type Both, type Lang } from '../http.ts';
+import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, pick, texts, type Both, type Lang } from '../http.ts';
+import { shown } from '../sent.ts';
+import { AccessAnswer, AccessApproved, AccessDecision, AccessRequest, type Sent } from 'halora-contract';
 import { levelLabel, type Level } from './levels.ts';
 import { orgName } from './organisations.ts';
 
@@ -131,27 +133,28 @@ export function networkRead(
   return level;
 }
 
-/** A request as the app reads it: `id`, `state`, `org`, `viewer`, `level`, `level_label`, `hours`, `reason`, `at`, `expires_at`, `source_org`. */
-function requestRecord(ctx: Ctx, row: RequestRow, lang: Lang, now: number): Record<string, unknown> {
+/** A request as the app reads it: `id`, `state`, `org`, `viewer`, `level`, `level_label`, `hours`, `reason`, `at`, `source_org`, `expires_at`, `granted_hours`. */
+function requestRecord(ctx: Ctx, row: RequestRow, lang: Lang, now: number): Sent<typeof AccessRequest> {
   const state = stateAt(row, now);
-  const rec: Record<string, unknown> = { id: row.id, state };
-  optional(rec, 'org', orgName(ctx.db, row.viewer_org_id, lang));
-  optional(rec, 'viewer', pick(lang, row.viewer_ar, row.viewer_en));
-  rec.level = row.level;
-  rec.level_label = levelLabel(lang, row.level);
-  rec.hours = row.hours;
-  optional(rec, 'reason', pick(lang, row.reason_ar, row.reason_en));
-  rec.at = iso(row.created_at);
-  optional(rec, 'source_org', orgName(ctx.db, row.source_org_id, lang));
-  if (row.expires_at != null && (state === 'active' || state === 'expired')) rec.expires_at = iso(row.expires_at);
-  optional(rec, 'granted_hours', row.granted_hours);
-  return rec;
+  return {
+    id: row.id,
+    state,
+    org: shown(orgName(ctx.db, row.viewer_org_id, lang)),
+    viewer: shown(pick(lang, row.viewer_ar, row.viewer_en)),
+    level: row.level,
+    level_label: levelLabel(lang, row.level),
+    hours: row.hours,
+    reason: shown(pick(lang, row.reason_ar, row.reason_en)),
+    at: iso(row.created_at),
+    source_org: shown(orgName(ctx.db, row.source_org_id, lang)),
+    expires_at: row.expires_at != null && (state === 'active' || state === 'expired') ? iso(row.expires_at) : undefined,
+    granted_hours: shown(row.granted_hours),
+  };
 }
 
-function requestRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
+function requestRecords(ctx: Ctx, patientId: number, lang: Lang): Sent<typeof AccessRequest>[] {
   const now = ctx.ms();
-  return q(ctx.db).requests.all(patientId)
-    .map((row) => requestRecord(ctx, row, lang, now));
+  return q(ctx.db).requests.all(patientId).map((row) => requestRecord(ctx, row, lang, now));
 }
 
 /** The caller's request of the path's id; another patient's, or none, is 404. */
@@ -162,7 +165,7 @@ function ownRequest(ctx: Ctx, req: FastifyRequest): RequestRow {
   return row;
 }
 
-function approve(ctx: Ctx, req: FastifyRequest) {
+function approve(ctx: Ctx, req: FastifyRequest): Sent<typeof AccessApproved> {
   const lang = langOf(req);
   const now = ctx.ms();
   const row = ownRequest(ctx, req);
@@ -190,7 +193,7 @@ function approve(ctx: Ctx, req: FastifyRequest) {
   return { ok: true, message: words.t(lang, 'approved', { date: iso(expires).slice(0, 16).replace('T', ' ') }), request: requestRecord(ctx, fresh, lang, now) };
 }
 
-function reject(ctx: Ctx, req: FastifyRequest) {
+function reject(ctx: Ctx, req: FastifyRequest): Sent<typeof AccessDecision> {
   const lang = langOf(req);
   const now = ctx.ms();
   const row = ownRequest(ctx, req);
@@ -202,7 +205,7 @@ function reject(ctx: Ctx, req: FastifyRequest) {
   return { ok: true, message: words.t(lang, 'rejected') };
 }
 
-function revoke(ctx: Ctx, req: FastifyRequest) {
+function revoke(ctx: Ctx, req: FastifyRequest): Sent<typeof AccessDecision> {
   const lang = langOf(req);
   const now = ctx.ms();
   const row = ownRequest(ctx, req);
@@ -354,13 +357,13 @@ export const access: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get('/access', async (req) => ({
+    app.get('/access', { config: { answer: AccessAnswer } }, async (req): Promise<Sent<typeof AccessAnswer>> => ({
       requests: requestRecords(ctx, sessionOf(req).patientId, langOf(req)),
       hours: [...OFFERED_HOURS],
     }));
-    app.post('/access/:id/approve', async (req) => approve(ctx, req));
-    app.post('/access/:id/reject', async (req) => reject(ctx, req));
-    app.post('/access/:id/revoke', async (req) => revoke(ctx, req));
+    app.post('/access/:id/approve', { config: { answer: AccessApproved } }, async (req) => approve(ctx, req));
+    app.post('/access/:id/reject', { config: { answer: AccessDecision } }, async (req) => reject(ctx, req));
+    app.post('/access/:id/revoke', { config: { answer: AccessDecision } }, async (req) => revoke(ctx, req));
   },
   dashboard: (ctx, patientId) => ({ access_pending: pendingCount(ctx, patientId) }),
   seed(ctx, world) {

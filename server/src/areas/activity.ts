@@ -2,7 +2,9 @@ import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
 import type { FastifyRequest } from 'fastify';
-import { Check, HttpError, common, iso, langOf, optional, pick, texts, type Both, type Lang } from '../http.ts';
+import { Check, HttpError, common, iso, langOf, pick, texts, type Both, type Lang } from '../http.ts';
+import { shown } from '../sent.ts';
+import { AccountEvent, ActivityAnswer, DemoReadAnswer, RecordRead, type Sent } from 'halora-contract';
 import { levelLabel, type Level } from './levels.ts';
 
 /**
@@ -84,20 +86,17 @@ interface EventRow {
 }
 
 /** Account events, newest first (only those after `since` when given): `id`, `at`, `event`, `label`, `org`, `message`, `ip`. */
-export function eventRecords(ctx: Ctx, patientId: number, lang: Lang, since?: number): Record<string, unknown>[] {
+export function eventRecords(ctx: Ctx, patientId: number, lang: Lang, since?: number): Sent<typeof AccountEvent>[] {
   const rows = since === undefined ? q(ctx.db).events.all(patientId) : q(ctx.db).eventsSince.all(patientId, since);
-  return rows.map((row) => {
-    const rec: Record<string, unknown> = {
-      id: row.id,
-      at: iso(row.at),
-      event: row.event,
-      label: labels.has(row.event) ? labels.t(lang, row.event) : row.event,
-    };
-    optional(rec, 'org', pick(lang, row.org_ar, row.org_en));
-    rec.message = pick(lang, row.message_ar, row.message_en) ?? '';
-    optional(rec, 'ip', row.ip);
-    return rec;
-  });
+  return rows.map((row) => ({
+    id: row.id,
+    at: iso(row.at),
+    event: row.event,
+    label: labels.has(row.event) ? labels.t(lang, row.event) : row.event,
+    org: shown(pick(lang, row.org_ar, row.org_en)),
+    message: pick(lang, row.message_ar, row.message_en) ?? '',
+    ip: shown(row.ip),
+  }));
 }
 
 interface ReadRow {
@@ -120,19 +119,20 @@ interface ReadRow {
  * Reads of the record, newest first (only those after `since` when given): `id`, `at`, `break_glass`,
  * `viewer`, `viewer_org`, `source_org`, `level`, `level_label`, `reason` (emergency reads), `ip`.
  */
-export function readRecords(ctx: Ctx, patientId: number, lang: Lang, since?: number): Record<string, unknown>[] {
+export function readRecords(ctx: Ctx, patientId: number, lang: Lang, since?: number): Sent<typeof RecordRead>[] {
   const rows = since === undefined ? q(ctx.db).reads.all(patientId) : q(ctx.db).readsSince.all(patientId, since);
-  return rows.map((row) => {
-    const rec: Record<string, unknown> = { id: row.id, at: iso(row.at), break_glass: row.break_glass === 1 };
-    optional(rec, 'viewer', pick(lang, row.viewer_ar, row.viewer_en));
-    optional(rec, 'viewer_org', pick(lang, row.viewer_org_ar, row.viewer_org_en));
-    optional(rec, 'source_org', pick(lang, row.source_org_ar, row.source_org_en));
-    rec.level = row.level;
-    rec.level_label = levelLabel(lang, row.level);
-    optional(rec, 'reason', pick(lang, row.reason_ar, row.reason_en));
-    optional(rec, 'ip', row.ip);
-    return rec;
-  });
+  return rows.map((row) => ({
+    id: row.id,
+    at: iso(row.at),
+    break_glass: row.break_glass === 1,
+    viewer: shown(pick(lang, row.viewer_ar, row.viewer_en)),
+    viewer_org: shown(pick(lang, row.viewer_org_ar, row.viewer_org_en)),
+    source_org: shown(pick(lang, row.source_org_ar, row.source_org_en)),
+    level: row.level,
+    level_label: levelLabel(lang, row.level),
+    reason: shown(pick(lang, row.reason_ar, row.reason_en)),
+    ip: shown(row.ip),
+  }));
 }
 
 const EVENTS = `SELECT e.id, e.event, e.message_ar, e.message_en, o.name_ar AS org_ar, o.name_en AS org_en, e.ip, e.at
@@ -336,7 +336,7 @@ export const activity: Area = {
   ],
   routes(app, ctx) {
     // With `since`, only what happened after that instant, and `until`: the platform's time of the answer.
-    app.get('/activity', async (req) => {
+    app.get('/activity', { config: { answer: ActivityAnswer } }, async (req): Promise<Sent<typeof ActivityAnswer>> => {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       const since = sinceOf(req);
@@ -347,7 +347,7 @@ export const activity: Area = {
 
     if (ctx.settings.demo) {
       // Demo only: an emergency read of the signed-in patient's record, so that its alert can be shown.
-      app.post('/demo/emergency-read', async (req) => {
+      app.post('/demo/emergency-read', { config: { answer: DemoReadAnswer } }, async (req): Promise<Sent<typeof DemoReadAnswer>> => {
         const { patientId } = sessionOf(req);
         const viewerOrg = q(ctx.db).orgByKey.get(DEMO_EMERGENCY.viewerOrg)?.id ?? null;
         const source = q(ctx.db).linkedOrg.get(patientId, viewerOrg ?? 0)?.organisation_id ?? null;

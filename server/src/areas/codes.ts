@@ -4,9 +4,10 @@ import { statements } from '../db.ts';
 import { Check, HttpError, bodyOf, common, langOf, texts } from '../http.ts';
 import { HOUR, MINUTE, attemptsOf, blockedFor, clear, count, type Limited, type Rule } from '../limits.ts';
 import { codeDigest, newCode, newSalt, sameDigest } from '../security.ts';
-import { maskPhone, normaliseIdentifier, patientByIdentifier } from './profile.ts';
+import { maskPhone, normaliseIdentifier, patientByIdentifier } from './profile/index.ts';
 import { CODE_WAIT_S } from './codeWait.ts';
 import { CLIENT, lockedError, signIn } from './signin.ts';
+import { CodeAnswer, SignInAnswer, type Sent } from 'halora-contract';
 
 /**
  * Sign-in with a one-time code sent to the patient's phone. A new code does not void the
@@ -107,7 +108,7 @@ function identifierError(lang: 'ar' | 'en', key: 'identifier_required' | 'no_pat
   return new HttpError(422, text, { errors: { identifier: [text] } });
 }
 
-function requestCode(ctx: Ctx, req: FastifyRequest) {
+function requestCode(ctx: Ctx, req: FastifyRequest): Sent<typeof CodeAnswer> {
   const lang = langOf(req);
   if (!ctx.settings.otp) throw new HttpError(409, msg.t(lang, 'codes_off'));
   const body = bodyOf(req);
@@ -153,12 +154,12 @@ function requestCode(ctx: Ctx, req: FastifyRequest) {
     count(ctx, [...forPatient, ...client]);
   })();
   // No SMS gateway here: outside demo mode the code is never shown or logged.
-  const answer: Record<string, unknown> = { phone: maskPhone(patient.phone), wait: CODE_WAIT_S, expires_in: CODE_TTL_MS / 1000 };
+  const answer: Sent<typeof CodeAnswer> = { phone: maskPhone(patient.phone), wait: CODE_WAIT_S, expires_in: CODE_TTL_MS / 1000 };
   if (ctx.settings.demo) answer.debug_code = code;
   return answer;
 }
 
-function verifyCode(ctx: Ctx, req: FastifyRequest) {
+function verifyCode(ctx: Ctx, req: FastifyRequest): Sent<typeof SignInAnswer> {
   const lang = langOf(req);
   if (!ctx.settings.otp) throw new HttpError(409, msg.t(lang, 'codes_off'));
   const body = bodyOf(req);
@@ -261,7 +262,7 @@ export const codes: Area = {
     },
   ],
   routes(app, ctx) {
-    app.post('/otp', { config: { public: true } }, async (req) => requestCode(ctx, req));
-    app.post('/verify', { config: { public: true } }, async (req) => verifyCode(ctx, req));
+    app.post('/otp', { config: { public: true, answer: CodeAnswer } }, async (req) => requestCode(ctx, req));
+    app.post('/verify', { config: { public: true, answer: SignInAnswer } }, async (req) => verifyCode(ctx, req));
   },
 };

@@ -3,6 +3,7 @@ import { statements } from '../db.ts';
 import { langOf } from '../http.ts';
 import { Packed, sendPacked } from '../packed.ts';
 import { dashboardOf } from '../registry.ts';
+import { DashboardAnswer, type DashboardMembers } from 'halora-contract';
 
 /** The string-table key of the greeting at an hour of the day (0 to 23). */
 export function greetingOf(hour: number): 'good_morning' | 'good_afternoon' | 'good_evening' {
@@ -38,7 +39,8 @@ export const dashboard: Area = {
     const kept = new Map<string, { at: number; version: string; body: Packed }>();
     const versionOf = () => `${q(ctx.db).version.get()?.changes ?? 0}:${ctx.db.pragma('data_version', { simple: true })}`;
 
-    app.get('/dashboard', async (req, reply) => {
+    // Sent packed, past the answers' check: the dashboard's tests hold it to its declaration.
+    app.get('/dashboard', { config: { answer: DashboardAnswer } }, async (req, reply) => {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       const key = `${patientId}:${lang}`;
@@ -46,7 +48,8 @@ export const dashboard: Area = {
       const version = versionOf();
       const hit = kept.get(key);
       if (hit && hit.version === version && now >= hit.at && now - hit.at < KEEP_MS) return sendPacked(req, reply, hit.body);
-      const body = new Packed({ greeting: greetingOf(ctx.now().getHours()), ...dashboardOf(ctx, patientId, lang) });
+      const answer: DashboardMembers = { greeting: greetingOf(ctx.now().getHours()), ...dashboardOf(ctx, patientId, lang) };
+      const body = new Packed(answer);
       kept.delete(key);
       kept.set(key, { at: now, version, body });
       if (kept.size > KEEP_MAX) kept.delete(kept.keys().next().value!);

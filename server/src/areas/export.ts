@@ -2,7 +2,8 @@ import type { Area } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { iso, langOf } from '../http.ts';
 import { exportsOf } from '../registry.ts';
-import { accountRecord } from './profile.ts';
+import { accountRecord } from './profile/index.ts';
+import { ExportAnswer, type Sent } from 'halora-contract';
 
 /**
  * The patient's data export: every kind of stored record that the areas contribute
@@ -24,15 +25,16 @@ export const exportArea: Area = {
   name: 'export',
   migrations: [],
   routes(app, ctx) {
-    app.get('/export', async (req) => {
+    app.get('/export', { config: { answer: ExportAnswer } }, async (req): Promise<Sent<typeof ExportAnswer>> => {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
-      const answer: Record<string, unknown> = {
+      const empty = Object.fromEntries(EXPORT_KINDS.map((kind) => [kind, []])) as Record<(typeof EXPORT_KINDS)[number], []>;
+      return {
         exported_at: iso(ctx.ms()),
         account: accountRecord(ctx.db, patientId, lang),
+        ...empty,
+        ...(exportsOf(ctx, patientId, lang) as Partial<Record<(typeof EXPORT_KINDS)[number], Record<string, unknown>[]>>),
       };
-      for (const kind of EXPORT_KINDS) answer[kind] = [];
-      return Object.assign(answer, exportsOf(ctx, patientId, lang));
     });
   },
 };

@@ -6,7 +6,7 @@ import { iso, langOf, pick, type Lang } from '../http.ts';
 import { numericValue } from './care/index.ts';
 import { TYPES } from './health.ts';
 import { runningOf } from './medications.ts';
-import { patientById } from './profile.ts';
+import { patientById } from './profile/index.ts';
 
 /**
  * The patient's record in a standard form they can take to any health system: an HL7 FHIR R4
@@ -139,38 +139,21 @@ const fhirDate = (text: string | null) => (text && /^\d{4}(-\d{2}(-\d{2})?)?$/.t
 const GENDERS: Record<string, string> = { male: 'male', female: 'female', other: 'other' };
 const SEVERITIES: Record<string, string> = { mild: 'mild', moderate: 'moderate', severe: 'severe' };
 
-/** The patient's summary as a FHIR R4 document bundle. */
-export function fhirBundle(ctx: Ctx, patientId: number, lang: Lang): Res {
-  const db = ctx.db;
-  const patient = patientById(db, patientId);
-  if (!patient) throw new Error(`patient ${patientId} not found`);
-  const w = words[lang];
-  const ref = (uuid: string) => ({ reference: `urn:uuid:${uuid}` });
-  const entries: { fullUrl: string; resource: Res }[] = [];
-  const add = (resource: Res): string => {
-    const uuid = randomUUID();
-    entries.push({ fullUrl: `urn:uuid:${uuid}`, resource });
-    return uuid;
-  };
+/** What every resource builder of the bundle shares: the patient as subject, and the linked organisations. */
+interface Build {
+  ctx: Ctx;
+  lang: Lang;
+  /** Adds a resource to the bundle and answers its uuid. */
+  add: (resource: Res) => string;
+  patientId: number;
+  subject: Res;
+  orgRef: (id: number | null | undefined) => Res[];
+}
 
-  const patientUuid = add({
-    resourceType: 'Patient',
-    identifier: [{ system: `${SYSTEM}/patient`, value: String(patient.id) }, { system: `${SYSTEM}/national-id`, value: patient.national_id }],
-    name: [
-      { use: 'official', text: pick(lang, patient.name_ar, patient.name_en) },
-      { use: 'usual', text: pick(lang === 'en' ? 'ar' : 'en', patient.name_ar, patient.name_en) },
-    ],
-    telecom: [
-      { system: 'phone', value: patient.phone, use: 'mobile' },
-      ...(patient.email ? [{ system: 'email', value: patient.email }] : []),
-    ],
-    gender: GENDERS[patient.gender ?? ''] ?? 'unknown',
-    ...(fhirDate(patient.dob) ? { birthDate: fhirDate(patient.dob) } : {}),
-    ...(patient.city ? { address: [{ city: patient.city }] } : {}),
-  });
-  const subject = ref(patientUuid);
+const ref = (uuid: string) => ({ reference: `urn:uuid:${uuid}` });
 
-  // The organisations the patient is actively linked to, each once.
+/** The organisations the patient is actively linked to, each once, as Organization resources: their references by id. */
+function organisationEntries(db: Ctx['db'], patientId: number, lang: Lang, add: (resource: Res) => string): Map<number, string> {
   const orgUuid = new Map<number, string>();
   for (const o of q(db).orgs.all(patientId)) {
     orgUuid.set(
@@ -186,9 +169,14 @@ export function fhirBundle(ctx: Ctx, patientId: number, lang: Lang): Res {
       }),
     );
   }
-  const orgRef = (id: number | null | undefined) => (id != null && orgUuid.has(id) ? [ref(orgUuid.get(id)!)] : []);
+  return orgUuid;
+}
 
-  const allergies = q(db).allergies.all(patientId).map((a) => {
+/** The allergies, each an AllergyIntolerance. */
+function allergyEntries(b: Build): string[] {
+  const { ctx, lang, add, subject, patientId } = b;
+  const db = ctx.db;
+  return q(db).allergies.all(patientId).map((a) => {
     const reaction = pick(lang, a.reaction_ar, a.reaction_en);
     return add({
       resourceType: 'AllergyIntolerance',
@@ -202,8 +190,13 @@ export function fhirBundle(ctx: Ctx, patientId: number, lang: Lang): Res {
         : {}),
     });
   });
+}
 
-  const problems = q(db).conditions.all(patientId).map((c) =>
+/** The chronic conditions, each a Condition. */
+function problemEntries(b: Build): string[] {
+  const { ctx, lang, add, subject, patientId } = b;
+  const db = ctx.db;
+  return q(db).conditions.all(patientId).map((c) =>
     add({
       resourceType: 'Condition',
       clinicalStatus: { coding: [{ system: 'http://terminology.hl7.org/CodeSystem/condition-clinical', code: 'active' }] },
@@ -218,8 +211,12 @@ export function fhirBundle(ctx: Ctx, patientId: number, lang: Lang): Res {
       recordedDate: iso(c.recorded_at),
     }),
   );
+}
 
-  const medications = runningOf(ctx, patientId, lang, true).map((m) => {
+/** The running medicines, each a MedicationStatement. */
+function medicationEntries(b: Build): string[] {
+  const { ctx, lang, add, subject, orgRef, patientId } = b;
+  return runningOf(ctx, patientId, lang, true).map((m) => {
     const ends = typeof m.ends === 'string' ? m.ends : null;
     return add({
       resourceType: 'MedicationStatement',
@@ -231,8 +228,13 @@ export function fhirBundle(ctx: Ctx, patientId: number, lang: Lang): Res {
       ...(m.frequency ? { dosage: [{ text: String(m.frequency) }] } : {}),
     });
   });
+}
 
-  const vitals = q(db).readings.all(patientId).map((r) => {
+/** The readings, each a vital-signs Observation (blood pressure in two components). */
+function vitalEntries(b: Build): string[] {
+  const { ctx, lang, add, subject, orgRef, patientId } = b;
+  const db = ctx.db;
+  return q(db).readings.all(patientId).map((r) => {
     const type = TYPES.find((t) => t.key === r.type);
     const codes = READING_CODES[r.type];
     const unit = type?.fields[0]?.unit.en ?? '';
@@ -259,8 +261,13 @@ export function fhirBundle(ctx: Ctx, patientId: number, lang: Lang): Res {
     }
     return add(base);
   });
+}
 
-  const results = q(db).labs.all(patientId).map((r) => {
+/** The laboratory results, each a laboratory Observation with its range and flag. */
+function resultEntries(b: Build): string[] {
+  const { ctx, lang, add, subject, orgRef, patientId } = b;
+  const db = ctx.db;
+  return q(db).labs.all(patientId).map((r) => {
     const n = numericValue(r.value);
     const unit = r.unit ?? '';
     const code = LAB_CODES[r.test_en];
@@ -282,18 +289,60 @@ export function fhirBundle(ctx: Ctx, patientId: number, lang: Lang): Res {
       ...(Object.keys(range).length ? { referenceRange: [range] } : {}),
     });
   });
+}
 
-  const section = (key: keyof typeof SECTIONS, list: string[]): Res => {
-    const s = SECTIONS[key];
-    const out: Res = {
-      title: s.title[lang],
-      code: { coding: [{ system: LOINC, code: s.code, display: s.display }] },
-      text: narrative(list.length ? w.count(list.length) : w.none),
-    };
-    if (list.length) out.entry = list.map(ref);
-    else out.emptyReason = { coding: [{ system: 'http://terminology.hl7.org/CodeSystem/list-empty-reason', code: 'nilknown' }] };
-    return out;
+/** One section of the summary: its references, or the reason it is empty. */
+function section(lang: Lang, key: keyof typeof SECTIONS, list: string[]): Res {
+  const w = words[lang];
+  const s = SECTIONS[key];
+  const out: Res = {
+    title: s.title[lang],
+    code: { coding: [{ system: LOINC, code: s.code, display: s.display }] },
+    text: narrative(list.length ? w.count(list.length) : w.none),
   };
+  if (list.length) out.entry = list.map(ref);
+  else out.emptyReason = { coding: [{ system: 'http://terminology.hl7.org/CodeSystem/list-empty-reason', code: 'nilknown' }] };
+  return out;
+}
+
+/** The patient's summary as a FHIR R4 document bundle. */
+export function fhirBundle(ctx: Ctx, patientId: number, lang: Lang): Res {
+  const db = ctx.db;
+  const patient = patientById(db, patientId);
+  if (!patient) throw new Error(`patient ${patientId} not found`);
+  const w = words[lang];
+  const entries: { fullUrl: string; resource: Res }[] = [];
+  const add = (resource: Res): string => {
+    const uuid = randomUUID();
+    entries.push({ fullUrl: `urn:uuid:${uuid}`, resource });
+    return uuid;
+  };
+
+  const patientUuid = add({
+    resourceType: 'Patient',
+    identifier: [{ system: `${SYSTEM}/patient`, value: String(patient.id) }, { system: `${SYSTEM}/national-id`, value: patient.national_id }],
+    name: [
+      { use: 'official', text: pick(lang, patient.name_ar, patient.name_en) },
+      { use: 'usual', text: pick(lang === 'en' ? 'ar' : 'en', patient.name_ar, patient.name_en) },
+    ],
+    telecom: [
+      { system: 'phone', value: patient.phone, use: 'mobile' },
+      ...(patient.email ? [{ system: 'email', value: patient.email }] : []),
+    ],
+    gender: GENDERS[patient.gender ?? ''] ?? 'unknown',
+    ...(fhirDate(patient.dob) ? { birthDate: fhirDate(patient.dob) } : {}),
+    ...(patient.city ? { address: [{ city: patient.city }] } : {}),
+  });
+  const subject = ref(patientUuid);
+
+  const orgUuid = organisationEntries(db, patientId, lang, add);
+  const orgRef = (id: number | null | undefined) => (id != null && orgUuid.has(id) ? [ref(orgUuid.get(id)!)] : []);
+  const b: Build = { ctx, lang, add, patientId, subject, orgRef };
+  const allergies = allergyEntries(b);
+  const problems = problemEntries(b);
+  const medications = medicationEntries(b);
+  const vitals = vitalEntries(b);
+  const results = resultEntries(b);
 
   const now = iso(ctx.ms());
   const composition: Res = {
@@ -305,11 +354,11 @@ export function fhirBundle(ctx: Ctx, patientId: number, lang: Lang): Res {
     author: [subject],
     title: w.title,
     section: [
-      section('allergies', allergies),
-      section('problems', problems),
-      section('medications', medications),
-      section('results', results),
-      section('vitals', vitals),
+      section(lang, 'allergies', allergies),
+      section(lang, 'problems', problems),
+      section(lang, 'medications', medications),
+      section(lang, 'results', results),
+      section(lang, 'vitals', vitals),
     ],
   };
   const compositionUuid = randomUUID();

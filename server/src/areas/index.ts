@@ -14,7 +14,7 @@ import { medications } from './medications.ts';
 import { notifications } from './notifications.ts';
 import { organisations } from './organisations.ts';
 import { passwords } from './passwords.ts';
-import { profile } from './profile.ts';
+import { profile } from './profile/index.ts';
 import { signin } from './signin.ts';
 import { records } from './records/index.ts';
 import { scan } from './scan.ts';

@@ -1,3 +1,4 @@
+import { LEVELS } from 'halora-contract';
 import { texts, type Lang } from '../http.ts';
 
 /**
@@ -5,7 +6,7 @@ import { texts, type Lang } from '../http.ts';
  * organisations area, which sets them, so that the access log can name a level without it.
  */
 
-export const LEVELS = ['none', 'safety', 'clinical', 'full'] as const;
+export { LEVELS };
 export type Level = (typeof LEVELS)[number];
 
 const words = texts({

@@ -979,9 +979,8 @@ export const medications: Area = {
   dashboard: (ctx, patientId) => {
     const { doses, total, taken } = todayOf(ctx, patientId, '');
     const next = doses.find((d) => d.status === 'pending');
-    const medications: Record<string, unknown> = { total, taken };
-    if (next) medications.next = { time: next.time, name: next.name };
-    return { medications };
+    // Dose records are built untyped: their time and name are texts.
+    return { medications: { total, taken, ...(next ? { next: { time: next.time as string, name: next.name as string } } : {}) } };
   },
   // Adherence is measured over the last days only, however long the statistics period.
   stats: (ctx, patientId, period) => {

@@ -1,7 +1,9 @@
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
-import { iso, langOf, optional, pick, type Both, type Lang } from '../http.ts';
+import { iso, langOf, pick, type Both, type Lang } from '../http.ts';
+import { shown } from '../sent.ts';
+import { Notification, NotificationsAnswer, NotificationsRead, type Sent } from 'halora-contract';
 
 /** Messages the platform keeps for the patient (new links, credentials, sign-ins, emergency access...). */
 
@@ -59,16 +61,17 @@ export function notify(ctx: Ctx, patientId: number, n: NewNotification): number 
 }
 
 /** Notification records, newest first: `id`, `kind`, `title`, `message`, `org`, `at`, `read`. */
-export function notificationRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
+export function notificationRecords(ctx: Ctx, patientId: number, lang: Lang): Sent<typeof Notification>[] {
   const rows = q(ctx.db).list.all(patientId);
-  return rows.map((row) => {
-    const rec: Record<string, unknown> = { id: row.id, kind: row.kind, title: pick(lang, row.title_ar, row.title_en) };
-    optional(rec, 'message', pick(lang, row.message_ar, row.message_en));
-    optional(rec, 'org', pick(lang, row.org_ar, row.org_en));
-    rec.at = iso(row.at);
-    rec.read = row.read_at !== null;
-    return rec;
-  });
+  return rows.map((row) => ({
+    id: row.id,
+    kind: row.kind,
+    title: pick(lang, row.title_ar, row.title_en) ?? '',
+    message: shown(pick(lang, row.message_ar, row.message_en)),
+    org: shown(pick(lang, row.org_ar, row.org_en)),
+    at: iso(row.at),
+    read: row.read_at !== null,
+  }));
 }
 
 function unreadCount(ctx: Ctx, patientId: number): number {
@@ -196,12 +199,12 @@ export const notifications: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get('/notifications', async (req) => {
+    app.get('/notifications', { config: { answer: NotificationsAnswer } }, async (req): Promise<Sent<typeof NotificationsAnswer>> => {
       const { patientId } = sessionOf(req);
       return { items: notificationRecords(ctx, patientId, langOf(req)), unread: unreadCount(ctx, patientId) };
     });
 
-    app.post('/notifications/read', async (req) => {
+    app.post('/notifications/read', { config: { answer: NotificationsRead } }, async (req): Promise<Sent<typeof NotificationsRead>> => {
       const { patientId } = sessionOf(req);
       const info = q(ctx.db).markRead.run(ctx.ms(), patientId);
       return { ok: true, marked: info.changes, unread: 0 };

@@ -2,9 +2,12 @@ import type { FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements, type Db } from '../db.ts';
-import { Check, HttpError, bodyOf, common, idParam, iso, langOf, optional, pick, texts, type Lang } from '../http.ts';
+import { HttpError, common, idParam, iso, langOf, pick, texts, type Lang } from '../http.ts';
 import { logEvent } from './activity.ts';
-import { LEVELS, levelLabel, type Level } from './levels.ts';
+import { levelLabel, type Level } from './levels.ts';
+import { shown } from '../sent.ts';
+import { ConsentAnswer, ConsentBody, LinkToggled, LinksAnswer, OrgLink, Organisation, SyncAnswer, type Sent } from 'halora-contract';
+import { bodyAs } from '../contract.ts';
 
 /**
  * Member organisations of the network and the patient's links to them
@@ -23,7 +26,6 @@ const words = texts({
     type_imaging: 'Imaging centre',
     type_pharmacy: 'Pharmacy',
     type_centre: 'Medical centre',
-    level_invalid: 'Choose one of none, safety, clinical and full.',
     synced: 'Your links are up to date: {n} organisations checked.',
     synced_unreachable: 'Your links are up to date: {n} organisations checked. Could not be reached for now: {names}.',
     consent_event: '{org}: {level}',
@@ -38,7 +40,6 @@ const words = texts({
     type_imaging: 'مركز أشعة',
     type_pharmacy: 'صيدلية',
     type_centre: 'مركز طبي',
-    level_invalid: 'اختر أحد المستويات: none أو safety أو clinical أو full.',
     synced: 'روابطك محدّثة: فُحصت {n} منشآت.',
     synced_unreachable: 'روابطك محدّثة: فُحصت {n} منشآت. تعذّر الوصول حالياً إلى: {names}.',
     consent_event: '{org}: {level}',
@@ -81,24 +82,23 @@ const q = statements((db) => ({
   ),
 }));
 
-/** The organisation record sent to the app: `id`, `name`, `type`, `type_label`, `city`. */
-export function orgRecord(db: Db, id: number | null, lang: Lang): Record<string, unknown> | null {
+/** The organisation record sent to the app: `id`, `name`, `type`, `type_label`, `city`, `phone`. */
+export function orgRecord(db: Db, id: number | null, lang: Lang): Sent<typeof Organisation> | null {
   if (id == null) return null;
   const row = q(db).org.get(id);
   return row ? orgRecordOf(row, lang) : null;
 }
 
 /** The organisation record of a row already read (for example joined to another table). */
-export function orgRecordOf(row: OrgRow, lang: Lang): Record<string, unknown> {
-  const rec: Record<string, unknown> = {
+export function orgRecordOf(row: OrgRow, lang: Lang): Sent<typeof Organisation> {
+  return {
     id: row.id,
-    name: pick(lang, row.name_ar, row.name_en),
+    name: pick(lang, row.name_ar, row.name_en) ?? '',
     type: row.type,
     type_label: typeLabel(lang, row.type),
+    city: shown(pick(lang, row.city_ar, row.city_en)),
+    phone: shown(row.phone),
   };
-  optional(rec, 'city', pick(lang, row.city_ar, row.city_en));
-  optional(rec, 'phone', row.phone);
-  return rec;
 }
 
 /** The organisation's name in a language, or null. */
@@ -127,7 +127,7 @@ const placeQ = statements((db) => ({
  * The patient's link records: `id`, `status`, `name`, `type_label`, `city`, `mrn`, `linked_at`,
  * `consent_level`, `org` (with `lat` and `lng` where the organisation has a place on the map).
  */
-export function linkRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
+export function linkRecords(ctx: Ctx, patientId: number, lang: Lang): Sent<typeof OrgLink>[] {
   const rows = q(ctx.db).links.all(patientId);
   const places = placeQ(ctx.db);
   return rows.map((row) => {
@@ -145,22 +145,19 @@ export function linkRecords(ctx: Ctx, patientId: number, lang: Lang): Record<str
       lang,
     );
     const place = places.place.get(row.org_id);
-    if (org && place) Object.assign(org, { lat: place.lat, lng: place.lng });
-    const rec: Record<string, unknown> = {
+    if (place) Object.assign(org, { lat: place.lat, lng: place.lng });
+    return {
       id: row.id,
       status: row.status,
-      name: org?.name ?? '',
-    };
-    optional(rec, 'type_label', org?.type_label);
-    optional(rec, 'city', org?.city);
-    Object.assign(rec, {
+      name: org.name ?? '',
+      type_label: shown(org.type_label),
+      city: shown(org.city),
       mrn: row.mrn,
       linked_at: iso(row.linked_at),
       consent_level: row.consent_level,
       consent_label: levelLabel(lang, row.consent_level),
       org,
-    });
-    return rec;
+    };
   });
 }
 
@@ -211,7 +208,7 @@ export function activeLink(ctx: Ctx, req: FastifyRequest, param = 'id'): OwnLink
   return link;
 }
 
-function syncLinks(ctx: Ctx, req: FastifyRequest) {
+function syncLinks(ctx: Ctx, req: FastifyRequest): Sent<typeof SyncAnswer> {
   const { patientId } = sessionOf(req);
   const lang = langOf(req);
   const rows = own(ctx.db).activeNames.all(patientId);
@@ -223,31 +220,25 @@ function syncLinks(ctx: Ctx, req: FastifyRequest) {
   return { message, links: linkRecords(ctx, patientId, lang) };
 }
 
-function setConsent(ctx: Ctx, req: FastifyRequest) {
+function setConsent(ctx: Ctx, req: FastifyRequest): Sent<typeof ConsentAnswer> {
   const { patientId } = sessionOf(req);
   const lang = langOf(req);
   const link = activeLink(ctx, req);
-  const body = bodyOf(req);
-  const check = new Check(lang);
-  const level = body.level;
-  if (typeof level !== 'string' || !(LEVELS as readonly string[]).includes(level)) {
-    check.add('level', level == null || level === '' ? common.t(lang, 'required') : words.t(lang, 'level_invalid'));
-  }
-  check.done();
+  const { level } = bodyAs(req, ConsentBody);
   if (level !== link.consent_level) {
     own(ctx.db).setLevel.run(level, ctx.ms(), link.id);
     logEvent(ctx, patientId, {
       event: 'consent_changed',
-      message: words.both('consent_event', (l) => ({ org: pick(l, link.name_ar, link.name_en) ?? '', level: levelLabel(l, String(level)) })),
+      message: words.both('consent_event', (l) => ({ org: pick(l, link.name_ar, link.name_en) ?? '', level: levelLabel(l, level) })),
       orgId: link.organisation_id,
       ip: req.ip,
     });
   }
-  return { ok: true, level, level_label: levelLabel(lang, String(level)) };
+  return { ok: true, level, level_label: levelLabel(lang, level) };
 }
 
 /** Unlinks an active link and relinks an unlinked one. */
-function toggleLink(ctx: Ctx, req: FastifyRequest) {
+function toggleLink(ctx: Ctx, req: FastifyRequest): Sent<typeof LinkToggled> {
   const { patientId } = sessionOf(req);
   const link = ownLink(ctx, req);
   const next = link.status === 'active' ? 'unlinked' : 'active';
@@ -368,10 +359,12 @@ export const organisations: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get('/organisations', async (req) => ({ links: linkRecords(ctx, sessionOf(req).patientId, langOf(req)) }));
-    app.post('/organisations/sync', async (req) => syncLinks(ctx, req));
-    app.post('/organisations/:id/consent', async (req) => setConsent(ctx, req));
-    app.post('/organisations/:id/revoke', async (req) => toggleLink(ctx, req));
+    app.get('/organisations', { config: { answer: LinksAnswer } }, async (req): Promise<Sent<typeof LinksAnswer>> => ({
+      links: linkRecords(ctx, sessionOf(req).patientId, langOf(req)),
+    }));
+    app.post('/organisations/sync', { config: { answer: SyncAnswer } }, async (req) => syncLinks(ctx, req));
+    app.post('/organisations/:id/consent', { config: { answer: ConsentAnswer } }, async (req) => setConsent(ctx, req));
+    app.post('/organisations/:id/revoke', { config: { answer: LinkToggled } }, async (req) => toggleLink(ctx, req));
   },
   seed(ctx, world) {
     const insertOrg = ctx.db.prepare(

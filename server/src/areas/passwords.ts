@@ -9,8 +9,9 @@ import { wellFormed } from '../text.ts';
 import { logEvent } from './activity.ts';
 import { removeOtherDevices } from './devices.ts';
 import { notify } from './notifications.ts';
-import { accountRecord, patientById } from './profile.ts';
+import { accountRecord, patientById } from './profile/index.ts';
 import { lockedError } from './signin.ts';
+import { AccountAnswer, type Sent } from 'halora-contract';
 
 /**
  * The password change (POST /password): the current password, the rule of a new one, and what
@@ -83,7 +84,7 @@ const q = statements((db) => ({
   device: db.prepare<[number, number], { id: number }>('SELECT id FROM devices WHERE id = ? AND patient_id = ?'),
 }));
 
-async function changePassword(ctx: Ctx, req: FastifyRequest) {
+async function changePassword(ctx: Ctx, req: FastifyRequest): Promise<Sent<typeof AccountAnswer>> {
   const lang = langOf(req);
   const s = sessionOf(req);
   const body = bodyOf(req);
@@ -143,6 +144,6 @@ export const passwords: Area = {
   name: 'passwords',
   migrations: [],
   routes(app, ctx) {
-    app.post('/password', { config: { duringPasswordChange: true } }, async (req) => changePassword(ctx, req));
+    app.post('/password', { config: { duringPasswordChange: true, answer: AccountAnswer } }, async (req) => changePassword(ctx, req));
   },
 };

@@ -8,8 +8,9 @@ import { newToken, sha256, verifyPassword } from '../security.ts';
 import { logEvent } from './activity.ts';
 import { deviceInfo, deviceParams, openSession, removeDevice } from './devices.ts';
 import { notify } from './notifications.ts';
+import { ConfigAnswer, SignInAnswer, SignedOut, type Sent } from 'halora-contract';
 import { CODE_WAIT_S } from './codeWait.ts';
-import { accountRecord, normaliseIdentifier, patientByPhoneAndNationalId, patientByUsername } from './profile.ts';
+import { accountRecord, normaliseIdentifier, patientByPhoneAndNationalId, patientByUsername } from './profile/index.ts';
 
 /**
  * Signing in and out: the configuration, username and password, direct sign-in with phone and
@@ -118,7 +119,7 @@ function issueDeviceKey(ctx: Ctx, patientId: number, sent: string | null): strin
 }
 
 /** Opens a session on a new device and records it: the answer of every successful sign-in. */
-export function signIn(ctx: Ctx, req: FastifyRequest, patientId: number, kind: SignInKind, body: Body) {
+export function signIn(ctx: Ctx, req: FastifyRequest, patientId: number, kind: SignInKind, body: Body): Sent<typeof SignInAnswer> {
   const info = deviceInfo(body.device, body.platform);
   const { token } = openSession(ctx, patientId, info, req.ip);
   const deviceKey = issueDeviceKey(ctx, patientId, deviceKeyOf(body));
@@ -136,7 +137,7 @@ export function signIn(ctx: Ctx, req: FastifyRequest, patientId: number, kind: S
   return { token, device_key: deviceKey, account: accountRecord(ctx.db, patientId, langOf(req)) };
 }
 
-async function passwordLogin(ctx: Ctx, req: FastifyRequest, body: Body) {
+async function passwordLogin(ctx: Ctx, req: FastifyRequest, body: Body): Promise<Sent<typeof SignInAnswer>> {
   const lang = langOf(req);
   const username = typeof body.username === 'string' ? body.username.trim() : '';
   const password = typeof body.password === 'string' ? body.password : '';
@@ -167,7 +168,7 @@ async function passwordLogin(ctx: Ctx, req: FastifyRequest, body: Body) {
   return signIn(ctx, req, patient.id, 'password', body);
 }
 
-function directLogin(ctx: Ctx, req: FastifyRequest, body: Body) {
+function directLogin(ctx: Ctx, req: FastifyRequest, body: Body): Sent<typeof SignInAnswer> {
   const lang = langOf(req);
   if (ctx.settings.otp) throw new HttpError(409, msg.t(lang, 'codes_on'));
   const phone = normaliseIdentifier(body.identifier);
@@ -233,19 +234,19 @@ export const signin: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get('/config', { config: { public: true } }, async () => ({
+    app.get('/config', { config: { public: true, answer: ConfigAnswer } }, async (): Promise<Sent<typeof ConfigAnswer>> => ({
       otp_enabled: ctx.settings.otp,
       otp_wait: CODE_WAIT_S,
       code_length: 6,
       demo: ctx.settings.demo,
     }));
 
-    app.post('/login', { config: { public: true } }, async (req) => {
+    app.post('/login', { config: { public: true, answer: SignInAnswer } }, async (req) => {
       const body = bodyOf(req);
       return has(body, 'username') || has(body, 'password') ? passwordLogin(ctx, req, body) : directLogin(ctx, req, body);
     });
 
-    app.post('/logout', { config: { duringPasswordChange: true } }, async (req) => {
+    app.post('/logout', { config: { duringPasswordChange: true, answer: SignedOut } }, async (req): Promise<Sent<typeof SignedOut>> => {
       const s = sessionOf(req);
       const device = q(ctx.db).device.get(s.deviceId);
       removeDevice(ctx, s.patientId, s.deviceId);

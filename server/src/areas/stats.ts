@@ -6,6 +6,7 @@ import { currencyText } from '../money.ts';
 import { statsOf } from '../registry.ts';
 import { linkRecords } from './organisations.ts';
 import { monthsOf, openBalance } from './records/index.ts';
+import { Stats, StatsAnswer, type Sent } from 'halora-contract';
 
 /**
  * The patient's statistics over the last twelve months: every area that holds figures contributes
@@ -45,8 +46,10 @@ export function statsPeriod(now: Date): StatsPeriod & { months: string[] } {
   return { from, to, months: monthsOf({ from, to }) };
 }
 
-/** Adds up the figures of every contributor into the statistics answer. */
-export function mergeFigures(parts: readonly Figures[], months: readonly string[]): Figures {
+type Sums = Omit<Sent<typeof Stats>, 'from' | 'to' | 'spending'> & { spending: Omit<Sent<typeof Stats>['spending'][number], 'currency_text'>[] };
+
+/** Adds up the figures of every contributor into the statistics answer (the currencies still as codes). */
+export function mergeFigures(parts: readonly Figures[], months: readonly string[]): Sums {
   const totals = Object.fromEntries(TOTALS.map((k) => [k, 0])) as Record<(typeof TOTALS)[number], number>;
   const appointments = Object.fromEntries(OUTCOMES.map((k) => [k, 0])) as Record<(typeof OUTCOMES)[number], number>;
   const byMonth = new Map(months.map((m) => [m, 0]));
@@ -73,7 +76,7 @@ export function mergeFigures(parts: readonly Figures[], months: readonly string[
       spending.set(currency, sum);
     }
   }
-  const adherence: Record<string, number> = { taken, expected };
+  const adherence: Sent<typeof Stats>['adherence'] = { taken, expected };
   if (expected > 0) adherence.percent = Math.round((taken / expected) * 1000) / 10;
   return {
     totals,
@@ -92,20 +95,22 @@ export function mergeFigures(parts: readonly Figures[], months: readonly string[
 }
 
 /** The statistics of one patient: the period and the sum of every area's figures. */
-export function statsOfPatient(ctx: Ctx, patientId: number, lang: Lang): Figures {
+export function statsOfPatient(ctx: Ctx, patientId: number, lang: Lang): Sent<typeof Stats> {
   const period = statsPeriod(ctx.now());
   const parts = statsOf(ctx, patientId, { from: period.from, to: period.to }, lang);
   const merged = mergeFigures(parts, period.months);
   // Each currency also in the form the patient reads in the request's language.
-  merged.spending = list(merged.spending).map((s) => ({ ...s, currency_text: currencyText(String(s.currency ?? ''), lang) }));
-  return { from: dayText(period.from), to: dayText(period.to - 1), ...merged };
+  const spending = merged.spending.map((s) => ({ ...s, currency_text: currencyText(s.currency, lang) }));
+  return { from: dayText(period.from), to: dayText(period.to - 1), ...merged, spending };
 }
 
 export const stats: Area = {
   name: 'stats',
   migrations: [],
   routes(app, ctx) {
-    app.get('/stats', async (req) => ({ stats: statsOfPatient(ctx, sessionOf(req).patientId, langOf(req)) }));
+    app.get('/stats', { config: { answer: StatsAnswer } }, async (req): Promise<Sent<typeof StatsAnswer>> => ({
+      stats: statsOfPatient(ctx, sessionOf(req).patientId, langOf(req)),
+    }));
   },
   stats: (ctx, patientId, _period, lang) => ({
     organisations: linkRecords(ctx, patientId, lang).filter((l) => l.status === 'active').length,

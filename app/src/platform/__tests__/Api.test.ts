@@ -75,6 +75,25 @@ describe('session', () => {
     expect(api.account).toBeNull();
   });
 
+  test('the held record is kept as sent and read by its schema: members left out or mistyped read as their fallbacks', async () => {
+    const held = { name: 'Omar', username: 7, must_change_password: 1, emergency_contacts: ['x', { name: 'Huda', phone: '0599' }] };
+    const prefs = new FakePrefs({ account: JSON.stringify(held) });
+    const api = new Api({ prefs, secure: new FakeSecure({ token: 'abc' }), defaultBase: 'https://x.example', fetch: nodeFetch });
+    expect(api.me).toBeNull();
+    await api.load();
+    expect(api.account).toEqual(held);
+    expect(api.me).toMatchObject({
+      name: 'Omar',
+      username: null,
+      locale: 'ar',
+      must_change_password: false,
+      emergency_contacts: [
+        { name: '', phone: '', relation: null },
+        { name: 'Huda', phone: '0599', relation: null },
+      ],
+    });
+  });
+
   test.each([
     ['a stored plain-http public host', 'http://halora.example', 'https://x.example', 'https://x.example'],
     ['a stored address with a path', 'https://h.example/api', 'https://x.example', 'https://x.example'],

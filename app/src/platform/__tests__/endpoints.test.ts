@@ -94,6 +94,8 @@ test.each<[string, (a: Api) => Promise<unknown>, object]>([
   ['a share without its link', (a) => a.shareDocument(1, 8, 24), { message: 'The link is ready.' }],
   ['devices with an object for "devices"', (a) => a.devices(), { devices: {} }],
   ['family with a list for "tree"', (a) => a.family(), { tree: [] }],
+  ['statistics with a list for "stats"', (a) => a.stats(), { stats: [] }],
+  ['organisations without "links"', (a) => a.organisations(), { organisations: [] }],
 ])('%s fails like a refused request', async (_name, call, body) => {
   stub.answer(() => ({ body }));
   const error = await call(api).catch((e: unknown) => e);
@@ -102,9 +104,9 @@ test.each<[string, (a: Api) => Promise<unknown>, object]>([
 });
 
 test('member operations hand back the member, each record read with its fallbacks', async () => {
-  stub.answer(() => ({ body: { organisations: [{ org: { id: 1 } }], stats: { steps: 3 } } }));
+  stub.answer(() => ({ body: { organisations: [{ org: { id: 1 } }], stats: { readings_30d: 3 } } }));
   expect(await api.results()).toEqual([{ org: { id: 1, name: '', type: '', city: '' }, link: { id: 0, mrn: '' }, data: null }]);
-  expect(await api.stats()).toEqual({ steps: 3 });
+  expect((await api.stats()).readings_30d).toBe(3);
 });
 
 describe('sign-in', () => {

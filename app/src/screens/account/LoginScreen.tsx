@@ -29,11 +29,13 @@ type LiveCode = { identifier: string; sentTo: string; demoCode: string | null; u
 /** How long a code may be entered when the platform does not say (seconds). */
 const CODE_LIFE_S = 300;
 
-export function LoginScreen({ api }: { api: Api }) {
-  const tk = useTokens();
-  const { t } = useL10n();
+/**
+ * The sign-in screen's state and requests: the way chosen, the fields, the configuration (loaded on
+ * first show, after every change of the session and after a 409), the code step and its countdown,
+ * and one sign-in request at a time with its failure in words.
+ */
+function useSignIn(api: Api) {
   const describe = useFailureText();
-  useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
   const [mode, setMode] = useState<Mode>('password');
   const [otp, setOtp] = useState<boolean | null>(null);
   const [username, setUsername] = useState('');
@@ -59,7 +61,7 @@ export function LoginScreen({ api }: { api: Api }) {
       api.config().then(
         (cfg) => {
           if (!alive.current) return;
-          setOtp(cfg.otp_enabled === true);
+          setOtp(cfg.otp_enabled);
           setError(null);
         },
         () => {
@@ -132,14 +134,12 @@ export function LoginScreen({ api }: { api: Api }) {
       async () => {
         const r = await api.requestOtp(phoneText);
         if (!alive.current) return;
-        const to = r.phone != null ? String(r.phone) : null;
-        const demo = r.debug_code != null ? String(r.debug_code) : null;
+        const to = r.phone !== '' ? r.phone : null;
+        const demo = r.debug_code;
         setSentTo(to);
         setDemoCode(demo);
-        const wait = Math.trunc(Number(r.wait));
-        countdown.start(Number.isFinite(wait) && wait !== 0 ? wait : 60);
-        const life = Math.trunc(Number(r.expires_in));
-        const seconds = Number.isFinite(life) && life > 0 ? life : CODE_LIFE_S;
+        countdown.start(r.wait !== 0 ? r.wait : 60);
+        const seconds = r.expires_in > 0 ? r.expires_in : CODE_LIFE_S;
         setLive(to !== null ? { identifier: phoneText, sentTo: to, demoCode: demo, until: Date.now() + seconds * 1000 } : null);
       },
       // Asked again too soon: the code already sent is still the one to enter.
@@ -163,6 +163,25 @@ export function LoginScreen({ api }: { api: Api }) {
     setPicked(code2);
     return api.setLocale(code2);
   };
+
+  return {
+    mode, setMode, otp, busy, error, setError, direct, codeEntry, codeLive, sentTo, demoCode, countdown,
+    username, setUsername, password, setPassword, hidden, setHidden,
+    identifier, setIdentifier, nationalId, setNationalId, code, setCode,
+    signInPassword, signInDirect, requestCode, confirmCode, enterLiveCode, leaveCodeEntry, pickLanguage,
+  };
+}
+
+export function LoginScreen({ api }: { api: Api }) {
+  const tk = useTokens();
+  const { t } = useL10n();
+  useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
+  const {
+    mode, setMode, otp, busy, error, setError, direct, codeEntry, codeLive, sentTo, demoCode, countdown,
+    username, setUsername, password, setPassword, hidden, setHidden,
+    identifier, setIdentifier, nationalId, setNationalId, code, setCode,
+    signInPassword, signInDirect, requestCode, confirmCode, enterLiveCode, leaveCodeEntry, pickLanguage,
+  } = useSignIn(api);
 
   const hint: StrKey = mode === 'phone' ? (direct ? 'login_hint_direct' : 'login_hint') : 'login_hint_password';
 

@@ -1,7 +1,7 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { Api } from '../../platform/Api';
-import type { JsonObject } from '../../platform/json';
+import type { ExportAnswer, Read } from 'halora-contract';
 import { type StrKey, useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import type { IconName } from '../../kit/HIcon';
@@ -15,7 +15,9 @@ import { files as deviceFiles } from '../../device/files';
 import type { FileHand } from '../../device/types';
 
 /** The kinds of stored records counted, in the order shown, with their icons. */
-const kinds: readonly [string, IconName][] = [
+type Export = Read<typeof ExportAnswer>;
+type Kind = 'organisations' | 'measurements' | 'medication_reminders' | 'document_shares' | 'devices' | 'events' | 'notifications';
+const kinds: readonly [Kind, IconName][] = [
   ['organisations', 'hospital-building'],
   ['measurements', 'heart-pulse'],
   ['medication_reminders', 'alarm'],
@@ -35,7 +37,7 @@ export function gridLayout(width: number): { columns: number; tileWidth: number;
   return { columns, tileWidth, tileHeight: tileWidth / (columns === 3 ? 2.4 : 1.9) };
 }
 
-function CountGrid({ data }: { data: JsonObject }) {
+function CountGrid({ data }: { data: Export }) {
   const { t } = useL10n();
   const tk = useTokens();
   const window = useWindowDimensions();
@@ -45,8 +47,7 @@ function CountGrid({ data }: { data: JsonObject }) {
   return (
     <View testID="export-grid" style={styles.grid} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       {kinds.map(([key, icon]) => {
-        const list = data[key];
-        const n = Array.isArray(list) ? list.length : 0;
+        const n = data[key].length;
         return (
           <HTile
             key={key}

@@ -2,7 +2,8 @@ import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { joinDetails, records, text, type JsonObject } from '../../platform/json';
+import { joinDetails } from '../../platform/json';
+import type { Notification, Read, NotificationsAnswer } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { a11y } from '../../kit/a11y';
@@ -36,22 +37,21 @@ const kinds: Record<string, [IconName, string]> = {
 const otherKind: [IconName, string] = ['bell-outline', 'info'];
 
 /** Icon and tone word of a notification kind. */
-export function notificationKind(kind: unknown): [IconName, string] {
-  return typeof kind === 'string' && Object.prototype.hasOwnProperty.call(kinds, kind) ? kinds[kind] : otherKind;
+export function notificationKind(kind: string): [IconName, string] {
+  return Object.prototype.hasOwnProperty.call(kinds, kind) ? kinds[kind] : otherKind;
 }
 
 /** One notification: its kind's icon in its tone, the title, the details, and a dot while unread. */
-export function NotificationTile({ item, testID }: { item: JsonObject; testID?: string }) {
+export function NotificationTile({ item, testID }: { item: Notification; testID?: string }) {
   const tk = useTokens();
   const { locale } = useL10n();
   const [icon, word] = notificationKind(item.kind);
-  const unread = item.read !== true;
+  const unread = !item.read;
   return (
     <HRow
       testID={testID}
-      title={text(item.title)}
-      subtitle={joinDetails(text(item.message), text(item.org), fmtDate(item.at, { time: true }))}
-     
+      title={item.title}
+      subtitle={joinDetails(item.message, item.org, fmtDate(item.at, { time: true }))}
       icon={icon}
       iconColor={tone(tk, word)}
       iconFill={toneSoft(tk, word)}
@@ -77,17 +77,17 @@ export function NotificationTile({ item, testID }: { item: JsonObject; testID?: 
  * Loads the notifications; when some are unread, tells the platform they were seen, without
  * waiting for it and ignoring how that ends. The answer still carries this load's unread marks.
  */
-export async function loadNotifications(api: Api): Promise<JsonObject> {
+export async function loadNotifications(api: Api): Promise<Read<typeof NotificationsAnswer>> {
   const answer = await api.notifications();
-  if (typeof answer.unread === 'number' && answer.unread > 0) api.readNotifications().catch(() => {});
+  if (answer.unread > 0) api.readNotifications().catch(() => {});
   return answer;
 }
 
-type NoteItem = { key: string; item: JsonObject | null; index: number; count: number };
+type NoteItem = { key: string; item: Notification | null; index: number; count: number };
 
 /** The notifications as rows of one card; an empty list is one row holding the empty state. */
-function noteItems(data: JsonObject): NoteItem[] {
-  const items = records(data.items);
+function noteItems(data: Read<typeof NotificationsAnswer>): NoteItem[] {
+  const items = data.items;
   if (items.length === 0) return [{ key: 'empty', item: null, index: 0, count: 0 }];
   return items.map((item, index) => ({ key: String(index), item, index, count: items.length }));
 }

@@ -27,6 +27,29 @@ export function firstError(errors: FieldErrors, key: string): string | undefined
   return Array.isArray(list) && list.length > 0 ? String(list[0]) : undefined;
 }
 
+/** The key, the title, and the username whose password changes. */
+function PasswordHeader({ forced, username }: { forced: boolean; username: string }) {
+  const tk = useTokens();
+  const { t } = useL10n();
+  return (
+    <View style={styles.header}>
+      <View style={[styles.keyIcon, { backgroundColor: tk.primarySoft }]}>
+        <HIcon name="key-variant" color="primary" size={22} />
+      </View>
+      <View style={{ flex: 1 }}>
+        <HText v="titleLarge" accessibilityRole="header">
+          {t(forced ? 'must_change_title' : 'change_password')}
+        </HText>
+        {username ? (
+          <HText v="labelMedium" weight="600" color="muted" ltr align="start">
+            {username}
+          </HText>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
 /**
  * Replaces the account password. Forced: fills the app until the password is changed or the patient
  * signs out. Voluntary: a pushed page that closes on success.
@@ -77,7 +100,7 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
     }
   };
 
-  const username = api.account && typeof api.account.username === 'string' ? api.account.username : '';
+  const username = api.me?.username ?? '';
   const field = (
     label: string,
     value: string,
@@ -117,21 +140,7 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
   const card = (
     <HCard padding={20}>
       <View style={{ gap: 14 }}>
-        <View style={styles.header}>
-          <View style={[styles.keyIcon, { backgroundColor: tk.primarySoft }]}>
-            <HIcon name="key-variant" color="primary" size={22} />
-          </View>
-          <View style={{ flex: 1 }}>
-            <HText v="titleLarge" accessibilityRole="header">
-              {t(forced ? 'must_change_title' : 'change_password')}
-            </HText>
-            {username ? (
-              <HText v="labelMedium" weight="600" color="muted" ltr align="start">
-                {username}
-              </HText>
-            ) : null}
-          </View>
-        </View>
+        <PasswordHeader forced={forced} username={username} />
         {forced ? <HNote kind="warn" text={t('must_change_hint')} /> : null}
         {message ? <HNote kind="bad" text={message} /> : null}
         {field(t('current_password'), current, setCurrent, { error: firstError(errors, 'current_password'), autofill: 'current-password', next: newField })}

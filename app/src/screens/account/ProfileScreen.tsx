@@ -2,7 +2,8 @@ import React, { useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { Api, Locale, ThemeChoice } from '../../platform/Api';
 import { ApiException } from '../../platform/ApiException';
-import { isJsonObject, text, type JsonObject } from '../../platform/json';
+import type { JsonObject } from '../../platform/json';
+import { Account, readAnswer, type EmergencyContact } from 'halora-contract';
 import { LANGUAGES, useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
@@ -43,17 +44,17 @@ const THEMES: readonly [ThemeChoice, 'theme_system' | 'theme_light' | 'theme_dar
 export type ContactRow = { name: string; phone: string; relation: string };
 
 /** The three contact rows shown: the account's first three contacts, empty rows for the rest. */
-export function contactRows(contacts: unknown): ContactRow[] {
-  const list = Array.isArray(contacts) ? contacts : [];
+export function contactRows(contacts: readonly EmergencyContact[]): ContactRow[] {
   return [0, 1, 2].map((i) => {
-    const c = list[i];
-    return isJsonObject(c)
-      ? { name: text(c.name), phone: text(c.phone), relation: text(c.relation) }
-      : { name: '', phone: '', relation: '' };
+    const c = contacts[i];
+    return c ? { name: c.name, phone: c.phone, relation: c.relation ?? '' } : { name: '', phone: '', relation: '' };
   });
 }
 
-export type ProfileForm = { name: string; email: string; blood: unknown; city: string; contacts: ContactRow[] };
+/** The record shown while none is held: every member at its fallback. */
+const NOBODY: Account = readAnswer(Account, {})!;
+
+export type ProfileForm = { name: string; email: string; blood: string | null; city: string; contacts: ContactRow[] };
 
 /** The body Save sends: trimmed texts, empty optional ones as null, only contacts with a name and a phone. */
 export function profileBody(form: ProfileForm): JsonObject {
@@ -69,24 +70,23 @@ export function profileBody(form: ProfileForm): JsonObject {
   };
 }
 
-function initialForm(account: JsonObject | null): ProfileForm {
-  const a = account ?? {};
+function initialForm(a: Account): ProfileForm {
   return {
-    name: text(a.name),
-    email: text(a.email),
-    blood: a.blood_group ?? null,
-    city: text(a.city),
+    name: a.name,
+    email: a.email ?? '',
+    blood: a.blood_group,
+    city: a.city ?? '',
     contacts: contactRows(a.emergency_contacts),
   };
 }
 
-function Header({ account }: { account: JsonObject }) {
+function Header({ account }: { account: Account }) {
   const { t } = useL10n();
   const tk = useTokens();
-  const name = text(account.name).trim();
-  const username = text(account.username);
-  const phone = text(account.phone);
-  const last4 = text(account.national_id_last4);
+  const name = account.name.trim();
+  const username = account.username;
+  const phone = account.phone;
+  const last4 = account.national_id_last4;
   return (
     <View style={styles.header}>
       <View style={[styles.avatar, { backgroundColor: tk.primary }]}>
@@ -122,6 +122,100 @@ function Header({ account }: { account: JsonObject }) {
   );
 }
 
+/** The three rows of emergency contact fields; the name takes a line of its own on a narrow screen. */
+function ContactFields({
+  contacts,
+  narrow,
+  onChange,
+}: {
+  contacts: readonly ContactRow[];
+  narrow: boolean;
+  onChange: (i: number, patch: Partial<ContactRow>) => void;
+}) {
+  const { t } = useL10n();
+  return (
+    <>
+      {contacts.map((c, i) => (
+        <View key={i} style={[styles.line, narrow && styles.wrap]}>
+          <HField
+            testID={`contact-${i}-name`}
+            label={t('contact_name')}
+            accessibilityLabel={`${t('contact_name')} · ${t('emergency_contacts')} ${i + 1}`}
+            value={c.name}
+            onChangeText={(name) => onChange(i, { name })}
+            maxLength={120}
+            style={narrow ? styles.full : styles.four}
+          />
+          <HField
+            testID={`contact-${i}-phone`}
+            label={t('contact_phone')}
+            accessibilityLabel={`${t('contact_phone')} · ${t('emergency_contacts')} ${i + 1}`}
+            value={c.phone}
+            onChangeText={(phone) => onChange(i, { phone })}
+            maxLength={20}
+            ltr
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            style={styles.four}
+          />
+          <HField
+            testID={`contact-${i}-relation`}
+            label={t('contact_relation')}
+            accessibilityLabel={`${t('contact_relation')} · ${t('emergency_contacts')} ${i + 1}`}
+            value={c.relation}
+            onChangeText={(relation) => onChange(i, { relation })}
+            maxLength={40}
+            style={styles.three}
+          />
+        </View>
+      ))}
+    </>
+  );
+}
+
+/** The account's pages (access log, password, notifications, devices, my data), the lock, and what the app shows about itself. */
+function AccountPages({ api, account, lock }: { api: Api; account: Account; lock: AppLock }) {
+  const { t } = useL10n();
+  const link = (key: 'activity' | 'change_password' | 'notifications' | 'devices' | 'my_data', icon: IconName, open: () => void) => (
+    <HRow key={key} testID={`link-${key}`} title={t(key)} icon={icon} chevron onPress={open} />
+  );
+  return (
+    <HCard>
+      <HList>
+        {link('activity', 'shield-outline', () =>
+          push((page) => <ActivityScreen api={api} onBack={() => page.close()} />, { name: 'access-log' }),
+        )}
+        {account.username
+          ? link('change_password', 'key-outline', () =>
+              push((page) => <PasswordScreen api={api} forced={false} onDone={() => page.close()} />),
+            )
+          : null}
+        {link('notifications', 'bell-outline', () =>
+          push((page) => <NotificationsScreen api={api} onBack={() => page.close()} />, { name: 'notifications' }),
+        )}
+        {link('devices', 'devices', () => push((page) => <DevicesScreen api={api} onBack={() => page.close()} />, { name: 'devices' }))}
+        {link('my_data', 'folder-outline', () => push((page) => <MyDataScreen api={api} onBack={() => page.close()} />, { name: 'my-data' }))}
+        <LockSetting lock={lock} />
+        <EmergencyCardRow />
+        <HRow
+          title={t('privacy')}
+          icon="shield-lock-outline"
+          below={<HText v="bodySmall">{t('privacy_text')}</HText>}
+        />
+        <HRow
+          title={t('server')}
+          icon="server"
+          below={
+            <HText size={12} color="muted" ltr testID="server-base">
+              {api.base}
+            </HText>
+          }
+        />
+      </HList>
+    </HCard>
+  );
+}
+
 /** The body of the "My account" section: who is signed in, the editable profile and the account's pages. */
 export function ProfileScreen({ api, lock = appLock }: { api: Api; lock?: AppLock }) {
   useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
@@ -129,12 +223,12 @@ export function ProfileScreen({ api, lock = appLock }: { api: Api; lock?: AppLoc
   const overlay = useOverlay();
   const alive = useAlive();
   const describe = useFailureText();
-  const account = api.account ?? {};
+  const account = api.me ?? NOBODY;
   // On a phone the three contact fields do not fit one line: the name takes a line of its own.
   const narrow = useWindowDimensions().width < 600;
 
   // Taken from the account once; from then on what is typed belongs to the screen.
-  const [form, setForm] = useState(() => initialForm(api.account));
+  const [form, setForm] = useState(() => initialForm(api.me ?? NOBODY));
   const [busy, setBusy] = useState(false);
   const set = (patch: Partial<ProfileForm>) => setForm((f) => ({ ...f, ...patch }));
   const setContact = (i: number, patch: Partial<ContactRow>) =>
@@ -161,10 +255,6 @@ export function ProfileScreen({ api, lock = appLock }: { api: Api; lock?: AppLoc
       // the device keeps the new language whatever the platform answers
     }
   };
-
-  const link = (key: 'activity' | 'change_password' | 'notifications' | 'devices' | 'my_data', icon: IconName, open: () => void) => (
-    <HRow key={key} testID={`link-${key}`} title={t(key)} icon={icon} chevron onPress={open} />
-  );
 
   const blood = typeof form.blood === 'string' && (BLOOD_GROUPS as readonly string[]).includes(form.blood) ? form.blood : null;
 
@@ -231,77 +321,12 @@ export function ProfileScreen({ api, lock = appLock }: { api: Api; lock?: AppLoc
                 <HIcon name="card-account-phone-outline" size={20} color="primary" />
                 <HText v="titleSmall">{t('emergency_contacts')}</HText>
               </View>
-              {form.contacts.map((c, i) => (
-                <View key={i} style={[styles.line, narrow && styles.wrap]}>
-                  <HField
-                    testID={`contact-${i}-name`}
-                    label={t('contact_name')}
-                    accessibilityLabel={`${t('contact_name')} · ${t('emergency_contacts')} ${i + 1}`}
-                    value={c.name}
-                    onChangeText={(name) => setContact(i, { name })}
-                    maxLength={120}
-                    style={narrow ? styles.full : styles.four}
-                  />
-                  <HField
-                    testID={`contact-${i}-phone`}
-                    label={t('contact_phone')}
-                    accessibilityLabel={`${t('contact_phone')} · ${t('emergency_contacts')} ${i + 1}`}
-                    value={c.phone}
-                    onChangeText={(phone) => setContact(i, { phone })}
-                    maxLength={20}
-                    ltr
-                    keyboardType="phone-pad"
-                    autoComplete="tel"
-                    style={styles.four}
-                  />
-                  <HField
-                    testID={`contact-${i}-relation`}
-                    label={t('contact_relation')}
-                    accessibilityLabel={`${t('contact_relation')} · ${t('emergency_contacts')} ${i + 1}`}
-                    value={c.relation}
-                    onChangeText={(relation) => setContact(i, { relation })}
-                    maxLength={40}
-                    style={styles.three}
-                  />
-                </View>
-              ))}
+              <ContactFields contacts={form.contacts} narrow={narrow} onChange={setContact} />
               <OnlineButton testID="profile-save" kind="filled" full label={t('save')} icon="check" busy={busy} onPress={save} />
             </View>
           </HCard>
 
-          <HCard>
-            <HList>
-              {link('activity', 'shield-outline', () =>
-                push((page) => <ActivityScreen api={api} onBack={() => page.close()} />, { name: 'access-log' }),
-              )}
-              {text(account.username)
-                ? link('change_password', 'key-outline', () =>
-                    push((page) => <PasswordScreen api={api} forced={false} onDone={() => page.close()} />),
-                  )
-                : null}
-              {link('notifications', 'bell-outline', () =>
-                push((page) => <NotificationsScreen api={api} onBack={() => page.close()} />, { name: 'notifications' }),
-              )}
-              {link('devices', 'devices', () => push((page) => <DevicesScreen api={api} onBack={() => page.close()} />, { name: 'devices' }))}
-              {link('my_data', 'folder-outline', () => push((page) => <MyDataScreen api={api} onBack={() => page.close()} />, { name: 'my-data' }))}
-              <LockSetting lock={lock} />
-              <EmergencyCardRow />
-              <HRow
-                title={t('privacy')}
-                icon="shield-lock-outline"
-                below={<HText v="bodySmall">{t('privacy_text')}</HText>}
-              />
-              <HRow
-                title={t('server')}
-                icon="server"
-                below={
-                  <HText size={12} color="muted" ltr testID="server-base">
-                    {api.base}
-                  </HText>
-                }
-              />
-            </HList>
-          </HCard>
+          <AccountPages api={api} account={account} lock={lock} />
 
           <HButton
             testID="profile-logout"

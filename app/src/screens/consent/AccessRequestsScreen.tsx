@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import { ApiException } from '../../platform/ApiException';
-import { records, text, type JsonObject } from '../../platform/json';
+import type { AccessAnswer, AccessRequest, Read } from 'halora-contract';
 import { tables, useL10n, type L10n } from '../../l10n';
 import type { IconName } from '../../kit/HIcon';
 import { HText } from '../../kit/HText';
@@ -18,18 +18,9 @@ import { tone, toneSoft } from '../../kit/tokens';
 import { Badge2, Empty, HCard, HList, HNote, HRow } from '../../kit/views';
 import { HButton, OnlineButton } from '../../kit/controls';
 
-/** The approval durations offered when the platform names none. */
-export const DEFAULT_ACCESS_HOURS = [24, 72, 168] as const;
-
 /** The durations the platform offers, as whole hours, in its order. */
-export function offeredHours(data: JsonObject): number[] {
-  const list = Array.isArray(data.hours) ? data.hours.filter((h): h is number => typeof h === 'number' && Number.isFinite(h)) : null;
-  return (list ?? [...DEFAULT_ACCESS_HOURS]).map((h) => Math.trunc(h));
-}
-
-/** The hours a request asks for; 24 when it names none. */
-export function askedHours(request: JsonObject): number {
-  return typeof request.hours === 'number' && Number.isFinite(request.hours) ? Math.trunc(request.hours) : 24;
+export function offeredHours(data: Read<typeof AccessAnswer>): number[] {
+  return data.hours.map((h) => Math.trunc(h));
 }
 
 /** The durations the approval sheet offers: those offered that are not longer than asked. */
@@ -51,9 +42,8 @@ const STATES: Record<string, StateLook> = {
 const UNKNOWN: StateLook = { tone: '', icon: 'history', actions: [] };
 
 /** How a request state looks and which decisions it offers; any unlisted state offers none. */
-export function stateLook(state: unknown): StateLook {
-  const s = text(state);
-  return Object.prototype.hasOwnProperty.call(STATES, s) ? STATES[s] : UNKNOWN;
+export function stateLook(state: string): StateLook {
+  return Object.prototype.hasOwnProperty.call(STATES, state) ? STATES[state] : UNKNOWN;
 }
 
 /** The label of a duration: its own text when the table has one, else the number of hours. */
@@ -71,7 +61,7 @@ export function AccessRequestTile({
   onReject,
   onRevoke,
 }: {
-  request: JsonObject;
+  request: AccessRequest;
   busy: boolean;
   onApprove: (hours: number) => void;
   onReject: () => void;
@@ -80,14 +70,14 @@ export function AccessRequestTile({
   const l10n = useL10n();
   const { t, tf } = l10n;
   const tk = useTokens();
-  const state = text(request.state);
+  const state = request.state;
   const look = stateLook(state);
-  const title = [text(request.org), text(request.viewer)].filter((p) => p !== '').join(' · ');
-  const asked = askedHours(request);
-  const reason = text(request.reason);
+  const title = [request.org, request.viewer].filter((p) => p != null && p !== '').join(' · ');
+  const asked = request.hours;
+  const reason = request.reason ?? '';
   const when = fmtDate(request.at, { time: true });
-  const until = state === 'active' && text(request.expires_at) !== '' ? t('access_until', { date: fmtDate(request.expires_at, { time: true }) }) : '';
-  const id = text(request.id);
+  const until = state === 'active' && request.expires_at ? t('access_until', { date: fmtDate(request.expires_at, { time: true }) }) : '';
+  const id = request.id;
   return (
     <HRow
       area="docs"
@@ -188,14 +178,14 @@ export function AccessRequestsScreen({ api }: { api: Api }) {
     if (alive.current) setReloads((n) => n + 1);
   };
 
-  const run = async (id: string, send: () => Promise<JsonObject>) => {
+  const run = async (id: string, send: () => Promise<{ message: string }>) => {
     if (sending.current.has(id)) return;
     sending.current.add(id);
     setBusy((s) => new Set(s).add(id));
     try {
       const answer = await send();
       if (!alive.current) return;
-      const message = text(answer.message);
+      const message = answer.message;
       if (message !== '') overlay.toast(message, { kind: 'ok' });
       reload();
     } catch (error) {
@@ -215,17 +205,17 @@ export function AccessRequestsScreen({ api }: { api: Api }) {
     }
   };
 
-  const approve = async (request: JsonObject, asked: number, offered: readonly number[]) => {
+  const approve = async (request: AccessRequest, asked: number, offered: readonly number[]) => {
     const chosen = await overlay.sheet<number>(
       (close) => <ApprovalSheet hours={approvalChoices(offered, asked)} close={close} />,
       { title: t('access_for') },
     );
     if (chosen === undefined || !alive.current) return;
-    const id = text(request.id);
+    const id = String(request.id);
     await run(id, () => api.approveAccess(id, chosen));
   };
 
-  const reject = async (request: JsonObject) => {
+  const reject = async (request: AccessRequest) => {
     const yes = await overlay.confirm({
       title: t('access_reject'),
       message: t('access_reject_confirm'),
@@ -234,12 +224,12 @@ export function AccessRequestsScreen({ api }: { api: Api }) {
       destructive: true,
     });
     if (!yes || !alive.current) return;
-    const id = text(request.id);
+    const id = String(request.id);
     await run(id, () => api.rejectAccess(id));
   };
 
-  const revoke = (request: JsonObject) => {
-    const id = text(request.id);
+  const revoke = (request: AccessRequest) => {
+    const id = String(request.id);
     void run(id, () => api.revokeAccess(id));
   };
 
@@ -251,7 +241,7 @@ export function AccessRequestsScreen({ api }: { api: Api }) {
       style={pageColumn}
       contentContainerStyle={styles.content}
       builder={(data) => {
-        const list = records(data.requests);
+        const list = data.requests;
         const offered = offeredHours(data);
         const pending = list.filter((r) => r.state === 'pending').length;
         return (
@@ -268,11 +258,11 @@ export function AccessRequestsScreen({ api }: { api: Api }) {
                 <View style={styles.list}>
                   {groupByDay(
                     list,
-                    (r) => (r.at == null ? '' : fmtDate(r.at)),
+                    (r) => fmtDate(r.at),
                     (r) => (
                       <AccessRequestTile
                         request={r}
-                        busy={busy.has(text(r.id))}
+                        busy={busy.has(String(r.id))}
                         onApprove={(asked) => void approve(r, asked, offered)}
                         onReject={() => void reject(r)}
                         onRevoke={() => revoke(r)}

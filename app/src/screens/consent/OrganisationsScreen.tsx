@@ -2,7 +2,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
+import { LEVELS, type OrgLink } from 'halora-contract';
 import { useL10n, type StrKey } from '../../l10n';
 import { HText } from '../../kit/HText';
 import { Loader } from '../../kit/Loader';
@@ -15,20 +15,18 @@ import { OrgActions, OrgCard } from '../../kit/org';
 import { Badge2, Empty, HCard, HDivider, HKv, HTag } from '../../kit/views';
 import { HDropdown, OnlineButton } from '../../kit/controls';
 
-export const LEVELS = ['none', 'safety', 'clinical', 'full'] as const;
 
 /** Whether a link record is live: only the status "active" counts. */
-export const isActive = (link: JsonObject) => link.status === 'active';
+export const isActive = (link: OrgLink) => link.status === 'active';
 
 /** The sharing level a link's drop-down starts at: its own when it is one of the four, else the safety summary. */
-export function levelOf(link: JsonObject): string {
-  const level = text(link.consent_level);
-  return level === '' ? 'safety' : level;
+export function levelOf(link: OrgLink): string {
+  return link.consent_level === '' ? 'safety' : link.consent_level;
 }
 
 /** The line of kind and city above the file number, or empty. */
-export function detailLine(link: JsonObject): string {
-  return [text(link.type_label), text(link.city)].filter((p) => p !== '').join(' · ');
+export function detailLine(link: OrgLink): string {
+  return [link.type_label, link.city].filter((p) => p != null && p !== '').join(' · ');
 }
 
 function LinkCard({
@@ -38,11 +36,11 @@ function LinkCard({
   onLevel,
   platformOrigin,
 }: {
-  link: JsonObject;
+  link: OrgLink;
   busy: boolean;
   platformOrigin: string;
-  onToggle: (link: JsonObject) => void;
-  onLevel: (link: JsonObject, level: string) => void;
+  onToggle: (link: OrgLink) => void;
+  onLevel: (link: OrgLink, level: string) => void;
 }) {
   const { t } = useL10n();
   const active = isActive(link);
@@ -56,7 +54,7 @@ function LinkCard({
       org={link}
       style={active ? null : styles.dim}
       trailing={active ? null : <Badge2 text={t('revoked')} status="revoked" />}
-      testID={`link-${text(link.id)}`}
+      testID={`link-${link.id}`}
     >
       {detail !== '' ? (
         <HText size={13} color="muted" style={styles.detail}>
@@ -64,9 +62,9 @@ function LinkCard({
         </HText>
       ) : null}
       <View style={styles.reach}>
-        <OrgActions org={isJsonObject(link.org) ? link.org : {}} platformOrigin={platformOrigin} testID={`reach-${text(link.id)}`} />
+        <OrgActions org={link.org ?? {}} platformOrigin={platformOrigin} testID={`reach-${link.id}`} />
       </View>
-      <HKv label={t('mrn')} value={text(link.mrn)} style={styles.kv} />
+      <HKv label={t('mrn')} value={link.mrn} style={styles.kv} />
       <HDivider />
       <HKv label={t('linked_at')} value={fmtDate(link.linked_at)} style={styles.kv} />
       <HDivider />
@@ -86,7 +84,7 @@ function LinkCard({
               setChosen({ link, level: v });
               onLevel(link, v);
             }}
-            testID={`level-${text(link.id)}`}
+            testID={`level-${link.id}`}
           />
         </View>
       ) : null}
@@ -99,7 +97,7 @@ function LinkCard({
             label={t('unlink')}
             busy={busy}
             onPress={() => onToggle(link)}
-            testID={`toggle-${text(link.id)}`}
+            testID={`toggle-${link.id}`}
             style={styles.toggle}
           />
         ) : (
@@ -110,7 +108,7 @@ function LinkCard({
             label={t('relink')}
             busy={busy}
             onPress={() => onToggle(link)}
-            testID={`toggle-${text(link.id)}`}
+            testID={`toggle-${link.id}`}
             style={styles.toggle}
           />
         )}
@@ -143,7 +141,7 @@ export function OrganisationsScreen({ api }: { api: Api }) {
     try {
       const answer = await api.sync();
       if (!alive.current) return;
-      overlay.toast(text(answer.message) || t('saved'), { kind: 'ok' });
+      overlay.toast(answer.message || t('saved'), { kind: 'ok' });
       reload();
     } catch (error) {
       if (alive.current) overlay.toast(failure(error), { kind: 'bad' });
@@ -152,8 +150,8 @@ export function OrganisationsScreen({ api }: { api: Api }) {
     }
   };
 
-  const toggle = async (link: JsonObject) => {
-    const id = text(link.id);
+  const toggle = async (link: OrgLink) => {
+    const id = String(link.id);
     if (pending.current.has(id)) return;
     pending.current.add(id);
     if (isActive(link)) {
@@ -187,9 +185,12 @@ export function OrganisationsScreen({ api }: { api: Api }) {
     }
   };
 
-  const setLevel = async (link: JsonObject, level: string) => {
+  const setLevel = async (link: OrgLink, choice: string) => {
+    // The drop-down offers only the levels; anything else is not sent.
+    const level = LEVELS.find((l) => l === choice);
+    if (level === undefined) return;
     try {
-      await api.consent(text(link.id), level);
+      await api.consent(link.id, level);
       if (alive.current) overlay.toast(t('saved'), { kind: 'ok' });
     } catch (error) {
       if (!alive.current) return;
@@ -206,7 +207,7 @@ export function OrganisationsScreen({ api }: { api: Api }) {
       style={pageColumn}
       contentContainerStyle={styles.content}
       builder={(data) => {
-        const links = records(data);
+        const links = data;
         const count = links.filter(isActive).length;
         return (
           <>
@@ -235,9 +236,9 @@ export function OrganisationsScreen({ api }: { api: Api }) {
             ) : (
               links.map((link, i) => (
                 <LinkCard
-                  key={`${text(link.id)}-${i}`}
+                  key={`${link.id}-${i}`}
                   link={link}
-                  busy={busy.has(text(link.id))}
+                  busy={busy.has(String(link.id))}
                   platformOrigin={api.base}
                   onToggle={(l) => void toggle(l)}
                   onLevel={(l, v) => void setLevel(l, v)}

@@ -2,7 +2,7 @@ import React, { useCallback, useMemo, useState } from 'react';
 import { LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { records, text, type JsonObject } from '../../platform/json';
+import type { Stats } from 'halora-contract';
 import { useL10n, type StrKey } from '../../l10n';
 import type { IconName } from '../../kit/HIcon';
 import { HText } from '../../kit/HText';
@@ -12,13 +12,9 @@ import { useTokens } from '../../kit/theme';
 import type { HTokens } from '../../kit/tokens';
 import { BarChart } from '../../kit/charts';
 import { Empty, HBar, HCard, HList, HNote, HRow, HTile } from '../../kit/views';
-import { mapOf } from './format';
 
-/** A count: a number cut to a whole number; anything else 0. */
-export const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
-
-/** An amount with exactly two decimals, 0.00 when absent. */
-export const amount = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0).toFixed(2);
+/** An amount with exactly two decimals. */
+const amount = (v: number) => v.toFixed(2);
 
 /** Tone of an adherence percentage (unrounded): good from 80, warn from 50, bad below. */
 export function adherenceTone(percent: number): 'good' | 'warn' | 'bad' {
@@ -29,22 +25,21 @@ export function adherenceTone(percent: number): 'good' | 'warn' | 'bad' {
 export const roundPercent = (p: number) => Math.sign(p) * Math.round(Math.abs(p));
 
 /** Label of a month "YYYY-MM": its month number without a leading zero, or nothing when that is not a number. */
-export function monthLabel(month: unknown): string {
-  const m = text(month);
-  const part = m.slice(m.lastIndexOf('-') + 1);
+export function monthLabel(month: string): string {
+  const part = month.slice(month.lastIndexOf('-') + 1);
   return /^\d+$/.test(part) ? String(parseInt(part, 10)) : '';
 }
 
-const TILES: readonly [StrKey, IconName, (s: JsonObject) => unknown][] = [
-  ['stats_visits', 'medical-bag', (s) => mapOf(s.totals).visits],
-  ['stats_labs', 'flask-outline', (s) => mapOf(s.totals).labs],
-  ['stats_imaging', 'radiobox-marked', (s) => mapOf(s.totals).imaging],
-  ['stats_prescriptions', 'receipt-text-outline', (s) => mapOf(s.totals).prescriptions],
+const TILES: readonly [StrKey, IconName, (s: Stats) => number][] = [
+  ['stats_visits', 'medical-bag', (s) => s.totals.visits],
+  ['stats_labs', 'flask-outline', (s) => s.totals.labs],
+  ['stats_imaging', 'radiobox-marked', (s) => s.totals.imaging],
+  ['stats_prescriptions', 'receipt-text-outline', (s) => s.totals.prescriptions],
   ['stats_organisations', 'hospital-building', (s) => s.organisations],
   ['stats_readings', 'heart-pulse', (s) => s.readings_30d],
 ];
 
-const OUTCOMES: readonly [string, StrKey, (t: HTokens) => string][] = [
+const OUTCOMES: readonly [keyof Stats['appointments'], StrKey, (t: HTokens) => string][] = [
   ['upcoming', 'stats_appt_upcoming', (t) => t.info],
   ['completed', 'stats_appt_completed', (t) => t.good],
   ['no_show', 'stats_appt_no_show', (t) => t.bad],
@@ -60,30 +55,27 @@ export function StatsScreen({ api }: { api: Api }) {
   );
 }
 
-export function StatsView({ stats }: { stats: JsonObject }) {
+export function StatsView({ stats }: { stats: Stats }) {
   const tk = useTokens();
   const { t, tn } = useL10n();
   const [width, setWidth] = useState(0);
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
-  const totals = mapOf(stats.totals);
-  const adherence = mapOf(stats.adherence);
-  const appointments = mapOf(stats.appointments);
-  const spending = records(stats.spending);
-  const months = useMemo(() => records(stats.visits_by_month), [stats.visits_by_month]);
-  const bars = useMemo(() => ({ values: months.map((m) => count(m.count)), labels: months.map((m) => monthLabel(m.month)) }), [months]);
+  const { totals, adherence, appointments, spending } = stats;
+  const months = stats.visits_by_month;
+  const bars = useMemo(() => ({ values: months.map((m) => m.count), labels: months.map((m) => monthLabel(m.month)) }), [months]);
   const wide = width >= 600;
   const cols = wide ? 3 : 2;
-  const tiles = TILES.map(([label, icon, get]) => ({ label, icon, value: count(get(stats)) }));
+  const tiles = TILES.map(([label, icon, get]) => ({ label, icon, value: get(stats) }));
   const rows: (typeof tiles)[] = [];
   for (let i = 0; i < tiles.length; i += cols) rows.push(tiles.slice(i, i + cols));
-  const percent = typeof adherence.percent === 'number' && Number.isFinite(adherence.percent) ? adherence.percent : null;
+  const percent = adherence.percent;
   const adherenceColour = percent == null ? tk.muted : tk[adherenceTone(percent)];
-  const labs = count(totals.labs);
-  const abnormal = count(totals.abnormal);
+  const labs = totals.labs;
+  const abnormal = totals.abnormal;
 
   return (
     <View style={styles.stack} onLayout={onLayout}>
-      <HNote kind="info" icon="lightbulb-on-outline" text={t('stats_hint', { from: text(stats.from), to: text(stats.to) })} />
+      <HNote kind="info" icon="lightbulb-on-outline" text={t('stats_hint', { from: stats.from, to: stats.to })} />
 
       <View style={styles.grid} testID="stats-tiles">
         {rows.map((row, r) => (
@@ -105,8 +97,8 @@ export function StatsView({ stats }: { stats: JsonObject }) {
         ))}
       </View>
 
-      <HCard title={t('stats_visits_by_month')} icon="chart-bar" padding={count(totals.visits) > 0 ? 14 : undefined} testID="stats-visits">
-        {count(totals.visits) > 0 ? (
+      <HCard title={t('stats_visits_by_month')} icon="chart-bar" padding={totals.visits > 0 ? 14 : undefined} testID="stats-visits">
+        {totals.visits > 0 ? (
           <BarChart values={bars.values} labels={bars.labels} height={170} />
         ) : (
           <Empty icon="chart-bar" title={t('stats_no_visits')} area="life" />
@@ -123,7 +115,7 @@ export function StatsView({ stats }: { stats: JsonObject }) {
             </HText>
             <HBar fraction={percent / 100} label={t('stats_adherence')} thickness={8} color={adherenceColour} />
             <HText size={14} color="inkSoft">
-              {tn('stats_adherence_detail', count(adherence.expected), { taken: count(adherence.taken), expected: count(adherence.expected) })}
+              {tn('stats_adherence_detail', adherence.expected, { taken: adherence.taken, expected: adherence.expected })}
             </HText>
           </View>
         )}
@@ -150,7 +142,7 @@ export function StatsView({ stats }: { stats: JsonObject }) {
           {OUTCOMES.map(([key, label, colour]) => (
             <View key={key} style={styles.outcome} testID={`stats-appt-${key}`}>
               <HText size={22} weight="800" tabular align="center" color={colour(tk)}>
-                {String(count(appointments[key]))}
+                {String(appointments[key])}
               </HText>
               <HText size={12} weight="600" color="muted" align="center" numberOfLines={2}>
                 {t(label)}
@@ -166,7 +158,7 @@ export function StatsView({ stats }: { stats: JsonObject }) {
         ) : (
           <HList>
             {spending.map((b, i) => {
-              const owing = typeof b.due === 'number' && b.due > 0;
+              const owing = b.due > 0;
               return (
                 <HRow
                   key={i}
@@ -174,7 +166,7 @@ export function StatsView({ stats }: { stats: JsonObject }) {
                   icon={owing ? 'wallet-outline' : 'check-circle-outline'}
                   iconColor={owing ? tk.bad : tk.good}
                   iconFill={owing ? tk.badSoft : tk.goodSoft}
-                  title={text(b.currency_text) || text(b.currency) || '—'}
+                  title={b.currency_text || b.currency || '—'}
                   subtitle={`${t('stats_billed')}: ${amount(b.billed)} · ${t('stats_paid')}: ${amount(b.paid)}`}
                   trailing={
                     <HText weight="800" tabular ltr color={owing ? 'bad' : 'ink'}>

@@ -2,7 +2,7 @@ import React, { useCallback, useState } from 'react';
 import { LayoutChangeEvent, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { joinDetails, records, text, type JsonObject } from '../../platform/json';
+import { joinDetails } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { HText } from '../../kit/HText';
 import { Loader } from '../../kit/Loader';
@@ -17,7 +17,7 @@ import { DosesCard } from '../medications';
 import { LatestContent } from '../content/home.entry';
 import { SECTION, type GoTo } from '../shell/goTo.entry';
 import { HHero, type HeroAction } from './HHero';
-import { bannersOf, countOf, familyOf, greetingKey, hasReading, objectOf, patientName, type FamilyTile } from './homeModel';
+import { bannersOf, familyOf, greetingKey, hasReading, patientName, type Dashboard, type FamilyTile } from './homeModel';
 
 // The scanning page brings the camera with it: its code arrives when it is first opened.
 const ScanScreen = lazyScreen(() => import('../scan').then((m) => m.ScanScreen));
@@ -43,16 +43,13 @@ export function HomeScreen({ api, goTo }: { api: Api; goTo: GoTo }) {
   );
 }
 
-function HomeBody({ api, data, goTo, reload }: { api: Api; data: JsonObject; goTo: GoTo; reload: () => void }) {
+function HomeBody({ api, data, goTo, reload }: { api: Api; data: Dashboard; goTo: GoTo; reload: () => void }) {
   const { t, tn, locale } = useL10n();
   const [now] = useState(() => new Date());
-  const home = objectOf(data.home);
-  const privacy = objectOf(data.privacy);
-  const links = countOf(privacy.links);
-  const name = patientName(data, api.account);
+  const { home, privacy, medications, cards } = data;
+  const links = privacy.links;
+  const name = patientName(data, api.me);
   const family = familyOf(data);
-  const medications = objectOf(data.medications);
-  const cards = Array.isArray(data.cards) ? data.cards : [];
   // On a narrow screen a row's organisation tag goes under its text, which keeps its width.
   const wide = useWindowDimensions().width >= 600;
   const tagOf = (org: unknown) => (wide ? { trailing: <OrgChip org={org} /> } : { below: <OrgChip org={org} /> });
@@ -87,7 +84,7 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: JsonObject; goT
       onAvatar={() => goTo(SECTION.account)}
       privacy={
         links > 0
-          ? { text: t('privacy_on', { n: links, s: countOf(privacy.sharing) }), onPress: () => goTo(SECTION.organisations) }
+          ? { text: t('privacy_on', { n: links, s: privacy.sharing }), onPress: () => goTo(SECTION.organisations) }
           : null
       }
       actions={actions}
@@ -104,10 +101,10 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: JsonObject; goT
     blocks.push(<FamilyStrip key="family" family={family} api={api} goTo={goTo} />);
   }
 
-  blocks.push(<WellnessCard key="wellness" wellness={objectOf(data.wellness)} onPress={() => goTo(SECTION.health)} />);
+  blocks.push(<WellnessCard key="wellness" wellness={data.wellness} onPress={() => goTo(SECTION.health)} />);
   blocks.push(<KeyFigures key="figures" data={data} goTo={goTo} />);
 
-  if (countOf(medications.total) > 0) {
+  if (medications.total > 0) {
     blocks.push(<DosesCard key="doses" medications={medications} onPress={() => goTo(SECTION.medications)} />);
   }
 
@@ -134,58 +131,7 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: JsonObject; goT
   );
 
   if (links > 0) {
-    const next = records(home.next);
-    const results = records(home.results);
-    blocks.push(
-      <View key="appointments" style={styles.block} testID="home-appointments">
-        <HSectionHead title={t('next_appts')} onAll={() => goTo(SECTION.appointments)} />
-        <HCard>
-          {next.length === 0 ? (
-            <Empty
-              icon="calendar-remove-outline"
-              title={t('no_appts')}
-              area="org"
-              actionLabel={t('book')}
-              onAction={() => goTo(SECTION.appointments)}
-            />
-          ) : (
-            <HList>
-              {next.map((a, i) => (
-                <HRow
-                  key={i}
-                  area="org"
-                  icon="calendar-outline"
-                  title={fmtDate(a.at, { time: true })}
-                  subtitle={joinDetails(text(a.clinic), text(a.doctor)) || null}
-                  {...tagOf(a.org)}
-                />
-              ))}
-            </HList>
-          )}
-        </HCard>
-      </View>,
-      <View key="results" style={styles.block} testID="home-results">
-        <HSectionHead title={t('recent_results')} onAll={() => goTo(SECTION.results)} />
-        <HCard>
-          {results.length === 0 ? (
-            <Empty icon="flask-outline" title={t('no_results')} area="results" />
-          ) : (
-            <HList>
-              {results.map((r, i) => (
-                <HRow
-                  key={i}
-                  area="results"
-                  icon="flask-outline"
-                  title={text(r.test)}
-                  subtitle={joinDetails(ownRun(text(r.value)), fmtDate(r.at))}
-                  {...tagOf(r.org)}
-                />
-              ))}
-            </HList>
-          )}
-        </HCard>
-      </View>,
-    );
+    blocks.push(...careBlocks(t, home, goTo, tagOf));
   } else {
     blocks.push(
       <HCard key="no-orgs" testID="home-no-orgs">
@@ -212,6 +158,69 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: JsonObject; goT
       {blocks}
     </HReveal>
   );
+}
+
+/**
+ * The soonest appointments and the latest results, each row tagged with its organisation: two
+ * blocks of home, each revealed in its turn.
+ */
+function careBlocks(
+  t: ReturnType<typeof useL10n>['t'],
+  home: Dashboard['home'],
+  goTo: GoTo,
+  tagOf: (org: unknown) => Record<string, React.ReactNode>,
+): React.ReactElement[] {
+  const { next, results } = home;
+  return [
+    <View key="appointments" style={styles.block} testID="home-appointments">
+      <HSectionHead title={t('next_appts')} onAll={() => goTo(SECTION.appointments)} />
+      <HCard>
+        {next.length === 0 ? (
+          <Empty
+            icon="calendar-remove-outline"
+            title={t('no_appts')}
+            area="org"
+            actionLabel={t('book')}
+            onAction={() => goTo(SECTION.appointments)}
+          />
+        ) : (
+          <HList>
+            {next.map((a, i) => (
+              <HRow
+                key={i}
+                area="org"
+                icon="calendar-outline"
+                title={fmtDate(a.at, { time: true })}
+                subtitle={joinDetails(a.clinic, a.doctor) || null}
+                {...tagOf(a.org)}
+              />
+            ))}
+          </HList>
+        )}
+      </HCard>
+    </View>,
+    <View key="results" style={styles.block} testID="home-results">
+      <HSectionHead title={t('recent_results')} onAll={() => goTo(SECTION.results)} />
+      <HCard>
+        {results.length === 0 ? (
+          <Empty icon="flask-outline" title={t('no_results')} area="results" />
+        ) : (
+          <HList>
+            {results.map((r, i) => (
+              <HRow
+                key={i}
+                area="results"
+                icon="flask-outline"
+                title={r.test}
+                subtitle={joinDetails(ownRun(r.value ?? ''), fmtDate(r.at))}
+                {...tagOf(r.org)}
+              />
+            ))}
+          </HList>
+        )}
+      </HCard>
+    </View>,
+  ];
 }
 
 /** The family strip: one tile per member, scrolling sideways; a managed member opens their file. */
@@ -244,18 +253,17 @@ function FamilyStrip({ family, api, goTo }: { family: FamilyTile[]; api: Api; go
 }
 
 /** Six key figures in a grid: 3 columns from 600 wide, 2 below. */
-function KeyFigures({ data, goTo }: { data: JsonObject; goTo: GoTo }) {
+function KeyFigures({ data, goTo }: { data: Dashboard; goTo: GoTo }) {
   const tk = useTokens();
   const { t } = useL10n();
   const [width, setWidth] = useState(0);
-  const health = objectOf(data.health);
-  const home = objectOf(data.home);
-  const blood = health.blood_group == null ? '' : text(health.blood_group);
-  const allergies = countOf(health.allergies);
+  const { health, home } = data;
+  const blood = health.blood_group ?? '';
+  const allergies = health.allergies;
   // One figure per currency: amounts of different currencies never add up.
   const dues = duesOf(home.balance_due, home.balance);
   // The platform lists the soonest appointments and counts all of them.
-  const upcoming = typeof home.upcoming === 'number' ? countOf(home.upcoming) : records(home.next).length;
+  const upcoming = home.upcoming !== null ? Math.trunc(home.upcoming) : home.next.length;
   const tiles = [
     {
       key: 'blood',
@@ -276,9 +284,9 @@ function KeyFigures({ data, goTo }: { data: JsonObject; goTo: GoTo }) {
       area: 'health',
       go: SECTION.health,
     },
-    { key: 'chronic', label: t('chronic'), value: String(countOf(health.problems)), icon: 'medical-bag', area: 'health', go: SECTION.health },
+    { key: 'chronic', label: t('chronic'), value: String(health.problems), icon: 'medical-bag', area: 'health', go: SECTION.health },
     { key: 'appts', label: t('next_appts'), value: String(upcoming), icon: 'calendar-check-outline', area: 'org', go: SECTION.appointments },
-    { key: 'rx', label: t('active_rx'), value: String(countOf(home.rx)), icon: 'receipt-outline', area: 'meds', go: SECTION.prescriptions },
+    { key: 'rx', label: t('active_rx'), value: String(home.rx), icon: 'receipt-outline', area: 'meds', go: SECTION.prescriptions },
     {
       key: 'balance',
       label: t('open_balance'),

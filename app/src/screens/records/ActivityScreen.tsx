@@ -2,7 +2,7 @@ import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { records, text, type JsonObject } from '../../platform/json';
+import type { AccountEvent, ActivityAnswer, Read, RecordRead } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
@@ -16,21 +16,21 @@ import { Empty, HDayHead, HDivider, HRow } from '../../kit/views';
  * Title of a read of the record: an emergency read with its reason, or an ordinary one with its
  * level; by the person who read and their organisation, or the organisation alone when it named nobody.
  */
-export function readTitle(read: JsonObject, t: ReturnType<typeof useL10n>['t']): string {
-  const viewer = text(read.viewer).trim();
-  const org = text(read.viewer_org);
-  if (read.break_glass === true) {
-    const reason = text(read.reason);
+export function readTitle(read: RecordRead, t: ReturnType<typeof useL10n>['t']): string {
+  const viewer = (read.viewer ?? '').trim();
+  const org = read.viewer_org ?? '';
+  if (read.break_glass) {
+    const reason = read.reason ?? '';
     return viewer ? t('emergency_by', { viewer, org, reason }) : t('emergency_by_org', { org, reason });
   }
-  const params = { viewer, org, source: text(read.source_org), level: text(read.level_label) || text(read.level) };
+  const params = { viewer, org, source: read.source_org ?? '', level: read.level_label || read.level };
   return t(viewer ? 'viewed_at_level' : 'org_viewed_at_level', params);
 }
 
-function ReadRow({ read, focused }: { read: JsonObject; focused?: boolean }) {
+function ReadRow({ read, focused }: { read: RecordRead; focused?: boolean }) {
   const { t } = useL10n();
   const tk = useTokens();
-  const emergency = read.break_glass === true;
+  const emergency = read.break_glass;
   return (
     <HRow
       dense
@@ -47,17 +47,17 @@ function ReadRow({ read, focused }: { read: JsonObject; focused?: boolean }) {
   );
 }
 
-function EventRow({ event }: { event: JsonObject }) {
+function EventRow({ event }: { event: AccountEvent }) {
   const tk = useTokens();
-  const label = text(event.label) || text(event.event);
-  const org = text(event.org);
-  const ip = text(event.ip);
+  const label = event.label || event.event;
+  const org = event.org;
+  const ip = event.ip;
   return (
     <HRow
       dense
       area="org"
       title={org ? `${label} · ${org}` : label}
-      subtitle={text(event.message)}
+      subtitle={event.message}
       icon="history"
       iconColor={tk.inkSoft}
       iconFill={tk.surfaceHigh}
@@ -77,23 +77,24 @@ function EventRow({ event }: { event: JsonObject }) {
   );
 }
 
-const day = (record: JsonObject) => fmtDate(record.at);
+const day = (record: { at: string }) => fmtDate(record.at);
 
 /** One row of the access log's list: a card's title, a day head, a record, or the end of a card. */
 export type LogItem =
   | { key: string; kind: 'head'; card: 'reads' | 'events' }
   | { key: string; kind: 'empty'; card: 'reads' | 'events' }
   | { key: string; kind: 'day'; text: string }
-  | { key: string; kind: 'read' | 'event'; record: JsonObject; divider: boolean; last: boolean; focused?: boolean }
+  | { key: string; kind: 'read'; record: RecordRead; divider: boolean; last: boolean; focused?: boolean }
+  | { key: string; kind: 'event'; record: AccountEvent; divider: boolean; last: boolean }
   | { key: string; kind: 'gap' };
 
 /**
  * The two cards of the log as one flat list: each card's title, then its records grouped by day.
  * The read `focus` names (by id) is marked, as when the log opens from an alert about it.
  */
-export function logItems(data: JsonObject, focus?: number): LogItem[] {
+export function logItems(data: Read<typeof ActivityAnswer>, focus?: number): LogItem[] {
   const out: LogItem[] = [];
-  const card = (name: 'reads' | 'events', list: JsonObject[], kind: 'read' | 'event') => {
+  const card = <R extends { at: string }>(name: 'reads' | 'events', list: R[], row: (record: R, i: number, divider: boolean) => LogItem) => {
     out.push({ key: `${name}-head`, kind: 'head', card: name });
     if (list.length === 0) out.push({ key: `${name}-empty`, kind: 'empty', card: name });
     let previous: string | null = null;
@@ -101,14 +102,16 @@ export function logItems(data: JsonObject, focus?: number): LogItem[] {
       const d = day(record);
       const same = d === previous;
       if (!same && d !== '') out.push({ key: `${name}-day-${i}`, kind: 'day', text: d });
-      const focused = kind === 'read' && focus !== undefined && record.id === focus;
-      out.push({ key: `${name}-${i}`, kind, record, divider: same, last: i === list.length - 1, ...(focused ? { focused } : null) });
+      out.push(row(record, i, same));
       previous = d;
     });
   };
-  card('reads', records(data.reads), 'read');
+  card('reads', data.reads, (record, i, divider): LogItem => {
+    const focused = focus !== undefined && record.id === focus;
+    return { key: `reads-${i}`, kind: 'read', record, divider, last: i === data.reads.length - 1, ...(focused ? { focused } : null) };
+  });
   out.push({ key: 'gap', kind: 'gap' });
-  card('events', records(data.events), 'event');
+  card('events', data.events, (record, i, divider): LogItem => ({ key: `events-${i}`, kind: 'event', record, divider, last: i === data.events.length - 1 }));
   return out;
 }
 
@@ -159,7 +162,7 @@ const logKey = (item: LogItem) => item.key;
 export function ActivityScreen({ api, onBack, focus }: { api: Api; onBack: () => void; focus?: number }) {
   const { t } = useL10n();
   const load = useCallback(() => api.activityFull(), [api]);
-  const items = useCallback((data: JsonObject) => logItems(data, focus), [focus]);
+  const items = useCallback((data: Read<typeof ActivityAnswer>) => logItems(data, focus), [focus]);
   return (
     <HPage title={t('activity')} onBack={onBack}>
       <Loader

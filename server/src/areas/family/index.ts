@@ -1,5 +1,4 @@
 import type { Area } from '../../context.ts';
-import { optional } from '../../http.ts';
 import { familyTree } from './answers.ts';
 import { familyRoutes } from './routes.ts';
 import { seedFamily } from './seed.ts';
@@ -20,11 +19,14 @@ export const family: Area = {
     const tree = familyTree(ctx, patientId, lang);
     const relatives = [tree.parents, tree.spouses, tree.children].flat();
     return {
-      family: relatives.map((p) => {
-        const rec = optional({ id: p.id, name: p.name, managed: p.managed === true }, 'age', p.age);
-        optional(rec, 'age_months', p.age_months);
-        return optional(rec, 'age_weeks', p.age_weeks);
-      }),
+      family: relatives.map((p) => ({
+        id: p.id ?? 0,
+        name: p.name,
+        managed: p.managed === true,
+        age: p.age ?? undefined,
+        age_months: p.age_months ?? undefined,
+        age_weeks: p.age_weeks ?? undefined,
+      })),
     };
   },
   exports: {

@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonObject } from '../../../platform/json';
+import type { Account, Sent } from 'halora-contract';
 import { renderWithApp } from '../../../testing/render';
 import { fakeApi, type Route } from '../../../testing/fakeApi';
 import { push } from '../../../kit/nav';
@@ -14,7 +15,8 @@ import { PasswordScreen } from '../PasswordScreen';
 jest.mock('../../../kit/nav', () => ({ ...jest.requireActual('../../../kit/nav'), push: jest.fn(async () => undefined) }));
 const pushed = push as jest.MockedFunction<typeof push>;
 
-const layla: JsonObject = {
+const layla: Sent<typeof Account> = {
+  id: 1,
   name: 'Layla Haddad',
   username: 'layla.haddad',
   phone: '0599123456',
@@ -22,12 +24,16 @@ const layla: JsonObject = {
   email: 'layla@example.org',
   blood_group: 'A+',
   city: 'Ramallah',
+  locale: 'en',
   emergency_contacts: [{ name: 'Omar', phone: '0599765432', relation: 'Brother' }],
+  must_change_password: false,
+  created_at: '2025-01-02T10:00:00+02:00',
 };
 
 /** The platform stores what it is sent and answers the whole account, as it does. */
 const echoMe: Route = (req) => ({ body: { account: { ...layla, ...req.body } } });
 
+// Accounts other than Layla's leave members out on purpose.
 async function show(account: JsonObject | null = layla, routes: Record<string, Route> = { 'POST /me': echoMe }, locale: 'ar' | 'en' = 'en') {
   const f = await fakeApi({ account, routes, locale });
   renderWithApp(<ProfileScreen api={f.api} />, { api: f.api });
@@ -160,11 +166,11 @@ describe('emergency contacts', () => {
     ]);
   });
 
-  test('elements that are not objects give empty rows', async () => {
-    const f = await show({ ...layla, emergency_contacts: ['Omar', null, { name: 'Huda', phone: 5 }] });
+  test('elements that are not objects give empty rows, and the others keep their places', async () => {
+    const f = await show({ ...layla, emergency_contacts: ['Omar', null, { name: 'Huda', phone: '0599000333' }] });
     expect(screen.getByTestId('contact-0-name').props.value).toBe('');
-    expect(screen.getByTestId('contact-2-phone').props.value).toBe('5');
-    expect((await f.save()).emergency_contacts).toEqual([{ name: 'Huda', phone: '5', relation: null }]);
+    expect(screen.getByTestId('contact-2-phone').props.value).toBe('0599000333');
+    expect((await f.save()).emergency_contacts).toEqual([{ name: 'Huda', phone: '0599000333', relation: null }]);
   });
 
   test('fields stop at their lengths', async () => {

@@ -1,21 +1,26 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { JsonObject } from '../../../platform/json';
+import { AccessAnswer, AccessDecision, readAnswer, type AccessRequest, type Sent } from 'halora-contract';
 import { closeTopOverlay } from '../../../kit/overlay';
 import { renderWithApp } from '../../../testing/render';
-import { fakeApi, type Route } from '../../../testing/fakeApi';
-import { AccessRequestsScreen, approvalChoices, askedHours, offeredHours } from '../AccessRequestsScreen';
+import { answer, fakeApi, type Route } from '../../../testing/fakeApi';
+import { AccessRequestsScreen, approvalChoices, offeredHours } from '../AccessRequestsScreen';
 
-const request = (over: JsonObject): JsonObject => ({
+type Sent_ = Sent<typeof AccessRequest>;
+const request = (over: Partial<Sent_>): Sent_ => ({
   id: 1,
   state: 'pending',
   org: 'Al-Amal Hospital',
   viewer: 'Dr. Hana Odeh',
   level: 'full',
+  level_label: '',
   hours: 72,
   at: '2026-03-09T10:15:00+02:00',
   ...over,
 });
+
+/** GET /access with these requests and the durations the platform offers. */
+const listed = (requests: Sent_[], hours = [24, 72, 168]) => answer(AccessAnswer, { requests, hours });
 
 async function show(routes: Record<string, Route>) {
   const f = await fakeApi({ routes });
@@ -34,11 +39,14 @@ describe('durations', () => {
     expect(approvalChoices(offered, asked)).toEqual(want);
   });
 
-  test('absent values fall back: 24, 72 and 168 offered, 24 asked; fractions are cut', () => {
-    expect(offeredHours({})).toEqual([24, 72, 168]);
-    expect(offeredHours({ hours: [24.9, '72', 48] })).toEqual([24, 48]);
-    expect(askedHours({})).toBe(24);
-    expect(askedHours({ hours: 71.5 })).toBe(71);
+  test('absent or mistyped values fall back: 24, 72 and 168 offered, 24 asked; fractions are cut', () => {
+    // Answers with members left out or of another type, on purpose.
+    const read = (body: unknown) => readAnswer(AccessAnswer, body)!;
+    expect(offeredHours(read({}))).toEqual([24, 72, 168]);
+    expect(offeredHours(read({ hours: 'all' }))).toEqual([24, 72, 168]);
+    expect(offeredHours(read({ hours: [24.9, 48] }))).toEqual([24, 48]);
+    expect(read({ requests: [{ id: 1 }] }).requests[0]?.hours).toBe(24);
+    expect(read({ requests: [{ id: 1, hours: 71.5 }] }).requests[0]?.hours).toBe(71);
   });
 });
 
@@ -50,7 +58,7 @@ test.each([
   ['revoked', 'Withdrawn', []],
   ['archived', 'access_state_archived', []],
 ])('a %s request shows "%s" and offers %p', async (state, label, buttons) => {
-  await show({ 'GET /access': { body: { requests: [request({ state, expires_at: '2026-03-12T10:00:00+02:00' })] } } });
+  await show({ 'GET /access': listed([request({ state, expires_at: '2026-03-12T10:00:00+02:00' })]) });
   expect(within(screen.getByTestId('access-state-1')).getByText(label)).toBeTruthy();
   for (const b of ['approve', 'reject', 'revoke']) expect(screen.queryByTestId(`${b}-1`) != null).toBe(buttons.includes(b));
   // Only a running approval names its end.
@@ -61,9 +69,10 @@ test.each([
 
 test('the tile: title, what is asked for how long, the reason, and the pending note with its count', async () => {
   await show({
+    // The second request leaves out its hours on purpose.
     'GET /access': {
       body: {
-        requests: [request({ reason: 'Cardiology visit' }), request({ id: 2, org: '', hours: undefined, level: 'clinical' }), request({ id: 3, state: 'active', viewer: '' })],
+        requests: [request({ reason: 'Cardiology visit' }), { ...request({ id: 2, org: '', level: 'clinical' }), hours: undefined }, request({ id: 3, state: 'active', viewer: '' })],
       },
     },
   });
@@ -78,6 +87,7 @@ test('the tile: title, what is asked for how long, the reason, and the pending n
 });
 
 test('no requests: the empty state and no pending note', async () => {
+  // An answer without its members, on purpose: no requests.
   await show({ 'GET /access': { body: {} } });
   expect(screen.getByText('No access requests')).toBeTruthy();
   expect(screen.queryByText(/awaiting you/)).toBeNull();
@@ -88,8 +98,8 @@ test('no requests: the empty state and no pending note', async () => {
 describe('decisions', () => {
   test('approving offers the durations not longer than asked, sends the chosen one, shows the message and reloads', async () => {
     const f = await show({
-      'GET /access': { body: { requests: [request({})], hours: [24, 72, 168] } },
-      'POST /access/1/approve': { body: { message: 'Approved until 2026-03-11 10:00.' } },
+      'GET /access': listed([request({})]),
+      'POST /access/1/approve': answer(AccessDecision, { ok: true, message: 'Approved until 2026-03-11 10:00.' }),
     });
     fireEvent.press(screen.getByTestId('approve-1'));
     expect(await screen.findByText('Approve for')).toBeTruthy();
@@ -103,7 +113,7 @@ describe('decisions', () => {
   });
 
   test('a request asking fewer hours than any offer: the sheet has no rows, and dismissing it sends nothing', async () => {
-    const f = await show({ 'GET /access': { body: { requests: [request({ hours: 12 })] } } });
+    const f = await show({ 'GET /access': listed([request({ hours: 12 })]) });
     expect(screen.getByText('Asks for “Full record” for 12 hours')).toBeTruthy();
     fireEvent.press(screen.getByTestId('approve-1'));
     expect(await screen.findByText('Approve for')).toBeTruthy();
@@ -115,8 +125,8 @@ describe('decisions', () => {
 
   test('rejecting asks first; no sends nothing, yes rejects', async () => {
     const f = await show({
-      'GET /access': { body: { requests: [request({})] } },
-      'POST /access/1/reject': { body: {} },
+      'GET /access': listed([request({})]),
+      'POST /access/1/reject': answer(AccessDecision, { ok: true, message: '' }),
     });
     fireEvent.press(screen.getByTestId('reject-1'));
     expect(await screen.findByText('Reject this access request?')).toBeTruthy();
@@ -138,7 +148,7 @@ describe('decisions', () => {
     [500, 'Server trouble', 1],
   ])('a withdrawal refused with %p shows its message; stale states reload', async (status, message, loads) => {
     const f = await show({
-      'GET /access': { body: { requests: [request({ state: 'active' })] } },
+      'GET /access': listed([request({ state: 'active' })]),
       'POST /access/1/revoke': { status, body: { message } },
     });
     fireEvent.press(screen.getByTestId('revoke-1'));
@@ -150,7 +160,7 @@ describe('decisions', () => {
   test('a second tap while a decision is sent sends nothing more', async () => {
     let release: () => void = () => undefined;
     const f = await show({
-      'GET /access': { body: { requests: [request({ state: 'active' })] } },
+      'GET /access': listed([request({ state: 'active' })]),
       'POST /access/1/revoke': () => new Promise((resolve) => (release = () => resolve({ body: {} }))),
     });
     fireEvent.press(screen.getByTestId('revoke-1'));

@@ -1,12 +1,13 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { JsonObject } from '../../../platform/json';
+import { LinksAnswer, SyncAnswer, type Sent } from 'halora-contract';
 import { renderWithApp } from '../../../testing/render';
-import { fakeApi, type Route } from '../../../testing/fakeApi';
+import { answer, fakeApi, type Route } from '../../../testing/fakeApi';
 import { closeAllOverlays, closeTopOverlay } from '../../../kit/overlay';
 import { OrganisationsScreen } from '../OrganisationsScreen';
 
-const active: JsonObject = {
+type Link = Sent<typeof LinksAnswer>['links'][number];
+const active: Link = {
   id: 7,
   status: 'active',
   name: 'Amal Hospital',
@@ -15,8 +16,10 @@ const active: JsonObject = {
   mrn: 'AMH-1',
   linked_at: '2024-05-01T10:30:00',
   consent_level: 'clinical',
+  consent_label: 'Clinical summary',
 };
-const unlinked: JsonObject = { id: 9, name: 'Shifa Centre', mrn: 'SMC-2', linked_at: '2023-01-02' };
+const unlinked: Link = { id: 9, status: 'unlinked', name: 'Shifa Centre', mrn: 'SMC-2', linked_at: '2023-01-02', consent_level: 'safety', consent_label: '' };
+const links = (...list: Link[]) => answer(LinksAnswer, { links: list });
 
 async function show(routes: Record<string, Route>) {
   const f = await fakeApi({ routes });
@@ -30,7 +33,7 @@ afterEach(() => act(() => closeAllOverlays()));
 const card = (id: number) => within(screen.getByTestId(`link-${id}`));
 
 test('an active and an unlinked card: count, detail line, level, badge and buttons', async () => {
-  await show({ 'GET /organisations': { body: { links: [active, unlinked, { ...unlinked, id: 10, status: 'paused', name: 'Other' }] } } });
+  await show({ 'GET /organisations': links(active, unlinked, { ...unlinked, id: 10, status: 'paused', name: 'Other' }) });
   expect(screen.getByTestId('linked-count')).toHaveTextContent('1');
   expect(card(7).getByText('Hospital · Nablus')).toBeTruthy();
   expect(card(7).getByText('2024-05-01')).toBeTruthy();
@@ -49,6 +52,7 @@ test('an active and an unlinked card: count, detail line, level, badge and butto
 
 test('a link without a level starts at the safety summary; a saved level toasts, a refused one reloads', async () => {
   const f = await show({
+    // A link without its level, on purpose.
     'GET /organisations': { body: { links: [{ ...active, consent_level: undefined }] } },
     'POST /organisations/7/consent': [{ body: { ok: true } }, { status: 422, body: { message: 'Not allowed now' } }],
   });
@@ -68,7 +72,7 @@ test('a link without a level starts at the safety summary; a saved level toasts,
 
 describe('unlink and relink', () => {
   test('unlinking asks first; no sends nothing, dismissing sends nothing, yes unlinks and reloads', async () => {
-    const f = await show({ 'GET /organisations': { body: { links: [active] } }, 'POST /organisations/7/revoke': { body: { ok: true } } });
+    const f = await show({ 'GET /organisations': links(active), 'POST /organisations/7/revoke': { body: { ok: true } } });
     fireEvent.press(screen.getByTestId('toggle-7'));
     expect(await screen.findByText("Unlinking hides this organisation's records from HALORA. Continue?")).toBeTruthy();
     fireEvent.press(screen.getByText('Cancel'));
@@ -89,7 +93,7 @@ describe('unlink and relink', () => {
   test('relinking asks nothing, and a double tap sends one request while it runs', async () => {
     let answer!: () => void;
     const f = await show({
-      'GET /organisations': { body: { links: [unlinked] } },
+      'GET /organisations': links(unlinked),
       'POST /organisations/9/revoke': () =>
         new Promise((resolve) => {
           answer = () => resolve({ body: { ok: true } });
@@ -106,7 +110,7 @@ describe('unlink and relink', () => {
   });
 
   test('a failed toggle toasts the failure and does not reload', async () => {
-    const f = await show({ 'GET /organisations': { body: { links: [unlinked] } }, 'POST /organisations/9/revoke': 'network' });
+    const f = await show({ 'GET /organisations': links(unlinked), 'POST /organisations/9/revoke': 'network' });
     fireEvent.press(screen.getByTestId('toggle-9'));
     expect(await screen.findByText('Could not reach the server')).toBeTruthy();
     expect(f.to('GET /organisations')).toHaveLength(1);
@@ -115,8 +119,8 @@ describe('unlink and relink', () => {
 
 test('no links: count 0 and an empty state whose Refresh syncs, toasts the message and reloads', async () => {
   const f = await show({
-    'GET /organisations': { body: { links: [] } },
-    'POST /organisations/sync': { body: { message: 'Your links are up to date.' } },
+    'GET /organisations': links(),
+    'POST /organisations/sync': answer(SyncAnswer, { message: 'Your links are up to date.', links: [] }),
   });
   expect(screen.getByTestId('linked-count')).toHaveTextContent('0');
   expect(screen.getByText('No records found for you yet')).toBeTruthy();

@@ -2,7 +2,11 @@ import React from 'react';
 import { screen, within } from '@testing-library/react-native';
 import { renderWithApp } from '../../../testing/render';
 import { lightTokens } from '../../../kit/tokens';
+import { Stats, readAnswer } from 'halora-contract';
 import { adherenceTone, monthLabel, roundPercent, StatsView } from '../StatsScreen';
+
+/** Statistics read as the app reads them; the cases leave members out on purpose. */
+const read = (figures: unknown) => readAnswer(Stats, figures)!;
 
 test.each([
   [79.6, 80, 'warn'],
@@ -20,13 +24,12 @@ test.each([
   ['2025-11', '11'],
   ['7', '7'],
   ['2025-xx', ''],
-  [null, ''],
 ])('month %s is labelled %j', (month, label) => {
   expect(monthLabel(month)).toBe(label);
 });
 
 test('a period with nothing in it: six dimmed zeros and every empty view', () => {
-  renderWithApp(<StatsView stats={{ from: '2025-04-01', to: '2026-03-10' }} />);
+  renderWithApp(<StatsView stats={read({ from: '2025-04-01', to: '2026-03-10' })} />);
   expect(screen.getByText(/From 2025-04-01 to 2026-03-10/)).toBeTruthy();
   const tiles = within(screen.getByTestId('stats-tiles')).getAllByText('0');
   expect(tiles).toHaveLength(6);
@@ -39,7 +42,7 @@ test('a period with nothing in it: six dimmed zeros and every empty view', () =>
 test('figures: adherence in its tone, results outside the range, bills by whether something is due', () => {
   renderWithApp(
     <StatsView
-      stats={{
+      stats={read({
         totals: { visits: 3.9, labs: 8, abnormal: 2 },
         adherence: { percent: 79.6, taken: 43, expected: 54 },
         appointments: { upcoming: 2, no_show: 1 },
@@ -48,7 +51,7 @@ test('figures: adherence in its tone, results outside the range, bills by whethe
           { currency: 'ILS', billed: 320.5, paid: 120, due: 200.5 },
           { currency: '', billed: 45, paid: 45, due: 0 },
         ],
-      }}
+      })}
     />,
   );
   expect(screen.getByLabelText('Visits 3')).toBeTruthy();

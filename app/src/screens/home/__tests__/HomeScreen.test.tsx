@@ -6,6 +6,7 @@ import { fakeApi } from '../../../testing/fakeApi';
 import { lightTokens } from '../../../kit/tokens';
 import { push } from '../../../kit/nav';
 import type { JsonObject } from '../../../platform/json';
+import { DashboardAnswer, readAnswer } from 'halora-contract';
 import { Shell } from '../../shell';
 import { HomeScreen } from '../HomeScreen';
 import { tables } from '../../../l10n';
@@ -26,6 +27,7 @@ afterEach(() => jest.restoreAllMocks());
 
 const linked = { links: 6, sharing: 5 };
 
+// Dashboards holding only the members a case looks at, on purpose: the others read as their fallbacks.
 async function show(dashboard: JsonObject, { status = 200, account = { name: 'Layla Haddad' } as JsonObject | null } = {}) {
   const f = await fakeApi({ account, routes: { 'GET /dashboard': [{ status, body: dashboard }, { body: dashboard }] } });
   const goTo = jest.fn();
@@ -63,7 +65,7 @@ describe('the greeting panel', () => {
     const english = tables.en;
     delete tables.en;
     try {
-      expect([greetingKey('good_evening', 'ar'), greetingKey('no_such_key', 'ar'), greetingKey(7, 'ar')]).toEqual([
+      expect([greetingKey('good_evening', 'ar'), greetingKey('no_such_key', 'ar'), greetingKey('', 'ar')]).toEqual([
         'good_evening',
         'good_morning',
         'good_morning',
@@ -114,7 +116,8 @@ describe('banners', () => {
     [{ unread: 0, access_pending: '2', home: { errors: 1 } }, ['partial_error']],
     [{}, []],
   ])('%j shows %j', (data, keys) => {
-    expect(bannersOf(data).map((b) => b.key)).toEqual(keys);
+    // Read as the app reads the dashboard: a count of another type reads as none.
+    expect(bannersOf(readAnswer(DashboardAnswer, data)!).map((b) => b.key)).toEqual(keys);
   });
 
   test('the notifications note pushes the page and home reloads when it closes; the access note opens access requests', async () => {
@@ -132,7 +135,7 @@ describe('banners', () => {
 });
 
 describe('family strip', () => {
-  test.each([['Noor Haddad', 'Noor'], ['Sami', 'Sami'], ['', ''], [null, '']])('%j begins with %j', (name, word) => {
+  test.each([['Noor Haddad', 'Noor'], ['Sami', 'Sami'], ['', '']])('%j begins with %j', (name, word) => {
     expect(firstWord(name)).toBe(word);
   });
 

@@ -6,6 +6,7 @@ import { fakeApi } from '../../../testing/fakeApi';
 import { lightTokens } from '../../../kit/tokens';
 import { ActivityScreen } from '../ActivityScreen';
 
+// Untyped on purpose: the cases leave members out to show what each absence reads as.
 async function show(body: JsonObject, locale: 'ar' | 'en' = 'en') {
   const f = await fakeApi({ routes: { 'GET /activity': { body } }, locale });
   renderWithApp(<ActivityScreen api={f.api} onBack={jest.fn()} />, { locale });

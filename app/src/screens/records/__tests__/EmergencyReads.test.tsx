@@ -5,6 +5,7 @@ import { FakeAlerts, FakePrefs } from '../../../device/fakes';
 import { en } from '../../../l10n/en';
 import { push } from '../../../kit/nav';
 import type { Api } from '../../../platform/Api';
+import { ActivityAnswer, readAnswer } from 'halora-contract';
 import type { JsonObject } from '../../../platform/json';
 import { fakeApi } from '../../../testing/fakeApi';
 import { renderWithApp } from '../../../testing/render';
@@ -28,11 +29,12 @@ function platform(api: Api) {
   api.activitySince = jest.fn(async (since: string) => {
     asked.push(since);
     const from = Date.parse(since);
-    return {
+    // Read by the answer's schema, as the real operation does.
+    return readAnswer(ActivityAnswer, {
       reads: reads.filter((r) => Date.parse(r.at as string) > from).reverse(),
       events: [],
       until: new Date(time).toISOString(),
-    };
+    })!;
   });
   let nextId = 1;
   return {
@@ -147,7 +149,7 @@ describe('emergency read alerts', () => {
     expect(watcher.opened.get()).toBeNull();
     expect(screen.queryByTestId('emergency-alert')).toBeNull();
     // the log marks that read
-    const items = logItems({ reads: [{ id: read.id - 1, at: read.at }, read] }, read.id as number);
+    const items = logItems(readAnswer(ActivityAnswer, { reads: [{ id: (read.id as number) - 1, at: read.at }, read] })!, read.id as number);
     expect(items.filter((i) => 'focused' in i && i.focused).map((i) => ('record' in i ? i.record.id : null))).toEqual([read.id]);
   });
 

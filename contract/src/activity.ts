@@ -1,0 +1,50 @@
+import { answer, bool, int, list, maybe, text, z, type Read } from './read.ts';
+
+/** A read of the patient's record by another member organisation. */
+export const RecordRead = z.object({
+  id: int(),
+  at: text(),
+  /** Only true marks an emergency read. */
+  break_glass: bool(),
+  /** The person who read. */
+  viewer: maybe(z.string()),
+  viewer_org: maybe(z.string()),
+  /** The organisation whose record was read. */
+  source_org: maybe(z.string()),
+  /** "none", "safety", "clinical" or "full". */
+  level: text(),
+  /** The level in words; empty reads as `level`. */
+  level_label: text(),
+  /** The reason given for an emergency read. */
+  reason: maybe(z.string()),
+  ip: maybe(z.string()),
+});
+export type RecordRead = Read<typeof RecordRead>;
+
+/** An event of the patient's account (a sign-in, a password change, a sharing level...). */
+export const AccountEvent = z.object({
+  id: int(),
+  at: text(),
+  /** The event's code. */
+  event: text(),
+  /** The event in words; empty reads as `event`. */
+  label: text(),
+  org: maybe(z.string()),
+  message: text(),
+  /** The address the action came from. */
+  ip: maybe(z.string()),
+});
+export type AccountEvent = Read<typeof AccountEvent>;
+
+/**
+ * GET /activity: reads and events, newest first. With `since`, only what happened after it, and
+ * `until`: the platform's time of the answer, to pass as the next `since`.
+ */
+export const ActivityAnswer = answer({
+  reads: list(RecordRead),
+  events: list(AccountEvent),
+  until: maybe(z.string()),
+});
+
+/** POST /demo/emergency-read (demo only): the read it made. */
+export const DemoReadAnswer = answer({ read: RecordRead });
