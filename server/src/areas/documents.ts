@@ -271,10 +271,10 @@ export const documents: Area = {
       };
     });
     app.post('/documents/:link/:id/share', { config: { answer: SharedAnswer } }, async (req) => share(ctx, req));
-    app.get('/documents/:link/:id/file', async (req, reply) => ownFile(ctx, req, reply));
+    app.get('/documents/:link/:id/file', { config: { sends: 'file' } }, async (req, reply) => ownFile(ctx, req, reply));
     app.post('/documents/shares/:id/revoke', { config: { answer: RevokedAnswer } }, async (req) => revoke(ctx, req));
     // The address carries the link's secret: the request log shows "/shared/…".
-    app.get('/shared/:token', { config: { public: true } }, async (req, reply) => download(ctx, req, reply));
+    app.get('/shared/:token', { config: { public: true, sends: 'file' } }, async (req, reply) => download(ctx, req, reply));
   },
   exports: {
     document_shares: (ctx, patientId, lang) => shareRecords(ctx, patientId, lang),

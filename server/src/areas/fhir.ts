@@ -375,7 +375,7 @@ export const fhirArea: Area = {
   name: 'fhir',
   migrations: [],
   routes(app, ctx) {
-    app.get('/export/fhir', async (req, reply) => {
+    app.get('/export/fhir', { config: { sends: 'file' } }, async (req, reply) => {
       const bundle = fhirBundle(ctx, sessionOf(req).patientId, langOf(req));
       return reply
         .type('application/fhir+json; charset=utf-8')
