@@ -1,3 +1,4 @@
 export * from './read.ts';
 export * from './request.ts';
 export * from './devices.ts';
+export * from './medications.ts';

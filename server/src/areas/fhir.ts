@@ -5,7 +5,7 @@ import { statements } from '../db.ts';
 import { iso, langOf, pick, type Lang } from '../http.ts';
 import { numericValue } from './care.ts';
 import { TYPES } from './health.ts';
-import { runningOf } from './medications.ts';
+import { runningOf } from './medications/index.ts';
 import { patientById } from './profile.ts';
 
 /**

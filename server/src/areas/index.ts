@@ -10,7 +10,7 @@ import { exportArea } from './export.ts';
 import { fhirArea } from './fhir.ts';
 import { health } from './health.ts';
 import { lifestyle } from './lifestyle.ts';
-import { medications } from './medications.ts';
+import { medications } from './medications/index.ts';
 import { notifications } from './notifications.ts';
 import { organisations } from './organisations.ts';
 import { passwords } from './passwords.ts';
