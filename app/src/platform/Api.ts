@@ -2,7 +2,24 @@ import { ApiCore } from './ApiCore';
 import { ApiException } from './ApiException';
 import { isJsonObject, type JsonObject } from './json';
 import type { UploadFields } from './multipart';
-import { DevicesAnswer, Done, readAnswer, type Device, type Read, type Schema } from 'halora-contract';
+import {
+  DevicesAnswer,
+  Done,
+  readAnswer,
+  type Device,
+  type Read,
+  type Schema,
+  DoseCleared,
+  DoseMarked,
+  MedicationsAnswer,
+  ReminderDeleted,
+  ReminderSaved,
+  ReminderToggled,
+  UpcomingDosesAnswer,
+  type Body,
+  type DoseClearBody,
+  type DoseMarkBody,
+} from 'halora-contract';
 
 export { ApiException, type FailureKind } from './ApiException';
 export { checkServerOrigin, type OriginCheck } from './serverOrigin';
@@ -225,52 +242,56 @@ export class Api extends ApiCore {
 
   // ---- medications -----------------------------------------------------------------------
 
-  medications(): Promise<JsonObject> {
-    return this.get('/medications');
+  medications(): Promise<Read<typeof MedicationsAnswer>> {
+    return this._read('GET', '/medications', MedicationsAnswer);
   }
 
   /**
    * Creates (id null) or updates a reminder. With photo bytes the fields go as a multipart form
    * with the photo as its file part; without, as a JSON body.
    */
-  saveReminder(
+  async saveReminder(
     fields: UploadFields,
     id: PathValue | null,
     photo: Uint8Array | null,
     photoName: string,
-  ): Promise<JsonObject> {
+  ): Promise<Read<typeof ReminderSaved>> {
     const path = id === null ? '/medications/reminders' : `/medications/reminders/${seg(id)}`;
-    return photo ? this.upload(path, fields, photo, photoName) : this.post(path, fields as JsonObject);
+    if (!photo) return this._read('POST', path, ReminderSaved, fields as JsonObject);
+    const sent = await this.upload(path, fields, photo, photoName);
+    const answer = readAnswer(ReminderSaved, sent);
+    if (answer === null) throw malformed(200, sent);
+    return answer;
   }
 
-  deleteReminder(id: PathValue): Promise<JsonObject> {
-    return this.post(`/medications/reminders/${seg(id)}/delete`);
+  deleteReminder(id: PathValue): Promise<Read<typeof ReminderDeleted>> {
+    return this._read('POST', `/medications/reminders/${seg(id)}/delete`, ReminderDeleted);
   }
 
-  toggleReminder(id: PathValue): Promise<JsonObject> {
-    return this.post(`/medications/reminders/${seg(id)}/toggle`);
+  toggleReminder(id: PathValue): Promise<Read<typeof ReminderToggled>> {
+    return this._read('POST', `/medications/reminders/${seg(id)}/toggle`, ReminderToggled);
   }
 
   /** The doses of today and of the days after it (`days` from 1 to 14, today included), each with its `date`. */
-  upcomingDoses(days = 7): Promise<JsonObject> {
-    return this.get(`/medications/upcoming?days=${Math.trunc(days)}`);
+  upcomingDoses(days = 7): Promise<Read<typeof UpcomingDosesAnswer>> {
+    return this._read('GET', `/medications/upcoming?days=${Math.trunc(days)}`, UpcomingDosesAnswer);
   }
 
   /**
    * Marks a dose; time is the dose's "HH:MM", status "taken" or "skipped", date the dose's day
    * "yyyy-MM-dd" (the platform's today when absent).
    */
-  recordDose(reminderId: number, time: string, status: 'taken' | 'skipped', date?: string): Promise<JsonObject> {
-    const body: JsonObject = { reminder_id: reminderId, time, status };
+  recordDose(reminderId: number, time: string, status: 'taken' | 'skipped', date?: string): Promise<Read<typeof DoseMarked>> {
+    const body: Body<typeof DoseMarkBody> = { reminder_id: reminderId, time, status };
     if (date) body.date = date;
-    return this.post('/medications/intakes', body);
+    return this._read('POST', '/medications/intakes', DoseMarked, body);
   }
 
   /** Takes a dose's mark back, so the dose is due again. */
-  clearDose(reminderId: number, time: string, date?: string): Promise<JsonObject> {
-    const body: JsonObject = { reminder_id: reminderId, time };
+  clearDose(reminderId: number, time: string, date?: string): Promise<Read<typeof DoseCleared>> {
+    const body: Body<typeof DoseClearBody> = { reminder_id: reminderId, time };
     if (date) body.date = date;
-    return this.post('/medications/intakes/clear', body);
+    return this._read('POST', '/medications/intakes/clear', DoseCleared, body);
   }
 
   // ---- care records ----------------------------------------------------------------------

@@ -6,7 +6,8 @@ import { Loader } from '../../kit/Loader';
 import { createQueryClient } from '../../kit/queries';
 import type { Api, JsonObject } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { fakeApi, type Route } from '../../testing/fakeApi';
+import { answer, fakeApi, type Route } from '../../testing/fakeApi';
+import { MedicationsAnswer } from 'halora-contract';
 import { renderWithApp } from '../../testing/render';
 import { keepAnswers } from '../serverState';
 
@@ -122,7 +123,7 @@ test('a change the platform accepted loads again the shown answers of the areas 
   const store = new FakeSealed();
   let taken = 0;
   const s = await start(store, {
-    'GET /medications': () => ({ body: { greeting: `taken ${taken}` } }),
+    'GET /medications': () => answer(MedicationsAnswer, { today: { doses: [], total: taken, taken }, active: [], reminders: [] }),
     'GET /documents': { body: { greeting: 'documents' } },
     'POST /medications/intakes': () => {
       taken++;
@@ -131,7 +132,7 @@ test('a change the platform accepted loads again the shown answers of the areas 
   });
   renderWithApp(
     <>
-      <Loader load={() => s.api.medications()} queryKey={readKeys.medications()} builder={(d) => <HText>{String(d.greeting)}</HText>} />
+      <Loader load={() => s.api.medications()} queryKey={readKeys.medications()} builder={(d) => <HText>{`taken ${d.today.taken}`}</HText>} />
       <Loader load={() => s.api.documents()} queryKey={readKeys.documents()} builder={(d) => <HText>{String(d.greeting)}</HText>} />
     </>,
     { api: s.api, queries: s.client },

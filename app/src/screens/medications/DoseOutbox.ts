@@ -3,6 +3,7 @@ import type { PrefStore } from '../../device/types';
 import type { Api } from '../../platform/Api';
 import { ApiException } from '../../platform/ApiException';
 import { isJsonObject, type JsonObject } from '../../platform/json';
+import type { DoseMarked, Read } from 'halora-contract';
 import { ValueHolder } from '../../kit/valueHolder';
 import { doseDay, doseKey } from './DoseAlarms';
 
@@ -36,7 +37,7 @@ export type OutboxMark = {
   waiting: boolean;
 };
 
-export type MarkResult = { sent: true; answer: JsonObject } | { sent: false };
+export type MarkResult = { sent: true; answer: Read<typeof DoseMarked> } | { sent: false };
 
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 

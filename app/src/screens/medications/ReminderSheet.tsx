@@ -12,7 +12,7 @@ import { useTokens } from '../../kit/theme';
 import { HNote } from '../../kit/views';
 import { makeL10n, useL10n } from '../../l10n';
 import type { Api } from '../../platform/Api';
-import type { JsonObject } from '../../platform/json';
+import type { Reminder, RunningMedicine } from 'halora-contract';
 import { AuthImage } from './AuthImage';
 import {
   FOODS,
@@ -38,7 +38,7 @@ import {
  * dismissed after a save had started (after waiting for that save), so the list and the alarms
  * reload whatever became of it.
  */
-export async function reminderSheet(api: Api, { from = null, reminder = null }: { from?: JsonObject | null; reminder?: JsonObject | null }) {
+export async function reminderSheet(api: Api, { from = null, reminder = null }: { from?: RunningMedicine | null; reminder?: Reminder | null }) {
   const { t } = makeL10n(api.locale);
   let running: Promise<unknown> | null = null;
   const result = await overlay.sheet<boolean>(
@@ -72,8 +72,8 @@ export function ReminderSheet({
   onSaveStart,
 }: {
   api: Api;
-  from: JsonObject | null;
-  reminder: JsonObject | null;
+  from: RunningMedicine | null;
+  reminder: Reminder | null;
   close: (saved?: boolean) => void;
   /** Told of each save as it starts. */
   onSaveStart?: (save: Promise<unknown>) => void;
@@ -135,7 +135,7 @@ export function ReminderSheet({
     }
     setSaving(true);
     setError(null);
-    const id = reminder ? Math.trunc(Number(reminder.id)) : null;
+    const id = reminder ? reminder.id : null;
     const running = api.saveReminder(reminderBody(d, from), id, picked ? picked.bytes : null, picked ? picked.name : 'photo.jpg');
     onSaveStart?.(running);
     try {

@@ -4,7 +4,6 @@ import type { Connectivity } from '../../device/types';
 import { overlay } from '../../kit/overlay';
 import { makeL10n } from '../../l10n';
 import type { Api } from '../../platform/Api';
-import { isJsonObject, type JsonObject } from '../../platform/json';
 import { ValueHolder } from '../../kit/valueHolder';
 import { DoseAlarms, type DoseAlarmsService } from './DoseAlarms';
 import { DoseOutbox, type DoseOutboxService } from './DoseOutbox';
@@ -32,12 +31,6 @@ export function alarmButtons(locale: string) {
   return { taken: t('mark_taken'), later: t('alarm_later'), skipped: t('mark_skipped') };
 }
 
-/** Today's doses of a medications answer (an empty list when absent). */
-export function dosesOf(answer: JsonObject): unknown[] {
-  const today = isJsonObject(answer.today) ? answer.today : {};
-  return Array.isArray(today.doses) ? today.doses : [];
-}
-
 /** Days of doses the alarms cover, today included. */
 export const ALARM_DAYS = 7;
 
@@ -60,7 +53,7 @@ export async function syncInBackground(api: Api, alarms: DoseAlarmsService = Dos
     const answer = await api.upcomingDoses(ALARM_DAYS);
     if (api.token !== token) return;
     alarms.setButtons(alarmButtons(api.locale));
-    await alarms.sync(Array.isArray(answer.doses) ? answer.doses : [], ...alarmTexts(api.locale), ticket);
+    await alarms.sync(answer.doses, ...alarmTexts(api.locale), ticket);
   } catch {
     // the next sync tries again
   }
