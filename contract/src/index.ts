@@ -2,3 +2,4 @@ export * from './read.ts';
 export * from './request.ts';
 export * from './devices.ts';
 export * from './medications.ts';
+export * from './health.ts';

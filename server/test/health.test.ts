@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { healthScore, readingStatus } from '../src/areas/health.ts';
+import { healthScore, readingStatus } from '../src/areas/health/index.ts';
 import { LAYLA, OMAR, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json } from './helpers.ts';
 
 type S = Awaited<ReturnType<typeof startServer>>;

@@ -1,6 +1,7 @@
 import type { Area, Ctx } from '../context.ts';
 import { statements } from '../db.ts';
-import { optional, pick, type Lang } from '../http.ts';
+import { pick, type Lang } from '../http.ts';
+import type { HealthAllergy, HealthProblem, Sent } from 'halora-contract';
 
 /**
  * What member organisations recorded about the patient's health profile:
@@ -50,27 +51,26 @@ const q = statements((db) => ({
 }));
 
 /** Allergy records: `id`, `allergen`, `reaction`, `severity`, `orgs`. */
-export function allergyRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
+export function allergyRecords(ctx: Ctx, patientId: number, lang: Lang): Sent<typeof HealthAllergy>[] {
   const rows = q(ctx.db).allergies.all(patientId);
   return rows.map((row) => {
-    const rec: Record<string, unknown> = { id: row.id, allergen: pick(lang, row.allergen_ar, row.allergen_en) };
-    optional(rec, 'reaction', pick(lang, row.reaction_ar, row.reaction_en));
-    optional(rec, 'severity', row.severity);
     const org = pick(lang, row.org_ar, row.org_en);
-    rec.orgs = org ? [org] : [];
+    const rec: Sent<typeof HealthAllergy> = { id: row.id, allergen: pick(lang, row.allergen_ar, row.allergen_en) ?? '', orgs: org ? [org] : [] };
+    const reaction = pick(lang, row.reaction_ar, row.reaction_en);
+    if (reaction) rec.reaction = reaction;
+    if (row.severity) rec.severity = row.severity;
     return rec;
   });
 }
 
 /** Chronic condition records: `id`, `name`, `since`, `code`, `orgs`. */
-export function conditionRecords(ctx: Ctx, patientId: number, lang: Lang): Record<string, unknown>[] {
+export function conditionRecords(ctx: Ctx, patientId: number, lang: Lang): Sent<typeof HealthProblem>[] {
   const rows = q(ctx.db).conditions.all(patientId);
   return rows.map((row) => {
-    const rec: Record<string, unknown> = { id: row.id, name: pick(lang, row.name_ar, row.name_en) };
-    optional(rec, 'since', row.since);
-    optional(rec, 'code', row.code);
     const org = pick(lang, row.org_ar, row.org_en);
-    rec.orgs = org ? [org] : [];
+    const rec: Sent<typeof HealthProblem> = { id: row.id, name: pick(lang, row.name_ar, row.name_en) ?? '', orgs: org ? [org] : [] };
+    if (row.since) rec.since = row.since;
+    if (row.code) rec.code = row.code;
     return rec;
   });
 }

@@ -4,7 +4,7 @@ import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
 import { iso, langOf, pick, type Lang } from '../http.ts';
 import { numericValue } from './care.ts';
-import { TYPES } from './health.ts';
+import { TYPES } from './health/index.ts';
 import { runningOf } from './medications/index.ts';
 import { patientById } from './profile.ts';
 

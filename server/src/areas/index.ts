@@ -8,7 +8,7 @@ import { codes } from './codes.ts';
 import { devices } from './devices.ts';
 import { exportArea } from './export.ts';
 import { fhirArea } from './fhir.ts';
-import { health } from './health.ts';
+import { health } from './health/index.ts';
 import { lifestyle } from './lifestyle.ts';
 import { medications } from './medications/index.ts';
 import { notifications } from './notifications.ts';
