@@ -8,6 +8,12 @@ import { answer, bool, int, list, maybe, num, record, text, z, type Read } from 
 /** A list the platform leaves out when it has nothing to put in it; absent or not a list reads as []. */
 const someList = <T extends z.ZodMiniType>(item: T) => z.catch(z._default(z.array(item), [] as never), [] as never);
 
+/** A list item whose members all have fallbacks: an item that is not an object reads as one of fallbacks. */
+const each = <T extends z.ZodMiniObject>(item: T) => z.catch(item, () => item.parse({}));
+
+/** A value shown as text (a number is shown in its text form); absent, null or anything else reads as null. */
+const shown = () => maybe(z.union([z.string(), z.number()]));
+
 /** A recorded allergy. */
 export const HealthAllergy = z.object({
   id: int(),
@@ -39,7 +45,7 @@ export const HealthCard = z.object({
   label: text(),
   unit: text(),
   /** The latest value as the platform writes it ("120/80"); null without a reading. */
-  value: maybe(z.string()),
+  value: shown(),
   /** Change against the reading before; null when there is none. */
   delta: maybe(z.number()),
   /** "normal", "high", "low" or "critical"; null when unknown. */
@@ -54,7 +60,8 @@ export type HealthCard = Read<typeof HealthCard>;
 /** One part of the health score. */
 export const HealthScorePart = z.object({
   label: text(),
-  points: num(),
+  /** A part without points is not shown. */
+  points: maybe(z.number()),
   max: num(),
   status: text(),
 });
@@ -76,11 +83,12 @@ export type HealthScore = Read<typeof HealthScore>;
 /** GET /health */
 export const HealthAnswer = answer({
   summary: record({
-    blood_group: maybe(z.string()),
+    /** "A+"; null when not recorded. */
+    blood_group: shown(),
     allergies: list(HealthAllergy),
     problems: list(HealthProblem),
   }),
-  cards: list(HealthCard),
+  cards: list(each(HealthCard)),
   wellness: record(wellnessShape),
 });
 
@@ -110,7 +118,7 @@ export const ReadingEntry = z.object({
   /** Entered by the patient (only those can be changed or deleted). */
   own: bool(),
   /** The value as the platform writes it ("120/80"). */
-  value: text(),
+  value: shown(),
   at: text(),
   /** Where it comes from; null when the organisation is not known. */
   source: maybe(z.string()),

@@ -11,6 +11,11 @@ import {
   type Schema,
   DoseCleared,
   DoseMarked,
+  HealthAnswer,
+  MetricAnswer,
+  ReadingDeleted,
+  ReadingSaved,
+  ReadingTypesAnswer,
   MedicationsAnswer,
   ReminderDeleted,
   ReminderSaved,
@@ -19,6 +24,8 @@ import {
   type Body,
   type DoseClearBody,
   type DoseMarkBody,
+  type MetricSeries,
+  type ReadingType,
 } from 'halora-contract';
 
 export { ApiException, type FailureKind } from './ApiException';
@@ -199,29 +206,29 @@ export class Api extends ApiCore {
     return answer;
   }
 
-  health(): Promise<JsonObject> {
-    return this.get('/health');
+  health(): Promise<Read<typeof HealthAnswer>> {
+    return this._read('GET', '/health', HealthAnswer);
   }
 
-  healthTypes(): Promise<unknown[]> {
-    return this._list('/health/types', 'types');
+  async healthTypes(): Promise<ReadingType[]> {
+    return (await this._read('GET', '/health/types', ReadingTypesAnswer)).types;
   }
 
-  metric(type: string): Promise<JsonObject> {
-    return this._object(`/health/metrics/${seg(type)}`, 'series');
+  async metric(type: string): Promise<MetricSeries> {
+    return (await this._read('GET', `/health/metrics/${seg(type)}`, MetricAnswer)).series;
   }
 
-  addMeasurement(fields: JsonObject): Promise<JsonObject> {
-    return this.post('/health/measurements', fields);
+  addMeasurement(fields: JsonObject): Promise<Read<typeof ReadingSaved>> {
+    return this._read('POST', '/health/measurements', ReadingSaved, fields);
   }
 
-  deleteMeasurement(id: PathValue): Promise<JsonObject> {
-    return this.post(`/health/measurements/${seg(id)}/delete`);
+  deleteMeasurement(id: PathValue): Promise<Read<typeof ReadingDeleted>> {
+    return this._read('POST', `/health/measurements/${seg(id)}/delete`, ReadingDeleted);
   }
 
   /** Changes one of the patient's own readings: the fields of a new reading. */
-  editMeasurement(id: PathValue, fields: JsonObject): Promise<JsonObject> {
-    return this.post(`/health/measurements/${seg(id)}`, fields);
+  editMeasurement(id: PathValue, fields: JsonObject): Promise<Read<typeof ReadingSaved>> {
+    return this._read('POST', `/health/measurements/${seg(id)}`, ReadingSaved, fields);
   }
 
   lifestyle(): Promise<JsonObject> {

@@ -1,7 +1,8 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
-import { isJsonObject, joinDetails, records, text, type JsonObject } from '../../platform/json';
+import { joinDetails } from '../../platform/json';
+import type { MetricSeries, ReadingEntry } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { useFailureText } from '../../kit/failure';
 import { fmtDate, ltrRun } from '../../kit/format';
@@ -24,18 +25,18 @@ import { addReading, editReading } from './AddReadingSheet';
 import { fmtNum, isStatus, statusColor, statusSoft } from './format';
 
 /** A point's value for the chart: a number, or a gap. */
-const pointValue = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+const pointValue = (v: number | null) => (v !== null && Number.isFinite(v) ? v : null);
 
 /** The chart's lines: every point's value, and a second line only when some point has a second value. */
-export function chartSeries(points: readonly JsonObject[]): { first: (number | null)[]; second: (number | null)[] | null } {
+export function chartSeries(points: MetricSeries['points']): { first: (number | null)[]; second: (number | null)[] | null } {
   const first = points.map((p) => pointValue(p.value));
   const second = points.map((p) => pointValue(p.value2));
   return { first, second: second.some((v) => v !== null) ? second : null };
 }
 
 /** The date of a point for the time axis, as day and short month in the language ("20 Dec"). */
-export function tickText(at: unknown, locale: string): string | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text(at));
+export function tickText(at: string, locale: string): string | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(at);
   if (!m) return null;
   const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   if (Number.isNaN(day.getTime())) return null;
@@ -43,15 +44,9 @@ export function tickText(at: unknown, locale: string): string | null {
   return new Intl.DateTimeFormat(tag, { day: 'numeric', month: 'short' }).format(day);
 }
 
-/** The named lines of a two-valued type (blood pressure: upper and lower), each with its own figures. */
-export function namedLines(series: JsonObject): { label: string; stats: JsonObject | null }[] {
-  return records(series.lines).map((l) => ({ label: text(l.label), stats: isJsonObject(l.stats) ? l.stats : null }));
-}
-
-/** The id a reading is deleted by: only a whole number; anything else cannot be deleted. */
-export function deletableId(reading: JsonObject): number | null {
-  const id = reading.id;
-  return reading.own === true && typeof id === 'number' && Number.isInteger(id) ? id : null;
+/** The id a reading is deleted by: only the patient's own readings with an id can be deleted. */
+export function deletableId(reading: Pick<ReadingEntry, 'id' | 'own'>): number | null {
+  return reading.own && reading.id > 0 ? reading.id : null;
 }
 
 /** The history of one measurement type: chart, average, lowest and highest, and the readings. */
@@ -101,7 +96,7 @@ function MetricBody({
   onRefresh,
 }: {
   api: Api;
-  series: JsonObject;
+  series: MetricSeries;
   onAdd: (type: string) => void;
   onChanged: () => void;
   onRefresh: () => void;
@@ -111,14 +106,10 @@ function MetricBody({
   const overlay = useOverlay();
   const failure = useFailureText();
   const alive = useAlive();
-  const type = text(series.type);
-  const unit = text(series.unit);
-  const points = useMemo(() => records(series.points), [series.points]);
+  // `lines`: the named lines of a two-valued type (blood pressure: upper and lower), each with its own figures
+  const { type, unit, points, stats, entries, lines } = series;
   const { first, second } = useMemo(() => chartSeries(points), [points]);
-  const stats = isJsonObject(series.stats) ? series.stats : null;
-  const lines = useMemo(() => namedLines(series), [series]);
   const ticks = useMemo(() => points.map((p) => tickText(p.at, locale)), [points, locale]);
-  const entries = useMemo(() => records(series.entries), [series.entries]);
 
   const remove = async (id: number) => {
     const yes = await overlay.confirm({
@@ -137,14 +128,14 @@ function MetricBody({
     }
   };
 
-  const edit = async (id: number, r: JsonObject) => {
+  const edit = async (id: number, r: ReadingEntry) => {
     const data: Record<string, number> = {};
-    if (isJsonObject(r.data)) for (const [k, v] of Object.entries(r.data)) if (typeof v === 'number') data[k] = v;
-    const saved = await editReading(api, { id, type, data, context: text(r.context_key) || null, notes: text(r.notes) });
+    for (const [k, v] of Object.entries(r.data)) data[k] = v;
+    const saved = await editReading(api, { id, type, data, context: r.context_key || null, notes: r.notes ?? '' });
     if (saved && alive.current) onChanged();
   };
 
-  const stat = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? fmtNum(v) : '—');
+  const stat = (v: number) => (Number.isFinite(v) ? fmtNum(v) : '—');
   const side = { backgroundColor: tk.surface, borderColor: tk.line };
 
   const header = (
@@ -152,7 +143,7 @@ function MetricBody({
       <View style={styles.head}>
         <View style={styles.title}>
           <HText v="titleLarge" accessibilityRole="header">
-            {text(series.label)}
+            {series.label}
           </HText>
           {unit ? (
             <HText size={13} weight="600" color="muted" ltr>
@@ -239,20 +230,20 @@ function MetricBody({
     </View>
   );
 
-  const row = ({ item: r, index: i }: { item: JsonObject; index: number }) => {
+  const row = ({ item: r, index: i }: { item: ReadingEntry; index: number }) => {
     const status = isStatus(r.status) ? r.status : null;
     const id = deletableId(r);
-    const value = text(r.value) || String(r.value ?? '');
+    const value = r.value === null ? '' : String(r.value);
     return (
       <View style={[styles.cardSide, side]}>
         {i > 0 ? <HDivider /> : null}
         <HRow
           testID={`reading-${i}`}
-          icon={r.own === true ? 'account' : 'hospital-building'}
+          icon={r.own ? 'account' : 'hospital-building'}
           iconColor={status ? statusColor(tk, status) : accent(tk, 'health')}
           iconFill={status ? statusSoft(tk, status) : accentSoft(tk, 'health')}
           title={unit ? `${value} ${unit}` : value}
-          subtitle={joinDetails(fmtDate(r.at, { time: true }), text(r.source))}
+          subtitle={joinDetails(fmtDate(r.at, { time: true }), r.source)}
           trailing={
             <View style={styles.trailing}>
               {status ? <Badge2 text={tf('st_', status)} status={status} /> : null}
@@ -287,7 +278,7 @@ function MetricBody({
       style={pageColumn}
       contentContainerStyle={styles.pad}
       data={entries}
-      keyExtractor={(r, i) => `${String(r.id ?? '')}-${i}`}
+      keyExtractor={(r, i) => `${r.id}-${i}`}
       renderItem={row}
       ListHeaderComponent={header}
       ListFooterComponent={<View style={[styles.cardFoot, side]} />}
