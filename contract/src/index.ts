@@ -3,3 +3,4 @@ export * from './request.ts';
 export * from './devices.ts';
 export * from './medications.ts';
 export * from './health.ts';
+export * from './lifestyle.ts';

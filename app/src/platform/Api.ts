@@ -12,6 +12,8 @@ import {
   DoseCleared,
   DoseMarked,
   HealthAnswer,
+  LifestyleAnswer,
+  LifestyleSaved,
   MetricAnswer,
   ReadingDeleted,
   ReadingSaved,
@@ -24,6 +26,7 @@ import {
   type Body,
   type DoseClearBody,
   type DoseMarkBody,
+  type Lifestyle,
   type MetricSeries,
   type ReadingType,
 } from 'halora-contract';
@@ -231,16 +234,16 @@ export class Api extends ApiCore {
     return this._read('POST', `/health/measurements/${seg(id)}`, ReadingSaved, fields);
   }
 
-  lifestyle(): Promise<JsonObject> {
-    return this.get('/lifestyle');
+  lifestyle(): Promise<Lifestyle> {
+    return this._read('GET', '/lifestyle', LifestyleAnswer);
   }
 
-  saveLifestyle(fields: JsonObject): Promise<JsonObject> {
-    return this.post('/lifestyle/log', fields);
+  saveLifestyle(fields: JsonObject): Promise<Read<typeof LifestyleSaved>> {
+    return this._read('POST', '/lifestyle/log', LifestyleSaved, fields);
   }
 
-  saveLifeGoals(fields: JsonObject): Promise<JsonObject> {
-    return this.post('/lifestyle/goals', fields);
+  saveLifeGoals(fields: JsonObject): Promise<Read<typeof LifestyleSaved>> {
+    return this._read('POST', '/lifestyle/goals', LifestyleSaved, fields);
   }
 
   stats(): Promise<JsonObject> {
