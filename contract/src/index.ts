@@ -4,3 +4,4 @@ export * from './devices.ts';
 export * from './medications.ts';
 export * from './health.ts';
 export * from './lifestyle.ts';
+export * from './scan.ts';

@@ -17,7 +17,7 @@ import { passwords } from './passwords.ts';
 import { profile } from './profile.ts';
 import { signin } from './signin.ts';
 import { records } from './records.ts';
-import { scan } from './scan.ts';
+import { scan } from './scan/index.ts';
 import { documents } from './documents.ts';
 import { timeline } from './timeline.ts';
 import { stats } from './stats.ts';
