@@ -22,6 +22,9 @@ import {
   ReminderDeleted,
   ReminderSaved,
   ReminderToggled,
+  ScanAnswer,
+  ScanLinkAnswer,
+  ScanVisitAnswer,
   UpcomingDosesAnswer,
   type Body,
   type DoseClearBody,
@@ -29,6 +32,8 @@ import {
   type Lifestyle,
   type MetricSeries,
   type ReadingType,
+  type ScanBody,
+  type ScanVisitBody,
 } from 'halora-contract';
 
 export { ApiException, type FailureKind } from './ApiException';
@@ -448,6 +453,24 @@ export class Api extends ApiCore {
 
   revokeAccess(id: PathValue): Promise<JsonObject> {
     return this.post(`/access/${seg(id)}/revoke`);
+  }
+
+  /** What a printed code is for the patient (resolved by the platform). */
+  scanCode(code: string): Promise<Read<typeof ScanAnswer>> {
+    const body: Body<typeof ScanBody> = { code };
+    return this._read('POST', '/scan', ScanAnswer, body);
+  }
+
+  /** "I am here now" at a clinic poster: checked in for today's appointment, or a visit requested. */
+  scanVisit(code: string, reason: string): Promise<Read<typeof ScanVisitAnswer>> {
+    const body: Body<typeof ScanVisitBody> = { code, mode: 'checkin', reason };
+    return this._read('POST', '/scan/visit', ScanVisitAnswer, body);
+  }
+
+  /** Links the organisation of the patient's own file card. */
+  scanLink(code: string): Promise<Read<typeof ScanLinkAnswer>> {
+    const body: Body<typeof ScanBody> = { code };
+    return this._read('POST', '/scan/link', ScanLinkAnswer, body);
   }
 
   // ---- family and card -------------------------------------------------------------------
