@@ -161,3 +161,14 @@ export const ReadingSaved = answer({
 
 /** POST /health/measurements/{id}/delete */
 export const ReadingDeleted = answer({ ok: bool(true) });
+
+/** What the app sends for a new reading or a changed one. */
+export const ReadingBody = z.object({
+  /** A reading type's key. */
+  type: z.string(),
+  /** Each field's value by its key. */
+  data: z.record(z.string(), z.number()),
+  /** A situation's key of the type, or null. */
+  context: z.optional(z.nullable(z.string())),
+  notes: z.optional(z.nullable(z.string().check(z.maxLength(255)))),
+});

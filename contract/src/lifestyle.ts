@@ -52,3 +52,22 @@ export type Lifestyle = Read<typeof LifestyleAnswer>;
 
 /** POST /lifestyle/log and /lifestyle/goals: the lifestyle answer as it is after the change. */
 export const LifestyleSaved = answer({ ok: bool(true), ...lifestyleShape });
+
+/** A logged value: null for not logged. */
+const logged = z.optional(z.nullable(z.number().check(z.minimum(0))));
+
+/** What the app sends to log a day (today unless `day` is one of the six before it). */
+export const LifeLogBody = z.object({
+  day: z.optional(z.string()),
+  water: logged,
+  steps: logged,
+  sleep_hours: logged,
+  exercise_minutes: logged,
+  mood: z.optional(z.nullable(z.int().check(z.minimum(1), z.maximum(5)))),
+});
+
+/** A goal: above 0; null clears it. */
+const goal = z.optional(z.nullable(z.number().check(z.positive())));
+
+/** What the app sends to change goals (the goals left out stay as they are). */
+export const LifeGoalsBody = z.object({ water: goal, steps: goal, sleep_hours: goal, exercise_minutes: goal });

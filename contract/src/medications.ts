@@ -137,3 +137,25 @@ export const DoseClearBody = z.object({
   time: z.string(),
   date: z.optional(z.string()),
 });
+
+/**
+ * What the app sends to save a reminder (as JSON, or as the text fields of a form with a photo):
+ * the bounds are those the platform holds its fields to.
+ */
+export const ReminderBody = z.object({
+  name: z.string().check(z.maxLength(120)),
+  dose: z.optional(z.string().check(z.maxLength(120))),
+  /** "HH:MM", 1 to 8 of them, each once. */
+  times: z.array(z.string()).check(z.minLength(1), z.maxLength(8)),
+  starts_on: z.optional(z.string()),
+  ends_on: z.optional(z.string()),
+  notes: z.optional(z.string().check(z.maxLength(500))),
+  /** The running medicine's source; null when it has none. */
+  source: z.optional(z.nullable(z.string().check(z.maxLength(200)))),
+  /** 0.5 to 20, in halves. */
+  pills: z.optional(z.number().check(z.minimum(0.5), z.maximum(20))),
+  form: z.optional(z.string()),
+  with_food: z.optional(z.string()),
+  instructions: z.optional(z.string().check(z.maxLength(500))),
+  remove_photo: z.optional(z.literal(1)),
+});

@@ -30,8 +30,12 @@ import {
   type DoseClearBody,
   type DoseMarkBody,
   type Lifestyle,
+  type LifeGoalsBody,
+  type LifeLogBody,
   type MetricSeries,
+  type ReadingBody,
   type ReadingType,
+  type ReminderBody,
   type ScanBody,
   type ScanVisitBody,
 } from 'halora-contract';
@@ -226,7 +230,7 @@ export class Api extends ApiCore {
     return (await this._read('GET', `/health/metrics/${seg(type)}`, MetricAnswer)).series;
   }
 
-  addMeasurement(fields: JsonObject): Promise<Read<typeof ReadingSaved>> {
+  addMeasurement(fields: Body<typeof ReadingBody>): Promise<Read<typeof ReadingSaved>> {
     return this._read('POST', '/health/measurements', ReadingSaved, fields);
   }
 
@@ -235,7 +239,7 @@ export class Api extends ApiCore {
   }
 
   /** Changes one of the patient's own readings: the fields of a new reading. */
-  editMeasurement(id: PathValue, fields: JsonObject): Promise<Read<typeof ReadingSaved>> {
+  editMeasurement(id: PathValue, fields: Body<typeof ReadingBody>): Promise<Read<typeof ReadingSaved>> {
     return this._read('POST', `/health/measurements/${seg(id)}`, ReadingSaved, fields);
   }
 
@@ -243,11 +247,11 @@ export class Api extends ApiCore {
     return this._read('GET', '/lifestyle', LifestyleAnswer);
   }
 
-  saveLifestyle(fields: JsonObject): Promise<Read<typeof LifestyleSaved>> {
+  saveLifestyle(fields: Body<typeof LifeLogBody>): Promise<Read<typeof LifestyleSaved>> {
     return this._read('POST', '/lifestyle/log', LifestyleSaved, fields);
   }
 
-  saveLifeGoals(fields: JsonObject): Promise<Read<typeof LifestyleSaved>> {
+  saveLifeGoals(fields: Body<typeof LifeGoalsBody>): Promise<Read<typeof LifestyleSaved>> {
     return this._read('POST', '/lifestyle/goals', LifestyleSaved, fields);
   }
 
@@ -266,13 +270,13 @@ export class Api extends ApiCore {
    * with the photo as its file part; without, as a JSON body.
    */
   async saveReminder(
-    fields: UploadFields,
+    fields: Body<typeof ReminderBody>,
     id: PathValue | null,
     photo: Uint8Array | null,
     photoName: string,
   ): Promise<Read<typeof ReminderSaved>> {
     const path = id === null ? '/medications/reminders' : `/medications/reminders/${seg(id)}`;
-    if (!photo) return this._read('POST', path, ReminderSaved, fields as JsonObject);
+    if (!photo) return this._read('POST', path, ReminderSaved, fields);
     const sent = await this.upload(path, fields, photo, photoName);
     const answer = readAnswer(ReminderSaved, sent);
     if (answer === null) throw malformed(200, sent);

@@ -1,8 +1,7 @@
 import type { IconName } from '../../kit/HIcon';
 import type { HTokens } from '../../kit/tokens';
 import type { L10n, StrKey } from '../../l10n';
-import type { UploadFields } from '../../platform/multipart';
-import { readAnswer, Dose, type Reminder, type RunningMedicine } from 'halora-contract';
+import { readAnswer, Dose, type Body, type Reminder, type ReminderBody, type RunningMedicine } from 'halora-contract';
 import type { JsonObject } from '../../platform/json';
 
 /**
@@ -209,8 +208,8 @@ export function initialDraft(reminder: Reminder | null, from: RunningMedicine | 
  * The body the editor sends, keys in order: what is always sent, then what is only sent when set.
  * A whole amount of pills travels as a number (JSON has one number type; 2 and 2.0 are equal).
  */
-export function reminderBody(d: ReminderDraft, from: RunningMedicine | null): UploadFields {
-  const body: UploadFields = {
+export function reminderBody(d: ReminderDraft, from: RunningMedicine | null): Body<typeof ReminderBody> {
+  const body: Body<typeof ReminderBody> = {
     name: d.name.trim(),
     dose: d.dose.trim(),
     times: [...d.times].sort(),
