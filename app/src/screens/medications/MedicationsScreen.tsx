@@ -210,86 +210,102 @@ export function MedicationsScreen({ api }: { api: Api }) {
           )}
         </HCard>
 
-        <HCard title={t('active_meds')} icon="receipt-text-outline" testID="active-card">
-          {active.length === 0 ? (
-            <Empty icon="receipt-text-outline" area="meds" title={t('no_active_meds')} />
-          ) : (
-            <HList>
-              {active.map((med, i) => (
-                <HRow
-                  key={i}
-                  area="meds"
-                  icon="pill"
-                  title={med.name}
-                  subtitle={runningSubtitle(med, (date) => t('med_until', { date }))}
-                  trailing={
-                    med.times.length > 0 ? (
-                      <HButton
-                        kind="text"
-                        size="small"
-                        icon="bell-ring-outline"
-                        label={t('remind_me')}
-                        accessibilityLabel={`${t('remind_me')} · ${med.name}`}
-                        onPress={() => void edit({ from: med })}
-                      />
-                    ) : null
-                  }
-                />
-              ))}
-            </HList>
-          )}
-        </HCard>
-
-        <HCard title={t('reminders')} icon="bell-outline" testID="reminders-card">
-          {reminders.length === 0 ? (
-            <Empty icon="alarm-plus" area="meds" title={t('no_reminders')} actionLabel={t('add_reminder')} onAction={newReminder} />
-          ) : (
-            <>
-              <HList>
-                {reminders.map((r) => {
-                  const running = r.active;
-                  return (
-                    <HRow
-                      key={r.id}
-                      testID={`reminder-${r.id}`}
-                      area="meds"
-                      icon={running ? 'alarm' : 'alarm-off'}
-                      iconColor={running ? accent(tk, 'meds') : tk.muted}
-                      iconFill={running ? accentSoft(tk, 'meds') : tk.surfaceHigh}
-                      title={r.name}
-                      subtitle={reminderSubtitle(r)}
-                      below={
-                        <View style={styles.tags}>
-                          {!running ? <Badge2 text={t('med_paused')} color={tk.muted} /> : null}
-                          {r.times.map((time, i) => (
-                            <HTag key={`${time}|${i}`} icon="clock-outline" text={time} />
-                          ))}
-                        </View>
-                      }
-                      trailing={
-                        <HIconButton
-                          icon="dots-vertical"
-                          color="muted"
-                          label={`${t('more')} · ${r.name}`}
-                          onPress={() => void menu(r)}
-                        />
-                      }
-                    />
-                  );
-                })}
-              </HList>
-              <View style={styles.add}>
-                <HButton kind="filled" icon="alarm-plus" label={t('add_reminder')} full onPress={newReminder} />
-              </View>
-            </>
-          )}
-        </HCard>
+        <RunningCard active={active} onRemind={(med) => void edit({ from: med })} />
+        <RemindersCard reminders={reminders} onMenu={(r) => void menu(r)} onNew={newReminder} />
       </View>
     );
   };
 
   return <Loader load={load}
       queryKey={readKeys.medications()} rows={4} reloadKey={`${key}|${marks}`} builder={builder} />;
+}
+
+/** The running medicines of the patient's organisations, each with "Remind me" when it suggests times. */
+function RunningCard({ active, onRemind }: { active: readonly RunningMedicine[]; onRemind: (med: RunningMedicine) => void }) {
+  const { t } = useL10n();
+  return (
+    <HCard title={t('active_meds')} icon="receipt-text-outline" testID="active-card">
+      {active.length === 0 ? (
+        <Empty icon="receipt-text-outline" area="meds" title={t('no_active_meds')} />
+      ) : (
+        <HList>
+          {active.map((med, i) => (
+            <HRow
+              key={i}
+              area="meds"
+              icon="pill"
+              title={med.name}
+              subtitle={runningSubtitle(med, (date) => t('med_until', { date }))}
+              trailing={
+                med.times.length > 0 ? (
+                  <HButton
+                    kind="text"
+                    size="small"
+                    icon="bell-ring-outline"
+                    label={t('remind_me')}
+                    accessibilityLabel={`${t('remind_me')} · ${med.name}`}
+                    onPress={() => onRemind(med)}
+                  />
+                ) : null
+              }
+            />
+          ))}
+        </HList>
+      )}
+    </HCard>
+  );
+}
+
+/** The patient's reminders: running or paused, their times, and a menu each; a button for a new one. */
+function RemindersCard({ reminders, onMenu, onNew }: { reminders: readonly Reminder[]; onMenu: (r: Reminder) => void; onNew: () => void }) {
+  const tk = useTokens();
+  const { t } = useL10n();
+  return (
+    <HCard title={t('reminders')} icon="bell-outline" testID="reminders-card">
+      {reminders.length === 0 ? (
+        <Empty icon="alarm-plus" area="meds" title={t('no_reminders')} actionLabel={t('add_reminder')} onAction={onNew} />
+      ) : (
+        <>
+          <HList>
+            {reminders.map((r) => {
+              const running = r.active;
+              return (
+                <HRow
+                  key={r.id}
+                  testID={`reminder-${r.id}`}
+                  area="meds"
+                  icon={running ? 'alarm' : 'alarm-off'}
+                  iconColor={running ? accent(tk, 'meds') : tk.muted}
+                  iconFill={running ? accentSoft(tk, 'meds') : tk.surfaceHigh}
+                  title={r.name}
+                  subtitle={reminderSubtitle(r)}
+                  below={
+                    <View style={styles.tags}>
+                      {!running ? <Badge2 text={t('med_paused')} color={tk.muted} /> : null}
+                      {r.times.map((time, i) => (
+                        <HTag key={`${time}|${i}`} icon="clock-outline" text={time} />
+                      ))}
+                    </View>
+                  }
+                  trailing={
+                    <HIconButton
+                      icon="dots-vertical"
+                      color="muted"
+                      label={`${t('more')} · ${r.name}`}
+                      onPress={() => onMenu(r)}
+                    />
+                  }
+                />
+              );
+            })}
+          </HList>
+          <View style={styles.add}>
+            <HButton kind="filled" icon="alarm-plus" label={t('add_reminder')} full onPress={onNew} />
+          </View>
+        </>
+      )}
+    </HCard>
+  );
 }
 
 const intOf = (v: unknown) => Math.trunc(Number(v));
