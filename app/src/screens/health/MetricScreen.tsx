@@ -84,6 +84,89 @@ export function MetricScreen({ api, type, onBack }: { api: Api; type: string; on
   );
 }
 
+/** The chart of a type's readings, or an invitation to add the first one. */
+function MetricChart({ series, onAdd }: { series: MetricSeries; onAdd: () => void }) {
+  const { t, locale } = useL10n();
+  const { points, lines } = series;
+  const { first, second } = useMemo(() => chartSeries(points), [points]);
+  const ticks = useMemo(() => points.map((p) => tickText(p.at, locale)), [points, locale]);
+  return (
+    <HCard padding={points.length === 0 ? undefined : 14} testID="metric-chart">
+      {points.length === 0 ? (
+        <Empty
+          icon="chart-line"
+          title={t('no_reading')}
+          subtitle={t('wellness_empty')}
+          actionLabel={t('add_reading')}
+          onAction={onAdd}
+          area="health"
+        />
+      ) : (
+        <LineChart
+          values={first}
+          second={second}
+          ticks={ticks}
+          names={second && lines.length > 1 ? lines.map((l) => l.label) : undefined}
+          height={190}
+          testID="metric-line"
+        />
+      )}
+    </HCard>
+  );
+}
+
+/**
+ * The figures of a type's readings: average, lowest and highest; for two lines (blood pressure),
+ * one tile per line with its range and its average under it (never a figure mixing both).
+ */
+function MetricFigures({ series, twoLines }: { series: MetricSeries; twoLines: boolean }) {
+  const { t } = useL10n();
+  const { stats, lines, unit } = series;
+  const stat = (v: number) => (Number.isFinite(v) ? fmtNum(v) : '—');
+  return (
+    <>
+      {stats && twoLines ? (
+        <View style={styles.tiles}>
+          {lines.map((line, i) => (
+            <HTile
+              key={i}
+              label={line.label}
+              icon={i === 0 ? 'arrow-up-bold-outline' : 'arrow-down-bold-outline'}
+              value={line.stats ? ltrRun(`${stat(line.stats.min)}–${stat(line.stats.max)}`) : '—'}
+              hint={line.stats ? `${t('avg')} ${stat(line.stats.avg)}${unit ? ` ${unit}` : ''}` : unit || null}
+              area="health"
+              style={styles.tile}
+              testID={`metric-line-${i}`}
+            />
+          ))}
+        </View>
+      ) : stats ? (
+        <View style={styles.tiles}>
+          {(
+            [
+              ['avg', 'scale-balance'],
+              ['min', 'arrow-down'],
+              ['max', 'arrow-up'],
+            ] as const
+          ).map(([key, icon]) => (
+            <HTile
+              key={key}
+              label={t(key)}
+              icon={icon}
+              value={stat(stats[key])}
+              // Three tiles share a phone's width: the unit goes on its own line under the value.
+              hint={unit || null}
+              area="health"
+              style={styles.tile}
+              testID={`metric-${key}`}
+            />
+          ))}
+        </View>
+      ) : null}
+    </>
+  );
+}
+
 /**
  * The loaded history. The readings are a virtualised list (a year of daily readings stays cheap),
  * framed as one card: its head closes the list's header, each row is a slice of it, its foot ends it.
@@ -102,14 +185,13 @@ function MetricBody({
   onRefresh: () => void;
 }) {
   const tk = useTokens();
-  const { t, tf, locale } = useL10n();
+  const { t, tf } = useL10n();
   const overlay = useOverlay();
   const failure = useFailureText();
   const alive = useAlive();
   // `lines`: the named lines of a two-valued type (blood pressure: upper and lower), each with its own figures
   const { type, unit, points, stats, entries, lines } = series;
-  const { first, second } = useMemo(() => chartSeries(points), [points]);
-  const ticks = useMemo(() => points.map((p) => tickText(p.at, locale)), [points, locale]);
+  const second = useMemo(() => chartSeries(points).second, [points]);
 
   const remove = async (id: number) => {
     const yes = await overlay.confirm({
@@ -154,67 +236,9 @@ function MetricBody({
         <HButton label={t('add_reading')} icon="plus" onPress={() => onAdd(type)} testID="metric-add" />
       </View>
 
-      <HCard padding={points.length === 0 ? undefined : 14} testID="metric-chart">
-        {points.length === 0 ? (
-          <Empty
-            icon="chart-line"
-            title={t('no_reading')}
-            subtitle={t('wellness_empty')}
-            actionLabel={t('add_reading')}
-            onAction={() => onAdd(type)}
-            area="health"
-          />
-        ) : (
-          <LineChart
-            values={first}
-            second={second}
-            ticks={ticks}
-            names={second && lines.length > 1 ? lines.map((l) => l.label) : undefined}
-            height={190}
-            testID="metric-line"
-          />
-        )}
-      </HCard>
+      <MetricChart series={series} onAdd={() => onAdd(type)} />
 
-      {stats && second && lines.length > 1 ? (
-        // Two lines: one tile per line with its range, its average under it (never a figure mixing both).
-        <View style={styles.tiles}>
-          {lines.map((line, i) => (
-            <HTile
-              key={i}
-              label={line.label}
-              icon={i === 0 ? 'arrow-up-bold-outline' : 'arrow-down-bold-outline'}
-              value={line.stats ? ltrRun(`${stat(line.stats.min)}–${stat(line.stats.max)}`) : '—'}
-              hint={line.stats ? `${t('avg')} ${stat(line.stats.avg)}${unit ? ` ${unit}` : ''}` : unit || null}
-              area="health"
-              style={styles.tile}
-              testID={`metric-line-${i}`}
-            />
-          ))}
-        </View>
-      ) : stats ? (
-        <View style={styles.tiles}>
-          {(
-            [
-              ['avg', 'scale-balance'],
-              ['min', 'arrow-down'],
-              ['max', 'arrow-up'],
-            ] as const
-          ).map(([key, icon]) => (
-            <HTile
-              key={key}
-              label={t(key)}
-              icon={icon}
-              value={stat(stats[key])}
-              // Three tiles share a phone's width: the unit goes on its own line under the value.
-              hint={unit || null}
-              area="health"
-              style={styles.tile}
-              testID={`metric-${key}`}
-            />
-          ))}
-        </View>
-      ) : null}
+      <MetricFigures series={series} twoLines={second !== null && lines.length > 1} />
 
       <View style={[styles.cardTop, side]} testID="metric-history">
         <View style={styles.cardHead}>
