@@ -20,3 +20,7 @@ export * from './dashboard.ts';
 export * from './stats.ts';
 export * from './export.ts';
 export * from './payments.ts';
+export * from './medications.ts';
+export * from './health.ts';
+export * from './lifestyle.ts';
+export * from './scan.ts';

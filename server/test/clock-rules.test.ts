@@ -5,7 +5,7 @@ import { inBookingWindow } from '../src/areas/care/index.ts';
 import { isCovered } from '../src/areas/card/rules.ts';
 import { shareState } from '../src/areas/documents.ts';
 import { addMonths, ageYears, doseStatus as vaccineStatus } from '../src/areas/family/rules.ts';
-import { doseStatus } from '../src/areas/medications.ts';
+import { doseStatus } from '../src/areas/medications/index.ts';
 import { dayText, parseDay } from '../src/days.ts';
 import { LAYLA, MINUTE, signInCode, startServer, type Json } from './helpers.ts';
 

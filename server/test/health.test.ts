@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { healthScore, readingStatus } from '../src/areas/health.ts';
+import { healthScore, readingStatus } from '../src/areas/health/index.ts';
 import { LAYLA, OMAR, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json } from './helpers.ts';
 
 type S = Awaited<ReturnType<typeof startServer>>;
@@ -36,6 +36,24 @@ describe('readings', () => {
     }
     const sent = await s.call('GET', '/health/metrics/blood_pressure', { token: sami });
     assert.equal(sent.body.series.entries.length, 0, 'nothing refused was stored');
+  });
+
+  test('the reading types name their values and situations in the request language, and a new reading takes exactly those', async () => {
+    const types = async (locale: string) =>
+      (await s.call('GET', '/health/types', { token: sami, locale })).body.types as Json[];
+    const en = await types('en');
+    const bp = en.find((t) => t.key === 'blood_pressure')!;
+    assert.deepEqual(bp.fields, [
+      { key: 'systolic', label: 'Systolic', unit: 'mmHg' },
+      { key: 'diastolic', label: 'Diastolic', unit: 'mmHg' },
+    ]);
+    const glucose = en.find((t) => t.key === 'glucose')!;
+    assert.deepEqual((glucose.contexts as Json[]).map((c) => c.key), ['fasting', 'before_meal', 'after_meal', 'random']);
+    assert.equal((await types('ar')).find((t) => t.key === 'glucose')!.label, 'سكر الدم');
+    // What the types offer is what a new reading may send.
+    const sent = await s.call('POST', '/health/measurements', { token: sami, body: { type: 'glucose', data: { value: 90 }, context: 'random' } });
+    assert.equal(sent.status, 200);
+    await s.call('POST', `/health/measurements/${sent.body.id}/delete`, { token: sami });
   });
 
   test('an added reading shows on its card, in its history, and can be deleted by its owner only', async () => {

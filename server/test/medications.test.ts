@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
-import { courseDays, splitStrength, suggestedTimes } from '../src/areas/medications.ts';
+import { courseDays, splitStrength, suggestedTimes } from '../src/areas/medications/index.ts';
 import { LAYLA, MINUTE, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json } from './helpers.ts';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -441,7 +441,7 @@ describe('medication figures for the home screen and the statistics', () => {
     const { openDb, migrate } = await import('../src/db.ts');
     const { AREAS } = await import('../src/areas/index.ts');
     const { seedDemo } = await import('../src/app.ts');
-    const { medications } = await import('../src/areas/medications.ts');
+    const { medications } = await import('../src/areas/medications/index.ts');
     const now = new Date(2026, 2, 10, 10, 0);
     const db = openDb(':memory:');
     const ctx = {

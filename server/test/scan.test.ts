@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { DEMO_CODES, SCANS_PER_MINUTE } from '../src/areas/scan.ts';
+import { DEMO_CODES, SCANS_PER_MINUTE } from '../src/areas/scan/index.ts';
 import { LAYLA, MINUTE, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json } from './helpers.ts';
 
 type Server = Awaited<ReturnType<typeof startServer>>;

@@ -85,6 +85,34 @@ import {
   SyncAnswer,
   type OrgLink,
   type Stats,
+  DoseCleared,
+  DoseMarked,
+  HealthAnswer,
+  LifestyleAnswer,
+  LifestyleSaved,
+  MetricAnswer,
+  ReadingDeleted,
+  ReadingSaved,
+  ReadingTypesAnswer,
+  MedicationsAnswer,
+  ReminderDeleted,
+  ReminderSaved,
+  ReminderToggled,
+  ScanAnswer,
+  ScanLinkAnswer,
+  ScanVisitAnswer,
+  UpcomingDosesAnswer,
+  type DoseClearBody,
+  type DoseMarkBody,
+  type Lifestyle,
+  type LifeGoalsBody,
+  type LifeLogBody,
+  type MetricSeries,
+  type ReadingBody,
+  type ReadingType,
+  type ReminderBody,
+  type ScanBody,
+  type ScanVisitBody,
 } from 'halora-contract';
 
 export { ApiException, type FailureKind } from './ApiException';
@@ -272,41 +300,41 @@ export class Api extends ApiCore {
     return read;
   }
 
-  health(): Promise<JsonObject> {
-    return this.get('/health');
+  health(): Promise<Read<typeof HealthAnswer>> {
+    return this._read('GET', '/health', HealthAnswer);
   }
 
-  healthTypes(): Promise<unknown[]> {
-    return this._list('/health/types', 'types');
+  async healthTypes(): Promise<ReadingType[]> {
+    return (await this._read('GET', '/health/types', ReadingTypesAnswer)).types;
   }
 
-  metric(type: string): Promise<JsonObject> {
-    return this._object(`/health/metrics/${seg(type)}`, 'series');
+  async metric(type: string): Promise<MetricSeries> {
+    return (await this._read('GET', `/health/metrics/${seg(type)}`, MetricAnswer)).series;
   }
 
-  addMeasurement(fields: JsonObject): Promise<JsonObject> {
-    return this.post('/health/measurements', fields);
+  addMeasurement(fields: Body<typeof ReadingBody>): Promise<Read<typeof ReadingSaved>> {
+    return this._read('POST', '/health/measurements', ReadingSaved, fields);
   }
 
-  deleteMeasurement(id: PathValue): Promise<JsonObject> {
-    return this.post(`/health/measurements/${seg(id)}/delete`);
+  deleteMeasurement(id: PathValue): Promise<Read<typeof ReadingDeleted>> {
+    return this._read('POST', `/health/measurements/${seg(id)}/delete`, ReadingDeleted);
   }
 
   /** Changes one of the patient's own readings: the fields of a new reading. */
-  editMeasurement(id: PathValue, fields: JsonObject): Promise<JsonObject> {
-    return this.post(`/health/measurements/${seg(id)}`, fields);
+  editMeasurement(id: PathValue, fields: Body<typeof ReadingBody>): Promise<Read<typeof ReadingSaved>> {
+    return this._read('POST', `/health/measurements/${seg(id)}`, ReadingSaved, fields);
   }
 
-  lifestyle(): Promise<JsonObject> {
-    return this.get('/lifestyle');
+  lifestyle(): Promise<Lifestyle> {
+    return this._read('GET', '/lifestyle', LifestyleAnswer);
   }
 
-  saveLifestyle(fields: JsonObject): Promise<JsonObject> {
-    return this.post('/lifestyle/log', fields);
+  saveLifestyle(fields: Body<typeof LifeLogBody>): Promise<Read<typeof LifestyleSaved>> {
+    return this._read('POST', '/lifestyle/log', LifestyleSaved, fields);
   }
 
-  saveLifeGoals(fields: JsonObject): Promise<JsonObject> {
-    return this.post('/lifestyle/goals', fields);
+  saveLifeGoals(fields: Body<typeof LifeGoalsBody>): Promise<Read<typeof LifestyleSaved>> {
+    return this._read('POST', '/lifestyle/goals', LifestyleSaved, fields);
   }
 
   async stats(): Promise<Stats> {
@@ -315,52 +343,56 @@ export class Api extends ApiCore {
 
   // ---- medications -----------------------------------------------------------------------
 
-  medications(): Promise<JsonObject> {
-    return this.get('/medications');
+  medications(): Promise<Read<typeof MedicationsAnswer>> {
+    return this._read('GET', '/medications', MedicationsAnswer);
   }
 
   /**
    * Creates (id null) or updates a reminder. With photo bytes the fields go as a multipart form
    * with the photo as its file part; without, as a JSON body.
    */
-  saveReminder(
-    fields: UploadFields,
+  async saveReminder(
+    fields: Body<typeof ReminderBody>,
     id: PathValue | null,
     photo: Uint8Array | null,
     photoName: string,
-  ): Promise<JsonObject> {
+  ): Promise<Read<typeof ReminderSaved>> {
     const path = id === null ? '/medications/reminders' : `/medications/reminders/${seg(id)}`;
-    return photo ? this.upload(path, fields, photo, photoName) : this.post(path, fields as JsonObject);
+    if (!photo) return this._read('POST', path, ReminderSaved, fields);
+    const sent = await this.upload(path, fields, photo, photoName);
+    const answer = readAnswer(ReminderSaved, sent);
+    if (answer === null) throw malformed(200, sent);
+    return answer;
   }
 
-  deleteReminder(id: PathValue): Promise<JsonObject> {
-    return this.post(`/medications/reminders/${seg(id)}/delete`);
+  deleteReminder(id: PathValue): Promise<Read<typeof ReminderDeleted>> {
+    return this._read('POST', `/medications/reminders/${seg(id)}/delete`, ReminderDeleted);
   }
 
-  toggleReminder(id: PathValue): Promise<JsonObject> {
-    return this.post(`/medications/reminders/${seg(id)}/toggle`);
+  toggleReminder(id: PathValue): Promise<Read<typeof ReminderToggled>> {
+    return this._read('POST', `/medications/reminders/${seg(id)}/toggle`, ReminderToggled);
   }
 
   /** The doses of today and of the days after it (`days` from 1 to 14, today included), each with its `date`. */
-  upcomingDoses(days = 7): Promise<JsonObject> {
-    return this.get(`/medications/upcoming?days=${Math.trunc(days)}`);
+  upcomingDoses(days = 7): Promise<Read<typeof UpcomingDosesAnswer>> {
+    return this._read('GET', `/medications/upcoming?days=${Math.trunc(days)}`, UpcomingDosesAnswer);
   }
 
   /**
    * Marks a dose; time is the dose's "HH:MM", status "taken" or "skipped", date the dose's day
    * "yyyy-MM-dd" (the platform's today when absent).
    */
-  recordDose(reminderId: number, time: string, status: 'taken' | 'skipped', date?: string): Promise<JsonObject> {
-    const body: JsonObject = { reminder_id: reminderId, time, status };
+  recordDose(reminderId: number, time: string, status: 'taken' | 'skipped', date?: string): Promise<Read<typeof DoseMarked>> {
+    const body: Body<typeof DoseMarkBody> = { reminder_id: reminderId, time, status };
     if (date) body.date = date;
-    return this.post('/medications/intakes', body);
+    return this._read('POST', '/medications/intakes', DoseMarked, body);
   }
 
   /** Takes a dose's mark back, so the dose is due again. */
-  clearDose(reminderId: number, time: string, date?: string): Promise<JsonObject> {
-    const body: JsonObject = { reminder_id: reminderId, time };
+  clearDose(reminderId: number, time: string, date?: string): Promise<Read<typeof DoseCleared>> {
+    const body: Body<typeof DoseClearBody> = { reminder_id: reminderId, time };
     if (date) body.date = date;
-    return this.post('/medications/intakes/clear', body);
+    return this._read('POST', '/medications/intakes/clear', DoseCleared, body);
   }
 
   // ---- care records ----------------------------------------------------------------------
@@ -512,6 +544,24 @@ export class Api extends ApiCore {
 
   revokeAccess(id: PathValue): Promise<Read<typeof AccessDecision>> {
     return this._read('POST', `/access/${seg(id)}/revoke`, AccessDecision);
+  }
+
+  /** What a printed code is for the patient (resolved by the platform). */
+  scanCode(code: string): Promise<Read<typeof ScanAnswer>> {
+    const body: Body<typeof ScanBody> = { code };
+    return this._read('POST', '/scan', ScanAnswer, body);
+  }
+
+  /** "I am here now" at a clinic poster: checked in for today's appointment, or a visit requested. */
+  scanVisit(code: string, reason: string): Promise<Read<typeof ScanVisitAnswer>> {
+    const body: Body<typeof ScanVisitBody> = { code, mode: 'checkin', reason };
+    return this._read('POST', '/scan/visit', ScanVisitAnswer, body);
+  }
+
+  /** Links the organisation of the patient's own file card. */
+  scanLink(code: string): Promise<Read<typeof ScanLinkAnswer>> {
+    const body: Body<typeof ScanBody> = { code };
+    return this._read('POST', '/scan/link', ScanLinkAnswer, body);
   }
 
   // ---- family and card -------------------------------------------------------------------

@@ -4,8 +4,8 @@ import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
 import { iso, langOf, pick, type Lang } from '../http.ts';
 import { numericValue } from './care/index.ts';
-import { TYPES } from './health.ts';
-import { runningOf } from './medications.ts';
+import { TYPES } from './health/index.ts';
+import { runningOf } from './medications/index.ts';
 import { patientById } from './profile/index.ts';
 
 /**

@@ -2,6 +2,7 @@ import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { dayText } from '../days.ts';
 import { Check, bodyOf, has, texts, type Body, type Lang, langOf } from '../http.ts';
+import { LifestyleAnswer, LifestyleSaved, type LifeDay, type Sent } from 'halora-contract';
 
 /**
  * The patient's daily habits (water, steps, sleep, exercise) and mood, one row per patient and
@@ -63,7 +64,7 @@ const round1 = (v: number) => Math.round(v * 10) / 10;
  * that day. A habit's average is taken over the days it was logged (a day left out is not a day
  * of zero); without any, it is absent. `goal_days` counts the days whose value reached the goal.
  */
-export function lifestyleOf(ctx: Ctx, patientId: number): Record<string, unknown> {
+export function lifestyleOf(ctx: Ctx, patientId: number): Sent<typeof LifestyleAnswer> {
   const week = lastDays(ctx.now(), 7);
   const first = week[0]!;
   const today = week[6]!;
@@ -79,29 +80,26 @@ export function lifestyleOf(ctx: Ctx, patientId: number): Record<string, unknown
       'SELECT water, steps, sleep_hours, exercise_minutes FROM lifestyle_goals WHERE patient_id = ?',
     )
     .get(patientId);
-  const goals: Record<string, number> = {};
+  const goals: Partial<Record<Habit, number>> = {};
   for (const h of HABITS) if (goalRow?.[h] != null) goals[h] = goalRow[h]!;
 
-  const days = week.map((day) => {
-    const row = byDay.get(day);
-    const out: Record<string, unknown> = { day };
-    for (const h of HABITS) if (row?.[h] != null) out[h] = row[h];
+  /** What a day's row logged: the habits and the mood that have a value. */
+  const loggedOf = (row: DayRow | undefined) => {
+    const out: Partial<Record<Habit | 'mood', number>> = {};
+    for (const h of HABITS) if (row?.[h] != null) out[h] = row[h]!;
     if (row?.mood != null) out.mood = row.mood;
     return out;
-  });
-  const averages: Record<string, number> = {};
-  const goalDays: Record<string, number> = {};
+  };
+  const days: Sent<typeof LifeDay>[] = week.map((day) => ({ day, ...loggedOf(byDay.get(day)) }));
+  const averages: Partial<Record<Habit, number>> = {};
+  const goalDays = {} as Record<Habit, number>;
   for (const h of HABITS) {
     const values = days.map((d) => d[h]).filter((v): v is number => typeof v === 'number');
     if (values.length > 0) averages[h] = round1(values.reduce((a, b) => a + b, 0) / values.length);
     const goal = goals[h];
     goalDays[h] = goal != null ? values.filter((v) => v >= goal).length : 0;
   }
-  const todayRow = byDay.get(today);
-  const logged: Record<string, unknown> = {};
-  for (const h of HABITS) if (todayRow?.[h] != null) logged[h] = todayRow[h];
-  if (todayRow?.mood != null) logged.mood = todayRow.mood;
-  return { today: logged, goals, metrics: METRICS, days, averages, goal_days: goalDays };
+  return { today: loggedOf(byDay.get(today)), goals, metrics: METRICS, days, averages, goal_days: goalDays };
 }
 
 /** A logged value: absent or null means not logged; otherwise a number from 0 to the habit's limit. */
@@ -193,9 +191,9 @@ export const lifestyle: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get('/lifestyle', async (req) => lifestyleOf(ctx, sessionOf(req).patientId));
+    app.get('/lifestyle', { config: { answer: LifestyleAnswer } }, async (req): Promise<Sent<typeof LifestyleAnswer>> => lifestyleOf(ctx, sessionOf(req).patientId));
 
-    app.post('/lifestyle/log', async (req) => {
+    app.post('/lifestyle/log', { config: { answer: LifestyleSaved } }, async (req): Promise<Sent<typeof LifestyleSaved>> => {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       const body = bodyOf(req);
@@ -231,7 +229,7 @@ export const lifestyle: Area = {
       return { ok: true, ...lifestyleOf(ctx, patientId) };
     });
 
-    app.post('/lifestyle/goals', async (req) => {
+    app.post('/lifestyle/goals', { config: { answer: LifestyleSaved } }, async (req): Promise<Sent<typeof LifestyleSaved>> => {
       const { patientId } = sessionOf(req);
       const goals = checkValues(bodyOf(req), langOf(req), true);
       ctx.db.prepare('INSERT OR IGNORE INTO lifestyle_goals (patient_id) VALUES (?)').run(patientId);

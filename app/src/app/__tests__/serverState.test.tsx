@@ -7,7 +7,7 @@ import { createQueryClient } from '../../kit/queries';
 import type { Api, JsonObject } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import { answer, fakeApi, type Route } from '../../testing/fakeApi';
-import { DocumentsAnswer } from 'halora-contract';
+import { DocumentsAnswer, MedicationsAnswer } from 'halora-contract';
 import { renderWithApp } from '../../testing/render';
 import { keepAnswers } from '../serverState';
 
@@ -123,7 +123,7 @@ test('a change the platform accepted loads again the shown answers of the areas 
   const store = new FakeSealed();
   let taken = 0;
   const s = await start(store, {
-    'GET /medications': () => ({ body: { greeting: `taken ${taken}` } }),
+    'GET /medications': () => answer(MedicationsAnswer, { today: { doses: [], total: taken, taken }, active: [], reminders: [] }),
     'GET /documents': answer(DocumentsAnswer, { documents: [{ id: 1, link: 2, title: 'documents', ext: 'pdf', category: 'lab_report', category_label: 'Laboratory report', size: 10, org: 'Amal', at: '2026-03-01T10:00:00+02:00' }], shares: [], hours: [24] }),
     'POST /medications/intakes': () => {
       taken++;
@@ -132,7 +132,7 @@ test('a change the platform accepted loads again the shown answers of the areas 
   });
   renderWithApp(
     <>
-      <Loader load={() => s.api.medications()} queryKey={readKeys.medications()} builder={(d) => <HText>{String(d.greeting)}</HText>} />
+      <Loader load={() => s.api.medications()} queryKey={readKeys.medications()} builder={(d) => <HText>{`taken ${d.today.taken}`}</HText>} />
       <Loader load={() => s.api.documents()} queryKey={readKeys.documents()} builder={(d) => <HText>{d.documents[0]?.title ?? ''}</HText>} />
     </>,
     { api: s.api, queries: s.client },

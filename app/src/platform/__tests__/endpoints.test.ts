@@ -20,7 +20,8 @@ const FULL = {
   prescriptions: [],
   referrals: [],
   links: [],
-  series: {},
+  series: { type: 'blood_pressure', label: 'Blood pressure' },
+  doses: [],
   stats: {},
   tree: {},
   member: {},
@@ -96,6 +97,9 @@ test.each<[string, (a: Api) => Promise<unknown>, object]>([
   ['family with a list for "tree"', (a) => a.family(), { tree: [] }],
   ['statistics with a list for "stats"', (a) => a.stats(), { stats: [] }],
   ['organisations without "links"', (a) => a.organisations(), { organisations: [] }],
+  ['the week of doses without its list', (a) => a.upcomingDoses(7), { days: 7 }],
+  ['a metric whose series names no type', (a) => a.metric('weight'), { series: { label: 'Weight', points: [] } }],
+  ['reading types with an object for "types"', (a) => a.healthTypes(), { types: {} }],
 ])('%s fails like a refused request', async (_name, call, body) => {
   stub.answer(() => ({ body }));
   const error = await call(api).catch((e: unknown) => e);

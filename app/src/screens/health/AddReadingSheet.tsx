@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
-import { records, text, type JsonObject } from '../../platform/json';
+import type { ReadingType } from 'halora-contract';
 import { lookup, useL10n } from '../../l10n';
 import { useFailureText } from '../../kit/failure';
 import { overlay, useOverlay } from '../../kit/overlay';
@@ -10,7 +10,7 @@ import { Empty, ErrorRetry, HChips, HNote, HSkeleton } from '../../kit/views';
 import { HDropdown, HField, OnlineButton } from '../../kit/controls';
 import { numberChars, readNumber } from './format';
 
-type Types = { status: 'pending' } | { status: 'failed'; error: unknown } | { status: 'done'; types: JsonObject[] };
+type Types = { status: 'pending' } | { status: 'failed'; error: unknown } | { status: 'done'; types: ReadingType[] };
 
 /**
  * Opens the sheet that adds a reading, with `type` chosen when given (else the first type).
@@ -33,22 +33,22 @@ export async function editReading(api: Api, reading: EditedReading): Promise<boo
 }
 
 /** The type the sheet shows: the one whose key was asked for, else the first. */
-export function shownType(types: readonly JsonObject[], key: string | null): JsonObject | null {
-  return types.find((t) => text(t.key) === key) ?? types[0] ?? null;
+export function shownType(types: readonly ReadingType[], key: string | null): ReadingType | null {
+  return types.find((t) => t.key === key) ?? types[0] ?? null;
 }
 
 /** The body's `data`: each field typed, read as a number; the fields that do not read as a number, or null when all do. */
 export function readingData(
-  fields: readonly JsonObject[],
+  fields: ReadingType['fields'],
   typed: Readonly<Record<string, string>>,
 ): { data: Record<string, number>; bad: string[] } {
   const data: Record<string, number> = {};
   const bad: string[] = [];
   for (const f of fields) {
-    const key = text(f.key);
+    const key = f.key;
     const r = readNumber(typed[key] ?? '');
     if (r.kind === 'number') data[key] = r.value;
-    else if (r.kind === 'bad') bad.push(text(f.label) || key);
+    else if (r.kind === 'bad') bad.push(f.label || key);
   }
   return { data, bad };
 }
@@ -83,7 +83,7 @@ export function AddReadingSheet({
     if (started.current) return;
     started.current = true;
     api.healthTypes().then(
-      (list) => alive.current && setTypes({ status: 'done', types: records(list) }),
+      (list) => alive.current && setTypes({ status: 'done', types: list }),
       (e: unknown) => alive.current && setTypes({ status: 'failed', error: e }),
     );
   }, [api, alive]);
@@ -100,9 +100,7 @@ export function AddReadingSheet({
 
   // The type on screen is the one sent: a key the platform does not offer falls back to the first type.
   const selected = shownType(types.types, chosen)!;
-  const selectedKey = text(selected.key);
-  const fields = records(selected.fields);
-  const contexts = records(selected.contexts);
+  const { key: selectedKey, fields, contexts } = selected;
 
   const choose = (key: string) => {
     // The chip already chosen keeps what was typed.
@@ -139,20 +137,20 @@ export function AddReadingSheet({
   return (
     <View style={styles.body} testID="add-reading">
       <HChips
-        items={types.types.map((ty) => ({ value: text(ty.key), label: text(ty.label) }))}
+        items={types.types.map((ty) => ({ value: ty.key, label: ty.label }))}
         selected={selectedKey}
         onSelect={choose}
       />
       {error ? <HNote kind="bad" text={error} /> : null}
       {fields.map((f) => {
-        const key = text(f.key);
+        const key = f.key;
         return (
           <HField
             key={`${selectedKey}.${key}`}
-            label={text(f.label)}
+            label={f.label}
             value={typed[key] ?? ''}
             onChangeText={(v) => setTyped((old) => ({ ...old, [key]: v }))}
-            suffix={text(f.unit) || undefined}
+            suffix={f.unit || undefined}
             ltr
             filter={numberChars}
             keyboardType="decimal-pad"
@@ -165,7 +163,7 @@ export function AddReadingSheet({
         <HDropdown
           label={t('context')}
           value={context}
-          options={contexts.map((c) => ({ value: text(c.key), label: text(c.label) }))}
+          options={contexts.map((c) => ({ value: c.key, label: c.label }))}
           onChange={setContext}
           testID="reading-context"
         />

@@ -2,7 +2,8 @@ import React, { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { joinDetails, records, text, type JsonObject } from '../../platform/json';
+import { joinDetails } from '../../platform/json';
+import type { HealthAnswer, Read } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { HText } from '../../kit/HText';
 import { Loader } from '../../kit/Loader';
@@ -13,13 +14,9 @@ import { accent, accentSoft } from '../../kit/tokens';
 import { Badge2, Empty, HCard, HList, HRow, HSectionHead } from '../../kit/views';
 import { HButton } from '../../kit/controls';
 import { addReading } from './AddReadingSheet';
-import { mapOf } from './format';
 import { MetricGrid } from './MetricGrid';
 import { MetricScreen } from './MetricScreen';
 import { WellnessCard } from './WellnessCard';
-
-/** Names of the organisations of a record. */
-const orgNames = (r: JsonObject) => (Array.isArray(r.orgs) ? r.orgs.map(text) : []);
 
 /** Pushes a measurement's history; answers when the page is closed. */
 export function openMetric(api: Api, key: string): Promise<void> {
@@ -62,19 +59,16 @@ function HealthBody({
   onOpen,
   addLabel,
 }: {
-  data: JsonObject;
+  data: Read<typeof HealthAnswer>;
   onAdd: () => void;
   onOpen: (key: string) => void;
   addLabel: string;
 }) {
   const tk = useTokens();
   const { t, tw } = useL10n();
-  const summary = mapOf(data.summary);
-  const wellness = mapOf(data.wellness);
-  const allergies = records(summary.allergies);
-  const problems = records(summary.problems);
-  const cards = Array.isArray(data.cards) ? data.cards : [];
-  const blood = summary.blood_group == null ? '' : text(summary.blood_group) || String(summary.blood_group);
+  const { summary, wellness, cards } = data;
+  const { allergies, problems } = summary;
+  const blood = summary.blood_group === null ? '' : String(summary.blood_group);
   return (
     <>
       <WellnessCard wellness={wellness} parts />
@@ -104,9 +98,9 @@ function HealthBody({
                 icon="alert"
                 iconColor={tk.warn}
                 iconFill={tk.warnSoft}
-                title={text(a.allergen)}
-                subtitle={joinDetails(text(a.reaction), ...orgNames(a))}
-                trailing={text(a.severity) ? <Badge2 text={tw('severity_', text(a.severity))} color={tk.bad} /> : undefined}
+                title={a.allergen}
+                subtitle={joinDetails(a.reaction, ...a.orgs)}
+                trailing={a.severity ? <Badge2 text={tw('severity_', a.severity)} color={tk.bad} /> : undefined}
               />
             ))}
           </HList>
@@ -124,12 +118,12 @@ function HealthBody({
                 icon="medical-bag"
                 iconColor={accent(tk, 'health')}
                 iconFill={accentSoft(tk, 'health')}
-                title={text(c.name)}
-                subtitle={joinDetails(text(c.since), ...orgNames(c))}
+                title={c.name}
+                subtitle={joinDetails(c.since, ...c.orgs)}
                 trailing={
-                  text(c.code) ? (
+                  c.code ? (
                     <HText size={12} weight="700" color="muted" ltr>
-                      {text(c.code)}
+                      {c.code}
                     </HText>
                   ) : undefined
                 }

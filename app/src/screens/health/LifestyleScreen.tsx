@@ -1,7 +1,7 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
-import { isJsonObject, records, text, type JsonObject } from '../../platform/json';
+import { HABITS, type Habit, type LifeDay, type Lifestyle } from 'halora-contract';
 import { useL10n, type StrKey } from '../../l10n';
 import { useFailureText } from '../../kit/failure';
 import type { IconName } from '../../kit/HIcon';
@@ -14,10 +14,9 @@ import { useAlive } from '../../kit/useAlive';
 import { BarChart } from '../../kit/charts';
 import { ErrorRetry, HBar, HCard, HChips, HNote, HSectionHead, HSkeleton } from '../../kit/views';
 import { HButton, HField, HIconButton, OnlineButton } from '../../kit/controls';
-import { fmtNum, mapOf, numberChars, readNumber } from './format';
+import { fmtNum, numberChars, readNumber } from './format';
 
-export const HABITS = ['water', 'steps', 'sleep_hours', 'exercise_minutes'] as const;
-export type Habit = (typeof HABITS)[number];
+export { HABITS, type Habit };
 
 const HABIT_ICON: Record<Habit, IconName> = {
   water: 'cup-water',
@@ -38,7 +37,7 @@ const MOODS: readonly [number, IconName][] = [
 /** A habit's figure: "—" for none, whole numbers as they are, others with one decimal. */
 export const fmtHabit = (v: number | null | undefined) => (v == null || !Number.isFinite(v) ? '—' : fmtNum(v));
 
-const numOrNull = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+const numOrNull = (v: number | null | undefined) => (v != null && Number.isFinite(v) ? v : null);
 /** Steps of 0.5 or 0.1 added up stay at the numbers they name. */
 const tidy = (v: number) => Math.round(v * 1000) / 1000;
 
@@ -73,7 +72,7 @@ export function goalsBody(
 }
 
 /** A goal as its field shows it: the stored number exactly as it is, or nothing. */
-const goalText = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const goalText = (v: number | null) => (v !== null && Number.isFinite(v) ? String(v) : '');
 
 export function HabitStepper({
   habit,
@@ -135,7 +134,7 @@ export function HabitStepper({
 }
 
 /** The goals sheet: one field per habit, prefilled with the stored goal; answers the body to send. */
-function GoalsSheet({ goals, close }: { goals: JsonObject; close: (body?: Partial<Record<Habit, number>>) => void }) {
+function GoalsSheet({ goals, close }: { goals: Lifestyle['goals']; close: (body?: Partial<Record<Habit, number>>) => void }) {
   const { t } = useL10n();
   const [typed, setTyped] = useState<Record<Habit, string>>(() => ({
     water: goalText(goals.water),
@@ -175,9 +174,9 @@ function GoalsSheet({ goals, close }: { goals: JsonObject; close: (body?: Partia
  * What a day of the week holds: today's from `today`, another day's from its entry of `days`
  * (an empty day when the week does not hold it).
  */
-export function dayValues(answer: JsonObject, day: string | null): JsonObject {
-  if (day == null) return mapOf(answer.today);
-  return records(answer.days).find((d) => text(d.day) === day) ?? {};
+export function dayValues(answer: Lifestyle, day: string | null): Partial<Omit<LifeDay, 'day'>> {
+  if (day == null) return answer.today;
+  return answer.days.find((d) => d.day === day) ?? {};
 }
 
 /** A day's chip: "Today", else its weekday and day of the month in the patient's language. */
@@ -196,11 +195,10 @@ export function LifestyleScreen({ api }: { api: Api }) {
   const overlay = useOverlay();
   const failure = useFailureText();
   const alive = useAlive();
-  const [data, setData] = useState<JsonObject | null>(null);
+  const [data, setData] = useState<Lifestyle | null>(null);
   const [error, setError] = useState<unknown>(null);
   const [values, setValues] = useState<Partial<Record<Habit, number | null>>>({});
   const [mood, setMood] = useState<number | null>(null);
-  const [chart, setChart] = useState<Habit>('water');
   // the day being logged: null for today
   const [day, setDay] = useState<string | null>(null);
   const dayRef = useRef<string | null>(null);
@@ -231,7 +229,7 @@ export function LifestyleScreen({ api }: { api: Api }) {
     );
 
   /** Shows what a day holds, in place of any edits. */
-  function showDay(answer: JsonObject, which: string | null) {
+  function showDay(answer: Lifestyle, which: string | null) {
     const held = dayValues(answer, which);
     setValues(Object.fromEntries(HABITS.map((h) => [h, numOrNull(held[h])])));
     const m = numOrNull(held.mood);
@@ -273,7 +271,8 @@ export function LifestyleScreen({ api }: { api: Api }) {
   };
 
   const editGoals = async () => {
-    const goals = mapOf(data?.goals);
+    if (!data) return;
+    const goals = data.goals;
     const body = await overlay.sheet<Partial<Record<Habit, number>>>((close) => <GoalsSheet goals={goals} close={close} />, {
       title: t('life_goals'),
     });
@@ -286,18 +285,6 @@ export function LifestyleScreen({ api }: { api: Api }) {
     }
   };
 
-  const days = useMemo(() => records(data?.days), [data]);
-  const bars = useMemo(
-    () => ({
-      values: days.map((d) => numOrNull(d[chart]) ?? 0),
-      labels: days.map((d) => {
-        const day = text(d.day);
-        return day.length >= 10 ? day.slice(8, 10) : '';
-      }),
-    }),
-    [days, chart],
-  );
-
   if (!data) {
     return error != null ? (
       <ErrorRetry error={error} onRetry={() => void load()} />
@@ -308,13 +295,10 @@ export function LifestyleScreen({ api }: { api: Api }) {
     );
   }
 
-  const goals = mapOf(data.goals);
-  const metrics = mapOf(data.metrics);
+  const { goals, metrics } = data;
   // the seven days offered, today last as the platform lists them; today stands for null
-  const week = days.map((d) => text(d.day)).filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d));
+  const week = data.days.map((d) => d.day).filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d));
   const today = week[week.length - 1] ?? '';
-  const averages = mapOf(data.averages);
-  const goalDays = mapOf(data.goal_days);
 
   return (
     <ScrollView style={pageColumn} contentContainerStyle={styles.content} testID="lifestyle">
@@ -332,15 +316,15 @@ export function LifestyleScreen({ api }: { api: Api }) {
         />
       ) : null}
       {HABITS.map((h) => {
-        const m = isJsonObject(metrics[h]) ? metrics[h] : {};
+        const m = metrics[h];
         return (
           <HabitStepper
             key={h}
             habit={h}
             value={values[h] ?? null}
             goal={numOrNull(goals[h]) ?? 1}
-            step={numOrNull(m.step) ?? 1}
-            max={numOrNull(m.max) ?? 100}
+            step={m.step}
+            max={m.max || 100}
             onChange={(v) => {
               setValues((old) => ({ ...old, [h]: v }));
               markDirty(true);
@@ -348,32 +332,56 @@ export function LifestyleScreen({ api }: { api: Api }) {
           />
         );
       })}
-      <HCard title={t('life_mood')} icon="emoticon-outline" testID="life-mood">
-        <View style={styles.moods}>
-          {MOODS.map(([n, icon]) => (
-            <MoodButton
-              key={n}
-              icon={icon}
-              label={t(`life_mood_${n}` as StrKey)}
-              selected={mood === n}
-              onPress={() => {
-                setMood((old) => (old === n ? null : n));
-                markDirty(true);
-              }}
-            />
-          ))}
-        </View>
-      </HCard>
+      <MoodCard
+        mood={mood}
+        onChoose={(n) => {
+          setMood((old) => (old === n ? null : n));
+          markDirty(true);
+        }}
+      />
       <OnlineButton label={t('life_save')} icon="check" onPress={() => void save()} disabled={!dirty} busy={saving} full testID="life-save" />
+      <LifeWeek data={data} />
+    </ScrollView>
+  );
+}
+
+/** The mood of the day: one button per mood, the chosen one marked (choosing it again clears it). */
+function MoodCard({ mood, onChoose }: { mood: number | null; onChoose: (n: number) => void }) {
+  const { t } = useL10n();
+  return (
+    <HCard title={t('life_mood')} icon="emoticon-outline" testID="life-mood">
+      <View style={styles.moods}>
+        {MOODS.map(([n, icon]) => (
+          <MoodButton key={n} icon={icon} label={t(`life_mood_${n}` as StrKey)} selected={mood === n} onPress={() => onChoose(n)} />
+        ))}
+      </View>
+    </HCard>
+  );
+}
+
+/** The last seven days of one habit: its bars, its average and the days its goal was reached. */
+function LifeWeek({ data }: { data: Lifestyle }) {
+  const { t } = useL10n();
+  const [chart, setChart] = useState<Habit>('water');
+  const { days, averages, goal_days: goalDays } = data;
+  const bars = useMemo(
+    () => ({
+      values: days.map((d) => numOrNull(d[chart]) ?? 0),
+      labels: days.map((d) => (d.day.length >= 10 ? d.day.slice(8, 10) : '')),
+    }),
+    [days, chart],
+  );
+  return (
+    <>
       <HSectionHead title={t('life_last7')} />
       <HChips items={HABITS.map((h) => ({ value: h, label: t(habitLabel(h)) }))} selected={chart} onSelect={setChart} />
       <HCard padding={14} testID="life-week">
         <BarChart values={bars.values} labels={bars.labels} height={170} />
         <HText size={13} color="muted" style={styles.week}>
-          {t('life_week', { avg: fmtHabit(numOrNull(averages[chart])), n: text(goalDays[chart]) || '0' })}
+          {t('life_week', { avg: fmtHabit(numOrNull(averages[chart])), n: String(goalDays[chart]) })}
         </HText>
       </HCard>
-    </ScrollView>
+    </>
   );
 }
 

@@ -6,10 +6,16 @@ import { HText } from '../../kit/HText';
 import { useTokens } from '../../kit/theme';
 import { Sparkline } from '../../kit/charts';
 import { HPress } from '../../kit/views';
-import { isJsonObject, text, type JsonObject } from '../../platform/json';
+import { HealthCard, readAnswer } from 'halora-contract';
 import { ago, fmtNum, statusColor } from './format';
 
-/** A grid of measurement cards: 4 columns from 600 wide, 2 below; it does not scroll by itself. */
+/** A card as the overview or the dashboard sent it, read as the platform's card. */
+const cardOf = (sent: unknown): HealthCard => readAnswer(HealthCard, sent) ?? HealthCard.parse({});
+
+/**
+ * A grid of measurement cards: 4 columns from 600 wide, 2 below; it does not scroll by itself.
+ * The cards are read as the platform's cards (those of the overview already are).
+ */
 export function MetricGrid({ cards, onOpen }: { cards: readonly unknown[]; onOpen: (key: string) => void }) {
   const [width, setWidth] = useState(0);
   // "How long ago" counts from when the cards arrived.
@@ -24,7 +30,7 @@ export function MetricGrid({ cards, onOpen }: { cards: readonly unknown[]; onOpe
         <View key={r} style={styles.row}>
           {row.map((card, i) => (
             <View key={i} style={styles.cell}>
-              <MetricCard card={isJsonObject(card) ? card : {}} onOpen={onOpen} now={now} />
+              <MetricCard card={cardOf(card)} onOpen={onOpen} now={now} />
             </View>
           ))}
           {Array.from({ length: cols - row.length }, (_, i) => (
@@ -40,22 +46,17 @@ export function MetricGrid({ cards, onOpen }: { cards: readonly unknown[]; onOpe
  * One measurement: its name, the latest value and unit, the change with the trend line, and how long
  * ago it was taken. A card without a type key has no history to open, so it is not a button.
  */
-export function MetricCard({ card, onOpen, now }: { card: JsonObject; onOpen: (key: string) => void; now: number }) {
+export function MetricCard({ card, onOpen, now }: { card: HealthCard; onOpen: (key: string) => void; now: number }) {
   const t = useTokens();
   const l10n = useL10n();
   const tr = l10n.t;
-  const key = text(card.key);
-  const label = text(card.label);
-  const value = card.value == null ? '' : text(card.value) || String(card.value);
-  const unit = text(card.unit);
-  const delta = typeof card.delta === 'number' && Number.isFinite(card.delta) ? card.delta : 0;
+  const { key, label, unit } = card;
+  const value = card.value === null ? '' : String(card.value);
+  const delta = card.delta !== null && Number.isFinite(card.delta) ? card.delta : 0;
   const colour = statusColor(t, card.status);
-  const spark = useMemo(
-    () => (Array.isArray(card.spark) ? card.spark.filter((v): v is number => typeof v === 'number' && Number.isFinite(v)) : []),
-    [card.spark],
-  );
+  const spark = useMemo(() => card.spark.filter((v) => Number.isFinite(v)), [card.spark]);
   // No reading yet without a time; a time that cannot be read shows nothing.
-  const when = card.at != null ? ago(card.at, now, l10n) : tr('no_reading');
+  const when = card.at !== null ? ago(card.at, now, l10n) : tr('no_reading');
   return (
     <HPress
       onPress={key ? () => onOpen(key) : undefined}

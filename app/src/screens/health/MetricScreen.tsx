@@ -1,7 +1,8 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
-import { isJsonObject, joinDetails, records, text, type JsonObject } from '../../platform/json';
+import { joinDetails } from '../../platform/json';
+import type { MetricSeries, ReadingEntry } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { useFailureText } from '../../kit/failure';
 import { fmtDate, ltrRun } from '../../kit/format';
@@ -24,18 +25,18 @@ import { addReading, editReading } from './AddReadingSheet';
 import { fmtNum, isStatus, statusColor, statusSoft } from './format';
 
 /** A point's value for the chart: a number, or a gap. */
-const pointValue = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+const pointValue = (v: number | null) => (v !== null && Number.isFinite(v) ? v : null);
 
 /** The chart's lines: every point's value, and a second line only when some point has a second value. */
-export function chartSeries(points: readonly JsonObject[]): { first: (number | null)[]; second: (number | null)[] | null } {
+export function chartSeries(points: MetricSeries['points']): { first: (number | null)[]; second: (number | null)[] | null } {
   const first = points.map((p) => pointValue(p.value));
   const second = points.map((p) => pointValue(p.value2));
   return { first, second: second.some((v) => v !== null) ? second : null };
 }
 
 /** The date of a point for the time axis, as day and short month in the language ("20 Dec"). */
-export function tickText(at: unknown, locale: string): string | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text(at));
+export function tickText(at: string, locale: string): string | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(at);
   if (!m) return null;
   const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   if (Number.isNaN(day.getTime())) return null;
@@ -43,15 +44,9 @@ export function tickText(at: unknown, locale: string): string | null {
   return new Intl.DateTimeFormat(tag, { day: 'numeric', month: 'short' }).format(day);
 }
 
-/** The named lines of a two-valued type (blood pressure: upper and lower), each with its own figures. */
-export function namedLines(series: JsonObject): { label: string; stats: JsonObject | null }[] {
-  return records(series.lines).map((l) => ({ label: text(l.label), stats: isJsonObject(l.stats) ? l.stats : null }));
-}
-
-/** The id a reading is deleted by: only a whole number; anything else cannot be deleted. */
-export function deletableId(reading: JsonObject): number | null {
-  const id = reading.id;
-  return reading.own === true && typeof id === 'number' && Number.isInteger(id) ? id : null;
+/** The id a reading is deleted by: only the patient's own readings with an id can be deleted. */
+export function deletableId(reading: Pick<ReadingEntry, 'id' | 'own'>): number | null {
+  return reading.own && reading.id > 0 ? reading.id : null;
 }
 
 /** The history of one measurement type: chart, average, lowest and highest, and the readings. */
@@ -89,104 +84,48 @@ export function MetricScreen({ api, type, onBack }: { api: Api; type: string; on
   );
 }
 
-/**
- * The loaded history. The readings are a virtualised list (a year of daily readings stays cheap),
- * framed as one card: its head closes the list's header, each row is a slice of it, its foot ends it.
- */
-function MetricBody({
-  api,
-  series,
-  onAdd,
-  onChanged,
-  onRefresh,
-}: {
-  api: Api;
-  series: JsonObject;
-  onAdd: (type: string) => void;
-  onChanged: () => void;
-  onRefresh: () => void;
-}) {
-  const tk = useTokens();
-  const { t, tf, locale } = useL10n();
-  const overlay = useOverlay();
-  const failure = useFailureText();
-  const alive = useAlive();
-  const type = text(series.type);
-  const unit = text(series.unit);
-  const points = useMemo(() => records(series.points), [series.points]);
+/** The chart of a type's readings, or an invitation to add the first one. */
+function MetricChart({ series, onAdd }: { series: MetricSeries; onAdd: () => void }) {
+  const { t, locale } = useL10n();
+  const { points, lines } = series;
   const { first, second } = useMemo(() => chartSeries(points), [points]);
-  const stats = isJsonObject(series.stats) ? series.stats : null;
-  const lines = useMemo(() => namedLines(series), [series]);
   const ticks = useMemo(() => points.map((p) => tickText(p.at, locale)), [points, locale]);
-  const entries = useMemo(() => records(series.entries), [series.entries]);
+  return (
+    <HCard padding={points.length === 0 ? undefined : 14} testID="metric-chart">
+      {points.length === 0 ? (
+        <Empty
+          icon="chart-line"
+          title={t('no_reading')}
+          subtitle={t('wellness_empty')}
+          actionLabel={t('add_reading')}
+          onAction={onAdd}
+          area="health"
+        />
+      ) : (
+        <LineChart
+          values={first}
+          second={second}
+          ticks={ticks}
+          names={second && lines.length > 1 ? lines.map((l) => l.label) : undefined}
+          height={190}
+          testID="metric-line"
+        />
+      )}
+    </HCard>
+  );
+}
 
-  const remove = async (id: number) => {
-    const yes = await overlay.confirm({
-      title: t('delete'),
-      message: t('delete_reading'),
-      cancel: t('cancel'),
-      ok: t('delete'),
-      destructive: true,
-    });
-    if (!yes) return;
-    try {
-      await api.deleteMeasurement(id);
-      if (alive.current) onChanged();
-    } catch (e) {
-      if (alive.current) overlay.toast(failure(e), { kind: 'bad' });
-    }
-  };
-
-  const edit = async (id: number, r: JsonObject) => {
-    const data: Record<string, number> = {};
-    if (isJsonObject(r.data)) for (const [k, v] of Object.entries(r.data)) if (typeof v === 'number') data[k] = v;
-    const saved = await editReading(api, { id, type, data, context: text(r.context_key) || null, notes: text(r.notes) });
-    if (saved && alive.current) onChanged();
-  };
-
-  const stat = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? fmtNum(v) : '—');
-  const side = { backgroundColor: tk.surface, borderColor: tk.line };
-
-  const header = (
-    <View style={styles.stack}>
-      <View style={styles.head}>
-        <View style={styles.title}>
-          <HText v="titleLarge" accessibilityRole="header">
-            {text(series.label)}
-          </HText>
-          {unit ? (
-            <HText size={13} weight="600" color="muted" ltr>
-              {unit}
-            </HText>
-          ) : null}
-        </View>
-        <HButton label={t('add_reading')} icon="plus" onPress={() => onAdd(type)} testID="metric-add" />
-      </View>
-
-      <HCard padding={points.length === 0 ? undefined : 14} testID="metric-chart">
-        {points.length === 0 ? (
-          <Empty
-            icon="chart-line"
-            title={t('no_reading')}
-            subtitle={t('wellness_empty')}
-            actionLabel={t('add_reading')}
-            onAction={() => onAdd(type)}
-            area="health"
-          />
-        ) : (
-          <LineChart
-            values={first}
-            second={second}
-            ticks={ticks}
-            names={second && lines.length > 1 ? lines.map((l) => l.label) : undefined}
-            height={190}
-            testID="metric-line"
-          />
-        )}
-      </HCard>
-
-      {stats && second && lines.length > 1 ? (
-        // Two lines: one tile per line with its range, its average under it (never a figure mixing both).
+/**
+ * The figures of a type's readings: average, lowest and highest; for two lines (blood pressure),
+ * one tile per line with its range and its average under it (never a figure mixing both).
+ */
+function MetricFigures({ series, twoLines }: { series: MetricSeries; twoLines: boolean }) {
+  const { t } = useL10n();
+  const { stats, lines, unit } = series;
+  const stat = (v: number) => (Number.isFinite(v) ? fmtNum(v) : '—');
+  return (
+    <>
+      {stats && twoLines ? (
         <View style={styles.tiles}>
           {lines.map((line, i) => (
             <HTile
@@ -224,6 +163,82 @@ function MetricBody({
           ))}
         </View>
       ) : null}
+    </>
+  );
+}
+
+/**
+ * The loaded history. The readings are a virtualised list (a year of daily readings stays cheap),
+ * framed as one card: its head closes the list's header, each row is a slice of it, its foot ends it.
+ */
+function MetricBody({
+  api,
+  series,
+  onAdd,
+  onChanged,
+  onRefresh,
+}: {
+  api: Api;
+  series: MetricSeries;
+  onAdd: (type: string) => void;
+  onChanged: () => void;
+  onRefresh: () => void;
+}) {
+  const tk = useTokens();
+  const { t, tf } = useL10n();
+  const overlay = useOverlay();
+  const failure = useFailureText();
+  const alive = useAlive();
+  // `lines`: the named lines of a two-valued type (blood pressure: upper and lower), each with its own figures
+  const { type, unit, points, stats, entries, lines } = series;
+  const second = useMemo(() => chartSeries(points).second, [points]);
+
+  const remove = async (id: number) => {
+    const yes = await overlay.confirm({
+      title: t('delete'),
+      message: t('delete_reading'),
+      cancel: t('cancel'),
+      ok: t('delete'),
+      destructive: true,
+    });
+    if (!yes) return;
+    try {
+      await api.deleteMeasurement(id);
+      if (alive.current) onChanged();
+    } catch (e) {
+      if (alive.current) overlay.toast(failure(e), { kind: 'bad' });
+    }
+  };
+
+  const edit = async (id: number, r: ReadingEntry) => {
+    const data: Record<string, number> = {};
+    for (const [k, v] of Object.entries(r.data)) data[k] = v;
+    const saved = await editReading(api, { id, type, data, context: r.context_key || null, notes: r.notes ?? '' });
+    if (saved && alive.current) onChanged();
+  };
+
+  const stat = (v: number) => (Number.isFinite(v) ? fmtNum(v) : '—');
+  const side = { backgroundColor: tk.surface, borderColor: tk.line };
+
+  const header = (
+    <View style={styles.stack}>
+      <View style={styles.head}>
+        <View style={styles.title}>
+          <HText v="titleLarge" accessibilityRole="header">
+            {series.label}
+          </HText>
+          {unit ? (
+            <HText size={13} weight="600" color="muted" ltr>
+              {unit}
+            </HText>
+          ) : null}
+        </View>
+        <HButton label={t('add_reading')} icon="plus" onPress={() => onAdd(type)} testID="metric-add" />
+      </View>
+
+      <MetricChart series={series} onAdd={() => onAdd(type)} />
+
+      <MetricFigures series={series} twoLines={second !== null && lines.length > 1} />
 
       <View style={[styles.cardTop, side]} testID="metric-history">
         <View style={styles.cardHead}>
@@ -239,20 +254,20 @@ function MetricBody({
     </View>
   );
 
-  const row = ({ item: r, index: i }: { item: JsonObject; index: number }) => {
+  const row = ({ item: r, index: i }: { item: ReadingEntry; index: number }) => {
     const status = isStatus(r.status) ? r.status : null;
     const id = deletableId(r);
-    const value = text(r.value) || String(r.value ?? '');
+    const value = r.value === null ? '' : String(r.value);
     return (
       <View style={[styles.cardSide, side]}>
         {i > 0 ? <HDivider /> : null}
         <HRow
           testID={`reading-${i}`}
-          icon={r.own === true ? 'account' : 'hospital-building'}
+          icon={r.own ? 'account' : 'hospital-building'}
           iconColor={status ? statusColor(tk, status) : accent(tk, 'health')}
           iconFill={status ? statusSoft(tk, status) : accentSoft(tk, 'health')}
           title={unit ? `${value} ${unit}` : value}
-          subtitle={joinDetails(fmtDate(r.at, { time: true }), text(r.source))}
+          subtitle={joinDetails(fmtDate(r.at, { time: true }), r.source)}
           trailing={
             <View style={styles.trailing}>
               {status ? <Badge2 text={tf('st_', status)} status={status} /> : null}
@@ -287,7 +302,7 @@ function MetricBody({
       style={pageColumn}
       contentContainerStyle={styles.pad}
       data={entries}
-      keyExtractor={(r, i) => `${String(r.id ?? '')}-${i}`}
+      keyExtractor={(r, i) => `${r.id}-${i}`}
       renderItem={row}
       ListHeaderComponent={header}
       ListFooterComponent={<View style={[styles.cardFoot, side]} />}

@@ -5,11 +5,12 @@ import { HText } from '../../kit/HText';
 import { useTokens } from '../../kit/theme';
 import { scoreColor, WellnessGauge } from '../../kit/charts';
 import { HBar, HCard } from '../../kit/views';
-import { records, text, type JsonObject } from '../../platform/json';
+import { HealthScore, readAnswer } from 'halora-contract';
 import { bandOf, fmtNum, scoreOf, statusColor } from './format';
 
 /**
- * The health score: the gauge, the title, the band (or how to get a score) and the platform's note;
+ * The health score (read as the platform's score, whether it came with the overview or the
+ * dashboard): the gauge, the title, the band (or how to get a score) and the platform's note;
  * with `parts`, one line per part of the score with its bar and points.
  */
 export function WellnessCard({
@@ -17,16 +18,17 @@ export function WellnessCard({
   onPress,
   parts = false,
 }: {
-  wellness: JsonObject;
+  wellness: unknown;
   onPress?: () => void;
   parts?: boolean;
 }) {
   const t = useTokens();
   const { t: tr } = useL10n();
-  const score = scoreOf(wellness);
-  const band = bandOf(wellness);
-  const disclaimer = text(wellness.disclaimer);
-  const lines = parts && score != null ? records(wellness.parts).filter((p) => typeof p.points === 'number') : [];
+  const read = readAnswer(HealthScore, wellness) ?? HealthScore.parse({});
+  const score = scoreOf(read);
+  const band = bandOf(read);
+  const disclaimer = read.disclaimer;
+  const lines = parts && score != null ? read.parts.filter((p) => p.points !== null) : [];
   return (
     <HCard padding={16} onPress={onPress} testID="wellness-card">
       <View style={styles.head}>
@@ -52,14 +54,14 @@ export function WellnessCard({
       {lines.length > 0 ? (
         <View style={styles.parts}>
           {lines.map((p, i) => {
-            const points = Number(p.points);
-            const max = typeof p.max === 'number' ? p.max : 0;
+            const points = p.points ?? 0;
+            const max = p.max;
             return (
               <View key={i} style={styles.part} testID={`wellness-part-${i}`}>
                 <HText v="bodySmall" color="inkSoft" numberOfLines={1} style={styles.partLabel}>
-                  {text(p.label)}
+                  {p.label}
                 </HText>
-                <HBar fraction={max > 0 ? points / max : 0} label={text(p.label)} thickness={7} color={statusColor(t, p.status)} style={styles.bar} />
+                <HBar fraction={max > 0 ? points / max : 0} label={p.label} thickness={7} color={statusColor(t, p.status)} style={styles.bar} />
                 <HText v="labelMedium" color="inkSoft" tabular ltr style={styles.points}>
                   {`${fmtNum(points)}/${fmtNum(max)}`}
                 </HText>

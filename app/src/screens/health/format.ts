@@ -2,6 +2,7 @@ import type { L10n, StrKey } from '../../l10n';
 import type { HTokens } from '../../kit/tokens';
 import { fmtChart } from '../../kit/charts';
 import { isJsonObject, type JsonObject } from '../../platform/json';
+import type { HealthScore } from 'halora-contract';
 
 /** A number as the health screens write it: whole numbers as they are, others with one decimal (72.46 → 72.5). */
 export const fmtNum = fmtChart;
@@ -51,16 +52,16 @@ export function ago(at: unknown, now: number, { t, tn }: Pick<L10n, 't' | 'tn'>)
 }
 
 /** The health score as a whole number, or null when there is none. */
-export function scoreOf(wellness: JsonObject): number | null {
+export function scoreOf(wellness: Pick<HealthScore, 'score'>): number | null {
   const s = wellness.score;
-  return typeof s === 'number' && Number.isFinite(s) ? Math.trunc(s) : null;
+  return s !== null && Number.isFinite(s) ? Math.trunc(s) : null;
 }
 
 /**
  * The band whose label is shown: the platform's band when it is one of good, fair and low;
  * otherwise the band the score falls in (good from 80, fair from 60, low below); none without a score.
  */
-export function bandOf(wellness: JsonObject): 'good' | 'fair' | 'low' | null {
+export function bandOf(wellness: Pick<HealthScore, 'score' | 'band'>): 'good' | 'fair' | 'low' | null {
   const band = wellness.band;
   if (band === 'good' || band === 'fair' || band === 'low') return band;
   const score = scoreOf(wellness);

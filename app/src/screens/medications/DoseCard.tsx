@@ -10,12 +10,11 @@ import { useTokens } from '../../kit/theme';
 import { HTag } from '../../kit/views';
 import { lookup, makeL10n, useL10n, type L10n } from '../../l10n';
 import type { Api } from '../../platform/Api';
-import type { JsonObject } from '../../platform/json';
 import { AuthImage } from './AuthImage';
 import { markDose, remindLater } from './doseMarking';
 import { DoseAlarms } from './DoseAlarms';
 import { DoseVoice } from './DoseVoice';
-import { amountText, foodIcon, formIcon, isolate, latinFirst, numberOf, textOf, unitKey } from './medicine';
+import { amountText, doseOf, foodIcon, formIcon, isolate, latinFirst, unitKey, type DoseRecord } from './medicine';
 
 /** Records a status for the dose; completes when recorded, rejects when it could not be (already told). */
 export type MarkDose = (status: 'taken' | 'skipped') => Promise<void>;
@@ -24,23 +23,23 @@ export type MarkDose = (status: 'taken' | 'skipped') => Promise<void>;
 const MAX_PILL_ICONS = 6;
 
 /** What the card shows of a dose. */
-export function cardFacts(dose: JsonObject) {
-  const pills = numberOf(dose.pills);
+export function cardFacts(dose: DoseRecord) {
+  const pills = dose.pills;
   return {
     pills,
-    form: dose.form != null ? textOf(dose.form) : null,
-    food: dose.with_food != null ? textOf(dose.with_food) : null,
-    photo: dose.photo_url != null && textOf(dose.photo_url) !== '' ? textOf(dose.photo_url) : null,
-    instructions: textOf(dose.instructions).trim(),
+    form: dose.form,
+    food: dose.with_food,
+    photo: dose.photo_url || null,
+    instructions: dose.instructions.trim(),
     wholeIcons: pills === null ? 0 : Math.min(MAX_PILL_ICONS, Math.floor(pills)),
     halfIcon: pills !== null && !Number.isInteger(pills),
   };
 }
 
 /** What "Listen" reads: the title, the name, the amount with its unit, the food timing, the instructions. */
-export function spokenParts(dose: JsonObject, { t, tf, tn }: Pick<L10n, 't' | 'tf' | 'tn'>): string[] {
+export function spokenParts(dose: DoseRecord, { t, tf, tn }: Pick<L10n, 't' | 'tf' | 'tn'>): string[] {
   const f = cardFacts(dose);
-  const parts = [t('dose_due_title'), textOf(dose.name)];
+  const parts = [t('dose_due_title'), dose.name];
   if (f.pills !== null) parts.push(`${amountText(f.pills)} ${tn(unitKey(f.form), f.pills)}`);
   if (f.food !== null) parts.push(tf('food_', f.food));
   parts.push(f.instructions);
@@ -67,7 +66,7 @@ export function DoseCard({
   close,
 }: {
   api: Api;
-  dose: JsonObject;
+  dose: DoseRecord;
   onMark: MarkDose;
   close: (result?: boolean) => void;
 }) {
@@ -107,7 +106,7 @@ export function DoseCard({
   const facts: React.ReactNode[] = [];
   if (f.form !== null) facts.push(<Fact key="form" icon={icon} text={tf('form_', f.form)} />);
   if (f.food !== null) facts.push(<Fact key="food" icon={foodIcon(f.food)} text={tf('food_', f.food)} />);
-  if (f.pills === null && textOf(dose.dose) !== '') facts.push(<Fact key="dose" icon="receipt-text-outline" text={isolate(textOf(dose.dose))} />);
+  if (f.pills === null && dose.dose !== '') facts.push(<Fact key="dose" icon="receipt-text-outline" text={isolate(dose.dose)} />);
 
   return (
     <View style={styles.card} testID="dose-card">
@@ -118,7 +117,7 @@ export function DoseCard({
             {t('dose_due_title')}
           </HText>
         </View>
-        <HTag text={textOf(dose.time)} icon="clock-outline" style={styles.center} />
+        <HTag text={dose.time} icon="clock-outline" style={styles.center} />
       </View>
       <View style={[styles.picture, { backgroundColor: tk.primarySoft }]}>
         {f.photo ? (
@@ -128,7 +127,7 @@ export function DoseCard({
         )}
       </View>
       <HText v="headlineSmall" weight="800" align="center" role="heading">
-        {textOf(dose.name)}
+        {dose.name}
       </HText>
       <HButton
         kind="tonal"
@@ -196,7 +195,7 @@ export function DoseCard({
  * Opens the dose card in a sheet. Answers true after a mark, false after "Remind me later" and
  * undefined when dismissed; the voice stops whenever it closes.
  */
-export async function showDoseCard(api: Api, dose: JsonObject, onMark: MarkDose): Promise<boolean | undefined> {
+export async function showDoseCard(api: Api, dose: DoseRecord, onMark: MarkDose): Promise<boolean | undefined> {
   try {
     return await overlay.sheet<boolean>((close) => <DoseCard api={api} dose={dose} onMark={onMark} close={close} />, {
       label: lookup(api.locale, 'dose_due_title'),
@@ -210,7 +209,7 @@ export async function showDoseCard(api: Api, dose: JsonObject, onMark: MarkDose)
  * The mark of a card opened from an alarm: as anywhere else (`markDose`), a failure told in a
  * toast with the card kept open.
  */
-export function alarmMark(api: Api, dose: JsonObject, failure: (e: unknown) => string): MarkDose {
+export function alarmMark(api: Api, dose: DoseRecord, failure: (e: unknown) => string): MarkDose {
   return (status) => markDose(api, dose, status, failure);
 }
 
@@ -228,9 +227,10 @@ export function useDoseCardFromAlarm(api: Api) {
   useEffect(() => {
     let live = true;
     const take = () => {
-      const record = DoseAlarms.tapped.get();
-      if (!record || !live) return;
+      const payload = DoseAlarms.tapped.get();
+      if (!payload || !live) return;
       DoseAlarms.tapped.set(null);
+      const record = doseOf(payload);
       void showDoseCard(api, record, alarmMark(api, record, (e) => failureRef.current(e)));
     };
     // A button pressed on the alarm does its work without the card: the mark (with its toast and
@@ -239,7 +239,8 @@ export function useDoseCardFromAlarm(api: Api) {
       const pressed = DoseAlarms.acted.get();
       if (!pressed || !live) return;
       DoseAlarms.acted.set(null);
-      const { dose, action } = pressed;
+      const { action } = pressed;
+      const dose = doseOf(pressed.dose);
       if (action === 'later') {
         void remindLater(api, dose);
         overlay.toast(makeL10n(api.locale).t('later_set'));

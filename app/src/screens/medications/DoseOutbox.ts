@@ -3,6 +3,7 @@ import type { PrefStore } from '../../device/types';
 import type { Api } from '../../platform/Api';
 import { ApiException } from '../../platform/ApiException';
 import { isJsonObject, type JsonObject } from '../../platform/json';
+import type { DoseMarked, Read } from 'halora-contract';
 import { ValueHolder } from '../../kit/valueHolder';
 import { doseDay, doseKey } from './DoseAlarms';
 import { textOf } from './medicine';
@@ -37,7 +38,7 @@ export type OutboxMark = {
   waiting: boolean;
 };
 
-export type MarkResult = { sent: true; answer: JsonObject } | { sent: false };
+export type MarkResult = { sent: true; answer: Read<typeof DoseMarked> } | { sent: false };
 
 /** The patient of the session (their account id). */
 const patientOf = (api: Api) => textOf(api.account?.id);

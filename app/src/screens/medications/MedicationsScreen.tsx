@@ -15,6 +15,7 @@ import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import { ApiException } from '../../platform/ApiException';
 import { isJsonObject, type JsonObject } from '../../platform/json';
+import type { MedicationsAnswer, Read, Reminder, RunningMedicine } from 'halora-contract';
 import { AlarmNotes } from './AlarmNotes';
 import { AuthImage } from './AuthImage';
 import { doseMarks, syncInBackground } from './alarmWiring';
@@ -22,10 +23,8 @@ import { showDoseCard, type MarkDose } from './DoseCard';
 import { markDose } from './doseMarking';
 import { DoseOutbox } from './DoseOutbox';
 import { doseKey } from './DoseAlarms';
-import { doseSubtitle, formIcon, recordList, reminderSubtitle, runningSubtitle, statusColors, textList, textOf } from './medicine';
+import { doseSubtitle, formIcon, reminderSubtitle, runningSubtitle, statusColors, textOf, type DoseRecord } from './medicine';
 import { reminderSheet } from './ReminderSheet';
-
-const intOf = (v: unknown) => Math.trunc(Number(v));
 
 /**
  * One dose of today: photo or form icon, the time box, the amounts, and the two marks. A mark
@@ -38,7 +37,7 @@ export function DoseTile({
   api,
   waiting = false,
 }: {
-  dose: JsonObject;
+  dose: DoseRecord;
   onMark: MarkDose;
   onOpen: () => void;
   api: Api;
@@ -47,15 +46,15 @@ export function DoseTile({
   const tk = useTokens();
   const { t, tf, tn } = useL10n();
   const colors = statusColors(dose.status, tk);
-  const status = textOf(dose.status);
-  const photo = dose.photo_url != null && textOf(dose.photo_url) !== '' ? textOf(dose.photo_url) : null;
+  const status = dose.status;
+  const photo = dose.photo_url || null;
   const icon = <HIcon name={formIcon(dose.form)} size={26} color={colors.ink} />;
-  const name = textOf(dose.name);
+  const name = dose.name;
   const mark = (s: 'taken' | 'skipped') => void onMark(s).catch(() => undefined);
   const subtitle = `${doseSubtitle(dose, tn, tf)}${waiting ? ` · ${t('dose_waiting')}` : ''}`;
   // The marks sit beside the part that opens the card, not inside it: a button holds no other button.
   return (
-    <View style={styles.doseRow} testID={`dose-${textOf(dose.reminder_id)}-${textOf(dose.time)}`}>
+    <View style={styles.doseRow} testID={`dose-${dose.reminder_id}-${dose.time}`}>
       <Pressable
         onPress={onOpen}
         role="button"
@@ -70,7 +69,7 @@ export function DoseTile({
           ) : null}
           <View style={[styles.timeBox, { backgroundColor: colors.fill }]}>
             <HText size={15} weight="800" color={colors.ink} tabular ltr align="center">
-              {textOf(dose.time)}
+              {dose.time}
             </HText>
           </View>
         </View>
@@ -88,14 +87,14 @@ export function DoseTile({
       <View style={styles.marks}>
         <HIconButton
           icon={status === 'taken' ? 'check-circle' : 'check-circle-outline'}
-          label={`${t('mark_taken')} · ${name} ${textOf(dose.time)}`}
+          label={`${t('mark_taken')} · ${name} ${dose.time}`}
           color="good"
           disabled={status === 'taken'}
           onPress={() => mark('taken')}
         />
         <HIconButton
           icon="redo"
-          label={`${t('mark_skipped')} · ${name} ${textOf(dose.time)}`}
+          label={`${t('mark_skipped')} · ${name} ${dose.time}`}
           color={status === 'skipped' ? 'faint' : 'muted'}
           disabled={status === 'skipped'}
           onPress={() => mark('skipped')}
@@ -129,11 +128,11 @@ export function MedicationsScreen({ api }: { api: Api }) {
   }, [api]);
 
   /** Runs one change; the platform's message as a toast, then a reload. A failure is told and passed on. */
-  const run = async (action: () => Promise<JsonObject>): Promise<void> => {
+  const run = async (action: () => Promise<{ message: string }>): Promise<void> => {
     try {
       const answer = await action();
       if (!alive.current) return;
-      if (answer.message != null) overlay.toast(textOf(answer.message));
+      if (answer.message !== '') overlay.toast(answer.message);
       reload();
     } catch (e) {
       if (e instanceof ApiException && alive.current) overlay.toast(failure(e), { kind: 'bad' });
@@ -141,11 +140,11 @@ export function MedicationsScreen({ api }: { api: Api }) {
     }
   };
 
-  const edit = async (opts: { from?: JsonObject; reminder?: JsonObject }) => {
+  const edit = async (opts: { from?: RunningMedicine; reminder?: Reminder }) => {
     if (await reminderSheet(api, opts)) reload();
   };
 
-  const remove = async (r: JsonObject) => {
+  const remove = async (r: Reminder) => {
     const yes = await overlay.confirm({
       title: t('med_delete'),
       message: t('med_delete_confirm'),
@@ -153,31 +152,27 @@ export function MedicationsScreen({ api }: { api: Api }) {
       ok: t('med_delete'),
       destructive: true,
     });
-    if (yes) await run(() => api.deleteReminder(intOf(r.id))).catch(() => undefined);
+    if (yes) await run(() => api.deleteReminder(r.id)).catch(() => undefined);
   };
 
-  const menu = async (r: JsonObject) => {
-    const running = r.active === true;
+  const menu = async (r: Reminder) => {
+    const running = r.active;
     const choice = await overlay.menu<'edit' | 'toggle' | 'delete'>(
       [
         { value: 'edit', label: t('med_edit'), icon: 'pencil-outline' },
         { value: 'toggle', label: running ? t('med_pause') : t('med_resume'), icon: running ? 'pause-circle-outline' : 'play-circle-outline' },
         { value: 'delete', label: t('med_delete'), icon: 'delete-outline', destructive: true },
       ],
-      { title: textOf(r.name) },
+      { title: r.name },
     );
     if (choice === 'edit') await edit({ reminder: r });
-    else if (choice === 'toggle') await run(() => api.toggleReminder(intOf(r.id))).catch(() => undefined);
+    else if (choice === 'toggle') await run(() => api.toggleReminder(r.id)).catch(() => undefined);
     else if (choice === 'delete') await remove(r);
   };
 
-  const builder = (data: JsonObject) => {
-    const today = isJsonObject(data.today) ? data.today : {};
-    const doses = recordList(today.doses);
-    const total = Number.isFinite(Number(today.total)) ? intOf(today.total ?? 0) : 0;
-    const taken = Number.isFinite(Number(today.taken)) ? intOf(today.taken ?? 0) : 0;
-    const active = recordList(data.active);
-    const reminders = recordList(data.reminders);
+  const builder = (data: Read<typeof MedicationsAnswer>) => {
+    const { doses, total, taken } = data.today;
+    const { active, reminders } = data;
     const newReminder = () => void edit({});
 
     return (
@@ -202,7 +197,7 @@ export function MedicationsScreen({ api }: { api: Api }) {
                 const shown = kept ? { ...dose, status: kept.status } : dose;
                 return (
                   <DoseTile
-                    key={`${textOf(dose.reminder_id)}|${textOf(dose.time)}|${i}`}
+                    key={`${dose.reminder_id}|${dose.time}|${i}`}
                     dose={shown}
                     api={api}
                     onMark={onMark}
@@ -215,80 +210,8 @@ export function MedicationsScreen({ api }: { api: Api }) {
           )}
         </HCard>
 
-        <HCard title={t('active_meds')} icon="receipt-text-outline" testID="active-card">
-          {active.length === 0 ? (
-            <Empty icon="receipt-text-outline" area="meds" title={t('no_active_meds')} />
-          ) : (
-            <HList>
-              {active.map((med, i) => (
-                <HRow
-                  key={i}
-                  area="meds"
-                  icon="pill"
-                  title={textOf(med.name)}
-                  subtitle={runningSubtitle(med, (date) => t('med_until', { date }))}
-                  trailing={
-                    textList(med.times).length > 0 ? (
-                      <HButton
-                        kind="text"
-                        size="small"
-                        icon="bell-ring-outline"
-                        label={t('remind_me')}
-                        accessibilityLabel={`${t('remind_me')} · ${textOf(med.name)}`}
-                        onPress={() => void edit({ from: med })}
-                      />
-                    ) : null
-                  }
-                />
-              ))}
-            </HList>
-          )}
-        </HCard>
-
-        <HCard title={t('reminders')} icon="bell-outline" testID="reminders-card">
-          {reminders.length === 0 ? (
-            <Empty icon="alarm-plus" area="meds" title={t('no_reminders')} actionLabel={t('add_reminder')} onAction={newReminder} />
-          ) : (
-            <>
-              <HList>
-                {reminders.map((r) => {
-                  const running = r.active === true;
-                  return (
-                    <HRow
-                      key={textOf(r.id)}
-                      testID={`reminder-${textOf(r.id)}`}
-                      area="meds"
-                      icon={running ? 'alarm' : 'alarm-off'}
-                      iconColor={running ? accent(tk, 'meds') : tk.muted}
-                      iconFill={running ? accentSoft(tk, 'meds') : tk.surfaceHigh}
-                      title={textOf(r.name)}
-                      subtitle={reminderSubtitle(r)}
-                      below={
-                        <View style={styles.tags}>
-                          {!running ? <Badge2 text={t('med_paused')} color={tk.muted} /> : null}
-                          {textList(r.times).map((time, i) => (
-                            <HTag key={`${time}|${i}`} icon="clock-outline" text={time} />
-                          ))}
-                        </View>
-                      }
-                      trailing={
-                        <HIconButton
-                          icon="dots-vertical"
-                          color="muted"
-                          label={`${t('more')} · ${textOf(r.name)}`}
-                          onPress={() => void menu(r)}
-                        />
-                      }
-                    />
-                  );
-                })}
-              </HList>
-              <View style={styles.add}>
-                <HButton kind="filled" icon="alarm-plus" label={t('add_reminder')} full onPress={newReminder} />
-              </View>
-            </>
-          )}
-        </HCard>
+        <RunningCard active={active} onRemind={(med) => void edit({ from: med })} />
+        <RemindersCard reminders={reminders} onMenu={(r) => void menu(r)} onNew={newReminder} />
       </View>
     );
   };
@@ -296,6 +219,96 @@ export function MedicationsScreen({ api }: { api: Api }) {
   return <Loader load={load}
       queryKey={readKeys.medications()} rows={4} reloadKey={`${key}|${marks}`} builder={builder} />;
 }
+
+/** The running medicines of the patient's organisations, each with "Remind me" when it suggests times. */
+function RunningCard({ active, onRemind }: { active: readonly RunningMedicine[]; onRemind: (med: RunningMedicine) => void }) {
+  const { t } = useL10n();
+  return (
+    <HCard title={t('active_meds')} icon="receipt-text-outline" testID="active-card">
+      {active.length === 0 ? (
+        <Empty icon="receipt-text-outline" area="meds" title={t('no_active_meds')} />
+      ) : (
+        <HList>
+          {active.map((med, i) => (
+            <HRow
+              key={i}
+              area="meds"
+              icon="pill"
+              title={med.name}
+              subtitle={runningSubtitle(med, (date) => t('med_until', { date }))}
+              trailing={
+                med.times.length > 0 ? (
+                  <HButton
+                    kind="text"
+                    size="small"
+                    icon="bell-ring-outline"
+                    label={t('remind_me')}
+                    accessibilityLabel={`${t('remind_me')} · ${med.name}`}
+                    onPress={() => onRemind(med)}
+                  />
+                ) : null
+              }
+            />
+          ))}
+        </HList>
+      )}
+    </HCard>
+  );
+}
+
+/** The patient's reminders: running or paused, their times, and a menu each; a button for a new one. */
+function RemindersCard({ reminders, onMenu, onNew }: { reminders: readonly Reminder[]; onMenu: (r: Reminder) => void; onNew: () => void }) {
+  const tk = useTokens();
+  const { t } = useL10n();
+  return (
+    <HCard title={t('reminders')} icon="bell-outline" testID="reminders-card">
+      {reminders.length === 0 ? (
+        <Empty icon="alarm-plus" area="meds" title={t('no_reminders')} actionLabel={t('add_reminder')} onAction={onNew} />
+      ) : (
+        <>
+          <HList>
+            {reminders.map((r) => {
+              const running = r.active;
+              return (
+                <HRow
+                  key={r.id}
+                  testID={`reminder-${r.id}`}
+                  area="meds"
+                  icon={running ? 'alarm' : 'alarm-off'}
+                  iconColor={running ? accent(tk, 'meds') : tk.muted}
+                  iconFill={running ? accentSoft(tk, 'meds') : tk.surfaceHigh}
+                  title={r.name}
+                  subtitle={reminderSubtitle(r)}
+                  below={
+                    <View style={styles.tags}>
+                      {!running ? <Badge2 text={t('med_paused')} color={tk.muted} /> : null}
+                      {r.times.map((time, i) => (
+                        <HTag key={`${time}|${i}`} icon="clock-outline" text={time} />
+                      ))}
+                    </View>
+                  }
+                  trailing={
+                    <HIconButton
+                      icon="dots-vertical"
+                      color="muted"
+                      label={`${t('more')} · ${r.name}`}
+                      onPress={() => onMenu(r)}
+                    />
+                  }
+                />
+              );
+            })}
+          </HList>
+          <View style={styles.add}>
+            <HButton kind="filled" icon="alarm-plus" label={t('add_reminder')} full onPress={onNew} />
+          </View>
+        </>
+      )}
+    </HCard>
+  );
+}
+
+const intOf = (v: unknown) => Math.trunc(Number(v));
 
 /** The home screen's card of today's doses: progress, the next dose, a bar; tapping opens the section. */
 export function DosesCard({ medications, onPress }: { medications: JsonObject; onPress: () => void }) {

@@ -13,7 +13,7 @@ import { useTokens } from '../../kit/theme';
 import { HNote } from '../../kit/views';
 import { makeL10n, useL10n } from '../../l10n';
 import type { Api } from '../../platform/Api';
-import type { JsonObject } from '../../platform/json';
+import type { Reminder, RunningMedicine } from 'halora-contract';
 import { AuthImage } from './AuthImage';
 import {
   FOODS,
@@ -38,7 +38,7 @@ import {
  * dismissed after a save had started (after waiting for that save), so the list and the alarms
  * reload whatever became of it.
  */
-export async function reminderSheet(api: Api, { from = null, reminder = null }: { from?: JsonObject | null; reminder?: JsonObject | null }) {
+export async function reminderSheet(api: Api, { from = null, reminder = null }: { from?: RunningMedicine | null; reminder?: Reminder | null }) {
   const { t } = makeL10n(api.locale);
   let running: Promise<unknown> | null = null;
   const result = await overlay.sheet<boolean>(
@@ -72,14 +72,14 @@ export function ReminderSheet({
   onSaveStart,
 }: {
   api: Api;
-  from: JsonObject | null;
-  reminder: JsonObject | null;
+  from: RunningMedicine | null;
+  reminder: Reminder | null;
   close: (saved?: boolean) => void;
   /** Told of each save as it starts. */
   onSaveStart?: (save: Promise<unknown>) => void;
 }) {
   const tk = useTokens();
-  const { t, tf } = useL10n();
+  const { t } = useL10n();
   const failure = useFailureText();
   const [d, setD] = useState<ReminderDraft>(() => initialDraft(reminder, from));
   const [picked, setPicked] = useState<PickedImage | null>(null);
@@ -135,7 +135,7 @@ export function ReminderSheet({
     }
     setSaving(true);
     setError(null);
-    const id = reminder ? Math.trunc(Number(reminder.id)) : null;
+    const id = reminder ? reminder.id : null;
     const running = api.saveReminder(reminderBody(d, from), id, picked ? picked.bytes : null, picked ? picked.name : 'photo.jpg');
     onSaveStart?.(running);
     try {
@@ -150,18 +150,6 @@ export function ReminderSheet({
 
   // The direction follows the text; the keyboard keeps its usual help whichever it is.
   const typing = { autoCorrect: true, autoCapitalize: 'sentences' as const };
-
-  const placeholder = (
-    <View style={[styles.placeholder, { backgroundColor: tk.primarySoft }]}>
-      <HIcon name="camera" size={34} color="primary" />
-      <HText weight="700" color="ink" align="center">
-        {t('med_photo')}
-      </HText>
-      <HText v="bodySmall" color="inkSoft" align="center">
-        {t('med_photo_hint')}
-      </HText>
-    </View>
-  );
 
   return (
     <View style={styles.body} testID="reminder-sheet">
@@ -178,82 +166,21 @@ export function ReminderSheet({
         {...typing} />
 
       <View style={[styles.box, { backgroundColor: tk.surfaceLow, borderColor: tk.lineStrong }]}>
-        <View style={styles.preview} testID="photo-preview">
-          {picked ? (
-            <Image source={{ uri: picked.uri }} style={styles.photo} resizeMode="cover" accessibilityRole="image" accessibilityLabel={t('med_photo')} />
-          ) : storedShown && !storedFailed ? (
-            <AuthImage url={d.photoUrl!} api={api} style={styles.photo} fallback={placeholder} label={t('med_photo')} />
-          ) : (
-            placeholder
-          )}
-        </View>
-        <View style={styles.wrapCenter}>
-          <HButton kind="tonal" icon="camera" label={t('med_photo_take')} size="small" onPress={() => void pickPhoto('camera')} />
-          <HButton kind="outlined" icon="image-multiple" label={t('med_photo_pick')} size="small" onPress={() => void pickPhoto('gallery')} />
-          {picked || storedShown ? (
-            <HButton
-              kind="text"
-              color="bad"
-              icon="delete-outline"
-              label={t('med_photo_remove')}
-              size="small"
-              onPress={() => {
-                setPicked(null);
-                setStoredFailed(false);
-                set({ removePhoto: true });
-              }}
-            />
-          ) : null}
-        </View>
+        <PhotoBox
+          api={api}
+          picked={picked}
+          storedUrl={storedShown && !storedFailed ? d.photoUrl : null}
+          onPick={(source) => void pickPhoto(source)}
+          onRemove={() => {
+            setPicked(null);
+            setStoredFailed(false);
+            set({ removePhoto: true });
+          }}
+        />
 
-        <HText v="titleSmall">{t('med_pills')}</HText>
-        <View style={styles.stepper}>
-          <HIconButton
-            icon="minus"
-            label={`${t('med_pills')} −`}
-            color="ink"
-            style={[styles.step, { borderColor: tk.line }]}
-            onPress={() => set({ pills: stepPills(d.pills, -1) })}
-          />
-          <View style={styles.amountSlot}>
-            <HText size={32} weight="800" color="ink" align="center" tabular ltr testID="pills-amount">
-              {d.pills === null ? '—' : amountText(d.pills)}
-            </HText>
-          </View>
-          <HIconButton
-            icon="plus"
-            label={`${t('med_pills')} +`}
-            color="ink"
-            style={[styles.step, { borderColor: tk.line }]}
-            onPress={() => set({ pills: stepPills(d.pills, 1) })}
-          />
-        </View>
+        <PillsStepper pills={d.pills} onChange={(n) => set({ pills: n })} />
 
-        <HText v="titleSmall">{t('med_form')}</HText>
-        <View style={styles.wrap}>
-          {FORMS.map((f) => (
-            <HChip
-              key={f}
-              label={tf('form_', f)}
-              icon={formIcon(f)}
-              selected={d.form === f}
-              onPress={() => set({ form: d.form === f ? null : f })}
-            />
-          ))}
-        </View>
-
-        <HText v="titleSmall">{t('med_with_food')}</HText>
-        <View style={styles.wrap}>
-          {FOODS.map((f) => (
-            <HChip
-              key={f}
-              label={tf('food_', f)}
-              icon={foodIcon(f)}
-              selected={d.food === f}
-              onPress={() => set({ food: d.food === f ? null : f })}
-            />
-          ))}
-        </View>
+        <FormAndFood form={d.form} food={d.food} onForm={(form) => set({ form })} onFood={(food) => set({ food })} />
 
         <HField
           label={t('med_instructions')}
@@ -269,9 +196,194 @@ export function ReminderSheet({
         />
       </View>
 
+      <DoseTimes times={d.times} onRemove={(time) => set({ times: d.times.filter((x) => x !== time) })} onAdd={() => void addOne()} />
+
+      <DateButtons from={d.from} to={d.to} onChoose={(start) => void chooseDate(start)} onNoEnd={() => set({ to: null })} />
+
+      <HField label={t('med_notes')} value={d.notes} onChangeText={(notes) => set({ notes })} maxLength={500} ltr={latinFirst(d.notes)}
+        {...typing} />
+      {error ? <HNote kind="bad" text={error} /> : null}
+      <OnlineButton kind="filled" label={t('med_save')} full busy={saving} onPress={() => void save()} testID="med-save" />
+    </View>
+  );
+}
+
+/**
+ * The photo of the box or the pill: the picked photo, else the stored one (the placeholder when it
+ * cannot be loaded), else the placeholder; buttons to take or pick one, and to remove it.
+ */
+function PhotoBox({
+  api,
+  picked,
+  storedUrl,
+  onPick,
+  onRemove,
+}: {
+  api: Api;
+  picked: PickedImage | null;
+  storedUrl: string | null;
+  onPick: (source: 'camera' | 'gallery') => void;
+  onRemove: () => void;
+}) {
+  const tk = useTokens();
+  const { t } = useL10n();
+  const placeholder = (
+    <View style={[styles.placeholder, { backgroundColor: tk.primarySoft }]}>
+      <HIcon name="camera" size={34} color="primary" />
+      <HText weight="700" color="ink" align="center">
+        {t('med_photo')}
+      </HText>
+      <HText v="bodySmall" color="inkSoft" align="center">
+        {t('med_photo_hint')}
+      </HText>
+    </View>
+  );
+  return (
+    <>
+      <View style={styles.preview} testID="photo-preview">
+        {picked ? (
+          <Image source={{ uri: picked.uri }} style={styles.photo} resizeMode="cover" accessibilityRole="image" accessibilityLabel={t('med_photo')} />
+        ) : storedUrl !== null ? (
+          <AuthImage url={storedUrl} api={api} style={styles.photo} fallback={placeholder} label={t('med_photo')} />
+        ) : (
+          placeholder
+        )}
+      </View>
+      <View style={styles.wrapCenter}>
+        <HButton kind="tonal" icon="camera" label={t('med_photo_take')} size="small" onPress={() => onPick('camera')} />
+        <HButton kind="outlined" icon="image-multiple" label={t('med_photo_pick')} size="small" onPress={() => onPick('gallery')} />
+        {picked || storedUrl !== null ? (
+          <HButton
+            kind="text"
+            color="bad"
+            icon="delete-outline"
+            label={t('med_photo_remove')}
+            size="small"
+            onPress={onRemove}
+          />
+        ) : null}
+      </View>
+    </>
+  );
+}
+
+/** The first and last day (today and none unless chosen), and "No end date" once there is one. */
+function DateButtons({ from, to, onChoose, onNoEnd }: { from: string | null; to: string | null; onChoose: (start: boolean) => void; onNoEnd: () => void }) {
+  const { t } = useL10n();
+  return (
+    <>
+        <View style={styles.dates}>
+          <HButton
+            kind="outlined"
+            icon="calendar"
+            label={`${t('med_from')}: ${from ?? t('med_today')}`}
+            full
+            style={styles.half}
+            onPress={() => onChoose(true)}
+          />
+          <HButton
+            kind="outlined"
+            icon="calendar"
+            label={`${t('med_to')}: ${to ?? '—'}`}
+            full
+            style={styles.half}
+            onPress={() => onChoose(false)}
+          />
+        </View>
+        {to !== null ? (
+          <View style={styles.endSide}>
+            <HButton kind="text" size="small" label={t('med_no_end')} onPress={onNoEnd} />
+          </View>
+        ) : null}
+    </>
+  );
+}
+
+/** The amount per dose: "−", the amount (— when unset) and "+", in halves from 0.5 to 20. */
+function PillsStepper({ pills, onChange }: { pills: number | null; onChange: (pills: number) => void }) {
+  const tk = useTokens();
+  const { t } = useL10n();
+  return (
+    <>
+      <HText v="titleSmall">{t('med_pills')}</HText>
+      <View style={styles.stepper}>
+        <HIconButton
+          icon="minus"
+          label={`${t('med_pills')} −`}
+          color="ink"
+          style={[styles.step, { borderColor: tk.line }]}
+          onPress={() => onChange(stepPills(pills, -1))}
+        />
+        <View style={styles.amountSlot}>
+          <HText size={32} weight="800" color="ink" align="center" tabular ltr testID="pills-amount">
+            {pills === null ? '—' : amountText(pills)}
+          </HText>
+        </View>
+        <HIconButton
+          icon="plus"
+          label={`${t('med_pills')} +`}
+          color="ink"
+          style={[styles.step, { borderColor: tk.line }]}
+          onPress={() => onChange(stepPills(pills, 1))}
+        />
+      </View>
+    </>
+  );
+}
+
+/** The kind of medicine and its timing with food: one chip each, the chosen one tapped again clears it. */
+function FormAndFood({
+  form,
+  food,
+  onForm,
+  onFood,
+}: {
+  form: string | null;
+  food: string | null;
+  onForm: (form: string | null) => void;
+  onFood: (food: string | null) => void;
+}) {
+  const { t, tf } = useL10n();
+  return (
+    <>
+      <HText v="titleSmall">{t('med_form')}</HText>
+      <View style={styles.wrap}>
+        {FORMS.map((f) => (
+          <HChip
+            key={f}
+            label={tf('form_', f)}
+            icon={formIcon(f)}
+            selected={form === f}
+            onPress={() => onForm(form === f ? null : f)}
+          />
+        ))}
+      </View>
+
+      <HText v="titleSmall">{t('med_with_food')}</HText>
+      <View style={styles.wrap}>
+        {FOODS.map((f) => (
+          <HChip
+            key={f}
+            label={tf('food_', f)}
+            icon={foodIcon(f)}
+            selected={food === f}
+            onPress={() => onFood(food === f ? null : f)}
+          />
+        ))}
+      </View>
+    </>
+  );
+}
+
+/** The dose times, each with its remove mark, and "Add a time" while there are fewer than eight. */
+function DoseTimes({ times, onRemove, onAdd }: { times: readonly string[]; onRemove: (time: string) => void; onAdd: () => void }) {
+  const tk = useTokens();
+  const { t } = useL10n();
+  return (
+    <>
       <HText v="titleSmall">{t('med_times')}</HText>
       <View style={styles.wrap}>
-        {d.times.map((time) => (
+        {times.map((time) => (
           <View key={time} style={[styles.timeChip, { borderColor: tk.line, backgroundColor: tk.surface }]} testID={`time-${time}`}>
             <HText v="labelLarge" color="ink" ltr tabular>
               {time}
@@ -281,44 +393,15 @@ export function ReminderSheet({
               accessibilityLabel={`${t('med_delete')} ${time}`}
               aria-label={`${t('med_delete')} ${time}`}
               hitSlop={8}
-              onPress={() => set({ times: d.times.filter((x) => x !== time) })}
+              onPress={() => onRemove(time)}
             >
               <HIcon name="close" size={16} color="muted" />
             </Pressable>
           </View>
         ))}
-        <HChip kind="action" icon="alarm-plus" label={t('med_add_time')} disabled={d.times.length >= MAX_TIMES} onPress={() => void addOne()} />
+        <HChip kind="action" icon="alarm-plus" label={t('med_add_time')} disabled={times.length >= MAX_TIMES} onPress={onAdd} />
       </View>
-
-      <View style={styles.dates}>
-        <HButton
-          kind="outlined"
-          icon="calendar"
-          label={`${t('med_from')}: ${d.from ?? t('med_today')}`}
-          full
-          style={styles.half}
-          onPress={() => void chooseDate(true)}
-        />
-        <HButton
-          kind="outlined"
-          icon="calendar"
-          label={`${t('med_to')}: ${d.to ?? '—'}`}
-          full
-          style={styles.half}
-          onPress={() => void chooseDate(false)}
-        />
-      </View>
-      {d.to !== null ? (
-        <View style={styles.endSide}>
-          <HButton kind="text" size="small" label={t('med_no_end')} onPress={() => set({ to: null })} />
-        </View>
-      ) : null}
-
-      <HField label={t('med_notes')} value={d.notes} onChangeText={(notes) => set({ notes })} maxLength={500} ltr={latinFirst(d.notes)}
-        {...typing} />
-      {error ? <HNote kind="bad" text={error} /> : null}
-      <OnlineButton kind="filled" label={t('med_save')} full busy={saving} onPress={() => void save()} testID="med-save" />
-    </View>
+    </>
   );
 }
 

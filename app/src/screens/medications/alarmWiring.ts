@@ -53,7 +53,7 @@ export async function syncInBackground(api: Api, alarms: DoseAlarmsService = Dos
     const answer = await api.upcomingDoses(ALARM_DAYS);
     if (api.token !== token) return;
     alarms.setButtons(alarmButtons(api.locale));
-    await alarms.sync(Array.isArray(answer.doses) ? answer.doses : [], ...alarmTexts(api.locale), ticket);
+    await alarms.sync(answer.doses, ...alarmTexts(api.locale), ticket);
   } catch {
     // the next sync tries again
   }

@@ -1,11 +1,10 @@
 import { overlay } from '../../kit/overlay';
 import { makeL10n } from '../../l10n';
 import type { Api } from '../../platform/Api';
-import type { JsonObject } from '../../platform/json';
 import { DoseAlarms, doseDay } from './DoseAlarms';
 import { DoseOutbox, type DoseStatusMark } from './DoseOutbox';
 import { alarmButtons, alarmTexts, doseMarks, syncInBackground } from './alarmWiring';
-import { textOf } from './medicine';
+import type { DoseRecord } from './medicine';
 
 /**
  * What a dose mark does wherever it is made (the list, the card, an alarm): it goes through the
@@ -26,14 +25,14 @@ function changed(api: Api) {
  * Marks a dose. Completes once the platform has the mark or the device keeps it for later;
  * rejects (after telling the patient with `failure`'s text) when the platform refuses it.
  */
-export async function markDose(api: Api, dose: JsonObject, status: DoseStatusMark, failure: (e: unknown) => string): Promise<void> {
+export async function markDose(api: Api, dose: DoseRecord, status: DoseStatusMark, failure: (e: unknown) => string): Promise<void> {
   const { t } = makeL10n(api.locale);
   let sent: boolean;
   let message = '';
   try {
     const result = await DoseOutbox.mark(api, dose, status);
     sent = result.sent;
-    if (result.sent && result.answer.message != null) message = textOf(result.answer.message);
+    if (result.sent) message = result.answer.message;
   } catch (e) {
     overlay.toast(failure(e), { kind: 'bad' });
     throw e;
@@ -48,7 +47,7 @@ export async function markDose(api: Api, dose: JsonObject, status: DoseStatusMar
 }
 
 /** "Remind me later": the same dose rings again in ten minutes, kept on the device. */
-export async function remindLater(api: Api, dose: JsonObject): Promise<void> {
+export async function remindLater(api: Api, dose: DoseRecord): Promise<void> {
   DoseAlarms.setButtons(alarmButtons(api.locale));
   await DoseAlarms.snooze(dose, ...alarmTexts(api.locale));
 }
@@ -57,12 +56,11 @@ export async function remindLater(api: Api, dose: JsonObject): Promise<void> {
  * Takes a mark back: an unsent one leaves the device; a recorded one is cleared on the platform,
  * so the dose is due again and its alarm comes back when it is still ahead.
  */
-export async function undoMark(api: Api, dose: JsonObject, failure: (e: unknown) => string): Promise<void> {
+export async function undoMark(api: Api, dose: DoseRecord, failure: (e: unknown) => string): Promise<void> {
   if (await DoseOutbox.cancel(dose)) return;
-  const id = Math.trunc(Number(dose.reminder_id));
   try {
-    const answer = await api.clearDose(id, textOf(dose.time), doseDay(dose) || undefined);
-    if (answer.message != null) overlay.toast(textOf(answer.message));
+    const answer = await api.clearDose(dose.reminder_id, dose.time, doseDay(dose) || undefined);
+    if (answer.message !== '') overlay.toast(answer.message);
     changed(api);
   } catch (e) {
     overlay.toast(failure(e), { kind: 'bad' });

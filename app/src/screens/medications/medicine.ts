@@ -1,8 +1,8 @@
 import type { IconName } from '../../kit/HIcon';
 import type { HTokens } from '../../kit/tokens';
 import type { L10n, StrKey } from '../../l10n';
-import type { UploadFields } from '../../platform/multipart';
-import { isJsonObject, type JsonObject } from '../../platform/json';
+import { readAnswer, Dose, type Body, type Reminder, type ReminderBody, type RunningMedicine } from 'halora-contract';
+import type { JsonObject } from '../../platform/json';
 
 /**
  * The medicine vocabulary and the text rules of doses, shared by the dose rows, the reminder
@@ -45,19 +45,21 @@ export function foodIcon(food: unknown): IconName {
   return isFood(food) ? foodIcons[food] : foodIcons.any;
 }
 
+/** A dose as the app carries it: the platform's record, with its day when it is one of the days ahead. */
+export type DoseRecord = Dose & { date?: string };
+
+/**
+ * The dose record an alarm carried (the JSON the alarm was scheduled with, perhaps by an older
+ * version of the app), read as the platform's record is.
+ */
+export function doseOf(payload: JsonObject): DoseRecord {
+  const dose = readAnswer(Dose, payload) ?? Dose.parse({});
+  return typeof payload.date === 'string' && payload.date !== '' ? { ...dose, date: payload.date } : dose;
+}
+
 /** Text form of a record value; absent values give the empty text. */
 export const textOf = (value: unknown): string =>
   value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
-
-/** A number read from a record (numbers and numeric texts), or null. */
-export function numberOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
 
 /** The number form of an amount: whole amounts without a fraction (2), others with it (1.5). */
 export function amountText(n: number): string {
@@ -70,11 +72,11 @@ export function unitKey(form: unknown): StrKey {
 }
 
 /** "1.5 tablets": the amount and the unit word of the form for it; empty when the dose has no amount. */
-export function pillsText(dose: JsonObject, tn: L10n['tn']): string {
-  const pills = numberOf(dose.pills);
+export function pillsText(dose: Pick<Dose, 'pills' | 'form'>, tn: L10n['tn']): string {
+  const pills = dose.pills;
   if (pills === null) return '';
   // An unknown form keeps its own "unit_" key, which shows the key itself like any unknown word.
-  const unit = tn(dose.form == null ? 'unit_other' : (`unit_${textOf(dose.form)}` as StrKey), pills);
+  const unit = tn(dose.form === null ? 'unit_other' : (`unit_${dose.form}` as StrKey), pills);
   return `${amountText(pills)} ${unit}`;
 }
 
@@ -98,12 +100,12 @@ export function statusText(status: unknown, tf: (prefix: string, value: unknown)
 }
 
 /** The subtitle of a dose row: amount (or dose text), food timing, status. */
-export function doseSubtitle(dose: JsonObject, tn: L10n['tn'], tf: (prefix: string, value: unknown) => string): string {
+export function doseSubtitle(dose: Dose, tn: L10n['tn'], tf: (prefix: string, value: unknown) => string): string {
   const parts: string[] = [];
   const pills = pillsText(dose, tn);
   if (pills !== '') parts.push(pills);
-  else if (textOf(dose.dose) !== '') parts.push(isolate(textOf(dose.dose)));
-  if (dose.with_food != null) parts.push(tf('food_', dose.with_food));
+  else if (dose.dose !== '') parts.push(isolate(dose.dose));
+  if (dose.with_food !== null) parts.push(tf('food_', dose.with_food));
   parts.push(statusText(dose.status, tf));
   return parts.join(' · ');
 }
@@ -121,27 +123,17 @@ export const latinFirst = (text: string) => /^[^\p{L}]*[A-Za-z\u00C0-\u024F]/u.t
 export const joinParts = (...parts: (string | null | undefined)[]) => parts.filter((p) => p != null && p !== '').join(' · ');
 
 /** The subtitle of a running medicine: dose and frequency, the end day, the source. */
-export function runningSubtitle(med: JsonObject, until: (date: string) => string): string {
-  const doseFreq = isolate([textOf(med.dose), textOf(med.frequency)].filter((s) => s !== '').join(' '));
+export function runningSubtitle(med: Pick<RunningMedicine, 'dose' | 'frequency' | 'ends' | 'source'>, until: (date: string) => string): string {
+  const doseFreq = isolate([med.dose, med.frequency].filter((s) => s !== '').join(' '));
   // The last day begins a line of its own, so that a long dose text never breaks the date.
-  const ends = med.ends != null && textOf(med.ends) !== '' ? until(textOf(med.ends)) : '';
-  return ends === '' ? joinParts(doseFreq, textOf(med.source)) : [doseFreq, joinParts(ends, textOf(med.source))].filter((s) => s !== '').join('\n');
+  const ends = med.ends ? until(med.ends) : '';
+  return ends === '' ? joinParts(doseFreq, med.source) : [doseFreq, joinParts(ends, med.source)].filter((s) => s !== '').join('\n');
 }
 
 /** The subtitle of a reminder: its dose text, then the first day and, when set, " → " and the last. */
-export function reminderSubtitle(r: JsonObject): string {
-  const days = textOf(r.starts_on) + (r.ends_on != null && textOf(r.ends_on) !== '' ? ` → ${textOf(r.ends_on)}` : '');
-  return joinParts(isolate(textOf(r.dose)), days);
-}
-
-/** A text list of a record member, each element in its text form. */
-export function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(textOf) : [];
-}
-
-/** Records of a list member; anything that is not a record is left out. */
-export function recordList(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+export function reminderSubtitle(r: Pick<Reminder, 'dose' | 'starts_on' | 'ends_on'>): string {
+  const days = r.starts_on + (r.ends_on ? ` → ${r.ends_on}` : '');
+  return joinParts(isolate(r.dose), days);
 }
 
 /* ---------------------------------------------------------------- the editor */
@@ -190,22 +182,21 @@ export type ReminderDraft = {
 };
 
 /** The editor's first state, from the reminder being edited or the running medicine it starts from. */
-export function initialDraft(reminder: JsonObject | null, from: JsonObject | null): ReminderDraft {
-  const r = reminder ?? {};
-  const f = from ?? {};
-  const present = (v: unknown) => v != null && textOf(v) !== '';
+export function initialDraft(reminder: Reminder | null, from: RunningMedicine | null): ReminderDraft {
+  const r = reminder;
+  const f = from;
   return {
-    name: textOf(reminder ? r.name : f.name),
-    dose: reminder ? textOf(r.dose) : [textOf(f.dose), textOf(f.frequency)].filter((s) => s !== '').join(' '),
-    notes: textOf(r.notes),
-    instructions: textOf(r.instructions),
-    times: Array.isArray(r.times) ? textList(r.times) : Array.isArray(f.times) ? textList(f.times) : ['08:00'],
-    from: present(r.starts_on) ? textOf(r.starts_on) : null,
-    to: present(r.ends_on) ? textOf(r.ends_on) : present(f.ends) ? textOf(f.ends) : null,
-    pills: numberOf(r.pills),
-    form: r.form != null ? textOf(r.form) : null,
-    food: r.with_food != null ? textOf(r.with_food) : null,
-    photoUrl: r.photo_url != null && textOf(r.photo_url) !== '' ? textOf(r.photo_url) : null,
+    name: r ? r.name : (f?.name ?? ''),
+    dose: r ? r.dose : [f?.dose ?? '', f?.frequency ?? ''].filter((s) => s !== '').join(' '),
+    notes: r?.notes ?? '',
+    instructions: r?.instructions ?? '',
+    times: r && r.times.length > 0 ? [...r.times] : f && f.times.length > 0 ? [...f.times] : ['08:00'],
+    from: r?.starts_on || null,
+    to: r?.ends_on || f?.ends || null,
+    pills: r?.pills ?? null,
+    form: r?.form ?? null,
+    food: r?.with_food ?? null,
+    photoUrl: r?.photo_url || null,
     removePhoto: false,
   };
 }
@@ -214,8 +205,8 @@ export function initialDraft(reminder: JsonObject | null, from: JsonObject | nul
  * The body the editor sends, keys in order: what is always sent, then what is only sent when set.
  * A whole amount of pills travels as a number (JSON has one number type; 2 and 2.0 are equal).
  */
-export function reminderBody(d: ReminderDraft, from: JsonObject | null): UploadFields {
-  const body: UploadFields = {
+export function reminderBody(d: ReminderDraft, from: RunningMedicine | null): Body<typeof ReminderBody> {
+  const body: Body<typeof ReminderBody> = {
     name: d.name.trim(),
     dose: d.dose.trim(),
     times: [...d.times].sort(),
@@ -223,7 +214,8 @@ export function reminderBody(d: ReminderDraft, from: JsonObject | null): UploadF
   if (d.from !== null) body.starts_on = d.from;
   if (d.to !== null) body.ends_on = d.to;
   body.notes = d.notes.trim();
-  if (from) body.source = from.source === undefined ? null : (from.source as string | null);
+  // A running medicine without a source sends null.
+  if (from) body.source = from.source === '' ? null : from.source;
   if (d.pills !== null) body.pills = d.pills;
   if (d.form !== null) body.form = d.form;
   if (d.food !== null) body.with_food = d.food;

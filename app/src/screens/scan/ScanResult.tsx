@@ -1,7 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
-import { text, type JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import type { Haptics } from '../../device/types';
 import { HIcon } from '../../kit/HIcon';
@@ -12,12 +11,12 @@ import { useAlive } from '../../kit/useAlive';
 import { useTokens } from '../../kit/theme';
 import { HCard, HNote, HTag } from '../../kit/views';
 import { HButton, HField } from '../../kit/controls';
-import { actionCode, asSent, bookableLinks, isResolved, kindIcon, resultOf, tabOf, unresolvedTexts } from './scanRules';
+import { actionCode, asSent, bookableLinks, isResolved, kindIcon, resultOf, tabOf, unresolvedTexts, type ScanResultRecord } from './scanRules';
 
 export type ScanResultProps = {
   api: Api;
   /** The platform's answer for the code. */
-  result: JsonObject;
+  result: ScanResultRecord;
   /** The text that was sent to be resolved (used when the answer does not repeat the code). */
   resolved: string;
   /** Back to scanning. */
@@ -41,24 +40,24 @@ export function ScanResult({ api, result, resolved, again, open, book, haptics }
   const [reason, setReason] = useState('');
 
   const ok = isResolved(result);
-  const kind = text(result.kind);
-  const action = text(result.action);
+  const { kind, action } = result;
   const links = bookableLinks(result);
   const code = actionCode(result, resolved);
   const miss = unresolvedTexts(result);
-  const title = ok ? text(result.title) : t(miss.title);
-  const subtitle = ok ? asSent(text(result.subtitle)) : miss.hint ? t(miss.hint) : '';
-  const lines = Array.isArray(result.lines) ? result.lines.map(text).filter((l) => l !== '').map(asSent) : [];
+  const title = ok ? result.title : t(miss.title);
+  const subtitle = ok ? asSent(result.subtitle) : miss.hint ? t(miss.hint) : '';
+  const lines = result.lines.filter((l) => l !== '').map(asSent);
 
-  const act = async (path: string, body: JsonObject, note: (answer: JsonObject) => string) => {
+  /** Runs an action of the code; its note is shown once the platform has done it. */
+  const act = async (send: () => Promise<string>) => {
     if (busy) return;
     setBusy(true);
     setError(null);
     try {
-      const answer = await api.post(path, body);
+      const note = await send();
       if (!alive.current) return;
       setBusy(false);
-      setDone(note(answer));
+      setDone(note);
       haptics.medium();
     } catch (e) {
       if (!alive.current) return;
@@ -68,10 +67,15 @@ export function ScanResult({ api, result, resolved, again, open, book, haptics }
   };
 
   const checkIn = () =>
-    void act('/scan/visit', { code, mode: 'checkin', reason: reason.trim() }, (answer) =>
-      text(answer.token) !== '' ? t('scan_checked_in', { token: text(answer.token) }) : t('scan_booked'),
-    );
-  const link = () => void act('/scan/link', { code }, () => t('scan_linked'));
+    void act(async () => {
+      const answer = await api.scanVisit(code, reason.trim());
+      return answer.token ? t('scan_checked_in', { token: answer.token }) : t('scan_booked');
+    });
+  const link = () =>
+    void act(async () => {
+      await api.scanLink(code);
+      return t('scan_linked');
+    });
 
   return (
     <View testID="scan-result">
@@ -90,7 +94,7 @@ export function ScanResult({ api, result, resolved, again, open, book, haptics }
               {subtitle}
             </HText>
           ) : null}
-          {result.org != null && typeof result.org === 'object' ? (
+          {result.org !== null ? (
             <View style={styles.org}>
               <OrgChip org={result.org} testID="scan-org" />
             </View>

@@ -1,7 +1,6 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
-import type { JsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { camera as deviceCamera } from '../../device/camera';
 import { haptics as deviceHaptics } from '../../device/haptics';
@@ -20,7 +19,7 @@ import { BookScreen, openImaging, openResult } from '../records';
 import type { GoTo } from '../shell/goTo.entry';
 import { Frame } from './Frame';
 import { ScanResult } from './ScanResult';
-import { DetectionGate, isResolved, resultOf } from './scanRules';
+import { DetectionGate, isResolved, resultOf, type ScanResultRecord } from './scanRules';
 
 export type ScanScreenProps = {
   api: Api;
@@ -45,7 +44,7 @@ export function ScanScreen({ api, goTo, close, camera = deviceCamera, haptics = 
   const [busy, setBusy] = useState(false);
   const [torch, setTorch] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [result, setResult] = useState<{ answer: JsonObject; code: string } | null>(null);
+  const [result, setResult] = useState<{ answer: ScanResultRecord; code: string } | null>(null);
   const [denied, setDenied] = useState(false);
   // Read synchronously, so detections that arrive together send one request.
   const running = useRef(false);
@@ -62,7 +61,7 @@ export function ScanScreen({ api, goTo, close, camera = deviceCamera, haptics = 
       setError(null);
       haptics.selection();
       try {
-        const answer = await api.post('/scan', { code });
+        const answer = await api.scanCode(code);
         if (!alive.current) return;
         shown.current = true;
         setResult({ answer, code });

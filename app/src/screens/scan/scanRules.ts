@@ -1,5 +1,4 @@
-import type { JsonObject } from '../../platform/json';
-import { text } from '../../platform/json';
+import type { Read, ScanAnswer } from 'halora-contract';
 import type { IconName } from '../../kit/HIcon';
 import type { StrKey } from '../../l10n';
 import { SECTION } from '../shell/goTo.entry';
@@ -23,38 +22,36 @@ const KIND_ICONS: Record<string, IconName> = {
 };
 
 /** The icon of a code's kind; a QR code for any other kind. */
-export function kindIcon(kind: unknown): IconName {
-  const k = text(kind);
-  return Object.prototype.hasOwnProperty.call(KIND_ICONS, k) ? KIND_ICONS[k] : 'qrcode';
+export function kindIcon(kind: string): IconName {
+  return Object.prototype.hasOwnProperty.call(KIND_ICONS, kind) ? KIND_ICONS[kind]! : 'qrcode';
 }
 
+/** What the platform answers for a code. */
+export type ScanResultRecord = Read<typeof ScanAnswer>;
+
 /** Only JSON `true` means the code was resolved to something of the patient's. */
-export const isResolved = (result: JsonObject) => result.ok === true;
+export const isResolved = (result: ScanResultRecord) => result.ok;
 
 /** Title and hint keys of a code that was not resolved. */
-export function unresolvedTexts(result: JsonObject): { title: StrKey; hint: StrKey | null } {
+export function unresolvedTexts(result: ScanResultRecord): { title: StrKey; hint: StrKey | null } {
   if (result.code === 'not_yours') return { title: 'scan_not_yours', hint: 'scan_not_yours_hint' };
   if (result.code === 'not_found') return { title: 'scan_not_found', hint: 'scan_not_found_hint' };
   return { title: 'scan_unknown', hint: null };
 }
 
 /** The section "open" shows: `tab` as a whole number (a section's number), the timeline without one. */
-export function tabOf(result: JsonObject): number {
-  return typeof result.tab === 'number' && Number.isFinite(result.tab) ? Math.trunc(result.tab) : SECTION.timeline;
+export function tabOf(result: ScanResultRecord): number {
+  return result.tab !== null && Number.isFinite(result.tab) ? Math.trunc(result.tab) : SECTION.timeline;
 }
 
-/** The organisations a visit can be booked at: each entry of `links` with a numeric `id` and its `name`. */
-export function bookableLinks(result: JsonObject): { id: number; name: string }[] {
-  if (!Array.isArray(result.links)) return [];
-  return result.links
-    .filter((l): l is JsonObject => typeof l === 'object' && l !== null && typeof (l as JsonObject).id === 'number')
-    .map((l) => ({ id: Math.trunc(l.id as number), name: text(l.name) }));
+/** The organisations a visit can be booked at: each entry of `links` with an id, and its `name`. */
+export function bookableLinks(result: ScanResultRecord): { id: number; name: string }[] {
+  return result.links.filter((l) => l.id > 0);
 }
 
 /** The code an action sends: the one the platform read, else the text that was resolved. */
-export function actionCode(result: JsonObject, resolved: string): string {
-  const raw = text(result.raw);
-  return raw !== '' ? raw : resolved;
+export function actionCode(result: ScanResultRecord, resolved: string): string {
+  return result.raw !== '' ? result.raw : resolved;
 }
 
 /**
@@ -91,11 +88,10 @@ export function asSent(line: string): string {
 }
 
 /** The result page a scanned result names (its link and id), or null for other codes. */
-export function resultOf(result: JsonObject): { link: number; id: number; imaging: boolean } | null {
+export function resultOf(result: ScanResultRecord): { link: number; id: number; imaging: boolean } | null {
   const r = result.result;
-  if (r == null || typeof r !== 'object' || Array.isArray(r)) return null;
-  const { link, id, kind } = r as JsonObject;
-  const whole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
-  if (!whole(link) || !whole(id) || (kind !== 'lab' && kind !== 'imaging')) return null;
+  if (r === null) return null;
+  const { link, id, kind } = r;
+  if (link < 1 || id < 1 || (kind !== 'lab' && kind !== 'imaging')) return null;
   return { link, id, imaging: kind === 'imaging' };
 }

@@ -1,3 +1,4 @@
+import { HealthScore, MetricSeries, ReadingEntry } from 'halora-contract';
 import { agoParts, bandOf, readNumber } from '../format';
 import { chartSeries, deletableId } from '../MetricScreen';
 
@@ -42,12 +43,15 @@ test.each([
   [{ band: 'mystery' }, null],
   [{}, null],
 ])('a score of %j is labelled %s', (wellness, band) => {
-  expect(bandOf(wellness)).toBe(band);
+  // the score as a screen reads it from the platform
+  expect(bandOf(HealthScore.parse(wellness))).toBe(band);
 });
 
 test('a second line appears for the whole series once any point has a second value', () => {
-  expect(chartSeries([{ value: 70 }, { value: 'x' }])).toEqual({ first: [70, null], second: null });
-  expect(chartSeries([{ value: 120, value2: null }, { value: 130, value2: 85 }])).toEqual({
+  // the points as a screen reads them: a value that is not a number is a gap
+  const points = (sent: Record<string, unknown>[]) => MetricSeries.parse({ type: 'weight', label: 'Weight', points: sent }).points;
+  expect(chartSeries(points([{ value: 70 }, { value: 'x' }]))).toEqual({ first: [70, null], second: null });
+  expect(chartSeries(points([{ value: 120, value2: null }, { value: 130, value2: 85 }]))).toEqual({
     first: [120, 130],
     second: [null, 85],
   });
@@ -55,10 +59,11 @@ test('a second line appears for the whole series once any point has a second val
 
 test.each([
   [{ id: 12, own: true }, 12],
-  [{ id: 12.5, own: true }, null],
+  // an id is read as a whole number; one that is not a number reads as none
+  [{ id: 12.5, own: true }, 12],
   [{ id: '12', own: true }, null],
   [{ id: 12, own: false }, null],
   [{ id: 12 }, null],
 ])('reading %j is deleted by id %s', (reading, id) => {
-  expect(deletableId(reading)).toBe(id);
+  expect(deletableId(ReadingEntry.parse(reading))).toBe(id);
 });

@@ -1,7 +1,8 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderWithApp } from '../../../testing/render';
-import { fakeApi, type Route } from '../../../testing/fakeApi';
+import { answer as typed, fakeApi, type Route } from '../../../testing/fakeApi';
+import { LifestyleSaved } from 'halora-contract';
 import { goalsBody, LifestyleScreen, stepper } from '../LifestyleScreen';
 
 test.each([
@@ -27,6 +28,7 @@ test('goal fields: "," as the decimal mark, empty ones left out, anything else n
   ]);
 });
 
+// Partial on purpose (metrics of two habits, a day that is not a day): the screen shows what the schema reads.
 const answer = (over: Record<string, unknown> = {}) => ({
   body: {
     today: { water: 3, mood: 4 },
@@ -41,6 +43,17 @@ const answer = (over: Record<string, unknown> = {}) => ({
     goal_days: { water: 0 },
     ...over,
   },
+});
+
+/** What the platform answers to a saved day or goals (the screen loads again after it). */
+const saved = typed(LifestyleSaved, {
+  ok: true,
+  today: {},
+  goals: {},
+  metrics: { water: { step: 1, max: 30 }, steps: { step: 500, max: 60000 }, sleep_hours: { step: 0.5, max: 24 }, exercise_minutes: { step: 5, max: 600 } },
+  days: [],
+  averages: {},
+  goal_days: { water: 0, steps: 0, sleep_hours: 0, exercise_minutes: 0 },
 });
 
 async function show(routes: Record<string, Route>) {
@@ -66,7 +79,7 @@ test('steppers show today, the week line its average, and the day labels', async
 });
 
 test('the day is sent with every habit, the mood cleared by tapping it again, then loaded afresh', async () => {
-  const f = await show({ 'POST /lifestyle/log': { body: { ok: true } } });
+  const f = await show({ 'POST /lifestyle/log': saved });
   more('water');
   more('steps');
   fireEvent.press(screen.getByRole('button', { name: 'Good' }));
@@ -78,7 +91,7 @@ test('the day is sent with every habit, the mood cleared by tapping it again, th
 });
 
 test('an earlier day of the week shows what it holds and is sent with its day; back to today shows today again', async () => {
-  const f = await show({ 'POST /lifestyle/log': { body: { ok: true } } });
+  const f = await show({ 'POST /lifestyle/log': saved });
   // the days the week holds, newest first: today, then the others
   expect(screen.getByRole('button', { name: 'Today' })).toBeSelected();
   fireEvent.press(screen.getByRole('button', { name: /8/ }));
@@ -113,7 +126,7 @@ describe('goals', () => {
   test('fields hold the stored goals exactly; saving keeps the unsaved edits of the day', async () => {
     const f = await show({
       'GET /lifestyle': [answer(), answer({ goals: { water: 10, steps: 8000, sleep_hours: 7.25 } })],
-      'POST /lifestyle/goals': { body: { ok: true } },
+      'POST /lifestyle/goals': saved,
     });
     more('water');
     await openGoals();
@@ -129,7 +142,7 @@ describe('goals', () => {
   });
 
   test('a goal that is not a number is not sent and is named', async () => {
-    const f = await show({ 'POST /lifestyle/goals': { body: { ok: true } } });
+    const f = await show({ 'POST /lifestyle/goals': saved });
     await openGoals();
     fireEvent.changeText(goalField('steps'), '.');
     fireEvent.press(screen.getByTestId('goals-save'));

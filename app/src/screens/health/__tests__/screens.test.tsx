@@ -1,13 +1,14 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderWithApp } from '../../../testing/render';
-import { fakeApi, type Route } from '../../../testing/fakeApi';
+import { answer, fakeApi, type Route } from '../../../testing/fakeApi';
+import { ReadingDeleted, ReadingSaved, ReadingTypesAnswer } from 'halora-contract';
 import { lightTokens } from '../../../kit/tokens';
 import { HealthScreen } from '../HealthScreen';
 import { MetricScreen } from '../MetricScreen';
 import { addReading } from '../AddReadingSheet';
 
-const types = {
+const types = answer(ReadingTypesAnswer, {
   types: [
     {
       key: 'blood_pressure',
@@ -25,7 +26,7 @@ const types = {
       contexts: [{ key: 'fasting', label: 'Fasting' }],
     },
   ],
-};
+});
 
 describe('health overview', () => {
   const show = async (health: Route) => {
@@ -115,7 +116,7 @@ describe('health overview', () => {
 
 describe('adding a reading', () => {
   const open = async (routes: Record<string, Route>, type?: string) => {
-    const f = await fakeApi({ routes: { 'GET /health/types': { body: types }, ...routes } });
+    const f = await fakeApi({ routes: { 'GET /health/types': types, ...routes } });
     renderWithApp(<></>);
     let result: Promise<boolean> = Promise.resolve(false);
     await act(async () => {
@@ -129,7 +130,7 @@ describe('adding a reading', () => {
   const field = (id: string) => within(screen.getByTestId(id)).getByLabelText(/./);
 
   test('comma decimals and whole numbers are sent as numbers, empty fields left out, the note trimmed', async () => {
-    const f = await open({ 'POST /health/measurements': { body: { ok: true } } }, 'glucose');
+    const f = await open({ 'POST /health/measurements': answer(ReadingSaved, { ok: true, id: 31, status: 'normal' }) }, 'glucose');
     expect(chip('Blood glucose')).toBeSelected();
     type('reading-value', '72,5');
     fireEvent.changeText(field('reading-notes'), '  after a walk ');
@@ -140,7 +141,7 @@ describe('adding a reading', () => {
   });
 
   test('tapping the chosen type again keeps what was typed; another type forgets it', async () => {
-    const f = await open({ 'POST /health/measurements': { body: { ok: true } } });
+    const f = await open({ 'POST /health/measurements': answer(ReadingSaved, { ok: true, id: 31, status: 'normal' }) });
     type('reading-systolic', '120');
     fireEvent.press(chip('Blood pressure'));
     expect(field('reading-systolic').props.value).toBe('120');
@@ -154,7 +155,7 @@ describe('adding a reading', () => {
   });
 
   test('a type the platform does not offer shows the first type, and that is the type sent', async () => {
-    const f = await open({ 'POST /health/measurements': { body: { ok: true } } }, 'cholesterol');
+    const f = await open({ 'POST /health/measurements': answer(ReadingSaved, { ok: true, id: 31, status: 'normal' }) }, 'cholesterol');
     expect(chip('Blood pressure')).toBeSelected();
     fireEvent.press(screen.getByTestId('reading-save'));
     await waitFor(() => expect(f.to('POST /health/measurements')).toHaveLength(1));
@@ -185,6 +186,7 @@ describe('adding a reading', () => {
 });
 
 describe('metric history', () => {
+  // Partial on purpose (entries without their data, an id as text): the page shows what the schema reads.
   const series = (over: Record<string, unknown> = {}) => ({
     body: {
       series: {
@@ -196,7 +198,7 @@ describe('metric history', () => {
         entries: [
           { id: 9, own: true, value: '136/88', at: '2026-03-10T08:00:00+02:00', source: 'Entered by you', status: 'high' },
           { id: 4, own: false, value: '120/80', at: '2026-03-01T09:30:00+02:00', source: 'Al-Amal', status: 'normal' },
-          { id: 3.5, own: true, value: '118/76', at: '2026-02-20T09:30:00+02:00' },
+          { id: '3', own: true, value: '118/76', at: '2026-02-20T09:30:00+02:00' },
         ],
         ...over,
       },
@@ -209,7 +211,7 @@ describe('metric history', () => {
     return f;
   };
 
-  test('statistics, rows with status badges, and a bin only on own readings with a whole-number id', async () => {
+  test('statistics, rows with status badges, and a bin only on own readings with an id that reads as a number', async () => {
     await show({ 'GET /health/metrics/blood_pressure': series() });
     expect(screen.getByLabelText('Highest 136.4')).toBeTruthy();
     expect(screen.getByLabelText('Average 128')).toBeTruthy();
@@ -249,8 +251,8 @@ describe('metric history', () => {
     const own = { id: 9, own: true, value: '136/88', at: '2026-03-10T08:00:00+02:00', data: { systolic: 136, diastolic: 88 }, notes: 'after stairs' };
     const f = await show({
       'GET /health/metrics/blood_pressure': series({ entries: [own] }),
-      'GET /health/types': { body: types },
-      'POST /health/measurements/9': { body: { ok: true, id: 9 } },
+      'GET /health/types': types,
+      'POST /health/measurements/9': answer(ReadingSaved, { ok: true, id: 9, status: 'high' }),
     });
     expect(screen.queryByTestId('reading-edit-1')).toBeNull();
     fireEvent.press(screen.getByTestId('reading-edit-0'));
@@ -271,7 +273,7 @@ describe('metric history', () => {
   test('deleting asks first, then sends the id and loads again; a failure is a toast', async () => {
     const f = await show({
       'GET /health/metrics/blood_pressure': [series(), series({ entries: [], points: [], stats: undefined })],
-      'POST /health/measurements/9/delete': [{ status: 404, body: { message: 'Not found.' } }, { body: { ok: true } }],
+      'POST /health/measurements/9/delete': [{ status: 404, body: { message: 'Not found.' } }, answer(ReadingDeleted, { ok: true })],
     });
     const dialogButton = (name: string) => screen.getAllByRole('button', { name }).at(-1)!;
     fireEvent.press(screen.getByTestId('reading-delete-0'));

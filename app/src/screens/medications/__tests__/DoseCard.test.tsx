@@ -9,6 +9,7 @@ import { HIcon } from '../../../kit/HIcon';
 import { DoseAlarms } from '../DoseAlarms';
 import { DoseVoice } from '../DoseVoice';
 import { showDoseCard, useDoseCardFromAlarm, type MarkDose } from '../DoseCard';
+import { doseOf } from '../medicine';
 
 jest.mock('../../../device/notifications', () => {
   const { FakeNotifications: Fake } = jest.requireActual('../../../device/fakes');
@@ -51,7 +52,8 @@ async function open(d: Record<string, unknown>, onMark: MarkDose = jest.fn(async
   renderWithApp(<></>, { api: f.api });
   let result: Promise<boolean | undefined> = Promise.resolve(undefined);
   act(() => {
-    result = showDoseCard(f.api, d, onMark);
+    // the card shows the record as the app reads it from the platform or an alarm
+    result = showDoseCard(f.api, doseOf(d), onMark);
   });
   await screen.findByTestId('dose-card');
   return { ...f, onMark, result };

@@ -1,7 +1,8 @@
 import type { AppStateStatus } from 'react-native';
 import { FakeConnectivity, FakeNotifications, FakePrefs } from '../../../device/fakes';
 import { snapshot } from '../../../kit/overlay/store';
-import { fakeApi, type Canned } from '../../../testing/fakeApi';
+import { answer, fakeApi, type Canned } from '../../../testing/fakeApi';
+import { DoseMarked, UpcomingDosesAnswer } from 'halora-contract';
 import { connectDoseAlarms, RETRY_MS } from '../alarmWiring';
 import { DoseAlarmsService } from '../DoseAlarms';
 import { DoseOutboxService, OUTBOX_KEY } from '../DoseOutbox';
@@ -23,14 +24,14 @@ function platform() {
     if (!state.online) return 'network';
     delivered.push(req.body);
     if (state.refuse.has(Number(req.body?.reminder_id))) return { status: 404, body: { message: 'Not found' } };
-    return { body: { message: 'Dose marked' } };
+    return answer(DoseMarked, { message: 'Dose marked', status: String(req.body?.status) });
   };
   return { state, route, delivered };
 }
 
 async function setup(account: Record<string, unknown> = { id: 1, name: 'Layla' }) {
   const p = platform();
-  const f = await fakeApi({ account, routes: { 'POST /medications/intakes': p.route, 'GET /medications/upcoming?days=7': { body: { doses: [] } } } });
+  const f = await fakeApi({ account, routes: { 'POST /medications/intakes': p.route, 'GET /medications/upcoming?days=7': answer(UpcomingDosesAnswer, { days: 7, doses: [] }) } });
   const store = new FakePrefs();
   const outbox = new DoseOutboxService({ store: () => store });
   const sentBodies = () => p.delivered;
@@ -85,7 +86,7 @@ test('online, a mark is sent at once; a mark made behind waiting ones goes after
   await s.outbox.mark(s.api, dose(3, '08:00'), 'taken');
   s.state.online = true;
   const result = await s.outbox.mark(s.api, dose(4, '12:00'), 'taken');
-  expect(result).toEqual({ sent: true, answer: { message: 'Dose marked' } });
+  expect(result).toEqual({ sent: true, answer: { message: 'Dose marked', status: 'taken' } });
   expect(s.sentBodies().map((b) => b?.reminder_id)).toEqual([3, 4]);
 });
 

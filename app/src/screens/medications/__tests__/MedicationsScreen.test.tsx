@@ -2,7 +2,8 @@ import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FakeNotifications } from '../../../device/fakes';
 import { renderWithApp } from '../../../testing/render';
-import { fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
+import { answer, fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
+import { DoseCleared, DoseMarked, ReminderDeleted, ReminderToggled } from 'halora-contract';
 import { closeAllOverlays } from '../../../kit/overlay';
 import { DoseAlarms } from '../DoseAlarms';
 import { confirmSignOut } from '../doseMarking';
@@ -32,6 +33,7 @@ const dose = (over: Record<string, unknown>) => ({
   ...over,
 });
 
+// Partial and mistyped on purpose (members left out, `active: 'yes'`): the screen shows what the schema reads.
 const layla = {
   today: {
     doses: [
@@ -115,11 +117,11 @@ test('a mark goes with its day and offers Undo, which makes the dose due again w
     'POST /medications/intakes': () => {
       if (++marks > 1) return { status: 422, body: { message: 'Not one of its times' } };
       status = 'taken';
-      return { body: { message: 'Dose marked as taken' } };
+      return answer(DoseMarked, { message: 'Dose marked as taken', status: 'taken' });
     },
     'POST /medications/intakes/clear': () => {
       status = 'pending';
-      return { body: { message: 'The dose is due again', status: 'pending' } };
+      return answer(DoseCleared, { message: 'The dose is due again', status: 'pending' });
     },
   });
   fireEvent.press(button('Taken · Metformin 11:00'));
@@ -144,7 +146,7 @@ test('a mark goes with its day and offers Undo, which makes the dose due again w
 test('the Undo of a mark lasts five seconds', async () => {
   jest.useFakeTimers();
   try {
-    await show({ 'GET /medications': { body: layla }, 'POST /medications/intakes': { body: { message: 'Dose marked as taken' } } });
+    await show({ 'GET /medications': { body: layla }, 'POST /medications/intakes': answer(DoseMarked, { message: 'Dose marked as taken', status: 'taken' }) });
     fireEvent.press(button('Taken · Metformin 11:00'));
     expect(await screen.findByRole('button', { name: 'Undo' })).toBeTruthy();
     act(() => jest.advanceTimersByTime(4900));
@@ -178,8 +180,8 @@ test('a reminder is paused from its menu and deleted only after confirming', asy
   try {
     const f = await show({
       'GET /medications': { body: layla },
-      'POST /medications/reminders/3/toggle': { body: { message: 'Reminder paused' } },
-      'POST /medications/reminders/6/delete': { body: { message: 'Reminder deleted' } },
+      'POST /medications/reminders/3/toggle': answer(ReminderToggled, { message: 'Reminder paused', active: false }),
+      'POST /medications/reminders/6/delete': answer(ReminderDeleted, { message: 'Reminder deleted' }),
     });
     fireEvent.press(screen.getByRole('button', { name: 'More · Metformin' }));
     fireEvent.press(await screen.findByText('Pause'));

@@ -6,6 +6,7 @@ import { closeAllOverlays, closeTopOverlay } from '../../../kit/overlay';
 import { renderWithApp, settle } from '../../../testing/render';
 import { fakeApi, type Route } from '../../../testing/fakeApi';
 import { reminderSheet } from '../ReminderSheet';
+import { Reminder, RunningMedicine } from 'halora-contract';
 
 jest.mock('../../../device/imagePicker', () => {
   const { FakeImagePicker: Fake } = jest.requireActual('../../../device/fakes');
@@ -42,7 +43,11 @@ async function open(opts: { reminder?: Record<string, unknown>; from?: Record<st
   renderWithApp(<></>, { api: f.api });
   let result: Promise<boolean> = Promise.resolve(false);
   act(() => {
-    result = reminderSheet(f.api, opts);
+    result = reminderSheet(f.api, {
+      // the records as the medications screen reads them from the platform
+      ...(opts.reminder ? { reminder: Reminder.parse(opts.reminder) } : {}),
+      ...(opts.from ? { from: RunningMedicine.parse(opts.from) } : {}),
+    });
   });
   await screen.findByTestId('reminder-sheet');
   return { ...f, save, result };

@@ -15,6 +15,12 @@ import {
   stepPills,
   type ReminderDraft,
 } from '../medicine';
+import { Dose, Reminder, RunningMedicine } from 'halora-contract';
+
+// Records as a screen reads them: what the platform sent, read with the fallbacks of its schema.
+const dose = (sent: Record<string, unknown>) => Dose.parse(sent);
+const running = (sent: Record<string, unknown>) => RunningMedicine.parse(sent);
+const reminder = (sent: Record<string, unknown>) => Reminder.parse(sent);
 
 const { tf, tn } = makeL10n('en');
 
@@ -23,11 +29,12 @@ test.each<[Record<string, unknown>, string]>([
   [{ pills: 2, form: 'syrup' }, '2 spoons'],
   [{ pills: 0.5, form: 'inhaler' }, '0.5 puffs'],
   [{ pills: 1 }, '1 dose'],
-  [{ pills: '3', form: 'drops' }, '3 drops'],
+  // an amount that is not a number reads as none
+  [{ pills: '3', form: 'drops' }, ''],
   [{ form: 'tablet' }, ''],
   [{ pills: null }, ''],
-])('pillsText %j is %p', (dose, text) => {
-  expect(pillsText(dose, tn)).toBe(text);
+])('pillsText %j is %p', (sent, text) => {
+  expect(pillsText(dose(sent), tn)).toBe(text);
 });
 
 test.each([
@@ -46,8 +53,8 @@ test.each<[Record<string, unknown>, string]>([
   [{ dose: '1000 IU', with_food: 'with', status: 'skipped' }, '\u20681000 IU\u2069 · With food · Skipped'],
   [{ status: 'missed' }, 'Missed'],
   [{ dose: '', status: 'taken' }, 'Taken'],
-])('a dose row reads %j as %p', (dose, text) => {
-  expect(doseSubtitle(dose, tn, tf)).toBe(text);
+])('a dose row reads %j as %p', (sent, text) => {
+  expect(doseSubtitle(dose(sent), tn, tf)).toBe(text);
 });
 
 test('status colours: taken good, skipped muted, missed bad, anything else primary', () => {
@@ -63,14 +70,14 @@ test('status colours: taken good, skipped muted, missed bad, anything else prima
 
 test('running medicines and reminders leave empty parts out', () => {
   const until = (date: string) => `until ${date}`;
-  expect(runningSubtitle({ dose: '500 mg', frequency: 'twice a day', ends: '2026-05-01', source: 'Al-Amal' }, until)).toBe(
+  expect(runningSubtitle(running({ dose: '500 mg', frequency: 'twice a day', ends: '2026-05-01', source: 'Al-Amal' }), until)).toBe(
     '\u2068500 mg twice a day\u2069\nuntil 2026-05-01 · Al-Amal',
   );
-  expect(runningSubtitle({ ends: '2026-05-01' }, until)).toBe('until 2026-05-01');
-  expect(runningSubtitle({ dose: '5 mg', source: 'Zaytoun' }, until)).toBe('\u20685 mg\u2069 · Zaytoun');
-  expect(runningSubtitle({ frequency: 'when needed', source: null }, until)).toBe('\u2068when needed\u2069');
-  expect(reminderSubtitle({ dose: '81 mg', starts_on: '2026-03-01', ends_on: '2026-03-09' })).toBe('\u206881 mg\u2069 · 2026-03-01 → 2026-03-09');
-  expect(reminderSubtitle({ dose: '', starts_on: '2026-03-01' })).toBe('2026-03-01');
+  expect(runningSubtitle(running({ ends: '2026-05-01' }), until)).toBe('until 2026-05-01');
+  expect(runningSubtitle(running({ dose: '5 mg', source: 'Zaytoun' }), until)).toBe('\u20685 mg\u2069 · Zaytoun');
+  expect(runningSubtitle(running({ frequency: 'when needed', source: null }), until)).toBe('\u2068when needed\u2069');
+  expect(reminderSubtitle(reminder({ dose: '81 mg', starts_on: '2026-03-01', ends_on: '2026-03-09' }))).toBe('\u206881 mg\u2069 · 2026-03-01 → 2026-03-09');
+  expect(reminderSubtitle(reminder({ dose: '', starts_on: '2026-03-01' }))).toBe('2026-03-01');
 });
 
 test.each<[number | null, 1 | -1, number]>([
@@ -102,7 +109,7 @@ test.each([
 });
 
 describe('the editor', () => {
-  const reminder = {
+  const edited = {
     id: 7,
     name: 'Metformin',
     dose: '500 mg',
@@ -117,20 +124,20 @@ describe('the editor', () => {
     photo_url: 'https://h.test/p?v=1',
     active: true,
   };
-  const running = { name: 'Atorvastatin', dose: '20 mg', frequency: 'once at night', ends: '2026-06-01', source: 'Zaytoun', times: ['21:00'] };
+  const medicine = { name: 'Atorvastatin', dose: '20 mg', frequency: 'once at night', ends: '2026-06-01', source: 'Zaytoun', times: ['21:00'] };
 
   test.each<[string, Record<string, unknown> | null, Record<string, unknown> | null, Partial<ReminderDraft>]>([
     ['new', null, null, { name: '', dose: '', times: ['08:00'], from: null, to: null, pills: null, form: null, photoUrl: null }],
-    ['from a running medicine', null, running, { name: 'Atorvastatin', dose: '20 mg once at night', times: ['21:00'], to: '2026-06-01' }],
+    ['from a running medicine', null, medicine, { name: 'Atorvastatin', dose: '20 mg once at night', times: ['21:00'], to: '2026-06-01' }],
     ['from one without dose or times', null, { name: 'X', frequency: 'daily' }, { dose: 'daily', times: ['08:00'] }],
     [
       'editing',
-      reminder,
+      edited,
       null,
       { name: 'Metformin', dose: '500 mg', times: ['20:00', '08:00'], from: '2026-03-01', to: '2026-04-01', pills: 1.5, form: 'tablet', food: 'after', photoUrl: 'https://h.test/p?v=1' },
     ],
   ])('starts %s', (_name, r, from, expected) => {
-    expect(initialDraft(r, from)).toMatchObject(expected);
+    expect(initialDraft(r && reminder(r), from && running(from))).toMatchObject(expected);
   });
 
   test.each<[string, Partial<ReminderDraft>, Record<string, unknown> | null, Record<string, unknown>]>([
@@ -146,11 +153,11 @@ describe('the editor', () => {
       null,
       { name: 'Iron', dose: '', times: ['08:00'], starts_on: '2026-03-01', ends_on: '2026-03-31', notes: '', pills: 2, form: 'tablet', with_food: 'with', instructions: '', remove_photo: 1 },
     ],
-    ['from a running medicine: its source', { name: 'A', times: ['21:00'] }, running, { name: 'A', dose: '', times: ['21:00'], notes: '', source: 'Zaytoun', instructions: '' }],
+    ['from a running medicine: its source', { name: 'A', times: ['21:00'] }, medicine, { name: 'A', dose: '', times: ['21:00'], notes: '', source: 'Zaytoun', instructions: '' }],
     ['from one without a source: null', { name: 'A', times: ['21:00'] }, { name: 'A' }, { name: 'A', dose: '', times: ['21:00'], notes: '', source: null, instructions: '' }],
   ])('sends %s', (_name, patch, from, body) => {
     const draft = { ...initialDraft(null, null), ...patch };
-    const sent = reminderBody(draft, from);
+    const sent = reminderBody(draft, from && running(from));
     expect(sent).toEqual(body);
     expect(Object.keys(sent)).toEqual(Object.keys(body));
   });

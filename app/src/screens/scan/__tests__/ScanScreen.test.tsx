@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { JsonObject } from '../../../platform/json';
 import { FakeCamera, FakeHaptics } from '../../../device/fakes';
 import { renderWithApp } from '../../../testing/render';
-import { fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
+import { answer as typed, fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
+import { ScanAnswer, ScanLinkAnswer, ScanVisitAnswer, type Sent } from 'halora-contract';
 import { ScanScreen } from '../ScanScreen';
 import { DetectionGate } from '../scanRules';
 import { framePaths, frameWindow } from '../Frame';
@@ -18,8 +19,10 @@ async function show(routes: Record<string, Route>) {
   return { ...f, camera, haptics, goTo, close };
 }
 
+/** An answer as the platform may send it, partial or mistyped on purpose (the screen shows what the schema reads). */
 const answer = (body: JsonObject): Canned => ({ body });
-const lab = { ok: true, kind: 'lab', title: 'HbA1c', subtitle: '7.8 %', org: { name: 'Nour Laboratories' }, lines: ['2026-03-08'], action: 'open', tab: 2, raw: 'KS1-LAB-1' };
+const nour = { id: 4, name: 'Nour Laboratories', type: 'lab', type_label: 'Laboratory' };
+const lab: Sent<typeof ScanAnswer> = { ok: true, kind: 'lab', title: 'HbA1c', subtitle: '7.8 %', org: nour, lines: ['2026-03-08'], action: 'open', tab: 2, raw: 'KS1-LAB-1' };
 
 async function typeCode(code: string) {
   fireEvent.changeText(screen.getByTestId('scan-code'), code);
@@ -34,7 +37,7 @@ describe('what a result shows', () => {
     ['a poster', { ok: true, kind: 'clinic', title: 'Family medicine', action: 'book', links: [{ id: 3, name: 'Zaytoun' }] }, 'Clinic', 'Family medicine', 'door-open', ['scan-reason', 'scan-checkin', 'scan-book']],
     ['a file card', { ok: true, kind: 'pat', title: 'Your file at Qamar', action: 'link' }, 'Your file card', 'Your file at Qamar', 'card-account-details-outline', ['scan-link']],
     ['a kind without a label', { ok: true, kind: 'zzz', title: 'Something', action: 'wave' }, 'kind_zzz', 'Something', 'qrcode', []],
-    ['another patient’s paper', { ok: false, code: 'not_yours', kind: 'lab', org: { name: 'Nour Laboratories' } }, 'Lab result', 'This document is not in your file', 'qrcode', []],
+    ['another patient’s paper', { ok: false, code: 'not_yours', kind: 'lab', org: nour }, 'Lab result', 'This document is not in your file', 'qrcode', []],
     ['a code not found', { ok: false, code: 'not_found' }, null, 'This code was not found at your organisations', 'qrcode', []],
     ['not a member organisation’s code', { ok: 'true', code: 'not_member', title: 'Looks resolved' }, null, 'This is not a code from a member organisation', 'qrcode', []],
   ])('%s', async (_name, body, tag, title, iconName, controls) => {
@@ -52,7 +55,7 @@ describe('what a result shows', () => {
   });
 
   test('the hints of an unresolved code, the organisation and the lines of a resolved one', async () => {
-    await show({ 'POST /scan': [answer({ ok: false, code: 'not_yours' }), answer({ ...lab, lines: ['2026-03-08', 'د. سلمى يوسف'] })] });
+    await show({ 'POST /scan': [answer({ ok: false, code: 'not_yours' }), typed(ScanAnswer, { ...lab, lines: ['2026-03-08', 'د. سلمى يوسف'] })] });
     await typeCode('KS1-X');
     expect(screen.getByText(/The code is genuine but belongs to another file/)).toBeTruthy();
     fireEvent.press(screen.getByTestId('scan-again'));
@@ -67,7 +70,7 @@ describe('what a result shows', () => {
 
 describe('resolving', () => {
   test('a typed code is trimmed; a field of spaces sends nothing; a failure shows under the field and scanning stays open', async () => {
-    const f = await show({ 'POST /scan': [{ status: 429, body: { message: 'Too many codes checked in a minute.' } }, answer(lab)] });
+    const f = await show({ 'POST /scan': [{ status: 429, body: { message: 'Too many codes checked in a minute.' } }, typed(ScanAnswer, lab)] });
     await typeCode('    ');
     expect(f.to('POST /scan')).toHaveLength(0);
     await typeCode('  KS1-LAB-1 ');
@@ -140,7 +143,7 @@ describe('resolving', () => {
   });
 
   test('a refused camera shows its text in the square and offers no torch, and typing still works', async () => {
-    const f = await show({ 'POST /scan': answer(lab) });
+    const f = await show({ 'POST /scan': typed(ScanAnswer, lab) });
     expect(screen.getByTestId('scan-torch')).toBeTruthy();
     act(() => f.camera.refuse());
     expect(screen.getByText('Camera access was not allowed; type the code instead.')).toBeTruthy();
@@ -167,20 +170,21 @@ describe('actions', () => {
     ['without one: the timeline', undefined, 8],
     ['with a fraction', 6.7, 6],
   ])('"Open" %s: the page closes and the section opens', async (_name, tab, section) => {
-    const f = await show({ 'POST /scan': answer({ ...lab, tab }) });
+    const f = await show({ 'POST /scan': typed(ScanAnswer, { ...lab, tab }) });
     await typeCode('KS1-LAB-1');
     fireEvent.press(screen.getByTestId('scan-open'));
     expect(f.close).toHaveBeenCalled();
     expect(f.goTo).toHaveBeenCalledWith(section);
   });
 
-  const poster = { ok: true, kind: 'clinic', title: 'Family medicine', action: 'book', links: [{ id: 3, name: 'Zaytoun' }], raw: 'KS1-CLN-1' };
+  const clinic: Sent<typeof ScanAnswer> = { ok: true, kind: 'clinic', title: 'Family medicine', action: 'book', links: [{ id: 3, name: 'Zaytoun' }], raw: 'KS1-CLN-1' };
+  const poster = typed(ScanAnswer, clinic);
 
-  test.each([
-    ['a queue number', { token: 'Q-007' }, 'You are checked in; your queue number is Q-007'],
-    ['no queue number', { requested: true }, 'Your appointment was requested; you will hear when it is confirmed'],
+  test.each<[string, Sent<typeof ScanVisitAnswer>, string]>([
+    ['a queue number', { ok: true, token: 'Q-007', message: 'You are checked in.' }, 'You are checked in; your queue number is Q-007'],
+    ['no queue number', { ok: true, requested: true, message: 'Your visit was requested.' }, 'Your appointment was requested; you will hear when it is confirmed'],
   ])('checking in answered with %s', async (_name, reply, note) => {
-    const f = await show({ 'POST /scan': answer(poster), 'POST /scan/visit': answer(reply) });
+    const f = await show({ 'POST /scan': poster, 'POST /scan/visit': typed(ScanVisitAnswer, reply) });
     await typeCode('kS1-cln-1');
     fireEvent.changeText(screen.getByTestId('scan-reason'), '  Chest pain ');
     fireEvent.press(screen.getByTestId('scan-checkin'));
@@ -193,8 +197,8 @@ describe('actions', () => {
 
   test('an answer without the code sends the text that was resolved; a failed action can be tried again', async () => {
     const f = await show({
-      'POST /scan': answer({ ok: true, kind: 'pat', title: 'Your file', action: 'link' }),
-      'POST /scan/link': [{ status: 403, body: { message: 'This card belongs to another file.' } }, answer({ ok: true })],
+      'POST /scan': typed(ScanAnswer, { ok: true, kind: 'pat', title: 'Your file', action: 'link' }),
+      'POST /scan/link': [{ status: 403, body: { message: 'This card belongs to another file.' } }, typed(ScanLinkAnswer, { ok: true, link_id: 9, message: 'The file is linked to your account.' })],
     });
     await typeCode(' KS1-PAT-1 ');
     fireEvent.press(screen.getByTestId('scan-link'));
@@ -206,7 +210,7 @@ describe('actions', () => {
   });
 
   test('a poster without organisations to book at: booking is disabled, checking in works', async () => {
-    const f = await show({ 'POST /scan': answer({ ...poster, links: undefined }), 'POST /scan/visit': answer({}) });
+    const f = await show({ 'POST /scan': typed(ScanAnswer, { ...clinic, links: undefined }), 'POST /scan/visit': answer({}) });
     await typeCode('KS1-CLN-1');
     expect(screen.getByTestId('scan-book').props.accessibilityState.disabled).toBe(true);
     fireEvent.press(screen.getByTestId('scan-checkin'));

@@ -1,0 +1,73 @@
+import { answer, bool, int, list, maybe, num, record, text, z, type Read } from './read.ts';
+
+/**
+ * The patient's daily habits (water, steps, sleep, exercise) and mood, the last seven days of
+ * them, the goals and what the platform worked out from them.
+ */
+
+/** The habits in the order they are shown. */
+export const HABITS = ['water', 'steps', 'sleep_hours', 'exercise_minutes'] as const;
+export type Habit = (typeof HABITS)[number];
+
+/** A number per habit; a habit left out reads as null. */
+const perHabit = {
+  water: maybe(z.number()),
+  steps: maybe(z.number()),
+  sleep_hours: maybe(z.number()),
+  exercise_minutes: maybe(z.number()),
+};
+
+/** The mood of a day, 1 to 5; null when not logged. */
+const mood = maybe(z.int());
+
+/** One day of the log. */
+export const LifeDay = z.object({
+  /** "yyyy-MM-dd". */
+  day: text(),
+  ...perHabit,
+  mood,
+});
+export type LifeDay = Read<typeof LifeDay>;
+
+/** The stepper of a habit: its step and its upper limit. */
+const stepper = record({ step: num(1), max: num() });
+
+const lifestyleShape = {
+  /** What is logged today. */
+  today: record({ ...perHabit, mood }),
+  /** The goal per habit; a habit without a goal reads as null. */
+  goals: record(perHabit),
+  metrics: record({ water: stepper, steps: stepper, sleep_hours: stepper, exercise_minutes: stepper }),
+  /** The seven days ending today, oldest first. */
+  days: list(LifeDay),
+  /** Per habit, the average over the days it was logged; null when it never was. */
+  averages: record(perHabit),
+  /** Per habit, the days the goal was reached. */
+  goal_days: record({ water: int(), steps: int(), sleep_hours: int(), exercise_minutes: int() }),
+};
+
+/** GET /lifestyle */
+export const LifestyleAnswer = answer(lifestyleShape);
+export type Lifestyle = Read<typeof LifestyleAnswer>;
+
+/** POST /lifestyle/log and /lifestyle/goals: the lifestyle answer as it is after the change. */
+export const LifestyleSaved = answer({ ok: bool(true), ...lifestyleShape });
+
+/** A logged value: null for not logged. */
+const logged = z.optional(z.nullable(z.number().check(z.minimum(0))));
+
+/** What the app sends to log a day (today unless `day` is one of the six before it). */
+export const LifeLogBody = z.object({
+  day: z.optional(z.string()),
+  water: logged,
+  steps: logged,
+  sleep_hours: logged,
+  exercise_minutes: logged,
+  mood: z.optional(z.nullable(z.int().check(z.minimum(1), z.maximum(5)))),
+});
+
+/** A goal: above 0; null clears it. */
+const goal = z.optional(z.nullable(z.number().check(z.positive())));
+
+/** What the app sends to change goals (the goals left out stay as they are). */
+export const LifeGoalsBody = z.object({ water: goal, steps: goal, sleep_hours: goal, exercise_minutes: goal });

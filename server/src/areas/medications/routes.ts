@@ -1,0 +1,283 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import {
+  DoseCleared,
+  DoseMarked,
+  MedicationsAnswer,
+  ReminderDeleted,
+  ReminderSaved,
+  ReminderToggled,
+  UpcomingDosesAnswer,
+  type Sent,
+} from 'halora-contract';
+import type { Ctx } from '../../context.ts';
+import { sessionOf } from '../../context.ts';
+import { dayText } from '../../days.ts';
+import { checkLengths } from '../../fields.ts';
+import { Check, HttpError, bodyOf, common, idParam, langOf, publicOrigin, type Body, type Lang } from '../../http.ts';
+import { reminderRecord, runningOf, todayOf, upcomingOf, UPCOMING_DAYS } from './records.ts';
+import {
+  MARKS,
+  MARK_DAYS_BACK,
+  PHOTO_MAX_BYTES,
+  TIME,
+  blank,
+  doseStatus,
+  instantOf,
+  readReminder,
+  reencoded,
+  timesOf,
+  validDay,
+  words,
+  type ReminderInput,
+} from './rules.ts';
+import { dropPhoto, q, remindersOf, storePhoto, type ReminderRow } from './statements.ts';
+
+/** The routes of reminders, doses and marks. */
+
+/** Text fields and the one photo of a multipart form; lists arrive as key[0], key[1]... */
+async function readForm(req: FastifyRequest, lang: Lang): Promise<{ body: Body; photo: Buffer | null }> {
+  const body: Body = {};
+  const lists = new Map<string, [number, string][]>();
+  let photo: Buffer | null = null;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname === 'photo' && photo === null) photo = bytes;
+        continue;
+      }
+      const value = typeof part.value === 'string' ? part.value : String(part.value);
+      const item = /^(\w+)\[(\d{1,2})\]$/.exec(part.fieldname);
+      if (item) {
+        const list = lists.get(item[1]!) ?? [];
+        list.push([Number(item[2]), value]);
+        lists.set(item[1]!, list);
+      } else if (/^\w+$/.test(part.fieldname)) {
+        body[part.fieldname] = value;
+      }
+    }
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
+    const status = (err as { statusCode?: number }).statusCode;
+    if (status === 413) throw new HttpError(413, words.t(lang, 'photo_too_large'));
+    throw new HttpError(400, words.t(lang, 'bad_form_data'));
+  }
+  for (const [key, list] of lists) body[key] = list.sort((a, b) => a[0] - b[0]).map(([, v]) => v);
+  checkLengths(body, lang);
+  return { body, photo };
+}
+
+/** The fields (and photo) of a save, as JSON or as a multipart form. */
+async function saveInput(req: FastifyRequest, lang: Lang): Promise<{ input: ReminderInput; photo: { bytes: Buffer; type: string } | null }> {
+  let body: Body;
+  let bytes: Buffer | null = null;
+  if (req.isMultipart()) ({ body, photo: bytes } = await readForm(req, lang));
+  else body = bodyOf(req);
+  let photo: { bytes: Buffer; type: string } | null = null;
+  let photoError = false;
+  if (bytes !== null) {
+    photo = await reencoded(bytes);
+    photoError = photo === null;
+  }
+  try {
+    const input = readReminder(body, lang);
+    if (photoError) throw new HttpError(422, words.t(lang, 'bad_photo'), { errors: { photo: [words.t(lang, 'bad_photo')] } });
+    return { input, photo };
+  } catch (err) {
+    // The photo's message joins the others.
+    if (photoError && err instanceof HttpError && err.status === 422 && err.extra.errors && !err.extra.errors.photo) {
+      err.extra.errors.photo = [words.t(lang, 'bad_photo')];
+    }
+    throw err;
+  }
+}
+
+function ownReminder(ctx: Ctx, req: FastifyRequest, patientId: number): ReminderRow {
+  const id = idParam(req);
+  const row = q(ctx.db).ownReminder.get(id, patientId);
+  if (!row) throw new HttpError(404, common.t(langOf(req), 'not_found'));
+  return row;
+}
+
+/* -------------------------------------------------------------------- routes */
+
+export function routes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/medications', { config: { answer: MedicationsAnswer } }, async (req): Promise<Sent<typeof MedicationsAnswer>> => {
+    const { patientId } = sessionOf(req);
+    const lang = langOf(req);
+    const origin = publicOrigin(req);
+    return {
+      today: todayOf(ctx, patientId, origin),
+      active: runningOf(ctx, patientId, lang),
+      reminders: remindersOf(ctx.db, patientId).map((r) => reminderRecord(r, origin)),
+    };
+  });
+
+  app.get('/medications/upcoming', { config: { answer: UpcomingDosesAnswer } }, async (req): Promise<Sent<typeof UpcomingDosesAnswer>> => {
+    const { patientId } = sessionOf(req);
+    const lang = langOf(req);
+    const raw = (req.query as Record<string, unknown>).days;
+    let days: number = UPCOMING_DAYS.default;
+    if (raw !== undefined) {
+      const text = typeof raw === 'string' ? raw.trim() : '';
+      days = /^\d{1,2}$/.test(text) ? Number(text) : NaN;
+      if (!(days >= UPCOMING_DAYS.min && days <= UPCOMING_DAYS.max)) {
+        const message = words.t(lang, 'bad_days');
+        throw new HttpError(422, message, { errors: { days: [message] } });
+      }
+    }
+    return { days, doses: upcomingOf(ctx, patientId, publicOrigin(req), days) };
+  });
+
+  // Saving takes JSON or a multipart form with one photo; the parser lives in this scope only.
+  void app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 40, parts: 41, fieldSize: 4096 },
+    });
+
+    scope.post('/medications/reminders', { config: { answer: ReminderSaved } }, async (req): Promise<Sent<typeof ReminderSaved>> => {
+      const { patientId } = sessionOf(req);
+      const lang = langOf(req);
+      const { input, photo } = await saveInput(req, lang);
+      const now = ctx.ms();
+      const id = ctx.db.transaction(() => {
+        const info = q(ctx.db).insertReminder.run(
+            patientId,
+            input.name,
+            input.dose,
+            input.notes,
+            input.instructions,
+            input.pills,
+            input.form,
+            input.with_food,
+            JSON.stringify(input.times),
+            input.starts_on ?? dayText(now),
+            input.ends_on,
+            input.source ?? null,
+            now,
+          );
+        const newId = Number(info.lastInsertRowid);
+        if (photo) storePhoto(ctx.db, newId, photo, now);
+        return newId;
+      })();
+      const row = q(ctx.db).reminder.get(id)!;
+      return { message: words.t(lang, 'saved'), reminder: reminderRecord(row, publicOrigin(req)) };
+    });
+
+    scope.post('/medications/reminders/:id', { config: { answer: ReminderSaved } }, async (req): Promise<Sent<typeof ReminderSaved>> => {
+      const { patientId } = sessionOf(req);
+      const lang = langOf(req);
+      const row = ownReminder(ctx, req, patientId);
+      const { input, photo } = await saveInput(req, lang);
+      const now = ctx.ms();
+      ctx.db.transaction(() => {
+        // The form may take a while to arrive: a reminder deleted meanwhile is gone, not a failure.
+        if (!q(ctx.db).ownReminder.get(row.id, patientId)) throw new HttpError(404, common.t(lang, 'not_found'));
+        // Every field is replaced; an absent end, amount, form or food timing is cleared.
+        q(ctx.db).updateReminder.run(
+            input.name,
+            input.dose,
+            input.notes,
+            input.instructions,
+            input.pills,
+            input.form,
+            input.with_food,
+            JSON.stringify(input.times),
+            input.starts_on ?? row.starts_on,
+            input.ends_on,
+            input.source === undefined ? row.source : input.source,
+            row.id,
+          );
+        if (photo) storePhoto(ctx.db, row.id, photo, now);
+        else if (input.removePhoto) dropPhoto(ctx.db, row.id);
+        // Marks of times that are gone no longer belong to a dose.
+        const kept = new Set(input.times);
+        for (const m of q(ctx.db).intakes.all(row.id)) {
+          if (!kept.has(m.time)) q(ctx.db).deleteIntake.run(m.id);
+        }
+      })();
+      const saved = q(ctx.db).reminder.get(row.id)!;
+      return { message: words.t(lang, 'saved'), reminder: reminderRecord(saved, publicOrigin(req)) };
+    });
+  });
+
+  app.post('/medications/reminders/:id/toggle', { config: { answer: ReminderToggled } }, async (req): Promise<Sent<typeof ReminderToggled>> => {
+    const { patientId } = sessionOf(req);
+    const row = ownReminder(ctx, req, patientId);
+    const active = row.active === 1 ? 0 : 1;
+    q(ctx.db).setActive.run(active, row.id);
+    return { message: words.t(langOf(req), active ? 'resumed' : 'paused'), active: active === 1 };
+  });
+
+  app.post('/medications/reminders/:id/delete', { config: { answer: ReminderDeleted } }, async (req): Promise<Sent<typeof ReminderDeleted>> => {
+    const { patientId } = sessionOf(req);
+    const row = ownReminder(ctx, req, patientId);
+    q(ctx.db).deleteReminder.run(row.id);
+    return { message: words.t(langOf(req), 'deleted') };
+  });
+
+  app.get('/medications/reminders/:id/photo', async (req, reply) => {
+    const { patientId } = sessionOf(req);
+    const row = ownReminder(ctx, req, patientId);
+    const photo = q(ctx.db).photo.get(row.id);
+    if (!photo) throw new HttpError(404, common.t(langOf(req), 'not_found'));
+    return reply.type(photo.type).header('X-Content-Type-Options', 'nosniff').send(photo.bytes);
+  });
+
+  app.post('/medications/intakes', { config: { answer: DoseMarked } }, async (req): Promise<Sent<typeof DoseMarked>> => {
+    const { patientId } = sessionOf(req);
+    const lang = langOf(req);
+    const { row, time, day, status } = readMark(ctx, req, patientId, true);
+    const now = ctx.ms();
+    // One mark per reminder, day and time: marking again replaces it.
+    q(ctx.db).mark.run(patientId, row.id, day, time, status, now);
+    return { message: words.t(lang, status === 'taken' ? 'marked_taken' : 'marked_skipped'), status };
+  });
+
+  // Undoing a mark: the dose is due again (or missed, once well past its time).
+  app.post('/medications/intakes/clear', { config: { answer: DoseCleared } }, async (req): Promise<Sent<typeof DoseCleared>> => {
+    const { patientId } = sessionOf(req);
+    const lang = langOf(req);
+    const { row, time, day } = readMark(ctx, req, patientId, false);
+    q(ctx.db).clearMark.run(row.id, day, time);
+    return { message: words.t(lang, 'mark_cleared'), status: doseStatus(undefined, instantOf(day, time), ctx.ms()) };
+  });
+}
+
+
+
+/**
+ * The dose a mark (or its undoing) is about: the patient's own reminder, one of its times, and
+ * the dose's day (today unless `date` is sent; at most a week back, never ahead).
+ */
+function readMark(ctx: Ctx, req: FastifyRequest, patientId: number, withStatus: boolean) {
+  const lang = langOf(req);
+  const body = bodyOf(req);
+  const check = new Check(lang);
+  const rawId = body.reminder_id;
+  const id = typeof rawId === 'number' ? rawId : typeof rawId === 'string' && /^\d{1,15}$/.test(rawId) ? Number(rawId) : NaN;
+  if (!Number.isInteger(id) || id < 1) check.add('reminder_id', common.t(lang, 'required'));
+  const status = typeof body.status === 'string' && (MARKS as readonly string[]).includes(body.status) ? body.status : null;
+  if (withStatus && !status) check.add('status', words.t(lang, 'bad_choice'));
+  const time = typeof body.time === 'string' && TIME.test(body.time) ? body.time : null;
+  if (!time) check.add('time', words.t(lang, 'bad_time'));
+  const now = ctx.ms();
+  const today = dayText(now);
+  let day = today;
+  if (!blank(body.date)) {
+    const first = new Date(now);
+    first.setDate(first.getDate() - MARK_DAYS_BACK);
+    if (typeof body.date !== 'string' || !validDay(body.date)) check.add('date', words.t(lang, 'bad_date'));
+    else if (body.date > today || body.date < dayText(first)) check.add('date', words.t(lang, 'mark_day'));
+    else day = body.date;
+  }
+  check.done();
+  const row = q(ctx.db).ownReminder.get(id, patientId);
+  if (!row) throw new HttpError(404, common.t(lang, 'not_found'));
+  if (!timesOf(row.times).includes(time!)) {
+    throw new HttpError(422, words.t(lang, 'not_a_time'), { errors: { time: [words.t(lang, 'not_a_time')] } });
+  }
+  return { row, time: time!, day, status: status as (typeof MARKS)[number] };
+}
+
