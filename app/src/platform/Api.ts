@@ -1,7 +1,6 @@
 import { ApiCore } from './ApiCore';
 import { ApiException } from './ApiException';
 import { isJsonObject, type JsonObject } from './json';
-import type { UploadFields } from './multipart';
 import {
   DevicesAnswer,
   Done,
