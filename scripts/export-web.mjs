@@ -103,6 +103,18 @@ export function pageWithTable(html, dist) {
   return html.replace('</title>', `</title><script src="/_expo/static/js/web/${name}" async></script>`);
 }
 
+/**
+ * The chunk of modules that the signed-in areas share (Metro names it `__common`) is not a script of
+ * the page: the sign-in draws nothing of it. The page names it in a meta element instead, and the
+ * app fetches it beside the first chunk it loads on demand (app/src/app/sharedChunk.web.ts).
+ */
+export function pageWithSharedChunk(html) {
+  const tag = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+  const found = html.match(tag);
+  if (!found) return html;
+  return html.replace(tag, '').replace('</title>', `</title><meta name="halora-shared-chunk" content="${found[1]}">`);
+}
+
 /** The brand's colour and the light background, as the app's tokens have them. */
 const THEME_COLOUR = '#2458B8';
 const BACKGROUND = '#FFFFFF';
@@ -208,7 +220,7 @@ export async function exportWeb(outDir = join(app, 'dist')) {
   if (r.status !== 0) return false;
   const { faces, bytes } = await webFonts(outDir);
   const index = join(outDir, 'index.html');
-  writeFileSync(index, pageWithManifest(pageWithTable(pageWithFonts(readFileSync(index, 'utf8'), faces), outDir)));
+  writeFileSync(index, pageWithManifest(pageWithSharedChunk(pageWithTable(pageWithFonts(readFileSync(index, 'utf8'), faces), outDir))));
   writeManifest(outDir);
   const kept = await serviceWorker(outDir);
   const count = precompress(outDir);

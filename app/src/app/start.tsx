@@ -15,6 +15,7 @@ import { setSelectionHaptic } from '../kit/feedback';
 import { HaloraApp } from './HaloraApp';
 import { defaultServer } from './config';
 import { loadFonts } from './fonts';
+import { loadSharedChunkOnDemand } from './sharedChunk';
 import { loadTable } from '../l10n';
 import { createQueryClient } from '../kit/queries';
 import { followDevice, keepAnswers } from './serverState';
@@ -28,6 +29,7 @@ export type Booted = { api: Api; queries: QueryClient };
  * dose alarms; only then is the root view shown.
  */
 export async function boot(): Promise<Booted> {
+  loadSharedChunkOnDemand();
   setSelectionHaptic(() => haptics.selection());
   const api = new Api({ prefs, secure, defaultBase: defaultServer(), online: () => connectivity.online() });
   const queries = createQueryClient();
