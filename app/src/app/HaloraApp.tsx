@@ -1,26 +1,54 @@
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Animated, Platform, useColorScheme } from 'react-native';
-import { NavigationContainer, DefaultTheme, DarkTheme, Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import type { Api } from '../platform/Api';
 import { dirOf, LocaleProvider, useLoadedLocale } from '../l10n';
 import { ThemeProvider, haloraTheme } from '../kit/theme';
 import { OverlayHost, closeAllOverlays, closeTopOverlay } from '../kit/overlay';
-import { lazyScreen, navRef, PageScreen, popAll, StackParams, useBackButton } from '../kit/nav';
+import { lazyScreen, onStackWanted, popAll, useBackButton } from '../kit/nav';
 import { nativeDriver, useReducedMotion } from '../kit/motion';
 import { useFocusRing } from '../kit/focusRing';
-import { createQueryClient } from '../kit/queries';
-import { LoginScreen, PasswordScreen } from '../screens/account/signin.entry';
+import { ErrorRetry, HSkeleton } from '../kit/views';
+import { LoginScreen } from '../screens/account/signin.entry';
 import { appLock, LockGate, type AppLock } from '../screens/account/lock.entry';
 import { UpdateBanner } from './UpdateBanner';
 
 /** The signed-in frame arrives on demand: a first visit (the sign-in page) does without its code. */
 const Shell = lazyScreen<{ api: Api }>(() => import('../screens/shell').then((m) => m.Shell));
+/** As does the forced password change, which few sessions meet. */
+const PasswordScreen = lazyScreen<{ api: Api; forced: boolean }>(() => import('../screens/account/password.entry').then((m) => m.PasswordScreen));
 
-const Stack = createNativeStackNavigator<StackParams>();
+type FrameCode = typeof import('./signedIn');
+let frameCode: FrameCode | null = null;
+/** The navigator of pages and the cache of answers: fetched once, when first needed. */
+export function loadFrame(): Promise<FrameCode> {
+  return import('./signedIn').then((m) => (frameCode = m));
+}
+
+/** The cache of answers, made once when first asked for (with the navigator's code). */
+export type Answers = { get(): Promise<QueryClient>; current: QueryClient | null };
+
+export function answersOnDemand(make: () => Promise<QueryClient>): Answers {
+  let pending: Promise<QueryClient> | null = null;
+  const answers: Answers = {
+    current: null,
+    get() {
+      if (!pending) {
+        pending = make().then(
+          (client) => (answers.current = client),
+          (e: unknown) => {
+            pending = null;
+            throw e;
+          },
+        );
+      }
+      return pending;
+    },
+  };
+  return answers;
+}
 
 /** One theme object per brightness, so that the theme stays the same object from render to render. */
 const lightTheme = haloraTheme('light');
@@ -58,8 +86,10 @@ function useThemeFade(dark: boolean) {
 }
 
 /** The root view: follows the session, the language and the look chosen (the device's light/dark setting unless told); the app lock covers it all. */
-export function HaloraApp({ api, lock = appLock, queries }: { api: Api; lock?: AppLock; queries?: QueryClient }) {
-  const [ownQueries] = React.useState(() => queries ?? createQueryClient());
+export function HaloraApp({ api, lock = appLock, queries, answers }: { api: Api; lock?: AppLock; queries?: QueryClient; answers?: Answers }) {
+  const [ownAnswers] = React.useState(
+    () => answers ?? answersOnDemand(queries ? async () => queries : () => loadFrame().then((m) => m.createQueryClient())),
+  );
   useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
   const scheme = useColorScheme();
   const dark = api.theme === 'system' ? scheme === 'dark' : api.theme === 'dark';
@@ -89,23 +119,50 @@ export function HaloraApp({ api, lock = appLock, queries }: { api: Api; lock?: A
     }
   }, [locale, dir]);
 
+  // The sign-in draws without the navigator; a page it pushes (the emergency card) brings it.
+  const [wanted, setWanted] = React.useState(false);
+  useEffect(() => {
+    onStackWanted(() => setWanted(true));
+    return () => onStackWanted(null);
+  }, []);
+  const framed = choice !== 'login' || wanted;
+  const [frame, setFrame] = React.useState<{ code: FrameCode; queries: QueryClient } | null>(() =>
+    frameCode && ownAnswers.current ? { code: frameCode, queries: ownAnswers.current } : null,
+  );
+  const [frameFailed, setFrameFailed] = React.useState(false);
+  const [attempt, setAttempt] = React.useState(0);
+  useEffect(() => {
+    if (!framed || frame) return;
+    let live = true;
+    Promise.all([loadFrame(), ownAnswers.get()]).then(
+      ([code, client]) => live && setFrame({ code, queries: client }),
+      () => live && setFrameFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [framed, frame, ownAnswers, attempt]);
+
   const t = theme.tokens;
   useFocusRing(t.primary);
-  const navTheme: Theme = {
-    ...(theme.dark ? DarkTheme : DefaultTheme),
-    colors: {
-      ...(theme.dark ? DarkTheme : DefaultTheme).colors,
-      background: t.background,
-      card: t.surface,
-      text: t.ink,
-      border: t.line,
-      primary: t.primary,
-    },
-  };
   const webDir = Platform.OS === 'web' ? ({ dir } as object) : null;
 
+  let body: React.ReactNode;
+  if (!framed) body = <LoginScreen api={api} />;
+  else if (frame) body = <frame.code.PageFrame queries={frame.queries} dir={dir} main={() => <Root api={api} />} />;
+  else if (frameFailed) {
+    body = (
+      <ErrorRetry
+        error={{ message: 'network' }}
+        onRetry={() => {
+          setFrameFailed(false);
+          setAttempt((a) => a + 1);
+        }}
+      />
+    );
+  } else body = <HSkeleton rows={4} />;
+
   return (
-    <QueryClientProvider client={ownQueries}>
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProvider theme={theme}>
         <LocaleProvider locale={locale}>
@@ -113,19 +170,11 @@ export function HaloraApp({ api, lock = appLock, queries }: { api: Api; lock?: A
             <StatusBar style={theme.dark ? 'light' : 'dark'} />
             <UpdateBanner />
             <LockGate api={api} lock={lock}>
-              <OverlayHost>
-                <NavigationContainer ref={navRef} theme={navTheme} documentTitle={{ enabled: false }}>
-                  <Stack.Navigator screenOptions={{ headerShown: false, animation: dir === 'rtl' ? 'slide_from_left' : 'slide_from_right' }}>
-                    <Stack.Screen name="Main">{() => <Root api={api} />}</Stack.Screen>
-                    <Stack.Screen name="Page" component={PageScreen} />
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </OverlayHost>
+              <OverlayHost>{body}</OverlayHost>
             </LockGate>
           </Animated.View>
         </LocaleProvider>
       </ThemeProvider>
     </SafeAreaProvider>
-    </QueryClientProvider>
   );
 }

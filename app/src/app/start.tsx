@@ -12,16 +12,13 @@ import { appLock, connectAppLock } from '../screens/account/lock.entry';
 import { connectEmergencyReads, emergencyReads } from '../screens/records/background';
 import { emergencyCards } from '../screens/account/emergency.entry';
 import { setSelectionHaptic } from '../kit/feedback';
-import { HaloraApp } from './HaloraApp';
+import { answersOnDemand, HaloraApp, loadFrame, type Answers } from './HaloraApp';
 import { defaultServer } from './config';
 import { loadFonts } from './fonts';
 import { loadSharedChunkOnDemand } from './sharedChunk';
 import { loadTable } from '../l10n';
-import { createQueryClient } from '../kit/queries';
-import { followDevice, keepAnswers } from './serverState';
-import type { QueryClient } from '@tanstack/react-query';
 
-export type Booted = { api: Api; queries: QueryClient };
+export type Booted = { api: Api; answers: Answers };
 
 /**
  * Start-up: the toolkit's services first, then the one Api object and the app lock restored from the
@@ -32,13 +29,14 @@ export async function boot(): Promise<Booted> {
   loadSharedChunkOnDemand();
   setSelectionHaptic(() => haptics.selection());
   const api = new Api({ prefs, secure, defaultBase: defaultServer(), online: () => connectivity.online() });
-  const queries = createQueryClient();
-  followDevice(connectivity);
+  // The cache of answers comes with the signed-in frame's code (a chunk of its own on the web).
+  const answers = answersOnDemand(() => loadFrame().then((m) => m.keptAnswers(api)));
   await Promise.all([api.load(), loadFonts(), appLock.load().catch(() => undefined)]);
   connectAppLock(api, appLock);
-  // The answers kept for this patient are in place before the first view; a store that cannot be
-  // opened leaves the cache empty.
-  await keepAnswers({ api, client: queries, store: sealedStore('answers') }).restored.catch(() => undefined);
+  // With a session, the answers kept for this patient are in place before the first view (a store
+  // that cannot be opened leaves the cache empty); without one, what a closed tab left is wiped.
+  if (api.token) await answers.get().catch(() => undefined);
+  else await sealedStore('answers').wipe().catch(() => undefined);
   await emergencyCards.attach(api, sealedStore('card'), prefs).catch(() => undefined);
   // only the language in use: the other table arrives if the patient switches
   await loadTable(api.locale).catch(() => undefined);
@@ -52,7 +50,7 @@ export async function boot(): Promise<Booted> {
   api.subscribe(() => {
     if (api.token === null) void files.clear();
   });
-  return { api, queries };
+  return { api, answers };
 }
 
 export function start() {
@@ -70,7 +68,7 @@ export function start() {
       };
     }, []);
     const b = booted as Booted | null;
-    return b ? <HaloraApp api={b.api} queries={b.queries} /> : null;
+    return b ? <HaloraApp api={b.api} answers={b.answers} /> : null;
   }
   registerRootComponent(Main);
 }

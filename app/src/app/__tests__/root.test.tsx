@@ -8,6 +8,11 @@ import { en } from '../../l10n/en';
 import { StyleSheet } from 'react-native';
 import { darkTokens, lightTokens } from '../../kit/tokens';
 import { HaloraApp, rootChoice } from '../HaloraApp';
+import { HText } from '../../kit/HText';
+import { push } from '../../kit/nav';
+
+/** The navigator and the password screen arrive as code on demand: a loaded machine takes a while. */
+const LAZY = { timeout: 5000 };
 
 function apiWith(prefs: Record<string, string>, token: string | null, fetchFn?: typeof fetch) {
   return new Api({
@@ -66,7 +71,7 @@ describe('root choice', () => {
     const api = apiWith({ account: '{"name":"Omar","must_change_password":true}', locale: 'en' }, 't', answer401);
     await api.load();
     render(<HaloraApp api={api} />);
-    expect(await screen.findByText(en.must_change_title)).toBeTruthy();
+    expect(await screen.findByText(en.must_change_title, {}, LAZY)).toBeTruthy();
     await act(async () => {
       await api.get('/me').catch(() => undefined);
     });
@@ -80,9 +85,29 @@ describe('root choice', () => {
     });
     render(<HaloraApp api={api} />);
     for (const label of [en.current_password, en.new_password, en.confirm_password])
-      fireEvent.changeText(await screen.findByLabelText(label), 'Str0ng#Password');
+      fireEvent.changeText(await screen.findByLabelText(label, {}, LAZY), 'Str0ng#Password');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: en.save })));
     expect(screen.queryByText(en.must_change_title)).toBeNull();
     expect(screen.getByText(en.password_changed)).toBeTruthy();
+  });
+
+  test('the sign-in draws without the navigator; a page it pushes brings the navigator, and closing it shows the sign-in again', async () => {
+    const api = apiWith({ locale: 'en' }, null);
+    await api.load();
+    render(<HaloraApp api={api} />);
+    expect(await screen.findByText(en.login)).toBeTruthy();
+    let closed: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      closed = push<string>((page) => (
+        <HText onPress={() => page.close('done')} accessibilityRole="button">
+          A page above the sign-in
+        </HText>
+      ));
+    });
+    const page = await screen.findByText('A page above the sign-in', {}, LAZY);
+    await act(async () => fireEvent.press(page));
+    expect(await closed).toBe('done');
+    expect(await screen.findByText(en.login)).toBeTruthy();
+    expect(screen.queryByText('A page above the sign-in')).toBeNull();
   });
 });
