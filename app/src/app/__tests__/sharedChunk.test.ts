@@ -3,7 +3,7 @@ import { loadSharedChunkOnDemand } from '../sharedChunk.web';
 const SHARED = '/_expo/static/js/web/__common-abc.js';
 
 /** A page naming the shared chunk (or not) and a chunk loader that records what it was asked, each answer held until told. */
-function page(named: boolean) {
+function page(named: boolean, alone = '') {
   const asked: string[] = [];
   const pending = new Map<string, { resolve: () => void; reject: (e: Error) => void }>();
   const host: Record<string, unknown> = {
@@ -14,7 +14,8 @@ function page(named: boolean) {
       }),
   };
   const doc = {
-    querySelector: (q: string) => (named && q === 'meta[name="halora-shared-chunk"]' ? { getAttribute: () => SHARED } : null),
+    querySelector: (q: string) =>
+      named && q === 'meta[name="halora-shared-chunk"]' ? { getAttribute: (a: string) => (a === 'content' ? SHARED : a === 'data-alone' ? alone : null) } : null,
   } as unknown as Pick<Document, 'querySelector'>;
   const load = (path: string) => (host.__loadBundleAsync as (p: string) => Promise<void>)(path);
   return { asked, pending, host, doc, load };
@@ -38,6 +39,17 @@ describe('the signed-in areas\' shared chunk', () => {
     expect(p.asked).toEqual([SHARED, '/shell.js', '/section.js']);
     p.pending.get('/section.js')!.resolve();
     await section;
+  });
+
+  test('a chunk the page lists as doing without it (a string table) loads alone', async () => {
+    const p = page(true, '/ar.js /drawing.js');
+    loadSharedChunkOnDemand(p.doc, p.host);
+    const table = p.load('/ar.js');
+    expect(p.asked).toEqual(['/ar.js']);
+    p.pending.get('/ar.js')!.resolve();
+    await table;
+    void p.load('/shell.js');
+    expect(p.asked).toEqual(['/ar.js', SHARED, '/shell.js']);
   });
 
   test('a failed fetch of it fails the chunk that waited, and the next chunk asks for it again', async () => {
