@@ -26,6 +26,8 @@ export const WEIGHTS = {
   Cairo_800ExtraBold: '800ExtraBold/Cairo_800ExtraBold.ttf',
 };
 const PRELOADED = 'Cairo_400Regular';
+/** The family of the icon font, as the app's icons name it (app/src/kit/HIcon.web.tsx). */
+const ICON_FAMILY = 'material-community';
 
 function files(dir, test, out = []) {
   for (const name of readdirSync(dir)) {
@@ -69,13 +71,22 @@ async function webFonts(dist) {
     faces.push({ family, href: `/fonts/${name}` });
     bytes += cut.length;
   }
+  // The icon font, already cut to the icons the sources name (scripts/icons.mjs, run by the bundling):
+  // declared by the page too, so the app carries no font loader. Shown only once it is there.
+  const icons = join(app, 'icons-cut');
+  const glyphs = Object.values(JSON.parse(readFileSync(join(icons, 'MaterialCommunityIcons.json'), 'utf8')));
+  const cut = await subsetFont(readFileSync(join(icons, 'MaterialCommunityIcons.ttf')), String.fromCodePoint(...glyphs), { targetFormat: 'woff2' });
+  const name = `icons.${createHash('sha256').update(cut).digest('hex').slice(0, 16)}.woff2`;
+  writeFileSync(join(dir, name), cut);
+  faces.push({ family: ICON_FAMILY, href: `/fonts/${name}`, display: 'block' });
+  bytes += cut.length;
   return { faces, bytes };
 }
 
 /** The page declares the faces and preloads the regular weight. */
 export function pageWithFonts(html, faces) {
   const css = faces
-    .map((f) => `@font-face{font-family:${f.family};src:url(${f.href}) format("woff2");font-display:swap}`)
+    .map((f) => `@font-face{font-family:${f.family};src:url(${f.href}) format("woff2");font-display:${f.display ?? 'swap'}}`)
     .join('');
   const preload = faces
     .filter((f) => f.family === PRELOADED)

@@ -1,4 +1,5 @@
 import React from 'react';
+import { Platform } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { Api } from '../platform/Api';
 import { prefs } from '../device/prefs';
@@ -7,9 +8,7 @@ import { connectivity } from '../device/connectivity';
 import { sealedStore } from '../device/sealed';
 import { haptics } from '../device/haptics';
 import { files } from '../device/files';
-import { DoseAlarms, connectDoseAlarms } from '../screens/medications/background';
 import { appLock, connectAppLock } from '../screens/account/lock.entry';
-import { connectEmergencyReads, emergencyReads } from '../screens/records/background';
 import { emergencyCards } from '../screens/account/emergency.entry';
 import { setSelectionHaptic } from '../kit/feedback';
 import { answersOnDemand, HaloraApp, loadFrame, type Answers } from './HaloraApp';
@@ -40,11 +39,16 @@ export async function boot(): Promise<Booted> {
   await emergencyCards.attach(api, sealedStore('card'), prefs).catch(() => undefined);
   // only the language in use: the other table arrives if the patient switches
   await loadTable(api.locale).catch(() => undefined);
-  // before the dose alarms, which take the launching tap for themselves
-  await emergencyReads.init();
-  await DoseAlarms.init();
-  connectDoseAlarms(api);
-  connectEmergencyReads(api, emergencyReads);
+  // The dose alarms and the watcher of emergency reads. On the web their code stays out of the
+  // sign-in page: a page that starts signed out starts them at the sign-in.
+  if (Platform.OS !== 'web' || api.token) await import('./background').then((m) => m.startBackground(api));
+  else {
+    const off = api.subscribe(() => {
+      if (!api.token) return;
+      off();
+      void import('./background').then((m) => m.startBackground(api, { afterSignIn: true })).catch(() => undefined);
+    });
+  }
   // copies of files made for a viewer never outlive the session (nor a closed app)
   void files.clear();
   api.subscribe(() => {
@@ -62,7 +66,9 @@ export function start() {
     const [, setReady] = React.useState(booted !== null);
     React.useEffect(() => {
       let live = true;
-      void ready.then(() => live && setReady(true));
+      // The first view renders as a transition: React yields to the browser every few milliseconds
+      // instead of holding the main thread for the whole tree.
+      void ready.then(() => live && React.startTransition(() => setReady(true)));
       return () => {
         live = false;
       };

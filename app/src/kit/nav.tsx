@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { BackHandler, Platform } from 'react-native';
-import { ErrorRetry, HSkeleton } from './views';
+import { ErrorRetry } from './views/ErrorRetry';
+import { HSkeleton } from './views/HSkeleton';
 
 /** What a pushed page receives: `close` pops it and answers its opener. */
 export type PageCtx<T> = { close: (result?: T) => void };

@@ -6,7 +6,7 @@ import { HText } from '../HText';
 import { hEase, nativeDriver } from '../motion';
 import { useTokens } from '../theme';
 import { endToast, type Toast, type ToastKind } from './store';
-import { HButton } from '../controls';
+import { HButton } from '../controls/buttons';
 
 const noInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 

@@ -7,10 +7,16 @@ import { HText } from '../../kit/HText';
 import { push } from '../../kit/nav';
 import { useTokens } from '../../kit/theme';
 import { answerTime } from '../../kit/views/OfflineBar';
-import { HButton, HSwitch } from '../../kit/controls';
+import { HButton } from '../../kit/controls/buttons';
+import { HSwitch } from '../../kit/controls/choice';
 import { useFailureText } from '../../kit/failure';
 import { useOverlay } from '../../kit/overlay';
-import { Badge2, HCard, HKv, HList, HNote, HRow } from '../../kit/views';
+import { Badge2 } from '../../kit/views/Badge2';
+import { HCard } from '../../kit/views/HCard';
+import { HKv } from '../../kit/views/HKv';
+import { HList } from '../../kit/views/HList';
+import { HNote } from '../../kit/views/HNote';
+import { HRow } from '../../kit/views/HRow';
 import { emergencyCards, type EmergencyCard } from './emergencyCard';
 
 /** The card as kept on the device: read by anyone, offline, in the language the app shows. */
