@@ -4,6 +4,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { StatusBar } from 'expo-status-bar';
 import type { QueryClient } from '@tanstack/react-query';
 import type { Api } from '../platform/Api';
+import { readEarly } from '../platform/earlyReads';
 import { dirOf, LocaleProvider, useLoadedLocale } from '../l10n';
 import { ThemeProvider, haloraTheme } from '../kit/theme';
 import { OverlayHost, closeAllOverlays, closeTopOverlay } from '../kit/overlay';
@@ -20,6 +21,17 @@ import { UpdateBanner } from './UpdateBanner';
 const Shell = lazyScreen<{ api: Api }>(() => import('../screens/shell').then((m) => m.Shell));
 /** As does the forced password change, which few sessions meet. */
 const PasswordScreen = lazyScreen<{ api: Api; forced: boolean }>(() => import('../screens/account/password.entry').then((m) => m.PasswordScreen));
+
+/**
+ * At sign-in, or a start with a session, home's dashboard is asked for at once, beside the shell's
+ * code and the navigator's, rather than once they have arrived and home has drawn its skeleton.
+ */
+export function startSignedIn(api: Api) {
+  if (rootChoice(api) !== 'shell' || !api.account || !api.token) return;
+  readEarly('dashboard', api.token, () => api.dashboard());
+  void loadFrame().catch(() => undefined);
+  void Shell.preload().catch(() => undefined);
+}
 
 type FrameCode = typeof import('./signedIn');
 let frameCode: FrameCode | null = null;
@@ -99,6 +111,7 @@ export function HaloraApp({ api, lock = appLock, queries, answers }: { api: Api;
   const locale = useLoadedLocale(api.locale);
   const dir = dirOf(locale);
   const choice = rootChoice(api);
+  useEffect(() => startSignedIn(api), [api, choice, api.account, api.token]);
   useBackButton(closeTopOverlay);
   const themeFade = useThemeFade(theme.dark);
 

@@ -11,7 +11,7 @@ import { files } from '../device/files';
 import { appLock, connectAppLock } from '../screens/account/lock.entry';
 import { emergencyCards } from '../screens/account/emergency.entry';
 import { setSelectionHaptic } from '../kit/feedback';
-import { answersOnDemand, HaloraApp, loadFrame, type Answers } from './HaloraApp';
+import { answersOnDemand, HaloraApp, loadFrame, startSignedIn, type Answers } from './HaloraApp';
 import { defaultServer } from './config';
 import { loadFonts } from './fonts';
 import { loadSharedChunkOnDemand } from './sharedChunk';
@@ -32,6 +32,8 @@ export async function boot(): Promise<Booted> {
   const answers = answersOnDemand(() => loadFrame().then((m) => m.keptAnswers(api)));
   await Promise.all([api.load(), loadFonts(), appLock.load().catch(() => undefined)]);
   connectAppLock(api, appLock);
+  // with a session, home's dashboard and the shell's code are on their way while the rest starts
+  startSignedIn(api);
   // With a session, the answers kept for this patient are in place before the first view (a store
   // that cannot be opened leaves the cache empty); without one, what a closed tab left is wiped.
   if (api.token) await answers.get().catch(() => undefined);

@@ -172,7 +172,9 @@ export function useBackButton(closeTopOverlay: () => boolean) {
  * chunk of its own on the web. The kit's skeleton stands in while the chunk arrives; a chunk that
  * cannot be fetched shows the network failure with a retry.
  */
-export function lazyScreen<P extends object>(load: () => Promise<React.ComponentType<P>>): React.ComponentType<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<React.ComponentType<P>>,
+): React.ComponentType<P> & { preload: () => Promise<React.ComponentType<P>> } {
   let ready: React.ComponentType<P> | null = null;
   let pending: Promise<React.ComponentType<P>> | null = null;
   const fetch = () => {

@@ -11,6 +11,7 @@ import { HomeScreen } from '../HomeScreen';
 import { tables } from '../../../l10n';
 import { bannersOf, firstWord, greetingKey, heroIcon } from '../homeModel';
 import { actionColumns } from '../HHero';
+import { readEarly } from '../../../platform/earlyReads';
 
 jest.mock('../../../kit/nav', () => ({ ...jest.requireActual('../../../kit/nav'), push: jest.fn(async () => undefined) }));
 const pushed = push as jest.MockedFunction<typeof push>;
@@ -34,6 +35,36 @@ async function show(dashboard: JsonObject, { status = 200, account = { name: 'La
   await act(async () => {});
   return { ...f, goTo };
 }
+
+describe('loading', () => {
+  test('the first load takes the dashboard the root asked for at sign-in: one request, not two', async () => {
+    const f = await fakeApi({ account: { name: 'Layla Haddad' }, routes: { 'GET /dashboard': { body: { greeting: 'good_evening', privacy: linked } } } });
+    readEarly('dashboard', f.api.token!, () => f.api.dashboard());
+    renderWithApp(<HomeScreen api={f.api} goTo={jest.fn()} />);
+    await screen.findByTestId('loader-content');
+    expect(screen.getByTestId('greeting')).toHaveTextContent('Good evening, Layla Haddad');
+    expect(f.to('GET /dashboard')).toHaveLength(1);
+  });
+
+  test("a read started for another session is not taken", async () => {
+    const f = await fakeApi({ account: { name: 'Layla Haddad' }, routes: { 'GET /dashboard': { body: { privacy: linked } } } });
+    const stale = jest.fn(async () => ({ greeting: 'good_evening' }));
+    readEarly('dashboard', 'an earlier token', stale);
+    renderWithApp(<HomeScreen api={f.api} goTo={jest.fn()} />);
+    await screen.findByTestId('loader-content');
+    expect(screen.getByTestId('greeting')).not.toHaveTextContent('Good evening');
+    expect(f.to('GET /dashboard')).toHaveLength(1);
+  });
+
+  test('the first screen draws before the blocks below it, which follow after a frame', async () => {
+    const f = await fakeApi({ account: { name: 'Layla Haddad' }, routes: { 'GET /dashboard': { body: { privacy: linked } } } });
+    renderWithApp(<HomeScreen api={f.api} goTo={jest.fn()} />);
+    expect(await screen.findByTestId('greeting')).toBeTruthy();
+    expect(screen.queryByTestId('home-measurements')).toBeNull();
+    expect(await screen.findByTestId('home-measurements')).toBeTruthy();
+    expect(screen.getByTestId('home-results')).toBeTruthy();
+  });
+});
 
 describe('the greeting panel', () => {
   test.each([
