@@ -149,7 +149,8 @@ export function HaloraApp({ api, lock = appLock, queries, answers }: { api: Api;
     if (!framed || frame) return;
     let live = true;
     Promise.all([loadFrame(), ownAnswers.get()]).then(
-      ([code, client]) => live && setFrame({ code, queries: client }),
+      // drawn as a transition: the browser keeps the main thread between pieces of the new tree
+      ([code, client]) => live && React.startTransition(() => setFrame({ code, queries: client })),
       () => live && setFrameFailed(true),
     );
     return () => {

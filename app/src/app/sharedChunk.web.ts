@@ -24,7 +24,9 @@ export function loadSharedChunkOnDemand(doc: Pick<Document, 'querySelector'> | u
         throw e;
       });
     }
-    return Promise.all([shared, load(path)]).then(() => undefined);
+    // each chunk is taken in a task of its own, so two that waited for the same shared chunk do not
+    // run their modules in one long piece
+    return Promise.all([shared, load(path)]).then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
   };
   host[key] = Object.assign(withShared, { shared: true as const });
 }

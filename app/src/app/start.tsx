@@ -48,7 +48,8 @@ export async function boot(): Promise<Booted> {
     const off = api.subscribe(() => {
       if (!api.token) return;
       off();
-      void import('./background').then((m) => m.startBackground(api, { afterSignIn: true })).catch(() => undefined);
+      // once home has had the main thread: nothing of them is due in the first second
+      setTimeout(() => void import('./background').then((m) => m.startBackground(api, { afterSignIn: true })).catch(() => undefined), 1500);
     });
   }
   // copies of files made for a viewer never outlive the session (nor a closed app)

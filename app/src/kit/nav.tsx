@@ -197,7 +197,8 @@ export function lazyScreen<P extends object>(
       if (Screen) return;
       let live = true;
       fetch().then(
-        (c) => live && setScreen(() => c),
+        // drawn as a transition, so a big screen does not hold the main thread in one piece
+        (c) => live && React.startTransition(() => setScreen(() => c)),
         () => live && setFailed(true),
       );
       return () => {

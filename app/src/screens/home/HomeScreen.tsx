@@ -14,7 +14,7 @@ import { ageText, duesOf, fmtDate, ltrRun, money } from '../../kit/format';
 import { OrgChip } from '../../kit/org';
 import { Empty, HCard, HList, HNote, HPress, HReveal, HRow, HSectionHead, HTile } from '../../kit/views';
 import { addReading, MetricGrid, openMetric, WellnessCard } from '../health/home.entry';
-import { DosesCard } from '../medications';
+import { DosesCard } from '../medications/home.entry';
 import { LatestContent } from '../content/home.entry';
 import { HHero, type HeroAction } from './HHero';
 import { bannersOf, countOf, familyOf, greetingKey, hasReading, objectOf, patientName, SECTION, type FamilyTile } from './homeModel';
