@@ -8,7 +8,7 @@ import { readEarly } from '../platform/earlyReads';
 import { dirOf, LocaleProvider, useLoadedLocale } from '../l10n';
 import { ThemeProvider, haloraTheme } from '../kit/theme';
 import { OverlayHost, closeAllOverlays, closeTopOverlay } from '../kit/overlay';
-import { lazyScreen, onStackWanted, popAll, useBackButton } from '../kit/nav';
+import { currentAddress, lazyScreen, onStackWanted, popAll, useBackButton } from '../kit/nav';
 import { nativeDriver, useReducedMotion } from '../kit/motion';
 import { useFocusRing } from '../kit/focusRing';
 import { ErrorRetry } from '../kit/views/ErrorRetry';
@@ -28,7 +28,8 @@ const PasswordScreen = lazyScreen<{ api: Api; forced: boolean }>(() => import('.
  */
 export function startSignedIn(api: Api) {
   if (rootChoice(api) !== 'shell' || !api.account || !api.token) return;
-  readEarly('dashboard', api.token, () => api.dashboard());
+  // a reload of another section's address opens that section, not home
+  if (currentAddress() === '/') readEarly('dashboard', api.token, () => api.dashboard());
   void loadFrame().catch(() => undefined);
   void Shell.preload().catch(() => undefined);
 }

@@ -11,7 +11,7 @@ import { HomeScreen } from '../HomeScreen';
 import { tables } from '../../../l10n';
 import { bannersOf, firstWord, greetingKey, heroIcon } from '../homeModel';
 import { actionColumns } from '../HHero';
-import { readEarly } from '../../../platform/earlyReads';
+import { EARLY_READ_MS, readEarly } from '../../../platform/earlyReads';
 
 jest.mock('../../../kit/nav', () => ({ ...jest.requireActual('../../../kit/nav'), push: jest.fn(async () => undefined) }));
 const pushed = push as jest.MockedFunction<typeof push>;
@@ -46,10 +46,13 @@ describe('loading', () => {
     expect(f.to('GET /dashboard')).toHaveLength(1);
   });
 
-  test("a read started for another session is not taken", async () => {
+  test.each([
+    ['started for another session', 'another', 0],
+    ['started more than ten seconds before home opened', 'same', EARLY_READ_MS],
+  ])('a read %s is not taken: home asks afresh', async (_name, whose, age) => {
     const f = await fakeApi({ account: { name: 'Layla Haddad' }, routes: { 'GET /dashboard': { body: { privacy: linked } } } });
     const stale = jest.fn(async () => ({ greeting: 'good_evening' }));
-    readEarly('dashboard', 'an earlier token', stale);
+    readEarly('dashboard', whose === 'same' ? f.api.token! : 'an earlier token', stale, () => Date.now() - age);
     renderWithApp(<HomeScreen api={f.api} goTo={jest.fn()} />);
     await screen.findByTestId('loader-content');
     expect(screen.getByTestId('greeting')).not.toHaveTextContent('Good evening');
