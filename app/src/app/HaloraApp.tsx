@@ -26,8 +26,12 @@ const PasswordScreen = lazyScreen<{ api: Api; forced: boolean }>(() => import('.
  * At sign-in, or a start with a session, home's dashboard is asked for at once, beside the shell's
  * code and the navigator's, rather than once they have arrived and home has drawn its skeleton.
  */
+let startedFor: string | null = null;
+
 export function startSignedIn(api: Api) {
-  if (rootChoice(api) !== 'shell' || !api.account || !api.token) return;
+  // once a session: a later change of the account record (a dashboard brings one) asks nothing again
+  if (rootChoice(api) !== 'shell' || !api.account || !api.token || startedFor === api.token) return;
+  startedFor = api.token;
   // a reload of another section's address opens that section, not home
   if (currentAddress() === '/') readEarly('dashboard', api.token, () => api.dashboard());
   void loadFrame().catch(() => undefined);

@@ -91,6 +91,33 @@ describe('root choice', () => {
     expect(screen.getByText(en.password_changed)).toBeTruthy();
   });
 
+  test('a start with a session asks for the dashboard once: a later answer with a new account record asks nothing more', async () => {
+    const asked: string[] = [];
+    const answer = (async (input: RequestInfo | URL) => {
+      const path = new URL(String(input)).pathname;
+      asked.push(path);
+      const n = asked.length;
+      const body = path.endsWith('/dashboard') ? { account: { id: 7, name: 'Layla Haddad', seen: n }, privacy: { links: 0 } } : { message: 'not found' };
+      return {
+        status: path.endsWith('/dashboard') ? 200 : 404,
+        headers: { get: () => 'application/json' },
+        arrayBuffer: async () => new TextEncoder().encode(JSON.stringify(body)).buffer,
+      } as unknown as Response;
+    }) as typeof fetch;
+    const api = apiWith({ account: '{"id":7,"name":"Layla Haddad"}', locale: 'en' }, 'a-token-of-its-own', answer);
+    await api.load();
+    render(<HaloraApp api={api} />);
+    expect(await screen.findByTestId('greeting', {}, LAZY)).toBeTruthy();
+    const dashboards = () => asked.filter((p) => p.endsWith('/dashboard')).length;
+    expect(dashboards()).toBe(1);
+    // home loads again (a pull, a return to it): its answer brings a new account record, and nothing more is asked
+    await act(async () => {
+      await api.dashboard();
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    expect(dashboards()).toBe(2);
+  });
+
   test('the sign-in draws without the navigator; a page it pushes brings the navigator, and closing it shows the sign-in again', async () => {
     const api = apiWith({ locale: 'en' }, null);
     await api.load();
