@@ -169,7 +169,7 @@ export function HaloraApp({ api, lock = appLock, queries, answers }: { api: Api;
 
   let body: React.ReactNode;
   if (!framed) body = <LoginScreen api={api} />;
-  else if (frame) body = <frame.code.PageFrame queries={frame.queries} dir={dir} main={() => <Root api={api} />} />;
+  else if (frame) body = <frame.code.PageFrame dir={dir} main={() => <Root api={api} />} />;
   else if (frameFailed) {
     body = (
       <ErrorRetry
@@ -190,7 +190,14 @@ export function HaloraApp({ api, lock = appLock, queries, answers }: { api: Api;
             <StatusBar style={theme.dark ? 'light' : 'dark'} />
             <UpdateBanner />
             <LockGate api={api} lock={lock}>
-              <OverlayHost>{body}</OverlayHost>
+              {/* sheets and dialogs read the cache of answers too, once it is there */}
+              {frame ? (
+                <frame.code.WithAnswers queries={frame.queries}>
+                  <OverlayHost>{body}</OverlayHost>
+                </frame.code.WithAnswers>
+              ) : (
+                <OverlayHost>{body}</OverlayHost>
+              )}
             </LockGate>
           </Animated.View>
         </LocaleProvider>

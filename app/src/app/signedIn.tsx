@@ -28,8 +28,13 @@ const pages: PageStack = {
   popToTop: () => navRef.dispatch(StackActions.popToTop()),
 };
 
-/** The navigator of pushed pages above the root screen `main`, inside the cache of answers. */
-export function PageFrame({ queries, dir, main }: { queries: QueryClient; dir: 'rtl' | 'ltr'; main: () => React.ReactNode }) {
+/** The cache of answers around the app's views: the navigator's pages and the sheets and dialogs above them. */
+export function WithAnswers({ queries, children }: { queries: QueryClient; children: React.ReactNode }) {
+  return <QueryClientProvider client={queries}>{children}</QueryClientProvider>;
+}
+
+/** The navigator of pushed pages above the root screen `main`. */
+export function PageFrame({ dir, main }: { dir: 'rtl' | 'ltr'; main: () => React.ReactNode }) {
   const theme = useTheme();
   const t = theme.tokens;
   useEffect(() => () => attachStack(null), []);
@@ -39,14 +44,12 @@ export function PageFrame({ queries, dir, main }: { queries: QueryClient; dir: '
     colors: { ...base.colors, background: t.background, card: t.surface, text: t.ink, border: t.line, primary: t.primary },
   };
   return (
-    <QueryClientProvider client={queries}>
-      <NavigationContainer ref={navRef} theme={navTheme} documentTitle={{ enabled: false }} onReady={() => attachStack(pages)}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: dir === 'rtl' ? 'slide_from_left' : 'slide_from_right' }}>
-          <Stack.Screen name="Main">{main}</Stack.Screen>
-          <Stack.Screen name="Page" component={PageScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </QueryClientProvider>
+    <NavigationContainer ref={navRef} theme={navTheme} documentTitle={{ enabled: false }} onReady={() => attachStack(pages)}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: dir === 'rtl' ? 'slide_from_left' : 'slide_from_right' }}>
+        <Stack.Screen name="Main">{main}</Stack.Screen>
+        <Stack.Screen name="Page" component={PageScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
 

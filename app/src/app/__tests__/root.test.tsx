@@ -10,6 +10,8 @@ import { darkTokens, lightTokens } from '../../kit/tokens';
 import { HaloraApp, rootChoice } from '../HaloraApp';
 import { HText } from '../../kit/HText';
 import { push } from '../../kit/nav';
+import { overlay } from '../../kit/overlay';
+import { useLoader } from '../../kit/Loader';
 
 /** The navigator and the password screen arrive as code on demand: a loaded machine takes a while. */
 const LAZY = { timeout: 5000 };
@@ -116,6 +118,20 @@ describe('root choice', () => {
       await new Promise((r) => setTimeout(r, 100));
     });
     expect(dashboards()).toBe(2);
+  });
+
+  test('a sheet opened over the signed-in app reads the cache of answers', async () => {
+    const { api } = await fakeApi({ routes: { 'GET /dashboard': { body: { privacy: { links: 0 } } } } });
+    function Keyed() {
+      const { state } = useLoader(async () => 'kept', [], ['bill', 1, 2]);
+      return <HText>{state.status === 'done' ? 'sheet read the cache' : String(state.status)}</HText>;
+    }
+    render(<HaloraApp api={api} />);
+    await screen.findByTestId('greeting', {}, LAZY);
+    act(() => {
+      void overlay.sheet(() => <Keyed />);
+    });
+    expect(await screen.findByText('sheet read the cache')).toBeTruthy();
   });
 
   test('the sign-in draws without the navigator; a page it pushes brings the navigator, and closing it shows the sign-in again', async () => {
