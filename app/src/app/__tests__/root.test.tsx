@@ -13,8 +13,13 @@ import { push } from '../../kit/nav';
 import { overlay } from '../../kit/overlay';
 import { useLoader } from '../../kit/Loader';
 
-/** The navigator and the password screen arrive as code on demand: a loaded machine takes a while. */
-const LAZY = { timeout: 5000 };
+/** The navigator, the password screen and the shell arrive as code on demand: a loaded machine takes a while. */
+const LAZY = { timeout: 20000 };
+
+// their modules are read once before the tests, so no test's wait includes it
+beforeAll(async () => {
+  await Promise.all([import('../signedIn'), import('../../screens/account/password.entry')]);
+});
 
 function apiWith(prefs: Record<string, string>, token: string | null, fetchFn?: typeof fetch) {
   return new Api({
