@@ -18,7 +18,7 @@ const LAZY = { timeout: 20000 };
 
 // their modules are read once before the tests, so no test's wait includes it
 beforeAll(async () => {
-  await Promise.all([import('../signedIn'), import('../../screens/account/password.entry')]);
+  await Promise.all([import('../signedIn'), import('../../screens/account/password.entry'), import('../../screens/shell')]);
 });
 
 function apiWith(prefs: Record<string, string>, token: string | null, fetchFn?: typeof fetch) {
