@@ -48,8 +48,7 @@ export async function boot(): Promise<Booted> {
     const off = api.subscribe(() => {
       if (!api.token) return;
       off();
-      // once home has had the main thread: nothing of them is due in the first second
-      setTimeout(() => void import('./background').then((m) => m.startBackground(api, { afterSignIn: true })).catch(() => undefined), 1500);
+      void import('./background').then((m) => m.startBackground(api, { afterSignIn: true })).catch(() => undefined);
     });
   }
   // copies of files made for a viewer never outlive the session (nor a closed app)
