@@ -39,6 +39,18 @@ if (process.env.NODE_ENV === 'production' && process.env.HALORA_FULL_ICONS !== '
   };
 }
 
+// On the web, Animated without its animated lists and image (metro/animatedWeb.js).
+const ANIMATED = 'react-native-web/dist/vendor/react-native/Animated/Animated.js';
+const animatedWeb = path.join(__dirname, 'metro', 'animatedWeb.js');
+const resolveBefore = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = resolveBefore ? resolveBefore(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+  if (platform === 'web' && resolved.type === 'sourceFile' && resolved.filePath.replace(/\\/g, '/').endsWith(ANIMATED)) {
+    return { type: 'sourceFile', filePath: animatedWeb };
+  }
+  return resolved;
+};
+
 // The QR decoder's WebAssembly file ships as one of the app's own files on the web.
 config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
 

@@ -26,6 +26,8 @@ export const WEIGHTS = {
   Cairo_800ExtraBold: '800ExtraBold/Cairo_800ExtraBold.ttf',
 };
 const PRELOADED = 'Cairo_400Regular';
+/** The family of the icon font, as the app's icons name it (app/src/kit/HIcon.web.tsx). */
+const ICON_FAMILY = 'material-community';
 
 function files(dir, test, out = []) {
   for (const name of readdirSync(dir)) {
@@ -70,13 +72,22 @@ async function webFonts(dist) {
     faces.push({ family, href: `/fonts/${name}` });
     bytes += cut.length;
   }
+  // The icon font, already cut to the icons the sources name (scripts/icons.mjs, run by the bundling):
+  // declared by the page too, so the app carries no font loader. Shown only once it is there.
+  const icons = join(app, 'icons-cut');
+  const glyphs = Object.values(JSON.parse(readFileSync(join(icons, 'MaterialCommunityIcons.json'), 'utf8')));
+  const cut = await subsetFont(readFileSync(join(icons, 'MaterialCommunityIcons.ttf')), String.fromCodePoint(...glyphs), { targetFormat: 'woff2' });
+  const name = `icons.${createHash('sha256').update(cut).digest('hex').slice(0, 16)}.woff2`;
+  writeFileSync(join(dir, name), cut);
+  faces.push({ family: ICON_FAMILY, href: `/fonts/${name}`, display: 'block' });
+  bytes += cut.length;
   return { faces, bytes };
 }
 
 /** The page declares the faces and preloads the regular weight. */
 export function pageWithFonts(html, faces) {
   const css = faces
-    .map((f) => `@font-face{font-family:${f.family};src:url(${f.href}) format("woff2");font-display:swap}`)
+    .map((f) => `@font-face{font-family:${f.family};src:url(${f.href}) format("woff2");font-display:${f.display ?? 'swap'}}`)
     .join('');
   const preload = faces
     .filter((f) => f.family === PRELOADED)
@@ -102,6 +113,44 @@ export function pageWithTable(html, dist) {
   const name = `table-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.js`;
   writeFileSync(join(dir, name), code);
   return html.replace('</title>', `</title><script src="/_expo/static/js/web/${name}" async></script>`);
+}
+
+/** The modules a chunk defines and those its modules ask for; null when its code is not read as expected. */
+export function chunkModules(code) {
+  const defined = new Set();
+  const asked = new Set();
+  const trailer = /\},(\d+),(\[[\d,]*\]|\{(?:[^{}]|\{[^{}]*\})*\})\)/g;
+  let count = 0;
+  for (const m of code.matchAll(trailer)) {
+    count++;
+    defined.add(Number(m[1]));
+    const deps = m[2].startsWith('[') ? JSON.parse(m[2]) : Object.entries(JSON.parse(m[2])).filter(([k]) => /^\d+$/.test(k)).map(([, v]) => v);
+    for (const d of deps) asked.add(Number(d));
+  }
+  return count > 0 && count === code.split('__d(').length - 1 ? { defined, asked } : null;
+}
+
+/**
+ * The chunk of modules that the signed-in areas share (Metro names it `__common`) is not a script of
+ * the page: the sign-in draws nothing of it. The page names it in a meta element instead, with the
+ * chunks that can do without it (the string tables...), and the app fetches it beside the first chunk
+ * loaded on demand that needs it (app/src/app/sharedChunk.web.ts). A chunk whose code cannot be read
+ * is taken to need it.
+ */
+export function pageWithSharedChunk(html, dist) {
+  const tag = /<script src="([^"]*\/(__common-[0-9a-f]+\.js))" defer><\/script>/;
+  const found = html.match(tag);
+  if (!found) return html;
+  const dir = join(dist, '_expo', 'static', 'js', 'web');
+  const shared = chunkModules(readFileSync(join(dir, found[2]), 'utf8'));
+  const alone = [];
+  for (const name of readdirSync(dir).filter((n) => n.endsWith('.js') && n !== found[2])) {
+    const chunk = shared && chunkModules(readFileSync(join(dir, name), 'utf8'));
+    if (chunk && ![...chunk.asked].some((id) => shared.defined.has(id) && !chunk.defined.has(id))) alone.push(`/_expo/static/js/web/${name}`);
+  }
+  return html
+    .replace(tag, '')
+    .replace('</title>', `</title><meta name="halora-shared-chunk" content="${found[1]}" data-alone="${alone.join(' ')}">`);
 }
 
 /** The brand's colour and the light background, as the app's tokens have them. */
@@ -209,7 +258,7 @@ export async function exportWeb(outDir = join(app, 'dist')) {
   if (r.status !== 0) return false;
   const { faces, bytes } = await webFonts(outDir);
   const index = join(outDir, 'index.html');
-  writeFileSync(index, pageWithManifest(pageWithTable(pageWithFonts(readFileSync(index, 'utf8'), faces), outDir)));
+  writeFileSync(index, pageWithManifest(pageWithSharedChunk(pageWithTable(pageWithFonts(readFileSync(index, 'utf8'), faces), outDir), outDir)));
   writeManifest(outDir);
   const kept = await serviceWorker(outDir);
   const count = precompress(outDir);

@@ -1,26 +1,72 @@
 import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Animated, Platform, useColorScheme } from 'react-native';
-import { NavigationContainer, DefaultTheme, DarkTheme, Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import type { Api } from '../platform/Api';
+import { readEarly } from '../platform/earlyReads';
 import { dirOf, LocaleProvider, useLoadedLocale } from '../l10n';
 import { ThemeProvider, haloraTheme } from '../kit/theme';
 import { OverlayHost, closeAllOverlays, closeTopOverlay } from '../kit/overlay';
-import { lazyScreen, navRef, PageScreen, popAll, StackParams, useBackButton } from '../kit/nav';
+import { currentAddress, lazyScreen, onStackWanted, popAll, useBackButton } from '../kit/nav';
 import { nativeDriver, useReducedMotion } from '../kit/motion';
 import { useFocusRing } from '../kit/focusRing';
-import { createQueryClient } from '../kit/queries';
-import { LoginScreen, PasswordScreen } from '../screens/account/signin.entry';
+import { ErrorRetry } from '../kit/views/ErrorRetry';
+import { HSkeleton } from '../kit/views/HSkeleton';
+import { LoginScreen } from '../screens/account/signin.entry';
 import { appLock, LockGate, type AppLock } from '../screens/account/lock.entry';
 import { UpdateBanner } from './UpdateBanner';
 
 /** The signed-in frame arrives on demand: a first visit (the sign-in page) does without its code. */
 const Shell = lazyScreen<{ api: Api }>(() => import('../screens/shell').then((m) => m.Shell));
+/** As does the forced password change, which few sessions meet. */
+const PasswordScreen = lazyScreen<{ api: Api; forced: boolean }>(() => import('../screens/account/password.entry').then((m) => m.PasswordScreen));
 
-const Stack = createNativeStackNavigator<StackParams>();
+/**
+ * At sign-in, or a start with a session, home's dashboard is asked for at once, beside the shell's
+ * code and the navigator's, rather than once they have arrived and home has drawn its skeleton.
+ */
+let startedFor: string | null = null;
+
+export function startSignedIn(api: Api) {
+  // once a session: a later change of the account record (a dashboard brings one) asks nothing again
+  if (rootChoice(api) !== 'shell' || !api.account || !api.token || startedFor === api.token) return;
+  startedFor = api.token;
+  // a reload of another section's address opens that section, not home
+  if (currentAddress() === '/') readEarly('dashboard', api.token, () => api.dashboard());
+  void loadFrame().catch(() => undefined);
+  void Shell.preload().catch(() => undefined);
+}
+
+type FrameCode = typeof import('./signedIn');
+let frameCode: FrameCode | null = null;
+/** The navigator of pages and the cache of answers: fetched once, when first needed. */
+export function loadFrame(): Promise<FrameCode> {
+  return import('./signedIn').then((m) => (frameCode = m));
+}
+
+/** The cache of answers, made once when first asked for (with the navigator's code). */
+export type Answers = { get(): Promise<QueryClient>; current: QueryClient | null };
+
+export function answersOnDemand(make: () => Promise<QueryClient>): Answers {
+  let pending: Promise<QueryClient> | null = null;
+  const answers: Answers = {
+    current: null,
+    get() {
+      if (!pending) {
+        pending = make().then(
+          (client) => (answers.current = client),
+          (e: unknown) => {
+            pending = null;
+            throw e;
+          },
+        );
+      }
+      return pending;
+    },
+  };
+  return answers;
+}
 
 /** One theme object per brightness, so that the theme stays the same object from render to render. */
 const lightTheme = haloraTheme('light');
@@ -58,8 +104,10 @@ function useThemeFade(dark: boolean) {
 }
 
 /** The root view: follows the session, the language and the look chosen (the device's light/dark setting unless told); the app lock covers it all. */
-export function HaloraApp({ api, lock = appLock, queries }: { api: Api; lock?: AppLock; queries?: QueryClient }) {
-  const [ownQueries] = React.useState(() => queries ?? createQueryClient());
+export function HaloraApp({ api, lock = appLock, queries, answers }: { api: Api; lock?: AppLock; queries?: QueryClient; answers?: Answers }) {
+  const [ownAnswers] = React.useState(
+    () => answers ?? answersOnDemand(queries ? async () => queries : () => loadFrame().then((m) => m.createQueryClient())),
+  );
   useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
   const scheme = useColorScheme();
   const dark = api.theme === 'system' ? scheme === 'dark' : api.theme === 'dark';
@@ -68,6 +116,7 @@ export function HaloraApp({ api, lock = appLock, queries }: { api: Api; lock?: A
   const locale = useLoadedLocale(api.locale);
   const dir = dirOf(locale);
   const choice = rootChoice(api);
+  useEffect(() => startSignedIn(api), [api, choice, api.account, api.token]);
   useBackButton(
     closeTopOverlay,
     // what LockGate covers the app with
@@ -93,23 +142,51 @@ export function HaloraApp({ api, lock = appLock, queries }: { api: Api; lock?: A
     }
   }, [locale, dir]);
 
+  // The sign-in draws without the navigator; a page it pushes (the emergency card) brings it.
+  const [wanted, setWanted] = React.useState(false);
+  useEffect(() => {
+    onStackWanted(() => setWanted(true));
+    return () => onStackWanted(null);
+  }, []);
+  const framed = choice !== 'login' || wanted;
+  const [frame, setFrame] = React.useState<{ code: FrameCode; queries: QueryClient } | null>(() =>
+    frameCode && ownAnswers.current ? { code: frameCode, queries: ownAnswers.current } : null,
+  );
+  const [frameFailed, setFrameFailed] = React.useState(false);
+  const [attempt, setAttempt] = React.useState(0);
+  useEffect(() => {
+    if (!framed || frame) return;
+    let live = true;
+    Promise.all([loadFrame(), ownAnswers.get()]).then(
+      // drawn as a transition: the browser keeps the main thread between pieces of the new tree
+      ([code, client]) => live && React.startTransition(() => setFrame({ code, queries: client })),
+      () => live && setFrameFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [framed, frame, ownAnswers, attempt]);
+
   const t = theme.tokens;
   useFocusRing(t.primary);
-  const navTheme: Theme = {
-    ...(theme.dark ? DarkTheme : DefaultTheme),
-    colors: {
-      ...(theme.dark ? DarkTheme : DefaultTheme).colors,
-      background: t.background,
-      card: t.surface,
-      text: t.ink,
-      border: t.line,
-      primary: t.primary,
-    },
-  };
   const webDir = Platform.OS === 'web' ? ({ dir } as object) : null;
 
+  let body: React.ReactNode;
+  if (!framed) body = <LoginScreen api={api} />;
+  else if (frame) body = <frame.code.PageFrame dir={dir} main={() => <Root api={api} />} />;
+  else if (frameFailed) {
+    body = (
+      <ErrorRetry
+        error={{ message: 'network' }}
+        onRetry={() => {
+          setFrameFailed(false);
+          setAttempt((a) => a + 1);
+        }}
+      />
+    );
+  } else body = <HSkeleton rows={4} />;
+
   return (
-    <QueryClientProvider client={ownQueries}>
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProvider theme={theme}>
         <LocaleProvider locale={locale}>
@@ -117,19 +194,18 @@ export function HaloraApp({ api, lock = appLock, queries }: { api: Api; lock?: A
             <StatusBar style={theme.dark ? 'light' : 'dark'} />
             <UpdateBanner />
             <LockGate api={api} lock={lock}>
-              <OverlayHost>
-                <NavigationContainer ref={navRef} theme={navTheme} documentTitle={{ enabled: false }}>
-                  <Stack.Navigator screenOptions={{ headerShown: false, animation: dir === 'rtl' ? 'slide_from_left' : 'slide_from_right' }}>
-                    <Stack.Screen name="Main">{() => <Root api={api} />}</Stack.Screen>
-                    <Stack.Screen name="Page" component={PageScreen} />
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </OverlayHost>
+              {/* sheets and dialogs read the cache of answers too, once it is there */}
+              {frame ? (
+                <frame.code.WithAnswers queries={frame.queries}>
+                  <OverlayHost>{body}</OverlayHost>
+                </frame.code.WithAnswers>
+              ) : (
+                <OverlayHost>{body}</OverlayHost>
+              )}
             </LockGate>
           </Animated.View>
         </LocaleProvider>
       </ThemeProvider>
     </SafeAreaProvider>
-    </QueryClientProvider>
   );
 }

@@ -9,6 +9,9 @@ import { useTokens } from './theme';
 import { a11y } from './a11y';
 import { RefreshButton, RefreshProvider, useRefreshHandle } from './refresh';
 
+/** The column of a page's content: centred, at most 760 wide. */
+export const pageColumn = { width: '100%', maxWidth: 760, alignSelf: 'center' } as const;
+
 /** The app's own title bar: 56 high, surface, bottom border, title at the start, actions at the end. */
 export function TitleBar({
   title,

@@ -1,10 +1,9 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { HPage } from './HPage';
+import { HPage, pageColumn } from './HPage';
 import { Loader, type LoadKey } from './Loader';
 
-/** The column of a page's content: centred, at most 760 wide. */
-export const pageColumn = { width: '100%', maxWidth: 760, alignSelf: 'center' } as const;
+export { pageColumn };
 
 /**
  * A pushed page that shows one load: the title bar with its back arrow over a `Loader` whose

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { BackHandler, Platform } from 'react-native';
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import { ErrorRetry, HSkeleton } from './views';
+import { ErrorRetry } from './views/ErrorRetry';
+import { HSkeleton } from './views/HSkeleton';
 
 /** What a pushed page receives: `close` pops it and answers its opener. */
 export type PageCtx<T> = { close: (result?: T) => void };
@@ -18,7 +18,47 @@ type Render = (page: PageCtx<unknown>) => React.ReactNode;
 type Entry = { render: Render; resolve: (value: unknown) => void; done: boolean; name?: string };
 
 export type StackParams = { Main: undefined; Page: { id: string } };
-export const navRef = createNavigationContainerRef<StackParams>();
+
+/**
+ * The stack of pages, as the navigator that draws it offers it. The navigator's code is not part of
+ * the first visit (the sign-in pushes nothing until asked): the root mounts it when first wanted and
+ * it attaches itself here once ready.
+ */
+export type PageStack = {
+  isReady(): boolean;
+  canGoBack(): boolean;
+  goBack(): void;
+  push(id: string): void;
+  /** Pops `count` pages from the top, or, given `from`, the page of that route key itself. */
+  pop(count?: number, from?: string): void;
+  popToTop(): void;
+};
+
+let stackHandle: PageStack | null = null;
+let wantStack: (() => void) | null = null;
+let waitingForStack: (() => void)[] = [];
+
+/** The navigator is ready (or gone, with null): pushes asked for before it was there go on. */
+export function attachStack(next: PageStack | null) {
+  stackHandle = next;
+  if (!next) return;
+  const run = waitingForStack;
+  waitingForStack = [];
+  for (const fn of run) fn();
+}
+
+/** The root's way of mounting the navigator when a page is pushed before it is there. */
+export function onStackWanted(fn: (() => void) | null) {
+  wantStack = fn;
+  if (!fn) waitingForStack = [];
+}
+
+/** The navigator, as kit/nav reaches it: whether it is there, and its moves. */
+const navRef = {
+  isReady: () => stackHandle?.isReady() === true,
+  canGoBack: () => stackHandle?.canGoBack() === true,
+  goBack: () => stackHandle?.goBack(),
+};
 
 const entries = new Map<string, Entry>();
 /** Ids of the pages on the stack, bottom first. */
@@ -34,17 +74,21 @@ export function push<T = void>(
   options: PageOptions = {},
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
-    if (!navRef.isReady()) {
-      resolve(undefined);
-      return;
-    }
-    const id = 'p' + ++seq;
-    entries.set(id, { render: render as Render, resolve: resolve as (value: unknown) => void, done: false, name: options.name });
-    afterHistory(() => {
-      stack.push(id);
-      navRef.dispatch(StackActions.push('Page', { id }));
-      record();
-    });
+    const go = () => {
+      const id = 'p' + ++seq;
+      entries.set(id, { render: render as Render, resolve: resolve as (value: unknown) => void, done: false, name: options.name });
+      afterHistory(() => {
+        stack.push(id);
+        stackHandle?.push(id);
+        record();
+      });
+    };
+    if (navRef.isReady()) go();
+    else if (wantStack) {
+      // the navigator's code arrives first
+      waitingForStack.push(go);
+      wantStack();
+    } else resolve(undefined);
   });
 }
 
@@ -66,7 +110,7 @@ export function pop(): boolean {
 
 /** Closes every pushed page (their openers receive undefined). */
 export function popAll() {
-  if (navRef.isReady() && navRef.canGoBack()) navRef.dispatch(StackActions.popToTop());
+  if (navRef.isReady() && navRef.canGoBack()) stackHandle?.popToTop();
 }
 
 /** The screen of the stack that shows one pushed page. */
@@ -79,7 +123,7 @@ export function PageScreen({ route }: { route: { key: string; params: { id: stri
       if (!e || e.done) return;
       finish(id, result);
       // this page itself, even when another page lies above it
-      if (navRef.isReady()) navRef.dispatch({ ...StackActions.pop(), source: route.key });
+      if (navRef.isReady()) stackHandle?.pop(1, route.key);
     },
   }));
   useEffect(() => {
@@ -131,7 +175,9 @@ export function useBackButton(closeTopOverlay: () => boolean, covered: () => boo
  * chunk of its own on the web. The kit's skeleton stands in while the chunk arrives; a chunk that
  * cannot be fetched shows the network failure with a retry.
  */
-export function lazyScreen<P extends object>(load: () => Promise<React.ComponentType<P>>): React.ComponentType<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<React.ComponentType<P>>,
+): React.ComponentType<P> & { preload: () => Promise<React.ComponentType<P>> } {
   let ready: React.ComponentType<P> | null = null;
   let pending: Promise<React.ComponentType<P>> | null = null;
   const fetch = () => {
@@ -154,7 +200,8 @@ export function lazyScreen<P extends object>(load: () => Promise<React.Component
       if (Screen) return;
       let live = true;
       fetch().then(
-        (c) => live && setScreen(() => c),
+        // drawn as a transition, so a big screen does not hold the main thread in one piece
+        (c) => live && React.startTransition(() => setScreen(() => c)),
         () => live && setFailed(true),
       );
       return () => {
@@ -297,7 +344,7 @@ function onPopState(event: PopStateEvent) {
           if (e) gone.set(id, { ...e });
           byHistory.add(id);
         }
-        navRef.dispatch(StackActions.pop(extra));
+        stackHandle?.pop(extra);
         stack = stack.slice(0, keep);
       }
       for (const id of target.pages.slice(keep)) {
@@ -305,7 +352,7 @@ function onPopState(event: PopStateEvent) {
         if (!e || !navRef.isReady()) break;
         entries.set(id, { ...e, resolve: () => {}, done: false });
         stack.push(id);
-        navRef.dispatch(StackActions.push('Page', { id }));
+        stackHandle?.push(id);
       }
       if (target.section !== book.section()) book.show(target.section);
     }
@@ -316,7 +363,7 @@ function onPopState(event: PopStateEvent) {
     const { section } = book.read(window.location.pathname);
     if (stack.length > 0 && navRef.isReady()) {
       for (const id of stack) byHistory.add(id);
-      navRef.dispatch(StackActions.popToTop());
+      stackHandle?.popToTop();
       stack = [];
     }
     if (section !== book.section()) book.show(section);

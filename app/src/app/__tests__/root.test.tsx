@@ -8,6 +8,18 @@ import { en } from '../../l10n/en';
 import { StyleSheet } from 'react-native';
 import { darkTokens, lightTokens } from '../../kit/tokens';
 import { HaloraApp, rootChoice } from '../HaloraApp';
+import { HText } from '../../kit/HText';
+import { push } from '../../kit/nav';
+import { overlay } from '../../kit/overlay';
+import { useLoader } from '../../kit/Loader';
+
+/** The navigator, the password screen and the shell arrive as code on demand: a loaded machine takes a while. */
+const LAZY = { timeout: 20000 };
+
+// their modules are read once before the tests, so no test's wait includes it
+beforeAll(async () => {
+  await Promise.all([import('../signedIn'), import('../../screens/account/password.entry'), import('../../screens/shell')]);
+});
 
 function apiWith(prefs: Record<string, string>, token: string | null, fetchFn?: typeof fetch) {
   return new Api({
@@ -66,7 +78,7 @@ describe('root choice', () => {
     const api = apiWith({ account: '{"name":"Omar","must_change_password":true}', locale: 'en' }, 't', answer401);
     await api.load();
     render(<HaloraApp api={api} />);
-    expect(await screen.findByText(en.must_change_title)).toBeTruthy();
+    expect(await screen.findByText(en.must_change_title, {}, LAZY)).toBeTruthy();
     await act(async () => {
       await api.get('/me').catch(() => undefined);
     });
@@ -80,9 +92,70 @@ describe('root choice', () => {
     });
     render(<HaloraApp api={api} />);
     for (const label of [en.current_password, en.new_password, en.confirm_password])
-      fireEvent.changeText(await screen.findByLabelText(label), 'Str0ng#Password');
+      fireEvent.changeText(await screen.findByLabelText(label, {}, LAZY), 'Str0ng#Password');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: en.save })));
     expect(screen.queryByText(en.must_change_title)).toBeNull();
     expect(screen.getByText(en.password_changed)).toBeTruthy();
+  });
+
+  test('a start with a session asks for the dashboard once: a later answer with a new account record asks nothing more', async () => {
+    const asked: string[] = [];
+    const answer = (async (input: RequestInfo | URL) => {
+      const path = new URL(String(input)).pathname;
+      asked.push(path);
+      const n = asked.length;
+      const body = path.endsWith('/dashboard') ? { account: { id: 7, name: 'Layla Haddad', seen: n }, privacy: { links: 0 } } : { message: 'not found' };
+      return {
+        status: path.endsWith('/dashboard') ? 200 : 404,
+        headers: { get: () => 'application/json' },
+        arrayBuffer: async () => new TextEncoder().encode(JSON.stringify(body)).buffer,
+      } as unknown as Response;
+    }) as typeof fetch;
+    const api = apiWith({ account: '{"id":7,"name":"Layla Haddad"}', locale: 'en' }, 'a-token-of-its-own', answer);
+    await api.load();
+    render(<HaloraApp api={api} />);
+    expect(await screen.findByTestId('greeting', {}, LAZY)).toBeTruthy();
+    const dashboards = () => asked.filter((p) => p.endsWith('/dashboard')).length;
+    expect(dashboards()).toBe(1);
+    // home loads again (a pull, a return to it): its answer brings a new account record, and nothing more is asked
+    await act(async () => {
+      await api.dashboard();
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    expect(dashboards()).toBe(2);
+  });
+
+  test('a sheet opened over the signed-in app reads the cache of answers', async () => {
+    const { api } = await fakeApi({ routes: { 'GET /dashboard': { body: { privacy: { links: 0 } } } } });
+    function Keyed() {
+      const { state } = useLoader(async () => 'kept', [], ['bill', 1, 2]);
+      return <HText>{state.status === 'done' ? 'sheet read the cache' : String(state.status)}</HText>;
+    }
+    render(<HaloraApp api={api} />);
+    await screen.findByTestId('greeting', {}, LAZY);
+    act(() => {
+      void overlay.sheet(() => <Keyed />);
+    });
+    expect(await screen.findByText('sheet read the cache')).toBeTruthy();
+  });
+
+  test('the sign-in draws without the navigator; a page it pushes brings the navigator, and closing it shows the sign-in again', async () => {
+    const api = apiWith({ locale: 'en' }, null);
+    await api.load();
+    render(<HaloraApp api={api} />);
+    expect(await screen.findByText(en.login)).toBeTruthy();
+    let closed: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      closed = push<string>((page) => (
+        <HText onPress={() => page.close('done')} accessibilityRole="button">
+          A page above the sign-in
+        </HText>
+      ));
+    });
+    const page = await screen.findByText('A page above the sign-in', {}, LAZY);
+    await act(async () => fireEvent.press(page));
+    expect(await closed).toBe('done');
+    expect(await screen.findByText(en.login)).toBeTruthy();
+    expect(screen.queryByText('A page above the sign-in')).toBeNull();
   });
 });

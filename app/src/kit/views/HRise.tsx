@@ -1,9 +1,33 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, ScrollView, StyleProp, View, ViewStyle } from 'react-native';
+import { Animated, Platform, ScrollView, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { hEase, nativeDriver, useReducedMotion } from '../motion';
 
+type RiseProps = { children: React.ReactNode; delay?: number; style?: StyleProp<ViewStyle> };
+
+/**
+ * The rise on the web: a CSS animation, which the browser runs without the main thread (Animated
+ * would step every rising block in JavaScript while the page is still loading). Keyframes take effect
+ * only in a style made by `StyleSheet.create`.
+ */
+const css = StyleSheet.create({
+  rise: {
+    animationKeyframes: [{ '0%': { opacity: 0, transform: 'translateY(14px)' }, '100%': { opacity: 1, transform: 'translateY(0px)' } }],
+    animationDuration: '380ms',
+    animationTimingFunction: 'cubic-bezier(0.2, 0.8, 0.3, 1)',
+    animationFillMode: 'both',
+  } as unknown as ViewStyle,
+});
+
+function RiseByCss({ children, delay = 0, style }: RiseProps) {
+  const reduced = useReducedMotion();
+  const motion = reduced ? null : [css.rise, delay > 0 ? ({ animationDelay: `${delay}ms` } as unknown as ViewStyle) : null];
+  return <View style={[style, motion]}>{children}</View>;
+}
+
 /** After `delay` ms the content fades in while rising 14 points into place (380 ms). */
-export function HRise({
+export const HRise: (props: RiseProps) => React.ReactElement = Platform.OS === 'web' ? RiseByCss : RiseAnimated;
+
+function RiseAnimated({
   children,
   delay = 0,
   style,

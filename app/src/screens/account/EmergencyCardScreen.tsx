@@ -2,16 +2,21 @@ import React, { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useL10n } from '../../l10n';
 import { joinDetails } from '../../platform/json';
-import { HPage } from '../../kit/HPage';
+import { HPage, pageColumn } from '../../kit/HPage';
 import { HText } from '../../kit/HText';
-import { pageColumn } from '../../kit/LoaderPage';
 import { push } from '../../kit/nav';
 import { useTokens } from '../../kit/theme';
 import { answerTime } from '../../kit/views/OfflineBar';
-import { HButton, HSwitch } from '../../kit/controls';
+import { HButton } from '../../kit/controls/buttons';
+import { HSwitch } from '../../kit/controls/choice';
 import { useFailureText } from '../../kit/failure';
 import { useOverlay } from '../../kit/overlay';
-import { Badge2, HCard, HKv, HList, HNote, HRow } from '../../kit/views';
+import { Badge2 } from '../../kit/views/Badge2';
+import { HCard } from '../../kit/views/HCard';
+import { HKv } from '../../kit/views/HKv';
+import { HList } from '../../kit/views/HList';
+import { HNote } from '../../kit/views/HNote';
+import { HRow } from '../../kit/views/HRow';
 import { emergencyCards, type EmergencyCard } from './emergencyCard';
 
 /** The card as kept on the device: read by anyone, offline, in the language the app shows. */

@@ -1,7 +1,8 @@
-import React, { useCallback, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useState } from 'react';
 import { LayoutChangeEvent, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
+import { takeEarly } from '../../platform/earlyReads';
 import { joinDetails } from '../../platform/json';
 import { useL10n } from '../../l10n';
 import { HText } from '../../kit/HText';
@@ -13,7 +14,7 @@ import { ageText, duesOf, fmtDate, ltrRun, money, ownRun } from '../../kit/forma
 import { OrgChip } from '../../kit/org';
 import { Empty, HCard, HList, HNote, HPress, HReveal, HRow, HSectionHead, HTile } from '../../kit/views';
 import { addReading, MetricGrid, openMetric, WellnessCard } from '../health/home.entry';
-import { DosesCard } from '../medications';
+import { DosesCard } from '../medications/home.entry';
 import { LatestContent } from '../content/home.entry';
 import { SECTION, type GoTo } from '../shell/goTo.entry';
 import { HHero, type HeroAction } from './HHero';
@@ -28,7 +29,8 @@ const MemberScreen = lazyScreen(() => import('../family').then((m) => m.MemberSc
 export function HomeScreen({ api, goTo }: { api: Api; goTo: GoTo }) {
   const [loads, setLoads] = useState(0);
   const reload = useCallback(() => setLoads((n) => n + 1), []);
-  const load = useCallback(() => api.dashboard(), [api]);
+  // the first load takes the answer the root asked for at sign-in, when there is one
+  const load = useCallback(() => takeEarly<Dashboard>('dashboard', api.token) ?? api.dashboard(), [api]);
   return (
     <Loader
       // A new key replaces the loader: the skeleton, then the whole dashboard afresh.
@@ -52,6 +54,20 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: Dashboard; goTo
   const family = familyOf(data);
   // On a narrow screen a row's organisation tag goes under its text, which keeps its width.
   const wide = useWindowDimensions().width >= 600;
+  // The first screen (greeting, notes, family, score, figures) draws at once; the blocks below it
+  // follow once it has painted, as a transition that gives the browser the main thread between pieces.
+  const [below, setBelow] = useState(false);
+  useEffect(() => {
+    if (below) return;
+    let frame = 0;
+    const timer = setTimeout(() => {
+      frame = requestAnimationFrame(() => startTransition(() => setBelow(true)));
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+    };
+  }, [below]);
   const tagOf = (org: unknown) => (wide ? { trailing: <OrgChip org={org} /> } : { below: <OrgChip org={org} /> });
 
   const add = async () => {
@@ -103,6 +119,7 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: Dashboard; goTo
 
   blocks.push(<WellnessCard key="wellness" wellness={data.wellness} onPress={() => goTo(SECTION.health)} />);
   blocks.push(<KeyFigures key="figures" data={data} goTo={goTo} />);
+  const firstScreen = blocks.length;
 
   if (medications.total > 0) {
     blocks.push(<DosesCard key="doses" medications={medications} onPress={() => goTo(SECTION.medications)} />);
@@ -155,7 +172,7 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: Dashboard; goTo
 
   return (
     <HReveal scroll={false} gap={14}>
-      {blocks}
+      {below ? blocks : blocks.slice(0, firstScreen)}
     </HReveal>
   );
 }

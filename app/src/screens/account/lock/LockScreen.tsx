@@ -5,8 +5,7 @@ import { useL10n } from '../../../l10n';
 import { useTokens } from '../../../kit/theme';
 import { HText } from '../../../kit/HText';
 import { HIcon } from '../../../kit/HIcon';
-import { HButton } from '../../../kit/controls';
-import { DoseAlarms } from '../../medications/background';
+import { HButton } from '../../../kit/controls/buttons';
 import type { AppLock } from './AppLock';
 
 const symbol = require('../../../../assets/brand/symbol.png');
@@ -34,9 +33,19 @@ export function LockScreen({ api, lock }: { api: Api; lock: AppLock }) {
 
   useEffect(() => {
     void ask();
-    return DoseAlarms.tapped.subscribe(() => {
-      if (DoseAlarms.tapped.get()) void ask();
+    // the dose alarms' code is not part of the sign-in page on the web (where the lock is never shown)
+    let live = true;
+    let off = () => {};
+    void import('../../medications/background').then(({ DoseAlarms }) => {
+      if (!live) return;
+      off = DoseAlarms.tapped.subscribe(() => {
+        if (DoseAlarms.tapped.get()) void ask();
+      });
     });
+    return () => {
+      live = false;
+      off();
+    };
   }, [ask]);
 
   // Back leaves the app rather than closing what lies under the locked screen.

@@ -1,6 +1,6 @@
 import React from 'react';
 import { useL10n } from '../../../l10n';
-import { HField } from '../../../kit/controls';
+import { HField } from '../../../kit/controls/field';
 
 /** The code-entry step: the one-time code received by SMS. */
 export function CodeForm({ code, onCode, onSubmit }: { code: string; onCode: (text: string) => void; onSubmit: () => void }) {

@@ -1,7 +1,7 @@
 import React, { useRef } from 'react';
 import type { TextInput } from 'react-native';
 import { useL10n } from '../../../l10n';
-import { HField } from '../../../kit/controls';
+import { HField } from '../../../kit/controls/field';
 
 /** Username and password, as handed out by an organisation's reception. */
 export function PasswordForm({

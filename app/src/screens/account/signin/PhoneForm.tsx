@@ -1,6 +1,6 @@
 import React from 'react';
 import { useL10n } from '../../../l10n';
-import { HField } from '../../../kit/controls';
+import { HField } from '../../../kit/controls/field';
 
 /**
  * The first step of the phone way: the phone number, and the national id when the platform signs

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { checkServerOrigin, type Api, type Locale } from '../../../platform/Api';
 import { LANGUAGES, useL10n } from '../../../l10n';
 import { HText } from '../../../kit/HText';
-import { HButton } from '../../../kit/controls';
+import { HButton } from '../../../kit/controls/buttons';
 import { useOverlay } from '../../../kit/overlay';
 
 /** Under the sign-in card: the platform server (for testing), the two languages and the product line. */

@@ -12,6 +12,7 @@ import { HomeScreen } from '../HomeScreen';
 import { tables } from '../../../l10n';
 import { bannersOf, firstWord, greetingKey, heroIcon } from '../homeModel';
 import { actionColumns } from '../HHero';
+import { EARLY_READ_MS, readEarly } from '../../../platform/earlyReads';
 
 jest.mock('../../../kit/nav', () => ({ ...jest.requireActual('../../../kit/nav'), push: jest.fn(async () => undefined) }));
 const pushed = push as jest.MockedFunction<typeof push>;
@@ -33,9 +34,35 @@ async function show(dashboard: JsonObject, { status = 200, account = { name: 'La
   const goTo = jest.fn();
   renderWithApp(<HomeScreen api={f.api} goTo={goTo} />);
   await screen.findByTestId('loader-content');
+  // the blocks below the first screen follow it after a frame
+  await screen.findByTestId('home-measurements', {}, { timeout: 5000 });
   await act(async () => {});
   return { ...f, goTo };
 }
+
+describe('loading', () => {
+  test('the first load takes the dashboard the root asked for at sign-in: one request, not two', async () => {
+    const f = await fakeApi({ account: { name: 'Layla Haddad' }, routes: { 'GET /dashboard': { body: { greeting: 'good_evening', privacy: linked } } } });
+    readEarly('dashboard', f.api.token!, () => f.api.dashboard());
+    renderWithApp(<HomeScreen api={f.api} goTo={jest.fn()} />);
+    await screen.findByTestId('loader-content');
+    expect(screen.getByTestId('greeting')).toHaveTextContent('Good evening, Layla Haddad');
+    expect(f.to('GET /dashboard')).toHaveLength(1);
+  });
+
+  test.each([
+    ['started for another session', 'another', 0],
+    ['started more than ten seconds before home opened', 'same', EARLY_READ_MS],
+  ])('a read %s is not taken: home asks afresh', async (_name, whose, age) => {
+    const f = await fakeApi({ account: { name: 'Layla Haddad' }, routes: { 'GET /dashboard': { body: { privacy: linked } } } });
+    const stale = jest.fn(async () => ({ greeting: 'good_evening' }));
+    readEarly('dashboard', whose === 'same' ? f.api.token! : 'an earlier token', stale, () => Date.now() - age);
+    renderWithApp(<HomeScreen api={f.api} goTo={jest.fn()} />);
+    await screen.findByTestId('loader-content');
+    expect(screen.getByTestId('greeting')).not.toHaveTextContent('Good evening');
+    expect(f.to('GET /dashboard')).toHaveLength(1);
+  });
+});
 
 describe('the greeting panel', () => {
   test.each([

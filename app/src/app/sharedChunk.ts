@@ -1,0 +1,2 @@
+/** Android's bundle is one file: there is no chunk to wait for. */
+export function loadSharedChunkOnDemand() {}

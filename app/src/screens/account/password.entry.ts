@@ -1,0 +1,2 @@
+// The forced password change, placed by the root when the account must change its password.
+export { PasswordScreen } from './PasswordScreen';
