@@ -14,7 +14,6 @@ import { useL10n } from '../../l10n';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import { ApiException } from '../../platform/ApiException';
-import { isJsonObject, type JsonObject } from '../../platform/json';
 import type { MedicationsAnswer, Read, Reminder, RunningMedicine } from 'halora-contract';
 import { AlarmNotes } from './AlarmNotes';
 import { AuthImage } from './AuthImage';
@@ -23,7 +22,7 @@ import { showDoseCard, type MarkDose } from './DoseCard';
 import { markDose } from './doseMarking';
 import { DoseOutbox } from './DoseOutbox';
 import { doseKey } from './DoseAlarms';
-import { doseSubtitle, formIcon, reminderSubtitle, runningSubtitle, statusColors, textOf, type DoseRecord } from './medicine';
+import { doseSubtitle, formIcon, reminderSubtitle, runningSubtitle, statusColors, type DoseRecord } from './medicine';
 import { reminderSheet } from './ReminderSheet';
 
 /**
