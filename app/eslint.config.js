@@ -41,7 +41,10 @@ const areaEntry = {
  */
 const DRAWING_LIBRARIES = ['react-native-svg', 'react-native-qrcode-svg'];
 const drawingOnDemand = {
-  meta: { type: 'problem', messages: { lib: 'Draw with the shapes of kit/svg, not "{{lib}}" (it would join the first visit on the web).' } },
+  meta: {
+    type: 'problem',
+    messages: { lib: 'Draw with the shapes of kit/svg, not "{{lib}}" (it would join the first visit on the web).' },
+  },
   create(context) {
     const file = context.filename.split(path.sep).join('/');
     if (file.endsWith('/src/kit/drawing.ts') || /\.native\.tsx?$/.test(file)) return {};
@@ -143,11 +146,19 @@ const contractRule = {
 
 const halora = { rules: { 'area-entry': areaEntry, 'drawing-on-demand': drawingOnDemand, layers: layerRule, contract: contractRule } };
 
-const logCall = "CallExpression[callee.property.name=/^(log|info|warn|error|debug|trace|fatal)$/]";
+const logCall = 'CallExpression[callee.property.name=/^(log|info|warn|error|debug|trace|fatal)$/]';
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: [inApp('dist/**'), inApp('icons-cut/**'), inRoot('**/node_modules/**'), inRoot('e2e/test-results/**'), inRoot('e2e/playwright-report/**')] },
+  {
+    ignores: [
+      inApp('dist/**'),
+      inApp('icons-cut/**'),
+      inRoot('**/node_modules/**'),
+      inRoot('e2e/test-results/**'),
+      inRoot('e2e/playwright-report/**'),
+    ],
+  },
   {
     files: [inApp('src/**/*.{ts,tsx}'), inApp('index.ts')],
     plugins: { halora },
@@ -174,7 +185,13 @@ module.exports = defineConfig([
     // no import cycles in the app or the stand-in: a module's imports are loaded before it runs. Without
     // the components shortcut (disableScc), which fails on a text linted under a path not on disk (the
     // config's own test does that) and saves nothing measurable here.
-    files: [inApp('src/**/*.{ts,tsx}'), inApp('index.ts'), inRoot('server/src/**/*.ts'), inRoot('server/test/**/*.ts'), inRoot('contract/**/*.ts')],
+    files: [
+      inApp('src/**/*.{ts,tsx}'),
+      inApp('index.ts'),
+      inRoot('server/src/**/*.ts'),
+      inRoot('server/test/**/*.ts'),
+      inRoot('contract/**/*.ts'),
+    ],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }] },
   },
   {

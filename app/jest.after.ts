@@ -70,7 +70,7 @@ const reported: string[] = [];
 const realError = console.error;
 const watchErrors = () => {
   console.error = (...args: unknown[]) => {
-    reported.push(args.map((a) => (a instanceof Error ? a.stack ?? a.message : String(a))).join(' '));
+    reported.push(args.map((a) => (a instanceof Error ? (a.stack ?? a.message) : String(a))).join(' '));
     realError(...args);
   };
 };

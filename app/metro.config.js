@@ -33,7 +33,8 @@ if (process.env.NODE_ENV === 'production' && process.env.HALORA_FULL_ICONS !== '
     if (resolved.type === 'sourceFile' || resolved.type === 'assetFiles') {
       const file = resolved.type === 'sourceFile' ? resolved.filePath : resolved.filePaths[0];
       const key = Object.keys(cut).find((k) => file.replace(/\\/g, '/').endsWith(k));
-      if (key) return resolved.type === 'sourceFile' ? { type: 'sourceFile', filePath: cut[key] } : { type: 'assetFiles', filePaths: [cut[key]] };
+      if (key)
+        return resolved.type === 'sourceFile' ? { type: 'sourceFile', filePath: cut[key] } : { type: 'assetFiles', filePaths: [cut[key]] };
     }
     return resolved;
   };

@@ -13,7 +13,7 @@ export function writeQrVideo(path: string, text: string, { width = 640, height =
   const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const n = qr.modules.size;
   const quiet = 4;
-  const cell = Math.floor(Math.min(width, height) * 0.8 / (n + 2 * quiet));
+  const cell = Math.floor((Math.min(width, height) * 0.8) / (n + 2 * quiet));
   const side = cell * (n + 2 * quiet);
   const x0 = Math.floor((width - side) / 2);
   const y0 = Math.floor((height - side) / 2);

@@ -26,7 +26,10 @@ function weigh(dir) {
   const assets = all.filter((f) => f.includes(`${join(dir, 'assets')}`));
   const raw = assets.reduce((n, f) => n + statSync(f).size, 0);
   // PNG and JPEG go stored in an APK, the rest deflated.
-  const packed = assets.reduce((n, f) => n + (/\.(png|jpe?g)$/i.test(f) ? statSync(f).size : deflateRawSync(readFileSync(f), { level: 9 }).length), 0);
+  const packed = assets.reduce(
+    (n, f) => n + (/\.(png|jpe?g)$/i.test(f) ? statSync(f).size : deflateRawSync(readFileSync(f), { level: 9 }).length),
+    0,
+  );
   // Assets are named by their hash: fonts are told by their TrueType signature.
   const isFont = (f) => ['00010000', '74727565', '4f54544f'].includes(readFileSync(f).subarray(0, 4).toString('hex'));
   const fonts = assets.filter(isFont).reduce((n, f) => n + statSync(f).size, 0);
@@ -45,7 +48,9 @@ try {
   const bare = weigh(bareExport('android'));
   const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
   console.log(`Android export (expo export, Hermes)  ${'this app'.padStart(10)} ${'bare Expo'.padStart(10)}  ratio`);
-  console.log(`  Hermes bundle                      ${kb(app.bundle).padStart(10)} ${kb(bare.bundle).padStart(10)}  ${(app.bundle / bare.bundle).toFixed(2)}`);
+  console.log(
+    `  Hermes bundle                      ${kb(app.bundle).padStart(10)} ${kb(bare.bundle).padStart(10)}  ${(app.bundle / bare.bundle).toFixed(2)}`,
+  );
   console.log(`  assets                             ${kb(app.raw).padStart(10)} ${kb(bare.raw).padStart(10)}`);
   console.log(`  assets as the APK stores them      ${kb(app.packed).padStart(10)} ${kb(bare.packed).padStart(10)}`);
   console.log(`  of which fonts                     ${kb(app.fonts).padStart(10)}`);

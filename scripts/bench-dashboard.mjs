@@ -56,7 +56,14 @@ try {
     for (const path of ['/me', '/dashboard']) {
       const r = await run(path, token);
       if (r.non2xx > 0 || r.errors > 0) throw new Error(`${who} ${path}: ${r.non2xx} answers not 2xx, ${r.errors} errors`);
-      rows.push({ who, path, p50: r.latency.p50, p99: r.latency.p99, rps: r.requests.average, bytes: r.throughput.total / r.requests.total });
+      rows.push({
+        who,
+        path,
+        p50: r.latency.p50,
+        p99: r.latency.p99,
+        rps: r.requests.average,
+        bytes: r.throughput.total / r.requests.total,
+      });
     }
   }
 
@@ -104,7 +111,9 @@ try {
   }
   console.log('');
   for (const who of ['Layla', 'Rana']) {
-    console.log(`${who}: built afresh after a write, one at a time: p50 ${fresh[who].p50.toFixed(1)} ms, p99 ${fresh[who].p99.toFixed(1)} ms`);
+    console.log(
+      `${who}: built afresh after a write, one at a time: p50 ${fresh[who].p50.toFixed(1)} ms, p99 ${fresh[who].p99.toFixed(1)} ms`,
+    );
   }
 } finally {
   stop();

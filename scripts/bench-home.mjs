@@ -13,7 +13,6 @@ const { base, stop } = await startPlatform();
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] });
 
 try {
-
   const times = [];
   const marks = [];
   let requests = [];
@@ -68,7 +67,10 @@ try {
   console.log(`Sign in → greeting on screen, ${runs} runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
   console.log(`median ${median.toFixed(0)} ms, best ${sorted[0].toFixed(0)} ms`);
   const mid = (key) => {
-    const v = marks.map((m) => m[key]).filter((x) => x != null).sort((a, b) => a - b);
+    const v = marks
+      .map((m) => m[key])
+      .filter((x) => x != null)
+      .sort((a, b) => a - b);
     return v.length ? `${v[Math.floor(v.length / 2)].toFixed(0)} ms` : 'not seen';
   };
   console.log(`of which (medians): sign-in answer in ${mid('login')}, dashboard answer in ${mid('dashboard')}`);

@@ -54,9 +54,13 @@ try {
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: 'More' }).waitFor({ state: 'detached' });
   }
-  console.log(`interaction to next paint, CPU ×4 (Chromium event timing, worst of ${rounds} taps each); budget ${BUDGET_MS} ms, a frame ${FRAME_MS.toFixed(1)} ms`);
+  console.log(
+    `interaction to next paint, CPU ×4 (Chromium event timing, worst of ${rounds} taps each); budget ${BUDGET_MS} ms, a frame ${FRAME_MS.toFixed(1)} ms`,
+  );
   for (const [label, ms] of Object.entries(worst)) {
-    console.log(`  ${label.padEnd(16)} ${String(Math.round(ms)).padStart(5)} ms  ${(ms / FRAME_MS).toFixed(1).padStart(5)} frames  ${ms <= BUDGET_MS ? 'within' : 'OVER'}`);
+    console.log(
+      `  ${label.padEnd(16)} ${String(Math.round(ms)).padStart(5)} ms  ${(ms / FRAME_MS).toFixed(1).padStart(5)} frames  ${ms <= BUDGET_MS ? 'within' : 'OVER'}`,
+    );
   }
 } finally {
   await browser.close();

@@ -46,7 +46,12 @@ try {
   const login = await fetch(`${api}/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'layla.haddad', password: process.env.HALORA_DEMO_PASSWORD || 'Halora#2026pass', device: 'bench', platform: 'web' }),
+    body: JSON.stringify({
+      username: 'layla.haddad',
+      password: process.env.HALORA_DEMO_PASSWORD || 'Halora#2026pass',
+      device: 'bench',
+      platform: 'web',
+    }),
   });
   const { token } = await login.json();
 

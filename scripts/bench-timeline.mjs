@@ -50,7 +50,8 @@ const load = (token) =>
         duration: seconds,
         headers: { authorization: `Bearer ${token}`, accept: 'application/json', 'accept-encoding': 'br, gzip', 'x-locale': 'en' },
       },
-      (err, r) => (err ? reject(err) : r.non2xx || r.errors ? reject(new Error(`${r.non2xx} answers not 2xx, ${r.errors} errors`)) : resolve(r)),
+      (err, r) =>
+        err ? reject(err) : r.non2xx || r.errors ? reject(new Error(`${r.non2xx} answers not 2xx, ${r.errors} errors`)) : resolve(r),
     ),
   );
 
@@ -103,7 +104,9 @@ try {
   const tokens = { Layla: await tokenOf(PATIENTS.Layla), Rana: await tokenOf(PATIENTS.Rana) };
   const sizes = {};
   for (const who of ['Layla', 'Rana']) {
-    const r = await fetch(`${api}/timeline?type=all`, { headers: { authorization: `Bearer ${tokens[who]}`, 'accept-encoding': 'br', 'x-locale': 'en' } });
+    const r = await fetch(`${api}/timeline?type=all`, {
+      headers: { authorization: `Bearer ${tokens[who]}`, 'accept-encoding': 'br', 'x-locale': 'en' },
+    });
     const body = await r.json();
     sizes[who] = { events: body.events.length, more: body.next != null };
   }
@@ -118,7 +121,9 @@ try {
   }
 
   const line = (label, l, r, unit = ' ms') =>
-    console.log(`  ${label.padEnd(34)} ${`${l}${unit}`.padStart(10)} ${`${r}${unit}`.padStart(10)} ${(Number(r) / Math.max(Number(l), 0.5)).toFixed(2).padStart(7)}`);
+    console.log(
+      `  ${label.padEnd(34)} ${`${l}${unit}`.padStart(10)} ${`${r}${unit}`.padStart(10)} ${(Number(r) / Math.max(Number(l), 0.5)).toFixed(2).padStart(7)}`,
+    );
   console.log(`GET /timeline?type=all, ${connections} connections for ${seconds} s (autocannon, Accept-Encoding br, gzip)`);
   console.log(`  ${''.padEnd(34)} ${'Layla'.padStart(10)} ${'Rana'.padStart(10)} ${'ratio'.padStart(7)}`);
   const count = (who) => `${sizes[who].events}${sizes[who].more ? ' and more' : ''}`;
@@ -126,7 +131,12 @@ try {
   line('p50', loaded.Layla.latency.p50, loaded.Rana.latency.p50);
   line('p99', loaded.Layla.latency.p99, loaded.Rana.latency.p99);
   line('requests per second', loaded.Layla.requests.average.toFixed(0), loaded.Rana.requests.average.toFixed(0), '');
-  line('bytes per answer as sent', Math.round(loaded.Layla.throughput.total / loaded.Layla.requests.total), Math.round(loaded.Rana.throughput.total / loaded.Rana.requests.total), ' B');
+  line(
+    'bytes per answer as sent',
+    Math.round(loaded.Layla.throughput.total / loaded.Layla.requests.total),
+    Math.round(loaded.Rana.throughput.total / loaded.Rana.requests.total),
+    ' B',
+  );
   console.log(`Chromium, web build: from a type chip's tap to the first rows on screen (median of ${runs})`);
   line('first rows', rows.Layla.toFixed(0), rows.Rana.toFixed(0));
 } finally {

@@ -47,7 +47,12 @@ function figures(lhr) {
     chunks: requests.filter((r) => r.resourceType === 'Script').map((r) => new URL(r.url).pathname.split('/').pop()),
   };
 }
-const mid = (list) => Object.fromEntries(Object.keys(list[0]).filter((k) => k !== 'chunks').map((k) => [k, median(list.map((f) => f[k]))]));
+const mid = (list) =>
+  Object.fromEntries(
+    Object.keys(list[0])
+      .filter((k) => k !== 'chunks')
+      .map((k) => [k, median(list.map((f) => f[k]))]),
+  );
 
 const { base, stop } = await startPlatform({ HALORA_LOG: '' });
 process.on('exit', stop);
@@ -94,7 +99,8 @@ try {
   const app = mid(signIn);
   const ref = mid(reference);
   const h = mid(home);
-  const row = (label, a, b, fmt) => console.log(`  ${label.padEnd(30)} ${fmt(a).padStart(10)} ${fmt(b).padStart(14)} ${(a / b).toFixed(2).padStart(7)}`);
+  const row = (label, a, b, fmt) =>
+    console.log(`  ${label.padEnd(30)} ${fmt(a).padStart(10)} ${fmt(b).padStart(14)} ${(a / b).toFixed(2).padStart(7)}`);
   console.log(`Lighthouse ${LH_VERSION}, mobile (simulated 4× CPU, slow 4G), median of ${runs} runs`);
   console.log(`  ${'sign-in, first visit'.padEnd(30)} ${'this app'.padStart(10)} ${'bare Expo page'.padStart(14)} ${'ratio'.padStart(7)}`);
   row('performance score', app.score, ref.score, String);
@@ -116,7 +122,10 @@ try {
 }
 
 // This script's own figures of the sign-in page, beside the bare page: cold loads on loopback.
-const browser = await chromium.launch({ executablePath: CHROME, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
+const browser = await chromium.launch({
+  executablePath: CHROME,
+  args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+});
 async function visit(url, ready) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
@@ -155,9 +164,13 @@ try {
   const refBytes = refOwn.at(-1).bytes;
   const total = (b) => Object.values(b).reduce((x, y) => x + y, 0);
   console.log(`this script (playwright, Chromium on loopback, ${runs} cold loads), sign-in beside the bare page:`);
-  console.log(`  script as served  ${kb(bytes.Script ?? 0).padStart(8)} ${kb(refBytes.Script ?? 0).padStart(8)}  ratio ${((bytes.Script ?? 0) / (refBytes.Script || 1)).toFixed(2)}`);
+  console.log(
+    `  script as served  ${kb(bytes.Script ?? 0).padStart(8)} ${kb(refBytes.Script ?? 0).padStart(8)}  ratio ${((bytes.Script ?? 0) / (refBytes.Script || 1)).toFixed(2)}`,
+  );
   console.log(`  fonts as served   ${kb(bytes.Font ?? 0).padStart(8)} ${kb(refBytes.Font ?? 0).padStart(8)}`);
-  console.log(`  all as served     ${kb(total(bytes)).padStart(8)} ${kb(total(refBytes)).padStart(8)}  ratio ${(total(bytes) / total(refBytes)).toFixed(2)}`);
+  console.log(
+    `  all as served     ${kb(total(bytes)).padStart(8)} ${kb(total(refBytes)).padStart(8)}  ratio ${(total(bytes) / total(refBytes)).toFixed(2)}`,
+  );
   const u = median(own.map((r) => r.usable));
   const ru = median(refOwn.map((r) => r.usable));
   console.log(`  form usable (median) ${u} ms; the bare page's text ${ru} ms; ratio ${(u / ru).toFixed(2)}`);
@@ -169,12 +182,16 @@ try {
   const context = await chromium.launchPersistentContext(profile, { executablePath: CHROME, args: ['--disable-gpu', '--no-first-run'] });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(base + '/');
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null || navigator.serviceWorker?.ready, null, { timeout: 30_000 });
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null || navigator.serviceWorker?.ready, null, {
+    timeout: 30_000,
+  });
   await page.evaluate(() => navigator.serviceWorker?.ready);
   const cdp = await context.newCDPSession(page);
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   const reasons = installabilityErrors.map((e) => e.errorId);
-  console.log(`installable (Chromium's check of the manifest and service worker): ${reasons.length === 0 ? 'yes' : 'no — ' + reasons.join(', ')}`);
+  console.log(
+    `installable (Chromium's check of the manifest and service worker): ${reasons.length === 0 ? 'yes' : 'no — ' + reasons.join(', ')}`,
+  );
   await context.close();
   rmSync(profile, { recursive: true, force: true });
 } finally {

@@ -18,7 +18,12 @@ try {
   const res = await fetch(`${api}/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'layla.haddad', password: process.env.HALORA_DEMO_PASSWORD || 'Halora#2026pass', device: 'bench', platform: 'web' }),
+    body: JSON.stringify({
+      username: 'layla.haddad',
+      password: process.env.HALORA_DEMO_PASSWORD || 'Halora#2026pass',
+      device: 'bench',
+      platform: 'web',
+    }),
   });
   const { token } = await res.json();
   const run = (n) =>
@@ -40,7 +45,9 @@ try {
   for (const n of [1, connections]) {
     const r = await run(n);
     if (r.non2xx > 0 || r.errors > 0) throw new Error(`${r.non2xx} answers not 2xx, ${r.errors} errors`);
-    console.log(`${String(n).padStart(11)}  ${r.requests.average.toFixed(0).padStart(8)}  ${`${r.latency.p50} ms`.padStart(7)}  ${`${r.latency.p99} ms`.padStart(7)}`);
+    console.log(
+      `${String(n).padStart(11)}  ${r.requests.average.toFixed(0).padStart(8)}  ${`${r.latency.p50} ms`.padStart(7)}  ${`${r.latency.p99} ms`.padStart(7)}`,
+    );
   }
 } finally {
   stop();

@@ -27,11 +27,17 @@ function png(size, pixel) {
   for (let y = 0; y < size; y++) {
     raw[y * (size * 4 + 1)] = 0;
     for (let x = 0; x < size; x++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < S; sy++)
         for (let sx = 0; sx < S; sx++) {
           const [pr, pg, pb, pa] = pixel((x + (sx + 0.5) / S) / size, (y + (sy + 0.5) / S) / size);
-          r += pr * pa; g += pg * pa; b += pb * pa; a += pa;
+          r += pr * pa;
+          g += pg * pa;
+          b += pb * pa;
+          a += pa;
         }
       const o = y * (size * 4 + 1) + 1 + x * 4;
       raw[o] = a ? Math.round(r / a) : 0;
@@ -43,7 +49,11 @@ function png(size, pixel) {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(size, 0);
   ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; ihdr[9] = 6; ihdr[10] = 0; ihdr[11] = 0; ihdr[12] = 0;
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  ihdr[10] = 0;
+  ihdr[11] = 0;
+  ihdr[12] = 0;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
@@ -62,9 +72,17 @@ function mark(x, y) {
   const cross = inRoundRect(x, y, 0.38, 0.2, 0.62, 0.8, 0.07) || inRoundRect(x, y, 0.2, 0.38, 0.8, 0.62, 0.07);
   if (!cross) return false;
   // pulse polyline across the horizontal bar
-  const pts = [[0.2, 0.5], [0.4, 0.5], [0.46, 0.4], [0.54, 0.6], [0.6, 0.5], [0.8, 0.5]];
+  const pts = [
+    [0.2, 0.5],
+    [0.4, 0.5],
+    [0.46, 0.4],
+    [0.54, 0.6],
+    [0.6, 0.5],
+    [0.8, 0.5],
+  ];
   for (let i = 0; i < pts.length - 1; i++) {
-    const [ax, ay] = pts[i], [bx, by] = pts[i + 1];
+    const [ax, ay] = pts[i],
+      [bx, by] = pts[i + 1];
     const t = Math.max(0, Math.min(1, ((x - ax) * (bx - ax) + (y - ay) * (by - ay)) / ((bx - ax) ** 2 + (by - ay) ** 2)));
     const d = Math.hypot(x - (ax + t * (bx - ax)), y - (ay + t * (by - ay)));
     if (d < 0.028) return 'pulse';

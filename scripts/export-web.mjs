@@ -52,8 +52,14 @@ function range(from, to) {
  */
 export function fontText() {
   let text =
-    range(0x20, 0x7e) + range(0xa0, 0xff) + range(0x600, 0x670) + range(0x2010, 0x2027) + range(0x2030, 0x203a) +
-    range(0x200c, 0x200f) + range(0x2066, 0x2069) + '€←→↑↓−×÷';
+    range(0x20, 0x7e) +
+    range(0xa0, 0xff) +
+    range(0x600, 0x670) +
+    range(0x2010, 0x2027) +
+    range(0x2030, 0x203a) +
+    range(0x200c, 0x200f) +
+    range(0x2066, 0x2069) +
+    '€←→↑↓−×÷';
   for (const table of ['ar.ts', 'en.ts']) text += readFileSync(join(app, 'src', 'l10n', table), 'utf8');
   return [...new Set(text)].filter((c) => c.codePointAt(0) >= 0x20).join('');
 }
@@ -76,7 +82,9 @@ async function webFonts(dist) {
   // declared by the page too, so the app carries no font loader. Shown only once it is there.
   const icons = join(app, 'icons-cut');
   const glyphs = Object.values(JSON.parse(readFileSync(join(icons, 'MaterialCommunityIcons.json'), 'utf8')));
-  const cut = await subsetFont(readFileSync(join(icons, 'MaterialCommunityIcons.ttf')), String.fromCodePoint(...glyphs), { targetFormat: 'woff2' });
+  const cut = await subsetFont(readFileSync(join(icons, 'MaterialCommunityIcons.ttf')), String.fromCodePoint(...glyphs), {
+    targetFormat: 'woff2',
+  });
   const name = `icons.${createHash('sha256').update(cut).digest('hex').slice(0, 16)}.woff2`;
   writeFileSync(join(dir, name), cut);
   faces.push({ family: ICON_FAMILY, href: `/fonts/${name}`, display: 'block' });
@@ -124,7 +132,11 @@ export function chunkModules(code) {
   for (const m of code.matchAll(trailer)) {
     count++;
     defined.add(Number(m[1]));
-    const deps = m[2].startsWith('[') ? JSON.parse(m[2]) : Object.entries(JSON.parse(m[2])).filter(([k]) => /^\d+$/.test(k)).map(([, v]) => v);
+    const deps = m[2].startsWith('[')
+      ? JSON.parse(m[2])
+      : Object.entries(JSON.parse(m[2]))
+          .filter(([k]) => /^\d+$/.test(k))
+          .map(([, v]) => v);
     for (const d of deps) asked.add(Number(d));
   }
   return count > 0 && count === code.split('__d(').length - 1 ? { defined, asked } : null;
@@ -146,7 +158,8 @@ export function pageWithSharedChunk(html, dist) {
   const alone = [];
   for (const name of readdirSync(dir).filter((n) => n.endsWith('.js') && n !== found[2])) {
     const chunk = shared && chunkModules(readFileSync(join(dir, name), 'utf8'));
-    if (chunk && ![...chunk.asked].some((id) => shared.defined.has(id) && !chunk.defined.has(id))) alone.push(`/_expo/static/js/web/${name}`);
+    if (chunk && ![...chunk.asked].some((id) => shared.defined.has(id) && !chunk.defined.has(id)))
+      alone.push(`/_expo/static/js/web/${name}`);
   }
   return html
     .replace(tag, '')
@@ -213,7 +226,16 @@ async function serviceWorker(dist) {
     globPatterns: ['**/*.{js,html,css,woff2,png,jpg,svg,ico,wasm,json,webmanifest,ttf}'],
     // The code scanner (its decoder and WebAssembly) is left to the scanning page: a code is read
     // against the platform, so it has nothing to do offline, and it would double what is kept.
-    globIgnores: ['sw.js', 'workbox-*.js', '**/*.br', '**/*.gz', '**/*.map', 'metadata.json', '**/zxing_reader.*.wasm', '**/qrDecoder-*.js'],
+    globIgnores: [
+      'sw.js',
+      'workbox-*.js',
+      '**/*.br',
+      '**/*.gz',
+      '**/*.map',
+      'metadata.json',
+      '**/zxing_reader.*.wasm',
+      '**/qrDecoder-*.js',
+    ],
     swDest: join(dist, 'sw.js'),
     mode: 'production',
     sourcemap: false,
@@ -239,9 +261,12 @@ export function precompress(dist) {
   for (const file of files(dist, (n) => COMPRESSIBLE.test(n))) {
     const body = readFileSync(file);
     if (body.length < 512) continue;
-    writeFileSync(file + '.br', brotliCompressSync(body, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-    }));
+    writeFileSync(
+      file + '.br',
+      brotliCompressSync(body, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+      }),
+    );
     writeFileSync(file + '.gz', gzipSync(body, { level: 9 }));
     count++;
   }
@@ -258,7 +283,10 @@ export async function exportWeb(outDir = join(app, 'dist')) {
   if (r.status !== 0) return false;
   const { faces, bytes } = await webFonts(outDir);
   const index = join(outDir, 'index.html');
-  writeFileSync(index, pageWithManifest(pageWithSharedChunk(pageWithTable(pageWithFonts(readFileSync(index, 'utf8'), faces), outDir), outDir)));
+  writeFileSync(
+    index,
+    pageWithManifest(pageWithSharedChunk(pageWithTable(pageWithFonts(readFileSync(index, 'utf8'), faces), outDir), outDir)),
+  );
   writeManifest(outDir);
   const kept = await serviceWorker(outDir);
   const count = precompress(outDir);

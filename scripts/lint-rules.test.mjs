@@ -50,8 +50,18 @@ const FORBIDDEN = [
   ['device → platform', 'app/src/device/Probe.native.ts', "import { encodeMultipart } from '../platform/multipart';", 'halora/layers'],
   ['device → l10n', 'app/src/device/Probe.web.ts', "import { useL10n } from '../l10n';", 'halora/layers'],
   ['screens → app', 'app/src/screens/home/Probe.tsx', "import { HaloraApp } from '../../app/HaloraApp';", 'halora/layers'],
-  ['screens → another area’s internals', 'app/src/screens/shell/Probe.tsx', "import { HomeBody } from '../home/HomeScreen';", 'halora/area-entry'],
-  ['screens → raw Text', 'app/src/screens/home/Probe.tsx', "import { Text } from 'react-native';", '@typescript-eslint/no-restricted-imports'],
+  [
+    'screens → another area’s internals',
+    'app/src/screens/shell/Probe.tsx',
+    "import { HomeBody } from '../home/HomeScreen';",
+    'halora/area-entry',
+  ],
+  [
+    'screens → raw Text',
+    'app/src/screens/home/Probe.tsx',
+    "import { Text } from 'react-native';",
+    '@typescript-eslint/no-restricted-imports',
+  ],
   ['contract → the app', 'contract/src/Probe.ts', "import { text } from '../../app/src/platform/json';", 'halora/contract'],
   ['contract → the stand-in', 'contract/src/Probe.ts', "import { iso } from '../../server/src/http.ts';", 'halora/contract'],
   ['contract → a package other than zod', 'contract/src/Probe.ts', "import Fastify from 'fastify';", 'halora/contract'],
@@ -75,7 +85,11 @@ const ALLOWED = [
       "import { DosesCard } from '../medications';",
     ].join('\n'),
   ],
-  ['app → every layer', 'app/src/app/Probe.tsx', "import { Shell } from '../screens/shell';\nimport { Api } from '../platform/Api';\nimport { HText } from '../kit/HText';"],
+  [
+    'app → every layer',
+    'app/src/app/Probe.tsx',
+    "import { Shell } from '../screens/shell';\nimport { Api } from '../platform/Api';\nimport { HText } from '../kit/HText';",
+  ],
   ['contract → zod and its own files', 'contract/src/Probe.ts', "import { z } from 'zod';\nimport { day } from './common';"],
   ['a test of the contract → its runner', 'contract/test/dashboard.test.ts', "import { test } from 'node:test';"],
   ['a test → across layers', 'app/src/kit/__tests__/Probe.test.ts', "import { ApiException } from '../../platform/ApiException';"],
@@ -84,9 +98,21 @@ const ALLOWED = [
 
 // A file on disk imports the linted one, which then imports it back.
 const CYCLES = [
-  ['the stand-in: the sharing levels and the access log', 'server/src/areas/levels.ts', "import { logEvent } from './activity.ts';\nexport const log = logEvent;"],
-  ['the stand-in: the code wait and the sign-in', 'server/src/areas/codeWait.ts', "import { signIn } from './signin.ts';\nexport const CODE_WAIT_S = signIn.length;"],
-  ['the app: the overlay store and the buttons', 'app/src/kit/overlay/store.ts', "import { HButton } from '../controls/buttons';\nexport const button = HButton;"],
+  [
+    'the stand-in: the sharing levels and the access log',
+    'server/src/areas/levels.ts',
+    "import { logEvent } from './activity.ts';\nexport const log = logEvent;",
+  ],
+  [
+    'the stand-in: the code wait and the sign-in',
+    'server/src/areas/codeWait.ts',
+    "import { signIn } from './signin.ts';\nexport const CODE_WAIT_S = signIn.length;",
+  ],
+  [
+    'the app: the overlay store and the buttons',
+    'app/src/kit/overlay/store.ts',
+    "import { HButton } from '../controls/buttons';\nexport const button = HButton;",
+  ],
 ];
 
 describe('a forbidden import fails lint', () => {

@@ -23,9 +23,7 @@ function newest(path) {
 
 export async function exportWebIfNeeded() {
   const index = join(dist, 'index.html');
-  const sources = Math.max(
-    ...['src', 'assets', 'app.json', 'app.config.js', 'index.ts', 'package.json'].map((p) => newest(join(app, p))),
-  );
+  const sources = Math.max(...['src', 'assets', 'app.json', 'app.config.js', 'index.ts', 'package.json'].map((p) => newest(join(app, p))));
   if (existsSync(index) && statSync(index).mtimeMs >= sources) return;
   console.log('Exporting the web build…');
   if (!(await exportWeb(dist))) process.exit(1);

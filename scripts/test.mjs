@@ -89,16 +89,41 @@ if (want('typecheck')) {
   check('typecheck contract', await run('typecheck contract', 'npx', ['tsc', '--noEmit'], join(root, 'contract'), {}, LIMITS.typecheck));
   check('typecheck app', await run('typecheck app', 'npx', ['tsc', '--noEmit'], join(root, 'app'), {}, LIMITS.typecheck));
   check('typecheck server', await run('typecheck server', 'npx', ['tsc', '--noEmit'], join(root, 'server'), {}, LIMITS.typecheck));
-  check('typecheck browser journeys', await run('typecheck browser journeys', 'npx', ['tsc', '--noEmit'], join(root, 'e2e'), {}, LIMITS.typecheck));
+  check(
+    'typecheck browser journeys',
+    await run('typecheck browser journeys', 'npx', ['tsc', '--noEmit'], join(root, 'e2e'), {}, LIMITS.typecheck),
+  );
 }
 if (want('lint')) {
   const targets = ['contract', 'app/src', 'app/index.ts', 'server/src', 'server/test', 'e2e', 'scripts'];
-  check('lint', await run('lint', 'npx', ['eslint', '-c', 'app/eslint.config.js', ...targets, '--max-warnings', '0'], root, {}, LIMITS.lint));
+  check(
+    'lint',
+    await run('lint', 'npx', ['eslint', '-c', 'app/eslint.config.js', ...targets, '--max-warnings', '0'], root, {}, LIMITS.lint),
+  );
+  // one layout for every source file (Prettier's check; `npm run format` writes it)
+  check('format', await run('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.'], root, {}, LIMITS.lint));
   // the lint config itself: a table of forbidden and allowed imports
   console.log('\n── lint rules');
   const tap = join(tmp, 'lint-rules.tap');
-  const status = await spawnStep('lint rules', 'node', ['--test', '--test-reporter', 'spec', '--test-reporter', 'tap',
-    '--test-reporter-destination', 'stdout', '--test-reporter-destination', tap, 'scripts/lint-rules.test.mjs'], root, {}, LIMITS.lint);
+  const status = await spawnStep(
+    'lint rules',
+    'node',
+    [
+      '--test',
+      '--test-reporter',
+      'spec',
+      '--test-reporter',
+      'tap',
+      '--test-reporter-destination',
+      'stdout',
+      '--test-reporter-destination',
+      tap,
+      'scripts/lint-rules.test.mjs',
+    ],
+    root,
+    {},
+    LIMITS.lint,
+  );
   try {
     const out = readFileSync(tap, 'utf8');
     const p = Number(/^# pass (\d+)/m.exec(out)?.[1] ?? 0);
@@ -128,10 +153,29 @@ if (want('jest')) {
 
 if (want('server')) {
   console.log('\n── server tests');
-  const status = await spawnStep('server tests', 'node', ['--import', 'tsx', '--test', '--test-reporter', 'spec', '--test-reporter', 'tap',
-    '--test-reporter-destination', 'stdout', '--test-reporter-destination', join(tmp, 'server.tap'),
-    ...readdirSync(join(root, 'server/test')).filter((f) => f.endsWith('.test.ts')).map((f) => 'test/' + f)],
-    join(root, 'server'), {}, LIMITS.server);
+  const status = await spawnStep(
+    'server tests',
+    'node',
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter',
+      'spec',
+      '--test-reporter',
+      'tap',
+      '--test-reporter-destination',
+      'stdout',
+      '--test-reporter-destination',
+      join(tmp, 'server.tap'),
+      ...readdirSync(join(root, 'server/test'))
+        .filter((f) => f.endsWith('.test.ts'))
+        .map((f) => 'test/' + f),
+    ],
+    join(root, 'server'),
+    {},
+    LIMITS.server,
+  );
   const r = { status };
   try {
     const tap = readFileSync(join(tmp, 'server.tap'), 'utf8');
@@ -147,7 +191,17 @@ if (want('server')) {
 }
 
 if (want('export')) {
-  check('export android', await run('export android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', join(tmp, 'android')], join(root, 'app'), offline, LIMITS.export));
+  check(
+    'export android',
+    await run(
+      'export android',
+      'npx',
+      ['expo', 'export', '--platform', 'android', '--output-dir', join(tmp, 'android')],
+      join(root, 'app'),
+      offline,
+      LIMITS.export,
+    ),
+  );
   check('export web', await run('export web', 'node', [join(root, 'scripts/export-web.mjs')], root, {}, LIMITS.export));
 }
 
@@ -155,7 +209,14 @@ if (want('e2e')) {
   const out = join(tmp, 'e2e.json');
   const clock = at ? { HALORA_E2E_AT: at } : {};
   if (at) console.log(`\n── the journeys run at ${at}`);
-  const ok = await run('browser journeys', 'npx', ['playwright', 'test'], join(root, 'e2e'), { PLAYWRIGHT_JSON_OUTPUT_NAME: out, ...clock }, LIMITS.e2e);
+  const ok = await run(
+    'browser journeys',
+    'npx',
+    ['playwright', 'test'],
+    join(root, 'e2e'),
+    { PLAYWRIGHT_JSON_OUTPUT_NAME: out, ...clock },
+    LIMITS.e2e,
+  );
   try {
     const s = JSON.parse(readFileSync(out, 'utf8')).stats;
     passed += s.expected + (s.flaky ?? 0);
@@ -172,7 +233,8 @@ if (want('e2e')) {
 rmSync(tmp, { recursive: true, force: true });
 if (timings.length) {
   console.log('\nDurations:');
-  for (const [name, seconds, stopped] of timings) console.log(`  ${name.padEnd(28)} ${seconds.toFixed(1).padStart(7)} s${stopped ? '  stopped at its time limit' : ''}`);
+  for (const [name, seconds, stopped] of timings)
+    console.log(`  ${name.padEnd(28)} ${seconds.toFixed(1).padStart(7)} s${stopped ? '  stopped at its time limit' : ''}`);
 }
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);

@@ -99,9 +99,7 @@ export const SURVEY_TEXT_MAX = 500;
  * other type), or null for a question left unanswered.
  */
 export const SurveyAnswersBody = z.object({
-  answers: z.array(
-    z.union([z.null(), z.int(), z.array(z.int()), z.string().check(z.maxLength(SURVEY_TEXT_MAX))]),
-  ),
+  answers: z.array(z.union([z.null(), z.int(), z.array(z.int()), z.string().check(z.maxLength(SURVEY_TEXT_MAX))])),
 });
 
 /** The content block of the home dashboard: the newest announcements and an open survey. */

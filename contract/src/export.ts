@@ -16,4 +16,3 @@ export const ExportAnswer = z.looseObject({
   events: list(open()),
   notifications: list(open()),
 });
-

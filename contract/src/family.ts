@@ -82,15 +82,11 @@ export const MemberFileAnswer = answer({
       schedule: list(ScheduledDose),
       other: list(OtherDose),
     }),
-    allergies: list(
-      record({ allergen: text(), reaction: maybe(z.string()), org: maybe(z.string()), severity: maybe(z.string()) }),
-    ),
+    allergies: list(record({ allergen: text(), reaction: maybe(z.string()), org: maybe(z.string()), severity: maybe(z.string()) })),
     /** Upcoming appointments. */
     next: list(record({ at: text(), clinic: maybe(z.string()), doctor: maybe(z.string()), org: maybe(z.string()) })),
     /** The newest results. */
-    results: list(
-      record({ test: text(), value: maybe(z.string()), at: text(), org: maybe(z.string()), flag: maybe(z.string()) }),
-    ),
+    results: list(record({ test: text(), value: maybe(z.string()), at: text(), org: maybe(z.string()), flag: maybe(z.string()) })),
   }),
 });
 export type MemberFile = Read<typeof MemberFileAnswer>['member'];

@@ -29,4 +29,3 @@ export const NearbyAnswer = answer({
   origin: maybe(z.object({ lat: z.number(), lng: z.number() })),
 });
 export type NearbyAnswer = Read<typeof NearbyAnswer>;
-

@@ -46,7 +46,6 @@ export const ConsentAnswer = answer({ ok: bool(true), level: text(), level_label
 /** POST /organisations/{id}/revoke: unlinked, or linked again. */
 export const LinkToggled = answer({ ok: bool(true), status: text() });
 
-
 /** The sharing levels, from nothing to the full record. */
 export const LEVELS = ['none', 'safety', 'clinical', 'full'] as const;
 

@@ -36,7 +36,10 @@ const wholes = new WeakSet<Schema>();
 
 /** A whole number (an id, a count): a fraction reads as its whole part; absent or anything else as `fallback`. */
 export function int(fallback = 0) {
-  const whole = z.pipe(z.number(), z.transform((n: number) => Math.trunc(n)));
+  const whole = z.pipe(
+    z.number(),
+    z.transform((n: number) => Math.trunc(n)),
+  );
   wholes.add(whole);
   return z.catch(whole, fallback);
 }

@@ -89,7 +89,10 @@ test('switching to English in My account and back flips every text and the direc
   ];
   const flip = async (to: 'ar' | 'en') => {
     const [t, other]: Table[] = to === 'en' ? [en, ar] : [ar, en];
-    await page.getByTestId('profile-language').getByRole('tab', { name: to === 'en' ? 'English' : 'العربية' }).click();
+    await page
+      .getByTestId('profile-language')
+      .getByRole('tab', { name: to === 'en' ? 'English' : 'العربية' })
+      .click();
     await expect(page.locator('html')).toHaveAttribute('dir', to === 'en' ? 'ltr' : 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', to);
     for (const item of shown(t)) await expect(item).toBeVisible();

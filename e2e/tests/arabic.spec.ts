@@ -34,7 +34,10 @@ test('in Arabic: home tells the balance per currency, My health and the card hol
 
   await open(page, `${platform.url}/account/access-log`);
   const reads = ((await apiGet(page, platform, '/activity')).body.reads ?? []) as { viewer?: string; viewer_org?: string }[];
-  expect(reads.some((r) => !r.viewer), 'a read whose organisation named nobody').toBe(true);
+  expect(
+    reads.some((r) => !r.viewer),
+    'a read whose organisation named nobody',
+  ).toBe(true);
   const log = page.getByRole('main');
   for (const r of reads) await expect(log).toContainText(r.viewer ? `${r.viewer} (${r.viewer_org})` : `${r.viewer_org} `);
   await expect(log).not.toContainText('— (');
@@ -59,23 +62,26 @@ async function latinBesideUnits(page: Page): Promise<string[]> {
  * it out: a range that a right-to-left line turned around ("100 - 70") reads false.
  */
 async function drawnInOrder(page: Page, testId: string, run: string): Promise<boolean> {
-  return page.getByTestId(testId).first().evaluate((el, run) => {
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
-      const at = n.data.indexOf(run);
-      if (at < 0) continue;
-      const boxes: DOMRect[] = [];
-      for (let i = at; i < at + run.length; i++) {
-        if (run[i - at] === ' ') continue;
-        const r = document.createRange();
-        r.setStart(n, i);
-        r.setEnd(n, i + 1);
-        boxes.push(r.getBoundingClientRect());
+  return page
+    .getByTestId(testId)
+    .first()
+    .evaluate((el, run) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+        const at = n.data.indexOf(run);
+        if (at < 0) continue;
+        const boxes: DOMRect[] = [];
+        for (let i = at; i < at + run.length; i++) {
+          if (run[i - at] === ' ') continue;
+          const r = document.createRange();
+          r.setStart(n, i);
+          r.setEnd(n, i + 1);
+          boxes.push(r.getBoundingClientRect());
+        }
+        return boxes.every((b, i) => i === 0 || Math.abs(b.y - boxes[i - 1].y) > 3 || b.x > boxes[i - 1].x);
       }
-      return boxes.every((b, i) => i === 0 || Math.abs(b.y - boxes[i - 1].y) > 3 || b.x > boxes[i - 1].x);
-    }
-    return false;
-  }, run);
+      return false;
+    }, run);
 }
 
 test('in Arabic: a result reads without an English word, only unit symbols, and its figures, ranges and dates keep their order', async ({
@@ -96,7 +102,7 @@ test('in Arabic: a result reads without an English word, only unit symbols, and 
   await open(page, `${platform.url}/results`);
   await expect(page.getByTestId(`lab-${ranged.id}`)).toBeVisible();
   expect(await drawnInOrder(page, `lab-${ranged.id}`, ranged.range!), `the list's range ${ranged.range}`).toBe(true);
-  expect(await drawnInOrder(page, `lab-${ranged.id}`, `${ranged.value} ${ranged.unit}`), 'the list\'s value').toBe(true);
+  expect(await drawnInOrder(page, `lab-${ranged.id}`, `${ranged.value} ${ranged.unit}`), "the list's value").toBe(true);
 
   for (const lab of [ranged, worded]) {
     await open(page, `${platform.url}/results/${lab.link}/${lab.id}`);
@@ -106,11 +112,11 @@ test('in Arabic: a result reads without an English word, only unit symbols, and 
   await open(page, `${platform.url}/results/${ranged.link}/${ranged.id}`);
   await expect(page.getByTestId('result-range')).toBeVisible();
   expect(await drawnInOrder(page, 'result-range', ranged.range!), `the page's range ${ranged.range}`).toBe(true);
-  expect(await drawnInOrder(page, 'result-value', `${ranged.value} ${ranged.unit}`), 'the page\'s value').toBe(true);
-  expect(await drawnInOrder(page, 'result-card', ranged.at.slice(0, 10)), 'the page\'s date').toBe(true);
+  expect(await drawnInOrder(page, 'result-value', `${ranged.value} ${ranged.unit}`), "the page's value").toBe(true);
+  expect(await drawnInOrder(page, 'result-card', ranged.at.slice(0, 10)), "the page's date").toBe(true);
 
   const card = (await apiGet(page, platform, '/card')).body as { card: { expires_on: string } };
   await open(page, `${platform.url}/card`);
   await expect(page.getByTestId('card-expiry')).toBeVisible();
-  expect(await drawnInOrder(page, 'card-expiry', card.card.expires_on), 'the card\'s expiry').toBe(true);
+  expect(await drawnInOrder(page, 'card-expiry', card.card.expires_on), "the card's expiry").toBe(true);
 });

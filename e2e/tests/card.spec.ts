@@ -93,13 +93,17 @@ test('Omar buys a card on the payment page, charges an offer, adds and removes a
   await expect(page.getByTestId('card-number')).toHaveText(/^\d{16}$/);
   // The drawn code reads as the card's code on the platform.
   const token = await page.evaluate(() => sessionStorage.getItem('token'));
-  const card = (await (await page.request.get(platform.url + '/api/halora/card', { headers: { Authorization: 'Bearer ' + token } })).json()) as {
+  const card = (await (
+    await page.request.get(platform.url + '/api/halora/card', { headers: { Authorization: 'Bearer ' + token } })
+  ).json()) as {
     card: { qr: string };
   };
   expect(await qrText(page.getByTestId('card-qr'))).toBe(card.card.qr);
   for (const name of ['Omar Khalil', 'Rana Khalil', 'Ziad Khalil']) await expect(page.getByText(name, { exact: true })).toBeVisible();
   // A member's own code, in its sheet.
-  const family = (await (await page.request.get(platform.url + '/api/halora/card', { headers: { Authorization: 'Bearer ' + token } })).json()) as {
+  const family = (await (
+    await page.request.get(platform.url + '/api/halora/card', { headers: { Authorization: 'Bearer ' + token } })
+  ).json()) as {
     family: { name: string; qr: string }[];
   };
   const rana = family.family.find((m) => m.name === 'Rana Khalil')!;

@@ -38,7 +38,10 @@ async function scrollToText(page: Page, text: string) {
   await expect(target).toBeVisible();
 }
 
-test('results of several organisations with their flags; a dispensable network e-prescription shows its code', async ({ page, platform }) => {
+test('results of several organisations with their flags; a dispensable network e-prescription shows its code', async ({
+  page,
+  platform,
+}) => {
   const t = await signIn(page, platform, { lang: 'en' });
   const results = (await apiGet(page, platform, '/results', { lang: 'en' })).body.organisations as Rec[];
   const withLabs = results.filter((e) => e.data?.labs?.length);
@@ -96,7 +99,10 @@ test('a result opens its own page with its trend; the page survives a reload and
   await expect(shown(page, 'result-value')).toHaveText(`\u2068${hba1c.value} %\u2069`);
 });
 
-test('an upcoming appointment’s "Add to calendar" downloads an .ics file that starts when the appointment does', async ({ page, platform }) => {
+test('an upcoming appointment’s "Add to calendar" downloads an .ics file that starts when the appointment does', async ({
+  page,
+  platform,
+}) => {
   const t = await signIn(page, platform, { lang: 'en' });
   const answer = (await apiGet(page, platform, '/appointments', { lang: 'en' })).body;
   // "Now" is the page's clock, which the journeys may start at a chosen instant.

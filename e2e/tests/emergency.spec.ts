@@ -17,7 +17,12 @@ test('an emergency read of the record is told to Layla as an alert that opens th
   await expect(page.getByTestId('emergency-alert')).toHaveCount(0);
 
   const made = await page.request.post(platform.url + '/api/halora/demo/emergency-read', {
-    headers: { Authorization: 'Bearer ' + (await tokenOf(page)), Accept: 'application/json', 'Content-Type': 'application/json', 'X-Locale': 'ar' },
+    headers: {
+      Authorization: 'Bearer ' + (await tokenOf(page)),
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      'X-Locale': 'ar',
+    },
     data: {},
   });
   expect(made.status()).toBe(200);

@@ -20,7 +20,11 @@ const SIGNED_IN: [string, RegExp][] = [
 function scriptsOf(page: Page) {
   const code = new Map<string, Promise<string>>();
   page.on('response', (r) => {
-    if (r.request().resourceType() === 'script') code.set(new URL(r.url()).pathname, r.text().catch(() => ''));
+    if (r.request().resourceType() === 'script')
+      code.set(
+        new URL(r.url()).pathname,
+        r.text().catch(() => ''),
+      );
   });
   return async () => new Map(await Promise.all([...code].map(async ([path, text]) => [path, await text] as const)));
 }

@@ -14,7 +14,10 @@ async function openHealth(page: Page, t: Table) {
 
 const sheet = (page: Page) => page.getByTestId('add-reading');
 
-test('a blood-pressure reading shows on its card, in the chart and the history, and is deleted after confirming', async ({ page, platform }) => {
+test('a blood-pressure reading shows on its card, in the chart and the history, and is deleted after confirming', async ({
+  page,
+  platform,
+}) => {
   const t = await signIn(page, platform, { lang: 'en' });
   await openHealth(page, t);
   const card = page.getByTestId('metric-blood_pressure');
@@ -59,7 +62,10 @@ test('a blood-pressure reading shows on its card, in the chart and the history, 
   await expect(card).toContainText('136/88');
 });
 
-test('a refused reading shows why and keeps what was typed; a second tap on the chosen type changes nothing', async ({ page, platform }) => {
+test('a refused reading shows why and keeps what was typed; a second tap on the chosen type changes nothing', async ({
+  page,
+  platform,
+}) => {
   const t = await signIn(page, platform, { lang: 'en' });
   await openHealth(page, t);
   await page.getByTestId('health-add').click();
@@ -80,7 +86,10 @@ test('a refused reading shows why and keeps what was typed; a second tap on the 
   await expect(page.getByTestId('metric-glucose')).toContainText('98.5');
 });
 
-test('Arabic: water and mood are kept after saving and reloading; a goal changes; axis labels are on the chart', async ({ page, platform }) => {
+test('Arabic: water and mood are kept after saving and reloading; a goal changes; axis labels are on the chart', async ({
+  page,
+  platform,
+}) => {
   const t = await signIn(page, platform, { lang: 'ar' });
   await openMore(page, t, 'life_nav');
   const water = page.getByTestId('habit-water');
@@ -133,7 +142,10 @@ test('Arabic: water and mood are kept after saving and reloading; a goal changes
   // The two value guides, at the start, and the dates of the time axis under the line.
   const texts = page.getByTestId('metric-chart').locator('svg text');
   await expect.poll(() => texts.count()).toBeGreaterThan(2);
-  const guides = page.getByTestId('metric-chart').locator('svg text').filter({ hasText: /^[\d.,]+$/ });
+  const guides = page
+    .getByTestId('metric-chart')
+    .locator('svg text')
+    .filter({ hasText: /^[\d.,]+$/ });
   await expect(guides).toHaveCount(2);
   await expectAccessible(page);
   const chart = (await page.getByTestId('metric-chart').boundingBox())!;

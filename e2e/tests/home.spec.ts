@@ -74,10 +74,15 @@ test('Layla: every block is there, each tap opens its section or page, and Back 
   ];
   const family = dash.family as { managed: boolean; name: string }[];
   const other = family.findIndex((m) => !m.managed);
-  if (other >= 0) sections.push(['a member whose file is not managed here', () => page.getByTestId(`family-${other}`).click(), 'my_family']);
+  if (other >= 0)
+    sections.push(['a member whose file is not managed here', () => page.getByTestId(`family-${other}`).click(), 'my_family']);
   sections.push(
     ['all of the family', () => page.getByTestId('home-family').getByRole('button', { name: t.all }).click(), 'my_family'],
-    ['a news row', () => page.getByTestId('latest-content').getByRole('button', { name: dash.content.latest[0].title }).click(), 'content_nav'],
+    [
+      'a news row',
+      () => page.getByTestId('latest-content').getByRole('button', { name: dash.content.latest[0].title }).click(),
+      'content_nav',
+    ],
   );
   for (const [what, tap, section] of sections) {
     await tap();

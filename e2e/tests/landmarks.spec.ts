@@ -3,8 +3,27 @@ import { test, expect } from '../fixtures';
 import { signIn, type Lang } from '../helpers';
 
 /** The address of every section of the shell (home first). */
-const SECTIONS = ['', 'health', 'results', 'bills', 'organisations', 'appointments', 'prescriptions', 'account', 'timeline', 'family',
-  'medications', 'documents', 'access', 'content', 'statistics', 'lifestyle', 'nearby', 'videos', 'card'];
+const SECTIONS = [
+  '',
+  'health',
+  'results',
+  'bills',
+  'organisations',
+  'appointments',
+  'prescriptions',
+  'account',
+  'timeline',
+  'family',
+  'medications',
+  'documents',
+  'access',
+  'content',
+  'statistics',
+  'lifestyle',
+  'nearby',
+  'videos',
+  'card',
+];
 
 const MODES: [Lang, 'light' | 'dark'][] = [
   ['ar', 'light'],

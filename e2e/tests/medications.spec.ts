@@ -159,11 +159,15 @@ test('in Arabic: the dose card from a row reads the dose aloud and records Taken
   await card.getByRole('button', { name: t.dose_listen }).click();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { said: { text: string; lang: string }[] }).said))
-    .toEqual([expect.objectContaining({ lang: 'ar-SA', text: expect.stringContaining(`${t.dose_due_title}. ${due.name}. 1.5 ${t.unit_tablet}`) })]);
+    .toEqual([
+      expect.objectContaining({ lang: 'ar-SA', text: expect.stringContaining(`${t.dose_due_title}. ${due.name}. 1.5 ${t.unit_tablet}`) }),
+    ]);
   await card.getByRole('button', { name: t.mark_taken, exact: true }).click();
   await expect(card).toBeHidden();
   await expect
-    .poll(async () => (await today(page, platform, 'ar')).doses.find((d) => d.reminder_id === due.reminder_id && d.time === due.time)?.status)
+    .poll(
+      async () => (await today(page, platform, 'ar')).doses.find((d) => d.reminder_id === due.reminder_id && d.time === due.time)?.status,
+    )
     .toBe('taken');
 });
 
@@ -230,7 +234,11 @@ test('the tab left open past midnight rings a dose of the next day without a rel
   await expect(card).toBeVisible();
 });
 
-test('in Arabic: a dose marked Taken without a connection waits on the device, then reaches the platform', async ({ page, platform, context }) => {
+test('in Arabic: a dose marked Taken without a connection waits on the device, then reaches the platform', async ({
+  page,
+  platform,
+  context,
+}) => {
   const t = await signIn(page, platform, { lang: 'ar' });
   await openMedications(page, t);
   const { doses } = await today(page, platform, 'ar');
@@ -248,7 +256,9 @@ test('in Arabic: a dose marked Taken without a connection waits on the device, t
 
   await context.setOffline(false);
   await expect
-    .poll(async () => (await today(page, platform, 'ar')).doses.find((d) => d.reminder_id === due.reminder_id && d.time === due.time)?.status)
+    .poll(
+      async () => (await today(page, platform, 'ar')).doses.find((d) => d.reminder_id === due.reminder_id && d.time === due.time)?.status,
+    )
     .toBe('taken');
   await expect(row).not.toContainText(t.dose_waiting);
   await expect(button(page, `${t.mark_taken} · ${due.name} ${due.time}`)).toBeDisabled();

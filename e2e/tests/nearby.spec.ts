@@ -34,7 +34,9 @@ test('the map shows tiles and pins; the list is sorted from the city, re-sorted 
     .poll(() =>
       page
         .locator('img.leaflet-tile')
-        .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth === 256 && i.getAttribute('src')?.includes('/tiles/')).length),
+        .evaluateAll(
+          (imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth === 256 && i.getAttribute('src')?.includes('/tiles/')).length,
+        ),
     )
     .toBeGreaterThan(0);
   await expect(page.getByText(t.near_map_credit)).toBeVisible();

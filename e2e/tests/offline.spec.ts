@@ -6,7 +6,9 @@ test.use({ serviceWorkers: 'allow' });
 
 /** The app's files are kept by its service worker (it has installed and taken over). */
 async function keptForOffline(page: Page) {
-  await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), { timeout: 30_000 }).toBe('activated');
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), { timeout: 30_000 })
+    .toBe('activated');
 }
 
 /** What each section shows once loaded, to find again offline. */
@@ -19,7 +21,11 @@ const SECTIONS: [keyof Table, (page: Page) => ReturnType<Page['getByTestId']>][]
 
 const offlineBar = (page: Page, t: Table) => page.getByTestId('offline-bar').filter({ hasText: t.offline_since.split('{time}')[0].trim() });
 
-test('offline, each section keeps its last content with its time; a reload opens the app; back online the bar goes', async ({ page, context, platform }) => {
+test('offline, each section keeps its last content with its time; a reload opens the app; back online the bar goes', async ({
+  page,
+  context,
+  platform,
+}) => {
   test.setTimeout(120_000);
   const t = await signIn(page, platform, { lang: 'en' });
   await expect(page.getByTestId('greeting')).toBeVisible();
@@ -66,7 +72,11 @@ test('a section never loaded says the device is offline, apart from a platform o
   await expect(page.getByText(t.error_network, { exact: true })).toBeVisible();
 });
 
-test('the emergency card: turned on, it is read from the sign-in screen offline after signing out; turned off, the entry is gone', async ({ page, context, platform }) => {
+test('the emergency card: turned on, it is read from the sign-in screen offline after signing out; turned off, the entry is gone', async ({
+  page,
+  context,
+  platform,
+}) => {
   test.setTimeout(120_000);
   const t = await signIn(page, platform, { lang: 'en' });
   const me = (await apiGet(page, platform, '/me', { lang: 'en' })).body.account as Record<string, string>;

@@ -4,12 +4,15 @@ import { openSection, signIn, type Table } from '../helpers';
 import { expectAccessible } from '../axe';
 
 /** The card of one organisation on the organisations screen. */
-const orgCard = (page: Page, name: string) =>
-  page.locator('[data-testid^="link-"]').filter({ has: page.getByText(name, { exact: true }) });
+const orgCard = (page: Page, name: string) => page.locator('[data-testid^="link-"]').filter({ has: page.getByText(name, { exact: true }) });
 
 async function chooseLevel(page: Page, t: Table, name: string, level: string) {
   await orgCard(page, name).getByRole('button', { name: t.consent }).click();
-  const choice = page.getByRole('menu').getByText(level, { exact: true }).or(page.getByRole('dialog').getByText(level, { exact: true })).first();
+  const choice = page
+    .getByRole('menu')
+    .getByText(level, { exact: true })
+    .or(page.getByRole('dialog').getByText(level, { exact: true }))
+    .first();
   await expect(choice).toBeVisible();
   await expectAccessible(page);
   await choice.click();

@@ -30,7 +30,11 @@ test('a document shared for a day downloads until its link is cancelled', async 
   const tile = page.getByText('Discharge summary', { exact: true }).first();
   await expect(tile).toBeVisible();
   await expectAccessible(page);
-  const row = page.locator('div').filter({ has: tile }).filter({ has: page.getByRole('button', { name: t.doc_share }) }).last();
+  const row = page
+    .locator('div')
+    .filter({ has: tile })
+    .filter({ has: page.getByRole('button', { name: t.doc_share }) })
+    .last();
   await row.getByRole('button', { name: t.doc_share }).click();
   await expect(page.getByRole('button', { name: t.doc_hours_24 })).toBeVisible();
   await expectAccessible(page);

@@ -67,7 +67,10 @@ test('checking in with a clinic door poster gives a queue number (in Arabic)', a
   await expect(page.getByText(t.scan_booked)).toBeVisible();
 });
 
-test('a poster books a visit there; a file card links its organisation, which then shows under My organisations', async ({ page, platform }) => {
+test('a poster books a visit there; a file card links its organisation, which then shows under My organisations', async ({
+  page,
+  platform,
+}) => {
   const t = await signIn(page, platform, { lang: 'en' });
   await typeCode(page, t, DEMO_CODES.doctor);
   await page.getByRole('button', { name: t.scan_book_here }).click();

@@ -3,7 +3,6 @@ import type { FamilyAnswer, Sent } from 'halora-contract';
 import { test, expect, openApp, DEMO_PASSWORD } from '../fixtures';
 import { BAR_ENTRIES, MORE_ENTRIES, signIn, type Table, pickMoreEntry } from '../helpers';
 
-
 /** Back arrow of a pushed page (the kit's own accessible name). */
 const PAGE_BACK = { ar: 'رجوع', en: 'Back' } as const;
 
@@ -30,10 +29,7 @@ function entries(page: Page, t: Table) {
   return page.getByRole('dialog', { name: t.more }).getByRole('button').filter({ hasNotText: t.logout });
 }
 
-test('every "More" entry and bottom-bar section opens under its own title, and the back arrow leads Home', async ({
-  page,
-  platform,
-}) => {
+test('every "More" entry and bottom-bar section opens under its own title, and the back arrow leads Home', async ({ page, platform }) => {
   // Twenty sections, each opened and left: longer than one screen's journey on a loaded machine.
   test.setTimeout(120_000);
   const t = await signIn(page, platform);
@@ -97,10 +93,7 @@ async function firstRowColumns(page: Page, t: Table): Promise<number> {
   return row.length;
 }
 
-test('the "More" grid has 4 columns at 480 wide and 5 at 600, and Sign out there returns to sign-in', async ({
-  page,
-  platform,
-}) => {
+test('the "More" grid has 4 columns at 480 wide and 5 at 600, and Sign out there returns to sign-in', async ({ page, platform }) => {
   await page.setViewportSize({ width: 480, height: 860 });
   const t = await signIn(page, platform);
   await openMore(page, t);
@@ -202,7 +195,10 @@ test('the signed-in frame and each section arrive as chunks of their own, after 
   const firstVisit = [...scripts];
   // the drawing library (charts, QR codes) is not part of it: it comes when something is first drawn
   const firstCode = await Promise.all(firstVisit.map(async (path) => (await page.request.get(platform.url + path)).text()));
-  expect(firstCode.filter((code) => code.includes('[RNSVG]')), 'the drawing library is not in the first visit').toEqual([]);
+  expect(
+    firstCode.filter((code) => code.includes('[RNSVG]')),
+    'the drawing library is not in the first visit',
+  ).toEqual([]);
 
   const t = await signIn(page, platform);
   const shellChunks = scripts.slice(firstVisit.length);
@@ -216,10 +212,16 @@ test('the signed-in frame and each section arrive as chunks of their own, after 
   await expect(page.getByRole('heading', { name: t.scan_nav, exact: true })).toBeVisible();
   const scanChunks = scripts.slice(beforeScan);
   expect(scanChunks.length, 'the scanner page arrived when opened').toBeGreaterThan(0);
-  expect(scanChunks.filter((s) => firstVisit.includes(s)), 'the scanner page is not in the first visit').toEqual([]);
+  expect(
+    scanChunks.filter((s) => firstVisit.includes(s)),
+    'the scanner page is not in the first visit',
+  ).toEqual([]);
 });
 
-test('a drawing whose library could not be fetched appears once the connection is back, without leaving the page', async ({ page, platform }) => {
+test('a drawing whose library could not be fetched appears once the connection is back, without leaving the page', async ({
+  page,
+  platform,
+}) => {
   const drawingChunk = /\/drawing-[0-9a-f]+\.js$/;
   let refused = 0;
   await page.route(drawingChunk, (route) => {
@@ -259,7 +261,10 @@ test('the loading skeleton sweeps and the empty view’s dots bob by CSS animati
   await page.getByRole('tab', { name: t.timeline }).click();
   await expect(page.getByTestId('h-skeleton')).toBeVisible();
   await expect.poll(() => animations(page, band)).toHaveLength(4);
-  expect((await animations(page, band)).every((name) => name !== 'none'), 'every block sweeps').toBe(true);
+  expect(
+    (await animations(page, band)).every((name) => name !== 'none'),
+    'every block sweeps',
+  ).toBe(true);
 
   await page.goto(platform.url + '/family');
   await expect(page.getByText(t.family_empty, { exact: true })).toBeVisible();
@@ -270,7 +275,10 @@ test('the loading skeleton sweeps and the empty view’s dots bob by CSS animati
       return row ? [...row.children].map((dot) => getComputedStyle(dot).animationName) : [];
     });
   await expect.poll(bobbing).toHaveLength(3);
-  expect((await bobbing()).every((name) => name !== 'none'), 'every dot bobs').toBe(true);
+  expect(
+    (await bobbing()).every((name) => name !== 'none'),
+    'every dot bobs',
+  ).toBe(true);
 
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await expect.poll(async () => (await bobbing()).every((name) => name === 'none')).toBe(true);
@@ -303,7 +311,11 @@ test('pages of a section have addresses of their own, reopened on reload and lef
     },
     {
       section: '/content',
-      open: () => page.getByRole('button', { name: new RegExp(`^${t.survey_take} · `) }).first().click(),
+      open: () =>
+        page
+          .getByRole('button', { name: new RegExp(`^${t.survey_take} · `) })
+          .first()
+          .click(),
       address: /\/content\/survey\/\d+$/,
       shows: () => expect(visible('survey-send')).toBeVisible(),
     },

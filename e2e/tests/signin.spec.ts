@@ -45,9 +45,7 @@ test('code sign-in shows the demo note and the resend countdown', async ({ page,
   await expect(resend).toBeVisible();
   await expect(resend).toBeDisabled();
   const first = Number(/(\d+)s/.exec((await resend.textContent()) ?? '')![1]);
-  await expect
-    .poll(async () => Number(/(\d+)s/.exec((await resend.textContent()) ?? '')?.[1] ?? 0), { timeout: 5000 })
-    .toBeLessThan(first);
+  await expect.poll(async () => Number(/(\d+)s/.exec((await resend.textContent()) ?? '')?.[1] ?? 0), { timeout: 5000 }).toBeLessThan(first);
   // "change number", then asking again within the wait: the code already received can still be entered
   await page.getByRole('button', { name: en.identifier }).click();
   await expect(page.getByLabel(en.verify, { exact: true })).toHaveCount(0);

@@ -5,10 +5,7 @@ import { apiGet, openMoreSection, signIn } from '../helpers';
 type Rec = Record<string, unknown>;
 const list = (value: unknown): Rec[] => (Array.isArray(value) ? (value as Rec[]) : []);
 
-test('videos filter by category, and one opens its watch page in a new tab with its view counted', async ({
-  page,
-  platform,
-}) => {
+test('videos filter by category, and one opens its watch page in a new tab with its view counted', async ({ page, platform }) => {
   const t = await signIn(page, platform, { lang: 'en' });
   const all = (await apiGet(page, platform, '/videos', { lang: 'en' })).body;
   const children = list(all.videos).filter((v) => v.category === 'children');
@@ -31,7 +28,10 @@ test('videos filter by category, and one opens its watch page in a new tab with 
   await expect(page.getByText(String(first.title), { exact: true })).toBeVisible();
 
   const popup = page.waitForEvent('popup');
-  await page.getByTestId('video-card').filter({ hasText: String(first.title) }).click();
+  await page
+    .getByTestId('video-card')
+    .filter({ hasText: String(first.title) })
+    .click();
   const tab = await popup;
   await tab.waitForLoadState();
   expect(new URL(tab.url()).pathname).toBe('/watch');

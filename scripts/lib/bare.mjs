@@ -25,7 +25,10 @@ export function bareExport(platform) {
     .map((p) => JSON.parse(readFileSync(join(root, 'node_modules', p, 'package.json'), 'utf8')).version)
     .join(',');
   const flags = exportFlags(platform);
-  const hash = createHash('sha256').update(versions + flags.join(' ') + readFileSync(join(source, 'index.js'), 'utf8')).digest('hex').slice(0, 12);
+  const hash = createHash('sha256')
+    .update(versions + flags.join(' ') + readFileSync(join(source, 'index.js'), 'utf8'))
+    .digest('hex')
+    .slice(0, 12);
   const out = join(tmpdir(), `halora-bare-${platform}-${hash}`);
   if (existsSync(join(out, 'metadata.json'))) return out;
   const r = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out, ...flags], {
@@ -38,7 +41,12 @@ export function bareExport(platform) {
   return out;
 }
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.json': 'application/json', '.ico': 'image/x-icon' };
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+};
 
 /** Serves a folder on a free loopback port; answers the `.br`/`.gz` beside a file when the browser takes it. */
 export function serveFolder(dir) {
@@ -54,12 +62,14 @@ export function serveFolder(dir) {
     res.writeHead(200, headers).end(readFileSync(body));
   });
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({
-      url: `http://127.0.0.1:${server.address().port}/`,
-      close: () => {
-        server.closeAllConnections();
-        server.close();
-      },
-    })),
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        url: `http://127.0.0.1:${server.address().port}/`,
+        close: () => {
+          server.closeAllConnections();
+          server.close();
+        },
+      }),
+    ),
   );
 }

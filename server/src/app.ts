@@ -191,7 +191,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       // Paths of the app's own pages all load the single page.
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
-    const hint = web ? 'Not found.' : 'Not found. The web build is missing: export it with "npm start" or "npx expo export --platform web" in app/.';
+    const hint = web
+      ? 'Not found.'
+      : 'Not found. The web build is missing: export it with "npm start" or "npx expo export --platform web" in app/.';
     return reply.code(404).type('text/plain; charset=utf-8').send(hint);
   });
 
@@ -200,8 +202,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     const lang = langOf(req);
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) {
-      const key =
-        status === 413 ? 'too_large' : status === 415 ? 'unsupported' : status === 429 ? 'too_many' : 'bad_request';
+      const key = status === 413 ? 'too_large' : status === 415 ? 'unsupported' : status === 429 ? 'too_many' : 'bad_request';
       return sendError(reply, new HttpError(status, common.t(lang, key)));
     }
     req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed');

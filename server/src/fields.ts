@@ -47,9 +47,7 @@ function overLength(value: unknown, path = '', name = ''): { field: string; max:
   }
   if (value === null || typeof value !== 'object') return [];
   const list = Array.isArray(value);
-  return Object.entries(value as Record<string, unknown>).flatMap(([k, v]) =>
-    overLength(v, path ? `${path}.${k}` : k, list ? name : k),
-  );
+  return Object.entries(value as Record<string, unknown>).flatMap(([k, v]) => overLength(v, path ? `${path}.${k}` : k, list ? name : k));
 }
 
 /** Throws one 422 naming every field over its length. */

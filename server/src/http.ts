@@ -166,11 +166,7 @@ export class Check {
    * characters (line breaks kept when `multiline`) and checked for its length.
    * Text that is not well formed is refused.
    */
-  text(
-    body: Body,
-    field: string,
-    opts: TextOptions & { errorKey?: string },
-  ): string | null | undefined {
+  text(body: Body, field: string, opts: TextOptions & { errorKey?: string }): string | null | undefined {
     if (!has(body, field)) return undefined;
     return this.value(body[field], opts.errorKey ?? field, opts);
   }

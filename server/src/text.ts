@@ -27,7 +27,5 @@ export function wellFormed(text: string): boolean {
 export function cleanText(text: string, opts: { multiline?: boolean } = {}): string | null {
   if (!wellFormed(text)) return null;
   const withoutBidi = text.replace(BIDI, '');
-  return opts.multiline
-    ? withoutBidi.replace(/\r\n?/g, '\n').replace(CONTROLS_EXCEPT_LINES, '')
-    : withoutBidi.replace(CONTROLS, '');
+  return opts.multiline ? withoutBidi.replace(/\r\n?/g, '\n').replace(CONTROLS_EXCEPT_LINES, '') : withoutBidi.replace(CONTROLS, '');
 }

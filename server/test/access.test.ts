@@ -80,8 +80,19 @@ describe('access requests', () => {
       const expired = await one(s, token, 'expired');
 
       // Another patient's request, and ids that are no request, are 404 on every route.
-      for (const path of [`/access/${pending.id}/approve`, `/access/${pending.id}/reject`, `/access/${pending.id}/revoke`, '/access/999999/reject', '/access/x/reject']) {
-        assert.equal((await s.call('POST', path, { token: path.includes('999999') || path.includes('/x/') ? token : sami, body: { hours: 24 } })).status, 404, path);
+      for (const path of [
+        `/access/${pending.id}/approve`,
+        `/access/${pending.id}/reject`,
+        `/access/${pending.id}/revoke`,
+        '/access/999999/reject',
+        '/access/x/reject',
+      ]) {
+        assert.equal(
+          (await s.call('POST', path, { token: path.includes('999999') || path.includes('/x/') ? token : sami, body: { hours: 24 } }))
+            .status,
+          404,
+          path,
+        );
       }
 
       // Durations: only an offered whole number, and no more than asked.
@@ -151,7 +162,6 @@ describe('access requests', () => {
       assert.equal((await requests(s, token)).find((r) => r.id === pending.id)!.state, 'expired');
       assert.equal(levelNow(s, 'Al-Amal General Hospital', 'Zaytoun Family Clinic'), 'safety');
       assert.equal((await s.call('POST', `/access/${pending.id}/revoke`, { token })).status, 409);
-
     } finally {
       await s.close();
     }

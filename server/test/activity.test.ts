@@ -61,7 +61,10 @@ describe('access log after an instant', () => {
         assert.equal(res.status, 422, since);
         assert.ok(Array.isArray(res.body.errors?.since), since);
       }
-      assert.equal((await s.call('GET', `/activity?since=${encodeURIComponent('2026-03-10T09:30:00+02:00')}`, { token: layla })).status, 200);
+      assert.equal(
+        (await s.call('GET', `/activity?since=${encodeURIComponent('2026-03-10T09:30:00+02:00')}`, { token: layla })).status,
+        200,
+      );
       assert.equal((await s.call('GET', '/activity?since=2026-03-10T09:30:00Z')).status, 401);
     } finally {
       await s.close();

@@ -6,7 +6,6 @@ import { BuyCardBody, CardMemberBody, ChargeCardBody, ComplaintBody, requestProb
 
 type Server = TestServer & { time(): number };
 
-
 async function page(s: Server, method: 'GET' | 'POST', url: string) {
   const path = new URL(url).pathname;
   const res = await s.app.inject({
@@ -64,7 +63,11 @@ describe('health card', () => {
       );
       assert.equal(new Set(c.family.map((m: Json) => m.qr)).size, 4, 'each member has a code of their own');
       const ar = (await s.call('GET', '/card', { token: layla, locale: 'ar' })).body;
-      assert.deepEqual(ar.family.map((m: Json) => m.name), ['ليلى حداد', 'يوسف حداد', 'نور حداد', 'رامي حداد'], 'names as written in Arabic');
+      assert.deepEqual(
+        ar.family.map((m: Json) => m.name),
+        ['ليلى حداد', 'يوسف حداد', 'نور حداد', 'رامي حداد'],
+        'names as written in Arabic',
+      );
       const [amal, zaytoun] = c.wallets;
       assert.equal(amal.account_no, '30418822');
       assert.equal(amal.base_text, '120.00 ₪');
@@ -136,7 +139,11 @@ describe('health card', () => {
       );
       assert.equal(c.history.filter((h: Json) => h.ref).length, 1, 'one purchase written');
       assert.equal((await s.call('POST', '/card/buy', { token: omar, body: buyBody('buy-3') })).status, 409);
-      assert.equal((await s.call('POST', '/card/buy', { token: omar, body: buyBody('buy-1') })).status, 409, 'a paid order is not reopened');
+      assert.equal(
+        (await s.call('POST', '/card/buy', { token: omar, body: buyBody('buy-1') })).status,
+        409,
+        'a paid order is not reopened',
+      );
     } finally {
       await done();
     }
@@ -163,7 +170,11 @@ describe('health card', () => {
       assert.equal((await page(s, 'GET', second)).status, 410);
       assert.equal((await pay(s, second)).status, 410);
       assert.equal((await s.call('GET', '/card', { token: omar })).body.card, undefined, 'lapsed: no card');
-      assert.equal((await s.call('POST', '/card/buy', { token: omar, body: buyBody('b-2') })).status, 409, 'a lapsed key is not a new order');
+      assert.equal(
+        (await s.call('POST', '/card/buy', { token: omar, body: buyBody('b-2') })).status,
+        409,
+        'a lapsed key is not a new order',
+      );
       assert.equal((await s.call('POST', '/card/buy', { token: omar, body: buyBody('b-3') })).status, 200);
       assert.equal((await page(s, 'GET', 'http://x/pay/' + 'A'.repeat(43))).status, 410);
     } finally {
@@ -187,7 +198,11 @@ describe('health card', () => {
       assert.equal(first.status, 200);
       assert.equal(again.status, 200);
       const other = offers.find((o) => o.id !== zaytoun.id)!;
-      assert.equal((await charge({ offer_id: other.id, accepted: 1, key: `charge-${zaytoun.id}-1` })).status, 422, 'a key of another offer');
+      assert.equal(
+        (await charge({ offer_id: other.id, accepted: 1, key: `charge-${zaytoun.id}-1` })).status,
+        422,
+        'a key of another offer',
+      );
 
       const historyBefore = (await s.call('GET', '/card', { token: layla })).body.history.length;
       // Two payers at once: the order is paid exactly once.
@@ -244,7 +259,10 @@ describe('health card', () => {
       assert.match(sent.body.message, /C-\d{6}/);
 
       const exported = (await s.call('GET', '/export', { token: layla })).body;
-      assert.deepEqual(exported.card_complaints.map((c: Json) => c.subject), ['Wrong balance']);
+      assert.deepEqual(
+        exported.card_complaints.map((c: Json) => c.subject),
+        ['Wrong balance'],
+      );
       assert.equal(exported.card[0].number, c.card.number);
       assert.equal(exported.card_history.length, c.history.length);
     } finally {
@@ -258,9 +276,30 @@ describe('health card', () => {
       const offer = (await s.call('GET', '/card/offers', { token: layla })).body.offers[0].id as number;
       const charge: Body<typeof ChargeCardBody> = { offer_id: offer, accepted: 1, key: 'x' };
       const cases: [path: string, token: () => string, schema: Schema, body: (text: string) => object, field: string, max: number][] = [
-        ['/card/complaints', () => layla, ComplaintBody, (t) => ({ subject: t, body: 'x' }) satisfies Body<typeof ComplaintBody>, 'subject', 120],
-        ['/card/complaints', () => layla, ComplaintBody, (t) => ({ subject: 'x', body: t }) satisfies Body<typeof ComplaintBody>, 'body', 2000],
-        ['/card/members', () => layla, CardMemberBody, (t) => ({ name: t, relation: 'child' }) satisfies Body<typeof CardMemberBody>, 'name', 80],
+        [
+          '/card/complaints',
+          () => layla,
+          ComplaintBody,
+          (t) => ({ subject: t, body: 'x' }) satisfies Body<typeof ComplaintBody>,
+          'subject',
+          120,
+        ],
+        [
+          '/card/complaints',
+          () => layla,
+          ComplaintBody,
+          (t) => ({ subject: 'x', body: t }) satisfies Body<typeof ComplaintBody>,
+          'body',
+          2000,
+        ],
+        [
+          '/card/members',
+          () => layla,
+          CardMemberBody,
+          (t) => ({ name: t, relation: 'child' }) satisfies Body<typeof CardMemberBody>,
+          'name',
+          80,
+        ],
         ['/card/charge', () => layla, ChargeCardBody, (t) => ({ ...charge, key: t }), 'key', 100],
         ['/card/buy', () => omar, BuyCardBody, (t) => buyBody(t.slice(0, 10), { name: t }), 'name', 80],
       ];

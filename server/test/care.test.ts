@@ -42,7 +42,8 @@ describe('derived statuses', () => {
       ['cancelled', '2026-04-01', items([30, 30]), 'cancelled'],
       ['partially_dispensed', null, items([30, 30]), 'active'],
     ];
-    for (const [stored, expires, list, want] of cases) assert.equal(networkStatus(stored, expires, '2026-03-10', list), want, `${stored} ${expires}`);
+    for (const [stored, expires, list, want] of cases)
+      assert.equal(networkStatus(stored, expires, '2026-03-10', list), want, `${stored} ${expires}`);
   });
 
   test('booking days and dates', () => {
@@ -61,7 +62,7 @@ describe('derived statuses', () => {
     assert.match(a, /^IBQ1\|amal\|B%7C7%3Dx\|450\.00\|ILS\|[0-9A-F]{12}$/);
     const b = paymentPayload({ ...bill, due: 200, paidCount: 1 })!;
     assert.match(b, /\|200\.00\|/);
-    assert.notEqual(a.split("|")[5], b.split("|")[5]);
+    assert.notEqual(a.split('|')[5], b.split('|')[5]);
     assert.equal(paymentPayload({ ...bill, due: 0 }), null);
     assert.ok(a.length < 80);
   });
@@ -77,7 +78,10 @@ describe('care records', () => {
         assert.ok(entries.length >= 5, path);
         const basma = entries.find((e) => e.org.name === 'Basma Dental Clinic');
         assert.equal(basma?.data, null, path);
-        assert.ok(entries.every((e) => e.org.name !== 'Al-Shifa Medical Centre'), `${path} lists an unlinked organisation`);
+        assert.ok(
+          entries.every((e) => e.org.name !== 'Al-Shifa Medical Centre'),
+          `${path} lists an unlinked organisation`,
+        );
       }
       const results = (await s.call('GET', '/results', { token })).body.organisations as Json[];
       const flags = new Set(results.flatMap((e) => (e.data?.labs ?? []).map((l: Json) => l.flag ?? '')));
@@ -123,7 +127,8 @@ describe('care records', () => {
       const bills = (await s.call('GET', '/bills', { token: layla })).body.organisations as Json[];
       const entry = bills.find((e) => e.data?.length)!;
       const bill = entry.data[0].id;
-      const appt = ((await s.call('GET', '/appointments', { token: layla })).body.organisations as Json[]).flatMap((e) => e.data ?? [])[0]!.id;
+      const appt = ((await s.call('GET', '/appointments', { token: layla })).body.organisations as Json[]).flatMap((e) => e.data ?? [])[0]!
+        .id;
       for (const [method, path] of [
         ['GET', `/bills/${entry.link.id}/${bill}`],
         ['GET', `/book/${link}/clinics`],
@@ -180,7 +185,10 @@ describe('booking', () => {
       const freed = (await s.call('GET', `/book/${link}/slots?clinic_id=${clinic}&date=${date}`, { token: layla })).body.slots as Json[];
       assert.ok(freed.some((x) => x.time === time));
       // Cancelling twice, or a past appointment, is refused.
-      assert.equal((await s.call('POST', `/appointments/${winnerLink}/${first.body.appointment.id}/cancel`, { token: winner })).status, 409);
+      assert.equal(
+        (await s.call('POST', `/appointments/${winnerLink}/${first.body.appointment.id}/cancel`, { token: winner })).status,
+        409,
+      );
       const past = ((await s.call('GET', '/appointments', { token: layla })).body.organisations as Json[])
         .flatMap((e) => (e.link.id === link ? e.data : []))
         .find((x: Json) => x.status === 'booked' && Date.parse(x.at) < s.time());
@@ -195,7 +203,10 @@ describe('booking', () => {
     try {
       const token = await signInPassword(s, LAYLA.username, PASSWORD);
       const answer = (await s.call('GET', '/appointments', { token })).body;
-      assert.deepEqual(answer.booking_days, Array.from({ length: 14 }, (_, i) => dayText(s.time() + (i + 1) * DAY)));
+      assert.deepEqual(
+        answer.booking_days,
+        Array.from({ length: 14 }, (_, i) => dayText(s.time() + (i + 1) * DAY)),
+      );
       const appts = (answer.organisations as Json[]).flatMap((e) => (e.data ?? []) as Json[]);
       for (const a of appts) {
         const ahead = (a.status === 'booked' || a.status === 'confirmed') && Date.parse(a.at) > s.time();
@@ -260,8 +271,12 @@ describe('moving an appointment', () => {
       const clinic = ((await s.call('GET', `/book/${link}/clinics`, { token: layla })).body.clinics as Json[])[0]!.id as number;
       const { date, slots } = await openDay(s, layla, link, clinic);
       const [from, to, other] = slots.map((x) => x.time as string);
-      const free = async () => ((await s.call('GET', `/book/${link}/slots?clinic_id=${clinic}&date=${date}`, { token: layla })).body.slots as Json[]).map((x) => x.time);
-      const booked = (await s.call('POST', `/book/${link}`, { token: layla, body: { clinic_id: clinic, date, time: from } })).body.appointment;
+      const free = async () =>
+        ((await s.call('GET', `/book/${link}/slots?clinic_id=${clinic}&date=${date}`, { token: layla })).body.slots as Json[]).map(
+          (x) => x.time,
+        );
+      const booked = (await s.call('POST', `/book/${link}`, { token: layla, body: { clinic_id: clinic, date, time: from } })).body
+        .appointment;
       assert.equal(typeof booked.minutes, 'number');
       const move = (body: Json, token = layla, path = `/appointments/${link}/${booked.id}/move`) => s.call('POST', path, { token, body });
 
@@ -274,7 +289,10 @@ describe('moving an appointment', () => {
 
       // a slot another patient holds: refused, the appointment stays where it is
       if (other) {
-        assert.equal((await s.call('POST', `/book/${ranaLink}`, { token: rana, body: { clinic_id: clinic, date, time: other } })).status, 200);
+        assert.equal(
+          (await s.call('POST', `/book/${ranaLink}`, { token: rana, body: { clinic_id: clinic, date, time: other } })).status,
+          200,
+        );
         assert.equal((await move({ date, time: other })).status, 409);
         const listed = ((await s.call('GET', '/appointments', { token: layla })).body.organisations as Json[]).flatMap((e) => e.data ?? []);
         assert.match(listed.find((a: Json) => a.id === booked.id).at, new RegExp(`T${to}`));
@@ -381,14 +399,20 @@ describe('a result and its history', () => {
       assert.ok(points.every((p) => p.test === 'Potassium'));
       assert.deepEqual(new Set(points.map((p) => p.org.name)), new Set(['Al-Amal General Hospital', 'Nour Medical Laboratories']));
       const times = points.map((p) => Date.parse(p.at));
-      assert.deepEqual(times, [...times].sort((a, b) => a - b), 'oldest first');
+      assert.deepEqual(
+        times,
+        [...times].sort((a, b) => a - b),
+        'oldest first',
+      );
       assert.ok(points.some((p) => p.id === potassium.id && p.link === hospital.link.id));
 
       // the unlinked medical centre's haemoglobin joins only once it is linked again
       const haemo = lab(laboratory, 'Haemoglobin');
       const centre = (await history(laboratory.link.id, haemo.id)).points as Json[];
       assert.ok(centre.length >= 2 && centre.every((p) => p.org.name !== 'Al-Shifa Medical Centre'));
-      const shifa = ((await s.call('GET', '/organisations', { token })).body.links as Json[]).find((l) => l.name === 'Al-Shifa Medical Centre')!;
+      const shifa = ((await s.call('GET', '/organisations', { token })).body.links as Json[]).find(
+        (l) => l.name === 'Al-Shifa Medical Centre',
+      )!;
       assert.equal((await s.call('POST', `/organisations/${shifa.id}/revoke`, { token })).status, 200);
       assert.ok(((await history(laboratory.link.id, haemo.id)).points as Json[]).some((p) => p.org.name === 'Al-Shifa Medical Centre'));
 

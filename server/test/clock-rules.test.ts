@@ -64,11 +64,20 @@ describe('today’s doses around midnight', () => {
       // Just after midnight the doses are those of the 28th, the night the clocks go forward.
       setTime(local(2026, 3, 28, 0, 5));
       assert.deepEqual(await doses(), ['2026-03-28T00:10:00+02:00 pending', '2026-03-28T23:50:00+03:00 pending']);
-      const mark = (body: Json) => s.call('POST', '/medications/intakes', { token, body: { reminder_id: id, time: '23:50', status: 'taken', ...body } });
+      const mark = (body: Json) =>
+        s.call('POST', '/medications/intakes', { token, body: { reminder_id: id, time: '23:50', status: 'taken', ...body } });
       assert.equal((await mark({ date: '2026-03-27' })).status, 200);
-      assert.deepEqual(await doses(), ['2026-03-28T00:10:00+02:00 pending', '2026-03-28T23:50:00+03:00 pending'], 'tonight’s dose is untouched');
+      assert.deepEqual(
+        await doses(),
+        ['2026-03-28T00:10:00+02:00 pending', '2026-03-28T23:50:00+03:00 pending'],
+        'tonight’s dose is untouched',
+      );
       setTime(local(2026, 3, 27, 23, 59, 30));
-      assert.deepEqual(await doses(), ['2026-03-27T00:10:00+02:00 missed', '2026-03-27T23:50:00+02:00 taken'], 'last night’s dose holds the mark');
+      assert.deepEqual(
+        await doses(),
+        ['2026-03-27T00:10:00+02:00 missed', '2026-03-27T23:50:00+02:00 taken'],
+        'last night’s dose holds the mark',
+      );
 
       // A mark is for a day no later than today and at most a week back.
       setTime(local(2026, 3, 28, 0, 5));
@@ -143,7 +152,8 @@ describe('access requests and share links end at their instant', () => {
       assert.equal(shareState({ revoked_at: null, expires_at: ends }, now), want);
     });
   }
-  test('a cancelled link is cancelled whatever the time', () => assert.equal(shareState({ revoked_at: ends - HOUR, expires_at: ends }, ends - 2 * HOUR), 'revoked'));
+  test('a cancelled link is cancelled whatever the time', () =>
+    assert.equal(shareState({ revoked_at: ends - HOUR, expires_at: ends }, ends - 2 * HOUR), 'revoked'));
 
   test('a link of 24 hours made before the spring change lasts 24 real hours: 13:00 the next day on the clock', async () => {
     const s = await startServer();
@@ -172,7 +182,8 @@ describe('days that end at midnight: the card, its bonus lots and a course of me
         return [local(y, m, d, 23, 59), local(y, m, d + 1, 0, 0, 30)] as const;
       };
 
-      const course = async () => ((await s.call('GET', '/medications', { token })).body.active as Json[]).find((m) => m.name === 'Amoxicillin');
+      const course = async () =>
+        ((await s.call('GET', '/medications', { token })).body.active as Json[]).find((m) => m.name === 'Amoxicillin');
       const courseEnds = endOf((await course())!.ends as string);
       setTime(courseEnds[0]);
       assert.ok(await course(), 'a course is running on its last day');
@@ -190,7 +201,8 @@ describe('days that end at midnight: the card, its bonus lots and a course of me
       assert.equal((await s.call('GET', '/card', { token: later })).body.card.valid, false, 'not valid the next day');
 
       setTime(seeded);
-      const lotDays = async () => ((await s.call('GET', '/card', { token })).body.wallets as Json[]).flatMap((w) => w.lots.map((l: Json) => l.expires_on as string));
+      const lotDays = async () =>
+        ((await s.call('GET', '/card', { token })).body.wallets as Json[]).flatMap((w) => w.lots.map((l: Json) => l.expires_on as string));
       const firstLot = (await lotDays()).sort()[0]!;
       const lotEnds = endOf(firstLot);
       setTime(lotEnds[0]);

@@ -3,8 +3,7 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { LAYLA, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json, type TestServer } from './helpers.ts';
 
-const newIds = (body: Json) =>
-  [...body.announcements, ...body.offers].filter((p: Json) => p.new === true).map((p: Json) => p.id as number);
+const newIds = (body: Json) => [...body.announcements, ...body.offers].filter((p: Json) => p.new === true).map((p: Json) => p.id as number);
 
 async function surveyNamed(s: TestServer, token: string, anonymous: boolean): Promise<Json> {
   const { surveys } = (await s.call('GET', '/content', { token })).body;
@@ -138,7 +137,10 @@ describe('survey answers', () => {
       const res = await s.call('POST', `/content/surveys/${named.id}/answer`, { token, body: { answers: [4, null] } });
       assert.equal(res.status, 200, JSON.stringify(res.body));
       const exported = (await s.call('GET', '/export', { token })).body;
-      assert.deepEqual(exported.survey_answers.map((a: Json) => a.answers), [[4, null]]);
+      assert.deepEqual(
+        exported.survey_answers.map((a: Json) => a.answers),
+        [[4, null]],
+      );
 
       // Layla answered the named one in the demo world.
       const layla = await signInPassword(s, LAYLA.username, PASSWORD);

@@ -28,7 +28,11 @@ describe('holding what the platform sends to its declaration', () => {
   const cases: [name: string, body: unknown, problems: RegExp[]][] = [
     ['a whole answer', { devices: [device] }, []],
     ['a member the platform may leave out, sent as null', { devices: [{ ...device, last_ip: null }] }, []],
-    ['a renamed member', { devices: [{ ...device, device: undefined, device_name: 'Pixel 8' }] }, [/^devices\.0\.device: .*expected string/, /^devices\.0: .*device_name/]],
+    [
+      'a renamed member',
+      { devices: [{ ...device, device: undefined, device_name: 'Pixel 8' }] },
+      [/^devices\.0\.device: .*expected string/, /^devices\.0: .*device_name/],
+    ],
     ['a retyped member', { devices: [{ ...device, id: '4' }] }, [/^devices\.0\.id: /]],
     ['a fraction where a whole number is declared', { devices: [{ ...device, id: 4.5 }] }, [/^devices\.0\.id: /]],
     ['a required list left out', {}, [/^devices: /]],

@@ -13,13 +13,35 @@ const DASHBOARD_NEXT = 3;
 
 /** The dashboard's members worked out from the areas' own routes for the same patient. */
 async function fromRoutes(get: Get, now: number): Promise<Json> {
-  const paths = ['/me', '/health', '/notifications', '/organisations', '/appointments', '/results', '/prescriptions', '/bills', '/medications'];
-  const [me, health, notes, orgs, appts, results, rx, bills, meds] = (await Promise.all(paths.map(get))) as [Json, Json, Json, Json, Json, Json, Json, Json, Json];
+  const paths = [
+    '/me',
+    '/health',
+    '/notifications',
+    '/organisations',
+    '/appointments',
+    '/results',
+    '/prescriptions',
+    '/bills',
+    '/medications',
+  ];
+  const [me, health, notes, orgs, appts, results, rx, bills, meds] = (await Promise.all(paths.map(get))) as [
+    Json,
+    Json,
+    Json,
+    Json,
+    Json,
+    Json,
+    Json,
+    Json,
+    Json,
+  ];
   const [tree, access, content] = (await Promise.all(['/family', '/access', '/content'].map(get))) as [Json, Json, Json];
   const reachable = (list: Json[]) => list.filter((e) => e.data != null);
   const next = reachable(appts.organisations)
     .flatMap((e: Json) =>
-      (e.data as Json[]).filter((a) => ['booked', 'confirmed'].includes(a.status) && Date.parse(a.at) > now).map((a) => ({ a, org: e.org })),
+      (e.data as Json[])
+        .filter((a) => ['booked', 'confirmed'].includes(a.status) && Date.parse(a.at) > now)
+        .map((a) => ({ a, org: e.org })),
     )
     .sort((x, y) => Date.parse(x.a.at) - Date.parse(y.a.at) || x.a.id - y.a.id)
     .map(({ a, org }) => {
@@ -32,7 +54,9 @@ async function fromRoutes(get: Get, now: number): Promise<Json> {
     .flatMap((e: Json) => (e.data.labs as Json[]).map((l) => ({ test: l.test, value: l.value, at: l.at, org: e.org })))
     .sort((x, y) => Date.parse(y.at) - Date.parse(x.at))
     .slice(0, DASHBOARD_RESULTS);
-  const active = reachable(rx.organisations).flatMap((e: Json) => e.data as Json[]).filter((p) => ['active', 'partially_dispensed'].includes(p.status));
+  const active = reachable(rx.organisations)
+    .flatMap((e: Json) => e.data as Json[])
+    .filter((p) => ['active', 'partially_dispensed'].includes(p.status));
   const links = (orgs.links as Json[]).filter((l) => l.status === 'active');
   const today = meds.today as Json;
   const pending = (today.doses as Json[]).find((d) => d.status === 'pending');
@@ -116,7 +140,13 @@ describe('the dashboard agrees with the areas’ own routes', () => {
     [
       'sami',
       (d) => {
-        assert.deepEqual([d.privacy, d.home], [{ links: 0, sharing: 0 }, { next: [], upcoming: 0, results: [], rx: 0, balance_due: [], balance: 0, errors: 0 }]);
+        assert.deepEqual(
+          [d.privacy, d.home],
+          [
+            { links: 0, sharing: 0 },
+            { next: [], upcoming: 0, results: [], rx: 0, balance_due: [], balance: 0, errors: 0 },
+          ],
+        );
         assert.equal(d.wellness.score, undefined);
         assert.deepEqual([d.family, d.access_pending], [[], 0]);
       },

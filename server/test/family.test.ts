@@ -21,16 +21,21 @@ describe('family', () => {
   after(() => s.close());
 
   const tree = async (token = layla, locale = 'en') => (await s.call('GET', '/family', { token, locale })).body.tree as Json;
-  const byName = (t: Json, name: string): Json =>
-    [...t.parents, ...t.spouses, ...t.children].find((p: Json) => p.name === name);
+  const byName = (t: Json, name: string): Json => [...t.parents, ...t.spouses, ...t.children].find((p: Json) => p.name === name);
 
   test('the tree holds parents, spouse and children with who is managed', async () => {
     const t = await tree();
     assert.equal(t.adult_age, 18);
     assert.equal(t.me.relation, 'me');
     assert.equal(t.me.name, 'Layla Haddad');
-    assert.deepEqual(t.parents.map((p: Json) => p.name), ['Ibrahim Haddad', 'Huda Haddad']);
-    assert.deepEqual(t.spouses.map((p: Json) => p.relation), ['husband']);
+    assert.deepEqual(
+      t.parents.map((p: Json) => p.name),
+      ['Ibrahim Haddad', 'Huda Haddad'],
+    );
+    assert.deepEqual(
+      t.spouses.map((p: Json) => p.relation),
+      ['husband'],
+    );
     const cases: [string, { managed: boolean; minor: boolean; deceased: boolean }][] = [
       ['Ibrahim Haddad', { managed: false, minor: false, deceased: true }],
       ['Huda Haddad', { managed: false, minor: false, deceased: false }],
@@ -93,7 +98,10 @@ describe('family', () => {
     assert.equal(mmr2.status, 'overdue');
     const given = v.schedule.find((e: Json) => e.status === 'given');
     assert.ok(given.given_at && given.org);
-    assert.deepEqual(v.other.map((o: Json) => o.vaccine), ['Seasonal influenza']);
+    assert.deepEqual(
+      v.other.map((o: Json) => o.vaccine),
+      ['Seasonal influenza'],
+    );
     assert.equal(m.allergies[0].allergen, 'Eggs');
     // Only what lies ahead and is still booked: the cancelled and the past visit are left out.
     assert.equal(m.next.length, 1);
@@ -116,12 +124,17 @@ describe('family', () => {
 
   test('a relative’s organisations, appointments and results follow the links of their own patient file', async () => {
     const t = await tree();
-    const read = async (name: string) =>
-      (await s.call('GET', `/family/${byName(t, name).id}`, { token: layla })).body.member as Json;
+    const read = async (name: string) => (await s.call('GET', `/family/${byName(t, name).id}`, { token: layla })).body.member as Json;
     const hadi = await read('Hadi Haddad');
     assert.deepEqual(hadi.orgs, [{ name: 'Al-Amal General Hospital', mrn: 'AMH-290417' }]);
-    assert.deepEqual(hadi.next.map((a: Json) => a.clinic), ['Internal medicine clinic']);
-    assert.deepEqual(hadi.results.map((r: Json) => r.flag ?? ''), ['', 'L']);
+    assert.deepEqual(
+      hadi.next.map((a: Json) => a.clinic),
+      ['Internal medicine clinic'],
+    );
+    assert.deepEqual(
+      hadi.results.map((r: Json) => r.flag ?? ''),
+      ['', 'L'],
+    );
     // Without a patient file of their own a relative has none of them.
     const adam = await read('Adam Haddad');
     assert.deepEqual([adam.orgs, adam.next, adam.results], [[], [], []]);
@@ -139,9 +152,18 @@ describe('family', () => {
       setLink('Nour Medical Laboratories', 'unlinked');
       setLink('Al-Shifa Medical Centre', 'active');
       const nour = await read('Nour Haddad');
-      assert.deepEqual(nour.orgs.map((o: Json) => o.name), ['Al-Amal General Hospital', 'Zaytoun Family Clinic', 'Al-Shifa Medical Centre']);
-      assert.deepEqual(nour.results.map((r: Json) => [r.test, r.org]), [['Fasting glucose', 'Al-Shifa Medical Centre']]);
-      assert.deepEqual(nour.next.map((a: Json) => a.org), ['Zaytoun Family Clinic', 'Al-Shifa Medical Centre']);
+      assert.deepEqual(
+        nour.orgs.map((o: Json) => o.name),
+        ['Al-Amal General Hospital', 'Zaytoun Family Clinic', 'Al-Shifa Medical Centre'],
+      );
+      assert.deepEqual(
+        nour.results.map((r: Json) => [r.test, r.org]),
+        [['Fasting glucose', 'Al-Shifa Medical Centre']],
+      );
+      assert.deepEqual(
+        nour.next.map((a: Json) => a.org),
+        ['Zaytoun Family Clinic', 'Al-Shifa Medical Centre'],
+      );
       // An appointment whose time has passed is no longer upcoming.
       s.advance(60 * DAY);
       assert.deepEqual((await read('Nour Haddad')).next, []);

@@ -62,16 +62,30 @@ describe('the record in a standard form', () => {
       const labs = ofType(bundle, 'Observation').filter((o) => o.category[0].coding[0].code === 'laboratory');
       assert.equal(labs.length, shown.length);
       const hba1c = labs.find((o) => o.code.text === 'HbA1c')!;
-      assert.deepEqual(hba1c.code.coding[0], { system: 'http://loinc.org', code: '4548-4', display: 'Hemoglobin A1c/Hemoglobin.total in Blood' });
+      assert.deepEqual(hba1c.code.coding[0], {
+        system: 'http://loinc.org',
+        code: '4548-4',
+        display: 'Hemoglobin A1c/Hemoglobin.total in Blood',
+      });
       assert.ok(labs.some((o) => o.interpretation?.[0].coding[0].code === 'HH'));
-      assert.ok(labs.some((o) => typeof o.valueString === 'string'), 'a culture keeps its words');
+      assert.ok(
+        labs.some((o) => typeof o.valueString === 'string'),
+        'a culture keeps its words',
+      );
 
       // home readings: blood pressure as a panel of its two values
       const vitals = ofType(bundle, 'Observation').filter((o) => o.category[0].coding[0].code === 'vital-signs');
       const bp = vitals.find((o) => o.code.coding?.[0].code === '85354-9')!;
-      assert.deepEqual(bp.component.map((c: Json) => c.code.coding[0].code), ['8480-6', '8462-4']);
+      assert.deepEqual(
+        bp.component.map((c: Json) => c.code.coding[0].code),
+        ['8480-6', '8462-4'],
+      );
       assert.equal(bp.component[0].valueQuantity.code, 'mm[Hg]');
-      for (const code of ['8867-4', '29463-7', '2339-0']) assert.ok(vitals.some((o) => o.code.coding?.[0].code === code), code);
+      for (const code of ['8867-4', '29463-7', '2339-0'])
+        assert.ok(
+          vitals.some((o) => o.code.coding?.[0].code === code),
+          code,
+        );
 
       // every entry is named by one section of the summary
       const named = new Set(bundle.entry[0].resource.section.flatMap((sec: Json) => (sec.entry ?? []).map((e: Json) => e.reference)));
@@ -98,7 +112,10 @@ describe('the record in a standard form', () => {
       const token = await signInCode(s, SAMI.phone);
       const bundle = (await s.call('GET', '/export/fhir', { token, locale: 'ar' })).body;
       assertSound(bundle);
-      assert.deepEqual(bundle.entry.map((e: Json) => e.resource.resourceType), ['Composition', 'Patient']);
+      assert.deepEqual(
+        bundle.entry.map((e: Json) => e.resource.resourceType),
+        ['Composition', 'Patient'],
+      );
       for (const section of bundle.entry[0].resource.section) {
         assert.equal(section.entry, undefined);
         assert.equal(section.emptyReason.coding[0].code, 'nilknown');

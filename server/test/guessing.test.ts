@@ -1,6 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { LAYLA, MINUTE, OMAR, PASSWORD, SAMI, TEMP_PASSWORD, signInPassword, startServer, type Answer, type TestServer } from './helpers.ts';
+import {
+  LAYLA,
+  MINUTE,
+  OMAR,
+  PASSWORD,
+  SAMI,
+  TEMP_PASSWORD,
+  signInPassword,
+  startServer,
+  type Answer,
+  type TestServer,
+} from './helpers.ts';
 
 const NEW_PASSWORD = 'Olive#Tree2026';
 const STRANGER = '203.0.113.9';
@@ -24,7 +35,6 @@ interface Kind {
 }
 
 const withStatus = (status: number) => (answers: Answer[]) => answers.filter((a) => a.status === status).length;
-
 
 const KINDS: Kind[] = [
   {
@@ -165,23 +175,38 @@ describe('a stranger elsewhere does not keep the patient out', () => {
       assert.equal(forged.status, 429, 'a key no device was given counts for nothing');
       const omarKey = (await s.call('POST', '/login', { ip: PATIENT_IP, body: { username: OMAR.username, password: TEMP_PASSWORD } })).body
         .device_key as string;
-      const foreign = await s.call('POST', '/login', { ip: PATIENT_IP, body: { username: LAYLA.username, password: PASSWORD, device_key: omarKey } });
+      const foreign = await s.call('POST', '/login', {
+        ip: PATIENT_IP,
+        body: { username: LAYLA.username, password: PASSWORD, device_key: omarKey },
+      });
       assert.equal(foreign.status, 429, 'a key of another account counts for nothing');
 
-      const own = await s.call('POST', '/login', { ip: PATIENT_IP, body: { username: LAYLA.username, password: PASSWORD, device_key: key } });
+      const own = await s.call('POST', '/login', {
+        ip: PATIENT_IP,
+        body: { username: LAYLA.username, password: PASSWORD, device_key: key },
+      });
       assert.equal(own.status, 200, JSON.stringify(own.body));
       const next = own.body.device_key as string;
       assert.notEqual(next, key, 'each sign-in hands out a fresh key');
       await flood('203.0.113');
-      const stale = await s.call('POST', '/login', { ip: PATIENT_IP, body: { username: LAYLA.username, password: PASSWORD, device_key: key } });
+      const stale = await s.call('POST', '/login', {
+        ip: PATIENT_IP,
+        body: { username: LAYLA.username, password: PASSWORD, device_key: key },
+      });
       assert.equal(stale.status, 429, 'the key it replaced no longer counts');
 
       // The device's own bound still holds: ten wrong passwords with the key, then it waits too.
       for (let i = 0; i < 10; i++) {
-        const wrong = await s.call('POST', '/login', { ip: `198.51.100.${50 + i}`, body: { username: LAYLA.username, password: `Bad#${i}`, device_key: next } });
+        const wrong = await s.call('POST', '/login', {
+          ip: `198.51.100.${50 + i}`,
+          body: { username: LAYLA.username, password: `Bad#${i}`, device_key: next },
+        });
         assert.equal(wrong.status, 401, `wrong ${i + 1}`);
       }
-      const held = await s.call('POST', '/login', { ip: '198.51.100.99', body: { username: LAYLA.username, password: PASSWORD, device_key: next } });
+      const held = await s.call('POST', '/login', {
+        ip: '198.51.100.99',
+        body: { username: LAYLA.username, password: PASSWORD, device_key: next },
+      });
       assert.equal(held.status, 429, 'the per-device bound holds');
     } finally {
       await s.close();
@@ -258,7 +283,10 @@ describe('bounds per client address', () => {
     const s = await startServer({ otp: false });
     try {
       for (let i = 0; i < 5; i++) {
-        const res = await s.call('POST', '/login', { ip: STRANGER, body: { identifier: `05900000${10 + i}`, national_id: SAMI.nationalId } });
+        const res = await s.call('POST', '/login', {
+          ip: STRANGER,
+          body: { identifier: `05900000${10 + i}`, national_id: SAMI.nationalId },
+        });
         assert.equal(res.status, 401);
       }
       const sameId = await s.call('POST', '/login', { ip: STRANGER, body: { identifier: SAMI.phone, national_id: SAMI.nationalId } });

@@ -39,8 +39,7 @@ describe('readings', () => {
   });
 
   test('the reading types name their values and situations in the request language, and a new reading takes exactly those', async () => {
-    const types = async (locale: string) =>
-      (await s.call('GET', '/health/types', { token: sami, locale })).body.types as Json[];
+    const types = async (locale: string) => (await s.call('GET', '/health/types', { token: sami, locale })).body.types as Json[];
     const en = await types('en');
     const bp = en.find((t) => t.key === 'blood_pressure')!;
     assert.deepEqual(bp.fields, [
@@ -48,10 +47,16 @@ describe('readings', () => {
       { key: 'diastolic', label: 'Diastolic', unit: 'mmHg' },
     ]);
     const glucose = en.find((t) => t.key === 'glucose')!;
-    assert.deepEqual((glucose.contexts as Json[]).map((c) => c.key), ['fasting', 'before_meal', 'after_meal', 'random']);
+    assert.deepEqual(
+      (glucose.contexts as Json[]).map((c) => c.key),
+      ['fasting', 'before_meal', 'after_meal', 'random'],
+    );
     assert.equal((await types('ar')).find((t) => t.key === 'glucose')!.label, 'سكر الدم');
     // What the types offer is what a new reading may send.
-    const sent = await s.call('POST', '/health/measurements', { token: sami, body: { type: 'glucose', data: { value: 90 }, context: 'random' } });
+    const sent = await s.call('POST', '/health/measurements', {
+      token: sami,
+      body: { type: 'glucose', data: { value: 90 }, context: 'random' },
+    });
     assert.equal(sent.status, 200);
     await s.call('POST', `/health/measurements/${sent.body.id}/delete`, { token: sami });
   });
@@ -69,28 +74,43 @@ describe('readings', () => {
     );
     const series = (await s.call('GET', '/health/metrics/glucose', { token: sami })).body.series;
     assert.deepEqual(series.stats, { avg: 92.5, min: 92.5, max: 92.5, count: 1 });
-    assert.deepEqual(
-      [series.entries[0].own, series.entries[0].notes, series.entries[0].context],
-      [true, 'morning', 'Fasting'],
-    );
+    assert.deepEqual([series.entries[0].own, series.entries[0].notes, series.entries[0].context], [true, 'morning', 'Fasting']);
 
     const id = add.body.id as number;
     // an edit takes the fields of a new reading, is checked the same way, and keeps the time it was taken
     const at = series.entries[0].at;
     s.advance(3_600_000);
-    const edited = await s.call('POST', `/health/measurements/${id}`, { token: sami, body: { type: 'glucose', data: { value: 180 }, context: 'after_meal', notes: null } });
+    const edited = await s.call('POST', `/health/measurements/${id}`, {
+      token: sami,
+      body: { type: 'glucose', data: { value: 180 }, context: 'after_meal', notes: null },
+    });
     assert.equal(edited.status, 200);
     assert.equal(edited.body.status, 'high');
     const after = (await s.call('GET', '/health/metrics/glucose', { token: sami })).body.series.entries as Json[];
     assert.deepEqual([after.length, after[0]!.value, after[0]!.at, after[0]!.notes ?? null], [1, '180', at, null]);
-    assert.equal((await s.call('POST', `/health/measurements/${id}`, { token: sami, body: { type: 'glucose', data: { value: 'a lot' } } })).status, 422);
+    assert.equal(
+      (await s.call('POST', `/health/measurements/${id}`, { token: sami, body: { type: 'glucose', data: { value: 'a lot' } } })).status,
+      422,
+    );
     const otherBody = { type: 'weight', data: { value: 70 } };
-    assert.equal((await s.call('POST', `/health/measurements/${id}`, { token: layla, body: otherBody })).status, 404, 'another patient’s reading');
+    assert.equal(
+      (await s.call('POST', `/health/measurements/${id}`, { token: layla, body: otherBody })).status,
+      404,
+      'another patient’s reading',
+    );
     assert.equal((await s.call('POST', `/health/measurements/${id}/delete`, { token: layla })).status, 404, 'another patient’s reading');
     const laylaEntries = (await s.call('GET', '/health/metrics/blood_pressure', { token: layla })).body.series.entries as Json[];
     const fromOrg = laylaEntries.find((e) => !e.own)!;
-    assert.equal((await s.call('POST', `/health/measurements/${fromOrg.id}/delete`, { token: layla })).status, 404, 'an organisation’s reading');
-    assert.equal((await s.call('POST', `/health/measurements/${fromOrg.id}`, { token: layla, body: otherBody })).status, 404, 'an organisation’s reading');
+    assert.equal(
+      (await s.call('POST', `/health/measurements/${fromOrg.id}/delete`, { token: layla })).status,
+      404,
+      'an organisation’s reading',
+    );
+    assert.equal(
+      (await s.call('POST', `/health/measurements/${fromOrg.id}`, { token: layla, body: otherBody })).status,
+      404,
+      'an organisation’s reading',
+    );
     assert.equal((await s.call('POST', `/health/measurements/${id}/delete`, { token: sami })).status, 200);
     assert.equal((await s.call('POST', `/health/measurements/${id}/delete`, { token: sami })).status, 404, 'already gone');
     assert.equal((await s.call('GET', '/health/metrics/nothing', { token: sami })).status, 404);
@@ -109,7 +129,15 @@ describe('readings', () => {
     assert.equal(cards.oxygen.value, undefined);
     assert.deepEqual(
       { score: body.wellness.score, band: body.wellness.band, parts: body.wellness.parts.map((p: Json) => [p.points, p.max, p.status]) },
-      { score: 73, band: 'fair', parts: [[15, 25, 'high'], [15, 25, 'high'], [25, 25, 'normal']] },
+      {
+        score: 73,
+        band: 'fair',
+        parts: [
+          [15, 25, 'high'],
+          [15, 25, 'high'],
+          [25, 25, 'normal'],
+        ],
+      },
     );
     const bp = (await s.call('GET', '/health/metrics/blood_pressure', { token: layla })).body.series;
     const statuses = new Set((bp.entries as Json[]).map((e) => e.status));
@@ -117,17 +145,27 @@ describe('readings', () => {
     assert.ok((bp.entries as Json[]).some((e) => e.own) && (bp.entries as Json[]).some((e) => !e.own));
     assert.ok(bp.points.every((p: Json) => typeof p.value2 === 'number' && typeof p.at === 'string'));
     // Each line is named and has figures of its own: the upper and lower values never mix.
-    const figures = (vs: number[]) => ({ avg: Math.round((vs.reduce((a, b) => a + b, 0) / vs.length) * 10) / 10, min: Math.min(...vs), max: Math.max(...vs) });
+    const figures = (vs: number[]) => ({
+      avg: Math.round((vs.reduce((a, b) => a + b, 0) / vs.length) * 10) / 10,
+      min: Math.min(...vs),
+      max: Math.max(...vs),
+    });
     assert.deepEqual(bp.lines, [
       { key: 'systolic', label: 'Systolic', stats: figures(bp.points.map((p: Json) => p.value)) },
       { key: 'diastolic', label: 'Diastolic', stats: figures(bp.points.map((p: Json) => p.value2)) },
     ]);
     const ar = (await s.call('GET', '/health/metrics/blood_pressure', { token: layla, locale: 'ar' })).body.series;
-    assert.deepEqual(ar.lines.map((l: Json) => l.label), ['الانقباضي', 'الانبساطي']);
+    assert.deepEqual(
+      ar.lines.map((l: Json) => l.label),
+      ['الانقباضي', 'الانبساطي'],
+    );
     const glucose = (await s.call('GET', '/health/metrics/glucose', { token: layla })).body.series;
     assert.equal(glucose.lines, undefined, 'one line needs no names');
     const times = (bp.entries as Json[]).map((e) => Date.parse(e.at));
-    assert.ok(times.every((t) => t <= s.time() && t >= s.time() - 91 * 24 * 3600 * 1000), 'the last 90 days, nothing ahead');
+    assert.ok(
+      times.every((t) => t <= s.time() && t >= s.time() - 91 * 24 * 3600 * 1000),
+      'the last 90 days, nothing ahead',
+    );
   });
 
   test('Omar: one weight reading, no change, no score; Sami: empty cards and no score', async () => {

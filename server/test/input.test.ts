@@ -26,7 +26,12 @@ describe('numbers that are not finite', () => {
 
   const cases: { label: string; path: string; text: string; field: string }[] = [
     { label: 'a name', path: '/me', text: '{"name":1e309}', field: 'name' },
-    { label: 'a negative one in a note', path: '/health/measurements', text: '{"type":"weight","data":{"value":70},"notes":-1e309}', field: 'notes' },
+    {
+      label: 'a negative one in a note',
+      path: '/health/measurements',
+      text: '{"type":"weight","data":{"value":70},"notes":-1e309}',
+      field: 'notes',
+    },
     { label: 'a reading’s value', path: '/health/measurements', text: '{"type":"weight","data":{"value":1e400}}', field: 'data.value' },
     { label: 'a lifestyle figure', path: '/lifestyle/log', text: '{"water":1e309}', field: 'water' },
     { label: 'inside a list', path: '/card/members', text: '{"name":"Ali","relation":"child","extra":[1,2e308]}', field: 'extra.1' },
@@ -56,7 +61,14 @@ describe('the longest text of each field', () => {
 
   const long = (n: number) => 'ع'.repeat(n);
   // Each field of the table, sent one character over its bound where a route reads it.
-  const cases: { field: string; max: number; path: string; body: (text: string) => Record<string, unknown>; errorKey?: string; token?: boolean }[] = [
+  const cases: {
+    field: string;
+    max: number;
+    path: string;
+    body: (text: string) => Record<string, unknown>;
+    errorKey?: string;
+    token?: boolean;
+  }[] = [
     { field: 'username', max: 64, path: '/login', body: (t) => ({ username: t, password: 'x' }), token: false },
     { field: 'password', max: 128, path: '/login', body: (t) => ({ username: 'someone', password: t }), token: false },
     { field: 'identifier', max: 32, path: '/otp', body: (t) => ({ identifier: t }), token: false },
@@ -65,7 +77,13 @@ describe('the longest text of each field', () => {
     { field: 'name', max: 120, path: '/me', body: (t) => ({ name: t }) },
     { field: 'notes', max: 1000, path: '/health/measurements', body: (t) => ({ type: 'weight', data: { value: 70 }, notes: t }) },
     { field: 'email', max: 120, path: '/me', body: (t) => ({ email: t }) },
-    { field: 'phone', max: 20, path: '/me', body: (t) => ({ emergency_contacts: [{ name: 'Sara', phone: t }] }), errorKey: 'emergency_contacts.0.phone' },
+    {
+      field: 'phone',
+      max: 20,
+      path: '/me',
+      body: (t) => ({ emergency_contacts: [{ name: 'Sara', phone: t }] }),
+      errorKey: 'emergency_contacts.0.phone',
+    },
     { field: 'body', max: 2000, path: '/card/complaints', body: (t) => ({ subject: 'x', body: t }) },
     { field: 'a field of no name of its own', max: 1000, path: '/content/seen', body: (t) => ({ anything: t }), errorKey: 'anything' },
   ];
@@ -92,7 +110,10 @@ describe('the longest text of each field', () => {
       const scopes = (db.prepare('SELECT scope FROM attempts').all() as { scope: string }[]).map((r) => r.scope);
       assert.ok(scopes.length > 0);
       for (const scope of scopes) assert.match(scope, /^[a-z-]+:[0-9a-f]{64}$/, scope);
-      assert.equal(scopes.some((x) => x.includes('someone')), false);
+      assert.equal(
+        scopes.some((x) => x.includes('someone')),
+        false,
+      );
     } finally {
       db.close();
     }

@@ -11,9 +11,30 @@ function texts(value: unknown, at = ''): [string, string][] {
   return [];
 }
 
-const PAGES = ['/dashboard', '/health', '/results', '/bills', '/appointments', '/prescriptions', '/network-prescriptions', '/referrals',
-  '/medications', '/family', '/card', '/card/offers', '/content', '/activity', '/access', '/notifications', '/timeline', '/documents',
-  '/lifestyle', '/stats', '/organisations', '/devices'];
+const PAGES = [
+  '/dashboard',
+  '/health',
+  '/results',
+  '/bills',
+  '/appointments',
+  '/prescriptions',
+  '/network-prescriptions',
+  '/referrals',
+  '/medications',
+  '/family',
+  '/card',
+  '/card/offers',
+  '/content',
+  '/activity',
+  '/access',
+  '/notifications',
+  '/timeline',
+  '/documents',
+  '/lifestyle',
+  '/stats',
+  '/organisations',
+  '/devices',
+];
 
 test('the platform writes every figure in Western digits, in Arabic too', async () => {
   const s = await startServer();
@@ -51,8 +72,13 @@ test("a laboratory's words read in the request's language; units written as symb
     const token = await signInPassword(s, LAYLA.username, PASSWORD);
     const res = await s.call('GET', '/results', { token, locale: 'ar' });
     const entries = (res.body as { organisations: { link: { id: number }; data: { labs: Json[] } | null }[] }).organisations;
-    const labs: Record<string, unknown>[] = entries.flatMap((e) => (e.data?.labs ?? []).map((l) => ({ ...(l as Record<string, unknown>), link: e.link.id })));
-    assert.ok(labs.some((l) => typeof l.value === 'string' && /[\u0621-\u064A]/.test(l.value)), 'a result whose value is in words');
+    const labs: Record<string, unknown>[] = entries.flatMap((e) =>
+      (e.data?.labs ?? []).map((l) => ({ ...(l as Record<string, unknown>), link: e.link.id })),
+    );
+    assert.ok(
+      labs.some((l) => typeof l.value === 'string' && /[\u0621-\u064A]/.test(l.value)),
+      'a result whose value is in words',
+    );
     const latin = (v: unknown) => typeof v === 'string' && /[A-Za-z]/.test(v);
     for (const l of labs) {
       assert.ok(!latin(l.test) && !latin(l.value) && !latin(l.range), `result ${l.id} in Arabic: ${l.test} · ${l.value} · ${l.range}`);

@@ -18,12 +18,18 @@ describe('lifestyle', () => {
 
   test('seven days ending today, averages over the days logged, goal days against the goals', async () => {
     const body = (await s.call('GET', '/lifestyle', { token: sami })).body;
-    assert.deepEqual(body.days.map((d: Json) => d.day), ['2026-03-04', '2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08', '2026-03-09', '2026-03-10']);
+    assert.deepEqual(
+      body.days.map((d: Json) => d.day),
+      ['2026-03-04', '2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08', '2026-03-09', '2026-03-10'],
+    );
     assert.deepEqual([body.today, body.goals, body.averages], [{}, {}, {}]);
     assert.deepEqual(body.metrics.steps, { step: 500, max: 60000 });
 
     assert.equal((await s.call('POST', '/lifestyle/goals', { token: sami, body: { water: 8, sleep_hours: 7.25 } })).status, 200);
-    const saved = await s.call('POST', '/lifestyle/log', { token: sami, body: { water: 9, steps: null, sleep_hours: 6.5, exercise_minutes: null, mood: 4 } });
+    const saved = await s.call('POST', '/lifestyle/log', {
+      token: sami,
+      body: { water: 9, steps: null, sleep_hours: 6.5, exercise_minutes: null, mood: 4 },
+    });
     assert.equal(saved.status, 200, JSON.stringify(saved.body));
     // Yesterday, as another day of the week.
     s.advance(-24 * 3600 * 1000);
@@ -76,7 +82,10 @@ describe('lifestyle', () => {
     assert.deepEqual(body.goals, { water: 8, steps: 8000, sleep_hours: 7.5, exercise_minutes: 30 });
     assert.deepEqual(body.today, { water: 3 });
     assert.equal(body.days.length, 7);
-    assert.ok(body.days.some((d: Json) => d.water === undefined), 'a day without a log');
+    assert.ok(
+      body.days.some((d: Json) => d.water === undefined),
+      'a day without a log',
+    );
   });
 });
 
@@ -85,9 +94,25 @@ describe('statistics', () => {
     const months = ['2026-01', '2026-02', '2026-03'];
     const merged = mergeFigures(
       [
-        { totals: { visits: 2, labs: 3 }, visits_by_month: [{ month: '2026-02', count: 2 }], spending: [{ currency: 'ILS', billed: 100, paid: 40 }] },
-        { totals: { visits: 1, abnormal: 1 }, visits_by_month: [{ month: '2026-02', count: 1 }, { month: '2025-01', count: 9 }] },
-        { spending: [{ currency: 'ILS', billed: 0.1, paid: 0.2 }, { currency: 'JOD', billed: 5, paid: 5 }], adherence: { taken: 45, expected: 60 } },
+        {
+          totals: { visits: 2, labs: 3 },
+          visits_by_month: [{ month: '2026-02', count: 2 }],
+          spending: [{ currency: 'ILS', billed: 100, paid: 40 }],
+        },
+        {
+          totals: { visits: 1, abnormal: 1 },
+          visits_by_month: [
+            { month: '2026-02', count: 1 },
+            { month: '2025-01', count: 9 },
+          ],
+        },
+        {
+          spending: [
+            { currency: 'ILS', billed: 0.1, paid: 0.2 },
+            { currency: 'JOD', billed: 5, paid: 5 },
+          ],
+          adherence: { taken: 45, expected: 60 },
+        },
         { readings_30d: 4, organisations: 3, appointments: { completed: 2 } },
       ],
       months,
@@ -130,14 +155,23 @@ describe('statistics', () => {
       assert.equal(st.organisations, links.filter((l) => l.status === 'active').length);
       assert.ok(st.readings_30d > 5);
       assert.ok(st.appointments.upcoming > 0 && st.appointments.completed > 0);
-      assert.deepEqual(st.spending.map((b: Json) => b.currency), ['ILS', 'JOD']);
+      assert.deepEqual(
+        st.spending.map((b: Json) => b.currency),
+        ['ILS', 'JOD'],
+      );
       assert.equal(st.visits_by_month.length, 12);
       // The medications area's doses reach the adherence figure.
       assert.ok(st.adherence.expected > 0 && typeof st.adherence.percent === 'number', JSON.stringify(st.adherence));
-      assert.equal(st.visits_by_month.reduce((a: number, m: Json) => a + m.count, 0), st.totals.visits);
+      assert.equal(
+        st.visits_by_month.reduce((a: number, m: Json) => a + m.count, 0),
+        st.totals.visits,
+      );
       const sami = await signInCode(s, SAMI.phone);
       const empty = (await s.call('GET', '/stats', { token: sami })).body.stats;
-      assert.deepEqual([empty.totals.visits, empty.organisations, empty.readings_30d, empty.spending, empty.adherence.percent], [0, 0, 0, [], undefined]);
+      assert.deepEqual(
+        [empty.totals.visits, empty.organisations, empty.readings_30d, empty.spending, empty.adherence.percent],
+        [0, 0, 0, [], undefined],
+      );
     } finally {
       await s.close();
     }

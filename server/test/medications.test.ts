@@ -287,7 +287,11 @@ describe('medications', () => {
       assert.equal(res.status, 422, JSON.stringify(body));
       assert.deepEqual(Object.keys(res.body.errors).sort(), fields, JSON.stringify(body));
     }
-    for (const ok of [{ ...valid, pills: 0.5 }, { ...valid, pills: 20 }, { ...valid, instructions: 'x'.repeat(500) }]) {
+    for (const ok of [
+      { ...valid, pills: 0.5 },
+      { ...valid, pills: 20 },
+      { ...valid, instructions: 'x'.repeat(500) },
+    ]) {
       assert.equal((await s.call('POST', '/medications/reminders', { token: sami, body: ok })).status, 200);
     }
     assert.equal((await meds(sami)).reminders.length, 3);
@@ -314,7 +318,11 @@ describe('medications', () => {
       const res = await edit;
       assert.equal(res.statusCode, 404, `round ${round}: ${res.body}`);
     }
-    assert.equal((await meds(sami)).reminders.some((r: Json) => /^(Race|Edited)/.test(r.name)), false, 'nothing came back');
+    assert.equal(
+      (await meds(sami)).reminders.some((r: Json) => /^(Race|Edited)/.test(r.name)),
+      false,
+      'nothing came back',
+    );
   });
 
   test('a reminder made with a photo over multipart, edited as JSON, then with a new photo', async () => {
@@ -323,7 +331,16 @@ describe('medications', () => {
       '/medications/reminders',
       layla,
       form(
-        { name: 'Iron', dose: '', times: ['21:00', '13:00'], pills: '2.0', form: 'tablet', with_food: 'with', instructions: ' After lunch ', notes: '' },
+        {
+          name: 'Iron',
+          dose: '',
+          times: ['21:00', '13:00'],
+          pills: '2.0',
+          form: 'tablet',
+          with_food: 'with',
+          instructions: ' After lunch ',
+          notes: '',
+        },
         { bytes: png(), name: '../../../etc/passwd.jpg', type: 'image/jpeg' },
       ),
     );
@@ -331,7 +348,11 @@ describe('medications', () => {
     const rec = created.body.reminder;
     assert.deepEqual([rec.times, rec.pills, rec.instructions, rec.starts_on], [['13:00', '21:00'], 2, 'After lunch', '2026-03-10']);
     assert.match(rec.photo_url, /\?v=1$/);
-    const photo = await s.app.inject({ method: 'GET', url: new URL(rec.photo_url).pathname, headers: { authorization: `Bearer ${layla}` } });
+    const photo = await s.app.inject({
+      method: 'GET',
+      url: new URL(rec.photo_url).pathname,
+      headers: { authorization: `Bearer ${layla}` },
+    });
     assert.equal(photo.headers['content-type'], 'image/png', 'the type comes from the bytes, not the name');
     const kept = await sharp(photo.rawPayload).metadata();
     assert.deepEqual([kept.format, kept.width, kept.height], ['png', 4, 3]);
@@ -339,21 +360,40 @@ describe('medications', () => {
     assert.deepEqual(names, ['13:00', '21:00']);
 
     // An edit replaces every field but the photo: what is left out is cleared.
-    const edited = await s.call('POST', `/medications/reminders/${rec.id}`, { token: layla, body: { name: 'Iron sulfate', times: ['14:00'] } });
+    const edited = await s.call('POST', `/medications/reminders/${rec.id}`, {
+      token: layla,
+      body: { name: 'Iron sulfate', times: ['14:00'] },
+    });
     assert.equal(edited.status, 200);
     const e = edited.body.reminder;
-    assert.deepEqual([e.name, e.times, 'pills' in e, 'form' in e, 'with_food' in e, e.instructions], ['Iron sulfate', ['14:00'], false, false, false, '']);
+    assert.deepEqual(
+      [e.name, e.times, 'pills' in e, 'form' in e, 'with_food' in e, e.instructions],
+      ['Iron sulfate', ['14:00'], false, false, false, ''],
+    );
     assert.equal(e.photo_url, rec.photo_url);
     assert.equal(e.starts_on, '2026-03-10');
 
-    const replaced = await upload(s, `/medications/reminders/${rec.id}`, layla, form({ name: 'Iron', times: ['14:00'] }, { bytes: png(), name: 'x' }));
+    const replaced = await upload(
+      s,
+      `/medications/reminders/${rec.id}`,
+      layla,
+      form({ name: 'Iron', times: ['14:00'] }, { bytes: png(), name: 'x' }),
+    );
     assert.match(replaced.body.reminder.photo_url, /\?v=2$/);
-    const removed = await s.call('POST', `/medications/reminders/${rec.id}`, { token: layla, body: { name: 'Iron', times: ['14:00'], remove_photo: 1 } });
+    const removed = await s.call('POST', `/medications/reminders/${rec.id}`, {
+      token: layla,
+      body: { name: 'Iron', times: ['14:00'], remove_photo: 1 },
+    });
     assert.equal('photo_url' in removed.body.reminder, false);
   });
 
   test('a photo that is not a picture is refused by its bytes; one too large gets 413 with a message', async () => {
-    const fake = await upload(s, '/medications/reminders', sami, form({ name: 'X', times: ['08:00'] }, { bytes: Buffer.from('<svg>not a photo</svg>'), name: 'photo.jpg', type: 'image/jpeg' }));
+    const fake = await upload(
+      s,
+      '/medications/reminders',
+      sami,
+      form({ name: 'X', times: ['08:00'] }, { bytes: Buffer.from('<svg>not a photo</svg>'), name: 'photo.jpg', type: 'image/jpeg' }),
+    );
     assert.equal(fake.status, 422);
     assert.ok(fake.body.errors.photo);
     const big = Buffer.alloc(5 * 1024 * 1024 + 1, 0);
@@ -370,7 +410,9 @@ describe('medications', () => {
       .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Phone 9' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 46/1 3/1' } })
       .toBuffer();
     assert.ok((await sharp(jpeg).metadata()).exif, 'the fixture carries EXIF');
-    const webp = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#a33' } }).webp().toBuffer();
+    const webp = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#a33' } })
+      .webp()
+      .toBuffer();
     const hostile: [string, Buffer][] = [
       ['a bare JPEG signature', Buffer.from([0xff, 0xd8, 0xff])],
       ['a PNG header followed by HTML', Buffer.concat([png().subarray(0, 33), Buffer.from('<html><script>alert(1)</script></html>')])],
@@ -381,11 +423,20 @@ describe('medications', () => {
       ['SVG text', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')],
     ];
     for (const [label, bytes] of hostile) {
-      const res = await upload(s, '/medications/reminders', sami, form({ name: 'Hostile', times: ['08:00'] }, { bytes, name: 'photo.jpg', type: 'image/jpeg' }));
+      const res = await upload(
+        s,
+        '/medications/reminders',
+        sami,
+        form({ name: 'Hostile', times: ['08:00'] }, { bytes, name: 'photo.jpg', type: 'image/jpeg' }),
+      );
       assert.equal(res.status, 422, label);
       assert.ok(res.body.errors.photo, label);
     }
-    assert.equal((await meds(sami)).reminders.some((r: Json) => r.name === 'Hostile'), false, 'nothing was saved');
+    assert.equal(
+      (await meds(sami)).reminders.some((r: Json) => r.name === 'Hostile'),
+      false,
+      'nothing was saved',
+    );
 
     const accepted: [string, Buffer, string][] = [
       ['a phone’s JPEG with its location', jpeg, 'jpeg'],
@@ -395,7 +446,11 @@ describe('medications', () => {
     for (const [label, bytes, format] of accepted) {
       const res = await upload(s, '/medications/reminders', sami, form({ name: 'Kept', times: ['08:00'] }, { bytes, name: 'p' }));
       assert.equal(res.status, 200, label);
-      const served = await s.app.inject({ method: 'GET', url: new URL(res.body.reminder.photo_url).pathname, headers: { authorization: `Bearer ${sami}` } });
+      const served = await s.app.inject({
+        method: 'GET',
+        url: new URL(res.body.reminder.photo_url).pathname,
+        headers: { authorization: `Bearer ${sami}` },
+      });
       const meta = await sharp(served.rawPayload).metadata();
       assert.equal(meta.format, format, label);
       assert.equal(meta.exif, undefined, `${label}: no EXIF kept`);
@@ -423,9 +478,13 @@ describe('medication figures for the home screen and the statistics', () => {
     const s = await startServer();
     try {
       const token = await signInCode(s, SAMI.phone);
-      const made = await s.call('POST', '/medications/reminders', { token, body: { name: 'Aspirin', times: ['08:00'], starts_on: '2026-01-01' } });
+      const made = await s.call('POST', '/medications/reminders', {
+        token,
+        body: { name: 'Aspirin', times: ['08:00'], starts_on: '2026-01-01' },
+      });
       assert.equal(made.status, 200);
-      const take = () => s.call('POST', '/medications/intakes', { token, body: { reminder_id: made.body.reminder.id, time: '08:00', status: 'taken' } });
+      const take = () =>
+        s.call('POST', '/medications/intakes', { token, body: { reminder_id: made.body.reminder.id, time: '08:00', status: 'taken' } });
       assert.equal((await take()).status, 200);
       s.advance(40 * 24 * 3600 * 1000);
       assert.equal((await take()).status, 200);
@@ -456,7 +515,9 @@ describe('medication figures for the home screen and the statistics', () => {
     const id = (key: string) => db.prepare<[string], { id: number }>('SELECT id FROM patients WHERE national_id = ?').get(key)!.id;
     const layla = id(LAYLA.nationalId);
     const sami = id(SAMI.nationalId);
-    assert.deepEqual(medications.dashboard!(ctx, layla, 'en'), { medications: { total: 4, taken: 1, next: { time: '11:00', name: 'Metformin' } } });
+    assert.deepEqual(medications.dashboard!(ctx, layla, 'en'), {
+      medications: { total: 4, taken: 1, next: { time: '11:00', name: 'Metformin' } },
+    });
     assert.deepEqual(medications.dashboard!(ctx, sami, 'en'), { medications: { total: 0, taken: 0 } });
 
     const day = 24 * 3600 * 1000;
@@ -527,7 +588,11 @@ describe('doses of the days ahead and undoing a mark', () => {
       const res = await upcoming(query);
       assert.equal(res.status, 200, what);
       const mine = (res.body.doses as Json[]).filter((d) => d.reminder_id === id);
-      assert.deepEqual(mine.map((d) => `${d.date} ${d.time} ${d.status}`), expected, what);
+      assert.deepEqual(
+        mine.map((d) => `${d.date} ${d.time} ${d.status}`),
+        expected,
+        what,
+      );
       assert.ok(!(res.body.doses as Json[]).some((d) => d.reminder_id === paused), `${what}: a paused reminder has no doses`);
     }
     // Fourteen days end on the 23rd; seven by default.
@@ -588,7 +653,11 @@ describe('doses of the days ahead and undoing a mark', () => {
       db.close();
     }
 
-    for (const [date, field] of [['2026-03-11', 'date'], ['2026-03-02', 'date'], ['10/03/2026', 'date']] as const) {
+    for (const [date, field] of [
+      ['2026-03-11', 'date'],
+      ['2026-03-02', 'date'],
+      ['10/03/2026', 'date'],
+    ] as const) {
       const res = await s.call('POST', '/medications/intakes', { token: sami, body: body({ status: 'taken', date }) });
       assert.equal(res.status, 422, date);
       assert.ok(res.body.errors[field], date);
@@ -599,7 +668,10 @@ describe('doses of the days ahead and undoing a mark', () => {
 
     // Another patient's reminder is not found, and its mark stays.
     const theirs = (await s.call('GET', '/medications', { token: layla })).body.today.doses[0] as Json;
-    const other = await s.call('POST', '/medications/intakes/clear', { token: sami, body: { reminder_id: theirs.reminder_id, time: theirs.time } });
+    const other = await s.call('POST', '/medications/intakes/clear', {
+      token: sami,
+      body: { reminder_id: theirs.reminder_id, time: theirs.time },
+    });
     assert.equal(other.status, 404);
     const still = (await s.call('GET', '/medications', { token: layla })).body.today.doses[0] as Json;
     assert.equal(still.status, theirs.status);

@@ -12,15 +12,27 @@ describe('nearby care', () => {
       const body = (await s.call('GET', '/nearby', { token: layla })).body;
       assert.ok(body.places.length >= 4);
       assert.ok(body.places.every((p: Json) => Number.isFinite(p.lat) && Number.isFinite(p.lng) && p.name && p.type_label));
-      const linked = body.places.filter((p: Json) => p.linked === true).map((p: Json) => p.name).sort();
-      assert.deepEqual(linked, ['Al-Amal General Hospital', 'Nour Medical Laboratories', 'Rawda Pharmacy', 'Sanabel Imaging Centre', 'Zaytoun Family Clinic']);
+      const linked = body.places
+        .filter((p: Json) => p.linked === true)
+        .map((p: Json) => p.name)
+        .sort();
+      assert.deepEqual(linked, [
+        'Al-Amal General Hospital',
+        'Nour Medical Laboratories',
+        'Rawda Pharmacy',
+        'Sanabel Imaging Centre',
+        'Zaytoun Family Clinic',
+      ]);
       assert.equal(new Set(body.places.map((p: Json) => p.city)).size, 3);
       assert.deepEqual(body.origin, { lat: 31.9038, lng: 35.2034 });
       // A type whose places are not known is offered, and has no places.
       assert.ok(body.types.some((t: Json) => t.type === 'centre'));
       assert.deepEqual((await s.call('GET', '/nearby?type=centre', { token: layla })).body.places, []);
       const labs = (await s.call('GET', '/nearby?type=lab', { token: layla })).body.places;
-      assert.deepEqual(labs.map((p: Json) => p.type), ['lab']);
+      assert.deepEqual(
+        labs.map((p: Json) => p.type),
+        ['lab'],
+      );
       const bad = await s.call('GET', '/nearby?type=spa', { token: layla });
       assert.equal(bad.status, 422);
       assert.deepEqual(Object.keys(bad.body.errors), ['type']);
@@ -66,7 +78,15 @@ describe('nearby care', () => {
       };
       assert.ok(mean(PNG.sync.read(dark.rawPayload)) < 80 && mean(png) > 200, 'dark and light grounds');
       assert.equal((await s.app.inject({ method: 'GET', url: '/tiles/dark/20/0/0.png' })).statusCode, 404);
-      for (const url of ['/tiles/0/1/0.png', '/tiles/2/0/4.png', '/tiles/20/0/0.png', '/tiles/-1/0/0.png', '/tiles/3/a/1.png', '/tiles/3/1/1.5.png', '/tiles/3/1/1.jpg']) {
+      for (const url of [
+        '/tiles/0/1/0.png',
+        '/tiles/2/0/4.png',
+        '/tiles/20/0/0.png',
+        '/tiles/-1/0/0.png',
+        '/tiles/3/a/1.png',
+        '/tiles/3/1/1.5.png',
+        '/tiles/3/1/1.jpg',
+      ]) {
         assert.equal((await s.app.inject({ method: 'GET', url })).statusCode, 404, url);
       }
     } finally {
@@ -77,7 +97,8 @@ describe('nearby care', () => {
   test('tiles drawn are bounded per address and in all; kept tiles are served to everyone; nothing fails', async () => {
     const s = await startServer();
     try {
-      const tile = (ip: string, i: number, z = 16) => s.app.inject({ method: 'GET', url: `/tiles/${z}/${30000 + i}/${20000 + i}.png`, remoteAddress: ip });
+      const tile = (ip: string, i: number, z = 16) =>
+        s.app.inject({ method: 'GET', url: `/tiles/${z}/${30000 + i}/${20000 + i}.png`, remoteAddress: ip });
       const answers = [];
       for (let i = 0; i <= DRAWN_PER_MINUTE; i++) answers.push((await tile('203.0.113.7', i)).statusCode);
       assert.deepEqual([...new Set(answers.slice(0, DRAWN_PER_MINUTE))], [200]);
@@ -92,7 +113,10 @@ describe('nearby care', () => {
       // Many addresses at once: drawings beyond those waiting are refused at once, never failed.
       const burst = await Promise.all(Array.from({ length: 3 * MAX_WAITING }, (_, i) => tile(`192.0.2.${i % 250}`, 1000 + i, 17)));
       const statuses = burst.map((r) => r.statusCode);
-      assert.ok(statuses.every((c) => c === 200 || c === 503), String([...new Set(statuses)]));
+      assert.ok(
+        statuses.every((c) => c === 200 || c === 503),
+        String([...new Set(statuses)]),
+      );
       assert.ok(statuses.filter((c) => c === 200).length >= MAX_WAITING);
       assert.ok(statuses.includes(503));
     } finally {

@@ -139,8 +139,14 @@ describe('a password change racing another device', () => {
       const winner = a.status === 200 ? GOOD : 'Another#Pass2026';
       const kept = a.status === 200 ? phone : tablet;
       const twice = await Promise.all([
-        s.call('POST', '/password', { token: kept, body: { current_password: winner, password: 'Third#Pass2026', password_confirmation: 'Third#Pass2026' } }),
-        s.call('POST', '/password', { token: kept, body: { current_password: winner, password: 'Fourth#Pass2026', password_confirmation: 'Fourth#Pass2026' } }),
+        s.call('POST', '/password', {
+          token: kept,
+          body: { current_password: winner, password: 'Third#Pass2026', password_confirmation: 'Third#Pass2026' },
+        }),
+        s.call('POST', '/password', {
+          token: kept,
+          body: { current_password: winner, password: 'Fourth#Pass2026', password_confirmation: 'Fourth#Pass2026' },
+        }),
       ]);
       assert.deepEqual(twice.map((r) => r.status).sort(), [200, 409]);
       await signInPassword(s, LAYLA.username, twice[0]!.status === 200 ? 'Third#Pass2026' : 'Fourth#Pass2026', 'After');

@@ -52,7 +52,12 @@ describe('outside demo mode an order is paid only by the provider’s signed not
     const order = await zaytounCharge(s, layla, 'live-1');
     assert.equal(order.status, 200, JSON.stringify(order.body));
     const path = new URL(order.body.pay_url as string).pathname;
-    const confirm = await s.app.inject({ method: 'POST', url: `${path}/confirm`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    const confirm = await s.app.inject({
+      method: 'POST',
+      url: `${path}/confirm`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    });
     assert.equal(confirm.statusCode, 404);
     assert.equal(await balance(s, layla), before, 'the confirm address credits nothing');
 

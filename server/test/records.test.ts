@@ -63,7 +63,10 @@ describe('organisations and sharing levels', () => {
     const res = await s.call('GET', '/organisations', { token: layla });
     const types = new Set((res.body.links as Json[]).map((l) => l.org.type));
     for (const type of ['hospital', 'clinic', 'lab', 'imaging', 'pharmacy']) assert.ok(types.has(type), type);
-    assert.deepEqual(list.filter((l) => l.status !== 'active').map((l) => l.name), ['Al-Shifa Medical Centre']);
+    assert.deepEqual(
+      list.filter((l) => l.status !== 'active').map((l) => l.name),
+      ['Al-Shifa Medical Centre'],
+    );
     assert.equal(linkOf(list, 'Rawda Pharmacy').consent_level, 'none');
   });
 
@@ -158,7 +161,10 @@ describe('timeline', () => {
     const all = await events(s, layla);
     assert.ok(all.length > 200, String(all.length));
     const times = all.map((e) => Date.parse(e.at));
-    assert.deepEqual(times, [...times].sort((a, b) => b - a));
+    assert.deepEqual(
+      times,
+      [...times].sort((a, b) => b - a),
+    );
     assert.deepEqual(new Set(all.map((e) => e.type)), new Set(['visit', 'lab', 'imaging', 'medication', 'appointment']));
     assert.ok(times.at(-1)! < s.time() - 4 * 365 * 24 * HOUR);
     assert.ok(all.every((e) => e.title !== '' && typeof e.org.name === 'string' && e.org.name !== ''));
@@ -266,7 +272,11 @@ describe('document share links', () => {
     const docs = body.documents as Json[];
     assert.deepEqual(body.hours, [1, 24, 72, 168]);
     assert.ok(new Set(docs.map((d) => d.category)).size >= 3);
-    for (const ext of ['pdf', 'dcm', 'jpg']) assert.ok(docs.some((d) => d.ext === ext), ext);
+    for (const ext of ['pdf', 'dcm', 'jpg'])
+      assert.ok(
+        docs.some((d) => d.ext === ext),
+        ext,
+      );
     assert.ok(docs.every((d) => d.ext === d.ext.toLowerCase() && typeof d.link === 'number' && d.size > 0));
     const states = new Set((body.shares as Json[]).map((x) => x.state));
     assert.deepEqual(states, new Set(['active', 'expired', 'revoked']));
@@ -347,7 +357,11 @@ describe('document share links', () => {
     assert.equal(own.status, 200);
     assert.equal(own.headers['content-type'], 'application/pdf');
     assert.match(String(own.headers['content-disposition']), /^attachment; filename="[A-Za-z0-9._-]+"$/);
-    const raw = await s.app.inject({ method: 'GET', url: `/api/halora/documents/${pdf.link}/${pdf.id}/file`, headers: { authorization: `Bearer ${layla}` } });
+    const raw = await s.app.inject({
+      method: 'GET',
+      url: `/api/halora/documents/${pdf.link}/${pdf.id}/file`,
+      headers: { authorization: `Bearer ${layla}` },
+    });
     assert.equal(raw.rawPayload.subarray(0, 5).toString('latin1'), '%PDF-');
     // a code for the other patient was asked a moment ago in this suite
     s.advance(61_000);
@@ -394,12 +408,18 @@ describe('statistics figures', () => {
       const layla = (db.prepare("SELECT id FROM patients WHERE username = 'layla.haddad'").get() as { id: number }).id;
       const figures = recordStats(ctx, layla, period) as Json;
       const months = figures.visits_by_month as { month: string; count: number }[];
-      assert.equal(months.reduce((n, m) => n + m.count, 0), figures.totals.visits);
+      assert.equal(
+        months.reduce((n, m) => n + m.count, 0),
+        figures.totals.visits,
+      );
       assert.ok(months.length >= 12 && months.length <= 14);
       assert.ok(figures.totals.abnormal > 0 && figures.totals.abnormal < figures.totals.labs);
       assert.ok(figures.appointments.upcoming >= 2 && figures.appointments.completed >= 1);
       const spending = figures.spending as Json[];
-      assert.deepEqual(spending.map((b) => b.currency), ['ILS', 'JOD']);
+      assert.deepEqual(
+        spending.map((b) => b.currency),
+        ['ILS', 'JOD'],
+      );
       for (const b of spending) assert.equal(b.due, b.billed - b.paid);
 
       const zaytoun = linkOf(await links(s, token), 'Zaytoun Family Clinic');

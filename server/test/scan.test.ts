@@ -8,7 +8,9 @@ type Server = Awaited<ReturnType<typeof startServer>>;
 const scan = (s: Server, token: string, code: unknown, locale = 'en') => s.call('POST', '/scan', { token, body: { code }, locale });
 
 async function orgNames(s: Server, token: string): Promise<string[]> {
-  return ((await s.call('GET', '/organisations', { token })).body.links as Json[]).filter((l) => l.status === 'active').map((l) => l.name as string);
+  return ((await s.call('GET', '/organisations', { token })).body.links as Json[])
+    .filter((l) => l.status === 'active')
+    .map((l) => l.name as string);
 }
 
 describe('resolving printed codes', () => {
@@ -39,7 +41,11 @@ describe('resolving printed codes', () => {
         assert.equal(r.body.raw, code);
         assert.ok(r.body.title, `${code} title`);
         assert.ok(r.body.org?.name, `${code} org`);
-        if (action === 'book') assert.deepEqual(r.body.links.map((l: Json) => typeof l.id), ['number']);
+        if (action === 'book')
+          assert.deepEqual(
+            r.body.links.map((l: Json) => typeof l.id),
+            ['number'],
+          );
         // a result names its own page, which answers for this patient
         assert.equal(r.body.result?.kind, { lab: 'lab', rad: 'imaging' }[kind], code);
         if (r.body.result) {
@@ -114,7 +120,8 @@ describe('acting on a code', () => {
     const s = await startServer();
     try {
       const token = await signInPassword(s, LAYLA.username, PASSWORD);
-      const visit = (code: string, body: Json = {}) => s.call('POST', '/scan/visit', { token, body: { code, mode: 'checkin', reason: '', ...body } });
+      const visit = (code: string, body: Json = {}) =>
+        s.call('POST', '/scan/visit', { token, body: { code, mode: 'checkin', reason: '', ...body } });
 
       const first = await visit(DEMO_CODES.clinic);
       assert.equal(first.status, 200, JSON.stringify(first.body));

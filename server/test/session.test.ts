@@ -129,7 +129,10 @@ describe('signing a device out', () => {
       assert.equal((await s.call('GET', '/me', { token: second })).status, 401);
       assert.equal((await s.call('GET', '/me', { token: first })).status, 200);
       const after = (await s.call('GET', '/devices', { token: first })).body.devices;
-      assert.equal(after.some((d: { id: number }) => d.id === b.id), false);
+      assert.equal(
+        after.some((d: { id: number }) => d.id === b.id),
+        false,
+      );
       assert.equal((await s.call('POST', `/devices/${b.id}/revoke`, { token: first })).status, 404, 'only once');
 
       const events = (await s.call('GET', '/activity', { token: first })).body.events;

@@ -1,16 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import {
-  LAYLA,
-  MINUTE,
-  OMAR,
-  PASSWORD,
-  SAMI,
-  TEMP_PASSWORD,
-  signInCode,
-  signInPassword,
-  startServer,
-} from './helpers.ts';
+import { LAYLA, MINUTE, OMAR, PASSWORD, SAMI, TEMP_PASSWORD, signInCode, signInPassword, startServer } from './helpers.ts';
 
 describe('configuration', () => {
   for (const otp of [true, false]) {
@@ -281,7 +271,6 @@ describe('username and password', () => {
       await s.close();
     }
   });
-
 });
 
 describe('what a sign-in records', () => {
@@ -342,9 +331,15 @@ describe('what a sign-in records', () => {
         ['constructor on toString', 'constructor on toString', 'constructor on toString'],
       ]) {
         const token = await signInPassword(s, LAYLA.username, PASSWORD, sent);
-        for (const [locale, name] of [['ar', ar], ['en', en]] as const) {
+        for (const [locale, name] of [
+          ['ar', ar],
+          ['en', en],
+        ] as const) {
           assert.equal((await s.call('GET', '/devices', { token, locale })).body.devices[0].device, name, `${sent} in ${locale}`);
-          assert.ok((await s.call('GET', '/activity', { token, locale })).body.events[0].message.startsWith(`${name} · `), `${sent} in ${locale}`);
+          assert.ok(
+            (await s.call('GET', '/activity', { token, locale })).body.events[0].message.startsWith(`${name} · `),
+            `${sent} in ${locale}`,
+          );
         }
       }
     } finally {

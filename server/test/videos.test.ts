@@ -54,7 +54,11 @@ describe('video library', () => {
         statuses.push(res.statusCode);
         if (res.statusCode === 200) assert.equal(res.headers['content-type'], 'image/png');
       }
-      assert.deepEqual(statuses.filter((c) => c !== 200), [], 'every preview is drawn');
+      assert.deepEqual(
+        statuses.filter((c) => c !== 200),
+        [],
+        'every preview is drawn',
+      );
       const own = list.find((v) => v.watch_url);
       assert.ok(own, 'one video has its own watch address');
       const page = await s.app.inject({ method: 'GET', url: new URL(own.watch_url).pathname + new URL(own.watch_url).search });
@@ -66,13 +70,17 @@ describe('video library', () => {
       assert.match(page.body, /srclang="en"[^>]*default/);
       assert.match(page.body, /srclang="ar"/);
       const arPage = (await s.call('GET', '/videos', { token, locale: 'ar' })).body.videos.find((v: Json) => v.watch_url);
-      const arBody = (await s.app.inject({ method: 'GET', url: new URL(arPage.watch_url).pathname + new URL(arPage.watch_url).search })).body;
+      const arBody = (await s.app.inject({ method: 'GET', url: new URL(arPage.watch_url).pathname + new URL(arPage.watch_url).search }))
+        .body;
       assert.match(arBody, /<html lang="ar" dir="rtl">/);
       const clip = await s.app.inject({ method: 'GET', url: '/media/demo-clip.webm' });
       assert.equal(clip.statusCode, 200);
       assert.equal(clip.headers['content-type'], 'video/webm');
       assert.deepEqual([...clip.rawPayload.subarray(0, 4)], [0x1a, 0x45, 0xdf, 0xa3], 'a Matroska/WebM file');
-      for (const [l, cue] of [['ar', 'مقطع قصير'], ['en', 'A short clip']]) {
+      for (const [l, cue] of [
+        ['ar', 'مقطع قصير'],
+        ['en', 'A short clip'],
+      ]) {
         const vtt = await s.app.inject({ method: 'GET', url: `/media/demo-clip.${l}.vtt` });
         assert.equal(vtt.statusCode, 200);
         assert.match(vtt.body, new RegExp(`^WEBVTT\\n[\\s\\S]*${cue}`));

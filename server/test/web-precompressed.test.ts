@@ -27,7 +27,11 @@ describe('the web build is served as compressed at export', () => {
         { accept: 'gzip', encoding: 'gzip', body: gzipSync(bundle, { level: 9 }) },
       ];
       for (const c of cases) {
-        const r = await server.app.inject({ method: 'GET', url: '/_expo/static/js/web/index-abc.js', headers: { 'accept-encoding': c.accept } });
+        const r = await server.app.inject({
+          method: 'GET',
+          url: '/_expo/static/js/web/index-abc.js',
+          headers: { 'accept-encoding': c.accept },
+        });
         assert.equal(r.statusCode, 200);
         assert.equal(r.headers['content-encoding'], c.encoding, c.accept);
         assert.deepEqual(r.rawPayload, c.body, `the ${c.encoding} file itself`);
@@ -47,7 +51,11 @@ describe('the web build is served as compressed at export', () => {
       // a file exported while the platform runs is served too
       writeFileSync(join(js, 'later-def.js'), bundle);
       writeFileSync(join(js, 'later-def.js.br'), br);
-      const later = await server.app.inject({ method: 'GET', url: '/_expo/static/js/web/later-def.js', headers: { 'accept-encoding': 'br' } });
+      const later = await server.app.inject({
+        method: 'GET',
+        url: '/_expo/static/js/web/later-def.js',
+        headers: { 'accept-encoding': 'br' },
+      });
       assert.equal(later.statusCode, 200);
       assert.equal(later.headers['content-encoding'], 'br');
       const api = await server.app.inject({ method: 'GET', url: '/api/halora/nothing', headers: { 'x-locale': 'en' } });

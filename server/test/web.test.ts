@@ -95,7 +95,14 @@ describe('no API answer is kept by a cache', () => {
     try {
       const token = await signInPassword(s, LAYLA.username, PASSWORD);
       const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-      const cases: { label: string; method: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string; status: number }[] = [
+      const cases: {
+        label: string;
+        method: 'GET' | 'POST';
+        url: string;
+        headers?: Record<string, string>;
+        payload?: string;
+        status: number;
+      }[] = [
         { label: 'an answer', method: 'GET', url: '/api/halora/me', headers: auth, status: 200 },
         { label: 'a public answer', method: 'GET', url: '/api/halora/config', status: 200 },
         { label: 'no token', method: 'GET', url: '/api/halora/me', status: 401 },
@@ -104,8 +111,22 @@ describe('no API answer is kept by a cache', () => {
         { label: 'a path under /api only', method: 'GET', url: '/api/other', status: 404 },
         { label: 'checked fields', method: 'POST', url: '/api/halora/me', headers: auth, payload: '{"name":42}', status: 422 },
         { label: 'broken JSON', method: 'POST', url: '/api/halora/me', headers: auth, payload: '{"name":', status: 400 },
-        { label: 'not JSON', method: 'POST', url: '/api/halora/me', headers: { ...auth, 'content-type': 'text/csv' }, payload: 'a,b', status: 415 },
-        { label: 'too large', method: 'POST', url: '/api/halora/me', headers: auth, payload: JSON.stringify({ name: 'x'.repeat(1_100_000) }), status: 413 },
+        {
+          label: 'not JSON',
+          method: 'POST',
+          url: '/api/halora/me',
+          headers: { ...auth, 'content-type': 'text/csv' },
+          payload: 'a,b',
+          status: 415,
+        },
+        {
+          label: 'too large',
+          method: 'POST',
+          url: '/api/halora/me',
+          headers: auth,
+          payload: JSON.stringify({ name: 'x'.repeat(1_100_000) }),
+          status: 413,
+        },
         { label: 'an address that cannot be decoded', method: 'GET', url: '/api/halora/devices/%zz', headers: auth, status: 400 },
         { label: 'a 200-digit id', method: 'POST', url: `/api/halora/devices/${'9'.repeat(200)}/revoke`, headers: auth, status: 404 },
       ];
@@ -157,10 +178,39 @@ describe('token-bearing paths in the request log', () => {
 
 describe('errors the framework meets before a route', () => {
   const cases: { label: string; method: 'GET' | 'POST'; url: string; payload?: string; status: number; en: string; ar: string }[] = [
-    { label: 'an address that cannot be decoded', method: 'GET', url: '/%', status: 400, en: 'The request could not be read.', ar: 'تعذّرت قراءة الطلب.' },
-    { label: 'the same under the API', method: 'GET', url: '/api/halora/devices/%zz', status: 400, en: 'The request could not be read.', ar: 'تعذّرت قراءة الطلب.' },
-    { label: 'a 200-digit id', method: 'POST', url: `/api/halora/devices/${'9'.repeat(200)}/revoke`, status: 404, en: 'Not found.', ar: 'غير موجود.' },
-    { label: 'broken JSON', method: 'POST', url: '/api/halora/me', payload: '{"name":', status: 400, en: 'The request could not be read.', ar: 'تعذّرت قراءة الطلب.' },
+    {
+      label: 'an address that cannot be decoded',
+      method: 'GET',
+      url: '/%',
+      status: 400,
+      en: 'The request could not be read.',
+      ar: 'تعذّرت قراءة الطلب.',
+    },
+    {
+      label: 'the same under the API',
+      method: 'GET',
+      url: '/api/halora/devices/%zz',
+      status: 400,
+      en: 'The request could not be read.',
+      ar: 'تعذّرت قراءة الطلب.',
+    },
+    {
+      label: 'a 200-digit id',
+      method: 'POST',
+      url: `/api/halora/devices/${'9'.repeat(200)}/revoke`,
+      status: 404,
+      en: 'Not found.',
+      ar: 'غير موجود.',
+    },
+    {
+      label: 'broken JSON',
+      method: 'POST',
+      url: '/api/halora/me',
+      payload: '{"name":',
+      status: 400,
+      en: 'The request could not be read.',
+      ar: 'تعذّرت قراءة الطلب.',
+    },
   ];
 
   test('answer JSON with a message in the request’s language, without codes or the address', async () => {

@@ -27,7 +27,10 @@ describe('start-up', () => {
     const dir = mkdtempSync(join(tmpdir(), 'halora-start-'));
     try {
       const file = join(dir, 'halora.db');
-      assert.throws(() => buildServer({ ...options(file), areas: [...AREAS, broken] }), (err) => err instanceof SeedError && /broken: no room/.test(err.message));
+      assert.throws(
+        () => buildServer({ ...options(file), areas: [...AREAS, broken] }),
+        (err) => err instanceof SeedError && /broken: no room/.test(err.message),
+      );
       assert.equal(existsSync(file), false);
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -41,7 +44,9 @@ describe('start-up', () => {
       // Tables without a demo world, holding an organisation the demo seed would add again.
       void buildServer(options(file, false)).close();
       const db = new Database(file);
-      db.prepare("INSERT INTO organisations (key, name_ar, name_en, type, city_ar, city_en, phone, created_at) VALUES ('amal', 'أ', 'A', 'hospital', 'م', 'C', '0', 0)").run();
+      db.prepare(
+        "INSERT INTO organisations (key, name_ar, name_en, type, city_ar, city_en, phone, created_at) VALUES ('amal', 'أ', 'A', 'hospital', 'م', 'C', '0', 0)",
+      ).run();
       db.close();
       const run = spawnSync(process.execPath, ['--import', 'tsx', MAIN], {
         env: { ...process.env, HALORA_DATA: dir, PORT: '0', HALORA_DEMO: '1' },
@@ -51,7 +56,10 @@ describe('start-up', () => {
       assert.equal(run.status, 1);
       const lines = run.stderr.trim().split('\n');
       assert.equal(lines.length, 1, run.stderr);
-      assert.match(lines[0]!, /^could not start: the demo world could not be seeded \(organisations: .*UNIQUE.*\); nothing was written\. To start the demo afresh, stop the platform and delete the data folder: rm -rf /);
+      assert.match(
+        lines[0]!,
+        /^could not start: the demo world could not be seeded \(organisations: .*UNIQUE.*\); nothing was written\. To start the demo afresh, stop the platform and delete the data folder: rm -rf /,
+      );
       const after = new Database(file, { readonly: true });
       assert.equal(after.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM patients').get()?.n, 0);
       assert.equal(after.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM organisations').get()?.n, 1);
@@ -76,7 +84,6 @@ describe('start-up', () => {
       await first.close().catch(() => undefined);
     }
   });
-
 });
 
 describe('demo world', () => {
@@ -86,9 +93,10 @@ describe('demo world', () => {
       const token = await signInPassword(s, LAYLA.username, PASSWORD);
       const exported = (await s.call('GET', '/export', { token })).body;
       const counts = Object.fromEntries(
-        ['organisations', 'measurements', 'medication_reminders', 'document_shares', 'devices', 'events', 'notifications'].map(
-          (k) => [k, (exported[k] as unknown[]).length],
-        ),
+        ['organisations', 'measurements', 'medication_reminders', 'document_shares', 'devices', 'events', 'notifications'].map((k) => [
+          k,
+          (exported[k] as unknown[]).length,
+        ]),
       );
       assert.deepEqual(counts, {
         organisations: 7,
@@ -125,8 +133,15 @@ describe('demo world', () => {
         assert.ok(emergency[0].reason);
         assert.ok(emergency[0].source_org);
         const times = reads.map((r: { at: string }) => Date.parse(r.at));
-        assert.deepEqual(times, [...times].sort((a, b) => b - a), 'newest first');
-        assert.ok(times.every((t: number) => t < s.time()), 'no read lies in the future');
+        assert.deepEqual(
+          times,
+          [...times].sort((a, b) => b - a),
+          'newest first',
+        );
+        assert.ok(
+          times.every((t: number) => t < s.time()),
+          'no read lies in the future',
+        );
       }
     } finally {
       await s.close();

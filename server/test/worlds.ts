@@ -56,22 +56,40 @@ export async function checkWorldAt(at: number): Promise<void> {
     const doseStates = statesOf(doses, 'status');
     includesAll(doseStates, ['taken', 'skipped', 'pending'], 'doses');
     assert.equal(doseStates.has('missed'), minuteOfDay > 30, `missed doses at ${local.toString()}`);
-    assert.ok(doses.every((d) => dayText(Date.parse(d.at)) === dayText(at)), 'every dose of the list is today');
+    assert.ok(
+      doses.every((d) => dayText(Date.parse(d.at)) === dayText(at)),
+      'every dose of the list is today',
+    );
 
     // Appointments: upcoming, passed but never closed, completed, cancelled; one expected later or earlier today.
     const appts = flat((await get('/appointments')).organisations);
     const held = (a: Json) => a.status === 'booked' || a.status === 'confirmed';
     assert.ok(appts.filter((a) => held(a) && Date.parse(a.at) > at).length >= 2, 'upcoming appointments');
-    assert.ok(appts.some((a) => held(a) && Date.parse(a.at) < at), 'an appointment passed but never closed');
+    assert.ok(
+      appts.some((a) => held(a) && Date.parse(a.at) < at),
+      'an appointment passed but never closed',
+    );
     includesAll(statesOf(appts, 'status'), ['completed', 'cancelled', 'no_show'], 'appointments');
-    assert.ok(appts.some((a) => held(a) && dayText(Date.parse(a.at)) === dayText(at)), 'expected at a clinic today');
+    assert.ok(
+      appts.some((a) => held(a) && dayText(Date.parse(a.at)) === dayText(at)),
+      'expected at a clinic today',
+    );
 
     // Bills: something due, one part-paid, one settled.
     const bills = await get('/bills');
-    assert.ok((bills.balance_due as Json[]).some((b) => b.amount > 0), 'open balance');
+    assert.ok(
+      (bills.balance_due as Json[]).some((b) => b.amount > 0),
+      'open balance',
+    );
     const billRows = flat(bills.organisations);
-    assert.ok(billRows.some((b) => b.paid > 0 && b.due > 0), 'a part-paid bill');
-    assert.ok(billRows.some((b) => b.due === 0), 'a settled bill');
+    assert.ok(
+      billRows.some((b) => b.paid > 0 && b.due > 0),
+      'a part-paid bill',
+    );
+    assert.ok(
+      billRows.some((b) => b.due === 0),
+      'a settled bill',
+    );
 
     // Access requests and share links in each of their states.
     includesAll(statesOf((await get('/access')).requests), ['pending', 'active', 'expired', 'rejected', 'revoked'], 'access requests');
@@ -86,10 +104,18 @@ export async function checkWorldAt(at: number): Promise<void> {
     // A managed child with an overdue vaccination, another with one due.
     const tree = (await get('/family')).tree;
     const counts = await Promise.all(
-      (tree.children as Json[]).filter((c) => c.managed && c.minor).map(async (c) => (await get(`/family/${c.id}`)).member.vaccinations.counts),
+      (tree.children as Json[])
+        .filter((c) => c.managed && c.minor)
+        .map(async (c) => (await get(`/family/${c.id}`)).member.vaccinations.counts),
     );
-    assert.ok(counts.some((c) => c.overdue > 0), 'an overdue vaccination');
-    assert.ok(counts.some((c) => c.due > 0), 'a vaccination due');
+    assert.ok(
+      counts.some((c) => c.overdue > 0),
+      'an overdue vaccination',
+    );
+    assert.ok(
+      counts.some((c) => c.due > 0),
+      'a vaccination due',
+    );
 
     // A free slot to book within the window, at the hospital's internal medicine clinic.
     const amal = ((await get('/appointments')).organisations as Json[]).find((o) => o.org.name === 'Al-Amal General Hospital');

@@ -20,7 +20,9 @@ import { UpdateBanner } from './UpdateBanner';
 /** The signed-in frame arrives on demand: a first visit (the sign-in page) does without its code. */
 const Shell = lazyScreen<{ api: Api }>(() => import('../screens/shell').then((m) => m.Shell));
 /** As does the forced password change, which few sessions meet. */
-const PasswordScreen = lazyScreen<{ api: Api; forced: boolean }>(() => import('../screens/account/password.entry').then((m) => m.PasswordScreen));
+const PasswordScreen = lazyScreen<{ api: Api; forced: boolean }>(() =>
+  import('../screens/account/password.entry').then((m) => m.PasswordScreen),
+);
 
 /**
  * At sign-in, or a start with a session, home's dashboard is asked for at once, beside the shell's
@@ -104,7 +106,17 @@ function useThemeFade(dark: boolean) {
 }
 
 /** The root view: follows the session, the language and the look chosen (the device's light/dark setting unless told); the app lock covers it all. */
-export function HaloraApp({ api, lock = appLock, queries, answers }: { api: Api; lock?: AppLock; queries?: QueryClient; answers?: Answers }) {
+export function HaloraApp({
+  api,
+  lock = appLock,
+  queries,
+  answers,
+}: {
+  api: Api;
+  lock?: AppLock;
+  queries?: QueryClient;
+  answers?: Answers;
+}) {
   const [ownAnswers] = React.useState(
     () => answers ?? answersOnDemand(queries ? async () => queries : () => loadFrame().then((m) => m.createQueryClient())),
   );
@@ -190,7 +202,11 @@ export function HaloraApp({ api, lock = appLock, queries, answers }: { api: Api;
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProvider theme={theme}>
         <LocaleProvider locale={locale}>
-          <Animated.View {...webDir} testID="halora-root" style={{ flex: 1, direction: dir, backgroundColor: t.background, opacity: themeFade }}>
+          <Animated.View
+            {...webDir}
+            testID="halora-root"
+            style={{ flex: 1, direction: dir, backgroundColor: t.background, opacity: themeFade }}
+          >
             <StatusBar style={theme.dark ? 'light' : 'dark'} />
             <UpdateBanner />
             <LockGate api={api} lock={lock}>

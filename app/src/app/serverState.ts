@@ -75,7 +75,15 @@ export function keepAnswers({
         const { promise: _promise, ...rest } = q as typeof q & { promise?: unknown };
         return {
           ...rest,
-          state: { ...q.state, status: 'success' as const, error: null, errorUpdatedAt: 0, fetchStatus: 'idle' as const, fetchFailureCount: 0, fetchFailureReason: null },
+          state: {
+            ...q.state,
+            status: 'success' as const,
+            error: null,
+            errorUpdatedAt: 0,
+            fetchStatus: 'idle' as const,
+            fetchFailureCount: 0,
+            fetchFailureReason: null,
+          },
         };
       });
       const kept: Kept = { owner, at: now(), state: { mutations: [], queries } };

@@ -8,7 +8,10 @@
  */
 type Load = (path: string) => Promise<void>;
 
-export function loadSharedChunkOnDemand(doc: Pick<Document, 'querySelector'> | undefined = globalThis.document, host: Record<string, unknown> = globalThis as unknown as Record<string, unknown>) {
+export function loadSharedChunkOnDemand(
+  doc: Pick<Document, 'querySelector'> | undefined = globalThis.document,
+  host: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
+) {
   const meta = doc?.querySelector('meta[name="halora-shared-chunk"]');
   const url = meta?.getAttribute('content');
   const alone = new Set((meta?.getAttribute('data-alone') ?? '').split(' ').filter(Boolean));

@@ -1,5 +1,12 @@
 import React, { useEffect } from 'react';
-import { NavigationContainer, DefaultTheme, DarkTheme, createNavigationContainerRef, StackActions, type Theme } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  DefaultTheme,
+  DarkTheme,
+  createNavigationContainerRef,
+  StackActions,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import type { Api } from '../platform/Api';

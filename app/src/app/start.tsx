@@ -37,7 +37,10 @@ export async function boot(): Promise<Booted> {
   // With a session, the answers kept for this patient are in place before the first view (a store
   // that cannot be opened leaves the cache empty); without one, what a closed tab left is wiped.
   if (api.token) await answers.get().catch(() => undefined);
-  else await sealedStore('answers').wipe().catch(() => undefined);
+  else
+    await sealedStore('answers')
+      .wipe()
+      .catch(() => undefined);
   await emergencyCards.attach(api, sealedStore('card'), prefs).catch(() => undefined);
   // only the language in use: the other table arrives if the patient switches
   await loadTable(api.locale).catch(() => undefined);

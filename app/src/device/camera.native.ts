@@ -35,9 +35,7 @@ function NativeCodeView({ active, torch, onDetect, onUnavailable }: CodeCameraVi
     active,
     enableTorch: torch,
     onMountError: onUnavailable,
-    onBarcodeScanned: active
-      ? (result: BarcodeScanningResult) => onDetect(result.data ? [result.data] : [])
-      : undefined,
+    onBarcodeScanned: active ? (result: BarcodeScanningResult) => onDetect(result.data ? [result.data] : []) : undefined,
   });
 }
 

@@ -54,10 +54,7 @@ export function HMap(props: MapViewProps) {
           if (valid(lat, lng)) onLongPress.current({ lat, lng });
         }}
       >
-        <Camera
-          ref={camera}
-          initialViewState={{ center: [initialCenter.lng, initialCenter.lat], zoom: initialZoom }}
-        />
+        <Camera ref={camera} initialViewState={{ center: [initialCenter.lng, initialCenter.lat], zoom: initialZoom }} />
         {pins
           .filter((p) => valid(p.lat, p.lng))
           .map((p) => (

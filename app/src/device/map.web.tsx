@@ -162,12 +162,6 @@ export function HMap(props: MapViewProps) {
   }, [point, pointColor]);
 
   return (
-    <View
-      ref={host}
-      testID={testID}
-      role="region"
-      aria-label={label}
-      style={[StyleSheet.absoluteFill, { backgroundColor: background }]}
-    />
+    <View ref={host} testID={testID} role="region" aria-label={label} style={[StyleSheet.absoluteFill, { backgroundColor: background }]} />
   );
 }

@@ -47,5 +47,12 @@ export function HIcon({
 }) {
   const t = useTokens();
   const { dir } = useL10n();
-  return <Glyph name={name} size={size} color={roleColor(t, color)} style={[flip && dir === 'rtl' ? { transform: [{ scaleX: -1 }] } : null, style]} />;
+  return (
+    <Glyph
+      name={name}
+      size={size}
+      color={roleColor(t, color)}
+      style={[flip && dir === 'rtl' ? { transform: [{ scaleX: -1 }] } : null, style]}
+    />
+  );
 }

@@ -42,11 +42,32 @@ describe('line boxes hold the ink of Cairo', () => {
 
   const rendered: [string, () => React.ReactElement][] = [
     ...(Object.keys(type) as TypeStyle[]).map((v): [string, () => React.ReactElement] => [v, () => <HText v={v}>حسابي</HText>]),
-    ['the title bar (18)', () => <HText v="titleLarge" size={18} numberOfLines={1}>حسابي</HText>],
-    ['a small button (13)', () => <HText v="labelLarge" size={13} numberOfLines={1}>أُعطي</HText>],
+    [
+      'the title bar (18)',
+      () => (
+        <HText v="titleLarge" size={18} numberOfLines={1}>
+          حسابي
+        </HText>
+      ),
+    ],
+    [
+      'a small button (13)',
+      () => (
+        <HText v="labelLarge" size={13} numberOfLines={1}>
+          أُعطي
+        </HText>
+      ),
+    ],
     ['a tag', () => <HTag text="حسابي" />],
     ['a status badge', () => <Badge2 text="حسابي" status="paid" />],
-    ['a count badge (10)', () => <HText v="labelSmall" size={10} numberOfLines={1}>12</HText>],
+    [
+      'a count badge (10)',
+      () => (
+        <HText v="labelSmall" size={10} numberOfLines={1}>
+          12
+        </HText>
+      ),
+    ],
   ];
 
   test.each(rendered.flatMap(([name, el]) => (['ar', 'en'] as const).map((locale) => [name, locale, el] as const)))(

@@ -26,9 +26,7 @@ const LTR_RUN = /\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2})?)?|\d*•+\d*|\+\
  */
 export function isolateDates(node: React.ReactNode): React.ReactNode {
   if (typeof node === 'string') {
-    return node.includes('-') || node.includes('•') || node.includes('+')
-      ? node.replace(LTR_RUN, (m) => '\u2066' + m + '\u2069')
-      : node;
+    return node.includes('-') || node.includes('•') || node.includes('+') ? node.replace(LTR_RUN, (m) => '\u2066' + m + '\u2069') : node;
   }
   if (Array.isArray(node)) return node.map(isolateDates);
   return node;

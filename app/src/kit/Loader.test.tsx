@@ -195,7 +195,7 @@ describe('a keyed load', () => {
     expect(screen.getByText('Layla H.')).toBeTruthy();
   });
 
-  test('a kept answer with no new one shows the offline bar in the language in use, with the answer\'s time', async () => {
+  test("a kept answer with no new one shows the offline bar in the language in use, with the answer's time", async () => {
     const client = createQueryClient();
     const at = new Date(2020, 4, 3, 9, 7).getTime(); // a day long past: shown with its date
     client.setQueryData(['family'], { name: 'ليلى' }, { updatedAt: at });

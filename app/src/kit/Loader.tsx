@@ -66,17 +66,20 @@ export function useLoader<T>(load: () => Promise<T>, deps: DependencyList = [], 
   const [reloading, setReloading] = useState(false);
   // Only the latest call counts: a load on its way is dropped for a new one, unless a change the
   // patient just sent started it (it already reads what the change did, and is joined).
-  const run = useCallback(async (join: boolean): Promise<void> => {
-    setReloading(true);
-    try {
-      const current = client.getQueryState(keyRef.current);
-      const fresh = join || (current?.isInvalidated === true && current.fetchStatus === 'fetching');
-      if (!fresh) void client.getQueryCache().find({ queryKey: keyRef.current, exact: true })?.cancel({ silent: true });
-      await refetch.current({ cancelRefetch: false });
-    } finally {
-      setReloading(false);
-    }
-  }, [client]);
+  const run = useCallback(
+    async (join: boolean): Promise<void> => {
+      setReloading(true);
+      try {
+        const current = client.getQueryState(keyRef.current);
+        const fresh = join || (current?.isInvalidated === true && current.fetchStatus === 'fetching');
+        if (!fresh) void client.getQueryCache().find({ queryKey: keyRef.current, exact: true })?.cancel({ silent: true });
+        await refetch.current({ cancelRefetch: false });
+      } finally {
+        setReloading(false);
+      }
+    },
+    [client],
+  );
   const reload = useCallback((): Promise<void> => run(false), [run]);
 
   // New deps: back to the skeleton at once, while the effect below loads again.
@@ -192,13 +195,7 @@ export function Loader<T, I = never>({
     );
   }
   const refresh = (
-    <RefreshControl
-      refreshing={false}
-      onRefresh={retry}
-      colors={[t.primary]}
-      tintColor={t.primary}
-      progressBackgroundColor={t.surface}
-    />
+    <RefreshControl refreshing={false} onRefresh={retry} colors={[t.primary]} tintColor={t.primary} progressBackgroundColor={t.surface} />
   );
   const bar = state.offlineSince !== undefined ? <OfflineBar since={state.offlineSince} /> : null;
   if (listItems) {
@@ -349,7 +346,17 @@ const sliceStyles = StyleSheet.create({
 });
 
 /** The opening slice of a card drawn across a list: its title beside an icon, over a divider. */
-export function CardSliceHead({ title, icon, trailing, testID }: { title: string; icon?: IconName; trailing?: React.ReactNode; testID?: string }) {
+export function CardSliceHead({
+  title,
+  icon,
+  trailing,
+  testID,
+}: {
+  title: string;
+  icon?: IconName;
+  trailing?: React.ReactNode;
+  testID?: string;
+}) {
   const t = useTokens();
   return (
     <CardSlice top testID={testID}>

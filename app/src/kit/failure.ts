@@ -34,7 +34,8 @@ export function failureText(error: unknown, t: (key: StrKey) => string): string 
     return error.trim() === '' ? t('error_unexpected') : error;
   }
   if (isRequestFailure(error)) {
-    if (error.status === 0) return t(error.kind === 'timeout' ? 'error_timeout' : error.kind === 'offline' ? 'error_offline' : 'error_network');
+    if (error.status === 0)
+      return t(error.kind === 'timeout' ? 'error_timeout' : error.kind === 'offline' ? 'error_offline' : 'error_network');
     if (error.kind === 'malformed') return t('error_malformed');
     const message = error.message.trim();
     if (message === '' || BARE_STATUS.test(message)) return t(error.status >= 500 ? 'error_server' : 'error_refused');

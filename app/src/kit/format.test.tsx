@@ -44,17 +44,20 @@ describe('fmtDate', () => {
 
 describe('dayText', () => {
   // the device's calendar day, whatever the zone: never the UTC day, which differs near midnight
-  test.each(['Asia/Tokyo', 'America/Los_Angeles', 'Pacific/Kiritimati'])('in %s, both ends of a day and one-digit months and days', (zone) => {
-    const saved = process.env.TZ;
-    process.env.TZ = zone;
-    try {
-      expect(dayText(new Date(2020, 4, 31, 0, 0))).toBe('2020-05-31');
-      expect(dayText(new Date(2020, 4, 31, 23, 59))).toBe('2020-05-31');
-      expect(dayText(new Date(2026, 0, 5, 12))).toBe('2026-01-05');
-    } finally {
-      process.env.TZ = saved;
-    }
-  });
+  test.each(['Asia/Tokyo', 'America/Los_Angeles', 'Pacific/Kiritimati'])(
+    'in %s, both ends of a day and one-digit months and days',
+    (zone) => {
+      const saved = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        expect(dayText(new Date(2020, 4, 31, 0, 0))).toBe('2020-05-31');
+        expect(dayText(new Date(2020, 4, 31, 23, 59))).toBe('2020-05-31');
+        expect(dayText(new Date(2026, 0, 5, 12))).toBe('2026-01-05');
+      } finally {
+        process.env.TZ = saved;
+      }
+    },
+  );
 });
 
 describe('money', () => {
@@ -141,16 +144,14 @@ describe('groupByDay', () => {
   };
 
   test('a header for each new day, dividers within a day, the given order kept', () => {
-    expect(rows([{ id: '1', day: 'A' }, { id: '2', day: 'A' }, { id: '3', day: 'B' }, { id: '4', day: 'A' }])).toEqual([
-      'head A',
-      'record 1',
-      'divider',
-      'record 2',
-      'head B',
-      'record 3',
-      'head A',
-      'record 4',
-    ]);
+    expect(
+      rows([
+        { id: '1', day: 'A' },
+        { id: '2', day: 'A' },
+        { id: '3', day: 'B' },
+        { id: '4', day: 'A' },
+      ]),
+    ).toEqual(['head A', 'record 1', 'divider', 'record 2', 'head B', 'record 3', 'head A', 'record 4']);
   });
 
   test('records without a day are only separated by dividers', () => {
@@ -174,6 +175,12 @@ describe('groupByDay', () => {
   });
 
   test('an empty list gives no rows', () => {
-    expect(groupByDay([], () => 'A', () => null)).toEqual([]);
+    expect(
+      groupByDay(
+        [],
+        () => 'A',
+        () => null,
+      ),
+    ).toEqual([]);
   });
 });

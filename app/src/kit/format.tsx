@@ -36,7 +36,9 @@ export function money(value: number | null | undefined): string {
   const v = typeof value === 'number' && Number.isFinite(value) ? value : 0;
   // Round on a decimal reading of the amount so that 1.005 becomes 1.01, not 1.00.
   const cents = Math.round(Number((Math.abs(v) * 100).toPrecision(15)));
-  const whole = Math.floor(cents / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const whole = Math.floor(cents / 100)
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   const frac = String(cents % 100).padStart(2, '0');
   return (v < 0 && cents > 0 ? '-' : '') + whole + '.' + frac;
 }

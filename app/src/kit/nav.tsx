@@ -69,10 +69,7 @@ let seq = 0;
  * Pushes a page above the current one. The promise answers what the page passes to `close`,
  * or undefined when it is left by the back arrow, the back button, the browser's Back or a sign-out.
  */
-export function push<T = void>(
-  render: (page: PageCtx<T>) => React.ReactNode,
-  options: PageOptions = {},
-): Promise<T | undefined> {
+export function push<T = void>(render: (page: PageCtx<T>) => React.ReactNode, options: PageOptions = {}): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const go = () => {
       const id = 'p' + ++seq;

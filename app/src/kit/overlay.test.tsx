@@ -26,7 +26,8 @@ function start<T>(open: () => Promise<T>): { result: () => T | 'pending' } {
   return { result: () => value };
 }
 
-const ask = () => overlay.confirm({ title: 'Remove the reminder?', message: 'It stops its alarms.', ok: 'Remove', cancel: 'Keep', destructive: true });
+const ask = () =>
+  overlay.confirm({ title: 'Remove the reminder?', message: 'It stops its alarms.', ok: 'Remove', cancel: 'Keep', destructive: true });
 
 describe('confirm', () => {
   test.each([

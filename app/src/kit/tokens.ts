@@ -153,21 +153,31 @@ export function toneOf(word: string | null | undefined): Tone {
 
 export function tone(t: HTokens, word: string | null | undefined): string {
   switch (toneOf(word)) {
-    case 'good': return t.good;
-    case 'warn': return t.warn;
-    case 'info': return t.info;
-    case 'bad': return t.bad;
-    default: return t.muted;
+    case 'good':
+      return t.good;
+    case 'warn':
+      return t.warn;
+    case 'info':
+      return t.info;
+    case 'bad':
+      return t.bad;
+    default:
+      return t.muted;
   }
 }
 
 export function toneSoft(t: HTokens, word: string | null | undefined): string {
   switch (toneOf(word)) {
-    case 'good': return t.goodSoft;
-    case 'warn': return t.warnSoft;
-    case 'info': return t.infoSoft;
-    case 'bad': return t.badSoft;
-    default: return t.surfaceHigh;
+    case 'good':
+      return t.goodSoft;
+    case 'warn':
+      return t.warnSoft;
+    case 'info':
+      return t.infoSoft;
+    case 'bad':
+      return t.badSoft;
+    default:
+      return t.surfaceHigh;
   }
 }
 
@@ -182,8 +192,7 @@ const areas: Record<Area, [string, string, string, string]> = {
   content: ['#E36B2D', '#FB923C', '#FDEBE1', '#3A1F0E'],
   scan: ['#0F7AB8', '#38BDF8', '#E1F1FB', '#0C2A3D'],
 };
-const areaOf = (a: string | null | undefined) =>
-  a != null && Object.prototype.hasOwnProperty.call(areas, a) ? areas[a as Area] : null;
+const areaOf = (a: string | null | undefined) => (a != null && Object.prototype.hasOwnProperty.call(areas, a) ? areas[a as Area] : null);
 
 export function accent(t: HTokens, area: string | null | undefined): string {
   const a = areaOf(area);

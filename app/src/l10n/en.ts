@@ -26,7 +26,8 @@ export const en = {
   card_remove: 'Remove',
   card_electronic: 'Electronic',
   card_nav: 'My card',
-  card_none: 'The HALORA card gives a 20% discount on covered services at contracted centres, and a balance you charge at each centre with an extra bonus.',
+  card_none:
+    'The HALORA card gives a 20% discount on covered services at contracted centres, and a balance you charge at each centre with an extra bonus.',
   card_buy: 'Buy a card',
   card_buy_name: 'Name on the card',
   card_pay: 'Continue to payment',
@@ -239,7 +240,8 @@ export const en = {
   password_rule: 'At least 10 characters with an upper-case letter, a lower-case letter, a digit and a symbol',
   // Privacy, greeting and health score
   privacy: 'Privacy',
-  privacy_text: 'Your health data stays with each organisation and is read on demand only; HALORA stores your identity, links and sharing level.',
+  privacy_text:
+    'Your health data stays with each organisation and is read on demand only; HALORA stores your identity, links and sharing level.',
   my_health: 'My health',
   good_morning: 'Good morning, {name}',
   good_afternoon: 'Good afternoon, {name}',
@@ -290,7 +292,8 @@ export const en = {
   my_family: 'My family',
   family_empty: 'Your family is not recorded yet',
   family_empty_hint: "Your health organisation's reception records your family in the people register, and they appear here automatically.",
-  family_hint: 'From your account you open the files of your children under {age}. Adults keep their own files, shown only with their permission.',
+  family_hint:
+    'From your account you open the files of your children under {age}. Adults keep their own files, shown only with their permission.',
   parents: 'Parents',
   children: 'Children',
   me_and_spouse: 'Me and spouse',
@@ -319,9 +322,11 @@ export const en = {
   device_revoked: 'The device was signed out',
   last_used: 'Last used',
   my_data: 'My data',
-  my_data_hint: 'This is what HALORA stores about you; your medical records stay with the organisations. Download the full file from the HALORA website: My account → Download my data.',
+  my_data_hint:
+    'This is what HALORA stores about you; your medical records stay with the organisations. Download the full file from the HALORA website: My account → Download my data.',
   record_download: 'Download my health record',
-  record_download_hint: 'Your whole record in the international standard form (HL7 FHIR), to keep or hand to any doctor or health system: allergies, conditions, medicines, readings and results of the organisations you are linked to.',
+  record_download_hint:
+    'Your whole record in the international standard form (HL7 FHIR), to keep or hand to any doctor or health system: allergies, conditions, medicines, readings and results of the organisations you are linked to.',
   record_downloaded: 'Your health record is downloaded',
   record_not_saved: 'The file could not be handed over on this device',
   exp_organisations: 'Linked organisations',
@@ -371,7 +376,8 @@ export const en = {
   // Code scanning
   scan_nav: 'Scan a code',
   scan_title: 'Scan a QR code',
-  scan_hint: 'Point the camera at the QR on your report, prescription or bill to open it here; at a clinic door poster to book a visit; or at your file card to link that organisation.',
+  scan_hint:
+    'Point the camera at the QR on your report, prescription or bill to open it here; at a clinic door poster to book a visit; or at your file card to link that organisation.',
   scan_manual: 'Type the code printed under the QR',
   scan_code: 'Code',
   scan_go: 'Check',
@@ -379,7 +385,8 @@ export const en = {
   scan_camera_denied: 'Camera access was not allowed; type the code instead.',
   scan_unknown: 'This is not a code from a member organisation',
   scan_not_yours: 'This document is not in your file',
-  scan_not_yours_hint: "The code is genuine but belongs to another file. If it is a family member's, ask from their account, or see the organisation's reception.",
+  scan_not_yours_hint:
+    "The code is genuine but belongs to another file. If it is a family member's, ask from their account, or see the organisation's reception.",
   scan_not_found: 'This code was not found at your organisations',
   scan_not_found_hint: 'If it comes from an organisation you have not linked yet, link it first under «My organisations» and scan again.',
   scan_record: 'Open in my record',
@@ -406,7 +413,8 @@ export const en = {
   kind_doctor: 'Doctor',
   // Videos
   videos_nav: 'Video library',
-  videos_hint: 'Short guidance videos from your organisations and network: for mothers, fathers, children, pregnancy, the elderly, chronic conditions and general health.',
+  videos_hint:
+    'Short guidance videos from your organisations and network: for mothers, fathers, children, pregnancy, the elderly, chronic conditions and general health.',
   videos_none: 'No videos in this category yet',
   videos_watch: 'Watch',
   videos_views: '{n} views',
@@ -457,7 +465,8 @@ export const en = {
   med_required: 'Write the medicine name and add at least one time',
   // Documents and share links
   doc_nav: 'My documents',
-  doc_hint: 'Documents stay with the organisation that uploaded them. A document you open is shown by your device’s own viewer and not kept afterwards; you share a document through a temporary link you copy or show as a code, and you can cancel it at any time.',
+  doc_hint:
+    'Documents stay with the organisation that uploaded them. A document you open is shown by your device’s own viewer and not kept afterwards; you share a document through a temporary link you copy or show as a code, and you can cancel it at any time.',
   doc_none: 'No documents in your files yet',
   doc_all: 'All',
   doc_share: 'Share',
@@ -486,7 +495,8 @@ export const en = {
   exp_document_shares: 'Share links',
   // Access requests
   access_nav: 'Access requests',
-  access_hint: 'A member organisation may ask to see more of your record than you allowed, for a set time. If you approve, the level is raised for that organisation only until the time runs out, and you can withdraw it at any time.',
+  access_hint:
+    'A member organisation may ask to see more of your record than you allowed, for a set time. If you approve, the level is raised for that organisation only until the time runs out, and you can withdraw it at any time.',
   access_none: 'No access requests',
   access_asks: 'Asks for “{level}” for {time}',
   access_level_clinical: 'Clinical summary',
@@ -531,7 +541,8 @@ export const en = {
   survey_named: "Your answers are linked to your account for the survey's owner",
   // Statistics
   stats_nav: 'My statistics',
-  stats_hint: 'From {from} to {to}, across all your organisations and what you record in HALORA. For personal follow-up; not a medical report.',
+  stats_hint:
+    'From {from} to {to}, across all your organisations and what you record in HALORA. For personal follow-up; not a medical report.',
   stats_visits: 'Visits',
   stats_labs: 'Tests',
   stats_imaging: 'Imaging',
@@ -611,7 +622,8 @@ export const en = {
   update_reload: 'Reload',
   // The emergency card, kept on the device at the patient's choice and read from the sign-in screen
   emergency_card: 'Emergency card',
-  emergency_card_hint: 'Keeps your blood group, allergies, conditions, medicines and emergency contacts on this device, for anyone to read from the sign-in screen without signing in',
+  emergency_card_hint:
+    'Keeps your blood group, allergies, conditions, medicines and emergency contacts on this device, for anyone to read from the sign-in screen without signing in',
   emergency_info: 'Emergency information',
   emergency_as_of: 'As of {date}',
   emergency_chosen: '{name} chose to show this card on this device',
@@ -676,7 +688,8 @@ export const en = {
   web_alarms_page_only: 'Alarms ring only while this page is open.',
   exact_alarms_late: 'Alarms may come a few minutes late',
   exact_alarms_title: 'Alarms on the minute',
-  exact_alarms_why: 'Some medicines work best when taken on time. Allow exact alarms in the settings so that each dose rings at its minute, not a few minutes later.',
+  exact_alarms_why:
+    'Some medicines work best when taken on time. Allow exact alarms in the settings so that each dose rings at its minute, not a few minutes later.',
   exact_alarms_open: 'Open settings',
   // Counts before a noun, by plural form (zero and any form left out read the key itself)
   years_one: '{n} year',

@@ -226,13 +226,7 @@ export class Api extends ApiCore {
    * Code sign-in; also adopts the account's language when it is "ar" or "en", unless told not to
    * (a language the patient has just chosen on the sign-in screen wins over the stored one).
    */
-  async verify(
-    identifier: string,
-    code: string,
-    device: string,
-    platform: string,
-    options: { adoptLocale?: boolean } = {},
-  ): Promise<void> {
+  async verify(identifier: string, code: string, device: string, platform: string, options: { adoptLocale?: boolean } = {}): Promise<void> {
     await this._signIn('/verify', { identifier, code, device, platform });
     const locale = this.account?.locale;
     if (options.adoptLocale !== false && (locale === 'ar' || locale === 'en')) await this.setLocale(locale);

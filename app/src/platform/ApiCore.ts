@@ -220,9 +220,7 @@ export class ApiCore {
 
   async _setAccount(value: JsonObject | null): Promise<void> {
     this.account = value;
-    await this._commit(() =>
-      value === null ? this.prefs.remove('account') : this.prefs.set('account', JSON.stringify(value)),
-    );
+    await this._commit(() => (value === null ? this.prefs.remove('account') : this.prefs.set('account', JSON.stringify(value))));
   }
 
   /** Trims white space and every trailing "/", then stores the origin. */

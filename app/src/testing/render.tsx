@@ -37,11 +37,11 @@ export function renderWithApp(ui: React.ReactElement, { locale = 'en', dark = fa
     const body = <OverlayHost>{children}</OverlayHost>;
     return (
       <QueryClientProvider client={client}>
-      <SafeAreaProvider initialMetrics={initialMetrics}>
-        <ThemeProvider theme={haloraTheme(dark ? 'dark' : 'light')}>
-          {api ? <FollowLocale api={api}>{body}</FollowLocale> : <LocaleProvider locale={locale}>{body}</LocaleProvider>}
-        </ThemeProvider>
-      </SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={initialMetrics}>
+          <ThemeProvider theme={haloraTheme(dark ? 'dark' : 'light')}>
+            {api ? <FollowLocale api={api}>{body}</FollowLocale> : <LocaleProvider locale={locale}>{body}</LocaleProvider>}
+          </ThemeProvider>
+        </SafeAreaProvider>
       </QueryClientProvider>
     );
   };

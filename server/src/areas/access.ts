@@ -90,21 +90,15 @@ const q = statements((db) => ({
     `INSERT INTO record_reads (patient_id, viewer_ar, viewer_en, viewer_org_id, source_org_id, level, break_glass, ip, at)
        VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
   ),
-  requests: db.prepare<[number], RequestRow>(
-    'SELECT * FROM access_requests WHERE patient_id = ? ORDER BY created_at DESC, id DESC',
-  ),
+  requests: db.prepare<[number], RequestRow>('SELECT * FROM access_requests WHERE patient_id = ? ORDER BY created_at DESC, id DESC'),
   ownRequest: db.prepare<[number, number], RequestRow>('SELECT * FROM access_requests WHERE id = ? AND patient_id = ?'),
   approve: db.prepare(
     "UPDATE access_requests SET state = 'active', decided_at = ?, granted_hours = ?, expires_at = ? WHERE id = ? AND state = 'pending'",
   ),
   request: db.prepare<[number], RequestRow>('SELECT * FROM access_requests WHERE id = ?'),
   reject: db.prepare("UPDATE access_requests SET state = 'rejected', decided_at = ? WHERE id = ? AND state = 'pending'"),
-  revoke: db.prepare(
-    "UPDATE access_requests SET state = 'revoked', revoked_at = ? WHERE id = ? AND state = 'active' AND expires_at > ?",
-  ),
-  pending: db.prepare<[number], { n: number }>(
-    "SELECT COUNT(*) AS n FROM access_requests WHERE patient_id = ? AND state = 'pending'",
-  ),
+  revoke: db.prepare("UPDATE access_requests SET state = 'revoked', revoked_at = ? WHERE id = ? AND state = 'active' AND expires_at > ?"),
+  pending: db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM access_requests WHERE patient_id = ? AND state = 'pending'"),
 }));
 
 /**
@@ -129,7 +123,16 @@ export function networkRead(
   const at = read.at ?? ctx.ms();
   const level = effectiveLevel(ctx, read.patientId, read.sourceOrgId, read.viewerOrgId, at);
   if (level === 'none') return level;
-  q(ctx.db).insertRead.run(read.patientId, read.viewer?.ar ?? null, read.viewer?.en ?? null, read.viewerOrgId, read.sourceOrgId, level, read.ip ?? null, at);
+  q(ctx.db).insertRead.run(
+    read.patientId,
+    read.viewer?.ar ?? null,
+    read.viewer?.en ?? null,
+    read.viewerOrgId,
+    read.sourceOrgId,
+    level,
+    read.ip ?? null,
+    at,
+  );
   return level;
 }
 
@@ -154,7 +157,9 @@ function requestRecord(ctx: Ctx, row: RequestRow, lang: Lang, now: number): Sent
 
 function requestRecords(ctx: Ctx, patientId: number, lang: Lang): Sent<typeof AccessRequest>[] {
   const now = ctx.ms();
-  return q(ctx.db).requests.all(patientId).map((row) => requestRecord(ctx, row, lang, now));
+  return q(ctx.db)
+    .requests.all(patientId)
+    .map((row) => requestRecord(ctx, row, lang, now));
 }
 
 /** The caller's request of the path's id; another patient's, or none, is 404. */
@@ -174,7 +179,8 @@ function approve(ctx: Ctx, req: FastifyRequest): Sent<typeof AccessApproved> {
   const check = new Check(lang);
   const hours = body.hours;
   if (!has(body, 'hours') || hours === null || hours === '') check.add('hours', common.t(lang, 'required'));
-  else if (typeof hours !== 'number' || !(OFFERED_HOURS as readonly number[]).includes(hours)) check.add('hours', words.t(lang, 'hours_invalid'));
+  else if (typeof hours !== 'number' || !(OFFERED_HOURS as readonly number[]).includes(hours))
+    check.add('hours', words.t(lang, 'hours_invalid'));
   else if (hours > row.hours) check.add('hours', words.t(lang, 'hours_too_long', { hours: row.hours }));
   check.done();
   const granted = hours as number;
@@ -190,17 +196,18 @@ function approve(ctx: Ctx, req: FastifyRequest): Sent<typeof AccessApproved> {
     at: now,
   });
   const fresh = q(ctx.db).request.get(row.id)!;
-  return { ok: true, message: words.t(lang, 'approved', { date: iso(expires).slice(0, 16).replace('T', ' ') }), request: requestRecord(ctx, fresh, lang, now) };
+  return {
+    ok: true,
+    message: words.t(lang, 'approved', { date: iso(expires).slice(0, 16).replace('T', ' ') }),
+    request: requestRecord(ctx, fresh, lang, now),
+  };
 }
 
 function reject(ctx: Ctx, req: FastifyRequest): Sent<typeof AccessDecision> {
   const lang = langOf(req);
   const now = ctx.ms();
   const row = ownRequest(ctx, req);
-  const changed =
-    stateAt(row, now) === 'pending'
-      ? q(ctx.db).reject.run(now, row.id).changes
-      : 0;
+  const changed = stateAt(row, now) === 'pending' ? q(ctx.db).reject.run(now, row.id).changes : 0;
   if (changed !== 1) throw new HttpError(409, words.t(lang, 'not_pending'), { state: stateAt(row, now) });
   return { ok: true, message: words.t(lang, 'rejected') };
 }
@@ -209,18 +216,13 @@ function revoke(ctx: Ctx, req: FastifyRequest): Sent<typeof AccessDecision> {
   const lang = langOf(req);
   const now = ctx.ms();
   const row = ownRequest(ctx, req);
-  const changed =
-    stateAt(row, now) === 'active'
-      ? q(ctx.db).revoke.run(now, row.id, now).changes
-      : 0;
+  const changed = stateAt(row, now) === 'active' ? q(ctx.db).revoke.run(now, row.id, now).changes : 0;
   if (changed !== 1) throw new HttpError(409, words.t(lang, 'not_active'), { state: stateAt(row, now) });
   return { ok: true, message: words.t(lang, 'revoked') };
 }
 
 function pendingCount(ctx: Ctx, patientId: number): number {
-  return (
-    q(ctx.db).pending.get(patientId)?.n ?? 0
-  );
+  return q(ctx.db).pending.get(patientId)?.n ?? 0;
 }
 
 /* ------------------------------------------------------------------ demo seed */
@@ -401,4 +403,3 @@ export const access: Area = {
     access_requests: (ctx, patientId, lang) => requestRecords(ctx, patientId, lang),
   },
 };
-

@@ -71,7 +71,15 @@ export interface NewEvent {
 }
 
 export function logEvent(ctx: Ctx, patientId: number, e: NewEvent): void {
-  q(ctx.db).insertEvent.run(patientId, e.event, e.message?.ar ?? null, e.message?.en ?? null, e.orgId ?? null, e.ip ?? null, e.at ?? ctx.ms());
+  q(ctx.db).insertEvent.run(
+    patientId,
+    e.event,
+    e.message?.ar ?? null,
+    e.message?.en ?? null,
+    e.orgId ?? null,
+    e.ip ?? null,
+    e.at ?? ctx.ms(),
+  );
 }
 
 interface EventRow {
@@ -252,21 +260,21 @@ const DEMO_READS: readonly SeedRead[] = [
   },
 ];
 
-type SeedEvent = [patient: string, event: EventCode, message: Both | null, org: string | null, ip: string | null, days: number, hour: number];
+type SeedEvent = [
+  patient: string,
+  event: EventCode,
+  message: Both | null,
+  org: string | null,
+  ip: string | null,
+  days: number,
+  hour: number,
+];
 
 const DEMO_EVENTS: readonly SeedEvent[] = [
   ['layla', 'linked', { ar: 'رقم الملف AMH-204518', en: 'File number AMH-204518' }, 'amal', null, 420, 10],
   ['layla', 'linked', { ar: 'رقم الملف ZFC-10772', en: 'File number ZFC-10772' }, 'zaytoun', null, 260, 10],
   ['layla', 'linked', { ar: 'رقم الملف NML-88341', en: 'File number NML-88341' }, 'nour', null, 95, 10],
-  [
-    'layla',
-    'password_changed',
-    { ar: 'تم تغيير كلمة المرور', en: 'The password was changed' },
-    null,
-    '10.20.0.14',
-    60,
-    19,
-  ],
+  ['layla', 'password_changed', { ar: 'تم تغيير كلمة المرور', en: 'The password was changed' }, null, '10.20.0.14', 60, 19],
   [
     'layla',
     'consent_changed',
@@ -276,24 +284,8 @@ const DEMO_EVENTS: readonly SeedEvent[] = [
     30,
     20,
   ],
-  [
-    'layla',
-    'sign_in',
-    { ar: 'Chrome على Windows · الويب', en: 'Chrome on Windows · the web' },
-    null,
-    '10.20.3.77',
-    9,
-    21,
-  ],
-  [
-    'layla',
-    'sign_in',
-    { ar: 'Samsung Galaxy A54 · أندرويد', en: 'Samsung Galaxy A54 · Android' },
-    null,
-    '10.20.0.14',
-    2,
-    8,
-  ],
+  ['layla', 'sign_in', { ar: 'Chrome على Windows · الويب', en: 'Chrome on Windows · the web' }, null, '10.20.3.77', 9, 21],
+  ['layla', 'sign_in', { ar: 'Samsung Galaxy A54 · أندرويد', en: 'Samsung Galaxy A54 · Android' }, null, '10.20.0.14', 2, 8],
   ['omar', 'linked', { ar: 'رقم الملف AMH-311902', en: 'File number AMH-311902' }, 'amal', null, 3, 11],
   ['omar', 'credentials_issued', null, 'amal', null, 3, 11],
 ];

@@ -125,7 +125,16 @@ export const clinical: Area = {
       `INSERT INTO patient_allergies (patient_id, organisation_id, allergen_ar, allergen_en, reaction_ar, reaction_en, severity, recorded_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    allergy.run(layla, world.org('amal'), 'البنسلين', 'Penicillin', 'طفح جلدي وضيق في التنفس', 'Rash and shortness of breath', 'severe', world.at(400, 10));
+    allergy.run(
+      layla,
+      world.org('amal'),
+      'البنسلين',
+      'Penicillin',
+      'طفح جلدي وضيق في التنفس',
+      'Rash and shortness of breath',
+      'severe',
+      world.at(400, 10),
+    );
     allergy.run(layla, world.org('zaytoun'), 'الفول السوداني', 'Peanuts', 'تورّم الشفتين', 'Swollen lips', 'moderate', world.at(250, 12));
     const condition = ctx.db.prepare(
       `INSERT INTO patient_conditions (patient_id, organisation_id, name_ar, name_en, code, since, recorded_at)

@@ -35,7 +35,13 @@ export const MISSES_CLIENT: Rule = { name: 'misses-client', free: 10, windowMs: 
 /** Misses of the whole platform; over it, addresses with a miss of their own wait. */
 export const MISSES_ALL: Rule = { name: 'misses-all', free: 300, windowMs: HOUR, delayMs: 0, maxDelayMs: 0 };
 /** Wrong codes for one patient from every address together. */
-export const WRONG_CODES_PATIENT: Rule = { name: 'codes-wrong-patient', free: 20, windowMs: HOUR, delayMs: MINUTE, maxDelayMs: 15 * MINUTE };
+export const WRONG_CODES_PATIENT: Rule = {
+  name: 'codes-wrong-patient',
+  free: 20,
+  windowMs: HOUR,
+  delayMs: MINUTE,
+  maxDelayMs: 15 * MINUTE,
+};
 
 const msg = texts({
   en: {

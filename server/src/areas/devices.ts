@@ -14,7 +14,6 @@ import { notify } from './notifications.ts';
  * it) deletes the device and, with it, its tokens.
  */
 
-
 const msg = texts({
   en: {
     cannot_revoke_current: 'This is the device you are using. Use Sign out in My account instead.',
@@ -180,7 +179,15 @@ function revokeDevice(ctx: Ctx, session: Session, deviceId: number, lang: Lang, 
 
 /* ------------------------------------------------------------------ demo seed */
 
-const DEMO_DEVICES: readonly [patient: string, name: string, platform: string, ip: string, createdDays: number, usedDays: number, hour: number][] = [
+const DEMO_DEVICES: readonly [
+  patient: string,
+  name: string,
+  platform: string,
+  ip: string,
+  createdDays: number,
+  usedDays: number,
+  hour: number,
+][] = [
   ['layla', 'Samsung Galaxy A54', 'android', '10.20.0.14', 2, 0, 8],
   ['layla', 'Chrome on Windows', 'web', '10.20.3.77', 9, 3, 21],
 ];

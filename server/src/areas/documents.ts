@@ -131,7 +131,9 @@ const q = statements((db) => ({
   ownDocument: db.prepare<[number, number, number], { id: number }>(
     'SELECT id FROM documents WHERE id = ? AND patient_id = ? AND organisation_id = ?',
   ),
-  file: db.prepare<[number], { file_name: string; ext: string; content: Buffer }>('SELECT file_name, ext, content FROM documents WHERE id = ?'),
+  file: db.prepare<[number], { file_name: string; ext: string; content: Buffer }>(
+    'SELECT file_name, ext, content FROM documents WHERE id = ?',
+  ),
   shares: db.prepare<[number], ShareRow>(`${SHARE_SELECT} WHERE s.patient_id = ? ORDER BY s.created_at DESC, s.id DESC`),
   share: db.prepare<[number], ShareRow>(`${SHARE_SELECT} WHERE s.id = ?`),
   ownShare: db.prepare<[number, number], { id: number; revoked_at: number | null; expires_at: number }>(
@@ -188,8 +190,7 @@ function share(ctx: Ctx, req: FastifyRequest): Sent<typeof SharedAnswer> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.ms();
   const expires = now + Number(hours) * 3_600_000;
-  const info = q(ctx.db)
-    .insertShare.run(patientId, doc.id, sha256(token), hours, now, expires);
+  const info = q(ctx.db).insertShare.run(patientId, doc.id, sha256(token), hours, now, expires);
   return {
     message: words.t(lang, 'shared'),
     share: {
@@ -245,7 +246,8 @@ async function ownFile(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const { patientId } = sessionOf(req);
   const link = activeLink(ctx, req, 'link');
   const id = idParam(req, 'id');
-  if (!link.online || !q(ctx.db).ownDocument.get(id, patientId, link.organisation_id)) throw new HttpError(404, common.t(lang, 'not_found'));
+  if (!link.online || !q(ctx.db).ownDocument.get(id, patientId, link.organisation_id))
+    throw new HttpError(404, common.t(lang, 'not_found'));
   const file = q(ctx.db).file.get(id);
   if (!file) throw new HttpError(404, common.t(lang, 'not_found'));
   const name = file.file_name.replace(/[^A-Za-z0-9._-]/g, '_');

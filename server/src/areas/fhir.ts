@@ -83,7 +83,11 @@ const FLAG_CODES: Record<string, { code: string; display: string }> = {
 
 /** Sections of the summary: LOINC code and title. */
 const SECTIONS = {
-  allergies: { code: '48765-2', display: 'Allergies and adverse reactions Document', title: { en: 'Allergies and intolerances', ar: 'الحساسية' } },
+  allergies: {
+    code: '48765-2',
+    display: 'Allergies and adverse reactions Document',
+    title: { en: 'Allergies and intolerances', ar: 'الحساسية' },
+  },
   problems: { code: '11450-4', display: 'Problem list - Reported', title: { en: 'Problem list', ar: 'الأمراض المزمنة' } },
   medications: { code: '10160-0', display: 'History of Medication use Narrative', title: { en: 'Medication summary', ar: 'الأدوية' } },
   results: { code: '30954-2', display: 'Relevant diagnostic tests/laboratory data Narrative', title: { en: 'Results', ar: 'النتائج' } },
@@ -96,25 +100,67 @@ const words = {
 } as const;
 
 const q = statements((db) => ({
-  orgs: db.prepare<[number], { id: number; name_ar: string; name_en: string; type: string; city_ar: string | null; city_en: string | null; phone: string | null; online: number }>(
+  orgs: db.prepare<
+    [number],
+    {
+      id: number;
+      name_ar: string;
+      name_en: string;
+      type: string;
+      city_ar: string | null;
+      city_en: string | null;
+      phone: string | null;
+      online: number;
+    }
+  >(
     `SELECT o.id, o.name_ar, o.name_en, o.type, o.city_ar, o.city_en, o.phone, o.online
        FROM patient_links l JOIN organisations o ON o.id = l.organisation_id
       WHERE l.patient_id = ? AND l.status = 'active' ORDER BY l.linked_at DESC, l.id DESC`,
   ),
-  allergies: db.prepare<[number], { id: number; allergen_ar: string; allergen_en: string; reaction_ar: string | null; reaction_en: string | null; severity: string | null; recorded_at: number }>(
+  allergies: db.prepare<
+    [number],
+    {
+      id: number;
+      allergen_ar: string;
+      allergen_en: string;
+      reaction_ar: string | null;
+      reaction_en: string | null;
+      severity: string | null;
+      recorded_at: number;
+    }
+  >(
     'SELECT id, allergen_ar, allergen_en, reaction_ar, reaction_en, severity, recorded_at FROM patient_allergies WHERE patient_id = ? ORDER BY recorded_at, id',
   ),
-  conditions: db.prepare<[number], { id: number; name_ar: string; name_en: string; code: string | null; since: string | null; recorded_at: number }>(
-    'SELECT id, name_ar, name_en, code, since, recorded_at FROM patient_conditions WHERE patient_id = ? ORDER BY recorded_at, id',
-  ),
-  readings: db.prepare<[number], { id: number; type: string; value1: number; value2: number | null; organisation_id: number | null; measured_at: number }>(
+  conditions: db.prepare<
+    [number],
+    { id: number; name_ar: string; name_en: string; code: string | null; since: string | null; recorded_at: number }
+  >('SELECT id, name_ar, name_en, code, since, recorded_at FROM patient_conditions WHERE patient_id = ? ORDER BY recorded_at, id'),
+  readings: db.prepare<
+    [number],
+    { id: number; type: string; value1: number; value2: number | null; organisation_id: number | null; measured_at: number }
+  >(
     `SELECT m.id, m.type, m.value1, m.value2, m.organisation_id, m.measured_at FROM measurements m
       WHERE m.patient_id = ?
         AND (m.organisation_id IS NULL OR EXISTS (SELECT 1 FROM patient_links l JOIN organisations o ON o.id = l.organisation_id
               WHERE l.patient_id = m.patient_id AND l.organisation_id = m.organisation_id AND l.status = 'active' AND o.online = 1))
       ORDER BY m.measured_at, m.id`,
   ),
-  labs: db.prepare<[number], { id: number; organisation_id: number; at: number; test_ar: string; test_en: string; value: string | null; unit: string | null; range_text: string | null; low: number | null; high: number | null; flag: string | null }>(
+  labs: db.prepare<
+    [number],
+    {
+      id: number;
+      organisation_id: number;
+      at: number;
+      test_ar: string;
+      test_en: string;
+      value: string | null;
+      unit: string | null;
+      range_text: string | null;
+      low: number | null;
+      high: number | null;
+      flag: string | null;
+    }
+  >(
     `SELECT r.id, r.organisation_id, r.at, r.test_ar, r.test_en, r.value, r.unit, r.range_text, r.low, r.high, r.flag
        FROM lab_results r
        JOIN patient_links l ON l.patient_id = r.patient_id AND l.organisation_id = r.organisation_id AND l.status = 'active'
@@ -176,41 +222,54 @@ function organisationEntries(db: Ctx['db'], patientId: number, lang: Lang, add: 
 function allergyEntries(b: Build): string[] {
   const { ctx, lang, add, subject, patientId } = b;
   const db = ctx.db;
-  return q(db).allergies.all(patientId).map((a) => {
-    const reaction = pick(lang, a.reaction_ar, a.reaction_en);
-    return add({
-      resourceType: 'AllergyIntolerance',
-      clinicalStatus: { coding: [{ system: 'http://terminology.hl7.org/CodeSystem/allergyintolerance-clinical', code: 'active' }] },
-      verificationStatus: { coding: [{ system: 'http://terminology.hl7.org/CodeSystem/allergyintolerance-verification', code: 'confirmed' }] },
-      code: { text: pick(lang, a.allergen_ar, a.allergen_en) },
-      patient: subject,
-      recordedDate: iso(a.recorded_at),
-      ...(reaction
-        ? { reaction: [{ manifestation: [{ text: reaction }], ...(SEVERITIES[a.severity ?? ''] ? { severity: SEVERITIES[a.severity ?? ''] } : {}) }] }
-        : {}),
+  return q(db)
+    .allergies.all(patientId)
+    .map((a) => {
+      const reaction = pick(lang, a.reaction_ar, a.reaction_en);
+      return add({
+        resourceType: 'AllergyIntolerance',
+        clinicalStatus: { coding: [{ system: 'http://terminology.hl7.org/CodeSystem/allergyintolerance-clinical', code: 'active' }] },
+        verificationStatus: {
+          coding: [{ system: 'http://terminology.hl7.org/CodeSystem/allergyintolerance-verification', code: 'confirmed' }],
+        },
+        code: { text: pick(lang, a.allergen_ar, a.allergen_en) },
+        patient: subject,
+        recordedDate: iso(a.recorded_at),
+        ...(reaction
+          ? {
+              reaction: [
+                {
+                  manifestation: [{ text: reaction }],
+                  ...(SEVERITIES[a.severity ?? ''] ? { severity: SEVERITIES[a.severity ?? ''] } : {}),
+                },
+              ],
+            }
+          : {}),
+      });
     });
-  });
 }
 
 /** The chronic conditions, each a Condition. */
 function problemEntries(b: Build): string[] {
   const { ctx, lang, add, subject, patientId } = b;
   const db = ctx.db;
-  return q(db).conditions.all(patientId).map((c) =>
-    add({
-      resourceType: 'Condition',
-      clinicalStatus: { coding: [{ system: 'http://terminology.hl7.org/CodeSystem/condition-clinical', code: 'active' }] },
-      verificationStatus: { coding: [{ system: 'http://terminology.hl7.org/CodeSystem/condition-ver-status', code: 'confirmed' }] },
-      category: [{ coding: [{ system: 'http://terminology.hl7.org/CodeSystem/condition-category', code: 'problem-list-item' }] }],
-      code: {
-        ...(c.code ? { coding: [{ system: ICD10, code: c.code }] } : {}),
-        text: pick(lang, c.name_ar, c.name_en),
-      },
-      subject,
-      ...(fhirDate(c.since) ? { onsetDateTime: fhirDate(c.since) } : {}),
-      recordedDate: iso(c.recorded_at),
-    }),
-  );
+  return q(db)
+    .conditions.all(patientId)
+    .map((c) =>
+      add({
+        resourceType: 'Condition',
+        clinicalStatus: { coding: [{ system: 'http://terminology.hl7.org/CodeSystem/condition-clinical', code: 'active' }] },
+        verificationStatus: { coding: [{ system: 'http://terminology.hl7.org/CodeSystem/condition-ver-status', code: 'confirmed' }] },
+        category: [{ coding: [{ system: 'http://terminology.hl7.org/CodeSystem/condition-category', code: 'problem-list-item' }] }],
+        code: {
+          ...(c.code ? { coding: [{ system: ICD10, code: c.code }] } : {}),
+          text: pick(lang, c.name_ar, c.name_en),
+        },
+        subject,
+        ...(fhirDate(c.since) ? { onsetDateTime: fhirDate(c.since) } : {}),
+        recordedDate: iso(c.recorded_at),
+      }),
+    );
 }
 
 /** The running medicines, each a MedicationStatement. */
@@ -234,61 +293,70 @@ function medicationEntries(b: Build): string[] {
 function vitalEntries(b: Build): string[] {
   const { ctx, lang, add, subject, orgRef, patientId } = b;
   const db = ctx.db;
-  return q(db).readings.all(patientId).map((r) => {
-    const type = TYPES.find((t) => t.key === r.type);
-    const codes = READING_CODES[r.type];
-    const unit = type?.fields[0]?.unit.en ?? '';
-    const concept = (c: { code: string; display: string } | undefined, text: string) => ({
-      ...(c ? { coding: [{ system: LOINC, code: c.code, display: c.display }] } : {}),
-      text,
+  return q(db)
+    .readings.all(patientId)
+    .map((r) => {
+      const type = TYPES.find((t) => t.key === r.type);
+      const codes = READING_CODES[r.type];
+      const unit = type?.fields[0]?.unit.en ?? '';
+      const concept = (c: { code: string; display: string } | undefined, text: string) => ({
+        ...(c ? { coding: [{ system: LOINC, code: c.code, display: c.display }] } : {}),
+        text,
+      });
+      const base: Res = {
+        resourceType: 'Observation',
+        status: 'final',
+        category: [{ coding: [{ system: CATEGORY, code: 'vital-signs', display: 'Vital Signs' }] }],
+        code: concept(codes, type ? (lang === 'en' ? type.en : type.ar) : r.type),
+        subject,
+        effectiveDateTime: iso(r.measured_at),
+        performer: r.organisation_id == null ? [subject] : orgRef(r.organisation_id),
+      };
+      if (type && type.fields.length === 2 && codes?.parts) {
+        const values = [r.value1, r.value2];
+        base.component = type.fields.flatMap((f, i) =>
+          values[i] == null
+            ? []
+            : [{ code: concept(codes.parts![i], lang === 'en' ? f.en : f.ar), valueQuantity: quantity(values[i]!, f.unit.en) }],
+        );
+      } else {
+        base.valueQuantity = quantity(r.value1, unit);
+      }
+      return add(base);
     });
-    const base: Res = {
-      resourceType: 'Observation',
-      status: 'final',
-      category: [{ coding: [{ system: CATEGORY, code: 'vital-signs', display: 'Vital Signs' }] }],
-      code: concept(codes, type ? (lang === 'en' ? type.en : type.ar) : r.type),
-      subject,
-      effectiveDateTime: iso(r.measured_at),
-      performer: r.organisation_id == null ? [subject] : orgRef(r.organisation_id),
-    };
-    if (type && type.fields.length === 2 && codes?.parts) {
-      const values = [r.value1, r.value2];
-      base.component = type.fields.flatMap((f, i) =>
-        values[i] == null ? [] : [{ code: concept(codes.parts![i], lang === 'en' ? f.en : f.ar), valueQuantity: quantity(values[i]!, f.unit.en) }],
-      );
-    } else {
-      base.valueQuantity = quantity(r.value1, unit);
-    }
-    return add(base);
-  });
 }
 
 /** The laboratory results, each a laboratory Observation with its range and flag. */
 function resultEntries(b: Build): string[] {
   const { ctx, lang, add, subject, orgRef, patientId } = b;
   const db = ctx.db;
-  return q(db).labs.all(patientId).map((r) => {
-    const n = numericValue(r.value);
-    const unit = r.unit ?? '';
-    const code = LAB_CODES[r.test_en];
-    const flag = r.flag ? FLAG_CODES[r.flag] : undefined;
-    const range: Res = {};
-    if (r.low != null && r.low > 0) range.low = quantity(r.low, unit);
-    if (r.high != null) range.high = quantity(r.high, unit);
-    if (r.range_text) range.text = r.range_text;
-    return add({
-      resourceType: 'Observation',
-      status: 'final',
-      category: [{ coding: [{ system: CATEGORY, code: 'laboratory', display: 'Laboratory' }] }],
-      code: { ...(code ? { coding: [{ system: LOINC, code: code.code, display: code.display }] } : {}), text: pick(lang, r.test_ar, r.test_en) },
-      subject,
-      effectiveDateTime: iso(r.at),
-      performer: orgRef(r.organisation_id),
-      ...(n != null ? { valueQuantity: quantity(n, unit) } : r.value ? { valueString: r.value } : {}),
-      ...(flag ? { interpretation: [{ coding: [{ system: INTERPRETATION, code: flag.code, display: flag.display }] }] } : {}),
-      ...(Object.keys(range).length ? { referenceRange: [range] } : {}),
+  return q(db)
+    .labs.all(patientId)
+    .map((r) => {
+      const n = numericValue(r.value);
+      const unit = r.unit ?? '';
+      const code = LAB_CODES[r.test_en];
+      const flag = r.flag ? FLAG_CODES[r.flag] : undefined;
+      const range: Res = {};
+      if (r.low != null && r.low > 0) range.low = quantity(r.low, unit);
+      if (r.high != null) range.high = quantity(r.high, unit);
+      if (r.range_text) range.text = r.range_text;
+      return add({
+        resourceType: 'Observation',
+        status: 'final',
+        category: [{ coding: [{ system: CATEGORY, code: 'laboratory', display: 'Laboratory' }] }],
+        code: {
+          ...(code ? { coding: [{ system: LOINC, code: code.code, display: code.display }] } : {}),
+          text: pick(lang, r.test_ar, r.test_en),
+        },
+        subject,
+        effectiveDateTime: iso(r.at),
+        performer: orgRef(r.organisation_id),
+        ...(n != null ? { valueQuantity: quantity(n, unit) } : r.value ? { valueString: r.value } : {}),
+        ...(flag ? { interpretation: [{ coding: [{ system: INTERPRETATION, code: flag.code, display: flag.display }] }] } : {}),
+        ...(Object.keys(range).length ? { referenceRange: [range] } : {}),
+      });
     });
-  });
 }
 
 /** One section of the summary: its references, or the reason it is empty. */
@@ -320,7 +388,10 @@ export function fhirBundle(ctx: Ctx, patientId: number, lang: Lang): Res {
 
   const patientUuid = add({
     resourceType: 'Patient',
-    identifier: [{ system: `${SYSTEM}/patient`, value: String(patient.id) }, { system: `${SYSTEM}/national-id`, value: patient.national_id }],
+    identifier: [
+      { system: `${SYSTEM}/patient`, value: String(patient.id) },
+      { system: `${SYSTEM}/national-id`, value: patient.national_id },
+    ],
     name: [
       { use: 'official', text: pick(lang, patient.name_ar, patient.name_en) },
       { use: 'usual', text: pick(lang === 'en' ? 'ar' : 'en', patient.name_ar, patient.name_en) },

@@ -47,7 +47,6 @@ interface DayRow {
   mood: number | null;
 }
 
-
 /** The `n` days ending today, oldest first. */
 export function lastDays(now: Date, n: number): string[] {
   return Array.from({ length: n }, (_, i) => {
@@ -191,7 +190,9 @@ export const lifestyle: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get('/lifestyle', { config: { answer: LifestyleAnswer } }, async (req): Promise<Sent<typeof LifestyleAnswer>> => lifestyleOf(ctx, sessionOf(req).patientId));
+    app.get('/lifestyle', { config: { answer: LifestyleAnswer } }, async (req): Promise<Sent<typeof LifestyleAnswer>> =>
+      lifestyleOf(ctx, sessionOf(req).patientId),
+    );
 
     app.post('/lifestyle/log', { config: { answer: LifestyleSaved } }, async (req): Promise<Sent<typeof LifestyleSaved>> => {
       const { patientId } = sessionOf(req);

@@ -45,18 +45,17 @@ const q = statements((db) => ({
 
 export function notify(ctx: Ctx, patientId: number, n: NewNotification): number {
   const at = n.at ?? ctx.ms();
-  const info = q(ctx.db)
-    .insert.run(
-      patientId,
-      n.kind,
-      n.title.ar,
-      n.title.en,
-      n.message?.ar ?? null,
-      n.message?.en ?? null,
-      n.orgId ?? null,
-      at,
-      n.read ? at : null,
-    );
+  const info = q(ctx.db).insert.run(
+    patientId,
+    n.kind,
+    n.title.ar,
+    n.title.en,
+    n.message?.ar ?? null,
+    n.message?.en ?? null,
+    n.orgId ?? null,
+    at,
+    n.read ? at : null,
+  );
   return Number(info.lastInsertRowid);
 }
 
@@ -81,7 +80,16 @@ function unreadCount(ctx: Ctx, patientId: number): number {
 
 /* ------------------------------------------------------------------ demo seed */
 
-type SeedNote = [patient: string, kind: string, title: Both, message: Both | null, org: string | null, days: number, hour: number, read: boolean];
+type SeedNote = [
+  patient: string,
+  kind: string,
+  title: Both,
+  message: Both | null,
+  org: string | null,
+  days: number,
+  hour: number,
+  read: boolean,
+];
 
 const DEMO_NOTES: readonly SeedNote[] = [
   [
@@ -127,16 +135,7 @@ const DEMO_NOTES: readonly SeedNote[] = [
     3,
     false,
   ],
-  [
-    'layla',
-    'referral',
-    { ar: 'تحويل جديد إلى قسم الغدد الصماء', en: 'New referral to endocrinology' },
-    null,
-    'zaytoun',
-    6,
-    9,
-    false,
-  ],
+  ['layla', 'referral', { ar: 'تحويل جديد إلى قسم الغدد الصماء', en: 'New referral to endocrinology' }, null, 'zaytoun', 6, 9, false],
   [
     'layla',
     'document_shared',

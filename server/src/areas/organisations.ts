@@ -245,7 +245,9 @@ function toggleLink(ctx: Ctx, req: FastifyRequest): Sent<typeof LinkToggled> {
   own(ctx.db).setStatus.run(next, ctx.ms(), link.id);
   logEvent(ctx, patientId, {
     event: next === 'active' ? 'linked' : 'unlinked',
-    message: words.both(next === 'active' ? 'relinked_event' : 'unlinked_event', (l) => ({ org: pick(l, link.name_ar, link.name_en) ?? '' })),
+    message: words.both(next === 'active' ? 'relinked_event' : 'unlinked_event', (l) => ({
+      org: pick(l, link.name_ar, link.name_en) ?? '',
+    })),
     orgId: link.organisation_id,
     ip: req.ip,
   });

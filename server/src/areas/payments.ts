@@ -122,7 +122,13 @@ export const payments: Area = {
       })();
       if (!done) return gone(reply, p.lang);
       const w = words[p.lang];
-      return page(reply, 200, p.lang, w.paid, `<h1>${escapeHtml(w.paid)}</h1><p>${escapeHtml(w.paid_text)}</p><p class="note">${escapeHtml(w.order)}: ${escapeHtml(p.ref)}</p>`);
+      return page(
+        reply,
+        200,
+        p.lang,
+        w.paid,
+        `<h1>${escapeHtml(w.paid)}</h1><p>${escapeHtml(w.paid_text)}</p><p class="note">${escapeHtml(w.order)}: ${escapeHtml(p.ref)}</p>`,
+      );
     });
 
     app.post('/pay/:token/cancel', async (req, reply) => {

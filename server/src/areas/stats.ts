@@ -35,7 +35,8 @@ const TOTALS = ['visits', 'labs', 'abnormal', 'imaging', 'prescriptions'] as con
 const OUTCOMES = ['upcoming', 'completed', 'no_show', 'cancelled'] as const;
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const obj = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+const obj = (v: unknown): Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 const list = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.map(obj) : []);
 const cents = (v: number) => Math.round(v * 100) / 100;
 
@@ -46,7 +47,9 @@ export function statsPeriod(now: Date): StatsPeriod & { months: string[] } {
   return { from, to, months: monthsOf({ from, to }) };
 }
 
-type Sums = Omit<Sent<typeof Stats>, 'from' | 'to' | 'spending'> & { spending: Omit<Sent<typeof Stats>['spending'][number], 'currency_text'>[] };
+type Sums = Omit<Sent<typeof Stats>, 'from' | 'to' | 'spending'> & {
+  spending: Omit<Sent<typeof Stats>['spending'][number], 'currency_text'>[];
+};
 
 /** Adds up the figures of every contributor into the statistics answer (the currencies still as codes). */
 export function mergeFigures(parts: readonly Figures[], months: readonly string[]): Sums {
@@ -85,12 +88,14 @@ export function mergeFigures(parts: readonly Figures[], months: readonly string[
     appointments,
     adherence,
     visits_by_month: [...byMonth].map(([month, count]) => ({ month, count })),
-    spending: [...spending].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([currency, s]) => ({
-      currency,
-      billed: cents(s.billed),
-      paid: cents(s.paid),
-      due: cents(openBalance(s.billed, s.paid)),
-    })),
+    spending: [...spending]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([currency, s]) => ({
+        currency,
+        billed: cents(s.billed),
+        paid: cents(s.paid),
+        due: cents(openBalance(s.billed, s.paid)),
+      })),
   };
 }
 

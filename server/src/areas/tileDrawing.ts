@@ -44,7 +44,14 @@ interface Palette {
 
 /** The colours of each style: a pale ground by day, a dark one for the dark theme. */
 const PALETTES: Record<TileStyle, Palette> = {
-  light: { ground: [238, 236, 229], road: [255, 255, 255], street: [248, 247, 243], edge: [214, 211, 202], park: [214, 232, 204], water: [201, 222, 240] },
+  light: {
+    ground: [238, 236, 229],
+    road: [255, 255, 255],
+    street: [248, 247, 243],
+    edge: [214, 211, 202],
+    park: [214, 232, 204],
+    water: [201, 222, 240],
+  },
   dark: { ground: [30, 36, 46], road: [70, 78, 92], street: [46, 53, 65], edge: [22, 27, 35], park: [32, 58, 44], water: [28, 48, 74] },
 };
 

@@ -146,30 +146,35 @@ export const tiles: Area = {
     const perAddress = new PerAddress();
     app.addHook('onClose', async () => painter.close());
 
-    const serve = (style: TileStyle) => async (req: FastifyRequest<{ Params: { z: string; x: string; y: string } }>, reply: FastifyReply) => {
-      const at = tileAt(req.params.z, req.params.x, req.params.y);
-      if (!at) return reply.code(404).type('text/plain; charset=utf-8').send('No such tile.');
-      const key = `${style}/${at.z}/${at.x}/${at.y}`;
-      const kept = cache.get(key);
-      if (kept) {
-        cache.delete(key);
-        cache.set(key, kept);
-        return sendPng(reply, kept);
-      }
-      const now = ctx.ms();
-      if (painter.load >= MAX_WAITING) {
-        return reply.code(503).header('Retry-After', '1').type('text/plain; charset=utf-8').send('Busy drawing tiles.');
-      }
-      if (!perAddress.take(req.ip, now)) {
-        return reply.code(429).header('Retry-After', String(perAddress.wait(now))).type('text/plain; charset=utf-8').send('Too many tiles.');
-      }
-      const png = await painter.draw(key, at.z, at.x, at.y, style);
-      if (!cache.has(key)) {
-        if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value as string);
-        cache.set(key, png);
-      }
-      return sendPng(reply, png);
-    };
+    const serve =
+      (style: TileStyle) => async (req: FastifyRequest<{ Params: { z: string; x: string; y: string } }>, reply: FastifyReply) => {
+        const at = tileAt(req.params.z, req.params.x, req.params.y);
+        if (!at) return reply.code(404).type('text/plain; charset=utf-8').send('No such tile.');
+        const key = `${style}/${at.z}/${at.x}/${at.y}`;
+        const kept = cache.get(key);
+        if (kept) {
+          cache.delete(key);
+          cache.set(key, kept);
+          return sendPng(reply, kept);
+        }
+        const now = ctx.ms();
+        if (painter.load >= MAX_WAITING) {
+          return reply.code(503).header('Retry-After', '1').type('text/plain; charset=utf-8').send('Busy drawing tiles.');
+        }
+        if (!perAddress.take(req.ip, now)) {
+          return reply
+            .code(429)
+            .header('Retry-After', String(perAddress.wait(now)))
+            .type('text/plain; charset=utf-8')
+            .send('Too many tiles.');
+        }
+        const png = await painter.draw(key, at.z, at.x, at.y, style);
+        if (!cache.has(key)) {
+          if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value as string);
+          cache.set(key, png);
+        }
+        return sendPng(reply, png);
+      };
     app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y.png', serve('light'));
     // The same map in the colours of the dark theme.
     app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/dark/:z/:x/:y.png', serve('dark'));

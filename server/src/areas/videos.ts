@@ -104,7 +104,6 @@ function drawThumb(name: string): Buffer | null {
 
 /* ------------------------------------------------------------------ watch page */
 
-
 const WATCH_CSS = `body{font-family:system-ui,sans-serif;margin:0;background:#111;color:#eee;display:flex;min-height:100vh;align-items:center;justify-content:center}
 main{max-width:640px;padding:24px;text-align:center}.screen{width:100%;aspect-ratio:16/9;background:#222;border-radius:12px;display:flex;align-items:center;justify-content:center;font-size:64px;margin-bottom:16px}
 p{color:#aaa}`;
@@ -128,7 +127,7 @@ export function captions(lang: Lang): string {
 
 function watchPage(ctx: Ctx, lang: Lang, v: string): string {
   const row = q(ctx.db).byWatch.get(v, `/watch?v=${v}`);
-  const title = row ? pick(lang, row.title_ar, row.title_en) ?? '' : words.t(lang, 'watch_unknown');
+  const title = row ? (pick(lang, row.title_ar, row.title_en) ?? '') : words.t(lang, 'watch_unknown');
   const dir = lang === 'ar' ? 'rtl' : 'ltr';
   // The captions of the page's language first and shown; the other language offered beside them.
   const tracks = ([lang, lang === 'ar' ? 'en' : 'ar'] as const)
@@ -153,7 +152,16 @@ type Pair = [ar: string, en: string];
 
 /** Title, category, length, views, id on the video service, own watch page, preview, days ago. */
 const DEMO_VIDEOS: readonly [Pair, string, string | null, number, string | null, string | null, string | null, number][] = [
-  [['الرضاعة الطبيعية في الأسابيع الأولى', 'Breastfeeding in the first weeks'], 'mothers', '4:12', 1840, 'hl-bf-01', null, 'breastfeeding', 3],
+  [
+    ['الرضاعة الطبيعية في الأسابيع الأولى', 'Breastfeeding in the first weeks'],
+    'mothers',
+    '4:12',
+    1840,
+    'hl-bf-01',
+    null,
+    'breastfeeding',
+    3,
+  ],
   [['دور الأب في رعاية المولود', 'A father’s part in caring for a newborn'], 'fathers', '3:05', 620, 'hl-fa-02', null, 'fathers', 8],
   [['متى تقلق من حرارة طفلك؟', 'When to worry about your child’s fever'], 'children', '5:40', 3210, 'hl-ch-03', null, 'fever', 12],
   [['العناية بأسنان الأطفال', 'Caring for children’s teeth'], 'children', '2:48', 980, 'hl-ch-04', null, 'teeth', 20],
@@ -187,24 +195,26 @@ export const videos: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get<{ Querystring: { category?: string } }>('/videos', { config: { answer: VideosAnswer } }, async (req): Promise<Sent<typeof VideosAnswer>> => {
-      const lang = langOf(req);
-      const category = req.query.category;
-      if (category !== undefined && category !== '' && !(VIDEO_CATEGORIES as readonly string[]).includes(category)) {
-        const check = new Check(lang);
-        check.add('category', words.t(lang, 'category'));
-        check.done();
-      }
-      const rows = category
-        ? q(ctx.db).inCategory.all(category)
-        : q(ctx.db).latest.all();
-      const counts: Record<string, number> = Object.fromEntries(VIDEO_CATEGORIES.map((c) => [c, 0]));
-      for (const r of q(ctx.db).categories.all()) {
-        counts[r.category] = r.n;
-      }
-      const origin = publicOrigin(req);
-      return { videos: rows.map((r) => videoRecord(r, lang, origin)), counts };
-    });
+    app.get<{ Querystring: { category?: string } }>(
+      '/videos',
+      { config: { answer: VideosAnswer } },
+      async (req): Promise<Sent<typeof VideosAnswer>> => {
+        const lang = langOf(req);
+        const category = req.query.category;
+        if (category !== undefined && category !== '' && !(VIDEO_CATEGORIES as readonly string[]).includes(category)) {
+          const check = new Check(lang);
+          check.add('category', words.t(lang, 'category'));
+          check.done();
+        }
+        const rows = category ? q(ctx.db).inCategory.all(category) : q(ctx.db).latest.all();
+        const counts: Record<string, number> = Object.fromEntries(VIDEO_CATEGORIES.map((c) => [c, 0]));
+        for (const r of q(ctx.db).categories.all()) {
+          counts[r.category] = r.n;
+        }
+        const origin = publicOrigin(req);
+        return { videos: rows.map((r) => videoRecord(r, lang, origin)), counts };
+      },
+    );
 
     // Opening a video: counts one view and answers the video.
     app.get('/videos/:id', { config: { answer: VideoViewed } }, async (req): Promise<Sent<typeof VideoViewed>> => {
@@ -235,7 +245,10 @@ export const videos: Area = {
     app.get<{ Querystring: { v?: string; hl?: string } }>('/watch', async (req, reply) => {
       const v = typeof req.query.v === 'string' ? req.query.v.slice(0, 64) : '';
       const lang: Lang = req.query.hl === 'en' || req.query.hl === 'ar' ? req.query.hl : langOf(req);
-      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(watchPage(ctx, lang, v));
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(watchPage(ctx, lang, v));
     });
   },
   seed(ctx, world) {

@@ -17,7 +17,7 @@ const back = () =>
 
 afterEach(() => jest.restoreAllMocks());
 
-test("the back button closes the sheet, then the page, then goes Home, and only then leaves the app", async () => {
+test('the back button closes the sheet, then the page, then goes Home, and only then leaves the app', async () => {
   const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
   const { api } = await fakeApi({ account: { id: 1, name: 'Layla Haddad' } });
   render(<HaloraApp api={api} />);

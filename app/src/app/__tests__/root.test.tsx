@@ -26,9 +26,11 @@ function apiWith(prefs: Record<string, string>, token: string | null, fetchFn?: 
     prefs: new FakePrefs(prefs),
     secure: new FakeSecure(token ? { token } : {}),
     defaultBase: 'https://halora.test',
-    fetch: fetchFn ?? ((async () => {
-      throw new TypeError('offline');
-    }) as typeof fetch),
+    fetch:
+      fetchFn ??
+      ((async () => {
+        throw new TypeError('offline');
+      }) as typeof fetch),
   });
 }
 
@@ -104,7 +106,9 @@ describe('root choice', () => {
       const path = new URL(String(input)).pathname;
       asked.push(path);
       const n = asked.length;
-      const body = path.endsWith('/dashboard') ? { account: { id: 7, name: 'Layla Haddad', seen: n }, privacy: { links: 0 } } : { message: 'not found' };
+      const body = path.endsWith('/dashboard')
+        ? { account: { id: 7, name: 'Layla Haddad', seen: n }, privacy: { links: 0 } }
+        : { message: 'not found' };
       return {
         status: path.endsWith('/dashboard') ? 200 : 404,
         headers: { get: () => 'application/json' },

@@ -23,13 +23,7 @@ async function start(store: FakeSealed, routes: Record<string, Route>, account: 
 }
 
 function Dashboard({ api }: { api: Api }) {
-  return (
-    <Loader
-      load={() => api.dashboard()}
-      queryKey={readKeys.dashboard()}
-      builder={(data) => <HText>{String(data.greeting)}</HText>}
-    />
-  );
+  return <Loader load={() => api.dashboard()} queryKey={readKeys.dashboard()} builder={(data) => <HText>{String(data.greeting)}</HText>} />;
 }
 
 const settle = () => act(async () => new Promise<void>((resolve) => setTimeout(resolve, 5)));
@@ -64,7 +58,11 @@ describe('answers kept on the device', () => {
   ])('are not restored for %s, and are wiped', async (_name, account, later) => {
     const store = new FakeSealed();
     const first = await start(store, {});
-    await first.client.fetchQuery({ queryKey: readKeys.dashboard(), queryFn: async () => ({ greeting: 'Good morning, Layla' }), meta: { kept: true } });
+    await first.client.fetchQuery({
+      queryKey: readKeys.dashboard(),
+      queryFn: async () => ({ greeting: 'Good morning, Layla' }),
+      meta: { kept: true },
+    });
     await first.kept.flush();
     first.kept.stop();
     expect(store.data.has('answers')).toBe(true);
@@ -124,7 +122,23 @@ test('a change the platform accepted loads again the shown answers of the areas 
   let taken = 0;
   const s = await start(store, {
     'GET /medications': () => answer(MedicationsAnswer, { today: { doses: [], total: taken, taken }, active: [], reminders: [] }),
-    'GET /documents': answer(DocumentsAnswer, { documents: [{ id: 1, link: 2, title: 'documents', ext: 'pdf', category: 'lab_report', category_label: 'Laboratory report', size: 10, org: 'Amal', at: '2026-03-01T10:00:00+02:00' }], shares: [], hours: [24] }),
+    'GET /documents': answer(DocumentsAnswer, {
+      documents: [
+        {
+          id: 1,
+          link: 2,
+          title: 'documents',
+          ext: 'pdf',
+          category: 'lab_report',
+          category_label: 'Laboratory report',
+          size: 10,
+          org: 'Amal',
+          at: '2026-03-01T10:00:00+02:00',
+        },
+      ],
+      shares: [],
+      hours: [24],
+    }),
     'POST /medications/intakes': () => {
       taken++;
       return { body: {} };
@@ -132,8 +146,16 @@ test('a change the platform accepted loads again the shown answers of the areas 
   });
   renderWithApp(
     <>
-      <Loader load={() => s.api.medications()} queryKey={readKeys.medications()} builder={(d) => <HText>{`taken ${d.today.taken}`}</HText>} />
-      <Loader load={() => s.api.documents()} queryKey={readKeys.documents()} builder={(d) => <HText>{d.documents[0]?.title ?? ''}</HText>} />
+      <Loader
+        load={() => s.api.medications()}
+        queryKey={readKeys.medications()}
+        builder={(d) => <HText>{`taken ${d.today.taken}`}</HText>}
+      />
+      <Loader
+        load={() => s.api.documents()}
+        queryKey={readKeys.documents()}
+        builder={(d) => <HText>{d.documents[0]?.title ?? ''}</HText>}
+      />
     </>,
     { api: s.api, queries: s.client },
   );

@@ -15,13 +15,15 @@ function page(named: boolean, alone = '') {
   };
   const doc = {
     querySelector: (q: string) =>
-      named && q === 'meta[name="halora-shared-chunk"]' ? { getAttribute: (a: string) => (a === 'content' ? SHARED : a === 'data-alone' ? alone : null) } : null,
+      named && q === 'meta[name="halora-shared-chunk"]'
+        ? { getAttribute: (a: string) => (a === 'content' ? SHARED : a === 'data-alone' ? alone : null) }
+        : null,
   } as unknown as Pick<Document, 'querySelector'>;
   const load = (path: string) => (host.__loadBundleAsync as (p: string) => Promise<void>)(path);
   return { asked, pending, host, doc, load };
 }
 
-describe('the signed-in areas\' shared chunk', () => {
+describe("the signed-in areas' shared chunk", () => {
   test('is fetched once, beside the first chunk loaded on demand, and every chunk waits for it', async () => {
     const p = page(true);
     loadSharedChunkOnDemand(p.doc, p.host);

@@ -78,7 +78,18 @@ export type LineChartProps = {
 };
 
 /** A line chart with its two value guides and a dot on every point. */
-export const LineChart = memo(function LineChart({ values, second, ticks, names, height = 190, width: fixed, style, testID, band, label }: LineChartProps) {
+export const LineChart = memo(function LineChart({
+  values,
+  second,
+  ticks,
+  names,
+  height = 190,
+  width: fixed,
+  style,
+  testID,
+  band,
+  label,
+}: LineChartProps) {
   const t = useTokens();
   const { width, onLayout } = useWidth(fixed);
   const series = useMemo(() => (second ? [values, second] : [values]), [values, second]);
@@ -105,25 +116,12 @@ export const LineChart = memo(function LineChart({ values, second, ticks, names,
       {geometry ? (
         <Svg width={width} height={height}>
           {geometry.band ? (
-            <Rect
-              x={geometry.band.x}
-              y={geometry.band.y}
-              width={geometry.band.w}
-              height={geometry.band.h}
-              fill={withAlpha(t.good, 0.14)}
-            />
+            <Rect x={geometry.band.x} y={geometry.band.y} width={geometry.band.w} height={geometry.band.h} fill={withAlpha(t.good, 0.14)} />
           ) : null}
           {geometry.guides.map((g) => (
             <React.Fragment key={`g${g.y}`}>
               <Line x1={g.x1} y1={g.y} x2={g.x2} y2={g.y} stroke={t.line} strokeWidth={1} />
-              <SvgText
-                x={g.label.x}
-                y={g.label.y + 4}
-                fontSize={11}
-                fontFamily={labelFont}
-                fill={t.muted}
-                textAnchor="start"
-              >
+              <SvgText x={g.label.x} y={g.label.y + 4} fontSize={11} fontFamily={labelFont} fill={t.muted} textAnchor="start">
                 {g.label.text}
               </SvgText>
             </React.Fragment>
@@ -148,15 +146,7 @@ export const LineChart = memo(function LineChart({ values, second, ticks, names,
             ))
             .reverse()}
           {geometry.ticks.map((tick) => (
-            <SvgText
-              key={`t${tick.x}`}
-              x={tick.x}
-              y={tick.y}
-              fontSize={11}
-              fontFamily={labelFont}
-              fill={t.muted}
-              textAnchor={tick.anchor}
-            >
+            <SvgText key={`t${tick.x}`} x={tick.x} y={tick.y} fontSize={11} fontFamily={labelFont} fill={t.muted} textAnchor={tick.anchor}>
               {tick.text}
             </SvgText>
           ))}
@@ -206,10 +196,7 @@ export type BarChartProps = {
 export const BarChart = memo(function BarChart({ values, labels, height = 170, width: fixed, style, testID }: BarChartProps) {
   const t = useTokens();
   const { width, onLayout } = useWidth(fixed);
-  const geometry = useMemo(
-    () => (width > 0 ? barGeometry({ values, labels, width, height }) : null),
-    [values, labels, width, height],
-  );
+  const geometry = useMemo(() => (width > 0 ? barGeometry({ values, labels, width, height }) : null), [values, labels, width, height]);
   // A 10-high text whose top lies at y has its baseline a little below 0.8 of its height.
   const base = (top: number) => top + BAR_TEXT * 0.85;
   return (

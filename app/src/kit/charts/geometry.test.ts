@@ -57,7 +57,15 @@ describe('line geometry', () => {
   });
 
   test('two series share one scale; without axes the margins are 3', () => {
-    const g = lineGeometry({ series: [[120, 140], [80, null]], width: 64, height: 24, axes: false })!;
+    const g = lineGeometry({
+      series: [
+        [120, 140],
+        [80, null],
+      ],
+      width: 64,
+      height: 24,
+      axes: false,
+    })!;
     expect(g.guides).toEqual([]);
     expect(g.lines[0].points).toEqual([
       { x: 3, y: 9 },

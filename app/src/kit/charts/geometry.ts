@@ -150,9 +150,7 @@ export function lineGeometry({ series, width: W, height: full, axes, ticks: tick
 
 /** Every dot of a series as one path of circles (one element however many points there are). */
 export function dotsPath(points: readonly { x: number; y: number }[], r = LINE_DOT_RADIUS): string {
-  return points
-    .map(({ x, y }) => `M${r2(x - r)} ${y} a${r} ${r} 0 1 0 ${r * 2} 0 a${r} ${r} 0 1 0 ${-r * 2} 0`)
-    .join(' ');
+  return points.map(({ x, y }) => `M${r2(x - r)} ${y} a${r} ${r} 0 1 0 ${r * 2} 0 a${r} ${r} 0 1 0 ${-r * 2} 0`).join(' ');
 }
 
 /* ------------------------------------------------------------------- bars */

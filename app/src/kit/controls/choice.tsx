@@ -58,11 +58,7 @@ export function HSegmented<T extends string>({
                 styles.segment,
                 i > 0 ? { borderStartWidth: 1, borderColor: t.lineStrong } : null,
                 {
-                  backgroundColor: on
-                    ? t.primarySoft
-                    : pressed || hovered
-                      ? withAlpha(t.ink, pressed ? 0.08 : 0.04)
-                      : 'transparent',
+                  backgroundColor: on ? t.primarySoft : pressed || hovered ? withAlpha(t.ink, pressed ? 0.08 : 0.04) : 'transparent',
                 },
               ];
             }}

@@ -22,8 +22,20 @@ describe('HField input', () => {
     ['without a filter any text is kept', {}, '', 'ليلى +1', 'ليلى +1'],
     ['a code pasted with a space fits six characters', { code: true, maxLength: 6 }, '', '739 632', '739632'],
     ['a code in Eastern Arabic-Indic digits', { code: true, maxLength: 6 }, '', '۷۳۹ ۶۳۲', '739632'],
-    ['a phone-pad field takes Arabic-Indic digits before its limit', { keyboardType: 'phone-pad', maxLength: 10 }, '', '٠٥٩٩ ١٢٣ ٤٥٦', '0599123456'],
-    ['a number-pad field drops the spaces of a pasted number', { keyboardType: 'number-pad', maxLength: 9 }, '', ' 401 234 567 ', '401234567'],
+    [
+      'a phone-pad field takes Arabic-Indic digits before its limit',
+      { keyboardType: 'phone-pad', maxLength: 10 },
+      '',
+      '٠٥٩٩ ١٢٣ ٤٥٦',
+      '0599123456',
+    ],
+    [
+      'a number-pad field drops the spaces of a pasted number',
+      { keyboardType: 'number-pad', maxLength: 9 },
+      '',
+      ' 401 234 567 ',
+      '401234567',
+    ],
     ['a decimal field reads the Arabic decimal separator', { keyboardType: 'decimal-pad' }, '', '٧٢٫٥', '72.5'],
   ])('%s', (_name, props, start, typed, kept) => {
     render(<Kept start={start} {...props} />);

@@ -63,40 +63,40 @@ export function HDropdown<T>({
   };
 
   return (
-      <FieldBox
-        label={label}
-        focused={open}
-        error={error}
-        help={help}
-        icon={icon}
-        disabled={disabled}
-        onPress={choose}
-        testID={testID}
-        style={style}
-        pressA11y={{
-          role: 'button',
-          // The name is what the field shows: its label, then its value. On the web the box's own text
-          // gives it (a separate name could only drift from what is seen).
-          ...(isWeb ? null : { accessibilityLabel: name }),
-          'aria-haspopup': 'menu',
-          'aria-expanded': open,
-          'aria-disabled': disabled,
-          accessibilityValue: { text: current?.label ?? placeholder ?? '' },
-          accessibilityState: { disabled, expanded: open },
-        }}
-        end={<HIcon name="chevron-down" size={22} color={open ? t.primary : t.muted} />}
+    <FieldBox
+      label={label}
+      focused={open}
+      error={error}
+      help={help}
+      icon={icon}
+      disabled={disabled}
+      onPress={choose}
+      testID={testID}
+      style={style}
+      pressA11y={{
+        role: 'button',
+        // The name is what the field shows: its label, then its value. On the web the box's own text
+        // gives it (a separate name could only drift from what is seen).
+        ...(isWeb ? null : { accessibilityLabel: name }),
+        'aria-haspopup': 'menu',
+        'aria-expanded': open,
+        'aria-disabled': disabled,
+        accessibilityValue: { text: current?.label ?? placeholder ?? '' },
+        accessibilityState: { disabled, expanded: open },
+      }}
+      end={<HIcon name="chevron-down" size={22} color={open ? t.primary : t.muted} />}
+    >
+      <HText
+        v="bodyLarge"
+        color={current ? 'ink' : 'faint'}
+        ltr={ltr && !!current}
+        align={ltr && current && dir === 'rtl' ? 'end' : undefined}
+        numberOfLines={1}
+        style={styles.value}
       >
-        <HText
-          v="bodyLarge"
-          color={current ? 'ink' : 'faint'}
-          ltr={ltr && !!current}
-          align={ltr && current && dir === 'rtl' ? 'end' : undefined}
-          numberOfLines={1}
-          style={styles.value}
-        >
-          {shown}
-        </HText>
-      </FieldBox>
+        {shown}
+      </HText>
+    </FieldBox>
   );
 }
 

@@ -21,8 +21,12 @@ export function isLatLng(p: { lat?: unknown; lng?: unknown } | null | undefined)
   if (!p) return false;
   const { lat, lng } = p;
   return (
-    typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) &&
-    Math.abs(lat) <= 90 && Math.abs(lng) <= 180
+    typeof lat === 'number' &&
+    typeof lng === 'number' &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lng) <= 180
   );
 }
 
@@ -62,9 +66,7 @@ export function vincentyInverse(p1: LatLng, p2: LatLng): VincentyResult {
     cos2SigmaM = cosSqAlpha !== 0 ? cosSigma - (2 * sinU1 * sinU2) / cosSqAlpha : 0;
     const C = (f / 16) * cosSqAlpha * (4 + f * (4 - 3 * cosSqAlpha));
     const previous = lambda;
-    lambda =
-      L +
-      (1 - C) * f * sinAlpha * (sigma + C * sinSigma * (cos2SigmaM + C * cosSigma * (-1 + 2 * cos2SigmaM * cos2SigmaM)));
+    lambda = L + (1 - C) * f * sinAlpha * (sigma + C * sinSigma * (cos2SigmaM + C * cosSigma * (-1 + 2 * cos2SigmaM * cos2SigmaM)));
     if (!Number.isFinite(lambda) || Math.abs(lambda) > Math.PI) return { metres: null, reason: 'no_convergence' };
     if (Math.abs(lambda - previous) < TOLERANCE) {
       const uSq = (cosSqAlpha * (a * a - b * b)) / (b * b);

@@ -56,7 +56,12 @@ describe('calling and finding an organisation', () => {
   test('Call dials the number and Directions opens the map page, each only when the organisation has what it needs', async () => {
     const outside = new FakeOutside();
     const { rerender } = renderWithApp(
-      <OrgActions org={{ phone: '02-296 1450', lat: 31.9, lng: 35.2 }} platformOrigin="https://halora.example" outside={outside} testID="o" />,
+      <OrgActions
+        org={{ phone: '02-296 1450', lat: 31.9, lng: 35.2 }}
+        platformOrigin="https://halora.example"
+        outside={outside}
+        testID="o"
+      />,
     );
     fireEvent.press(screen.getByTestId('o-call'));
     fireEvent.press(screen.getByTestId('o-directions'));

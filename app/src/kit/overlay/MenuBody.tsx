@@ -34,7 +34,9 @@ export function MenuBody<T>({ items, close }: { items: readonly MenuItem<T>[]; c
               { backgroundColor: pressed ? t.surfaceHigh : item.selected ? t.primarySoft : 'transparent' },
             ]}
           >
-            {item.icon ? <HIcon name={item.icon} size={22} color={item.destructive ? t.bad : item.selected ? t.primaryStrong : t.inkSoft} /> : null}
+            {item.icon ? (
+              <HIcon name={item.icon} size={22} color={item.destructive ? t.bad : item.selected ? t.primaryStrong : t.inkSoft} />
+            ) : null}
             <HText
               v="bodyLarge"
               color={ink}

@@ -40,11 +40,7 @@ export function ToastLayer({ toast }: { toast: Toast | null }) {
       style={[styles.toastArea, { bottom: 96 + insets.bottom }]}
     >
       {shownToast ? (
-        <Animated.View
-          role="alert"
-          accessible
-          style={[styles.toast, { backgroundColor: t.ink, opacity: fade }]}
-        >
+        <Animated.View role="alert" accessible style={[styles.toast, { backgroundColor: t.ink, opacity: fade }]}>
           <HIcon name={toastIcons[shownToast.kind]} size={20} color={t.surface} />
           <HText v="bodyMedium" weight="600" color={t.surface} style={styles.toastText}>
             {shownToast.text}

@@ -12,8 +12,7 @@ export { OverlayHost } from './OverlayHost';
 export const overlay: Overlay = {
   sheet: (render, opts) => open('sheet', render, opts),
   dialog: (render, opts) => open('dialog', render, opts),
-  confirm: (o) =>
-    open<boolean>('dialog', (close) => <ConfirmBody {...o} close={close} />, { title: o.title }).then((v) => v === true),
+  confirm: (o) => open<boolean>('dialog', (close) => <ConfirmBody {...o} close={close} />, { title: o.title }).then((v) => v === true),
   prompt: (o) => open<string>('dialog', (close) => <PromptBody {...o} close={close} />, { title: o.title }),
   toast: showToast,
   menu: <T,>(items: readonly MenuItem<T>[], opts?: { title?: string }) =>

@@ -126,7 +126,17 @@ export function open<T>(
     setState({
       layers: [
         ...state.layers,
-        { id, kind, render: render as Layer['render'], close, title: opts.title, label: opts.label, draggable: opts.draggable, bare: opts.bare, leaving: false },
+        {
+          id,
+          kind,
+          render: render as Layer['render'],
+          close,
+          title: opts.title,
+          label: opts.label,
+          draggable: opts.draggable,
+          bare: opts.bare,
+          leaving: false,
+        },
       ],
     });
   });
@@ -167,7 +177,6 @@ export function closeAllOverlays(): void {
 export function hasOverlay(): boolean {
   return state.layers.some((l) => !l.leaving);
 }
-
 
 /** A host came: layers it shows animate away before they go. */
 export function hostMounted(): void {

@@ -7,17 +7,8 @@ import { HText } from '../HText';
 import { useTokens } from '../theme';
 import { HButton } from '../controls/buttons';
 
-
 /** A failed load: what went wrong and a button to try again. */
-export function ErrorRetry({
-  error,
-  onRetry,
-  style,
-}: {
-  error: unknown;
-  onRetry: () => void;
-  style?: StyleProp<ViewStyle>;
-}) {
+export function ErrorRetry({ error, onRetry, style }: { error: unknown; onRetry: () => void; style?: StyleProp<ViewStyle> }) {
   const t = useTokens();
   const { t: tr } = useL10n();
   const describe = useFailureText();

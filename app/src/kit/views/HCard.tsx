@@ -6,12 +6,9 @@ import { useTokens } from '../theme';
 import { radius } from '../tokens';
 import { HDivider } from './HList';
 
-type Margin =
-  | number
-  | Pick<ViewStyle, 'marginTop' | 'marginBottom' | 'marginStart' | 'marginEnd' | 'marginHorizontal' | 'marginVertical'>;
+type Margin = number | Pick<ViewStyle, 'marginTop' | 'marginBottom' | 'marginStart' | 'marginEnd' | 'marginHorizontal' | 'marginVertical'>;
 
-const marginStyle = (m: Margin | undefined): ViewStyle | null =>
-  m == null ? null : typeof m === 'number' ? { margin: m } : m;
+const marginStyle = (m: Margin | undefined): ViewStyle | null => (m == null ? null : typeof m === 'number' ? { margin: m } : m);
 
 export type HCardProps = {
   children?: React.ReactNode;
@@ -29,12 +26,7 @@ export type HCardProps = {
 /** A flat card with a border; with a title, a header line and a divider above the content. */
 export function HCard({ children, title, icon, trailing, onPress, padding, margin, style, testID }: HCardProps) {
   const t = useTokens();
-  const frame: StyleProp<ViewStyle> = [
-    styles.card,
-    { backgroundColor: t.surface, borderColor: t.line },
-    marginStyle(margin),
-    style,
-  ];
+  const frame: StyleProp<ViewStyle> = [styles.card, { backgroundColor: t.surface, borderColor: t.line }, marginStyle(margin), style];
   const body = (
     <>
       {title != null && title !== '' ? (

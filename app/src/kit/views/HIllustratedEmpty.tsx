@@ -24,7 +24,13 @@ export type EmptyProps = {
  */
 const bob = (from: number) =>
   ({
-    animationKeyframes: [{ '0%': { transform: `translateY(${from}px)` }, '50%': { transform: `translateY(${-from}px)` }, '100%': { transform: `translateY(${from}px)` } }],
+    animationKeyframes: [
+      {
+        '0%': { transform: `translateY(${from}px)` },
+        '50%': { transform: `translateY(${-from}px)` },
+        '100%': { transform: `translateY(${from}px)` },
+      },
+    ],
     animationDuration: '3000ms',
     animationTimingFunction: 'ease-in-out',
     animationIterationCount: 'infinite',
@@ -57,9 +63,7 @@ function NativeDots({ color }: { color: string }) {
       return;
     }
     const half = { duration: 1500, easing: Easing.inOut(Easing.sin), useNativeDriver: nativeDriver };
-    const a = Animated.loop(
-      Animated.sequence([Animated.timing(p, { toValue: 1, ...half }), Animated.timing(p, { toValue: 0, ...half })]),
-    );
+    const a = Animated.loop(Animated.sequence([Animated.timing(p, { toValue: 1, ...half }), Animated.timing(p, { toValue: 0, ...half })]));
     a.start();
     return () => a.stop();
   }, [reduced, p]);
@@ -68,12 +72,7 @@ function NativeDots({ color }: { color: string }) {
       {[0, 1, 2].map((i) => {
         // Each dot moves a little out of step with the one before it.
         const translateY = p.interpolate({ inputRange: [0, 1], outputRange: i === 1 ? [3, -3] : [-3, 3] });
-        return (
-          <Animated.View
-            key={i}
-            style={[styles.dot, { backgroundColor: color, opacity: 0.5, transform: [{ translateY }] }]}
-          />
-        );
+        return <Animated.View key={i} style={[styles.dot, { backgroundColor: color, opacity: 0.5, transform: [{ translateY }] }]} />;
       })}
     </View>
   );

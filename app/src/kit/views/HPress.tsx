@@ -25,15 +25,7 @@ function selectedState(role: AccessibilityRole, selected: boolean | undefined): 
 }
 
 /** Makes its content pressable: it shrinks a little while held, then gives a light haptic and acts. */
-export function HPress({
-  children,
-  onPress,
-  accessibilityLabel,
-  accessibilityRole = 'button',
-  selected,
-  style,
-  testID,
-}: HPressProps) {
+export function HPress({ children, onPress, accessibilityLabel, accessibilityRole = 'button', selected, style, testID }: HPressProps) {
   const [scale] = useState(() => new Animated.Value(1));
   const anim = useRef<Animated.CompositeAnimation | null>(null);
   useEffect(() => () => anim.current?.stop(), []);

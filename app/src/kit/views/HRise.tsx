@@ -27,15 +27,7 @@ function RiseByCss({ children, delay = 0, style }: RiseProps) {
 /** After `delay` ms the content fades in while rising 14 points into place (380 ms). */
 export const HRise: (props: RiseProps) => React.ReactElement = Platform.OS === 'web' ? RiseByCss : RiseAnimated;
 
-function RiseAnimated({
-  children,
-  delay = 0,
-  style,
-}: {
-  children: React.ReactNode;
-  delay?: number;
-  style?: StyleProp<ViewStyle>;
-}) {
+function RiseAnimated({ children, delay = 0, style }: { children: React.ReactNode; delay?: number; style?: StyleProp<ViewStyle> }) {
   const reduced = useReducedMotion();
   const [p] = useState(() => new Animated.Value(reduced ? 1 : 0));
   const done = useRef(reduced);

@@ -94,12 +94,7 @@ export function HRow({
     );
   }
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      testID={testID}
-      style={({ pressed }) => frame(pressed)}
-    >
+    <Pressable onPress={onPress} accessibilityRole="button" testID={testID} style={({ pressed }) => frame(pressed)}>
       {content}
     </Pressable>
   );

@@ -19,9 +19,7 @@ export function HSkeleton({ rows = 4, rowHeight = 72, style }: HSkeletonProps) {
   useEffect(() => {
     if (reduced || width <= 0) return;
     sweep.setValue(0);
-    const a = Animated.loop(
-      Animated.timing(sweep, { toValue: 1, duration: 1400, easing: Easing.linear, useNativeDriver: true }),
-    );
+    const a = Animated.loop(Animated.timing(sweep, { toValue: 1, duration: 1400, easing: Easing.linear, useNativeDriver: true }));
     a.start();
     return () => a.stop();
   }, [reduced, width, sweep]);
@@ -30,13 +28,7 @@ export function HSkeleton({ rows = 4, rowHeight = 72, style }: HSkeletonProps) {
   const translateX = sweep.interpolate({ inputRange: [0, 1], outputRange: [-width, width] });
 
   return (
-    <View
-      style={[styles.list, style]}
-      onLayout={onLayout}
-      testID="h-skeleton"
-      accessibilityRole="progressbar"
-      aria-busy
-    >
+    <View style={[styles.list, style]} onLayout={onLayout} testID="h-skeleton" accessibilityRole="progressbar" aria-busy>
       {Array.from({ length: Math.max(0, rows) }, (_, i) => (
         <View key={i} style={[styles.block, { height: rowHeight, backgroundColor: t.surfaceHigh }]}>
           {width > 0 && !reduced ? (

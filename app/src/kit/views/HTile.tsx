@@ -71,7 +71,15 @@ export function HTile({ label, value, lines, icon, hint, unit, area, onPress, va
       ) : (
         <View style={styles.valueLine}>
           {counts ? (
-            <HCount value={figure.n} decimals={figure.decimals} grouped={value.includes(',')} size={20} weight="800" color={ink} numberOfLines={1} />
+            <HCount
+              value={figure.n}
+              decimals={figure.decimals}
+              grouped={value.includes(',')}
+              size={20}
+              weight="800"
+              color={ink}
+              numberOfLines={1}
+            />
           ) : (
             <HText size={20} weight="800" color={ink} tabular numberOfLines={1} style={styles.shrink}>
               {value}

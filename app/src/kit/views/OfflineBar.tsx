@@ -23,11 +23,7 @@ export function OfflineBar({ since, now }: { since: number; now?: number }) {
   const t = useTokens();
   const { t: tr } = useL10n();
   return (
-    <View
-      testID="offline-bar"
-      accessibilityRole="alert"
-      style={[styles.bar, { backgroundColor: t.warnSoft, borderColor: t.warnLine }]}
-    >
+    <View testID="offline-bar" accessibilityRole="alert" style={[styles.bar, { backgroundColor: t.warnSoft, borderColor: t.warnLine }]}>
       <HIcon name="cloud-off-outline" size={18} color={t.warn} />
       <HText v="labelLarge" color="inkSoft" style={styles.text}>
         {tr('offline_since', { time: answerTime(since, now) })}

@@ -1,7 +1,10 @@
 /** The colour at the given opacity, as rgba(); #RGB, #RRGGBB, #RRGGBBAA, rgb() and rgba() are understood. */
 export function withAlpha(color: string, alpha: number): string {
   const c = color.trim();
-  let r: number, g: number, b: number, a = 1;
+  let r: number,
+    g: number,
+    b: number,
+    a = 1;
   let m = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(c);
   if (m) {
     [r, g, b] = [m[1], m[2], m[3]].map((h) => parseInt(h + h, 16));

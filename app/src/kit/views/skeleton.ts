@@ -8,4 +8,9 @@ export type HSkeletonProps = {
 };
 
 /** The sweeping band fades from the block's colour to the lighter surface at its middle and back. */
-export const bandStops = (t: HTokens) => [[0, t.surfaceHigh], [0.5, t.surfaceLow], [1, t.surfaceHigh]] as const;
+export const bandStops = (t: HTokens) =>
+  [
+    [0, t.surfaceHigh],
+    [0.5, t.surfaceLow],
+    [1, t.surfaceHigh],
+  ] as const;

@@ -117,5 +117,4 @@ export function multipartParts(req: Seen): FormPart[] {
  * Node's own fetch. The test runtime replaces the global fetch with a stub of the Android one,
  * keeping the original under `originalfetch`.
  */
-export const nodeFetch: typeof fetch =
-  (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? globalThis.fetch;
+export const nodeFetch: typeof fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? globalThis.fetch;

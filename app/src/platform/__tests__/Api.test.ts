@@ -1,16 +1,7 @@
 /** @jest-environment node */
 import { FakePrefs, FakeSecure } from '../../device/fakes';
 import { Api, ApiException, type ApiTimeouts } from '../Api';
-import {
-  closedOrigin,
-  header,
-  headerList,
-  multipartParts,
-  nodeFetch,
-  startStub,
-  type Reply,
-  type Stub,
-} from '../__fixtures__/stubServer';
+import { closedOrigin, header, headerList, multipartParts, nodeFetch, startStub, type Reply, type Stub } from '../__fixtures__/stubServer';
 
 let stub: Stub;
 

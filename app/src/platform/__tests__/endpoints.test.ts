@@ -42,12 +42,17 @@ afterEach(async () => {
   await stub.close();
 });
 
-const sent = () => stub.seen.map((r) => `${r.method} ${r.url.replace('/api/halora', '')}${r.method === 'POST' ? ' ' + r.body.toString() : ''}`);
+const sent = () =>
+  stub.seen.map((r) => `${r.method} ${r.url.replace('/api/halora', '')}${r.method === 'POST' ? ' ' + r.body.toString() : ''}`);
 
 test.each<[string, (a: Api) => Promise<unknown>, string]>([
   ['timeline without organisation', (a) => a.timeline(null, 'lab'), 'GET /timeline?type=lab'],
   ['timeline of one organisation', (a) => a.timeline(3, 'all'), 'GET /timeline?type=all&org=3'],
-  ['next page of the timeline', (a) => a.timeline(3, 'lab', '1767225600000_lab_41'), 'GET /timeline?type=lab&org=3&before=1767225600000_lab_41'],
+  [
+    'next page of the timeline',
+    (a) => a.timeline(3, 'lab', '1767225600000_lab_41'),
+    'GET /timeline?type=lab&org=3&before=1767225600000_lab_41',
+  ],
   ['nearby without type', (a) => a.nearby(null), 'GET /nearby'],
   ['nearby with a spaced type', (a) => a.nearby('eye clinic'), 'GET /nearby?type=eye+clinic'],
   ['booking slots', (a) => a.bookSlots(5, 7, '2025-03-01'), 'GET /book/5/slots?clinic_id=7&date=2025-03-01'],
@@ -57,12 +62,32 @@ test.each<[string, (a: Api) => Promise<unknown>, string]>([
   ['one metric', (a) => a.metric('blood_pressure'), 'GET /health/metrics/blood_pressure'],
   ['read notifications', (a) => a.readNotifications(), 'POST /notifications/read {}'],
   ['revoke a device', (a) => a.revokeDevice(12), 'POST /devices/12/revoke {}'],
-  ['record a dose', (a) => a.recordDose(12, '08:00', 'taken'), 'POST /medications/intakes {"reminder_id":12,"time":"08:00","status":"taken"}'],
-  ['record a dose of another day', (a) => a.recordDose(12, '23:50', 'skipped', '2026-03-09'), 'POST /medications/intakes {"reminder_id":12,"time":"23:50","status":"skipped","date":"2026-03-09"}'],
-  ['record a dose of its day', (a) => a.recordDose(12, '08:00', 'skipped', '2025-03-01'), 'POST /medications/intakes {"reminder_id":12,"time":"08:00","status":"skipped","date":"2025-03-01"}'],
-  ['undo a mark', (a) => a.clearDose(12, '08:00', '2025-03-01'), 'POST /medications/intakes/clear {"reminder_id":12,"time":"08:00","date":"2025-03-01"}'],
+  [
+    'record a dose',
+    (a) => a.recordDose(12, '08:00', 'taken'),
+    'POST /medications/intakes {"reminder_id":12,"time":"08:00","status":"taken"}',
+  ],
+  [
+    'record a dose of another day',
+    (a) => a.recordDose(12, '23:50', 'skipped', '2026-03-09'),
+    'POST /medications/intakes {"reminder_id":12,"time":"23:50","status":"skipped","date":"2026-03-09"}',
+  ],
+  [
+    'record a dose of its day',
+    (a) => a.recordDose(12, '08:00', 'skipped', '2025-03-01'),
+    'POST /medications/intakes {"reminder_id":12,"time":"08:00","status":"skipped","date":"2025-03-01"}',
+  ],
+  [
+    'undo a mark',
+    (a) => a.clearDose(12, '08:00', '2025-03-01'),
+    'POST /medications/intakes/clear {"reminder_id":12,"time":"08:00","date":"2025-03-01"}',
+  ],
   ['the week of doses', (a) => a.upcomingDoses(7), 'GET /medications/upcoming?days=7'],
-  ['book', (a) => a.book(4, 9, '2025-03-02', '10:30', 'check-up'), 'POST /book/4 {"clinic_id":9,"date":"2025-03-02","time":"10:30","reason":"check-up"}'],
+  [
+    'book',
+    (a) => a.book(4, 9, '2025-03-02', '10:30', 'check-up'),
+    'POST /book/4 {"clinic_id":9,"date":"2025-03-02","time":"10:30","reason":"check-up"}',
+  ],
   ['share a document', (a) => a.shareDocument(1, 8, 24), 'POST /documents/1/8/share {"hours":24}'],
   ['approve access', (a) => a.approveAccess(6, 48), 'POST /access/6/approve {"hours":48}'],
   ['charge the card', (a) => a.chargeCard(3), 'POST /card/charge {"offer_id":3,"accepted":1,"key":"charge-3-1740816000123"}'],
@@ -76,7 +101,11 @@ test.each<[string, (a: Api) => Promise<unknown>, string]>([
     (a) => a.changePassword('old', 'new-Pass1', 'new-Pass1'),
     'POST /password {"current_password":"old","password":"new-Pass1","password_confirmation":"new-Pass1"}',
   ],
-  ['new reminder without photo', (a) => a.saveReminder({ name: 'A', times: ['08:00'] }, null, null, ''), 'POST /medications/reminders {"name":"A","times":["08:00"]}'],
+  [
+    'new reminder without photo',
+    (a) => a.saveReminder({ name: 'A', times: ['08:00'] }, null, null, ''),
+    'POST /medications/reminders {"name":"A","times":["08:00"]}',
+  ],
 ])('%s', async (_name, call, expected) => {
   await call(api);
   expect(sent()).toEqual([expected]);
@@ -129,8 +158,16 @@ describe('sign-in', () => {
   });
 
   test.each<[string, (a: Api) => Promise<void>, string]>([
-    ['phone and national id', (a) => a.login('0599', '4012', 'd', 'web'), '{"identifier":"0599","national_id":"4012","device":"d","platform":"web"}'],
-    ['username and password', (a) => a.loginPassword('layla', 'pw', 'd', 'web'), '{"username":"layla","password":"pw","device":"d","platform":"web"}'],
+    [
+      'phone and national id',
+      (a) => a.login('0599', '4012', 'd', 'web'),
+      '{"identifier":"0599","national_id":"4012","device":"d","platform":"web"}',
+    ],
+    [
+      'username and password',
+      (a) => a.loginPassword('layla', 'pw', 'd', 'web'),
+      '{"username":"layla","password":"pw","device":"d","platform":"web"}',
+    ],
   ])('login with %s', async (_name, call, body) => {
     stub.answer(() => ({ body: { token: 't-2', account: { name: 'L' } } }));
     await call(api);

@@ -94,17 +94,16 @@ export function DevicesScreen({ api, onBack }: { api: Api; onBack: () => void })
       queryKey={readKeys.devices()}
       loaderKey={reloads}
       builder={(devices) => {
-          return devices.length === 0 ? (
-            <HCard>
-              <Empty icon="cellphone-link-off" title={t('no_devices')} area="content" />
-            </HCard>
-          ) : (
-            <HCard>
-              <HList>{devices.map(row)}</HList>
-            </HCard>
-          );
-        }}
+        return devices.length === 0 ? (
+          <HCard>
+            <Empty icon="cellphone-link-off" title={t('no_devices')} area="content" />
+          </HCard>
+        ) : (
+          <HCard>
+            <HList>{devices.map(row)}</HList>
+          </HCard>
+        );
+      }}
     />
   );
 }
-

@@ -104,12 +104,12 @@ export function MyDataScreen({ api, onBack, files = deviceFiles }: { api: Api; o
       load={load}
       gap={16}
       builder={(data) => (
-          <>
-            <HNote kind="info" icon="shield-check-outline" text={t('my_data_hint')} />
-            <CountGrid data={data} />
-            <RecordDownload api={api} files={files} />
-          </>
-        )}
+        <>
+          <HNote kind="info" icon="shield-check-outline" text={t('my_data_hint')} />
+          <CountGrid data={data} />
+          <RecordDownload api={api} files={files} />
+        </>
+      )}
     />
   );
 }

@@ -119,7 +119,7 @@ export function NotificationsScreen({ api, onBack }: { api: Api; onBack: () => v
     <HPage title={t('notifications')} onBack={onBack}>
       <Loader
         load={load}
-      queryKey={readKeys.notifications()}
+        queryKey={readKeys.notifications()}
         style={pageColumn}
         contentContainerStyle={styles.content}
         items={noteItems}

@@ -142,7 +142,11 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
         <PasswordHeader forced={forced} username={username} />
         {forced ? <HNote kind="warn" text={t('must_change_hint')} /> : null}
         {message ? <HNote kind="bad" text={message} /> : null}
-        {field(t('current_password'), current, setCurrent, { error: firstError(errors, 'current_password'), autofill: 'current-password', next: newField })}
+        {field(t('current_password'), current, setCurrent, {
+          error: firstError(errors, 'current_password'),
+          autofill: 'current-password',
+          next: newField,
+        })}
         {field(t('new_password'), next, setNext, {
           helper: t('password_rule'),
           error: firstError(errors, 'password'),
@@ -175,12 +179,7 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
         {/* Forced, the card stands alone in the middle like the sign-in card; as a page, it opens the page's column. */}
         <View style={forced ? styles.column : [pageColumn, styles.pageColumn]} role={forced ? 'main' : undefined}>
           {forced && symbolOk ? (
-            <Image
-              source={symbol}
-              style={styles.symbol}
-              onError={() => setSymbolOk(false)}
-              accessibilityIgnoresInvertColors
-            />
+            <Image source={symbol} style={styles.symbol} onError={() => setSymbolOk(false)} accessibilityIgnoresInvertColors />
           ) : null}
           {card}
         </View>

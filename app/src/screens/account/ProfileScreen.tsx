@@ -194,14 +194,12 @@ function AccountPages({ api, account, lock }: { api: Api; account: Account; lock
           push((page) => <NotificationsScreen api={api} onBack={() => page.close()} />, { name: 'notifications' }),
         )}
         {link('devices', 'devices', () => push((page) => <DevicesScreen api={api} onBack={() => page.close()} />, { name: 'devices' }))}
-        {link('my_data', 'folder-outline', () => push((page) => <MyDataScreen api={api} onBack={() => page.close()} />, { name: 'my-data' }))}
+        {link('my_data', 'folder-outline', () =>
+          push((page) => <MyDataScreen api={api} onBack={() => page.close()} />, { name: 'my-data' }),
+        )}
         <LockSetting lock={lock} />
         <EmergencyCardRow />
-        <HRow
-          title={t('privacy')}
-          icon="shield-lock-outline"
-          below={<HText v="bodySmall">{t('privacy_text')}</HText>}
-        />
+        <HRow title={t('privacy')} icon="shield-lock-outline" below={<HText v="bodySmall">{t('privacy_text')}</HText>} />
         <HRow
           title={t('server')}
           icon="server"
@@ -267,7 +265,13 @@ export function ProfileScreen({ api, lock = appLock }: { api: Api; lock?: AppLoc
 
           <HCard padding={16}>
             <View style={styles.stack}>
-              <HField testID="profile-name" label={t('name')} value={form.name} onChangeText={(name) => set({ name })} autoComplete="name" />
+              <HField
+                testID="profile-name"
+                label={t('name')}
+                value={form.name}
+                onChangeText={(name) => set({ name })}
+                autoComplete="name"
+              />
               <HField
                 testID="profile-email"
                 label={t('email')}

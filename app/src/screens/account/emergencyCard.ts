@@ -36,7 +36,11 @@ export function buildCard(owner: string, at: number, account: JsonObject, health
     name: text(account.name),
     dob: text(account.dob),
     blood_group: text(account.blood_group) || text(summary.blood_group),
-    allergies: records(summary.allergies).map((a) => ({ allergen: text(a.allergen), severity: text(a.severity), reaction: text(a.reaction) })),
+    allergies: records(summary.allergies).map((a) => ({
+      allergen: text(a.allergen),
+      severity: text(a.severity),
+      reaction: text(a.reaction),
+    })),
     conditions: records(summary.problems).map((c) => ({ name: text(c.name), since: text(c.since) })),
     medicines: records(medications.active).map((m) => ({ name: text(m.name), dose: text(m.dose), frequency: text(m.frequency) })),
     contacts: records(account.emergency_contacts)

@@ -9,7 +9,17 @@ import { HDialogBody, useOverlay } from '../../kit/overlay';
 import { useFailureText } from '../../kit/failure';
 import { HButton, HChip, HField, HIconButton, HSegmented } from '../../kit/controls';
 import { useAlive } from '../../kit/useAlive';
-import { buyBody, buyOrder, canContinue, relationKey, spouseChip, type BuyForm, type Ordered, type Place, type RequestKeys } from './cardModel';
+import {
+  buyBody,
+  buyOrder,
+  canContinue,
+  relationKey,
+  spouseChip,
+  type BuyForm,
+  type Ordered,
+  type Place,
+  type RequestKeys,
+} from './cardModel';
 
 /**
  * The purchase of a card: name on the card, the buyer's place, the other members, then Continue.
@@ -52,8 +62,7 @@ export function BuyDialog({
     }
   };
 
-  const setLine = (i: number, name: string) =>
-    setForm((f) => ({ ...f, lines: f.lines.map((l, j) => (j === i ? { ...l, name } : l)) }));
+  const setLine = (i: number, name: string) => setForm((f) => ({ ...f, lines: f.lines.map((l, j) => (j === i ? { ...l, name } : l)) }));
   const addLine = (relation: BuyForm['lines'][number]['relation']) =>
     setForm((f) => ({ ...f, lines: [...f.lines, { relation, name: '' }] }));
 
@@ -63,7 +72,14 @@ export function BuyDialog({
       actions={
         <>
           <HButton kind="text" label={t('cancel')} onPress={() => close(undefined)} />
-          <HButton kind="text" label={t('card_pay')} busy={busy} disabled={!canContinue(form)} onPress={() => void send()} testID="buy-continue" />
+          <HButton
+            kind="text"
+            label={t('card_pay')}
+            busy={busy}
+            disabled={!canContinue(form)}
+            onPress={() => void send()}
+            testID="buy-continue"
+          />
         </>
       }
     >

@@ -126,15 +126,7 @@ function Members({ family, canEdit, act }: { family: CardMember[]; canEdit: bool
               />
             )),
             ...(canEdit
-              ? [
-                  <HRow
-                    key="add"
-                    title={t('card_add_member')}
-                    icon="account-plus-outline"
-                    onPress={act.addMember}
-                    testID="member-add"
-                  />,
-                ]
+              ? [<HRow key="add" title={t('card_add_member')} icon="account-plus-outline" onPress={act.addMember} testID="member-add" />]
               : []),
           ]}
         </HList>

@@ -51,7 +51,9 @@ export function MemberCodeSheet({
       <HText v="bodyMedium" color="muted" align="center">
         {t('card_show_at_till')}
       </HText>
-      {code ? <HButton kind="tonal" size="small" icon="share-variant" label={t('card_share_code')} onPress={send} testID="member-code-share" /> : null}
+      {code ? (
+        <HButton kind="tonal" size="small" icon="share-variant" label={t('card_share_code')} onPress={send} testID="member-code-share" />
+      ) : null}
     </View>
   );
 }
@@ -115,13 +117,7 @@ export function OffersSheet({
             </HText>
             <HText v="titleMedium">{`${o.amount_text} + ${o.bonus_text}`}</HText>
             {o.disclosure ? <HNote kind="warn" text={o.disclosure} /> : null}
-            <OnlineButton
-              full
-              label={t('card_charge')}
-              busy={busy === o.id}
-              disabled={busy !== null}
-              onPress={() => void charge(o)}
-            />
+            <OnlineButton full label={t('card_charge')} busy={busy === o.id} disabled={busy !== null} onPress={() => void charge(o)} />
           </View>
         </HCard>
       ))}

@@ -34,9 +34,7 @@ export function buyBody(form: BuyForm): Omit<Body<typeof BuyCardBody>, 'key'> & 
   return {
     name: form.name.trim(),
     relation: form.relation,
-    members: form.lines
-      .map((l) => ({ name: l.name.trim(), relation: l.relation }))
-      .filter((m) => m.name !== ''),
+    members: form.lines.map((l) => ({ name: l.name.trim(), relation: l.relation })).filter((m) => m.name !== ''),
   };
 }
 

@@ -206,10 +206,9 @@ export function AccessRequestsScreen({ api }: { api: Api }) {
   };
 
   const approve = async (request: AccessRequest, asked: number, offered: readonly number[]) => {
-    const chosen = await overlay.sheet<number>(
-      (close) => <ApprovalSheet hours={approvalChoices(offered, asked)} close={close} />,
-      { title: t('access_for') },
-    );
+    const chosen = await overlay.sheet<number>((close) => <ApprovalSheet hours={approvalChoices(offered, asked)} close={close} />, {
+      title: t('access_for'),
+    });
     if (chosen === undefined || !alive.current) return;
     const id = String(request.id);
     await run(id, () => api.approveAccess(id, chosen));
@@ -247,9 +246,7 @@ export function AccessRequestsScreen({ api }: { api: Api }) {
         return (
           <>
             <HNote kind="info" icon="shield-account-outline" text={t('access_hint')} />
-            {pending > 0 ? (
-              <HNote kind="warn" text={t('access_pending_banner', { n: pending })} style={styles.banner} />
-            ) : null}
+            {pending > 0 ? <HNote kind="warn" text={t('access_pending_banner', { n: pending })} style={styles.banner} /> : null}
             <View style={styles.gap12} />
             <HCard>
               {list.length === 0 ? (

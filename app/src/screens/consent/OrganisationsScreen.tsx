@@ -15,7 +15,6 @@ import { OrgActions, OrgCard } from '../../kit/org';
 import { Badge2, Empty, HCard, HDivider, HKv, HTag } from '../../kit/views';
 import { HDropdown, OnlineButton } from '../../kit/controls';
 
-
 /** Whether a link record is live: only the status "active" counts. */
 export const isActive = (link: OrgLink) => link.status === 'active';
 

@@ -57,7 +57,9 @@ export function openPost(api: Api, id: number): Promise<void> {
 
 /** Opens a survey at its own address ("/content/survey/3"); answers true once it was sent. */
 export function openSurvey(api: Api, id: number): Promise<boolean | undefined> {
-  return push<boolean>((page) => <SurveyScreen api={api} id={id} onClose={(sent) => page.close(sent)} />, { name: `/content/survey/${id}` });
+  return push<boolean>((page) => <SurveyScreen api={api} id={id} onClose={(sent) => page.close(sent)} />, {
+    name: `/content/survey/${id}`,
+  });
 }
 
 /** Announcements, offers and surveys of the network. */

@@ -46,16 +46,16 @@ export function NearbyTile({
   const linked = place.linked;
   return (
     <View>
-    <HRow
-      testID={testID}
-      title={place.name}
-      subtitle={joinDetails(place.type_label, place.city, place.address, place.phone) || null}
-      icon={linked ? 'hospital-box' : 'hospital-box-outline'}
-      iconColor={linked ? tk.good : tk.primary}
-      iconFill={linked ? tk.goodSoft : tk.primarySoft}
-      trailing={km !== null ? <HTag icon="navigation-variant-outline" text={t('near_km', { km: kmLabel(km) })} /> : null}
-      onPress={onPress}
-    />
+      <HRow
+        testID={testID}
+        title={place.name}
+        subtitle={joinDetails(place.type_label, place.city, place.address, place.phone) || null}
+        icon={linked ? 'hospital-box' : 'hospital-box-outline'}
+        iconColor={linked ? tk.good : tk.primary}
+        iconFill={linked ? tk.goodSoft : tk.primarySoft}
+        trailing={km !== null ? <HTag icon="navigation-variant-outline" text={t('near_km', { km: kmLabel(km) })} /> : null}
+        onPress={onPress}
+      />
       {/* beside the row, never inside it: one control may not hold another */}
       <View style={styles.placeActions}>
         <OrgActions org={place} platformOrigin={platformOrigin} testID={testID ? `reach-${testID}` : undefined} />
@@ -198,13 +198,7 @@ export function NearbyScreen({ api }: { api: Api }) {
       </View>
       <HCard testID="nearby-list">
         {sorted.length === 0 ? (
-          <Empty
-            icon="map-outline"
-            title={t('near_none')}
-            actionLabel={t('near_retry')}
-            onAction={() => load(type)}
-            area="org"
-          />
+          <Empty icon="map-outline" title={t('near_none')} actionLabel={t('near_retry')} onAction={() => load(type)} area="org" />
         ) : (
           <HList>
             {sorted.map((p, i) => (

@@ -81,7 +81,15 @@ export function PostScreen({
                   </HText>
                 ) : null}
                 <HText selectable>{post.body}</HText>
-                <HButton kind="tonal" size="small" icon="share-variant" label={t('share_send')} onPress={() => send(post)} testID="post-share" style={styles.tag} />
+                <HButton
+                  kind="tonal"
+                  size="small"
+                  icon="share-variant"
+                  label={t('share_send')}
+                  onPress={() => send(post)}
+                  testID="post-share"
+                  style={styles.tag}
+                />
               </View>
             </HCard>
             {link ? (

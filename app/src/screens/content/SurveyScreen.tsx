@@ -14,15 +14,7 @@ import { useAlive } from '../../kit/useAlive';
 import { useFailureText } from '../../kit/failure';
 import { HBar, HCard, HNote } from '../../kit/views';
 import { HChip, HField, HIconButton, OnlineButton } from '../../kit/controls';
-import {
-  answersBody,
-  firstMissing,
-  progress,
-  toggleChoice,
-  typedAnswer,
-  type AnswerValue,
-  type Answers,
-} from './surveyAnswers';
+import { answersBody, firstMissing, progress, toggleChoice, typedAnswer, type AnswerValue, type Answers } from './surveyAnswers';
 
 /** Longest free-text answer. */
 const TEXT_MAX = 500;
@@ -137,7 +129,11 @@ export function SurveyQuestion({
           </View>
           <HText weight="700" style={styles.label}>
             {label}
-            {question.required ? <HText weight="700" color="bad">{' *'}</HText> : null}
+            {question.required ? (
+              <HText weight="700" color="bad">
+                {' *'}
+              </HText>
+            ) : null}
           </HText>
         </View>
         {control}

@@ -129,28 +129,20 @@ export function VideosScreen({ api }: { api: Api }) {
       contentContainerStyle={styles.content}
       builder={(data) => {
         // An entry that is not a record reads without an id: it is left out.
-        const videos = data.videos
-          .filter((v) => v.id !== null)
-          .map((v) => ({ ...v, thumbnail: platformAddress(v.thumbnail, api.base) }));
+        const videos = data.videos.filter((v) => v.id !== null).map((v) => ({ ...v, thumbnail: platformAddress(v.thumbnail, api.base) }));
         const columns = videoColumns(width);
         const cardWidth = Math.floor((width - GAP * (columns - 1)) / columns);
         return (
           <>
             <HNote kind="info" icon="play-circle-outline" text={t('videos_hint')} />
-            <HChips
-              items={categoryChips(data.counts, t('all'), (code) => tf('vcat_', code))}
-              selected={category}
-              onSelect={setCategory}
-            />
+            <HChips items={categoryChips(data.counts, t('all'), (code) => tf('vcat_', code))} selected={category} onSelect={setCategory} />
             <View testID="video-grid" onLayout={onGrid} style={styles.grid}>
               {videos.length === 0 ? (
                 <HCard style={styles.fill}>
                   <Empty icon="video-off-outline" title={t('videos_none')} area="content" />
                 </HCard>
               ) : (
-                videos.map((v, i) => (
-                  <VideoCard key={i} video={v} width={cardWidth} columns={columns} onOpen={() => void open(v)} />
-                ))
+                videos.map((v, i) => <VideoCard key={i} video={v} width={cardWidth} columns={columns} onOpen={() => void open(v)} />)
               )}
             </View>
             <HText v="bodySmall" size={12} color="faint" align="center">

@@ -39,7 +39,12 @@ function Header({ member, fallbackName }: { member: MemberFile; fallbackName: st
   const orgs = member.orgs;
   return (
     <View style={styles.band} testID="member-header">
-      <HGradient stops={[[0, tk.heroStart], [1, tk.heroMid]]} />
+      <HGradient
+        stops={[
+          [0, tk.heroStart],
+          [1, tk.heroMid],
+        ]}
+      />
       <View style={styles.bandRow}>
         <View style={styles.avatar}>
           <HText size={22} weight="800" color="#FFFFFF" align="center">
@@ -156,17 +161,7 @@ function Vaccinations({ vaccinations }: { vaccinations: MemberFile['vaccinations
   );
 }
 
-function ListCard({
-  title,
-  icon,
-  empty,
-  rows,
-}: {
-  title: string;
-  icon: IconName;
-  empty: string;
-  rows: React.ReactElement[];
-}) {
+function ListCard({ title, icon, empty, rows }: { title: string; icon: IconName; empty: string; rows: React.ReactElement[] }) {
   return (
     <HCard title={title} icon={icon}>
       {rows.length > 0 ? <HList>{rows}</HList> : <Empty icon={icon} title={empty} area="family" />}

@@ -17,7 +17,9 @@ import { MemberScreen } from './MemberScreen';
 /** One relative (or the patient) in the family grid; only a managed relative's tile opens their file. */
 /** Opens a family member's file, at its own address ("/family/12"). */
 export function openMember(api: Api, id: number, name: string): Promise<void> {
-  return push((page) => <MemberScreen api={api} id={id} name={name} onBack={() => page.close()} />, { name: `/family/${id}` }).then(() => undefined);
+  return push((page) => <MemberScreen api={api} id={id} name={name} onBack={() => page.close()} />, { name: `/family/${id}` }).then(
+    () => undefined,
+  );
 }
 
 export function PersonTile({ api, person, style }: { api: Api; person: Person; style?: object }) {
@@ -28,10 +30,7 @@ export function PersonTile({ api, person, style }: { api: Api; person: Person; s
   const line = joinDetails(person.relation_label, ageText(person, tn), person.deceased ? t('deceased') : null);
   const marker = tileMarker(person);
   const id = person.id;
-  const open =
-    marker === 'open' && id != null
-      ? () => void openMember(api, id, name)
-      : undefined;
+  const open = marker === 'open' && id != null ? () => void openMember(api, id, name) : undefined;
 
   const body = (
     <>
@@ -61,11 +60,7 @@ export function PersonTile({ api, person, style }: { api: Api; person: Person; s
       </View>
     </>
   );
-  const frame = [
-    styles.tile,
-    { backgroundColor: tk.surface, borderColor: me ? tk.primary : tk.line, borderWidth: me ? 2 : 1 },
-    style,
-  ];
+  const frame = [styles.tile, { backgroundColor: tk.surface, borderColor: me ? tk.primary : tk.line, borderWidth: me ? 2 : 1 }, style];
   if (!open) {
     return (
       <View style={frame} testID="person-tile">

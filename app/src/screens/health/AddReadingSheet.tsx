@@ -28,7 +28,10 @@ export type EditedReading = { id: number; type: string; data: Record<string, num
 /** Opens the same sheet on one of the patient's own readings; answers true once the change was saved. */
 export async function editReading(api: Api, reading: EditedReading): Promise<boolean> {
   const title = lookup(api.locale, 'edit_reading');
-  const result = await overlay.sheet<boolean>((close) => <AddReadingSheet api={api} type={reading.type} editing={reading} close={close} />, { title });
+  const result = await overlay.sheet<boolean>(
+    (close) => <AddReadingSheet api={api} type={reading.type} editing={reading} close={close} />,
+    { title },
+  );
   return result === true;
 }
 
@@ -136,11 +139,7 @@ export function AddReadingSheet({
 
   return (
     <View style={styles.body} testID="add-reading">
-      <HChips
-        items={types.types.map((ty) => ({ value: ty.key, label: ty.label }))}
-        selected={selectedKey}
-        onSelect={choose}
-      />
+      <HChips items={types.types.map((ty) => ({ value: ty.key, label: ty.label }))} selected={selectedKey} onSelect={choose} />
       {error ? <HNote kind="bad" text={error} /> : null}
       {fields.map((f) => {
         const key = f.key;

@@ -20,7 +20,9 @@ import { WellnessCard } from './WellnessCard';
 
 /** Pushes a measurement's history; answers when the page is closed. */
 export function openMetric(api: Api, key: string): Promise<void> {
-  return push((page) => <MetricScreen api={api} type={key} onBack={() => page.close()} />, { name: `/health/${key}` }).then(() => undefined);
+  return push((page) => <MetricScreen api={api} type={key} onBack={() => page.close()} />, { name: `/health/${key}` }).then(
+    () => undefined,
+  );
 }
 
 /** My health: the score with its parts, blood group, allergies, chronic conditions and the measurements. */
@@ -46,9 +48,7 @@ export function HealthScreen({ api }: { api: Api }) {
       reloadKey={loads}
       style={pageColumn}
       contentContainerStyle={styles.content}
-      builder={(data) => (
-        <HealthBody data={data} onAdd={() => void add()} onOpen={(key) => void open(key)} addLabel={t('add_reading')} />
-      )}
+      builder={(data) => <HealthBody data={data} onAdd={() => void add()} onOpen={(key) => void open(key)} addLabel={t('add_reading')} />}
     />
   );
 }
@@ -135,9 +135,7 @@ function HealthBody({
 
       <HSectionHead
         title={t('measurements')}
-        trailing={
-          <HButton kind="tonal" icon="plus" label={addLabel} onPress={onAdd} testID="health-add" />
-        }
+        trailing={<HButton kind="tonal" icon="plus" label={addLabel} onPress={onAdd} testID="health-add" />}
       />
       <MetricGrid cards={cards} onOpen={onOpen} />
     </>

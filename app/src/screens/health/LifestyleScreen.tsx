@@ -57,9 +57,7 @@ export function stepper(value: number | null, goal: number, step: number, max: n
  * The goals body from the typed fields: every field read as a number ("," taken as the decimal
  * mark) above 0. A field left empty is not sent; any other text that is not such a number is bad.
  */
-export function goalsBody(
-  typed: Readonly<Record<Habit, string>>,
-): { body: Partial<Record<Habit, number>>; bad: Habit[] } {
+export function goalsBody(typed: Readonly<Record<Habit, string>>): { body: Partial<Record<Habit, number>>; bad: Habit[] } {
   const body: Partial<Record<Habit, number>> = {};
   const bad: Habit[] = [];
   for (const h of HABITS) {
@@ -111,7 +109,16 @@ export function HabitStepper({
           }}
           testID={`habit-${habit}-less`}
         />
-        <HText size={20} weight="800" tabular ltr align="center" color={value == null ? 'faint' : 'ink'} style={styles.habitValue} testID={`habit-${habit}-value`}>
+        <HText
+          size={20}
+          weight="800"
+          tabular
+          ltr
+          align="center"
+          color={value == null ? 'faint' : 'ink'}
+          style={styles.habitValue}
+          testID={`habit-${habit}-value`}
+        >
           {fmtHabit(value)}
         </HText>
         <HIconButton
@@ -125,7 +132,13 @@ export function HabitStepper({
           testID={`habit-${habit}-more`}
         />
       </View>
-      <HBar fraction={s.fraction} label={t(habitLabel(habit))} thickness={6} color={s.reached ? tk.good : tk.primary} style={styles.habitBar} />
+      <HBar
+        fraction={s.fraction}
+        label={t(habitLabel(habit))}
+        thickness={6}
+        color={s.reached ? tk.good : tk.primary}
+        style={styles.habitBar}
+      />
       <HText size={12} color="muted">
         {t('life_goal', { goal: fmtHabit(goal) })}
       </HText>
@@ -339,7 +352,15 @@ export function LifestyleScreen({ api }: { api: Api }) {
           markDirty(true);
         }}
       />
-      <OnlineButton label={t('life_save')} icon="check" onPress={() => void save()} disabled={!dirty} busy={saving} full testID="life-save" />
+      <OnlineButton
+        label={t('life_save')}
+        icon="check"
+        onPress={() => void save()}
+        disabled={!dirty}
+        busy={saving}
+        full
+        testID="life-save"
+      />
       <LifeWeek data={data} />
     </ScrollView>
   );

@@ -309,7 +309,13 @@ function MetricBody({
       initialNumToRender={12}
       windowSize={7}
       refreshControl={
-        <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[tk.primary]} tintColor={tk.primary} progressBackgroundColor={tk.surface} />
+        <RefreshControl
+          refreshing={false}
+          onRefresh={onRefresh}
+          colors={[tk.primary]}
+          tintColor={tk.primary}
+          progressBackgroundColor={tk.surface}
+        />
       }
     />
   );

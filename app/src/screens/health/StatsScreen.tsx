@@ -50,8 +50,14 @@ const OUTCOMES: readonly [keyof Stats['appointments'], StrKey, (t: HTokens) => s
 export function StatsScreen({ api }: { api: Api }) {
   const load = useCallback(() => api.stats(), [api]);
   return (
-    <Loader load={load}
-      queryKey={readKeys.stats()} rows={4} style={pageColumn} contentContainerStyle={styles.content} builder={(s) => <StatsView stats={s} />} />
+    <Loader
+      load={load}
+      queryKey={readKeys.stats()}
+      rows={4}
+      style={pageColumn}
+      contentContainerStyle={styles.content}
+      builder={(s) => <StatsView stats={s} />}
+    />
   );
 }
 

@@ -13,15 +13,7 @@ import { bandOf, fmtNum, scoreOf, statusColor } from './format';
  * dashboard): the gauge, the title, the band (or how to get a score) and the platform's note;
  * with `parts`, one line per part of the score with its bar and points.
  */
-export function WellnessCard({
-  wellness,
-  onPress,
-  parts = false,
-}: {
-  wellness: unknown;
-  onPress?: () => void;
-  parts?: boolean;
-}) {
+export function WellnessCard({ wellness, onPress, parts = false }: { wellness: unknown; onPress?: () => void; parts?: boolean }) {
   const t = useTokens();
   const { t: tr } = useL10n();
   const read = readAnswer(HealthScore, wellness) ?? HealthScore.parse({});
@@ -61,7 +53,13 @@ export function WellnessCard({
                 <HText v="bodySmall" color="inkSoft" numberOfLines={1} style={styles.partLabel}>
                   {p.label}
                 </HText>
-                <HBar fraction={max > 0 ? points / max : 0} label={p.label} thickness={7} color={statusColor(t, p.status)} style={styles.bar} />
+                <HBar
+                  fraction={max > 0 ? points / max : 0}
+                  label={p.label}
+                  thickness={7}
+                  color={statusColor(t, p.status)}
+                  style={styles.bar}
+                />
                 <HText v="labelMedium" color="inkSoft" tabular ltr style={styles.points}>
                   {`${fmtNum(points)}/${fmtNum(max)}`}
                 </HText>

@@ -10,22 +10,32 @@ export const fmtNum = fmtChart;
 /** Colour of a reading status: normal good, high warn, low info, critical bad, anything else primary. */
 export function statusColor(t: HTokens, status: unknown): string {
   switch (status) {
-    case 'normal': return t.good;
-    case 'high': return t.warn;
-    case 'low': return t.info;
-    case 'critical': return t.bad;
-    default: return t.primary;
+    case 'normal':
+      return t.good;
+    case 'high':
+      return t.warn;
+    case 'low':
+      return t.info;
+    case 'critical':
+      return t.bad;
+    default:
+      return t.primary;
   }
 }
 
 /** Soft fill that goes with `statusColor`. */
 export function statusSoft(t: HTokens, status: unknown): string {
   switch (status) {
-    case 'normal': return t.goodSoft;
-    case 'high': return t.warnSoft;
-    case 'low': return t.infoSoft;
-    case 'critical': return t.badSoft;
-    default: return t.primarySoft;
+    case 'normal':
+      return t.goodSoft;
+    case 'high':
+      return t.warnSoft;
+    case 'low':
+      return t.infoSoft;
+    case 'critical':
+      return t.badSoft;
+    default:
+      return t.primarySoft;
   }
 }
 

@@ -53,7 +53,13 @@ export function HHero({
 
   return (
     <View style={[styles.hero, { shadowColor: tk.heroStart }]} testID="hero">
-      <HGradient stops={[[0, tk.heroStart], [0.55, tk.heroMid], [1, HERO_END]]} />
+      <HGradient
+        stops={[
+          [0, tk.heroStart],
+          [0.55, tk.heroMid],
+          [1, HERO_END],
+        ]}
+      />
       <View style={styles.inner}>
         <View style={styles.top}>
           <Pressable

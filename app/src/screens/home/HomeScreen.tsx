@@ -98,11 +98,7 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: Dashboard; goTo
       greeting={t(greetingKey(data.greeting, locale), { name })}
       now={now}
       onAvatar={() => goTo(SECTION.account)}
-      privacy={
-        links > 0
-          ? { text: t('privacy_on', { n: links, s: privacy.sharing }), onPress: () => goTo(SECTION.organisations) }
-          : null
-      }
+      privacy={links > 0 ? { text: t('privacy_on', { n: links, s: privacy.sharing }), onPress: () => goTo(SECTION.organisations) } : null}
       actions={actions}
     />,
   ];
@@ -302,7 +298,14 @@ function KeyFigures({ data, goTo }: { data: Dashboard; goTo: GoTo }) {
       go: SECTION.health,
     },
     { key: 'chronic', label: t('chronic'), value: String(health.problems), icon: 'medical-bag', area: 'health', go: SECTION.health },
-    { key: 'appts', label: t('next_appts'), value: String(upcoming), icon: 'calendar-check-outline', area: 'org', go: SECTION.appointments },
+    {
+      key: 'appts',
+      label: t('next_appts'),
+      value: String(upcoming),
+      icon: 'calendar-check-outline',
+      area: 'org',
+      go: SECTION.appointments,
+    },
     { key: 'rx', label: t('active_rx'), value: String(home.rx), icon: 'receipt-outline', area: 'meds', go: SECTION.prescriptions },
     {
       key: 'balance',

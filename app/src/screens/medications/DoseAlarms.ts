@@ -1,6 +1,14 @@
 import { notifications } from '../../device/notifications';
 import { prefs } from '../../device/prefs';
-import type { AlarmAction, AlarmRequest, AlarmSettings, ExactAlarms, LocalNotifications, PrefStore, SystemAlerts } from '../../device/types';
+import type {
+  AlarmAction,
+  AlarmRequest,
+  AlarmSettings,
+  ExactAlarms,
+  LocalNotifications,
+  PrefStore,
+  SystemAlerts,
+} from '../../device/types';
 import { isJsonObject, type JsonObject } from '../../platform/json';
 import { ValueHolder } from '../../kit/valueHolder';
 import { textOf } from './medicine';
@@ -84,8 +92,7 @@ export function alarmId(reminderId: unknown, time: unknown, day = ''): number {
 }
 
 const ZONE_SUFFIX = /(Z|[+-]\d{2}:?\d{2})$/;
-const LOCAL_ISO =
-  /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2}):?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?$/;
+const LOCAL_ISO = /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2}):?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?$/;
 
 /**
  * The instant of an ISO-8601 date or date-time read on the device's clock: a zone suffix at the
@@ -350,7 +357,11 @@ export class DoseAlarmsService {
   ): Promise<void> {
     if (!this._ready) return;
     const key = doseKey(dose);
-    const snoozed = { id: alarmId(dose.reminder_id, `${textOf(dose.time)}|later`, doseDay(dose)), at: new Date(this.now() + minutes * 60_000), dose };
+    const snoozed = {
+      id: alarmId(dose.reminder_id, `${textOf(dose.time)}|later`, doseDay(dose)),
+      at: new Date(this.now() + minutes * 60_000),
+      dose,
+    };
     this._snoozed.set(key, snoozed);
     await this._saveLater();
     try {

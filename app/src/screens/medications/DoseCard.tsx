@@ -231,7 +231,11 @@ export function useDoseCardFromAlarm(api: Api) {
       if (!payload || !live) return;
       DoseAlarms.tapped.set(null);
       const record = doseOf(payload);
-      void showDoseCard(api, record, alarmMark(api, record, (e) => failureRef.current(e)));
+      void showDoseCard(
+        api,
+        record,
+        alarmMark(api, record, (e) => failureRef.current(e)),
+      );
     };
     // A button pressed on the alarm does its work without the card: the mark (with its toast and
     // Undo) or ten more minutes.

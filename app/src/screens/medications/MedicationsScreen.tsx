@@ -159,7 +159,11 @@ export function MedicationsScreen({ api }: { api: Api }) {
     const choice = await overlay.menu<'edit' | 'toggle' | 'delete'>(
       [
         { value: 'edit', label: t('med_edit'), icon: 'pencil-outline' },
-        { value: 'toggle', label: running ? t('med_pause') : t('med_resume'), icon: running ? 'pause-circle-outline' : 'play-circle-outline' },
+        {
+          value: 'toggle',
+          label: running ? t('med_pause') : t('med_resume'),
+          icon: running ? 'pause-circle-outline' : 'play-circle-outline',
+        },
         { value: 'delete', label: t('med_delete'), icon: 'delete-outline', destructive: true },
       ],
       { title: r.name },
@@ -187,7 +191,14 @@ export function MedicationsScreen({ api }: { api: Api }) {
         >
           {total > 0 ? <HBar fraction={taken / total} label={t('today_doses')} color={tk.good} thickness={8} style={styles.bar} /> : null}
           {doses.length === 0 ? (
-            <Empty icon="pill" area="meds" title={t('no_doses_today')} subtitle={t('meds_hint')} actionLabel={t('add_reminder')} onAction={newReminder} />
+            <Empty
+              icon="pill"
+              area="meds"
+              title={t('no_doses_today')}
+              subtitle={t('meds_hint')}
+              actionLabel={t('add_reminder')}
+              onAction={newReminder}
+            />
           ) : (
             <HList>
               {doses.map((dose, i) => {
@@ -215,8 +226,7 @@ export function MedicationsScreen({ api }: { api: Api }) {
     );
   };
 
-  return <Loader load={load}
-      queryKey={readKeys.medications()} rows={4} reloadKey={`${key}|${marks}`} builder={builder} />;
+  return <Loader load={load} queryKey={readKeys.medications()} rows={4} reloadKey={`${key}|${marks}`} builder={builder} />;
 }
 
 /** The running medicines of the patient's organisations, each with "Remind me" when it suggests times. */
@@ -286,14 +296,7 @@ function RemindersCard({ reminders, onMenu, onNew }: { reminders: readonly Remin
                       ))}
                     </View>
                   }
-                  trailing={
-                    <HIconButton
-                      icon="dots-vertical"
-                      color="muted"
-                      label={`${t('more')} · ${r.name}`}
-                      onPress={() => onMenu(r)}
-                    />
-                  }
+                  trailing={<HIconButton icon="dots-vertical" color="muted" label={`${t('more')} · ${r.name}`} onPress={() => onMenu(r)} />}
                 />
               );
             })}
@@ -315,7 +318,16 @@ const styles = StyleSheet.create({
   timeBox: { width: 58, height: 40, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   marks: { flexDirection: 'row' },
   doseRow: { flexDirection: 'row', alignItems: 'center', paddingEnd: 8 },
-  doseOpen: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 12, paddingStart: 14, paddingEnd: 4, paddingVertical: 12 },
+  doseOpen: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingStart: 14,
+    paddingEnd: 4,
+    paddingVertical: 12,
+  },
   doseText: { flex: 1, minWidth: 0 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
   add: { padding: 14 },

@@ -32,13 +32,15 @@ import {
   type ReminderDraft,
 } from './medicine';
 
-
 /**
  * Opens the reminder editor. Answers true once a save has succeeded, and also when the sheet was
  * dismissed after a save had started (after waiting for that save), so the list and the alarms
  * reload whatever became of it.
  */
-export async function reminderSheet(api: Api, { from = null, reminder = null }: { from?: RunningMedicine | null; reminder?: Reminder | null }) {
+export async function reminderSheet(
+  api: Api,
+  { from = null, reminder = null }: { from?: RunningMedicine | null; reminder?: Reminder | null },
+) {
   const { t } = makeL10n(api.locale);
   let running: Promise<unknown> | null = null;
   const result = await overlay.sheet<boolean>(
@@ -162,8 +164,14 @@ export function ReminderSheet({
         {...typing}
         testID="med-name"
       />
-      <HField label={t('med_dose')} value={d.dose} onChangeText={(dose) => set({ dose })} maxLength={120} ltr={latinFirst(d.dose)}
-        {...typing} />
+      <HField
+        label={t('med_dose')}
+        value={d.dose}
+        onChangeText={(dose) => set({ dose })}
+        maxLength={120}
+        ltr={latinFirst(d.dose)}
+        {...typing}
+      />
 
       <View style={[styles.box, { backgroundColor: tk.surfaceLow, borderColor: tk.lineStrong }]}>
         <PhotoBox
@@ -190,7 +198,7 @@ export function ReminderSheet({
           helpLines={2}
           maxLength={500}
           ltr={latinFirst(d.instructions)}
-        {...typing}
+          {...typing}
           multiline
           numberOfLines={2}
         />
@@ -200,8 +208,14 @@ export function ReminderSheet({
 
       <DateButtons from={d.from} to={d.to} onChoose={(start) => void chooseDate(start)} onNoEnd={() => set({ to: null })} />
 
-      <HField label={t('med_notes')} value={d.notes} onChangeText={(notes) => set({ notes })} maxLength={500} ltr={latinFirst(d.notes)}
-        {...typing} />
+      <HField
+        label={t('med_notes')}
+        value={d.notes}
+        onChangeText={(notes) => set({ notes })}
+        maxLength={500}
+        ltr={latinFirst(d.notes)}
+        {...typing}
+      />
       {error ? <HNote kind="bad" text={error} /> : null}
       <OnlineButton kind="filled" label={t('med_save')} full busy={saving} onPress={() => void save()} testID="med-save" />
     </View>
@@ -242,7 +256,13 @@ function PhotoBox({
     <>
       <View style={styles.preview} testID="photo-preview">
         {picked ? (
-          <Image source={{ uri: picked.uri }} style={styles.photo} resizeMode="cover" accessibilityRole="image" accessibilityLabel={t('med_photo')} />
+          <Image
+            source={{ uri: picked.uri }}
+            style={styles.photo}
+            resizeMode="cover"
+            accessibilityRole="image"
+            accessibilityLabel={t('med_photo')}
+          />
         ) : storedUrl !== null ? (
           <AuthImage url={storedUrl} api={api} style={styles.photo} fallback={placeholder} label={t('med_photo')} />
         ) : (
@@ -253,14 +273,7 @@ function PhotoBox({
         <HButton kind="tonal" icon="camera" label={t('med_photo_take')} size="small" onPress={() => onPick('camera')} />
         <HButton kind="outlined" icon="image-multiple" label={t('med_photo_pick')} size="small" onPress={() => onPick('gallery')} />
         {picked || storedUrl !== null ? (
-          <HButton
-            kind="text"
-            color="bad"
-            icon="delete-outline"
-            label={t('med_photo_remove')}
-            size="small"
-            onPress={onRemove}
-          />
+          <HButton kind="text" color="bad" icon="delete-outline" label={t('med_photo_remove')} size="small" onPress={onRemove} />
         ) : null}
       </View>
     </>
@@ -268,33 +281,43 @@ function PhotoBox({
 }
 
 /** The first and last day (today and none unless chosen), and "No end date" once there is one. */
-function DateButtons({ from, to, onChoose, onNoEnd }: { from: string | null; to: string | null; onChoose: (start: boolean) => void; onNoEnd: () => void }) {
+function DateButtons({
+  from,
+  to,
+  onChoose,
+  onNoEnd,
+}: {
+  from: string | null;
+  to: string | null;
+  onChoose: (start: boolean) => void;
+  onNoEnd: () => void;
+}) {
   const { t } = useL10n();
   return (
     <>
-        <View style={styles.dates}>
-          <HButton
-            kind="outlined"
-            icon="calendar"
-            label={`${t('med_from')}: ${from ?? t('med_today')}`}
-            full
-            style={styles.half}
-            onPress={() => onChoose(true)}
-          />
-          <HButton
-            kind="outlined"
-            icon="calendar"
-            label={`${t('med_to')}: ${to ?? '—'}`}
-            full
-            style={styles.half}
-            onPress={() => onChoose(false)}
-          />
+      <View style={styles.dates}>
+        <HButton
+          kind="outlined"
+          icon="calendar"
+          label={`${t('med_from')}: ${from ?? t('med_today')}`}
+          full
+          style={styles.half}
+          onPress={() => onChoose(true)}
+        />
+        <HButton
+          kind="outlined"
+          icon="calendar"
+          label={`${t('med_to')}: ${to ?? '—'}`}
+          full
+          style={styles.half}
+          onPress={() => onChoose(false)}
+        />
+      </View>
+      {to !== null ? (
+        <View style={styles.endSide}>
+          <HButton kind="text" size="small" label={t('med_no_end')} onPress={onNoEnd} />
         </View>
-        {to !== null ? (
-          <View style={styles.endSide}>
-            <HButton kind="text" size="small" label={t('med_no_end')} onPress={onNoEnd} />
-          </View>
-        ) : null}
+      ) : null}
     </>
   );
 }
@@ -349,26 +372,14 @@ function FormAndFood({
       <HText v="titleSmall">{t('med_form')}</HText>
       <View style={styles.wrap}>
         {FORMS.map((f) => (
-          <HChip
-            key={f}
-            label={tf('form_', f)}
-            icon={formIcon(f)}
-            selected={form === f}
-            onPress={() => onForm(form === f ? null : f)}
-          />
+          <HChip key={f} label={tf('form_', f)} icon={formIcon(f)} selected={form === f} onPress={() => onForm(form === f ? null : f)} />
         ))}
       </View>
 
       <HText v="titleSmall">{t('med_with_food')}</HText>
       <View style={styles.wrap}>
         {FOODS.map((f) => (
-          <HChip
-            key={f}
-            label={tf('food_', f)}
-            icon={foodIcon(f)}
-            selected={food === f}
-            onPress={() => onFood(food === f ? null : f)}
-          />
+          <HChip key={f} label={tf('food_', f)} icon={foodIcon(f)} selected={food === f} onPress={() => onFood(food === f ? null : f)} />
         ))}
       </View>
     </>

@@ -123,7 +123,10 @@ export const latinFirst = (text: string) => /^[^\p{L}]*[A-Za-z\u00C0-\u024F]/u.t
 export const joinParts = (...parts: (string | null | undefined)[]) => parts.filter((p) => p != null && p !== '').join(' · ');
 
 /** The subtitle of a running medicine: dose and frequency, the end day, the source. */
-export function runningSubtitle(med: Pick<RunningMedicine, 'dose' | 'frequency' | 'ends' | 'source'>, until: (date: string) => string): string {
+export function runningSubtitle(
+  med: Pick<RunningMedicine, 'dose' | 'frequency' | 'ends' | 'source'>,
+  until: (date: string) => string,
+): string {
   const doseFreq = isolate([med.dose, med.frequency].filter((s) => s !== '').join(' '));
   // The last day begins a line of its own, so that a long dose text never breaks the date.
   const ends = med.ends ? until(med.ends) : '';

@@ -94,7 +94,11 @@ export type LogItem =
  */
 export function logItems(data: Read<typeof ActivityAnswer>, focus?: number): LogItem[] {
   const out: LogItem[] = [];
-  const card = <R extends { at: string }>(name: 'reads' | 'events', list: R[], row: (record: R, i: number, divider: boolean) => LogItem) => {
+  const card = <R extends { at: string }>(
+    name: 'reads' | 'events',
+    list: R[],
+    row: (record: R, i: number, divider: boolean) => LogItem,
+  ) => {
     out.push({ key: `${name}-head`, kind: 'head', card: name });
     if (list.length === 0) out.push({ key: `${name}-empty`, kind: 'empty', card: name });
     let previous: string | null = null;
@@ -111,7 +115,13 @@ export function logItems(data: Read<typeof ActivityAnswer>, focus?: number): Log
     return { key: `reads-${i}`, kind: 'read', record, divider, last: i === data.reads.length - 1, ...(focused ? { focused } : null) };
   });
   out.push({ key: 'gap', kind: 'gap' });
-  card('events', data.events, (record, i, divider): LogItem => ({ key: `events-${i}`, kind: 'event', record, divider, last: i === data.events.length - 1 }));
+  card('events', data.events, (record, i, divider): LogItem => ({
+    key: `events-${i}`,
+    kind: 'event',
+    record,
+    divider,
+    last: i === data.events.length - 1,
+  }));
   return out;
 }
 
@@ -167,7 +177,7 @@ export function ActivityScreen({ api, onBack, focus }: { api: Api; onBack: () =>
     <HPage title={t('activity')} onBack={onBack}>
       <Loader
         load={load}
-      queryKey={readKeys.activityFull()}
+        queryKey={readKeys.activityFull()}
         style={pageColumn}
         contentContainerStyle={styles.content}
         items={items}

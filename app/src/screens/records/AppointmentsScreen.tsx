@@ -62,7 +62,14 @@ function AppointmentRow({
       below={
         ahead ? (
           <View style={styles.actions}>
-            <HButton kind="text" size="small" icon="calendar-plus" label={t('cal_add')} onPress={onCalendar} testID={`appt-calendar-${id}`} />
+            <HButton
+              kind="text"
+              size="small"
+              icon="calendar-plus"
+              label={t('cal_add')}
+              onPress={onCalendar}
+              testID={`appt-calendar-${id}`}
+            />
             {canMove(appt, now) ? (
               <HButton kind="text" size="small" icon="calendar-clock" label={t('move_appt')} onPress={onMove} testID={`appt-move-${id}`} />
             ) : null}
@@ -100,7 +107,10 @@ export function AppointmentsScreen({
   const [reloads, setReloads] = useState(0);
   // Each load notes when it arrived: appointments still ahead then can be cancelled.
   const load = useCallback(
-    () => api.appointmentsAnswer().then((answer) => ({ list: answer.organisations, zone: answer.zone || null, bookingDays: answer.booking_days, at: Date.now() })),
+    () =>
+      api
+        .appointmentsAnswer()
+        .then((answer) => ({ list: answer.organisations, zone: answer.zone || null, bookingDays: answer.booking_days, at: Date.now() })),
     [api],
   );
 
@@ -117,7 +127,13 @@ export function AppointmentsScreen({
     if (!alive.current) return;
     if (list == null) return overlay.toast(t('cal_denied'), { kind: 'bad' });
     if (list.length === 0) return overlay.toast(t('cal_none'), { kind: 'bad' });
-    const chosen = list.length === 1 ? list[0]!.id : await overlay.menu(list.map((c) => ({ value: c.id, label: c.title, icon: 'calendar' as const })), { title: t('cal_pick') });
+    const chosen =
+      list.length === 1
+        ? list[0]!.id
+        : await overlay.menu(
+            list.map((c) => ({ value: c.id, label: c.title, icon: 'calendar' as const })),
+            { title: t('cal_pick') },
+          );
     if (chosen == null) return;
     try {
       await calendar.addEvent(chosen, deviceEvent(entry));

@@ -34,7 +34,14 @@ function Details({ answer }: { answer: Read<typeof BillAnswer> }) {
       </HText>
       <View style={styles.gap12} />
       <View style={styles.tiles}>
-        <HTile style={styles.tile} label={t('total')} value={money(bill.total)} hint={currency || null} icon="receipt-text-outline" area="org" />
+        <HTile
+          style={styles.tile}
+          label={t('total')}
+          value={money(bill.total)}
+          hint={currency || null}
+          icon="receipt-text-outline"
+          area="org"
+        />
         <HTile style={styles.tile} label={t('paid')} value={money(bill.paid)} icon="check-circle-outline" area="org" valueColor={tk.good} />
         <HTile
           style={styles.tile}
@@ -52,7 +59,9 @@ function Details({ answer }: { answer: Read<typeof BillAnswer> }) {
             <View style={styles.pay}>
               <QrTile value={payload} size={220} />
               <View style={styles.gap12} />
-              <HText v="titleLarge" tabular testID="pay-amount">{ltrRun(`${money(due)} ${currency}`.trim())}</HText>
+              <HText v="titleLarge" tabular testID="pay-amount">
+                {ltrRun(`${money(due)} ${currency}`.trim())}
+              </HText>
               <HText size={12.5} color="muted" align="center">
                 {t('pay_qr_hint')}
               </HText>

@@ -45,9 +45,7 @@ function BillRow({ bill, onPress }: { bill: BillSummary; onPress: () => void }) 
             <HText weight="800" tabular color={tk.bad}>
               {money(bill.due)}
             </HText>
-            {hasPay ? (
-              <HTag text="iBuraq" icon="qrcode" color={accent(tk, 'org')} fill={accentSoft(tk, 'org')} />
-            ) : null}
+            {hasPay ? <HTag text="iBuraq" icon="qrcode" color={accent(tk, 'org')} fill={accentSoft(tk, 'org')} /> : null}
           </View>
         )
       }

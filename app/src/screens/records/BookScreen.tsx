@@ -268,9 +268,15 @@ export function BookScreen({
         {move ? (
           <HNote kind="info" icon="calendar-clock" text={t('move_from', { clinic: move.clinic, at: move.at })} style={styles.moveNote} />
         ) : null}
-        {move ? null : <Step n={1} title={t('choose_org')}>
-          <HChips items={links.map((l) => ({ value: l.id, label: l.name }))} selected={org ?? undefined} onSelect={(id) => void chooseOrg(id)} />
-        </Step>}
+        {move ? null : (
+          <Step n={1} title={t('choose_org')}>
+            <HChips
+              items={links.map((l) => ({ value: l.id, label: l.name }))}
+              selected={org ?? undefined}
+              onSelect={(id) => void chooseOrg(id)}
+            />
+          </Step>
+        )}
         {org != null && !move ? (
           <Step n={2} title={t('choose_clinic')} flush>
             <ClinicList clinics={clinics} chosen={clinic} onChoose={chooseClinic} />

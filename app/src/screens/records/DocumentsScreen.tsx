@@ -54,7 +54,15 @@ export function offeredHours(data: Pick<DocumentsAnswer, 'hours'>): number[] {
   return (data.hours.length > 0 ? data.hours : [...DEFAULT_HOURS]).map((h) => Math.trunc(h));
 }
 
-function DocumentTile({ doc, onShare, onOpen }: { doc: DocumentRecord; onShare: (doc: DocumentRecord) => void; onOpen: (doc: DocumentRecord) => void }) {
+function DocumentTile({
+  doc,
+  onShare,
+  onOpen,
+}: {
+  doc: DocumentRecord;
+  onShare: (doc: DocumentRecord) => void;
+  onOpen: (doc: DocumentRecord) => void;
+}) {
   const { t } = useL10n();
   const tk = useTokens();
   return (
@@ -65,7 +73,13 @@ function DocumentTile({ doc, onShare, onOpen }: { doc: DocumentRecord; onShare: 
       subtitle={[doc.category_label, fileSize(doc.size), doc.org].filter((p) => p !== '').join(' · ')}
       trailing={
         <View style={styles.tileActions}>
-          <HIconButton icon="eye-outline" label={t('doc_open')} color={accent(tk, 'docs')} onPress={() => onOpen(doc)} testID={`doc-${doc.id}`} />
+          <HIconButton
+            icon="eye-outline"
+            label={t('doc_open')}
+            color={accent(tk, 'docs')}
+            onPress={() => onOpen(doc)}
+            testID={`doc-${doc.id}`}
+          />
           <HIconButton icon="share-variant" label={t('doc_share')} color={accent(tk, 'docs')} onPress={() => onShare(doc)} />
         </View>
       }
@@ -227,16 +241,14 @@ function DocumentsBody({
             {groupByDay(
               passing,
               (d) => fmtDate(d.at),
-              (d) => <DocumentTile doc={d} onShare={(doc) => onShare(doc, hours)} onOpen={onOpen} />,
+              (d) => (
+                <DocumentTile doc={d} onShare={(doc) => onShare(doc, hours)} onOpen={onOpen} />
+              ),
             )}
           </View>
         )}
       </HCard>
-      <HSectionHead
-        title={t('doc_shares')}
-        count={shares.length > 0 ? shares.length : null}
-        style={styles.sharesHead}
-      />
+      <HSectionHead title={t('doc_shares')} count={shares.length > 0 ? shares.length : null} style={styles.sharesHead} />
       <HCard>
         {shares.length === 0 ? (
           <Empty icon="link-variant-off" title={t('doc_no_shares')} subtitle={t('doc_share_warning')} area="docs" />

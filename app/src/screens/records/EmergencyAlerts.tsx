@@ -11,9 +11,7 @@ import { lazyScreen, push } from '../../kit/nav';
 import type { EmergencyReads } from './EmergencyReads';
 import { emergencyReads } from './emergencyInstance';
 
-const ActivityScreen = lazyScreen<{ api: Api; onBack: () => void; focus?: number }>(() =>
-  import('./index').then((m) => m.ActivityScreen),
-);
+const ActivityScreen = lazyScreen<{ api: Api; onBack: () => void; focus?: number }>(() => import('./index').then((m) => m.ActivityScreen));
 
 /** Opens the access log at one read. */
 export function openAccessLogAt(api: Api, read: number) {

@@ -61,9 +61,7 @@ export class EmergencyReads {
   private readonly now: () => number;
   private readonly inPage: boolean;
 
-  constructor(
-    private readonly deps: { prefs: PrefStore; alerts: RecordAlerts; now?: () => number; inPage?: boolean },
-  ) {
+  constructor(private readonly deps: { prefs: PrefStore; alerts: RecordAlerts; now?: () => number; inPage?: boolean }) {
     this.now = deps.now ?? Date.now;
     this.inPage = deps.inPage ?? Platform.OS === 'web';
   }

@@ -125,7 +125,6 @@ export function PrescriptionsScreen({ api }: { api: Api }) {
   );
 }
 
-
 const styles = StyleSheet.create({
   list: { padding: 16 },
   np: { flexDirection: 'row', padding: 16, gap: 12 },

@@ -62,7 +62,13 @@ const ImagingRow = React.memo(function ImagingRow({ exam, link, onOpen }: { exam
       testID={id ? `imaging-${id}` : undefined}
       icon="image-search-outline"
       title={exam.exam}
-      below={report !== '' ? <HText size={13} style={styles.report}>{report}</HText> : undefined}
+      below={
+        report !== '' ? (
+          <HText size={13} style={styles.report}>
+            {report}
+          </HText>
+        ) : undefined
+      }
     />
   );
 });
@@ -149,11 +155,7 @@ function ResultsRow({ item, onLab, onImaging }: { item: ResultsItem; onLab?: Ope
               <HDivider />
             </>
           ) : null}
-          <SubHead
-            label={t(item.which)}
-            icon={item.which === 'labs' ? 'microscope' : 'image-search-outline'}
-            count={item.count}
-          />
+          <SubHead label={t(item.which)} icon={item.which === 'labs' ? 'microscope' : 'image-search-outline'} count={item.count} />
         </CardSlice>
       );
     case 'none':

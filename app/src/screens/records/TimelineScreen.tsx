@@ -34,8 +34,7 @@ export function timeOfDay(at: unknown): string {
 
 /** One row of the timeline's list: a day head (or a gap for events without a day) or an event. */
 export type TimelineItem =
-  | { key: string; kind: 'day'; text: string }
-  | { key: string; kind: 'event'; event: TimelineEvent; first: boolean; last: boolean };
+  { key: string; kind: 'day'; text: string } | { key: string; kind: 'event'; event: TimelineEvent; first: boolean; last: boolean };
 
 /**
  * The events as one flat list of day heads and rows. Events of one day stay together even when
@@ -132,7 +131,9 @@ export function TimelineScreen({ api }: { api: Api }) {
     setFollowing({ ...base, busy: true, error: null });
     api.timeline(org, type, next).then(
       (page) => {
-        setFollowing((f) => (f?.first === first ? { first, events: [...f.events, ...page.events], next: page.next, busy: false, error: null } : f));
+        setFollowing((f) =>
+          f?.first === first ? { first, events: [...f.events, ...page.events], next: page.next, busy: false, error: null } : f,
+        );
       },
       (error: unknown) => {
         asked.current = null;
@@ -188,7 +189,7 @@ export function TimelineScreen({ api }: { api: Api }) {
       </View>
       <Loader
         load={load}
-      queryKey={readKeys.timeline(org, type)}
+        queryKey={readKeys.timeline(org, type)}
         reloadKey={`${type}\u0000${org ?? ''}`}
         rows={4}
         style={pageColumn}

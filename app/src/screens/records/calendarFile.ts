@@ -68,7 +68,11 @@ export function deviceEvent(entry: AppointmentEntry): CalendarEvent {
 
 /** A text value with iCalendar's escapes: backslash, semicolon, comma and line breaks. */
 export function icsText(value: string): string {
-  return value.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r\n|\r|\n/g, '\\n');
+  return value
+    .replace(/\\/g, '\\\\')
+    .replace(/;/g, '\\;')
+    .replace(/,/g, '\\,')
+    .replace(/\r\n|\r|\n/g, '\\n');
 }
 
 /** Folds a content line at 75 octets (UTF-8), never inside a character; continuations start with a space. */
@@ -112,7 +116,16 @@ function localParts(at: string): { local: string; offset: string; offsetMinutes:
 
 /** A wall-clock time `minutes` later than "yyyyMMddTHHmmss", as the same form. */
 function later(local: string, minutes: number): string {
-  const d = new Date(Date.UTC(+local.slice(0, 4), +local.slice(4, 6) - 1, +local.slice(6, 8), +local.slice(9, 11), +local.slice(11, 13) + minutes, +local.slice(13, 15)));
+  const d = new Date(
+    Date.UTC(
+      +local.slice(0, 4),
+      +local.slice(4, 6) - 1,
+      +local.slice(6, 8),
+      +local.slice(9, 11),
+      +local.slice(11, 13) + minutes,
+      +local.slice(13, 15),
+    ),
+  );
   return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}T${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}`;
 }
 

@@ -11,7 +11,17 @@ import { useAlive } from '../../kit/useAlive';
 import { useTokens } from '../../kit/theme';
 import { HCard, HNote, HTag } from '../../kit/views';
 import { HButton, HField } from '../../kit/controls';
-import { actionCode, asSent, bookableLinks, isResolved, kindIcon, resultOf, tabOf, unresolvedTexts, type ScanResultRecord } from './scanRules';
+import {
+  actionCode,
+  asSent,
+  bookableLinks,
+  isResolved,
+  kindIcon,
+  resultOf,
+  tabOf,
+  unresolvedTexts,
+  type ScanResultRecord,
+} from './scanRules';
 
 export type ScanResultProps = {
   api: Api;
@@ -110,7 +120,14 @@ export function ScanResult({ api, result, resolved, again, open, book, haptics }
         {ok && !done ? (
           <View style={styles.actions}>
             {action === 'open' ? (
-              <HButton kind="filled" icon="open-in-new" label={t('scan_open')} full onPress={() => open(tabOf(result), resultOf(result))} testID="scan-open" />
+              <HButton
+                kind="filled"
+                icon="open-in-new"
+                label={t('scan_open')}
+                full
+                onPress={() => open(tabOf(result), resultOf(result))}
+                testID="scan-open"
+              />
             ) : null}
             {action === 'book' ? (
               <>

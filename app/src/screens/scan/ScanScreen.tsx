@@ -79,10 +79,13 @@ export function ScanScreen({ api, goTo, close, camera = deviceCamera, haptics = 
     [api, failure, gate, haptics, alive],
   );
 
-  const onDetect = useCallback((texts: string[]) => {
-    const first = texts[0];
-    if (first) void resolve(first, true);
-  }, [resolve]);
+  const onDetect = useCallback(
+    (texts: string[]) => {
+      const first = texts[0];
+      if (first) void resolve(first, true);
+    },
+    [resolve],
+  );
   const onUnavailable = useCallback(() => setDenied(true), []);
 
   const again = () => {
@@ -126,15 +129,7 @@ export function ScanScreen({ api, goTo, close, camera = deviceCamera, haptics = 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           {result ? (
-            <ScanResult
-              api={api}
-              result={result.answer}
-              resolved={result.code}
-              again={again}
-              open={open}
-              book={book}
-              haptics={haptics}
-            />
+            <ScanResult api={api} result={result.answer} resolved={result.code} again={again} open={open} book={book} haptics={haptics} />
           ) : (
             <>
               {denied ? (

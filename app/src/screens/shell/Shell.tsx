@@ -276,7 +276,12 @@ function CssFade({ section, render }: FadeProps) {
 
 const CrossFade = Platform.OS === 'web' ? CssFade : AnimatedFade;
 
-const barItems: readonly { key: 'home' | 'my_health' | 'timeline' | 'medications'; section: number; icon: IconName; selectedIcon: IconName }[] = [
+const barItems: readonly {
+  key: 'home' | 'my_health' | 'timeline' | 'medications';
+  section: number;
+  icon: IconName;
+  selectedIcon: IconName;
+}[] = [
   { key: 'home', section: SECTION.home, icon: 'home-outline', selectedIcon: 'home' },
   { key: 'my_health', section: SECTION.health, icon: 'heart-outline', selectedIcon: 'heart' },
   { key: 'timeline', section: SECTION.timeline, icon: 'timeline-outline', selectedIcon: 'timeline' },

@@ -24,7 +24,6 @@ export function cardOf(ctx: Ctx, patientId: number): CardRow | null {
   return row;
 }
 
-
 function walletRecords(ctx: Ctx, patientId: number, lang: Lang): Sent<typeof Wallet>[] {
   const wallets = q(ctx.db).wallets.all(patientId);
   const today = dayText(ctx.now());
@@ -60,7 +59,8 @@ export function historyRecords(ctx: Ctx, patientId: number, lang: Lang): Sent<ty
 }
 
 function memberRecords(ctx: Ctx, card: CardRow, lang: Lang): Sent<typeof CardMember>[] {
-  return q(ctx.db).members.all(card.id)
+  return q(ctx.db)
+    .members.all(card.id)
     .map((m) => ({
       id: m.id,
       // The name as written; in English its English form where the record holds one.

@@ -22,7 +22,8 @@ export const card: Area = {
     },
     card_history: (ctx, patientId, lang) => historyRecords(ctx, patientId, lang),
     card_complaints: (ctx, patientId) =>
-      q(ctx.db).complaints.all(patientId)
+      q(ctx.db)
+        .complaints.all(patientId)
         .map((c) => ({ subject: c.subject, body: c.body, ref: c.ref, created_at: iso(c.created_at) })),
   },
   routes: cardRoutes,

@@ -106,10 +106,7 @@ export function charge(ctx: Ctx, req: FastifyRequest): Sent<typeof PaymentPageAn
   const check = new Check(lang);
   const key = requestKey(check, body);
   const id = body.offer_id;
-  const offer =
-    typeof id === 'number' && Number.isInteger(id)
-      ? q(ctx.db).activeOffer.get(id)
-      : undefined;
+  const offer = typeof id === 'number' && Number.isInteger(id) ? q(ctx.db).activeOffer.get(id) : undefined;
   if (!offer) check.add('offer_id', msg.t(lang, 'offer_invalid'));
   if (body.accepted !== 1 && body.accepted !== true) check.add('accepted', msg.t(lang, 'accept_first'));
   check.done();

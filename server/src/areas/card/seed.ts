@@ -5,9 +5,36 @@ import { CARD_PRICE, code, msg } from './rules.ts';
 /** The demo card: the offers of three centres, and Layla's card with its members, sub-accounts and history. */
 
 const OFFERS: readonly [org: string, ar: string, en: string, amount: number, bonus: number, days: number, dar: string, den: string][] = [
-  ['amal', 'اشحن 200 واحصل على 30', 'Charge 200, get 30', 20_000, 3_000, 90, 'يُضاف الرصيد إلى حسابك في مستشفى الأمل العام فقط ولا يُسترد. تنتهي المكافأة بعد 90 يومًا.', 'The balance is added to your sub-account at Al-Amal General Hospital only and is not refundable. The bonus expires after 90 days.'],
-  ['zaytoun', 'اشحن 100 واحصل على 10', 'Charge 100, get 10', 10_000, 1_000, 60, 'يُضاف الرصيد إلى حسابك في عيادة الزيتون فقط ولا يُسترد. تنتهي المكافأة بعد 60 يومًا.', 'The balance is added to your sub-account at Zaytoun Family Clinic only and is not refundable. The bonus expires after 60 days.'],
-  ['nour', 'باقة الفحوص: اشحن 300 واحصل على 60', 'Test bundle: charge 300, get 60', 30_000, 6_000, 120, 'للاستعمال في مختبرات النور الطبية فقط ولا يُسترد. تنتهي المكافأة بعد 120 يومًا.', 'For use at Nour Medical Laboratories only; not refundable. The bonus expires after 120 days.'],
+  [
+    'amal',
+    'اشحن 200 واحصل على 30',
+    'Charge 200, get 30',
+    20_000,
+    3_000,
+    90,
+    'يُضاف الرصيد إلى حسابك في مستشفى الأمل العام فقط ولا يُسترد. تنتهي المكافأة بعد 90 يومًا.',
+    'The balance is added to your sub-account at Al-Amal General Hospital only and is not refundable. The bonus expires after 90 days.',
+  ],
+  [
+    'zaytoun',
+    'اشحن 100 واحصل على 10',
+    'Charge 100, get 10',
+    10_000,
+    1_000,
+    60,
+    'يُضاف الرصيد إلى حسابك في عيادة الزيتون فقط ولا يُسترد. تنتهي المكافأة بعد 60 يومًا.',
+    'The balance is added to your sub-account at Zaytoun Family Clinic only and is not refundable. The bonus expires after 60 days.',
+  ],
+  [
+    'nour',
+    'باقة الفحوص: اشحن 300 واحصل على 60',
+    'Test bundle: charge 300, get 60',
+    30_000,
+    6_000,
+    120,
+    'للاستعمال في مختبرات النور الطبية فقط ولا يُسترد. تنتهي المكافأة بعد 120 يومًا.',
+    'For use at Nour Medical Laboratories only; not refundable. The bonus expires after 120 days.',
+  ],
 ];
 
 export function seedCard(ctx: Ctx, world: DemoWorld): void {
@@ -40,7 +67,9 @@ export function seedCard(ctx: Ctx, world: DemoWorld): void {
     member.run(cardId, name, nameEn, relation, birth, holder, code('MEMBER', number), world.at(300, 12));
   }
 
-  const wallet = ctx.db.prepare('INSERT INTO card_wallets (patient_id, organisation_id, account_no, base, created_at) VALUES (?, ?, ?, ?, ?)');
+  const wallet = ctx.db.prepare(
+    'INSERT INTO card_wallets (patient_id, organisation_id, account_no, base, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
   const amal = Number(wallet.run(layla, world.org('amal'), '30418822', 12_000, world.at(280, 9)).lastInsertRowid);
   wallet.run(layla, world.org('zaytoun'), null, 0, world.at(200, 9));
   const lot = ctx.db.prepare('INSERT INTO card_lots (wallet_id, amount, remaining, expires_on, created_at) VALUES (?, ?, ?, ?, ?)');

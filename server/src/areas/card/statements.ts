@@ -144,7 +144,16 @@ export const q = statements((db) => ({
   ),
   history: db.prepare<
     [number],
-    { type: 'purchase' | 'charge' | 'payment'; amount: number; organisation_id: number | null; for_ar: string; for_en: string; discount: number | null; at: number; ref: string }
+    {
+      type: 'purchase' | 'charge' | 'payment';
+      amount: number;
+      organisation_id: number | null;
+      for_ar: string;
+      for_en: string;
+      discount: number | null;
+      at: number;
+      ref: string;
+    }
   >('SELECT * FROM card_history WHERE patient_id = ? ORDER BY at DESC, id DESC'),
   members: db.prepare<[number], MemberRow>('SELECT * FROM card_members WHERE card_id = ? ORDER BY is_holder DESC, id'),
   insertCard: db.prepare(
@@ -173,12 +182,8 @@ export const q = statements((db) => ({
   ),
   deletePending: db.prepare("DELETE FROM cards WHERE id = ? AND status = 'pending'"),
   offer: db.prepare<[number], OfferRow>('SELECT * FROM card_offers WHERE id = ?'),
-  wallet: db.prepare<[number, number], { id: number }>(
-    'SELECT id FROM card_wallets WHERE patient_id = ? AND organisation_id = ?',
-  ),
-  insertWallet: db.prepare(
-    'INSERT INTO card_wallets (patient_id, organisation_id, account_no, base, created_at) VALUES (?, ?, ?, 0, ?)',
-  ),
+  wallet: db.prepare<[number, number], { id: number }>('SELECT id FROM card_wallets WHERE patient_id = ? AND organisation_id = ?'),
+  insertWallet: db.prepare('INSERT INTO card_wallets (patient_id, organisation_id, account_no, base, created_at) VALUES (?, ?, ?, 0, ?)'),
   addBase: db.prepare('UPDATE card_wallets SET base = base + ? WHERE id = ?'),
   insertLot: db.prepare('INSERT INTO card_lots (wallet_id, amount, remaining, expires_on, created_at) VALUES (?, ?, ?, ?, ?)'),
   charged: db.prepare(

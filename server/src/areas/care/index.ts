@@ -17,7 +17,16 @@ import { careSummary } from './summary.ts';
  * `routes/` the requests by kind of record.
  */
 
-export { BOOKING_DAYS, dayStart, dispensable, inBookingWindow, networkStatus, numericValue, paymentPayload, type NetworkItem } from './rules.ts';
+export {
+  BOOKING_DAYS,
+  dayStart,
+  dispensable,
+  inBookingWindow,
+  networkStatus,
+  numericValue,
+  paymentPayload,
+  type NetworkItem,
+} from './rules.ts';
 export { DASHBOARD_NEXT, DASHBOARD_RESULTS, careSummary } from './summary.ts';
 export { labRecord } from './shapes.ts';
 

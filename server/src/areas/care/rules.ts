@@ -36,7 +36,9 @@ export function inBookingWindow(day: number, now: number): boolean {
 /** The days of the booking window as "yyyy-MM-dd", in order (the window the app offers). */
 export function bookingDays(now: number): string[] {
   const today = new Date(now);
-  return Array.from({ length: BOOKING_DAYS }, (_, i) => dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() + i + 1, 12)));
+  return Array.from({ length: BOOKING_DAYS }, (_, i) =>
+    dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() + i + 1, 12)),
+  );
 }
 
 /** Whether an appointment can be cancelled at `now`: booked or confirmed, and still ahead. */
@@ -94,7 +96,14 @@ function esc(value: string): string {
  * decimals, the currency and a reference bound to that amount (so a code of an older amount never
  * matches). Built from stored values on each request; none when nothing is due.
  */
-export function paymentPayload(bill: { id: number; orgKey: string; no: string; currency: string; due: number; paidCount: number }): string | null {
+export function paymentPayload(bill: {
+  id: number;
+  orgKey: string;
+  no: string;
+  currency: string;
+  due: number;
+  paidCount: number;
+}): string | null {
   if (!(bill.due > 0.004)) return null;
   const amount = bill.due.toFixed(2);
   const ref = createHash('sha256').update(`${bill.id}|${bill.no}|${amount}|${bill.paidCount}`).digest('hex').slice(0, 12).toUpperCase();

@@ -31,7 +31,11 @@ export function schedule(ctx: Ctx, clinic: ClinicRow, day: number, orgId: number
 
 /** The slots of a clinic on a day that nobody holds and that are still ahead. */
 export function freeSlots(ctx: Ctx, clinic: ClinicRow, day: number, orgId: number): Slot[] {
-  const busy = new Set(q(ctx.db).taken.all(clinic.id, day, day + 2 * DAY).map((r) => r.at));
+  const busy = new Set(
+    q(ctx.db)
+      .taken.all(clinic.id, day, day + 2 * DAY)
+      .map((r) => r.at),
+  );
   const now = ctx.ms();
   return schedule(ctx, clinic, day, orgId).filter((x) => !busy.has(x.at) && x.at > now);
 }

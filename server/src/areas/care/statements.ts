@@ -231,7 +231,9 @@ export const q = statements((db) => ({
   clinicsOf: db.prepare<[number], ClinicRow & { specialty_ar: string | null; specialty_en: string | null }>(
     'SELECT id, name_ar, name_en, specialty_ar, specialty_en, slot_minutes FROM clinics WHERE organisation_id = ? ORDER BY id',
   ),
-  clinicOf: db.prepare<[number, number], ClinicRow>('SELECT id, name_ar, name_en, slot_minutes FROM clinics WHERE id = ? AND organisation_id = ?'),
+  clinicOf: db.prepare<[number, number], ClinicRow>(
+    'SELECT id, name_ar, name_en, slot_minutes FROM clinics WHERE id = ? AND organisation_id = ?',
+  ),
   clinicOrgs: db.prepare<[], { organisation_id: number }>('SELECT DISTINCT organisation_id FROM clinics'),
   doctorsOf: db.prepare<[number], DoctorRow>(
     `SELECT d.clinic_id, d.position, d.name_ar, d.name_en FROM clinic_doctors d JOIN clinics c ON c.id = d.clinic_id

@@ -20,12 +20,14 @@ export const content: Area = {
   seed: seedContent,
   dashboard(ctx, patientId, lang): { content: Sent<typeof HomeContent> } {
     const latest: Sent<typeof HomeContent>['latest'] = [
-      ...listedPosts(ctx, patientId, 'announcement').slice(0, 3).map((p) => ({
-        id: p.id,
-        title: pick(lang, p.title_ar, p.title_en) ?? '',
-        source: source(ctx, p.org_id, lang),
-        type: p.kind,
-      })),
+      ...listedPosts(ctx, patientId, 'announcement')
+        .slice(0, 3)
+        .map((p) => ({
+          id: p.id,
+          title: pick(lang, p.title_ar, p.title_en) ?? '',
+          source: source(ctx, p.org_id, lang),
+          type: p.kind,
+        })),
       ...listedSurveys(ctx, patientId)
         .filter((s) => s.answered === 0)
         .slice(0, 1)
@@ -35,7 +37,8 @@ export const content: Area = {
   },
   exports: {
     survey_answers: (ctx, patientId) =>
-      q(ctx.db).responses.all(patientId)
+      q(ctx.db)
+        .responses.all(patientId)
         .map((r) => ({ survey_id: r.survey_id, answered_at: iso(r.answered_at), answers: JSON.parse(r.answers) as unknown })),
   },
 };

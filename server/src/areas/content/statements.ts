@@ -160,8 +160,10 @@ export function questions(ctx: Ctx, surveyId: number): QuestionRow[] {
 
 /** Number of posts new for the patient. */
 export function unreadPosts(ctx: Ctx, patientId: number): number {
-  return listedPosts(ctx, patientId, 'announcement').filter((p) => p.seen === 0).length +
-    listedPosts(ctx, patientId, 'offer').filter((p) => p.seen === 0).length;
+  return (
+    listedPosts(ctx, patientId, 'announcement').filter((p) => p.seen === 0).length +
+    listedPosts(ctx, patientId, 'offer').filter((p) => p.seen === 0).length
+  );
 }
 
 /** Stores a response, and that the patient took part; an anonymous response keeps neither the patient nor the time. */

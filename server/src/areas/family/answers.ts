@@ -49,7 +49,11 @@ type Tree = Sent<typeof FamilyAnswer>['tree'];
 type TreePerson = Sent<typeof Person>;
 
 /** The family tree of a patient; without a register entry it has no `me`. */
-export function familyTree(ctx: Ctx, patientId: number, lang: Lang): Tree & { parents: TreePerson[]; spouses: TreePerson[]; children: TreePerson[] } {
+export function familyTree(
+  ctx: Ctx,
+  patientId: number,
+  lang: Lang,
+): Tree & { parents: TreePerson[]; spouses: TreePerson[]; children: TreePerson[] } {
   const today = ctx.now();
   const tree: ReturnType<typeof familyTree> = { adult_age: ADULT_AGE, parents: [], spouses: [], children: [] };
   const registered = q(ctx.db).registered.get(patientId);
@@ -67,8 +71,7 @@ export function familyTree(ctx: Ctx, patientId: number, lang: Lang): Tree & { pa
     deceased: false,
   };
   const rows = q(ctx.db).members.all(patientId);
-  const of = (relations: Relation[]) =>
-    rows.filter((r) => relations.includes(r.relation)).map((r) => personRecord(r, lang, today));
+  const of = (relations: Relation[]) => rows.filter((r) => relations.includes(r.relation)).map((r) => personRecord(r, lang, today));
   tree.parents = of(['father', 'mother']);
   tree.spouses = of(['husband', 'wife']);
   tree.children = of(['son', 'daughter']);
@@ -78,7 +81,11 @@ export function familyTree(ctx: Ctx, patientId: number, lang: Lang): Tree & { pa
 /** The schedule with each dose's state, the counts, and vaccines given outside the schedule. */
 type Vaccinations = Sent<typeof MemberFileAnswer>['member']['vaccinations'];
 
-export function vaccinations(ctx: Ctx, row: Pick<MemberRow, 'id' | 'dob'>, lang: Lang): Vaccinations & { counts: Record<'overdue' | 'due' | 'given' | 'upcoming', number> } {
+export function vaccinations(
+  ctx: Ctx,
+  row: Pick<MemberRow, 'id' | 'dob'>,
+  lang: Lang,
+): Vaccinations & { counts: Record<'overdue' | 'due' | 'given' | 'upcoming', number> } {
   const today = ctx.now();
   const given = q(ctx.db).given.all(row.id);
   const counts = { overdue: 0, due: 0, given: 0, upcoming: 0 };
@@ -134,8 +141,11 @@ export function memberFile(ctx: Ctx, patientId: number, memberId: number, lang: 
   const member: Member = {
     person,
     orgs: own
-      ? q(ctx.db).files.all(own)
-          .map((f) => present<Member['orgs'][number], 'mrn'>({ name: orgName(ctx.db, f.organisation_id, lang) ?? '' }, 'mrn', f.mrn || null))
+      ? q(ctx.db)
+          .files.all(own)
+          .map((f) =>
+            present<Member['orgs'][number], 'mrn'>({ name: orgName(ctx.db, f.organisation_id, lang) ?? '' }, 'mrn', f.mrn || null),
+          )
       : [],
     vaccinations: vaccinations(ctx, row, lang),
     allergies: [],
@@ -144,7 +154,8 @@ export function memberFile(ctx: Ctx, patientId: number, memberId: number, lang: 
   };
   present(member, 'blood_group', row.blood_group);
 
-  member.allergies = q(ctx.db).allergies.all(row.id)
+  member.allergies = q(ctx.db)
+    .allergies.all(row.id)
     .map((a) => {
       const rec: Member['allergies'][number] = { allergen: pick(lang, a.allergen_ar, a.allergen_en) ?? '' };
       present(rec, 'reaction', pick(lang, a.reaction_ar, a.reaction_en));
@@ -154,7 +165,8 @@ export function memberFile(ctx: Ctx, patientId: number, memberId: number, lang: 
     });
 
   member.next = own
-    ? q(ctx.db).next.all(own, ctx.ms())
+    ? q(ctx.db)
+        .next.all(own, ctx.ms())
         .map((a) => {
           const rec: Member['next'][number] = { at: iso(a.at) };
           present(rec, 'clinic', pick(lang, a.clinic_ar, a.clinic_en));
@@ -164,7 +176,8 @@ export function memberFile(ctx: Ctx, patientId: number, memberId: number, lang: 
         })
     : [];
   member.results = own
-    ? q(ctx.db).results.all(own, ctx.ms())
+    ? q(ctx.db)
+        .results.all(own, ctx.ms())
         .map((r) => {
           const rec: Member['results'][number] = { test: pick(lang, r.test_ar, r.test_en) ?? '', at: iso(r.at) };
           const value = labWords(lang, r.value);

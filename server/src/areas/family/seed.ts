@@ -58,7 +58,17 @@ interface OwnFileSeed {
   /** organisation key, clinic (English name) or null, doctor, days ahead (negative: past), "HH:MM", status */
   appointments: [org: string, clinic: string | null, doctor: [string, string], days: number, time: string, status: string][];
   /** organisation key, days ago, test, value, unit, range, low, high, flag */
-  results: [org: string, days: number, test: [string, string], value: string, unit: string, range: string, low: number, high: number, flag: string][];
+  results: [
+    org: string,
+    days: number,
+    test: [string, string],
+    value: string,
+    unit: string,
+    range: string,
+    low: number,
+    high: number,
+    flag: string,
+  ][];
 }
 
 const OWN_FILES: Record<'nour' | 'hadi', OwnFileSeed> = {
@@ -149,7 +159,17 @@ function seedOwnFiles(ctx: Ctx, world: DemoWorld, members: Record<keyof typeof O
         for (let tries = 0; tries < 28 && !open(day); tries++) day++;
       }
       const at = world.at(-day, h, m);
-      appt.run(id, world.org(org), clinicId, doctor[0], doctor[1], at, status, Math.min(at, now) - 7 * 86_400_000, status === 'cancelled' ? now - 86_400_000 : null);
+      appt.run(
+        id,
+        world.org(org),
+        clinicId,
+        doctor[0],
+        doctor[1],
+        at,
+        status,
+        Math.min(at, now) - 7 * 86_400_000,
+        status === 'cancelled' ? now - 86_400_000 : null,
+      );
     }
     for (const [org, days, test, value, unit, range, low, high, flag] of f.results) {
       lab.run(id, world.org(org), world.at(days, 9, 5), test[0], test[1], value, unit, range, low, high, flag);
@@ -200,7 +220,15 @@ export function seedFamily(ctx: Ctx, world: DemoWorld): void {
   });
 
   const nour = ids.get('Nour Haddad')!;
-  vaccine.run(nour, 'flu', 1, dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 70)), world.org('zaytoun'), 'الإنفلونزا الموسمية', 'Seasonal influenza');
+  vaccine.run(
+    nour,
+    'flu',
+    1,
+    dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 70)),
+    world.org('zaytoun'),
+    'الإنفلونزا الموسمية',
+    'Seasonal influenza',
+  );
   ctx.db
     .prepare(
       `INSERT INTO family_allergies (member_id, allergen_ar, allergen_en, reaction_ar, reaction_en, severity, organisation_id)

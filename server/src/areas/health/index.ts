@@ -55,4 +55,3 @@ export const health: Area = {
   dashboard: (ctx, patientId, lang) => ({ wellness: wellness(ctx, patientId, lang), cards: healthCards(ctx, patientId, lang) }),
   stats: (ctx, patientId, _period, _lang) => ({ readings_30d: readingsBetween(ctx, patientId, ctx.ms() - 30 * DAY, ctx.ms() + 1) }),
 };
-

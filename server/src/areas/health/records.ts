@@ -81,7 +81,9 @@ function entryOf(ctx: Ctx, t: ReadingType, r: Row, lang: Lang): Sent<typeof Read
     at: iso(r.measured_at),
     source: r.organisation_id === null ? msg.t(lang, 'own_source') : orgName(ctx.db, r.organisation_id, lang),
     // the values as entered, by field, and the situation's key: what an edit starts from
-    data: Object.fromEntries(t.fields.map((f, i) => [f.key, i === 0 ? r.value1 : r.value2]).filter((kv): kv is [string, number] => kv[1] != null)),
+    data: Object.fromEntries(
+      t.fields.map((f, i) => [f.key, i === 0 ? r.value1 : r.value2]).filter((kv): kv is [string, number] => kv[1] != null),
+    ),
   };
   const status = readingStatus(t.key, r.context, r.value1, r.value2);
   if (status) entry.status = status;

@@ -197,11 +197,11 @@ export function healthScore(parts: readonly ScorePart[]): { score: number; band:
   return { score, band: bandOf(score), points };
 }
 
-
 /** A value as the platform writes it: whole numbers as they are, others with one decimal. */
 export const fmtValue = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(1));
 /** A reading's values as the platform writes them ("120/80"). */
-export const shown = (r: { value1: number; value2: number | null }) => (r.value2 == null ? fmtValue(r.value1) : `${fmtValue(r.value1)}/${fmtValue(r.value2)}`);
+export const shown = (r: { value1: number; value2: number | null }) =>
+  r.value2 == null ? fmtValue(r.value1) : `${fmtValue(r.value1)}/${fmtValue(r.value2)}`;
 export const unitOf = (t: ReadingType, lang: Lang) => t.fields[0]?.unit[lang] ?? '';
 export const round1 = (v: number) => Math.round(v * 10) / 10;
 
@@ -256,4 +256,3 @@ export function checkReading(body: Body, lang: Lang): NewReading {
   check.done();
   return { type: t, v1: values[0]!, v2: t.fields.length === 2 ? values[1]! : null, context, notes };
 }
-

@@ -16,8 +16,15 @@ function seedLayla(ctx: Ctx, world: DemoWorld) {
   const layla = world.patient('layla');
   const orgs: [number, number, number] = [world.org('amal'), world.org('zaytoun'), world.org('nour')];
   const insert = q(ctx.db).insert;
-  const add = (type: string, v1: number, v2: number | null, at: number, org: number | null, context: string | null = null, notes: string | null = null) =>
-    insert.run(layla, type, v1, v2, context, notes, org, at, at);
+  const add = (
+    type: string,
+    v1: number,
+    v2: number | null,
+    at: number,
+    org: number | null,
+    context: string | null = null,
+    notes: string | null = null,
+  ) => insert.run(layla, type, v1, v2, context, notes, org, at, at);
   const rnd = sequence(20260);
   const hoursAgo = (h: number) => ctx.ms() - h * 3600 * 1000;
 
@@ -54,7 +61,6 @@ function seedLayla(ctx: Ctx, world: DemoWorld) {
   // Long enough ago to stay out of the score: a card, no part.
   add('temperature', 36.8, null, world.at(120, 20, 0), orgs[0]);
 }
-
 
 export function seed(ctx: Ctx, world: DemoWorld): void {
   seedLayla(ctx, world);

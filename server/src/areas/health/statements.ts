@@ -13,7 +13,6 @@ export interface Row {
   measured_at: number;
 }
 
-
 const COLUMNS = 'id, type, value1, value2, context, notes, organisation_id, measured_at';
 
 export const q = statements((db) => ({
@@ -26,7 +25,9 @@ export const q = statements((db) => ({
     `SELECT ${COLUMNS} FROM measurements WHERE patient_id = ? AND type = ? ORDER BY measured_at DESC, id DESC LIMIT ?`,
   ),
   /** The patient's own readings, oldest first. */
-  own: db.prepare<[number], Row>(`SELECT ${COLUMNS} FROM measurements WHERE patient_id = ? AND organisation_id IS NULL ORDER BY measured_at, id`),
+  own: db.prepare<[number], Row>(
+    `SELECT ${COLUMNS} FROM measurements WHERE patient_id = ? AND organisation_id IS NULL ORDER BY measured_at, id`,
+  ),
   countBetween: db.prepare<[number, number, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM measurements WHERE patient_id = ? AND measured_at >= ? AND measured_at < ?',
   ),
@@ -35,7 +36,9 @@ export const q = statements((db) => ({
     `INSERT INTO measurements (patient_id, type, value1, value2, context, notes, organisation_id, measured_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
-  ownOne: db.prepare<[number, number], { id: number }>('SELECT id FROM measurements WHERE id = ? AND patient_id = ? AND organisation_id IS NULL'),
+  ownOne: db.prepare<[number, number], { id: number }>(
+    'SELECT id FROM measurements WHERE id = ? AND patient_id = ? AND organisation_id IS NULL',
+  ),
   update: db.prepare<[string, number, number | null, string | null, string | null, number, number]>(
     'UPDATE measurements SET type = ?, value1 = ?, value2 = ?, context = ?, notes = ? WHERE id = ? AND patient_id = ? AND organisation_id IS NULL',
   ),

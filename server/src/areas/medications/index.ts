@@ -80,4 +80,3 @@ export const medications: Area = {
     return { adherence: { taken, expected: total } };
   },
 };
-

@@ -104,7 +104,12 @@ export function upcomingOf(ctx: Ctx, patientId: number, origin: string, days: nu
  * `withOrg` adds the prescribing organisation's id (`organisation_id`) and the prescription day (`at`).
  */
 export function runningOf(ctx: Ctx, patientId: number, lang: Lang): Sent<typeof RunningMedicine>[];
-export function runningOf(ctx: Ctx, patientId: number, lang: Lang, withOrg: true): (Sent<typeof RunningMedicine> & { organisation_id: number; at: number })[];
+export function runningOf(
+  ctx: Ctx,
+  patientId: number,
+  lang: Lang,
+  withOrg: true,
+): (Sent<typeof RunningMedicine> & { organisation_id: number; at: number })[];
 export function runningOf(ctx: Ctx, patientId: number, lang: Lang, withOrg = false): Sent<typeof RunningMedicine>[] {
   const now = ctx.ms();
   const today = dayText(now);
@@ -128,7 +133,14 @@ export function runningOf(ctx: Ctx, patientId: number, lang: Lang, withOrg = fal
     const key = `${row.drug}|${frequency}|${row.organisation_id}`;
     if (seen.has(key)) continue;
     seen.add(key);
-    const rec: Sent<typeof RunningMedicine> = { name, dose: strength, frequency, ...(ends !== null ? { ends } : {}), source, times: suggestedTimes(how) };
+    const rec: Sent<typeof RunningMedicine> = {
+      name,
+      dose: strength,
+      frequency,
+      ...(ends !== null ? { ends } : {}),
+      source,
+      times: suggestedTimes(how),
+    };
     if (withOrg) Object.assign(rec, { organisation_id: row.organisation_id, at: row.at });
     out.push(rec);
   }
@@ -169,4 +181,3 @@ export function adherence(ctx: Ctx, patientId: number, from: number, to: number)
   }
   return { taken, total };
 }
-

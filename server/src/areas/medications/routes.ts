@@ -69,7 +69,10 @@ async function readForm(req: FastifyRequest, lang: Lang): Promise<{ body: Body; 
 }
 
 /** The fields (and photo) of a save, as JSON or as a multipart form. */
-async function saveInput(req: FastifyRequest, lang: Lang): Promise<{ input: ReminderInput; photo: { bytes: Buffer; type: string } | null }> {
+async function saveInput(
+  req: FastifyRequest,
+  lang: Lang,
+): Promise<{ input: ReminderInput; photo: { bytes: Buffer; type: string } | null }> {
   let body: Body;
   let bytes: Buffer | null = null;
   if (req.isMultipart()) ({ body, photo: bytes } = await readForm(req, lang));
@@ -143,20 +146,20 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       const now = ctx.ms();
       const id = ctx.db.transaction(() => {
         const info = q(ctx.db).insertReminder.run(
-            patientId,
-            input.name,
-            input.dose,
-            input.notes,
-            input.instructions,
-            input.pills,
-            input.form,
-            input.with_food,
-            JSON.stringify(input.times),
-            input.starts_on ?? dayText(now),
-            input.ends_on,
-            input.source ?? null,
-            now,
-          );
+          patientId,
+          input.name,
+          input.dose,
+          input.notes,
+          input.instructions,
+          input.pills,
+          input.form,
+          input.with_food,
+          JSON.stringify(input.times),
+          input.starts_on ?? dayText(now),
+          input.ends_on,
+          input.source ?? null,
+          now,
+        );
         const newId = Number(info.lastInsertRowid);
         if (photo) storePhoto(ctx.db, newId, photo, now);
         return newId;
@@ -176,19 +179,19 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
         if (!q(ctx.db).ownReminder.get(row.id, patientId)) throw new HttpError(404, common.t(lang, 'not_found'));
         // Every field is replaced; an absent end, amount, form or food timing is cleared.
         q(ctx.db).updateReminder.run(
-            input.name,
-            input.dose,
-            input.notes,
-            input.instructions,
-            input.pills,
-            input.form,
-            input.with_food,
-            JSON.stringify(input.times),
-            input.starts_on ?? row.starts_on,
-            input.ends_on,
-            input.source === undefined ? row.source : input.source,
-            row.id,
-          );
+          input.name,
+          input.dose,
+          input.notes,
+          input.instructions,
+          input.pills,
+          input.form,
+          input.with_food,
+          JSON.stringify(input.times),
+          input.starts_on ?? row.starts_on,
+          input.ends_on,
+          input.source === undefined ? row.source : input.source,
+          row.id,
+        );
         if (photo) storePhoto(ctx.db, row.id, photo, now);
         else if (input.removePhoto) dropPhoto(ctx.db, row.id);
         // Marks of times that are gone no longer belong to a dose.
@@ -202,20 +205,28 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  app.post('/medications/reminders/:id/toggle', { config: { answer: ReminderToggled } }, async (req): Promise<Sent<typeof ReminderToggled>> => {
-    const { patientId } = sessionOf(req);
-    const row = ownReminder(ctx, req, patientId);
-    const active = row.active === 1 ? 0 : 1;
-    q(ctx.db).setActive.run(active, row.id);
-    return { message: words.t(langOf(req), active ? 'resumed' : 'paused'), active: active === 1 };
-  });
+  app.post(
+    '/medications/reminders/:id/toggle',
+    { config: { answer: ReminderToggled } },
+    async (req): Promise<Sent<typeof ReminderToggled>> => {
+      const { patientId } = sessionOf(req);
+      const row = ownReminder(ctx, req, patientId);
+      const active = row.active === 1 ? 0 : 1;
+      q(ctx.db).setActive.run(active, row.id);
+      return { message: words.t(langOf(req), active ? 'resumed' : 'paused'), active: active === 1 };
+    },
+  );
 
-  app.post('/medications/reminders/:id/delete', { config: { answer: ReminderDeleted } }, async (req): Promise<Sent<typeof ReminderDeleted>> => {
-    const { patientId } = sessionOf(req);
-    const row = ownReminder(ctx, req, patientId);
-    q(ctx.db).deleteReminder.run(row.id);
-    return { message: words.t(langOf(req), 'deleted') };
-  });
+  app.post(
+    '/medications/reminders/:id/delete',
+    { config: { answer: ReminderDeleted } },
+    async (req): Promise<Sent<typeof ReminderDeleted>> => {
+      const { patientId } = sessionOf(req);
+      const row = ownReminder(ctx, req, patientId);
+      q(ctx.db).deleteReminder.run(row.id);
+      return { message: words.t(langOf(req), 'deleted') };
+    },
+  );
 
   app.get('/medications/reminders/:id/photo', async (req, reply) => {
     const { patientId } = sessionOf(req);
@@ -244,8 +255,6 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     return { message: words.t(lang, 'mark_cleared'), status: doseStatus(undefined, instantOf(day, time), ctx.ms()) };
   });
 }
-
-
 
 /**
  * The dose a mark (or its undoing) is about: the patient's own reminder, one of its times, and
@@ -280,4 +289,3 @@ function readMark(ctx: Ctx, req: FastifyRequest, patientId: number, withStatus: 
   }
   return { row, time: time!, day, status: status as (typeof MARKS)[number] };
 }
-

@@ -92,7 +92,6 @@ export function timesOf(text: string): string[] {
   }
 }
 
-
 /** Whether a reminder rings on a day: running, started, not ended. */
 export function runsOn(row: ReminderRow, day: string): boolean {
   return row.active === 1 && row.starts_on <= day && (row.ends_on === null || row.ends_on >= day);
@@ -105,8 +104,6 @@ export function doseStatus(mark: string | undefined, at: number, now: number): D
   if (mark === 'taken' || mark === 'skipped') return mark;
   return at + MISSED_AFTER_MS < now ? 'missed' : 'pending';
 }
-
-
 
 /** The drug's name and its strength, split where the strength starts ("Metformin 500 mg"). */
 export function splitStrength(drug: string): { name: string; strength: string } {

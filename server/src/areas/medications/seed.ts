@@ -97,7 +97,16 @@ export function seed(ctx: Ctx, world: DemoWorld): void {
   add(layla, { name: 'Salbutamol', dose: '100 mcg', pills: 2, form: 'inhaler', food: 'any', times: ['09:00', '21:00'], active: 0 }, 4);
   const amoxicillin = add(
     layla,
-    { name: 'Amoxicillin', dose: '500 mg', pills: 1, form: 'capsule', food: 'before', times: ['08:00', '16:00'], starts: daysFrom(-12), ends: daysFrom(-5) },
+    {
+      name: 'Amoxicillin',
+      dose: '500 mg',
+      pills: 1,
+      form: 'capsule',
+      food: 'before',
+      times: ['08:00', '16:00'],
+      starts: daysFrom(-12),
+      ends: daysFrom(-5),
+    },
     5,
   );
   // The days before today: most doses taken, a few skipped, some never marked (missed).
@@ -121,11 +130,12 @@ export function seed(ctx: Ctx, world: DemoWorld): void {
   const omar = world.patient('omar');
   add(omar, { name: 'Amlodipine', dose: '5 mg', pills: 1, form: 'tablet', times: ['08:00'] }, 6);
 
-
   // Prescriptions the organisations issued lately, beside those of the record world: one in the
   // evening at the clinic, a course of days still running, and a course already over.
   const rx = ctx.db.prepare('INSERT INTO prescriptions (patient_id, organisation_id, at, no, status) VALUES (?, ?, ?, ?, ?)');
-  const rxItem = ctx.db.prepare('INSERT INTO prescription_items (prescription_id, position, drug, dose_ar, dose_en) VALUES (?, ?, ?, ?, ?)');
+  const rxItem = ctx.db.prepare(
+    'INSERT INTO prescription_items (prescription_id, position, drug, dose_ar, dose_en) VALUES (?, ?, ?, ?, ?)',
+  );
   const prescribed: [org: string, days: number, no: string, drug: string, ar: string, en: string][] = [
     ['zaytoun', 10, 'RX-2026-1101', 'Atorvastatin 20 mg', 'قرص مساءً', 'One tablet in the evening'],
     ['amal', 2, 'RX-2026-1102', 'Amoxicillin 500 mg', 'كبسولة كل 8 ساعات لمدة 7 أيام', 'One capsule every 8 hours for 7 days'],
@@ -136,4 +146,3 @@ export function seed(ctx: Ctx, world: DemoWorld): void {
     rxItem.run(id, 0, drug, ar, en);
   }
 }
-

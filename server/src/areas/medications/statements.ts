@@ -85,7 +85,6 @@ export function marksOn(db: Db, patientId: number, day: string): Map<string, str
   return marks;
 }
 
-
 export function storePhoto(db: Db, reminderId: number, photo: { bytes: Buffer; type: string }, at: number): void {
   q(db).storePhoto.run(reminderId, photo.type, photo.bytes, at);
   q(db).bumpPhoto.run(reminderId);

@@ -34,9 +34,13 @@ export type NoticeAnswer = { status: 200; body: Sent<typeof PayNoticeAnswer> } |
 export function applyNotice(ctx: Ctx, secret: string | undefined, body: Record<string, unknown>): NoticeAnswer {
   const { id, order, amount, status, signature } = body;
   const shaped =
-    typeof id === 'string' && NOTICE_ID.test(id) &&
-    typeof order === 'string' && order.length <= 100 &&
-    typeof amount === 'number' && Number.isSafeInteger(amount) && amount > 0 &&
+    typeof id === 'string' &&
+    NOTICE_ID.test(id) &&
+    typeof order === 'string' &&
+    order.length <= 100 &&
+    typeof amount === 'number' &&
+    Number.isSafeInteger(amount) &&
+    amount > 0 &&
     (status === 'paid' || status === 'cancelled');
   const given = typeof signature === 'string' && /^[0-9a-f]{64}$/i.test(signature) ? Buffer.from(signature, 'hex') : null;
   if (!secret || !shaped || !given) return { status: 401, body: { message: 'The notice is not signed by the payment provider.' } };
@@ -48,7 +52,8 @@ export function applyNotice(ctx: Ctx, secret: string | undefined, body: Record<s
     if (s.noticeSeen.get(id)) return { status: 200, body: { ok: true, replay: true } };
     const p = TOKEN.test(order) ? s.byToken.get(sha256(order)) : undefined;
     if (!p) return { status: 404, body: { message: 'No such order.' } };
-    if (p.amount !== amount) return { status: 422, body: { message: 'The amount is not the order’s.', errors: { amount: ['not the order’s amount'] } } };
+    if (p.amount !== amount)
+      return { status: 422, body: { message: 'The amount is not the order’s.', errors: { amount: ['not the order’s amount'] } } };
     s.addNotice.run(id, p.id, ctx.ms());
     if (p.status !== 'open') return { status: 200, body: { ok: true, settled: p.status } };
     if (status === 'paid') {

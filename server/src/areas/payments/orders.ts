@@ -97,7 +97,20 @@ export function openPayment(ctx: Ctx, req: FastifyRequest, p: NewPayment): { id:
   const token = newToken();
   const now = ctx.ms();
   const ref = 'HP-' + randomBytes(4).toString('hex').toUpperCase();
-  const info = payQ(ctx.db).insert.run(p.patientId, p.kind, p.key, p.subjectId, p.amount, p.title.ar, p.title.en, p.lang, sha256(token), ref, now, now + PAYMENT_TTL_MS);
+  const info = payQ(ctx.db).insert.run(
+    p.patientId,
+    p.kind,
+    p.key,
+    p.subjectId,
+    p.amount,
+    p.title.ar,
+    p.title.en,
+    p.lang,
+    sha256(token),
+    ref,
+    now,
+    now + PAYMENT_TTL_MS,
+  );
   return { id: Number(info.lastInsertRowid), url: `${payOrigin(req)}/pay/${token}` };
 }
 

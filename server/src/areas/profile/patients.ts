@@ -38,9 +38,7 @@ const q = statements((db) => ({
   byIdentifier: db.prepare<[string, string], PatientRow>('SELECT * FROM patients WHERE phone = ? OR national_id = ? LIMIT 1'),
   byUsername: db.prepare<[string], PatientRow>('SELECT * FROM patients WHERE username = ? COLLATE NOCASE'),
   byPhoneAndNationalId: db.prepare<[string, string], PatientRow>('SELECT * FROM patients WHERE phone = ? AND national_id = ?'),
-  contacts: db.prepare<[number], Contact>(
-    'SELECT name, phone, relation FROM emergency_contacts WHERE patient_id = ? ORDER BY position',
-  ),
+  contacts: db.prepare<[number], Contact>('SELECT name, phone, relation FROM emergency_contacts WHERE patient_id = ? ORDER BY position'),
   dropContacts: db.prepare<[number]>('DELETE FROM emergency_contacts WHERE patient_id = ?'),
   addContact: db.prepare<[number, number, string, string, string | null]>(
     'INSERT INTO emergency_contacts (patient_id, position, name, phone, relation) VALUES (?, ?, ?, ?, ?)',

@@ -42,4 +42,3 @@ export function demoDicom(size: number): Buffer {
   out.write('DICM', 128, 'latin1');
   return out;
 }
-

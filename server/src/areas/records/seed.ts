@@ -3,7 +3,21 @@ import type { Ctx, DemoWorld } from '../../context.ts';
 import { dayText } from '../../days.ts';
 import { sha256 } from '../../security.ts';
 import { demoDicom, demoJpeg, demoPdf } from './files.ts';
-import { CLINICS, DOCTORS, DRUGS, EXAMS, EXTRA_LINKS, EXTRA_ORGS, LAB_TESTS, OTHER_PATIENTS, RANA, RX_STATUSES, VISIT_KINDS, random, type Pair } from './seedData.ts';
+import {
+  CLINICS,
+  DOCTORS,
+  DRUGS,
+  EXAMS,
+  EXTRA_LINKS,
+  EXTRA_ORGS,
+  LAB_TESTS,
+  OTHER_PATIENTS,
+  RANA,
+  RX_STATUSES,
+  VISIT_KINDS,
+  random,
+  type Pair,
+} from './seedData.ts';
 import { dayAt, history, slotFree, writers, type Writers } from './writers.ts';
 
 /**
@@ -32,7 +46,9 @@ function seedOrgsAndLinks(ctx: Ctx, world: DemoWorld): number {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const o of EXTRA_ORGS) {
-    const id = Number(orgInsert.run(o.key, o.name[0], o.name[1], o.type, o.city[0], o.city[1], o.phone, o.online, world.at(2000, 9)).lastInsertRowid);
+    const id = Number(
+      orgInsert.run(o.key, o.name[0], o.name[1], o.type, o.city[0], o.city[1], o.phone, o.online, world.at(2000, 9)).lastInsertRowid,
+    );
     world.orgs.set(o.key, id);
   }
   const rana = Number(
@@ -70,20 +86,48 @@ function seedLayla({ w, world, o, orgs, layla }: Step): void {
   w.lab(layla, orgs.nour, world.at(2, 10, 5), potassium, 2.3); // LL
   w.lab(layla, orgs.nour, world.at(2, 10, 5), haemo, 11.2); // L
   w.lab(layla, orgs.nour, world.at(2, 10, 5), LAB_TESTS[5]!, 0.8); // in range
-  w.lab(layla, orgs.nour, world.at(2, 10, 5), { test: ['التروبونين', 'Troponin I'], unit: 'ng/mL', low: 0, high: 0.04, mean: 0, spread: 0, digits: 2 }, 2.1, 'critical');
-  w.lab(layla, orgs.nour, world.at(2, 10, 5), { test: ['زراعة البول', 'Urine culture'], unit: '', low: 0, high: 0, mean: 0, spread: 0, digits: 0 }, 'E. coli > 100000', 'A');
+  w.lab(
+    layla,
+    orgs.nour,
+    world.at(2, 10, 5),
+    { test: ['التروبونين', 'Troponin I'], unit: 'ng/mL', low: 0, high: 0.04, mean: 0, spread: 0, digits: 2 },
+    2.1,
+    'critical',
+  );
+  w.lab(
+    layla,
+    orgs.nour,
+    world.at(2, 10, 5),
+    { test: ['زراعة البول', 'Urine culture'], unit: '', low: 0, high: 0, mean: 0, spread: 0, digits: 0 },
+    'E. coli > 100000',
+    'A',
+  );
   w.imaging(layla, orgs.sanabel, world.at(6, 11, 0), EXAMS[0]!, true);
   w.imaging(layla, orgs.sanabel, world.at(1, 16, 20), EXAMS[2]!, false);
   RX_STATUSES.forEach((status, i) =>
-    w.rx(layla, i % 2 ? orgs.zaytoun : orgs.amal, world.at(3 + i * 9, 12, 10), `RX-2026-${1040 + i}`, status, [DRUGS[i % DRUGS.length]!, DRUGS[(i + 2) % DRUGS.length]!]),
+    w.rx(layla, i % 2 ? orgs.zaytoun : orgs.amal, world.at(3 + i * 9, 12, 10), `RX-2026-${1040 + i}`, status, [
+      DRUGS[i % DRUGS.length]!,
+      DRUGS[(i + 2) % DRUGS.length]!,
+    ]),
   );
   // At the pharmacy (sharing level none) and at the unlinked centre, whose records come back on relink.
-  w.visit(layla, o('rawda'), world.at(20, 18, 10), { kind: 'dispensing', dept: ['الصرف', 'Dispensing'], diag: ['صرف وصفة', 'Prescription dispensed'] }, ['الصيدلاني باسل عمرو', 'Pharmacist Basel Amro']);
+  w.visit(
+    layla,
+    o('rawda'),
+    world.at(20, 18, 10),
+    { kind: 'dispensing', dept: ['الصرف', 'Dispensing'], diag: ['صرف وصفة', 'Prescription dispensed'] },
+    ['الصيدلاني باسل عمرو', 'Pharmacist Basel Amro'],
+  );
   w.visit(layla, o('shifa'), world.at(900, 11, 0), VISIT_KINDS[4]!, DOCTORS[3]!);
   w.visit(layla, o('shifa'), world.at(880, 10, 0), VISIT_KINDS[3]!, DOCTORS[3]!);
   w.lab(layla, o('shifa'), world.at(900, 12, 0), haemo, 10.1);
-  w.visit(layla, o('basma'), world.at(45, 15, 0), { kind: 'outpatient', dept: ['الأسنان', 'Dentistry'], diag: ['حشوة ضرس', 'Tooth filling'] }, ['د. منى حداد', 'Dr. Mona Haddad']);
-
+  w.visit(
+    layla,
+    o('basma'),
+    world.at(45, 15, 0),
+    { kind: 'outpatient', dept: ['الأسنان', 'Dentistry'], diag: ['حشوة ضرس', 'Tooth filling'] },
+    ['د. منى حداد', 'Dr. Mona Haddad'],
+  );
 }
 
 /** Network e-prescriptions in each status. */
@@ -108,13 +152,21 @@ function seedNetworkPrescriptions({ ctx, world, orgs, layla }: Step): void {
     const org = i % 2 ? orgs.zaytoun : orgs.amal;
     const doctor = DOCTORS[i % DOCTORS.length]!;
     const id = Number(
-      np.run(layla, org, doctor[0], doctor[1], status, world.at(days, 10, 0), dayText(world.at(-validDays, 12)), `7K${String(4821 + i * 1373).padStart(5, '0')}`).lastInsertRowid,
+      np.run(
+        layla,
+        org,
+        doctor[0],
+        doctor[1],
+        status,
+        world.at(days, 10, 0),
+        dayText(world.at(-validDays, 12)),
+        `7K${String(4821 + i * 1373).padStart(5, '0')}`,
+      ).lastInsertRowid,
     );
     const remaining = status === 'active' ? qty : status === 'partially_dispensed' ? qty / 2 : status === 'dispensed' ? 0 : qty;
     npItem.run(id, 0, DRUGS[i % DRUGS.length]!.drug, DRUGS[i % DRUGS.length]!.dose[0], DRUGS[i % DRUGS.length]!.dose[1], qty, remaining);
     if (i < 2) npItem.run(id, 1, DRUGS[3]!.drug, DRUGS[3]!.dose[0], DRUGS[3]!.dose[1], 30, i === 0 ? 30 : 0);
   });
-
 }
 
 /** Referrals in each status. */
@@ -133,9 +185,18 @@ function seedReferrals({ ctx, world, o, layla }: Step): void {
     ['zaytoun', 'amal', ['الأنف والأذن والحنجرة', 'ENT'], 'routine', 'cancelled', 120, null],
   ];
   for (const [from, to, spec, urgency, status, days, apptDays] of refSeed) {
-    ref.run(layla, o(from), o(to), spec[0], spec[1], urgency, status, world.at(days, 9, 0), apptDays == null ? null : dayAt(world, -apptDays, '10:00'));
+    ref.run(
+      layla,
+      o(from),
+      o(to),
+      spec[0],
+      spec[1],
+      urgency,
+      status,
+      world.at(days, 9, 0),
+      apptDays == null ? null : dayAt(world, -apptDays, '10:00'),
+    );
   }
-
 }
 
 /** Clinics with weekly hours, Layla's appointments, and the other patients' bookings of the weeks ahead. */
@@ -175,7 +236,10 @@ function seedClinics({ ctx, world, w, o, orgs, layla }: Step, rana: number): voi
      VALUES (?, ?, ?, ?, 'ar', ?, ?)`,
   );
   const others = OTHER_PATIENTS.map((p, i) =>
-    Number(otherPatient.run(p[0], p[1], `0590000${String(101 + i)}`, `40000${String(1001 + i)}`, world.at(900, 9), world.at(900, 9)).lastInsertRowid),
+    Number(
+      otherPatient.run(p[0], p[1], `0590000${String(101 + i)}`, `40000${String(1001 + i)}`, world.at(900, 9), world.at(900, 9))
+        .lastInsertRowid,
+    ),
   );
   // Omar holds one more than home lists, so home shows it counts them all.
   const own = new Map([
@@ -206,7 +270,6 @@ function seedClinics({ ctx, world, w, o, orgs, layla }: Step, rana: number): voi
       }
     });
   }
-
 }
 
 /** Bills: open, part-paid with payments, paid; shekels and dinars. */
@@ -218,21 +281,57 @@ function seedBills({ ctx, world, o, layla }: Step): void {
   const item = db.prepare('INSERT INTO bill_items (bill_id, position, name_ar, name_en, qty, total) VALUES (?, ?, ?, ?, ?, ?)');
   const pay = db.prepare('INSERT INTO bill_payments (bill_id, method, at, amount) VALUES (?, ?, ?, ?)');
   const billSeed: [string, string, number, string, [Pair, number, number][], [string, number, number][], boolean][] = [
-    ['amal', 'AMH-B-77120', 2, 'ILS', [[['كشفية طبيب', 'Doctor consultation'], 1, 150], [['فحص مخبري', 'Laboratory tests'], 3, 300]], [], true],
-    ['amal', 'AMH-B-76544', 16, 'ILS', [[['إقامة يوم', 'One day stay'], 2, 900], [['أدوية', 'Medicines'], 1, 300]], [['cash', 30, 500], ['card', 10, 200]], true],
+    [
+      'amal',
+      'AMH-B-77120',
+      2,
+      'ILS',
+      [
+        [['كشفية طبيب', 'Doctor consultation'], 1, 150],
+        [['فحص مخبري', 'Laboratory tests'], 3, 300],
+      ],
+      [],
+      true,
+    ],
+    [
+      'amal',
+      'AMH-B-76544',
+      16,
+      'ILS',
+      [
+        [['إقامة يوم', 'One day stay'], 2, 900],
+        [['أدوية', 'Medicines'], 1, 300],
+      ],
+      [
+        ['cash', 30, 500],
+        ['card', 10, 200],
+      ],
+      true,
+    ],
     ['zaytoun', 'ZFC-B-3318', 40, 'ILS', [[['كشفية', 'Consultation'], 1, 120]], [['cash', 40, 120]], false],
-    ['zaytoun', 'ZFC-B-3402', 9, 'JOD', [[['تطعيم', 'Vaccination'], 1, 35], [['شهادة صحية', 'Health certificate'], 1, 15]], [], false],
+    [
+      'zaytoun',
+      'ZFC-B-3402',
+      9,
+      'JOD',
+      [
+        [['تطعيم', 'Vaccination'], 1, 35],
+        [['شهادة صحية', 'Health certificate'], 1, 15],
+      ],
+      [],
+      false,
+    ],
     ['sanabel', 'SIC-B-0912', 6, 'JOD', [[['صورة أشعة', 'X-ray'], 1, 40]], [['card', 6, 40]], false],
   ];
   for (const [org, no, days, currency, items, payments, payable] of billSeed) {
     const total = items.reduce((s, [, , t]) => s + t, 0);
     const id = Number(
-      bill.run(layla, o(org), no, dayText(world.at(days, 12)), currency, total, payable ? `IBQ1|${no}|${total}|${currency}|HALORA` : null).lastInsertRowid,
+      bill.run(layla, o(org), no, dayText(world.at(days, 12)), currency, total, payable ? `IBQ1|${no}|${total}|${currency}|HALORA` : null)
+        .lastInsertRowid,
     );
     items.forEach(([name, qty, t], i) => item.run(id, i, name[0], name[1], qty, t));
     for (const [method, d, amount] of payments) pay.run(id, method, world.at(d, 13), amount);
   }
-
 }
 
 /** Documents and their share links; the writer of a document, for the steps after. */
@@ -245,14 +344,73 @@ function seedDocuments({ ctx, world, o, orgs, layla }: Step) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const addDoc = (p: number, org: number, title: Pair, category: string, file: string, at: number, content: Buffer) =>
-    Number(doc.run(p, org, title[0], title[1], category, file, file.slice(file.lastIndexOf('.') + 1), content.length, at, content).lastInsertRowid);
-  const discharge = addDoc(layla, orgs.amal, ['ملخص الخروج من المستشفى', 'Discharge summary'], 'discharge', 'discharge-summary.pdf', world.at(15, 14), demoPdf('Discharge summary', 184_000));
-  const labReport = addDoc(layla, orgs.nour, ['تقرير فحوص الدم', 'Blood test report'], 'lab_report', 'CBC_REPORT.PDF', world.at(2, 11), demoPdf('Blood test report'));
-  addDoc(layla, orgs.nour, ['تقرير السكر التراكمي', 'HbA1c report'], 'lab_report', 'hba1c.pdf', world.at(95, 11), demoPdf('HbA1c report', 52_000));
-  const xray = addDoc(layla, orgs.sanabel, ['صورة أشعة للصدر', 'Chest X-ray'], 'imaging', 'CHEST_XRAY.DCM', world.at(6, 11, 30), demoDicom(2_621_440));
-  addDoc(layla, orgs.zaytoun, ['وصفة طبية ممسوحة', 'Scanned prescription'], 'prescription', 'RX_SCAN.JPG', world.at(23, 12), demoJpeg(312_000));
-  addDoc(layla, orgs.zaytoun, ['خطاب تحويل لعيادة القلب', 'Referral letter to cardiology'], 'referral', 'referral.pdf', world.at(4, 9, 20), demoPdf('Referral letter', 1536));
-  const shifaDoc = addDoc(layla, o('shifa'), ['تقرير عملية المرارة', 'Gallbladder surgery report'], 'discharge', 'surgery-report.pdf', world.at(899, 15), demoPdf('Surgery report', 96_000));
+    Number(
+      doc.run(p, org, title[0], title[1], category, file, file.slice(file.lastIndexOf('.') + 1), content.length, at, content)
+        .lastInsertRowid,
+    );
+  const discharge = addDoc(
+    layla,
+    orgs.amal,
+    ['ملخص الخروج من المستشفى', 'Discharge summary'],
+    'discharge',
+    'discharge-summary.pdf',
+    world.at(15, 14),
+    demoPdf('Discharge summary', 184_000),
+  );
+  const labReport = addDoc(
+    layla,
+    orgs.nour,
+    ['تقرير فحوص الدم', 'Blood test report'],
+    'lab_report',
+    'CBC_REPORT.PDF',
+    world.at(2, 11),
+    demoPdf('Blood test report'),
+  );
+  addDoc(
+    layla,
+    orgs.nour,
+    ['تقرير السكر التراكمي', 'HbA1c report'],
+    'lab_report',
+    'hba1c.pdf',
+    world.at(95, 11),
+    demoPdf('HbA1c report', 52_000),
+  );
+  const xray = addDoc(
+    layla,
+    orgs.sanabel,
+    ['صورة أشعة للصدر', 'Chest X-ray'],
+    'imaging',
+    'CHEST_XRAY.DCM',
+    world.at(6, 11, 30),
+    demoDicom(2_621_440),
+  );
+  addDoc(
+    layla,
+    orgs.zaytoun,
+    ['وصفة طبية ممسوحة', 'Scanned prescription'],
+    'prescription',
+    'RX_SCAN.JPG',
+    world.at(23, 12),
+    demoJpeg(312_000),
+  );
+  addDoc(
+    layla,
+    orgs.zaytoun,
+    ['خطاب تحويل لعيادة القلب', 'Referral letter to cardiology'],
+    'referral',
+    'referral.pdf',
+    world.at(4, 9, 20),
+    demoPdf('Referral letter', 1536),
+  );
+  const shifaDoc = addDoc(
+    layla,
+    o('shifa'),
+    ['تقرير عملية المرارة', 'Gallbladder surgery report'],
+    'discharge',
+    'surgery-report.pdf',
+    world.at(899, 15),
+    demoPdf('Surgery report', 96_000),
+  );
   addDoc(layla, orgs.amal, ['موافقة التأمين', 'Insurance approval'], 'insurance', 'insurance.jpeg', world.at(18, 10), demoJpeg(24_800));
   const share = db.prepare(
     `INSERT INTO document_shares (patient_id, document_id, token_hash, hours, created_at, expires_at, revoked_at, downloads, last_download_at)
@@ -289,5 +447,13 @@ export function seed(ctx: Ctx, world: DemoWorld): void {
   // Rana: ten years at five organisations, about five thousand timeline events.
   const ranaOrgs = { amal: o('amal'), zaytoun: o('zaytoun'), nour: o('nour'), sanabel: o('sanabel') };
   history(step.w, world, rana, ranaOrgs, { years: 10, seed: 97, every: 2 });
-  addDoc(rana, ranaOrgs.amal, ['ملخص الخروج من المستشفى', 'Discharge summary'], 'discharge', 'discharge.pdf', world.at(300, 14), demoPdf('Discharge summary'));
+  addDoc(
+    rana,
+    ranaOrgs.amal,
+    ['ملخص الخروج من المستشفى', 'Discharge summary'],
+    'discharge',
+    'discharge.pdf',
+    world.at(300, 14),
+    demoPdf('Discharge summary'),
+  );
 }

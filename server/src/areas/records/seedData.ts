@@ -24,8 +24,22 @@ interface ExtraOrg {
 }
 
 export const EXTRA_ORGS: readonly ExtraOrg[] = [
-  { key: 'shifa', name: ['مركز الشفاء الطبي', 'Al-Shifa Medical Centre'], type: 'centre', city: ['الخليل', 'Hebron'], phone: '022223300', online: 1 },
-  { key: 'basma', name: ['عيادة بسمة للأسنان', 'Basma Dental Clinic'], type: 'clinic', city: ['أريحا', 'Jericho'], phone: '022321900', online: 0 },
+  {
+    key: 'shifa',
+    name: ['مركز الشفاء الطبي', 'Al-Shifa Medical Centre'],
+    type: 'centre',
+    city: ['الخليل', 'Hebron'],
+    phone: '022223300',
+    online: 1,
+  },
+  {
+    key: 'basma',
+    name: ['عيادة بسمة للأسنان', 'Basma Dental Clinic'],
+    type: 'clinic',
+    city: ['أريحا', 'Jericho'],
+    phone: '022321900',
+    online: 0,
+  },
 ];
 
 /** Patient key, organisation key, file number, level, status, days since linked. */
@@ -101,10 +115,26 @@ export const DOCTORS: readonly Pair[] = [
 ];
 
 export const EXAMS: readonly { modality: string; exam: Pair; report: Pair }[] = [
-  { modality: 'XR', exam: ['صورة أشعة للصدر', 'Chest X-ray'], report: ['لا توجد علامات التهاب رئوي. القلب بحجم طبيعي.', 'No signs of pneumonia. Normal heart size.'] },
-  { modality: 'US', exam: ['تصوير البطن بالموجات فوق الصوتية', 'Abdominal ultrasound'], report: ['الكبد والمرارة طبيعيان.', 'Liver and gallbladder normal.'] },
-  { modality: 'MR', exam: ['رنين مغناطيسي للركبة', 'Knee MRI'], report: ['تمزق بسيط في الغضروف الهلالي الإنسي.', 'Small tear of the medial meniscus.'] },
-  { modality: 'CT', exam: ['تصوير مقطعي للجيوب الأنفية', 'Sinus CT'], report: ['سماكة في بطانة الجيب الفكي الأيمن.', 'Mucosal thickening of the right maxillary sinus.'] },
+  {
+    modality: 'XR',
+    exam: ['صورة أشعة للصدر', 'Chest X-ray'],
+    report: ['لا توجد علامات التهاب رئوي. القلب بحجم طبيعي.', 'No signs of pneumonia. Normal heart size.'],
+  },
+  {
+    modality: 'US',
+    exam: ['تصوير البطن بالموجات فوق الصوتية', 'Abdominal ultrasound'],
+    report: ['الكبد والمرارة طبيعيان.', 'Liver and gallbladder normal.'],
+  },
+  {
+    modality: 'MR',
+    exam: ['رنين مغناطيسي للركبة', 'Knee MRI'],
+    report: ['تمزق بسيط في الغضروف الهلالي الإنسي.', 'Small tear of the medial meniscus.'],
+  },
+  {
+    modality: 'CT',
+    exam: ['تصوير مقطعي للجيوب الأنفية', 'Sinus CT'],
+    report: ['سماكة في بطانة الجيب الفكي الأيمن.', 'Mucosal thickening of the right maxillary sinus.'],
+  },
 ];
 
 export const DRUGS: readonly { drug: string; dose: Pair }[] = [
@@ -181,4 +211,3 @@ export const CLINICS: readonly ClinicSeed[] = [
     ],
   },
 ];
-

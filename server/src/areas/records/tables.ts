@@ -43,10 +43,10 @@ export const SHOWN = `JOIN patient_links l ON l.patient_id = r.patient_id AND l.
 
 /** The tables of the record world, created in one step. */
 export const recordMigrations: Migration[] = [
-    {
-      version: 1,
-      name: 'the record world',
-      up: `
+  {
+    version: 1,
+    name: 'the record world',
+    up: `
         CREATE TABLE visits (
           id INTEGER PRIMARY KEY,
           patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
@@ -219,5 +219,5 @@ export const recordMigrations: Migration[] = [
         );
         CREATE INDEX document_shares_patient ON document_shares (patient_id, created_at);
       `,
-    },
+  },
 ];

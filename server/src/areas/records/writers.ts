@@ -25,16 +25,13 @@ export function writers(ctx: Ctx, now: number): Writers {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const rx = db.prepare('INSERT INTO prescriptions (patient_id, organisation_id, at, no, status) VALUES (?, ?, ?, ?, ?)');
-  const rxItem = db.prepare(
-    'INSERT INTO prescription_items (prescription_id, position, drug, dose_ar, dose_en) VALUES (?, ?, ?, ?, ?)',
-  );
+  const rxItem = db.prepare('INSERT INTO prescription_items (prescription_id, position, drug, dose_ar, dose_en) VALUES (?, ?, ?, ?, ?)');
   const appt = db.prepare(
     `INSERT INTO appointments (patient_id, organisation_id, clinic_id, doctor_ar, doctor_en, at, status, reason, created_at, cancelled_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   return {
-    visit: (p, org, at, v, doctor) =>
-      visit.run(p, org, at, v.kind, v.dept[0], v.dept[1], doctor[0], doctor[1], v.diag[0], v.diag[1]),
+    visit: (p, org, at, v, doctor) => visit.run(p, org, at, v.kind, v.dept[0], v.dept[1], doctor[0], doctor[1], v.diag[0], v.diag[1]),
     lab(p, org, at, t, value, flag) {
       const shown = typeof value === 'number' ? value.toFixed(t.digits) : value;
       const f = flag ?? (typeof value === 'number' ? flagOf(value, t.low, t.high) : '');
@@ -47,12 +44,29 @@ export function writers(ctx: Ctx, now: number): Writers {
       items.forEach((d, i) => rxItem.run(id, i, d.drug, d.dose[0], d.dose[1]));
     },
     appointment: (p, org, clinic, doctor, at, status, reason) =>
-      appt.run(p, org, clinic, doctor?.[0] ?? null, doctor?.[1] ?? null, at, status, reason ?? null, Math.min(at, now) - 86_400_000 * 7, status === 'cancelled' ? Math.min(at, now) - 86_400_000 : null),
+      appt.run(
+        p,
+        org,
+        clinic,
+        doctor?.[0] ?? null,
+        doctor?.[1] ?? null,
+        at,
+        status,
+        reason ?? null,
+        Math.min(at, now) - 86_400_000 * 7,
+        status === 'cancelled' ? Math.min(at, now) - 86_400_000 : null,
+      ),
   };
 }
 
 /** Years of ordinary history for one patient at its linked organisations. */
-export function history(w: Writers, world: DemoWorld, p: number, orgs: Record<string, number>, opts: { years: number; seed: number; every: number }): void {
+export function history(
+  w: Writers,
+  world: DemoWorld,
+  p: number,
+  orgs: Record<string, number>,
+  opts: { years: number; seed: number; every: number },
+): void {
   const rnd = random(opts.seed);
   const pickOf = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
   const days = opts.years * 365;
@@ -74,7 +88,8 @@ export function history(w: Writers, world: DemoWorld, p: number, orgs: Record<st
       const status = d > 60 ? pickOf(['dispensed', 'dispensed', 'expired', 'verified'] as const) : pickOf(RX_STATUSES);
       w.rx(p, org, world.at(d, h, 45), `RX-${opts.seed % 100}-${d}`, status, [pickOf(DRUGS), pickOf(DRUGS)]);
     }
-    if (rnd() < 0.35) w.appointment(p, org, null, pickOf(DOCTORS), world.at(d, h, 0), rnd() < 0.85 ? 'completed' : pickOf(['no_show', 'cancelled']));
+    if (rnd() < 0.35)
+      w.appointment(p, org, null, pickOf(DOCTORS), world.at(d, h, 0), rnd() < 0.85 ? 'completed' : pickOf(['no_show', 'cancelled']));
   }
 }
 

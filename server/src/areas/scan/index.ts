@@ -5,7 +5,6 @@ import { seed } from './seed.ts';
 export { DEMO_CODES } from '../scanCodes.ts';
 export { SCANS_PER_MINUTE } from './rules.ts';
 
-
 /**
  * Codes printed by member organisations on reports, prescriptions, bills, door posters and file
  * cards (the QR carries the same text as the line printed under it). A code names its kind, its
@@ -72,4 +71,3 @@ export const scan: Area = {
   routes,
   seed,
 };
-

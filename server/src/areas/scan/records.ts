@@ -23,12 +23,20 @@ function recordAnswer(ctx: Ctx, row: CodeRow, patientId: number, lang: Lang): Re
     case 'lab': {
       const r = q(db).lab.get(...args);
       if (!r) return null;
-      return { title: pick(lang, r.test_ar, r.test_en) ?? '', subtitle: present(r.value, r.unit).join(' '), lines: present(dayText(r.at), r.range_text) };
+      return {
+        title: pick(lang, r.test_ar, r.test_en) ?? '',
+        subtitle: present(r.value, r.unit).join(' '),
+        lines: present(dayText(r.at), r.range_text),
+      };
     }
     case 'rad': {
       const r = q(db).imaging.get(...args);
       if (!r) return null;
-      return { title: pick(lang, r.exam_ar, r.exam_en) ?? '', subtitle: dayText(r.at), lines: [pick(lang, r.report_ar, r.report_en) ?? words.t(lang, 'no_report')] };
+      return {
+        title: pick(lang, r.exam_ar, r.exam_en) ?? '',
+        subtitle: dayText(r.at),
+        lines: [pick(lang, r.report_ar, r.report_en) ?? words.t(lang, 'no_report')],
+      };
     }
     case 'rx': {
       const r = q(db).prescription.get(...args);
@@ -88,8 +96,21 @@ export function resolveCode(ctx: Ctx, patientId: number, code: string, lang: Lan
     const link = activeLinkAt(ctx, patientId, row.organisation_id);
     const name = org?.name ?? '';
     return link
-      ? { ...base, title: words.t(lang, 'card_title', { org: name }), subtitle: words.t(lang, 'card_mrn', { mrn: link.mrn }), lines: [words.t(lang, 'card_linked')], action: 'open', tab: 4 }
-      : { ...base, title: words.t(lang, 'card_title', { org: name }), subtitle: words.t(lang, 'card_mrn', { mrn: row.mrn ?? '' }), lines: [words.t(lang, 'card_unlinked')], action: 'link' };
+      ? {
+          ...base,
+          title: words.t(lang, 'card_title', { org: name }),
+          subtitle: words.t(lang, 'card_mrn', { mrn: link.mrn }),
+          lines: [words.t(lang, 'card_linked')],
+          action: 'open',
+          tab: 4,
+        }
+      : {
+          ...base,
+          title: words.t(lang, 'card_title', { org: name }),
+          subtitle: words.t(lang, 'card_mrn', { mrn: row.mrn ?? '' }),
+          lines: [words.t(lang, 'card_unlinked')],
+          action: 'link',
+        };
   }
   // Everything else is shown only while the patient is linked to its organisation.
   const link = activeLinkAt(ctx, patientId, row.organisation_id);
@@ -108,7 +129,9 @@ export function resolveCode(ctx: Ctx, patientId: number, code: string, lang: Lan
   if (!rec) return notFound();
   const tab = TABS[row.kind];
   // A result opens its own page: the link and the record name it.
-  const result = row.kind === 'lab' || row.kind === 'rad' ? { result: { link: link.id, id: row.target_id ?? 0, kind: row.kind === 'lab' ? 'lab' : 'imaging' } } : {};
+  const result =
+    row.kind === 'lab' || row.kind === 'rad'
+      ? { result: { link: link.id, id: row.target_id ?? 0, kind: row.kind === 'lab' ? 'lab' : 'imaging' } }
+      : {};
   return { ...base, ...rec, action: 'open', ...(tab != null ? { tab } : {}), ...result };
 }
-

@@ -13,8 +13,10 @@ import { activeLinkAt, findCode, q } from './statements.ts';
 
 /** Counts one resolution of the caller; the next beyond the bound of a minute is 429. */
 function bound(ctx: Ctx, patientId: number, lang: Lang): void {
-  reserve(ctx, [{ rule: SCANS, key: patientId }], (wait) =>
-    new HttpError(429, words.t(lang, 'too_many_scans', { s: wait }), { retry_after: wait }),
+  reserve(
+    ctx,
+    [{ rule: SCANS, key: patientId }],
+    (wait) => new HttpError(429, words.t(lang, 'too_many_scans', { s: wait }), { retry_after: wait }),
   );
 }
 
@@ -39,7 +41,8 @@ function visit(ctx: Ctx, req: FastifyRequest): Sent<typeof ScanVisitAnswer> {
   bound(ctx, patientId, lang);
   const row = MEMBER_CODE.test(code) ? findCode(ctx, code) : undefined;
   if (!row || !activeLinkAt(ctx, patientId, row.organisation_id)) throw new HttpError(404, words.t(lang, 'not_found'));
-  if (!POSTERS.includes(row.kind)) throw new HttpError(422, words.t(lang, 'not_a_poster'), { errors: { code: [words.t(lang, 'not_a_poster')] } });
+  if (!POSTERS.includes(row.kind))
+    throw new HttpError(422, words.t(lang, 'not_a_poster'), { errors: { code: [words.t(lang, 'not_a_poster')] } });
   const now = ctx.ms();
   const day = today(now);
   const appt = q(ctx.db).appointmentToday.get(patientId, row.organisation_id, day.from, day.to);
@@ -47,8 +50,7 @@ function visit(ctx: Ctx, req: FastifyRequest): Sent<typeof ScanVisitAnswer> {
     const held = q(ctx.db).checkin.get(appt.id);
     let token = held?.token;
     if (!token) {
-      const n =
-        (q(ctx.db).checkinsToday.get(row.organisation_id, day.from, day.to)?.n ?? 0) + 1;
+      const n = (q(ctx.db).checkinsToday.get(row.organisation_id, day.from, day.to)?.n ?? 0) + 1;
       token = `Q-${String(n).padStart(3, '0')}`;
       q(ctx.db).insertCheckin.run(patientId, row.organisation_id, appt.id, token, now);
     }
@@ -85,14 +87,11 @@ function link(ctx: Ctx, req: FastifyRequest): Sent<typeof ScanLinkAnswer> {
     q(ctx.db).relink.run(mrn, now, existing.id);
     linkId = existing.id;
   } else {
-    linkId = Number(
-      q(ctx.db).insertLink.run(patientId, row.organisation_id, mrn, now, now).lastInsertRowid,
-    );
+    linkId = Number(q(ctx.db).insertLink.run(patientId, row.organisation_id, mrn, now, now).lastInsertRowid);
   }
   logEvent(ctx, patientId, { event: 'linked', message: words.both('linked_event', { mrn }), orgId: row.organisation_id, ip: req.ip });
   return { ok: true, link_id: linkId, message: words.t(lang, 'linked') };
 }
-
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/scan', { config: { answer: ScanAnswer } }, async (req): Promise<Sent<typeof ScanAnswer>> => {

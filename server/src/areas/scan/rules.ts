@@ -73,7 +73,8 @@ export function codeOf(body: Record<string, unknown>, lang: Lang): string {
   const check = new Check(lang);
   const raw = body.code;
   let code = '';
-  if (!has(body, 'code') || raw === null || (typeof raw === 'string' && raw.trim() === '')) check.add('code', words.t(lang, 'code_required'));
+  if (!has(body, 'code') || raw === null || (typeof raw === 'string' && raw.trim() === ''))
+    check.add('code', words.t(lang, 'code_required'));
   else if (typeof raw !== 'string') check.add('code', common.t(lang, 'must_be_text'));
   else {
     code = raw.trim().toUpperCase();
@@ -82,4 +83,3 @@ export function codeOf(body: Record<string, unknown>, lang: Lang): string {
   check.done();
   return code;
 }
-

@@ -7,7 +7,6 @@ import type { Kind } from './rules.ts';
 /** The organisation that holds a file on Layla she has not linked yet (her file card links it). */
 const QAMAR = { key: 'qamar', name: ['مستشفى القمر للعيون', 'Qamar Eye Hospital'], city: ['نابلس', 'Nablus'], phone: '092381500' } as const;
 
-
 export function seed(ctx: Ctx, world: DemoWorld): void {
   const db = ctx.db;
   const now = ctx.ms();
@@ -24,24 +23,56 @@ export function seed(ctx: Ctx, world: DemoWorld): void {
   );
   world.orgs.set(QAMAR.key, qamar);
 
-  const first = (sql: string, ...args: (string | number)[]) => db.prepare<(string | number)[], { id: number }>(sql).get(...args)?.id ?? null;
-  const labId = first("SELECT id FROM lab_results WHERE patient_id = ? AND organisation_id = ? AND test_en = 'HbA1c' ORDER BY at DESC LIMIT 1", layla, o('nour'));
-  const radId = first("SELECT id FROM imaging_studies WHERE patient_id = ? AND organisation_id = ? AND exam_en = 'Chest X-ray' ORDER BY at DESC LIMIT 1", layla, o('sanabel'));
+  const first = (sql: string, ...args: (string | number)[]) =>
+    db.prepare<(string | number)[], { id: number }>(sql).get(...args)?.id ?? null;
+  const labId = first(
+    "SELECT id FROM lab_results WHERE patient_id = ? AND organisation_id = ? AND test_en = 'HbA1c' ORDER BY at DESC LIMIT 1",
+    layla,
+    o('nour'),
+  );
+  const radId = first(
+    "SELECT id FROM imaging_studies WHERE patient_id = ? AND organisation_id = ? AND exam_en = 'Chest X-ray' ORDER BY at DESC LIMIT 1",
+    layla,
+    o('sanabel'),
+  );
   const rxId = first("SELECT id FROM prescriptions WHERE patient_id = ? AND no = 'RX-2026-1040'", layla);
   const billId = first("SELECT id FROM bills WHERE patient_id = ? AND no = 'AMH-B-77120'", layla);
   const docId = first("SELECT id FROM documents WHERE patient_id = ? AND title_en = 'Blood test report'", layla);
   const visitId = first('SELECT id FROM visits WHERE patient_id = ? AND organisation_id = ? ORDER BY at DESC LIMIT 1', layla, o('amal'));
   const family = first("SELECT id FROM clinics WHERE organisation_id = ? AND name_en = 'Family medicine'", o('zaytoun'));
   const internal = first("SELECT id FROM clinics WHERE organisation_id = ? AND name_en = 'Internal medicine clinic'", o('amal'));
-  const ranaLab = first('SELECT id FROM lab_results WHERE patient_id = ? AND organisation_id = ? ORDER BY at DESC LIMIT 1', rana, o('nour'));
-  const nationalId = (p: number) => db.prepare<[number], { national_id: string }>('SELECT national_id FROM patients WHERE id = ?').get(p)?.national_id ?? null;
+  const ranaLab = first(
+    'SELECT id FROM lab_results WHERE patient_id = ? AND organisation_id = ? ORDER BY at DESC LIMIT 1',
+    rana,
+    o('nour'),
+  );
+  const nationalId = (p: number) =>
+    db.prepare<[number], { national_id: string }>('SELECT national_id FROM patients WHERE id = ?').get(p)?.national_id ?? null;
 
   const insert = db.prepare(
     `INSERT INTO printed_codes (code, kind, organisation_id, patient_id, target_id, mrn, national_id, label_ar, label_en, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const add = (code: string, kind: Kind, org: number, patient: number | null, target: number | null, extra: { mrn?: string; nid?: string | null; label?: [string, string] } = {}) =>
-    insert.run(code, kind, org, patient, target, extra.mrn ?? null, extra.nid ?? null, extra.label?.[0] ?? null, extra.label?.[1] ?? null, now);
+  const add = (
+    code: string,
+    kind: Kind,
+    org: number,
+    patient: number | null,
+    target: number | null,
+    extra: { mrn?: string; nid?: string | null; label?: [string, string] } = {},
+  ) =>
+    insert.run(
+      code,
+      kind,
+      org,
+      patient,
+      target,
+      extra.mrn ?? null,
+      extra.nid ?? null,
+      extra.label?.[0] ?? null,
+      extra.label?.[1] ?? null,
+      now,
+    );
   add(DEMO_CODES.lab, 'lab', o('nour'), layla, labId);
   add(DEMO_CODES.rad, 'rad', o('sanabel'), layla, radId);
   add(DEMO_CODES.rx, 'rx', o('amal'), layla, rxId);
@@ -50,7 +81,9 @@ export function seed(ctx: Ctx, world: DemoWorld): void {
   add(DEMO_CODES.enc, 'enc', o('amal'), layla, visitId);
   add(DEMO_CODES.clinic, 'clinic', o('zaytoun'), null, family);
   add(DEMO_CODES.dept, 'dept', o('amal'), null, null, { label: ['قسم القلب', 'Cardiology department'] });
-  add(DEMO_CODES.doctor, 'doctor', o('amal'), null, internal, { label: ['د. سلمى يوسف · عيادة الباطنية', 'Dr. Salma Yousef · Internal medicine clinic'] });
+  add(DEMO_CODES.doctor, 'doctor', o('amal'), null, internal, {
+    label: ['د. سلمى يوسف · عيادة الباطنية', 'Dr. Salma Yousef · Internal medicine clinic'],
+  });
   add(DEMO_CODES.card, 'pat', qamar, layla, null, { mrn: 'QEH-61204', nid: nationalId(layla) });
   add(DEMO_CODES.cardRelink, 'pat', o('shifa'), layla, null, { mrn: 'SMC-40117', nid: nationalId(layla) });
   add(DEMO_CODES.otherPatient, 'lab', o('nour'), rana, ranaLab);
@@ -65,4 +98,3 @@ export function seed(ctx: Ctx, world: DemoWorld): void {
     ).run(layla, o('zaytoun'), family, 'د. رامي صالح', 'Dr. Rami Saleh', at.getTime(), 'Follow-up', now - 5 * 86_400_000);
   }
 }
-

@@ -8,8 +8,24 @@ import { DevicesScreen, platformIcon } from '../DevicesScreen';
 
 type Device = Sent<typeof DevicesAnswer>['devices'][number];
 const since = '2025-01-02T10:00:00+03:00';
-const phone: Device = { id: 1, device: 'Pixel 8', platform: 'android', current: true, created_at: since, last_used_at: '2025-03-07T09:15:00Z', last_ip: '10.0.0.5' };
-const laptop: Device = { id: 2, device: 'Chrome on Linux', platform: 'web', current: false, created_at: since, last_used_at: '2025-03-06 21:40:11+03:00', last_ip: '192.168.1.20' };
+const phone: Device = {
+  id: 1,
+  device: 'Pixel 8',
+  platform: 'android',
+  current: true,
+  created_at: since,
+  last_used_at: '2025-03-07T09:15:00Z',
+  last_ip: '10.0.0.5',
+};
+const laptop: Device = {
+  id: 2,
+  device: 'Chrome on Linux',
+  platform: 'web',
+  current: false,
+  created_at: since,
+  last_used_at: '2025-03-06 21:40:11+03:00',
+  last_ip: '192.168.1.20',
+};
 const tablet: Device = { id: 3, device: 'Old tablet', platform: 'tizen', current: false, created_at: since };
 
 async function show(routes: Record<string, Route>) {

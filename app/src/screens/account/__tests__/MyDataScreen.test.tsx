@@ -45,7 +45,9 @@ test('seven tiles in their order count the stored records, missing or odd kinds 
     ['notifications', 'Notifications', '0'],
   ];
   const grid = screen.getByTestId('export-grid');
-  expect(grid.children.map((c: { props?: { testID?: string } } | string) => (typeof c === 'string' ? c : c.props?.testID))).toEqual(expected.map(([k]) => `exp-${k}`));
+  expect(grid.children.map((c: { props?: { testID?: string } } | string) => (typeof c === 'string' ? c : c.props?.testID))).toEqual(
+    expected.map(([k]) => `exp-${k}`),
+  );
   for (const [key, label, value] of expected) {
     const t = within(tile(key));
     expect(t.getByText(label)).toBeTruthy();
@@ -71,7 +73,10 @@ describe('the health record to take away', () => {
     const files = new FakeFiles();
     const bundle = { resourceType: 'Bundle', type: 'document', entry: [] };
     const f = await fakeApi({
-      routes: { 'GET /export': { body: exportAnswer }, 'GET /export/fhir': [{ body: bundle }, { status: 500, body: { message: 'boom' } }, { body: bundle }] },
+      routes: {
+        'GET /export': { body: exportAnswer },
+        'GET /export/fhir': [{ body: bundle }, { status: 500, body: { message: 'boom' } }, { body: bundle }],
+      },
     });
     renderWithApp(<MyDataScreen api={f.api} onBack={jest.fn()} files={files} />);
     const button = await screen.findByTestId('record-download');

@@ -9,13 +9,30 @@ import { NotificationsScreen, NotificationTile, notificationKind } from '../Noti
 type Node = ReturnType<typeof screen.getByTestId>;
 
 const items: Sent<typeof NotificationsAnswer>['items'] = [
-  { id: 3, kind: 'break_glass', title: 'Emergency access', message: 'Dr Sami read your record', org: 'City Hospital', at: '2025-03-07T10:05:00Z', read: false },
+  {
+    id: 3,
+    kind: 'break_glass',
+    title: 'Emergency access',
+    message: 'Dr Sami read your record',
+    org: 'City Hospital',
+    at: '2025-03-07T10:05:00Z',
+    read: false,
+  },
   { id: 2, kind: 'rx_dispensed', title: 'Prescription dispensed', org: 'Al-Shifa Pharmacy', read: true },
   { id: 1, kind: 'survey_due', title: 'Something new', read: false },
 ];
 
 /** One notification as a tile is given it (read by the answer's schema). */
-const note = (over: Partial<Notification>): Notification => ({ id: 1, kind: 'link', title: 'T', message: null, org: null, at: null, read: true, ...over });
+const note = (over: Partial<Notification>): Notification => ({
+  id: 1,
+  kind: 'link',
+  title: 'T',
+  message: null,
+  org: null,
+  at: null,
+  read: true,
+  ...over,
+});
 
 async function open(routes: Record<string, Route>) {
   const f = await fakeApi({ routes });
@@ -54,7 +71,8 @@ describe('marking as read', () => {
   test('the first opening shows the unread dots, the second (after the platform marked them) none', async () => {
     let read = false;
     const routes: Record<string, Route> = {
-      'GET /notifications': () => answer(NotificationsAnswer, { items: items.map((n) => (read ? { ...n, read: true } : n)), unread: read ? 0 : 2 }),
+      'GET /notifications': () =>
+        answer(NotificationsAnswer, { items: items.map((n) => (read ? { ...n, read: true } : n)), unread: read ? 0 : 2 }),
       'POST /notifications/read': () => {
         read = true;
         return { body: {} };

@@ -34,7 +34,11 @@ const layla: Sent<typeof Account> = {
 const echoMe: Route = (req) => ({ body: { account: { ...layla, ...req.body } } });
 
 // Accounts other than Layla's leave members out on purpose.
-async function show(account: JsonObject | null = layla, routes: Record<string, Route> = { 'POST /me': echoMe }, locale: 'ar' | 'en' = 'en') {
+async function show(
+  account: JsonObject | null = layla,
+  routes: Record<string, Route> = { 'POST /me': echoMe },
+  locale: 'ar' | 'en' = 'en',
+) {
   const f = await fakeApi({ account, routes, locale });
   renderWithApp(<ProfileScreen api={f.api} />, { api: f.api });
   const save = async () => {

@@ -246,7 +246,13 @@ describe('password screen', () => {
   test.each([
     [
       'field errors go under their fields, with no note',
-      { status: 422, body: { message: 'Check the fields', errors: { current_password: ['Wrong'], password: ['Too weak', 'x'], password_confirmation: ['Hidden'] } } },
+      {
+        status: 422,
+        body: {
+          message: 'Check the fields',
+          errors: { current_password: ['Wrong'], password: ['Too weak', 'x'], password_confirmation: ['Hidden'] },
+        },
+      },
       ['Wrong', 'Too weak'],
       ['Check the fields', 'Hidden', 'x'],
     ],

@@ -15,7 +15,13 @@ export function BrandHeader() {
   const [logoOk, setLogoOk] = useState(true);
   return (
     <View style={[styles.brand, { shadowColor: tk.heroStart }]}>
-      <HGradient stops={[[0, tk.heroStart], [0.55, tk.heroMid], [1, HERO_END]]} />
+      <HGradient
+        stops={[
+          [0, tk.heroStart],
+          [0.55, tk.heroMid],
+          [1, HERO_END],
+        ]}
+      />
       <View style={styles.brandInner}>
         {logoOk ? (
           <Image source={logo} style={{ width: 56, height: 56 }} onError={() => setLogoOk(false)} accessibilityIgnoresInvertColors />

@@ -3,7 +3,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { ApiException } from '../../../platform/ApiException';
 import { onAppClock } from '../../../testing/clock';
 import { renderWithApp } from '../../../testing/render';
-import { CardAnswer, CardMemberAdded, CardOffersAnswer, ComplaintAnswer, Done, PaymentPageAnswer, readAnswer, type Sent } from 'halora-contract';
+import {
+  CardAnswer,
+  CardMemberAdded,
+  CardOffersAnswer,
+  ComplaintAnswer,
+  Done,
+  PaymentPageAnswer,
+  readAnswer,
+  type Sent,
+} from 'halora-contract';
 import { answer, fakeApi, type Route } from '../../../testing/fakeApi';
 import { outside } from '../../../device/outside';
 import type { FakeOutside } from '../../../device/fakes';
@@ -31,10 +40,25 @@ jest.mock('../../../kit/pickers', () => ({ pickDate: jest.fn() }));
 const fake = outside as unknown as FakeOutside;
 const t = (key: keyof typeof en) => en[key];
 
-const base: Sent<typeof CardAnswer> = { disclaimer: 'Terms of the card.', price_text: '150.00 ₪', family: [], can_edit_family: false, wallets: [], history: [] };
+const base: Sent<typeof CardAnswer> = {
+  disclaimer: 'Terms of the card.',
+  price_text: '150.00 ₪',
+  family: [],
+  can_edit_family: false,
+  wallets: [],
+  history: [],
+};
 const validCard: Sent<typeof CardAnswer> = {
   ...base,
-  card: { valid: true, status_text: '', electronic: true, nfc: false, expires_on: '2027-02-01', qr: 'HALORA-CARD:1', number: '6280441720935518' },
+  card: {
+    valid: true,
+    status_text: '',
+    electronic: true,
+    nfc: false,
+    expires_on: '2027-02-01',
+    qr: 'HALORA-CARD:1',
+    number: '6280441720935518',
+  },
   can_edit_family: true,
   family: [
     { id: 1, name: 'Layla Haddad', relation: 'mother', relation_text: 'Mother', is_holder: true, covered: true, qr: 'q1' },
@@ -51,7 +75,15 @@ const validCard: Sent<typeof CardAnswer> = {
     { centre_name: 'Zaytoun', base_text: '0', bonus_text: '0', lots: [] },
   ],
   history: [
-    { type_text: 'Payment at centre', amount_text: '60.00 ₪', centre_name: 'Al-Amal', for: 'Consultation', discount_text: '15.00 ₪', at: '2024-05-01T10:20:00', ref: 'HC-1' },
+    {
+      type_text: 'Payment at centre',
+      amount_text: '60.00 ₪',
+      centre_name: 'Al-Amal',
+      for: 'Consultation',
+      discount_text: '15.00 ₪',
+      at: '2024-05-01T10:20:00',
+      ref: 'HC-1',
+    },
   ],
 };
 
@@ -259,14 +291,26 @@ describe('buying', () => {
 
 describe('charging', () => {
   const offers: Sent<typeof CardOffersAnswer> = {
-    offers: [{ id: 12, name: 'Charge 100, get 10', centre_name: 'Zaytoun', amount_text: '100.00 ₪', bonus_text: '10.00 ₪', disclosure: 'Not refundable.' }],
+    offers: [
+      {
+        id: 12,
+        name: 'Charge 100, get 10',
+        centre_name: 'Zaytoun',
+        amount_text: '100.00 ₪',
+        bonus_text: '10.00 ₪',
+        disclosure: 'Not refundable.',
+      },
+    ],
   };
 
   test('accepting the conditions sends the offer, a retry reuses the key, and closing the sheet reloads the card', async () => {
     const f = await show({
       'GET /card': answer(CardAnswer, validCard),
       'GET /card/offers': answer(CardOffersAnswer, offers),
-      'POST /card/charge': [{ status: 504, body: { message: 'Gateway time-out' } }, answer(PaymentPageAnswer, { pay_url: 'https://pay.example/pay/c' })],
+      'POST /card/charge': [
+        { status: 504, body: { message: 'Gateway time-out' } },
+        answer(PaymentPageAnswer, { pay_url: 'https://pay.example/pay/c' }),
+      ],
     });
     fireEvent.press(screen.getByRole('button', { name: 'Charge offers' }));
     expect(await screen.findByText('100.00 ₪ + 10.00 ₪')).toBeTruthy();
@@ -317,7 +361,10 @@ describe('members and complaints', () => {
     (pickDate as jest.Mock).mockResolvedValue('2021-06-30');
     const f = await show({
       'GET /card': answer(CardAnswer, validCard),
-      'POST /card/members': [answer(CardMemberAdded, { ok: true, id: 9 }), { status: 422, body: { message: 'The card already has a member in this place.' } }],
+      'POST /card/members': [
+        answer(CardMemberAdded, { ok: true, id: 9 }),
+        { status: 422, body: { message: 'The card already has a member in this place.' } },
+      ],
     });
     const add = async () => {
       fireEvent.press(screen.getByTestId('member-add'));
@@ -347,7 +394,10 @@ describe('members and complaints', () => {
   });
 
   test('a complaint needs both texts; it is sent trimmed and its answer is the toast', async () => {
-    const f = await show({ 'GET /card': answer(CardAnswer, base), 'POST /card/complaints': answer(ComplaintAnswer, { message: 'Received: C-123456' }) });
+    const f = await show({
+      'GET /card': answer(CardAnswer, base),
+      'POST /card/complaints': answer(ComplaintAnswer, { message: 'Received: C-123456' }),
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Complaint or objection' }));
     fireEvent.changeText(await screen.findByLabelText('Subject'), ' Wrong balance ');
     expect(lastButton('Send')).toBeDisabled();

@@ -72,7 +72,11 @@ test('the tile: title, what is asked for how long, the reason, and the pending n
     // The second request leaves out its hours on purpose.
     'GET /access': {
       body: {
-        requests: [request({ reason: 'Cardiology visit' }), { ...request({ id: 2, org: '', level: 'clinical' }), hours: undefined }, request({ id: 3, state: 'active', viewer: '' })],
+        requests: [
+          request({ reason: 'Cardiology visit' }),
+          { ...request({ id: 2, org: '', level: 'clinical' }), hours: undefined },
+          request({ id: 3, state: 'active', viewer: '' }),
+        ],
       },
     },
   });

@@ -18,7 +18,15 @@ const active: Link = {
   consent_level: 'clinical',
   consent_label: 'Clinical summary',
 };
-const unlinked: Link = { id: 9, status: 'unlinked', name: 'Shifa Centre', mrn: 'SMC-2', linked_at: '2023-01-02', consent_level: 'safety', consent_label: '' };
+const unlinked: Link = {
+  id: 9,
+  status: 'unlinked',
+  name: 'Shifa Centre',
+  mrn: 'SMC-2',
+  linked_at: '2023-01-02',
+  consent_level: 'safety',
+  consent_label: '',
+};
 const links = (...list: Link[]) => answer(LinksAnswer, { links: list });
 
 async function show(routes: Record<string, Route>) {

@@ -111,7 +111,9 @@ describe('post page', () => {
             link_url: 'https://offers.example/nour',
           },
         }),
-        'GET /content/posts/6': answer(PostAnswer, { post: { id: 6, category: 'webinar', title: 'Open session', source: '', at: '', body: '' } }),
+        'GET /content/posts/6': answer(PostAnswer, {
+          post: { id: 6, category: 'webinar', title: 'Open session', source: '', at: '', body: '' },
+        }),
       },
     });
     const { unmount } = renderWithApp(<PostScreen api={f.api} id={5} onBack={jest.fn()} />);
@@ -145,7 +147,9 @@ describe('latest content on the home dashboard', () => {
       />,
     );
     expect(screen.getByText('2')).toBeTruthy();
-    expect(screen.UNSAFE_getAllByType(HIcon).map((n) => n.props.name)).toEqual(expect.arrayContaining(['bullhorn-outline', 'clipboard-text-outline']));
+    expect(screen.UNSAFE_getAllByType(HIcon).map((n) => n.props.name)).toEqual(
+      expect.arrayContaining(['bullhorn-outline', 'clipboard-text-outline']),
+    );
     fireEvent.press(screen.getByText('Your view'));
     fireEvent.press(screen.getByText('All'));
     expect(goTo.mock.calls).toEqual([[13], [13]]);

@@ -119,7 +119,8 @@ describe('nearby care', () => {
     let releaseFirst: () => void = () => {};
     const f = await show({
       'GET /nearby': nearby({ places: PLACES, types: TYPES }),
-      'GET /nearby?type=hospital': () => new Promise((resolve) => (releaseFirst = () => resolve(nearby({ places: [PLACES[0]!], types: TYPES })))),
+      'GET /nearby?type=hospital': () =>
+        new Promise((resolve) => (releaseFirst = () => resolve(nearby({ places: [PLACES[0]!], types: TYPES })))),
       'GET /nearby?type=lab': nearby({ places: [PLACES[1]!], types: TYPES }),
     });
     fireEvent.press(screen.getByText('Hospital'));

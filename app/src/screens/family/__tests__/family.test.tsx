@@ -15,7 +15,15 @@ jest.mock('../../../kit/nav', () => ({ push: jest.fn(() => Promise.resolve(undef
 
 type Tree = Sent<typeof FamilyAnswer>['tree'];
 type SentPerson = Tree['parents'][number];
-const person = (p: Partial<SentPerson>): SentPerson => ({ name: '', relation: '', relation_label: '', managed: false, minor: false, deceased: false, ...p });
+const person = (p: Partial<SentPerson>): SentPerson => ({
+  name: '',
+  relation: '',
+  relation_label: '',
+  managed: false,
+  minor: false,
+  deceased: false,
+  ...p,
+});
 
 const me = person({ name: 'Layla Haddad', relation: 'me', relation_label: 'Me', age: 37 });
 const tree: Tree = {
@@ -47,12 +55,30 @@ describe('the family tree', () => {
     expect(generations(read({ children: tree.children, parents: tree.parents }))).toBeNull();
     expect(generations(read({ me: 'Layla', children: tree.children }))).toBeNull();
     // Array elements that are not objects read as empty records.
-    const empty = { id: null, name: '', relation: '', relation_label: '', age: null, age_months: null, age_weeks: null, managed: false, minor: false, deceased: false };
+    const empty = {
+      id: null,
+      name: '',
+      relation: '',
+      relation_label: '',
+      age: null,
+      age_months: null,
+      age_weeks: null,
+      managed: false,
+      minor: false,
+      deceased: false,
+    };
     expect(generations(read({ me, spouses: [7, null] }))![0]!.persons.slice(1)).toEqual([empty, empty]);
   });
 
   test('ids are whole numbers; an absent adult age reads as 18', () => {
-    const t = read({ me, children: [{ id: 4.8, managed: true }, { id: '4', managed: true }], adult_age: 'old' });
+    const t = read({
+      me,
+      children: [
+        { id: 4.8, managed: true },
+        { id: '4', managed: true },
+      ],
+      adult_age: 'old',
+    });
     expect(t.children.map((c) => c.id)).toEqual([4, 0]);
     expect(read({ me }).adult_age).toBe(18);
     expect(t.adult_age).toBe(18);
@@ -129,7 +155,8 @@ describe('the family screen', () => {
 });
 
 describe('the vaccination schedule', () => {
-  const schedule = (sent: object[]) => readAnswer(MemberFileAnswer, { member: { vaccinations: { schedule: sent } } })!.member.vaccinations.schedule;
+  const schedule = (sent: object[]) =>
+    readAnswer(MemberFileAnswer, { member: { vaccinations: { schedule: sent } } })!.member.vaccinations.schedule;
 
   test('groups in the order their age is first met, entries kept in order', () => {
     const entries = schedule([2, 0, 2, 4].map((age_months, i) => ({ age_months, vaccine: `V${i}` })));
@@ -169,7 +196,10 @@ describe('the member file', () => {
       ],
       other: [{ vaccine: 'Seasonal influenza', dose: 1, given_at: '2025-12-01' }],
     },
-    allergies: [{ allergen: 'Eggs', reaction: 'Skin rash', severity: 'moderate' }, { allergen: 'Dust', severity: 'unheard-of' }],
+    allergies: [
+      { allergen: 'Eggs', reaction: 'Skin rash', severity: 'moderate' },
+      { allergen: 'Dust', severity: 'unheard-of' },
+    ],
     next: [],
     results: [{ test: 'Haemoglobin', value: '12.1 g/dL', at: '2026-01-10T09:00:00', org: 'Nour Labs', flag: 'LL' }],
   };

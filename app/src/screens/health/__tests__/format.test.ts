@@ -51,7 +51,14 @@ test('a second line appears for the whole series once any point has a second val
   // the points as a screen reads them: a value that is not a number is a gap
   const points = (sent: Record<string, unknown>[]) => MetricSeries.parse({ type: 'weight', label: 'Weight', points: sent }).points;
   expect(chartSeries(points([{ value: 70 }, { value: 'x' }]))).toEqual({ first: [70, null], second: null });
-  expect(chartSeries(points([{ value: 120, value2: null }, { value: 130, value2: 85 }]))).toEqual({
+  expect(
+    chartSeries(
+      points([
+        { value: 120, value2: null },
+        { value: 130, value2: 85 },
+      ]),
+    ),
+  ).toEqual({
     first: [120, 130],
     second: [null, 85],
   });

@@ -21,11 +21,7 @@ test('goal fields: "," as the decimal mark, empty ones left out, anything else n
     body: { water: 8, sleep_hours: 7.25, exercise_minutes: 30 },
     bad: [],
   });
-  expect(goalsBody({ water: '—', steps: '0', sleep_hours: '7..5', exercise_minutes: '' }).bad).toEqual([
-    'water',
-    'steps',
-    'sleep_hours',
-  ]);
+  expect(goalsBody({ water: '—', steps: '0', sleep_hours: '7..5', exercise_minutes: '' }).bad).toEqual(['water', 'steps', 'sleep_hours']);
 });
 
 // Partial on purpose (metrics of two habits, a day that is not a day): the screen shows what the schema reads.
@@ -50,7 +46,12 @@ const saved = typed(LifestyleSaved, {
   ok: true,
   today: {},
   goals: {},
-  metrics: { water: { step: 1, max: 30 }, steps: { step: 500, max: 60000 }, sleep_hours: { step: 0.5, max: 24 }, exercise_minutes: { step: 5, max: 600 } },
+  metrics: {
+    water: { step: 1, max: 30 },
+    steps: { step: 500, max: 60000 },
+    sleep_hours: { step: 0.5, max: 24 },
+    exercise_minutes: { step: 5, max: 600 },
+  },
   days: [],
   averages: {},
   goal_days: { water: 0, steps: 0, sleep_hours: 0, exercise_minutes: 0 },
@@ -100,7 +101,14 @@ test('an earlier day of the week shows what it holds and is sent with its day; b
   more('water');
   fireEvent.press(screen.getByTestId('life-save'));
   await waitFor(() => expect(f.to('POST /lifestyle/log')).toHaveLength(1));
-  expect(f.to('POST /lifestyle/log')[0].body).toEqual({ day: '2026-03-08', water: 7, steps: null, sleep_hours: null, exercise_minutes: null, mood: null });
+  expect(f.to('POST /lifestyle/log')[0].body).toEqual({
+    day: '2026-03-08',
+    water: 7,
+    steps: null,
+    sleep_hours: null,
+    exercise_minutes: null,
+    mood: null,
+  });
   fireEvent.press(screen.getByRole('button', { name: 'Today' }));
   expect(within(screen.getByTestId('habit-water')).getByText('3')).toBeTruthy();
 });

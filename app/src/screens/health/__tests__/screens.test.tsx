@@ -136,7 +136,12 @@ describe('adding a reading', () => {
     fireEvent.changeText(field('reading-notes'), '  after a walk ');
     fireEvent.press(screen.getByTestId('reading-save'));
     expect(await screen.findByText('Reading saved')).toBeTruthy();
-    expect(f.to('POST /health/measurements')[0].body).toEqual({ type: 'glucose', data: { value: 72.5 }, context: null, notes: 'after a walk' });
+    expect(f.to('POST /health/measurements')[0].body).toEqual({
+      type: 'glucose',
+      data: { value: 72.5 },
+      context: null,
+      notes: 'after a walk',
+    });
     await expect(f.result()).resolves.toBe(true);
   });
 
@@ -151,7 +156,12 @@ describe('adding a reading', () => {
     type('reading-systolic', '80');
     fireEvent.press(screen.getByTestId('reading-save'));
     await waitFor(() => expect(f.to('POST /health/measurements')).toHaveLength(1));
-    expect(f.to('POST /health/measurements')[0].body).toEqual({ type: 'blood_pressure', data: { systolic: 80 }, context: null, notes: null });
+    expect(f.to('POST /health/measurements')[0].body).toEqual({
+      type: 'blood_pressure',
+      data: { systolic: 80 },
+      context: null,
+      notes: null,
+    });
   });
 
   test('a type the platform does not offer shows the first type, and that is the type sent', async () => {
@@ -193,7 +203,10 @@ describe('metric history', () => {
         type: 'blood_pressure',
         label: 'Blood pressure',
         unit: 'mmHg',
-        points: [{ value: 120, value2: 80 }, { value: 136, value2: 88 }],
+        points: [
+          { value: 120, value2: 80 },
+          { value: 136, value2: 88 },
+        ],
         stats: { avg: 128, min: 120, max: 136.44, count: 2 },
         entries: [
           { id: 9, own: true, value: '136/88', at: '2026-03-10T08:00:00+02:00', source: 'Entered by you', status: 'high' },
@@ -248,7 +261,14 @@ describe('metric history', () => {
   });
 
   test('an own reading opens in the sheet with its values and is sent back to its own address; the list loads again', async () => {
-    const own = { id: 9, own: true, value: '136/88', at: '2026-03-10T08:00:00+02:00', data: { systolic: 136, diastolic: 88 }, notes: 'after stairs' };
+    const own = {
+      id: 9,
+      own: true,
+      value: '136/88',
+      at: '2026-03-10T08:00:00+02:00',
+      data: { systolic: 136, diastolic: 88 },
+      notes: 'after stairs',
+    };
     const f = await show({
       'GET /health/metrics/blood_pressure': series({ entries: [own] }),
       'GET /health/types': types,
@@ -262,7 +282,12 @@ describe('metric history', () => {
     fireEvent.changeText(within(screen.getByTestId('reading-systolic')).getByLabelText(/./), '128');
     fireEvent.press(screen.getByTestId('reading-save'));
     await waitFor(() => expect(f.to('POST /health/measurements/9')).toHaveLength(1));
-    expect(f.to('POST /health/measurements/9')[0].body).toEqual({ type: 'blood_pressure', data: { systolic: 128, diastolic: 88 }, context: null, notes: 'after stairs' });
+    expect(f.to('POST /health/measurements/9')[0].body).toEqual({
+      type: 'blood_pressure',
+      data: { systolic: 128, diastolic: 88 },
+      context: null,
+      notes: 'after stairs',
+    });
     expect(f.to('POST /health/measurements')).toHaveLength(0);
     await waitFor(() => expect(f.to('GET /health/metrics/blood_pressure')).toHaveLength(2));
     // the list drawn again from the second answer, within the test

@@ -42,7 +42,10 @@ async function show(dashboard: JsonObject, { status = 200, account = { name: 'La
 
 describe('loading', () => {
   test('the first load takes the dashboard the root asked for at sign-in: one request, not two', async () => {
-    const f = await fakeApi({ account: { name: 'Layla Haddad' }, routes: { 'GET /dashboard': { body: { greeting: 'good_evening', privacy: linked } } } });
+    const f = await fakeApi({
+      account: { name: 'Layla Haddad' },
+      routes: { 'GET /dashboard': { body: { greeting: 'good_evening', privacy: linked } } },
+    });
     readEarly('dashboard', f.api.token!, () => f.api.dashboard());
     renderWithApp(<HomeScreen api={f.api} goTo={jest.fn()} />);
     await screen.findByTestId('loader-content');
@@ -162,7 +165,11 @@ describe('banners', () => {
 });
 
 describe('family strip', () => {
-  test.each([['Noor Haddad', 'Noor'], ['Sami', 'Sami'], ['', '']])('%j begins with %j', (name, word) => {
+  test.each([
+    ['Noor Haddad', 'Noor'],
+    ['Sami', 'Sami'],
+    ['', ''],
+  ])('%j begins with %j', (name, word) => {
     expect(firstWord(name)).toBe(word);
   });
 
@@ -312,7 +319,13 @@ describe('records', () => {
 
   test('latest content rows open the content section, a survey with its own icon', async () => {
     const { goTo } = await show({
-      content: { unread: 2, latest: [{ title: 'Flu shots', source: 'Al-Amal', type: 'announcement' }, { title: 'Tell us', type: 'survey' }] },
+      content: {
+        unread: 2,
+        latest: [
+          { title: 'Flu shots', source: 'Al-Amal', type: 'announcement' },
+          { title: 'Tell us', type: 'survey' },
+        ],
+      },
     });
     const block = within(screen.getByTestId('latest-content'));
     expect(block.getByText('2')).toBeTruthy();

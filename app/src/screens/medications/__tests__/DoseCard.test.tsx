@@ -174,7 +174,9 @@ describe('from a tapped alarm', () => {
     expect(await screen.findByText('Dose marked as taken')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Undo' })).toBeTruthy();
     expect(screen.queryByTestId('dose-card')).toBeNull();
-    expect(f.to('POST /medications/intakes').map((r) => r.body)).toEqual([{ reminder_id: 21, time: '11:00', status: 'taken', date: '2099-03-10' }]);
+    expect(f.to('POST /medications/intakes').map((r) => r.body)).toEqual([
+      { reminder_id: 21, time: '11:00', status: 'taken', date: '2099-03-10' },
+    ]);
 
     const later = dose({ reminder_id: 22 });
     act(() => notes.tap(JSON.stringify(later), 'later'));

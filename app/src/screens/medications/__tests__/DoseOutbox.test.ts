@@ -31,7 +31,13 @@ function platform() {
 
 async function setup(account: Record<string, unknown> = { id: 1, name: 'Layla' }) {
   const p = platform();
-  const f = await fakeApi({ account, routes: { 'POST /medications/intakes': p.route, 'GET /medications/upcoming?days=7': answer(UpcomingDosesAnswer, { days: 7, doses: [] }) } });
+  const f = await fakeApi({
+    account,
+    routes: {
+      'POST /medications/intakes': p.route,
+      'GET /medications/upcoming?days=7': answer(UpcomingDosesAnswer, { days: 7, doses: [] }),
+    },
+  });
   const store = new FakePrefs();
   const outbox = new DoseOutboxService({ store: () => store });
   const sentBodies = () => p.delivered;
@@ -145,7 +151,14 @@ describe('wired to the app', () => {
     const appState = new FakeAppState();
     const alarms = new DoseAlarmsService({ plugin: () => new FakeNotifications(), store: () => new FakePrefs() });
     await alarms.init();
-    const off = connectDoseAlarms(s.api, { alarms, outbox: s.outbox, appState, connectivity: new FakeConnectivity(), zone: () => zone, now: () => Date.now() });
+    const off = connectDoseAlarms(s.api, {
+      alarms,
+      outbox: s.outbox,
+      appState,
+      connectivity: new FakeConnectivity(),
+      zone: () => zone,
+      now: () => Date.now(),
+    });
     try {
       await settle();
       const syncs = () => s.to('GET /medications/upcoming?days=7').length;

@@ -38,7 +38,16 @@ const layla = {
   today: {
     doses: [
       dose({ status: 'taken', time: '07:00' }),
-      dose({ reminder_id: 4, name: 'Vitamin D', time: '08:00', pills: undefined, dose: '1000 IU', form: 'drops', with_food: 'with', status: 'skipped' }),
+      dose({
+        reminder_id: 4,
+        name: 'Vitamin D',
+        time: '08:00',
+        pills: undefined,
+        dose: '1000 IU',
+        form: 'drops',
+        with_food: 'with',
+        status: 'skipped',
+      }),
       dose({ reminder_id: 5, name: 'Aspirin', time: '08:30', form: undefined, with_food: undefined, pills: 1, status: 'missed' }),
       dose({ time: '11:00' }),
     ],
@@ -146,7 +155,10 @@ test('a mark goes with its day and offers Undo, which makes the dose due again w
 test('the Undo of a mark lasts five seconds', async () => {
   jest.useFakeTimers();
   try {
-    await show({ 'GET /medications': { body: layla }, 'POST /medications/intakes': answer(DoseMarked, { message: 'Dose marked as taken', status: 'taken' }) });
+    await show({
+      'GET /medications': { body: layla },
+      'POST /medications/intakes': answer(DoseMarked, { message: 'Dose marked as taken', status: 'taken' }),
+    });
     fireEvent.press(button('Taken · Metformin 11:00'));
     expect(await screen.findByRole('button', { name: 'Undo' })).toBeTruthy();
     act(() => jest.advanceTimersByTime(4900));

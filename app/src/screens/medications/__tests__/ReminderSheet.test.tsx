@@ -37,7 +37,11 @@ const stored = {
 
 async function open(opts: { reminder?: Record<string, unknown>; from?: Record<string, unknown> } = {}, routes: Record<string, Route> = {}) {
   const f = await fakeApi({
-    routes: { 'POST /medications/reminders': { body: { message: 'Reminder saved' } }, 'POST /medications/reminders/7': { body: {} }, ...routes },
+    routes: {
+      'POST /medications/reminders': { body: { message: 'Reminder saved' } },
+      'POST /medications/reminders/7': { body: {} },
+      ...routes,
+    },
   });
   const save = jest.spyOn(f.api, 'saveReminder');
   renderWithApp(<></>, { api: f.api });
@@ -127,9 +131,12 @@ test('picking a photo after removing one uploads it instead of removing', async 
 
 test('a refused camera permission and a failed save are told in the note; the entries stay', async () => {
   picker.fail = new PermissionDenied('camera');
-  await open({ from: { name: 'Atorvastatin', dose: '20 mg', frequency: 'at night', times: ['21:00'], source: null } }, {
-    'POST /medications/reminders': [{ status: 422, body: { message: 'At most 500 characters.' } }, { body: {} }],
-  });
+  await open(
+    { from: { name: 'Atorvastatin', dose: '20 mg', frequency: 'at night', times: ['21:00'], source: null } },
+    {
+      'POST /medications/reminders': [{ status: 422, body: { message: 'At most 500 characters.' } }, { body: {} }],
+    },
+  );
   press('Take a photo');
   expect(await screen.findByText(/Allow HALORA to use the camera/)).toBeTruthy();
   picker.fail = null;

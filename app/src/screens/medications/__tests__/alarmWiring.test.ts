@@ -65,7 +65,9 @@ test('start-up with a session syncs in the background, in the app language', asy
 });
 
 test('coming back to the foreground syncs again; staying in the foreground does not', async () => {
-  const s = await setup({ 'GET /medications/upcoming?days=7': [answer(dose('12:00')), answer(dose('12:00'), dose('18:00', { reminder_id: 4 }))] });
+  const s = await setup({
+    'GET /medications/upcoming?days=7': [answer(dose('12:00')), answer(dose('12:00'), dose('18:00', { reminder_id: 4 }))],
+  });
   connect(s);
   await settle();
   s.appState.go('active');

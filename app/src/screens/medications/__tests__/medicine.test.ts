@@ -76,7 +76,9 @@ test('running medicines and reminders leave empty parts out', () => {
   expect(runningSubtitle(running({ ends: '2026-05-01' }), until)).toBe('until 2026-05-01');
   expect(runningSubtitle(running({ dose: '5 mg', source: 'Zaytoun' }), until)).toBe('\u20685 mg\u2069 · Zaytoun');
   expect(runningSubtitle(running({ frequency: 'when needed', source: null }), until)).toBe('\u2068when needed\u2069');
-  expect(reminderSubtitle(reminder({ dose: '81 mg', starts_on: '2026-03-01', ends_on: '2026-03-09' }))).toBe('\u206881 mg\u2069 · 2026-03-01 → 2026-03-09');
+  expect(reminderSubtitle(reminder({ dose: '81 mg', starts_on: '2026-03-01', ends_on: '2026-03-09' }))).toBe(
+    '\u206881 mg\u2069 · 2026-03-01 → 2026-03-09',
+  );
   expect(reminderSubtitle(reminder({ dose: '', starts_on: '2026-03-01' }))).toBe('2026-03-01');
 });
 
@@ -124,7 +126,14 @@ describe('the editor', () => {
     photo_url: 'https://h.test/p?v=1',
     active: true,
   };
-  const medicine = { name: 'Atorvastatin', dose: '20 mg', frequency: 'once at night', ends: '2026-06-01', source: 'Zaytoun', times: ['21:00'] };
+  const medicine = {
+    name: 'Atorvastatin',
+    dose: '20 mg',
+    frequency: 'once at night',
+    ends: '2026-06-01',
+    source: 'Zaytoun',
+    times: ['21:00'],
+  };
 
   test.each<[string, Record<string, unknown> | null, Record<string, unknown> | null, Partial<ReminderDraft>]>([
     ['new', null, null, { name: '', dose: '', times: ['08:00'], from: null, to: null, pills: null, form: null, photoUrl: null }],
@@ -134,7 +143,17 @@ describe('the editor', () => {
       'editing',
       edited,
       null,
-      { name: 'Metformin', dose: '500 mg', times: ['20:00', '08:00'], from: '2026-03-01', to: '2026-04-01', pills: 1.5, form: 'tablet', food: 'after', photoUrl: 'https://h.test/p?v=1' },
+      {
+        name: 'Metformin',
+        dose: '500 mg',
+        times: ['20:00', '08:00'],
+        from: '2026-03-01',
+        to: '2026-04-01',
+        pills: 1.5,
+        form: 'tablet',
+        food: 'after',
+        photoUrl: 'https://h.test/p?v=1',
+      },
     ],
   ])('starts %s', (_name, r, from, expected) => {
     expect(initialDraft(r && reminder(r), from && running(from))).toMatchObject(expected);
@@ -151,10 +170,32 @@ describe('the editor', () => {
       'everything set, in the key order',
       { name: 'Iron', times: ['08:00'], from: '2026-03-01', to: '2026-03-31', pills: 2, form: 'tablet', food: 'with', removePhoto: true },
       null,
-      { name: 'Iron', dose: '', times: ['08:00'], starts_on: '2026-03-01', ends_on: '2026-03-31', notes: '', pills: 2, form: 'tablet', with_food: 'with', instructions: '', remove_photo: 1 },
+      {
+        name: 'Iron',
+        dose: '',
+        times: ['08:00'],
+        starts_on: '2026-03-01',
+        ends_on: '2026-03-31',
+        notes: '',
+        pills: 2,
+        form: 'tablet',
+        with_food: 'with',
+        instructions: '',
+        remove_photo: 1,
+      },
     ],
-    ['from a running medicine: its source', { name: 'A', times: ['21:00'] }, medicine, { name: 'A', dose: '', times: ['21:00'], notes: '', source: 'Zaytoun', instructions: '' }],
-    ['from one without a source: null', { name: 'A', times: ['21:00'] }, { name: 'A' }, { name: 'A', dose: '', times: ['21:00'], notes: '', source: null, instructions: '' }],
+    [
+      'from a running medicine: its source',
+      { name: 'A', times: ['21:00'] },
+      medicine,
+      { name: 'A', dose: '', times: ['21:00'], notes: '', source: 'Zaytoun', instructions: '' },
+    ],
+    [
+      'from one without a source: null',
+      { name: 'A', times: ['21:00'] },
+      { name: 'A' },
+      { name: 'A', dose: '', times: ['21:00'], notes: '', source: null, instructions: '' },
+    ],
   ])('sends %s', (_name, patch, from, body) => {
     const draft = { ...initialDraft(null, null), ...patch };
     const sent = reminderBody(draft, from && running(from));

@@ -40,7 +40,11 @@ describe('reads', () => {
       { break_glass: true, viewer: ' ', viewer_org: 'ER Clinic', reason: 'Unconscious patient' },
       'Emergency access by ER Clinic: Unconscious patient',
     ],
-    ['break_glass other than true is ordinary', { break_glass: 1, viewer: 'X', level: 'basic' }, 'X () viewed your record at  at level “basic”'],
+    [
+      'break_glass other than true is ordinary',
+      { break_glass: 1, viewer: 'X', level: 'basic' },
+      'X () viewed your record at  at level “basic”',
+    ],
   ])('%s', async (_name, read, title) => {
     await show({ reads: [{ at: '2025-03-07T09:30:00Z', ...read }] });
     // The whole sentence is shown: the level at its end is what the patient needs to see.
@@ -49,7 +53,12 @@ describe('reads', () => {
   });
 
   test('an emergency read is drawn in the bad tone, an ordinary one in the accent', async () => {
-    await show({ reads: [{ at: '2025-03-07', break_glass: true }, { at: '2025-03-07', viewer: 'A' }] });
+    await show({
+      reads: [
+        { at: '2025-03-07', break_glass: true },
+        { at: '2025-03-07', viewer: 'A' },
+      ],
+    });
     expect(reads().UNSAFE_getByProps({ name: 'alarm-light-outline' }).props.color).toBe(lightTokens.bad);
     expect(reads().UNSAFE_getByProps({ name: 'eye-outline', size: 22 }).props.color).toBe(lightTokens.primary);
   });
@@ -62,7 +71,11 @@ describe('reads', () => {
         { at: '2025-03-05 12:00', viewer: 'C' },
       ],
     });
-    expect(reads().getAllByRole('header').map((n) => n.props.children)).toEqual(['2025-03-07', '2025-03-05']);
+    expect(
+      reads()
+        .getAllByRole('header')
+        .map((n) => n.props.children),
+    ).toEqual(['2025-03-07', '2025-03-05']);
     const order = reads()
       .getAllByText(/^(2025-03-0\d$|[ABC] \()/)
       .map((n) => String(n.props.children).slice(0, 10));
@@ -74,7 +87,16 @@ describe('reads', () => {
 describe('events', () => {
   test('an event with everything: label · org, message, time and address', async () => {
     await show({
-      events: [{ at: '2025-03-07T11:45:00Z', label: 'Signed in', event: 'login', org: 'HALORA web', message: 'Chrome on Linux', ip: '192.168.1.20' }],
+      events: [
+        {
+          at: '2025-03-07T11:45:00Z',
+          label: 'Signed in',
+          event: 'login',
+          org: 'HALORA web',
+          message: 'Chrome on Linux',
+          ip: '192.168.1.20',
+        },
+      ],
     });
     expect(events().getByText('Signed in · HALORA web')).toBeTruthy();
     expect(events().getByText('Chrome on Linux')).toBeTruthy();

@@ -43,7 +43,14 @@ function platform(api: Api) {
     asked,
     /** A read made now; emergency reads by default. */
     read(over: JsonObject = {}) {
-      const r = { id: nextId++, at: new Date(time).toISOString(), break_glass: true, viewer: 'Dr. Hana Odeh', viewer_org: 'Al-Amal', ...over };
+      const r = {
+        id: nextId++,
+        at: new Date(time).toISOString(),
+        break_glass: true,
+        viewer: 'Dr. Hana Odeh',
+        viewer_org: 'Al-Amal',
+        ...over,
+      };
       reads.push(r);
       return r;
     },
@@ -76,7 +83,11 @@ describe('emergency read alerts', () => {
     p.advance(1_000);
     await watcher.check(api);
     expect(alerts.shown.map((a) => a.body)).toEqual(['Your record was opened in an emergency by Dr. Hana Odeh at Al-Amal']);
-    expect(alerts.shown[0]).toMatchObject({ title: en.emergency_alert_title, id: `emergency-read-${read.id}`, data: JSON.stringify({ read: read.id }) });
+    expect(alerts.shown[0]).toMatchObject({
+      title: en.emergency_alert_title,
+      id: `emergency-read-${read.id}`,
+      data: JSON.stringify({ read: read.id }),
+    });
     expect(alerts.shown[0].channel.id).toBe('halora_access');
 
     // the same read comes back in the overlap of the next look, here and after a restart

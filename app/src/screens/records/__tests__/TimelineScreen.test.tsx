@@ -19,13 +19,9 @@ async function show(routes: Record<string, Route>) {
 describe('grouping by day', () => {
   test('days A, B, A give two blocks, A first with both of its events in order', () => {
     const items = timelineItems([ev('2025-03-07T10:00:00', 'a1'), ev('2025-03-06T09:00:00', 'b1'), ev('2025-03-07T08:00:00', 'a2')]);
-    expect(items.map((i) => (i.kind === 'day' ? `day ${i.text}` : `${i.event.title} ${i.first ? 'first' : ''}${i.last ? 'last' : ''}`))).toEqual([
-      'day 2025-03-07',
-      'a1 first',
-      'a2 last',
-      'day 2025-03-06',
-      'b1 firstlast',
-    ]);
+    expect(
+      items.map((i) => (i.kind === 'day' ? `day ${i.text}` : `${i.event.title} ${i.first ? 'first' : ''}${i.last ? 'last' : ''}`)),
+    ).toEqual(['day 2025-03-07', 'a1 first', 'a2 last', 'day 2025-03-06', 'b1 firstlast']);
   });
 
   test('an event without a time falls in the empty day, drawn as a gap, and shows only its detail', async () => {
@@ -49,7 +45,14 @@ describe('the organisation row', () => {
   const b = { id: 2, name: 'Zaytoun' };
 
   test('organisations in order of first appearance, a later name replacing the earlier one', () => {
-    expect(timelineOrgs([ev('2025-01-01', 'x', a), ev('2025-01-01', 'y', b), ev('2025-01-01', 'z', { id: 1, name: 'Amal Hospital' }), ev('2025-01-01', 'n')])).toEqual([
+    expect(
+      timelineOrgs([
+        ev('2025-01-01', 'x', a),
+        ev('2025-01-01', 'y', b),
+        ev('2025-01-01', 'z', { id: 1, name: 'Amal Hospital' }),
+        ev('2025-01-01', 'n'),
+      ]),
+    ).toEqual([
       { id: '1', name: 'Amal Hospital' },
       { id: '2', name: 'Zaytoun' },
     ]);
@@ -73,7 +76,12 @@ describe('the organisation row', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Lab' }));
     await screen.findByText('x');
     expect(screen.queryByRole('button', { name: 'Amal' })).toBeNull();
-    expect(f.sent.map((r) => r.path)).toEqual(['/timeline?type=all', '/timeline?type=all&org=2', '/timeline?type=all', '/timeline?type=lab']);
+    expect(f.sent.map((r) => r.path)).toEqual([
+      '/timeline?type=all',
+      '/timeline?type=all&org=2',
+      '/timeline?type=all',
+      '/timeline?type=lab',
+    ]);
   });
 });
 
@@ -99,7 +107,12 @@ test('the latest filter wins over a slower older answer', async () => {
 test('a row: icon by type, time and detail, the organisation tag; the type chip stays selected when tapped again', async () => {
   await show({
     'GET /timeline?type=all': {
-      body: { events: [ev('2025-03-07T09:30:00', 'Chest X-ray', { id: 1, name: 'Sanabel' }, { type: 'imaging', sub: 'Normal' }), ev('2025-03-07T08:00:00', 'Other', undefined, { type: 'dance' })] },
+      body: {
+        events: [
+          ev('2025-03-07T09:30:00', 'Chest X-ray', { id: 1, name: 'Sanabel' }, { type: 'imaging', sub: 'Normal' }),
+          ev('2025-03-07T08:00:00', 'Other', undefined, { type: 'dance' }),
+        ],
+      },
     },
   });
   expect(screen.getByText('09:30 · Normal')).toBeTruthy();
@@ -125,7 +138,9 @@ test('5,000 events open with only a window of rows mounted', async () => {
 
 describe('pages', () => {
   const page = (from: number, n: number, tag: string) =>
-    Array.from({ length: n }, (_, i) => ev(`2025-03-${String(28 - Math.floor((from + i) / 4)).padStart(2, '0')}T10:00:00`, `${tag} ${from + i}`));
+    Array.from({ length: n }, (_, i) =>
+      ev(`2025-03-${String(28 - Math.floor((from + i) / 4)).padStart(2, '0')}T10:00:00`, `${tag} ${from + i}`),
+    );
   const nearEnd = () => fireEvent(screen.getByTestId('loader-content'), 'endReached');
 
   test('the next page loads as the list nears its end, with the same filters, and the days run on', async () => {

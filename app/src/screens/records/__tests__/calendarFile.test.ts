@@ -3,7 +3,14 @@ import { appointmentEntry, deviceEvent, foldLine, icsFile, icsText } from '../ca
 
 const words = { title: (clinic: string) => `Appointment: ${clinic}` };
 const where = { link: 4, organisation: 'Al-Amal General Hospital', zone: 'Asia/Hebron' };
-const appt = readAnswer(Appointment, { id: 77, at: '2026-03-12T09:40:00+02:00', status: 'booked', clinic: 'Internal medicine', doctor: 'Dr. Salma Yousef', minutes: 20 })!;
+const appt = readAnswer(Appointment, {
+  id: 77,
+  at: '2026-03-12T09:40:00+02:00',
+  status: 'booked',
+  clinic: 'Internal medicine',
+  doctor: 'Dr. Salma Yousef',
+  minutes: 20,
+})!;
 const NOW = Date.UTC(2026, 2, 10, 8, 0, 0);
 
 /** The file's lines with their folds undone. */

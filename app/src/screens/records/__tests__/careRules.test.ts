@@ -38,7 +38,12 @@ test.each([
 
 test('status words of prescriptions, network prescriptions, referrals and appointments', () => {
   expect(['active', 'partially_dispensed', 'dispensed', 'expired', 'cancelled', 'odd'].map(networkRxTone)).toEqual([
-    'active', 'partial', '', 'expired', 'cancelled', '',
+    'active',
+    'partial',
+    '',
+    'expired',
+    'cancelled',
+    '',
   ]);
   expect(['active', 'dispensed', 'verified', 'pending', undefined].map(rxTone)).toEqual(['active', 'active', 'active', 'pending', '']);
   expect(referralLook('completed')).toEqual({ tone: 'done', icon: 'check-circle-outline' });
@@ -119,7 +124,12 @@ describe('the booking day strip', () => {
 });
 
 test('the booking body trims the reason and sends null for nothing', () => {
-  expect(bookingBody(3, '2025-03-05', '09:30', '  back pain ')).toEqual({ clinic_id: 3, date: '2025-03-05', time: '09:30', reason: 'back pain' });
+  expect(bookingBody(3, '2025-03-05', '09:30', '  back pain ')).toEqual({
+    clinic_id: 3,
+    date: '2025-03-05',
+    time: '09:30',
+    reason: 'back pain',
+  });
   expect(bookingBody(3, '2025-03-05', '09:30', '   ').reason).toBeNull();
   expect(bookingBody(3, '2025-03-05', '09:30', '').reason).toBeNull();
 });
@@ -128,9 +138,15 @@ test('small readings: the time of day and the remaining fraction', () => {
   expect(timeOfDay('2025-03-04 09:30')).toBe('09:30');
   expect(timeOfDay('2025-03-04')).toBe('2025-03-04');
   // an item without its numbers reads as 0 of 0 (none shown), or as none remaining of its quantity
-  expect([{ quantity: 30, remaining: 15 }, { quantity: 30, remaining: 40 }, { quantity: 0, remaining: 3 }, { quantity: 0, remaining: 0 }, { quantity: 10, remaining: 0 }].map(remainingFraction)).toEqual([
-    0.5, 1, null, null, 0,
-  ]);
+  expect(
+    [
+      { quantity: 30, remaining: 15 },
+      { quantity: 30, remaining: 40 },
+      { quantity: 0, remaining: 3 },
+      { quantity: 0, remaining: 0 },
+      { quantity: 10, remaining: 0 },
+    ].map(remainingFraction),
+  ).toEqual([0.5, 1, null, null, 0]);
 });
 
 test.each([

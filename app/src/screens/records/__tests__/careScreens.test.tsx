@@ -46,11 +46,24 @@ const lab = { id: 2, name: 'City Laboratory', type: 'lab' };
 /** The patient's link to an organisation, by its id. */
 const link = (id: number, mrn = '') => ({ id, mrn });
 /** A laboratory result as the platform sends it, with what a case needs. */
-const labResult = (id: number, at: string, test: string, over: Partial<Sent<typeof LabResult>> = {}) => ({ id, at, test, value: '', ...over });
+const labResult = (id: number, at: string, test: string, over: Partial<Sent<typeof LabResult>> = {}) => ({
+  id,
+  at,
+  test,
+  value: '',
+  ...over,
+});
 /** An appointment as the platform sends it. */
 const appointment = (id: number, at: string, status: string, over: Partial<Sent<typeof Appointment>> = {}) => ({ id, at, status, ...over });
 /** A clinic offered for booking. */
-const clinicOf = (id: number, name: string, slot_minutes: number, over: Partial<Sent<typeof Clinic>> = {}) => ({ id, name, specialty: '', doctors: [], slot_minutes, ...over });
+const clinicOf = (id: number, name: string, slot_minutes: number, over: Partial<Sent<typeof Clinic>> = {}) => ({
+  id,
+  name,
+  specialty: '',
+  doctors: [],
+  slot_minutes,
+  ...over,
+});
 
 /** Free times as the booking screen reads them. */
 const slotsOf = (slots: { time: string; doctor?: string }[]) => readAnswer(SlotsAnswer, { slots })!.slots;
@@ -58,20 +71,20 @@ const slotsOf = (slots: { time: string; doctor?: string }[]) => readAnswer(Slots
 test('results: flags, an unreachable organisation, and the file number', async () => {
   await show((api) => <ResultsScreen api={api} />, {
     'GET /results': answer(ResultsAnswer, {
-        organisations: [
-          {
-            org: hospital,
-            link: { id: 1, mrn: 'MRN-100' },
-            data: {
-              labs: [
-                labResult(1, '2025-03-04T08:00:00', 'Haemoglobin', { value: 10.1, unit: 'g/dL', range: '12-16', flag: 'L' }),
-                labResult(2, '2025-03-04T08:00:00', 'Sodium', { value: 140, unit: 'mmol/L' }),
-              ],
-              imaging: [],
-            },
+      organisations: [
+        {
+          org: hospital,
+          link: { id: 1, mrn: 'MRN-100' },
+          data: {
+            labs: [
+              labResult(1, '2025-03-04T08:00:00', 'Haemoglobin', { value: 10.1, unit: 'g/dL', range: '12-16', flag: 'L' }),
+              labResult(2, '2025-03-04T08:00:00', 'Sodium', { value: 140, unit: 'mmol/L' }),
+            ],
+            imaging: [],
           },
-          { org: lab, link: link(2), data: null },
-        ],
+        },
+        { org: lab, link: link(2), data: null },
+      ],
     }),
   });
   expect(await screen.findByText('Haemoglobin')).toBeTruthy();
@@ -88,7 +101,15 @@ test('results: flags, an unreachable organisation, and the file number', async (
 
 describe('a result of its own', () => {
   const point = (id: number, link: number, at: string, value: string, flag = '', org = hospital) => ({
-    id, link, at, test: 'Potassium', value, number: Number(value), unit: 'mmol/L', ...(flag ? { flag } : {}), org,
+    id,
+    link,
+    at,
+    test: 'Potassium',
+    value,
+    number: Number(value),
+    unit: 'mmol/L',
+    ...(flag ? { flag } : {}),
+    org,
   });
   const history = (points: ReturnType<typeof point>[]) => ({ test: 'Potassium', unit: 'mmol/L', low: 3.5, high: 5.1, points });
 
@@ -117,7 +138,10 @@ describe('a result of its own', () => {
 
   test('a single result has no chart; an unknown flag keeps its code beside the words', async () => {
     await show((api) => <ResultScreen api={api} link={1} id={12} onBack={() => {}} />, {
-      'GET /results/1/12': answer(ResultAnswer, { organisation: 'Al-Amal Hospital', result: { id: 12, at: '2025-03-04T08:00:00', test: 'Culture', value: 'E. coli', flag: 'POS' } }),
+      'GET /results/1/12': answer(ResultAnswer, {
+        organisation: 'Al-Amal Hospital',
+        result: { id: 12, at: '2025-03-04T08:00:00', test: 'Culture', value: 'E. coli', flag: 'POS' },
+      }),
       'GET /results/1/12/history': answer(ResultHistoryAnswer, {
         test: 'Culture',
         points: [{ ...labResult(12, '2025-03-04T08:00:00', 'Culture', { value: 'E. coli', flag: 'POS' }), link: 1, org: hospital }],
@@ -130,7 +154,10 @@ describe('a result of its own', () => {
 
   test('an imaging study opens its report, or says it is not ready', async () => {
     await show((api) => <ImagingScreen api={api} link={5} id={7} onBack={() => {}} />, {
-      'GET /results/5/imaging/7': answer(ImagingAnswer, { organisation: 'Sanabel', imaging: { id: 7, at: '2025-02-01T10:00:00', exam: 'Chest X-ray' } }),
+      'GET /results/5/imaging/7': answer(ImagingAnswer, {
+        organisation: 'Sanabel',
+        imaging: { id: 7, at: '2025-02-01T10:00:00', exam: 'Chest X-ray' },
+      }),
     });
     expect(await screen.findByText('Chest X-ray')).toBeTruthy();
     expect(screen.getByTestId('imaging-report')).toHaveTextContent('The report is not ready yet');
@@ -139,8 +166,14 @@ describe('a result of its own', () => {
 
 describe('prescriptions', () => {
   const np = (over: object) => ({
-    from: 'Al-Amal Hospital', status: 'active', prescriber: 'Dr Salem', issued_at: '2025-03-01T10:00:00', expires_on: '2025-04-01',
-    code: 'K7Q2', items: [{ drug: 'Amoxicillin', dose: '500 mg', quantity: 30, remaining: 15 }], ...over,
+    from: 'Al-Amal Hospital',
+    status: 'active',
+    prescriber: 'Dr Salem',
+    issued_at: '2025-03-01T10:00:00',
+    expires_on: '2025-04-01',
+    code: 'K7Q2',
+    items: [{ drug: 'Amoxicillin', dose: '500 mg', quantity: 30, remaining: 15 }],
+    ...over,
   });
   // Left untyped on purpose: `dispensable` is also sent as what the platform never sends ("true", 1).
   const routes = (list: object[], orgs: object[] = []): Record<string, Route> => ({
@@ -162,7 +195,12 @@ describe('prescriptions', () => {
 
   test('no network prescriptions and a failing list both show no section; an unreachable organisation says so', async () => {
     await show((api) => <PrescriptionsScreen api={api} />, {
-      'GET /prescriptions': answer(PrescriptionsAnswer, { organisations: [{ org: hospital, link: link(1), data: null }, { org: lab, link: link(2), data: [] }] }),
+      'GET /prescriptions': answer(PrescriptionsAnswer, {
+        organisations: [
+          { org: hospital, link: link(1), data: null },
+          { org: lab, link: link(2), data: [] },
+        ],
+      }),
       'GET /network-prescriptions': { status: 500, body: { message: 'boom' } },
     });
     expect(await screen.findByText('1 organisation(s) could not be reached right now')).toBeTruthy();
@@ -172,7 +210,18 @@ describe('prescriptions', () => {
 });
 
 describe('bills', () => {
-  const bill = (over: object) => ({ no: 'B-1', date: '2025-03-01', total: 120, paid: 20, due: 100, currency: 'ILS', currency_text: '', items: [], payments: [], ...over });
+  const bill = (over: object) => ({
+    no: 'B-1',
+    date: '2025-03-01',
+    total: 120,
+    paid: 20,
+    due: 100,
+    currency: 'ILS',
+    currency_text: '',
+    items: [],
+    payments: [],
+    ...over,
+  });
 
   // Left untyped on purpose: one payload is of a type the platform never sends.
   test.each([
@@ -194,7 +243,11 @@ describe('bills', () => {
     await show((api) => <BillSheet api={api} link={1} id={5} />, {
       'GET /bills/1/5': answer(BillAnswer, {
         organisation: 'Al-Amal Hospital',
-        bill: { ...bill({ paid: 120, due: 0, iburaq_payload: 'IBQ' }), items: [{ name: 'X-ray', qty: 1, total: 120 }], payments: [{ method: 'Cash', at: '2025-03-02T09:00:00', amount: 120 }] },
+        bill: {
+          ...bill({ paid: 120, due: 0, iburaq_payload: 'IBQ' }),
+          items: [{ name: 'X-ray', qty: 1, total: 120 }],
+          payments: [{ method: 'Cash', at: '2025-03-02T09:00:00', amount: 120 }],
+        },
       }),
     });
     expect(await screen.findByText('Payments')).toBeTruthy();
@@ -205,20 +258,20 @@ describe('bills', () => {
   test('the open balance never adds amounts of different currencies', async () => {
     await show((api) => <BillsScreen api={api} />, {
       'GET /bills': answer(BillsAnswer, {
-          balance_due: [
-            { currency: 'ILS', amount: 950, amount_text: '950.00 ₪' },
-            { currency: 'JOD', amount: 50, amount_text: '50.00 JOD' },
-          ],
-          organisations: [
-            {
-              org: hospital,
-              link: link(1),
-              data: [
-                { id: 1, no: 'B-1', date: '2025-03-01', total: 120, paid: 20, due: 950, currency: 'ILS', currency_text: '₪' },
-                { id: 2, no: 'B-2', date: '2025-03-01', total: 120, paid: 20, due: 50, currency: 'JOD', currency_text: '' },
-              ],
-            },
-          ],
+        balance_due: [
+          { currency: 'ILS', amount: 950, amount_text: '950.00 ₪' },
+          { currency: 'JOD', amount: 50, amount_text: '50.00 JOD' },
+        ],
+        organisations: [
+          {
+            org: hospital,
+            link: link(1),
+            data: [
+              { id: 1, no: 'B-1', date: '2025-03-01', total: 120, paid: 20, due: 950, currency: 'ILS', currency_text: '₪' },
+              { id: 2, no: 'B-2', date: '2025-03-01', total: 120, paid: 20, due: 50, currency: 'JOD', currency_text: '' },
+            ],
+          },
+        ],
       }),
     });
     expect(await screen.findByLabelText('Open balance \u2066950.00 ₪\u2069 · \u206650.00 JOD\u2069')).toBeTruthy();
@@ -260,8 +313,15 @@ describe('booking', () => {
   test('the whole road: clinic, day, time, reason; the body sent and the answer', async () => {
     const onDone = jest.fn();
     const f = await show((api) => <BookScreen api={api} links={links} onDone={onDone} />, {
-      'GET /book/1/clinics': answer(ClinicsAnswer, { clinics: [clinicOf(4, 'Cardiology', 20, { specialty: 'Heart', doctors: ['Dr A', 'Dr B'] })] }),
-      'POST /book/1': answer(BookedAnswer, { ok: true, repeat: false, appointment: appointment(21, '2031-05-06T09:20:00+03:00', 'booked'), message: 'See you soon' }),
+      'GET /book/1/clinics': answer(ClinicsAnswer, {
+        clinics: [clinicOf(4, 'Cardiology', 20, { specialty: 'Heart', doctors: ['Dr A', 'Dr B'] })],
+      }),
+      'POST /book/1': answer(BookedAnswer, {
+        ok: true,
+        repeat: false,
+        appointment: appointment(21, '2031-05-06T09:20:00+03:00', 'booked'),
+        message: 'See you soon',
+      }),
     });
     // Any day answers the same two slots.
     f.api.bookSlots = jest.fn(async () => slotsOf([{ time: '09:00', doctor: 'Dr A' }, { time: '09:20' }]));
@@ -387,7 +447,10 @@ describe('an appointment to the calendar', () => {
   test('on a phone the event goes to the calendar picked; a refused permission says so and writes nothing', async () => {
     const files = new FakeFiles();
     const calendar = new FakeCalendar();
-    calendar.list = [{ id: 'a', title: 'Work' }, { id: 'b', title: 'Family' }];
+    calendar.list = [
+      { id: 'a', title: 'Work' },
+      { id: 'b', title: 'Family' },
+    ];
     await show((api) => <AppointmentsScreen api={api} files={files} calendar={calendar} />, routes());
     const add = await screen.findByTestId('appt-calendar-11');
     await act(async () => fireEvent.press(add));
@@ -407,26 +470,42 @@ describe('an appointment to the calendar', () => {
 });
 
 test('the results list: one flat run of rows per organisation, days grouped, none lines and notes in place', () => {
-  const { organisations } = readAnswer(ResultsAnswer, { organisations: [
-    {
-      org: hospital,
-      link: { mrn: 'M1' },
-      data: {
-        labs: [
-          { at: '2025-03-04T08:00:00', test: 'A' },
-          { at: '2025-03-04T09:00:00', test: 'B' },
-          { at: '2025-03-01T09:00:00', test: 'C' },
-        ],
+  const { organisations } = readAnswer(ResultsAnswer, {
+    organisations: [
+      {
+        org: hospital,
+        link: { mrn: 'M1' },
+        data: {
+          labs: [
+            { at: '2025-03-04T08:00:00', test: 'A' },
+            { at: '2025-03-04T09:00:00', test: 'B' },
+            { at: '2025-03-01T09:00:00', test: 'C' },
+          ],
+        },
       },
-    },
-    { org: lab, data: null },
-    { org: lab, data: { labs: [], imaging: [] } },
-  ] })!;
+      { org: lab, data: null },
+      { org: lab, data: { labs: [], imaging: [] } },
+    ],
+  })!;
   const kinds = resultsItems(organisations).map((i) => i.kind);
   expect(kinds).toEqual([
-    'org', 'sub', 'day', 'lab', 'divider', 'lab', 'day', 'lab', 'sub', 'none', 'end',
-    'org', 'unreached', 'end',
-    'org', 'empty', 'end',
+    'org',
+    'sub',
+    'day',
+    'lab',
+    'divider',
+    'lab',
+    'day',
+    'lab',
+    'sub',
+    'none',
+    'end',
+    'org',
+    'unreached',
+    'end',
+    'org',
+    'empty',
+    'end',
   ]);
 });
 
@@ -436,6 +515,11 @@ test.each([
   ['appointments', AppointmentsAnswer, []],
   ['bills', BillsAnswer, []],
 ])('an entry of the %s without its data reads as %j; with null, as not reached', (_name, schema, absent) => {
-  const read = readAnswer(schema, { organisations: [{ org: hospital, link: link(1) }, { org: lab, link: link(2), data: null }] });
+  const read = readAnswer(schema, {
+    organisations: [
+      { org: hospital, link: link(1) },
+      { org: lab, link: link(2), data: null },
+    ],
+  });
   expect(read?.organisations.map((e) => e.data)).toEqual([absent, null]);
 });

@@ -22,7 +22,17 @@ async function show(routes: Record<string, Route>) {
 /** An answer as the platform may send it, partial or mistyped on purpose (the screen shows what the schema reads). */
 const answer = (body: JsonObject): Canned => ({ body });
 const nour = { id: 4, name: 'Nour Laboratories', type: 'lab', type_label: 'Laboratory' };
-const lab: Sent<typeof ScanAnswer> = { ok: true, kind: 'lab', title: 'HbA1c', subtitle: '7.8 %', org: nour, lines: ['2026-03-08'], action: 'open', tab: 2, raw: 'KS1-LAB-1' };
+const lab: Sent<typeof ScanAnswer> = {
+  ok: true,
+  kind: 'lab',
+  title: 'HbA1c',
+  subtitle: '7.8 %',
+  org: nour,
+  lines: ['2026-03-08'],
+  action: 'open',
+  tab: 2,
+  raw: 'KS1-LAB-1',
+};
 
 async function typeCode(code: string) {
   fireEvent.changeText(screen.getByTestId('scan-code'), code);
@@ -34,12 +44,40 @@ describe('what a result shows', () => {
   const icon = (name: string) => screen.UNSAFE_queryAllByProps({ name }).length > 0;
   test.each<[string, object, string | null, string, string, string[]]>([
     ['a lab result', lab, 'Lab result', 'HbA1c', 'microscope', ['scan-open']],
-    ['a poster', { ok: true, kind: 'clinic', title: 'Family medicine', action: 'book', links: [{ id: 3, name: 'Zaytoun' }] }, 'Clinic', 'Family medicine', 'door-open', ['scan-reason', 'scan-checkin', 'scan-book']],
-    ['a file card', { ok: true, kind: 'pat', title: 'Your file at Qamar', action: 'link' }, 'Your file card', 'Your file at Qamar', 'card-account-details-outline', ['scan-link']],
+    [
+      'a poster',
+      { ok: true, kind: 'clinic', title: 'Family medicine', action: 'book', links: [{ id: 3, name: 'Zaytoun' }] },
+      'Clinic',
+      'Family medicine',
+      'door-open',
+      ['scan-reason', 'scan-checkin', 'scan-book'],
+    ],
+    [
+      'a file card',
+      { ok: true, kind: 'pat', title: 'Your file at Qamar', action: 'link' },
+      'Your file card',
+      'Your file at Qamar',
+      'card-account-details-outline',
+      ['scan-link'],
+    ],
     ['a kind without a label', { ok: true, kind: 'zzz', title: 'Something', action: 'wave' }, 'kind_zzz', 'Something', 'qrcode', []],
-    ['another patient’s paper', { ok: false, code: 'not_yours', kind: 'lab', org: nour }, 'Lab result', 'This document is not in your file', 'qrcode', []],
+    [
+      'another patient’s paper',
+      { ok: false, code: 'not_yours', kind: 'lab', org: nour },
+      'Lab result',
+      'This document is not in your file',
+      'qrcode',
+      [],
+    ],
     ['a code not found', { ok: false, code: 'not_found' }, null, 'This code was not found at your organisations', 'qrcode', []],
-    ['not a member organisation’s code', { ok: 'true', code: 'not_member', title: 'Looks resolved' }, null, 'This is not a code from a member organisation', 'qrcode', []],
+    [
+      'not a member organisation’s code',
+      { ok: 'true', code: 'not_member', title: 'Looks resolved' },
+      null,
+      'This is not a code from a member organisation',
+      'qrcode',
+      [],
+    ],
   ])('%s', async (_name, body, tag, title, iconName, controls) => {
     await show({ 'POST /scan': answer(body as JsonObject) });
     await typeCode('KS1-X');
@@ -55,7 +93,9 @@ describe('what a result shows', () => {
   });
 
   test('the hints of an unresolved code, the organisation and the lines of a resolved one', async () => {
-    await show({ 'POST /scan': [answer({ ok: false, code: 'not_yours' }), typed(ScanAnswer, { ...lab, lines: ['2026-03-08', 'د. سلمى يوسف'] })] });
+    await show({
+      'POST /scan': [answer({ ok: false, code: 'not_yours' }), typed(ScanAnswer, { ...lab, lines: ['2026-03-08', 'د. سلمى يوسف'] })],
+    });
     await typeCode('KS1-X');
     expect(screen.getByText(/The code is genuine but belongs to another file/)).toBeTruthy();
     fireEvent.press(screen.getByTestId('scan-again'));
@@ -70,7 +110,9 @@ describe('what a result shows', () => {
 
 describe('resolving', () => {
   test('a typed code is trimmed; a field of spaces sends nothing; a failure shows under the field and scanning stays open', async () => {
-    const f = await show({ 'POST /scan': [{ status: 429, body: { message: 'Too many codes checked in a minute.' } }, typed(ScanAnswer, lab)] });
+    const f = await show({
+      'POST /scan': [{ status: 429, body: { message: 'Too many codes checked in a minute.' } }, typed(ScanAnswer, lab)],
+    });
     await typeCode('    ');
     expect(f.to('POST /scan')).toHaveLength(0);
     await typeCode('  KS1-LAB-1 ');
@@ -110,7 +152,12 @@ describe('resolving', () => {
 
   test('the camera does not resolve the same failed or unknown code again at once, but a new code goes through', async () => {
     const f = await show({
-      'POST /scan': (req) => (req.body?.code === 'KS1-BAD' ? { status: 500, body: { message: 'Server trouble' } } : req.body?.code === 'HELLO' ? { body: { ok: false } } : { body: lab }),
+      'POST /scan': (req) =>
+        req.body?.code === 'KS1-BAD'
+          ? { status: 500, body: { message: 'Server trouble' } }
+          : req.body?.code === 'HELLO'
+            ? { body: { ok: false } }
+            : { body: lab },
     });
     act(() => f.camera.detect('KS1-BAD'));
     await act(async () => undefined);
@@ -177,12 +224,23 @@ describe('actions', () => {
     expect(f.goTo).toHaveBeenCalledWith(section);
   });
 
-  const clinic: Sent<typeof ScanAnswer> = { ok: true, kind: 'clinic', title: 'Family medicine', action: 'book', links: [{ id: 3, name: 'Zaytoun' }], raw: 'KS1-CLN-1' };
+  const clinic: Sent<typeof ScanAnswer> = {
+    ok: true,
+    kind: 'clinic',
+    title: 'Family medicine',
+    action: 'book',
+    links: [{ id: 3, name: 'Zaytoun' }],
+    raw: 'KS1-CLN-1',
+  };
   const poster = typed(ScanAnswer, clinic);
 
   test.each<[string, Sent<typeof ScanVisitAnswer>, string]>([
     ['a queue number', { ok: true, token: 'Q-007', message: 'You are checked in.' }, 'You are checked in; your queue number is Q-007'],
-    ['no queue number', { ok: true, requested: true, message: 'Your visit was requested.' }, 'Your appointment was requested; you will hear when it is confirmed'],
+    [
+      'no queue number',
+      { ok: true, requested: true, message: 'Your visit was requested.' },
+      'Your appointment was requested; you will hear when it is confirmed',
+    ],
   ])('checking in answered with %s', async (_name, reply, note) => {
     const f = await show({ 'POST /scan': poster, 'POST /scan/visit': typed(ScanVisitAnswer, reply) });
     await typeCode('kS1-cln-1');
@@ -198,7 +256,10 @@ describe('actions', () => {
   test('an answer without the code sends the text that was resolved; a failed action can be tried again', async () => {
     const f = await show({
       'POST /scan': typed(ScanAnswer, { ok: true, kind: 'pat', title: 'Your file', action: 'link' }),
-      'POST /scan/link': [{ status: 403, body: { message: 'This card belongs to another file.' } }, typed(ScanLinkAnswer, { ok: true, link_id: 9, message: 'The file is linked to your account.' })],
+      'POST /scan/link': [
+        { status: 403, body: { message: 'This card belongs to another file.' } },
+        typed(ScanLinkAnswer, { ok: true, link_id: 9, message: 'The file is linked to your account.' }),
+      ],
     });
     await typeCode(' KS1-PAT-1 ');
     fireEvent.press(screen.getByTestId('scan-link'));

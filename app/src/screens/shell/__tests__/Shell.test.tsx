@@ -19,21 +19,18 @@ jest.mock('../../../kit/nav', () => {
 // The account screen has its own tests; here only its place in the shell matters: each mount is counted.
 const profileMounts: unknown[] = [];
 let profileGoTo: ((section: number) => void) | null = null;
-jest.mock(
-  '../../account/ProfileScreen',
-  () => {
-    const { useEffect } = jest.requireActual('react');
-    return {
-      ProfileScreen: ({ api, goTo }: { api: unknown; goTo: (section: number) => void }) => {
-        profileGoTo = goTo;
-        useEffect(() => {
-          profileMounts.push(api);
-        }, [api]);
-        return null;
-      },
-    };
-  },
-);
+jest.mock('../../account/ProfileScreen', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    ProfileScreen: ({ api, goTo }: { api: unknown; goTo: (section: number) => void }) => {
+      profileGoTo = goTo;
+      useEffect(() => {
+        profileMounts.push(api);
+      }, [api]);
+      return null;
+    },
+  };
+});
 
 // Home has its own tests; here it stands in as an empty section.
 jest.mock('../../home', () => ({ HomeScreen: () => null }));
@@ -242,7 +239,11 @@ describe('the More grid', () => {
     const rows = await openMore();
     expect(rows).toHaveLength(Math.ceil(16 / columns));
     expect(within(rows[0]).getAllByRole('button')).toHaveLength(columns);
-    const labels = rows.flatMap((r) => within(r).getAllByRole('button').map((b) => b.props.accessibilityLabel));
+    const labels = rows.flatMap((r) =>
+      within(r)
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    );
     expect(labels).toEqual([
       'My card',
       'Scan a code',

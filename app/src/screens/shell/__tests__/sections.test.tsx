@@ -36,7 +36,11 @@ describe('section addresses', () => {
     expect(paths.size).toBe(SECTIONS.length - 1);
     for (const s of SECTIONS) {
       const back = readSectionAddress(sectionAddress(s.n));
-      expect({ n: s.n, shown: shownSection(back.section).n, page: back.page }).toEqual({ n: s.n, shown: shownSection(s.n).n, page: undefined });
+      expect({ n: s.n, shown: shownSection(back.section).n, page: back.page }).toEqual({
+        n: s.n,
+        shown: shownSection(s.n).n,
+        page: undefined,
+      });
     }
   });
 

@@ -29,10 +29,12 @@ export function appointmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     // An organisation without clinics (a pharmacy, a laboratory) takes no bookings.
     const withClinics = new Set(s.clinicOrgs.all().map((r) => r.organisation_id));
     const links = s.links.all(patientId);
-    const organisations = perOrg(links, lang, (link) => (rows.get(link.organisation_id) ?? []).map((r) => apptRecord(r, lang, now))).map((e, i) => ({
-      ...e,
-      bookable: withClinics.has(links[i]!.organisation_id),
-    }));
+    const organisations = perOrg(links, lang, (link) => (rows.get(link.organisation_id) ?? []).map((r) => apptRecord(r, lang, now))).map(
+      (e, i) => ({
+        ...e,
+        bookable: withClinics.has(links[i]!.organisation_id),
+      }),
+    );
     // the zone the times are written in, for calendars that name it
     return { zone: Intl.DateTimeFormat().resolvedOptions().timeZone, booking_days: bookingDays(now), organisations };
   });
@@ -64,7 +66,8 @@ export function appointmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     reachable(req, link);
     const clinic = s.clinicOf.get(appt.clinic_id!, link.organisation_id);
     const slot = clinic && day != null ? schedule(ctx, clinic, day, link.organisation_id).find((x) => x.time === body.time) : undefined;
-    if (!clinic || !slot || slot.at <= ctx.ms()) throw new HttpError(422, t.t(lang, 'bad_time'), { errors: { time: [t.t(lang, 'bad_time')] } });
+    if (!clinic || !slot || slot.at <= ctx.ms())
+      throw new HttpError(422, t.t(lang, 'bad_time'), { errors: { time: [t.t(lang, 'bad_time')] } });
     const moved = db.transaction(() => {
       const holder = s.heldBy.get(clinic.id, slot.at);
       if (holder) return holder.id === appt.id;
@@ -116,7 +119,10 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     reachable(req, link);
     if (!clinic || day == null || !inBookingWindow(day, ctx.ms())) return { slots: [] };
     return {
-      slots: freeSlots(ctx, clinic, day, link.organisation_id).map((x) => ({ time: x.time, doctor: x.doctor ? (pick(lang, x.doctor.ar, x.doctor.en) ?? undefined) : undefined })),
+      slots: freeSlots(ctx, clinic, day, link.organisation_id).map((x) => ({
+        time: x.time,
+        doctor: x.doctor ? (pick(lang, x.doctor.ar, x.doctor.en) ?? undefined) : undefined,
+      })),
     };
   });
 
@@ -132,7 +138,10 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (day == null) check.add('date', t.t(lang, 'bad_date'));
     else if (!inBookingWindow(day, ctx.ms())) check.add('date', t.t(lang, 'date_window'));
     const reason = has(body, 'reason') ? check.text(body, 'reason', { max: 255, nullable: true }) : null;
-    const slot = clinic && day != null && typeof body.time === 'string' ? schedule(ctx, clinic, day, orgId).find((x) => x.time === body.time) : undefined;
+    const slot =
+      clinic && day != null && typeof body.time === 'string'
+        ? schedule(ctx, clinic, day, orgId).find((x) => x.time === body.time)
+        : undefined;
     if (check.ok && (!slot || slot.at <= ctx.ms())) check.add('time', t.t(lang, 'bad_time'));
     check.done();
     return { clinic, slot, reason };
@@ -151,8 +160,16 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (holder) return holder.patient_id === patientId ? { id: holder.id, repeat: true } : null;
       try {
         const id = Number(
-          s.insertAppt.run(patientId, link.organisation_id, clinic.id, slot.doctor?.ar ?? null, slot.doctor?.en ?? null, slot.at, reason ?? null, ctx.ms())
-            .lastInsertRowid,
+          s.insertAppt.run(
+            patientId,
+            link.organisation_id,
+            clinic.id,
+            slot.doctor?.ar ?? null,
+            slot.doctor?.en ?? null,
+            slot.at,
+            reason ?? null,
+            ctx.ms(),
+          ).lastInsertRowid,
         );
         return { id, repeat: false };
       } catch (err) {

@@ -28,29 +28,38 @@ export function prescriptionRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get('/network-prescriptions', { config: { answer: NetworkPrescriptionsAnswer } }, async (req): Promise<Sent<typeof NetworkPrescriptionsAnswer>> => {
-    const { patientId } = sessionOf(req);
-    const lang = langOf(req);
-    const today = dayText(ctx.ms());
-    const items = groupBy(s.networkItems.all(patientId), 'network_prescription_id');
-    const prescriptions = s.networkRxs.all(patientId).map((r) => {
-      const list = items.get(r.id) ?? [];
-      const status = networkStatus(r.status, r.expires_on ?? null, today, list);
-      const canDispense = dispensable(status);
-      return {
-        from: pick(lang, r.name_ar, r.name_en) ?? '',
-        status,
-        issued_at: iso(Number(r.issued_at)),
-        prescriber: pick(lang, r.prescriber_ar, r.prescriber_en) || undefined,
-        expires_on: r.expires_on || undefined,
-        dispensable: canDispense,
-        // The dispensing code is handed out only while it can still be used.
-        code: canDispense ? r.code : undefined,
-        items: list.map((i) => ({ drug: i.drug, dose: pick(lang, i.dose_ar, i.dose_en) ?? '', quantity: i.quantity, remaining: i.remaining })),
-      };
-    });
-    return { prescriptions };
-  });
+  app.get(
+    '/network-prescriptions',
+    { config: { answer: NetworkPrescriptionsAnswer } },
+    async (req): Promise<Sent<typeof NetworkPrescriptionsAnswer>> => {
+      const { patientId } = sessionOf(req);
+      const lang = langOf(req);
+      const today = dayText(ctx.ms());
+      const items = groupBy(s.networkItems.all(patientId), 'network_prescription_id');
+      const prescriptions = s.networkRxs.all(patientId).map((r) => {
+        const list = items.get(r.id) ?? [];
+        const status = networkStatus(r.status, r.expires_on ?? null, today, list);
+        const canDispense = dispensable(status);
+        return {
+          from: pick(lang, r.name_ar, r.name_en) ?? '',
+          status,
+          issued_at: iso(Number(r.issued_at)),
+          prescriber: pick(lang, r.prescriber_ar, r.prescriber_en) || undefined,
+          expires_on: r.expires_on || undefined,
+          dispensable: canDispense,
+          // The dispensing code is handed out only while it can still be used.
+          code: canDispense ? r.code : undefined,
+          items: list.map((i) => ({
+            drug: i.drug,
+            dose: pick(lang, i.dose_ar, i.dose_en) ?? '',
+            quantity: i.quantity,
+            remaining: i.remaining,
+          })),
+        };
+      });
+      return { prescriptions };
+    },
+  );
 
   app.get('/referrals', { config: { answer: ReferralsAnswer } }, async (req): Promise<Sent<typeof ReferralsAnswer>> => {
     const { patientId } = sessionOf(req);

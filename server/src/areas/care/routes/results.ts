@@ -45,15 +45,21 @@ export function resultRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { organisation: pick(lang, link.name_ar, link.name_en) ?? '', imaging: imagingRecord(row, lang) };
   });
 
-  app.get('/results/:link/:id/history', { config: { answer: ResultHistoryAnswer } }, async (req): Promise<Sent<typeof ResultHistoryAnswer>> => {
-    const lang = langOf(req);
-    const { row } = myResult(req, (id, p, o) => s.labOf.get(id, p, o));
-    return {
-      test: pick(lang, row.test_ar, row.test_en) ?? '',
-      unit: labUnit(lang, row.unit) || undefined,
-      low: row.low ?? undefined,
-      high: row.high ?? undefined,
-      points: s.sameTest.all(sessionOf(req).patientId, row.test_en).map((r) => ({ ...labRecord(r, lang), link: r.link_id, org: orgOf(r, lang) })),
-    };
-  });
+  app.get(
+    '/results/:link/:id/history',
+    { config: { answer: ResultHistoryAnswer } },
+    async (req): Promise<Sent<typeof ResultHistoryAnswer>> => {
+      const lang = langOf(req);
+      const { row } = myResult(req, (id, p, o) => s.labOf.get(id, p, o));
+      return {
+        test: pick(lang, row.test_ar, row.test_en) ?? '',
+        unit: labUnit(lang, row.unit) || undefined,
+        low: row.low ?? undefined,
+        high: row.high ?? undefined,
+        points: s.sameTest
+          .all(sessionOf(req).patientId, row.test_en)
+          .map((r) => ({ ...labRecord(r, lang), link: r.link_id, org: orgOf(r, lang) })),
+      };
+    },
+  );
 }
