@@ -129,11 +129,8 @@ export function HaloraApp({
   const dir = dirOf(locale);
   const choice = rootChoice(api);
   useEffect(() => startSignedIn(api), [api, choice, api.account, api.token]);
-  useBackButton(
-    closeTopOverlay,
-    // what LockGate covers the app with
-    useCallback(() => lock.state === 'locked' && api.token !== null, [lock, api]),
-  );
+  // what LockGate covers the app with
+  const covered = useCallback(() => lock.state === 'locked' && api.token !== null, [lock, api]);
   const themeFade = useThemeFade(theme.dark);
 
   // Pages, sheets and dialogs opened above one root screen do not outlive it (a sign-out closes them).
@@ -164,6 +161,8 @@ export function HaloraApp({
   const [frame, setFrame] = React.useState<{ code: FrameCode; queries: QueryClient } | null>(() =>
     frameCode && ownAnswers.current ? { code: frameCode, queries: ownAnswers.current } : null,
   );
+  // registered again once the navigator is there, so that this handler is asked before the navigator's own
+  useBackButton(closeTopOverlay, covered, frame);
   const [frameFailed, setFrameFailed] = React.useState(false);
   const [attempt, setAttempt] = React.useState(0);
   useEffect(() => {

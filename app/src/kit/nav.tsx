@@ -148,21 +148,25 @@ export function setRootBack(fn: (() => boolean) | null) {
 /**
  * Android's back button: an open sheet or dialog first, then a pushed page, then the root screen's
  * own handler; otherwise the app is left. While `covered` says a screen lies over everything (the
- * locked screen), nothing under it closes: the press goes on to that screen's own handler, which may
- * have been registered before this one (a child's effect runs before its parent's).
+ * locked screen), nothing under it closes: the press leaves the app, as that screen's own handler
+ * does. The handler is registered again whenever `renew` changes (the navigator of pages arriving
+ * later as code on demand registers its own handler, and the latest handler is asked first).
  */
-export function useBackButton(closeTopOverlay: () => boolean, covered: () => boolean = () => false) {
+export function useBackButton(closeTopOverlay: () => boolean, covered: () => boolean = () => false, renew?: unknown) {
   useEffect(() => {
     if (Platform.OS !== 'android') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (covered()) return false;
+      if (covered()) {
+        BackHandler.exitApp();
+        return true;
+      }
       if (closeTopOverlay()) return true;
       if (pop()) return true;
       if (rootBack && rootBack()) return true;
       return false;
     });
     return () => sub.remove();
-  }, [closeTopOverlay, covered]);
+  }, [closeTopOverlay, covered, renew]);
 }
 
 /* ------------------------------------------------------------------ screens on demand */

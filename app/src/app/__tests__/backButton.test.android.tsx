@@ -15,13 +15,21 @@ const back = () =>
     DeviceEventEmitter.emit('hardwareBackPress');
   });
 
+/** The navigator and the shell arrive as code on demand: a loaded machine takes a while. */
+const LAZY = { timeout: 20000 };
+
+// their modules are read once before the tests, so no test's wait includes it
+beforeAll(async () => {
+  await Promise.all([import('../signedIn'), import('../../screens/shell')]);
+});
+
 afterEach(() => jest.restoreAllMocks());
 
 test('the back button closes the sheet, then the page, then goes Home, and only then leaves the app', async () => {
   const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
   const { api } = await fakeApi({ account: { id: 1, name: 'Layla Haddad' } });
   render(<HaloraApp api={api} />);
-  fireEvent.press(await screen.findByRole('tab', { name: 'My health' }));
+  fireEvent.press(await screen.findByRole('tab', { name: 'My health' }, LAZY));
   expect(screen.getByRole('tab', { name: 'My health' })).toBeSelected();
 
   act(() => {
@@ -65,7 +73,7 @@ test('over the locked screen the back button leaves the app and closes nothing u
   expect(lock.state).toBe('locked');
   const { api } = await fakeApi({ account: { id: 1, name: 'Layla Haddad' } });
   render(<HaloraApp api={api} lock={lock} />);
-  expect(await screen.findByTestId('lock-screen')).toBeOnTheScreen();
+  expect(await screen.findByTestId('lock-screen', {}, LAZY)).toBeOnTheScreen();
   let page: Promise<unknown> | undefined;
   act(() => {
     page = push(() => <HText>A page of its own</HText>);
