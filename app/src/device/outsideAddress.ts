@@ -14,11 +14,11 @@ type Parts = { scheme: string; host: string; port: string };
 function parts(url: string): Parts | null {
   const m = ADDRESS.exec(url);
   if (!m) return null;
-  const a = AUTHORITY.exec(m[2]);
+  const a = AUTHORITY.exec(m[2] ?? '');
   if (!a) return null;
-  const host = a[1].toLowerCase();
+  const host = (a[1] ?? '').toLowerCase();
   if (!host || host.startsWith('.') || host.endsWith('-')) return null;
-  const scheme = m[1].toLowerCase();
+  const scheme = (m[1] ?? '').toLowerCase();
   const port = a[2] ?? (scheme === 'https' ? '443' : scheme === 'http' ? '80' : '');
   return { scheme, host, port };
 }

@@ -16,9 +16,9 @@ export function utf8Bytes(text: string): Uint8Array {
 export function utf8Text(bytes: Uint8Array): string {
   let out = '';
   let i = 0;
-  const cont = (k: number) => (i + k < bytes.length && (bytes[i + k] & 0xc0) === 0x80 ? bytes[i + k] & 63 : -1);
+  const cont = (k: number) => (i + k < bytes.length && (bytes[i + k]! & 0xc0) === 0x80 ? bytes[i + k]! & 63 : -1);
   while (i < bytes.length) {
-    const b = bytes[i];
+    const b = bytes[i]!;
     let c = 0xfffd;
     let n = 1;
     if (b < 0x80) c = b;

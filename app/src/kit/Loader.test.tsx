@@ -70,7 +70,7 @@ test('a failed load shows the error; retry shows the skeleton, then the content'
   show(load);
   expect(skeletonRows()).toBe(4);
 
-  await act(async () => calls[0].reject(failure('network')));
+  await act(async () => calls[0]!.reject(failure('network')));
   expect(screen.getByText('Could not reach the server')).toBeTruthy();
   expect(screen.queryByTestId('loader-content')).toBeNull();
 
@@ -78,11 +78,11 @@ test('a failed load shows the error; retry shows the skeleton, then the content'
   expect(screen.getByTestId('h-skeleton')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(2);
 
-  await act(async () => calls[1].reject(failure('Refused by the platform', 403)));
+  await act(async () => calls[1]!.reject(failure('Refused by the platform', 403)));
   expect(screen.getByText('Refused by the platform')).toBeTruthy();
 
   fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-  await act(async () => calls[2].resolve({ name: 'Layla' }));
+  await act(async () => calls[2]!.resolve({ name: 'Layla' }));
   expect(screen.getByText('Layla')).toBeTruthy();
   expect(screen.queryByTestId('h-skeleton')).toBeNull();
 });
@@ -103,7 +103,7 @@ describe('only the latest load counts', () => {
     expect(load).toHaveBeenCalledTimes(2);
     const answers = [{ name: 'stale' }, { name: 'fresh' }];
     for (const i of order) {
-      await act(async () => calls[i].resolve(answers[i]));
+      await act(async () => calls[i]!.resolve(answers[i]!));
       if (i === 0) expect(screen.queryByText('stale')).toBeNull();
     }
     expect(screen.getByText('fresh')).toBeTruthy();
@@ -113,8 +113,8 @@ describe('only the latest load counts', () => {
     const { load, calls } = controlledLoad();
     const { rerenderKey } = show(load, { reloadKey: 'a' });
     rerenderKey('b');
-    await act(async () => calls[1].resolve({ name: 'fresh' }));
-    await act(async () => calls[0].reject(failure('network')));
+    await act(async () => calls[1]!.resolve({ name: 'fresh' }));
+    await act(async () => calls[0]!.reject(failure('network')));
     expect(screen.getByText('fresh')).toBeTruthy();
     expect(screen.queryByText('Could not reach the server')).toBeNull();
   });
@@ -128,7 +128,7 @@ describe('pull-to-refresh shows the skeleton at once, then', () => {
   ])('%s', async (_name, error, shown, kept) => {
     const { load, calls } = controlledLoad();
     show(load);
-    await act(async () => calls[0].resolve({ name: 'Layla' }));
+    await act(async () => calls[0]!.resolve({ name: 'Layla' }));
     expect(screen.getByText('Layla')).toBeTruthy();
     expect(screen.queryByTestId('offline-bar')).toBeNull();
 
@@ -136,7 +136,7 @@ describe('pull-to-refresh shows the skeleton at once, then', () => {
     expect(screen.queryByText('Layla')).toBeNull();
     expect(screen.getByTestId('h-skeleton')).toBeTruthy();
 
-    await act(async () => calls[1].reject(error));
+    await act(async () => calls[1]!.reject(error));
     expect(screen.getByText(new RegExp(shown.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))).toBeTruthy();
     expect(screen.queryByText('Layla') !== null).toBe(kept);
     expect(screen.queryByRole('button', { name: 'Retry' }) !== null).toBe(!kept);
@@ -144,7 +144,7 @@ describe('pull-to-refresh shows the skeleton at once, then', () => {
     // Back online: the next load clears the bar and shows the new answer.
     if (kept) {
       pullToRefresh();
-      await act(async () => calls[2].resolve({ name: 'Layla H.' }));
+      await act(async () => calls[2]!.resolve({ name: 'Layla H.' }));
       expect(screen.getByText('Layla H.')).toBeTruthy();
       expect(screen.queryByTestId('offline-bar')).toBeNull();
     }
@@ -154,7 +154,7 @@ describe('pull-to-refresh shows the skeleton at once, then', () => {
 test("the content's reload completes when its load ends and never fails", async () => {
   const { load, calls } = controlledLoad();
   show(load);
-  await act(async () => calls[0].resolve({ name: 'Layla' }));
+  await act(async () => calls[0]!.resolve({ name: 'Layla' }));
 
   let settled: string | null = null;
   await act(async () => {
@@ -164,7 +164,7 @@ test("the content's reload completes when its load ends and never fails", async 
     );
   });
   expect(settled).toBeNull();
-  await act(async () => calls[1].reject(failure('Refused by the platform', 403)));
+  await act(async () => calls[1]!.reject(failure('Refused by the platform', 403)));
   expect(settled).toBe('resolved');
   expect(screen.getByText('Refused by the platform')).toBeTruthy();
 });
@@ -185,13 +185,13 @@ describe('a keyed load', () => {
   test('opened again, it shows the answer at once and loads afresh behind it', async () => {
     const { load, calls } = controlledLoad();
     const first = keyed(load);
-    await act(async () => calls[0].resolve({ name: 'Layla' }));
+    await act(async () => calls[0]!.resolve({ name: 'Layla' }));
     first.unmount();
 
     keyed(load, first.client);
     expect(screen.getByText('Layla')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
-    await act(async () => calls[1].resolve({ name: 'Layla H.' }));
+    await act(async () => calls[1]!.resolve({ name: 'Layla H.' }));
     expect(screen.getByText('Layla H.')).toBeTruthy();
   });
 

@@ -18,7 +18,9 @@ export function fmtDate(value: unknown, { time = false }: { time?: boolean } = {
   const text = String(value);
   const m = isoForm.exec(text.replace(zone, ''));
   if (!m) return text;
-  const [y, mo, d, h = 0, mi = 0, s = 0] = m.slice(1).map((x) => (x == null ? undefined : Number(x))) as number[];
+  // the day's three groups always match; the clock's may not
+  const numbers = m.slice(1).map((x) => (x == null ? undefined : Number(x)));
+  const [y, mo, d, h = 0, mi = 0, s = 0] = numbers as [number, number, number, ...(number | undefined)[]];
   if (mo < 1 || mo > 12 || d < 1 || d > daysIn(y, mo) || h > 23 || mi > 59 || s > 59) return text;
   const date = `${m[1]}-${m[2]}-${m[3]}`;
   return time ? `${date} ${m[4] ?? '00'}:${m[5] ?? '00'}` : date;
@@ -125,7 +127,7 @@ export function initialOf(name: unknown): string {
     const first = graphemes.segment(text)[Symbol.iterator]().next();
     if (!first.done) return first.value.segment;
   }
-  return Array.from(text)[0];
+  return Array.from(text)[0]!;
 }
 
 /**

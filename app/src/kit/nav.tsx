@@ -317,7 +317,7 @@ function replaceHere(now: Place) {
     trail = [now];
     at = 0;
   } else {
-    now.key = trail[at].key;
+    now.key = trail[at]!.key;
     trail[at] = now;
   }
   window.history.replaceState({ halora: now.key }, '', addressOf(now));
@@ -333,7 +333,7 @@ function onPopState(event: PopStateEvent) {
   backPending = false;
   if (book && index >= 0) {
     at = index;
-    const target = trail[index];
+    const target = trail[index]!;
     {
       // pages above what the entry holds go (kept for Forward); pages it holds come back when they can
       let keep = 0;
@@ -408,9 +408,10 @@ export function currentAddress(): string {
 export function takeAddresses(next: AddressBook, page?: string): () => void {
   if (!web) return () => {};
   book = next;
-  trail = [here()];
+  const first = here();
+  trail = [first];
   at = 0;
-  window.history.replaceState({ halora: trail[0].key }, '', addressOf(trail[0]));
+  window.history.replaceState({ halora: first.key }, '', addressOf(first));
   // a named page of the address opens once the stack can take it
   let tries = 0;
   const openPage = () => {

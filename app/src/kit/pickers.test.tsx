@@ -18,7 +18,7 @@ type Opened = {
   onDismiss: () => void;
 };
 const open = DateTimePickerAndroid.open as unknown as jest.Mock<void, [Opened]>;
-const lastOpened = () => open.mock.calls[open.mock.calls.length - 1][0];
+const lastOpened = () => open.mock.calls[open.mock.calls.length - 1]![0];
 
 describe('the system pickers', () => {
   beforeEach(() => open.mockClear());

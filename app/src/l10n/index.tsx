@@ -22,7 +22,7 @@ export function loadTable(locale: string): Promise<void> {
   if (tables[lang]) return Promise.resolve();
   let p = loading.get(lang);
   if (!p) {
-    p = loaders[lang]().then(
+    p = loaders[lang]!().then(
       (table) => {
         tables[lang] = table;
         for (const fn of tableListeners) fn();
@@ -78,9 +78,9 @@ export function lookup(locale: string, key: string, params?: Params): string {
   const own = tables[locale];
   let text =
     own && Object.prototype.hasOwnProperty.call(own, key)
-      ? own[key]
+      ? own[key]!
       : tables.ar && Object.prototype.hasOwnProperty.call(tables.ar, key)
-        ? tables.ar[key]
+        ? tables.ar[key]!
         : key;
   if (params) for (const [name, value] of Object.entries(params)) text = text.split('{' + name + '}').join(String(value));
   return text;

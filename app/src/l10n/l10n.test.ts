@@ -119,8 +119,8 @@ describe('string tables', () => {
     const arTexts: Record<string, string> = ar;
     for (const key of enKeys) {
       expect(key).toMatch(/^[a-z0-9]+(_[a-z0-9]+)*$/);
-      expect({ key, en: enTexts[key].trim().length > 0, ar: arTexts[key].trim().length > 0 }).toEqual({ key, en: true, ar: true });
-      expect({ key, placeholders: placeholders(arTexts[key]) }).toEqual({ key, placeholders: placeholders(enTexts[key]) });
+      expect({ key, en: enTexts[key]!.trim().length > 0, ar: arTexts[key]!.trim().length > 0 }).toEqual({ key, en: true, ar: true });
+      expect({ key, placeholders: placeholders(arTexts[key]!) }).toEqual({ key, placeholders: placeholders(enTexts[key]!) });
     }
   });
 });
@@ -141,7 +141,7 @@ describe('lookup', () => {
   });
 
   test('a placeholder that appears twice is replaced both times', () => {
-    const saved = tables.en;
+    const saved = tables.en!;
     tables.en = { ...saved, twice: '{n} + {n} = {sum}' };
     try {
       expect(lookup('en', 'twice', { n: 2, sum: 4 })).toBe('2 + 2 = 4');
@@ -151,7 +151,7 @@ describe('lookup', () => {
   });
 
   test('a key missing from the English table falls back to Arabic, not to the key', () => {
-    const saved = tables.en;
+    const saved = tables.en!;
     tables.en = Object.fromEntries(Object.entries(saved).filter(([key]) => key !== 'save'));
     try {
       expect(lookup('en', 'save')).toBe(ar.save);

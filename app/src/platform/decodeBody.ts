@@ -27,7 +27,7 @@ export function decodeUtf8(bytes: Uint8Array): string | null {
 /** Media type (lower case) and charset (lower case, or null) of a Content-Type header. */
 export function parseContentType(header: string | null): { type: string; charset: string | null } {
   if (!header) return { type: '', charset: null };
-  const [type, ...params] = header.split(';');
+  const [type = '', ...params] = header.split(';');
   let charset: string | null = null;
   for (const param of params) {
     const eq = param.indexOf('=');

@@ -165,7 +165,7 @@ const TOUCHES: [RegExp, Area[]][] = [
  * session's own requests, every area for a change not listed (linking, sharing levels, check-in).
  */
 export function touchedBy(path: string): readonly Area[] {
-  const bare = path.split('?')[0];
+  const bare = path.split('?')[0]!;
   if (QUIET.test(bare)) return [];
   for (const [pattern, areas] of TOUCHES) if (pattern.test(bare)) return areas;
   return AREAS;

@@ -7,10 +7,10 @@
 
 export type OriginCheck = { ok: true; origin: string } | { ok: false; reason: 'scheme' | 'insecure' | 'invalid' };
 
-function ipv4(host: string): number[] | null {
+function ipv4(host: string): [number, number, number, number] | null {
   const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
   if (!m) return null;
-  const parts = m.slice(1).map(Number);
+  const parts = m.slice(1).map(Number) as [number, number, number, number];
   return parts.every((p) => p <= 255) ? parts : null;
 }
 
@@ -38,7 +38,7 @@ export function checkServerOrigin(text: string): OriginCheck {
   // scheme://host[:port], nothing else (no user, path, query or fragment).
   const m = /^[a-z]+:\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/i.exec(trimmed);
   if (!m) return { ok: false, reason: 'invalid' };
-  const host = m[1].toLowerCase();
+  const host = m[1]!.toLowerCase();
   const port = m[2];
   if (port !== undefined && Number(port) > 65535) return { ok: false, reason: 'invalid' };
   if (host.startsWith('.') || host.endsWith('.') || host.includes('..')) return { ok: false, reason: 'invalid' };

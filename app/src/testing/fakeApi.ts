@@ -51,7 +51,9 @@ export async function fakeApi({
     else if (Array.isArray(route)) {
       const n = used.get(key) ?? 0;
       used.set(key, n + 1);
-      canned = route[Math.min(n, route.length - 1)];
+      const answer = route[Math.min(n, route.length - 1)];
+      if (answer === undefined) throw new Error(`no answers listed for ${key}`);
+      canned = answer;
     } else canned = route;
     if (canned === 'network') throw new TypeError('Network request failed');
     const bytes = new TextEncoder().encode(JSON.stringify(canned.body ?? {}));

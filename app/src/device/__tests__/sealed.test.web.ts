@@ -51,8 +51,8 @@ test('a value round-trips, and the database holds only ciphertext under a key th
   // The browser keeps the key object itself in the database (an in-memory database here keeps a copy);
   // no script can read its bytes out.
   expect(made).toHaveLength(1);
-  expect(made[0].extractable).toBe(false);
-  await expect(crypto.subtle.exportKey('raw', made[0])).rejects.toThrow();
+  expect(made[0]!.extractable).toBe(false);
+  await expect(crypto.subtle.exportKey('raw', made[0]!)).rejects.toThrow();
   expect((await raw('keys')).has('answers')).toBe(true);
   spy.mockRestore();
 });

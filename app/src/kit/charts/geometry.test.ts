@@ -11,20 +11,20 @@ describe('line geometry', () => {
 
   test('values all equal lie on the bottom margin, with one guide and one label', () => {
     const g = lineGeometry({ series: [[5, 5, 5]], width: W, height: H, axes: true })!;
-    expect(g.lines[0].points.map((p) => p.y)).toEqual([86, 86, 86]);
+    expect(g.lines[0]!.points.map((p) => p.y)).toEqual([86, 86, 86]);
     expect(g.guides).toHaveLength(1);
-    expect(g.guides[0].label).toEqual({ text: '5', x: 0, y: 86 });
+    expect(g.guides[0]!.label).toEqual({ text: '5', x: 0, y: 86 });
   });
 
   test('highest on the top margin, lowest on the bottom, x across the room left after the labels', () => {
     const g = lineGeometry({ series: [[10, 20, 15]], width: W, height: H, axes: true })!;
-    expect(g.lines[0].points).toEqual([
+    expect(g.lines[0]!.points).toEqual([
       { x: 36, y: 86 },
       { x: 134.5, y: 14 },
       { x: 233, y: 50 },
     ]);
     expect(g.guides.map((x) => x.label.text)).toEqual(['20', '10']);
-    expect(g.lines[0].path).toBe('M36 86 L134.5 14 L233 50');
+    expect(g.lines[0]!.path).toBe('M36 86 L134.5 14 L233 50');
   });
 
   test('a reference range is shaded on the same scale and widens it when the values lie outside', () => {
@@ -43,17 +43,17 @@ describe('line geometry', () => {
 
   test('one value: one dot in the middle, no line', () => {
     const g = lineGeometry({ series: [[7]], width: W, height: H, axes: true })!;
-    expect(g.lines[0].points).toEqual([{ x: (36 + W) / 2, y: 86 }]);
-    expect(g.lines[0].path).toBe('');
+    expect(g.lines[0]!.points).toEqual([{ x: (36 + W) / 2, y: 86 }]);
+    expect(g.lines[0]!.path).toBe('');
   });
 
   test('a gap breaks the line: [1, none, 3] has two dots and no segment', () => {
     const g = lineGeometry({ series: [[1, null, 3]], width: W, height: H, axes: false })!;
-    expect(g.lines[0].points).toHaveLength(2);
-    expect(g.lines[0].path).toBe('');
+    expect(g.lines[0]!.points).toHaveLength(2);
+    expect(g.lines[0]!.path).toBe('');
     const longer = lineGeometry({ series: [[1, 2, null, 3, 4]], width: W, height: H, axes: false })!;
-    expect(longer.lines[0].path.match(/M/g)).toHaveLength(2);
-    expect(longer.lines[0].path.match(/L/g)).toHaveLength(2);
+    expect(longer.lines[0]!.path.match(/M/g)).toHaveLength(2);
+    expect(longer.lines[0]!.path.match(/L/g)).toHaveLength(2);
   });
 
   test('two series share one scale; without axes the margins are 3', () => {
@@ -67,11 +67,11 @@ describe('line geometry', () => {
       axes: false,
     })!;
     expect(g.guides).toEqual([]);
-    expect(g.lines[0].points).toEqual([
+    expect(g.lines[0]!.points).toEqual([
       { x: 3, y: 9 },
       { x: 61, y: 3 },
     ]);
-    expect(g.lines[1].points).toEqual([{ x: 3, y: 21 }]);
+    expect(g.lines[1]!.points).toEqual([{ x: 3, y: 21 }]);
   });
 
   test('all the dots of a series make one path, however many points', () => {
@@ -100,10 +100,10 @@ describe('bar geometry', () => {
     const g = barGeometry({ values: [100, 0.1, 50], labels: ['a', 'b'], width: W, height: H });
     const [big, tiny, half] = g.bars;
     expect(big).toMatchObject({ x: 20, w: 60, h: 134, y: 16 });
-    expect(big.value).toEqual({ text: '100', x: 50, y: 2 });
-    expect(tiny.h).toBe(2);
-    expect(tiny.value.text).toBe('0.1');
-    expect(half.h).toBe(67);
+    expect(big!.value).toEqual({ text: '100', x: 50, y: 2 });
+    expect(tiny!.h).toBe(2);
+    expect(tiny!.value.text).toBe('0.1');
+    expect(half!.h).toBe(67);
     expect(g.labels).toEqual([
       { text: 'a', x: 50, y: 154 },
       { text: 'b', x: 150, y: 154 },
@@ -113,7 +113,7 @@ describe('bar geometry', () => {
   test('negative values draw nothing and do not set the scale', () => {
     const g = barGeometry({ values: [-5, 4], labels: [], width: W, height: H });
     expect(g.bars).toHaveLength(1);
-    expect(g.bars[0].h).toBe(134);
+    expect(g.bars[0]!.h).toBe(134);
   });
 });
 
@@ -176,7 +176,7 @@ describe('time axis', () => {
       ['d', 'end'],
     ]);
     expect(g.ticks.every((t) => t.y > 100 - TICK_ROOM)).toBe(true);
-    expect(Math.max(...g.lines[0].points.map((p) => p.y))).toBeLessThanOrEqual(100 - TICK_ROOM);
+    expect(Math.max(...g.lines[0]!.points.map((p) => p.y))).toBeLessThanOrEqual(100 - TICK_ROOM);
     expect(lineGeometry({ series: [[1, 2]], width: 200, height: 100, axes: true })!.ticks).toEqual([]);
   });
 });

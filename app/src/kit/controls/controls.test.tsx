@@ -162,7 +162,7 @@ describe('controls whose action gives back a promise are busy until it settles',
     expect(button()).toBeBusy();
     expect(button()).toBeDisabled();
     if (kind === 'HButton') expect(screen.getByTestId('save-busy')).toBeOnTheScreen();
-    await act(async () => settle[0][outcome]());
+    await act(async () => settle[0]![outcome]());
     expect(button()).not.toBeBusy();
     expect(button()).toBeEnabled();
     fireEvent.press(button());
@@ -192,7 +192,7 @@ describe('controls whose action gives back a promise are busy until it settles',
     fireEvent.press(screen.getByRole('tab', { name: 'العربية' }));
     expect(action).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('tab', { name: 'English' })).toBeSelected();
-    await act(async () => settle[0].ok());
+    await act(async () => settle[0]!.ok());
     fireEvent.press(screen.getByRole('tab', { name: 'العربية' }));
     expect(action).toHaveBeenCalledTimes(2);
   });

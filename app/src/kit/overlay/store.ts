@@ -157,7 +157,7 @@ export function showToast(text: string, opts?: ToastOptions) {
 /** Closes the topmost sheet, dialog or menu as if dismissed; false when none is open. */
 export function closeTopOverlay(): boolean {
   for (let i = state.layers.length - 1; i >= 0; i--) {
-    const l = state.layers[i];
+    const l = state.layers[i]!;
     if (!l.leaving) {
       l.close(undefined);
       return true;

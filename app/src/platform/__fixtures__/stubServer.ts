@@ -81,7 +81,7 @@ export async function closedOrigin(): Promise<string> {
 /** Values of the named request headers, in the order they were sent (names as sent). */
 export function headerList(req: Seen): [string, string][] {
   const out: [string, string][] = [];
-  for (let i = 0; i < req.rawHeaders.length; i += 2) out.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+  for (let i = 0; i < req.rawHeaders.length; i += 2) out.push([req.rawHeaders[i]!, req.rawHeaders[i + 1]!]);
   return out;
 }
 
@@ -100,12 +100,12 @@ export function multipartParts(req: Seen): FormPart[] {
   const sections = text.split(`--${boundary}`);
   if (sections[sections.length - 1] !== '--\r\n') throw new Error('no closing boundary');
   return sections.slice(1, -1).map((section) => {
-    const [head, ...rest] = section.replace(/^\r\n/, '').split('\r\n\r\n');
+    const [head = '', ...rest] = section.replace(/^\r\n/, '').split('\r\n\r\n');
     const data = rest.join('\r\n\r\n').replace(/\r\n$/, '');
     const disposition = /content-disposition: form-data; name="([^"]*)"(?:; filename="([^"]*)")?/i.exec(head);
     if (!disposition) throw new Error('bad part head ' + head);
     return {
-      name: disposition[1],
+      name: disposition[1]!,
       filename: disposition[2],
       type: /content-type: (.+)/i.exec(head)?.[1],
       data: Buffer.from(data, 'latin1'),

@@ -155,7 +155,7 @@ describe('request core', () => {
     await api._setToken('tok-9');
     await api.post('/otp', { identifier: '0599' });
     const ours = (i: number) =>
-      headerList(stub.seen[i]).filter(([k]) => ['accept', 'content-type', 'x-locale', 'authorization'].includes(k.toLowerCase()));
+      headerList(stub.seen[i]!).filter(([k]) => ['accept', 'content-type', 'x-locale', 'authorization'].includes(k.toLowerCase()));
     expect(ours(0)).toEqual([
       ['Accept', 'application/json'],
       ['Content-Type', 'application/json'],
@@ -362,7 +362,7 @@ describe('upload', () => {
       'pill.jpg',
     );
     expect(answer).toEqual({ id: 5 });
-    const req = stub.seen[0];
+    const req = stub.seen[0]!;
     expect(`${req.method} ${req.url}`).toBe('POST /api/halora/medications/reminders/5');
     const parts = multipartParts(req);
     expect(parts.map((p) => [p.name, p.filename ? p.filename : p.data.toString('utf8')])).toEqual([
@@ -375,7 +375,7 @@ describe('upload', () => {
       ['active', 'true'],
       ['photo', 'pill.jpg'],
     ]);
-    const photo = parts[parts.length - 1];
+    const photo = parts[parts.length - 1]!;
     expect(photo.type).toBe('application/octet-stream');
     expect([...photo.data]).toEqual([...file]);
   });
@@ -383,7 +383,7 @@ describe('upload', () => {
   test('sends the common headers without the JSON Content-Type', async () => {
     const { api } = await signedIn();
     await api.upload('/u', {}, file, 'a.jpg');
-    const req = stub.seen[0];
+    const req = stub.seen[0]!;
     expect(header(req, 'content-type')).toMatch(/^multipart\/form-data; boundary=/);
     expect(headerList(req).filter(([k]) => ['accept', 'x-locale', 'authorization'].includes(k.toLowerCase()))).toEqual([
       ['Accept', 'application/json'],

@@ -113,7 +113,7 @@ test.each<[string, (a: Api) => Promise<unknown>, string]>([
 
 test('an existing reminder with a photo goes as a multipart form to its own path', async () => {
   await api.saveReminder({ name: 'A', times: ['08:00', '21:00'] }, 9, new Uint8Array([255, 216, 255]), 'r.jpg');
-  const req = stub.seen[0];
+  const req = stub.seen[0]!;
   expect(`${req.method} ${req.url}`).toBe('POST /api/halora/medications/reminders/9');
   expect(multipartParts(req).map((p) => p.name)).toEqual(['name', 'times[0]', 'times[1]', 'photo']);
 });
