@@ -38,7 +38,7 @@ const otherKind: [IconName, string] = ['bell-outline', 'info'];
 
 /** Icon and tone word of a notification kind. */
 export function notificationKind(kind: string): [IconName, string] {
-  return Object.prototype.hasOwnProperty.call(kinds, kind) ? kinds[kind] : otherKind;
+  return (Object.prototype.hasOwnProperty.call(kinds, kind) ? kinds[kind] : undefined) ?? otherKind;
 }
 
 /** One notification: its kind's icon in its tone, the title, the details, and a dot while unread. */

@@ -43,7 +43,7 @@ const UNKNOWN: StateLook = { tone: '', icon: 'history', actions: [] };
 
 /** How a request state looks and which decisions it offers; any unlisted state offers none. */
 export function stateLook(state: string): StateLook {
-  return Object.prototype.hasOwnProperty.call(STATES, state) ? STATES[state] : UNKNOWN;
+  return (Object.prototype.hasOwnProperty.call(STATES, state) ? STATES[state] : undefined) ?? UNKNOWN;
 }
 
 /** The label of a duration: its own text when the table has one, else the number of hours. */

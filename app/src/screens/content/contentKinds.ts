@@ -11,7 +11,7 @@ const icons: Record<string, IconName> = {
 
 /** Icon of a post's category; any other category is the megaphone. */
 export function categoryIcon(category: string): IconName {
-  return Object.prototype.hasOwnProperty.call(icons, category) ? icons[category] : 'bullhorn-outline';
+  return (Object.prototype.hasOwnProperty.call(icons, category) ? icons[category] : undefined) ?? 'bullhorn-outline';
 }
 
 /** Number of posts marked new, over announcements and offers together. */

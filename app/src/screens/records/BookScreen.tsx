@@ -173,12 +173,12 @@ export function BookScreen({
   const overlay = useOverlay();
   const failure = useFailureText();
   const alive = useAlive();
-  // The days are fixed when the screen opens.
+  // The days are fixed when the screen opens, and never none: the named ones or the next fourteen.
   const [days] = useState(() => (named && named.length > 0 ? named : bookingDays(new Date())));
   const [org, setOrg] = useState<number | null>(move ? move.link : null);
   const [clinics, setClinics] = useState<Clinic[] | null>(null);
   const [clinic, setClinic] = useState<number | null>(move ? move.clinicId : null);
-  const [day, setDay] = useState<Date>(days[0]);
+  const [day, setDay] = useState<Date>(days[0]!);
   const [slots, setSlots] = useState<Slot[] | null>(null);
   const [time, setTime] = useState<string | null>(null);
   const [reason, setReason] = useState('');
@@ -233,7 +233,7 @@ export function BookScreen({
     const m = moving.current;
     if (!m) return;
     const call = ++slotsCall.current;
-    api.bookSlots(m.link, m.clinicId, dayText(days[0])).then(
+    api.bookSlots(m.link, m.clinicId, dayText(days[0]!)).then(
       (list) => alive.current && call === slotsCall.current && setSlots(list),
       (e: unknown) => alive.current && call === slotsCall.current && overlay.toast(failure(e), { kind: 'bad' }),
     );

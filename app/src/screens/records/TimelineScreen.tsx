@@ -23,7 +23,7 @@ const ICONS: Record<string, IconName> = {
 };
 
 export function eventIcon(type: unknown): IconName {
-  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(ICONS, type) ? ICONS[type] : 'circle-outline';
+  return (typeof type === 'string' && Object.prototype.hasOwnProperty.call(ICONS, type) ? ICONS[type] : undefined) ?? 'circle-outline';
 }
 
 /** The time of day of an event: the "HH:mm" of a readable date, else its text as far as it goes. */

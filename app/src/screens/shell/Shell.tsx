@@ -129,7 +129,7 @@ export function Shell({ api }: { api: Api }) {
             <HIconButton icon="arrow-left" flip color="ink" label={t('home')} onPress={() => goTo(SECTION.home)} />
           )
         }
-        title={t(SECTIONS[selected].title)}
+        title={t(SECTIONS[selected]!.title)}
         actions={
           <>
             <RefreshButton scope={refresh} />
@@ -197,7 +197,8 @@ function leavingProps(leaving: boolean) {
 function AnimatedFade({ section, render }: FadeProps) {
   const reduced = useReducedMotion();
   const [layers, setLayers] = useState<Layer[]>(() => [{ key: 0, section, fade: new Animated.Value(1) }]);
-  const top = layers[layers.length - 1];
+  // never empty: a fade only drops the layers below the newest
+  const top = layers[layers.length - 1]!;
   if (top.section !== section) {
     const next: Layer = { key: top.key + 1, section, fade: new Animated.Value(reduced ? 1 : 0) };
     setLayers(reduced ? [next] : [...layers, next]);
@@ -208,7 +209,7 @@ function AnimatedFade({ section, render }: FadeProps) {
 
   useEffect(() => {
     if (layers.length < 2) return;
-    const newest = layers[layers.length - 1];
+    const newest = layers[layers.length - 1]!;
     const old = layers.slice(0, -1);
     const timing = (v: Animated.Value, toValue: number) =>
       Animated.timing(v, { toValue, duration: FADE_MS, useNativeDriver: nativeDriver });
@@ -243,7 +244,8 @@ const fadeTiming = { animationDuration: `${FADE_MS}ms`, animationTimingFunction:
 function CssFade({ section, render }: FadeProps) {
   const reduced = useReducedMotion();
   const [layers, setLayers] = useState<CssLayer[]>(() => [{ key: 0, section }]);
-  const top = layers[layers.length - 1];
+  // never empty: a fade only drops the layers below the newest
+  const top = layers[layers.length - 1]!;
   if (top.section !== section) {
     const next: CssLayer = { key: top.key + 1, section };
     setLayers(reduced ? [next] : [...layers, next]);
@@ -378,7 +380,7 @@ function MoreSheet({ onPick, onLogout }: { onPick: (section: number) => void; on
 function MoreEntry({ section, width, onPress }: { section: number; width: `${number}%`; onPress: () => void }) {
   const tk = useTokens();
   const { t } = useL10n();
-  const entry = SECTIONS[section];
+  const entry = SECTIONS[section]!;
   const label = t(entry.title);
   return (
     <Pressable

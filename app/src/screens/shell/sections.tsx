@@ -196,12 +196,12 @@ export function sectionNumber(n: number): number {
 /** The section whose screen a section number shows (the scanner's number shows the timeline). */
 export function shownSection(n: number): Section {
   const k = sectionNumber(n);
-  return SECTIONS[k === SECTION.scan ? SECTION.timeline : k];
+  return SECTIONS[k === SECTION.scan ? SECTION.timeline : k]!;
 }
 
 /** A section's web address, with a named page above it: "/", "/timeline", "/account/devices". */
 export function sectionAddress(n: number, page?: string): string {
-  const base = SECTIONS[sectionNumber(n)].path;
+  const base = SECTIONS[sectionNumber(n)]!.path;
   const parts = [base, ...(page ? page.split('/') : [])].filter(Boolean).map((p) => encodeURIComponent(p));
   return '/' + parts.join('/');
 }
@@ -262,7 +262,7 @@ function wholeIds(parts: readonly string[], n: number): boolean {
 
 /** Reopens the page an address names above a section: a page of that section, else one of `PAGES`. */
 export function openPage(section: number, page: string, props: SectionProps): boolean {
-  const own = SECTION_PAGES[SECTIONS[sectionNumber(section)].path];
+  const own = SECTION_PAGES[SECTIONS[sectionNumber(section)]!.path];
   const opener = PAGES[page];
   if (opener) {
     opener(props);

@@ -54,7 +54,7 @@ describe('marking as read', () => {
     const f = await open({ 'GET /notifications': { body: { items, ...extra } }, 'POST /notifications/read': { body: {} } });
     await settle();
     expect(f.to('POST /notifications/read')).toHaveLength(reads);
-    if (reads) expect(f.to('POST /notifications/read')[0].body).toEqual({});
+    if (reads) expect(f.to('POST /notifications/read')[0]!.body).toEqual({});
   });
 
   test('a failed read is ignored and the list is shown', async () => {

@@ -117,7 +117,7 @@ describe('save', () => {
     await waitFor(() => expect(screen.getByTestId('profile-save')).toBeEnabled());
     fireEvent.press(screen.getByTestId('profile-save'));
     await waitFor(() => expect(f.to('POST /me')).toHaveLength(2));
-    expect(f.to('POST /me')[1].body!.blood_group).toBe('AB-');
+    expect(f.to('POST /me')[1]!.body!.blood_group).toBe('AB-');
   });
 
   test('an account without a blood group sends null', async () => {
@@ -233,7 +233,7 @@ describe('language', () => {
     expect(screen.getByText('حفظ')).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: 'English' }));
     await waitFor(() => expect(f.to('POST /me')).toHaveLength(1));
-    expect(f.to('POST /me')[0].body).toEqual({ locale: 'en' });
+    expect(f.to('POST /me')[0]!.body).toEqual({ locale: 'en' });
     expect(f.api.locale).toBe('en');
     expect(await f.prefs.get('locale')).toBe('en');
     expect(await screen.findByText('Save')).toBeTruthy();
@@ -246,7 +246,7 @@ describe('language', () => {
     f.type('profile-city', 'Nablus');
     fireEvent.press(screen.getByRole('tab', { name: 'العربية' }));
     await waitFor(() => expect(f.to('POST /me')).toHaveLength(1));
-    expect(f.to('POST /me')[0].body).toEqual({ locale: 'ar' });
+    expect(f.to('POST /me')[0]!.body).toEqual({ locale: 'ar' });
     expect(await screen.findByText('حفظ')).toBeTruthy();
     expect(screen.getByTestId('profile-city').props.value).toBe('Nablus');
   });
@@ -268,7 +268,7 @@ describe('links', () => {
     const f = await show();
     fireEvent.press(screen.getByTestId(id));
     expect(pushed).toHaveBeenCalledTimes(1);
-    const render = pushed.mock.calls[0][0];
+    const render = pushed.mock.calls[0]![0];
     const close = jest.fn();
     const page = render({ close }) as React.ReactElement<{ api: unknown; onBack: () => void }>;
     expect(page.type).toBe(Screen);

@@ -84,7 +84,7 @@ test('refreshed at the next start and after a change to what it shows; a failed 
   const again = new EmergencyCards();
   await again.attach(s.api, s.store, s.prefs);
   await again.refresh();
-  expect(again.card?.contacts[0].name).toBe('Nour Haddad');
+  expect(again.card?.contacts[0]!.name).toBe('Nour Haddad');
   expect(s.to('GET /health').length).toBeGreaterThan(reads + 1);
 
   // No answer: the card as it was stays.

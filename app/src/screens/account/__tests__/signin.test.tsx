@@ -47,7 +47,7 @@ describe('sign-in screen', () => {
     expect(f.to('POST /login')).toHaveLength(0);
     fireEvent.changeText(input(en.national_id), ' 401234567 ');
     await act(async () => fireEvent.press(button(en.sign_in)));
-    expect(f.to('POST /login')[0].body).toEqual({
+    expect(f.to('POST /login')[0]!.body).toEqual({
       identifier: '0599 123456',
       national_id: '401234567',
       device: 'android',
@@ -97,7 +97,7 @@ describe('sign-in screen', () => {
     await act(async () => fireEvent.press(button(en.send_code)));
     fireEvent.changeText(input(en.verify), '1234567');
     await act(async () => fireEvent.press(button(en.confirm)));
-    expect(f.to('POST /verify')[0].body).toMatchObject({ identifier: '0599123456', code: '123456' });
+    expect(f.to('POST /verify')[0]!.body).toMatchObject({ identifier: '0599123456', code: '123456' });
     expect(screen.getByText('The code is not correct')).toBeTruthy();
     expect(input(en.verify)).toBeTruthy();
     // leaving the code step keeps the phone text
@@ -116,7 +116,7 @@ describe('sign-in screen', () => {
     fireEvent.changeText(input(en.username), '  layla.haddad ');
     fireEvent.changeText(input(en.password), ' pass ');
     await act(async () => fireEvent.press(button(en.sign_in)));
-    expect(f.to('POST /login')[0].body).toMatchObject({ username: 'layla.haddad', password: ' pass ' });
+    expect(f.to('POST /login')[0]!.body).toMatchObject({ username: 'layla.haddad', password: ' pass ' });
     expect(screen.getByText(shown)).toBeTruthy();
     expect(f.api.token).toBeNull();
   });
@@ -191,7 +191,7 @@ describe('sign-in screen: the code step and the language', () => {
     await back();
     fireEvent.changeText(input(en.verify), '739 632');
     await act(async () => fireEvent.press(button(en.confirm)));
-    expect(f.to('POST /verify')[0].body).toMatchObject({ identifier: '0599123456', code: '739632' });
+    expect(f.to('POST /verify')[0]!.body).toMatchObject({ identifier: '0599123456', code: '739632' });
     expect(f.api.token).toBe('t1');
   });
 
@@ -264,7 +264,7 @@ describe('password screen', () => {
     renderWithApp(<PasswordScreen api={f.api} forced />, { api: f.api });
     fill('', '', '');
     await act(async () => fireEvent.press(button(en.save)));
-    expect(f.to('POST /password')[0].body).toEqual({ current_password: '', password: '', password_confirmation: '' });
+    expect(f.to('POST /password')[0]!.body).toEqual({ current_password: '', password: '', password_confirmation: '' });
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
     for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
   });

@@ -249,7 +249,7 @@ describe('buying', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Child' }));
     fireEvent.press(continueButton());
     expect(await screen.findByText(en.card_pay_opened)).toBeTruthy();
-    const [sent] = f.to('POST /card/buy');
+    const sent = f.to('POST /card/buy')[0]!;
     expect(sent.body).toMatchObject({ name: 'Layla', relation: 'father', members: [{ name: 'Huda', relation: 'mother' }] });
     expect(sent.body!.key).toMatch(/^buy-\d+$/);
     expect(fake.opened).toEqual(['https://pay.example/pay/abc']);
@@ -265,7 +265,7 @@ describe('buying', () => {
     fireEvent.press(continueButton());
     await screen.findByText(en.card_pay_opened);
     const [a, b] = f.to('POST /card/buy');
-    expect(b.body!.key).toBe(a.body!.key);
+    expect(b!.body!.key).toBe(a!.body!.key);
   });
 
   test.each([
@@ -326,9 +326,9 @@ describe('charging', () => {
     }
     expect(await screen.findByText(en.card_pay_opened)).toBeTruthy();
     const [a, b] = f.to('POST /card/charge');
-    expect(a.body).toMatchObject({ offer_id: 12, accepted: 1 });
-    expect(a.body!.key).toMatch(/^charge-12-\d+$/);
-    expect(b.body!.key).toBe(a.body!.key);
+    expect(a!.body).toMatchObject({ offer_id: 12, accepted: 1 });
+    expect(a!.body!.key).toMatch(/^charge-12-\d+$/);
+    expect(b!.body!.key).toBe(a!.body!.key);
     await waitFor(() => expect(f.to('GET /card')).toHaveLength(2));
   });
 
@@ -382,7 +382,7 @@ describe('members and complaints', () => {
     expect((pickDate as jest.Mock).mock.calls[0][0]).toMatchObject({ min: '1990-01-01', value: `${new Date().getFullYear() - 5}-01-01` });
     fireEvent.press(screen.getByTestId('member-save'));
     await waitFor(() => expect(f.to('GET /card')).toHaveLength(2));
-    expect(f.to('POST /card/members')[0].body).toEqual({ name: 'Salma', relation: 'child', birth_date: '2021-06-30' });
+    expect(f.to('POST /card/members')[0]!.body).toEqual({ name: 'Salma', relation: 'child', birth_date: '2021-06-30' });
 
     await add();
     fireEvent.changeText(screen.getByLabelText('Name'), 'Huda');
@@ -390,7 +390,7 @@ describe('members and complaints', () => {
     expect(screen.queryByTestId('member-dob')).toBeNull();
     fireEvent.press(screen.getByTestId('member-save'));
     expect(await screen.findByText('The card already has a member in this place.')).toBeTruthy();
-    expect(f.to('POST /card/members')[1].body).toEqual({ name: 'Huda', relation: 'mother' });
+    expect(f.to('POST /card/members')[1]!.body).toEqual({ name: 'Huda', relation: 'mother' });
   });
 
   test('a complaint needs both texts; it is sent trimmed and its answer is the toast', async () => {
@@ -406,6 +406,6 @@ describe('members and complaints', () => {
     fireEvent.changeText(screen.getByLabelText('Details'), ' The bonus is missing. ');
     fireEvent.press(lastButton('Send'));
     expect(await screen.findByText('Received: C-123456')).toBeTruthy();
-    expect(f.to('POST /card/complaints')[0].body).toEqual({ subject: 'Wrong balance', body: 'The bonus is missing.' });
+    expect(f.to('POST /card/complaints')[0]!.body).toEqual({ subject: 'Wrong balance', body: 'The bonus is missing.' });
   });
 });

@@ -44,7 +44,7 @@ describe('content list', () => {
     expect(within(screen.getByTestId('post-0')).getByText('New')).toBeTruthy();
     expect(within(screen.getByTestId('post-3')).queryByText('New')).toBeNull();
     await waitFor(() => expect(f.to('POST /content/seen')).toHaveLength(1));
-    expect(f.to('POST /content/seen')[0].body).toEqual({});
+    expect(f.to('POST /content/seen')[0]!.body).toEqual({});
 
     // A refresh loads again and reports again.
     await act(async () => {

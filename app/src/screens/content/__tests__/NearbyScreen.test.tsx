@@ -95,7 +95,7 @@ describe('nearby care', () => {
 
   test.each([
     ['no places', [], { lat: 31.9, lng: 35.2 }, 12],
-    ['one place', [PLACES[0]], { lat: 32.2227, lng: 35.2621 }, 12],
+    ['one place', [PLACES[0]!], { lat: 32.2227, lng: 35.2621 }, 12],
     ['two places', PLACES.slice(0, 2), { lat: 32.2227, lng: 35.2621 }, 9],
   ])('camera with %s', async (_name, places, center, zoom) => {
     await show({ 'GET /nearby': nearby({ places }) });
@@ -159,7 +159,7 @@ describe('distances', () => {
     [12.2, '12'],
   ])('a place %f km away shows %s km', (km, label) => {
     const [row] = placesByDistance(read([place('P', 0, east(km))]), { lat: 0, lng: 0 });
-    expect(kmLabel(row.km as number)).toBe(label);
+    expect(kmLabel(row!.km as number)).toBe(label);
   });
 
   test('without a point the order is the order sent; equal distances keep it too', () => {

@@ -56,7 +56,7 @@ describe('survey answers', () => {
     expect(screen.getByText('Answer every required question')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('q0-text'), '  kind staff');
     await send();
-    expect(f.to('POST /content/surveys/3/answer')[0].body).toEqual({ answers: ['  kind staff'] });
+    expect(f.to('POST /content/surveys/3/answer')[0]!.body).toEqual({ answers: ['  kind staff'] });
   });
 
   test('chosen indices are sent in ascending order, optional questions left alone as null', async () => {
@@ -65,7 +65,7 @@ describe('survey answers', () => {
     press('q1-opt-2');
     press('q1-opt-0');
     await send();
-    expect(f.to('POST /content/surveys/3/answer')[0].body).toEqual({ answers: [1, [0, 2], null, null] });
+    expect(f.to('POST /content/surveys/3/answer')[0]!.body).toEqual({ answers: [1, [0, 2], null, null] });
     expect(f.onClose).toHaveBeenCalledWith(true);
     expect(await screen.findByText('Thank you for taking part')).toBeTruthy();
   });
@@ -83,7 +83,7 @@ describe('survey answers', () => {
     press('q1-opt-1');
     expect(filled()).toBe(75);
     await send();
-    expect(f.to('POST /content/surveys/3/answer')[0].body).toEqual({ answers: [0, [1], 4, null] });
+    expect(f.to('POST /content/surveys/3/answer')[0]!.body).toEqual({ answers: [0, [1], 4, null] });
   });
 
   test('a refused send keeps the answers and shows the platform’s message; the patient may send again', async () => {

@@ -86,7 +86,7 @@ test('the day is sent with every habit, the mood cleared by tapping it again, th
   fireEvent.press(screen.getByRole('button', { name: 'Good' }));
   fireEvent.press(screen.getByTestId('life-save'));
   expect(await screen.findByText('Your day was saved')).toBeTruthy();
-  expect(f.to('POST /lifestyle/log')[0].body).toEqual({ water: 4, steps: 500, sleep_hours: null, exercise_minutes: null, mood: null });
+  expect(f.to('POST /lifestyle/log')[0]!.body).toEqual({ water: 4, steps: 500, sleep_hours: null, exercise_minutes: null, mood: null });
   await waitFor(() => expect(f.to('GET /lifestyle')).toHaveLength(2));
   await waitFor(() => expect(screen.getByTestId('life-save')).toBeDisabled());
 });
@@ -101,7 +101,7 @@ test('an earlier day of the week shows what it holds and is sent with its day; b
   more('water');
   fireEvent.press(screen.getByTestId('life-save'));
   await waitFor(() => expect(f.to('POST /lifestyle/log')).toHaveLength(1));
-  expect(f.to('POST /lifestyle/log')[0].body).toEqual({
+  expect(f.to('POST /lifestyle/log')[0]!.body).toEqual({
     day: '2026-03-08',
     water: 7,
     steps: null,
@@ -143,7 +143,7 @@ describe('goals', () => {
     fireEvent.changeText(goalField('water'), '10');
     fireEvent.press(screen.getByTestId('goals-save'));
     await waitFor(() => expect(f.to('GET /lifestyle')).toHaveLength(2));
-    expect(f.to('POST /lifestyle/goals')[0].body).toEqual({ water: 10, steps: 8000, sleep_hours: 7.25 });
+    expect(f.to('POST /lifestyle/goals')[0]!.body).toEqual({ water: 10, steps: 8000, sleep_hours: 7.25 });
     await screen.findByText('Goal 10');
     expect(within(screen.getByTestId('habit-water')).getByText('4')).toBeTruthy();
     expect(screen.getByTestId('life-save')).toBeEnabled();

@@ -136,7 +136,7 @@ describe('adding a reading', () => {
     fireEvent.changeText(field('reading-notes'), '  after a walk ');
     fireEvent.press(screen.getByTestId('reading-save'));
     expect(await screen.findByText('Reading saved')).toBeTruthy();
-    expect(f.to('POST /health/measurements')[0].body).toEqual({
+    expect(f.to('POST /health/measurements')[0]!.body).toEqual({
       type: 'glucose',
       data: { value: 72.5 },
       context: null,
@@ -156,7 +156,7 @@ describe('adding a reading', () => {
     type('reading-systolic', '80');
     fireEvent.press(screen.getByTestId('reading-save'));
     await waitFor(() => expect(f.to('POST /health/measurements')).toHaveLength(1));
-    expect(f.to('POST /health/measurements')[0].body).toEqual({
+    expect(f.to('POST /health/measurements')[0]!.body).toEqual({
       type: 'blood_pressure',
       data: { systolic: 80 },
       context: null,
@@ -169,7 +169,7 @@ describe('adding a reading', () => {
     expect(chip('Blood pressure')).toBeSelected();
     fireEvent.press(screen.getByTestId('reading-save'));
     await waitFor(() => expect(f.to('POST /health/measurements')).toHaveLength(1));
-    expect(f.to('POST /health/measurements')[0].body?.type).toBe('blood_pressure');
+    expect(f.to('POST /health/measurements')[0]!.body?.type).toBe('blood_pressure');
   });
 
   test('a value that is not a number is not sent; a refusal shows its message; typed values stay', async () => {
@@ -282,7 +282,7 @@ describe('metric history', () => {
     fireEvent.changeText(within(screen.getByTestId('reading-systolic')).getByLabelText(/./), '128');
     fireEvent.press(screen.getByTestId('reading-save'));
     await waitFor(() => expect(f.to('POST /health/measurements/9')).toHaveLength(1));
-    expect(f.to('POST /health/measurements/9')[0].body).toEqual({
+    expect(f.to('POST /health/measurements/9')[0]!.body).toEqual({
       type: 'blood_pressure',
       data: { systolic: 128, diastolic: 88 },
       context: null,

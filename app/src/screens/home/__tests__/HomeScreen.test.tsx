@@ -17,7 +17,7 @@ import { EARLY_READ_MS, readEarly } from '../../../platform/earlyReads';
 jest.mock('../../../kit/nav', () => ({ ...jest.requireActual('../../../kit/nav'), push: jest.fn(async () => undefined) }));
 const pushed = push as jest.MockedFunction<typeof push>;
 /** The element the nth push would show. */
-const renderPushed = (n: number) => pushed.mock.calls[n][0]({ close: jest.fn() }) as React.ReactElement<Record<string, unknown>>;
+const renderPushed = (n: number) => pushed.mock.calls[n]![0]({ close: jest.fn() }) as React.ReactElement<Record<string, unknown>>;
 
 beforeEach(() => {
   // Tiles show their figures at once instead of counting up.
@@ -101,7 +101,7 @@ describe('the greeting panel', () => {
         'good_morning',
       ]);
     } finally {
-      tables.en = english;
+      tables.en = english!;
     }
   });
 

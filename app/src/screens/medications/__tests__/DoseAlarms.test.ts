@@ -50,7 +50,7 @@ test('sync cancels everything first and schedules one alarm per pending dose ahe
     body: 'Aspirin · 08:00',
     settings: { importance: 'max', priority: 'high', category: 'reminder', sound: true, vibrate: true, autoCancel: true },
   });
-  expect(second.body).toBe('Aspirin · 20:00');
+  expect(second!.body).toBe('Aspirin · 20:00');
   expect(fake.channels.get('halora_doses')).toMatchObject({ name: 'Medicine reminders', description: 'An alert at each dose' });
 });
 
@@ -78,7 +78,7 @@ test.each([
 ])('%s rings at 08:00 on 1 March 2025, device time', async (at) => {
   const { alarms, fake } = await ready();
   await sync(alarms, [dose({ at })]);
-  const [alarm] = scheduled(fake);
+  const alarm = scheduled(fake)[0]!;
   expect([alarm.at.getFullYear(), alarm.at.getMonth() + 1, alarm.at.getDate(), alarm.at.getHours(), alarm.at.getMinutes()]).toEqual([
     2025, 3, 1, 8, 0,
   ]);
@@ -100,7 +100,7 @@ test('the payload carries the whole record and a tap hands it back', async () =>
   const { alarms, fake } = await ready();
   const record = dose({ extra_key: { nested: [1, 2] } });
   await sync(alarms, [record]);
-  const [alarm] = scheduled(fake);
+  const alarm = scheduled(fake)[0]!;
   expect(JSON.parse(alarm.payload)).toEqual(record);
 
   const seen: unknown[] = [];

@@ -135,7 +135,7 @@ test('a mark goes with its day and offers Undo, which makes the dose due again w
   });
   fireEvent.press(button('Taken · Metformin 11:00'));
   expect(await screen.findByText('Dose marked as taken')).toBeTruthy();
-  expect(f.to('POST /medications/intakes')[0].body).toEqual({ reminder_id: 3, time: '11:00', status: 'taken', date: '2099-03-10' });
+  expect(f.to('POST /medications/intakes')[0]!.body).toEqual({ reminder_id: 3, time: '11:00', status: 'taken', date: '2099-03-10' });
   await waitFor(() => expect(f.to('GET /medications')).toHaveLength(2));
   await waitFor(() => expect(fakeNotes.scheduled.size).toBe(0));
   fireEvent.press(screen.getByRole('button', { name: 'Undo' }));

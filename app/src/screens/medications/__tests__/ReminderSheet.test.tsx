@@ -89,11 +89,11 @@ test('a new reminder with a picked photo goes as a multipart form under the phot
   press('Save');
   expect(await settle(result)).toBe(true);
   expect(picker.asked).toEqual(['camera']);
-  const [fields, id, bytes, name] = save.mock.calls[0];
+  const [fields, id, bytes, name] = save.mock.calls[0]!;
   expect(fields).toEqual({ name: 'Iron', dose: '', times: ['08:00', '13:30'], notes: '', pills: 1, form: 'tablet', instructions: '' });
   expect([id, Array.from(bytes!), name]).toEqual([null, [0xff, 0xd8, 0xff, 0xe0], 'IMG_1.jpg']);
   // The request went as a form, not as JSON.
-  expect(to('POST /medications/reminders')[0].body).toBeNull();
+  expect(to('POST /medications/reminders')[0]!.body).toBeNull();
 });
 
 test('editing: the title, the stored values, and removing the stored photo sends remove_photo as JSON', async () => {
@@ -104,8 +104,8 @@ test('editing: the title, the stored values, and removing the stored photo sends
   press('Remove photo');
   press('Save');
   expect(await settle(result)).toBe(true);
-  expect(save.mock.calls[0].slice(1)).toEqual([7, null, 'photo.jpg']);
-  expect(to('POST /medications/reminders/7')[0].body).toEqual({
+  expect(save.mock.calls[0]!.slice(1)).toEqual([7, null, 'photo.jpg']);
+  expect(to('POST /medications/reminders/7')[0]!.body).toEqual({
     name: 'Metformin',
     dose: '500 mg',
     times: ['08:00', '20:00'],
@@ -125,8 +125,8 @@ test('picking a photo after removing one uploads it instead of removing', async 
   await screen.findByRole('button', { name: 'Remove photo' });
   press('Save');
   expect(await settle(result)).toBe(true);
-  expect(save.mock.calls[0][0]).not.toHaveProperty('remove_photo');
-  expect(save.mock.calls[0][2]).not.toBeNull();
+  expect(save.mock.calls[0]![0]).not.toHaveProperty('remove_photo');
+  expect(save.mock.calls[0]![2]).not.toBeNull();
 });
 
 test('a refused camera permission and a failed save are told in the note; the entries stay', async () => {
@@ -152,7 +152,7 @@ test('an end date cleared with "No end date" is not sent; a running medicine’s
   press('No end date');
   press('Save');
   expect(await settle(result)).toBe(true);
-  const body = to('POST /medications/reminders')[0].body!;
+  const body = to('POST /medications/reminders')[0]!.body!;
   expect(body).not.toHaveProperty('ends_on');
   expect(body.source).toBeNull();
 });

@@ -111,15 +111,20 @@ test('the latest sync wins: an older answer arriving last schedules nothing', as
   const releases: (() => void)[] = [];
   const lists = [answer(dose('12:00')), answer(dose('18:00'))];
   const s = await setup({
-    'GET /medications/upcoming?days=7': () => new Promise<Canned>((resolve) => releases.push(() => resolve(lists[releases.length - 1]))),
+    // each request's answer is fixed when it is asked, in order: the first gets 12:00, the second 18:00
+    'GET /medications/upcoming?days=7': () =>
+      new Promise<Canned>((resolve) => {
+        const list = lists[releases.length]!;
+        releases.push(() => resolve(list));
+      }),
   });
   const older = syncInBackground(s.api, s.alarms);
   const newer = syncInBackground(s.api, s.alarms);
   await settle();
-  releases[1](); // the newer answer first
+  releases[1]!(); // the newer answer first
   await newer;
   expect(bodies(s.fake)).toEqual(['Metformin · 18:00']);
-  releases[0]();
+  releases[0]!();
   await older;
   expect(bodies(s.fake)).toEqual(['Metformin · 18:00']);
 });
@@ -168,7 +173,7 @@ describe('remind me later', () => {
     await s.alarms.sync([due], ...texts);
     expect(s.fake.scheduled.size).toBe(0); // already past
     await s.alarms.snooze(due, ...texts);
-    const [later] = [...s.fake.scheduled.values()];
+    const later = [...s.fake.scheduled.values()][0]!;
     expect(later.at.getTime()).toBe(NOW + 10 * 60_000);
     expect(JSON.parse(later.payload)).toEqual(due);
 

@@ -88,7 +88,7 @@ describe('emergency read alerts', () => {
       id: `emergency-read-${read.id}`,
       data: JSON.stringify({ read: read.id }),
     });
-    expect(alerts.shown[0].channel.id).toBe('halora_access');
+    expect(alerts.shown[0]!.channel.id).toBe('halora_access');
 
     // the same read comes back in the overlap of the next look, here and after a restart
     await watcher.check(api);
@@ -156,7 +156,7 @@ describe('emergency read alerts', () => {
     expect(screen.getByText('Your record was opened in an emergency by Dr. Yousef Dawood at Al-Amal General Hospital')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText(en.emergency_alert_open)));
     expect(pushed).toHaveBeenCalledTimes(1);
-    expect(pushed.mock.calls[0][1]).toEqual({ name: 'access-log' });
+    expect(pushed.mock.calls[0]![1]).toEqual({ name: 'access-log' });
     expect(watcher.opened.get()).toBeNull();
     expect(screen.queryByTestId('emergency-alert')).toBeNull();
     // the log marks that read

@@ -116,7 +116,7 @@ describe('the booking day strip', () => {
       const set = new Set(days);
       expect(set.size).toBe(14);
       for (let i = 1; i < days.length; i++) {
-        const gap = (Date.parse(days[i]) - Date.parse(days[i - 1])) / 86_400_000;
+        const gap = (Date.parse(days[i]!) - Date.parse(days[i - 1]!)) / 86_400_000;
         expect(gap).toBe(1);
       }
     }

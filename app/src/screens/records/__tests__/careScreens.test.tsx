@@ -333,7 +333,7 @@ describe('booking', () => {
     const confirm = screen.getByTestId('confirm-booking');
     fireEvent.press(confirm);
     await waitFor(() => expect(onDone).toHaveBeenCalledWith(true));
-    const sent = f.to('POST /book/1')[0].body;
+    const sent = f.to('POST /book/1')[0]!.body;
     expect(sent).toMatchObject({ clinic_id: 4, time: '09:20', reason: null });
     expect(String(sent?.date)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(await screen.findByText('See you soon')).toBeTruthy();

@@ -276,7 +276,7 @@ describe('actions', () => {
     expect(screen.getByTestId('scan-book').props.accessibilityState.disabled).toBe(true);
     fireEvent.press(screen.getByTestId('scan-checkin'));
     await waitFor(() => expect(f.to('POST /scan/visit')).toHaveLength(1));
-    expect(f.to('POST /scan/visit')[0].body).toEqual({ code: 'KS1-CLN-1', mode: 'checkin', reason: '' });
+    expect(f.to('POST /scan/visit')[0]!.body).toEqual({ code: 'KS1-CLN-1', mode: 'checkin', reason: '' });
   });
 });
 

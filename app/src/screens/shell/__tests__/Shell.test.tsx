@@ -101,7 +101,7 @@ test.each([
   ['en', 'Bills', 'This section is coming soon'],
   ['ar', 'الفواتير', 'هذا القسم قادم قريبًا'],
 ] as const)('a section without its screen yet shows its title in a card (%s)', (locale, heading, note) => {
-  renderWithApp(<ComingSection section={SECTIONS[3]} />, { locale });
+  renderWithApp(<ComingSection section={SECTIONS[3]!} />, { locale });
   expect(screen.getByText(heading)).toBeOnTheScreen();
   expect(screen.getByText(note)).toBeOnTheScreen();
 });
@@ -278,7 +278,7 @@ test("the sheet's Sign out closes it and clears the session on the platform and 
 test('the back button goes Home from another section, lets the app leave from Home, and is released on unmount', async () => {
   const { view } = await mount();
   const mocked = setRootBack as jest.MockedFunction<typeof setRootBack>;
-  const handler = mocked.mock.calls[mocked.mock.calls.length - 1][0];
+  const handler = mocked.mock.calls[mocked.mock.calls.length - 1]![0];
   expect(handler).toEqual(expect.any(Function));
 
   const press = () => {
