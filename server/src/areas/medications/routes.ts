@@ -228,7 +228,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get('/medications/reminders/:id/photo', async (req, reply) => {
+  app.get('/medications/reminders/:id/photo', { config: { sends: 'image' } }, async (req, reply) => {
     const { patientId } = sessionOf(req);
     const row = ownReminder(ctx, req, patientId);
     const photo = q(ctx.db).photo.get(row.id);
