@@ -205,56 +205,24 @@ export function LoginScreen({ api }: { api: Api }) {
   const tk = useTokens();
   const { t } = useL10n();
   useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
-  const {
-    mode,
-    setMode,
-    otp,
-    busy,
-    error,
-    setError,
-    direct,
-    codeEntry,
-    codeLive,
-    sentTo,
-    demoCode,
-    countdown,
-    username,
-    setUsername,
-    password,
-    setPassword,
-    hidden,
-    setHidden,
-    identifier,
-    setIdentifier,
-    nationalId,
-    setNationalId,
-    code,
-    setCode,
-    signInPassword,
-    signInDirect,
-    requestCode,
-    confirmCode,
-    enterLiveCode,
-    leaveCodeEntry,
-    pickLanguage,
-  } = useSignIn(api);
+  const s = useSignIn(api);
 
-  const hint: StrKey = mode === 'phone' ? (direct ? 'login_hint_direct' : 'login_hint') : 'login_hint_password';
+  const hint: StrKey = s.mode === 'phone' ? (s.direct ? 'login_hint_direct' : 'login_hint') : 'login_hint_password';
 
   type Action = 'confirm' | 'password' | 'direct' | 'request';
   let action: Action | null;
-  if (codeEntry) action = 'confirm';
-  else if (mode === 'password') action = 'password';
-  else if (otp === null) action = null;
-  else action = direct ? 'direct' : 'request';
+  if (s.codeEntry) action = 'confirm';
+  else if (s.mode === 'password') action = 'password';
+  else if (s.otp === null) action = null;
+  else action = s.direct ? 'direct' : 'request';
   const actionLabel: StrKey = action === 'confirm' ? 'confirm' : action === 'request' ? 'send_code' : 'sign_in';
   const actionIcon = action === 'confirm' ? 'check' : action === 'request' ? 'send' : 'login';
-  const start = { confirm: confirmCode, password: signInPassword, direct: signInDirect, request: requestCode };
+  const start = { confirm: s.confirmCode, password: s.signInPassword, direct: s.signInDirect, request: s.requestCode };
   // failures other than the platform's refusals (shown in the note) have nothing to show
   const runAction = () => (action ? start[action]().catch(() => {}) : undefined);
   /** The keyboard's done action: the same action, unless one is already running. */
   const submit = (what: () => Promise<void>) => () => {
-    if (!busy) what().catch(() => {});
+    if (!s.busy) what().catch(() => {});
   };
 
   return (
@@ -266,56 +234,56 @@ export function LoginScreen({ api }: { api: Api }) {
             <HCard padding={20}>
               <View style={{ gap: 14 }}>
                 <HText v="titleLarge" role="heading" aria-level={1}>
-                  {t(codeEntry ? 'verify' : 'login')}
+                  {t(s.codeEntry ? 'verify' : 'login')}
                 </HText>
-                {!codeEntry ? (
+                {!s.codeEntry ? (
                   <HSegmented
                     options={[
                       { value: 'password', label: t('by_username'), icon: 'account-outline' },
                       { value: 'phone', label: t('by_phone'), icon: 'phone-outline' },
                     ]}
-                    value={mode}
+                    value={s.mode}
                     onChange={(v) => {
-                      setMode(v as Mode);
-                      setError(null);
+                      s.setMode(v as Mode);
+                      s.setError(null);
                     }}
                   />
                 ) : null}
-                <HText color="muted">{codeEntry ? t('verify_hint') + ' · ' + sentTo : t(hint)}</HText>
-                {error ? <HNote kind="bad" text={error} /> : null}
-                {demoCode ? <HNote kind="warn" icon="bug-outline" text={t('debug_code', { code: demoCode })} /> : null}
+                <HText color="muted">{s.codeEntry ? t('verify_hint') + ' · ' + s.sentTo : t(hint)}</HText>
+                {s.error ? <HNote kind="bad" text={s.error} /> : null}
+                {s.demoCode ? <HNote kind="warn" icon="bug-outline" text={t('debug_code', { code: s.demoCode })} /> : null}
 
-                {mode === 'password' && !codeEntry ? (
+                {s.mode === 'password' && !s.codeEntry ? (
                   <PasswordForm
-                    username={username}
-                    password={password}
-                    onUsername={setUsername}
-                    onPassword={setPassword}
-                    hidden={hidden}
-                    onToggleHidden={() => setHidden((h) => !h)}
-                    onSubmit={submit(signInPassword)}
+                    username={s.username}
+                    password={s.password}
+                    onUsername={s.setUsername}
+                    onPassword={s.setPassword}
+                    hidden={s.hidden}
+                    onToggleHidden={() => s.setHidden((h) => !h)}
+                    onSubmit={submit(s.signInPassword)}
                   />
                 ) : null}
 
-                {mode === 'phone' && otp === null && !codeEntry ? (
+                {s.mode === 'phone' && s.otp === null && !s.codeEntry ? (
                   <View style={styles.spinner}>
                     <HSpinner />
                   </View>
                 ) : null}
 
-                {mode === 'phone' && otp !== null && !codeEntry ? (
+                {s.mode === 'phone' && s.otp !== null && !s.codeEntry ? (
                   <PhoneForm
-                    direct={direct}
-                    identifier={identifier}
-                    nationalId={nationalId}
-                    onIdentifier={setIdentifier}
-                    onNationalId={setNationalId}
-                    onRequestCode={submit(requestCode)}
-                    onSignIn={submit(signInDirect)}
+                    direct={s.direct}
+                    identifier={s.identifier}
+                    nationalId={s.nationalId}
+                    onIdentifier={s.setIdentifier}
+                    onNationalId={s.setNationalId}
+                    onRequestCode={submit(s.requestCode)}
+                    onSignIn={submit(s.signInDirect)}
                   />
                 ) : null}
 
-                {codeEntry ? <CodeForm code={code} onCode={setCode} onSubmit={submit(confirmCode)} /> : null}
+                {s.codeEntry ? <CodeForm code={s.code} onCode={s.setCode} onSubmit={submit(s.confirmCode)} /> : null}
 
                 {action ? (
                   <HButton
@@ -325,23 +293,23 @@ export function LoginScreen({ api }: { api: Api }) {
                     label={t(actionLabel)}
                     icon={actionIcon}
                     iconFlip={actionIcon === 'login' || actionIcon === 'send'}
-                    busy={busy}
+                    busy={s.busy}
                     onPress={runAction}
                   />
                 ) : null}
 
-                {mode === 'phone' && !direct && codeLive ? (
+                {s.mode === 'phone' && !s.direct && s.codeLive ? (
                   <HButton
                     kind="text"
                     label={t('code_have')}
                     icon="message-text-outline"
                     style={styles.centred}
-                    disabled={busy}
-                    onPress={enterLiveCode}
+                    disabled={s.busy}
+                    onPress={s.enterLiveCode}
                   />
                 ) : null}
 
-                {mode === 'password' && !codeEntry ? (
+                {s.mode === 'password' && !s.codeEntry ? (
                   <View style={styles.infoLine}>
                     <HText v="bodySmall" color="muted" style={{ flex: 1 }}>
                       {t('forgot_password')}
@@ -349,23 +317,23 @@ export function LoginScreen({ api }: { api: Api }) {
                   </View>
                 ) : null}
 
-                {codeEntry ? (
+                {s.codeEntry ? (
                   <View style={styles.codeRow}>
                     <HButton
                       kind="text"
-                      label={countdown.left < 1 ? t('resend') : t('resend_in', { s: countdown.left })}
+                      label={s.countdown.left < 1 ? t('resend') : t('resend_in', { s: s.countdown.left })}
                       icon="refresh"
-                      disabled={countdown.left > 0 || busy}
-                      onPress={() => requestCode().catch(() => {})}
+                      disabled={s.countdown.left > 0 || s.busy}
+                      onPress={() => s.requestCode().catch(() => {})}
                     />
-                    <HButton kind="text" label={t('identifier')} icon="pencil-outline" onPress={leaveCodeEntry} />
+                    <HButton kind="text" label={t('identifier')} icon="pencil-outline" onPress={s.leaveCodeEntry} />
                   </View>
                 ) : null}
               </View>
             </HCard>
 
             <EmergencyEntry />
-            <SignInFooter api={api} onPickLanguage={pickLanguage} />
+            <SignInFooter api={api} onPickLanguage={s.pickLanguage} />
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
