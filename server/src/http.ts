@@ -63,7 +63,7 @@ export const common = texts({
     check_fields: 'Please check the highlighted fields.',
     must_be_text: 'Enter text here.',
     required: 'This field is required.',
-    too_long: 'At most {max} characters.',
+    too_long: 'At most {max, plural, one {# character} other {# characters}}.',
     too_many: 'Too many requests. Please wait a moment and try again.',
     malformed_text: 'This text holds characters that cannot be stored. Type it again.',
     not_finite: 'Enter a number of ordinary size.',
@@ -79,7 +79,8 @@ export const common = texts({
     check_fields: 'يرجى مراجعة الحقول المشار إليها.',
     must_be_text: 'أدخل نصاً هنا.',
     required: 'هذا الحقل مطلوب.',
-    too_long: '{max} حرفاً على الأكثر.',
+    too_long:
+      '{max, plural, one {حرف واحد على الأكثر.} two {حرفان على الأكثر.} few {# أحرف على الأكثر.} many {# حرفاً على الأكثر.} other {# حرف على الأكثر.}}',
     too_many: 'طلبات كثيرة. يرجى الانتظار قليلاً ثم المحاولة.',
     malformed_text: 'يحتوي هذا النص على رموز لا يمكن حفظها. اكتبه من جديد.',
     not_finite: 'أدخل رقماً بحجم معتاد.',

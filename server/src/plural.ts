@@ -66,7 +66,8 @@ export function countText(lang: string, template: string, values?: Values): stri
     const name = plural ? plural[1]! : inner.trim();
     const has = values !== undefined && Object.prototype.hasOwnProperty.call(values, name);
     if (plural && has) {
-      const n = Number(values[name]);
+      const raw = values[name]!;
+      const n = typeof raw === 'number' ? raw : raw.trim() === '' ? NaN : Number(raw);
       const forms = formsOf(plural[2]!);
       const form = forms && Number.isFinite(n) ? chosen(lang, n, forms) : undefined;
       out += form === undefined ? String(values[name]) : countText(lang, form.replace(/#/g, String(values[name])), values);
