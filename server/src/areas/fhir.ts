@@ -60,10 +60,14 @@ const READING_EXTRA_CODES: Record<string, readonly { code: string; display: stri
 const LABORATORY_READINGS: ReadonlySet<string> = new Set(['glucose']);
 
 /** SNOMED CT substances of the allergens the member organisations record, by the allergen's English name. */
-const ALLERGEN_CODES: Record<string, { code: string; display: string }> = {
-  penicillin: { code: '373270004', display: 'Substance with penicillin structure and antibacterial mechanism of action (substance)' },
-  peanuts: { code: '762952008', display: 'Peanut (substance)' },
-  peanut: { code: '762952008', display: 'Peanut (substance)' },
+const ALLERGEN_CODES: Record<string, { code: string; display: string; category: 'medication' | 'food' }> = {
+  penicillin: {
+    code: '373270004',
+    display: 'Substance with penicillin structure and antibacterial mechanism of action (substance)',
+    category: 'medication',
+  },
+  peanuts: { code: '762952008', display: 'Peanut (substance)', category: 'food' },
+  peanut: { code: '762952008', display: 'Peanut (substance)', category: 'food' },
 };
 
 /** A reaction in its parts, each with its SNOMED CT finding and its words. */
@@ -189,8 +193,6 @@ const words = {
   },
 } as const;
 
-const fill = (template: string, params: Record<string, string>) => template.replace(/\{(\w+)\}/g, (_, k: string) => params[k] ?? '');
-
 const q = statements((db) => ({
   orgs: db.prepare<
     [number],
@@ -305,7 +307,6 @@ interface Build {
 
 const ref = (uuid: string) => ({ reference: `urn:uuid:${uuid}` });
 const coding = (system: string, c: { code: string; display: string }) => ({ system, code: c.code, display: c.display });
-const day = (ms: number) => dayText(ms);
 
 /** The organisations the patient is actively linked to, each once, as Organization resources: their references by id. */
 function organisationEntries(db: Ctx['db'], patientId: number, lang: Lang, add: (resource: Res) => string): Map<number, string> {
@@ -360,6 +361,7 @@ function allergyEntries(b: Build): string[] {
         verificationStatus: {
           coding: [{ system: 'http://terminology.hl7.org/CodeSystem/allergyintolerance-verification', code: 'confirmed' }],
         },
+        ...(substanceCode ? { category: [substanceCode.category] } : {}),
         code: { ...(substanceCode ? { coding: [coding(SNOMED, substanceCode)] } : {}), text: substance },
         patient: subject,
         recordedDate: iso(a.recorded_at),
@@ -380,7 +382,7 @@ function problemEntries(b: Build): string[] {
       const since = fhirDate(c.since);
       return add({
         resourceType: 'Condition',
-        text: narrative(lang, code ? `${name} (${code})` : name, since && fill(w.since, { since })),
+        text: narrative(lang, code ? `${name} (${code})` : name, since && countText(lang, w.since, { since })),
         clinicalStatus: { coding: [{ system: 'http://terminology.hl7.org/CodeSystem/condition-clinical', code: 'active' }] },
         verificationStatus: { coding: [{ system: 'http://terminology.hl7.org/CodeSystem/condition-ver-status', code: 'confirmed' }] },
         category: [{ coding: [{ system: 'http://terminology.hl7.org/CodeSystem/condition-category', code: 'problem-list-item' }] }],
@@ -406,7 +408,7 @@ function medicationEntries(b: Build): string[] {
     const source = orgRef(m.organisation_id);
     return add({
       resourceType: 'MedicationStatement',
-      text: narrative(lang, name, frequency, ends && fill(w.until, { day: ends })),
+      text: narrative(lang, name, frequency, ends && countText(lang, w.until, { day: ends })),
       status: 'active',
       medicationCodeableConcept: { ...(code ? { coding: [coding(ATC, code)] } : {}), text: name },
       subject,
@@ -471,7 +473,7 @@ function readingEntries(b: Build): { vitals: string[]; laboratory: string[] } {
       base.valueQuantity = quantity(r.value1, unit);
       shown = figure(r.value1, shownUnit);
     }
-    base.text = narrative(lang, `${name}: ${shown}`, fill(w.on, { day: day(r.measured_at) }));
+    base.text = narrative(lang, `${name}: ${shown}`, countText(lang, w.on, { day: dayText(r.measured_at) }));
     (laboratory ? out.laboratory : out.vitals).push(add(base));
   }
   return out;
@@ -501,8 +503,8 @@ function resultEntries(b: Build): string[] {
         text: narrative(
           lang,
           `${name}: ${n != null ? figure(valueText ?? n, labUnit(lang, unit)) : (valueText ?? '')}`,
-          rangeText && fill(w.range, { range: rangeText }),
-          fill(w.on, { day: day(r.at) }),
+          rangeText && countText(lang, w.range, { range: rangeText }),
+          countText(lang, w.on, { day: dayText(r.at) }),
         ),
         status: 'final',
         category: [{ coding: [{ system: CATEGORY, code: 'laboratory', display: 'Laboratory' }] }],
@@ -551,7 +553,7 @@ export function fhirBundle(ctx: Ctx, patientId: number, lang: Lang): Res {
   const city = present(patient.city);
   const patientUuid = add({
     resourceType: 'Patient',
-    text: narrative(lang, name, w.genders[gender], birthDate ? fill(w.born, { day: birthDate }) : w.noBirth),
+    text: narrative(lang, name, w.genders[gender], birthDate ? countText(lang, w.born, { day: birthDate }) : w.noBirth),
     identifier: [
       { system: `${SYSTEM}/patient`, value: String(patient.id) },
       ...(present(patient.national_id) ? [{ system: `${SYSTEM}/national-id`, value: present(patient.national_id) }] : []),
@@ -581,7 +583,7 @@ export function fhirBundle(ctx: Ctx, patientId: number, lang: Lang): Res {
   const composition: Res = {
     resourceType: 'Composition',
     language: lang,
-    text: narrative(lang, fill(w.patientOf, { name })),
+    text: narrative(lang, countText(lang, w.patientOf, { name })),
     status: 'final',
     type: { coding: [{ system: LOINC, code: '60591-5', display: 'Patient summary Document' }] },
     subject,
