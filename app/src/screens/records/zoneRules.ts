@@ -51,23 +51,31 @@ export function zoneOffset(zone: string, at: number): number | null {
   if (!format) return null;
   const whole = Math.floor(at / 1000) * 1000;
   const parts: Record<string, number> = {};
-  for (const p of format.formatToParts(new Date(whole))) if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  try {
+    for (const p of format.formatToParts(new Date(whole))) if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  } catch {
+    return null;
+  }
   const hour = parts.hour === 24 ? 0 : (parts.hour ?? 0);
-  const wall = Date.UTC(parts.year ?? 1970, (parts.month ?? 1) - 1, parts.day ?? 1, hour, parts.minute ?? 0, parts.second ?? 0);
-  return Math.round((wall - whole) / 60_000);
+  const wall = Date.UTC(parts.year ?? NaN, (parts.month ?? NaN) - 1, parts.day ?? NaN, hour, parts.minute ?? 0, parts.second ?? 0);
+  return Number.isFinite(wall) ? Math.round((wall - whole) / 60_000) : null;
 }
 
-/** The zone's changes of offset from the start of year `first` to the end of year `last`, in order. */
-export function zoneChanges(zone: string, first: number, last: number): ZoneChange[] {
+/**
+ * The zone's changes of offset from the start of year `first` to the end of year `last`, in order;
+ * null when the device cannot read the zone.
+ */
+export function zoneChanges(zone: string, first: number, last: number): ZoneChange[] | null {
   const start = Date.UTC(first, 0, 1) - DAY;
   const end = Date.UTC(last + 1, 0, 1) + DAY;
   const out: ZoneChange[] = [];
   let at = start;
   let offset = zoneOffset(zone, at);
-  if (offset == null) return out;
+  if (offset == null) return null;
   while (at < end) {
     const next = at + DAY;
-    const later = zoneOffset(zone, next)!;
+    const later = zoneOffset(zone, next);
+    if (later == null) return null;
     if (later !== offset) {
       // narrow to the first second of the new offset
       let lo = at;
@@ -78,7 +86,7 @@ export function zoneChanges(zone: string, first: number, last: number): ZoneChan
         else hi = mid;
       }
       const year = new Date(hi).getUTCFullYear();
-      if (year >= first && year <= last) out.push({ at: hi, from: offset, to: zoneOffset(zone, hi)! });
+      if (year >= first && year <= last) out.push({ at: hi, from: offset, to: zoneOffset(zone, hi) ?? later });
       offset = later;
     }
     at = next;
@@ -135,6 +143,7 @@ function definitionOf(zone: string, first: number, last: number): string[] | nul
   const offsetNow = zoneOffset(zone, Date.UTC(first, 0, 1));
   if (offsetNow == null) return null;
   const changes = zoneChanges(zone, first, last);
+  if (!changes) return null;
   const lines = ['BEGIN:VTIMEZONE', `TZID:${zone}`];
   if (changes.length === 0) {
     const o = offsetText(offsetNow);

@@ -144,7 +144,7 @@ describe('the zone in the calendar file', () => {
   test('the zone’s rules: daylight and standard time with their dates from the zone data; a zone without changes has one offset', () => {
     const lines = unfolded(fileAt('2026-03-12T09:40:00+02:00', 'Asia/Hebron'));
     const block = (kind: string) => lines.slice(lines.indexOf(`BEGIN:${kind}`), lines.indexOf(`END:${kind}`) + 1);
-    const changes = zoneChanges('Asia/Hebron', 2025, 2031);
+    const changes = zoneChanges('Asia/Hebron', 2025, 2031)!;
     const walls = (to: number) =>
       changes.filter((c) => c.to === to).map((c) => new Date(c.at + c.from * 60_000).toISOString().replace(/[-:]|\.\d+Z$/g, ''));
     // every change of the years the file covers, as the zone data has it
