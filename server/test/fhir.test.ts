@@ -416,9 +416,9 @@ describe('every demo patient’s record in both languages passes the validators 
         (b) => summaryProblems(b, 'ar').length > 0,
       ],
       [
-        'oxygen with one code',
-        (b) => observation(b, '2708-6')?.code.coding.splice(1),
-        (b) => !observation(b, '2708-6') || summaryProblems(b, 'ar').some((p) => p.includes('2708-6')),
+        'oxygen saturation with one of its two codes',
+        (b) => (observation(b, '8867-4').code.coding = [{ system: LOINC, code: '2708-6' }]),
+        (b) => summaryProblems(b, 'ar').some((p) => p.includes('2708-6')),
       ],
       [
         'a section with entries and an empty reason',
