@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { answerProblems, requestProblems, type FieldProblem, type Read, type Schema } from 'halora-contract';
 import { HttpError, common, langOf, type FieldErrors, type Lang } from './http.ts';
+import { countText } from './plural.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -24,7 +25,7 @@ export function undeclaredRoutes(app: FastifyInstance, prefix: string): string[]
 const messages = {
   en: {
     type: 'This value is not of the right kind.',
-    too_short: 'At least {limit} characters.',
+    too_short: 'At least {limit, plural, one {# character} other {# characters}}.',
     too_big: 'At most {limit}.',
     too_small: 'At least {limit}.',
     choice: 'Choose one of the options offered.',
@@ -32,7 +33,8 @@ const messages = {
   },
   ar: {
     type: 'هذه القيمة ليست من النوع المطلوب.',
-    too_short: '{limit} أحرف على الأقل.',
+    too_short:
+      '{limit, plural, one {حرف واحد على الأقل.} two {حرفان على الأقل.} few {# أحرف على الأقل.} many {# حرفاً على الأقل.} other {# حرف على الأقل.}}',
     too_big: '{limit} على الأكثر.',
     too_small: '{limit} على الأقل.',
     choice: 'اختر أحد الخيارات المعروضة.',
@@ -50,7 +52,7 @@ function problemText(lang: Lang, p: FieldProblem): string {
     case 'other':
       return common.t(lang, 'check_fields');
     default:
-      return messages[lang][p.problem].replace('{limit}', String(p.limit ?? ''));
+      return countText(lang, messages[lang][p.problem], { limit: p.limit ?? '' });
   }
 }
 

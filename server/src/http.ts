@@ -1,5 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { countText } from './plural.ts';
 import { cleanText } from './text.ts';
 
 /* ------------------------------------------------------------------ languages */
@@ -21,11 +22,9 @@ export interface Both {
   en: string;
 }
 
-function fill(template: string, params?: Params): string {
-  if (!params) return template;
-  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    Object.prototype.hasOwnProperty.call(params, name) ? String(params[name]) : whole,
-  );
+/** A message of a language with its values: plain placeholders, and counts with the words their plural needs. */
+function fill(lang: Lang, template: string, params?: Params): string {
+  return params ? countText(lang, template, params) : template;
 }
 
 /**
@@ -38,11 +37,11 @@ export function texts<K extends string>(table: { en: Record<K, string>; ar: Reco
       return Object.prototype.hasOwnProperty.call(table.en, key);
     },
     t(lang: Lang, key: K, params?: Params): string {
-      return fill(table[lang][key], params);
+      return fill(lang, table[lang][key], params);
     },
     both(key: K, params?: Params | ((lang: Lang) => Params)): Both {
       const p = (lang: Lang) => (typeof params === 'function' ? params(lang) : params);
-      return { ar: fill(table.ar[key], p('ar')), en: fill(table.en[key], p('en')) };
+      return { ar: fill('ar', table.ar[key], p('ar')), en: fill('en', table.en[key], p('en')) };
     },
   };
 }
@@ -64,7 +63,7 @@ export const common = texts({
     check_fields: 'Please check the highlighted fields.',
     must_be_text: 'Enter text here.',
     required: 'This field is required.',
-    too_long: 'At most {max} characters.',
+    too_long: 'At most {max, plural, one {# character} other {# characters}}.',
     too_many: 'Too many requests. Please wait a moment and try again.',
     malformed_text: 'This text holds characters that cannot be stored. Type it again.',
     not_finite: 'Enter a number of ordinary size.',
@@ -80,7 +79,8 @@ export const common = texts({
     check_fields: 'يرجى مراجعة الحقول المشار إليها.',
     must_be_text: 'أدخل نصاً هنا.',
     required: 'هذا الحقل مطلوب.',
-    too_long: '{max} حرفاً على الأكثر.',
+    too_long:
+      '{max, plural, one {حرف واحد على الأكثر.} two {حرفان على الأكثر.} few {# أحرف على الأكثر.} many {# حرفاً على الأكثر.} other {# حرف على الأكثر.}}',
     too_many: 'طلبات كثيرة. يرجى الانتظار قليلاً ثم المحاولة.',
     malformed_text: 'يحتوي هذا النص على رموز لا يمكن حفظها. اكتبه من جديد.',
     not_finite: 'أدخل رقماً بحجم معتاد.',

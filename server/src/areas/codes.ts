@@ -49,8 +49,8 @@ const msg = texts({
     identifier_required: 'Enter your phone number or national id.',
     code_required: 'Enter the verification code.',
     no_patient: 'No patient file was found for this phone number or national id. Ask your health organisation’s reception.',
-    code_wait: 'A code was sent a moment ago. You can ask for a new one in {s} seconds.',
-    code_hourly: 'Too many codes were requested. Please try again in {m} minutes.',
+    code_wait: 'A code was sent a moment ago. You can ask for a new one in {s, plural, one {# second} other {# seconds}}.',
+    code_hourly: 'Too many codes were requested. Please try again in {m, plural, one {# minute} other {# minutes}}.',
     code_first: 'Request a verification code first.',
     code_expired: 'This code has expired. Request a new one.',
     code_wrong: 'The code is not correct. Attempts left: {n}.',
@@ -61,8 +61,10 @@ const msg = texts({
     identifier_required: 'أدخل رقم هاتفك أو رقم هويتك.',
     code_required: 'أدخل رمز التحقق.',
     no_patient: 'لم يُعثر على ملف مريض بهذا الرقم أو رقم الهوية. راجع استقبال منشأتك الصحية.',
-    code_wait: 'أُرسل رمز قبل قليل. يمكنك طلب رمز جديد بعد {s} ثانية.',
-    code_hourly: 'طُلبت رموز كثيرة. يرجى المحاولة بعد {m} دقيقة.',
+    code_wait:
+      'أُرسل رمز قبل قليل. يمكنك طلب رمز جديد {s, plural, zero {الآن} one {بعد ثانية واحدة} two {بعد ثانيتين} few {بعد # ثوانٍ} many {بعد # ثانية} other {بعد # ثانية}}.',
+    code_hourly:
+      'طُلبت رموز كثيرة. يرجى المحاولة {m, plural, zero {الآن} one {بعد دقيقة واحدة} two {بعد دقيقتين} few {بعد # دقائق} many {بعد # دقيقة} other {بعد # دقيقة}}.',
     code_first: 'اطلب رمز التحقق أولاً.',
     code_expired: 'انتهت صلاحية هذا الرمز. اطلب رمزاً جديداً.',
     code_wrong: 'الرمز غير صحيح. المحاولات المتبقية: {n}.',

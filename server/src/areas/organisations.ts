@@ -18,7 +18,7 @@ import { bodyAs } from '../contract.ts';
 export const ORG_TYPES = ['hospital', 'clinic', 'lab', 'imaging', 'pharmacy', 'centre'] as const;
 export type OrgType = (typeof ORG_TYPES)[number];
 
-const words = texts({
+export const words = texts({
   en: {
     type_hospital: 'Hospital',
     type_clinic: 'Clinic',
@@ -26,8 +26,9 @@ const words = texts({
     type_imaging: 'Imaging centre',
     type_pharmacy: 'Pharmacy',
     type_centre: 'Medical centre',
-    synced: 'Your links are up to date: {n} organisations checked.',
-    synced_unreachable: 'Your links are up to date: {n} organisations checked. Could not be reached for now: {names}.',
+    synced: 'Your links are up to date: {n, plural, one {one organisation checked} other {# organisations checked}}.',
+    synced_unreachable:
+      'Your links are up to date: {n, plural, one {one organisation checked} other {# organisations checked}}. Could not be reached for now: {names}.',
     consent_event: '{org}: {level}',
     unlinked_event: '{org}: its records are hidden from HALORA',
     relinked_event: '{org}: relinked',
@@ -40,8 +41,10 @@ const words = texts({
     type_imaging: 'مركز أشعة',
     type_pharmacy: 'صيدلية',
     type_centre: 'مركز طبي',
-    synced: 'روابطك محدّثة: فُحصت {n} منشآت.',
-    synced_unreachable: 'روابطك محدّثة: فُحصت {n} منشآت. تعذّر الوصول حالياً إلى: {names}.',
+    synced:
+      'روابطك محدّثة: {n, plural, zero {لم تُفحص أي منشأة} one {فُحصت منشأة واحدة} two {فُحصت منشأتان} few {فُحصت # منشآت} many {فُحصت # منشأة} other {فُحصت # منشأة}}.',
+    synced_unreachable:
+      'روابطك محدّثة: {n, plural, zero {لم تُفحص أي منشأة} one {فُحصت منشأة واحدة} two {فُحصت منشأتان} few {فُحصت # منشآت} many {فُحصت # منشأة} other {فُحصت # منشأة}}. تعذّر الوصول حالياً إلى: {names}.',
     consent_event: '{org}: {level}',
     unlinked_event: '{org}: أُخفيت سجلاتها من HALORA',
     relinked_event: '{org}: أُعيد الربط',

@@ -40,7 +40,7 @@ export const msg = texts({
     password_required: 'Enter your password.',
     bad_login: 'The username or password is not correct.',
     bad_identity: 'The phone number and national id do not match a patient file.',
-    locked: 'Too many failed attempts. Please try again in {m} minutes.',
+    locked: 'Too many failed attempts. Please try again in {m, plural, one {# minute} other {# minutes}}.',
     locked_minute: 'Too many failed attempts. Please try again in a minute.',
     still_code: 'You can still sign in with a verification code.',
     still_direct: 'You can still sign in with your phone number and national id.',
@@ -60,7 +60,8 @@ export const msg = texts({
     password_required: 'أدخل كلمة المرور.',
     bad_login: 'اسم المستخدم أو كلمة المرور غير صحيحة.',
     bad_identity: 'رقم الهاتف ورقم الهوية لا يطابقان ملف مريض.',
-    locked: 'محاولات فاشلة كثيرة. يرجى المحاولة بعد {m} دقيقة.',
+    locked:
+      'محاولات فاشلة كثيرة. يرجى المحاولة {m, plural, zero {الآن} one {بعد دقيقة واحدة} two {بعد دقيقتين} few {بعد # دقائق} many {بعد # دقيقة} other {بعد # دقيقة}}.',
     locked_minute: 'محاولات فاشلة كثيرة. يرجى المحاولة بعد دقيقة.',
     still_code: 'ما زال بإمكانك الدخول برمز التحقق.',
     still_direct: 'ما زال بإمكانك الدخول برقم هاتفك ورقم هويتك.',

@@ -1,11 +1,12 @@
 /**
  * An appointment as a calendar entry: the event the device's calendar takes, and the same event
- * as an iCalendar (.ics) file for the web. Times stay in the platform's zone: the file names the
- * zone with a VTIMEZONE holding the offset the appointment's time was written with.
+ * as an iCalendar (.ics) file for the web. Times stay in the platform's zone: the file defines the
+ * zone with a VTIMEZONE of its rules (see `zoneRules`).
  */
 import type { CalendarEvent } from '../../device/types';
 import type { Appointment } from 'halora-contract';
 import { instantOf } from './careRules';
+import { offsetText, vtimezoneLines, zoneOffset } from './zoneRules';
 
 /** Minutes before the start that the reminder rings. */
 export const ALARM_MINUTES = 60;
@@ -98,8 +99,8 @@ export function foldLine(line: string): string {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** The wall-clock time and offset the platform wrote: "20260312T090000" and "+0200". */
-function localParts(at: string): { local: string; offset: string; offsetMinutes: number } {
+/** The wall-clock time and offset the platform wrote: "20260312T090000" and +120 minutes. */
+function localParts(at: string): { local: string; offsetMinutes: number } {
   const m = AT.exec(at.trim())!;
   const [, y, mo, d, h, mi, s = '00', zone] = m;
   let offsetMinutes: number;
@@ -109,9 +110,44 @@ function localParts(at: string): { local: string; offset: string; offsetMinutes:
     const digits = zone.slice(1).replace(':', '');
     offsetMinutes = (zone[0] === '-' ? -1 : 1) * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2)));
   }
-  const abs = Math.abs(offsetMinutes);
-  const offset = `${offsetMinutes < 0 ? '-' : '+'}${pad(Math.floor(abs / 60))}${pad(abs % 60)}`;
-  return { local: `${y}${mo}${d}T${h}${mi}${s}`, offset, offsetMinutes };
+  return { local: `${y}${mo}${d}T${h}${mi}${s}`, offsetMinutes };
+}
+
+/** Years before and after the year a file is made that its zone definition covers. */
+const YEARS_BEFORE = 1;
+const YEARS_AFTER = 5;
+
+/**
+ * The zone the event is written in and its VTIMEZONE: the platform's zone with its real rules over
+ * the years around `now` (the appointment's year included), so every file of that zone made in one
+ * year defines it alike. A zone the device does not know, or whose rules disagree with the offset
+ * the platform wrote, gives way to a zone of that fixed offset, named after it.
+ */
+function zoneOf(entry: AppointmentEntry, now: number, offsetMinutes: number): { tzid: string; lines: string[] } {
+  const zone = entry.zone && /^[A-Za-z0-9_+\-/]+$/.test(entry.zone) ? entry.zone : null;
+  const instant = instantOf(entry.at);
+  if (zone && instant != null && zoneOffset(zone, instant) === offsetMinutes) {
+    const year = new Date(now).getUTCFullYear();
+    const own = Number(entry.at.slice(0, 4));
+    const lines = vtimezoneLines(zone, Math.min(year - YEARS_BEFORE, own), Math.max(year + YEARS_AFTER, own));
+    if (lines) return { tzid: zone, lines };
+  }
+  const offset = offsetText(offsetMinutes);
+  // "UTC+0200": a parameter value holds no colon unquoted
+  const tzid = `UTC${offset}`;
+  return {
+    tzid,
+    lines: [
+      'BEGIN:VTIMEZONE',
+      `TZID:${tzid}`,
+      'BEGIN:STANDARD',
+      'DTSTART:19700101T000000',
+      `TZOFFSETFROM:${offset}`,
+      `TZOFFSETTO:${offset}`,
+      'END:STANDARD',
+      'END:VTIMEZONE',
+    ],
+  };
 }
 
 /** A wall-clock time `minutes` later than "yyyyMMddTHHmmss", as the same form. */
@@ -136,26 +172,19 @@ const utcStamp = (ms: number) => {
 
 /**
  * The appointment as an iCalendar file: one VEVENT from its start to start + the slot length, in
- * the platform's zone (named by a VTIMEZONE), with a display alarm an hour before. `now` stamps it.
+ * the platform's zone (defined by a VTIMEZONE with the zone's rules), with a display alarm an hour
+ * before. `now` stamps it. The file carries no METHOD: it is a plain calendar object to import, not
+ * a scheduling message (which would need an ORGANIZER).
  */
 export function icsFile(entry: AppointmentEntry, now: number, alarmText: string): string {
-  const { local, offset } = localParts(entry.at);
-  // A zone name of the platform, or one made from the offset when it gave none.
-  const tzid = entry.zone && /^[A-Za-z0-9_+\-/]+$/.test(entry.zone) ? entry.zone : `UTC${offset.slice(0, 3)}:${offset.slice(3)}`;
+  const { local, offsetMinutes } = localParts(entry.at);
+  const { tzid, lines: timezone } = zoneOf(entry, now, offsetMinutes);
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
     'PRODID:-//HALORA//Patient app//EN',
     'CALSCALE:GREGORIAN',
-    'METHOD:PUBLISH',
-    'BEGIN:VTIMEZONE',
-    `TZID:${tzid}`,
-    'BEGIN:STANDARD',
-    'DTSTART:19700101T000000',
-    `TZOFFSETFROM:${offset}`,
-    `TZOFFSETTO:${offset}`,
-    'END:STANDARD',
-    'END:VTIMEZONE',
+    ...timezone,
     'BEGIN:VEVENT',
     `UID:appointment-${entry.link}-${entry.id}@halora`,
     `DTSTAMP:${utcStamp(now)}`,

@@ -33,7 +33,7 @@ export const msg = texts({
     buyer_relation_invalid: 'Choose father or mother.',
     relation_taken: 'The card already has a member in this place.',
     members_invalid: 'Send the members as a list.',
-    too_many_members: 'A card holds at most {max} members.',
+    too_many_members: 'A card holds at most {max, plural, one {# member} other {# members}}.',
     date_invalid: 'Enter a date such as 2020-05-31, not in the future.',
     holder_stays: 'The holder cannot be removed from the card.',
     accept_first: 'Read and accept the conditions first.',
@@ -62,7 +62,8 @@ export const msg = texts({
     buyer_relation_invalid: 'اختر الأب أو الأم.',
     relation_taken: 'في البطاقة عضو في هذه الصفة بالفعل.',
     members_invalid: 'أرسل الأعضاء في قائمة.',
-    too_many_members: 'تتسع البطاقة لـ {max} أعضاء على الأكثر.',
+    too_many_members:
+      'تتسع البطاقة {max, plural, one {لعضو واحد} two {لعضوين} few {لـ # أعضاء} many {لـ # عضواً} other {لـ # عضو}} على الأكثر.',
     date_invalid: 'أدخل تاريخًا مثل 2020-05-31، ليس في المستقبل.',
     holder_stays: 'لا يمكن حذف حامل البطاقة منها.',
     accept_first: 'اقرأ الشروط ووافق عليها أولاً.',

@@ -12,7 +12,7 @@ export const words = texts({
     answer_choice: 'Choose one of the options.',
     answer_choices: 'Choose among the options.',
     answer_rating: 'Give a rating from 1 to 5.',
-    answer_text: 'At most {max} characters.',
+    answer_text: 'At most {max, plural, one {# character} other {# characters}}.',
   },
   ar: {
     network: 'شبكة هالورا',
@@ -22,7 +22,8 @@ export const words = texts({
     answer_choice: 'اختر أحد الخيارات.',
     answer_choices: 'اختر من بين الخيارات.',
     answer_rating: 'اختر تقييماً من 1 إلى 5.',
-    answer_text: '{max} حرفاً على الأكثر.',
+    answer_text:
+      '{max, plural, one {حرف واحد على الأكثر.} two {حرفان على الأكثر.} few {# أحرف على الأكثر.} many {# حرفاً على الأكثر.} other {# حرف على الأكثر.}}',
   },
 });
 

@@ -98,7 +98,7 @@ function seedLayla({ w, world, o, orgs, layla }: Step): void {
     layla,
     orgs.nour,
     world.at(2, 10, 5),
-    { test: ['زراعة البول', 'Urine culture'], unit: '', low: 0, high: 0, mean: 0, spread: 0, digits: 0 },
+    { test: ['زراعة البول', 'Urine culture'], unit: '', low: 0, high: 0, mean: 0, spread: 0, digits: 0, normal: 'No growth' },
     'E. coli > 100000',
     'A',
   );

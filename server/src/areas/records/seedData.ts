@@ -77,7 +77,20 @@ export const RANA = {
   gender: 'female',
 };
 
-export const LAB_TESTS: readonly { test: Pair; unit: string; low: number; high: number; mean: number; spread: number; digits: number }[] = [
+/**
+ * A laboratory test of the demo world: its unit, normal range and how results scatter. A test read in
+ * words (a culture) names its normal finding in `normal` and has neither unit nor numeric range.
+ */
+export const LAB_TESTS: readonly {
+  test: Pair;
+  unit: string;
+  low: number;
+  high: number;
+  mean: number;
+  spread: number;
+  digits: number;
+  normal?: string;
+}[] = [
   { test: ['السكر التراكمي', 'HbA1c'], unit: '%', low: 4, high: 5.6, mean: 6.8, spread: 1.6, digits: 1 },
   { test: ['سكر الصيام', 'Fasting glucose'], unit: 'mg/dL', low: 70, high: 100, mean: 128, spread: 45, digits: 0 },
   { test: ['الكوليسترول الكلي', 'Total cholesterol'], unit: 'mg/dL', low: 0, high: 200, mean: 195, spread: 40, digits: 0 },

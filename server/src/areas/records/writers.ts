@@ -35,7 +35,8 @@ export function writers(ctx: Ctx, now: number): Writers {
     lab(p, org, at, t, value, flag) {
       const shown = typeof value === 'number' ? value.toFixed(t.digits) : value;
       const f = flag ?? (typeof value === 'number' ? flagOf(value, t.low, t.high) : '');
-      lab.run(p, org, at, t.test[0], t.test[1], shown, t.unit, rangeText(t.low, t.high), t.low, t.high, f);
+      if (t.normal != null) lab.run(p, org, at, t.test[0], t.test[1], shown, t.unit || null, t.normal, null, null, f);
+      else lab.run(p, org, at, t.test[0], t.test[1], shown, t.unit, rangeText(t.low, t.high), t.low, t.high, f);
     },
     imaging: (p, org, at, e, withReport) =>
       img.run(p, org, at, e.modality, e.exam[0], e.exam[1], withReport ? e.report[0] : null, withReport ? e.report[1] : null),

@@ -19,7 +19,7 @@ export const TABS: Partial<Record<Kind, number>> = { lab: 2, rad: 2, rx: 6, inv:
 
 export const words = texts({
   en: {
-    too_many_scans: 'Too many codes checked in a minute. Wait {s} seconds and try again.',
+    too_many_scans: 'Too many codes checked in a minute. Wait {s, plural, one {# second} other {# seconds}} and try again.',
     code_required: 'Enter the code printed under the QR.',
     mode_invalid: 'Unknown way of checking in.',
     not_found: 'This code was not found at your organisations.',
@@ -43,7 +43,8 @@ export const words = texts({
     linked_event: 'File number {mrn}',
   },
   ar: {
-    too_many_scans: 'رموز كثيرة خلال دقيقة. انتظر {s} ثانية ثم حاول مجدداً.',
+    too_many_scans:
+      'رموز كثيرة خلال دقيقة. انتظر {s, plural, zero {لحظة} one {ثانية واحدة} two {ثانيتين} few {# ثوانٍ} many {# ثانية} other {# ثانية}} ثم حاول مجدداً.',
     code_required: 'أدخل الرمز المطبوع تحت رمز QR.',
     mode_invalid: 'طريقة تسجيل حضور غير معروفة.',
     not_found: 'لم يُعثر على هذا الرمز لدى منشآتك.',
