@@ -98,6 +98,9 @@ test('a wrong code shows the platform message and keeps the code step', async ({
   await page.getByRole('button', { name: en.confirm }).click();
   // the platform's own words, in the language of the request
   await expect(page.getByText(/The code is not correct/)).toBeVisible();
+  // said by screen readers as it appears
+  await expect(page.getByTestId('signin-failure')).toHaveAttribute('aria-live', 'assertive');
+  await expect(page.getByTestId('signin-failure')).toContainText(/The code is not correct/);
   await expect(page.getByLabel(en.verify, { exact: true })).toBeVisible();
   await expect(page.getByText(en.verify_hint, { exact: false })).toBeVisible();
   await expectAccessible(page);

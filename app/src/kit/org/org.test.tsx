@@ -34,11 +34,12 @@ test('OrgCard frames its body under the name, with the trailing view in the titl
   expect(screen.getByText('body')).toBeTruthy();
 });
 
-test('QrTile draws a code for a text that fits and the fallback for an empty one', () => {
-  renderWithApp(<QrTile value="NP:7K04821" size={96} testID="qr" />);
+test('QrTile draws a code for a text that fits, named as a picture, and the fallback for an empty one', () => {
+  renderWithApp(<QrTile value="NP:7K04821" size={96} label="Prescription code" testID="qr" />);
   expect(screen.queryByTestId('qr-fallback')).toBeNull();
+  expect(screen.getByRole('img', { name: 'Prescription code' })).toBe(screen.getByTestId('qr'));
   screen.unmount();
-  renderWithApp(<QrTile value="" size={96} />);
+  renderWithApp(<QrTile value="" size={96} label="Prescription code" />);
   expect(screen.getByTestId('qr-fallback')).toBeTruthy();
 });
 

@@ -261,7 +261,8 @@ describe("today's doses", () => {
     expect(card.getByText("Today's doses · 1 of 4")).toBeTruthy();
     expect(card.getByText('Next dose 14:00 · Metformin')).toBeTruthy();
     expect(card.getByRole('progressbar')).toHaveProp('aria-valuenow', 25);
-    fireEvent.press(screen.getByTestId('doses-card'));
+    // the bar keeps its role beside the button, which names the progress it shows
+    fireEvent.press(card.getByRole('button', { name: "Today's doses · 1 of 4" }));
     expect(goTo).toHaveBeenCalledWith(10);
   });
 });
