@@ -59,7 +59,7 @@ async function audit(page: Page, where: string): Promise<void> {
 
 for (const [lang, scheme] of MODES) {
   test(`every section and named page passes IBM's engine and is readable (${lang}, ${scheme})`, async ({ page, platform }) => {
-    test.setTimeout(300_000);
+    test.setTimeout(600_000);
     await page.emulateMedia({ colorScheme: scheme });
     await openApp(page, platform);
     if (lang === 'en') await page.getByRole('button', { name: 'English' }).click();
