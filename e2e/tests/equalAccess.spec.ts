@@ -46,9 +46,11 @@ const MODES: [Lang, 'light' | 'dark'][] = [
   ['en', 'dark'],
 ];
 
-/** Both engines, and every text's contrast over the whole length of the screen. */
+/** Both engines, one first-level heading, and every text's contrast over the whole length of the screen. */
 async function audit(page: Page, where: string): Promise<void> {
   await expectEqualAccess(page, where);
+  // the page's title is its one first-level heading; the blocks under it are of the second level
+  expect.soft(await page.getByRole('heading', { level: 1 }).allInnerTexts(), `${where}: first-level headings`).toHaveLength(1);
   await expectAccessible(page);
   // A tall window lays the screen out whole, so its texts below the fold are measured too.
   await page.setViewportSize({ width: 412, height: 2600 });
