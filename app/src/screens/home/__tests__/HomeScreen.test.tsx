@@ -262,7 +262,9 @@ describe("today's doses", () => {
     expect(card.getByText('Next dose 14:00 · Metformin')).toBeTruthy();
     expect(card.getByRole('progressbar')).toHaveProp('aria-valuenow', 25);
     // the bar keeps its role beside the button, which names the progress it shows
-    fireEvent.press(card.getByRole('button', { name: "Today's doses · 1 of 4" }));
+    const button = card.getByRole('button', { name: "Today's doses · 1 of 4" });
+    expect(within(button).queryByRole('progressbar')).toBeNull();
+    fireEvent.press(button);
     expect(goTo).toHaveBeenCalledWith(10);
   });
 });
