@@ -107,13 +107,14 @@ export async function lowContrastTexts(page: Page): Promise<LowContrast[]> {
         seen.add(el);
         const style = getComputedStyle(el);
         if (/material|icon/i.test(style.fontFamily) || style.visibility === 'hidden') continue;
-        if (el.closest('[aria-disabled="true"], [disabled], [aria-hidden="true"], svg, style, script')) continue;
+        if (el.closest('[aria-disabled="true"], [disabled], svg, style, script')) continue;
         const box = el.getBoundingClientRect();
         const x = box.left + box.width / 2;
         const y = box.top + box.height / 2;
         if (box.width < 1 || box.height < 1 || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
         const stack = document.elementsFromPoint(x, y);
-        const from = stack.findIndex((e) => e === el || el.contains(e) || e.contains(el));
+        // A text under something else (a page pushed over it) is not seen, so not measured.
+        const from = stack.findIndex((e) => e === el || el.contains(e));
         if (from < 0) continue;
         // Layers from the text down to the first opaque one.
         const layers: RGBA[][] = [];
