@@ -39,7 +39,7 @@ const areaEntry = {
  * demand: a static import anywhere else would put them in the script every visit loads. Android-only
  * files (`.native.tsx`) and type imports may name them.
  */
-const DRAWING_LIBRARIES = ['react-native-svg', 'react-native-qrcode-svg'];
+const DRAWING_LIBRARIES = ['react-native-svg', 'react-native-qrcode-svg', 'qrcode'];
 const drawingOnDemand = {
   meta: {
     type: 'problem',

@@ -1,5 +1,6 @@
-// Draws the brand images: the symbol (app icon, a white cross with a pulse on the brand blue)
-// and the logo (the same mark in white on transparent, for the gradient header).
+// Draws the brand images: the symbol (app icon, a white cross with a pulse on the brand blue; also at
+// 192 px, and full-bleed for the web app's maskable icon) and the logo (the same mark in white on
+// transparent, for the gradient header).
 import { deflateSync } from 'node:zlib';
 import { writeFileSync } from 'node:fs';
 
@@ -89,15 +90,19 @@ function mark(x, y) {
   }
   return true;
 }
-const symbol = png(512, (x, y) => {
-  if (!inRoundRect(x, y, 0, 0, 1, 1, 0.22)) return [0, 0, 0, 0];
-  const m = mark(x, y);
-  if (m === true) return [255, 255, 255, 1];
-  // diagonal brand gradient #2458B8 → #2F6FD8
+// The mark in white on the diagonal brand gradient #2458B8 → #2F6FD8, drawn to every corner.
+const filled = (x, y) => {
+  if (mark(x, y) === true) return [255, 255, 255, 1];
   const k = (x + y) / 2;
-  const bg = [0x24 + (0x2f - 0x24) * k, 0x58 + (0x6f - 0x58) * k, 0xb8 + (0xd8 - 0xb8) * k, 1];
-  return bg;
-});
+  return [0x24 + (0x2f - 0x24) * k, 0x58 + (0x6f - 0x58) * k, 0xb8 + (0xd8 - 0xb8) * k, 1];
+};
+// The icon: the filled square with rounded corners.
+const rounded = (x, y) => (inRoundRect(x, y, 0, 0, 1, 1, 0.22) ? filled(x, y) : [0, 0, 0, 0]);
+const symbol = png(512, rounded);
+// The installed web app's icons: the rounded one at the launchers' smaller size, and one opaque to its
+// corners for launchers that cut their own shape (the mark lies inside the central circle they keep).
+const symbol192 = png(192, rounded);
+const maskable = png(512, filled);
 const logo = png(256, (x, y) => {
   const m = mark(x, y);
   if (m === true) return [255, 255, 255, 1];
@@ -106,3 +111,5 @@ const logo = png(256, (x, y) => {
 });
 writeFileSync(new URL('../app/assets/brand/symbol.png', import.meta.url), symbol);
 writeFileSync(new URL('../app/assets/brand/logo.png', import.meta.url), logo);
+writeFileSync(new URL('../app/assets/brand/symbol-192.png', import.meta.url), symbol192);
+writeFileSync(new URL('../app/assets/brand/maskable.png', import.meta.url), maskable);

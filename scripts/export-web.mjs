@@ -171,7 +171,7 @@ const THEME_COLOUR = '#2458B8';
 const BACKGROUND = '#FFFFFF';
 
 /** The app as an installable web app: its name, icons from the brand assets, colours and start address. */
-export function webManifest(icon) {
+export function webManifest(icons) {
   return {
     name: 'هالورا — HALORA',
     short_name: 'هالورا',
@@ -184,22 +184,40 @@ export function webManifest(icon) {
     display: 'standalone',
     theme_color: THEME_COLOUR,
     background_color: BACKGROUND,
-    icons: [
-      { src: icon, sizes: '512x512', type: 'image/png', purpose: 'any' },
-      { src: icon, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-    ],
+    icons: icons.map(({ src, size, purpose }) => ({ src, sizes: `${size}x${size}`, type: 'image/png', purpose })),
   };
 }
 
-/** The brand symbol (512 × 512) as the icon, named by its hash, and the manifest beside the page. */
+/**
+ * The icons of the installed app, drawn by scripts/brand.mjs: the rounded symbol at 192 and 512 px, and
+ * a maskable one opaque to its corners, which launchers cut to their own shape.
+ */
+const ICONS = [
+  { file: 'symbol-192.png', size: 192, purpose: 'any' },
+  { file: 'symbol.png', size: 512, purpose: 'any' },
+  { file: 'maskable.png', size: 512, purpose: 'maskable' },
+];
+
+/** The icons, each named by its hash, and the manifest beside the page. */
 function writeManifest(dist) {
-  const source = join(app, 'assets', 'brand', 'symbol.png');
-  const bytes = readFileSync(source);
   const dir = join(dist, 'icons');
   mkdirSync(dir, { recursive: true });
-  const name = `halora-512.${createHash('sha256').update(bytes).digest('hex').slice(0, 16)}.png`;
-  copyFileSync(source, join(dir, name));
-  writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify(webManifest(`/icons/${name}`), null, 2));
+  const icons = ICONS.map(({ file, size, purpose }) => {
+    const source = join(app, 'assets', 'brand', file);
+    const hash = createHash('sha256').update(readFileSync(source)).digest('hex').slice(0, 16);
+    const name = `halora-${purpose}-${size}.${hash}.png`;
+    copyFileSync(source, join(dir, name));
+    return { src: `/icons/${name}`, size, purpose };
+  });
+  writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify(webManifest(icons), null, 2));
+}
+
+/**
+ * The page's head holds only valid HTML: the template's `<meta httpEquiv>` (a React prop name, not an
+ * attribute; its X-UA-Compatible switch is for browsers long gone) is dropped.
+ */
+export function pageWithValidHead(html) {
+  return html.replace(/[ \t]*<meta httpEquiv="[^"]*" content="[^"]*" ?\/?>\n?/gi, '');
 }
 
 /** The page names the manifest and the theme colour. */
@@ -285,7 +303,9 @@ export async function exportWeb(outDir = join(app, 'dist')) {
   const index = join(outDir, 'index.html');
   writeFileSync(
     index,
-    pageWithManifest(pageWithSharedChunk(pageWithTable(pageWithFonts(readFileSync(index, 'utf8'), faces), outDir), outDir)),
+    pageWithManifest(
+      pageWithSharedChunk(pageWithTable(pageWithFonts(pageWithValidHead(readFileSync(index, 'utf8')), faces), outDir), outDir),
+    ),
   );
   writeManifest(outDir);
   const kept = await serviceWorker(outDir);

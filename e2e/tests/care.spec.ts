@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { test, expect } from '../fixtures';
-import { apiGet, signIn, tokenOf, type Table, pickMoreEntry } from '../helpers';
+import { apiGet, counted, signIn, tokenOf, type Table, pickMoreEntry } from '../helpers';
 import { expectAccessible } from '../axe';
 
 type Rec = Record<string, any>;
@@ -50,7 +50,7 @@ test('results of several organisations with their flags; a dispensable network e
   await openSection(page, t, 'results');
   // The organisation out of reach shows its note in its place.
   expect(results.some((e) => e.data === null)).toBe(true);
-  await scrollToText(page, t.partial_error.replace('{n}', '1'));
+  await scrollToText(page, counted(t, 'partial_error', 1));
   for (const entry of withLabs.slice(0, 2)) await scrollToText(page, entry.org.name);
   // A high and a critical flag read in words.
   for (const flag of [t.flag_h, t.flag_hh]) await scrollToText(page, flag);

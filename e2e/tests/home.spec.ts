@@ -34,10 +34,10 @@ test('Layla: every block is there, each tap opens its section or page, and Back 
   await expect(page.getByTestId('greeting')).toHaveText(t[dash.greeting as 'good_morning'].replace('{name}', 'Layla Haddad'));
   const links = dash.privacy.links as number;
   await expect(page.getByTestId('privacy-pill')).toContainText(
-    t.privacy_on.replace('{n}', String(links)).replace('{s}', String(dash.privacy.sharing)),
+    counted(t, 'privacy_on', links).replace('{s}', String(dash.privacy.sharing)),
   );
   await expect(page.getByText(counted(t, 'unread_notifications', dash.unread))).toBeVisible();
-  await expect(page.getByText(t.partial_error.replace('{n}', String(dash.home.errors)))).toBeVisible();
+  await expect(page.getByText(counted(t, 'partial_error', dash.home.errors))).toBeVisible();
   await expect(page.getByTestId('wellness-card')).toContainText(String(dash.wellness.score));
   await expect(page.getByTestId('figure-blood')).toContainText(dash.health.blood_group);
   // The open balance is one line per currency, never one sum across currencies.

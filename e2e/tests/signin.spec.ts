@@ -10,6 +10,7 @@ const OMAR = { username: 'omar.khalil' };
 test('first start is Arabic and right to left, and English flips texts and direction at once', async ({ page, platform }) => {
   await openApp(page, platform);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page).toHaveTitle(ar.app);
   await expect(page.getByText('هالورا', { exact: true })).toBeVisible();
   await expect(page.getByText(ar.login, { exact: true })).toBeVisible();
   await expectAccessible(page);
@@ -19,6 +20,8 @@ test('first start is Arabic and right to left, and English flips texts and direc
   await expect(page.getByText(ar.login, { exact: true })).toHaveCount(0);
   await expectAccessible(page);
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await expect(page).toHaveTitle(en.app);
   await expect(page.getByText(en.tagline)).toBeVisible();
   // the brand name now starts on the left
   const brand = page.getByText('HALORA', { exact: true });
@@ -98,6 +101,9 @@ test('a wrong code shows the platform message and keeps the code step', async ({
   await page.getByRole('button', { name: en.confirm }).click();
   // the platform's own words, in the language of the request
   await expect(page.getByText(/The code is not correct/)).toBeVisible();
+  // said by screen readers as it appears
+  await expect(page.getByTestId('signin-failure')).toHaveAttribute('aria-live', 'assertive');
+  await expect(page.getByTestId('signin-failure')).toContainText(/The code is not correct/);
   await expect(page.getByLabel(en.verify, { exact: true })).toBeVisible();
   await expect(page.getByText(en.verify_hint, { exact: false })).toBeVisible();
   await expectAccessible(page);

@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import type { QueryClient } from '@tanstack/react-query';
 import type { Api } from '../platform/Api';
 import { readEarly } from '../platform/earlyReads';
-import { dirOf, LocaleProvider, useLoadedLocale } from '../l10n';
+import { dirOf, LocaleProvider, lookup, useLoadedLocale } from '../l10n';
 import { ThemeProvider, haloraTheme } from '../kit/theme';
 import { OverlayHost, closeAllOverlays, closeTopOverlay } from '../kit/overlay';
 import { currentAddress, lazyScreen, onStackWanted, popAll, useBackButton } from '../kit/nav';
@@ -147,7 +147,8 @@ export function HaloraApp({
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.documentElement.lang = locale === 'en' ? 'en' : 'ar';
       document.documentElement.dir = dir;
-      document.title = 'هالورا';
+      // the browser's tab and history name the app in the patient's language
+      document.title = lookup(locale, 'app');
     }
   }, [locale, dir]);
 

@@ -158,6 +158,8 @@ export function HMap(props: MapViewProps) {
         interactive: false,
         className: 'halora-point',
       }).addTo(layer);
+      // The drawing layer Leaflet makes for the point is a picture without a name: the pins say where places are.
+      map.current?.getPanes().overlayPane.querySelector('svg')?.setAttribute('aria-hidden', 'true');
     }
   }, [point, pointColor]);
 

@@ -91,3 +91,19 @@ describe('line boxes hold the ink of Cairo', () => {
     expect(lineBox(20, 26, 'web').below).toBeLessThan(ink(20).below);
   });
 });
+
+test.each<[string, React.ComponentProps<typeof HText>, number | undefined]>([
+  ['a heading by its role', { accessibilityRole: 'header' }, 2],
+  ['a heading by its web role', { role: 'heading' }, 2],
+  ['the page title', { accessibilityRole: 'header', 'aria-level': 1 }, 1],
+  ['a plain text', {}, undefined],
+])('%s carries its level', (_case, props, level) => {
+  render(
+    <LocaleProvider locale="en">
+      <HText testID="t" {...props}>
+        Title
+      </HText>
+    </LocaleProvider>,
+  );
+  expect(screen.getByTestId('t').props['aria-level']).toBe(level);
+});

@@ -44,6 +44,8 @@ export type HTextProps = TextProps & {
   ltr?: boolean;
   tabular?: boolean;
   style?: StyleProp<TextStyle>;
+  /** The level of a heading (2 unless given; the page's title is 1). */
+  'aria-level'?: number;
 };
 
 /**
@@ -73,8 +75,11 @@ export function HText({ v = 'bodyMedium', color, weight, size, align, ltr, tabul
     ...(tabular ? { fontVariant: ['tabular-nums'] } : null),
   };
   const webDir = Platform.OS === 'web' ? ({ dir: d } as object) : null;
+  // A heading names its level: the page's title is the one first-level heading, the blocks under it are second.
+  const heading = rest.accessibilityRole === 'header' || rest.role === 'heading';
+  const level = heading ? { 'aria-level': rest['aria-level'] ?? 2 } : null;
   return (
-    <Text {...webDir} {...rest} style={[s, style]}>
+    <Text {...webDir} {...rest} {...level} style={[s, style]}>
       {d === 'rtl' ? isolateDates(children) : children}
     </Text>
   );

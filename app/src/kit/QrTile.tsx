@@ -1,5 +1,5 @@
 import React, { Component, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { QRCode } from './svg';
 import { HIcon } from './HIcon';
 import { useTokens } from './theme';
@@ -11,6 +11,12 @@ const QR_MAX_BYTES = 2331;
 function fitsQr(value: string): boolean {
   return value !== '' && new TextEncoder().encode(value).length <= QR_MAX_BYTES;
 }
+
+/**
+ * On the web the drawing itself is left out for screen readers, which read the tile's name; Android's
+ * accessible tile already reads as one picture.
+ */
+const drawingHidden = Platform.OS === 'web' ? { 'aria-hidden': true } : null;
 
 /** Catches a renderer that fails while drawing, so the tile shows the fallback instead. */
 class Guard extends Component<{ fallback: React.ReactNode; children: React.ReactNode }, { failed: boolean }> {
@@ -24,10 +30,11 @@ class Guard extends Component<{ fallback: React.ReactNode; children: React.React
 }
 
 /**
- * A square code of `value`, dark on white, at `size` logical units, in a white framed box. A text
- * too long for a code (or one the renderer refuses) shows a crossed-out code icon instead.
+ * A square code of `value`, dark on white, at `size` logical units, in a white framed box: a picture
+ * named `label` for screen readers. A text too long for a code (or one the renderer refuses) shows a
+ * crossed-out code icon instead.
  */
-export function QrTile({ value, size, testID }: { value: string; size: number; testID?: string }) {
+export function QrTile({ value, size, label, testID }: { value: string; size: number; label: string; testID?: string }) {
   const t = useTokens();
   const [failed, setFailed] = useState<string | null>(null);
   const fallback = (
@@ -37,14 +44,16 @@ export function QrTile({ value, size, testID }: { value: string; size: number; t
   );
   const ok = fitsQr(value) && failed !== value;
   return (
-    <View testID={testID} style={[styles.tile, { borderColor: t.line }]}>
-      {ok ? (
-        <Guard key={value} fallback={fallback}>
-          <QRCode value={value} size={size} backgroundColor="#ffffff" color="#000000" ecl="M" onError={() => setFailed(value)} />
-        </Guard>
-      ) : (
-        fallback
-      )}
+    <View testID={testID} accessible role="img" accessibilityLabel={label} style={[styles.tile, { borderColor: t.line }]}>
+      <View {...drawingHidden}>
+        {ok ? (
+          <Guard key={value} fallback={fallback}>
+            <QRCode value={value} size={size} backgroundColor="#ffffff" color="#000000" ecl="M" onError={() => setFailed(value)} />
+          </Guard>
+        ) : (
+          fallback
+        )}
+      </View>
     </View>
   );
 }

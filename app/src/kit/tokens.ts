@@ -43,21 +43,21 @@ export const lightTokens: HTokens = Object.freeze({
   lineStrong: '#CFD8E6',
   ink: '#0D1B34',
   inkSoft: '#2D3748',
-  muted: '#627196',
-  faint: '#8696BB',
-  primary: '#2F6FD8',
+  muted: '#56658A',
+  faint: '#5F6E92',
+  primary: '#2A64C6',
   primaryStrong: '#2458B8',
   primarySoft: '#EEF5FF',
   primaryLine: '#CBE1FF',
   onPrimary: '#FFFFFF',
   heroStart: '#2458B8',
-  heroMid: '#2F6FD8',
-  alert: '#D91C20',
+  heroMid: '#1F56B0',
+  alert: '#C4181C',
   alertSoft: '#FEE9E9',
-  good: '#15803D',
+  good: '#137238',
   goodSoft: '#DCFCE7',
   goodLine: '#A7F3C8',
-  warn: '#B45309',
+  warn: '#A14A08',
   warnSoft: '#FEF3C7',
   warnLine: '#FBD98B',
   bad: '#B91C1C',
@@ -79,7 +79,7 @@ export const darkTokens: HTokens = Object.freeze({
   ink: '#E9EEF7',
   inkSoft: '#C7D2E3',
   muted: '#98A6BD',
-  faint: '#7A889F',
+  faint: '#8593AA',
   primary: '#7FB4FF',
   primaryStrong: '#A9CCFF',
   primarySoft: '#16233A',
@@ -121,6 +121,12 @@ function luminance(hex: string): number {
     return c <= 0.03928 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4);
   };
   return 0.2126 * ch(m[1]!) + 0.7152 * ch(m[2]!) + 0.0722 * ch(m[3]!);
+}
+
+/** The contrast ratio (WCAG) of two #RRGGBB colours, from 1 to 21. */
+export function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
 }
 
 const darkness = new WeakMap<HTokens, boolean>();
@@ -246,7 +252,7 @@ export const type = {
 export type TypeStyle = keyof typeof type;
 
 /** The colour the brand gradients (sign-in panel, home hero) end in, in either theme. */
-export const HERO_END = '#2F6FD8';
+export const HERO_END = '#1F56B0';
 
 /** Corner radii of the shapes. */
 export const radius = { field: 14, button: 14, card: 18, sheet: 24, dialog: 24, check: 6, tile: 14, note: 14, pill: 999 } as const;

@@ -24,6 +24,11 @@ const COUNTED = [
   'unit_cream',
   'unit_other',
   'unsent_marks',
+  'readings_n',
+  'linked_n',
+  'result_trend_label',
+  'partial_error',
+  'privacy_on',
 ];
 const FORMS = ['one', 'two', 'few', 'many', 'other'];
 
@@ -212,6 +217,55 @@ describe('counts before a noun', () => {
   test('the count may differ from the values shown, and a key without forms reads as itself', () => {
     expect(makeL10n('ar').tn('stats_adherence_detail', 5, { taken: 2, expected: 5 })).toBe('2 من 5 جرعات');
     expect(makeL10n('en').tn('stats_adherence_detail', 1, { taken: 1, expected: 1 })).toBe('1 of 1 dose');
-    expect(makeL10n('ar').tn('partial_error', 4)).toBe(ar.partial_error.replace('{n}', '4'));
+    expect(makeL10n('ar').tn('access_pending_banner', 4)).toBe(ar.access_pending_banner.replace('{n}', '4'));
+  });
+
+  // Each text a count meets a word in, over the counts whose forms differ: Arabic 0, 1, 2, 3, 11 and 100, English 1 and 2.
+  const AR_COUNTS = [0, 1, 2, 3, 11, 100];
+  test.each<[string, Params, string[], string[]]>([
+    ['readings_n', {}, ['0 قراءة', '1 قراءة', '2 قراءتان', '3 قراءات', '11 قراءة', '100 قراءة'], ['1 reading', '2 readings']],
+    [
+      'linked_n',
+      {},
+      ['0 مؤسسة مرتبطة', '1 مؤسسة مرتبطة', '2 مؤسستان مرتبطتان', '3 مؤسسات مرتبطة', '11 مؤسسة مرتبطة', '100 مؤسسة مرتبطة'],
+      ['1 linked organisation', '2 linked organisations'],
+    ],
+    [
+      'result_trend_label',
+      { test: 'HbA1c' },
+      ['0 نتيجة', '1 نتيجة', '2 نتيجتان', '3 نتائج', '11 نتيجة', '100 نتيجة'].map((c) => `HbA1c: ${c} عبر الزمن`),
+      ['HbA1c: 1 result over time', 'HbA1c: 2 results over time'],
+    ],
+    [
+      'partial_error',
+      {},
+      ['0 من المؤسسات', '1 مؤسسة', '2 مؤسستين', '3 مؤسسات', '11 مؤسسة', '100 مؤسسة'].map((c) => `تعذّر الوصول إلى ${c} حاليًا`),
+      ['1 organisation could not be reached right now', '2 organisations could not be reached right now'],
+    ],
+    [
+      'privacy_on',
+      { s: 1 },
+      ['0 من المؤسسات، 1 منها', '1 مؤسسة، 1 منها', '2 مؤسستان، 1 منهما', '3 مؤسسات، 1 منها', '11 مؤسسة، 1 منها', '100 مؤسسة، 1 منها'].map(
+        (c) => `سجلك محمي · ${c} تشارك بإذنك`,
+      ),
+      [
+        'Your record is protected · 1 organisation, 1 sharing with your permission',
+        'Your record is protected · 2 organisations, 1 sharing with your permission',
+      ],
+    ],
+  ])('%s', (key, params, arabic, english) => {
+    const count = (locale: string, n: number) => makeL10n(locale).tn(key as keyof typeof en, n, { ...params, n });
+    expect(AR_COUNTS.map((n) => count('ar', n))).toEqual(arabic);
+    expect([1, 2].map((n) => count('en', n))).toEqual(english);
+  });
+
+  test('a count in a text without plural forms stands apart from any noun (after a colon, before "of", or as an abbreviation)', () => {
+    const counted = new Set(COUNTED.flatMap((key) => [key, ...FORMS.map((form) => `${key}_${form}`)]));
+    const alone = Object.entries(en)
+      .filter(([key, text]) => text.includes('{n}') && !counted.has(key))
+      .map(([key]) => key)
+      .sort();
+    expect(alone).toEqual(['access_pending_banner', 'ago_hour', 'ago_min', 'content_unread', 'life_week', 'stats_abnormal']);
+    expect(Object.values(en).filter((text) => text.includes('(s)'))).toEqual([]);
   });
 });

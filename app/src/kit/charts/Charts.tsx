@@ -4,7 +4,7 @@ import { Svg, Circle, Line, Path, Rect, SvgText } from '../svg';
 import { cairo, HText } from '../HText';
 import { useTokens } from '../theme';
 import { withAlpha } from '../views/color';
-import { barGeometry, BAR_RADIUS, BAR_TEXT, dotsPath, gaugeGeometry, lineGeometry, scoreTone } from './geometry';
+import { barGeometry, BAR_RADIUS, BAR_TEXT, dotsPath, fmtChart, gaugeGeometry, lineGeometry, scoreTone } from './geometry';
 
 /**
  * Charts always run left to right: the canvas gets its own direction, or the web's right-to-left
@@ -28,6 +28,7 @@ function Frame({
   onLayout,
   style,
   label,
+  hidden,
   testID,
   children,
 }: {
@@ -36,6 +37,8 @@ function Frame({
   onLayout?: (e: LayoutChangeEvent) => void;
   style?: StyleProp<ViewStyle>;
   label?: string;
+  /** Left out for the web's screen readers (what holds the drawing names what it draws; on Android it holds it as one). */
+  hidden?: boolean;
   testID?: string;
   children: React.ReactNode;
 }) {
@@ -48,6 +51,7 @@ function Frame({
       // a picture with a name: a role that may carry one
       role={label != null ? 'img' : undefined}
       accessibilityLabel={label}
+      aria-hidden={(hidden && Platform.OS === 'web') || undefined}
       testID={testID}
       style={[styles.ltr, { height }, width != null ? { width } : styles.full, style]}
     >
@@ -163,7 +167,7 @@ export const LineChart = memo(function LineChart({
   );
 });
 
-/** A small trend line, 64 × 24; nothing with fewer than two values. */
+/** A small trend line, 64 × 24; nothing with fewer than two values. What holds it names the change it draws. */
 export const Sparkline = memo(function Sparkline({ values, color }: { values: readonly number[]; color: string }) {
   const W = 64;
   const H = 24;
@@ -173,7 +177,7 @@ export const Sparkline = memo(function Sparkline({ values, color }: { values: re
   );
   const path = geometry?.lines[0]?.path;
   return (
-    <Frame height={H} width={W} testID="sparkline">
+    <Frame height={H} width={W} hidden testID="sparkline">
       {path ? (
         <Svg width={W} height={H}>
           <Path d={path} stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" fill="none" />
@@ -199,8 +203,10 @@ export const BarChart = memo(function BarChart({ values, labels, height = 170, w
   const geometry = useMemo(() => (width > 0 ? barGeometry({ values, labels, width, height }) : null), [values, labels, width, height]);
   // A 10-high text whose top lies at y has its baseline a little below 0.8 of its height.
   const base = (top: number) => top + BAR_TEXT * 0.85;
+  // Its name reads each bar's label with its value, as the bars show them.
+  const label = values.map((v, i) => `${labels[i] ?? ''} ${fmtChart(v)}`.trim()).join(', ');
   return (
-    <Frame height={height} width={fixed} onLayout={onLayout} style={style} testID={testID}>
+    <Frame height={height} width={fixed} onLayout={onLayout} style={style} testID={testID} label={label}>
       {geometry ? (
         <Svg width={width} height={height}>
           <Line x1={0} y1={geometry.baseline} x2={width} y2={geometry.baseline} stroke={t.line} strokeWidth={1} />

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FakeOutside } from '../../device/fakes';
 import { renderWithApp } from '../../testing/render';
 import { HText } from '../HText';
+import { qrModules } from '../drawing';
 import { QrTile } from '../QrTile';
 import { OrgCard } from './OrgCard';
 import { OrgChip } from './OrgChip';
@@ -34,11 +35,12 @@ test('OrgCard frames its body under the name, with the trailing view in the titl
   expect(screen.getByText('body')).toBeTruthy();
 });
 
-test('QrTile draws a code for a text that fits and the fallback for an empty one', () => {
-  renderWithApp(<QrTile value="NP:7K04821" size={96} testID="qr" />);
+test('QrTile draws a code for a text that fits, named as a picture, and the fallback for an empty one', () => {
+  renderWithApp(<QrTile value="NP:7K04821" size={96} label="Prescription code" testID="qr" />);
   expect(screen.queryByTestId('qr-fallback')).toBeNull();
+  expect(screen.getByRole('img', { name: 'Prescription code' })).toBe(screen.getByTestId('qr'));
   screen.unmount();
-  renderWithApp(<QrTile value="" size={96} />);
+  renderWithApp(<QrTile value="" size={96} label="Prescription code" />);
   expect(screen.getByTestId('qr-fallback')).toBeTruthy();
 });
 
@@ -69,4 +71,16 @@ describe('calling and finding an organisation', () => {
     rerender(<OrgActions org={{ phone: 'ask at reception', lat: null }} platformOrigin={null} outside={outside} testID="o" />);
     expect(screen.queryByTestId('o')).toBeNull();
   });
+});
+
+test.each([
+  ['a short text', 'NP:7K04821', 96],
+  ['a long address', 'https://halora.example/share/' + 'a'.repeat(120), 200],
+])('a code keeps a light margin of four modules on every side: %s', (_case, value, size) => {
+  renderWithApp(<QrTile value={value} size={size} label="Code" testID="qr" />);
+  const modules = qrModules(value);
+  expect(modules).toBeGreaterThanOrEqual(21);
+  // the drawing keeps its size; the code and its margin share it, the margin four module widths wide
+  const svg = screen.UNSAFE_getByProps({ vbWidth: size + (2 * 4 * size) / modules });
+  expect(svg.props).toMatchObject({ minX: (-4 * size) / modules, minY: (-4 * size) / modules, width: size, height: size });
 });

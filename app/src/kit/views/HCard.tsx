@@ -16,6 +16,12 @@ export type HCardProps = {
   icon?: IconName;
   trailing?: React.ReactNode;
   onPress?: () => void;
+  /**
+   * With `onPress`: the name of a card whose content holds a picture or a bar. A button would drop their
+   * roles, so the card is pressed through a layer under its content, named by this text, and the content
+   * keeps its own roles for screen readers.
+   */
+  pressName?: string;
   /** Inner padding of the content (none by default). */
   padding?: number;
   margin?: Margin;
@@ -24,7 +30,7 @@ export type HCardProps = {
 };
 
 /** A flat card with a border; with a title, a header line and a divider above the content. */
-export function HCard({ children, title, icon, trailing, onPress, padding, margin, style, testID }: HCardProps) {
+export function HCard({ children, title, icon, trailing, onPress, pressName, padding, margin, style, testID }: HCardProps) {
   const t = useTokens();
   const frame: StyleProp<ViewStyle> = [styles.card, { backgroundColor: t.surface, borderColor: t.line }, marginStyle(margin), style];
   const body = (
@@ -48,6 +54,19 @@ export function HCard({ children, title, icon, trailing, onPress, padding, margi
     return (
       <View style={frame} testID={testID}>
         {body}
+      </View>
+    );
+  }
+  if (pressName != null) {
+    return (
+      <View style={frame} testID={testID}>
+        <Pressable
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={pressName}
+          style={({ pressed }) => [StyleSheet.absoluteFill, pressed ? { backgroundColor: t.surfaceLow } : null]}
+        />
+        <View pointerEvents="none">{body}</View>
       </View>
     );
   }

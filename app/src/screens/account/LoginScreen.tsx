@@ -250,7 +250,15 @@ export function LoginScreen({ api }: { api: Api }) {
                   />
                 ) : null}
                 <HText color="muted">{s.codeEntry ? t('verify_hint') + ' · ' + s.sentTo : t(hint)}</HText>
-                {s.error ? <HNote kind="bad" text={s.error} /> : null}
+                {/* A region that stays, so screen readers say each failure as it appears; out of the flow while empty. */}
+                <View
+                  aria-live="assertive"
+                  accessibilityLiveRegion="assertive"
+                  style={s.error ? null : styles.quiet}
+                  testID="signin-failure"
+                >
+                  {s.error ? <HNote kind="bad" text={s.error} /> : null}
+                </View>
                 {s.demoCode ? <HNote kind="warn" icon="bug-outline" text={t('debug_code', { code: s.demoCode })} /> : null}
 
                 {s.mode === 'password' && !s.codeEntry ? (
@@ -342,6 +350,7 @@ export function LoginScreen({ api }: { api: Api }) {
 }
 
 const styles = StyleSheet.create({
+  quiet: { position: 'absolute' },
   scroll: { flexGrow: 1, padding: 20, alignItems: 'center', justifyContent: 'center' },
   column: { width: '100%', maxWidth: 440, gap: 16 },
   spinner: { paddingVertical: 24, alignItems: 'center' },

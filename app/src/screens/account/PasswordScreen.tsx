@@ -36,7 +36,7 @@ function PasswordHeader({ forced, username }: { forced: boolean; username: strin
         <HIcon name="key-variant" color="primary" size={22} />
       </View>
       <View style={{ flex: 1 }}>
-        <HText v="titleLarge" accessibilityRole="header">
+        <HText v="titleLarge" accessibilityRole="header" aria-level={forced ? 1 : 2}>
           {t(forced ? 'must_change_title' : 'change_password')}
         </HText>
         {username ? (

@@ -60,7 +60,16 @@ export function MetricCard({ card, onOpen, now }: { card: HealthCard; onOpen: (k
   return (
     <HPress
       onPress={key ? () => onOpen(key) : undefined}
-      accessibilityLabel={[label, value ? `${value} ${unit}` : tr('no_reading')].join(', ')}
+      // Everything the card shows, in the order it shows it; the direction of the change, drawn as an arrow, last.
+      accessibilityLabel={[
+        label,
+        value ? `${value} ${unit}`.trim() : '',
+        delta !== 0 ? fmtNum(Math.abs(delta)) : '',
+        when,
+        delta > 0 ? tr('trend_up') : delta < 0 ? tr('trend_down') : '',
+      ]
+        .filter(Boolean)
+        .join(', ')}
       style={[styles.card, { backgroundColor: t.surface, borderColor: t.line }]}
       testID={key ? `metric-${key}` : 'metric-card'}
     >
@@ -88,6 +97,7 @@ export function MetricCard({ card, onOpen, now }: { card: HealthCard; onOpen: (k
           </View>
         ) : null}
         <View style={styles.fill} />
+        {/* the card's name tells the change the line draws */}
         <Sparkline values={spark} color={colour} />
       </View>
       <HText size={11} color="faint" numberOfLines={1}>

@@ -185,7 +185,7 @@ function MetricBody({
   onRefresh: () => void;
 }) {
   const tk = useTokens();
-  const { t, tf } = useL10n();
+  const { t, tf, tn } = useL10n();
   const overlay = useOverlay();
   const failure = useFailureText();
   const alive = useAlive();
@@ -246,7 +246,7 @@ function MetricBody({
           <HText v="titleMedium" numberOfLines={1} style={styles.title}>
             {t('history')}
           </HText>
-          {stats ? <HTag text={`${stat(stats.count)} ${t('readings')}`} /> : null}
+          {stats ? <HTag text={tn('readings_n', stats.count, { n: stat(stats.count) })} /> : null}
         </View>
         <HDivider />
         {entries.length === 0 ? <Empty icon="history" title={t('no_reading')} area="health" /> : null}

@@ -22,7 +22,14 @@ export function WellnessCard({ wellness, onPress, parts = false }: { wellness: u
   const disclaimer = read.disclaimer;
   const lines = parts && score != null ? read.parts.filter((p) => p.points !== null) : [];
   return (
-    <HCard padding={16} onPress={onPress} testID="wellness-card">
+    <HCard
+      padding={16}
+      onPress={onPress}
+      pressName={[tr('wellness'), score == null ? tr('wellness_empty') : `${score} / 100`, score != null && band ? tr(`band_${band}`) : '']
+        .filter(Boolean)
+        .join(', ')}
+      testID="wellness-card"
+    >
       <View style={styles.head}>
         <WellnessGauge score={score} size={92} />
         <View style={styles.words}>

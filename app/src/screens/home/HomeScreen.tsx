@@ -98,7 +98,9 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: Dashboard; goTo
       greeting={t(greetingKey(data.greeting, locale), { name })}
       now={now}
       onAvatar={() => goTo(SECTION.account)}
-      privacy={links > 0 ? { text: t('privacy_on', { n: links, s: privacy.sharing }), onPress: () => goTo(SECTION.organisations) } : null}
+      privacy={
+        links > 0 ? { text: tn('privacy_on', links, { n: links, s: privacy.sharing }), onPress: () => goTo(SECTION.organisations) } : null
+      }
       actions={actions}
     />,
   ];

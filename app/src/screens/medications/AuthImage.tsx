@@ -25,6 +25,7 @@ type AuthImageProps = {
   api: Api;
   style: StyleProp<ImageStyle>;
   fallback: React.ReactNode;
+  /** Its name; without one it is a picture beside a text that says the same, left out for screen readers. */
   label?: string;
   resizeMode?: 'cover' | 'contain';
 };
@@ -80,8 +81,9 @@ function Picture({
       style={style}
       resizeMode={resizeMode}
       onError={() => setFailed(true)}
-      accessibilityRole="image"
+      accessibilityRole={label ? 'image' : undefined}
       accessibilityLabel={label}
+      aria-hidden={label ? undefined : true}
       accessibilityIgnoresInvertColors
     />
   );

@@ -18,15 +18,16 @@ export function DosesCard({ medications, onPress }: { medications: JsonObject; o
   const total = intOf(medications.total ?? 0) || 0;
   const taken = intOf(medications.taken ?? 0) || 0;
   const next = isJsonObject(medications.next) ? medications.next : null;
+  const progress = `${t('today_doses')} · ${t('doses_progress', { taken, total })}`;
   return (
-    <HCard onPress={onPress} padding={16} testID="doses-card">
+    <HCard onPress={onPress} pressName={progress} padding={16} testID="doses-card">
       <View style={styles.dosesCard}>
         <View style={[styles.square, { backgroundColor: tk.primarySoft }]}>
           <HIcon name="medication" size={24} color="primaryStrong" />
         </View>
         <View style={styles.dosesText}>
           <HText weight="800" color="ink" numberOfLines={1}>
-            {`${t('today_doses')} · ${t('doses_progress', { taken, total })}`}
+            {progress}
           </HText>
           {next ? (
             <HText v="bodySmall" color="muted" numberOfLines={1}>

@@ -63,7 +63,7 @@ export function DoseTile({
         <View style={styles.leading}>
           {photo ? (
             <View style={styles.thumb}>
-              <AuthImage url={photo} api={api} style={styles.thumbImage} fallback={icon} label={name} />
+              <AuthImage url={photo} api={api} style={styles.thumbImage} fallback={icon} />
             </View>
           ) : null}
           <View style={[styles.timeBox, { backgroundColor: colors.fill }]}>

@@ -99,7 +99,7 @@ export function AppointmentsScreen({
   calendar?: DeviceCalendar;
   files?: FileHand;
 }) {
-  const { t } = useL10n();
+  const { t, tn } = useL10n();
   const tk = useTokens();
   const overlay = useOverlay();
   const failure = useFailureText();
@@ -197,7 +197,7 @@ export function AppointmentsScreen({
                 <View style={styles.fill}>
                   <HText weight="800">{t('book')}</HText>
                   <HText size={12.5} color="muted">
-                    {links.length > 0 ? `${links.length} ${t('linked')}` : t('no_orgs')}
+                    {links.length > 0 ? tn('linked_n', links.length) : t('no_orgs')}
                   </HText>
                 </View>
                 <HButton

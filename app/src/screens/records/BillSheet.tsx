@@ -57,7 +57,7 @@ function Details({ answer }: { answer: Read<typeof BillAnswer> }) {
         <HCard title={t('pay_iburaq')} icon="qrcode" padding={16} margin={{ marginTop: 12 }} testID="pay-card">
           {payload != null ? (
             <View style={styles.pay}>
-              <QrTile value={payload} size={220} />
+              <QrTile value={payload} size={220} label={t('pay_qr_hint')} />
               <View style={styles.gap12} />
               <HText v="titleLarge" tabular testID="pay-amount">
                 {ltrRun(`${money(due)} ${currency}`.trim())}

@@ -159,7 +159,7 @@ export function ShareLinkDialog({
       }
     >
       <ScrollView style={styles.dialog} contentContainerStyle={styles.dialogContent}>
-        <QrTile value={url} size={200} />
+        <QrTile value={url} size={200} label={url} />
         <HText size={12} ltr selectable style={styles.url} testID="share-url">
           {url}
         </HText>

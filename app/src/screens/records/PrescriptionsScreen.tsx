@@ -69,7 +69,7 @@ function NetworkRx({ rx }: { rx: NetworkPrescription }) {
       </View>
       {rx.dispensable ? (
         <View style={styles.code}>
-          <QrTile value={`NP:${code}`} size={96} />
+          <QrTile value={`NP:${code}`} size={96} label={`${t('show_code')} · ${code}`} />
           <HText size={18} weight="800" ltr style={styles.codeText} testID="network-rx-code">
             {code}
           </HText>

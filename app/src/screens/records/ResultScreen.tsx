@@ -130,7 +130,7 @@ function ResultCard({ result, organisation }: { result: LabResult; organisation:
 }
 
 function TrendCard({ api, history, current }: { api: Api; history: ResultHistory; current: { link: string; id: string } }) {
-  const { t } = useL10n();
+  const { t, tn } = useL10n();
   const points = history.points;
   const values = useMemo(() => points.map(chartValue), [points]);
   const band = useMemo(() => ({ low: bound(history.low), high: bound(history.high) }), [history]);
@@ -145,7 +145,7 @@ function TrendCard({ api, history, current }: { api: Api; history: ResultHistory
             values={values}
             band={band}
             testID="result-chart"
-            label={t('result_trend_label', { test: history.test, n: drawable })}
+            label={tn('result_trend_label', drawable, { test: history.test, n: drawable })}
           />
           <HText size={12.5} color="muted" style={styles.hint}>
             {t('result_trend_hint')}

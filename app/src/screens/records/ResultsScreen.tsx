@@ -124,7 +124,7 @@ export function resultsItems(data: readonly ResultsEntry[]): ResultsItem[] {
 }
 
 function ResultsRow({ item, onLab, onImaging }: { item: ResultsItem; onLab?: Opener; onImaging?: Opener }) {
-  const { t } = useL10n();
+  const { t, tn } = useL10n();
   switch (item.kind) {
     case 'org':
       return (
@@ -137,7 +137,7 @@ function ResultsRow({ item, onLab, onImaging }: { item: ResultsItem; onLab?: Ope
     case 'unreached':
       return (
         <CardSlice>
-          <HNote kind="warn" text={t('partial_error', { n: '1' })} style={styles.note} />
+          <HNote kind="warn" text={tn('partial_error', 1)} style={styles.note} />
         </CardSlice>
       );
     case 'empty':

@@ -69,7 +69,7 @@ export function OrgRecordCards<R>({
   dayOf: (record: R) => string;
   row: (record: R, linkId: number, key: number) => React.ReactNode;
 }) {
-  const { t } = useL10n();
+  const { tn } = useL10n();
   const none = <Empty icon={empty.icon} title={empty.title} area="org" />;
   if (entries.length === 0) return <HCard>{none}</HCard>;
   return (
@@ -79,7 +79,7 @@ export function OrgRecordCards<R>({
         return (
           <OrgCard key={i} org={entry.org}>
             {entry.data === null ? (
-              <HNote kind="warn" text={t('partial_error', { n: '1' })} style={styles.note} />
+              <HNote kind="warn" text={tn('partial_error', 1)} style={styles.note} />
             ) : list.length === 0 ? (
               none
             ) : (

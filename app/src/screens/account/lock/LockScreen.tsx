@@ -67,7 +67,7 @@ export function LockScreen({ api, lock }: { api: Api; lock: AppLock }) {
         </HText>
         <View style={styles.title}>
           <HIcon name="lock-outline" size={22} color={tk.inkSoft} />
-          <HText v="titleMedium" align="center" role="heading">
+          <HText v="titleMedium" align="center" role="heading" aria-level={1}>
             {t('lock_title')}
           </HText>
         </View>

@@ -108,8 +108,8 @@ describe('health overview', () => {
     expect(within(heart).queryByText('0')).toBeNull();
     expect(within(heart).getByText('No reading yet')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: /^(Weight|Heart rate|Mystery)/ }).map((b) => b.props.accessibilityLabel)).toEqual([
-      'Weight, 72.5 kg',
-      'Heart rate, 70 bpm',
+      'Weight, 72.5 kg, 0.5, 1 day ago, falling',
+      'Heart rate, 70 bpm, No reading yet',
     ]);
   });
 });

@@ -122,7 +122,7 @@ describe('the greeting panel', () => {
   test('the privacy pill and the quick actions open their places', async () => {
     const { goTo } = await show({ privacy: linked });
     fireEvent.press(screen.getByTestId('privacy-pill'));
-    expect(screen.getByRole('button', { name: 'Your record is protected · 6 organisation(s), 5 sharing with your permission' })).toBe(
+    expect(screen.getByRole('button', { name: 'Your record is protected · 6 organisations, 5 sharing with your permission' })).toBe(
       screen.getByTestId('privacy-pill'),
     );
     fireEvent.press(screen.getByTestId('quick-book'));
@@ -153,8 +153,8 @@ describe('banners', () => {
   test('the notifications note pushes the page and home reloads when it closes; the access note opens access requests', async () => {
     const f = await show({ unread: 3, access_pending: 2, home: { errors: 1 }, privacy: linked });
     expect(screen.getByText('You have 3 new notifications')).toBeTruthy();
-    expect(screen.getByText('1 organisation(s) could not be reached right now')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '1 organisation(s) could not be reached right now' })).toBeNull();
+    expect(screen.getByText('1 organisation could not be reached right now')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '1 organisation could not be reached right now' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Requests to view your record awaiting you: 2' }));
     expect(f.goTo).toHaveBeenCalledWith(12);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'You have 3 new notifications' })));
@@ -261,7 +261,10 @@ describe("today's doses", () => {
     expect(card.getByText("Today's doses · 1 of 4")).toBeTruthy();
     expect(card.getByText('Next dose 14:00 · Metformin')).toBeTruthy();
     expect(card.getByRole('progressbar')).toHaveProp('aria-valuenow', 25);
-    fireEvent.press(screen.getByTestId('doses-card'));
+    // the bar keeps its role beside the button, which names the progress it shows
+    const button = card.getByRole('button', { name: "Today's doses · 1 of 4" });
+    expect(within(button).queryByRole('progressbar')).toBeNull();
+    fireEvent.press(button);
     expect(goTo).toHaveBeenCalledWith(10);
   });
 });

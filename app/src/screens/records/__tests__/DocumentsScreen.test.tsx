@@ -158,7 +158,7 @@ test('the copy toast comes only after the clipboard write resolved, and not for 
 });
 
 test('a text too long for a code shows the fallback instead of failing', () => {
-  renderWithApp(<QrTile value={'x'.repeat(5000)} size={120} />);
+  renderWithApp(<QrTile value={'x'.repeat(5000)} size={120} label="Link" />);
   expect(screen.getByTestId('qr-fallback')).toBeTruthy();
 });
 

@@ -96,7 +96,7 @@ test('results: flags, an unreachable organisation, and the file number', async (
   // No imaging at the hospital: the sub-heading has no count and the none line shows.
   expect(screen.getByText('Imaging')).toBeTruthy();
   expect(screen.getAllByText('No results yet')).toHaveLength(1);
-  expect(screen.getByText('1 organisation(s) could not be reached right now')).toBeTruthy();
+  expect(screen.getByText('1 organisation could not be reached right now')).toBeTruthy();
 });
 
 describe('a result of its own', () => {
@@ -203,7 +203,7 @@ describe('prescriptions', () => {
       }),
       'GET /network-prescriptions': { status: 500, body: { message: 'boom' } },
     });
-    expect(await screen.findByText('1 organisation(s) could not be reached right now')).toBeTruthy();
+    expect(await screen.findByText('1 organisation could not be reached right now')).toBeTruthy();
     expect(screen.getByText('No prescriptions')).toBeTruthy();
     expect(screen.queryByText('Network e-prescriptions')).toBeNull();
   });
@@ -284,7 +284,7 @@ describe('bills', () => {
     await show((api) => <BillsScreen api={api} />, {
       'GET /bills': answer(BillsAnswer, { balance_due: [], due: 0, organisations: [{ org: hospital, link: link(1), data: null }] }),
     });
-    expect(await screen.findByText('1 organisation(s) could not be reached right now')).toBeTruthy();
+    expect(await screen.findByText('1 organisation could not be reached right now')).toBeTruthy();
     expect(screen.queryByText('No bills')).toBeNull();
   });
 });
