@@ -231,6 +231,9 @@ describe('request core', () => {
     ['the device has a connection: the platform is out of reach', true, 'unreachable'],
     ['the device has none: offline', false, 'offline'],
     ['the connection cannot be told: out of reach', 'throws', 'unreachable'],
+    ['the device looks again and finds none: offline', 'looks: none', 'offline'],
+    ['the device looks again and finds one: out of reach', 'looks: one', 'unreachable'],
+    ['the look fails: out of reach', 'looks: fails', 'unreachable'],
   ] as const)('no answer, %s', async (_name, online, kind) => {
     const api = new Api({
       prefs: new FakePrefs(),
@@ -239,6 +242,8 @@ describe('request core', () => {
       fetch: nodeFetch,
       online: () => {
         if (online === 'throws') throw new Error('no probe');
+        if (online === 'looks: fails') return Promise.reject(new Error('no probe'));
+        if (online === 'looks: none' || online === 'looks: one') return Promise.resolve(online === 'looks: one');
         return online;
       },
     });
