@@ -55,7 +55,7 @@ describe('the connection on the web', () => {
   test('a look goes past the service worker and the caches to the page’s own origin', async () => {
     const { connectivity } = load();
     await connectivity.check();
-    const [url, init] = looks.mock.calls[0];
+    const [url, init] = looks.mock.calls[0] ?? [];
     expect(url).toMatch(/^http:\/\/localhost\/\?connection=\d+$/);
     expect(init).toMatchObject({ method: 'HEAD', cache: 'no-store' });
   });
