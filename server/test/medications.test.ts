@@ -567,11 +567,10 @@ describe('doses of the days ahead and undoing a mark', () => {
         ['2026-03-11 08:00 pending', '2026-03-12 08:00 pending', '2026-03-13 08:00 pending'],
       ],
       [
-        'made today after its first time: today as the day’s list has it, then every day',
+        'made today after its first time: today’s times still ahead, as the day’s list has them, then every day',
         { name: 'Late start', times: ['08:00', '20:00'] },
         '?days=3',
         [
-          '2026-03-10 08:00 missed',
           '2026-03-10 20:00 pending',
           '2026-03-11 08:00 pending',
           '2026-03-11 20:00 pending',
