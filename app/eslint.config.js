@@ -195,6 +195,20 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }] },
   },
   {
+    // every way out of the session asks first while dose marks are not sent (the medications area's signOut)
+    files: [inApp('src/screens/**/*.{ts,tsx}'), inApp('src/app/**/*.{ts,tsx}')],
+    ignores: [inApp('src/screens/medications/doseMarking.ts'), '**/__tests__/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='logout']",
+          message: 'Sign out with signOut (screens/medications/background): it asks while dose marks are not sent.',
+        },
+      ],
+    },
+  },
+  {
     // screens draw text with the kit's HText and fields, which follow the language's direction and the type scale
     files: [inApp('src/screens/**/*.{ts,tsx}')],
     rules: {

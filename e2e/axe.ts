@@ -27,11 +27,8 @@ export async function expectAccessible(page: Page, { exclude = [] }: { exclude?:
     for (const selector of exclude) builder = builder.exclude(selector);
     return (await builder.analyze()).violations.filter(grave);
   };
-  let found = await audit();
-  // An element caught half-way through its entrance (faded, moving) is audited again once it has arrived.
-  if (found.length > 0) {
-    await page.waitForTimeout(500);
-    found = await audit();
-  }
-  expect(found.map(describe), 'serious or critical accessibility violations').toEqual([]);
+  // An element caught half-way through its entrance (faded, moving) is audited again until it has arrived.
+  await expect
+    .poll(async () => (await audit()).map(describe), { message: 'serious or critical accessibility violations', timeout: 5000 })
+    .toEqual([]);
 }

@@ -49,6 +49,12 @@ const FORBIDDEN = [
   ['device → screens', 'app/src/device/Probe.ts', "import { DoseAlarms } from '../screens/medications/background';", 'halora/layers'],
   ['device → platform', 'app/src/device/Probe.native.ts', "import { encodeMultipart } from '../platform/multipart';", 'halora/layers'],
   ['device → l10n', 'app/src/device/Probe.web.ts', "import { useL10n } from '../l10n';", 'halora/layers'],
+  [
+    'a way out that drops unsent dose marks',
+    'app/src/screens/shell/Probe.tsx',
+    'export const out = (api) => api.logout();',
+    'no-restricted-syntax',
+  ],
   ['screens → app', 'app/src/screens/home/Probe.tsx', "import { HaloraApp } from '../../app/HaloraApp';", 'halora/layers'],
   [
     'screens → another area’s internals',

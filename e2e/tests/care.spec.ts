@@ -16,11 +16,22 @@ async function openSection(page: Page, t: Table, key: 'results' | 'prescriptions
   await expect(titleBar(page)).toHaveText(t[key]);
 }
 
+/** Where the section's list is scrolled to: the offset of its scrolling box, and the most it can take. */
+const scrolled = (page: Page) =>
+  page
+    .getByTestId('loader-content')
+    .last()
+    .evaluate((el) => {
+      let box: Element | null = el;
+      while (box && !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
+      return box ? { top: Math.round(box.scrollTop), most: box.scrollHeight - box.clientHeight } : { top: 0, most: 0 };
+    });
+
 /** Scrolls the section's list back to its top. */
 async function scrollToTop(page: Page) {
   await page.getByTestId('loader-content').last().hover();
   for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -100_000);
-  await page.waitForTimeout(100);
+  await expect.poll(async () => (await scrolled(page)).top).toBe(0);
 }
 
 /**
@@ -31,9 +42,12 @@ async function scrollToText(page: Page, text: string) {
   await scrollToTop(page);
   const target = page.getByText(text, { exact: true }).first();
   for (let i = 0; i < 80 && !(await target.isVisible()); i++) {
+    const { top, most } = await scrolled(page);
+    if (top >= most) break;
     await page.getByTestId('loader-content').last().hover();
     await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(60);
+    // the list has moved before it is looked at again
+    await expect.poll(async () => (await scrolled(page)).top).toBeGreaterThan(top);
   }
   await expect(target).toBeVisible();
 }

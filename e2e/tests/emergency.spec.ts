@@ -44,9 +44,12 @@ test('an emergency read of the record is told to Layla as an alert that opens th
   await expect(focused).toContainText(fill(t.emergency_by, { viewer: read.viewer, org: read.viewer_org, reason: read.reason }));
   await expect(alert).toHaveCount(0);
 
-  // told once: another reload raises nothing
+  // told once: another reload raises nothing, once its look is done (the page keeps a new cursor)
+  const seen = () => page.evaluate((id) => localStorage.getItem(`emergency_seen_${id}`), String(account.id));
+  const before = await seen();
   await page.reload();
   await expect(page.getByRole('heading', { name: t.activity, exact: true })).toBeVisible();
-  await page.waitForTimeout(500);
+  await expect.poll(seen).not.toBe(before);
+  await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => drawn(null))));
   await expect(page.getByTestId('emergency-alert')).toHaveCount(0);
 });

@@ -65,9 +65,9 @@ test('a reminder with two times and a photo: created, listed with its doses, edi
   const picker = page.getByRole('dialog', { name: t.med_add_time });
   await expect(picker).toBeVisible();
   await expectAccessible(page);
-  await picker.locator('input[type=time]').fill('21:30');
+  await picker.locator('input[type=time]').fill('23:59');
   await picker.getByRole('button', { name: t.ok, exact: true }).click();
-  await expect(sheet.getByTestId('time-21:30')).toBeVisible();
+  await expect(sheet.getByTestId('time-23:59')).toBeVisible();
 
   // The photo through the browser's file chooser.
   const chooser = page.waitForEvent('filechooser');
@@ -83,11 +83,14 @@ test('a reminder with two times and a photo: created, listed with its doses, edi
   const reminders = page.getByTestId('reminders-card');
   await expect(reminders.getByText('Iron', { exact: true })).toBeVisible();
   const saved = ((await apiGet(page, platform, '/medications', { lang: 'en' })).body.reminders as Rec[]).find((r) => r.name === 'Iron')!;
-  expect(saved.times).toEqual(['08:00', '21:30']);
+  expect(saved.times).toEqual(['08:00', '23:59']);
   expect(saved.photo_url).toMatch(/\/photo\?v=1$/);
   const id = saved.id as number;
-  for (const time of ['08:00', '21:30']) await expect(page.getByTestId(`dose-${id}-${time}`)).toBeVisible();
-  await expect(page.getByTestId(`dose-${id}-21:30`)).toContainText('0.5 tablet');
+  // Today's doses are its times from the minute it was made: 23:59 at any instant of the day, 08:00 when it was made by then.
+  const listed = (await today(page, platform, 'en')).doses.filter((d) => d.reminder_id === id).map((d) => d.time);
+  expect(listed).toContain('23:59');
+  for (const time of listed) await expect(page.getByTestId(`dose-${id}-${time}`)).toBeVisible();
+  await expect(page.getByTestId(`dose-${id}-23:59`)).toContainText('0.5 tablet');
 
   // Edit.
   await button(page, `${t.more} · Iron`).click();
@@ -103,16 +106,16 @@ test('a reminder with two times and a photo: created, listed with its doses, edi
   await expect(edit).toBeHidden();
   await expect(reminders.getByText('Iron sulfate', { exact: true })).toBeVisible();
   await expect(page.getByTestId(`dose-${id}-08:00`)).toHaveCount(0);
-  await expect(page.getByTestId(`dose-${id}-21:30`)).toBeVisible();
+  await expect(page.getByTestId(`dose-${id}-23:59`)).toBeVisible();
 
   // Pause, then resume.
   await button(page, `${t.more} · Iron sulfate`).click();
   await page.getByRole('menuitem', { name: t.med_pause }).click();
   await expect(page.getByTestId(`reminder-${id}`).getByText(t.med_paused, { exact: true })).toBeVisible();
-  await expect(page.getByTestId(`dose-${id}-21:30`)).toHaveCount(0);
+  await expect(page.getByTestId(`dose-${id}-23:59`)).toHaveCount(0);
   await button(page, `${t.more} · Iron sulfate`).click();
   await page.getByRole('menuitem', { name: t.med_resume }).click();
-  await expect(page.getByTestId(`dose-${id}-21:30`)).toBeVisible();
+  await expect(page.getByTestId(`dose-${id}-23:59`)).toBeVisible();
   await expect(page.getByTestId(`reminder-${id}`).getByText(t.med_paused, { exact: true })).toHaveCount(0);
 
   // Delete, after a cancelled first try.
@@ -126,7 +129,7 @@ test('a reminder with two times and a photo: created, listed with its doses, edi
     await expect(dialog).toBeHidden();
     await expect(page.getByTestId(`reminder-${id}`)).toHaveCount(confirm ? 0 : 1);
   }
-  await expect(page.getByTestId(`dose-${id}-21:30`)).toHaveCount(0);
+  await expect(page.getByTestId(`dose-${id}-23:59`)).toHaveCount(0);
 });
 
 /** Keeps what the page asks the browser to say (headless Chromium has no voices). */

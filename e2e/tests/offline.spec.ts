@@ -11,6 +11,35 @@ async function keptForOffline(page: Page) {
     .toBe('activated');
 }
 
+/** The answers shown so far are kept on the device (the encrypted store holds them). */
+async function answersKept(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        if (!(await indexedDB.databases()).some((d) => d.name === 'halora')) return false;
+        return new Promise<boolean>((resolve) => {
+          const request = indexedDB.open('halora');
+          request.onerror = () => resolve(false);
+          request.onsuccess = () => {
+            const db = request.result;
+            if (!db.objectStoreNames.contains('sealed')) {
+              db.close();
+              resolve(false);
+              return;
+            }
+            const key = db.transaction('sealed').objectStore('sealed').getKey('answers/answers');
+            key.onsuccess = () => {
+              db.close();
+              resolve(key.result !== undefined);
+            };
+            key.onerror = () => resolve(false);
+          };
+        });
+      }),
+    )
+    .toBe(true);
+}
+
 /** What each section shows once loaded, to find again offline. */
 const SECTIONS: [keyof Table, (page: Page) => ReturnType<Page['getByTestId']>][] = [
   ['medications', (page) => page.getByTestId('today-card')],
@@ -51,6 +80,45 @@ test('offline, each section keeps its last content with its time; a reload opens
   await expect(offlineBar(page, t)).toBeVisible();
 
   // Back online: the shown section loads again by itself and the bar goes.
+  const dashboard = page.waitForResponse((r) => r.url().endsWith('/api/halora/dashboard') && r.status() === 200);
+  await context.setOffline(false);
+  await dashboard;
+  await expect(page.getByTestId('offline-bar')).toHaveCount(0);
+  await expect(page.getByTestId('greeting')).toBeVisible();
+});
+
+/**
+ * From the next load on, the browser says it is online whatever the connection and tells no change,
+ * as some Chromium builds do after a reload made without a connection.
+ */
+async function browserAlwaysSaysOnline(page: Page) {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true });
+    for (const type of ['online', 'offline']) window.addEventListener(type, (event) => event.stopImmediatePropagation(), true);
+  });
+}
+
+test('reloaded without a connection in a browser that still says it is online: offline is told, and back online the shown section loads by itself', async ({
+  page,
+  context,
+  platform,
+}) => {
+  test.setTimeout(120_000);
+  const t = await signIn(page, platform, { lang: 'en' });
+  await expect(page.getByTestId('greeting')).toBeVisible();
+  await keptForOffline(page);
+  await answersKept(page);
+
+  await browserAlwaysSaysOnline(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('greeting')).toBeVisible();
+  await expect(offlineBar(page, t)).toBeVisible();
+  await openSection(page, t, 'bills');
+  await expect(page.getByText(t.error_offline, { exact: true })).toBeVisible();
+  await openSection(page, t, 'home');
+  await expect(offlineBar(page, t)).toBeVisible();
+
   const dashboard = page.waitForResponse((r) => r.url().endsWith('/api/halora/dashboard') && r.status() === 200);
   await context.setOffline(false);
   await dashboard;

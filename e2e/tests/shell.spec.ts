@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { FamilyAnswer, Sent } from 'halora-contract';
-import { test, expect, openApp, DEMO_PASSWORD } from '../fixtures';
+import { test, expect, installClock, openApp, DEMO_PASSWORD } from '../fixtures';
 import { BAR_ENTRIES, MORE_ENTRIES, signIn, type Table, pickMoreEntry } from '../helpers';
 
 /** Back arrow of a pushed page (the kit's own accessible name). */
@@ -228,17 +228,26 @@ test('a drawing whose library could not be fetched appears once the connection i
     refused++;
     return route.abort('internetdisconnected');
   });
+  await installClock(page);
   await signIn(page, platform, { lang: 'en' });
   const gauge = page.getByTestId('wellness-gauge');
   await expect(gauge).toBeVisible();
   await expect.poll(() => refused, 'Home asked for the drawing library').toBeGreaterThan(0);
   await expect(gauge.locator('svg')).toHaveCount(0);
 
+  // The page's clock stands still from here (moved only by a few milliseconds at a time): the timed
+  // tries never come, so only the connection's return can bring the drawing.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await page.unroute(drawingChunk);
   await page.context().setOffline(true);
   await page.context().setOffline(false);
-  // Back online: tried again at once, well before the next timed try.
-  await expect(gauge.locator('svg').first()).toBeVisible({ timeout: 1500 });
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(10);
+      return gauge.locator('svg').count();
+    }, 'the drawing, tried again at once when the connection is back')
+    .toBeGreaterThan(0);
+  await expect(gauge.locator('svg').first()).toBeVisible();
 });
 
 /** The CSS animation of each element the selector finds (its name, "none" when it has none). */

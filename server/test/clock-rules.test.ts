@@ -7,7 +7,7 @@ import { shareState } from '../src/areas/documents.ts';
 import { addMonths, ageYears, doseStatus as vaccineStatus } from '../src/areas/family/rules.ts';
 import { doseStatus } from '../src/areas/medications/index.ts';
 import { dayText, parseDay } from '../src/days.ts';
-import { LAYLA, MINUTE, signInCode, startServer, type Json } from './helpers.ts';
+import { LAYLA, MINUTE, SAMI, signInCode, startServer, type Json } from './helpers.ts';
 
 // The rules that read the clock, at the edges of a day and across a daylight-saving change, in a
 // zone east of UTC whose clocks go forward on 28 March 2026 (02:00 becomes 03:00) and back on
@@ -45,7 +45,7 @@ describe('today’s doses around midnight', () => {
     const s = await startServer({}, undefined);
     try {
       const setTime = (ms: number) => s.advance(ms - s.time());
-      setTime(local(2026, 3, 27, 20, 0));
+      setTime(local(2026, 3, 26, 20, 0));
       const token = await signInCode(s, LAYLA.phone);
       const created = await s.call('POST', '/medications/reminders', {
         token,
@@ -95,6 +95,85 @@ describe('today’s doses around midnight', () => {
       await s.close();
     }
   });
+});
+
+describe('a reminder’s doses begin when it is made', () => {
+  // what, made at, its times, read at, today’s doses as "time status", the doses the statistics count so far
+  const cases: [string, number, string[], number, string[], number][] = [
+    [
+      'made at 16:15: the times of the morning and the afternoon are not its doses',
+      local(2026, 3, 10, 16, 15),
+      ['06:00', '14:00', '22:00'],
+      local(2026, 3, 10, 16, 15),
+      ['22:00 pending'],
+      0,
+    ],
+    [
+      'the next morning every time is one',
+      local(2026, 3, 10, 16, 15),
+      ['06:00', '14:00', '22:00'],
+      local(2026, 3, 11, 6, 45),
+      ['06:00 missed', '14:00 pending', '22:00 pending'],
+      2,
+    ],
+    [
+      'made within the minute of a time: that time is one',
+      local(2026, 3, 9, 23, 59, 30),
+      ['00:10', '23:59'],
+      local(2026, 3, 9, 23, 59, 40),
+      ['23:59 pending'],
+      1,
+    ],
+    [
+      'just after that midnight, the new day’s times',
+      local(2026, 3, 9, 23, 59, 30),
+      ['00:10', '23:59'],
+      local(2026, 3, 10, 0, 5),
+      ['00:10 pending', '23:59 pending'],
+      1,
+    ],
+    [
+      'made on the night the clocks go forward, after they did',
+      local(2026, 3, 28, 3, 5),
+      ['01:30', '03:00', '03:05', '04:00'],
+      local(2026, 3, 28, 3, 6),
+      ['03:05 pending', '04:00 pending'],
+      1,
+    ],
+    [
+      'made on the night the clocks go back, before they do',
+      local(2026, 10, 24, 0, 30),
+      ['00:15', '01:30', '23:00'],
+      local(2026, 10, 24, 3, 0),
+      ['01:30 missed', '23:00 pending'],
+      1,
+    ],
+  ];
+  for (const [name, madeAt, times, readAt, expected, counted] of cases) {
+    test(name, async () => {
+      const s = await startServer({}, undefined);
+      try {
+        const setTime = (ms: number) => s.advance(ms - s.time());
+        setTime(madeAt);
+        const token = await signInCode(s, SAMI.phone);
+        const created = await s.call('POST', '/medications/reminders', { token, body: { name: 'New', times, starts_on: '2026-03-01' } });
+        assert.equal(created.status, 200, JSON.stringify(created.body));
+        setTime(readAt);
+        const today = (await s.call('GET', '/medications', { token })).body.today;
+        assert.deepEqual(
+          (today.doses as Json[]).map((d) => `${d.time} ${d.status}`),
+          expected,
+        );
+        // Home’s "taken of total" follows the same doses, and so do the statistics.
+        const home = (await s.call('GET', '/dashboard', { token })).body.medications;
+        assert.deepEqual([home.taken, home.total], [0, expected.length]);
+        const stats = (await s.call('GET', '/stats', { token })).body.stats;
+        assert.equal(stats.adherence.expected, counted);
+      } finally {
+        await s.close();
+      }
+    });
+  }
 });
 
 describe('the booking window runs from tomorrow for fourteen days', () => {

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
 import { courseDays, splitStrength, suggestedTimes } from '../src/areas/medications/index.ts';
+import { editSteps } from '../src/areas/medications/routes.ts';
 import { LAYLA, MINUTE, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json } from './helpers.ts';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -299,11 +300,15 @@ describe('medications', () => {
 
   test('a reminder deleted while its multipart edit is still arriving answers 404, never 500', async () => {
     const { PassThrough } = await import('node:stream');
-    for (let round = 0; round < 4; round++) {
-      const made = await s.call('POST', '/medications/reminders', { token: sami, body: { name: `Race ${round}`, times: ['09:00'] } });
-      const id = made.body.reminder.id as number;
-      const body = form({ name: 'Edited', times: ['10:00'] }, { bytes: png(), name: 'p.png', type: 'image/png' });
-      const stream = new PassThrough();
+    const made = await s.call('POST', '/medications/reminders', { token: sami, body: { name: 'Race', times: ['09:00'] } });
+    const id = made.body.reminder.id as number;
+    const body = form({ name: 'Edited', times: ['10:00'] }, { bytes: png(), name: 'p.png', type: 'image/png' });
+    const stream = new PassThrough();
+    // The edit has found the reminder and is reading its form when the delete comes.
+    const reading = new Promise<void>((resolve) => {
+      editSteps.reading = (edited) => edited === id && resolve();
+    });
+    try {
       const edit = s.app.inject({
         method: 'POST',
         url: `/api/halora/medications/reminders/${id}`,
@@ -312,11 +317,13 @@ describe('medications', () => {
       });
       const half = Math.floor(body.payload.length / 2);
       stream.write(body.payload.subarray(0, half));
-      await new Promise((r) => setTimeout(r, 20));
+      await reading;
       assert.equal((await s.call('POST', `/medications/reminders/${id}/delete`, { token: sami })).status, 200);
       stream.end(body.payload.subarray(half));
       const res = await edit;
-      assert.equal(res.statusCode, 404, `round ${round}: ${res.body}`);
+      assert.equal(res.statusCode, 404, res.body);
+    } finally {
+      delete editSteps.reading;
     }
     assert.equal(
       (await meds(sami)).reminders.some((r: Json) => /^(Race|Edited)/.test(r.name)),
@@ -567,11 +574,10 @@ describe('doses of the days ahead and undoing a mark', () => {
         ['2026-03-11 08:00 pending', '2026-03-12 08:00 pending', '2026-03-13 08:00 pending'],
       ],
       [
-        'made today after its first time: today as the day’s list has it, then every day',
+        'made today after its first time: today’s times still ahead, as the day’s list has them, then every day',
         { name: 'Late start', times: ['08:00', '20:00'] },
         '?days=3',
         [
-          '2026-03-10 08:00 missed',
           '2026-03-10 20:00 pending',
           '2026-03-11 08:00 pending',
           '2026-03-11 20:00 pending',

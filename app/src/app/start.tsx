@@ -27,7 +27,7 @@ export type Booted = { api: Api; answers: Answers };
 export async function boot(): Promise<Booted> {
   loadSharedChunkOnDemand();
   setSelectionHaptic(() => haptics.selection());
-  const api = new Api({ prefs, secure, defaultBase: defaultServer(), online: () => connectivity.online() });
+  const api = new Api({ prefs, secure, defaultBase: defaultServer(), online: () => connectivity.check() });
   // The cache of answers comes with the signed-in frame's code (a chunk of its own on the web).
   const answers = answersOnDemand(() => loadFrame().then((m) => m.keptAnswers(api)));
   await Promise.all([api.load(), loadFonts(), appLock.load().catch(() => undefined)]);

@@ -118,6 +118,9 @@ export class FakeConnectivity implements Connectivity {
       this.listeners.delete(listener);
     };
   }
+  check() {
+    return Promise.resolve(this.state);
+  }
   set(online: boolean) {
     this.state = online;
     for (const listener of [...this.listeners]) listener(online);

@@ -328,6 +328,12 @@ export interface Connectivity {
   online(): boolean;
   /** Tells every change of the state; the result stops telling. */
   subscribe(listener: (online: boolean) => void): () => void;
+  /**
+   * Looks at the connection again, asked when a request got no answer: the latest known state may be
+   * stale (a browser reloaded without a connection can go on saying it has one). What it finds is
+   * told to the listeners, and a connection found missing is watched until it is back.
+   */
+  check(): Promise<boolean>;
 }
 
 /**

@@ -36,7 +36,7 @@ export type ApiOptions = {
    * Whether the device has a connection at all, asked when no answer arrived: it tells "you are
    * offline" from "the platform could not be reached". Without it every such failure is the latter.
    */
-  online?: () => boolean;
+  online?: () => boolean | Promise<boolean>;
 };
 
 /** Status and decoded body of a finished exchange below 400. */
@@ -85,7 +85,7 @@ export class ApiCore {
   private readonly fetchFn: typeof fetch;
   private readonly listeners = new Set<() => void>();
   private readonly changeListeners = new Set<(path: string) => void>();
-  private readonly online: () => boolean;
+  private readonly online: () => boolean | Promise<boolean>;
   private _version = 0;
 
   constructor(options: ApiOptions) {
@@ -131,12 +131,14 @@ export class ApiCore {
   }
 
   /** Why no answer arrived: the time limit, no connection on the device, or a platform out of reach. */
-  private _noAnswer(aborted: boolean): ApiException {
+  private async _noAnswer(aborted: boolean): Promise<ApiException> {
     let connected = true;
-    try {
-      connected = this.online();
-    } catch {
-      // unknown counts as connected
+    if (!aborted) {
+      try {
+        connected = await this.online();
+      } catch {
+        // unknown counts as connected
+      }
     }
     return new ApiException(0, 'network', null, aborted ? 'timeout' : connected ? 'unreachable' : 'offline');
   }
@@ -320,7 +322,7 @@ export class ApiCore {
       contentType = response.headers.get('content-type');
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch {
-      throw this._noAnswer(controller.signal.aborted);
+      throw await this._noAnswer(controller.signal.aborted);
     } finally {
       clearTimeout(timer);
     }
@@ -414,7 +416,7 @@ export class ApiCore {
         signal: controller.signal,
       });
     } catch {
-      throw this._noAnswer(controller.signal.aborted);
+      throw await this._noAnswer(controller.signal.aborted);
     } finally {
       clearTimeout(timer);
     }

@@ -95,9 +95,15 @@ describe('root choice', () => {
     render(<HaloraApp api={api} />);
     for (const label of [en.current_password, en.new_password, en.confirm_password])
       fireEvent.changeText(await screen.findByLabelText(label, {}, LAZY), 'Str0ng#Password');
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: en.save })));
-    expect(screen.queryByText(en.must_change_title)).toBeNull();
-    expect(screen.getByText(en.password_changed)).toBeTruthy();
+    // The toast's seconds run on the test's clock: however long the switch takes here, it has not run out.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance', 'requestAnimationFrame'] });
+    try {
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: en.save })));
+      expect(screen.queryByText(en.must_change_title)).toBeNull();
+      expect(screen.getByText(en.password_changed)).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a start with a session asks for the dashboard once: a later answer with a new account record asks nothing more', async () => {
@@ -122,9 +128,9 @@ describe('root choice', () => {
     const dashboards = () => asked.filter((p) => p.endsWith('/dashboard')).length;
     expect(dashboards()).toBe(1);
     // home loads again (a pull, a return to it): its answer brings a new account record, and nothing more is asked
+    // (the root's effects of that change have run when act is done)
     await act(async () => {
       await api.dashboard();
-      await new Promise((r) => setTimeout(r, 100));
     });
     expect(dashboards()).toBe(2);
   });

@@ -26,9 +26,13 @@ function Dashboard({ api }: { api: Api }) {
   return <Loader load={() => api.dashboard()} queryKey={readKeys.dashboard()} builder={(data) => <HText>{String(data.greeting)}</HText>} />;
 }
 
-const settle = () => act(async () => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+/** Runs the timers waiting now (a write of the kept answers) on the test's clock. */
+const settle = () => act(() => jest.runOnlyPendingTimersAsync());
 
 describe('answers kept on the device', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   test('come back at the next start and show, with their time, when the platform cannot be reached', async () => {
     const store = new FakeSealed();
     const first = await start(store, { 'GET /dashboard': { body: { greeting: 'Good morning, Layla' } } });
@@ -101,6 +105,9 @@ describe('answers kept on the device', () => {
     await s.kept.flush();
     expect(store.wipes).toBeGreaterThanOrEqual(1);
     expect([...store.data.values()].join('')).not.toMatch(/Good (morning|evening)/);
+    // Nothing stays of a session that ended; one that goes on with another platform keeps only its own empty state.
+    const stays = [...store.data.values()].map((text) => JSON.parse(text) as { owner: string; state: { queries: unknown[] } });
+    expect(stays.map((k) => [k.owner, k.state.queries.length])).toEqual(s.api.token ? [[`${s.api.base}|${LAYLA.id}`, 0]] : []);
     expect(s.client.getQueryCache().getAll()).toHaveLength(0);
     s.kept.stop();
   });

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { FakePrefs, FakeSecure } from '../../device/fakes';
-import { Api, ApiException, type ApiTimeouts } from '../Api';
+import { Api, ApiException, DEFAULT_TIMEOUTS, type ApiTimeouts } from '../Api';
 import { closedOrigin, header, headerList, multipartParts, nodeFetch, startStub, type Reply, type Stub } from '../__fixtures__/stubServer';
 
 let stub: Stub;
@@ -231,6 +231,9 @@ describe('request core', () => {
     ['the device has a connection: the platform is out of reach', true, 'unreachable'],
     ['the device has none: offline', false, 'offline'],
     ['the connection cannot be told: out of reach', 'throws', 'unreachable'],
+    ['the device looks again and finds none: offline', 'looks: none', 'offline'],
+    ['the device looks again and finds one: out of reach', 'looks: one', 'unreachable'],
+    ['the look fails: out of reach', 'looks: fails', 'unreachable'],
   ] as const)('no answer, %s', async (_name, online, kind) => {
     const api = new Api({
       prefs: new FakePrefs(),
@@ -239,6 +242,8 @@ describe('request core', () => {
       fetch: nodeFetch,
       online: () => {
         if (online === 'throws') throw new Error('no probe');
+        if (online === 'looks: fails') return Promise.reject(new Error('no probe'));
+        if (online === 'looks: none' || online === 'looks: one') return Promise.resolve(online === 'looks: one');
         return online;
       },
     });
@@ -260,24 +265,58 @@ describe('request core', () => {
     expect(told).toEqual(['/medications/reminders/3/toggle', '/medications/reminders']);
   });
 
-  test.each(['GET', 'POST'] as const)('%s past its time limit fails as "network"', async (method) => {
-    const { api } = await signedIn(undefined, { get: 80, post: 80 });
-    stub.answer(() => ({ hang: true }));
-    const started = Date.now();
-    expect(await outcome(() => (method === 'GET' ? api.get('/slow') : api.post('/slow')))).toEqual({
-      status: 0,
-      message: 'network',
-      body: null,
-    });
-    expect(Date.now() - started).toBeLessThan(2000);
-    expect(api.token).toBe('tok-1');
-    expect(await kindOf(() => (method === 'GET' ? api.get('/slow') : api.post('/slow')))).toBe('timeout');
-  });
+  describe('under a clock the test moves', () => {
+    // The stub and the sockets run on the event loop's own turns; only the clock of timers is the test's.
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
 
-  test('the time limit covers the body of an ordinary request', async () => {
-    const { api } = makeApi(undefined, { get: 80 });
-    stub.answer(() => ({ body: { a: 1 }, bodyDelayMs: 400 }));
-    expect(await outcome(() => api.get('/slow-body'))).toEqual({ status: 0, message: 'network', body: null });
+    /** A few turns of the event loop with the clock standing still. */
+    const turns = async (n = 20) => {
+      for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+
+    /** Starts a request and waits until the stub has it; `settled` tells whether it has ended. */
+    async function started(run: () => Promise<unknown>) {
+      const before = stub.seen.length;
+      let settled = false;
+      const request = run();
+      request.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      while (stub.seen.length === before) await turns(1);
+      return { request, settled: () => settled };
+    }
+
+    test.each([
+      ['GET', DEFAULT_TIMEOUTS.get, (api: Api) => api.get('/slow')],
+      ['POST', DEFAULT_TIMEOUTS.post, (api: Api) => api.post('/slow')],
+      ['an upload', DEFAULT_TIMEOUTS.upload, (api: Api) => api.upload('/slow', {}, new Uint8Array([1]), 'a.jpg')],
+    ] as const)('%s without an answer fails as "network" (a time-out) at its time limit, the session kept', async (_name, limit, run) => {
+      const { api } = await signedIn();
+      stub.answer(() => ({ hang: true }));
+      const { request, settled } = await started(() => run(api));
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      await turns();
+      expect(settled()).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await turns();
+      expect(settled()).toBe(true);
+      expect(await outcome(() => request)).toEqual({ status: 0, message: 'network', body: null });
+      expect(await kindOf(() => request)).toBe('timeout');
+      expect(api.token).toBe('tok-1');
+    });
+
+    test('the time limit covers the body of an ordinary request', async () => {
+      const { api } = makeApi();
+      stub.answer(() => ({ body: { a: 1 }, bodyDelayMs: DEFAULT_TIMEOUTS.get + 1000 }));
+      const { request, settled } = await started(() => api.get('/slow-body'));
+      await turns();
+      await jest.advanceTimersByTimeAsync(DEFAULT_TIMEOUTS.get);
+      await turns();
+      expect(settled()).toBe(true);
+      expect(await kindOf(() => request)).toBe('timeout');
+    });
   });
 });
 

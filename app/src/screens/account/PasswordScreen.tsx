@@ -14,7 +14,7 @@ import { HButton, HField } from '../../kit/controls';
 import { useOverlay } from '../../kit/overlay';
 import { useAlive } from '../../kit/useAlive';
 import { useFailureText } from '../../kit/failure';
-import { confirmSignOut } from '../medications/background';
+import { signOut } from '../medications/background';
 
 const symbol = require('../../../assets/brand/symbol.png');
 
@@ -165,7 +165,7 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
             iconFlip
             style={{ alignSelf: 'center' }}
             onPress={async () => {
-              if (await confirmSignOut(api)) await api.logout();
+              await signOut(api);
             }}
           />
         ) : null}

@@ -25,7 +25,7 @@ import { pageColumn } from '../../kit/LoaderPage';
 import { initialOf } from '../../kit/format';
 import { useAlive } from '../../kit/useAlive';
 import { useFailureText } from '../../kit/failure';
-import { confirmSignOut } from '../medications/background';
+import { signOut } from '../medications/background';
 
 export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
 
@@ -341,7 +341,7 @@ export function ProfileScreen({ api, lock = appLock }: { api: Api; lock?: AppLoc
             iconFlip
             label={t('logout')}
             onPress={async () => {
-              if (await confirmSignOut(api)) await api.logout();
+              await signOut(api);
             }}
           />
           <HText v="labelSmall" color="muted" align="center">

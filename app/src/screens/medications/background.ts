@@ -2,4 +2,4 @@
 // the session. Kept apart from the entry file so the first visit does not carry the medication screens.
 export { DoseAlarms, DOSE_CHANNEL_ID } from './DoseAlarms';
 export { connectDoseAlarms } from './alarmWiring';
-export { confirmSignOut } from './doseMarking';
+export { confirmSignOut, signOut } from './doseMarking';

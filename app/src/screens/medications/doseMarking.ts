@@ -67,11 +67,14 @@ export async function undoMark(api: Api, dose: DoseRecord, failure: (e: unknown)
   }
 }
 
+/** Asks the question of signing out in a place of the caller's own; answers yes or no. */
+export type SignOutQuestion = (message: string) => Promise<boolean>;
+
 /**
- * Asks before signing out while marks are not sent yet; on yes every mark kept on the device is
+ * Asks before signing out while marks are not sent yet (in a dialog, or with `ask`); on yes every mark kept on the device is
  * forgotten (none may be sent in another patient's session). Answers whether to sign out.
  */
-export async function confirmSignOut(api: Api): Promise<boolean> {
+export async function confirmSignOut(api: Api, ask?: SignOutQuestion): Promise<boolean> {
   await DoseOutbox.load();
   const n = DoseOutbox.unsent(api);
   if (n === 0) {
@@ -79,13 +82,20 @@ export async function confirmSignOut(api: Api): Promise<boolean> {
     return true;
   }
   const { t, tn } = makeL10n(api.locale);
-  const yes = await overlay.confirm({
-    title: t('logout'),
-    message: tn('unsent_marks', n),
-    ok: t('logout'),
-    cancel: t('cancel'),
-    destructive: true,
-  });
+  const message = tn('unsent_marks', n);
+  const yes = ask
+    ? await ask(message)
+    : await overlay.confirm({ title: t('logout'), message, ok: t('logout'), cancel: t('cancel'), destructive: true });
   if (yes) await DoseOutbox.clear();
   return yes;
+}
+
+/**
+ * Every way out of the session (More, My account, the forced password change, the locked screen):
+ * asks first while marks are not sent yet, then signs out. Answers whether it signed out.
+ */
+export async function signOut(api: Api, ask?: SignOutQuestion): Promise<boolean> {
+  if (!(await confirmSignOut(api, ask))) return false;
+  await api.logout();
+  return true;
 }

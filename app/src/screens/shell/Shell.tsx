@@ -15,6 +15,7 @@ import { initialOf } from '../../kit/format';
 import { pageColumn } from '../../kit/LoaderPage';
 import { RefreshButton, RefreshProvider, useRefreshHandle } from '../../kit/refresh';
 import { useDoseCardFromAlarm } from '../medications/card.entry';
+import { signOut } from '../medications/background';
 import { EmergencyAlertBanner, useAccessLogFromAlert } from '../records/alerts.entry';
 import {
   BAR_SECTIONS,
@@ -107,7 +108,7 @@ export function Shell({ api }: { api: Api }) {
           }}
           onLogout={() => {
             close();
-            void api.logout();
+            void signOut(api);
           }}
         />
       ),

@@ -3,7 +3,7 @@ import { dayText } from '../../days.ts';
 import { iso, pick, type Lang } from '../../http.ts';
 import type { Dose, Reminder, RunningMedicine, Sent, UpcomingDose } from 'halora-contract';
 import { orgName } from '../organisations.ts';
-import { courseDays, doseStatus, instantOf, runsOn, splitStrength, suggestedTimes, timesOf } from './rules.ts';
+import { courseDays, doseStatus, instantOf, isDoseOf, runsOn, splitStrength, suggestedTimes, timesOf } from './rules.ts';
 import { marksOn, q, remindersOf, type ReminderRow } from './statements.ts';
 
 /** The records the platform answers with: reminders, the doses of a day, running medicines, adherence. */
@@ -44,6 +44,7 @@ function dosesOn(ctx: Ctx, rows: readonly ReminderRow[], patientId: number, orig
     const photo = photoUrl(origin, row);
     for (const time of timesOf(row.times)) {
       const at = instantOf(day, time);
+      if (!isDoseOf(row, at)) continue;
       const rec: Sent<typeof Dose> = {
         reminder_id: row.id,
         time,
@@ -173,7 +174,7 @@ export function adherence(ctx: Ctx, patientId: number, from: number, to: number)
       if (!runsOn(row, day)) continue;
       for (const time of times) {
         const at = instantOf(day, time);
-        if (at < from || at >= end) continue;
+        if (at < from || at >= end || !isDoseOf(row, at)) continue;
         total++;
         if (takenMarks.has(`${row.id}|${day}|${time}`)) taken++;
       }

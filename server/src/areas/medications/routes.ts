@@ -35,6 +35,9 @@ import { dropPhoto, q, remindersOf, storePhoto, type ReminderRow } from './state
 
 /** The routes of reminders, doses and marks. */
 
+/** A window for tests on an edit's steps: `reading` is told when the reminder was found and its form is being read. */
+export const editSteps: { reading?: (id: number) => void } = {};
+
 /** Text fields and the one photo of a multipart form; lists arrive as key[0], key[1]... */
 async function readForm(req: FastifyRequest, lang: Lang): Promise<{ body: Body; photo: Buffer | null }> {
   const body: Body = {};
@@ -172,6 +175,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       const row = ownReminder(ctx, req, patientId);
+      editSteps.reading?.(row.id);
       const { input, photo } = await saveInput(req, lang);
       const now = ctx.ms();
       ctx.db.transaction(() => {

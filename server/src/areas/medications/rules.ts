@@ -97,6 +97,14 @@ export function runsOn(row: ReminderRow, day: string): boolean {
   return row.active === 1 && row.starts_on <= day && (row.ends_on === null || row.ends_on >= day);
 }
 
+/**
+ * Whether the instant of one of a reminder's times is a dose of it: not before the reminder existed
+ * (counted from the minute it was made, so a time set for that very minute is one).
+ */
+export function isDoseOf(row: ReminderRow, at: number): boolean {
+  return at >= Math.floor(row.created_at / 60_000) * 60_000;
+}
+
 export type DoseStatus = 'pending' | 'taken' | 'skipped' | 'missed';
 
 /** A dose's status: the patient's mark when there is one; otherwise missed once well past its time. */

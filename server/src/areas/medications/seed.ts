@@ -46,8 +46,10 @@ export function seed(ctx: Ctx, world: DemoWorld): void {
        ends_on, active, source, created_at)
      VALUES (@patient, @name, @dose, @notes, @instructions, @pills, @form, @food, @times, @starts, @ends, @active, @source, @created)`,
   );
-  const add = (patient: number, r: Partial<Record<string, unknown>> & { name: string; times: string[] }, order: number) =>
-    Number(
+  // Made before their first day, in this order, so every dose of the history is one of theirs.
+  const add = (patient: number, r: Partial<Record<string, unknown>> & { name: string; times: string[] }, order: number) => {
+    const starts = typeof r.starts === 'string' ? r.starts : daysFrom(-20);
+    return Number(
       insert.run({
         patient,
         dose: '',
@@ -56,15 +58,16 @@ export function seed(ctx: Ctx, world: DemoWorld): void {
         pills: null,
         form: null,
         food: null,
-        starts: daysFrom(-20),
         ends: null,
         active: 1,
         source: null,
-        created: now - (100 - order) * 60_000,
         ...r,
+        starts,
+        created: instantOf(starts, '00:00') - (100 - order) * 60_000,
         times: JSON.stringify([...new Set(r.times)].sort()),
       }).lastInsertRowid,
     );
+  };
   const mark = ctx.db.prepare(
     'INSERT INTO medication_intakes (patient_id, reminder_id, day, time, status, recorded_at) VALUES (?, ?, ?, ?, ?, ?)',
   );

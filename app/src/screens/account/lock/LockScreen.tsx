@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Image, Platform, StyleSheet, View } from 'react-native';
 import type { Api } from '../../../platform/Api';
 import { useL10n } from '../../../l10n';
@@ -30,6 +30,16 @@ export function LockScreen({ api, lock }: { api: Api; lock: AppLock }) {
     textsRef.current = texts;
   });
   const ask = useCallback(() => lock.unlock(textsRef.current), [lock]);
+  // Signing out with marks not sent yet asks here: the locked screen covers the app's dialogs.
+  const [question, setQuestion] = useState<{ message: string; answer: (yes: boolean) => void } | null>(null);
+  const signOut = async () => {
+    const medications = await import('../../medications/background');
+    await medications.signOut(api, (message) => new Promise<boolean>((answer) => setQuestion({ message, answer })));
+  };
+  const answer = (yes: boolean) => {
+    question?.answer(yes);
+    setQuestion(null);
+  };
 
   useEffect(() => {
     void ask();
@@ -71,20 +81,32 @@ export function LockScreen({ api, lock }: { api: Api; lock: AppLock }) {
             {t('lock_title')}
           </HText>
         </View>
-        <HText v="bodyMedium" color="muted" align="center">
-          {t('lock_hint')}
-        </HText>
-        <HButton testID="lock-unlock" kind="filled" full icon="fingerprint" label={t('unlock')} onPress={ask} />
-        <HButton
-          testID="lock-logout"
-          kind="outlined"
-          color="bad"
-          full
-          icon="logout"
-          iconFlip
-          label={t('logout')}
-          onPress={() => api.logout()}
-        />
+        {question ? (
+          <React.Fragment key="question">
+            <HText v="bodyLarge" align="center" role="alert">
+              {question.message}
+            </HText>
+            <HButton
+              testID="lock-logout-anyway"
+              kind="filled"
+              color="bad"
+              full
+              icon="logout"
+              iconFlip
+              label={t('logout')}
+              onPress={() => answer(true)}
+            />
+            <HButton testID="lock-logout-cancel" kind="outlined" full label={t('cancel')} onPress={() => answer(false)} />
+          </React.Fragment>
+        ) : (
+          <React.Fragment key="lock">
+            <HText v="bodyMedium" color="muted" align="center">
+              {t('lock_hint')}
+            </HText>
+            <HButton testID="lock-unlock" kind="filled" full icon="fingerprint" label={t('unlock')} onPress={ask} />
+            <HButton testID="lock-logout" kind="outlined" color="bad" full icon="logout" iconFlip label={t('logout')} onPress={signOut} />
+          </React.Fragment>
+        )}
       </View>
     </View>
   );
