@@ -194,6 +194,21 @@ describe('through the cache of answers', () => {
     expect(within(screen.getByTestId('habit-water')).getByText('3')).toBeTruthy();
   });
 
+  test('a saved day loads once more: the load its change started is joined, and shows what the platform holds', async () => {
+    const f = await fakeApi({
+      routes: { 'GET /lifestyle': [answer(), answer({ today: { water: 4, mood: 2 } })], 'POST /lifestyle/log': saved },
+    });
+    renderWithApp(<LifestyleScreen api={f.api} />, { api: f.api });
+    await screen.findByTestId('lifestyle');
+    more('water');
+    fireEvent.press(screen.getByTestId('life-save'));
+    expect(await screen.findByText('Your day was saved')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('mood-selected')).toHaveAccessibleName('Low'));
+    await act(async () => {});
+    expect(f.to('GET /lifestyle')).toHaveLength(2);
+    expect(screen.getByTestId('life-save')).toBeDisabled();
+  });
+
   test.each([
     ['leaves edits not saved yet', true, '4'],
     ['shows the new answer when there are none', false, '5'],
