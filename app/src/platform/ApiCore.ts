@@ -59,6 +59,57 @@ const checkedBase = (text: string | null): string | null => {
 /** Text form of a "message" or "error" member. */
 const memberText = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));
 
+/** What a request sends and how its answer is read: the kinds of the request core. */
+type RequestKind = 'get' | 'post' | 'upload' | 'file';
+
+type KindRule = {
+  method: 'GET' | 'POST';
+  /** The Accept header. */
+  accept: string;
+  /** The Content-Type header unless the request gives its own; null sends none. */
+  contentType: string | null;
+  /** Which of the time limits applies. */
+  limit: keyof ApiTimeouts;
+  /** The limit ends when the answer begins; the rest of it is read without one (a large body on a slow link). */
+  limitEndsAtAnswer: boolean;
+  /**
+   * A refusal without a "message" member is told by its "error" member (a proxy in front of the
+   * platform refusing a photo too large) before the bare status.
+   */
+  errorMember: boolean;
+};
+
+const KINDS: Record<RequestKind, KindRule> = {
+  get: {
+    method: 'GET',
+    accept: 'application/json',
+    contentType: 'application/json',
+    limit: 'get',
+    limitEndsAtAnswer: false,
+    errorMember: false,
+  },
+  post: {
+    method: 'POST',
+    accept: 'application/json',
+    contentType: 'application/json',
+    limit: 'post',
+    limitEndsAtAnswer: false,
+    errorMember: false,
+  },
+  upload: { method: 'POST', accept: 'application/json', contentType: null, limit: 'upload', limitEndsAtAnswer: true, errorMember: true },
+  file: { method: 'GET', accept: '*/*', contentType: null, limit: 'get', limitEndsAtAnswer: false, errorMember: false },
+};
+
+/** An answer as it arrived: status, body bytes and the headers the kinds read. */
+type RawAnswer = { status: number; bytes: Uint8Array; contentType: string | null; disposition: string | null };
+
+/** The message of a refusal: the platform's "message" member (then its "error" one when asked for), else "HTTP " and the status. */
+function refusalMessage(data: JsonObject, status: number, errorMember: boolean): string {
+  if (data.message !== undefined && data.message !== null) return memberText(data.message);
+  if (errorMember && data.error !== undefined && data.error !== null) return memberText(data.error);
+  return `HTTP ${status}`;
+}
+
 /**
  * The platform client and keeper of the session: server origin, access token, language and
  * account record, persisted on the device, and the request core every operation goes through.
@@ -256,13 +307,11 @@ export class ApiCore {
 
   // ---- requests --------------------------------------------------------------------------
 
-  /** Headers of every request, in this order. */
-  _headers(): Record<string, string> {
-    const headers: Record<string, string> = {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      'X-Locale': this.locale,
-    };
+  /** Headers of every request, in this order: Accept, Content-Type (when given), X-Locale, Authorization. */
+  _headers(accept = 'application/json', contentType: string | null = 'application/json'): Record<string, string> {
+    const headers: Record<string, string> = { Accept: accept };
+    if (contentType !== null) headers['Content-Type'] = contentType;
+    headers['X-Locale'] = this.locale;
     if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
     return headers;
   }
@@ -303,31 +352,81 @@ export class ApiCore {
     }
   }
 
-  /** The request core, giving the status too (operations returning a member need it). */
+  /** JSON request of the request core, giving the status too (operations returning a member need it). */
   protected async _exchange(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<Exchange> {
-    const url = this._url(path);
+    const kind = method === 'GET' ? 'get' : 'post';
+    const answer = await this._request(kind, path, method === 'POST' ? JSON.stringify(body ?? {}) : undefined);
+    return { status: answer.status, body: decodeBody(answer.bytes, answer.contentType) };
+  }
+
+  /**
+   * GET of a file, with the session's token in the headers (never in the address): its bytes, its
+   * media type and the name the platform gives it (from Content-Disposition). A refusal fails as
+   * any request does.
+   */
+  async file(path: string): Promise<{ bytes: Uint8Array; type: string; name: string | null }> {
+    const answer = await this._request('file', path);
+    const name = /filename="([^"]+)"/.exec(answer.disposition ?? '')?.[1] ?? null;
+    return { bytes: answer.bytes, type: answer.contentType ?? 'application/octet-stream', name };
+  }
+
+  /**
+   * Multipart POST: the fields as text fields (in order; lists as key[i]; null left out) and
+   * one file part "photo" with the given bytes and file name. On Android, get the bytes of a
+   * picked picture from the image tool's base64 output (`device/base64`).
+   */
+  async upload(path: string, fields: UploadFields, bytes: Uint8Array, fileName: string): Promise<JsonObject> {
+    const form = encodeMultipart(fields, { field: 'photo', name: fileName, bytes, type: 'application/octet-stream' });
+    const answer = await this._request('upload', path, form.body, form.contentType);
+    return decodeBody(answer.bytes, answer.contentType);
+  }
+
+  /**
+   * The one exchange every request goes through, whatever its kind (`KINDS`): the headers, the
+   * time limit, the session effects of a refusal, the failure kinds and the announcement of an
+   * accepted change are the same for all. Below 400 the raw answer comes back; otherwise the body
+   * is decoded by its charset and the request fails with `ApiException`.
+   */
+  private async _request(
+    kind: RequestKind,
+    path: string,
+    body?: string | Uint8Array,
+    contentType: string | null = KINDS[kind].contentType,
+  ): Promise<RawAnswer> {
+    const rule = KINDS[kind];
     const sentWith = this.token;
-    const init: RequestInit = { method, headers: this._headers() };
-    if (method === 'POST') init.body = JSON.stringify(body ?? {});
+    const init: RequestInit = { method: rule.method, headers: this._headers(rule.accept, contentType) };
+    if (body !== undefined) init.body = body as string | Uint8Array<ArrayBuffer>;
     const controller = new AbortController();
     init.signal = controller.signal;
-    const timer = setTimeout(() => controller.abort(), method === 'GET' ? this.limits.get : this.limits.post);
+    let timer: ReturnType<typeof setTimeout> | null = setTimeout(() => controller.abort(), this.limits[rule.limit]);
+    const stopTimer = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
     const fetchFn = this.fetchFn;
-    let status: number;
-    let contentType: string | null;
-    let bytes: Uint8Array;
+    let answer: RawAnswer;
     try {
-      const response = await fetchFn(url, init);
-      status = response.status;
-      contentType = response.headers.get('content-type');
-      bytes = new Uint8Array(await response.arrayBuffer());
+      const response = await fetchFn(this._url(path), init);
+      if (rule.limitEndsAtAnswer) stopTimer();
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      answer = {
+        status: response.status,
+        bytes,
+        contentType: response.headers.get('content-type'),
+        disposition: response.headers.get('content-disposition'),
+      };
     } catch {
       throw await this._noAnswer(controller.signal.aborted);
     } finally {
-      clearTimeout(timer);
+      stopTimer();
     }
-    const data = decodeBody(bytes, contentType);
-
+    const { status } = answer;
+    if (status < 400) {
+      if (rule.method === 'POST') this._changed(path);
+      return answer;
+    }
+    const data = decodeBody(answer.bytes, answer.contentType);
     // A refusal counts for the session it was sent with: a late answer to a request of an earlier
     // session never ends the one signed in since.
     const sameSession = this.token !== null && this.token === sentWith;
@@ -339,105 +438,6 @@ export class ApiCore {
         // marked in memory all the same
       }
     }
-    if (status < 400) {
-      if (method === 'POST') this._changed(path);
-      return { status, body: data };
-    }
-    const message = data.message !== undefined && data.message !== null ? memberText(data.message) : `HTTP ${status}`;
-    throw new ApiException(status, message, data);
-  }
-
-  /**
-   * GET of a file, with the session's token in the headers (never in the address): its bytes, its
-   * media type and the name the platform gives it (from Content-Disposition). A refusal fails as
-   * any request does.
-   */
-  async file(path: string): Promise<{ bytes: Uint8Array; type: string; name: string | null }> {
-    const sentWith = this.token;
-    const headers = this._headers();
-    headers.Accept = '*/*';
-    delete headers['Content-Type'];
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.limits.get);
-    const fetchFn = this.fetchFn;
-    let response: Response;
-    let bytes: Uint8Array;
-    try {
-      response = await fetchFn(this._url(path), { method: 'GET', headers, signal: controller.signal });
-      bytes = new Uint8Array(await response.arrayBuffer());
-    } catch {
-      throw new ApiException(0, 'network', null, controller.signal.aborted ? 'timeout' : 'offline');
-    } finally {
-      clearTimeout(timer);
-    }
-    const status = response.status;
-    const type = response.headers.get('content-type') ?? 'application/octet-stream';
-    if (status < 400) {
-      const disposition = response.headers.get('content-disposition') ?? '';
-      const name = /filename="([^"]+)"/.exec(disposition)?.[1] ?? null;
-      return { bytes, type, name };
-    }
-    let data: JsonObject = {};
-    try {
-      data = decodeBody(bytes, type);
-    } catch {
-      // an unreadable refusal counts as the empty object
-    }
-    if (status === 401 && this.token !== null && this.token === sentWith) await this._dropSession();
-    const message = data.message !== undefined && data.message !== null ? memberText(data.message) : `HTTP ${status}`;
-    throw new ApiException(status, message, data);
-  }
-
-  /**
-   * Multipart POST: the fields as text fields (in order; lists as key[i]; null left out) and
-   * one file part "photo" with the given bytes and file name. On Android, get the bytes of a
-   * picked picture from the image tool's base64 output (`device/base64`).
-   */
-  async upload(path: string, fields: UploadFields, bytes: Uint8Array, fileName: string): Promise<JsonObject> {
-    const sentWith = this.token;
-    const { body, contentType } = encodeMultipart(fields, {
-      field: 'photo',
-      name: fileName,
-      bytes,
-      type: 'application/octet-stream',
-    });
-    const headers = this._headers();
-    delete headers['Content-Type'];
-    headers['Content-Type'] = contentType;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.limits.upload);
-    const fetchFn = this.fetchFn;
-    let response: Response;
-    try {
-      response = await fetchFn(this._url(path), {
-        method: 'POST',
-        headers,
-        body: body as Uint8Array<ArrayBuffer>,
-        signal: controller.signal,
-      });
-    } catch {
-      throw await this._noAnswer(controller.signal.aborted);
-    } finally {
-      clearTimeout(timer);
-    }
-    const status = response.status;
-    let data: JsonObject = {};
-    try {
-      data = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
-    } catch {
-      // an unreadable answer counts as the empty object
-    }
-    if (status === 401 && this.token !== null && this.token === sentWith) await this._dropSession();
-    if (status < 400) {
-      this._changed(path);
-      return data;
-    }
-    const message =
-      data.message !== undefined && data.message !== null
-        ? memberText(data.message)
-        : data.error !== undefined && data.error !== null
-          ? memberText(data.error)
-          : `HTTP ${status}`;
-    throw new ApiException(status, message, null);
+    throw new ApiException(status, refusalMessage(data, status, rule.errorMember), data);
   }
 }

@@ -13,7 +13,7 @@ export type FailureKind = 'offline' | 'unreachable' | 'timeout' | 'server' | 're
 export class ApiException extends Error {
   /** HTTP status of the answer; 0 when no answer arrived (no connection, time-out). */
   readonly status: number;
-  /** Decoded answer of a failed ordinary request (may be empty); null for status 0 and uploads. */
+  /** Decoded answer of a refused request (may be empty); null when no answer arrived. */
   readonly body: Record<string, unknown> | null;
   /** Why it failed; without one given, it follows from the status. */
   readonly kind: FailureKind;

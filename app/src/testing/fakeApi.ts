@@ -30,7 +30,14 @@ export async function fakeApi({
   account = { name: 'Layla Haddad' },
   routes = {},
   locale = 'en',
-}: { account?: JsonObject | null; routes?: Record<string, Route>; locale?: 'ar' | 'en' } = {}) {
+  online,
+}: {
+  account?: JsonObject | null;
+  routes?: Record<string, Route>;
+  locale?: 'ar' | 'en';
+  /** Whether the device has a connection, asked when no answer came (connected when not given). */
+  online?: () => boolean;
+} = {}) {
   const sent: SentRequest[] = [];
   const used = new Map<string, number>();
   const prefs = new FakePrefs({ locale, ...(account ? { account: JSON.stringify(account) } : {}) });
@@ -64,7 +71,7 @@ export async function fakeApi({
     } as unknown as Response;
   }) as typeof fetch;
 
-  const api = new Api({ prefs, secure, defaultBase: BASE, fetch: fetchFn });
+  const api = new Api({ prefs, secure, defaultBase: BASE, fetch: fetchFn, online });
   await api.load();
   /** Requests sent to one route. */
   const to = (key: string) => sent.filter((r) => `${r.method} ${r.path}` === key);

@@ -16,6 +16,8 @@ export type Reply = {
   hang?: boolean;
   /** Send status and headers at once, the body only after this many milliseconds. */
   bodyDelayMs?: number;
+  /** More headers of the answer. */
+  headers?: Record<string, string>;
 };
 
 export type Stub = {
@@ -44,7 +46,7 @@ export async function startStub(): Promise<Stub> {
             ? reply.body
             : Buffer.from(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body), 'utf8');
       const type = reply.type === undefined ? 'application/json; charset=utf-8' : reply.type;
-      const headers: Record<string, string> = { 'Content-Length': String(body.length) };
+      const headers: Record<string, string> = { ...reply.headers, 'Content-Length': String(body.length) };
       if (type !== null) headers['Content-Type'] = type;
       res.writeHead(reply.status ?? 200, headers);
       if (reply.bodyDelayMs) {

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { FakePrefs, FakeSecure } from '../../device/fakes';
-import { Api, ApiException, DEFAULT_TIMEOUTS, type ApiTimeouts } from '../Api';
+import { Api, ApiException, DEFAULT_TIMEOUTS, type ApiTimeouts, type FailureKind } from '../Api';
 import { closedOrigin, header, headerList, multipartParts, nodeFetch, startStub, type Reply, type Stub } from '../__fixtures__/stubServer';
 
 let stub: Stub;
@@ -432,25 +432,22 @@ describe('upload', () => {
   });
 
   test.each<[string, Reply, unknown]>([
-    ['413 with only "error"', { status: 413, body: { error: 'Too large' } }, { status: 413, message: 'Too large', body: null }],
-    ['422 with message and error', { status: 422, body: { message: 'Bad', error: 'x' } }, { status: 422, message: 'Bad', body: null }],
-    ['500 not JSON', { status: 500, type: 'text/plain', body: 'down' }, { status: 500, message: 'HTTP 500', body: null }],
+    [
+      '413 with only "error"',
+      { status: 413, body: { error: 'Too large' } },
+      { status: 413, message: 'Too large', body: { error: 'Too large' } },
+    ],
+    [
+      '422 with message and field errors',
+      { status: 422, body: { message: 'Bad', error: 'x', errors: { name: ['Required'] } } },
+      { status: 422, message: 'Bad', body: { message: 'Bad', error: 'x', errors: { name: ['Required'] } } },
+    ],
+    ['500 not JSON', { status: 500, type: 'text/plain', body: 'down' }, { status: 500, message: 'HTTP 500', body: {} }],
     ['200 not JSON', { type: 'text/plain', body: 'fine' }, { ok: {} }],
   ])('%s', async (_name, reply, expected) => {
     const { api } = makeApi();
     stub.answer(() => reply);
     expect(await outcome(() => api.upload('/u', { a: 'b' }, file, 'a.jpg'))).toEqual(expected);
-  });
-
-  test('401 clears the session; 403 password_change_required does not mark the account', async () => {
-    const first = await signedIn();
-    stub.answer(() => ({ status: 403, body: { code: 'password_change_required' } }));
-    await outcome(() => first.api.upload('/u', {}, file, 'a.jpg'));
-    expect(first.api.mustChangePassword).toBe(false);
-
-    stub.answer(() => ({ status: 401, body: {} }));
-    await outcome(() => first.api.upload('/u', {}, file, 'a.jpg'));
-    expect([first.api.token, first.api.account]).toEqual([null, null]);
   });
 
   test('the limit runs until the answer begins, not through its body', async () => {
@@ -461,6 +458,126 @@ describe('upload', () => {
 
     stub.answer(() => ({ body: { done: true }, bodyDelayMs: 300 }));
     expect(await outcome(() => slowStart.api.upload('/u', {}, file, 'a.jpg'))).toEqual({ ok: { done: true } });
+  });
+});
+
+/** The four kinds of request, each as one call, and whether it sends a change. */
+const photo = new Uint8Array([0xff, 0xd8, 0xff]);
+const KINDS: [string, (api: Api) => Promise<unknown>, boolean][] = [
+  ['GET', (api) => api.get('/x'), false],
+  ['POST', (api) => api.post('/x', { a: 1 }), true],
+  ['upload', (api) => api.upload('/x', { a: 1 }, photo, 'a.jpg'), true],
+  ['file', (api) => api.file('/x'), false],
+];
+
+describe('every kind of request', () => {
+  type Answer = { reply?: Reply; closed?: boolean; online?: boolean };
+  type Outcome = { failed: FailureKind | null; status?: number; message?: string; session: 'kept' | 'signed out' | 'must change password' };
+  const answers: [string, Answer, Outcome][] = [
+    [
+      'no answer with the device offline',
+      { closed: true, online: false },
+      { failed: 'offline', status: 0, message: 'network', session: 'kept' },
+    ],
+    [
+      'no answer with the device online',
+      { closed: true, online: true },
+      { failed: 'unreachable', status: 0, message: 'network', session: 'kept' },
+    ],
+    ['no answer in time', { reply: { hang: true } }, { failed: 'timeout', status: 0, message: 'network', session: 'kept' }],
+    [
+      '401',
+      { reply: { status: 401, body: { message: 'Signed out' } } },
+      { failed: 'refused', status: 401, message: 'Signed out', session: 'signed out' },
+    ],
+    [
+      '403 asking for a new password',
+      { reply: { status: 403, body: { message: 'Change it', code: 'password_change_required' } } },
+      { failed: 'refused', status: 403, message: 'Change it', session: 'must change password' },
+    ],
+    [
+      '500 with a page',
+      { reply: { status: 500, type: 'text/html', body: '<h1>down</h1>' } },
+      { failed: 'server', status: 500, message: 'HTTP 500', session: 'kept' },
+    ],
+    ['a good answer', { reply: { body: { ok: true } } }, { failed: null, session: 'kept' }],
+  ];
+  const cases = KINDS.flatMap(([kind, run, changes]) =>
+    answers.map(([name, answer, outcome]) => [kind, name, run, answer, { ...outcome, told: outcome.failed === null && changes }] as const),
+  );
+
+  test.each(cases)('%s, %s', async (_kind, _name, run, { reply, closed, online = true }, expected) => {
+    const api = new Api({
+      prefs: new FakePrefs(),
+      secure: new FakeSecure(),
+      defaultBase: closed ? await closedOrigin() : stub.base,
+      fetch: nodeFetch,
+      timeouts: { get: 100, post: 100, upload: 100 },
+      online: () => online,
+    });
+    await api._setToken('tok-1');
+    await api._setAccount({ name: 'Layla', must_change_password: false });
+    const told: string[] = [];
+    api.onChange((path) => told.push(path));
+    if (reply) stub.answer(() => reply);
+    const error = await run(api).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    if (error !== null && !(error instanceof ApiException)) throw error;
+    expect({
+      ...(error ? { failed: error.kind, status: error.status, message: error.message } : { failed: null }),
+      session: api.token === null ? 'signed out' : api.mustChangePassword ? 'must change password' : 'kept',
+      told: told.length > 0,
+    }).toEqual(expected);
+  });
+
+  test.each([
+    ['GET', 'timeout'],
+    ['POST', 'timeout'],
+    ['upload', null],
+    ['file', 'timeout'],
+  ])('the time limit of %s covers the body of the answer: %s', async (kind, expected) => {
+    const run = KINDS.find(([k]) => k === kind)![1];
+    const { api } = await signedIn(undefined, { get: 80, post: 80, upload: 80 });
+    stub.answer(() => ({ body: { a: 1 }, bodyDelayMs: 400 }));
+    expect(
+      await run(api).then(
+        () => null,
+        (e: unknown) => (e as ApiException).kind,
+      ),
+    ).toBe(expected);
+  });
+});
+
+describe('file', () => {
+  const bytes = Buffer.from([0x25, 0x50, 0x44, 0x46, 0xe9, 0x00, 0xff]);
+
+  test('asks for any type without a Content-Type of its own; the bytes come back as sent, with their type and name', async () => {
+    const { api } = await signedIn();
+    await api.setLocale('en');
+    stub.answer(() => ({ type: 'application/pdf', body: bytes, headers: { 'Content-Disposition': 'attachment; filename="scan 1.pdf"' } }));
+    const file = await api.file('/documents/3/1/file');
+    expect({ ...file, bytes: [...file.bytes] }).toEqual({ bytes: [...bytes], type: 'application/pdf', name: 'scan 1.pdf' });
+    const req = stub.seen[0]!;
+    expect(`${req.method} ${req.url}`).toBe('GET /api/halora/documents/3/1/file');
+    expect(headerList(req).filter(([k]) => ['accept', 'content-type', 'x-locale', 'authorization'].includes(k.toLowerCase()))).toEqual([
+      ['Accept', '*/*'],
+      ['X-Locale', 'en'],
+      ['Authorization', 'Bearer tok-1'],
+    ]);
+  });
+
+  test('without a type or a name: any bytes, no name', async () => {
+    const { api } = await signedIn();
+    stub.answer(() => ({ type: null, body: bytes }));
+    expect(await api.file('/x')).toMatchObject({ type: 'application/octet-stream', name: null });
+  });
+
+  test('a refusal carries the platform message and its decoded body', async () => {
+    const { api } = await signedIn();
+    stub.answer(() => ({ status: 404, body: { message: 'لا يوجد مستند' } }));
+    expect(await outcome(() => api.file('/x'))).toEqual({ status: 404, message: 'لا يوجد مستند', body: { message: 'لا يوجد مستند' } });
   });
 });
 

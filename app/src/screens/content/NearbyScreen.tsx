@@ -1,7 +1,7 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
-import { ApiException } from '../../platform/ApiException';
+import { readKeys } from '../../platform/queryKeys';
 import type { NearbyAnswer, Place } from 'halora-contract';
 import { joinDetails } from '../../platform/json';
 import type { MapHandle } from '../../device/types';
@@ -12,7 +12,9 @@ import { useRefreshTarget } from '../../kit/refresh';
 import { HText } from '../../kit/HText';
 import { HIcon } from '../../kit/HIcon';
 import { pageColumn } from '../../kit/LoaderPage';
-import { useAlive } from '../../kit/useAlive';
+import { useKeptAnswer } from '../../kit/keptAnswer';
+import { isNoAnswer } from '../../kit/failure';
+import { OfflineBar } from '../../kit/views/OfflineBar';
 import { radius } from '../../kit/tokens';
 import { Empty, ErrorRetry, HCard, HChips, HList, HRow, HSkeleton, HTag, withAlpha } from '../../kit/views';
 import { OrgActions } from '../../kit/org';
@@ -80,10 +82,7 @@ export function NearbyScreen({ api }: { api: Api }) {
   const { dark } = useTheme();
   const ground = MAP_GROUND[dark ? 'dark' : 'light'];
   const credit = ownTiles() ? t('near_map_credit') : ATTRIBUTION;
-  const aliveRef = useAlive();
   const [type, setType] = useState('');
-  const [data, setData] = useState<NearbyAnswer | null>(null);
-  const [error, setError] = useState<unknown>(null);
   const [point, setPoint] = useState<LatLng | null>(null);
   const handle = useRef<MapHandle | null>(null);
   const onHandle = useCallback((h: MapHandle | null) => {
@@ -91,38 +90,29 @@ export function NearbyScreen({ api }: { api: Api }) {
   }, []);
   // Where the camera starts: set by the first answer; later moves are the patient's.
   const [camera, setCamera] = useState<{ center: LatLng; zoom: number } | null>(null);
-  const latest = useRef(0);
 
-  // Only the latest load is shown: an older answer arriving after a newer request is dropped.
-  const run = useCallback(
-    async (call: number, code: string) => {
-      const current = () => aliveRef.current && call === latest.current;
-      try {
-        const answer = await api.nearby(code || null);
-        if (!current()) return;
-        const origin = originOf(answer);
-        setData(answer);
-        setError(null);
-        // A point once set, suggested or picked, stays.
-        setPoint((p) => p ?? origin);
-        setCamera((c) => c ?? initialCamera(origin, placesByDistance(answer.places, origin)));
-      } catch (e) {
-        if (current() && e instanceof ApiException) setError(e);
-      }
-    },
-    [api, aliveRef],
-  );
-  const load = (code: string) => void run(++latest.current, code);
-  useRefreshTarget(() => run(++latest.current, type));
+  // Each type's answer is kept in the cache of answers under its own key, so an answer arriving
+  // late for a type left behind never replaces the chosen one's.
+  const kept = useKeptAnswer(readKeys.nearby(type || null), () => api.nearby(type || null));
+  useRefreshTarget(kept.reload);
+  const reload = () => void kept.reload();
 
-  useEffect(() => {
-    void run(++latest.current, '');
-  }, [run]);
+  // What is shown: the chosen type's latest answer; until it has one (or when it cannot be had), the
+  // answer shown before stays, map and all.
+  const [shown, setShown] = useState<{ data: NearbyAnswer; at: number } | null>(null);
+  if (kept.data !== undefined && (kept.data !== shown?.data || kept.at !== shown.at)) {
+    const answer = kept.data;
+    setShown({ data: answer, at: kept.at });
+    const origin = originOf(answer);
+    // A point once set, suggested or picked, stays.
+    setPoint((p) => p ?? origin);
+    setCamera((c) => c ?? initialCamera(origin, placesByDistance(answer.places, origin)));
+  }
+  const data = shown?.data ?? null;
+  // The latest load found no answer: the content shown is the one of that time.
+  const offlineSince = shown && kept.error != null && isNoAnswer(kept.error) ? shown.at : undefined;
 
-  const choose = (code: string) => {
-    setType(code);
-    load(code);
-  };
+  const choose = (code: string) => setType(code);
 
   const pick = useCallback((at: LatLng) => setPoint(at), []);
 
@@ -142,9 +132,9 @@ export function NearbyScreen({ api }: { api: Api }) {
   }, [sorted, tk]);
 
   if (!data) {
-    return error ? (
+    return kept.error != null ? (
       <View style={[styles.fill, styles.center]}>
-        <ErrorRetry error={error} onRetry={() => load(type)} />
+        <ErrorRetry error={kept.error} onRetry={reload} />
       </View>
     ) : (
       <View style={styles.fill}>
@@ -156,6 +146,7 @@ export function NearbyScreen({ api }: { api: Api }) {
   const types = data.types;
   return (
     <ScrollView testID="nearby-content" style={[styles.fill, pageColumn]} contentContainerStyle={styles.content}>
+      {offlineSince !== undefined ? <OfflineBar since={offlineSince} /> : null}
       {types.length > 1 ? (
         <HChips
           items={[{ value: '', label: t('near_all_types') }, ...types.map((r) => ({ value: r.type, label: r.label }))]}
@@ -198,7 +189,7 @@ export function NearbyScreen({ api }: { api: Api }) {
       </View>
       <HCard testID="nearby-list">
         {sorted.length === 0 ? (
-          <Empty icon="map-outline" title={t('near_none')} actionLabel={t('near_retry')} onAction={() => load(type)} area="org" />
+          <Empty icon="map-outline" title={t('near_none')} actionLabel={t('near_retry')} onAction={reload} area="org" />
         ) : (
           <HList>
             {sorted.map((p, i) => (

@@ -1,6 +1,7 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { useMemo, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import { HABITS, type Habit, type LifeDay, type Lifestyle } from 'halora-contract';
 import { useL10n, type StrKey } from '../../l10n';
 import { useFailureText } from '../../kit/failure';
@@ -11,6 +12,9 @@ import { pageColumn } from '../../kit/LoaderPage';
 import { useOverlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
 import { useAlive } from '../../kit/useAlive';
+import { useKeptAnswer } from '../../kit/keptAnswer';
+import { useRefreshTarget } from '../../kit/refresh';
+import { OfflineBar } from '../../kit/views/OfflineBar';
 import { BarChart } from '../../kit/charts';
 import { ErrorRetry, HBar, HCard, HChips, HNote, HSectionHead, HSkeleton } from '../../kit/views';
 import { HButton, HField, HIconButton, OnlineButton } from '../../kit/controls';
@@ -208,8 +212,12 @@ export function LifestyleScreen({ api }: { api: Api }) {
   const overlay = useOverlay();
   const failure = useFailureText();
   const alive = useAlive();
-  const [data, setData] = useState<Lifestyle | null>(null);
-  const [error, setError] = useState<unknown>(null);
+  // The answer goes through the cache of answers: kept on the device, shown at once (with the offline bar
+  // when no fresh one comes) and loaded again when a change touches it.
+  const kept = useKeptAnswer(readKeys.lifestyle(), () => api.lifestyle());
+  useRefreshTarget(kept.reload);
+  const tk = useTokens();
+  const data = kept.data ?? null;
   const [values, setValues] = useState<Partial<Record<Habit, number | null>>>({});
   const [mood, setMood] = useState<number | null>(null);
   // the day being logged: null for today
@@ -223,23 +231,13 @@ export function LifestyleScreen({ api }: { api: Api }) {
     setDirty(on);
   };
 
-  /** Loads; the day's edits are replaced by what the platform holds unless `keepEdits` and there are edits. */
-  const load = (keepEdits = false): Promise<void> =>
-    api.lifestyle().then(
-      (answer) => {
-        if (!alive.current) return;
-        setData(answer);
-        setError(null);
-        if (keepEdits && dirtyRef.current) return;
-        dirtyRef.current = false;
-        setDirty(false);
-        showDay(answer, dayRef.current);
-      },
-      (e: unknown) => {
-        // A later failure leaves the data on screen; only a first load shows the error view.
-        if (alive.current) setError(e);
-      },
-    );
+  // Every new answer shows what the day holds, unless the patient has edits not saved yet (a load
+  // behind them, after new goals or back in the foreground, leaves them).
+  const [shownAt, setShownAt] = useState<number | null>(null);
+  if (kept.data !== undefined && kept.at !== shownAt) {
+    setShownAt(kept.at);
+    if (!dirty) showDay(kept.data, day);
+  }
 
   /** Shows what a day holds, in place of any edits. */
   function showDay(answer: Lifestyle, which: string | null) {
@@ -256,12 +254,6 @@ export function LifestyleScreen({ api }: { api: Api }) {
     if (data) showDay(data, which);
   };
 
-  // Loads once when the screen is first shown.
-  const firstLoad = useRef(load);
-  useEffect(() => {
-    void firstLoad.current();
-  }, []);
-
   const save = async () => {
     setSaving(true);
     try {
@@ -275,7 +267,9 @@ export function LifestyleScreen({ api }: { api: Api }) {
       });
       if (!alive.current) return;
       overlay.toast(t('life_saved'), { kind: 'ok' });
-      await load();
+      // What the platform now holds replaces the edits: the load the change started is joined.
+      markDirty(false);
+      await kept.reload();
     } catch (e) {
       if (alive.current) overlay.toast(failure(e), { kind: 'bad' });
     } finally {
@@ -292,15 +286,15 @@ export function LifestyleScreen({ api }: { api: Api }) {
     if (!body) return;
     try {
       await api.saveLifeGoals(body);
-      if (alive.current) await load(true);
+      if (alive.current) await kept.reload();
     } catch (e) {
       if (alive.current) overlay.toast(failure(e), { kind: 'bad' });
     }
   };
 
   if (!data) {
-    return error != null ? (
-      <ErrorRetry error={error} onRetry={() => void load()} />
+    return kept.error != null ? (
+      <ErrorRetry error={kept.error} onRetry={() => void kept.reload()} />
     ) : (
       <View style={[pageColumn, styles.content]}>
         <HSkeleton rows={5} rowHeight={72} />
@@ -314,7 +308,21 @@ export function LifestyleScreen({ api }: { api: Api }) {
   const today = week[week.length - 1] ?? '';
 
   return (
-    <ScrollView style={pageColumn} contentContainerStyle={styles.content} testID="lifestyle">
+    <ScrollView
+      style={pageColumn}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          onRefresh={() => void kept.reload()}
+          colors={[tk.primary]}
+          tintColor={tk.primary}
+          progressBackgroundColor={tk.surface}
+        />
+      }
+      testID="lifestyle"
+    >
+      {kept.offlineSince !== undefined ? <OfflineBar since={kept.offlineSince} /> : null}
       <HNote kind="info" icon="spa-outline" text={t('life_hint')} />
       <HSectionHead
         title={day == null ? t('life_today') : t('life_day', { day })}

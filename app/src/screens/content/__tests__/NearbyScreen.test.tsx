@@ -4,6 +4,7 @@ import { NearbyAnswer, readAnswer, type Sent } from 'halora-contract';
 import { FakeMap } from '../../../device/fakes';
 import { onAppClock } from '../../../testing/clock';
 import { renderWithApp } from '../../../testing/render';
+import { createQueryClient } from '../../../kit/queries';
 import { answer, fakeApi, type Route } from '../../../testing/fakeApi';
 import { lightTokens } from '../../../kit/tokens';
 import { NearbyScreen } from '../NearbyScreen';
@@ -147,6 +148,48 @@ describe('nearby care', () => {
     await waitFor(() => expect(f.to('GET /nearby?type=lab')).toHaveLength(1));
     expect(names()).toHaveLength(3);
     expect(screen.queryByText('Could not reach the server')).toBeNull();
+    expect(await screen.findByText(/^Offline · last updated/)).toBeTruthy();
+  });
+
+  test('opened again with no answer, the last places show at once under the offline bar, map and distances too', async () => {
+    FakeMap.reset();
+    const queries = createQueryClient();
+    const f = await fakeApi({ routes: { 'GET /nearby': [nearby({ places: PLACES, types: TYPES, origin: RAMALLAH }), 'network'] } });
+    renderWithApp(<NearbyScreen api={f.api} />, { queries });
+    await screen.findByTestId('nearby-content');
+    expect(screen.queryByTestId('offline-bar')).toBeNull();
+    screen.unmount();
+
+    renderWithApp(<NearbyScreen api={f.api} />, { queries });
+    expect(names()).toEqual(['Ramallah Lab', 'Bethlehem Imaging', 'Nablus Hospital']);
+    expect(await screen.findByText(/^Offline · last updated .*\d\d:\d\d$/)).toBeTruthy();
+    expect(f.to('GET /nearby')).toHaveLength(2);
+    expect(within(screen.getByTestId('place-0')).getByText('1.0 km')).toBeTruthy();
+    expect(FakeMap.last?.initialCenter).toEqual(RAMALLAH);
+    expect(screen.queryByText('Could not reach the server')).toBeNull();
+  });
+
+  test('a type chosen again shows its kept places at once while they load afresh', async () => {
+    let release: () => void = () => {};
+    let labs = 0;
+    const f = await show({
+      'GET /nearby': nearby({ places: PLACES, types: TYPES }),
+      'GET /nearby?type=lab': () =>
+        ++labs === 1
+          ? nearby({ places: [PLACES[1]!], types: TYPES })
+          : new Promise((resolve) => (release = () => resolve(nearby({ places: [PLACES[1]!, PLACES[2]!], types: TYPES })))),
+    });
+    fireEvent.press(screen.getByText('Laboratory'));
+    await waitFor(() => expect(names()).toEqual(['Ramallah Lab']));
+    fireEvent.press(screen.getByText('All types'));
+    await waitFor(() => expect(names()).toHaveLength(3));
+    fireEvent.press(screen.getByText('Laboratory'));
+    expect(names()).toEqual(['Ramallah Lab']);
+    await waitFor(() => expect(labs).toBe(2));
+    expect(names()).toEqual(['Ramallah Lab']);
+    await act(async () => release());
+    await waitFor(() => expect(names()).toEqual(['Ramallah Lab', 'Bethlehem Imaging']));
+    expect(f.to('GET /nearby?type=lab')).toHaveLength(2);
   });
 });
 

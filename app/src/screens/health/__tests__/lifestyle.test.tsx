@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderWithApp } from '../../../testing/render';
+import { createQueryClient } from '../../../kit/queries';
 import { answer as typed, fakeApi, type Route } from '../../../testing/fakeApi';
 import { LifestyleSaved } from 'halora-contract';
 import { goalsBody, LifestyleScreen, stepper } from '../LifestyleScreen';
@@ -175,4 +176,53 @@ test('a failed first load shows the error view, whose retry loads again', async 
   expect(await screen.findByText('Could not reach the server')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
   expect(await screen.findByTestId('lifestyle')).toBeTruthy();
+});
+
+describe('through the cache of answers', () => {
+  test('opened again with no answer, the last content shows at once under the offline bar', async () => {
+    const queries = createQueryClient();
+    const f = await fakeApi({ routes: { 'GET /lifestyle': [answer(), 'network'] } });
+    renderWithApp(<LifestyleScreen api={f.api} />, { queries }).unmount();
+    await waitFor(() => expect(f.to('GET /lifestyle')).toHaveLength(1));
+    await act(async () => {});
+
+    renderWithApp(<LifestyleScreen api={f.api} />, { queries });
+    expect(within(screen.getByTestId('habit-water')).getByText('3')).toBeTruthy();
+    expect(await screen.findByText(/^Offline · last updated .*\d\d:\d\d$/)).toBeTruthy();
+    expect(f.to('GET /lifestyle')).toHaveLength(2);
+    expect(screen.queryByText('Could not reach the server')).toBeNull();
+    expect(within(screen.getByTestId('habit-water')).getByText('3')).toBeTruthy();
+  });
+
+  test('a saved day loads once more: the load its change started is joined, and shows what the platform holds', async () => {
+    const f = await fakeApi({
+      routes: { 'GET /lifestyle': [answer(), answer({ today: { water: 4, mood: 2 } })], 'POST /lifestyle/log': saved },
+    });
+    renderWithApp(<LifestyleScreen api={f.api} />, { api: f.api });
+    await screen.findByTestId('lifestyle');
+    more('water');
+    fireEvent.press(screen.getByTestId('life-save'));
+    expect(await screen.findByText('Your day was saved')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('mood-selected')).toHaveAccessibleName('Low'));
+    await act(async () => {});
+    expect(f.to('GET /lifestyle')).toHaveLength(2);
+    expect(screen.getByTestId('life-save')).toBeDisabled();
+  });
+
+  test.each([
+    ['leaves edits not saved yet', true, '4'],
+    ['shows the new answer when there are none', false, '5'],
+  ])('a load behind the screen (back in the foreground) %s', async (_name, edit, water) => {
+    const queries = createQueryClient();
+    const f = await fakeApi({ routes: { 'GET /lifestyle': [answer(), answer({ today: { water: 5 } })] } });
+    renderWithApp(<LifestyleScreen api={f.api} />, { queries });
+    await screen.findByTestId('lifestyle');
+    if (edit) more('water');
+    await act(() => queries.invalidateQueries());
+    expect(f.to('GET /lifestyle')).toHaveLength(2);
+    expect(within(screen.getByTestId('habit-water')).getByText(water)).toBeTruthy();
+    const save = expect(screen.getByTestId('life-save'));
+    if (edit) save.toBeEnabled();
+    else save.toBeDisabled();
+  });
 });

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DocumentsAnswer, RevokedAnswer, SharedAnswer, type DocumentRecord, type Sent } from 'halora-contract';
 import { renderWithApp } from '../../../testing/render';
 import { answer, fakeApi, type Route } from '../../../testing/fakeApi';
-import { FakeClipboard } from '../../../device/fakes';
+import { FakeClipboard, FakeFiles } from '../../../device/fakes';
 import { closeAllOverlays, closeTopOverlay } from '../../../kit/overlay';
 import { QrTile } from '../../../kit/QrTile';
 import { DocumentsScreen, ShareLinkDialog, fileIcon, fileSize } from '../DocumentsScreen';
@@ -155,6 +155,37 @@ test('the copy toast comes only after the clipboard write resolved, and not for 
   await act(async () => clipboard.release());
   expect(await screen.findByText('Link copied')).toBeTruthy();
   expect(clipboard.copied).toEqual(['https://h.test/s/x']);
+});
+
+describe('opening a document', () => {
+  const listed = answer(DocumentsAnswer, { documents: [doc(1, 'lab', 'Lab report')], shares: [], hours: [24] });
+  const open = async (file: Route, online = true) => {
+    const files = new FakeFiles();
+    const f = await fakeApi({ routes: { 'GET /documents': listed, 'GET /documents/3/1/file': file }, online: () => online });
+    renderWithApp(<DocumentsScreen api={f.api} files={files} />);
+    fireEvent.press(await screen.findByTestId('doc-1'));
+    return { ...f, files };
+  };
+
+  test('its file goes to the viewer, named after the document when the platform names none', async () => {
+    const { files } = await open({ body: { pages: 1 } });
+    await waitFor(() => expect(files.viewed).toHaveLength(1));
+    expect(files.viewed[0]).toMatchObject({ name: 'Doc 1.pdf', type: 'application/json' });
+  });
+
+  test.each([
+    ['the platform is down while the device is connected', true, 'Could not reach the server'],
+    ['the device has no connection', false, 'You are offline'],
+  ])('with no answer because %s, the toast says so', async (_name, online, text) => {
+    const { files } = await open('network', online);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(files.viewed).toHaveLength(0);
+  });
+
+  test('a refused file tells the platform message', async () => {
+    await open({ status: 404, body: { message: 'This document is no longer shared with you.' } });
+    expect(await screen.findByText('This document is no longer shared with you.')).toBeTruthy();
+  });
 });
 
 test('a text too long for a code shows the fallback instead of failing', () => {
