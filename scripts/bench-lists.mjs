@@ -5,7 +5,9 @@
 // Accept-Encoding br, gzip) on a fresh demo database; the platform answers on one thread, so at 50
 // connections its time per request is one second over the requests it answers a second. Each line gives
 // p50, p99, requests per second, that time per request, the bytes of an answer as sent and the ratio of
-// the time per request to /me's (the budget: 3).
+// the time per request to /me's (the budget: 3). Under load nothing is written, so the timeline's pages and
+// the doses ahead are the ones kept since they were built; the last lines give each route built afresh:
+// one request at a time, each after a write (the day's lifestyle log), median and p99 of 200.
 //   node scripts/bench-lists.mjs [seconds] [connections]
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -82,6 +84,25 @@ try {
       ];
       console.log(`  ${path.padEnd(32)}${cells.map((c) => String(c).padStart(10)).join('')}`);
     }
+    const headers = {
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+      'accept-encoding': 'br, gzip',
+      'x-locale': 'en',
+    };
+    const afresh = [];
+    for (const path of ROUTES) {
+      const ms = [];
+      for (let i = 0; i < 200; i++) {
+        await fetch(`${api}/lifestyle/log`, { method: 'POST', headers, body: JSON.stringify({ water: i % 12 }) });
+        const t0 = performance.now();
+        await (await fetch(api + path, { headers })).arrayBuffer();
+        ms.push(performance.now() - t0);
+      }
+      ms.sort((a, b) => a - b);
+      afresh.push(`${path} ${ms[100].toFixed(1)} / ${ms[197].toFixed(1)}`);
+    }
+    console.log(`  built afresh after a write, one at a time, p50 / p99 ms: ${afresh.join(', ')}`);
   }
 } finally {
   stop();
