@@ -320,7 +320,7 @@ function readFilters(req: FastifyRequest) {
 }
 
 /** Pages kept while nothing is written (a page reads the database alone, never the clock). */
-const KEEP_PAGES = 1000;
+const KEEP_PAGES = 500;
 
 export const timeline: Area = {
   name: 'timeline',
