@@ -191,9 +191,8 @@ function pageRows(ctx: Ctx, patientId: number, types: readonly EventType[], orgs
   // The walk's next record, reading its next batch when the last is used up.
   const head = (w: Walk): Row | undefined => {
     if (w.pos === w.rows.length && w.more) {
-      w.rows = s.walk[w.type]
-        .all({ patient: patientId, orgs: orgList, at: w.at, id: w.id, take: batch })
-        .map((r) => ({ ...r, type: w.type }));
+      w.rows = s.walk[w.type].all({ patient: patientId, orgs: orgList, at: w.at, id: w.id, take: batch }) as Row[];
+      for (const r of w.rows) r.type = w.type;
       w.pos = 0;
       w.more = w.rows.length === batch;
       const last = w.rows.at(-1);
