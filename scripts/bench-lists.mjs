@@ -5,7 +5,7 @@
 // Accept-Encoding br, gzip) on a fresh demo database; the platform answers on one thread, so at 50
 // connections its time per request is one second over the requests it answers a second. Each line gives
 // p50, p99, requests per second, that time per request, the bytes of an answer as sent and the ratio of
-// the time per request to /me's (the budget: 3). Under load nothing is written, so the timeline's pages and
+// the time per request to /me's (the budget of the timeline's pages and the doses ahead: 3, marked ! when over). Under load nothing is written, so the timeline's pages and
 // the doses ahead are the ones kept since they were built; the last lines give each route built afresh:
 // one request at a time, each after a write (the day's lifestyle log), median and p99 of 200.
 //   node scripts/bench-lists.mjs [seconds] [connections]
@@ -18,6 +18,8 @@ const connections = Number(process.argv[3] ?? 50);
 const BUDGET = 3;
 const autocannon = createRequire(join(root, 'server/package.json'))('autocannon');
 const PATIENTS = { Layla: { phone: '0599123456', nationalId: '401234567' }, Rana: { phone: '0597000222', nationalId: '407770002' } };
+/** The routes held to the budget. */
+const BUDGETED = new Set(['/timeline?type=all', '/timeline?type=medication', '/medications/upcoming?days=14']);
 const ROUTES = [
   '/me',
   '/timeline?type=all',
@@ -80,7 +82,7 @@ try {
         r.requests.average.toFixed(0),
         perRequest.toFixed(2),
         Math.round(r.throughput.total / r.requests.total),
-        `${ratio.toFixed(2)}${path !== '/me' && ratio > BUDGET ? ' !' : ''}`,
+        `${ratio.toFixed(2)}${BUDGETED.has(path) && ratio > BUDGET ? ' !' : ''}`,
       ];
       console.log(`  ${path.padEnd(32)}${cells.map((c) => String(c).padStart(10)).join('')}`);
     }
