@@ -232,15 +232,19 @@ async function signInByCode(page: Page, platform: { url: string }, phone: string
 
 test('a ten-year history opens Prescriptions and Appointments as light as a short one', async ({ browser, platform }) => {
   // The elements of the section's list and the height it scrolls, once its first rows show.
-  const measure = async (page: Page, t: Table, key: 'prescriptions' | 'appointments', first: string) => {
+  const measure = async (page: Page, t: Table, key: 'prescriptions' | 'appointments') => {
     await openSection(page, t, key);
-    await expect(page.getByText(first).first()).toBeVisible();
+    // A day's head over the first records.
+    await expect(
+      page
+        .getByText(/^\d{4}-\d{2}-\d{2}$/)
+        .filter({ visible: true })
+        .first(),
+    ).toBeVisible();
     await page.waitForTimeout(300);
     return page.evaluate(() => {
-      const lists = [...document.querySelectorAll('[data-testid="loader-content"]')].filter(
-        (e) => (e as HTMLElement).offsetParent !== null,
-      );
-      const list = lists.at(-1)!;
+      // The list on screen: the one under the middle of the page (the sections opened before stay mounted).
+      const list = document.elementFromPoint(innerWidth / 2, innerHeight / 2)!.closest('[data-testid="loader-content"]')!;
       return { nodes: list.querySelectorAll('*').length, scroll: list.scrollHeight };
     });
   };
@@ -251,8 +255,8 @@ test('a ten-year history opens Prescriptions and Appointments as light as a shor
     await installClock(page);
     const t = who === 'Layla' ? await signIn(page, platform, { lang: 'en' }) : await signInByCode(page, platform, '0597000222');
     figures[who] = {
-      prescriptions: await measure(page, t, 'prescriptions', 'RX-'),
-      appointments: await measure(page, t, 'appointments', t.book_title),
+      prescriptions: await measure(page, t, 'prescriptions'),
+      appointments: await measure(page, t, 'appointments'),
     };
     await context.close();
   }
