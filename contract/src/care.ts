@@ -101,8 +101,15 @@ export const Prescription = record({
 });
 export type Prescription = Read<typeof Prescription>;
 
-/** GET /prescriptions */
-export const PrescriptionsAnswer = answer({ organisations: z.array(perOrg(recordsOrNull(Prescription))) });
+/**
+ * GET /prescriptions?before=&limit=: one page of the list, whose order is the entries' and, inside
+ * an entry, its records newest first. A page holds the entries it passes; an entry whose records go
+ * on is at the head of the next page again, with the records that follow. `next` is the `before` of
+ * the next page, null on the last.
+ */
+export const PrescriptionsAnswer = answer({ organisations: z.array(perOrg(recordsOrNull(Prescription))), next: maybe(z.string()) });
+export type PrescriptionsPage = Read<typeof PrescriptionsAnswer>;
+export type PrescriptionsEntry = PrescriptionsPage['organisations'][number];
 
 export const NetworkItem = record({ drug: text(), dose: text(), quantity: num(), remaining: num() });
 export type NetworkItem = Read<typeof NetworkItem>;
@@ -164,13 +171,16 @@ export const Appointment = record({
 });
 export type Appointment = Read<typeof Appointment>;
 
-/** GET /appointments */
+/** GET /appointments?before=&limit=: one page, in pages as the prescriptions are. */
 export const AppointmentsAnswer = answer({
   /** The time zone the times are written in, for calendars that name it. */
   zone: text(),
   /** The days ("yyyy-MM-dd") a booking can be made for now, in order; [] when the platform does not say. */
   booking_days: list(z.string()),
+  /** Every organisation a booking can be made at, by the patient's link, whatever the page. */
+  booking_orgs: list(record({ link: int(), name: text() })),
   organisations: z.array(record({ ...perOrgShape(recordsOrNull(Appointment)), bookable: bool(true) })),
+  next: maybe(z.string()),
 });
 export type AppointmentsAnswer = Read<typeof AppointmentsAnswer>;
 export type AppointmentsEntry = AppointmentsAnswer['organisations'][number];

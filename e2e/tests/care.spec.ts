@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { test, expect } from '../fixtures';
-import { apiGet, counted, signIn, tokenOf, type Table, pickMoreEntry } from '../helpers';
+import { installClock, openApp, test, expect } from '../fixtures';
+import { apiGet, counted, signIn, tokenOf, table, type Table, pickMoreEntry } from '../helpers';
 import { expectAccessible } from '../axe';
 
 type Rec = Record<string, any>;
@@ -226,4 +226,57 @@ test('a bill’s payment code holds its due; paying it through the demo route sh
   await openSection(page, t, 'results');
   await openSection(page, t, 'bills');
   await expect(page.getByTestId(`bill-${bill.no}`).getByText(t.paid, { exact: true })).toBeVisible();
+});
+
+/** Signs a patient in with a phone number and the code the demo shows, in English. */
+async function signInByCode(page: Page, platform: { url: string }, phone: string): Promise<Table> {
+  const t = table('en');
+  await openApp(page, platform);
+  await page.getByRole('button', { name: 'English' }).click();
+  await page.getByRole('tab', { name: t.by_phone }).click();
+  await page.getByLabel(t.identifier, { exact: true }).fill(phone);
+  await page.getByRole('button', { name: t.send_code }).click();
+  const note = page.getByText(/Demo mode — code: \d{6}/);
+  await expect(note).toBeVisible();
+  await page.getByLabel(t.verify, { exact: true }).fill(/(\d{6})/.exec((await note.textContent()) ?? '')![1]!);
+  await page.getByRole('button', { name: t.confirm }).click();
+  await expect(page.getByRole('tab', { name: t.home })).toHaveAttribute('aria-selected', 'true');
+  return t;
+}
+
+test('a ten-year history opens Prescriptions and Appointments as light as a short one', async ({ browser, platform }) => {
+  // The elements of the section's list and the height it scrolls, once its first rows show.
+  const measure = async (page: Page, t: Table, key: 'prescriptions' | 'appointments') => {
+    await openSection(page, t, key);
+    // A day's head over the first records.
+    await expect(
+      page
+        .getByText(/^\d{4}-\d{2}-\d{2}$/)
+        .filter({ visible: true })
+        .first(),
+    ).toBeVisible();
+    await page.waitForTimeout(300);
+    return page.evaluate(() => {
+      // The list on screen: the one under the middle of the page (the sections opened before stay mounted).
+      const list = document.elementFromPoint(innerWidth / 2, innerHeight / 2)!.closest('[data-testid="loader-content"]')!;
+      return { nodes: list.querySelectorAll('*').length, scroll: list.scrollHeight };
+    });
+  };
+  const figures: Record<string, Record<string, { nodes: number; scroll: number }>> = {};
+  for (const who of ['Layla', 'Rana'] as const) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    await installClock(page);
+    const t = who === 'Layla' ? await signIn(page, platform, { lang: 'en' }) : await signInByCode(page, platform, '0597000222');
+    figures[who] = {
+      prescriptions: await measure(page, t, 'prescriptions'),
+      appointments: await measure(page, t, 'appointments'),
+    };
+    await context.close();
+  }
+  console.log(`Rana / Layla, nodes and scroll height: ${JSON.stringify(figures)}`);
+  for (const key of ['prescriptions', 'appointments']) {
+    expect(figures.Rana![key]!.nodes, key).toBeLessThanOrEqual(1.5 * figures.Layla![key]!.nodes);
+    expect(figures.Rana![key]!.scroll, key).toBeLessThanOrEqual(1.5 * figures.Layla![key]!.scroll);
+  }
 });

@@ -13,9 +13,9 @@ const RANA_PHONE = '0597000222';
 /** The link id of one of the patient's organisations, by its English name. */
 async function linkOf(s: TestServer, token: string, name: string): Promise<number> {
   const res = await s.call('GET', '/appointments', { token });
-  const entry = (res.body.organisations as Json[]).find((e) => e.org.name === name);
+  const entry = (res.body.booking_orgs as Json[]).find((e) => e.name === name);
   assert.ok(entry, `no link to ${name}`);
-  return entry.link.id as number;
+  return entry.link as number;
 }
 
 /** A day of the booking window with free slots at the hospital's internal medicine clinic. */
@@ -143,6 +143,141 @@ describe('care records', () => {
       // A bill of the right patient asked through another of her links is 404 too.
       const other = bills.find((e) => e.link.id !== entry.link.id)!;
       assert.equal((await s.call('GET', `/bills/${other.link.id}/${bill}`, { token: layla })).status, 404);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('the lists in pages', () => {
+  type Entry = { org: Json; link: { id: number }; data: Json[] | null };
+  /** An entry whose records go on is at the head of the next page again: joined, it is one entry. */
+  function joined(list: Entry[]): Entry[] {
+    const entries: Entry[] = [];
+    for (const e of list) {
+      const last = entries.at(-1);
+      if (last && last.link.id === e.link.id) last.data = [...(last.data ?? []), ...(e.data ?? [])];
+      else entries.push({ ...e, data: e.data === null ? null : [...e.data] });
+    }
+    return entries;
+  }
+  /** Every page of a list from its start, `limit` records to a page; also the pages as they came. */
+  async function walk(s: TestServer, token: string, path: string, limit: number) {
+    const pages: { organisations: Entry[]; next: string | null }[] = [];
+    let next: string | null = null;
+    do {
+      const res = await s.call('GET', `${path}?limit=${limit}${next ? `&before=${next}` : ''}`, { token });
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      pages.push(res.body as (typeof pages)[number]);
+      next = res.body.next as string | null;
+    } while (next && pages.length < 1000);
+    const entries = joined(pages.flatMap((p) => p.organisations));
+    return { pages, entries };
+  }
+  const records = (entries: Entry[]) => entries.flatMap((e) => (e.data ?? []).map((r) => ({ link: e.link.id, ...r })));
+
+  test('any page size gives the same list: entries once each in order, records newest first, only the last page short', async () => {
+    const s = await startServer();
+    try {
+      const rana = await signInCode(s, RANA_PHONE);
+      const layla = await signInPassword(s, LAYLA.username, PASSWORD);
+      for (const [who, token] of [
+        ['Rana', rana],
+        ['Layla', layla],
+      ] as const) {
+        for (const path of ['/prescriptions', '/appointments']) {
+          const whole = await walk(s, token, path, 200);
+          const links = whole.entries.map((e) => e.link.id);
+          assert.equal(new Set(links).size, links.length, `${who} ${path}: an entry once`);
+          for (const e of whole.entries) {
+            const times = (e.data ?? []).map((r) => Date.parse(r.at as string));
+            assert.deepEqual(
+              times,
+              [...times].sort((a, b) => b - a),
+              `${who} ${path}: newest first`,
+            );
+          }
+          if (who === 'Rana') assert.ok(records(whole.entries).length > 400, `${who} ${path}: ${records(whole.entries).length}`);
+          // Layla's clinic out of reach is there once, without data.
+          if (who === 'Layla')
+            assert.deepEqual(
+              whole.entries.filter((e) => e.data === null).map((e) => e.org.name),
+              ['Basma Dental Clinic'],
+            );
+          for (const limit of [1, 7, 50]) {
+            if (who === 'Rana' && limit === 1) continue;
+            const paged = await walk(s, token, path, limit);
+            assert.deepEqual(paged.entries, whole.entries, `${who} ${path} limit ${limit}`);
+            const counts = paged.pages.map((p) => records(p.organisations).length);
+            assert.ok(counts.slice(0, -1).every((n) => n === limit) && counts.at(-1)! <= limit, `${who} ${path} limit ${limit}: ${counts}`);
+          }
+        }
+      }
+      // Fifty to a page unless asked.
+      const first = (await s.call('GET', '/prescriptions', { token: rana })).body;
+      assert.equal(records(first.organisations).length, 50);
+      assert.equal(typeof first.next, 'string');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a bad page is refused by name; a cursor shows only what its patient may see', async () => {
+    const s = await startServer();
+    try {
+      const rana = await signInCode(s, RANA_PHONE);
+      const sami = await signInCode(s, SAMI.phone);
+      for (const path of ['/prescriptions', '/appointments']) {
+        for (const [query, field] of [
+          ['limit=0', 'limit'],
+          ['limit=201', 'limit'],
+          ['limit=ten', 'limit'],
+          ['before=yesterday', 'before'],
+          ['before=1_2_3', 'before'],
+          ['before=1_2_3_4&before=1_2_3_4', 'before'],
+        ] as const) {
+          const bad = await s.call('GET', `${path}?${query}`, { token: rana });
+          assert.equal(bad.status, 422, `${path}?${query}`);
+          assert.ok(bad.body.errors[field], `${path}?${query}: ${JSON.stringify(bad.body)}`);
+        }
+        const next = (await s.call('GET', `${path}?limit=3`, { token: rana })).body.next as string;
+        assert.deepEqual((await s.call('GET', `${path}?before=${next}`, { token: sami })).body.organisations, []);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('an organisation unlinked between two pages leaves the rest of the walk', async () => {
+    const s = await startServer();
+    try {
+      const rana = await signInCode(s, RANA_PHONE);
+      const whole = (await walk(s, rana, '/prescriptions', 200)).entries;
+      assert.ok(whole.length >= 3);
+      // A page that ends two records into an entry; then the entry after it is unlinked.
+      const at = whole.findIndex((e, i) => (e.data?.length ?? 0) > 2 && i < whole.length - 1);
+      const [entry, unlinked] = [whole[at]!, whole[at + 1]!];
+      const before = records(whole.slice(0, at)).length;
+      const page = (await s.call('GET', `/prescriptions?limit=${before + 2}`, { token: rana })).body;
+      assert.deepEqual(
+        (page.organisations as Entry[]).map((e) => e.link.id),
+        whole.slice(0, at + 1).map((e) => e.link.id),
+      );
+      assert.equal((await s.call('POST', `/organisations/${unlinked.link.id}/revoke`, { token: rana })).status, 200);
+      let rest: Entry[] = [];
+      for (let next = page.next as string | null; next;) {
+        const res = (await s.call('GET', `/prescriptions?limit=200&before=${next}`, { token: rana })).body;
+        rest = [...rest, ...(res.organisations as Entry[])];
+        next = res.next;
+      }
+      rest = joined(rest);
+      assert.equal(rest[0]!.link.id, entry.link.id);
+      assert.deepEqual(rest[0]!.data, entry.data!.slice(2));
+      assert.deepEqual(
+        rest.slice(1).map((e) => e.link.id),
+        whole.slice(at + 2).map((e) => e.link.id),
+        'the walk goes on after the unlinked organisation',
+      );
     } finally {
       await s.close();
     }

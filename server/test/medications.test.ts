@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import { UpcomingDosesAnswer, answerProblems } from 'halora-contract';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
 import { courseDays, splitStrength, suggestedTimes } from '../src/areas/medications/index.ts';
@@ -560,7 +561,12 @@ describe('doses of the days ahead and undoing a mark', () => {
     assert.equal(res.status, 200, JSON.stringify(res.body));
     return res.body.reminder.id as number;
   };
-  const upcoming = (query = '', token = sami) => s.call('GET', `/medications/upcoming${query}`, { token });
+  const upcoming = async (query = '', token = sami) => {
+    const res = await s.call('GET', `/medications/upcoming${query}`, { token });
+    // Sent as prepared text, past the check of answers: each is held to its declaration here.
+    if (res.status === 200) assert.deepEqual(answerProblems(UpcomingDosesAnswer, res.body), []);
+    return res;
+  };
 
   test('the days ahead follow each reminder’s first and last day and its pauses', async () => {
     const paused = await save({ name: 'Paused', times: ['09:00'] });
@@ -620,6 +626,33 @@ describe('doses of the days ahead and undoing a mark', () => {
     const tomorrow = ahead.filter((d) => d.date === '2026-03-11');
     assert.ok(tomorrow.length > 0 && tomorrow.every((d) => d.status === 'pending'), 'tomorrow holds no marks');
     assert.match(tomorrow[0]!.at, /^2026-03-11T/);
+  });
+
+  test('a list asked again follows the clock and every write: a dose turns missed, a day passes, a mark lands', async () => {
+    const id = await save({ name: 'Clockwork', times: ['10:20', '23:50'] });
+    const mine = async (query = '?days=2') =>
+      ((await upcoming(query)).body.doses as Json[]).filter((d) => d.reminder_id === id).map((d) => `${d.date} ${d.time} ${d.status}`);
+    const start = s.time();
+    try {
+      assert.deepEqual((await mine()).slice(0, 2), ['2026-03-10 10:20 pending', '2026-03-10 23:50 pending']);
+      // 10:50 exactly is the last instant 10:20 is still pending; a moment later it is missed.
+      s.advance(50 * MINUTE);
+      assert.equal((await mine())[0], '2026-03-10 10:20 pending');
+      s.advance(1);
+      assert.equal((await mine())[0], '2026-03-10 10:20 missed');
+      const marked = await s.call('POST', '/medications/intakes', {
+        token: sami,
+        body: { reminder_id: id, time: '23:50', status: 'taken' },
+      });
+      assert.equal(marked.status, 200);
+      assert.equal((await mine())[1], '2026-03-10 23:50 taken');
+      // Past midnight the list starts at the new day.
+      s.advance(13 * 60 * MINUTE + 10 * MINUTE);
+      assert.equal((await mine('?days=1'))[0], '2026-03-11 10:20 pending');
+      assert.equal((await mine())[0], '2026-03-11 10:20 pending');
+    } finally {
+      s.advance(start - s.time());
+    }
   });
 
   test('days outside 1 to 14, or not a whole number, are refused by name', async () => {

@@ -255,6 +255,112 @@ describe('timeline', () => {
   });
 });
 
+describe('timeline pages across kinds at one instant', () => {
+  // Records of every kind written at one instant, newer than the whole seeded history, so they open
+  // the list: ties are ordered by type, then the newest record (highest id) first. Beside them at that
+  // instant: a record of an unlinked organisation and one of another patient, which never show.
+  let s: Awaited<ReturnType<typeof startServer>>;
+  let layla: string;
+  let db: Database.Database;
+  let zaytoun: Link;
+  const at = new Date(2026, 2, 10, 9, 0).getTime() + 400 * 24 * HOUR;
+  const expected: string[] = [];
+  before(async () => {
+    s = await startServer();
+    layla = await signInPassword(s, LAYLA.username, PASSWORD);
+    const list = await links(s, layla);
+    zaytoun = linkOf(list, 'Zaytoun Family Clinic');
+    const shifa = linkOf(list, 'Al-Shifa Medical Centre');
+    db = new Database(s.dbFile);
+    const me = (db.prepare("SELECT id FROM patients WHERE username = 'layla.haddad'").get() as { id: number }).id;
+    const other = (db.prepare('SELECT id FROM patients WHERE phone = ?').get(SAMI.phone) as { id: number }).id;
+    const write = (patient: number, org: number) => {
+      const ids = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(patient, org, at, ...args).lastInsertRowid);
+      const made: [string, number][] = [];
+      for (let i = 0; i < 2; i++) {
+        made.push([
+          'visit',
+          ids("INSERT INTO visits (patient_id, organisation_id, at, kind, department_en) VALUES (?, ?, ?, 'outpatient', 'Tie')"),
+        ]);
+        made.push([
+          'lab',
+          ids("INSERT INTO lab_results (patient_id, organisation_id, at, test_ar, test_en) VALUES (?, ?, ?, 'تعادل', 'Tie')"),
+        ]);
+      }
+      made.push([
+        'imaging',
+        ids("INSERT INTO imaging_studies (patient_id, organisation_id, at, exam_ar, exam_en) VALUES (?, ?, ?, 'تعادل', 'Tie')"),
+      ]);
+      const rx = ids("INSERT INTO prescriptions (patient_id, organisation_id, at, no, status) VALUES (?, ?, ?, 'RX-TIE', 'active')");
+      db.prepare("INSERT INTO prescription_items (prescription_id, position, drug) VALUES (?, 1, 'Alpha'), (?, 2, 'Beta')").run(rx, rx);
+      made.push(['medication', rx]);
+      made.push([
+        'appointment',
+        ids("INSERT INTO appointments (patient_id, organisation_id, at, status, created_at) VALUES (?, ?, ?, 'booked', ?)", at),
+      ]);
+      return made;
+    };
+    const mine = write(me, zaytoun.org.id);
+    write(me, shifa.org.id);
+    write(other, zaytoun.org.id);
+    for (const type of ['appointment', 'imaging', 'lab', 'medication', 'visit']) {
+      expected.push(
+        ...mine
+          .filter(([t]) => t === type)
+          .map(([t, id]) => `${t}-${id}`)
+          .reverse(),
+      );
+    }
+  });
+  after(async () => {
+    db.close();
+    await s.close();
+  });
+
+  test('the tie is ordered by type, then the newest record, and no page size loses or repeats one of it', async () => {
+    const whole = (await walk(s, layla, 'type=all', 200)).events;
+    assert.deepEqual(
+      whole.slice(0, expected.length).map((e) => e.id),
+      expected,
+    );
+    assert.ok(Date.parse(whole[expected.length]!.at) < at, 'nothing else at that instant');
+    const rx = whole.find((e) => e.type === 'medication')!;
+    assert.deepEqual([rx.title, rx.sub, rx.org.name], ['Prescription RX-TIE', 'Alpha, Beta', 'Zaytoun Family Clinic']);
+    // Every page size cuts the tie at another place: after each kind, inside a kind's pair.
+    for (const limit of [1, 2, 3, 4, 5, 6, 8]) {
+      assert.deepEqual(
+        (await walk(s, layla, 'type=all', limit)).events.slice(0, expected.length).map((e) => e.id),
+        expected,
+        `limit ${limit}`,
+      );
+    }
+    for (const [query, type] of [
+      ['type=lab', 'lab'],
+      [`type=visit&org=${zaytoun.org.id}`, 'visit'],
+    ]) {
+      const ids = (await walk(s, layla, query!, 1)).events.slice(0, 2).map((e) => e.id);
+      assert.deepEqual(
+        ids,
+        expected.filter((id) => id.startsWith(`${type}-`)),
+        query,
+      );
+    }
+  });
+
+  test('a page asked again shows what was written since, by the platform or beside it', async () => {
+    const first = async () => ((await s.call('GET', '/timeline?type=appointment&limit=1', { token: layla })).body.events as Event[])[0]!;
+    assert.equal((await first()).sub, 'Booked');
+    // Written beside the platform, by another connection to its database.
+    db.prepare("UPDATE appointments SET status = 'cancelled' WHERE id = ?").run(Number(expected[0]!.split('-')[1]));
+    assert.equal((await first()).sub, 'Cancelled');
+    // Written by the platform: the organisation unlinked leaves the list at once, and comes back on relink.
+    assert.equal((await s.call('POST', `/organisations/${zaytoun.id}/revoke`, { token: layla })).status, 200);
+    assert.notEqual((await first()).org.name, 'Zaytoun Family Clinic');
+    await s.call('POST', `/organisations/${zaytoun.id}/revoke`, { token: layla });
+    assert.equal((await first()).id, expected[0]);
+  });
+});
+
 describe('document share links', () => {
   let s: Awaited<ReturnType<typeof startServer>>;
   let layla: string;

@@ -29,7 +29,7 @@ import {
   SharedAnswer,
   SlotsAnswer,
   TimelineAnswer,
-  type AppointmentsEntry,
+  type PrescriptionsPage,
   type Body,
   type NetworkPrescription,
   type Referral,
@@ -421,8 +421,10 @@ export class Api extends ApiCore {
     return this._read('GET', `/results/${seg(linkId)}/${seg(resultId)}/history`, ResultHistoryAnswer);
   }
 
-  async prescriptions(): Promise<Read<typeof PrescriptionsAnswer>['organisations']> {
-    return (await this._read('GET', '/prescriptions', PrescriptionsAnswer)).organisations;
+  /** One page of the prescriptions: from the start, or after `before` (the `next` of the page before). */
+  async prescriptions(before?: string | null): Promise<PrescriptionsPage> {
+    const page = await this._read('GET', before ? `/prescriptions?before=${seg(before)}` : '/prescriptions', PrescriptionsAnswer);
+    return { organisations: page.organisations, next: page.next || null };
   }
 
   async networkPrescriptions(): Promise<NetworkPrescription[]> {
@@ -450,13 +452,13 @@ export class Api extends ApiCore {
     return this._read('GET', `/activity?since=${encodeURIComponent(since)}`, ActivityAnswer);
   }
 
-  async appointments(): Promise<AppointmentsEntry[]> {
-    return (await this.appointmentsAnswer()).organisations;
-  }
-
-  /** The appointments answer whole: `organisations`, the platform's `zone` and the days open for booking. */
-  appointmentsAnswer(): Promise<AppointmentsAnswer> {
-    return this._read('GET', '/appointments', AppointmentsAnswer);
+  /**
+   * One page of the appointments answer: its `organisations` and `next`, the platform's `zone`, the
+   * days open for booking and the organisations that take bookings; from the start, or after `before`.
+   */
+  async appointmentsAnswer(before?: string | null): Promise<AppointmentsAnswer> {
+    const page = await this._read('GET', before ? `/appointments?before=${seg(before)}` : '/appointments', AppointmentsAnswer);
+    return { ...page, next: page.next || null };
   }
 
   cancelAppointment(linkId: PathValue, appointmentId: PathValue): Promise<Read<typeof Done>> {

@@ -80,7 +80,7 @@ type ReadOp =
   | 'bills'
   | 'bill'
   | 'activityFull'
-  | 'appointments'
+  | 'appointmentsAnswer'
   | 'bookClinics'
   | 'bookSlots'
   | 'documents'
@@ -115,13 +115,13 @@ export const readKeys: { [K in ReadOp]: (...args: Args<K>) => QueryKey } = {
   medications: () => ['medications'],
   timeline: (org, type) => ['timeline', type, v(org)],
   results: () => ['results'],
-  prescriptions: () => ['prescriptions'],
+  prescriptions: () => ['prescriptions', 'pages'],
   networkPrescriptions: () => ['prescriptions', 'network'],
   referrals: () => ['referrals'],
   bills: () => ['bills'],
   bill: (link, bill) => ['bills', v(link), v(bill)],
   activityFull: () => ['activity'],
-  appointments: () => ['appointments'],
+  appointmentsAnswer: () => ['appointments', 'pages'],
   bookClinics: (org) => ['book', v(org)],
   bookSlots: (org, clinic, date) => ['book', v(org), v(clinic), date],
   documents: () => ['documents'],

@@ -1,17 +1,20 @@
 import type { FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
-import { statements, type Db } from '../db.ts';
+import { statements } from '../db.ts';
+import type { Statement } from 'better-sqlite3';
 import { Check, iso, langOf, texts, type Lang } from '../http.ts';
-import { Packed, sendPacked } from '../packed.ts';
+import { KeptAnswers } from '../kept.ts';
+import { sendPacked } from '../packed.ts';
 import { TimelineAnswer, TimelineEvent, type Sent } from 'halora-contract';
 
 /**
  * The patient's whole history, newest first, in pages: visits, laboratory results, imaging,
  * prescriptions and appointments of every organisation the patient is actively linked to and the
- * platform can reach. One query over the record tables (each indexed by patient and time), with
- * the organisation's name joined in; a page goes on from the cursor (`before`) the page before it
- * gave as `next`, with the same filters.
+ * platform can reach. A page walks each type's (patient, time) index from the cursor (`before`, the
+ * `next` of the page before, with the same filters) and merges the walks, reading about a page of
+ * rows; the organisations' names come from the patient's links, read once. A page is kept while
+ * nothing is written, so a page asked again costs no reading.
  */
 
 export const EVENT_TYPES = ['visit', 'lab', 'imaging', 'medication', 'appointment'] as const;
@@ -74,13 +77,12 @@ const words = texts({
 
 const label = (lang: Lang, key: string): string => (words.has(key) ? words.t(lang, key) : '');
 
+/** One event of a page: its kind's columns named alike, a (title), b (detail), c and d (codes and values). */
 interface Row {
   type: EventType;
   id: number;
   at: number;
   org_id: number;
-  org_ar: string;
-  org_en: string;
   a_ar: string | null;
   a_en: string | null;
   b_ar: string | null;
@@ -89,8 +91,8 @@ interface Row {
   d: string | null;
 }
 
-// Each branch names its columns alike: a (title), b (detail), c and d (codes and values).
-const BRANCHES: Record<EventType, { from: string; columns: string }> = {
+/** Each kind's table (alias `r`) and the columns of its events. */
+const KINDS: Record<EventType, { from: string; columns: string }> = {
   visit: {
     from: 'visits r',
     columns: `r.department_ar AS a_ar, r.department_en AS a_en, r.diagnosis_ar AS b_ar, r.diagnosis_en AS b_en,
@@ -107,8 +109,8 @@ const BRANCHES: Record<EventType, { from: string; columns: string }> = {
   },
   medication: {
     from: 'prescriptions r',
-    columns: `NULL AS a_ar, NULL AS a_en, NULL AS b_ar, NULL AS b_en, r.no AS c,
-      (SELECT group_concat(i.drug, ', ') FROM prescription_items i WHERE i.prescription_id = r.id) AS d`,
+    // The drugs are joined for the page's prescriptions alone (`drugs`).
+    columns: 'NULL AS a_ar, NULL AS a_en, NULL AS b_ar, NULL AS b_en, r.no AS c, NULL AS d',
   },
   appointment: {
     from: 'appointments r LEFT JOIN clinics c ON c.id = r.clinic_id',
@@ -126,41 +128,99 @@ interface Cursor {
   id: number;
 }
 
-/**
- * The query of each set of types, with or without one organisation, prepared at its first use.
- * Each type's branch walks its table's (patient, time) index from the cursor and stops after the
- * page's rows, so a page costs the same at the start of a long history as at its end.
- */
-const queries = statements(() => new Map<string, ReturnType<Db['prepare']>>());
+const q = statements((db) => ({
+  // The organisations whose records the patient sees now: actively linked and reachable.
+  shown: db.prepare<[number], { id: number; name_ar: string; name_en: string }>(
+    `SELECT o.id, o.name_ar, o.name_en FROM patient_links l JOIN organisations o ON o.id = l.organisation_id AND o.online = 1
+      WHERE l.patient_id = ? AND l.status = 'active'`,
+  ),
+  // Each kind's walk along its (patient, time) index: the records after (at, id), newest first.
+  walk: Object.fromEntries(
+    EVENT_TYPES.map((type) => [
+      type,
+      db.prepare<WalkArgs, Omit<Row, 'type'>>(
+        `SELECT r.id, r.at, r.organisation_id AS org_id, ${KINDS[type].columns}
+           FROM ${KINDS[type].from}
+          WHERE r.patient_id = @patient AND r.organisation_id IN (SELECT value FROM json_each(@orgs))
+            AND r.at <= @at AND (r.at < @at OR r.id < @id)
+          ORDER BY r.at DESC, r.id DESC
+          LIMIT @take`,
+      ),
+    ]),
+  ) as Record<EventType, Statement<WalkArgs, Omit<Row, 'type'>>>,
+  drugs: db.prepare<[string], { id: number; drugs: string }>(
+    `SELECT prescription_id AS id, group_concat(drug, ', ') AS drugs
+       FROM (SELECT i.prescription_id, i.drug FROM prescription_items i
+              WHERE i.prescription_id IN (SELECT value FROM json_each(?)) ORDER BY i.prescription_id, i.position)
+      GROUP BY prescription_id`,
+  ),
+}));
 
-function query(ctx: Ctx, types: readonly EventType[], withOrg: boolean) {
-  const key = `${types.join(',')}|${withOrg}`;
-  const cache = queries(ctx.db);
-  let stmt = cache.get(key);
-  if (!stmt) {
-    const branch = (type: EventType) => `SELECT * FROM (
-      SELECT '${type}' AS type, r.id AS id, r.at AS at, r.organisation_id AS org_id,
-        o.name_ar AS org_ar, o.name_en AS org_en, ${BRANCHES[type].columns}
-      FROM ${BRANCHES[type].from}
-      JOIN patient_links l ON l.patient_id = r.patient_id AND l.organisation_id = r.organisation_id AND l.status = 'active'
-      JOIN organisations o ON o.id = r.organisation_id AND o.online = 1
-      WHERE r.patient_id = @patient ${withOrg ? 'AND r.organisation_id = @org' : ''}
-        AND r.at <= @at AND (r.at < @at OR '${type}' > @type OR ('${type}' = @type AND r.id < @id))
-      ORDER BY r.at DESC, r.id DESC
-      LIMIT @take)`;
-    stmt = ctx.db.prepare(
-      `SELECT * FROM (${types.map(branch).join('\nUNION ALL\n')}) e
-       ORDER BY e.at DESC, e.type, e.id DESC
-       LIMIT @take`,
-    );
-    cache.set(key, stmt);
+interface WalkArgs {
+  patient: number;
+  orgs: string;
+  at: number;
+  id: number;
+  take: number;
+}
+
+/** Whether event `x` comes before `y` in the list's order. */
+const ahead = (x: Row, y: Row) => x.at > y.at || (x.at === y.at && (x.type < y.type || (x.type === y.type && x.id > y.id)));
+
+/**
+ * The first `take` events after the cursor: each type's records are read along its own index in
+ * batches, from the cursor on, and the walks merged in the list's order, so a page reads about a
+ * page of rows whatever the length of the history. At the cursor's instant a type comes after the
+ * cursor's when its name sorts after it: its walk there starts from the top, below the cursor's id,
+ * or not at all.
+ */
+function pageRows(ctx: Ctx, patientId: number, types: readonly EventType[], orgs: readonly number[], before: Cursor | null, take: number) {
+  const s = q(ctx.db);
+  const batch = types.length === 1 ? take : Math.ceil(take / types.length) + 8;
+  const orgList = JSON.stringify(orgs);
+  const at = before?.at ?? Number.MAX_SAFE_INTEGER;
+  const walks = types.map((type) => ({
+    type,
+    at,
+    id: !before || type > before.type ? Number.MAX_SAFE_INTEGER : type === before.type ? before.id : 0,
+    rows: [] as Row[],
+    pos: 0,
+    more: true,
+  }));
+  type Walk = (typeof walks)[number];
+  // The walk's next record, reading its next batch when the last is used up.
+  const head = (w: Walk): Row | undefined => {
+    if (w.pos === w.rows.length && w.more) {
+      w.rows = s.walk[w.type].all({ patient: patientId, orgs: orgList, at: w.at, id: w.id, take: batch }) as Row[];
+      for (const r of w.rows) r.type = w.type;
+      w.pos = 0;
+      w.more = w.rows.length === batch;
+      const last = w.rows.at(-1);
+      if (last) [w.at, w.id] = [last.at, last.id];
+    }
+    return w.rows[w.pos];
+  };
+  const out: Row[] = [];
+  while (out.length < take) {
+    let best: Walk | null = null;
+    for (const w of walks) {
+      const row = head(w);
+      if (row && (!best || ahead(row, best.rows[best.pos]!))) best = w;
+    }
+    if (!best) break;
+    out.push(best.rows[best.pos++]!);
   }
-  return stmt;
+  const prescriptions = out.filter((r) => r.type === 'medication');
+  if (prescriptions.length > 0) {
+    const drugs = new Map(s.drugs.all(JSON.stringify(prescriptions.map((r) => r.id))).map((d) => [d.id, d.drugs]));
+    for (const r of prescriptions) r.d = drugs.get(r.id) ?? null;
+  }
+  return out;
 }
 
 const join = (...parts: (string | null | undefined)[]) => parts.filter((p) => p != null && p !== '').join(' · ');
 
-function eventOf(row: Row, lang: Lang): Sent<typeof TimelineEvent> {
+function eventOf(row: Row, org: { name_ar: string; name_en: string } | undefined, lang: Lang): Sent<typeof TimelineEvent> {
   const pick = (ar: string | null, en: string | null) => (lang === 'en' ? (en ?? ar) : (ar ?? en)) ?? '';
   let title = '';
   let sub = '';
@@ -192,7 +252,7 @@ function eventOf(row: Row, lang: Lang): Sent<typeof TimelineEvent> {
     type: row.type,
     title,
     sub,
-    org: { id: row.org_id, name: pick(row.org_ar, row.org_en) },
+    org: { id: row.org_id, name: org ? pick(org.name_ar, org.name_en) : '' },
   };
 }
 
@@ -213,21 +273,19 @@ export function timelinePage(
 ): Sent<typeof TimelineAnswer> {
   const types = filters.type === 'all' ? EVENT_TYPES : [filters.type];
   const limit = filters.limit ?? PAGE_DEFAULT;
-  const before = filters.before ?? { at: Number.MAX_SAFE_INTEGER, type: 'visit', id: Number.MAX_SAFE_INTEGER };
-  // One row more than the page tells whether another page follows.
-  const rows = query(ctx, types, filters.org != null).all({
-    patient: patientId,
-    org: filters.org ?? undefined,
-    at: before.at,
-    // From the start, every type of the newest instant is still ahead.
-    type: filters.before ? before.type : '',
-    id: before.id,
-    take: limit + 1,
-  }) as Row[];
+  const shown = new Map(
+    q(ctx.db)
+      .shown.all(patientId)
+      .map((o) => [o.id, o]),
+  );
+  const orgs = filters.org == null ? [...shown.keys()] : shown.has(filters.org) ? [filters.org] : [];
+  if (orgs.length === 0) return { events: [], next: null };
+  // One event more than the page tells whether another page follows.
+  const rows = pageRows(ctx, patientId, types, orgs, filters.before ?? null, limit + 1);
   const page = rows.slice(0, limit);
   const last = page.at(-1);
   return {
-    events: page.map((r) => eventOf(r, lang)),
+    events: page.map((r) => eventOf(r, shown.get(r.org_id), lang)),
     next: rows.length > limit && last ? cursorText({ at: last.at, type: last.type, id: last.id }) : null,
   };
 }
@@ -260,15 +318,28 @@ function readFilters(req: FastifyRequest) {
   return { type: rawType as 'all' | EventType, org: rawOrg === '' ? null : Number(rawOrg), before, limit };
 }
 
+/** Pages kept while nothing is written (a page reads the database alone, never the clock). */
+const KEEP_PAGES = 500;
+
 export const timeline: Area = {
   name: 'timeline',
   migrations: [],
   routes(app, ctx) {
+    const kept = new KeptAnswers(ctx.db, KEEP_PAGES);
     // A page of a long history is some tens of kilobytes: sent compressed once per content.
     // Sent as text, the answer passes by the serialiser's check: the tests read it with its schema.
     app.get('/timeline', { config: { answer: TimelineAnswer } }, async (req, reply) => {
-      const page = timelinePage(ctx, sessionOf(req).patientId, langOf(req), readFilters(req));
-      return sendPacked(req, reply, new Packed(page));
+      const { patientId } = sessionOf(req);
+      const lang = langOf(req);
+      const filters = readFilters(req);
+      const key = [patientId, lang, filters.type, filters.org ?? '', filters.before ? cursorText(filters.before) : '', filters.limit].join(
+        '|',
+      );
+      return sendPacked(
+        req,
+        reply,
+        kept.answer(key, () => timelinePage(ctx, patientId, lang, filters)),
+      );
     });
   },
 };

@@ -1,11 +1,11 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import { joinDetails } from '../../platform/json';
-import type { Appointment, AppointmentsEntry } from 'halora-contract';
+import type { Appointment, AppointmentsAnswer } from 'halora-contract';
 import { useL10n } from '../../l10n';
-import { Loader } from '../../kit/Loader';
+import { PagedLoader } from '../../kit/PagedLoader';
 import { fmtDate } from '../../kit/format';
 import { useFailureText } from '../../kit/failure';
 import { HIcon } from '../../kit/HIcon';
@@ -16,10 +16,10 @@ import { useTokens } from '../../kit/theme';
 import { tone, toneSoft } from '../../kit/tokens';
 import { useAlive } from '../../kit/useAlive';
 import { HButton, HIconButton } from '../../kit/controls';
-import { Badge2, HCard, HRow } from '../../kit/views';
+import { Badge2, Empty, HCard, HRow } from '../../kit/views';
 import { appointmentLook, bookingDays, canCancel, canMove, statusText, timeOfDay } from './careRules';
 import { BookScreen, type BookableOrg } from './BookScreen';
-import { OrgRecordCards } from './careViews';
+import { joinEntries, OrgRecordSlice, orgRecordItems, type OrgRecordItem } from './careViews';
 import { ReferralsSection } from './ReferralsSection';
 import { appointmentEntry, deviceEvent, icsBytes } from './calendarFile';
 import { deviceCalendar } from '../../device/calendar';
@@ -80,9 +80,54 @@ function AppointmentRow({
   );
 }
 
-/** The organisations a booking can be made at: one per entry, by the patient's link, but those the platform says take none. */
-export function bookableOrgs(entries: readonly AppointmentsEntry[]): BookableOrg[] {
-  return entries.filter((e) => e.bookable && e.link.id > 0).map((e) => ({ id: e.link.id, name: e.org.name }));
+/** The organisations a booking can be made at, by the patient's link, as the platform names them on every page. */
+export function bookableOrgs(page: Pick<AppointmentsAnswer, 'booking_orgs'>): BookableOrg[] {
+  return page.booking_orgs.filter((o) => o.link > 0).map((o) => ({ id: o.link, name: o.name }));
+}
+
+/** A page of the appointments as the screen keeps it: the answer and when it arrived. */
+type ApptPage = AppointmentsAnswer & { at: number };
+/** What every appointment's row needs of the first page: when it arrived, the zone and the days open for booking. */
+type ApptContext = { at: number; zone: string | null; bookingDays: readonly string[] };
+type ApptItem = OrgRecordItem<Appointment, ApptContext>;
+
+/** The cards of the pages loaded so far as list rows; the last card stays open while more follow. */
+export function appointmentItems(pages: readonly ApptPage[]): ApptItem[] {
+  const first = pages[0];
+  const ctx: ApptContext = { at: first?.at ?? 0, zone: first?.zone || null, bookingDays: first?.booking_days ?? [] };
+  return orgRecordItems(
+    joinEntries(pages.flatMap((p) => p.organisations)),
+    (a) => fmtDate(a.at),
+    pages[pages.length - 1]?.next != null,
+    ctx,
+  );
+}
+
+const nextOf = (page: ApptPage) => page.next;
+const itemKey = (item: ApptItem) => item.key;
+type Handlers = {
+  cancel: (linkId: number, id: number) => Promise<void>;
+  calendar: (appt: Appointment, linkId: number, organisation: string, zone: string | null) => Promise<void>;
+  move: (appt: Appointment, linkId: number, days: Date[]) => Promise<void>;
+};
+
+function ApptSlice({ item, on }: { item: ApptItem; on: React.RefObject<Handlers> }) {
+  const { t } = useL10n();
+  return (
+    <OrgRecordSlice
+      item={item}
+      empty={{ icon: 'calendar-remove-outline', title: t('no_appts') }}
+      row={({ rec, linkId, orgName, ctx }) => (
+        <AppointmentRow
+          appt={rec}
+          now={ctx.at}
+          onCancel={() => void on.current.cancel(linkId, rec.id)}
+          onCalendar={() => on.current.calendar(rec, linkId, orgName, ctx.zone)}
+          onMove={() => on.current.move(rec, linkId, bookingDays(new Date(), ctx.bookingDays))}
+        />
+      )}
+    />
+  );
 }
 
 /**
@@ -105,12 +150,10 @@ export function AppointmentsScreen({
   const failure = useFailureText();
   const alive = useAlive();
   const [reloads, setReloads] = useState(0);
-  // Each load notes when it arrived: appointments still ahead then can be cancelled.
-  const load = useCallback(
-    () =>
-      api
-        .appointmentsAnswer()
-        .then((answer) => ({ list: answer.organisations, zone: answer.zone || null, bookingDays: answer.booking_days, at: Date.now() })),
+  // Each page notes when it arrived: appointments still ahead then (of the first page) can be cancelled.
+  const load = useCallback(() => api.appointmentsAnswer().then((page): ApptPage => ({ ...page, at: Date.now() })), [api]);
+  const more = useCallback(
+    (cursor: string) => api.appointmentsAnswer(cursor).then((page): ApptPage => ({ ...page, at: Date.now() })),
     [api],
   );
 
@@ -174,18 +217,30 @@ export function AppointmentsScreen({
     if (booked === true && alive.current) setReloads((n) => n + 1);
   };
 
+  // The rows are drawn once per item: they reach the screen's latest handlers through this.
+  const on = useRef<Handlers>({ cancel, calendar: addToCalendar, move: moveAppt });
+  useEffect(() => {
+    on.current = { cancel, calendar: addToCalendar, move: moveAppt };
+  });
+  const drawAppt = useCallback((item: ApptItem) => <ApptSlice item={item} on={on} />, []);
+
   return (
-    <Loader
+    <PagedLoader
       load={load}
-      queryKey={readKeys.appointments()}
+      more={more}
+      nextOf={nextOf}
+      queryKey={readKeys.appointmentsAnswer()}
       reloadKey={reloads}
       contentContainerStyle={styles.list}
-      builder={(data) => {
-        const entries = data.list;
-        const links = bookableOrgs(entries);
+      items={appointmentItems}
+      keyOf={itemKey}
+      renderItem={drawAppt}
+      moreTestID="appt-more"
+      builder={(pages) => {
+        const first = pages[0];
+        const links = first ? bookableOrgs(first) : [];
         // the days open for booking are fixed when the booking screen opens
-        const days = () => bookingDays(new Date(), data.bookingDays);
-        const orgOfLink = new Map(links.map((l) => [l.id, l.name]));
+        const days = () => bookingDays(new Date(), first?.booking_days ?? []);
         return (
           <>
             <ReferralsSection api={api} reloadKey={reloads} />
@@ -209,21 +264,11 @@ export function AppointmentsScreen({
                 />
               </View>
             </HCard>
-            <OrgRecordCards
-              entries={entries}
-              empty={{ icon: 'calendar-remove-outline', title: t('no_appts') }}
-              dayOf={(a) => fmtDate(a.at)}
-              row={(a, linkId, k) => (
-                <AppointmentRow
-                  key={k}
-                  appt={a}
-                  now={data.at}
-                  onCancel={() => void cancel(linkId, a.id)}
-                  onCalendar={() => addToCalendar(a, linkId, orgOfLink.get(linkId) ?? '', data.zone)}
-                  onMove={() => moveAppt(a, linkId, days())}
-                />
-              )}
-            />
+            {pages.every((p) => p.organisations.length === 0) ? (
+              <HCard>
+                <Empty icon="calendar-remove-outline" title={t('no_appts')} area="org" />
+              </HCard>
+            ) : null}
           </>
         );
       }}

@@ -2,17 +2,17 @@ import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import type { NetworkPrescription, Prescription } from 'halora-contract';
+import type { NetworkPrescription, Prescription, PrescriptionsPage } from 'halora-contract';
 import { useL10n } from '../../l10n';
-import { Loader } from '../../kit/Loader';
+import { PagedLoader } from '../../kit/PagedLoader';
 import { fmtDate } from '../../kit/format';
 import { HText } from '../../kit/HText';
 import { QrTile } from '../../kit/QrTile';
 import { useTokens } from '../../kit/theme';
 import { tone, toneSoft } from '../../kit/tokens';
-import { Badge2, HBar, HCard, HDivider, HRow } from '../../kit/views';
+import { Badge2, Empty, HBar, HCard, HDivider, HRow } from '../../kit/views';
 import { networkRxTone, remainingFraction, rxTone, statusText } from './careRules';
-import { ItemLines, OrgRecordCards } from './careViews';
+import { ItemLines, joinEntries, OrgRecordSlice, orgRecordItems, type OrgRecordItem } from './careViews';
 import { useQuietLoad } from './useQuietLoad';
 
 const RxRow = React.memo(function RxRow({ rx }: { rx: Prescription }) {
@@ -99,28 +99,52 @@ export function NetworkRxSection({ api, reloadKey }: { api: Api; reloadKey?: unk
   );
 }
 
-/** Prescriptions of every linked organisation, headed by the network e-prescriptions. */
+type RxItem = OrgRecordItem<Prescription, null>;
+
+/** The cards of the pages loaded so far as list rows; the last card stays open while more follow. */
+export function prescriptionItems(pages: readonly PrescriptionsPage[]): RxItem[] {
+  const open = pages[pages.length - 1]?.next != null;
+  return orgRecordItems(joinEntries(pages.flatMap((p) => p.organisations)), (r) => fmtDate(r.at), open, null);
+}
+
+const nextOf = (page: PrescriptionsPage) => page.next;
+const itemKey = (item: RxItem) => item.key;
+
+function RxSlice({ item }: { item: RxItem }) {
+  const { t } = useL10n();
+  return <OrgRecordSlice item={item} empty={{ icon: 'pill', title: t('no_rx') }} row={(r) => <RxRow rx={r.rec} />} />;
+}
+const drawRx = (item: RxItem) => <RxSlice item={item} />;
+
+/**
+ * Prescriptions of every linked organisation, headed by the network e-prescriptions. The platform
+ * sends them in pages: the next one loads as the list nears its end, and the rows are virtualised.
+ */
 export function PrescriptionsScreen({ api }: { api: Api }) {
   const { t } = useL10n();
   const load = useCallback(() => api.prescriptions(), [api]);
+  const more = useCallback((cursor: string) => api.prescriptions(cursor), [api]);
   return (
-    <Loader
+    <PagedLoader
       load={load}
+      more={more}
+      nextOf={nextOf}
       queryKey={readKeys.prescriptions()}
       contentContainerStyle={styles.list}
-      builder={(entries) => {
-        return (
-          <>
-            <NetworkRxSection api={api} />
-            <OrgRecordCards
-              entries={entries}
-              empty={{ icon: 'pill', title: t('no_rx') }}
-              dayOf={(r) => fmtDate(r.at)}
-              row={(r, _linkId, k) => <RxRow key={k} rx={r} />}
-            />
-          </>
-        );
-      }}
+      items={prescriptionItems}
+      keyOf={itemKey}
+      renderItem={drawRx}
+      moreTestID="rx-more"
+      builder={(pages) => (
+        <>
+          <NetworkRxSection api={api} />
+          {pages.every((p) => p.organisations.length === 0) ? (
+            <HCard>
+              <Empty icon="pill" title={t('no_rx')} area="org" />
+            </HCard>
+          ) : null}
+        </>
+      )}
     />
   );
 }

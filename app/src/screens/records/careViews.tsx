@@ -5,10 +5,11 @@ import { HText } from '../../kit/HText';
 import { useTokens } from '../../kit/theme';
 import { accent } from '../../kit/tokens';
 import { groupByDay } from '../../kit/format';
-import { OrgCard } from '../../kit/org';
+import { CardSlice, CardSliceHead } from '../../kit/Loader';
+import { OrgCard, orgName } from '../../kit/org';
 import type { OrgOfRecord } from 'halora-contract';
 import { useL10n } from '../../l10n';
-import { Empty, HCard, HNote, HTag } from '../../kit/views';
+import { Empty, HCard, HDayHead, HDivider, HNote, HTag } from '../../kit/views';
 
 /** A text that always reads left to right (ranges such as "4 - 5.6" or "< 0.04"), also inside Arabic. */
 export const ltrRun = (text: string) => (text === '' ? '' : '\u2066' + text + '\u2069');
@@ -95,6 +96,110 @@ export function OrgRecordCards<R>({
   );
 }
 
+/**
+ * The entries of a list sent in pages, joined: an entry whose records go on in the next page is at
+ * the head of that page again, and its records there follow those it had.
+ */
+export function joinEntries<R>(entries: readonly OrgEntry<R>[]): OrgEntry<R>[] {
+  const out: OrgEntry<R>[] = [];
+  for (const entry of entries) {
+    const last = out[out.length - 1];
+    if (last && last.link.id === entry.link.id && last.data !== null && entry.data !== null) {
+      out[out.length - 1] = { ...last, data: [...last.data, ...entry.data] };
+    } else out.push(entry);
+  }
+  return out;
+}
+
+/** One row of a per-organisation list drawn as one virtualised list: every piece of every card, in order. */
+export type OrgRecordItem<R, C> =
+  | { key: string; kind: 'org'; org: OrgOfRecord }
+  | { key: string; kind: 'unreached' }
+  | { key: string; kind: 'empty' }
+  | { key: string; kind: 'day'; text: string }
+  | { key: string; kind: 'divider' }
+  | { key: string; kind: 'record'; rec: R; linkId: number; orgName: string; ctx: C }
+  | { key: string; kind: 'end'; gap: boolean };
+
+/**
+ * The cards of the entries as list rows: each card's head, its note, empty view or records grouped
+ * by day, and its end. While more pages follow (`open`), the last card stays open. `ctx` goes with
+ * every record's row (what the rows need of the answer, such as when it was loaded).
+ */
+export function orgRecordItems<R, C>(
+  entries: readonly OrgEntry<R>[],
+  dayOf: (record: R) => string,
+  open: boolean,
+  ctx: C,
+): OrgRecordItem<R, C>[] {
+  const out: OrgRecordItem<R, C>[] = [];
+  entries.forEach((entry, n) => {
+    out.push({ key: `o${n}`, kind: 'org', org: entry.org });
+    const list = entry.data ?? [];
+    if (entry.data === null) out.push({ key: `o${n}-u`, kind: 'unreached' });
+    else if (list.length === 0) out.push({ key: `o${n}-e`, kind: 'empty' });
+    let previous: string | null = null;
+    list.forEach((rec, i) => {
+      const day = dayOf(rec);
+      if (day === previous) out.push({ key: `o${n}-v${i}`, kind: 'divider' });
+      else if (day !== '') out.push({ key: `o${n}-d${i}`, kind: 'day', text: day });
+      out.push({ key: `o${n}-${i}`, kind: 'record', rec, linkId: entry.link.id, orgName: orgName(entry.org), ctx });
+      previous = day;
+    });
+    if (!open || n < entries.length - 1) out.push({ key: `o${n}-end`, kind: 'end', gap: list.length > 0 });
+  });
+  return out;
+}
+
+/** Draws one row of `orgRecordItems`: `row` draws a record, `empty` is the card's view without records. */
+export function OrgRecordSlice<R, C>({
+  item,
+  empty,
+  row,
+}: {
+  item: OrgRecordItem<R, C>;
+  empty: { icon: IconName; title: string };
+  row: (item: Extract<OrgRecordItem<R, C>, { kind: 'record' }>) => React.ReactNode;
+}) {
+  const { t } = useL10n();
+  switch (item.kind) {
+    case 'org':
+      return <CardSliceHead title={orgName(item.org) || ' '} icon="hospital-building" />;
+    case 'unreached':
+      return (
+        <CardSlice>
+          <HNote kind="warn" text={t('partial_error', { n: '1' })} style={styles.note} />
+        </CardSlice>
+      );
+    case 'empty':
+      return (
+        <CardSlice>
+          <Empty icon={empty.icon} title={empty.title} area="org" />
+        </CardSlice>
+      );
+    case 'day':
+      return (
+        <CardSlice>
+          <HDayHead text={item.text} style={styles.day} />
+        </CardSlice>
+      );
+    case 'divider':
+      return (
+        <CardSlice>
+          <HDivider />
+        </CardSlice>
+      );
+    case 'record':
+      return <CardSlice>{row(item)}</CardSlice>;
+    case 'end':
+      return (
+        <View style={styles.end}>
+          <CardSlice bottom style={item.gap ? styles.gap8 : null} />
+        </View>
+      );
+  }
+}
+
 const styles = StyleSheet.create({
   note: { margin: 12 },
   gap8: { height: 8 },
@@ -102,4 +207,6 @@ const styles = StyleSheet.create({
   sub: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   subLabel: { flexShrink: 1 },
   item: { lineHeight: 13 * 1.5 },
+  day: { paddingHorizontal: 12 },
+  end: { marginBottom: 12 },
 });

@@ -39,6 +39,12 @@ export const care: Area = {
       up: `CREATE UNIQUE INDEX appointments_one_per_slot ON appointments (clinic_id, at)
              WHERE status IN ('booked', 'confirmed') AND clinic_id IS NOT NULL;`,
     },
+    {
+      version: 2,
+      name: 'the lists walk each organisation of a patient along its time',
+      up: `CREATE INDEX prescriptions_patient_org ON prescriptions (patient_id, organisation_id, at);
+           CREATE INDEX appointments_patient_org ON appointments (patient_id, organisation_id, at);`,
+    },
   ],
   dashboard: (ctx, patientId, lang) => ({ home: careSummary(ctx, patientId, lang) }),
   seed: seedCare,

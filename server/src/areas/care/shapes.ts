@@ -28,6 +28,11 @@ export function groupBy<R, K extends keyof R>(rows: readonly R[], key: K): Map<n
   return out;
 }
 
+/** An entry of a per-organisation list without its records: the organisation and the patient's link. */
+export function entryOf(row: LinkRow, lang: Lang) {
+  return { org: orgOf(row, lang), link: { id: row.link_id, mrn: row.mrn } };
+}
+
 /** One entry per active link: the organisation, the link, and its records (null when unreachable). */
 export function perOrg<T>(links: readonly LinkRow[], lang: Lang, data: (link: LinkRow) => T) {
   return links.map((row) => ({

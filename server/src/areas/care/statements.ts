@@ -14,6 +14,7 @@ export interface OrgCols {
 
 export interface LinkRow extends OrgCols {
   link_id: number;
+  linked_at: number;
   mrn: string;
   org_key: string;
   online: number;
@@ -132,6 +133,15 @@ export interface BillRow {
   payments: number;
 }
 
+/** One entry's records after a record's (at, id), at most `take` of them. */
+export interface EntryPageArgs {
+  patient: number;
+  org: number;
+  at: number;
+  id: number;
+  take: number;
+}
+
 /** Only records of organisations the patient is actively linked to. */
 const LINKED = `JOIN patient_links l ON l.patient_id = r.patient_id AND l.organisation_id = r.organisation_id AND l.status = 'active'`;
 
@@ -148,7 +158,7 @@ const APPT_COLUMNS = `r.id, r.organisation_id, r.at, r.status, r.doctor_ar, r.do
 
 export const q = statements((db) => ({
   links: db.prepare<[number], LinkRow>(
-    `SELECT l.id AS link_id, l.mrn, o.id AS organisation_id, o.key AS org_key, o.name_ar, o.name_en, o.type,
+    `SELECT l.id AS link_id, l.linked_at, l.mrn, o.id AS organisation_id, o.key AS org_key, o.name_ar, o.name_en, o.type,
             o.city_ar, o.city_en, o.online
        FROM patient_links l JOIN organisations o ON o.id = l.organisation_id
       WHERE l.patient_id = ? AND l.status = 'active'
@@ -183,13 +193,15 @@ export const q = statements((db) => ({
   ),
 
   // prescriptions and referrals
-  rxs: db.prepare<[number], RxRow>(
-    `SELECT r.id, r.organisation_id, r.at, r.no, r.status FROM prescriptions r ${LINKED}
-      WHERE r.patient_id = ? ORDER BY r.at DESC, r.id DESC`,
+  // One entry's prescriptions after (at, id), newest first, and the items of a page's prescriptions.
+  rxPage: db.prepare<EntryPageArgs, RxRow>(
+    `SELECT r.id, r.organisation_id, r.at, r.no, r.status FROM prescriptions r
+      WHERE r.patient_id = @patient AND r.organisation_id = @org AND r.at <= @at AND (r.at < @at OR r.id < @id)
+      ORDER BY r.at DESC, r.id DESC LIMIT @take`,
   ),
-  rxItems: db.prepare<[number], RxItemRow>(
+  rxItemsOf: db.prepare<[string], RxItemRow>(
     `SELECT i.prescription_id, i.drug, i.dose_ar, i.dose_en FROM prescription_items i
-       JOIN prescriptions r ON r.id = i.prescription_id WHERE r.patient_id = ? ORDER BY i.prescription_id, i.position`,
+      WHERE i.prescription_id IN (SELECT value FROM json_each(?)) ORDER BY i.prescription_id, i.position`,
   ),
   networkRxs: db.prepare<[number], NetworkRxRow>(
     `SELECT r.id, r.status, r.prescriber_ar, r.prescriber_en, r.issued_at, r.expires_on, r.code, o.name_ar, o.name_en
@@ -212,11 +224,10 @@ export const q = statements((db) => ({
   ),
 
   // appointments and booking
-  appts: db.prepare<[number], ApptRow>(
-    `SELECT ${APPT_COLUMNS}
-       FROM appointments r ${LINKED}
-       LEFT JOIN clinics c ON c.id = r.clinic_id
-      WHERE r.patient_id = ? ORDER BY r.at DESC, r.id DESC`,
+  apptPage: db.prepare<EntryPageArgs, ApptRow>(
+    `SELECT ${APPT_COLUMNS} FROM appointments r LEFT JOIN clinics c ON c.id = r.clinic_id
+      WHERE r.patient_id = @patient AND r.organisation_id = @org AND r.at <= @at AND (r.at < @at OR r.id < @id)
+      ORDER BY r.at DESC, r.id DESC LIMIT @take`,
   ),
   bookedOf: db.prepare<[number], ApptRow>(
     `SELECT ${APPT_COLUMNS} FROM appointments r LEFT JOIN clinics c ON c.id = r.clinic_id WHERE r.id = ?`,

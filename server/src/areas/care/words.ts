@@ -17,6 +17,8 @@ export const t = texts({
     pay_card: 'Card',
     pay_insurance: 'Insurance',
     pay_iburaq: 'iBuraq',
+    before_invalid: 'Start from the next page the list gave.',
+    limit_invalid: 'Ask for 1 to {max} records.',
   },
   ar: {
     not_found: 'غير موجود',
@@ -33,5 +35,7 @@ export const t = texts({
     pay_card: 'بطاقة',
     pay_insurance: 'تأمين',
     pay_iburaq: 'iBuraq',
+    before_invalid: 'ابدأ من الصفحة التالية التي أعطتها القائمة.',
+    limit_invalid: 'اطلب من 1 إلى {max} سجلاً.',
   },
 });

@@ -15,9 +15,12 @@ import { sessionOf } from '../../context.ts';
 import { dayText } from '../../days.ts';
 import { checkLengths } from '../../fields.ts';
 import { Check, HttpError, bodyOf, common, idParam, langOf, publicOrigin, type Body, type Lang } from '../../http.ts';
+import { versionOf } from '../../kept.ts';
+import { Packed, sendPacked } from '../../packed.ts';
 import { reminderRecord, runningOf, todayOf, upcomingOf, UPCOMING_DAYS } from './records.ts';
 import {
   MARKS,
+  MISSED_AFTER_MS,
   MARK_DAYS_BACK,
   PHOTO_MAX_BYTES,
   TIME,
@@ -108,6 +111,19 @@ function ownReminder(ctx: Ctx, req: FastifyRequest, patientId: number): Reminder
 
 /* -------------------------------------------------------------------- routes */
 
+/** Lists of the doses ahead kept at most (the least recently asked for goes first). */
+const KEEP_DOSE_LISTS = 1000;
+
+/** The first instant after `now` at which a dose of the list, still pending, reads as missed. */
+function changesAt(doses: readonly { status?: string; at: string }[], now: number): number {
+  let until = Infinity;
+  for (const d of doses) {
+    const turns = Date.parse(d.at) + MISSED_AFTER_MS + 1;
+    if (d.status === 'pending' && turns > now && turns < until) until = turns;
+  }
+  return until;
+}
+
 export function routes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/medications', { config: { answer: MedicationsAnswer } }, async (req): Promise<Sent<typeof MedicationsAnswer>> => {
     const { patientId } = sessionOf(req);
@@ -120,7 +136,11 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get('/medications/upcoming', { config: { answer: UpcomingDosesAnswer } }, async (req): Promise<Sent<typeof UpcomingDosesAnswer>> => {
+  // The doses ahead are asked for at every start, return and load of the medications screen, and
+  // after every mark: a list is kept while nothing is written, the day is the same and no dose of it
+  // has yet turned missed, so it is handed out again as it would be built.
+  const keptDoses = new Map<string, { version: string; at: number; until: number; day: string; body: Packed }>();
+  app.get('/medications/upcoming', { config: { answer: UpcomingDosesAnswer } }, async (req, reply) => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
     const raw = (req.query as Record<string, unknown>).days;
@@ -133,7 +153,20 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
         throw new HttpError(422, message, { errors: { days: [message] } });
       }
     }
-    return { days, doses: upcomingOf(ctx, patientId, publicOrigin(req), days) };
+    const origin = publicOrigin(req);
+    const now = ctx.ms();
+    const version = versionOf(ctx.db);
+    const key = `${patientId}|${origin}|${days}`;
+    let hit = keptDoses.get(key);
+    if (!hit || hit.version !== version || now < hit.at || now >= hit.until || dayText(now) !== hit.day) {
+      const doses = upcomingOf(ctx, patientId, origin, days);
+      hit = { version, at: now, until: changesAt(doses, now), day: dayText(now), body: new Packed({ days, doses }) };
+    }
+    keptDoses.delete(key);
+    keptDoses.set(key, hit);
+    if (keptDoses.size > KEEP_DOSE_LISTS) keptDoses.delete(keptDoses.keys().next().value!);
+    // Sent as text, past the answers' check: the tests hold it to its declaration.
+    return sendPacked(req, reply, hit.body);
   });
 
   // Saving takes JSON or a multipart form with one photo; the parser lives in this scope only.

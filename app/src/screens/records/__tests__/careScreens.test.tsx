@@ -381,6 +381,7 @@ test('appointments: cancel only what is ahead, after confirming; the list reload
     'GET /appointments': answer(AppointmentsAnswer, {
       zone: 'Asia/Hebron',
       booking_days: [],
+      booking_orgs: [{ link: 1, name: 'Al-Amal Hospital' }],
       organisations: [
         {
           org: hospital,
@@ -412,6 +413,7 @@ describe('an appointment to the calendar', () => {
     'GET /appointments': answer(AppointmentsAnswer, {
       zone: 'Asia/Amman',
       booking_days: [],
+      booking_orgs: [{ link: 1, name: 'Al-Amal Hospital' }],
       organisations: [
         {
           org: hospital,

@@ -5,9 +5,13 @@ import { Check, HttpError, bodyOf, has, idParam, langOf, pick, type Lang } from 
 import { myLink, notFound, reachable } from '../access.ts';
 import { bookingDays, cancellable, dayStart, inBookingWindow, minutesOf, movable } from '../rules.ts';
 import { freeSlots, schedule } from '../schedule.ts';
-import { apptRecord, groupBy, perOrg } from '../shapes.ts';
+import { listPage, pageAsked } from '../pages.ts';
+import { apptRecord, entryOf, groupBy } from '../shapes.ts';
 import { q } from '../statements.ts';
 import { t } from '../words.ts';
+
+/** The cursor of a list's first page: before every record. */
+const MAX = Number.MAX_SAFE_INTEGER;
 
 /** The appointment of an id as answers write it (it was just read or written). */
 function recordOf(ctx: Ctx, id: number, lang: Lang) {
@@ -21,22 +25,32 @@ export function appointmentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db;
   const s = q(db);
 
+  // In pages (`before`, `limit`), as the prescriptions; the organisations that take bookings on every page.
   app.get('/appointments', { config: { answer: AppointmentsAnswer } }, async (req): Promise<Sent<typeof AppointmentsAnswer>> => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
     const now = ctx.ms();
-    const rows = groupBy(s.appts.all(patientId), 'organisation_id');
+    const asked = pageAsked(req);
+    const links = s.links.all(patientId);
     // An organisation without clinics (a pharmacy, a laboratory) takes no bookings.
     const withClinics = new Set(s.clinicOrgs.all().map((r) => r.organisation_id));
-    const links = s.links.all(patientId);
-    const organisations = perOrg(links, lang, (link) => (rows.get(link.organisation_id) ?? []).map((r) => apptRecord(r, lang, now))).map(
-      (e, i) => ({
-        ...e,
-        bookable: withClinics.has(links[i]!.organisation_id),
-      }),
+    const page = listPage(links, asked, (link, after, take) =>
+      s.apptPage.all({ patient: patientId, org: link.organisation_id, at: after?.at ?? MAX, id: after?.id ?? MAX, take }),
     );
-    // the zone the times are written in, for calendars that name it
-    return { zone: Intl.DateTimeFormat().resolvedOptions().timeZone, booking_days: bookingDays(now), organisations };
+    return {
+      // the zone the times are written in, for calendars that name it
+      zone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      booking_days: bookingDays(now),
+      booking_orgs: links
+        .filter((l) => withClinics.has(l.organisation_id))
+        .map((l) => ({ link: l.link_id, name: pick(lang, l.name_ar, l.name_en) ?? '' })),
+      organisations: page.entries.map(({ link, rows }) => ({
+        ...entryOf(link, lang),
+        data: rows?.map((r) => apptRecord(r, lang, now)) ?? null,
+        bookable: withClinics.has(link.organisation_id),
+      })),
+      next: page.next,
+    };
   });
 
   app.post('/appointments/:link/:id/cancel', { config: { answer: Done } }, async (req): Promise<Sent<typeof Done>> => {

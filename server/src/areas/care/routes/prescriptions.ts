@@ -4,27 +4,38 @@ import { sessionOf, type Ctx } from '../../../context.ts';
 import { dayText } from '../../../days.ts';
 import { iso, langOf, pick } from '../../../http.ts';
 import { dispensable, networkStatus } from '../rules.ts';
-import { groupBy, perOrg } from '../shapes.ts';
-import { q } from '../statements.ts';
+import { listPage, pageAsked } from '../pages.ts';
+import { entryOf, groupBy } from '../shapes.ts';
+import { q, type RxItemRow } from '../statements.ts';
+
+/** The cursor of a list's first page: before every record. */
+const MAX = Number.MAX_SAFE_INTEGER;
 
 /** Prescriptions per organisation, network e-prescriptions and referrals. */
 export function prescriptionRoutes(app: FastifyInstance, ctx: Ctx): void {
   const s = q(ctx.db);
 
+  // In pages (`before`, `limit`): each entry's prescriptions read along its own index from the cursor on.
   app.get('/prescriptions', { config: { answer: PrescriptionsAnswer } }, async (req): Promise<Sent<typeof PrescriptionsAnswer>> => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
-    const items = groupBy(s.rxItems.all(patientId), 'prescription_id');
-    const rows = groupBy(s.rxs.all(patientId), 'organisation_id');
+    const page = listPage(s.links.all(patientId), pageAsked(req), (link, after, take) =>
+      s.rxPage.all({ patient: patientId, org: link.organisation_id, at: after?.at ?? MAX, id: after?.id ?? MAX, take }),
+    );
+    const ids = page.entries.flatMap((e) => (e.rows ?? []).map((r) => r.id));
+    const items = ids.length > 0 ? groupBy(s.rxItemsOf.all(JSON.stringify(ids)), 'prescription_id') : new Map<number, RxItemRow[]>();
     return {
-      organisations: perOrg(s.links.all(patientId), lang, (link) =>
-        (rows.get(link.organisation_id) ?? []).map((r) => ({
-          at: iso(Number(r.at)),
-          no: r.no,
-          status: r.status,
-          items: (items.get(r.id) ?? []).map((i) => ({ drug: i.drug, dose: pick(lang, i.dose_ar, i.dose_en) ?? '' })),
-        })),
-      ),
+      organisations: page.entries.map(({ link, rows }) => ({
+        ...entryOf(link, lang),
+        data:
+          rows?.map((r) => ({
+            at: iso(Number(r.at)),
+            no: r.no,
+            status: r.status,
+            items: (items.get(r.id) ?? []).map((i) => ({ drug: i.drug, dose: pick(lang, i.dose_ar, i.dose_en) ?? '' })),
+          })) ?? null,
+      })),
+      next: page.next,
     };
   });
 
