@@ -507,8 +507,9 @@ describe('medication figures for the home screen and the statistics', () => {
       db,
       now: () => now,
       ms: () => now.getTime(),
-      settings: { demo: true, otp: true, demoPassword: PASSWORD, demoTempPassword: 'x' },
+      settings: { demo: true, otp: true, demoPassword: PASSWORD, demoTempPassword: 'x', secret: 'test' },
       areas: AREAS,
+      digest: (text: string) => text,
     };
     migrate(db, AREAS, ctx.now);
     seedDemo(ctx);

@@ -218,8 +218,9 @@ export class Api extends ApiCore {
     return this._read('GET', '/config', ConfigAnswer);
   }
 
+  /** Asks a code; the device key of the latest sign-in goes with it, so the owner's device is told from strangers. */
   requestOtp(identifier: string): Promise<Read<typeof CodeAnswer>> {
-    return this._read('POST', '/otp', CodeAnswer, { identifier });
+    return this._read('POST', '/otp', CodeAnswer, this.deviceKey !== null ? { identifier, device_key: this.deviceKey } : { identifier });
   }
 
   /**
