@@ -94,6 +94,35 @@ describe('outside demo mode an order is paid only by the provider’s signed not
     const unknown = { id: 'N-4', order: 'A'.repeat(43), amount, status: 'paid' };
     assert.equal((await notice(s, { ...unknown, signature: signNotice(SECRET, unknown) })).statusCode, 404);
   });
+
+  test('an order asked twice with one key: a notice for either address settles it, once', async () => {
+    const { s } = env;
+    const signed = (id: string, url: string) => {
+      const fields = { id, order: new URL(url).pathname.split('/').pop()!, amount: 10_000, status: 'paid' };
+      return { ...fields, signature: signNotice(SECRET, fields) };
+    };
+    const cases = [
+      { label: 'the first address', paid: 0 },
+      { label: 'the latest address', paid: 1 },
+    ];
+    for (const [n, c] of cases.entries()) {
+      const before = await balance(s, layla);
+      const key = `twice-${n}`;
+      const urls = [
+        (await zaytounCharge(s, layla, key)).body.pay_url as string,
+        (await zaytounCharge(s, layla, key)).body.pay_url as string,
+      ];
+      assert.notEqual(urls[0], urls[1]);
+      const res = await notice(s, signed(`T-${n}-a`, urls[c.paid]!));
+      assert.equal(res.statusCode, 200, `${c.label}: ${res.body}`);
+      const credited = await balance(s, layla);
+      assert.notEqual(credited, before, `${c.label} credits the order`);
+      const other = await notice(s, signed(`T-${n}-b`, urls[1 - c.paid]!));
+      assert.equal(other.statusCode, 200);
+      assert.equal(JSON.parse(other.body).settled, 'paid', 'the other address finds the same order, already paid');
+      assert.equal(await balance(s, layla), credited, `${c.label}: credited once`);
+    }
+  });
 });
 
 test('outside demo mode without the provider’s secret no order is opened', async () => {

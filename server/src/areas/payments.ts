@@ -71,6 +71,19 @@ export const payments: Area = {
         );
       `,
     },
+    {
+      version: 3,
+      name: 'every address handed out for an order',
+      up: `
+        CREATE TABLE payment_tokens (
+          token_hash TEXT PRIMARY KEY,
+          payment_id INTEGER NOT NULL REFERENCES payments(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX payment_tokens_payment ON payment_tokens (payment_id);
+        INSERT INTO payment_tokens (token_hash, payment_id, created_at) SELECT token_hash, id, created_at FROM payments;
+      `,
+    },
   ],
   site(app, ctx) {
     // The provider's notices: the only way an order is paid outside demo mode.
