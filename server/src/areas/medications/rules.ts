@@ -23,6 +23,8 @@ export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 /** The most pixels a photo may have on a side and in all (the app sends at most 1280 × 1280). */
 export const PHOTO_MAX_SIDE = 4096;
 export const PHOTO_MAX_PIXELS = 4096 * 4096;
+/** The longest side of a photo as it is kept. */
+export const PHOTO_KEPT_SIDE = 2048;
 /** Photos one patient keeps on reminders, and the bytes they take together. */
 export const PHOTOS_PER_PATIENT = 30;
 export const PHOTO_BYTES_PER_PATIENT = 20 * 1024 * 1024;
@@ -278,6 +280,10 @@ export type Reencoded = { bytes: Buffer; type: string } | { problem: 'bad_photo'
 // Decoding a picture takes memory in proportion to its pixels and threads of the shared pool: one
 // patient's photos are decoded one at a time, and only a few at once on the whole platform.
 const decoding = new Gate(DECODING_AT_ONCE);
+// No picture is decoded twice, so libvips keeps no cache of them; each decode takes one thread of its
+// own rather than one per core, which keeps the memory of the threads' allocations down.
+sharp.cache(false);
+sharp.concurrency(1);
 
 /**
  * A photo as it is kept: only when the whole file decodes as a picture of the kind its first bytes
@@ -297,7 +303,9 @@ export function reencoded(bytes: Buffer, owner: number | string = 'anyone'): Pro
       if (meta.format !== FORMATS[type]) return { problem: 'bad_photo' };
       const { width = 0, height = 0 } = meta;
       if (width > PHOTO_MAX_SIDE || height > PHOTO_MAX_SIDE || width * height > PHOTO_MAX_PIXELS) return { problem: 'photo_pixels' };
-      const out = image.rotate();
+      // Kept at most PHOTO_KEPT_SIDE on a side (the app sends less): JPEG and WebP are then decoded
+      // shrunk, so a large picture never sits in memory at its full size.
+      const out = image.rotate().resize({ width: PHOTO_KEPT_SIDE, height: PHOTO_KEPT_SIDE, fit: 'inside', withoutEnlargement: true });
       const encoded =
         type === 'image/jpeg'
           ? out.jpeg({ quality: 85, mozjpeg: false })
