@@ -679,6 +679,31 @@ describe('doses of the days ahead and undoing a mark', () => {
     const still = (await s.call('GET', '/medications', { token: layla })).body.today.doses[0] as Json;
     assert.equal(still.status, theirs.status);
   });
+
+  test('a dose outside the reminder’s course, or of a paused reminder, is not marked', async () => {
+    // A course of the 5th to the 8th; today is the 10th.
+    const course = await save({ name: 'Short course', times: ['09:00'], starts_on: '2026-03-05', ends_on: '2026-03-08' });
+    const running = await save({ name: 'Paused one', times: ['09:00'], starts_on: '2026-03-01' });
+    assert.equal((await s.call('POST', `/medications/reminders/${running}/toggle`, { token: sami })).body.active, false);
+    const mark = (id: number, date?: string) =>
+      s.call('POST', '/medications/intakes', {
+        token: sami,
+        body: { reminder_id: id, time: '09:00', status: 'taken', ...(date ? { date } : {}) },
+      });
+    const cases: [string, number, string | undefined, number, string | null][] = [
+      ['a day after the course’s last day', course, '2026-03-09', 422, 'date'],
+      ['today, after the course', course, undefined, 422, 'date'],
+      ['the course’s last day', course, '2026-03-08', 200, null],
+      ['a paused reminder', running, undefined, 422, 'reminder_id'],
+    ];
+    for (const [label, id, date, status, field] of cases) {
+      const res = await mark(id, date);
+      assert.equal(res.status, status, `${label}: ${JSON.stringify(res.body)}`);
+      if (field) assert.ok(res.body.errors[field], label);
+    }
+    await s.call('POST', `/medications/reminders/${running}/toggle`, { token: sami });
+    assert.equal((await mark(running)).status, 200, 'resumed, its doses are marked again');
+  });
 });
 
 /** A PNG file of the given size whose header alone is real: what a decoder reads before any pixel. */

@@ -314,5 +314,13 @@ function readMark(ctx: Ctx, req: FastifyRequest, patientId: number, withStatus: 
   if (!timesOf(row.times).includes(time!)) {
     throw new HttpError(422, words.t(lang, 'not_a_time'), { errors: { time: [words.t(lang, 'not_a_time')] } });
   }
+  // A dose is marked only where there is one: a running reminder, a day of its course. Undoing a
+  // mark made before stays open.
+  if (withStatus && row.active !== 1) {
+    throw new HttpError(422, words.t(lang, 'mark_paused'), { errors: { reminder_id: [words.t(lang, 'mark_paused')] } });
+  }
+  if (withStatus && (day < row.starts_on || (row.ends_on !== null && day > row.ends_on))) {
+    throw new HttpError(422, words.t(lang, 'mark_course'), { errors: { date: [words.t(lang, 'mark_course')] } });
+  }
   return { row, time: time!, day, status: status as (typeof MARKS)[number] };
 }

@@ -60,6 +60,8 @@ export const words = texts({
     bad_form_data: 'The form could not be read.',
     bad_days: 'Choose from 1 to 14 days.',
     mark_day: 'A dose can be marked for today or the last 7 days.',
+    mark_paused: 'This reminder is paused: resume it to mark its doses.',
+    mark_course: 'This day is outside the reminder’s course.',
     mark_cleared: 'The dose is due again',
   },
   ar: {
@@ -87,6 +89,8 @@ export const words = texts({
     bad_form_data: 'تعذّرت قراءة النموذج.',
     bad_days: 'اختر من يوم واحد إلى 14 يوماً.',
     mark_day: 'تُسجَّل الجرعة لليوم أو للأيام السبعة الماضية.',
+    mark_paused: 'هذا التذكير موقوف مؤقتاً: استأنفه لتسجيل جرعاته.',
+    mark_course: 'هذا اليوم خارج مدة التذكير.',
     mark_cleared: 'عادت الجرعة مستحقة',
   },
 });
