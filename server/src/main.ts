@@ -127,14 +127,18 @@ try {
   process.exit(1);
 }
 
+// Ctrl-C reaches the platform twice under `npm start` (from the terminal and from the starting script):
+// every signal after the first waits for the same close, so the database is always closed (its -wal
+// and -shm files folded back) before the process ends.
+let closing: Promise<void> | null = null;
 const shutdown = () => {
-  app.close().then(
+  closing ??= app.close().then(
     () => process.exit(0),
     () => process.exit(1),
   );
 };
-process.once('SIGINT', shutdown);
-process.once('SIGTERM', shutdown);
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
 
 try {
   const address = await app.listen({ port, host });
@@ -142,7 +146,13 @@ try {
     `HALORA platform on ${address}`,
     demo ? 'demo mode on: sign-in codes are shown to whoever asks' : 'demo mode off',
     otp ? 'sign-in codes on' : 'sign-in codes off',
-    demo || paySecret ? 'payments on' : 'payments off: HALORA_PAY_SECRET is not set',
+    demo
+      ? 'payments on'
+      : !paySecret
+        ? 'payments off: HALORA_PAY_SECRET is not set'
+        : !originSetting('HALORA_PAY_ORIGIN')
+          ? "payments off: HALORA_PAY_ORIGIN (the origin of the payment provider's page) is not set"
+          : 'payments on',
     `data ${dataDir}`,
   ];
   console.log(parts.join(' · '));

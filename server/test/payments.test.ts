@@ -8,16 +8,22 @@ const SECRET = 'provider-secret-for-tests';
 
 type Server = TestServer & { time(): number };
 
-/** A platform outside demo mode on a database the demo world was seeded into. */
-async function live(paySecret?: string): Promise<{ s: Server; dispose(): Promise<void> }> {
+/** A platform outside demo mode on a database the demo world was seeded into, its provider's page at `payOrigin`. */
+async function live(
+  paySecret?: string,
+  payOrigin: string | null = 'https://pay.example.org',
+): Promise<{ s: Server; dispose(): Promise<void> }> {
   const seeded = await startServer();
   const dir = seeded.dir;
   const time = seeded.time();
   await seeded.app.close();
+  if (payOrigin) process.env.HALORA_PAY_ORIGIN = payOrigin;
+  else delete process.env.HALORA_PAY_ORIGIN;
   const s = await startServer({ demo: false, ...(paySecret ? { paySecret } : {}) }, { dir, time });
   return {
     s,
     async dispose() {
+      delete process.env.HALORA_PAY_ORIGIN;
       await s.close();
       rmSync(dir, { recursive: true, force: true });
     },
@@ -123,6 +129,21 @@ describe('outside demo mode an order is paid only by the provider’s signed not
       assert.equal(await balance(s, layla), credited, `${c.label}: credited once`);
     }
   });
+});
+
+test('outside demo mode without the provider’s page no order is opened, and a page address here is gone', async () => {
+  const env = await live(SECRET, null);
+  try {
+    const layla = await signInPassword(env.s, LAYLA.username, PASSWORD);
+    const order = await zaytounCharge(env.s, layla, 'no-page-1');
+    assert.equal(order.status, 503, JSON.stringify(order.body));
+    assert.equal(order.body.code, 'payments_off');
+    const page = await env.s.app.inject({ method: 'GET', url: `/pay/${'A'.repeat(43)}` });
+    assert.equal(page.statusCode, 410);
+    assert.doesNotMatch(page.body, /<div id="root"|expo/i, 'not the app’s page');
+  } finally {
+    await env.dispose();
+  }
 });
 
 test('outside demo mode without the provider’s secret no order is opened', async () => {

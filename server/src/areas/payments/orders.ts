@@ -71,7 +71,7 @@ export function paymentByKey(db: Db, patientId: number, key: string): PaymentRow
   return payQ(db).byKey.get(patientId, key);
 }
 
-/** The origin of the page addresses: HALORA_PAY_ORIGIN, else the platform's own public origin. */
+/** The origin of the page addresses: HALORA_PAY_ORIGIN, else (demo mode) the platform's own public origin. */
 export function payOrigin(req: FastifyRequest): string {
   return originSetting('HALORA_PAY_ORIGIN') ?? publicOrigin(req);
 }
@@ -86,9 +86,13 @@ export interface NewPayment {
   lang: Lang;
 }
 
-/** Whether orders can be paid here: in demo mode by its page, otherwise only with the provider's secret. */
+/**
+ * Whether orders can be paid here: in demo mode by its page, otherwise only with the provider's
+ * secret and the origin of the provider's page (this platform serves no payment page outside demo
+ * mode, so an address on its own origin would open nothing that pays).
+ */
 export function paymentsOn(ctx: Ctx): boolean {
-  return ctx.settings.demo || Boolean(ctx.settings.paySecret);
+  return ctx.settings.demo || (Boolean(ctx.settings.paySecret) && originSetting('HALORA_PAY_ORIGIN') !== null);
 }
 
 function requirePayments(ctx: Ctx, req: FastifyRequest): void {
