@@ -313,6 +313,10 @@ describe('strangers delay, never lock the owner out', () => {
         // The same flood keeps a request without the key waiting (a delay, told with its end).
         const stranger = await s.call('POST', '/otp', { ip: '198.51.100.77', body: { identifier: SAMI.phone } });
         assert.equal(stranger.status, 429);
+        assert.match(
+          stranger.body.message,
+          /^Too many codes were requested\. Please try again in (a minute|[2-9]\d* minutes|1\d+ minutes)\.$/,
+        );
         assert.ok(Number(stranger.body.retry_after) > 0 && Number(stranger.body.retry_after) <= 15 * 60, JSON.stringify(stranger.body));
       } finally {
         await s.close();

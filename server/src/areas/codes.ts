@@ -58,6 +58,7 @@ const msg = texts({
     no_patient: 'No patient file was found for this phone number or national id. Ask your health organisation’s reception.',
     code_wait: 'A code was sent a moment ago. You can ask for a new one in {s} seconds.',
     code_hourly: 'Too many codes were requested. Please try again in {m} minutes.',
+    code_hourly_minute: 'Too many codes were requested. Please try again in a minute.',
     code_first: 'Request a verification code first.',
     code_expired: 'This code has expired. Request a new one.',
     code_wrong: 'The code is not correct. Attempts left: {n}.',
@@ -70,6 +71,7 @@ const msg = texts({
     no_patient: 'لم يُعثر على ملف مريض بهذا الرقم أو رقم الهوية. راجع استقبال منشأتك الصحية.',
     code_wait: 'أُرسل رمز قبل قليل. يمكنك طلب رمز جديد بعد {s} ثانية.',
     code_hourly: 'طُلبت رموز كثيرة. يرجى المحاولة بعد {m} دقيقة.',
+    code_hourly_minute: 'طُلبت رموز كثيرة. يرجى المحاولة بعد دقيقة.',
     code_first: 'اطلب رمز التحقق أولاً.',
     code_expired: 'انتهت صلاحية هذا الرمز. اطلب رمزاً جديداً.',
     code_wrong: 'الرمز غير صحيح. المحاولات المتبقية: {n}.',
@@ -169,7 +171,10 @@ function requestCode(ctx: Ctx, req: FastifyRequest): Sent<typeof CodeAnswer> {
     throw new HttpError(429, msg.t(lang, 'code_wait', { s: left }), { wait: left, retry_after: left });
   }
   const hourly = blockedFor(ctx, forPatient);
-  if (hourly > 0) throw new HttpError(429, msg.t(lang, 'code_hourly', { m: Math.ceil(hourly / 60) }), { retry_after: hourly });
+  if (hourly > 0) {
+    const m = Math.ceil(hourly / 60);
+    throw new HttpError(429, m <= 1 ? msg.t(lang, 'code_hourly_minute') : msg.t(lang, 'code_hourly', { m }), { retry_after: hourly });
+  }
 
   const code = newCode();
   const salt = newSalt();
