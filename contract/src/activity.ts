@@ -37,12 +37,15 @@ export const AccountEvent = z.object({
 export type AccountEvent = Read<typeof AccountEvent>;
 
 /**
- * GET /activity: reads and events, newest first. With `since`, only what happened after it, and
- * `until`: the platform's time of the answer, to pass as the next `since`.
+ * GET /activity?before=&limit=: one page of reads and events, newest first (100 entries of both
+ * together unless asked, at most 200); `next` is the `before` of the next page, null on the last.
+ * With `since`, everything that happened after it, and `until`: the platform's time of the answer,
+ * to pass as the next `since`.
  */
 export const ActivityAnswer = answer({
   reads: list(RecordRead),
   events: list(AccountEvent),
+  next: maybe(z.string()),
   until: maybe(z.string()),
 });
 

@@ -45,5 +45,5 @@ export async function startPlatform(env = {}) {
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { base, api: `${base}/api/halora`, stop };
+  return { base, api: `${base}/api/halora`, stop, pid: server.pid };
 }

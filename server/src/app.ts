@@ -1,4 +1,6 @@
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AREAS } from './areas/index.ts';
@@ -11,6 +13,7 @@ import { limitsMigrations } from './limits.ts';
 import { logPath } from './logPath.ts';
 import { bearerOf, resolveSession } from './session.ts';
 import { seedDemo } from './world.ts';
+import { keyedDigest } from './security.ts';
 
 import { registerWeb } from './web.ts';
 import { checkAnswers } from './contract.ts';
@@ -40,6 +43,11 @@ export interface ServerOptions {
   tokenLifetimeDays?: number;
   /** Secret of the payment provider's signed notices (HALORA_PAY_SECRET). */
   paySecret?: string;
+  /**
+   * The platform's secret (HALORA_SECRET), under which bounds and the code table key what they count.
+   * Unset, one is generated at the first start and kept beside the database file (`halora.secret`).
+   */
+  secret?: string;
   /** The areas served (every area unless given; tests leave some out). */
   areas?: readonly Area[];
   /** Holds every answer of a route that declares its answer to that declaration (the tests do). */
@@ -61,8 +69,24 @@ const isApiPath = (url: string) => {
   return path === '/api' || path.startsWith('/api/');
 };
 
+/** The secret given, or the one kept beside the database file (made at the first start). */
+export function platformSecret(dbFile: string, given?: string): string {
+  if (given) return given;
+  if (dbFile === ':memory:') return randomBytes(32).toString('base64url');
+  const file = join(dirname(dbFile), 'halora.secret');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept) return kept;
+  }
+  const made = randomBytes(32).toString('base64url');
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, `${made}\n`, { mode: 0o600 });
+  return made;
+}
+
 export function buildServer(opts: ServerOptions): FastifyInstance {
   const now = opts.now ?? (() => new Date());
+  const secret = platformSecret(opts.dbFile, opts.secret);
   const settings: Settings = {
     demo: opts.demo,
     otp: opts.otp,
@@ -70,11 +94,12 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     demoTempPassword: opts.demoTempPassword,
     tokenLifetimeMs: (opts.tokenLifetimeDays ?? 90) * 24 * 3600 * 1000,
     ...(opts.paySecret ? { paySecret: opts.paySecret } : {}),
+    secret,
   };
   const fresh = opts.dbFile !== ':memory:' && !existsSync(opts.dbFile);
   const db: Db = openDb(opts.dbFile);
   const areas = opts.areas ?? AREAS;
-  const ctx: Ctx = { db, now, ms: () => now().getTime(), settings, areas };
+  const ctx: Ctx = { db, now, ms: () => now().getTime(), settings, areas, digest: (text) => keyedDigest(secret, text) };
   // The schema steps and the demo seed are one transaction: a start that fails half-way leaves the
   // database as it was, and a database file this start created is removed again.
   try {

@@ -12,6 +12,8 @@ export interface Settings {
   tokenLifetimeMs?: number;
   /** Secret the payment provider signs its notices with; outside demo mode payments need it. */
   paySecret?: string;
+  /** The platform's own secret, under which bounds and the code table key addresses and names. */
+  secret: string;
 }
 
 /** The signed-in caller of a request, resolved from its bearer token. */
@@ -29,6 +31,8 @@ export interface Ctx {
   ms: () => number;
   settings: Settings;
   areas: readonly Area[];
+  /** Digest of an address, a username or a key under the platform's secret. */
+  digest: (text: string) => string;
 }
 
 /** Ids handed from one area's demo seed to the next (patients, organisations...). */

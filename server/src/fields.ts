@@ -41,7 +41,8 @@ const OTHER_MAX = 1000;
 /** The fields ("emergency_contacts.0.name") whose text is longer than the table lets them be. */
 function overLength(value: unknown, path = '', name = ''): { field: string; max: number }[] {
   if (typeof value === 'string') {
-    const max = FIELD_MAX[name] ?? OTHER_MAX;
+    // Own members only: a field named `constructor` or `toString` is not the object's own function.
+    const max = Object.hasOwn(FIELD_MAX, name) ? FIELD_MAX[name]! : OTHER_MAX;
     // Counted in code points, as every check of a text is; only long texts need counting.
     return value.length > max && [...value].length > max ? [{ field: path || 'body', max }] : [];
   }

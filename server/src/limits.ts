@@ -1,7 +1,6 @@
 import type { Ctx } from './context.ts';
 import { statements, type Migration } from './db.ts';
 import { HttpError } from './http.ts';
-import { sha256 } from './security.ts';
 
 /**
  * Bounds on what can be guessed or flooded. A rule lets `free` attempts through within its
@@ -61,8 +60,9 @@ const q = statements((db) => ({
   expire: db.prepare<[number]>('DELETE FROM attempts WHERE at <= ?'),
 }));
 
-// Keyed by a digest of what was typed, never the text itself: a long or personal key costs one short row.
-const scopeOf = (l: Limited) => `${l.rule.name}:${sha256(String(l.key))}`;
+// Keyed by a digest of what was typed under the platform's secret, never the text itself: a long or
+// personal key costs one short row, and the rows alone do not give the addresses or names back.
+const scopeOf = (ctx: Ctx, l: Limited) => `${l.rule.name}:${ctx.digest(String(l.key))}`;
 
 /** Rows older than every window are dropped now and then. */
 const LONGEST_WINDOW_MS = 24 * HOUR;
@@ -77,17 +77,17 @@ function sweep(ctx: Ctx): void {
 
 /** Attempts counted for the key within the rule's window. */
 export function attemptsOf(ctx: Ctx, l: Limited): number {
-  return q(ctx.db).count.get(scopeOf(l), ctx.ms() - l.rule.windowMs)?.n ?? 0;
+  return q(ctx.db).count.get(scopeOf(ctx, l), ctx.ms() - l.rule.windowMs)?.n ?? 0;
 }
 
 /** Seconds until the rule lets the key try again, or 0 when it may now. */
 function waitOf(ctx: Ctx, l: Limited): number {
   const now = ctx.ms();
-  const { n, last } = q(ctx.db).count.get(scopeOf(l), now - l.rule.windowMs) ?? { n: 0, last: null };
+  const { n, last } = q(ctx.db).count.get(scopeOf(ctx, l), now - l.rule.windowMs) ?? { n: 0, last: null };
   if (n < l.rule.free || last === null) return 0;
   if (l.rule.delayMs <= 0) {
     // Hard bound: the oldest attempt inside the window has to leave it.
-    const oldest = q(ctx.db).nth.get(scopeOf(l), now - l.rule.windowMs, n - l.rule.free);
+    const oldest = q(ctx.db).nth.get(scopeOf(ctx, l), now - l.rule.windowMs, n - l.rule.free);
     return oldest ? Math.max(1, Math.ceil((oldest.at + l.rule.windowMs - now) / 1000)) : 0;
   }
   const delay = Math.min(l.rule.delayMs * 2 ** Math.min(n - l.rule.free, 30), l.rule.maxDelayMs);
@@ -105,13 +105,13 @@ export function blockedFor(ctx: Ctx, limits: readonly Limited[]): number {
 export function count(ctx: Ctx, limits: readonly Limited[]): number[] {
   const now = ctx.ms();
   const add = q(ctx.db).add;
-  return limits.map((l) => Number(add.run(scopeOf(l), now).lastInsertRowid));
+  return limits.map((l) => Number(add.run(scopeOf(ctx, l), now).lastInsertRowid));
 }
 
 /** Forgets the counted attempts of the keys (after a success). */
 export function clear(ctx: Ctx, limits: readonly Limited[]): void {
   const clearStmt = q(ctx.db).clear;
-  for (const l of limits) clearStmt.run(scopeOf(l));
+  for (const l of limits) clearStmt.run(scopeOf(ctx, l));
 }
 
 export interface Reservation {

@@ -33,6 +33,7 @@ const demoAsked = env.HALORA_DEMO !== undefined && env.HALORA_DEMO.trim() !== ''
 const demo = flag(env.HALORA_DEMO, true);
 const tokenDays = Number(env.HALORA_TOKEN_DAYS?.trim() || 90);
 const paySecret = env.HALORA_PAY_SECRET?.trim() || undefined;
+const secret = env.HALORA_SECRET?.trim() || undefined;
 
 /** Whether the address to listen on is this machine only. */
 function loopback(address: string): boolean {
@@ -86,6 +87,18 @@ if (demo && !demoAsked && !loopback(host)) {
   process.exit(1);
 }
 
+// The secret that keys the bounds' digests: a demo platform makes one and keeps it beside its database.
+if (secret !== undefined && secret.length < 32) {
+  console.error('HALORA_SECRET must be at least 32 characters long (for example: openssl rand -base64 32)');
+  process.exit(1);
+}
+if (!demo && secret === undefined) {
+  console.error(
+    'refusing to start: HALORA_SECRET is not set. Outside demo mode the platform needs a secret of its own (at least 32 characters, for example: openssl rand -base64 32).',
+  );
+  process.exit(1);
+}
+
 let app: ReturnType<typeof buildServer>;
 try {
   app = buildServer({
@@ -98,6 +111,7 @@ try {
     log: flag(env.HALORA_LOG, false),
     tokenLifetimeDays: tokenDays,
     paySecret,
+    ...(secret ? { secret } : {}),
     ...(clock ? { now: clock } : {}),
   });
 } catch (err) {
@@ -113,14 +127,18 @@ try {
   process.exit(1);
 }
 
+// Ctrl-C reaches the platform twice under `npm start` (from the terminal and from the starting script):
+// every signal after the first waits for the same close, so the database is always closed (its -wal
+// and -shm files folded back) before the process ends.
+let closing: Promise<void> | null = null;
 const shutdown = () => {
-  app.close().then(
+  closing ??= app.close().then(
     () => process.exit(0),
     () => process.exit(1),
   );
 };
-process.once('SIGINT', shutdown);
-process.once('SIGTERM', shutdown);
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
 
 try {
   const address = await app.listen({ port, host });
@@ -128,7 +146,13 @@ try {
     `HALORA platform on ${address}`,
     demo ? 'demo mode on: sign-in codes are shown to whoever asks' : 'demo mode off',
     otp ? 'sign-in codes on' : 'sign-in codes off',
-    demo || paySecret ? 'payments on' : 'payments off: HALORA_PAY_SECRET is not set',
+    demo
+      ? 'payments on'
+      : !paySecret
+        ? 'payments off: HALORA_PAY_SECRET is not set'
+        : !originSetting('HALORA_PAY_ORIGIN')
+          ? "payments off: HALORA_PAY_ORIGIN (the origin of the payment provider's page) is not set"
+          : 'payments on',
     `data ${dataDir}`,
   ];
   console.log(parts.join(' · '));

@@ -87,3 +87,76 @@ describe('access log after an instant', () => {
     }
   });
 });
+
+describe('the access log in pages', () => {
+  test('pages of any size walk the whole log once, in order, entries of one instant included', async () => {
+    const s = await startServer();
+    try {
+      const layla = await signInPassword(s, LAYLA.username, PASSWORD);
+      // Reads and an event of one and the same instant, where the order's ties are broken.
+      for (let i = 0; i < 4; i++) assert.equal((await s.call('POST', '/demo/emergency-read', { token: layla })).status, 200);
+      await signInPassword(s, LAYLA.username, PASSWORD);
+      const whole = (await s.call('GET', '/activity?limit=200', { token: layla })).body;
+      assert.equal(whole.next, null);
+      const key = (kind: string) => (e: Json) => `${kind}${e.id}`;
+      const all = [...(whole.reads as Json[]).map(key('r')), ...(whole.events as Json[]).map(key('e'))].sort();
+      assert.ok(all.length > 12, String(all.length));
+
+      for (const size of [1, 3, 5]) {
+        const seen: string[] = [];
+        const instants: number[] = [];
+        let before = '';
+        for (let pages = 0; pages < 100; pages++) {
+          const res = await s.call('GET', `/activity?limit=${size}${before ? `&before=${encodeURIComponent(before)}` : ''}`, {
+            token: layla,
+          });
+          assert.equal(res.status, 200, JSON.stringify(res.body));
+          const page = [
+            ...(res.body.reads as Json[]).map((r) => ({ k: `r${r.id}`, at: r.at })),
+            ...(res.body.events as Json[]).map((e) => ({ k: `e${e.id}`, at: e.at })),
+          ];
+          assert.ok(page.length <= size && page.length > 0, `size ${size}: ${page.length}`);
+          seen.push(...page.map((p) => p.k));
+          instants.push(Math.max(...page.map((p) => Date.parse(p.at as string))));
+          if (!res.body.next) break;
+          before = res.body.next as string;
+        }
+        assert.deepEqual([...seen].sort(), all, `size ${size}: every entry once`);
+        assert.deepEqual(
+          instants,
+          [...instants].sort((a, b) => b - a),
+          `size ${size}: newest first`,
+        );
+      }
+      const first = (await s.call('GET', '/activity', { token: layla })).body;
+      assert.equal((first.reads as Json[]).length + (first.events as Json[]).length, all.length, 'a hundred unless asked');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a cursor or size that cannot be read is refused by name; the demo’s emergency reads are bounded', async () => {
+    const s = await startServer();
+    try {
+      const layla = await signInPassword(s, LAYLA.username, PASSWORD);
+      for (const [query, field] of [
+        ['before=yesterday', 'before'],
+        ['before=1_visit_2', 'before'],
+        ['limit=0', 'limit'],
+        ['limit=201', 'limit'],
+        ['limit=ten', 'limit'],
+      ] as const) {
+        const res = await s.call('GET', `/activity?${query}`, { token: layla });
+        assert.equal(res.status, 422, query);
+        assert.ok(res.body.errors[field], query);
+      }
+      const statuses: number[] = [];
+      for (let i = 0; i < 21; i++) statuses.push((await s.call('POST', '/demo/emergency-read', { token: layla })).status);
+      assert.deepEqual(statuses, [...Array(20).fill(200), 429]);
+      s.advance(60 * MINUTE);
+      assert.equal((await s.call('POST', '/demo/emergency-read', { token: layla })).status, 200, 'the hour frees them');
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -112,17 +112,18 @@ describe('health card', () => {
       assert.ok(pending.card.status_text);
       assert.equal(pending.can_edit_family, false);
 
-      // The same key again: the same order under a fresh address, the first one no longer answers.
+      // The same key again: the same order under a fresh address; the first one still leads to it.
       const again = await s.call('POST', '/card/buy', { token: omar, body: buyBody('buy-1') });
       assert.equal(again.status, 200);
       assert.notEqual(again.body.pay_url, url);
-      assert.equal((await page(s, 'GET', url)).status, 410);
+      assert.equal((await page(s, 'GET', url)).status, 200);
       const other = await s.call('POST', '/card/buy', { token: omar, body: buyBody('buy-2') });
       assert.equal(other.status, 409, 'a purchase already waits');
 
       const paid = await pay(s, again.body.pay_url);
       assert.equal(paid.status, 200);
       assert.equal((await pay(s, again.body.pay_url)).status, 410, 'single use');
+      assert.equal((await pay(s, url)).status, 410, 'the first address of the paid order pays nothing more');
 
       const c = (await s.call('GET', '/card', { token: omar })).body;
       assert.equal(c.card.valid, true);
@@ -206,9 +207,10 @@ describe('health card', () => {
 
       const historyBefore = (await s.call('GET', '/card', { token: layla })).body.history.length;
       // Two payers at once: the order is paid exactly once.
-      const [a, b] = await Promise.all([pay(s, again.body.pay_url), pay(s, again.body.pay_url)]);
+      // Two payers at once, on either address of the order: it is paid exactly once.
+      const [a, b] = await Promise.all([pay(s, again.body.pay_url), pay(s, first.body.pay_url)]);
       assert.deepEqual([a.status, b.status].sort(), [200, 410]);
-      assert.equal((await pay(s, first.body.pay_url)).status, 410, 'the first address of the same order is void');
+      assert.equal((await pay(s, first.body.pay_url)).status, 410, 'the first address of the paid order pays nothing more');
 
       const c = (await s.call('GET', '/card', { token: layla })).body;
       const wallet = c.wallets.find((w: Json) => w.centre_name === 'Zaytoun Family Clinic');

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import Database from 'better-sqlite3';
 import { describe, test } from 'node:test';
 import {
   LAYLA,
@@ -239,6 +241,211 @@ describe('a stranger elsewhere does not keep the patient out', () => {
   });
 });
 
+/** The owner's phone: signed in once by code from its own address, holding the device key it was handed. */
+async function ownersPhone(s: TestServer, who: { phone: string }, ip: string): Promise<string> {
+  const otp = await s.call('POST', '/otp', { ip, body: { identifier: who.phone } });
+  assert.equal(otp.status, 200, JSON.stringify(otp.body));
+  const signed = await s.call('POST', '/verify', {
+    ip,
+    body: { identifier: who.phone, code: otp.body.debug_code, device: 'Pixel 8', platform: 'android' },
+  });
+  assert.equal(signed.status, 200, JSON.stringify(signed.body));
+  // The code's own wait passes before the test goes on.
+  s.advance(MINUTE);
+  return signed.body.device_key as string;
+}
+
+/** A wrong code for the patient: any six digits but the live ones. */
+const wrongCode = (i: number) => String(100000 + ((i * 7919) % 900000));
+
+/**
+ * Strangers at twelve addresses (one of them the owner's own network) ask codes for the patient,
+ * guess codes and passwords, each as fast as answers come, for 30 seconds of the platform's clock.
+ */
+async function flood(s: TestServer, who: { phone: string; username?: string }, ownIp: string, seconds = 30): Promise<Answer[]> {
+  const addresses = [ownIp, ...Array.from({ length: 11 }, (_, i) => `192.0.2.${i + 10}`)];
+  const answers: Answer[] = [];
+  let n = 0;
+  for (let t = 0; t < seconds; t++) {
+    const round = addresses.flatMap((ip) => [
+      s.call('POST', '/otp', { ip, body: { identifier: who.phone } }),
+      ...[0, 1, 2].map(() => s.call('POST', '/verify', { ip, body: { identifier: who.phone, code: wrongCode(n++) } })),
+      ...(who.username ? [s.call('POST', '/login', { ip, body: { username: who.username, password: `Wrong#Pass${n++}` } })] : []),
+    ]);
+    answers.push(...(await Promise.all(round)));
+    s.advance(1000);
+  }
+  return answers;
+}
+
+describe('strangers delay, never lock the owner out', () => {
+  const cases: { label: string; before: boolean }[] = [
+    { label: 'asks for a code after the flood', before: false },
+    { label: 'enters the code she asked just before the flood', before: true },
+  ];
+  for (const c of cases) {
+    test(`after 30 s of codes and wrong codes from 12 addresses, the owner’s phone ${c.label} and signs in at once`, async () => {
+      const s = await startServer();
+      try {
+        const key = await ownersPhone(s, SAMI, PATIENT_IP);
+        let code: string | undefined;
+        if (c.before) {
+          const asked = await s.call('POST', '/otp', { ip: PATIENT_IP, body: { identifier: SAMI.phone, device_key: key } });
+          assert.equal(asked.status, 200, JSON.stringify(asked.body));
+          code = asked.body.debug_code as string;
+        }
+        const answers = await flood(s, SAMI, PATIENT_IP);
+        const counts = tally(answers);
+        assert.ok((counts[429] ?? 0) > answers.length / 2, `the strangers are held back: ${JSON.stringify(counts)}`);
+        assert.ok(!answers.some((a) => a.status === 200 && a.body.token), 'no stranger signed in');
+
+        if (!c.before) {
+          const asked = await s.call('POST', '/otp', { ip: PATIENT_IP, body: { identifier: SAMI.phone, device_key: key } });
+          assert.equal(asked.status, 200, JSON.stringify(asked.body));
+          code = asked.body.debug_code as string;
+        }
+        const signed = await s.call('POST', '/verify', {
+          ip: PATIENT_IP,
+          body: { identifier: SAMI.phone, code, device: 'Pixel 8', platform: 'android', device_key: key },
+        });
+        assert.equal(signed.status, 200, JSON.stringify(signed.body));
+
+        // The same flood keeps a request without the key waiting (a delay, told with its end).
+        const stranger = await s.call('POST', '/otp', { ip: '198.51.100.77', body: { identifier: SAMI.phone } });
+        assert.equal(stranger.status, 429);
+        assert.match(
+          stranger.body.message,
+          /^Too many codes were requested\. Please try again in (a minute|[2-9]\d* minutes|1\d+ minutes)\.$/,
+        );
+        assert.ok(Number(stranger.body.retry_after) > 0 && Number(stranger.body.retry_after) <= 15 * 60, JSON.stringify(stranger.body));
+      } finally {
+        await s.close();
+      }
+    });
+  }
+
+  test('the owner’s phone is held by its own bounds: its own wrong codes and too many codes still wait', async () => {
+    const s = await startServer();
+    try {
+      const key = await ownersPhone(s, SAMI, PATIENT_IP);
+      const ask = () => s.call('POST', '/otp', { ip: PATIENT_IP, body: { identifier: SAMI.phone, device_key: key } });
+      const verify = (code: string) =>
+        s.call('POST', '/verify', { ip: PATIENT_IP, body: { identifier: SAMI.phone, code, device_key: key } });
+      // Two codes, each guessed wrong five times: each stops working, and the device has ten wrong codes.
+      let right = '';
+      for (let round = 0; round < 2; round++) {
+        if (round > 0) s.advance(MINUTE);
+        const asked = await ask();
+        assert.equal(asked.status, 200);
+        right = asked.body.debug_code as string;
+        const messages: string[] = [];
+        for (let i = 0; i < 5; i++) messages.push((await verify(wrongCode(round * 5 + i))).body.message);
+        assert.match(messages[3]!, /Attempts left: 1/);
+        assert.match(messages[4]!, /no longer works/);
+      }
+      assert.match((await ask()).body.message, /in 60 seconds/, 'a minute between two codes');
+      const held = await verify(right);
+      assert.equal(held.status, 429, 'ten wrong codes make the device wait');
+      assert.match(held.body.message, /Too many failed attempts/);
+      for (let i = 0; i < 3; i++) {
+        s.advance(MINUTE);
+        assert.equal((await ask()).status, 200, `code ${i + 3}`);
+      }
+      s.advance(MINUTE);
+      const sixth = await ask();
+      assert.equal(sixth.status, 429);
+      assert.match(sixth.body.message, /Too many codes/);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('twenty failures of any accounts on the owner’s shared address leave her known device signing in by password', async () => {
+    const s = await startServer();
+    try {
+      const first = await s.call('POST', '/login', { ip: PATIENT_IP, body: { username: LAYLA.username, password: PASSWORD } });
+      const key = first.body.device_key as string;
+      for (let i = 0; i < 20; i++) {
+        await s.call('POST', '/login', {
+          ip: PATIENT_IP,
+          body: { username: i % 2 ? LAYLA.username : `someone.${i}`, password: `Wrong#${i}` },
+        });
+      }
+      const without = await s.call('POST', '/login', { ip: PATIENT_IP, body: { username: LAYLA.username, password: PASSWORD } });
+      assert.equal(without.status, 429, 'the address is held back');
+      const own = await s.call('POST', '/login', {
+        ip: PATIENT_IP,
+        body: { username: LAYLA.username, password: PASSWORD, device_key: key },
+      });
+      assert.equal(own.status, 200, JSON.stringify(own.body));
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('the owner’s success forgets only her own failures: strangers’ count on the account stays', async () => {
+    const s = await startServer();
+    try {
+      const key = (await s.call('POST', '/login', { ip: PATIENT_IP, body: { username: LAYLA.username, password: PASSWORD } })).body
+        .device_key as string;
+      for (let a = 0; a < 10; a++) {
+        for (let i = 0; i < 5; i++) {
+          await s.call('POST', '/login', { ip: `192.0.2.${a + 1}`, body: { username: LAYLA.username, password: `Wrong#${a}-${i}` } });
+        }
+      }
+      const own = await s.call('POST', '/login', {
+        ip: PATIENT_IP,
+        body: { username: LAYLA.username, password: PASSWORD, device_key: key },
+      });
+      assert.equal(own.status, 200);
+      const fresh = await s.call('POST', '/login', { ip: '203.0.113.200', body: { username: LAYLA.username, password: 'Wrong#again' } });
+      assert.equal(fresh.status, 429, 'a stranger at a new address still waits');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a device signed out, by itself or from another, is a stranger again', async () => {
+    const s = await startServer();
+    try {
+      const signIn = async (device: string) => {
+        const res = await s.call('POST', '/login', { ip: PATIENT_IP, body: { username: LAYLA.username, password: PASSWORD, device } });
+        return { token: res.body.token as string, key: res.body.device_key as string };
+      };
+      const self = await signIn('Own phone');
+      const lost = await signIn('Lost phone');
+      const keeper = await signIn('Tablet');
+      assert.equal((await s.call('POST', '/logout', { token: self.token })).status, 200);
+      const lostId = (await s.call('GET', '/devices', { token: keeper.token })).body.devices.find(
+        (d: { device: string }) => d.device === 'Lost phone',
+      ).id;
+      assert.equal((await s.call('POST', `/devices/${lostId}/revoke`, { token: keeper.token })).status, 200);
+      for (let a = 0; a < 10; a++) {
+        for (let i = 0; i < 5; i++) {
+          await s.call('POST', '/login', { ip: `192.0.2.${a + 1}`, body: { username: LAYLA.username, password: `Wrong#${a}-${i}` } });
+        }
+      }
+      for (const [label, key] of [
+        ['signed out by itself', self.key],
+        ['signed out from another device', lost.key],
+      ] as const) {
+        const res = await s.call('POST', '/login', {
+          ip: PATIENT_IP,
+          body: { username: LAYLA.username, password: PASSWORD, device_key: key },
+        });
+        assert.equal(res.status, 429, label);
+      }
+      const still = await s.call('POST', '/login', {
+        ip: PATIENT_IP,
+        body: { username: LAYLA.username, password: PASSWORD, device_key: keeper.key },
+      });
+      assert.equal(still.status, 200, 'the device still signed in keeps its key');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('bounds per client address', () => {
   test('misses are told apart from hits but counted: after ten, the address waits whatever it asks', async () => {
     const s = await startServer();
@@ -300,6 +507,63 @@ describe('bounds per client address', () => {
       assert.equal(other.status, 429, 'twenty failures of any accounts hold the address back');
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe('what the bounds keep', () => {
+  test('addresses and names are kept under the platform’s secret, and the counts outlive a restart', async () => {
+    const first = await startServer();
+    const dir = first.dir;
+    try {
+      for (let i = 0; i < 5; i++) {
+        await first.call('POST', '/login', { ip: STRANGER, body: { username: LAYLA.username, password: `Wrong#${i}` } });
+      }
+      assert.equal((await first.call('POST', '/otp', { ip: STRANGER, body: { identifier: SAMI.phone } })).status, 200);
+      await first.app.close();
+      const db = new Database(first.dbFile, { readonly: true });
+      try {
+        const stored = JSON.stringify([
+          db.prepare('SELECT scope FROM attempts').all(),
+          db.prepare('SELECT client FROM otp_codes').all(),
+          db.prepare('SELECT client FROM otp_attempts').all(),
+        ]);
+        for (const plain of [STRANGER, LAYLA.username, `user:${LAYLA.username}`, `ip:${STRANGER}`]) {
+          assert.equal(stored.includes(plain), false, plain);
+          assert.equal(stored.includes(createHash('sha256').update(plain).digest('hex')), false, `SHA-256 of ${plain}`);
+        }
+      } finally {
+        db.close();
+      }
+      const again = await startServer({}, { dir, time: first.time() });
+      try {
+        const held = await again.call('POST', '/login', { ip: STRANGER, body: { username: LAYLA.username, password: PASSWORD } });
+        assert.equal(held.status, 429, 'the same secret after a restart: the address is still held back');
+      } finally {
+        await again.app.close();
+      }
+    } finally {
+      await first.close();
+    }
+  });
+
+  test('a secret given in the settings keys the bounds: another secret counts afresh', async () => {
+    const first = await startServer({ secret: 'first-secret-of-the-platform' });
+    const dir = first.dir;
+    try {
+      for (let i = 0; i < 5; i++) {
+        await first.call('POST', '/login', { ip: STRANGER, body: { username: LAYLA.username, password: `Wrong#${i}` } });
+      }
+      await first.app.close();
+      const other = await startServer({ secret: 'another-secret-of-the-platform' }, { dir, time: first.time() });
+      try {
+        const res = await other.call('POST', '/login', { ip: STRANGER, body: { username: LAYLA.username, password: PASSWORD } });
+        assert.equal(res.status, 200);
+      } finally {
+        await other.app.close();
+      }
+    } finally {
+      await first.close();
     }
   });
 });

@@ -86,6 +86,13 @@ describe('the longest text of each field', () => {
     },
     { field: 'body', max: 2000, path: '/card/complaints', body: (t) => ({ subject: 'x', body: t }) },
     { field: 'a field of no name of its own', max: 1000, path: '/content/seen', body: (t) => ({ anything: t }), errorKey: 'anything' },
+    // Names that every object inherits are fields like any other.
+    ...['constructor', 'toString', 'valueOf', 'hasOwnProperty'].map((name) => ({
+      field: name,
+      max: 1000,
+      path: '/content/seen',
+      body: (t: string) => JSON.parse(`{${JSON.stringify(name)}: ${JSON.stringify(t)}}`) as Record<string, unknown>,
+    })),
   ];
 
   test('one character over is 422 for that field before the route looks at it; at the bound it is not a length refusal', async () => {

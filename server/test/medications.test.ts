@@ -4,6 +4,8 @@ import Database from 'better-sqlite3';
 import { UpcomingDosesAnswer, answerProblems } from 'halora-contract';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
+import zlib from 'node:zlib';
+import { randomBytes } from 'node:crypto';
 import { courseDays, splitStrength, suggestedTimes } from '../src/areas/medications/index.ts';
 import { editSteps } from '../src/areas/medications/routes.ts';
 import { LAYLA, MINUTE, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json } from './helpers.ts';
@@ -515,8 +517,9 @@ describe('medication figures for the home screen and the statistics', () => {
       db,
       now: () => now,
       ms: () => now.getTime(),
-      settings: { demo: true, otp: true, demoPassword: PASSWORD, demoTempPassword: 'x' },
+      settings: { demo: true, otp: true, demoPassword: PASSWORD, demoTempPassword: 'x', secret: 'test' },
       areas: AREAS,
+      digest: (text: string) => text,
     };
     migrate(db, AREAS, ctx.now);
     seedDemo(ctx);
@@ -714,5 +717,176 @@ describe('doses of the days ahead and undoing a mark', () => {
     assert.equal(other.status, 404);
     const still = (await s.call('GET', '/medications', { token: layla })).body.today.doses[0] as Json;
     assert.equal(still.status, theirs.status);
+  });
+
+  test('a dose outside the reminder’s course, or of a paused reminder, is not marked', async () => {
+    // A course of the 5th to the 8th; today is the 10th.
+    const course = await save({ name: 'Short course', times: ['09:00'], starts_on: '2026-03-05', ends_on: '2026-03-08' });
+    const running = await save({ name: 'Paused one', times: ['09:00'], starts_on: '2026-03-01' });
+    assert.equal((await s.call('POST', `/medications/reminders/${running}/toggle`, { token: sami })).body.active, false);
+    const mark = (id: number, date?: string) =>
+      s.call('POST', '/medications/intakes', {
+        token: sami,
+        body: { reminder_id: id, time: '09:00', status: 'taken', ...(date ? { date } : {}) },
+      });
+    const cases: [string, number, string | undefined, number, string | null][] = [
+      ['a day after the course’s last day', course, '2026-03-09', 422, 'date'],
+      ['today, after the course', course, undefined, 422, 'date'],
+      ['the course’s last day', course, '2026-03-08', 200, null],
+      ['a paused reminder', running, undefined, 422, 'reminder_id'],
+    ];
+    for (const [label, id, date, status, field] of cases) {
+      const res = await mark(id, date);
+      assert.equal(res.status, status, `${label}: ${JSON.stringify(res.body)}`);
+      if (field) assert.ok(res.body.errors[field], label);
+    }
+    await s.call('POST', `/medications/reminders/${running}/toggle`, { token: sami });
+    assert.equal((await mark(running)).status, 200, 'resumed, its doses are marked again');
+  });
+});
+
+/** A PNG file of the given size whose header alone is real: what a decoder reads before any pixel. */
+function pngHeader(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const sig = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([
+    sig,
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(Buffer.alloc(width + 1))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('what one patient’s photos may take', () => {
+  let s: Server;
+  let sami: string;
+  before(async () => {
+    s = await startServer();
+    sami = await signInCode(s, SAMI.phone);
+  });
+  after(() => s.close());
+
+  const save = (name: string, bytes: Buffer, path = '/medications/reminders') =>
+    upload(s, path, sami, form({ name, times: ['08:00'] }, { bytes, name: 'photo.png', type: 'image/png' }));
+
+  test('a picture with more pixels than the bound is refused (422) before it is decoded', async () => {
+    const solid = (width: number, height: number) =>
+      sharp({ create: { width, height, channels: 3, background: '#3a7' } })
+        .webp({ quality: 10 })
+        .toBuffer();
+    const cases: [string, () => Promise<Buffer>, number][] = [
+      ['a PNG of 1,000,000 × 36', async () => pngHeader(1_000_000, 36), 422],
+      ['a WebP of 6000 × 6000', () => solid(6000, 6000), 422],
+      ['a WebP of 4097 × 8', () => solid(4097, 8), 422],
+      ['a WebP of 4096 × 64', () => solid(4096, 64), 200],
+    ];
+    for (const [label, make, status] of cases) {
+      const res = await save(`Pixels ${label}`, await make());
+      assert.equal(res.status, status, `${label}: ${JSON.stringify(res.body)}`);
+      if (status === 422) assert.match(res.body.errors.photo[0], /too many pixels \(at most 4096 on a side/, label);
+    }
+  });
+
+  test('photos of many uploads at once are all kept: each patient’s wait behind their own', async () => {
+    const pictures = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map((i) =>
+        sharp({ create: { width: 300 + i, height: 200, channels: 3, background: '#a33' } })
+          .png()
+          .toBuffer(),
+      ),
+    );
+    const answers = await Promise.all(pictures.map((bytes, i) => save(`At once ${i}`, bytes)));
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      pictures.map(() => 200),
+    );
+  });
+
+  test('the bytes of a patient’s photos together are bounded (413); a photo replaced counts once', async () => {
+    // Noise does not compress: each such photo keeps about 4.3 MB after it is drawn afresh.
+    const noise = () => {
+      const raw = randomBytes(1200 * 1200 * 3);
+      return sharp(raw, { raw: { width: 1200, height: 1200, channels: 3 } })
+        .png({ compressionLevel: 0 })
+        .toBuffer();
+    };
+    const big = await noise();
+    assert.ok(big.length < 5 * 1024 * 1024 && big.length > 4 * 1024 * 1024, String(big.length));
+    const kept: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await save(`Heavy ${i}`, big);
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      kept.push(res.body.reminder.id as number);
+    }
+    const over = await save('Heavy 5', big);
+    assert.equal(over.status, 413);
+    assert.equal(over.body.message, 'Reminder photos may take at most 20 MB together. Remove the photo of another reminder first.');
+    const replaced = await save('Heavy 0', big, `/medications/reminders/${kept[0]}`);
+    assert.equal(replaced.status, 200, 'replacing a photo takes the place of the old one');
+    for (const id of kept) {
+      const res = await s.call('POST', `/medications/reminders/${id}`, {
+        token: sami,
+        body: { name: 'Light', times: ['08:00'], remove_photo: 1 },
+      });
+      assert.equal(res.status, 200);
+    }
+  });
+
+  test('the number of a patient’s photos is bounded (422), and a photo removed frees its place', async () => {
+    const tiny = png();
+    const ids: number[] = [];
+    const existing = (await s.call('GET', '/medications', { token: sami })).body.reminders.filter((r: Json) => r.photo_url).length;
+    for (let i = existing; i < 30; i++) {
+      const res = await save(`Tiny ${i}`, tiny);
+      assert.equal(res.status, 200, `photo ${i + 1}: ${JSON.stringify(res.body)}`);
+      ids.push(res.body.reminder.id as number);
+    }
+    const over = await save('Tiny 31', tiny);
+    assert.equal(over.status, 422);
+    assert.equal(over.body.errors.photo[0], 'At most 30 reminders can keep a photo. Remove the photo of another reminder first.');
+    const freed = await s.call('POST', `/medications/reminders/${ids[0]}`, {
+      token: sami,
+      body: { name: 'Tiny', times: ['08:00'], remove_photo: 1 },
+    });
+    assert.equal(freed.status, 200);
+    assert.equal((await save('Tiny 31', tiny)).status, 200);
+  });
+
+  test('a form that goes over its bounds says which', async () => {
+    const many = Object.fromEntries(Array.from({ length: 41 }, (_, i) => [`extra${i}`, 'x']));
+    const twoFiles = form({ name: 'Two', times: ['08:00'] }, { bytes: png(), name: 'a.png' });
+    const second = Buffer.from(`Content-Disposition: form-data; name="other"; filename="b.png"\r\nContent-Type: image/png\r\n\r\n`);
+    const boundary = /boundary=(.*)$/.exec(twoFiles.contentType)![1]!;
+    const end = Buffer.from(`--${boundary}--\r\n`);
+    const withSecond = {
+      contentType: twoFiles.contentType,
+      payload: Buffer.concat([
+        twoFiles.payload.subarray(0, twoFiles.payload.length - end.length),
+        Buffer.from(`--${boundary}\r\n`),
+        second,
+        png(),
+        Buffer.from('\r\n'),
+        end,
+      ]),
+    };
+    const cases: [string, ReturnType<typeof form>, number, string][] = [
+      ['41 fields', form({ name: 'Many', times: ['08:00'], ...many }), 413, 'The form has too many fields (at most 40).'],
+      ['two files', withSecond, 422, 'Send one photo only.'],
+    ];
+    for (const [label, body, status, message] of cases) {
+      const res = await upload(s, '/medications/reminders', sami, body);
+      assert.deepEqual([res.status, res.body.message], [status, message], label);
+    }
   });
 });

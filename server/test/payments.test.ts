@@ -8,16 +8,22 @@ const SECRET = 'provider-secret-for-tests';
 
 type Server = TestServer & { time(): number };
 
-/** A platform outside demo mode on a database the demo world was seeded into. */
-async function live(paySecret?: string): Promise<{ s: Server; dispose(): Promise<void> }> {
+/** A platform outside demo mode on a database the demo world was seeded into, its provider's page at `payOrigin`. */
+async function live(
+  paySecret?: string,
+  payOrigin: string | null = 'https://pay.example.org',
+): Promise<{ s: Server; dispose(): Promise<void> }> {
   const seeded = await startServer();
   const dir = seeded.dir;
   const time = seeded.time();
   await seeded.app.close();
+  if (payOrigin) process.env.HALORA_PAY_ORIGIN = payOrigin;
+  else delete process.env.HALORA_PAY_ORIGIN;
   const s = await startServer({ demo: false, ...(paySecret ? { paySecret } : {}) }, { dir, time });
   return {
     s,
     async dispose() {
+      delete process.env.HALORA_PAY_ORIGIN;
       await s.close();
       rmSync(dir, { recursive: true, force: true });
     },
@@ -94,6 +100,50 @@ describe('outside demo mode an order is paid only by the provider’s signed not
     const unknown = { id: 'N-4', order: 'A'.repeat(43), amount, status: 'paid' };
     assert.equal((await notice(s, { ...unknown, signature: signNotice(SECRET, unknown) })).statusCode, 404);
   });
+
+  test('an order asked twice with one key: a notice for either address settles it, once', async () => {
+    const { s } = env;
+    const signed = (id: string, url: string) => {
+      const fields = { id, order: new URL(url).pathname.split('/').pop()!, amount: 10_000, status: 'paid' };
+      return { ...fields, signature: signNotice(SECRET, fields) };
+    };
+    const cases = [
+      { label: 'the first address', paid: 0 },
+      { label: 'the latest address', paid: 1 },
+    ];
+    for (const [n, c] of cases.entries()) {
+      const before = await balance(s, layla);
+      const key = `twice-${n}`;
+      const urls = [
+        (await zaytounCharge(s, layla, key)).body.pay_url as string,
+        (await zaytounCharge(s, layla, key)).body.pay_url as string,
+      ];
+      assert.notEqual(urls[0], urls[1]);
+      const res = await notice(s, signed(`T-${n}-a`, urls[c.paid]!));
+      assert.equal(res.statusCode, 200, `${c.label}: ${res.body}`);
+      const credited = await balance(s, layla);
+      assert.notEqual(credited, before, `${c.label} credits the order`);
+      const other = await notice(s, signed(`T-${n}-b`, urls[1 - c.paid]!));
+      assert.equal(other.statusCode, 200);
+      assert.equal(JSON.parse(other.body).settled, 'paid', 'the other address finds the same order, already paid');
+      assert.equal(await balance(s, layla), credited, `${c.label}: credited once`);
+    }
+  });
+});
+
+test('outside demo mode without the provider’s page no order is opened, and a page address here is gone', async () => {
+  const env = await live(SECRET, null);
+  try {
+    const layla = await signInPassword(env.s, LAYLA.username, PASSWORD);
+    const order = await zaytounCharge(env.s, layla, 'no-page-1');
+    assert.equal(order.status, 503, JSON.stringify(order.body));
+    assert.equal(order.body.code, 'payments_off');
+    const page = await env.s.app.inject({ method: 'GET', url: `/pay/${'A'.repeat(43)}` });
+    assert.equal(page.statusCode, 410);
+    assert.doesNotMatch(page.body, /<div id="root"|expo/i, 'not the app’s page');
+  } finally {
+    await env.dispose();
+  }
 });
 
 test('outside demo mode without the provider’s secret no order is opened', async () => {

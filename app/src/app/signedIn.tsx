@@ -67,7 +67,7 @@ export function PageFrame({ dir, main }: { dir: 'rtl' | 'ltr'; main: () => React
 export async function keptAnswers(api: Api): Promise<QueryClient> {
   const client = createQueryClient();
   followDevice(connectivity);
-  await keepAnswers({ api, client, store: sealedStore('answers') }).restored.catch(() => undefined);
+  await keepAnswers({ api, client, store: sealedStore('answers', { session: true }) }).restored.catch(() => undefined);
   return client;
 }
 

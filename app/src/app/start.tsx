@@ -38,7 +38,7 @@ export async function boot(): Promise<Booted> {
   // that cannot be opened leaves the cache empty); without one, what a closed tab left is wiped.
   if (api.token) await answers.get().catch(() => undefined);
   else
-    await sealedStore('answers')
+    await sealedStore('answers', { session: true })
       .wipe()
       .catch(() => undefined);
   await emergencyCards.attach(api, sealedStore('card'), prefs).catch(() => undefined);

@@ -10,7 +10,7 @@ import { utf8Bytes, utf8Text } from './utf8';
  * be moved to another key). The key is made on first use and kept in the Android keystore-backed
  * secure storage; the app opts out of Android's backup, so neither leaves the phone.
  */
-export function sealedStore(name: string): SealedStore {
+export function sealedStore(name: string, _options: { session?: boolean } = {}): SealedStore {
   const keyName = `sealed_${name}`;
   const prefix = `sealed.${name}.`;
   let key: Promise<AESEncryptionKey> | null = null;

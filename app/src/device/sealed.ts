@@ -6,5 +6,9 @@
 import type { SealedStore } from './types';
 
 export type { SealedStore };
-/** The encrypted store of that name (letters, digits and "_"), each with its own key. */
-export declare function sealedStore(name: string): SealedStore;
+/**
+ * The encrypted store of that name (letters, digits and "_"), each with its own key. A store bound to
+ * the `session` keeps its key on the web only while the tab lasts (on Android the keystore holds
+ * every store's key, and the session's end wipes the store as it does on the web).
+ */
+export declare function sealedStore(name: string, options?: { session?: boolean }): SealedStore;

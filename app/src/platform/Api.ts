@@ -218,8 +218,9 @@ export class Api extends ApiCore {
     return this._read('GET', '/config', ConfigAnswer);
   }
 
+  /** Asks a code; the device key of the latest sign-in goes with it, so the owner's device is told from strangers. */
   requestOtp(identifier: string): Promise<Read<typeof CodeAnswer>> {
-    return this._read('POST', '/otp', CodeAnswer, { identifier });
+    return this._read('POST', '/otp', CodeAnswer, this.deviceKey !== null ? { identifier, device_key: this.deviceKey } : { identifier });
   }
 
   /**
@@ -443,8 +444,12 @@ export class Api extends ApiCore {
     return this._read('GET', `/bills/${seg(linkId)}/${seg(billId)}`, BillAnswer);
   }
 
-  activityFull(): Promise<Read<typeof ActivityAnswer>> {
-    return this._read('GET', '/activity', ActivityAnswer);
+  /**
+   * One page of the access log, reads and events newest first: from the start, or after `before`
+   * (the `next` of the page before). `next` is null on the last page.
+   */
+  activityFull(before?: string | null): Promise<Read<typeof ActivityAnswer>> {
+    return this._read('GET', before ? `/activity?before=${seg(before)}` : '/activity', ActivityAnswer);
   }
 
   /** The access log after an instant (ISO-8601 with its offset): `reads`, `events` and `until`, the platform's time of the answer. */

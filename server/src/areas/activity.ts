@@ -6,6 +6,7 @@ import { Check, HttpError, common, iso, langOf, pick, texts, type Both, type Lan
 import { shown } from '../sent.ts';
 import { AccountEvent, ActivityAnswer, DemoReadAnswer, RecordRead, type Sent } from 'halora-contract';
 import { levelLabel, type Level } from './levels.ts';
+import { HOUR, blockedFor, count, type Limited, type Rule } from '../limits.ts';
 
 /**
  * The access log: reads of the patient's record by other member organisations
@@ -41,9 +42,57 @@ const labels = texts({
 export type EventCode = Parameters<typeof labels.t>[1];
 
 const msg = texts({
-  en: { since_invalid: 'Give the instant as a date and time with its offset, such as 2026-03-10T09:30:00+02:00.' },
-  ar: { since_invalid: 'اكتب اللحظة تاريخاً ووقتاً مع فرق التوقيت، مثل 2026-03-10T09:30:00+02:00.' },
+  en: {
+    since_invalid: 'Give the instant as a date and time with its offset, such as 2026-03-10T09:30:00+02:00.',
+    before_invalid: 'Start from the next page the access log gave.',
+    limit_invalid: 'Ask for 1 to {max} entries.',
+  },
+  ar: {
+    since_invalid: 'اكتب اللحظة تاريخاً ووقتاً مع فرق التوقيت، مثل 2026-03-10T09:30:00+02:00.',
+    before_invalid: 'ابدأ من الصفحة التالية التي أعطاها سجل الاطلاع.',
+    limit_invalid: 'اطلب من 1 إلى {max} قيداً.',
+  },
 });
+
+/** Entries of a page of the access log (reads and events together) unless asked, and at most. */
+export const PAGE_DEFAULT = 100;
+export const PAGE_MAX = 200;
+
+/** Emergency reads the demo route makes for one patient in an hour. */
+export const DEMO_READS_PER_HOUR: Rule = { name: 'demo-emergency-reads', free: 20, windowMs: HOUR, delayMs: 0, maxDelayMs: 0 };
+
+/**
+ * The order of a page: newest first, a read before an event of the same instant, then the newest
+ * record first. A page starts after a cursor, the order's key of the page before's last entry.
+ */
+interface Cursor {
+  at: number;
+  kind: 'read' | 'event';
+  id: number;
+}
+
+const START: Cursor = { at: Number.MAX_SAFE_INTEGER, kind: 'read', id: Number.MAX_SAFE_INTEGER };
+const cursorText = (c: Cursor) => `${c.at}_${c.kind}_${c.id}`;
+
+function cursorOf(text: string): Cursor | null {
+  const m = /^(\d{1,15})_(read|event)_(\d{1,15})$/.exec(text);
+  return m ? { at: Number(m[1]), kind: m[2] as Cursor['kind'], id: Number(m[3]) } : null;
+}
+
+/** The paging query of the access log (`before`, `limit`); anything unreadable is refused with 422 by name. */
+function pageOf(req: FastifyRequest): { before: Cursor; limit: number } {
+  const query = (req.query as Record<string, unknown> | undefined) ?? {};
+  const lang = langOf(req);
+  const check = new Check(lang);
+  const rawBefore = typeof query.before === 'string' ? query.before : '';
+  const before = rawBefore === '' ? START : cursorOf(rawBefore);
+  if (!before) check.add('before', msg.t(lang, 'before_invalid'));
+  const rawLimit = typeof query.limit === 'string' ? query.limit : '';
+  const limit = rawLimit === '' ? PAGE_DEFAULT : /^\d{1,3}$/.test(rawLimit) ? Number(rawLimit) : 0;
+  if (limit < 1 || limit > PAGE_MAX) check.add('limit', msg.t(lang, 'limit_invalid', { max: PAGE_MAX }));
+  check.done();
+  return { before: before!, limit };
+}
 
 /** A date-time with its offset (or Z); seconds and fractions optional. */
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
@@ -96,7 +145,11 @@ interface EventRow {
 /** Account events, newest first (only those after `since` when given): `id`, `at`, `event`, `label`, `org`, `message`, `ip`. */
 export function eventRecords(ctx: Ctx, patientId: number, lang: Lang, since?: number): Sent<typeof AccountEvent>[] {
   const rows = since === undefined ? q(ctx.db).events.all(patientId) : q(ctx.db).eventsSince.all(patientId, since);
-  return rows.map((row) => ({
+  return rows.map((row) => eventRecord(row, lang));
+}
+
+function eventRecord(row: EventRow, lang: Lang): Sent<typeof AccountEvent> {
+  return {
     id: row.id,
     at: iso(row.at),
     event: row.event,
@@ -104,7 +157,7 @@ export function eventRecords(ctx: Ctx, patientId: number, lang: Lang, since?: nu
     org: shown(pick(lang, row.org_ar, row.org_en)),
     message: pick(lang, row.message_ar, row.message_en) ?? '',
     ip: shown(row.ip),
-  }));
+  };
 }
 
 interface ReadRow {
@@ -129,7 +182,11 @@ interface ReadRow {
  */
 export function readRecords(ctx: Ctx, patientId: number, lang: Lang, since?: number): Sent<typeof RecordRead>[] {
   const rows = since === undefined ? q(ctx.db).reads.all(patientId) : q(ctx.db).readsSince.all(patientId, since);
-  return rows.map((row) => ({
+  return rows.map((row) => readRecord(row, lang));
+}
+
+function readRecord(row: ReadRow, lang: Lang): Sent<typeof RecordRead> {
+  return {
     id: row.id,
     at: iso(row.at),
     break_glass: row.break_glass === 1,
@@ -140,7 +197,28 @@ export function readRecords(ctx: Ctx, patientId: number, lang: Lang, since?: num
     level_label: levelLabel(lang, row.level),
     reason: shown(pick(lang, row.reason_ar, row.reason_en)),
     ip: shown(row.ip),
-  }));
+  };
+}
+
+/**
+ * One page of the access log: the newest `limit` entries after the cursor, reads and events
+ * together in one order, each list newest first, and the cursor of the next page (null on the
+ * last). Each list is read from its (patient, time) index, at most one page of it.
+ */
+export function activityPage(ctx: Ctx, patientId: number, lang: Lang, page: { before: Cursor; limit: number }) {
+  const { before, limit } = page;
+  const reads = q(ctx.db).readsPage.all(patientId, before.at, before.at, before.kind, before.id, limit + 1);
+  const events = q(ctx.db).eventsPage.all(patientId, before.at, before.at, before.kind, before.id, limit + 1);
+  const merged = [...reads.map((row) => ({ kind: 'read' as const, row })), ...events.map((row) => ({ kind: 'event' as const, row }))].sort(
+    (a, b) => b.row.at - a.row.at || (a.kind === b.kind ? b.row.id - a.row.id : a.kind === 'read' ? -1 : 1),
+  );
+  const taken = merged.slice(0, limit);
+  const last = taken.at(-1);
+  return {
+    reads: taken.flatMap((e) => (e.kind === 'read' ? [readRecord(e.row as ReadRow, lang)] : [])),
+    events: taken.flatMap((e) => (e.kind === 'event' ? [eventRecord(e.row as EventRow, lang)] : [])),
+    next: merged.length > limit && last ? cursorText({ at: last.row.at, kind: last.kind, id: last.row.id }) : null,
+  };
 }
 
 const EVENTS = `SELECT e.id, e.event, e.message_ar, e.message_en, o.name_ar AS org_ar, o.name_en AS org_en, e.ip, e.at
@@ -162,6 +240,14 @@ const q = statements((db) => ({
   eventsSince: db.prepare<[number, number], EventRow>(`${EVENTS} AND e.at > ? ORDER BY e.at DESC, e.id DESC`),
   reads: db.prepare<[number], ReadRow>(`${READS} ORDER BY r.at DESC, r.id DESC`),
   readsSince: db.prepare<[number, number], ReadRow>(`${READS} AND r.at > ? ORDER BY r.at DESC, r.id DESC`),
+  // After the cursor: older, or of the same instant and later in the order (a read comes before an event).
+  readsPage: db.prepare<[number, number, number, string, number, number], ReadRow>(
+    `${READS} AND (r.at < ? OR (r.at = ? AND ? = 'read' AND r.id < ?)) ORDER BY r.at DESC, r.id DESC LIMIT ?`,
+  ),
+  eventsPage: db.prepare<[number, number, number, string, number, number], EventRow>(
+    `${EVENTS} AND (e.at < ? OR (e.at = ? AND (? = 'read' OR e.id < ?))) ORDER BY e.at DESC, e.id DESC LIMIT ?`,
+  ),
+  readById: db.prepare<[number, number], ReadRow>(`${READS} AND r.id = ?`),
   orgByKey: db.prepare<[string], { id: number }>('SELECT id FROM organisations WHERE key = ?'),
   linkedOrg: db.prepare<[number, number], { organisation_id: number }>(
     `SELECT organisation_id FROM patient_links WHERE patient_id = ? AND status = 'active'
@@ -332,7 +418,8 @@ export const activity: Area = {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       const since = sinceOf(req);
-      if (since === undefined) return { reads: readRecords(ctx, patientId, lang), events: eventRecords(ctx, patientId, lang) };
+      // Without `since`, a page: the newest entries, then older ones from the `next` cursor.
+      if (since === undefined) return activityPage(ctx, patientId, lang, pageOf(req));
       const until = ctx.ms();
       return { reads: readRecords(ctx, patientId, lang, since), events: eventRecords(ctx, patientId, lang, since), until: iso(until) };
     });
@@ -341,11 +428,16 @@ export const activity: Area = {
       // Demo only: an emergency read of the signed-in patient's record, so that its alert can be shown.
       app.post('/demo/emergency-read', { config: { answer: DemoReadAnswer } }, async (req): Promise<Sent<typeof DemoReadAnswer>> => {
         const { patientId } = sessionOf(req);
+        const bound: Limited[] = [{ rule: DEMO_READS_PER_HOUR, key: patientId }];
+        const wait = blockedFor(ctx, bound);
+        if (wait > 0) throw new HttpError(429, common.t(langOf(req), 'too_many'), { retry_after: wait });
+        count(ctx, bound);
         const viewerOrg = q(ctx.db).orgByKey.get(DEMO_EMERGENCY.viewerOrg)?.id ?? null;
         const source = q(ctx.db).linkedOrg.get(patientId, viewerOrg ?? 0)?.organisation_id ?? null;
         const { viewer, reason } = DEMO_EMERGENCY;
         const made = q(ctx.db).insertRead.run(patientId, viewer.ar, viewer.en, viewerOrg, source, reason.ar, reason.en, ctx.ms());
-        const read = readRecords(ctx, patientId, langOf(req)).find((r) => r.id === Number(made.lastInsertRowid));
+        const row = q(ctx.db).readById.get(patientId, Number(made.lastInsertRowid));
+        const read = row ? readRecord(row, langOf(req)) : undefined;
         if (!read) throw new HttpError(500, common.t(langOf(req), 'server_error'));
         return { read };
       });

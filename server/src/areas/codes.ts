@@ -6,13 +6,16 @@ import { HOUR, MINUTE, attemptsOf, blockedFor, clear, count, type Limited, type 
 import { codeDigest, newCode, newSalt, sameDigest } from '../security.ts';
 import { maskPhone, normaliseIdentifier, patientByIdentifier } from './profile/index.ts';
 import { CODE_WAIT_S } from './codeWait.ts';
-import { CLIENT, lockedError, signIn } from './signin.ts';
+import { CLIENT, askerOf, knownDevice, lockedError, signIn } from './signin.ts';
 import { CodeAnswer, SignInAnswer, type Sent } from 'halora-contract';
 
 /**
  * Sign-in with a one-time code sent to the patient's phone. A new code does not void the
- * codes already sent: every live code works until one of them is used. Each client address
- * has its own wrong attempts at a code, so a stranger's guesses never spend the patient's.
+ * codes already sent: every live code works until one of them is used. Each asker (a known
+ * device by its key, anyone else by address) has its own wrong attempts at a code, so a
+ * stranger's guesses never spend the patient's. A device that signed this patient in before
+ * is held by its own bounds alone; the bounds of the whole patient and of an address hold
+ * every other request, so what strangers cause never reaches the owner's own device.
  */
 
 export const CODE_TTL_MS = 5 * MINUTE;
@@ -34,7 +37,11 @@ export const CODES_ALL: Rule = { name: 'codes-all', free: 1000, windowMs: HOUR, 
 export const MISSES_CLIENT: Rule = { name: 'misses-client', free: 10, windowMs: HOUR, delayMs: MINUTE, maxDelayMs: 30 * MINUTE };
 /** Misses of the whole platform; over it, addresses with a miss of their own wait. */
 export const MISSES_ALL: Rule = { name: 'misses-all', free: 300, windowMs: HOUR, delayMs: 0, maxDelayMs: 0 };
-/** Wrong codes for one patient from every address together. */
+/** Codes asked from one known device (by its device key): refused until the hour frees one. */
+export const CODES_DEVICE: Rule = { name: 'codes-device', free: CODES_PER_HOUR, windowMs: HOUR, delayMs: 0, maxDelayMs: 0 };
+/** Wrong codes from one known device. */
+export const WRONG_CODES_DEVICE: Rule = { name: 'codes-wrong-device', free: 10, windowMs: HOUR, delayMs: MINUTE, maxDelayMs: 30 * MINUTE };
+/** Wrong codes for one patient from every unknown device together. */
 export const WRONG_CODES_PATIENT: Rule = {
   name: 'codes-wrong-patient',
   free: 20,
@@ -50,7 +57,7 @@ const msg = texts({
     code_required: 'Enter the verification code.',
     no_patient: 'No patient file was found for this phone number or national id. Ask your health organisation’s reception.',
     code_wait: 'A code was sent a moment ago. You can ask for a new one in {s, plural, one {# second} other {# seconds}}.',
-    code_hourly: 'Too many codes were requested. Please try again in {m, plural, one {# minute} other {# minutes}}.',
+    code_hourly: 'Too many codes were requested. Please try again in {m, plural, one {a minute} other {# minutes}}.',
     code_first: 'Request a verification code first.',
     code_expired: 'This code has expired. Request a new one.',
     code_wrong: 'The code is not correct. Attempts left: {n}.',
@@ -64,7 +71,7 @@ const msg = texts({
     code_wait:
       'أُرسل رمز قبل قليل. يمكنك طلب رمز جديد {s, plural, zero {الآن} one {بعد ثانية واحدة} two {بعد ثانيتين} few {بعد # ثوانٍ} many {بعد # ثانية} other {بعد # ثانية}}.',
     code_hourly:
-      'طُلبت رموز كثيرة. يرجى المحاولة {m, plural, zero {الآن} one {بعد دقيقة واحدة} two {بعد دقيقتين} few {بعد # دقائق} many {بعد # دقيقة} other {بعد # دقيقة}}.',
+      'طُلبت رموز كثيرة. يرجى المحاولة {m, plural, zero {الآن} one {بعد دقيقة} two {بعد دقيقتين} few {بعد # دقائق} many {بعد # دقيقة} other {بعد # دقيقة}}.',
     code_first: 'اطلب رمز التحقق أولاً.',
     code_expired: 'انتهت صلاحية هذا الرمز. اطلب رمزاً جديداً.',
     code_wrong: 'الرمز غير صحيح. المحاولات المتبقية: {n}.',
@@ -123,43 +130,58 @@ function requestCode(ctx: Ctx, req: FastifyRequest): Sent<typeof CodeAnswer> {
   const identifier = normaliseIdentifier(body.identifier);
   if (!identifier) throw identifierError(lang, 'identifier_required');
   const ip = req.ip;
-  const misses: Limited[] = [{ rule: MISSES_CLIENT, key: ip }];
-  const all: Limited = { rule: MISSES_ALL, key: 'all' };
-  const client: Limited[] = [
-    { rule: CODES_CLIENT, key: ip },
-    { rule: CODES_ALL, key: 'all' },
-  ];
-  // Decided before the lookup, so that the answer says nothing of whether the number is known.
-  let wait = blockedFor(ctx, [...misses, ...client]);
-  // While the platform as a whole sees many misses, an address with a miss of its own waits too.
-  if (wait === 0 && attemptsOf(ctx, misses[0]!) > 0) wait = blockedFor(ctx, [all]);
-  if (wait > 0) throw new HttpError(429, common.t(lang, 'too_many'), { retry_after: wait });
-
-  const patient = patientByIdentifier(ctx.db, identifier);
-  if (!patient) {
-    count(ctx, [...misses, all]);
-    throw identifierError(lang, 'no_patient');
+  const found = patientByIdentifier(ctx.db, identifier);
+  // Only a key this patient's device was handed makes a known device, so the path taken says
+  // nothing of whether a number is known to whoever does not hold one.
+  const device = knownDevice(ctx, found?.id, body);
+  const asker = askerOf(device, ip);
+  let forPatient: Limited[];
+  let counted: Limited[];
+  if (device) {
+    forPatient = [{ rule: CODES_DEVICE, key: device }];
+    counted = [];
+  } else {
+    const misses: Limited[] = [{ rule: MISSES_CLIENT, key: ip }];
+    const all: Limited = { rule: MISSES_ALL, key: 'all' };
+    const client: Limited[] = [
+      { rule: CODES_CLIENT, key: ip },
+      { rule: CODES_ALL, key: 'all' },
+    ];
+    // Decided before the lookup's answer, so that it says nothing of whether the number is known.
+    let wait = blockedFor(ctx, [...misses, ...client]);
+    // While the platform as a whole sees many misses, an address with a miss of its own waits too.
+    if (wait === 0 && attemptsOf(ctx, misses[0]!) > 0) wait = blockedFor(ctx, [all]);
+    if (wait > 0) throw new HttpError(429, common.t(lang, 'too_many'), { retry_after: wait });
+    if (!found) {
+      count(ctx, [...misses, all]);
+      throw identifierError(lang, 'no_patient');
+    }
+    forPatient = [
+      { rule: CODES_PATIENT_CLIENT, key: `${found.id}:${ip}` },
+      { rule: CODES_PATIENT, key: found.id },
+    ];
+    counted = client;
   }
+  const patient = found!;
   const now = ctx.ms();
   const s = q(ctx.db);
-  const last = s.lastFrom.get(patient.id, ip);
+  const last = s.lastFrom.get(patient.id, ctx.digest(asker));
   if (last && now - last.created_at < CODE_WAIT_S * 1000) {
     const left = Math.ceil((last.created_at + CODE_WAIT_S * 1000 - now) / 1000);
     throw new HttpError(429, msg.t(lang, 'code_wait', { s: left }), { wait: left, retry_after: left });
   }
-  const forPatient: Limited[] = [
-    { rule: CODES_PATIENT_CLIENT, key: `${patient.id}:${ip}` },
-    { rule: CODES_PATIENT, key: patient.id },
-  ];
   const hourly = blockedFor(ctx, forPatient);
-  if (hourly > 0) throw new HttpError(429, msg.t(lang, 'code_hourly', { m: Math.ceil(hourly / 60) }), { retry_after: hourly });
+  if (hourly > 0) {
+    const m = Math.ceil(hourly / 60);
+    throw new HttpError(429, msg.t(lang, 'code_hourly', { m: Math.max(1, m) }), { retry_after: hourly });
+  }
 
   const code = newCode();
   const salt = newSalt();
   ctx.db.transaction(() => {
     s.forget.run(patient.id, now - 24 * HOUR);
-    s.insert.run(patient.id, ip, salt, codeDigest(salt, code), now, now + CODE_TTL_MS);
-    count(ctx, [...forPatient, ...client]);
+    s.insert.run(patient.id, ctx.digest(asker), salt, codeDigest(salt, code), now, now + CODE_TTL_MS);
+    count(ctx, [...forPatient, ...counted]);
   })();
   // No SMS gateway here: outside demo mode the code is never shown or logged.
   const answer: Sent<typeof CodeAnswer> = { phone: maskPhone(patient.phone), wait: CODE_WAIT_S, expires_in: CODE_TTL_MS / 1000 };
@@ -182,21 +204,30 @@ function verifyCode(ctx: Ctx, req: FastifyRequest): Sent<typeof SignInAnswer> {
     const text = msg.t(lang, key, { n: n ?? 0 });
     return new HttpError(422, text, { errors: { code: [text] } });
   };
-  const clientLimit: Limited = { rule: CLIENT, key: ip };
-  const early = blockedFor(ctx, [clientLimit, { rule: MISSES_CLIENT, key: ip }]);
-  if (early > 0) throw lockedError(lang, early);
-  const patient = patientByIdentifier(ctx.db, identifier);
-  if (!patient) {
-    count(ctx, [{ rule: MISSES_CLIENT, key: ip }]);
-    throw refuse('code_first');
+  const found = patientByIdentifier(ctx.db, identifier);
+  const device = knownDevice(ctx, found?.id, body);
+  // The wrong codes a request counts under: a known device's own, or its address's and the patient's.
+  let wrongLimits: Limited[];
+  if (device) {
+    wrongLimits = [{ rule: WRONG_CODES_DEVICE, key: device }];
+  } else {
+    const clientLimit: Limited = { rule: CLIENT, key: ip };
+    const early = blockedFor(ctx, [clientLimit, { rule: MISSES_CLIENT, key: ip }]);
+    if (early > 0) throw lockedError(lang, early);
+    if (!found) {
+      count(ctx, [{ rule: MISSES_CLIENT, key: ip }]);
+      throw refuse('code_first');
+    }
+    wrongLimits = [clientLimit, { rule: WRONG_CODES_PATIENT, key: found.id }];
   }
-  const patientLimit: Limited = { rule: WRONG_CODES_PATIENT, key: patient.id };
-  const wait = blockedFor(ctx, [patientLimit]);
+  const patient = found!;
+  const wait = blockedFor(ctx, wrongLimits);
   if (wait > 0) throw lockedError(lang, wait);
 
   const now = ctx.ms();
   const s = q(ctx.db);
-  const live = s.live.all(ip, patient.id, now);
+  const asker = ctx.digest(askerOf(device, ip));
+  const live = s.live.all(asker, patient.id, now);
   if (live.length === 0) {
     const latest = s.latest.get(patient.id);
     throw refuse(latest && latest.used_at === null && latest.expires_at < now ? 'code_expired' : 'code_first');
@@ -207,9 +238,9 @@ function verifyCode(ctx: Ctx, req: FastifyRequest): Sent<typeof SignInAnswer> {
   if (!match) {
     ctx.db.transaction(() => {
       for (const c of usable) {
-        s.wrong.run(c.id, ip);
+        s.wrong.run(c.id, asker);
       }
-      count(ctx, [clientLimit, patientLimit]);
+      count(ctx, wrongLimits);
     })();
     const left = CODE_MAX_ATTEMPTS - 1 - Math.min(...usable.map((c) => c.mine));
     throw left <= 0 ? refuse('code_void') : refuse('code_wrong', left);
@@ -218,7 +249,8 @@ function verifyCode(ctx: Ctx, req: FastifyRequest): Sent<typeof SignInAnswer> {
     s.use.run(now, match.id);
     s.voidOthers.run(now, patient.id, match.id);
   })();
-  clear(ctx, [patientLimit]);
+  // The owner's success forgets her own device's wrong codes; those strangers made stay counted.
+  if (device) clear(ctx, wrongLimits);
   return signIn(ctx, req, patient.id, 'code', body);
 }
 
@@ -267,6 +299,16 @@ export const codes: Area = {
           SELECT 'codes-patient-client:' || patient_id || ':' || client, created_at FROM otp_codes WHERE client IS NOT NULL;
         `);
       },
+    },
+    {
+      version: 4,
+      name: 'codes keep the digest of who asked, never an address',
+      // Addresses kept in clear go; the codes they asked for are voided with them (they live five minutes).
+      up: `
+        UPDATE otp_codes SET void_at = COALESCE(void_at, created_at) WHERE used_at IS NULL;
+        UPDATE otp_codes SET client = NULL;
+        DELETE FROM otp_attempts;
+      `,
     },
   ],
   routes(app, ctx) {

@@ -111,14 +111,25 @@ export function openSession(ctx: Ctx, patientId: number, info: DeviceInfo, ip: s
   return { token, deviceId };
 }
 
-/** Deletes one of the patient's devices with its tokens; false when the patient has no such device. */
+/**
+ * Deletes one of the patient's devices with its tokens and forgets its device key (a device signed
+ * out is a stranger to the bounds of sign-in again); false when the patient has no such device.
+ */
 export function removeDevice(ctx: Ctx, patientId: number, deviceId: number): boolean {
-  return q(ctx.db).remove.run(deviceId, patientId).changes > 0;
+  const s = q(ctx.db);
+  return ctx.db.transaction(() => {
+    s.forgetKey.run(deviceId, patientId);
+    return s.remove.run(deviceId, patientId).changes > 0;
+  })();
 }
 
-/** Signs every device of the patient out but one; answers how many. */
+/** Signs every device of the patient out but one, forgetting their device keys; answers how many. */
 export function removeOtherDevices(ctx: Ctx, patientId: number, keepDeviceId: number): number {
-  return q(ctx.db).removeOthers.run(patientId, keepDeviceId).changes;
+  const s = q(ctx.db);
+  return ctx.db.transaction(() => {
+    s.forgetOtherKeys.run(patientId, keepDeviceId);
+    return s.removeOthers.run(patientId, keepDeviceId).changes;
+  })();
 }
 
 interface DeviceRow {
@@ -157,6 +168,11 @@ const q = statements((db) => ({
     'INSERT INTO access_tokens (token_hash, device_id, patient_id, created_at) VALUES (?, ?, ?, ?)',
   ),
   remove: db.prepare<[number, number]>('DELETE FROM devices WHERE id = ? AND patient_id = ?'),
+  // The keys are the sign-in area's; a key handed out before keys named their device stays until trimmed.
+  forgetKey: db.prepare<[number, number]>('DELETE FROM device_keys WHERE device_id = ? AND patient_id = ?'),
+  forgetOtherKeys: db.prepare<[number, number]>(
+    'DELETE FROM device_keys WHERE patient_id = ? AND device_id IS NOT ? AND device_id IS NOT NULL',
+  ),
   removeOthers: db.prepare<[number, number]>('DELETE FROM devices WHERE patient_id = ? AND id != ?'),
   list: db.prepare<[number], DeviceRow>(
     'SELECT id, name, platform, created_at, last_used_at, last_ip FROM devices WHERE patient_id = ? ORDER BY COALESCE(last_used_at, created_at) DESC, id DESC',

@@ -26,7 +26,7 @@ export { moneyText } from './payments/page.ts';
  * address that expires after 30 minutes; the page (outside /api/halora, self-contained, with a
  * strict content security policy) shows what is paid and the amount, with Pay and Cancel.
  * Paying runs the handler of the order's kind exactly once. Only the address token's digest is
- * stored. The page's origin is HALORA_PAY_ORIGIN, or else the platform's public origin.
+ * stored. The page's origin is HALORA_PAY_ORIGIN, or else (demo mode only) the platform's public origin.
  *
  * That page, with its Pay button, is the demo's stand-in for the provider. Outside demo mode an
  * order is paid only by the provider's notice (`POST /pay/notice`), signed with HMAC-SHA256 under
@@ -71,6 +71,19 @@ export const payments: Area = {
         );
       `,
     },
+    {
+      version: 3,
+      name: 'every address handed out for an order',
+      up: `
+        CREATE TABLE payment_tokens (
+          token_hash TEXT PRIMARY KEY,
+          payment_id INTEGER NOT NULL REFERENCES payments(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX payment_tokens_payment ON payment_tokens (payment_id);
+        INSERT INTO payment_tokens (token_hash, payment_id, created_at) SELECT token_hash, id, created_at FROM payments;
+      `,
+    },
   ],
   site(app, ctx) {
     // The provider's notices: the only way an order is paid outside demo mode.
@@ -79,8 +92,12 @@ export const payments: Area = {
       return reply.code(answer.status).header('Cache-Control', 'no-store').send(answer.body);
     });
 
-    // The demo's stand-in of the provider's page, with its Pay and Cancel buttons.
-    if (!ctx.settings.demo) return;
+    // The demo's stand-in of the provider's page, with its Pay and Cancel buttons. Outside demo mode a
+    // page address on this origin is gone, never the app's own page.
+    if (!ctx.settings.demo) {
+      app.get('/pay/:token', async (req, reply) => gone(reply, browserLang(req)));
+      return;
+    }
 
     // The page's buttons are plain forms; their bodies carry nothing the page needs.
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) =>

@@ -10,7 +10,13 @@ import { deviceInfo, deviceParams, openSession, removeDevice } from './devices.t
 import { notify } from './notifications.ts';
 import { ConfigAnswer, SignInAnswer, SignedOut, type Sent } from 'halora-contract';
 import { CODE_WAIT_S } from './codeWait.ts';
-import { accountRecord, normaliseIdentifier, patientByPhoneAndNationalId, patientByUsername } from './profile/index.ts';
+import {
+  accountRecord,
+  normaliseIdentifier,
+  patientByIdentifier,
+  patientByPhoneAndNationalId,
+  patientByUsername,
+} from './profile/index.ts';
 
 /**
  * Signing in and out: the configuration, username and password, direct sign-in with phone and
@@ -24,7 +30,7 @@ export const ACCOUNT_CLIENT: Rule = { name: 'signin-account-client', free: 5, wi
 export const ACCOUNT: Rule = { name: 'signin-account', free: 50, windowMs: HOUR, delayMs: MINUTE, maxDelayMs: 15 * MINUTE };
 /** Failed sign-ins of every kind and account from one client address. */
 export const CLIENT: Rule = { name: 'signin-client', free: 20, windowMs: HOUR, delayMs: MINUTE, maxDelayMs: 30 * MINUTE };
-/** Failed password sign-ins from one known device (by its device key). */
+/** Failed sign-ins from one known device (by its device key). */
 export const DEVICE: Rule = { name: 'signin-device', free: 10, windowMs: HOUR, delayMs: MINUTE, maxDelayMs: 30 * MINUTE };
 
 /** Device keys kept per account; the least recently used go first. */
@@ -89,6 +95,9 @@ export function accountLimits(account: string, ip: string): Limited[] {
   ];
 }
 
+/** The bound of one known device's failed sign-ins. */
+const deviceLimit = (device: string): Limited => ({ rule: DEVICE, key: device });
+
 export type SignInKind = 'code' | 'direct' | 'password';
 
 /** The device key a sign-in body carries, when it is shaped like one. */
@@ -96,23 +105,37 @@ function deviceKeyOf(body: Body): string | null {
   return typeof body.device_key === 'string' && DEVICE_KEY.test(body.device_key) ? body.device_key : null;
 }
 
-/** Whether the key was handed to a device that signed this account in before. */
-function knownDeviceKey(ctx: Ctx, patientId: number, key: string | null): boolean {
-  return key !== null && q(ctx.db).deviceKey.get(patientId, sha256(key)) !== undefined;
+/**
+ * The device key the body carries when it was handed to a device that signed this account in
+ * before (the request then comes from the owner's own device), or null.
+ */
+export function knownDevice(ctx: Ctx, patientId: number | undefined, body: Body): string | null {
+  const key = deviceKeyOf(body);
+  if (key === null || patientId === undefined) return null;
+  return q(ctx.db).deviceKey.get(patientId, sha256(key)) !== undefined ? key : null;
+}
+
+/**
+ * Who asks, for the bounds that count per asker: a known device by its key, so that strangers
+ * at the same address (a shared network) neither fill its bounds nor spend its attempts; any
+ * other request by its address.
+ */
+export function askerOf(device: string | null, ip: string): string {
+  return device !== null ? `device:${sha256(device)}` : `ip:${ip}`;
 }
 
 /**
  * The device key of a successful sign-in: a fresh random key (256 bits) that takes the place of
  * the one the device sent, when it sent one of this account's. Only digests are stored.
  */
-function issueDeviceKey(ctx: Ctx, patientId: number, sent: string | null): string {
+function issueDeviceKey(ctx: Ctx, patientId: number, deviceId: number, sent: string | null): string {
   const key = newToken();
   const s = q(ctx.db);
   const now = ctx.ms();
   ctx.db.transaction(() => {
-    const replaced = sent ? s.replaceKey.run(sha256(key), now, patientId, sha256(sent)).changes : 0;
+    const replaced = sent ? s.replaceKey.run(sha256(key), now, deviceId, patientId, sha256(sent)).changes : 0;
     if (replaced === 0) {
-      s.insertKey.run(patientId, sha256(key), now);
+      s.insertKey.run(patientId, deviceId, sha256(key), now);
       s.trimKeys.run(patientId, patientId, DEVICE_KEYS_KEPT);
     }
   })();
@@ -122,8 +145,8 @@ function issueDeviceKey(ctx: Ctx, patientId: number, sent: string | null): strin
 /** Opens a session on a new device and records it: the answer of every successful sign-in. */
 export function signIn(ctx: Ctx, req: FastifyRequest, patientId: number, kind: SignInKind, body: Body): Sent<typeof SignInAnswer> {
   const info = deviceInfo(body.device, body.platform);
-  const { token } = openSession(ctx, patientId, info, req.ip);
-  const deviceKey = issueDeviceKey(ctx, patientId, deviceKeyOf(body));
+  const { token, deviceId } = openSession(ctx, patientId, info, req.ip);
+  const deviceKey = issueDeviceKey(ctx, patientId, deviceId, deviceKeyOf(body));
   const params = deviceParams(info);
   logEvent(ctx, patientId, {
     event: 'sign_in',
@@ -148,13 +171,11 @@ async function passwordLogin(ctx: Ctx, req: FastifyRequest, body: Body): Promise
   check.done();
   const account = accountLimits(`user:${username.toLowerCase()}`, req.ip);
   const patient = patientByUsername(ctx.db, username);
-  // A device that signed this account in before is not held by the bound of the whole account,
-  // which anyone who knows the username can fill: only by its own and its address's bounds.
-  const deviceKey = deviceKeyOf(body);
-  const limits: Limited[] =
-    patient && knownDeviceKey(ctx, patient.id, deviceKey)
-      ? [account[0]!, { rule: DEVICE, key: sha256(deviceKey!) }, { rule: CLIENT, key: req.ip }]
-      : [...account, { rule: CLIENT, key: req.ip }];
+  // A device that signed this account in before is held by its own bound alone: neither the bound of
+  // the whole account, which anyone who knows the username can fill, nor those of its address, which
+  // strangers on the same network share.
+  const device = knownDevice(ctx, patient?.id, body);
+  const limits: Limited[] = device ? [deviceLimit(device)] : [...account, { rule: CLIENT, key: req.ip }];
   const still = msg.t(lang, ctx.settings.otp ? 'still_code' : 'still_direct');
   const attempt = reserve(ctx, limits, (s) => {
     const refusal = lockedError(lang, s);
@@ -165,7 +186,8 @@ async function passwordLogin(ctx: Ctx, req: FastifyRequest, body: Body): Promise
   // The password may have been changed while it was compared: the old one no longer signs in.
   if (patientByUsername(ctx.db, username)?.password_hash !== patient.password_hash) throw new HttpError(401, msg.t(lang, 'bad_login'));
   attempt.release();
-  clear(ctx, account);
+  // The owner's success forgets her own failures, never those strangers made elsewhere.
+  clear(ctx, device ? [deviceLimit(device)] : [account[0]!]);
   return signIn(ctx, req, patient.id, 'password', body);
 }
 
@@ -179,21 +201,25 @@ function directLogin(ctx: Ctx, req: FastifyRequest, body: Body): Sent<typeof Sig
   if (!nationalId) check.add('national_id', msg.t(lang, 'national_id_required'));
   check.done();
   const accounts = [...accountLimits(`phone:${phone}`, req.ip), ...accountLimits(`nid:${nationalId}`, req.ip)];
-  const attempt = reserve(ctx, [...accounts, { rule: CLIENT, key: req.ip }], (s) => lockedError(lang, s));
+  const device = knownDevice(ctx, patientByIdentifier(ctx.db, phone)?.id, body);
+  const limits = device ? [deviceLimit(device)] : [...accounts, { rule: CLIENT, key: req.ip }];
+  const attempt = reserve(ctx, limits, (s) => lockedError(lang, s));
   const patient = patientByPhoneAndNationalId(ctx.db, phone, nationalId);
   if (!patient) throw new HttpError(401, msg.t(lang, 'bad_identity'));
   attempt.release();
-  clear(ctx, accounts);
+  clear(ctx, device ? [deviceLimit(device)] : [accounts[0]!, accounts[2]!]);
   return signIn(ctx, req, patient.id, 'direct', body);
 }
 
 const q = statements((db) => ({
   device: db.prepare<[number], { name: string; platform: string }>('SELECT name, platform FROM devices WHERE id = ?'),
   deviceKey: db.prepare<[number, string], { id: number }>('SELECT id FROM device_keys WHERE patient_id = ? AND key_hash = ?'),
-  replaceKey: db.prepare<[string, number, number, string]>(
-    'UPDATE device_keys SET key_hash = ?, used_at = ? WHERE patient_id = ? AND key_hash = ?',
+  replaceKey: db.prepare<[string, number, number, number, string]>(
+    'UPDATE device_keys SET key_hash = ?, used_at = ?, device_id = ? WHERE patient_id = ? AND key_hash = ?',
   ),
-  insertKey: db.prepare<[number, string, number]>('INSERT INTO device_keys (patient_id, key_hash, used_at) VALUES (?, ?, ?)'),
+  insertKey: db.prepare<[number, number, string, number]>(
+    'INSERT INTO device_keys (patient_id, device_id, key_hash, used_at) VALUES (?, ?, ?, ?)',
+  ),
   trimKeys: db.prepare<[number, number, number]>(
     `DELETE FROM device_keys WHERE patient_id = ? AND id NOT IN
        (SELECT id FROM device_keys WHERE patient_id = ? ORDER BY used_at DESC, id DESC LIMIT ?)`,
@@ -231,6 +257,14 @@ export const signin: Area = {
           used_at INTEGER NOT NULL
         );
         CREATE INDEX device_keys_patient ON device_keys (patient_id, used_at);
+      `,
+    },
+    {
+      version: 4,
+      name: 'a device key names the device it signed in',
+      up: `
+        ALTER TABLE device_keys ADD COLUMN device_id INTEGER;
+        CREATE INDEX device_keys_device ON device_keys (device_id);
       `,
     },
   ],

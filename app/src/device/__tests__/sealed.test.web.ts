@@ -100,3 +100,48 @@ test('a wipe deletes the values and the key of that store only; the next write m
   expect((await raw('keys')).get('wiped')).not.toBe(before);
   expect(await answers.get('answers')).toBe('again');
 });
+
+describe('a store bound to the session', () => {
+  beforeEach(() => sessionStorage.clear());
+
+  test('a reload in the same tab opens it; once the tab has closed, what is left cannot be opened', async () => {
+    const before = sealedStore('tabbed', { session: true });
+    await before.set('answers', SECRET);
+
+    // A reload: a new page, the tab's sessionStorage kept.
+    expect(await sealedStore('tabbed', { session: true }).get('answers')).toBe(SECRET);
+
+    // What the database holds for the key is not a key any script of the origin could use.
+    const kept = (await raw('keys')).get('tabbed');
+    expect(kept).toBeDefined();
+    expect(kept).not.toHaveProperty('algorithm');
+    expect(kept).toHaveProperty('wrapped');
+    const secret = sessionStorage.getItem('halora.sealed.tabbed');
+    expect(secret).toBeTruthy();
+    expect(JSON.stringify([...(await raw('keys')).values(), ...(await raw('sealed')).values()])).not.toContain(secret!);
+
+    // The tab closes: its sessionStorage goes. A later page finds ciphertext and a wrapped key only.
+    sessionStorage.clear();
+    const later = sealedStore('tabbed', { session: true });
+    expect(await later.get('answers')).toBeNull();
+    await later.set('answers', 'afresh');
+    expect(await sealedStore('tabbed', { session: true }).get('answers')).toBe('afresh');
+  });
+
+  test('a key kept openly by an earlier version is not used: its values are dropped', async () => {
+    await sealedStore('older').set('answers', SECRET);
+    const bound = sealedStore('older', { session: true });
+    expect(await bound.get('answers')).toBeNull();
+    expect((await raw('sealed')).has('older/answers')).toBe(false);
+    await bound.set('answers', 'new');
+    expect((await raw('keys')).get('older')).not.toHaveProperty('algorithm');
+  });
+
+  test('a wipe forgets the tab’s secret too', async () => {
+    const store = sealedStore('wipedtab', { session: true });
+    await store.set('a', SECRET);
+    await store.wipe();
+    expect(sessionStorage.getItem('halora.sealed.wipedtab')).toBeNull();
+    expect(await sealedStore('wipedtab', { session: true }).get('a')).toBeNull();
+  });
+});

@@ -175,7 +175,7 @@ describe('sign-in', () => {
     expect([api.token, api.account]).toEqual(['t-2', { name: 'L' }]);
   });
 
-  test('the device key of a sign-in is kept in the protected store, through sign-out, and sent with the next sign-in', async () => {
+  test('the device key of a sign-in is kept in the protected store, through sign-out, and sent with the next code request and sign-in', async () => {
     stub.answer(() => ({ body: { token: 't-1', device_key: 'key-1', account: { name: 'L' } } }));
     await api.loginPassword('layla', 'pw', 'd', 'web');
     expect([api.deviceKey, secure.data.get('device_key')]).toEqual(['key-1', 'key-1']);
@@ -185,6 +185,9 @@ describe('sign-in', () => {
 
     const later = new Api({ prefs, secure, defaultBase: stub.base, fetch: nodeFetch });
     await later.load();
+    stub.answer(() => ({ body: { phone: '059•••599', wait: 60, expires_in: 300 } }));
+    await later.requestOtp('0599');
+    expect(sent().at(-1)).toBe('POST /otp {"identifier":"0599","device_key":"key-1"}');
     stub.answer(() => ({ body: { token: 't-2', device_key: 'key-2', account: { name: 'L' } } }));
     await later.verify('0599', '123456', 'd', 'web');
     expect(sent().at(-1)).toBe('POST /verify {"identifier":"0599","code":"123456","device":"d","platform":"web","device_key":"key-1"}');

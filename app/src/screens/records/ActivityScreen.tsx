@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
@@ -10,7 +10,8 @@ import { HPage } from '../../kit/HPage';
 import { CardSlice, CardSliceHead, Loader } from '../../kit/Loader';
 import { pageColumn } from '../../kit/LoaderPage';
 import { fmtDate } from '../../kit/format';
-import { Empty, HDayHead, HDivider, HRow } from '../../kit/views';
+import { Empty, ErrorRetry, HDayHead, HDivider, HRow } from '../../kit/views';
+import { HSpinner } from '../../kit/controls';
 
 /**
  * Title of a read of the record: an emergency read with its reason, or an ordinary one with its
@@ -165,14 +166,77 @@ function LogRow({ item }: { item: LogItem }) {
 const drawLogRow = (item: LogItem) => <LogRow item={item} />;
 const logKey = (item: LogItem) => item.key;
 
+type Page = Read<typeof ActivityAnswer>;
+
+/** The pages loaded after the first, kept with the first page they follow. */
+type Following = { first: Page; reads: RecordRead[]; events: AccountEvent[]; next: string | null; busy: boolean; error: unknown };
+
 /**
  * Who viewed the patient's record through the network, and what happened on the account; `focus`
- * marks one read (by id), as when the log opens from an alert about it.
+ * marks one read (by id), as when the log opens from an alert about it. The platform sends the log
+ * in pages: the first through the cache of answers, the next ones as the list nears its end.
  */
 export function ActivityScreen({ api, onBack, focus }: { api: Api; onBack: () => void; focus?: number }) {
   const { t } = useL10n();
   const load = useCallback(() => api.activityFull(), [api]);
-  const items = useCallback((data: Read<typeof ActivityAnswer>) => logItems(data, focus), [focus]);
+  // Pages after the first belong to the first page they follow: a refresh leaves them behind, and
+  // an answer for a first page no longer shown is dropped.
+  const [following, setFollowing] = useState<Following | null>(null);
+  // The cursor asked for: the list may call for the end twice before the busy state is drawn.
+  const asked = useRef<{ first: Page; next: string } | null>(null);
+  const after = (first: Page) => (following?.first === first ? following : null);
+
+  const loadNext = (first: Page, again = false) => {
+    const more = after(first);
+    const next = more ? more.next : first.next;
+    // After a failure only the retry asks again, not every scroll near the end.
+    if (!next || more?.busy || (more?.error && !again) || (asked.current?.first === first && asked.current.next === next)) return;
+    asked.current = { first, next };
+    const base: Following = more ?? { first, reads: [], events: [], next, busy: false, error: null };
+    setFollowing({ ...base, busy: true, error: null });
+    api.activityFull(next).then(
+      (page) => {
+        setFollowing((f) =>
+          f?.first === first
+            ? {
+                first,
+                reads: [...f.reads, ...page.reads],
+                events: [...f.events, ...page.events],
+                next: page.next,
+                busy: false,
+                error: null,
+              }
+            : f,
+        );
+      },
+      (error: unknown) => {
+        asked.current = null;
+        setFollowing((f) => (f?.first === first ? { ...f, busy: false, error } : f));
+      },
+    );
+  };
+  const items = useCallback(
+    (first: Page) =>
+      logItems(
+        following?.first === first
+          ? { ...first, reads: [...first.reads, ...following.reads], events: [...first.events, ...following.events] }
+          : first,
+        focus,
+      ),
+    [focus, following],
+  );
+  const footer = (first: Page) => {
+    const more = after(first);
+    if (more?.error) return <ErrorRetry error={more.error} onRetry={() => loadNext(first, true)} style={styles.more} />;
+    if (more?.busy) {
+      return (
+        <View style={styles.more}>
+          <HSpinner testID="activity-more" />
+        </View>
+      );
+    }
+    return null;
+  };
   return (
     <HPage title={t('activity')} onBack={onBack}>
       <Loader
@@ -183,6 +247,8 @@ export function ActivityScreen({ api, onBack, focus }: { api: Api; onBack: () =>
         items={items}
         renderItem={drawLogRow}
         keyOf={logKey}
+        onEndReached={loadNext}
+        footer={footer}
       />
     </HPage>
   );
@@ -194,4 +260,5 @@ const styles = StyleSheet.create({
   gap: { height: 12 },
   day: { paddingHorizontal: 12 },
   trailing: { alignItems: 'flex-end', maxWidth: 140 },
+  more: { paddingVertical: 16, alignItems: 'center' },
 });

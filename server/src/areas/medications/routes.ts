@@ -22,7 +22,10 @@ import {
   MARKS,
   MISSED_AFTER_MS,
   MARK_DAYS_BACK,
+  FORM_FIELDS,
+  PHOTO_BYTES_PER_PATIENT,
   PHOTO_MAX_BYTES,
+  PHOTOS_PER_PATIENT,
   TIME,
   blank,
   doseStatus,
@@ -51,6 +54,7 @@ async function readForm(req: FastifyRequest, lang: Lang): Promise<{ body: Body; 
       if (part.type === 'file') {
         const bytes = await part.toBuffer();
         if (part.fieldname === 'photo' && photo === null) photo = bytes;
+        else throw new HttpError(422, words.t(lang, 'one_photo'), { errors: { photo: [words.t(lang, 'one_photo')] } });
         continue;
       }
       const value = typeof part.value === 'string' ? part.value : String(part.value);
@@ -65,8 +69,13 @@ async function readForm(req: FastifyRequest, lang: Lang): Promise<{ body: Body; 
     }
   } catch (err) {
     if (err instanceof HttpError) throw err;
-    const status = (err as { statusCode?: number }).statusCode;
-    if (status === 413) throw new HttpError(413, words.t(lang, 'photo_too_large'));
+    // Each bound of the form says what went over it.
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, words.t(lang, 'photo_too_large'));
+    if (code === 'FST_FILES_LIMIT')
+      throw new HttpError(422, words.t(lang, 'one_photo'), { errors: { photo: [words.t(lang, 'one_photo')] } });
+    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new HttpError(413, words.t(lang, 'form_fields'));
+    if ((err as { statusCode?: number }).statusCode === 413) throw new HttpError(413, common.t(lang, 'too_large'));
     throw new HttpError(400, words.t(lang, 'bad_form_data'));
   }
   for (const [key, list] of lists) body[key] = list.sort((a, b) => a[0] - b[0]).map(([, v]) => v);
@@ -78,27 +87,43 @@ async function readForm(req: FastifyRequest, lang: Lang): Promise<{ body: Body; 
 async function saveInput(
   req: FastifyRequest,
   lang: Lang,
+  patientId: number,
 ): Promise<{ input: ReminderInput; photo: { bytes: Buffer; type: string } | null }> {
   let body: Body;
   let bytes: Buffer | null = null;
   if (req.isMultipart()) ({ body, photo: bytes } = await readForm(req, lang));
   else body = bodyOf(req);
   let photo: { bytes: Buffer; type: string } | null = null;
-  let photoError = false;
+  let photoError: 'bad_photo' | 'photo_pixels' | null = null;
   if (bytes !== null) {
-    photo = await reencoded(bytes);
-    photoError = photo === null;
+    const read = await reencoded(bytes, patientId);
+    if ('problem' in read) photoError = read.problem;
+    else photo = read;
   }
   try {
     const input = readReminder(body, lang);
-    if (photoError) throw new HttpError(422, words.t(lang, 'bad_photo'), { errors: { photo: [words.t(lang, 'bad_photo')] } });
+    if (photoError) throw new HttpError(422, words.t(lang, photoError), { errors: { photo: [words.t(lang, photoError)] } });
     return { input, photo };
   } catch (err) {
     // The photo's message joins the others.
     if (photoError && err instanceof HttpError && err.status === 422 && err.extra.errors && !err.extra.errors.photo) {
-      err.extra.errors.photo = [words.t(lang, 'bad_photo')];
+      err.extra.errors.photo = [words.t(lang, photoError)];
     }
     throw err;
+  }
+}
+
+/**
+ * Refuses a photo that would take the patient over the photos or the bytes they may keep (the
+ * reminder's own photo, which it replaces, left out of the count).
+ */
+function checkPhotoRoom(ctx: Ctx, patientId: number, reminderId: number, photo: { bytes: Buffer }, lang: Lang): void {
+  const kept = q(ctx.db).photosOf.get(patientId, reminderId) ?? { n: 0, bytes: 0 };
+  if (kept.n + 1 > PHOTOS_PER_PATIENT) {
+    throw new HttpError(422, words.t(lang, 'photos_count'), { errors: { photo: [words.t(lang, 'photos_count')] } });
+  }
+  if (kept.bytes + photo.bytes.length > PHOTO_BYTES_PER_PATIENT) {
+    throw new HttpError(413, words.t(lang, 'photos_bytes'), { errors: { photo: [words.t(lang, 'photos_bytes')] } });
   }
 }
 
@@ -172,15 +197,16 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   // Saving takes JSON or a multipart form with one photo; the parser lives in this scope only.
   void app.register(async (scope) => {
     await scope.register(multipart, {
-      limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 40, parts: 41, fieldSize: 4096 },
+      limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: FORM_FIELDS, parts: FORM_FIELDS + 1, fieldSize: 4096 },
     });
 
     scope.post('/medications/reminders', { config: { answer: ReminderSaved } }, async (req): Promise<Sent<typeof ReminderSaved>> => {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
-      const { input, photo } = await saveInput(req, lang);
+      const { input, photo } = await saveInput(req, lang, patientId);
       const now = ctx.ms();
       const id = ctx.db.transaction(() => {
+        if (photo) checkPhotoRoom(ctx, patientId, 0, photo, lang);
         const info = q(ctx.db).insertReminder.run(
           patientId,
           input.name,
@@ -209,11 +235,12 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       const lang = langOf(req);
       const row = ownReminder(ctx, req, patientId);
       editSteps.reading?.(row.id);
-      const { input, photo } = await saveInput(req, lang);
+      const { input, photo } = await saveInput(req, lang, patientId);
       const now = ctx.ms();
       ctx.db.transaction(() => {
         // The form may take a while to arrive: a reminder deleted meanwhile is gone, not a failure.
         if (!q(ctx.db).ownReminder.get(row.id, patientId)) throw new HttpError(404, common.t(lang, 'not_found'));
+        if (photo) checkPhotoRoom(ctx, patientId, row.id, photo, lang);
         // Every field is replaced; an absent end, amount, form or food timing is cleared.
         q(ctx.db).updateReminder.run(
           input.name,
@@ -323,6 +350,14 @@ function readMark(ctx: Ctx, req: FastifyRequest, patientId: number, withStatus: 
   if (!row) throw new HttpError(404, common.t(lang, 'not_found'));
   if (!timesOf(row.times).includes(time!)) {
     throw new HttpError(422, words.t(lang, 'not_a_time'), { errors: { time: [words.t(lang, 'not_a_time')] } });
+  }
+  // A dose is marked only where there is one: a running reminder, a day of its course. Undoing a
+  // mark made before stays open.
+  if (withStatus && row.active !== 1) {
+    throw new HttpError(422, words.t(lang, 'mark_paused'), { errors: { reminder_id: [words.t(lang, 'mark_paused')] } });
+  }
+  if (withStatus && (day < row.starts_on || (row.ends_on !== null && day > row.ends_on))) {
+    throw new HttpError(422, words.t(lang, 'mark_course'), { errors: { date: [words.t(lang, 'mark_course')] } });
   }
   return { row, time: time!, day, status: status as (typeof MARKS)[number] };
 }

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { Gate } from '../../gate.ts';
 import { parseDay } from '../../days.ts';
 import { Check, has, texts, type Body, type Lang } from '../../http.ts';
 import type { ReminderRow } from './statements.ts';
@@ -19,6 +20,18 @@ export const MISSED_AFTER_MS = 30 * 60 * 1000;
 export const ADHERENCE_DAYS = 30;
 /** The largest photo accepted. */
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
+/** The most pixels a photo may have on a side and in all (the app sends at most 1280 × 1280). */
+export const PHOTO_MAX_SIDE = 4096;
+export const PHOTO_MAX_PIXELS = 4096 * 4096;
+/** The longest side of a photo as it is kept. */
+export const PHOTO_KEPT_SIDE = 2048;
+/** Photos one patient keeps on reminders, and the bytes they take together. */
+export const PHOTOS_PER_PATIENT = 30;
+export const PHOTO_BYTES_PER_PATIENT = 20 * 1024 * 1024;
+/** Photos decoded at once on the whole platform (one at a time per patient). */
+export const DECODING_AT_ONCE = 2;
+/** Text fields a reminder's multipart form may carry. */
+export const FORM_FIELDS = 40;
 export const MAX_TIMES = 8;
 
 export const words = texts({
@@ -39,9 +52,16 @@ export const words = texts({
     bad_choice: 'Choose one of the offered values.',
     bad_photo: 'The photo must be a JPEG, PNG or WebP picture.',
     photo_too_large: 'The photo is too large (at most 5 MB).',
+    photo_pixels: 'The photo has too many pixels (at most 4096 on a side and 16 million in all).',
+    photos_count: 'At most 30 reminders can keep a photo. Remove the photo of another reminder first.',
+    photos_bytes: 'Reminder photos may take at most 20 MB together. Remove the photo of another reminder first.',
+    one_photo: 'Send one photo only.',
+    form_fields: 'The form has too many fields (at most 40).',
     bad_form_data: 'The form could not be read.',
     bad_days: 'Choose from 1 to 14 days.',
     mark_day: 'A dose can be marked for today or the last 7 days.',
+    mark_paused: 'This reminder is paused: resume it to mark its doses.',
+    mark_course: 'This day is outside the reminder’s course.',
     mark_cleared: 'The dose is due again',
   },
   ar: {
@@ -61,9 +81,16 @@ export const words = texts({
     bad_choice: 'اختر إحدى القيم المعروضة.',
     bad_photo: 'يجب أن تكون الصورة بصيغة JPEG أو PNG أو WebP.',
     photo_too_large: 'الصورة كبيرة جداً (5 ميغابايت على الأكثر).',
+    photo_pixels: 'في الصورة نقاط كثيرة جداً (4096 على الأكثر في كل جانب و16 مليوناً في المجموع).',
+    photos_count: 'يمكن أن يحتفظ 30 تذكيراً على الأكثر بصورة. احذف صورة تذكير آخر أولاً.',
+    photos_bytes: 'لا تتجاوز صور التذكيرات معاً 20 ميغابايت. احذف صورة تذكير آخر أولاً.',
+    one_photo: 'أرسل صورة واحدة فقط.',
+    form_fields: 'في النموذج حقول كثيرة جداً (40 على الأكثر).',
     bad_form_data: 'تعذّرت قراءة النموذج.',
     bad_days: 'اختر من يوم واحد إلى 14 يوماً.',
     mark_day: 'تُسجَّل الجرعة لليوم أو للأيام السبعة الماضية.',
+    mark_paused: 'هذا التذكير موقوف مؤقتاً: استأنفه لتسجيل جرعاته.',
+    mark_course: 'هذا اليوم خارج مدة التذكير.',
     mark_cleared: 'عادت الجرعة مستحقة',
   },
 });
@@ -257,35 +284,51 @@ export function imageType(bytes: Uint8Array): 'image/jpeg' | 'image/png' | 'imag
   return null;
 }
 
-/** The most pixels a photo may have (the app sends at most 1280 × 1280). */
-export const PHOTO_MAX_PIXELS = 6000 * 6000;
-
 const FORMATS = { 'image/jpeg': 'jpeg', 'image/png': 'png', 'image/webp': 'webp' } as const;
+
+/** A photo drawn afresh, or why it was refused. */
+export type Reencoded = { bytes: Buffer; type: string } | { problem: 'bad_photo' | 'photo_pixels' };
+
+// Decoding a picture takes memory in proportion to its pixels and threads of the shared pool: one
+// patient's photos are decoded one at a time, and only a few at once on the whole platform.
+const decoding = new Gate(DECODING_AT_ONCE);
+// No picture is decoded twice, so libvips keeps no cache of them; each decode takes one thread of its
+// own rather than one per core, which keeps the memory of the threads' allocations down.
+sharp.cache(false);
+sharp.concurrency(1);
 
 /**
  * A photo as it is kept: only when the whole file decodes as a picture of the kind its first bytes
  * declare (a signature followed by anything else is refused), then drawn afresh in that kind, turned
  * upright, so nothing but the pixels stays: no metadata of the phone (EXIF, its location), no bytes
- * hidden after the picture. Null when it is not such a picture.
+ * hidden after the picture. Its size is read from its header before any pixel is decoded: one with
+ * more pixels than the bound is refused as it is. `owner` (the patient) waits behind their own
+ * earlier photos.
  */
-export async function reencoded(bytes: Buffer): Promise<{ bytes: Buffer; type: string } | null> {
+export function reencoded(bytes: Buffer, owner: number | string = 'anyone'): Promise<Reencoded> {
   const type = imageType(bytes);
-  if (!type) return null;
-  try {
-    const image = sharp(bytes, { failOn: 'error', limitInputPixels: PHOTO_MAX_PIXELS, animated: false });
-    const meta = await image.metadata();
-    if (meta.format !== FORMATS[type]) return null;
-    const out = image.rotate();
-    const encoded =
-      type === 'image/jpeg'
-        ? out.jpeg({ quality: 85, mozjpeg: false })
-        : type === 'image/png'
-          ? out.png({ compressionLevel: 9 })
-          : out.webp({ quality: 85 });
-    return { bytes: await encoded.toBuffer(), type };
-  } catch {
-    return null;
-  }
+  if (!type) return Promise.resolve({ problem: 'bad_photo' });
+  return decoding.run(owner, async (): Promise<Reencoded> => {
+    try {
+      const image = sharp(bytes, { failOn: 'error', limitInputPixels: PHOTO_MAX_PIXELS, animated: false });
+      const meta = await image.metadata();
+      if (meta.format !== FORMATS[type]) return { problem: 'bad_photo' };
+      const { width = 0, height = 0 } = meta;
+      if (width > PHOTO_MAX_SIDE || height > PHOTO_MAX_SIDE || width * height > PHOTO_MAX_PIXELS) return { problem: 'photo_pixels' };
+      // Kept at most PHOTO_KEPT_SIDE on a side (the app sends less): JPEG and WebP are then decoded
+      // shrunk, so a large picture never sits in memory at its full size.
+      const out = image.rotate().resize({ width: PHOTO_KEPT_SIDE, height: PHOTO_KEPT_SIDE, fit: 'inside', withoutEnlargement: true });
+      const encoded =
+        type === 'image/jpeg'
+          ? out.jpeg({ quality: 85, mozjpeg: false })
+          : type === 'image/png'
+            ? out.png({ compressionLevel: 9 })
+            : out.webp({ quality: 85 });
+      return { bytes: await encoded.toBuffer(), type };
+    } catch (err) {
+      return /pixel limit/i.test(String((err as Error)?.message)) ? { problem: 'photo_pixels' } : { problem: 'bad_photo' };
+    }
+  });
 }
 
 /** How many days back a mark may be recorded for (a mark kept on the phone while offline arrives late). */

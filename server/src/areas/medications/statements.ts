@@ -48,6 +48,11 @@ export const q = statements((db) => ({
   ),
   bumpPhoto: db.prepare('UPDATE medication_reminders SET photo_version = COALESCE(photo_version, 0) + 1 WHERE id = ?'),
   deletePhoto: db.prepare('DELETE FROM medication_photos WHERE reminder_id = ?'),
+  photosOf: db.prepare<[number, number], { n: number; bytes: number }>(
+    `SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(p.bytes)), 0) AS bytes
+       FROM medication_photos p JOIN medication_reminders r ON r.id = p.reminder_id
+      WHERE r.patient_id = ? AND r.id != ?`,
+  ),
   clearPhoto: db.prepare('UPDATE medication_reminders SET photo_version = NULL WHERE id = ?'),
   insertReminder: db.prepare(
     `INSERT INTO medication_reminders (patient_id, name, dose, notes, instructions, pills, form, with_food, times,

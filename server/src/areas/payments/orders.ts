@@ -54,8 +54,12 @@ export const payQ = statements((db) => ({
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'open', ?, ?, ?, ?)`,
   ),
   reopen: db.prepare('UPDATE payments SET token_hash = ?, expires_at = ? WHERE id = ?'),
+  addToken: db.prepare<[string, number, number]>('INSERT INTO payment_tokens (token_hash, payment_id, created_at) VALUES (?, ?, ?)'),
   cancel: db.prepare("UPDATE payments SET status = 'cancelled', done_at = ? WHERE id = ? AND status = 'open'"),
-  byToken: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE token_hash = ?'),
+  // Every address handed out for an order finds it, the latest and the earlier ones alike.
+  byToken: db.prepare<[string], PaymentRow>(
+    'SELECT p.* FROM payment_tokens t JOIN payments p ON p.id = t.payment_id WHERE t.token_hash = ?',
+  ),
   paid: db.prepare("UPDATE payments SET status = 'paid', done_at = ? WHERE id = ? AND status = 'open' AND expires_at > ?"),
   noticeSeen: db.prepare<[string], { payment_id: number }>('SELECT payment_id FROM payment_notices WHERE id = ?'),
   addNotice: db.prepare<[string, number, number]>('INSERT INTO payment_notices (id, payment_id, received_at) VALUES (?, ?, ?)'),
@@ -67,7 +71,7 @@ export function paymentByKey(db: Db, patientId: number, key: string): PaymentRow
   return payQ(db).byKey.get(patientId, key);
 }
 
-/** The origin of the page addresses: HALORA_PAY_ORIGIN, else the platform's own public origin. */
+/** The origin of the page addresses: HALORA_PAY_ORIGIN, else (demo mode) the platform's own public origin. */
 export function payOrigin(req: FastifyRequest): string {
   return originSetting('HALORA_PAY_ORIGIN') ?? publicOrigin(req);
 }
@@ -82,9 +86,13 @@ export interface NewPayment {
   lang: Lang;
 }
 
-/** Whether orders can be paid here: in demo mode by its page, otherwise only with the provider's secret. */
+/**
+ * Whether orders can be paid here: in demo mode by its page, otherwise only with the provider's
+ * secret and the origin of the provider's page (this platform serves no payment page outside demo
+ * mode, so an address on its own origin would open nothing that pays).
+ */
 export function paymentsOn(ctx: Ctx): boolean {
-  return ctx.settings.demo || Boolean(ctx.settings.paySecret);
+  return ctx.settings.demo || (Boolean(ctx.settings.paySecret) && originSetting('HALORA_PAY_ORIGIN') !== null);
 }
 
 function requirePayments(ctx: Ctx, req: FastifyRequest): void {
@@ -97,7 +105,8 @@ export function openPayment(ctx: Ctx, req: FastifyRequest, p: NewPayment): { id:
   const token = newToken();
   const now = ctx.ms();
   const ref = 'HP-' + randomBytes(4).toString('hex').toUpperCase();
-  const info = payQ(ctx.db).insert.run(
+  const s = payQ(ctx.db);
+  const info = s.insert.run(
     p.patientId,
     p.kind,
     p.key,
@@ -111,12 +120,15 @@ export function openPayment(ctx: Ctx, req: FastifyRequest, p: NewPayment): { id:
     now,
     now + PAYMENT_TTL_MS,
   );
-  return { id: Number(info.lastInsertRowid), url: `${payOrigin(req)}/pay/${token}` };
+  const id = Number(info.lastInsertRowid);
+  s.addToken.run(sha256(token), id, now);
+  return { id, url: `${payOrigin(req)}/pay/${token}` };
 }
 
 /**
- * The same order asked for again with its request key: a fresh address for it while it is open
- * (the earlier address stops working), never a second order.
+ * The same order asked for again with its request key: a fresh address for it while it is open,
+ * never a second order. The earlier addresses keep leading to it (the patient may have paid on one
+ * of them), and whichever is paid first settles the order, once.
  */
 export function reopenPayment(ctx: Ctx, req: FastifyRequest, payment: PaymentRow, lang: Lang): { url: string } {
   requirePayments(ctx, req);
@@ -124,7 +136,11 @@ export function reopenPayment(ctx: Ctx, req: FastifyRequest, payment: PaymentRow
     throw new HttpError(409, words[lang].ended, { code: payment.status === 'paid' ? 'payment_paid' : 'payment_ended' });
   }
   const token = newToken();
-  payQ(ctx.db).reopen.run(sha256(token), ctx.ms() + PAYMENT_TTL_MS, payment.id);
+  const now = ctx.ms();
+  ctx.db.transaction(() => {
+    payQ(ctx.db).reopen.run(sha256(token), now + PAYMENT_TTL_MS, payment.id);
+    payQ(ctx.db).addToken.run(sha256(token), payment.id, now);
+  })();
   return { url: `${payOrigin(req)}/pay/${token}` };
 }
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { JsonObject } from '../../../platform/json';
 import { renderWithApp } from '../../../testing/render';
 import { fakeApi } from '../../../testing/fakeApi';
@@ -138,4 +138,45 @@ test('a failed load shows the error view', async () => {
   const f = await fakeApi({ routes: { 'GET /activity': 'network' } });
   renderWithApp(<ActivityScreen api={f.api} onBack={jest.fn()} />);
   expect(await screen.findByText('Could not reach the server')).toBeTruthy();
+});
+
+describe('pages', () => {
+  const nearEnd = () => fireEvent(screen.getByTestId('loader-content'), 'endReached');
+  const read = (day: number, viewer: string) => ({ at: `2025-03-${String(day).padStart(2, '0')}T09:00:00Z`, viewer, level: 'full' });
+  const event = (day: number, label: string) => ({ at: `2025-03-${String(day).padStart(2, '0')}T10:00:00Z`, event: 'sign_in', label });
+
+  test('the next page loads as the list nears its end, its reads and events joining their cards', async () => {
+    const f = await fakeApi({
+      routes: {
+        'GET /activity': { body: { reads: [read(20, 'Reader A')], events: [event(19, 'Event A')], next: 'c1' } },
+        'GET /activity?before=c1': { body: { reads: [read(12, 'Reader B')], events: [event(11, 'Event B')], next: null } },
+      },
+    });
+    renderWithApp(<ActivityScreen api={f.api} onBack={jest.fn()} />);
+    await screen.findByTestId('loader-content');
+    nearEnd();
+    nearEnd(); // asked twice before the first answer: one request
+    expect(await screen.findByText('Event B')).toBeTruthy();
+    expect(screen.getByText(/^Reader B/)).toBeTruthy();
+    nearEnd(); // the last page: nothing more to ask
+    expect(f.sent.map((r) => r.path)).toEqual(['/activity', '/activity?before=c1']);
+  });
+
+  test('a page that fails shows a retry under the rows, and the rows stay', async () => {
+    const f = await fakeApi({
+      routes: {
+        'GET /activity': { body: { reads: [read(20, 'Reader A')], events: [], next: 'c1' } },
+        'GET /activity?before=c1': ['network', { body: { reads: [read(12, 'Reader B')], events: [], next: null } }],
+      },
+    });
+    renderWithApp(<ActivityScreen api={f.api} onBack={jest.fn()} />);
+    await screen.findByTestId('loader-content');
+    nearEnd();
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    expect(screen.getByText(/^Reader A/)).toBeTruthy();
+    nearEnd(); // scrolling again does not ask again: the retry does
+    expect(f.to('GET /activity?before=c1')).toHaveLength(1);
+    fireEvent.press(retry);
+    expect(await screen.findByText(/^Reader B/)).toBeTruthy();
+  });
 });
