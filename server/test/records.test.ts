@@ -7,7 +7,7 @@ import { TimelineAnswer, answerProblems } from 'halora-contract';
 import { LAYLA, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json, type TestServer } from './helpers.ts';
 
 type Link = { id: number; status: string; name: string; consent_level: string; org: { id: number } };
-type Event = { id: string; at: string; type: string; title: string; sub: string; org: { id: number; name: string } };
+type Event = { id: string; at: string; type: string; title: string; sub: string; flag: string; org: { id: number; name: string } };
 
 const HOUR = 3_600_000;
 const RANA_PHONE = '0597000222';
@@ -177,7 +177,7 @@ describe('timeline', () => {
   test('filters by type and by organisation; a bad filter is refused', async () => {
     const labs = await events(s, layla, 'type=lab');
     assert.ok(labs.length > 0 && labs.every((e) => e.type === 'lab'));
-    const flags = new Set(labs.map((e) => e.sub.split(' · ')[1] ?? ''));
+    const flags = new Set(labs.map((e) => e.flag));
     for (const f of ['H', 'L', 'HH', 'LL', 'critical', 'A']) assert.ok(flags.has(f), f);
     const orgId = labs[0]!.org.id;
     const one = await events(s, layla, `type=all&org=${orgId}`);

@@ -82,7 +82,18 @@ export const ownRun = (text: string): string => (text === '' ? '' : `\u2068${tex
  * figure ("> 100000").
  */
 export const valueWithUnit = (value: string, unit: string): string =>
-  ownRun([value.replace(/([<>≤≥]) (?=\d)/g, '$1\u00A0'), unit].filter((s) => s !== '').join(' '));
+  ownRun(wholeFigures([value.replace(/([<>≤≥]) (?=\d)/g, '$1\u00A0'), unit].filter((s) => s !== '').join(' ')));
+
+/**
+ * A text whose figures a line never breaks: a figure stays on one line with the unit symbol after it
+ * ("2.10 ng/mL", "7.8 %"), and a code of letters and figures joined by hyphens ("RX-2026-1102") is one
+ * run that is never cut at a hyphen nor reordered by right-to-left text around it.
+ */
+export function wholeFigures(text: string): string {
+  return text
+    .replace(/(\d) (?=[A-Za-zµμ%°/])/g, '$1\u00A0')
+    .replace(/[A-Za-z0-9]+(?:-[A-Za-z0-9]+)+/g, (code) => (/\d/.test(code) ? ownRun(code.replace(/-/g, '-\u2060')) : code));
+}
 
 export interface DueAmount {
   currency: string;

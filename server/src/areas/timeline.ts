@@ -164,6 +164,7 @@ function eventOf(row: Row, lang: Lang): Sent<typeof TimelineEvent> {
   const pick = (ar: string | null, en: string | null) => (lang === 'en' ? (en ?? ar) : (ar ?? en)) ?? '';
   let title = '';
   let sub = '';
+  let flag = '';
   switch (row.type) {
     case 'visit':
       title = pick(row.a_ar, row.a_en) || label(lang, 'visit');
@@ -171,7 +172,8 @@ function eventOf(row: Row, lang: Lang): Sent<typeof TimelineEvent> {
       break;
     case 'lab':
       title = pick(row.a_ar, row.a_en);
-      sub = join(row.c, row.d);
+      sub = row.c ?? '';
+      flag = row.d ?? '';
       break;
     case 'imaging':
       title = pick(row.a_ar, row.a_en);
@@ -192,6 +194,7 @@ function eventOf(row: Row, lang: Lang): Sent<typeof TimelineEvent> {
     type: row.type,
     title,
     sub,
+    flag,
     org: { id: row.org_id, name: pick(row.org_ar, row.org_en) },
   };
 }
