@@ -64,7 +64,7 @@ test('off by default; turned on, the card is built from the platform, kept encry
   expect(screen.getByText('O+')).toBeTruthy();
   expect(screen.getByText('Penicillin')).toBeTruthy();
   expect(screen.getByText('اختار Layla Haddad عرض هذه البطاقة على هذا الجهاز')).toBeTruthy();
-  expect(screen.getByTestId('emergency-as-of')).toHaveTextContent('حتى \u20662026-01-05 10:30\u2069');
+  expect(screen.getByTestId('emergency-as-of')).toHaveTextContent('حتى \u20662026-\u206001-\u206005\u00A010:30\u2069');
 });
 
 test('refreshed at the next start and after a change to what it shows; a failed refresh keeps the card', async () => {
