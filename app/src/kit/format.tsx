@@ -71,6 +71,13 @@ export function ageText(person: Record<string, unknown>, tn: L10n['tn']): string
 export const ltrRun = (text: string): string => `\u2066${text}\u2069`;
 
 /**
+ * An amount with its currency, in the one form the platform writes them ("1,250.00 ₪"), kept as one
+ * run; a currency unknown leaves the figure alone.
+ */
+export const amountText = (value: number | null | undefined, currency: string | null | undefined): string =>
+  ltrRun(`${money(value)}\u00A0${currency ?? ''}`.trim());
+
+/**
  * A text kept as one run whose direction is that of its first letter: a figure with a unit symbol
  * ("310 mg/dL", "E. coli") reads left to right, a value in Arabic words ("لا نمو") right to left, and
  * neither is torn apart by the text around it.

@@ -115,6 +115,7 @@ export const ar: Record<StrKey, string> = {
   no_appts: 'لا توجد مواعيد',
   due: 'المستحق',
   paid: 'المدفوع',
+  nothing_due: 'لا شيء مستحق',
   total: 'الإجمالي',
   pay_iburaq: 'الدفع عبر iBuraq',
   book_at: 'الحجز لدى هذه المؤسسة',

@@ -114,6 +114,7 @@ export const en = {
   no_appts: 'No appointments',
   due: 'Due',
   paid: 'Paid',
+  nothing_due: 'Nothing due',
   total: 'Total',
   pay_iburaq: 'Pay with iBuraq',
   book_at: 'Book at this organisation',

@@ -10,7 +10,7 @@ import { Loader } from '../../kit/Loader';
 import { pageColumn } from '../../kit/LoaderPage';
 import { lazyScreen, push } from '../../kit/nav';
 import { useTokens } from '../../kit/theme';
-import { ageText, duesOf, fmtDate, ltrRun, money, ownRun } from '../../kit/format';
+import { ageText, duesOf, fmtDate, ltrRun, ownRun } from '../../kit/format';
 import { OrgChip } from '../../kit/org';
 import { Empty, HCard, HList, HNote, HPress, HReveal, HRow, HSectionHead, HTile } from '../../kit/views';
 import { addReading, MetricGrid, openMetric, WellnessCard } from '../health/home.entry';
@@ -310,7 +310,7 @@ function KeyFigures({ data, goTo }: { data: Dashboard; goTo: GoTo }) {
     {
       key: 'balance',
       label: t('open_balance'),
-      value: money(0),
+      value: t('nothing_due'),
       lines: dues.map((d) => ltrRun(d.text)),
       color: dues.length > 0 ? tk.bad : undefined,
       icon: 'wallet-outline',

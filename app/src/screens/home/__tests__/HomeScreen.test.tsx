@@ -201,7 +201,7 @@ describe('family strip', () => {
 describe('key figures', () => {
   const figure = (key: string) => screen.getByTestId(`figure-${key}`);
   test.each<[string, object, string[], string]>([
-    ['nothing due', { balance_due: [], balance: 0 }, ['0.00'], lightTokens.ink],
+    ['nothing due', { balance_due: [], balance: 0 }, ['Nothing due'], lightTokens.ink],
     ['an older platform’s single figure', { balance: 150.5 }, ['\u2066150.50\u2069'], lightTokens.bad],
     [
       'two currencies, each on its own line',
@@ -231,7 +231,7 @@ describe('key figures', () => {
       ['chronic', '1', 1],
       ['appts', '1', 5],
       ['rx', '3', 6],
-      ['balance', '0.00', 3],
+      ['balance', 'Nothing due', 3],
     ];
     for (const [key, value, section] of values) {
       expect(within(figure(key)).getByText(value)).toBeTruthy();

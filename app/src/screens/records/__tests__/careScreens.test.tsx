@@ -275,9 +275,15 @@ describe('bills', () => {
       }),
     });
     expect(await screen.findByLabelText('Open balance \u2066950.00 ₪\u2069 · \u206650.00 JOD\u2069')).toBeTruthy();
-    // Each bill names its currency as the platform wrote it, else by its code.
-    expect(within(screen.getByTestId('bill-B-1')).getByText(/120\.00 ₪/)).toBeTruthy();
-    expect(within(screen.getByTestId('bill-B-2')).getByText(/JOD/)).toBeTruthy();
+    // Every amount of a bill carries its currency as the platform wrote it, else its code.
+    for (const [no, sign, due] of [
+      ['B-1', '₪', '950.00'],
+      ['B-2', 'JOD', '50.00'],
+    ]) {
+      const row = within(screen.getByTestId(`bill-${no}`));
+      expect(row.getByText(`Total \u2066120.00 ${sign}\u2069 · Paid \u206620.00 ${sign}\u2069`)).toBeTruthy();
+      expect(row.getByTestId(`bill-due-${no}`)).toHaveTextContent(`\u2066${due} ${sign}\u2069`);
+    }
   });
 
   test('an unreachable organisation shows its note, not "No bills"', async () => {
