@@ -527,6 +527,8 @@ export const ar: Record<StrKey, string> = {
   content_cat_alert: 'تنبيه صحي',
   content_cat_vaccination: 'تطعيم',
   content_cat_offer: 'عرض',
+  content_cat_webinar: 'ندوة عبر الإنترنت',
+  content_cat_other: 'إعلان',
   survey_none: 'لا توجد استبيانات حاليًا',
   survey_take: 'شارك',
   survey_done: 'تمت الإجابة',

@@ -531,6 +531,8 @@ export const en = {
   content_cat_alert: 'Health alert',
   content_cat_vaccination: 'Vaccination',
   content_cat_offer: 'Offer',
+  content_cat_webinar: 'Webinar',
+  content_cat_other: 'Announcement',
   survey_none: 'No surveys right now',
   survey_take: 'Take part',
   survey_done: 'Answered',
