@@ -91,6 +91,10 @@ test('a result opens its own page with its trend; the page survives a reload and
   const history = (await apiGet(page, platform, `/results/${laboratory.link.id}/${hba1c.id}/history`, { lang: 'en' })).body.points as Rec[];
   const older = history[0]!;
   expect(older.id).not.toBe(hba1c.id);
+  // The chart runs from the oldest; the list under it starts with the newest, and its hint says so.
+  const listed = await page.locator('[data-testid^="trend-point-"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')));
+  expect(listed).toEqual([...history].reverse().map((p) => `trend-point-${p.id}`));
+  await expect(page.getByText(t.result_trend_hint)).toBeVisible();
   await page.getByTestId(`trend-point-${older.id}`).click();
   await expect(page).toHaveURL(new RegExp(`/results/${older.link}/${older.id}$`));
   await expect(shown(page, 'result-value')).toHaveText(`\u2068${older.value} %\u2069`);

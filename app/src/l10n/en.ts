@@ -102,7 +102,8 @@ export const en = {
   result_org: 'Organisation',
   result_date: 'Date',
   result_trend: 'Trend',
-  result_trend_hint: 'The same test at every organisation you are linked to, oldest first. The shaded band is the reference range.',
+  result_trend_hint:
+    'The same test at every organisation you are linked to: the chart runs from the oldest, the list below starts with the newest. The shaded band is the reference range.',
   result_trend_none: 'This is the only result of this test so far',
   result_trend_label: '{test}: {n} results over time',
   result_this: 'This result',
