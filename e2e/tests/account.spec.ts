@@ -207,8 +207,11 @@ test('my data counts each kind of stored record as the platform exports it', asy
   for (const kind of ['organisations', 'devices', 'events', 'notifications'] as const) {
     expect(list(exported[kind]).length, kind).toBeGreaterThan(0);
   }
+  // Organisations: those linked now, the figure home and My organisations show.
+  const linked = ((await apiGet(page, platform, '/dashboard')).body.privacy as { links: number }).links;
+  expect(list(exported.organisations).length, 'the export keeps ended links too').toBeGreaterThan(linked);
   for (const kind of kinds) {
-    const n = list(exported[kind]).length;
+    const n = kind === 'organisations' ? linked : list(exported[kind]).length;
     const tile: Locator = page.getByTestId(`exp-${kind}`);
     await expect(tile, kind).toContainText(t[`exp_${kind}`]);
     await expect(tile, kind).toHaveText(new RegExp(`(^|\\D)${n}$`));

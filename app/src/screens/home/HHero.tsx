@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { HGradient } from '../../kit/HGradient';
 import { HERO_END } from '../../kit/tokens';
-import { useL10n } from '../../l10n';
+import { useL10n, type StrKey } from '../../l10n';
 import { HIcon, type IconName } from '../../kit/HIcon';
 import { HText } from '../../kit/HText';
 import { initialOf } from '../../kit/format';
@@ -29,6 +29,7 @@ export const actionColumns = (n: number) => (n < 4 ? Math.max(n, 1) : 2);
 export function HHero({
   name,
   greeting,
+  greetingKey,
   now,
   onAvatar,
   privacy,
@@ -36,6 +37,8 @@ export function HHero({
 }: {
   name: string;
   greeting: string;
+  /** The greeting's key, which the icon of the hour follows. */
+  greetingKey: StrKey;
   now: Date;
   onAvatar: () => void;
   privacy: { text: string; onPress: () => void } | null;
@@ -84,8 +87,8 @@ export function HHero({
               {heroDate(locale, now)}
             </HText>
           </View>
-          <View style={styles.hour} testID={`hero-${heroIcon(now.getHours())}`}>
-            <HIcon name={heroIcon(now.getHours())} size={22} color="#FFE28A" />
+          <View style={styles.hour} testID={`hero-${heroIcon(greetingKey)}`}>
+            <HIcon name={heroIcon(greetingKey)} size={22} color="#FFE28A" />
           </View>
         </View>
 

@@ -96,6 +96,7 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: Dashboard; goTo
       key="hero"
       name={name}
       greeting={t(greetingKey(data.greeting, locale), { name })}
+      greetingKey={greetingKey(data.greeting, locale)}
       now={now}
       onAvatar={() => goTo(SECTION.account)}
       privacy={links > 0 ? { text: t('privacy_on', { n: links, s: privacy.sharing }), onPress: () => goTo(SECTION.organisations) } : null}
