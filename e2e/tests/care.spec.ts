@@ -195,6 +195,10 @@ test('a bill’s payment code holds its due; paying it through the demo route sh
 
   await openSection(page, t, 'bills');
   await expect(page.getByTestId(`bill-${bill.no}`)).toBeVisible();
+  // An organisation with no bills says so, and nothing in that answer moves as a load would.
+  const empty = page.getByTestId('empty-state').first();
+  await expect(empty).toContainText(t.no_bills);
+  expect(await empty.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
   await expectAccessible(page);
   await page.getByTestId(`bill-${bill.no}`).click();
   await expect(page.getByText(t.pay_iburaq)).toBeVisible();
