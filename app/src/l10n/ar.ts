@@ -624,7 +624,7 @@ export const ar: Record<StrKey, string> = {
   emergency_card_hint:
     'تحفظ فصيلة دمك وحساسيتك وأمراضك المزمنة وأدويتك وجهات اتصال الطوارئ على هذا الجهاز، ليقرأها أي شخص من شاشة الدخول دون تسجيل الدخول',
   emergency_info: 'معلومات الطوارئ',
-  emergency_as_of: 'حتى {date}',
+  emergency_as_of: 'آخر تحديث {date}',
   emergency_chosen: 'اختار {name} عرض هذه البطاقة على هذا الجهاز',
   emergency_medicines: 'الأدوية الحالية',
   emergency_none: 'لا شيء مسجّل',
