@@ -15,7 +15,7 @@ import { useOverlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
 import { tone, toneSoft } from '../../kit/tokens';
 import { useAlive } from '../../kit/useAlive';
-import { HButton, HIconButton } from '../../kit/controls';
+import { HButton, HIconButton, OnlineButton } from '../../kit/controls';
 import { Badge2, HCard, HRow } from '../../kit/views';
 import { appointmentLook, bookingDays, canCancel, canMove, statusText, timeOfDay } from './careRules';
 import { BookScreen, type BookableOrg } from './BookScreen';
@@ -71,7 +71,14 @@ function AppointmentRow({
               testID={`appt-calendar-${id}`}
             />
             {canMove(appt, now) ? (
-              <HButton kind="text" size="small" icon="calendar-clock" label={t('move_appt')} onPress={onMove} testID={`appt-move-${id}`} />
+              <OnlineButton
+                kind="text"
+                size="small"
+                icon="calendar-clock"
+                label={t('move_appt')}
+                onPress={onMove}
+                testID={`appt-move-${id}`}
+              />
             ) : null}
           </View>
         ) : undefined
@@ -200,12 +207,14 @@ export function AppointmentsScreen({
                     {links.length > 0 ? `${links.length} ${t('linked')}` : t('no_orgs')}
                   </HText>
                 </View>
-                <HButton
+                {/* Booking asks the platform at every step: without a connection it says it needs one. */}
+                <OnlineButton
                   icon="plus"
                   label={t('book_title')}
                   size="small"
                   disabled={links.length === 0}
                   onPress={() => void book(links, days())}
+                  testID="book-open"
                 />
               </View>
             </HCard>

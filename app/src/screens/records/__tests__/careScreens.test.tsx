@@ -31,7 +31,15 @@ import { BillSheet } from '../BillSheet';
 import { BillsScreen } from '../BillsScreen';
 import { BookScreen } from '../BookScreen';
 import { AppointmentsScreen } from '../AppointmentsScreen';
-import { FakeCalendar, FakeFiles } from '../../../device/fakes';
+import { FakeCalendar, FakeConnectivity, FakeFiles } from '../../../device/fakes';
+
+const mockConnection = new FakeConnectivity(true);
+jest.mock('../../../device/connectivity', () => ({
+  get connectivity() {
+    return mockConnection;
+  },
+}));
+afterEach(() => mockConnection.set(true));
 
 onAppClock();
 
@@ -410,6 +418,29 @@ test('appointments: cancel only what is ahead, after confirming; the list reload
   await waitFor(() => expect(f.to('POST /appointments/1/11/cancel')).toHaveLength(1));
   expect(await screen.findByText('Appointment cancelled')).toBeTruthy();
   await waitFor(() => expect(f.to('GET /appointments')).toHaveLength(2));
+});
+
+test('appointments without a connection: booking and moving say they need one and open nothing', async () => {
+  const ahead = new Date(Date.now() + 3 * 86_400_000).toISOString();
+  await show((api) => <AppointmentsScreen api={api} />, {
+    'GET /appointments': answer(AppointmentsAnswer, {
+      zone: 'Asia/Hebron',
+      booking_days: [],
+      organisations: [
+        { org: hospital, link: link(1), data: [appointment(11, ahead, 'booked', { clinic: 'Cardiology', clinic_id: 3 })], bookable: true },
+      ],
+    }),
+    'GET /referrals': answer(ReferralsAnswer, { referrals: [] }),
+  });
+  expect(await screen.findByText('Cardiology')).toBeTruthy();
+  act(() => mockConnection.set(false));
+  for (const id of ['book-open', 'appt-move-11']) {
+    expect(screen.getByTestId(id)).toBeDisabled();
+    fireEvent.press(screen.getByTestId(id));
+  }
+  expect(screen.getAllByText('Needs a connection')).toHaveLength(2);
+  await act(async () => undefined);
+  expect(screen.queryByText('Choose an organisation')).toBeNull();
 });
 
 describe('an appointment to the calendar', () => {
