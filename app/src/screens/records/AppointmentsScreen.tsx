@@ -170,7 +170,7 @@ export function AppointmentsScreen({
       await api.cancelAppointment(linkId, id);
       if (!alive.current) return;
       overlay.toast(t('cancelled_ok'));
-      setReloads((n) => n + 1);
+      // The list loads again in place, as after every change, and keeps where the patient was.
     } catch (e) {
       if (alive.current) overlay.toast(failure(e), { kind: 'bad' });
     }

@@ -50,7 +50,8 @@ const doc = (id: number, category: string, label: string, extra: Partial<Sent<ty
 
 async function show(routes: Record<string, Route>, clipboard = new FakeClipboard()) {
   const f = await fakeApi({ routes });
-  renderWithApp(<DocumentsScreen api={f.api} clipboard={clipboard} />);
+  // Changes sent through the session reload what they touch, as in the app.
+  renderWithApp(<DocumentsScreen api={f.api} clipboard={clipboard} />, { api: f.api });
   await screen.findByTestId('loader-content');
   return { ...f, clipboard };
 }
@@ -122,6 +123,7 @@ describe('sharing', () => {
         { status: 500, body: { message: 'Platform is down' } },
       ]),
     );
+    const list = screen.getByTestId('loader-content');
     fireEvent.press(screen.getByRole('button', { name: 'Share' }));
     fireEvent.press(await screen.findByText('One day'));
     expect(await screen.findByText('Share link ready')).toBeTruthy();
@@ -129,6 +131,8 @@ describe('sharing', () => {
     expect(screen.getByText('Valid until 2025-03-08 10:00')).toBeTruthy();
     expect(f.to('POST /documents/3/1/share')[0]!.body).toEqual({ hours: 24 });
     await waitFor(() => expect(f.to('GET /documents')).toHaveLength(2));
+    // Loaded again in place: the same list, kept where the patient was, not a skeleton and a new list.
+    expect(screen.getByTestId('loader-content', { includeHiddenElements: true })).toBe(list);
 
     act(() => closeAllOverlays());
     fireEvent.press(screen.getByRole('button', { name: 'Share' }));

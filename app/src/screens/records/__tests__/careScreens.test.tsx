@@ -388,26 +388,31 @@ describe('booking', () => {
   });
 });
 
-test('appointments: cancel only what is ahead, after confirming; the list reloads', async () => {
+test('appointments: cancel only what is ahead, after confirming; the list reloads in place', async () => {
   const ahead = new Date(Date.now() + 3 * 86_400_000).toISOString();
   const past = new Date(Date.now() - 3 * 86_400_000).toISOString();
-  const f = await show((api) => <AppointmentsScreen api={api} />, {
-    'GET /appointments': answer(AppointmentsAnswer, {
-      zone: 'Asia/Hebron',
-      booking_days: [],
-      organisations: [
-        {
-          org: hospital,
-          link: link(1),
-          data: [appointment(11, ahead, 'booked', { clinic: 'Cardiology' }), appointment(12, past, 'booked', { clinic: 'Old visit' })],
-          bookable: true,
-        },
-      ],
-    }),
-    'GET /referrals': answer(ReferralsAnswer, { referrals: [] }),
-    'POST /appointments/1/11/cancel': answer(Done, { ok: true }),
+  const f = await fakeApi({
+    routes: {
+      'GET /appointments': answer(AppointmentsAnswer, {
+        zone: 'Asia/Hebron',
+        booking_days: [],
+        organisations: [
+          {
+            org: hospital,
+            link: link(1),
+            data: [appointment(11, ahead, 'booked', { clinic: 'Cardiology' }), appointment(12, past, 'booked', { clinic: 'Old visit' })],
+            bookable: true,
+          },
+        ],
+      }),
+      'GET /referrals': answer(ReferralsAnswer, { referrals: [] }),
+      'POST /appointments/1/11/cancel': answer(Done, { ok: true }),
+    },
   });
+  // Changes sent through the session reload what they touch, as in the app.
+  renderWithApp(<AppointmentsScreen api={f.api} />, { api: f.api });
   expect(await screen.findByText('Cardiology')).toBeTruthy();
+  const list = screen.getByTestId('loader-content');
   const buttons = screen.getAllByRole('button', { name: 'Cancel appointment' });
   expect(buttons).toHaveLength(1);
   fireEvent.press(buttons[0]);
@@ -418,6 +423,8 @@ test('appointments: cancel only what is ahead, after confirming; the list reload
   await waitFor(() => expect(f.to('POST /appointments/1/11/cancel')).toHaveLength(1));
   expect(await screen.findByText('Appointment cancelled')).toBeTruthy();
   await waitFor(() => expect(f.to('GET /appointments')).toHaveLength(2));
+  // The same list, kept where the patient was, not a skeleton and a new list.
+  expect(screen.getByTestId('loader-content')).toBe(list);
 });
 
 test('appointments without a connection: booking and moving say they need one and open nothing', async () => {
