@@ -117,6 +117,7 @@ export const ar: Record<StrKey, string> = {
   due: 'المستحق',
   paid: 'المدفوع',
   nothing_due: 'لا شيء مستحق',
+  date_range: 'من {from} إلى {to}',
   total: 'الإجمالي',
   pay_iburaq: 'الدفع عبر iBuraq',
   book_at: 'الحجز لدى هذه المؤسسة',

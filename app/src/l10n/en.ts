@@ -116,6 +116,7 @@ export const en = {
   due: 'Due',
   paid: 'Paid',
   nothing_due: 'Nothing due',
+  date_range: '{from} to {to}',
   total: 'Total',
   pay_iburaq: 'Pay with iBuraq',
   book_at: 'Book at this organisation',

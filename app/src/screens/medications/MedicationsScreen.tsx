@@ -22,7 +22,7 @@ import { showDoseCard, type MarkDose } from './DoseCard';
 import { markDose } from './doseMarking';
 import { DoseOutbox } from './DoseOutbox';
 import { doseKey } from './DoseAlarms';
-import { doseSubtitle, formIcon, reminderSubtitle, runningSubtitle, statusColors, type DoseRecord } from './medicine';
+import { doseSubtitle, formIcon, reminderSubtitle, runningSubtitle, statusColors, takenMark, type DoseRecord } from './medicine';
 import { reminderSheet } from './ReminderSheet';
 
 /**
@@ -46,6 +46,7 @@ export function DoseTile({
   const { t, tf, tn } = useL10n();
   const colors = statusColors(dose.status, tk);
   const status = dose.status;
+  const taken = takenMark(status);
   const photo = dose.photo_url || null;
   const icon = <HIcon name={formIcon(dose.form)} size={26} color={colors.ink} />;
   const name = dose.name;
@@ -85,9 +86,9 @@ export function DoseTile({
       </Pressable>
       <View style={styles.marks}>
         <HIconButton
-          icon={status === 'taken' ? 'check-circle' : 'check-circle-outline'}
+          icon={taken.icon}
           label={`${t('mark_taken')} · ${name} ${dose.time}`}
-          color="good"
+          color={taken.color}
           disabled={status === 'taken'}
           onPress={() => mark('taken')}
         />
@@ -287,7 +288,7 @@ function RemindersCard({ reminders, onMenu, onNew }: { reminders: readonly Remin
                   iconColor={running ? accent(tk, 'meds') : tk.muted}
                   iconFill={running ? accentSoft(tk, 'meds') : tk.surfaceHigh}
                   title={r.name}
-                  subtitle={reminderSubtitle(r)}
+                  subtitle={reminderSubtitle(r, (from, to) => t('date_range', { from, to }))}
                   below={
                     <View style={styles.tags}>
                       {!running ? <Badge2 text={t('med_paused')} color={tk.muted} /> : null}
