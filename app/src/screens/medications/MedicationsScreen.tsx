@@ -61,17 +61,11 @@ export function DoseTile({
         accessibilityRole="button"
         style={({ pressed }) => [styles.doseOpen, pressed ? { backgroundColor: tk.surfaceLow } : null]}
       >
-        <View style={styles.leading}>
-          {photo ? (
-            <View style={styles.thumb}>
-              <AuthImage url={photo} api={api} style={styles.thumbImage} fallback={icon} label={name} />
-            </View>
-          ) : null}
-          <View style={[styles.timeBox, { backgroundColor: colors.fill }]}>
-            <HText size={15} weight="800" color={colors.ink} tabular ltr align="center">
-              {dose.time}
-            </HText>
-          </View>
+        {/* The time leads every row at the same place; a photo follows the name, never pushing the time in. */}
+        <View style={[styles.timeBox, { backgroundColor: colors.fill }]}>
+          <HText size={15} weight="800" color={colors.ink} tabular ltr align="center">
+            {dose.time}
+          </HText>
         </View>
         <View style={styles.doseText}>
           <HText v="titleSmall" numberOfLines={2}>
@@ -83,6 +77,11 @@ export function DoseTile({
             </HText>
           ) : null}
         </View>
+        {photo ? (
+          <View style={[styles.thumb, { borderColor: tk.line }]} testID="dose-photo">
+            <AuthImage url={photo} api={api} style={styles.thumbImage} fallback={icon} label={name} />
+          </View>
+        ) : null}
       </Pressable>
       <View style={styles.marks}>
         <HIconButton
@@ -313,8 +312,7 @@ function RemindersCard({ reminders, onMenu, onNew }: { reminders: readonly Remin
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 14 },
   bar: { marginHorizontal: 14, marginTop: 12, marginBottom: 4 },
-  leading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  thumb: { width: 44, height: 44, borderRadius: 14, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  thumb: { width: 44, height: 44, borderRadius: 12, borderWidth: 1, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   thumbImage: { width: 44, height: 44 },
   timeBox: { width: 58, height: 40, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   marks: { flexDirection: 'row' },
