@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { TimelineAnswer, answerProblems } from 'halora-contract';
 import { LAYLA, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json, type TestServer } from './helpers.ts';
 
@@ -363,6 +364,18 @@ describe('document share links', () => {
       headers: { authorization: `Bearer ${layla}` },
     });
     assert.equal(raw.rawPayload.subarray(0, 5).toString('latin1'), '%PDF-');
+    // The scanned documents are pictures a patient can read, not a single pixel.
+    const scans = docs.filter((d) => /^jpe?g$/i.test(String(d.ext)));
+    assert.ok(scans.length > 0, 'a scanned document');
+    for (const scan of scans) {
+      const file = await s.app.inject({
+        method: 'GET',
+        url: `/api/halora/documents/${scan.link}/${scan.id}/file`,
+        headers: { authorization: `Bearer ${layla}` },
+      });
+      const { width = 0, height = 0, format } = await sharp(file.rawPayload).metadata();
+      assert.deepEqual([format, width >= 400 && height >= 400], ['jpeg', true], String(scan.title));
+    }
     // a code for the other patient was asked a moment ago in this suite
     s.advance(61_000);
     const other = await signInCode(s, RANA_PHONE);

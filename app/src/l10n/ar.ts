@@ -481,6 +481,7 @@ export const ar: Record<StrKey, string> = {
   doc_copied: 'تم نسخ الرابط',
   doc_open: 'فتح',
   doc_open_failed: 'لا يوجد على هذا الجهاز تطبيق يفتح هذا الملف',
+  doc_downloaded: 'نُزّل الملف {name}: يُفتح بتطبيق يقرأ هذا النوع من الملفات',
   share_send: 'مشاركة',
   doc_close: 'إغلاق',
   doc_shares: 'روابط المشاركة',

@@ -485,6 +485,7 @@ export const en = {
   doc_copied: 'Link copied',
   doc_open: 'Open',
   doc_open_failed: 'No app on this device could open this file',
+  doc_downloaded: 'Downloaded {name}: it opens in an app that reads this kind of file',
   share_send: 'Share',
   doc_close: 'Close',
   doc_shares: 'Share links',

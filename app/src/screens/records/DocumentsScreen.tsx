@@ -301,7 +301,10 @@ export function DocumentsScreen({ api, clipboard, files = deviceFiles }: { api: 
       const file = await api.documentFile(doc.link, doc.id);
       const name = file.name ?? `${doc.title || 'document'}.${doc.ext || 'bin'}`;
       const shown = await files.view({ name, type: file.type.split(';')[0]!.trim(), bytes: file.bytes });
-      if (!shown && alive.current) overlay.toast(t('doc_open_failed'), { kind: 'bad' });
+      if (!alive.current) return;
+      if (!shown) overlay.toast(t('doc_open_failed'), { kind: 'bad' });
+      // A kind no viewer here shows (a DICOM study) was downloaded: the patient is told where it went.
+      else if (shown === 'saved') overlay.toast(t('doc_downloaded', { name }), { kind: 'ok' });
     } catch (error) {
       if (alive.current) overlay.toast(failure(error), { kind: 'bad' });
     }

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DocumentsAnswer, RevokedAnswer, SharedAnswer, type DocumentRecord, type Sent } from 'halora-contract';
 import { renderWithApp } from '../../../testing/render';
 import { answer, fakeApi, type Route } from '../../../testing/fakeApi';
-import { FakeClipboard } from '../../../device/fakes';
+import { FakeClipboard, FakeFiles } from '../../../device/fakes';
 import { closeAllOverlays, closeTopOverlay } from '../../../kit/overlay';
 import { QrTile } from '../../../kit/QrTile';
 import { DocumentsScreen, ShareLinkDialog, fileIcon, fileSize } from '../DocumentsScreen';
@@ -55,6 +55,37 @@ async function show(routes: Record<string, Route>, clipboard = new FakeClipboard
   await screen.findByTestId('loader-content');
   return { ...f, clipboard };
 }
+
+test.each<[string, 'shown' | 'saved', boolean, string | null]>([
+  ['a picture opens in the viewer without a word', 'shown', true, null],
+  // A DICOM study no viewer here shows is downloaded, and the patient is told where it went.
+  [
+    'a study no viewer shows is downloaded, and says so',
+    'saved',
+    true,
+    'Downloaded Doc 4.dcm: it opens in an app that reads this kind of file',
+  ],
+  ['nothing could take it', 'shown', false, 'No app on this device could open this file'],
+])('opening a document: %s', async (_name, viewedAs, answer, told) => {
+  const files = new FakeFiles();
+  files.viewedAs = viewedAs;
+  files.answer = answer;
+  const f = await fakeApi({
+    routes: {
+      'GET /documents': listing(doc(4, 'img', 'Imaging', { ext: 'dcm' })),
+      'GET /documents/3/4/file': { body: {} },
+    },
+  });
+  renderWithApp(<DocumentsScreen api={f.api} files={files} />);
+  await screen.findByTestId('loader-content');
+  fireEvent.press(screen.getByTestId('doc-4'));
+  await waitFor(() => expect(files.viewed).toHaveLength(1));
+  await act(async () => undefined);
+  if (told) expect(await screen.findByText(told)).toBeTruthy();
+  else expect(screen.queryByRole('alert')).toBeNull();
+});
+
+const listing = (...documents: ReturnType<typeof doc>[]) => answer(DocumentsAnswer, { documents, shares: [], hours: [24] });
 
 test('a filter whose category is gone after a reload is reset, so the documents show again', async () => {
   const f = await show({
