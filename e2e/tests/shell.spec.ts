@@ -332,3 +332,34 @@ test('pages of a section have addresses of their own, reopened on reload and lef
     await expect(page).toHaveURL(platform.url + c.section);
   }
 });
+
+test('by keyboard: a section or page shown takes the keyboard to its heading; the greeting panel’s buttons show a ring', async ({
+  page,
+  platform,
+}) => {
+  const t = await signIn(page, platform, { lang: 'en' });
+  const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '');
+  for (const key of ['my_health', 'timeline', 'medications'] as const) {
+    await page.getByRole('tab', { name: t[key] }).press('Enter');
+    await expect.poll(focused).toBe(t[key]);
+  }
+  // A pushed page: its own heading; the next Tab goes on from there, into the page.
+  await page.getByRole('button', { name: t.profile, exact: true }).press('Enter');
+  await expect.poll(focused).toBe(t.profile);
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.closest('[role="banner"], main, [role="main"]') != null)).toBe(true);
+
+  // The greeting panel's white buttons: a white ring with a dark edge, not the theme's blue on blue.
+  await page.getByRole('tab', { name: t.home }).press('Enter');
+  await expect(page.getByTestId('fading-section')).toHaveCount(0);
+  const quick = page.getByTestId('quick-book');
+  await quick.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  const ring = await quick.evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { outline: s.outlineColor, style: s.outlineStyle, shadow: s.boxShadow };
+  });
+  expect(ring).toMatchObject({ outline: 'rgb(255, 255, 255)', style: 'solid' });
+  expect(ring.shadow).not.toBe('none');
+});

@@ -52,6 +52,8 @@ export type HTextProps = TextProps & {
   ltr?: boolean;
   tabular?: boolean;
   style?: StyleProp<TextStyle>;
+  /** The text's own view (a heading the keyboard's place moves to). */
+  ref?: React.Ref<Text>;
 };
 
 /**

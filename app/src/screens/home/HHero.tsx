@@ -22,6 +22,9 @@ export function heroDate(locale: string, day: Date): string {
 /** Columns of the quick actions: one per action below four, else two. */
 export const actionColumns = (n: number) => (n < 4 ? Math.max(n, 1) : 2);
 
+/** Marks a view as a coloured panel on the web (`data-on-colour`), whose focus ring is drawn white. */
+const ON_COLOUR = { dataSet: { onColour: 'true' } } as object;
+
 /**
  * The greeting panel of home: the patient's initial, the greeting and today's date, the icon of the
  * hour, the privacy pill (when given) and the quick actions.
@@ -55,7 +58,8 @@ export function HHero({
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.floor(e.nativeEvent.layout.width));
 
   return (
-    <View style={[styles.hero, { shadowColor: tk.heroStart }]} testID="hero">
+    // A coloured panel: the keyboard's ring on it is white (see the kit's focus ring).
+    <View style={[styles.hero, { shadowColor: tk.heroStart }]} testID="hero" {...ON_COLOUR}>
       <HGradient
         stops={[
           [0, tk.heroStart],

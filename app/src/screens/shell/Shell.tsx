@@ -130,6 +130,7 @@ export function Shell({ api }: { api: Api }) {
           )
         }
         title={t(SECTIONS[selected]!.title)}
+        focusKey={selected}
         actions={
           <>
             <RefreshButton scope={refresh} />
