@@ -156,6 +156,19 @@ test('booking through the five steps lists the appointment; cancelling it after 
   }
   expect(time).not.toBe('');
   await expectAccessible(page);
+  // By keyboard each row of choices is one stop: Tab reaches the chosen day, the arrow keys move along
+  // the days, and the next Tab leaves the row for the times.
+  const days = page.locator('[data-testid^="day-"]');
+  expect(await days.evaluateAll((els) => els.filter((el) => el.tabIndex === 0).length)).toBe(1);
+  await days.and(page.locator('[tabindex="0"]')).focus();
+  const focusedId = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+  const from = await focusedId();
+  await page.keyboard.press('ArrowRight');
+  const moved = await focusedId();
+  expect(moved).toMatch(/^day-/);
+  expect(moved).not.toBe(from);
+  await page.keyboard.press('Tab');
+  expect(await focusedId()).toMatch(/^slot-/);
   await page.getByTestId(`slot-${time}`).click();
   await expect(page.getByLabel(t.reason_visit)).toBeVisible();
   await expectAccessible(page);

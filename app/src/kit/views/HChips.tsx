@@ -3,6 +3,7 @@ import { Platform, Pressable, ScrollView, StyleProp, StyleSheet, View, ViewStyle
 import { HText } from '../HText';
 import { useTokens } from '../theme';
 import { radius } from '../tokens';
+import { useRovingGroup } from '../roving';
 
 const isWeb = Platform.OS === 'web';
 
@@ -21,43 +22,41 @@ export function HChips<V extends string | number | null>({
   style?: StyleProp<ViewStyle>;
 }) {
   const t = useTokens();
+  // One stop of the keyboard for the whole row; the arrow keys move along it.
+  const group = useRovingGroup();
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={style}
-      contentContainerStyle={styles.row}
-      keyboardShouldPersistTaps="handled"
-    >
-      {items.map((item, i) => {
-        const on = item.value === selected;
-        return (
-          <Pressable
-            key={`${String(item.value)}-${i}`}
-            onPress={() => onSelect(item.value)}
-            accessibilityRole="button"
-            accessibilityLabel={item.label}
-            // A button's "chosen" state is "pressed" on the web ("selected" belongs to tabs and options).
-            {...(isWeb ? { 'aria-pressed': on } : { accessibilityState: { selected: on } })}
-            style={styles.target}
-          >
-            {({ pressed }) => (
-              <View
-                style={[
-                  styles.chip,
-                  on
-                    ? { backgroundColor: t.primary, borderColor: t.primary }
-                    : { backgroundColor: pressed ? t.surfaceHigh : t.surface, borderColor: t.line },
-                ]}
-              >
-                <HText v="labelLarge" weight={on ? '700' : '600'} color={on ? t.onPrimary : t.inkSoft} numberOfLines={1}>
-                  {item.label}
-                </HText>
-              </View>
-            )}
-          </Pressable>
-        );
-      })}
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={style} keyboardShouldPersistTaps="handled">
+      <View style={styles.row} {...(group as object)}>
+        {items.map((item, i) => {
+          const on = item.value === selected;
+          return (
+            <Pressable
+              key={`${String(item.value)}-${i}`}
+              onPress={() => onSelect(item.value)}
+              accessibilityRole="button"
+              accessibilityLabel={item.label}
+              // A button's "chosen" state is "pressed" on the web ("selected" belongs to tabs and options).
+              {...(isWeb ? { 'aria-pressed': on } : { accessibilityState: { selected: on } })}
+              style={styles.target}
+            >
+              {({ pressed }) => (
+                <View
+                  style={[
+                    styles.chip,
+                    on
+                      ? { backgroundColor: t.primary, borderColor: t.primary }
+                      : { backgroundColor: pressed ? t.surfaceHigh : t.surface, borderColor: t.line },
+                  ]}
+                >
+                  <HText v="labelLarge" weight={on ? '700' : '600'} color={on ? t.onPrimary : t.inkSoft} numberOfLines={1}>
+                    {item.label}
+                  </HText>
+                </View>
+              )}
+            </Pressable>
+          );
+        })}
+      </View>
     </ScrollView>
   );
 }
