@@ -21,7 +21,9 @@ export function useFocusRing(color: string): void {
       ' input:focus-visible, textarea:focus-visible { outline: none; }' +
       // On a coloured panel (home's greeting) the ring is white with a dark edge, seen on the panel and on its white buttons.
       ' [data-on-colour] :focus-visible:not(input):not(textarea) { outline: 2px solid #FFFFFF !important; outline-offset: 2px;' +
-      ' box-shadow: 0 0 0 4px rgba(8, 20, 48, 0.85) !important; }';
+      ' box-shadow: 0 0 0 4px rgba(8, 20, 48, 0.85) !important; }' +
+      // A heading the keyboard's place was moved to is where reading goes on, not a control: no ring.
+      ' [data-focus-heading]:focus { outline: none !important; }';
   }, [color]);
 }
 
@@ -39,6 +41,7 @@ export function useFocusHeading(heading: RefObject<unknown>, key: unknown): void
     const active = document.activeElement;
     if (active && active !== document.body && active.tagName === 'INPUT') return;
     node.setAttribute('tabindex', '-1');
+    node.setAttribute('data-focus-heading', '');
     node.focus({ preventScroll: true });
   }, [heading, key]);
 }

@@ -118,6 +118,8 @@ export const ar: Record<StrKey, string> = {
   paid: 'المدفوع',
   nothing_due: 'لا شيء مستحق',
   date_range: 'من {from} إلى {to}',
+  strip_back: 'مرّر إلى الخلف',
+  strip_on: 'مرّر إلى الأمام',
   total: 'الإجمالي',
   pay_iburaq: 'الدفع عبر iBuraq',
   book_at: 'الحجز لدى هذه المؤسسة',

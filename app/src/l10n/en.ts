@@ -117,6 +117,8 @@ export const en = {
   paid: 'Paid',
   nothing_due: 'Nothing due',
   date_range: '{from} to {to}',
+  strip_back: 'Scroll back',
+  strip_on: 'Scroll on',
   total: 'Total',
   pay_iburaq: 'Pay with iBuraq',
   book_at: 'Book at this organisation',

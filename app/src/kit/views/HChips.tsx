@@ -1,9 +1,10 @@
 import React from 'react';
-import { Platform, Pressable, ScrollView, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { HText } from '../HText';
 import { useTokens } from '../theme';
 import { radius } from '../tokens';
 import { useRovingGroup } from '../roving';
+import { HStrip } from './HStrip';
 
 const isWeb = Platform.OS === 'web';
 
@@ -25,7 +26,7 @@ export function HChips<V extends string | number | null>({
   // One stop of the keyboard for the whole row; the arrow keys move along it.
   const group = useRovingGroup();
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={style} keyboardShouldPersistTaps="handled">
+    <HStrip style={style}>
       <View style={styles.row} {...(group as object)}>
         {items.map((item, i) => {
           const on = item.value === selected;
@@ -57,7 +58,7 @@ export function HChips<V extends string | number | null>({
           );
         })}
       </View>
-    </ScrollView>
+    </HStrip>
   );
 }
 

@@ -1,5 +1,5 @@
 import React, { startTransition, useCallback, useEffect, useState } from 'react';
-import { LayoutChangeEvent, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import { takeEarly } from '../../platform/earlyReads';
@@ -12,7 +12,7 @@ import { lazyScreen, push } from '../../kit/nav';
 import { useTokens } from '../../kit/theme';
 import { ageText, duesOf, fmtDate, ltrRun, ownRun } from '../../kit/format';
 import { OrgChip } from '../../kit/org';
-import { Empty, HCard, HList, HNote, HPress, HReveal, HRow, HSectionHead, HTile } from '../../kit/views';
+import { Empty, HCard, HList, HNote, HPress, HReveal, HRow, HSectionHead, HStrip, HTile } from '../../kit/views';
 import { addReading, MetricGrid, openMetric, WellnessCard } from '../health/home.entry';
 import { DosesCard } from '../medications/home.entry';
 import { LatestContent } from '../content/home.entry';
@@ -248,7 +248,7 @@ function FamilyStrip({ family, api, goTo }: { family: FamilyTile[]; api: Api; go
   return (
     <View style={styles.block} testID="home-family">
       <HSectionHead title={t('my_family')} onAll={() => goTo(SECTION.family)} />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripRow}>
+      <HStrip style={styles.strip} contentContainerStyle={styles.stripRow} testID="family-strip">
         {family.map((m, i) => (
           <HPress key={i} onPress={() => open(m)} style={styles.member} testID={`family-${i}`}>
             <HTile
@@ -261,7 +261,7 @@ function FamilyStrip({ family, api, goTo }: { family: FamilyTile[]; api: Api; go
             />
           </HPress>
         ))}
-      </ScrollView>
+      </HStrip>
     </View>
   );
 }
