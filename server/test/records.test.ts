@@ -173,6 +173,17 @@ describe('timeline', () => {
     assert.ok(!all.some((e) => e.org.name === 'Basma Dental Clinic'));
     const arabic = await s.call('GET', '/timeline?type=lab', { token: layla, locale: 'ar' });
     assert.equal(arabic.body.events[0].org.name, 'مختبرات النور الطبية');
+    // A result's value reads as on Results: the laboratory's words in the request's language, its unit as recorded.
+    const results = (await s.call('GET', '/results', { token: layla, locale: 'ar' })).body.organisations as Json[];
+    const labs = results.flatMap((e) => ((e.data as Json | null)?.labs ?? []) as Json[]);
+    for (const e of arabic.body.events as Event[]) {
+      const lab = labs.find((l) => `lab-${l.id}` === e.id);
+      if (lab) assert.equal(e.sub, [lab.value, lab.unit].filter(Boolean).join(' '), e.title);
+    }
+    assert.ok(
+      (arabic.body.events as Event[]).some((e) => /[\u0621-\u064A]/.test(e.sub)),
+      'a value in Arabic words',
+    );
   });
 
   test('filters by type and by organisation; a bad filter is refused', async () => {

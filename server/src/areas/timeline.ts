@@ -4,6 +4,7 @@ import { sessionOf } from '../context.ts';
 import { statements, type Db } from '../db.ts';
 import { Check, iso, langOf, texts, type Lang } from '../http.ts';
 import { Packed, sendPacked } from '../packed.ts';
+import { labUnit, labWords } from '../labText.ts';
 import { TimelineAnswer, TimelineEvent, type Sent } from 'halora-contract';
 
 /**
@@ -98,8 +99,8 @@ const BRANCHES: Record<EventType, { from: string; columns: string }> = {
   },
   lab: {
     from: 'lab_results r',
-    columns: `r.test_ar AS a_ar, r.test_en AS a_en, NULL AS b_ar, NULL AS b_en,
-      trim(coalesce(r.value, '') || ' ' || coalesce(r.unit, '')) AS c, r.flag AS d`,
+    // The value and its unit apart (the unit in b_ar), each put in the request's language as on Results.
+    columns: `r.test_ar AS a_ar, r.test_en AS a_en, r.unit AS b_ar, NULL AS b_en, r.value AS c, r.flag AS d`,
   },
   imaging: {
     from: 'imaging_studies r',
@@ -172,7 +173,7 @@ function eventOf(row: Row, lang: Lang): Sent<typeof TimelineEvent> {
       break;
     case 'lab':
       title = pick(row.a_ar, row.a_en);
-      sub = row.c ?? '';
+      sub = [labWords(lang, row.c), labUnit(lang, row.b_ar)].filter((p) => p != null && p !== '').join(' ');
       flag = row.d ?? '';
       break;
     case 'imaging':
