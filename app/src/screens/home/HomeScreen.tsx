@@ -13,7 +13,7 @@ import { useTokens } from '../../kit/theme';
 import { ageText, duesOf, fmtDate, ltrRun, ownRun } from '../../kit/format';
 import { OrgChip } from '../../kit/org';
 import { Empty, HCard, HList, HNote, HPress, HReveal, HRow, HSectionHead, HStrip, HTile } from '../../kit/views';
-import { addReading, MetricGrid, openMetric, WellnessCard } from '../health/home.entry';
+import { addReading, MetricGrid, openMetric, usePrefetchReadingTypes, WellnessCard } from '../health/home.entry';
 import { DosesCard } from '../medications/home.entry';
 import { LatestContent } from '../content/home.entry';
 import { SECTION, type GoTo } from '../shell/goTo.entry';
@@ -70,6 +70,8 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: Dashboard; goTo
   }, [below]);
   const tagOf = (org: unknown) => (wide ? { trailing: <OrgChip org={org} /> } : { below: <OrgChip org={org} /> });
 
+  // The reading sheet's types, asked for ahead so that the quick action opens with its fields without a connection.
+  usePrefetchReadingTypes(api);
   const add = async () => {
     if (await addReading(api)) reload();
   };
