@@ -7,6 +7,9 @@ import { useTokens } from '../theme';
 
 const isWeb = Platform.OS === 'web';
 
+/** A mouse or a trackpad is the pointer here: a touch screen scrolls a strip by swiping and needs no arrows. */
+const finePointer = () => isWeb && typeof matchMedia === 'function' && matchMedia('(hover: hover) and (pointer: fine)').matches;
+
 type Ends = { back: boolean; on: boolean };
 
 /** How far the strip can go back and on from where it is, in its reading direction. */
@@ -18,9 +21,9 @@ function endsOf(node: HTMLElement): Ends {
 }
 
 /**
- * A row that scrolls sideways. On the web, where a mouse wheel scrolls only up and down, arrows at
- * its ends move it by most of its width while there is more to see that way; a touch screen and the
- * keyboard (each item reached scrolls into view) move it as they always do.
+ * A row that scrolls sideways. On the web with a mouse, whose wheel scrolls only up and down, arrows
+ * at its ends move it by most of its width while there is more to see that way; a touch screen and
+ * the keyboard (each item reached scrolls into view) move it as they always do.
  */
 export function HStrip({
   children,
@@ -41,7 +44,7 @@ export function HStrip({
   const node = () => (scroller.current?.getScrollableNode?.() ?? null) as HTMLElement | null;
   const measure = useCallback(() => {
     const n = node();
-    if (!isWeb || !n || typeof n.scrollWidth !== 'number') return;
+    if (!finePointer() || !n || typeof n.scrollWidth !== 'number') return;
     const next = endsOf(n);
     setEnds((old) => (old.back === next.back && old.on === next.on ? old : next));
   }, []);
