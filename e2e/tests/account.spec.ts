@@ -246,15 +246,16 @@ test('the access log shows the emergency read with its reason and the account ev
 
   await openAccount(page, t);
   await openLink(page, t, 'activity');
-  // The log is one virtualised list: the reads card, then the events card.
-  const reads = page.getByTestId('loader-content');
+  // The log is one virtualised list: the reads card, then the events card (the page's own, not that of
+  // the section still fading out below it).
+  const reads = page.getByRole('main').getByTestId('loader-content');
   await expect(reads).toContainText(t.who_viewed);
   await expect(
     reads.getByText(fill(t.emergency_by, { viewer: emergency!.viewer, org: emergency!.viewer_org, reason: emergency!.reason }), {
       exact: true,
     }),
   ).toBeVisible();
-  const card = page.getByTestId('loader-content');
+  const card = reads;
   await expect(card).toContainText(t.account_events);
   // the newest event is this sign-in
   expect(events[0].event).toBe('sign_in');
