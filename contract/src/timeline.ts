@@ -8,7 +8,10 @@ export const TimelineEvent = record({
   /** "visit", "lab", "imaging", "medication", "appointment". */
   type: text(),
   title: text(),
+  /** The event's detail; of a laboratory result, its value with its unit. */
   sub: text(),
+  /** A laboratory result's flag as the laboratory sent it ("H", "LL", "critical"); "" for none and for other events. */
+  flag: text(),
   /** The organisation the event comes from; null when it is not named. */
   org: maybe(record({ id: int(), name: text() })),
 });

@@ -207,8 +207,11 @@ test('my data counts each kind of stored record as the platform exports it', asy
   for (const kind of ['organisations', 'devices', 'events', 'notifications'] as const) {
     expect(list(exported[kind]).length, kind).toBeGreaterThan(0);
   }
+  // Organisations: those linked now, the figure home and My organisations show.
+  const linked = ((await apiGet(page, platform, '/dashboard')).body.privacy as { links: number }).links;
+  expect(list(exported.organisations).length, 'the export keeps ended links too').toBeGreaterThan(linked);
   for (const kind of kinds) {
-    const n = list(exported[kind]).length;
+    const n = kind === 'organisations' ? linked : list(exported[kind]).length;
     const tile: Locator = page.getByTestId(`exp-${kind}`);
     await expect(tile, kind).toContainText(t[`exp_${kind}`]);
     await expect(tile, kind).toHaveText(new RegExp(`(^|\\D)${n}$`));
@@ -243,15 +246,16 @@ test('the access log shows the emergency read with its reason and the account ev
 
   await openAccount(page, t);
   await openLink(page, t, 'activity');
-  // The log is one virtualised list: the reads card, then the events card.
-  const reads = page.getByTestId('loader-content');
+  // The log is one virtualised list: the reads card, then the events card (the page's own, not that of
+  // the section still fading out below it).
+  const reads = page.getByRole('main').getByTestId('loader-content');
   await expect(reads).toContainText(t.who_viewed);
   await expect(
     reads.getByText(fill(t.emergency_by, { viewer: emergency!.viewer, org: emergency!.viewer_org, reason: emergency!.reason }), {
       exact: true,
     }),
   ).toBeVisible();
-  const card = page.getByTestId('loader-content');
+  const card = reads;
   await expect(card).toContainText(t.account_events);
   // the newest event is this sign-in
   expect(events[0].event).toBe('sign_in');

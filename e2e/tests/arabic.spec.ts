@@ -61,27 +61,37 @@ async function latinBesideUnits(page: Page): Promise<string[]> {
  * is written, each character to the right of the one before it on the same line, as the browser laid
  * it out: a range that a right-to-left line turned around ("100 - 70") reads false.
  */
-async function drawnInOrder(page: Page, testId: string, run: string): Promise<boolean> {
+async function drawnInOrder(page: Page, testId: string, run: string, { oneLine = false } = {}): Promise<boolean> {
   return page
     .getByTestId(testId)
     .first()
-    .evaluate((el, run) => {
-      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
-        const at = n.data.indexOf(run);
-        if (at < 0) continue;
-        const boxes: DOMRect[] = [];
-        for (let i = at; i < at + run.length; i++) {
-          if (run[i - at] === ' ') continue;
-          const r = document.createRange();
-          r.setStart(n, i);
-          r.setEnd(n, i + 1);
-          boxes.push(r.getBoundingClientRect());
+    .evaluate(
+      (el, [run, oneLine]) => {
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+          // The characters the patient sees, leaving out the joiners that keep a run on one line.
+          const seen: number[] = [];
+          for (let i = 0; i < n.data.length; i++) if (n.data[i] !== '\u2060') seen.push(i);
+          const at = seen
+            .map((i) => n!.data[i])
+            .join('')
+            .replace(/\u00A0/g, ' ')
+            .indexOf(run);
+          if (at < 0) continue;
+          const boxes: DOMRect[] = [];
+          for (let i = at; i < at + run.length; i++) {
+            if (run[i - at] === ' ') continue;
+            const r = document.createRange();
+            r.setStart(n, seen[i]!);
+            r.setEnd(n, seen[i]! + 1);
+            boxes.push(r.getBoundingClientRect());
+          }
+          return boxes.every((b, i) => i === 0 || (Math.abs(b.y - boxes[i - 1].y) > 3 ? !oneLine : b.x > boxes[i - 1].x));
         }
-        return boxes.every((b, i) => i === 0 || Math.abs(b.y - boxes[i - 1].y) > 3 || b.x > boxes[i - 1].x);
-      }
-      return false;
-    }, run);
+        return false;
+      },
+      [run, oneLine] as const,
+    );
 }
 
 test('in Arabic: a result reads without an English word, only unit symbols, and its figures, ranges and dates keep their order', async ({
@@ -119,4 +129,26 @@ test('in Arabic: a result reads without an English word, only unit symbols, and 
   await open(page, `${platform.url}/card`);
   await expect(page.getByTestId('card-expiry')).toBeVisible();
   expect(await drawnInOrder(page, 'card-expiry', card.card.expires_on), "the card's expiry").toBe(true);
+});
+
+test('in Arabic: a date with its time stays one run on one line, in the order written, in notifications and devices', async ({
+  page,
+  platform,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, platform);
+  const when = (at: string) => at.slice(0, 16).replace('T', ' ');
+  const notes = (await apiGet(page, platform, '/notifications')).body.items as { at: string }[];
+  await open(page, `${platform.url}/account/notifications`);
+  for (const [i, n] of notes.slice(0, 6).entries()) {
+    await expect(page.getByTestId(`notification-${i}`)).toBeVisible();
+    expect(await drawnInOrder(page, `notification-${i}`, when(n.at), { oneLine: true }), `notification ${i}: ${when(n.at)}`).toBe(true);
+  }
+  const devices = (await apiGet(page, platform, '/devices')).body.devices as { last_used_at: string | null }[];
+  await open(page, `${platform.url}/account/devices`);
+  for (const [i, d] of devices.entries()) {
+    if (!d.last_used_at) continue;
+    await expect(page.getByTestId(`device-${i}`)).toBeVisible();
+    expect(await drawnInOrder(page, `device-${i}`, when(d.last_used_at), { oneLine: true }), `device ${i}`).toBe(true);
+  }
 });

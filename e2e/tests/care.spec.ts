@@ -105,6 +105,10 @@ test('a result opens its own page with its trend; the page survives a reload and
   const history = (await apiGet(page, platform, `/results/${laboratory.link.id}/${hba1c.id}/history`, { lang: 'en' })).body.points as Rec[];
   const older = history[0]!;
   expect(older.id).not.toBe(hba1c.id);
+  // The chart runs from the oldest; the list under it starts with the newest, and its hint says so.
+  const listed = await page.locator('[data-testid^="trend-point-"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')));
+  expect(listed).toEqual([...history].reverse().map((p) => `trend-point-${p.id}`));
+  await expect(page.getByText(t.result_trend_hint)).toBeVisible();
   await page.getByTestId(`trend-point-${older.id}`).click();
   await expect(page).toHaveURL(new RegExp(`/results/${older.link}/${older.id}$`));
   await expect(shown(page, 'result-value')).toHaveText(`\u2068${older.value} %\u2069`);
@@ -166,6 +170,19 @@ test('booking through the five steps lists the appointment; cancelling it after 
   }
   expect(time).not.toBe('');
   await expectAccessible(page);
+  // By keyboard each row of choices is one stop: Tab reaches the chosen day, the arrow keys move along
+  // the days, and the next Tab leaves the row for the times.
+  const days = page.locator('[data-testid^="day-"]');
+  expect(await days.evaluateAll((els) => els.filter((el) => el.tabIndex === 0).length)).toBe(1);
+  await days.and(page.locator('[tabindex="0"]')).focus();
+  const focusedId = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+  const from = await focusedId();
+  await page.keyboard.press('ArrowRight');
+  const moved = await focusedId();
+  expect(moved).toMatch(/^day-/);
+  expect(moved).not.toBe(from);
+  await page.keyboard.press('Tab');
+  expect(await focusedId()).toMatch(/^slot-/);
   await page.getByTestId(`slot-${time}`).click();
   await expect(page.getByLabel(t.reason_visit)).toBeVisible();
   await expectAccessible(page);
@@ -205,6 +222,10 @@ test('a bill’s payment code holds its due; paying it through the demo route sh
 
   await openSection(page, t, 'bills');
   await expect(page.getByTestId(`bill-${bill.no}`)).toBeVisible();
+  // An organisation with no bills says so, and nothing in that answer moves as a load would.
+  const empty = page.getByTestId('empty-state').first();
+  await expect(empty).toContainText(t.no_bills);
+  expect(await empty.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
   await expectAccessible(page);
   await page.getByTestId(`bill-${bill.no}`).click();
   await expect(page.getByText(t.pay_iburaq)).toBeVisible();

@@ -53,3 +53,33 @@ test('an emergency read of the record is told to Layla as an alert that opens th
   await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => drawn(null))));
   await expect(page.getByTestId('emergency-alert')).toHaveCount(0);
 });
+
+test('the emergency card in Arabic: severity in words, the blood group as written, when it was brought up to date, numbers that call', async ({
+  page,
+  platform,
+}) => {
+  const t = await signIn(page, platform);
+  const me = (await apiGet(page, platform, '/me')).body.account as { blood_group: string; emergency_contacts: { phone: string }[] };
+  const health = (await apiGet(page, platform, '/health')).body.summary as { allergies: { severity: string }[] };
+  const severities = [...new Set(health.allergies.map((a) => a.severity).filter((s) => s !== ''))];
+  expect(severities.length, 'an allergy with a severity').toBeGreaterThan(0);
+  await page.getByRole('button', { name: t.profile, exact: true }).click();
+  const toggle = page.getByRole('switch', { name: t.emergency_card });
+  await toggle.click();
+  await expect(toggle).toBeChecked();
+  await page.getByTestId('profile-logout').click();
+
+  await page.getByTestId('emergency-entry').click();
+  const card = page.getByTestId('emergency-card');
+  await expect(card.getByText(`\u2066${me.blood_group}\u2069`, { exact: true })).toBeVisible();
+  for (const s of severities) {
+    await expect(card.getByText(t[`severity_${s}` as keyof typeof t], { exact: true }).first()).toBeVisible();
+    await expect(card.getByText(s, { exact: true })).toHaveCount(0);
+  }
+  await expect(page.getByTestId('emergency-as-of')).toHaveText(new RegExp(`^${t.emergency_as_of.replace(' {date}', '')} `));
+  for (const [i, c] of me.emergency_contacts.entries()) {
+    await expect(page.getByTestId(`emergency-call-${i}`)).toHaveRole('button');
+    await expect(page.getByTestId(`emergency-call-${i}`)).toContainText(c.phone);
+  }
+  await expectAccessible(page);
+});

@@ -153,3 +153,23 @@ test.describe('with codes off', () => {
     await back(page, t, 'section');
   });
 });
+
+test('in English at a phone’s width, no title or figure label is cut short on home and My medications', async ({ page, platform }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, platform, { lang: 'en' });
+  for (const path of ['', 'medications']) {
+    await page.goto(`${platform.url}/${path}`);
+    await page.waitForLoadState('networkidle');
+    await expect(page.getByTestId('fading-section')).toHaveCount(0);
+    await expect(page.getByTestId(path === '' ? 'greeting' : 'active-card')).toBeVisible();
+    // A text cut with an ellipsis is wider than its box; the row of tabs and chips may scroll, titles may not.
+    const cut = await page
+      .getByRole('main')
+      .evaluate((main) =>
+        [...main.querySelectorAll<HTMLElement>('*')]
+          .filter((el) => getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1)
+          .map((el) => el.innerText),
+      );
+    expect(cut, `/${path}`).toEqual([]);
+  }
+});

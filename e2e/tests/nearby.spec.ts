@@ -60,9 +60,16 @@ test('the map shows tiles and pins; the list is sorted from the city, re-sorted 
   await expect(listed(page).first()).toContainText(far.name);
   await expect(listed(page).first()).toContainText('km');
 
-  // A tap on a place brings its pin to the middle of the map.
+  // A tap on a place brings its pin to the middle of the map, and the map into view when the list scrolled it away.
   const near = fromCity[0];
-  await listed(page).filter({ hasText: near }).click();
+  const row = listed(page).filter({ hasText: near });
+  await page.setViewportSize({ width: 412, height: 640 });
+  await row.scrollIntoViewIfNeeded();
+  await page.mouse.move(200, 500);
+  await page.mouse.wheel(0, 3000);
+  await expect(map).not.toBeInViewport();
+  await row.click();
+  await expect(map).toBeInViewport({ ratio: 0.9 });
   await expect
     .poll(async () => {
       const p = await page.locator(`.halora-pin[title="${near}"]`).boundingBox();

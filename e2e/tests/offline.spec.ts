@@ -162,7 +162,7 @@ test('the emergency card: turned on, it is read from the sign-in screen offline 
   await expect(entry).toBeVisible();
   await entry.click();
   const card = page.getByTestId('emergency-card');
-  await expect(card.getByText(me.blood_group, { exact: true })).toBeVisible();
+  await expect(card.getByText(`\u2066${me.blood_group}\u2069`, { exact: true })).toBeVisible();
   await expect(card.getByText('Penicillin', { exact: true })).toBeVisible();
   await expect(card.getByText(t.emergency_chosen.replace('{name}', me.name))).toBeVisible();
   await page.getByRole('button', { name: 'Back', exact: true }).click();

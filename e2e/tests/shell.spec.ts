@@ -254,7 +254,7 @@ test('a drawing whose library could not be fetched appears once the connection i
 const animations = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((els) => els.map((el) => getComputedStyle(el).animationName));
 
-test('the loading skeleton sweeps and the empty view’s dots bob by CSS animation; with reduced motion both stand still', async ({
+test('the loading skeleton sweeps by CSS animation, the empty view stands still; with reduced motion the skeleton stands still too', async ({
   page,
   platform,
 }) => {
@@ -277,20 +277,15 @@ test('the loading skeleton sweeps and the empty view’s dots bob by CSS animati
 
   await page.goto(platform.url + '/family');
   await expect(page.getByText(t.family_empty, { exact: true })).toBeVisible();
-  const bobbing = () =>
-    page.getByText(t.family_empty, { exact: true }).evaluate((title) => {
-      const art = title.previousElementSibling;
-      const row = art?.lastElementChild;
-      return row ? [...row.children].map((dot) => getComputedStyle(dot).animationName) : [];
-    });
-  await expect.poll(bobbing).toHaveLength(3);
-  expect(
-    (await bobbing()).every((name) => name !== 'none'),
-    'every dot bobs',
-  ).toBe(true);
+  // Empty is a finished answer: nothing in it moves, as a load would.
+  const moving = () =>
+    page
+      .getByTestId('empty-state')
+      .first()
+      .evaluate((el) => el.getAnimations({ subtree: true }).length);
+  expect(await moving()).toBe(0);
 
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await expect.poll(async () => (await bobbing()).every((name) => name === 'none')).toBe(true);
   await page.goto(platform.url + '/timeline');
   await expect(page.getByTestId('h-skeleton')).toBeVisible();
   await expect.poll(() => animations(page, band)).toEqual([]);
@@ -340,4 +335,65 @@ test('pages of a section have addresses of their own, reopened on reload and lef
     await page.getByRole('button', { name: PAGE_BACK.en, exact: true }).filter({ visible: true }).click();
     await expect(page).toHaveURL(platform.url + c.section);
   }
+});
+
+test('by keyboard: a section or page shown takes the keyboard to its heading; the greeting panel’s buttons show a ring', async ({
+  page,
+  platform,
+}) => {
+  const t = await signIn(page, platform, { lang: 'en' });
+  const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '');
+  for (const key of ['my_health', 'timeline', 'medications'] as const) {
+    await page.getByRole('tab', { name: t[key] }).press('Enter');
+    await expect.poll(focused).toBe(t[key]);
+  }
+  // A pushed page: its own heading; the next Tab goes on from there, into the page.
+  await page.getByRole('button', { name: t.profile, exact: true }).press('Enter');
+  await expect.poll(focused).toBe(t.profile);
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.closest('[role="banner"], main, [role="main"]') != null)).toBe(true);
+
+  // The greeting panel's white buttons: a white ring with a dark edge, not the theme's blue on blue.
+  await page.getByRole('tab', { name: t.home }).press('Enter');
+  await expect(page.getByTestId('fading-section')).toHaveCount(0);
+  const quick = page.getByTestId('quick-book');
+  await quick.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  const ring = await quick.evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { outline: s.outlineColor, style: s.outlineStyle, shadow: s.boxShadow };
+  });
+  expect(ring).toMatchObject({ outline: 'rgb(255, 255, 255)', style: 'solid' });
+  expect(ring.shadow).not.toBe('none');
+});
+
+test('on a wide window the sections sit in a side rail, and a strip cut at the column’s edge scrolls by its arrows', async ({
+  page,
+  platform,
+}) => {
+  await page.setViewportSize({ width: 1366, height: 900 });
+  const t = await signIn(page, platform, { lang: 'en' });
+  await expect(page.getByTestId('sections-rail')).toBeVisible();
+  await expect(page.getByTestId('sections-bar')).toHaveCount(0);
+  const rail = (await page.getByTestId('sections-rail').boundingBox())!;
+  expect(rail.width).toBeLessThan(160);
+  await page.getByRole('tab', { name: t.timeline }).click();
+  await expect(titleBar(page)).toHaveText(t.timeline);
+  await page.getByRole('tab', { name: t.home }).click();
+  await expect(page.getByTestId('fading-section')).toHaveCount(0);
+
+  const strip = page.getByTestId('family-strip');
+  await expect(strip).toBeVisible();
+  const offset = () => strip.evaluate((el) => Math.abs(el.scrollLeft));
+  expect(await offset()).toBe(0);
+  await expect(page.getByTestId('family-strip-back')).toHaveCount(0);
+  await page.getByTestId('family-strip-on').click();
+  await expect.poll(offset).toBeGreaterThan(100);
+  await expect(page.getByTestId('family-strip-back')).toBeVisible();
+
+  // A phone's width keeps the bar at the bottom, without arrows.
+  await page.setViewportSize({ width: 412, height: 860 });
+  await expect(page.getByTestId('sections-bar')).toBeVisible();
+  await expect(page.getByTestId('sections-rail')).toHaveCount(0);
 });

@@ -234,3 +234,23 @@ test('a refused token drops the app to sign-in', async ({ page, platform }) => {
   await page.getByRole('button', { name: ar.notifications }).click();
   await expect(page.getByText(ar.login, { exact: true })).toBeVisible();
 });
+
+test('after a reload within the minute, the code already received is entered on the code step', async ({ page, platform }) => {
+  await openApp(page, platform);
+  await page.evaluate(() => localStorage.setItem('locale', 'en'));
+  await page.reload();
+  await page.getByRole('tab', { name: en.by_phone }).click();
+  await page.getByLabel(en.identifier, { exact: true }).fill(LAYLA.phone);
+  await page.getByRole('button', { name: en.send_code }).click();
+  const note = page.getByText(/Demo mode — code: \d{6}/);
+  const code = /(\d{6})/.exec((await note.textContent()) ?? '')![1];
+
+  // The page is loaded again (or another tab opened): asking again takes the code step of the code sent.
+  await page.reload();
+  await page.getByRole('tab', { name: en.by_phone }).click();
+  await page.getByLabel(en.identifier, { exact: true }).fill(LAYLA.phone);
+  await page.getByRole('button', { name: en.send_code }).click();
+  await page.getByLabel(en.verify, { exact: true }).fill(code);
+  await page.getByRole('button', { name: en.confirm }).click();
+  await expect(page.getByRole('tab', { name: ar.home })).toHaveAttribute('aria-selected', 'true');
+});

@@ -74,7 +74,7 @@ describe('health card', () => {
       assert.equal(amal.bonus_text, '37.50 ₪');
       assert.equal(amal.lots.length, 2);
       assert.equal(zaytoun.account_no, undefined);
-      assert.deepEqual([zaytoun.base_text, zaytoun.bonus_text], ['0', '0'], 'empty figures as "0"');
+      assert.deepEqual([zaytoun.base_text, zaytoun.bonus_text], ['0.00 ₪', '0.00 ₪'], 'empty figures with their currency');
       assert.deepEqual(zaytoun.lots, []);
       assert.ok(c.history.some((h: Json) => h.discount_text) && c.history.some((h: Json) => !h.discount_text));
       assert.equal((await s.call('GET', '/card/offers', { token: layla })).body.offers.length, 3);

@@ -179,6 +179,16 @@ describe('readings', () => {
     const weight = body.cards.find((c: Json) => c.key === 'weight');
     assert.deepEqual([weight.value, weight.delta, weight.spark], ['84.5', undefined, [84.5]]);
     assert.equal(body.wellness.score, undefined);
+    // Months later the card still shows that reading, and its history holds it too.
+    s.advance(119 * 24 * 3600 * 1000);
+    const again = await signInCode(s, OMAR.phone);
+    const later = (await s.call('GET', '/health', { token: again })).body.cards.find((c: Json) => c.key === 'weight');
+    const history = (await s.call('GET', '/health/metrics/weight', { token: again })).body.series;
+    assert.deepEqual(
+      [later.value, history.entries.map((e: Json) => [e.value, e.at]), history.stats?.count],
+      ['84.5', [['84.5', later.at]], 1],
+    );
+    s.advance(-119 * 24 * 3600 * 1000);
     const empty = (await s.call('GET', '/health', { token: sami })).body;
     assert.ok(empty.cards.every((c: Json) => c.value === undefined && c.at === undefined));
     assert.deepEqual([empty.wellness.score, empty.summary.allergies, empty.summary.blood_group], [undefined, [], undefined]);

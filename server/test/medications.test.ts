@@ -119,6 +119,21 @@ describe('medications', () => {
     assert.equal(taken.pills, 1.5);
     assert.equal(taken.form, 'tablet');
     assert.match(taken.photo_url, /\/api\/halora\/medications\/reminders\/\d+\/photo\?v=1$/);
+    // The demo's photo is a whole picture to its edges, not a white shape on a clear ground (a white block on a dark screen).
+    const shot = await s.app.inject({
+      method: 'GET',
+      url: new URL(taken.photo_url).pathname,
+      headers: { authorization: `Bearer ${layla}` },
+    });
+    const picture = PNG.sync.read(shot.rawPayload);
+    let clear = 0;
+    let white = 0;
+    for (let i = 0; i < picture.data.length; i += 4) {
+      if (picture.data[i + 3]! < 255) clear++;
+      if (picture.data[i]! > 230 && picture.data[i + 1]! > 230 && picture.data[i + 2]! > 230) white++;
+    }
+    const pixels = picture.width * picture.height;
+    assert.deepEqual([clear, white / pixels < 0.5], [0, true], 'opaque, and mostly not white');
     assert.match(taken.at, /^2026-03-10T07:00:00[+-]\d{2}:\d{2}$/);
     const aspirin = today.doses[2];
     assert.equal('form' in aspirin || 'with_food' in aspirin, false, 'no form, no food');

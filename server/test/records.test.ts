@@ -3,11 +3,12 @@ import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { TimelineAnswer, answerProblems } from 'halora-contract';
 import { LAYLA, PASSWORD, SAMI, signInCode, signInPassword, startServer, type Json, type TestServer } from './helpers.ts';
 
 type Link = { id: number; status: string; name: string; consent_level: string; org: { id: number } };
-type Event = { id: string; at: string; type: string; title: string; sub: string; org: { id: number; name: string } };
+type Event = { id: string; at: string; type: string; title: string; sub: string; flag: string; org: { id: number; name: string } };
 
 const HOUR = 3_600_000;
 const RANA_PHONE = '0597000222';
@@ -172,12 +173,23 @@ describe('timeline', () => {
     assert.ok(!all.some((e) => e.org.name === 'Basma Dental Clinic'));
     const arabic = await s.call('GET', '/timeline?type=lab', { token: layla, locale: 'ar' });
     assert.equal(arabic.body.events[0].org.name, 'مختبرات النور الطبية');
+    // A result's value reads as on Results: the laboratory's words in the request's language, its unit as recorded.
+    const results = (await s.call('GET', '/results', { token: layla, locale: 'ar' })).body.organisations as Json[];
+    const labs = results.flatMap((e) => ((e.data as Json | null)?.labs ?? []) as Json[]);
+    for (const e of arabic.body.events as Event[]) {
+      const lab = labs.find((l) => `lab-${l.id}` === e.id);
+      if (lab) assert.equal(e.sub, [lab.value, lab.unit].filter(Boolean).join(' '), e.title);
+    }
+    assert.ok(
+      (arabic.body.events as Event[]).some((e) => /[\u0621-\u064A]/.test(e.sub)),
+      'a value in Arabic words',
+    );
   });
 
   test('filters by type and by organisation; a bad filter is refused', async () => {
     const labs = await events(s, layla, 'type=lab');
     assert.ok(labs.length > 0 && labs.every((e) => e.type === 'lab'));
-    const flags = new Set(labs.map((e) => e.sub.split(' · ')[1] ?? ''));
+    const flags = new Set(labs.map((e) => e.flag));
     for (const f of ['H', 'L', 'HH', 'LL', 'critical', 'A']) assert.ok(flags.has(f), f);
     const orgId = labs[0]!.org.id;
     const one = await events(s, layla, `type=all&org=${orgId}`);
@@ -469,6 +481,18 @@ describe('document share links', () => {
       headers: { authorization: `Bearer ${layla}` },
     });
     assert.equal(raw.rawPayload.subarray(0, 5).toString('latin1'), '%PDF-');
+    // The scanned documents are pictures a patient can read, not a single pixel.
+    const scans = docs.filter((d) => /^jpe?g$/i.test(String(d.ext)));
+    assert.ok(scans.length > 0, 'a scanned document');
+    for (const scan of scans) {
+      const file = await s.app.inject({
+        method: 'GET',
+        url: `/api/halora/documents/${scan.link}/${scan.id}/file`,
+        headers: { authorization: `Bearer ${layla}` },
+      });
+      const { width = 0, height = 0, format } = await sharp(file.rawPayload).metadata();
+      assert.deepEqual([format, width >= 400 && height >= 400], ['jpeg', true], String(scan.title));
+    }
     // a code for the other patient was asked a moment ago in this suite
     s.advance(61_000);
     const other = await signInCode(s, RANA_PHONE);

@@ -110,6 +110,11 @@ describe('sign-in with a one-time code', () => {
       assert.equal(early.status, 429);
       assert.equal(early.body.wait, 40);
       assert.match(early.body.message, /40 seconds/);
+      // The code already sent still works: the refusal says where it went and for how long, never the code.
+      assert.deepEqual(
+        [early.body.phone, early.body.expires_in, early.body.debug_code],
+        [first.body.phone, first.body.expires_in - 20, undefined],
+      );
       s.advance(40 * 1000);
       const second = await s.call('POST', '/otp', { body: { identifier: SAMI.phone } });
       assert.equal(second.status, 200);

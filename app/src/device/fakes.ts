@@ -325,19 +325,23 @@ export class FakeOutside implements OutsideOpener {
   }
 }
 
-/** Keeps the files it was asked to save or view; `answer` false plays a refusal. `cleared` counts clears. */
+/**
+ * Keeps the files it was asked to save or view; `answer` false plays a refusal, `viewedAs` what a view
+ * did ('saved' plays a type no viewer shows, downloaded instead). `cleared` counts clears.
+ */
 export class FakeFiles implements FileHand {
   readonly saved: LocalFile[] = [];
   readonly viewed: LocalFile[] = [];
   cleared = 0;
   answer = true;
+  viewedAs: 'shown' | 'saved' = 'shown';
   async save(file: LocalFile) {
     this.saved.push(file);
     return this.answer;
   }
   async view(file: LocalFile) {
     this.viewed.push(file);
-    return this.answer;
+    return this.answer && this.viewedAs;
   }
   async clear() {
     this.cleared++;

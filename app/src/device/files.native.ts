@@ -50,7 +50,7 @@ export const files: FileHand = {
         type: file.type,
         flags: READ_GRANT,
       });
-      return true;
+      return 'shown';
     } catch {
       return false;
     } finally {

@@ -39,7 +39,7 @@ export const files: FileHand = {
   },
   async view(file) {
     if (typeof window === 'undefined') return false;
-    if (!VIEWABLE.has(file.type.split(';')[0]!.trim().toLowerCase())) return files.save(file);
+    if (!VIEWABLE.has(file.type.split(';')[0]!.trim().toLowerCase())) return (await files.save(file)) && 'saved';
     const url = objectUrl(file);
     open.add(url);
     const tab = window.open(url, '_blank');
@@ -47,9 +47,9 @@ export const files: FileHand = {
     if (!tab) {
       // a blocked pop-up: the file is downloaded instead
       release(url);
-      return files.save(file);
+      return (await files.save(file)) && 'saved';
     }
-    return true;
+    return 'shown';
   },
   async clear() {
     for (const url of [...open]) release(url);

@@ -178,9 +178,10 @@ export interface FileHand {
   /**
    * Opens the file in the system's own viewer: the browser's viewer in a new tab on the web (types it
    * can show safely; others are downloaded), Android's viewer for its type. The copy made for the
-   * viewer is removed afterwards. Answers false when nothing could open it.
+   * viewer is removed afterwards. Answers 'shown' when a viewer opened it, 'saved' when it could only
+   * be downloaded (the patient is told where it went), false when nothing could take it.
    */
-  view(file: LocalFile): Promise<boolean>;
+  view(file: LocalFile): Promise<'shown' | 'saved' | false>;
   /** Removes every copy still kept for viewing (at sign-out). */
   clear(): Promise<void>;
 }

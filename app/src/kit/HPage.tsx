@@ -1,5 +1,5 @@
-import React from 'react';
-import { View, StyleSheet } from 'react-native';
+import React, { useRef } from 'react';
+import { View, StyleSheet, type Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useL10n } from '../l10n';
 import { HText } from './HText';
@@ -7,6 +7,7 @@ import { HIcon } from './HIcon';
 import { HPressable } from './HPressable';
 import { useTokens } from './theme';
 import { a11y } from './a11y';
+import { useFocusHeading } from './focusRing';
 import { RefreshButton, RefreshProvider, useRefreshHandle } from './refresh';
 
 /** The column of a page's content: centred, at most 760 wide. */
@@ -18,15 +19,20 @@ export function TitleBar({
   leading,
   onBack,
   actions,
+  focusKey,
 }: {
   title?: React.ReactNode;
   leading?: React.ReactNode;
   onBack?: () => void;
   actions?: React.ReactNode;
+  /** When given, the keyboard's place moves to the title each time it changes (a page or section shown). */
+  focusKey?: unknown;
 }) {
   const t = useTokens();
   const { locale } = useL10n();
   const insets = useSafeAreaInsets();
+  const heading = useRef<Text>(null);
+  useFocusHeading(heading, focusKey);
   return (
     <View role="banner" style={{ backgroundColor: t.surface, borderBottomColor: t.line, borderBottomWidth: 1, paddingTop: insets.top }}>
       <View style={styles.bar}>
@@ -38,7 +44,7 @@ export function TitleBar({
         {leading}
         <View style={styles.title}>
           {typeof title === 'string' ? (
-            <HText v="titleLarge" size={18} numberOfLines={1} accessibilityRole="header" aria-level={1}>
+            <HText ref={heading} v="titleLarge" size={18} numberOfLines={1} accessibilityRole="header" aria-level={1}>
               {title}
             </HText>
           ) : (
@@ -69,6 +75,7 @@ export function HPage({
     <View style={{ flex: 1, backgroundColor: t.background }}>
       <TitleBar
         title={title}
+        focusKey={title}
         onBack={onBack}
         actions={
           <>

@@ -8,16 +8,16 @@ import { HTag } from './views/HTag';
 import { cairoMetrics, lineBox, type, type TypeStyle } from './tokens';
 
 test.each([
-  ['a date', 'آخر استخدام: 2025-03-07', 'آخر استخدام: \u20662025-03-07\u2069'],
-  ['a date with its time', '2025-03-07 14:30 · 10.0.0.1', '\u20662025-03-07 14:30\u2069 · 10.0.0.1'],
-  ['two dates', 'من 2025-01-01 إلى 2025-02-01', 'من \u20662025-01-01\u2069 إلى \u20662025-02-01\u2069'],
+  ['a date', 'آخر استخدام: 2025-03-07', 'آخر استخدام: \u20662025-\u206003-\u206007\u2069'],
+  ['a date with its time', '2025-03-07 14:30 · 10.0.0.1', '\u20662025-\u206003-\u206007\u00A014:30\u2069 · 10.0.0.1'],
+  ['two dates', 'من 2025-01-01 إلى 2025-02-01', 'من \u20662025-\u206001-\u206001\u2069 إلى \u20662025-\u206002-\u206001\u2069'],
   ['a masked number', 'رقم الهوية: •••••4567', 'رقم الهوية: \u2066•••••4567\u2069'],
   ['a masked phone', 'أرسلناه · 059••••456', 'أرسلناه · \u2066059••••456\u2069'],
   ['a dialling code', 'رقمك المحلي كما هو، دون +970', 'رقمك المحلي كما هو، دون \u2066+970\u2069'],
-  ['an international number', 'هاتف: +970 599 123 456.', 'هاتف: \u2066+970 599 123 456\u2069.'],
+  ['an international number', 'هاتف: +970 599 123 456.', 'هاتف: \u2066+970\u00A0599\u00A0123\u00A0456\u2069.'],
   ['no date', '1,250.00 · 0599123456', '1,250.00 · 0599123456'],
   ['a blood group', 'A+\u200E', 'A+\u200E'],
-])('right-to-left text isolates %s', (_name, text, shown) => {
+])('right-to-left text isolates %s, which no line cuts', (_name, text, shown) => {
   expect(isolateDates(text)).toBe(shown);
 });
 
@@ -27,7 +27,7 @@ test('only right-to-left text is changed', () => {
       <HText testID="t">{'2025-03-07'}</HText>
     </LocaleProvider>,
   );
-  expect(screen.getByTestId('t').props.children).toBe('\u20662025-03-07\u2069');
+  expect(screen.getByTestId('t').props.children).toBe('\u20662025-\u206003-\u206007\u2069');
   rerender(
     <LocaleProvider locale="en">
       <HText testID="t">{'2025-03-07'}</HText>

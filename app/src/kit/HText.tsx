@@ -20,13 +20,21 @@ export function cairo(weight: string | number | undefined): string {
 const LTR_RUN = /\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2})?)?|\d*•+\d*|\+\d+(?: \d+)*/g;
 
 /**
+ * A run a line never cuts: a line broken inside it would be laid out line by line, so that its halves
+ * trade places ("-2026-12" above "31 16:15"). No break after its hyphens (a word joiner) nor at its spaces.
+ */
+const unbroken = (run: string): string => run.replace(/-/g, '-\u2060').replace(/ /g, '\u00A0');
+
+/**
  * In right-to-left text, digits joined by "-" would be laid out in reversed groups ("07-03-2025"), the
  * bullets of a masked number would move behind its digits, and the plus of "+970" after them ("970+"); each such run is isolated as a
- * left-to-right run, so it reads as written in both languages.
+ * left-to-right run that no line cuts, so it reads as written in both languages.
  */
 export function isolateDates(node: React.ReactNode): React.ReactNode {
   if (typeof node === 'string') {
-    return node.includes('-') || node.includes('•') || node.includes('+') ? node.replace(LTR_RUN, (m) => '\u2066' + m + '\u2069') : node;
+    return node.includes('-') || node.includes('•') || node.includes('+')
+      ? node.replace(LTR_RUN, (m) => '\u2066' + unbroken(m) + '\u2069')
+      : node;
   }
   if (Array.isArray(node)) return node.map(isolateDates);
   return node;
@@ -46,6 +54,8 @@ export type HTextProps = TextProps & {
   style?: StyleProp<TextStyle>;
   /** The level of a heading (2 unless given; the page's title is 1). */
   'aria-level'?: number;
+  /** The text's own view (a heading the keyboard's place moves to). */
+  ref?: React.Ref<Text>;
 };
 
 /**

@@ -202,7 +202,7 @@ describe('a keyed load', () => {
     keyed(() => Promise.reject(failure('network')), client);
     await act(async () => undefined);
     expect(screen.getByText('ليلى')).toBeTruthy();
-    expect(screen.getByText('دون اتصال · آخر تحديث \u20662020-05-03 09:07\u2069')).toBeTruthy();
+    expect(screen.getByText('دون اتصال · آخر تحديث \u20662020-\u206005-\u206003\u00A009:07\u2069')).toBeTruthy();
   });
 
   test('never loaded, no answer shows the error view', async () => {

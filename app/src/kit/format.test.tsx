@@ -117,8 +117,9 @@ test.each<[object, string, string | null]>([
 
 // One run each, whose direction its first letter sets, so the text around it cannot reorder it.
 test.each<[string, string, string]>([
-  ['5.6', 'mmol/L', '\u20685.6 mmol/L\u2069'],
-  ['7.8', '%', '\u20687.8 %\u2069'],
+  // A figure never leaves its unit at a line's end.
+  ['5.6', 'mmol/L', '\u20685.6\u00A0mmol/L\u2069'],
+  ['7.8', '%', '\u20687.8\u00A0%\u2069'],
   // A comparison keeps its figure on its line, in Latin and in Arabic words alike.
   ['E. coli > 100000', '', '\u2068E. coli >\u00A0100000\u2069'],
   ['الإشريكية القولونية > 100000', '', '\u2068الإشريكية القولونية >\u00A0100000\u2069'],

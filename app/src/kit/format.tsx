@@ -71,6 +71,13 @@ export function ageText(person: Record<string, unknown>, tn: L10n['tn']): string
 export const ltrRun = (text: string): string => `\u2066${text}\u2069`;
 
 /**
+ * An amount with its currency, in the one form the platform writes them ("1,250.00 ₪"), kept as one
+ * run; a currency unknown leaves the figure alone.
+ */
+export const amountText = (value: number | null | undefined, currency: string | null | undefined): string =>
+  ltrRun(`${money(value)}\u00A0${currency ?? ''}`.trim());
+
+/**
  * A text kept as one run whose direction is that of its first letter: a figure with a unit symbol
  * ("310 mg/dL", "E. coli") reads left to right, a value in Arabic words ("لا نمو") right to left, and
  * neither is torn apart by the text around it.
@@ -82,7 +89,18 @@ export const ownRun = (text: string): string => (text === '' ? '' : `\u2068${tex
  * figure ("> 100000").
  */
 export const valueWithUnit = (value: string, unit: string): string =>
-  ownRun([value.replace(/([<>≤≥]) (?=\d)/g, '$1\u00A0'), unit].filter((s) => s !== '').join(' '));
+  ownRun(wholeFigures([value.replace(/([<>≤≥]) (?=\d)/g, '$1\u00A0'), unit].filter((s) => s !== '').join(' ')));
+
+/**
+ * A text whose figures a line never breaks: a figure stays on one line with the unit symbol after it
+ * ("2.10 ng/mL", "7.8 %"), and a code of letters and figures joined by hyphens ("RX-2026-1102") is one
+ * run that is never cut at a hyphen nor reordered by right-to-left text around it.
+ */
+export function wholeFigures(text: string): string {
+  return text
+    .replace(/(\d) (?=[A-Za-zµμ%°/])/g, '$1\u00A0')
+    .replace(/[A-Za-z0-9]+(?:-[A-Za-z0-9]+)+/g, (code) => (/\d/.test(code) ? ownRun(code.replace(/-/g, '-\u2060')) : code));
+}
 
 export interface DueAmount {
   currency: string;

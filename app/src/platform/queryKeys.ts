@@ -153,7 +153,7 @@ const TOUCHES: [RegExp, Area[]][] = [
   [/^\/health\//, ['health', 'dashboard', 'stats', 'timeline', 'export']],
   [/^\/lifestyle\//, ['lifestyle', 'dashboard', 'stats', 'export']],
   [/^\/medications\//, ['medications', 'dashboard', 'stats', 'export']],
-  [/^\/(appointments|book)\//, ['appointments', 'book', 'dashboard', 'timeline', 'stats', 'export']],
+  [/^\/(appointments|book)\//, ['appointments', 'book', 'referrals', 'dashboard', 'timeline', 'stats', 'export']],
   [/^\/documents\//, ['documents', 'activity']],
   [/^\/access\//, ['access', 'activity', 'dashboard', 'notifications']],
   [/^\/card\//, ['card', 'dashboard', 'stats']],

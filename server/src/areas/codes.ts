@@ -92,8 +92,8 @@ interface CodeRow {
 }
 
 const q = statements((db) => ({
-  lastFrom: db.prepare<[number, string], { created_at: number }>(
-    'SELECT created_at FROM otp_codes WHERE patient_id = ? AND client = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+  lastFrom: db.prepare<[number, string], { created_at: number; expires_at: number }>(
+    'SELECT created_at, expires_at FROM otp_codes WHERE patient_id = ? AND client = ? ORDER BY created_at DESC, id DESC LIMIT 1',
   ),
   insert: db.prepare<[number, string, string, string, number, number]>(
     'INSERT INTO otp_codes (patient_id, client, salt, digest, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -168,7 +168,14 @@ function requestCode(ctx: Ctx, req: FastifyRequest): Sent<typeof CodeAnswer> {
   const last = s.lastFrom.get(patient.id, ctx.digest(asker));
   if (last && now - last.created_at < CODE_WAIT_S * 1000) {
     const left = Math.ceil((last.created_at + CODE_WAIT_S * 1000 - now) / 1000);
-    throw new HttpError(429, msg.t(lang, 'code_wait', { s: left }), { wait: left, retry_after: left });
+    // The code this requester was sent a moment ago still works: where it went and for how long, so a
+    // reload or a second tab can take the code step (the masked phone is what the first answer told).
+    throw new HttpError(429, msg.t(lang, 'code_wait', { s: left }), {
+      wait: left,
+      retry_after: left,
+      phone: maskPhone(patient.phone),
+      expires_in: Math.max(0, Math.floor((last.expires_at - now) / 1000)),
+    });
   }
   const hourly = blockedFor(ctx, forPatient);
   if (hourly > 0) {

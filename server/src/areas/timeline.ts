@@ -6,6 +6,7 @@ import type { Statement } from 'better-sqlite3';
 import { Check, iso, langOf, texts, type Lang } from '../http.ts';
 import { KeptAnswers } from '../kept.ts';
 import { sendPacked } from '../packed.ts';
+import { labUnit, labWords } from '../labText.ts';
 import { TimelineAnswer, TimelineEvent, type Sent } from 'halora-contract';
 
 /**
@@ -100,8 +101,8 @@ const KINDS: Record<EventType, { from: string; columns: string }> = {
   },
   lab: {
     from: 'lab_results r',
-    columns: `r.test_ar AS a_ar, r.test_en AS a_en, NULL AS b_ar, NULL AS b_en,
-      trim(coalesce(r.value, '') || ' ' || coalesce(r.unit, '')) AS c, r.flag AS d`,
+    // The value and its unit apart (the unit in b_ar), each put in the request's language as on Results.
+    columns: `r.test_ar AS a_ar, r.test_en AS a_en, r.unit AS b_ar, NULL AS b_en, r.value AS c, r.flag AS d`,
   },
   imaging: {
     from: 'imaging_studies r',
@@ -224,6 +225,7 @@ function eventOf(row: Row, org: { name_ar: string; name_en: string } | undefined
   const pick = (ar: string | null, en: string | null) => (lang === 'en' ? (en ?? ar) : (ar ?? en)) ?? '';
   let title = '';
   let sub = '';
+  let flag = '';
   switch (row.type) {
     case 'visit':
       title = pick(row.a_ar, row.a_en) || label(lang, 'visit');
@@ -231,7 +233,8 @@ function eventOf(row: Row, org: { name_ar: string; name_en: string } | undefined
       break;
     case 'lab':
       title = pick(row.a_ar, row.a_en);
-      sub = join(row.c, row.d);
+      sub = [labWords(lang, row.c), labUnit(lang, row.b_ar)].filter((p) => p != null && p !== '').join(' ');
+      flag = row.d ?? '';
       break;
     case 'imaging':
       title = pick(row.a_ar, row.a_en);
@@ -252,6 +255,7 @@ function eventOf(row: Row, org: { name_ar: string; name_en: string } | undefined
     type: row.type,
     title,
     sub,
+    flag,
     org: { id: row.org_id, name: org ? pick(org.name_ar, org.name_en) : '' },
   };
 }

@@ -39,7 +39,8 @@ export function HCard({ children, title, icon, trailing, onPress, pressName, pad
         <>
           <View style={styles.head}>
             {icon ? <HIcon name={icon} size={20} color={t.primary} /> : null}
-            <HText v="titleMedium" numberOfLines={1} style={styles.title}>
+            {/* A title wraps rather than being cut: the patient reads it whole. */}
+            <HText v="titleMedium" style={styles.title}>
               {title}
             </HText>
             {trailing}

@@ -1,8 +1,10 @@
 import React from 'react';
-import { Platform, Pressable, ScrollView, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { HText } from '../HText';
 import { useTokens } from '../theme';
 import { radius } from '../tokens';
+import { useRovingGroup } from '../roving';
+import { HStrip } from './HStrip';
 
 const isWeb = Platform.OS === 'web';
 
@@ -21,44 +23,42 @@ export function HChips<V extends string | number | null>({
   style?: StyleProp<ViewStyle>;
 }) {
   const t = useTokens();
+  // One stop of the keyboard for the whole row; the arrow keys move along it.
+  const group = useRovingGroup();
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={style}
-      contentContainerStyle={styles.row}
-      keyboardShouldPersistTaps="handled"
-    >
-      {items.map((item, i) => {
-        const on = item.value === selected;
-        return (
-          <Pressable
-            key={`${String(item.value)}-${i}`}
-            onPress={() => onSelect(item.value)}
-            accessibilityRole="button"
-            accessibilityLabel={item.label}
-            // A button's "chosen" state is "pressed" on the web ("selected" belongs to tabs and options).
-            {...(isWeb ? { 'aria-pressed': on } : { accessibilityState: { selected: on } })}
-            style={styles.target}
-          >
-            {({ pressed }) => (
-              <View
-                style={[
-                  styles.chip,
-                  on
-                    ? { backgroundColor: t.primary, borderColor: t.primary }
-                    : { backgroundColor: pressed ? t.surfaceHigh : t.surface, borderColor: t.line },
-                ]}
-              >
-                <HText v="labelLarge" weight={on ? '700' : '600'} color={on ? t.onPrimary : t.inkSoft} numberOfLines={1}>
-                  {item.label}
-                </HText>
-              </View>
-            )}
-          </Pressable>
-        );
-      })}
-    </ScrollView>
+    <HStrip style={style}>
+      <View style={styles.row} {...(group as object)}>
+        {items.map((item, i) => {
+          const on = item.value === selected;
+          return (
+            <Pressable
+              key={`${String(item.value)}-${i}`}
+              onPress={() => onSelect(item.value)}
+              accessibilityRole="button"
+              accessibilityLabel={item.label}
+              // A button's "chosen" state is "pressed" on the web ("selected" belongs to tabs and options).
+              {...(isWeb ? { 'aria-pressed': on } : { accessibilityState: { selected: on } })}
+              style={styles.target}
+            >
+              {({ pressed }) => (
+                <View
+                  style={[
+                    styles.chip,
+                    on
+                      ? { backgroundColor: t.primary, borderColor: t.primary }
+                      : { backgroundColor: pressed ? t.surfaceHigh : t.surface, borderColor: t.line },
+                  ]}
+                >
+                  <HText v="labelLarge" weight={on ? '700' : '600'} color={on ? t.onPrimary : t.inkSoft} numberOfLines={1}>
+                    {item.label}
+                  </HText>
+                </View>
+              )}
+            </Pressable>
+          );
+        })}
+      </View>
+    </HStrip>
   );
 }
 

@@ -58,7 +58,7 @@ export function HTile({ label, value, lines, icon, hint, unit, area, onPress, va
     >
       <View style={styles.labelLine}>
         {icon ? <HIcon name={icon} size={16} color={accent(t, area)} /> : null}
-        <HText size={12} weight="600" color="muted" numberOfLines={1} style={styles.shrink}>
+        <HText size={12} weight="600" color="muted" numberOfLines={2} style={styles.shrink}>
           {label}
         </HText>
       </View>
@@ -101,9 +101,12 @@ export function HTile({ label, value, lines, icon, hint, unit, area, onPress, va
   );
 }
 
-/** An `HTile` whose value "—" or "0" is shown as a placeholder. */
+/** A figure of nothing: "0", or an amount of zero with its currency ("0.00 ₪"). */
+const ZERO = /^0(?:\.0+)?(?:\s|$)/;
+
+/** An `HTile` whose value "—" or a figure of nothing is shown as a placeholder. */
 export function Kpi({ label, value, ...rest }: Omit<HTileProps, 'placeholder'>) {
-  return <HTile label={label} value={value} placeholder={value === '—' || value === '0'} {...rest} />;
+  return <HTile label={label} value={value} placeholder={value === '—' || ZERO.test(value)} {...rest} />;
 }
 
 const styles = StyleSheet.create({

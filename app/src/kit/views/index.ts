@@ -11,6 +11,7 @@ export { HTag } from './HTag';
 export { Badge2 } from './Badge2';
 export { HNote } from './HNote';
 export { HChips, type ChipItem } from './HChips';
+export { HStrip } from './HStrip';
 export { HSkeleton } from './HSkeleton';
 export { ErrorRetry } from './ErrorRetry';
 export { HIllustratedEmpty, Empty } from './HIllustratedEmpty';

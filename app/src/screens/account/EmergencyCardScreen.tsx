@@ -17,12 +17,26 @@ import { HKv } from '../../kit/views/HKv';
 import { HList } from '../../kit/views/HList';
 import { HNote } from '../../kit/views/HNote';
 import { HRow } from '../../kit/views/HRow';
+import { outside as deviceOutside } from '../../device/outside';
+import type { OutsideOpener } from '../../device/types';
 import { emergencyCards, type EmergencyCard } from './emergencyCard';
 
 /** The card as kept on the device: read by anyone, offline, in the language the app shows. */
-export function EmergencyCardScreen({ card, onBack }: { card: EmergencyCard; onBack: () => void }) {
-  const { t } = useL10n();
+export function EmergencyCardScreen({
+  card,
+  onBack,
+  outside = deviceOutside,
+}: {
+  card: EmergencyCard;
+  onBack: () => void;
+  outside?: OutsideOpener;
+}) {
+  const { t, tw } = useL10n();
   const tk = useTokens();
+  const overlay = useOverlay();
+  const call = async (phone: string) => {
+    if (!(await outside.call(phone))) overlay.toast(t('outside_failed'), { kind: 'bad' });
+  };
   const none = <HText color="muted">{t('emergency_none')}</HText>;
   return (
     <HPage title={t('emergency_info')} onBack={onBack}>
@@ -33,7 +47,8 @@ export function EmergencyCardScreen({ card, onBack }: { card: EmergencyCard; onB
           </HText>
           <View style={styles.facts}>
             {card.dob ? <HKv label={t('dob')} value={card.dob} /> : null}
-            <HKv label={t('blood_group')} value={card.blood_group || '—'} />
+            {/* A group such as "A+" keeps its sign after the letter in right-to-left text too. */}
+            <HKv label={t('blood_group')} value={card.blood_group ? `\u2066${card.blood_group}\u2069` : '—'} />
           </View>
         </HCard>
         <HCard title={t('allergies')} icon="alert-outline">
@@ -49,7 +64,7 @@ export function EmergencyCardScreen({ card, onBack }: { card: EmergencyCard; onB
                   iconFill={tk.warnSoft}
                   title={a.allergen}
                   subtitle={a.reaction}
-                  trailing={a.severity ? <Badge2 text={a.severity} color={tk.bad} /> : undefined}
+                  trailing={a.severity ? <Badge2 text={tw('severity_', a.severity)} color={tk.bad} /> : undefined}
                 />
               ))}
             </HList>
@@ -89,9 +104,17 @@ export function EmergencyCardScreen({ card, onBack }: { card: EmergencyCard; onB
                   title={c.name}
                   subtitle={c.relation}
                   trailing={
-                    <HText ltr weight="700">
-                      {c.phone}
-                    </HText>
+                    c.phone ? (
+                      <HButton
+                        kind="tonal"
+                        size="small"
+                        icon="phone-outline"
+                        label={`\u2066${c.phone}\u2069`}
+                        accessibilityLabel={`${t('org_call')} ${c.name} ${c.phone}`}
+                        onPress={() => call(c.phone)}
+                        testID={`emergency-call-${i}`}
+                      />
+                    ) : undefined
                   }
                   dense
                 />

@@ -32,6 +32,18 @@ type LiveCode = { identifier: string; sentTo: string; demoCode: string | null; u
 const CODE_LIFE_S = 300;
 
 /**
+ * The code still valid that a refusal to send another one names (asked again within the waiting
+ * time, from a reload or a second tab): where it went, for how many seconds it works, and how long
+ * before a new one may be asked for. Null when the refusal names none.
+ */
+export function codeStillValid(body: Record<string, unknown> | null): { sentTo: string; seconds: number; wait: number } | null {
+  const sentTo = typeof body?.phone === 'string' ? body.phone : '';
+  const seconds = typeof body?.expires_in === 'number' && Number.isFinite(body.expires_in) ? body.expires_in : 0;
+  const wait = typeof body?.wait === 'number' && Number.isFinite(body.wait) && body.wait > 0 ? body.wait : 60;
+  return sentTo !== '' && seconds > 0 ? { sentTo, seconds, wait } : null;
+}
+
+/**
  * The sign-in screen's state and requests: the way chosen, the fields, the configuration (loaded on
  * first show, after every change of the session and after a 409), the code step and its countdown,
  * and one sign-in request at a time with its failure in words.
@@ -144,9 +156,18 @@ function useSignIn(api: Api) {
         const seconds = r.expires_in > 0 ? r.expires_in : CODE_LIFE_S;
         setLive(to !== null ? { identifier: phoneText, sentTo: to, demoCode: demo, until: Date.now() + seconds * 1000 } : null);
       },
-      // Asked again too soon: the code already sent is still the one to enter.
+      // Asked again too soon: the code already sent is still the one to enter, whether this screen
+      // asked for it or the platform names it (a reload, a second tab).
       (e) => {
-        if (e.status === 429 && codeLive) enterLiveCode();
+        if (e.status !== 429) return;
+        if (codeLive) return enterLiveCode();
+        const still = codeStillValid(e.body);
+        if (!still) return;
+        setError(null);
+        setSentTo(still.sentTo);
+        setDemoCode(null);
+        countdown.start(still.wait);
+        setLive({ identifier: phoneText, sentTo: still.sentTo, demoCode: null, until: Date.now() + still.seconds * 1000 });
       },
     );
   const confirmCode = () =>

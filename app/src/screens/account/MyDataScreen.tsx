@@ -29,6 +29,16 @@ const kinds: readonly [Kind, IconName][] = [
 
 const GAP = 12;
 
+/**
+ * How many records of a kind the tile counts: the organisations the patient is linked to now (as
+ * home and My organisations count them; the export keeps ended links too), every record of the others.
+ */
+export function countOf(data: Export, kind: Kind): number {
+  const list = data[kind];
+  if (kind !== 'organisations') return list.length;
+  return list.filter((link) => link != null && typeof link === 'object' && (link as { status?: unknown }).status === 'active').length;
+}
+
 /** Columns and tile size of the count grid at an available width. */
 export function gridLayout(width: number): { columns: number; tileWidth: number; tileHeight: number } {
   const columns = width >= 600 ? 3 : 2;
@@ -47,7 +57,7 @@ function CountGrid({ data }: { data: Export }) {
   return (
     <View testID="export-grid" style={styles.grid} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       {kinds.map(([key, icon]) => {
-        const n = data[key].length;
+        const n = countOf(data, key);
         return (
           <HTile
             key={key}

@@ -16,7 +16,7 @@ import { useAlive } from '../../kit/useAlive';
 import { useTokens } from '../../kit/theme';
 import { tone, toneSoft } from '../../kit/tokens';
 import { Badge2, Empty, HCard, HList, HNote, HRow } from '../../kit/views';
-import { HButton, OnlineButton } from '../../kit/controls';
+import { OnlineButton } from '../../kit/controls';
 
 /** The durations the platform offers, as whole hours, in its order. */
 export function offeredHours(data: Read<typeof AccessAnswer>): number[] {
@@ -123,7 +123,7 @@ export function AccessRequestTile({
           ) : null}
           {look.actions.includes('revoke') ? (
             <View style={styles.buttons}>
-              <HButton
+              <OnlineButton
                 kind="outlined"
                 color="bad"
                 icon="lock-outline"

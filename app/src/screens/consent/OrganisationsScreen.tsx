@@ -1,5 +1,6 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useQueryClient } from '@tanstack/react-query';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import { LEVELS, type OrgLink } from 'halora-contract';
@@ -39,7 +40,8 @@ function LinkCard({
   busy: boolean;
   platformOrigin: string;
   onToggle: (link: OrgLink) => void;
-  onLevel: (link: OrgLink, level: string) => void;
+  /** Sends a level; answers whether the platform kept it. */
+  onLevel: (link: OrgLink, level: string) => Promise<boolean>;
 }) {
   const { t } = useL10n();
   const active = isActive(link);
@@ -81,7 +83,10 @@ function LinkCard({
             options={LEVELS.map((l) => ({ value: l as string, label: t(l as StrKey) }))}
             onChange={(v) => {
               setChosen({ link, level: v });
-              onLevel(link, v);
+              // A refused level goes back to the one the record holds, in place.
+              void onLevel(link, v).then((kept) => {
+                if (!kept) setChosen({ link, level: levelOf(link) });
+              });
             }}
             testID={`level-${link.id}`}
           />
@@ -132,6 +137,7 @@ export function OrganisationsScreen({ api }: { api: Api }) {
   const pending = useRef(new Set<string>());
   const [syncing, setSyncing] = useState(false);
   const load = useCallback(() => api.organisations(), [api]);
+  const queries = useQueryClient();
   const reload = () => setBump((n) => n + 1);
 
   const sync = async () => {
@@ -184,17 +190,20 @@ export function OrganisationsScreen({ api }: { api: Api }) {
     }
   };
 
-  const setLevel = async (link: OrgLink, choice: string) => {
+  const setLevel = async (link: OrgLink, choice: string): Promise<boolean> => {
     // The drop-down offers only the levels; anything else is not sent.
     const level = LEVELS.find((l) => l === choice);
-    if (level === undefined) return;
+    if (level === undefined) return false;
     try {
       await api.consent(link.id, level);
       if (alive.current) overlay.toast(t('saved'), { kind: 'ok' });
+      return true;
     } catch (error) {
-      if (!alive.current) return;
+      if (!alive.current) return false;
       overlay.toast(failure(error), { kind: 'bad' });
-      reload();
+      // What the platform holds now, loaded behind the list: the list keeps its place.
+      void queries.invalidateQueries({ queryKey: readKeys.organisations() });
+      return false;
     }
   };
 
@@ -240,7 +249,7 @@ export function OrganisationsScreen({ api }: { api: Api }) {
                   busy={busy.has(String(link.id))}
                   platformOrigin={api.base}
                   onToggle={(l) => void toggle(l)}
-                  onLevel={(l, v) => void setLevel(l, v)}
+                  onLevel={setLevel}
                 />
               ))
             )}

@@ -15,6 +15,7 @@ import { pageColumn } from '../../kit/LoaderPage';
 import { useKeptAnswer } from '../../kit/keptAnswer';
 import { isNoAnswer } from '../../kit/failure';
 import { OfflineBar } from '../../kit/views/OfflineBar';
+import { useReducedMotion } from '../../kit/motion';
 import { radius } from '../../kit/tokens';
 import { Empty, ErrorRetry, HCard, HChips, HList, HRow, HSkeleton, HTag, withAlpha } from '../../kit/views';
 import { OrgActions } from '../../kit/org';
@@ -116,6 +117,19 @@ export function NearbyScreen({ api }: { api: Api }) {
 
   const pick = useCallback((at: LatLng) => setPoint(at), []);
 
+  // Where the map sits in the page and how far the page is scrolled: a place tapped below a map
+  // scrolled out of view brings the map back into view as it moves.
+  const scroller = useRef<ScrollView>(null);
+  const mapTop = useRef(0);
+  const scrolled = useRef(0);
+  const reduced = useReducedMotion();
+  const showPlace = (at: LatLng | null) => {
+    if (!at) return;
+    handle.current?.moveTo(at, PLACE_ZOOM);
+    const top = Math.max(0, mapTop.current - 12);
+    if (scrolled.current > top) scroller.current?.scrollTo({ y: top, animated: !reduced });
+  };
+
   const sorted: PlaceAt[] = useMemo(() => placesByDistance(data?.places ?? [], point), [data, point]);
   const pins = useMemo(() => {
     const placed = sorted.filter((p) => p.at !== null);
@@ -145,7 +159,16 @@ export function NearbyScreen({ api }: { api: Api }) {
 
   const types = data.types;
   return (
-    <ScrollView testID="nearby-content" style={[styles.fill, pageColumn]} contentContainerStyle={styles.content}>
+    <ScrollView
+      ref={scroller}
+      testID="nearby-content"
+      style={[styles.fill, pageColumn]}
+      contentContainerStyle={styles.content}
+      onScroll={(e) => {
+        scrolled.current = e.nativeEvent.contentOffset.y;
+      }}
+      scrollEventThrottle={32}
+    >
       {offlineSince !== undefined ? <OfflineBar since={offlineSince} /> : null}
       {types.length > 1 ? (
         <HChips
@@ -154,7 +177,13 @@ export function NearbyScreen({ api }: { api: Api }) {
           onSelect={choose}
         />
       ) : null}
-      <View testID="nearby-map" style={[styles.map, { borderColor: tk.line, backgroundColor: ground }]}>
+      <View
+        testID="nearby-map"
+        style={[styles.map, { borderColor: tk.line, backgroundColor: ground }]}
+        onLayout={(e) => {
+          mapTop.current = e.nativeEvent.layout.y;
+        }}
+      >
         {camera ? (
           <LazyMap
             // A new theme draws the map again with its tiles.
@@ -199,9 +228,7 @@ export function NearbyScreen({ api }: { api: Api }) {
                 place={p.place}
                 km={p.km}
                 platformOrigin={api.base}
-                onPress={() => {
-                  if (p.at) handle.current?.moveTo(p.at, PLACE_ZOOM);
-                }}
+                onPress={() => showPlace(p.at)}
               />
             ))}
           </HList>

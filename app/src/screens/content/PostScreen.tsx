@@ -17,7 +17,7 @@ import { shareOrCopy } from '../../kit/share';
 import { clipboard as deviceClipboard } from '../../device/clipboard';
 import { systemShare } from '../../device/share';
 import type { Clipboard, SystemShare } from '../../device/types';
-import { categoryIcon, unbrokenDate } from './contentKinds';
+import { categoryIcon, categoryText, unbrokenDate } from './contentKinds';
 
 /**
  * One post: its category, title, source and dates, the body, and its link shown for copying; the
@@ -36,7 +36,8 @@ export function PostScreen({
   sheet?: SystemShare;
   clipboard?: Clipboard;
 }) {
-  const { t, tf } = useL10n();
+  const l10n = useL10n();
+  const { t } = l10n;
   const tk = useTokens();
   const overlay = useOverlay();
   const send = async (post: Post) => {
@@ -68,7 +69,7 @@ export function PostScreen({
                   testID="post-category"
                   style={styles.tag}
                   icon={categoryIcon(post.category)}
-                  text={tf('content_cat_', post.category)}
+                  text={categoryText(l10n, post.category)}
                   color={alert ? tk.warn : tk.primary}
                   fill={alert ? tk.warnSoft : tk.primarySoft}
                 />

@@ -1,3 +1,4 @@
+import type { L10n } from '../../l10n';
 import type { IconName } from '../../kit/HIcon';
 import type { PostSummary } from 'halora-contract';
 
@@ -12,6 +13,12 @@ const icons: Record<string, IconName> = {
 /** Icon of a post's category; any other category is the megaphone. */
 export function categoryIcon(category: string): IconName {
   return (Object.prototype.hasOwnProperty.call(icons, category) ? icons[category] : undefined) ?? 'bullhorn-outline';
+}
+
+/** A post's category in words; a category the tables do not know reads as the general word, never as a key. */
+export function categoryText({ t, tf }: Pick<L10n, 't' | 'tf'>, category: string): string {
+  const word = tf('content_cat_', category);
+  return word === `content_cat_${category}` ? t('content_cat_other') : word;
 }
 
 /** Number of posts marked new, over announcements and offers together. */

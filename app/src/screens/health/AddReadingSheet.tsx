@@ -1,16 +1,19 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { Api } from '../../platform/Api';
+import { readKeys } from '../../platform/queryKeys';
 import type { ReadingType } from 'halora-contract';
 import { lookup, useL10n } from '../../l10n';
 import { useFailureText } from '../../kit/failure';
 import { overlay, useOverlay } from '../../kit/overlay';
+import { KEPT } from '../../kit/Loader';
+import { useOnline } from '../../kit/online';
+import { HText } from '../../kit/HText';
 import { useAlive } from '../../kit/useAlive';
 import { Empty, ErrorRetry, HChips, HNote, HSkeleton } from '../../kit/views';
 import { HDropdown, HField, OnlineButton } from '../../kit/controls';
 import { numberChars, readNumber } from './format';
-
-type Types = { status: 'pending' } | { status: 'failed'; error: unknown } | { status: 'done'; types: ReadingType[] };
 
 /**
  * Opens the sheet that adds a reading, with `type` chosen when given (else the first type).
@@ -33,6 +36,22 @@ export async function editReading(api: Api, reading: EditedReading): Promise<boo
     { title },
   );
   return result === true;
+}
+
+/**
+ * The types of reading, kept on the device like a section's answer: the sheet opened without a
+ * connection still shows its fields, with Save waiting for one.
+ */
+function useReadingTypes(api: Api) {
+  return useQuery<ReadingType[]>({ queryKey: readKeys.healthTypes(), queryFn: () => api.healthTypes(), meta: KEPT, staleTime: 60_000 });
+}
+
+/** Asks for the types of reading ahead of the sheet, so that it opens with its fields when the connection has gone. */
+export function usePrefetchReadingTypes(api: Api): void {
+  const client = useQueryClient();
+  useEffect(() => {
+    void client.prefetchQuery({ queryKey: readKeys.healthTypes(), queryFn: () => api.healthTypes(), meta: KEPT, staleTime: 60_000 });
+  }, [client, api]);
 }
 
 /** The type the sheet shows: the one whose key was asked for, else the first. */
@@ -71,7 +90,8 @@ export function AddReadingSheet({
   const failure = useFailureText();
   const ov = useOverlay();
   const alive = useAlive();
-  const [types, setTypes] = useState<Types>({ status: 'pending' });
+  const query = useReadingTypes(api);
+  const online = useOnline();
   const [chosen, setChosen] = useState<string | null>(type);
   const [typed, setTyped] = useState<Record<string, string>>(() =>
     editing ? Object.fromEntries(Object.entries(editing.data).map(([k, v]) => [k, String(v)])) : {},
@@ -80,34 +100,27 @@ export function AddReadingSheet({
   const [notes, setNotes] = useState(editing?.notes ?? '');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const started = useRef(false);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    api.healthTypes().then(
-      (list) => alive.current && setTypes({ status: 'done', types: list }),
-      (e: unknown) => alive.current && setTypes({ status: 'failed', error: e }),
-    );
-  }, [api, alive]);
-
-  if (types.status === 'pending') {
+  const list = query.data;
+  if (!list && query.error == null) {
     return (
       <View style={styles.loading}>
         <HSkeleton rows={2} rowHeight={56} />
       </View>
     );
   }
-  if (types.status === 'failed') return <ErrorRetry error={types.error} onRetry={() => close()} />;
-  if (types.types.length === 0) return <Empty icon="heart-pulse" title={t('no_reading')} area="health" />;
+  if (!list) return <ErrorRetry error={query.error} onRetry={() => void query.refetch()} />;
+  if (list.length === 0) return <Empty icon="heart-pulse" title={t('no_reading')} area="health" />;
 
   // The type on screen is the one sent: a key the platform does not offer falls back to the first type.
-  const selected = shownType(types.types, chosen)!;
+  // A reading being edited keeps its type: changing it would move the reading to another measurement.
+  const offered = editing ? list.filter((ty) => ty.key === editing.type) : list;
+  const selected = shownType(offered.length > 0 ? offered : list, chosen)!;
   const { key: selectedKey, fields, contexts } = selected;
 
   const choose = (key: string) => {
     // The chip already chosen keeps what was typed.
-    if (key === selectedKey) return;
+    if (key === selectedKey || editing) return;
     setChosen(key);
     setTyped({});
     setContext(null);
@@ -139,7 +152,13 @@ export function AddReadingSheet({
 
   return (
     <View style={styles.body} testID="add-reading">
-      <HChips items={types.types.map((ty) => ({ value: ty.key, label: ty.label }))} selected={selectedKey} onSelect={choose} />
+      {editing ? (
+        <HText v="titleSmall" testID="reading-type">
+          {selected.label}
+        </HText>
+      ) : (
+        <HChips items={list.map((ty) => ({ value: ty.key, label: ty.label }))} selected={selectedKey} onSelect={choose} />
+      )}
       {error ? <HNote kind="bad" text={error} /> : null}
       {fields.map((f) => {
         const key = f.key;
@@ -154,6 +173,11 @@ export function AddReadingSheet({
             filter={numberChars}
             keyboardType="decimal-pad"
             inputMode="decimal"
+            returnKeyType="done"
+            // Enter saves, as the button does: not while it waits or has no connection.
+            onSubmitEditing={() => {
+              if (online && !saving) void save();
+            }}
             testID={`reading-${key}`}
           />
         );

@@ -13,7 +13,7 @@ import { useTokens } from '../../kit/theme';
 import { accent, accentSoft } from '../../kit/tokens';
 import { Badge2, Empty, HCard, HList, HRow, HSectionHead } from '../../kit/views';
 import { HButton } from '../../kit/controls';
-import { addReading } from './AddReadingSheet';
+import { addReading, usePrefetchReadingTypes } from './AddReadingSheet';
 import { MetricGrid } from './MetricGrid';
 import { MetricScreen } from './MetricScreen';
 import { WellnessCard } from './WellnessCard';
@@ -31,6 +31,7 @@ export function HealthScreen({ api }: { api: Api }) {
   const [loads, setLoads] = useState(0);
   const reload = () => setLoads((n) => n + 1);
   const load = useCallback(() => api.health(), [api]);
+  usePrefetchReadingTypes(api);
 
   const add = async () => {
     if (await addReading(api)) reload();

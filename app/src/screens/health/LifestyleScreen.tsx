@@ -59,14 +59,21 @@ export function stepper(value: number | null, goal: number, step: number, max: n
 
 /**
  * The goals body from the typed fields: every field read as a number ("," taken as the decimal
- * mark) above 0. A field left empty is not sent; any other text that is not such a number is bad.
+ * mark) above 0. A field of a habit without a goal left empty is not sent; a goal emptied, and any
+ * other text that is not such a number, is bad (a goal is changed, never dropped without a word).
  */
-export function goalsBody(typed: Readonly<Record<Habit, string>>): { body: Partial<Record<Habit, number>>; bad: Habit[] } {
+export function goalsBody(
+  typed: Readonly<Record<Habit, string>>,
+  stored: Partial<Record<Habit, number | null>> = {},
+): { body: Partial<Record<Habit, number>>; bad: Habit[] } {
   const body: Partial<Record<Habit, number>> = {};
   const bad: Habit[] = [];
   for (const h of HABITS) {
     const r = readNumber(typed[h]);
-    if (r.kind === 'empty') continue;
+    if (r.kind === 'empty') {
+      if (numOrNull(stored[h]) != null) bad.push(h);
+      continue;
+    }
     if (r.kind === 'number' && r.value > 0) body[h] = r.value;
     else bad.push(h);
   }
@@ -161,7 +168,7 @@ function GoalsSheet({ goals, close }: { goals: Lifestyle['goals']; close: (body?
   }));
   const [bad, setBad] = useState<Habit[]>([]);
   const save = () => {
-    const r = goalsBody(typed);
+    const r = goalsBody(typed, goals);
     if (r.bad.length > 0) setBad(r.bad);
     else close(r.body);
   };
@@ -247,7 +254,20 @@ export function LifestyleScreen({ api }: { api: Api }) {
     setMood(m == null ? null : Math.trunc(m));
   }
 
-  const chooseDay = (which: string | null) => {
+  const chooseDay = async (which: string | null) => {
+    if (which === dayRef.current) return;
+    // Edits not saved yet are dropped only when the patient says so.
+    if (dirtyRef.current) {
+      const shown = dayRef.current == null ? t('life_today_chip') : dayLabel(dayRef.current, locale);
+      const drop = await overlay.confirm({
+        title: t('life_unsaved_title'),
+        message: t('life_unsaved_text', { day: shown }),
+        ok: t('life_unsaved_drop'),
+        cancel: t('life_unsaved_keep'),
+        destructive: true,
+      });
+      if (!drop || !alive.current) return;
+    }
     dayRef.current = which;
     setDay(which);
     markDirty(false);
@@ -332,7 +352,7 @@ export function LifestyleScreen({ api }: { api: Api }) {
         <HChips
           items={[...week].reverse().map((d) => ({ value: d, label: d === today ? t('life_today_chip') : dayLabel(d, locale) }))}
           selected={day ?? today}
-          onSelect={(d) => chooseDay(d === today ? null : d)}
+          onSelect={(d) => void chooseDay(d === today ? null : d)}
           style={styles.dayChips}
         />
       ) : null}
@@ -354,6 +374,7 @@ export function LifestyleScreen({ api }: { api: Api }) {
         );
       })}
       <MoodCard
+        title={day == null ? t('life_mood') : t('life_mood_day', { day: dayLabel(day, locale) })}
         mood={mood}
         onChoose={(n) => {
           setMood((old) => (old === n ? null : n));
@@ -375,10 +396,10 @@ export function LifestyleScreen({ api }: { api: Api }) {
 }
 
 /** The mood of the day: one button per mood, the chosen one marked (choosing it again clears it). */
-function MoodCard({ mood, onChoose }: { mood: number | null; onChoose: (n: number) => void }) {
+function MoodCard({ title, mood, onChoose }: { title: string; mood: number | null; onChoose: (n: number) => void }) {
   const { t } = useL10n();
   return (
-    <HCard title={t('life_mood')} icon="emoticon-outline" testID="life-mood">
+    <HCard title={title} icon="emoticon-outline" testID="life-mood">
       <View style={styles.moods}>
         {MOODS.map(([n, icon]) => (
           <MoodButton key={n} icon={icon} label={t(`life_mood_${n}` as StrKey)} selected={mood === n} onPress={() => onChoose(n)} />

@@ -21,7 +21,7 @@ import { useAlive } from '../../kit/useAlive';
 import { LineChart } from '../../kit/charts';
 import { Badge2, Empty, ErrorRetry, HCard, HDivider, HRow, HSkeleton, HTag, HTile } from '../../kit/views';
 import { HButton, HIconButton } from '../../kit/controls';
-import { addReading, editReading } from './AddReadingSheet';
+import { addReading, editReading, usePrefetchReadingTypes } from './AddReadingSheet';
 import { fmtNum, isStatus, statusColor, statusSoft } from './format';
 
 /** A point's value for the chart: a number, or a gap. */
@@ -54,6 +54,7 @@ export function MetricScreen({ api, type, onBack }: { api: Api; type: string; on
   const { t } = useL10n();
   const [loads, setLoads] = useState(0);
   const load = useCallback(() => api.metric(type), [api, type]);
+  usePrefetchReadingTypes(api);
   const { state, reload: refresh } = useLoader(load, [loads], readKeys.metric(type));
   useRefreshTarget(refresh);
   const reload = () => setLoads((n) => n + 1);

@@ -11,10 +11,11 @@ import { pageColumn } from '../../kit/LoaderPage';
 import { useTokens } from '../../kit/theme';
 import type { HTokens } from '../../kit/tokens';
 import { BarChart } from '../../kit/charts';
+import { amountText } from '../../kit/format';
 import { Empty, HBar, HCard, HList, HNote, HRow, HTile } from '../../kit/views';
 
-/** An amount with exactly two decimals. */
-const amount = (v: number) => v.toFixed(2);
+/** The currency of a line of spending in the patient's language, as the platform names it, else its code. */
+const currencyOf = (b: { currency: string; currency_text: string }) => b.currency_text || b.currency;
 
 /** Tone of an adherence percentage (unrounded): good from 80, warn from 50, bad below. */
 export function adherenceTone(percent: number): 'good' | 'warn' | 'bad' {
@@ -172,11 +173,11 @@ export function StatsView({ stats }: { stats: Stats }) {
                   icon={owing ? 'wallet-outline' : 'check-circle-outline'}
                   iconColor={owing ? tk.bad : tk.good}
                   iconFill={owing ? tk.badSoft : tk.goodSoft}
-                  title={b.currency_text || b.currency || '—'}
-                  subtitle={`${t('stats_billed')}: ${amount(b.billed)} · ${t('stats_paid')}: ${amount(b.paid)}`}
+                  title={`${t('stats_billed')}: ${amountText(b.billed, currencyOf(b))}`}
+                  subtitle={`${t('stats_paid')}: ${amountText(b.paid, currencyOf(b))}`}
                   trailing={
-                    <HText weight="800" tabular ltr color={owing ? 'bad' : 'ink'}>
-                      {amount(b.due)}
+                    <HText weight="800" tabular color={owing ? 'bad' : 'ink'}>
+                      {amountText(b.due, currencyOf(b))}
                     </HText>
                   }
                 />

@@ -2,7 +2,7 @@ import type { Api } from '../../platform/Api';
 // What the home dashboard places of the health area, without its other sections' screens.
 export { MetricGrid } from './MetricGrid';
 export { WellnessCard } from './WellnessCard';
-export { addReading } from './AddReadingSheet';
+export { addReading, usePrefetchReadingTypes } from './AddReadingSheet';
 
 /** Opens a reading type's history; the health screens' code arrives when first opened. */
 export function openMetric(api: Api, key: string): Promise<void> {

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { HGradient } from '../../kit/HGradient';
 import { HERO_END } from '../../kit/tokens';
-import { useL10n } from '../../l10n';
+import { useL10n, type StrKey } from '../../l10n';
 import { HIcon, type IconName } from '../../kit/HIcon';
 import { HText } from '../../kit/HText';
 import { initialOf } from '../../kit/format';
@@ -22,6 +22,9 @@ export function heroDate(locale: string, day: Date): string {
 /** Columns of the quick actions: one per action below four, else two. */
 export const actionColumns = (n: number) => (n < 4 ? Math.max(n, 1) : 2);
 
+/** Marks a view as a coloured panel on the web (`data-on-colour`), whose focus ring is drawn white. */
+const ON_COLOUR = { dataSet: { onColour: 'true' } } as object;
+
 /**
  * The greeting panel of home: the patient's initial, the greeting and today's date, the icon of the
  * hour, the privacy pill (when given) and the quick actions.
@@ -29,6 +32,7 @@ export const actionColumns = (n: number) => (n < 4 ? Math.max(n, 1) : 2);
 export function HHero({
   name,
   greeting,
+  greetingKey,
   now,
   onAvatar,
   privacy,
@@ -36,6 +40,8 @@ export function HHero({
 }: {
   name: string;
   greeting: string;
+  /** The greeting's key, which the icon of the hour follows. */
+  greetingKey: StrKey;
   now: Date;
   onAvatar: () => void;
   privacy: { text: string; onPress: () => void } | null;
@@ -52,7 +58,8 @@ export function HHero({
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.floor(e.nativeEvent.layout.width));
 
   return (
-    <View style={[styles.hero, { shadowColor: tk.heroStart }]} testID="hero">
+    // A coloured panel: the keyboard's ring on it is white (see the kit's focus ring).
+    <View style={[styles.hero, { shadowColor: tk.heroStart }]} testID="hero" {...ON_COLOUR}>
       <HGradient
         stops={[
           [0, tk.heroStart],
@@ -84,8 +91,8 @@ export function HHero({
               {heroDate(locale, now)}
             </HText>
           </View>
-          <View style={styles.hour} testID={`hero-${heroIcon(now.getHours())}`}>
-            <HIcon name={heroIcon(now.getHours())} size={22} color="#FFE28A" />
+          <View style={styles.hour} testID={`hero-${heroIcon(greetingKey)}`}>
+            <HIcon name={heroIcon(greetingKey)} size={22} color="#FFE28A" />
           </View>
         </View>
 

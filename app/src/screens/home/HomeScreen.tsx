@@ -1,5 +1,5 @@
 import React, { startTransition, useCallback, useEffect, useState } from 'react';
-import { LayoutChangeEvent, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import { takeEarly } from '../../platform/earlyReads';
@@ -10,10 +10,10 @@ import { Loader } from '../../kit/Loader';
 import { pageColumn } from '../../kit/LoaderPage';
 import { lazyScreen, push } from '../../kit/nav';
 import { useTokens } from '../../kit/theme';
-import { ageText, duesOf, fmtDate, ltrRun, money, ownRun } from '../../kit/format';
+import { ageText, duesOf, fmtDate, ltrRun, ownRun } from '../../kit/format';
 import { OrgChip } from '../../kit/org';
-import { Empty, HCard, HList, HNote, HPress, HReveal, HRow, HSectionHead, HTile } from '../../kit/views';
-import { addReading, MetricGrid, openMetric, WellnessCard } from '../health/home.entry';
+import { Empty, HCard, HList, HNote, HPress, HReveal, HRow, HSectionHead, HStrip, HTile } from '../../kit/views';
+import { addReading, MetricGrid, openMetric, usePrefetchReadingTypes, WellnessCard } from '../health/home.entry';
 import { DosesCard } from '../medications/home.entry';
 import { LatestContent } from '../content/home.entry';
 import { SECTION, type GoTo } from '../shell/goTo.entry';
@@ -70,6 +70,8 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: Dashboard; goTo
   }, [below]);
   const tagOf = (org: unknown) => (wide ? { trailing: <OrgChip org={org} /> } : { below: <OrgChip org={org} /> });
 
+  // The reading sheet's types, asked for ahead so that the quick action opens with its fields without a connection.
+  usePrefetchReadingTypes(api);
   const add = async () => {
     if (await addReading(api)) reload();
   };
@@ -96,6 +98,7 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: Dashboard; goTo
       key="hero"
       name={name}
       greeting={t(greetingKey(data.greeting, locale), { name })}
+      greetingKey={greetingKey(data.greeting, locale)}
       now={now}
       onAvatar={() => goTo(SECTION.account)}
       privacy={
@@ -249,7 +252,7 @@ function FamilyStrip({ family, api, goTo }: { family: FamilyTile[]; api: Api; go
   return (
     <View style={styles.block} testID="home-family">
       <HSectionHead title={t('my_family')} onAll={() => goTo(SECTION.family)} />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripRow}>
+      <HStrip style={styles.strip} contentContainerStyle={styles.stripRow} testID="family-strip">
         {family.map((m, i) => (
           <HPress key={i} onPress={() => open(m)} style={styles.member} testID={`family-${i}`}>
             <HTile
@@ -262,7 +265,7 @@ function FamilyStrip({ family, api, goTo }: { family: FamilyTile[]; api: Api; go
             />
           </HPress>
         ))}
-      </ScrollView>
+      </HStrip>
     </View>
   );
 }
@@ -312,7 +315,7 @@ function KeyFigures({ data, goTo }: { data: Dashboard; goTo: GoTo }) {
     {
       key: 'balance',
       label: t('open_balance'),
-      value: money(0),
+      value: t('nothing_due'),
       lines: dues.map((d) => ltrRun(d.text)),
       color: dues.length > 0 ? tk.bad : undefined,
       icon: 'wallet-outline',

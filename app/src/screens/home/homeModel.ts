@@ -5,11 +5,14 @@ import type { Account, DashboardAnswer, FamilyStripMember, Read } from 'halora-c
 /** The dashboard as read by its schema. */
 export type Dashboard = Read<typeof DashboardAnswer>;
 
-/** The icon of the greeting panel by the device's hour: sun from 6 to 11, cloud from 12 to 17, moon from 18 to 5. */
-export function heroIcon(hour: number): IconName {
-  if (hour >= 6 && hour < 12) return 'weather-sunny';
-  if (hour >= 12 && hour < 18) return 'weather-cloudy';
-  return 'weather-night';
+/**
+ * The icon of the greeting panel, by the greeting it stands beside (the platform's clock chooses
+ * both): sun in the morning, cloud in the afternoon, moon in the evening.
+ */
+export function heroIcon(greeting: StrKey): IconName {
+  if (greeting === 'good_afternoon') return 'weather-cloudy';
+  if (greeting === 'good_evening') return 'weather-night';
+  return 'weather-sunny';
 }
 
 /** The greeting's key as sent by the platform; "good_morning" when absent or not a text of the language's table. */

@@ -22,7 +22,7 @@ import { showDoseCard, type MarkDose } from './DoseCard';
 import { markDose } from './doseMarking';
 import { DoseOutbox } from './DoseOutbox';
 import { doseKey } from './DoseAlarms';
-import { doseSubtitle, formIcon, reminderSubtitle, runningSubtitle, statusColors, type DoseRecord } from './medicine';
+import { doseSubtitle, formIcon, reminderSubtitle, runningSubtitle, statusColors, takenMark, type DoseRecord } from './medicine';
 import { reminderSheet } from './ReminderSheet';
 
 /**
@@ -46,6 +46,7 @@ export function DoseTile({
   const { t, tf, tn } = useL10n();
   const colors = statusColors(dose.status, tk);
   const status = dose.status;
+  const taken = takenMark(status);
   const photo = dose.photo_url || null;
   const icon = <HIcon name={formIcon(dose.form)} size={26} color={colors.ink} />;
   const name = dose.name;
@@ -60,17 +61,11 @@ export function DoseTile({
         accessibilityRole="button"
         style={({ pressed }) => [styles.doseOpen, pressed ? { backgroundColor: tk.surfaceLow } : null]}
       >
-        <View style={styles.leading}>
-          {photo ? (
-            <View style={styles.thumb}>
-              <AuthImage url={photo} api={api} style={styles.thumbImage} fallback={icon} />
-            </View>
-          ) : null}
-          <View style={[styles.timeBox, { backgroundColor: colors.fill }]}>
-            <HText size={15} weight="800" color={colors.ink} tabular ltr align="center">
-              {dose.time}
-            </HText>
-          </View>
+        {/* The time leads every row at the same place; a photo follows the name, never pushing the time in. */}
+        <View style={[styles.timeBox, { backgroundColor: colors.fill }]}>
+          <HText size={15} weight="800" color={colors.ink} tabular ltr align="center">
+            {dose.time}
+          </HText>
         </View>
         <View style={styles.doseText}>
           <HText v="titleSmall" numberOfLines={2}>
@@ -82,12 +77,17 @@ export function DoseTile({
             </HText>
           ) : null}
         </View>
+        {photo ? (
+          <View style={[styles.thumb, { borderColor: tk.line }]} testID="dose-photo">
+            <AuthImage url={photo} api={api} style={styles.thumbImage} fallback={icon} />
+          </View>
+        ) : null}
       </Pressable>
       <View style={styles.marks}>
         <HIconButton
-          icon={status === 'taken' ? 'check-circle' : 'check-circle-outline'}
+          icon={taken.icon}
           label={`${t('mark_taken')} · ${name} ${dose.time}`}
-          color="good"
+          color={taken.color}
           disabled={status === 'taken'}
           onPress={() => mark('taken')}
         />
@@ -287,7 +287,7 @@ function RemindersCard({ reminders, onMenu, onNew }: { reminders: readonly Remin
                   iconColor={running ? accent(tk, 'meds') : tk.muted}
                   iconFill={running ? accentSoft(tk, 'meds') : tk.surfaceHigh}
                   title={r.name}
-                  subtitle={reminderSubtitle(r)}
+                  subtitle={reminderSubtitle(r, (from, to) => t('date_range', { from, to }))}
                   below={
                     <View style={styles.tags}>
                       {!running ? <Badge2 text={t('med_paused')} color={tk.muted} /> : null}
@@ -312,8 +312,7 @@ function RemindersCard({ reminders, onMenu, onNew }: { reminders: readonly Remin
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 14 },
   bar: { marginHorizontal: 14, marginTop: 12, marginBottom: 4 },
-  leading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  thumb: { width: 44, height: 44, borderRadius: 14, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  thumb: { width: 44, height: 44, borderRadius: 12, borderWidth: 1, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   thumbImage: { width: 44, height: 44 },
   timeBox: { width: 58, height: 40, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   marks: { flexDirection: 'row' },

@@ -94,6 +94,17 @@ export function statusColors(status: unknown, tk: HTokens): { ink: string; fill:
   }
 }
 
+/**
+ * The "taken" mark of a dose row as its status draws it: a filled green check once taken, an open
+ * green check to mark a dose that is due, and a grey open check on a skipped or missed dose, which
+ * can still be marked taken but must never look like one.
+ */
+export function takenMark(status: unknown): { icon: 'check-circle' | 'check-circle-outline'; color: 'good' | 'muted' } {
+  if (status === 'taken') return { icon: 'check-circle', color: 'good' };
+  if (status === 'skipped' || status === 'missed') return { icon: 'check-circle-outline', color: 'muted' };
+  return { icon: 'check-circle-outline', color: 'good' };
+}
+
 /** The status word of a dose: "Due" for pending, else the key "dose_" and the status. */
 export function statusText(status: unknown, tf: (prefix: string, value: unknown) => string): string {
   return tf('dose_', textOf(status));
@@ -133,9 +144,12 @@ export function runningSubtitle(
   return ends === '' ? joinParts(doseFreq, med.source) : [doseFreq, joinParts(ends, med.source)].filter((s) => s !== '').join('\n');
 }
 
-/** The subtitle of a reminder: its dose text, then the first day and, when set, " → " and the last. */
-export function reminderSubtitle(r: Pick<Reminder, 'dose' | 'starts_on' | 'ends_on'>): string {
-  const days = r.starts_on + (r.ends_on ? ` → ${r.ends_on}` : '');
+/**
+ * The subtitle of a reminder: its dose text, then the first day and, when set, the last, in words
+ * ("2026-03-01 to 2026-03-09"): an arrow would point backwards in right-to-left text.
+ */
+export function reminderSubtitle(r: Pick<Reminder, 'dose' | 'starts_on' | 'ends_on'>, range: (from: string, to: string) => string): string {
+  const days = r.ends_on ? range(r.starts_on, r.ends_on) : r.starts_on;
   return joinParts(isolate(r.dose), days);
 }
 

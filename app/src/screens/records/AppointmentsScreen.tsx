@@ -15,7 +15,7 @@ import { useOverlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
 import { tone, toneSoft } from '../../kit/tokens';
 import { useAlive } from '../../kit/useAlive';
-import { HButton, HIconButton } from '../../kit/controls';
+import { HButton, HIconButton, OnlineButton } from '../../kit/controls';
 import { Badge2, Empty, HCard, HRow } from '../../kit/views';
 import { appointmentLook, bookingDays, canCancel, canMove, statusText, timeOfDay } from './careRules';
 import { BookScreen, type BookableOrg } from './BookScreen';
@@ -71,7 +71,14 @@ function AppointmentRow({
               testID={`appt-calendar-${id}`}
             />
             {canMove(appt, now) ? (
-              <HButton kind="text" size="small" icon="calendar-clock" label={t('move_appt')} onPress={onMove} testID={`appt-move-${id}`} />
+              <OnlineButton
+                kind="text"
+                size="small"
+                icon="calendar-clock"
+                label={t('move_appt')}
+                onPress={onMove}
+                testID={`appt-move-${id}`}
+              />
             ) : null}
           </View>
         ) : undefined
@@ -206,7 +213,7 @@ export function AppointmentsScreen({
       await api.cancelAppointment(linkId, id);
       if (!alive.current) return;
       overlay.toast(t('cancelled_ok'));
-      setReloads((n) => n + 1);
+      // The list loads again in place, as after every change, and keeps where the patient was.
     } catch (e) {
       if (alive.current) overlay.toast(failure(e), { kind: 'bad' });
     }
@@ -255,12 +262,14 @@ export function AppointmentsScreen({
                     {links.length > 0 ? tn('linked_n', links.length) : t('no_orgs')}
                   </HText>
                 </View>
-                <HButton
+                {/* Booking asks the platform at every step: without a connection it says it needs one. */}
+                <OnlineButton
                   icon="plus"
                   label={t('book_title')}
                   size="small"
                   disabled={links.length === 0}
                   onPress={() => void book(links, days())}
+                  testID="book-open"
                 />
               </View>
             </HCard>

@@ -5,7 +5,7 @@ import type { Bill, BillAnswer, Read } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { useLoader } from '../../kit/Loader';
 import { readKeys } from '../../platform/queryKeys';
-import { fmtDate, ltrRun, money } from '../../kit/format';
+import { amountText, fmtDate } from '../../kit/format';
 import { HText } from '../../kit/HText';
 import { QrTile } from '../../kit/QrTile';
 import { useTokens } from '../../kit/theme';
@@ -34,19 +34,19 @@ function Details({ answer }: { answer: Read<typeof BillAnswer> }) {
       </HText>
       <View style={styles.gap12} />
       <View style={styles.tiles}>
+        <HTile style={styles.tile} label={t('total')} value={amountText(bill.total, currency)} icon="receipt-text-outline" area="org" />
         <HTile
           style={styles.tile}
-          label={t('total')}
-          value={money(bill.total)}
-          hint={currency || null}
-          icon="receipt-text-outline"
+          label={t('paid')}
+          value={amountText(bill.paid, currency)}
+          icon="check-circle-outline"
           area="org"
+          valueColor={tk.good}
         />
-        <HTile style={styles.tile} label={t('paid')} value={money(bill.paid)} icon="check-circle-outline" area="org" valueColor={tk.good} />
         <HTile
           style={styles.tile}
           label={t('due')}
-          value={money(due)}
+          value={amountText(due, currency)}
           icon="wallet-outline"
           area="org"
           placeholder={due <= 0}
@@ -60,7 +60,7 @@ function Details({ answer }: { answer: Read<typeof BillAnswer> }) {
               <QrTile value={payload} size={220} label={t('pay_qr_hint')} />
               <View style={styles.gap12} />
               <HText v="titleLarge" tabular testID="pay-amount">
-                {ltrRun(`${money(due)} ${currency}`.trim())}
+                {amountText(due, currency)}
               </HText>
               <HText size={12.5} color="muted" align="center">
                 {t('pay_qr_hint')}
@@ -89,7 +89,7 @@ function Details({ answer }: { answer: Read<typeof BillAnswer> }) {
                         {`×${item.qty}`}
                       </HText>
                       <HText weight="700" tabular>
-                        {money(item.total)}
+                        {amountText(item.total, currency)}
                       </HText>
                     </View>
                   }
@@ -115,7 +115,7 @@ function Details({ answer }: { answer: Read<typeof BillAnswer> }) {
                   subtitle={fmtDate(p.at, { time: true })}
                   trailing={
                     <HText weight="800" tabular color={tk.good}>
-                      {money(p.amount)}
+                      {amountText(p.amount, currency)}
                     </HText>
                   }
                 />

@@ -5,7 +5,7 @@ import { readKeys } from '../../platform/queryKeys';
 import type { BillSummary } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { Loader } from '../../kit/Loader';
-import { duesOf, fmtDate, ltrRun, money } from '../../kit/format';
+import { amountText, duesOf, fmtDate, ltrRun } from '../../kit/format';
 import { HText } from '../../kit/HText';
 import { useOverlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
@@ -25,7 +25,8 @@ function BillRow({ bill, onPress }: { bill: BillSummary; onPress: () => void }) 
   const { t } = useL10n();
   const done = settled(bill);
   const hasPay = bill.pay !== null;
-  const line = `${t('total')} ${ltrRun(`${money(bill.total)} ${currencyOf(bill)}`.trim())} · ${t('paid')} ${money(bill.paid)}`;
+  const currency = currencyOf(bill);
+  const line = `${t('total')} ${amountText(bill.total, currency)} · ${t('paid')} ${amountText(bill.paid, currency)}`;
   return (
     <HRow
       area="org"
@@ -42,8 +43,8 @@ function BillRow({ bill, onPress }: { bill: BillSummary; onPress: () => void }) 
           <Badge2 text={t('paid')} status="paid" />
         ) : (
           <View style={styles.due}>
-            <HText weight="800" tabular color={tk.bad}>
-              {money(bill.due)}
+            <HText weight="800" tabular color={tk.bad} testID={`bill-due-${bill.no}`}>
+              {amountText(bill.due, currency)}
             </HText>
             {hasPay ? <HTag text="iBuraq" icon="qrcode" color={accent(tk, 'org')} fill={accentSoft(tk, 'org')} /> : null}
           </View>
@@ -79,7 +80,7 @@ export function BillsScreen({ api }: { api: Api }) {
           <>
             <HTile
               label={t('open_balance')}
-              value={money(0)}
+              value={t('nothing_due')}
               lines={dues.map((d) => ltrRun(d.text))}
               placeholder={dues.length === 0}
               icon="wallet-outline"

@@ -15,6 +15,7 @@ import { accent, accentSoft } from '../../kit/tokens';
 import { useAlive } from '../../kit/useAlive';
 import { HChip, HField, HSpinner, OnlineButton } from '../../kit/controls';
 import { Empty, HCard, HChips, HDivider, HList, HNote, HPress, HRow } from '../../kit/views';
+import { useRovingGroup } from '../../kit/roving';
 import { bookingBody, bookingDays } from './careRules';
 
 /** An organisation a booking can be made at, by the patient's link to it. */
@@ -128,6 +129,7 @@ function ClinicList({ clinics, chosen, onChoose }: { clinics: Clinic[] | null; c
 /** Step 4: the free times of the day as chips, each with its doctor when the platform names one. */
 function SlotChips({ slots, chosen, onChoose }: { slots: Slot[] | null; chosen: string | null; onChoose: (time: string) => void }) {
   const { t } = useL10n();
+  const group = useRovingGroup();
   if (slots == null) {
     return (
       <View style={styles.spinner}>
@@ -137,7 +139,7 @@ function SlotChips({ slots, chosen, onChoose }: { slots: Slot[] | null; chosen: 
   }
   if (slots.length === 0) return <Empty icon="clock-outline" title={t('no_slots')} area="org" />;
   return (
-    <View style={styles.slots}>
+    <View style={styles.slots} {...(group as object)}>
       {slots.map((s, i) => (
         <HChip
           key={i}
@@ -173,6 +175,7 @@ export function BookScreen({
   const overlay = useOverlay();
   const failure = useFailureText();
   const alive = useAlive();
+  const dayGroup = useRovingGroup();
   // The days are fixed when the screen opens, and never none: the named ones or the next fourteen.
   const [days] = useState(() => (named && named.length > 0 ? named : bookingDays(new Date())));
   const [org, setOrg] = useState<number | null>(move ? move.link : null);
@@ -284,10 +287,12 @@ export function BookScreen({
         ) : null}
         {clinic != null ? (
           <Step n={move ? 1 : 3} title={t('choose_date')}>
-            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
-              {days.map((d) => (
-                <DayTile key={dayText(d)} day={d} selected={dayText(d) === dayText(day)} onPress={() => chooseDay(d)} />
-              ))}
+            <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+              <View style={styles.strip} {...(dayGroup as object)}>
+                {days.map((d) => (
+                  <DayTile key={dayText(d)} day={d} selected={dayText(d) === dayText(day)} onPress={() => chooseDay(d)} />
+                ))}
+              </View>
             </ScrollView>
           </Step>
         ) : null}
@@ -326,7 +331,7 @@ const styles = StyleSheet.create({
   stepNo: { width: 26, height: 26, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
   stepBody: { padding: 16 },
   spinner: { margin: 12, alignSelf: 'center' },
-  strip: { gap: 8, height: 92 },
+  strip: { flexDirection: 'row', gap: 8, height: 92 },
   tile: { width: 64, height: 92, borderRadius: 14, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   dim: { opacity: 0.8 },
   // Breathing room around the weekday and month, whose Arabic names reach low.

@@ -273,10 +273,8 @@ export function DocumentsScreen({ api, clipboard, files = deviceFiles }: { api: 
   const failure = useFailureText();
   const { t } = useL10n();
   const alive = useAlive();
-  const [reloads, setReloads] = useState(0);
   const [filter, setFilter] = useState('');
   const load = useCallback(() => api.documents(), [api]);
-  const reload = () => setReloads((n) => n + 1);
 
   const share = async (doc: DocumentRecord, hours: number[]) => {
     const chosen = await overlay.sheet<number>((close) => <LifetimeSheet hours={hours} close={close} />, {
@@ -288,7 +286,7 @@ export function DocumentsScreen({ api, clipboard, files = deviceFiles }: { api: 
       const answer = await api.shareDocument(doc.link, doc.id, chosen);
       if (!alive.current) return;
       const fresh = { ...answer.share, title: doc.title };
-      reload();
+      // The list loads again behind the dialog, as after every change, and keeps its place.
       void overlay.dialog((close) => <ShareLinkDialog share={fresh} close={() => close()} clipboard={clipboard} />, {
         title: t('doc_share_ready'),
       });
@@ -303,7 +301,10 @@ export function DocumentsScreen({ api, clipboard, files = deviceFiles }: { api: 
       const file = await api.documentFile(doc.link, doc.id);
       const name = file.name ?? `${doc.title || 'document'}.${doc.ext || 'bin'}`;
       const shown = await files.view({ name, type: file.type.split(';')[0]!.trim(), bytes: file.bytes });
-      if (!shown && alive.current) overlay.toast(t('doc_open_failed'), { kind: 'bad' });
+      if (!alive.current) return;
+      if (!shown) overlay.toast(t('doc_open_failed'), { kind: 'bad' });
+      // A kind no viewer here shows (a DICOM study) was downloaded: the patient is told where it went.
+      else if (shown === 'saved') overlay.toast(t('doc_downloaded', { name }), { kind: 'ok' });
     } catch (error) {
       if (alive.current) overlay.toast(failure(error), { kind: 'bad' });
     }
@@ -314,7 +315,6 @@ export function DocumentsScreen({ api, clipboard, files = deviceFiles }: { api: 
       await api.revokeShare(s.id);
       if (!alive.current) return;
       overlay.toast(t('doc_share_revoked'), { kind: 'ok' });
-      reload();
     } catch (error) {
       if (alive.current) overlay.toast(failure(error), { kind: 'bad' });
     }
@@ -324,7 +324,6 @@ export function DocumentsScreen({ api, clipboard, files = deviceFiles }: { api: 
     <Loader
       load={load}
       queryKey={readKeys.documents()}
-      reloadKey={reloads}
       style={pageColumn}
       contentContainerStyle={styles.content}
       builder={(data) => (

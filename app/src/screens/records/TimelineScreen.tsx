@@ -3,11 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import type { TimelineEvent, TimelinePage } from 'halora-contract';
-import { useL10n, type StrKey } from '../../l10n';
+import { useL10n, type L10n, type StrKey } from '../../l10n';
 import type { IconName } from '../../kit/HIcon';
 import { CardSlice, Loader } from '../../kit/Loader';
 import { pageColumn } from '../../kit/LoaderPage';
-import { fmtDate } from '../../kit/format';
+import { fmtDate, ownRun, wholeFigures } from '../../kit/format';
+import { flagText } from '../../kit/labFlag';
 import { OrgChip } from '../../kit/org';
 import { Empty, ErrorRetry, HCard, HChips, HDayHead, HDivider, HRow, type ChipItem } from '../../kit/views';
 import { HSpinner } from '../../kit/controls';
@@ -65,16 +66,30 @@ export function timelineOrgs(events: readonly TimelineEvent[]): { id: string; na
   return [...seen].map(([id, name]) => ({ id, name }));
 }
 
+/**
+ * The detail line of an event: its time, its detail's parts and a laboratory flag in words, each part
+ * one run of its own, so right-to-left text never reorders a value, its unit and the time, and no
+ * figure is cut at the end of a line.
+ */
+export function eventDetail(event: Pick<TimelineEvent, 'at' | 'sub' | 'flag'>, t: L10n['t']): string {
+  const parts = [timeOfDay(event.at), ...event.sub.split(' · ')];
+  if (event.flag !== '') parts.push(flagText(t, event.flag));
+  return parts
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+    .map((p) => ownRun(wholeFigures(p)))
+    .join(' · ');
+}
+
 const EventRow = React.memo(function EventRow({ event }: { event: TimelineEvent }) {
-  const time = timeOfDay(event.at);
-  const sub = event.sub;
+  const { t } = useL10n();
   return (
     <HRow
       area="results"
       icon={eventIcon(event.type)}
-      title={event.title}
-      subtitle={[time, sub].filter((p) => p !== '').join(' · ')}
-      trailing={event.org ? <OrgChip org={event.org} /> : null}
+      title={wholeFigures(event.title)}
+      subtitle={eventDetail(event, t)}
+      below={event.org ? <OrgChip org={event.org} /> : null}
     />
   );
 });

@@ -118,6 +118,7 @@ export function Shell({ api }: { api: Api }) {
 
   const onBar = BAR_SECTIONS.includes(selected);
   const account = api.account;
+  const rail = useWindowDimensions().width >= RAIL_FROM;
   const refresh = useRefreshHandle();
 
   return (
@@ -131,6 +132,7 @@ export function Shell({ api }: { api: Api }) {
           )
         }
         title={t(SECTIONS[selected]!.title)}
+        focusKey={selected}
         actions={
           <>
             <RefreshButton scope={refresh} />
@@ -152,10 +154,14 @@ export function Shell({ api }: { api: Api }) {
         }
       />
       <EmergencyAlertBanner />
-      <RefreshProvider handle={refresh}>
-        <CrossFade section={section} render={(n) => <SectionBody n={n} api={api} goTo={goTo} />} />
-      </RefreshProvider>
-      <BottomBar section={selected} goTo={goTo} openMore={openMore} />
+      {/* From a wide window on, the sections sit in a rail at the start side instead of a bar stretched across the bottom. */}
+      <View style={rail ? styles.railRow : styles.fill}>
+        {rail ? <BottomBar rail section={selected} goTo={goTo} openMore={openMore} /> : null}
+        <RefreshProvider handle={refresh}>
+          <CrossFade section={section} render={(n) => <SectionBody n={n} api={api} goTo={goTo} />} />
+        </RefreshProvider>
+      </View>
+      {rail ? null : <BottomBar section={selected} goTo={goTo} openMore={openMore} />}
     </View>
   );
 }
@@ -292,7 +298,10 @@ const barItems: readonly {
 ];
 
 /** The bottom bar: four sections and "More", which stands selected for every other section. */
-function BottomBar({ section, goTo, openMore }: { section: number; goTo: GoTo; openMore: () => void }) {
+/** The window width from which the sections sit in a side rail. */
+export const RAIL_FROM = 1024;
+
+function BottomBar({ section, goTo, openMore, rail = false }: { section: number; goTo: GoTo; openMore: () => void; rail?: boolean }) {
   const tk = useTokens();
   const { t } = useL10n();
   const insets = useSafeAreaInsets();
@@ -301,9 +310,14 @@ function BottomBar({ section, goTo, openMore }: { section: number; goTo: GoTo; o
     <View
       role="navigation"
       aria-label={t('sections')}
-      style={{ backgroundColor: tk.surface, borderTopColor: tk.line, borderTopWidth: 1, paddingBottom: insets.bottom }}
+      style={
+        rail
+          ? [styles.rail, { backgroundColor: tk.surface, borderEndColor: tk.line }]
+          : { backgroundColor: tk.surface, borderTopColor: tk.line, borderTopWidth: 1, paddingBottom: insets.bottom }
+      }
+      testID={rail ? 'sections-rail' : 'sections-bar'}
     >
-      <View accessibilityRole="tablist" style={styles.bar}>
+      <View accessibilityRole="tablist" style={rail ? styles.railItems : styles.bar}>
         {barItems.map((item) => (
           <BarItem
             key={item.key}
@@ -312,9 +326,10 @@ function BottomBar({ section, goTo, openMore }: { section: number; goTo: GoTo; o
             selectedIcon={item.selectedIcon}
             selected={section === item.section}
             onPress={() => goTo(item.section)}
+            rail={rail}
           />
         ))}
-        <BarItem label={t('more')} icon="view-grid-outline" selectedIcon="view-grid" selected={!onBar} onPress={openMore} />
+        <BarItem label={t('more')} icon="view-grid-outline" selectedIcon="view-grid" selected={!onBar} onPress={openMore} rail={rail} />
       </View>
     </View>
   );
@@ -326,12 +341,14 @@ function BarItem({
   selectedIcon,
   selected,
   onPress,
+  rail,
 }: {
   label: string;
   icon: IconName;
   selectedIcon: IconName;
   selected: boolean;
   onPress: () => void;
+  rail: boolean;
 }) {
   const tk = useTokens();
   const ink = selected ? tk.primaryStrong : tk.muted;
@@ -342,13 +359,13 @@ function BarItem({
       accessibilityLabel={label}
       accessibilityState={{ selected }}
       aria-selected={selected}
-      style={({ pressed }) => [styles.item, pressed ? { opacity: 0.7 } : null]}
+      style={({ pressed }) => [rail ? styles.railItem : styles.item, pressed ? { opacity: 0.7 } : null]}
     >
       <View style={[styles.pill, selected ? { backgroundColor: tk.primarySoft } : null]}>
         <HIcon name={selected ? selectedIcon : icon} size={24} color={ink} />
       </View>
       {/* One weight in both states: a bolder selected label would no longer fit ("My medications" at 412 wide). */}
-      <HText v="labelMedium" size={12} weight="700" color={ink} align="center" numberOfLines={1}>
+      <HText v="labelMedium" size={12} weight="700" color={ink} align="center" numberOfLines={rail ? 2 : 1}>
         {label}
       </HText>
     </Pressable>
@@ -415,6 +432,10 @@ const styles = StyleSheet.create({
     marginEnd: 8,
   },
   bar: { flexDirection: 'row' },
+  railRow: { flex: 1, flexDirection: 'row' },
+  rail: { width: 104, borderEndWidth: 1, paddingTop: 12 },
+  railItems: { gap: 4 },
+  railItem: { minHeight: 72, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center', gap: 4 },
   item: { flex: 1, height: 64, alignItems: 'center', justifyContent: 'center', gap: 2 },
   pill: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   more: { gap: 16 },

@@ -32,9 +32,9 @@ function walletRecords(ctx: Ctx, patientId: number, lang: Lang): Sent<typeof Wal
     const bonus = lots.reduce((sum, l) => sum + l.remaining, 0);
     const rec: Sent<typeof Wallet> = {
       centre_name: orgName(ctx.db, w.organisation_id, lang) ?? '',
-      // An empty figure is sent as "0", which the app draws muted.
-      base_text: w.base === 0 ? '0' : moneyText(w.base),
-      bonus_text: bonus === 0 ? '0' : moneyText(bonus),
+      // An empty figure is an amount like any other ("0.00 ₪"), which the app draws muted.
+      base_text: moneyText(w.base),
+      bonus_text: moneyText(bonus),
       lots: lots.map((l) => ({ remaining_text: moneyText(l.remaining), expires_on: l.expires_on })),
     };
     if (w.account_no) rec.account_no = w.account_no;

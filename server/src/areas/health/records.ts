@@ -93,9 +93,14 @@ function entryOf(ctx: Ctx, t: ReadingType, r: Row, lang: Lang): Sent<typeof Read
   return entry;
 }
 
-/** A type's history over the last days: chart points, figures, and the readings newest first. */
+/**
+ * A type's history over the last days: chart points, figures, and the readings newest first. The
+ * window reaches back to the latest reading when that is older, so the history always holds the
+ * reading its card shows.
+ */
 export function series(ctx: Ctx, patientId: number, t: ReadingType, lang: Lang): Sent<typeof MetricSeries> {
-  const rows = q(ctx.db).since.all(patientId, t.key, ctx.ms() - HISTORY_DAYS * DAY);
+  const [latest] = latestOf(ctx, patientId, t.key, 1);
+  const rows = q(ctx.db).since.all(patientId, t.key, Math.min(ctx.ms() - HISTORY_DAYS * DAY, latest?.measured_at ?? Infinity));
   const answer: Sent<typeof MetricSeries> = {
     type: t.key,
     label: label(lang, t),

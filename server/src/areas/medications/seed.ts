@@ -7,24 +7,38 @@ import { storePhoto } from './statements.ts';
 
 /* ---------------------------------------------------------------------- seed */
 
-/** A small picture of a medicine box, drawn so the demo has a real photo. */
+/**
+ * A small picture of a medicine box and its tablets on a wooden table, lit from above, drawn so the
+ * demo has a real photo: a whole picture to its edges, which reads as a photo on a light and on a
+ * dark screen alike (never a white block).
+ */
 function demoPhoto(): Buffer {
   const [w, h] = [480, 360];
   const png = new PNG({ width: w, height: h });
-  const pill = (x: number, y: number, cx: number, cy: number) => ((x - cx) / 34) ** 2 + ((y - cy) / 20) ** 2 <= 1;
+  const pill = (x: number, y: number, cx: number, cy: number) => ((x - cx) / 34) ** 2 + ((y - cy) / 20) ** 2;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = (y * w + x) * 4;
       const box = x > 70 && x < 410 && y > 60 && y < 220;
+      const edge = box && (x < 76 || x > 404 || y < 66 || y > 214);
       const band = box && y > 120 && y < 160;
-      const pills = pill(x, y, 170, 285) || pill(x, y, 250, 290) || pill(x, y, 330, 282);
-      const [r, g, b] = pills ? [255, 255, 255] : band ? [124, 92, 224] : box ? [248, 248, 252] : [214, 222, 236];
-      const shade = pills && y > 290 ? 0.9 : 1;
-      png.data[i] = Math.round(r * shade);
-      png.data[i + 1] = Math.round(g * shade);
-      png.data[i + 2] = Math.round(b * shade);
-      // The ground is clear, so the photo sits on the card's own tint in either theme.
-      png.data[i + 3] = pills || box ? 255 : 0;
+      const shadow = !box && x > 80 && x < 424 && y > 70 && y < 232;
+      const p = Math.min(pill(x, y, 170, 285), pill(x, y, 250, 290), pill(x, y, 330, 282));
+      // The table: warm wood with its grain; the box: a card lit from the top left.
+      const grain = 10 * Math.sin(y / 6 + Math.sin(x / 40) * 2);
+      const light = 1 - 0.18 * (x / w) - 0.12 * (y / h);
+      let [r, g, b] = [150 + grain, 104 + grain * 0.7, 66 + grain * 0.4];
+      if (shadow) [r, g, b] = [r * 0.6, g * 0.6, b * 0.6];
+      if (box) [r, g, b] = edge ? [170, 160, 196] : band ? [124, 92, 224] : [236, 232, 244];
+      if (p <= 1) {
+        // A tablet, rounded by its own light: greyer towards its rim.
+        const round = 1 - 0.2 * p;
+        [r, g, b] = [246 * round, 244 * round, 238 * round];
+      }
+      png.data[i] = Math.max(0, Math.min(255, Math.round(r * light)));
+      png.data[i + 1] = Math.max(0, Math.min(255, Math.round(g * light)));
+      png.data[i + 2] = Math.max(0, Math.min(255, Math.round(b * light)));
+      png.data[i + 3] = 255;
     }
   }
   return PNG.sync.write(png);

@@ -1,5 +1,7 @@
 /* Demo files of the record world: small valid files of each kind the documents hold. */
 
+import { encode as encodeJpeg } from 'jpeg-js';
+
 /** A small valid PDF holding one line of text. */
 export function demoPdf(title: string, padTo = 0): Buffer {
   const text = title.replace(/[()\\]/g, ' ').replace(/[^\x20-\x7e]/g, '?');
@@ -25,15 +27,52 @@ export function demoPdf(title: string, padTo = 0): Buffer {
   return padTo > body.length ? Buffer.concat([body, Buffer.from(`%${' '.repeat(padTo - body.length - 2)}\n`)]) : body;
 }
 
-/** A 1 × 1 grey JPEG. */
-const JPEG_1PX = Buffer.from(
-  'ffd8ffe000104a46494600010100000100010000ffdb004300080606070605080707070909080a0c140d0c0b0b0c1912130f141d1a1f1e1d1a1c1c20242e2720222c231c1c2837292c30313434341f27393d38323c2e333432ffc0000b080001000101011100ffc4001f0000010501010101010100000000000000000102030405060708090a0bffc400b5100002010303020403050504040000017d01020300041105122131410613516107227114328191a1082342b1c11552d1f02433627282090a161718191a25262728292a3435363738393a434445464748494a535455565758595a636465666768696a737475767778797a838485868788898a92939495969798999aa2a3a4a5a6a7a8a9aab2b3b4b5b6b7b8b9bac2c3c4c5c6c7c8c9cad2d3d4d5d6d7d8d9dae1e2e3e4e5e6e7e8e9eaf1f2f3f4f5f6f7f8f9faffda0008010100003f00fbd3ffd9',
-  'hex',
-);
+/**
+ * A scanned page as a JPEG: a sheet of paper on a darker desk, slightly turned, with a letterhead
+ * band and lines of "text", drawn so that a document shows a real picture when opened. `seed` varies
+ * the lines from one document to the next; bytes after the end-of-image marker (up to `padTo`) are
+ * ignored by readers.
+ */
+export function demoJpeg(padTo = 0, seed = 1): Buffer {
+  const picture = scans.get(seed) ?? scanned(seed);
+  scans.set(seed, picture);
+  return padTo > picture.length ? Buffer.concat([picture, Buffer.alloc(padTo - picture.length)]) : picture;
+}
 
-export function demoJpeg(padTo = 0): Buffer {
-  // Bytes after the end-of-image marker are ignored by readers.
-  return padTo > JPEG_1PX.length ? Buffer.concat([JPEG_1PX, Buffer.alloc(padTo - JPEG_1PX.length)]) : JPEG_1PX;
+/** Each page drawn once per process: every seeding of the world hands out the same bytes. */
+const scans = new Map<number, Buffer>();
+
+function scanned(seed: number): Buffer {
+  const [w, h] = [620, 800];
+  const data = Buffer.alloc(w * h * 4);
+  const tilt = 0.02;
+  let n = seed;
+  const next = () => (n = (n * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const lineEnds = Array.from({ length: 30 }, () => 0.45 + next() * 0.45);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      // Paper coordinates: the sheet turned a little on the desk.
+      const u = (x - w / 2) * Math.cos(tilt) + (y - h / 2) * Math.sin(tilt) + w / 2;
+      const v = -(x - w / 2) * Math.sin(tilt) + (y - h / 2) * Math.cos(tilt) + h / 2;
+      const paper = u > 40 && u < w - 40 && v > 30 && v < h - 30;
+      let [r, g, b] = [92, 98, 110];
+      if (paper) {
+        const shade = 250 - 14 * (v / h);
+        [r, g, b] = [shade, shade - 2, shade - 8];
+        const band = v > 60 && v < 120 && u > 70 && u < w - 70;
+        const row = Math.floor((v - 170) / 22);
+        const inLine = v > 170 && row < lineEnds.length && (v - 170) % 22 < 8 && u > 80 && u < 80 + (w - 160) * (lineEnds[row] ?? 0);
+        if (band) [r, g, b] = [38, 84, 160];
+        else if (inLine) [r, g, b] = [70, 72, 78];
+      }
+      const i = (y * w + x) * 4;
+      data[i] = r;
+      data[i + 1] = g;
+      data[i + 2] = b;
+      data[i + 3] = 255;
+    }
+  }
+  return Buffer.from(encodeJpeg({ data, width: w, height: h }, 80).data);
 }
 
 /** A DICOM file: the 128-byte preamble, "DICM", and a zero-filled body of the given size. */

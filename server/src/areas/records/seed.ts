@@ -391,7 +391,7 @@ function seedDocuments({ ctx, world, o, orgs, layla }: Step) {
     'prescription',
     'RX_SCAN.JPG',
     world.at(23, 12),
-    demoJpeg(312_000),
+    demoJpeg(312_000, 7),
   );
   addDoc(
     layla,
@@ -411,7 +411,7 @@ function seedDocuments({ ctx, world, o, orgs, layla }: Step) {
     world.at(899, 15),
     demoPdf('Surgery report', 96_000),
   );
-  addDoc(layla, orgs.amal, ['موافقة التأمين', 'Insurance approval'], 'insurance', 'insurance.jpeg', world.at(18, 10), demoJpeg(24_800));
+  addDoc(layla, orgs.amal, ['موافقة التأمين', 'Insurance approval'], 'insurance', 'insurance.jpeg', world.at(18, 10), demoJpeg(0, 3));
   const share = db.prepare(
     `INSERT INTO document_shares (patient_id, document_id, token_hash, hours, created_at, expires_at, revoked_at, downloads, last_download_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -8,7 +8,12 @@ import { MyDataScreen } from '../MyDataScreen';
 import { FakeFiles } from '../../../device/fakes';
 
 const exportAnswer = {
-  organisations: [{ id: 1 }, { id: 2 }, { id: 3 }],
+  // Linked now, linked now, ended: the export keeps the ended link, the tile counts those linked.
+  organisations: [
+    { id: 1, status: 'active' },
+    { id: 2, status: 'active' },
+    { id: 3, status: 'unlinked' },
+  ],
   measurements: Array.from({ length: 14 }, (_, i) => ({ id: i })),
   medication_reminders: [{ id: 1 }],
   document_shares: [],
@@ -36,7 +41,7 @@ test('seven tiles in their order count the stored records, missing or odd kinds 
   await show();
   expect(screen.getByText(/This is what HALORA stores about you/)).toBeTruthy();
   const expected: [string, string, string][] = [
-    ['organisations', 'Linked organisations', '3'],
+    ['organisations', 'Linked organisations', '2'],
     ['measurements', 'Readings', '14'],
     ['medication_reminders', 'Medicine reminders', '1'],
     ['document_shares', 'Share links', '0'],

@@ -1,6 +1,6 @@
 import React from 'react';
-import { act, screen } from '@testing-library/react-native';
-import { FakeSealed } from '../../../device/fakes';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { FakeOutside, FakeSealed } from '../../../device/fakes';
 import type { Api } from '../../../platform/Api';
 import { fakeApi } from '../../../testing/fakeApi';
 import { renderWithApp } from '../../../testing/render';
@@ -59,12 +59,20 @@ test('off by default; turned on, the card is built from the platform, kept encry
   });
   expect(s.store.data.get('card')).not.toContain('test-token');
 
-  renderWithApp(<EmergencyCardScreen card={s.cards.card!} onBack={() => undefined} />, { locale: 'ar' });
+  const outside = new FakeOutside();
+  renderWithApp(<EmergencyCardScreen card={s.cards.card!} onBack={() => undefined} outside={outside} />, { locale: 'ar' });
   expect(screen.getByText('معلومات الطوارئ')).toBeTruthy();
-  expect(screen.getByText('O+')).toBeTruthy();
+  // In the patient's words: the group isolated, the severity in Arabic, the time the card was last brought up to date.
+  expect(screen.getByText('\u2066O+\u2069')).toBeTruthy();
   expect(screen.getByText('Penicillin')).toBeTruthy();
+  expect(screen.getByText('شديدة')).toBeTruthy();
+  expect(screen.queryByText('severe')).toBeNull();
   expect(screen.getByText('اختار Layla Haddad عرض هذه البطاقة على هذا الجهاز')).toBeTruthy();
-  expect(screen.getByTestId('emergency-as-of')).toHaveTextContent('حتى \u20662026-01-05 10:30\u2069');
+  expect(screen.getByTestId('emergency-as-of')).toHaveTextContent('آخر تحديث \u20662026-\u206001-\u206005\u00A010:30\u2069');
+  // A contact's number calls through the phone app.
+  fireEvent.press(screen.getByTestId('emergency-call-0'));
+  await act(async () => {});
+  expect(outside.opened).toEqual(['tel:0599111222']);
 });
 
 test('refreshed at the next start and after a change to what it shows; a failed refresh keeps the card', async () => {

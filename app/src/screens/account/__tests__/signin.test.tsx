@@ -195,6 +195,40 @@ describe('sign-in screen: the code step and the language', () => {
     expect(f.api.token).toBe('t1');
   });
 
+  test('after a reload or in a second tab, asking again while a code works takes the code step the platform names', async () => {
+    const f = await signedOut({
+      'GET /config': { body: { otp_enabled: true } },
+      'POST /otp': { status: 429, body: { message: 'A code was sent a moment ago.', wait: 41, phone: '059••••456', expires_in: 281 } },
+      'POST /verify': { body: { token: 't1', account: { name: 'Layla', locale: 'ar' } } },
+    });
+    renderWithApp(<LoginScreen api={f.api} />, { api: f.api });
+    fireEvent.press(screen.getByRole('tab', { name: en.by_phone }));
+    fireEvent.changeText(await screen.findByLabelText(en.identifier), '0599123456');
+    await act(async () => fireEvent.press(button(en.send_code)));
+    expect(screen.getByText(`${en.verify_hint} · 059••••456`)).toBeTruthy();
+    expect(screen.queryByText('A code was sent a moment ago.')).toBeNull();
+    fireEvent.changeText(input(en.verify), '739632');
+    await act(async () => fireEvent.press(button(en.confirm)));
+    expect(f.to('POST /verify')[0]!.body).toMatchObject({ identifier: '0599123456', code: '739632' });
+    expect(f.api.token).toBe('t1');
+  });
+
+  test.each([
+    ['no phone', { wait: 30, expires_in: 200 }],
+    ['an expired code', { wait: 30, phone: '059••••456', expires_in: 0 }],
+  ])('a refusal naming no code still valid (%s) keeps the phone step with its message', async (_name, extra) => {
+    const f = await signedOut({
+      'GET /config': { body: { otp_enabled: true } },
+      'POST /otp': { status: 429, body: { message: 'Wait a little.', ...extra } },
+    });
+    renderWithApp(<LoginScreen api={f.api} />, { api: f.api });
+    fireEvent.press(screen.getByRole('tab', { name: en.by_phone }));
+    fireEvent.changeText(await screen.findByLabelText(en.identifier), '0599123456');
+    await act(async () => fireEvent.press(button(en.send_code)));
+    expect(screen.getByText('Wait a little.')).toBeTruthy();
+    expect(screen.queryAllByLabelText(en.verify).filter((e) => e.type === 'TextInput')).toHaveLength(0);
+  });
+
   test('a code sent to another phone text is not offered', async () => {
     await atCodeStep();
     fireEvent.press(button(en.identifier));

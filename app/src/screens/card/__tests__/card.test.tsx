@@ -1,4 +1,5 @@
 import React from 'react';
+import { lightTokens } from '../../../kit/tokens';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ApiException } from '../../../platform/ApiException';
 import { onAppClock } from '../../../testing/clock';
@@ -72,7 +73,7 @@ const validCard: Sent<typeof CardAnswer> = {
       bonus_text: '37.50 ₪',
       lots: [{ remaining_text: '22.50 ₪', expires_on: '2026-04-20' }],
     },
-    { centre_name: 'Zaytoun', base_text: '0', bonus_text: '0', lots: [] },
+    { centre_name: 'Zaytoun', base_text: '0.00 ₪', bonus_text: '0.00 ₪', lots: [] },
   ],
   history: [
     {
@@ -210,7 +211,11 @@ describe('the card screen', () => {
     const amal = within(screen.getByTestId('wallet-0'));
     expect(amal.getByText('30418822')).toBeTruthy();
     expect(amal.getByText('\u206622.50 ₪\u2069 — valid until \u20662026-04-20\u2069')).toBeTruthy();
-    expect(within(screen.getByTestId('wallet-1')).queryByText(/Account no/)).toBeNull();
+    const empty = within(screen.getByTestId('wallet-1'));
+    expect(empty.queryByText(/Account no/)).toBeNull();
+    // An empty sub-account reads as an amount with its currency, drawn muted.
+    for (const zero of empty.getAllByText('0.00 ₪')) expect(zero).toHaveStyle({ color: lightTokens.faint });
+    expect(amal.getByText('120.00 ₪')).not.toHaveStyle({ color: lightTokens.faint });
     expect(screen.getByText('Payment at centre · 60.00 ₪')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Charge offers' })).toBeTruthy();
 

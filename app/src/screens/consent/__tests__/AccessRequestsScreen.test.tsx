@@ -5,6 +5,15 @@ import { closeTopOverlay } from '../../../kit/overlay';
 import { renderWithApp } from '../../../testing/render';
 import { answer, fakeApi, type Route } from '../../../testing/fakeApi';
 import { AccessRequestsScreen, approvalChoices, offeredHours } from '../AccessRequestsScreen';
+import { FakeConnectivity } from '../../../device/fakes';
+
+const mockConnection = new FakeConnectivity(true);
+jest.mock('../../../device/connectivity', () => ({
+  get connectivity() {
+    return mockConnection;
+  },
+}));
+afterEach(() => mockConnection.set(true));
 
 type Sent_ = Sent<typeof AccessRequest>;
 const request = (over: Partial<Sent_>): Sent_ => ({
@@ -159,6 +168,18 @@ describe('decisions', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     await act(async () => undefined);
     expect(f.to('GET /access')).toHaveLength(loads);
+  });
+
+  test('without a connection no decision is offered to send: approve, reject and withdraw say they need one', async () => {
+    const f = await show({ 'GET /access': listed([request({ id: 1, state: 'pending' }), request({ id: 2, state: 'active' })]) });
+    act(() => mockConnection.set(false));
+    for (const id of ['approve-1', 'reject-1', 'revoke-2']) {
+      expect(screen.getByTestId(id)).toBeDisabled();
+      fireEvent.press(screen.getByTestId(id));
+    }
+    expect(screen.getAllByText('Needs a connection')).toHaveLength(3);
+    await act(async () => undefined);
+    expect(f.sent.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
   test('a second tap while a decision is sent sends nothing more', async () => {

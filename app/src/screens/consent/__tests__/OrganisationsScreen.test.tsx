@@ -58,7 +58,7 @@ test('an active and an unlinked card: count, detail line, level, badge and butto
   expect(card(9).queryByText(/·/)).toBeNull();
 });
 
-test('a link without a level starts at the safety summary; a saved level toasts, a refused one reloads', async () => {
+test('a link without a level starts at the safety summary; a saved level toasts, a refused one goes back and reloads in place', async () => {
   const f = await show({
     // A link without its level, on purpose.
     'GET /organisations': { body: { links: [{ ...active, consent_level: undefined }] } },
@@ -71,11 +71,14 @@ test('a link without a level starts at the safety summary; a saved level toasts,
   expect(f.to('POST /organisations/7/consent')[0]!.body).toEqual({ level: 'full' });
   expect(f.to('GET /organisations')).toHaveLength(1);
 
+  const list = screen.getByTestId('loader-content');
   fireEvent.press(screen.getByTestId('level-7'));
   fireEvent.press(await screen.findByText('Nothing'));
   expect(await screen.findByText('Not allowed now')).toBeTruthy();
   await waitFor(() => expect(f.to('GET /organisations')).toHaveLength(2));
   expect(await screen.findByText('Safety summary')).toBeTruthy();
+  // The same list, kept where the patient was, not a skeleton and a new list.
+  expect(screen.getByTestId('loader-content')).toBe(list);
 });
 
 describe('unlink and relink', () => {

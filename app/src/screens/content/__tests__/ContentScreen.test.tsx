@@ -6,7 +6,8 @@ import { answer, fakeApi, type Canned, type Route } from '../../../testing/fakeA
 import { accent, lightTokens } from '../../../kit/tokens';
 import { ContentScreen } from '../ContentScreen';
 import { PostScreen } from '../PostScreen';
-import { unbrokenDate } from '../contentKinds';
+import { categoryText, unbrokenDate } from '../contentKinds';
+import { makeL10n } from '../../../l10n';
 import { LatestContent } from '../LatestContent';
 import { HIcon } from '../../../kit/HIcon';
 
@@ -125,10 +126,19 @@ describe('post page', () => {
 
     renderWithApp(<PostScreen api={f.api} id={6} onBack={jest.fn()} />);
     await screen.findByTestId('loader-content');
-    // An unknown category: the megaphone, and the table's answer for a key it lacks.
-    expect(within(screen.getByTestId('post-category')).getByText('content_cat_webinar')).toBeTruthy();
+    expect(within(screen.getByTestId('post-category')).getByText('Webinar')).toBeTruthy();
     expect(screen.queryByTestId('post-link')).toBeNull();
   });
+});
+
+test.each([
+  ['offer', 'en', 'Offer'],
+  ['webinar', 'ar', 'ندوة عبر الإنترنت'],
+  // A category the tables do not know reads as the general word, never as a key.
+  ['gala', 'en', 'Announcement'],
+  ['', 'ar', 'إعلان'],
+])('the category %p in %s reads %p', (category, locale, shown) => {
+  expect(categoryText(makeL10n(locale), category)).toBe(shown);
 });
 
 describe('latest content on the home dashboard', () => {

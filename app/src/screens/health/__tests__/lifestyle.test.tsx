@@ -23,6 +23,11 @@ test('goal fields: "," as the decimal mark, empty ones left out, anything else n
     bad: [],
   });
   expect(goalsBody({ water: '—', steps: '0', sleep_hours: '7..5', exercise_minutes: '' }).bad).toEqual(['water', 'steps', 'sleep_hours']);
+  // A goal that was set and is emptied is not dropped without a word.
+  expect(goalsBody({ water: '', steps: '9000', sleep_hours: '', exercise_minutes: '' }, { water: 8, sleep_hours: null })).toEqual({
+    body: { steps: 9000 },
+    bad: ['water'],
+  });
 });
 
 // Partial on purpose (metrics of two habits, a day that is not a day): the screen shows what the schema reads.
@@ -112,6 +117,43 @@ test('an earlier day of the week shows what it holds and is sent with its day; b
   });
   fireEvent.press(screen.getByRole('button', { name: 'Today' }));
   expect(within(screen.getByTestId('habit-water')).getByText('3')).toBeTruthy();
+});
+
+test('switching day with edits not saved asks first: keeping them stays, discarding them moves; the mood card names its day', async () => {
+  await show({});
+  expect(within(screen.getByTestId('life-mood')).getByText('My mood today')).toBeTruthy();
+  more('water');
+  fireEvent.press(screen.getByRole('button', { name: /8/ }));
+  const dialog = await screen.findByText('Leave your changes?');
+  expect(screen.getByText('What you changed for Today is not saved yet.')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Keep editing' }));
+  await waitFor(() => expect(screen.queryByText('Leave your changes?')).toBeNull());
+  expect(dialog).toBeTruthy();
+  expect(within(screen.getByTestId('habit-water')).getByText('4')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Today' })).toBeSelected();
+
+  fireEvent.press(screen.getByRole('button', { name: /8/ }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Discard changes' }));
+  await waitFor(() => expect(within(screen.getByTestId('habit-water')).getByText('6')).toBeTruthy());
+  expect(within(screen.getByTestId('life-mood')).getByText(/^My mood on .*8/)).toBeTruthy();
+  expect(screen.getByTestId('life-save')).toBeDisabled();
+  // Without edits, a day changes at once.
+  fireEvent.press(screen.getByRole('button', { name: 'Today' }));
+  expect(within(screen.getByTestId('habit-water')).getByText('3')).toBeTruthy();
+  expect(screen.queryByText('Leave your changes?')).toBeNull();
+});
+
+test('a goal emptied in the sheet is named, not dropped without a word', async () => {
+  const f = await fakeApi({ routes: { 'GET /lifestyle': answer(), 'POST /lifestyle/goals': saved } });
+  renderWithApp(<LifestyleScreen api={f.api} />);
+  await screen.findByTestId('lifestyle');
+  fireEvent.press(screen.getByTestId('life-goals'));
+  await screen.findByTestId('goals-sheet');
+  fireEvent.changeText(within(screen.getByTestId('goal-water')).getByLabelText(/./), '');
+  fireEvent.press(screen.getByTestId('goals-save'));
+  expect(await screen.findByText('Enter each goal as a number above 0, such as 7.5: Water (glasses)')).toBeTruthy();
+  await act(async () => {});
+  expect(f.to('POST /lifestyle/goals')).toHaveLength(0);
 });
 
 test('a failed save keeps the edits and lets the patient try again', async () => {

@@ -7,6 +7,17 @@ import { lightTokens } from '../../../kit/tokens';
 import { HealthScreen } from '../HealthScreen';
 import { MetricScreen } from '../MetricScreen';
 import { addReading } from '../AddReadingSheet';
+import { FakeConnectivity } from '../../../device/fakes';
+import { createQueryClient } from '../../../kit/queries';
+import { readKeys } from '../../../platform/queryKeys';
+
+const mockConnection = new FakeConnectivity(true);
+jest.mock('../../../device/connectivity', () => ({
+  get connectivity() {
+    return mockConnection;
+  },
+}));
+afterEach(() => mockConnection.set(true));
 
 const types = answer(ReadingTypesAnswer, {
   types: [
@@ -115,9 +126,9 @@ describe('health overview', () => {
 });
 
 describe('adding a reading', () => {
-  const open = async (routes: Record<string, Route>, type?: string) => {
+  const open = async (routes: Record<string, Route>, type?: string, queries = createQueryClient()) => {
     const f = await fakeApi({ routes: { 'GET /health/types': types, ...routes } });
-    renderWithApp(<></>);
+    renderWithApp(<></>, { queries });
     let result: Promise<boolean> = Promise.resolve(false);
     await act(async () => {
       result = addReading(f.api, type);
@@ -186,6 +197,29 @@ describe('adding a reading', () => {
     expect(await screen.findByText('The lower value must be below the upper value.')).toBeTruthy();
     expect(field('reading-systolic').props.value).toBe('90');
     expect(field('reading-diastolic').props.value).toBe('95');
+  });
+
+  test('Enter in a value field saves, as the button does', async () => {
+    const f = await open({ 'POST /health/measurements': answer(ReadingSaved, { ok: true, id: 31, status: 'normal' }) }, 'glucose');
+    type('reading-value', '5.4');
+    fireEvent(field('reading-value'), 'submitEditing');
+    expect(await screen.findByText('Reading saved')).toBeTruthy();
+    expect(f.to('POST /health/measurements')[0]!.body).toMatchObject({ type: 'glucose', data: { value: 5.4 } });
+  });
+
+  test('without a connection the sheet shows the types it kept, and Save waits for a connection; Enter sends nothing', async () => {
+    const queries = createQueryClient();
+    // Kept from an earlier opening of the sheet.
+    queries.setQueryData(readKeys.healthTypes(), await (await fakeApi({ routes: { 'GET /health/types': types } })).api.healthTypes());
+    mockConnection.set(false);
+    const f = await open({ 'GET /health/types': 'network' }, 'glucose', queries);
+    expect(chip('Blood glucose')).toBeSelected();
+    expect(screen.getByTestId('offline-needs')).toHaveTextContent('Needs a connection');
+    expect(screen.getByTestId('reading-save')).toBeDisabled();
+    type('reading-value', '5.4');
+    fireEvent(field('reading-value'), 'submitEditing');
+    await act(async () => {});
+    expect(f.to('POST /health/measurements')).toHaveLength(0);
   });
 
   test('no answer reads as the network text', async () => {
@@ -277,6 +311,9 @@ describe('metric history', () => {
     expect(screen.queryByTestId('reading-edit-1')).toBeNull();
     fireEvent.press(screen.getByTestId('reading-edit-0'));
     await screen.findByTestId('add-reading');
+    // Its type is fixed: no chip would move it to another measurement.
+    expect(screen.getByTestId('reading-type')).toHaveTextContent('Blood pressure');
+    expect(screen.queryByRole('button', { name: 'Blood glucose' })).toBeNull();
     expect(within(screen.getByTestId('reading-systolic')).getByDisplayValue('136')).toBeTruthy();
     expect(within(screen.getByTestId('reading-notes')).getByDisplayValue('after stairs')).toBeTruthy();
     fireEvent.changeText(within(screen.getByTestId('reading-systolic')).getByLabelText(/./), '128');

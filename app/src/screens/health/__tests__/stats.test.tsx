@@ -61,10 +61,12 @@ test('figures: adherence in its tone, results outside the range, bills by whethe
   expect(screen.getByText('2 outside the range of 8')).toBeTruthy();
   expect(within(screen.getByTestId('stats-appt-upcoming')).getByText('2')).toHaveStyle({ color: lightTokens.info });
   const owing = within(screen.getByTestId('stats-bill-0'));
-  expect(owing.getByText('Billed: 320.50 · Paid: 120.00')).toBeTruthy();
-  expect(owing.getByText('200.50')).toHaveStyle({ color: lightTokens.bad });
+  // Each amount with its currency, none a bare figure under a bare currency sign.
+  expect(owing.getByText('Billed: \u2066320.50 ILS\u2069')).toBeTruthy();
+  expect(owing.getByText('Paid: \u2066120.00 ILS\u2069')).toBeTruthy();
+  expect(owing.getByText('\u2066200.50 ILS\u2069')).toHaveStyle({ color: lightTokens.bad });
   const settled = within(screen.getByTestId('stats-bill-1'));
-  expect(settled.getByText('—')).toBeTruthy();
-  expect(settled.getByText('0.00')).toHaveStyle({ color: lightTokens.ink });
+  expect(settled.getByText('Billed: \u206645.00\u2069')).toBeTruthy();
+  expect(settled.getByText('\u20660.00\u2069')).toHaveStyle({ color: lightTokens.ink });
   expect(settled.UNSAFE_getByProps({ name: 'check-circle-outline' }).props.color).toBe(lightTokens.good);
 });

@@ -10,7 +10,7 @@ import { DashboardAnswer, readAnswer } from 'halora-contract';
 import { Shell } from '../../shell';
 import { HomeScreen } from '../HomeScreen';
 import { tables } from '../../../l10n';
-import { bannersOf, firstWord, greetingKey, heroIcon } from '../homeModel';
+import { bannersOf, firstWord, greetingKey } from '../homeModel';
 import { actionColumns } from '../HHero';
 import { EARLY_READ_MS, readEarly } from '../../../platform/earlyReads';
 
@@ -68,27 +68,17 @@ describe('loading', () => {
 });
 
 describe('the greeting panel', () => {
+  // The icon says what the greeting says, whatever the device's own hour.
   test.each([
-    [5, 59, 'weather-night'],
-    [6, 0, 'weather-sunny'],
-    [11, 59, 'weather-sunny'],
-    [12, 0, 'weather-cloudy'],
-    [17, 59, 'weather-cloudy'],
-    [18, 0, 'weather-night'],
-  ])('at %i:%i the hour shows %s', (h, m, icon) => {
-    expect(heroIcon(new Date(2026, 2, 10, h, m).getHours())).toBe(icon);
-  });
-
-  test.each([
-    [undefined, 'Good morning, Layla Haddad'],
-    ['good_evening', 'Good evening, Layla Haddad'],
-    ['good_afternoon', 'Good afternoon, Layla Haddad'],
+    [undefined, 'Good morning, Layla Haddad', 'weather-sunny'],
+    ['good_evening', 'Good evening, Layla Haddad', 'weather-night'],
+    ['good_afternoon', 'Good afternoon, Layla Haddad', 'weather-cloudy'],
     // A key the app has no text for greets as in the morning rather than showing the key.
-    ['good_night_owl', 'Good morning, Layla Haddad'],
-  ])('greeting %s reads %s whatever the hour', async (greeting, text) => {
+    ['good_night_owl', 'Good morning, Layla Haddad', 'weather-sunny'],
+  ])('greeting %s reads %s with the icon %s whatever the hour', async (greeting, text, icon) => {
     await show({ greeting, privacy: linked });
     expect(screen.getByTestId('greeting')).toHaveTextContent(text);
-    expect(screen.getByTestId(`hero-${heroIcon(new Date().getHours())}`)).toBeTruthy();
+    expect(screen.getByTestId(`hero-${icon}`)).toBeTruthy();
   });
 
   test('the greeting key is checked against the table of the language shown, the only one loaded', () => {
@@ -201,7 +191,7 @@ describe('family strip', () => {
 describe('key figures', () => {
   const figure = (key: string) => screen.getByTestId(`figure-${key}`);
   test.each<[string, object, string[], string]>([
-    ['nothing due', { balance_due: [], balance: 0 }, ['0.00'], lightTokens.ink],
+    ['nothing due', { balance_due: [], balance: 0 }, ['Nothing due'], lightTokens.ink],
     ['an older platform’s single figure', { balance: 150.5 }, ['\u2066150.50\u2069'], lightTokens.bad],
     [
       'two currencies, each on its own line',
@@ -231,7 +221,7 @@ describe('key figures', () => {
       ['chronic', '1', 1],
       ['appts', '1', 5],
       ['rx', '3', 6],
-      ['balance', '0.00', 3],
+      ['balance', 'Nothing due', 3],
     ];
     for (const [key, value, section] of values) {
       expect(within(figure(key)).getByText(value)).toBeTruthy();

@@ -98,7 +98,7 @@ test('today’s doses in every status with their count, running medicines and re
   // Only true counts as running.
   expect(within(screen.getByTestId('reminder-6')).getByText('Paused')).toBeTruthy();
   expect(within(screen.getByTestId('reminder-3')).queryByText('Paused')).toBeNull();
-  expect(screen.getByText('2026-02-18 → 2026-04-01')).toBeTruthy();
+  expect(screen.getByText('2026-02-18 to 2026-04-01')).toBeTruthy();
 });
 
 test('each load brings the alarms of the days ahead up to date', async () => {

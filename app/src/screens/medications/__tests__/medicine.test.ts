@@ -10,6 +10,7 @@ import {
   pillsText,
   reminderBody,
   reminderSubtitle,
+  takenMark,
   runningSubtitle,
   statusColors,
   stepPills,
@@ -76,10 +77,22 @@ test('running medicines and reminders leave empty parts out', () => {
   expect(runningSubtitle(running({ ends: '2026-05-01' }), until)).toBe('until 2026-05-01');
   expect(runningSubtitle(running({ dose: '5 mg', source: 'Zaytoun' }), until)).toBe('\u20685 mg\u2069 · Zaytoun');
   expect(runningSubtitle(running({ frequency: 'when needed', source: null }), until)).toBe('\u2068when needed\u2069');
-  expect(reminderSubtitle(reminder({ dose: '81 mg', starts_on: '2026-03-01', ends_on: '2026-03-09' }))).toBe(
-    '\u206881 mg\u2069 · 2026-03-01 → 2026-03-09',
+  const range = (from: string, to: string) => makeL10n('ar').t('date_range', { from, to });
+  // A range in words, which reads the right way round in right-to-left text too.
+  expect(reminderSubtitle(reminder({ dose: '81 mg', starts_on: '2026-03-01', ends_on: '2026-03-09' }), range)).toBe(
+    '\u206881 mg\u2069 · من 2026-03-01 إلى 2026-03-09',
   );
-  expect(reminderSubtitle(reminder({ dose: '', starts_on: '2026-03-01' }))).toBe('2026-03-01');
+  expect(reminderSubtitle(reminder({ dose: '', starts_on: '2026-03-01' }), range)).toBe('2026-03-01');
+});
+
+test.each([
+  ['taken', 'check-circle', 'good'],
+  ['pending', 'check-circle-outline', 'good'],
+  // Skipped and missed doses can still be marked taken, but never look like one.
+  ['skipped', 'check-circle-outline', 'muted'],
+  ['missed', 'check-circle-outline', 'muted'],
+])('the taken mark of a %s dose: %s in %s', (status, icon, color) => {
+  expect(takenMark(status)).toEqual({ icon, color });
 });
 
 test.each<[number | null, 1 | -1, number]>([

@@ -50,10 +50,42 @@ const doc = (id: number, category: string, label: string, extra: Partial<Sent<ty
 
 async function show(routes: Record<string, Route>, clipboard = new FakeClipboard()) {
   const f = await fakeApi({ routes });
-  renderWithApp(<DocumentsScreen api={f.api} clipboard={clipboard} />);
+  // Changes sent through the session reload what they touch, as in the app.
+  renderWithApp(<DocumentsScreen api={f.api} clipboard={clipboard} />, { api: f.api });
   await screen.findByTestId('loader-content');
   return { ...f, clipboard };
 }
+
+test.each<[string, 'shown' | 'saved', boolean, string | null]>([
+  ['a picture opens in the viewer without a word', 'shown', true, null],
+  // A DICOM study no viewer here shows is downloaded, and the patient is told where it went.
+  [
+    'a study no viewer shows is downloaded, and says so',
+    'saved',
+    true,
+    'Downloaded Doc 4.dcm: it opens in an app that reads this kind of file',
+  ],
+  ['nothing could take it', 'shown', false, 'No app on this device could open this file'],
+])('opening a document: %s', async (_name, viewedAs, answer, told) => {
+  const files = new FakeFiles();
+  files.viewedAs = viewedAs;
+  files.answer = answer;
+  const f = await fakeApi({
+    routes: {
+      'GET /documents': listing(doc(4, 'img', 'Imaging', { ext: 'dcm' })),
+      'GET /documents/3/4/file': { body: {} },
+    },
+  });
+  renderWithApp(<DocumentsScreen api={f.api} files={files} />);
+  await screen.findByTestId('loader-content');
+  fireEvent.press(screen.getByTestId('doc-4'));
+  await waitFor(() => expect(files.viewed).toHaveLength(1));
+  await act(async () => undefined);
+  if (told) expect(await screen.findByText(told)).toBeTruthy();
+  else expect(screen.queryByRole('alert')).toBeNull();
+});
+
+const listing = (...documents: ReturnType<typeof doc>[]) => answer(DocumentsAnswer, { documents, shares: [], hours: [24] });
 
 test('a filter whose category is gone after a reload is reset, so the documents show again', async () => {
   const f = await show({
@@ -122,6 +154,7 @@ describe('sharing', () => {
         { status: 500, body: { message: 'Platform is down' } },
       ]),
     );
+    const list = screen.getByTestId('loader-content');
     fireEvent.press(screen.getByRole('button', { name: 'Share' }));
     fireEvent.press(await screen.findByText('One day'));
     expect(await screen.findByText('Share link ready')).toBeTruthy();
@@ -129,6 +162,8 @@ describe('sharing', () => {
     expect(screen.getByText('Valid until 2025-03-08 10:00')).toBeTruthy();
     expect(f.to('POST /documents/3/1/share')[0]!.body).toEqual({ hours: 24 });
     await waitFor(() => expect(f.to('GET /documents')).toHaveLength(2));
+    // Loaded again in place: the same list, kept where the patient was, not a skeleton and a new list.
+    expect(screen.getByTestId('loader-content', { includeHiddenElements: true })).toBe(list);
 
     act(() => closeAllOverlays());
     fireEvent.press(screen.getByRole('button', { name: 'Share' }));

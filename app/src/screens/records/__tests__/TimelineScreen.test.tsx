@@ -3,7 +3,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TimelineEvent, readAnswer, type Sent } from 'halora-contract';
 import { renderWithApp } from '../../../testing/render';
 import { fakeApi, type Route } from '../../../testing/fakeApi';
-import { TimelineScreen, timeOfDay, timelineItems, timelineOrgs } from '../TimelineScreen';
+import { makeL10n } from '../../../l10n';
+import { wholeFigures } from '../../../kit/format';
+import { TimelineScreen, eventDetail, timeOfDay, timelineItems, timelineOrgs } from '../TimelineScreen';
 
 /** An event as the screen reads it (and as a page's fixture sends it). */
 const ev = (at: string | undefined, title: string, org?: { id: number; name: string }, extra: Partial<Sent<typeof TimelineEvent>> = {}) =>
@@ -27,7 +29,7 @@ describe('grouping by day', () => {
   test('an event without a time falls in the empty day, drawn as a gap, and shows only its detail', async () => {
     await show({ 'GET /timeline?type=all': { body: { events: [ev(undefined, 'No date', undefined, { sub: 'detail' })] } } });
     expect(screen.queryByRole('header')).toBeNull();
-    expect(screen.getByText('detail')).toBeTruthy();
+    expect(screen.getByText(run('detail'))).toBeTruthy();
   });
 
   test.each([
@@ -37,6 +39,41 @@ describe('grouping by day', () => {
     ['no time at all', undefined, ''],
   ])('time of day of %s', (_name, at, shown) => {
     expect(timeOfDay(at)).toBe(shown);
+  });
+});
+
+/** A part kept as one run whose direction its first letter sets. */
+const run = (text: string) => `\u2068${text}\u2069`;
+
+describe('the detail line', () => {
+  const lab = (sub: string, flag: string) => ev('2026-12-20T10:05:00', 'Troponin', undefined, { type: 'lab', sub, flag });
+  test.each<[string, 'en' | 'ar', ReturnType<typeof ev>, string]>([
+    [
+      'a flag in words, the value and its unit unbroken',
+      'en',
+      lab('2.10 ng/mL', 'critical'),
+      `${run('10:05')} · ${run('2.10\u00A0ng/mL')} · ${run('Critical')}`,
+    ],
+    ['the same in Arabic', 'ar', lab('2.10 ng/mL', 'HH'), `${run('10:05')} · ${run('2.10\u00A0ng/mL')} · ${run('مرتفع جدًا')}`],
+    ['a flag the tables do not know keeps its text', 'en', lab('7 %', 'X'), `${run('10:05')} · ${run('7\u00A0%')} · ${run('Flagged (X)')}`],
+    ['no flag, no word', 'en', lab('5.6 mmol/L', ''), `${run('10:05')} · ${run('5.6\u00A0mmol/L')}`],
+    [
+      'each part of a detail is a run of its own',
+      'ar',
+      ev('2026-12-20T08:00:00', 'زيارة', undefined, { sub: 'عيادات خارجية · Hypertension' }),
+      `${run('08:00')} · ${run('عيادات خارجية')} · ${run('Hypertension')}`,
+    ],
+    ['no time and no detail', 'en', ev(undefined, 'x'), ''],
+  ])('%s (%s)', (_name, locale, event, shown) => {
+    expect(eventDetail(event, makeL10n(locale).t)).toBe(shown);
+  });
+
+  test.each([
+    ['وصفة RX-2026-1102', `وصفة ${run('RX-\u20602026-\u20601102')}`],
+    ['Follow-up visit', 'Follow-up visit'],
+    ['Glucose 5.6 mmol/L', 'Glucose 5.6\u00A0mmol/L'],
+  ])('a title keeps its codes and figures whole: %p', (title, shown) => {
+    expect(wholeFigures(title)).toBe(shown);
   });
 });
 
@@ -115,7 +152,7 @@ test('a row: icon by type, time and detail, the organisation tag; the type chip 
       },
     },
   });
-  expect(screen.getByText('09:30 · Normal')).toBeTruthy();
+  expect(screen.getByText(`${run('09:30')} · ${run('Normal')}`)).toBeTruthy();
   expect(screen.UNSAFE_getByProps({ name: 'radiobox-marked', size: 22 })).toBeTruthy();
   expect(screen.UNSAFE_getByProps({ name: 'circle-outline', size: 22 })).toBeTruthy();
   expect(screen.getAllByText('Sanabel')).toHaveLength(1);

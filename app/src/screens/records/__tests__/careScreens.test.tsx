@@ -31,7 +31,15 @@ import { BillSheet } from '../BillSheet';
 import { BillsScreen } from '../BillsScreen';
 import { BookScreen } from '../BookScreen';
 import { AppointmentsScreen } from '../AppointmentsScreen';
-import { FakeCalendar, FakeFiles } from '../../../device/fakes';
+import { FakeCalendar, FakeConnectivity, FakeFiles } from '../../../device/fakes';
+
+const mockConnection = new FakeConnectivity(true);
+jest.mock('../../../device/connectivity', () => ({
+  get connectivity() {
+    return mockConnection;
+  },
+}));
+afterEach(() => mockConnection.set(true));
 
 onAppClock();
 
@@ -275,9 +283,15 @@ describe('bills', () => {
       }),
     });
     expect(await screen.findByLabelText('Open balance \u2066950.00 ₪\u2069 · \u206650.00 JOD\u2069')).toBeTruthy();
-    // Each bill names its currency as the platform wrote it, else by its code.
-    expect(within(screen.getByTestId('bill-B-1')).getByText(/120\.00 ₪/)).toBeTruthy();
-    expect(within(screen.getByTestId('bill-B-2')).getByText(/JOD/)).toBeTruthy();
+    // Every amount of a bill carries its currency as the platform wrote it, else its code.
+    for (const [no, sign, due] of [
+      ['B-1', '₪', '950.00'],
+      ['B-2', 'JOD', '50.00'],
+    ]) {
+      const row = within(screen.getByTestId(`bill-${no}`));
+      expect(row.getByText(`Total \u2066120.00 ${sign}\u2069 · Paid \u206620.00 ${sign}\u2069`)).toBeTruthy();
+      expect(row.getByTestId(`bill-due-${no}`)).toHaveTextContent(`\u2066${due} ${sign}\u2069`);
+    }
   });
 
   test('an unreachable organisation shows its note, not "No bills"', async () => {
@@ -374,27 +388,32 @@ describe('booking', () => {
   });
 });
 
-test('appointments: cancel only what is ahead, after confirming; the list reloads', async () => {
+test('appointments: cancel only what is ahead, after confirming; the list reloads in place', async () => {
   const ahead = new Date(Date.now() + 3 * 86_400_000).toISOString();
   const past = new Date(Date.now() - 3 * 86_400_000).toISOString();
-  const f = await show((api) => <AppointmentsScreen api={api} />, {
-    'GET /appointments': answer(AppointmentsAnswer, {
-      zone: 'Asia/Hebron',
-      booking_days: [],
-      booking_orgs: [{ link: 1, name: 'Al-Amal Hospital' }],
-      organisations: [
-        {
-          org: hospital,
-          link: link(1),
-          data: [appointment(11, ahead, 'booked', { clinic: 'Cardiology' }), appointment(12, past, 'booked', { clinic: 'Old visit' })],
-          bookable: true,
-        },
-      ],
-    }),
-    'GET /referrals': answer(ReferralsAnswer, { referrals: [] }),
-    'POST /appointments/1/11/cancel': answer(Done, { ok: true }),
+  const f = await fakeApi({
+    routes: {
+      'GET /appointments': answer(AppointmentsAnswer, {
+        zone: 'Asia/Hebron',
+        booking_days: [],
+        booking_orgs: [{ link: 1, name: 'Al-Amal Hospital' }],
+        organisations: [
+          {
+            org: hospital,
+            link: link(1),
+            data: [appointment(11, ahead, 'booked', { clinic: 'Cardiology' }), appointment(12, past, 'booked', { clinic: 'Old visit' })],
+            bookable: true,
+          },
+        ],
+      }),
+      'GET /referrals': answer(ReferralsAnswer, { referrals: [] }),
+      'POST /appointments/1/11/cancel': answer(Done, { ok: true }),
+    },
   });
+  // Changes sent through the session reload what they touch, as in the app.
+  renderWithApp(<AppointmentsScreen api={f.api} />, { api: f.api });
   expect(await screen.findByText('Cardiology')).toBeTruthy();
+  const list = screen.getByTestId('loader-content');
   const buttons = screen.getAllByRole('button', { name: 'Cancel appointment' });
   expect(buttons).toHaveLength(1);
   fireEvent.press(buttons[0]);
@@ -405,6 +424,32 @@ test('appointments: cancel only what is ahead, after confirming; the list reload
   await waitFor(() => expect(f.to('POST /appointments/1/11/cancel')).toHaveLength(1));
   expect(await screen.findByText('Appointment cancelled')).toBeTruthy();
   await waitFor(() => expect(f.to('GET /appointments')).toHaveLength(2));
+  // The same list, kept where the patient was, not a skeleton and a new list.
+  expect(screen.getByTestId('loader-content')).toBe(list);
+});
+
+test('appointments without a connection: booking and moving say they need one and open nothing', async () => {
+  const ahead = new Date(Date.now() + 3 * 86_400_000).toISOString();
+  await show((api) => <AppointmentsScreen api={api} />, {
+    'GET /appointments': answer(AppointmentsAnswer, {
+      zone: 'Asia/Hebron',
+      booking_days: [],
+      booking_orgs: [{ link: 1, name: 'Al-Amal Hospital' }],
+      organisations: [
+        { org: hospital, link: link(1), data: [appointment(11, ahead, 'booked', { clinic: 'Cardiology', clinic_id: 3 })], bookable: true },
+      ],
+    }),
+    'GET /referrals': answer(ReferralsAnswer, { referrals: [] }),
+  });
+  expect(await screen.findByText('Cardiology')).toBeTruthy();
+  act(() => mockConnection.set(false));
+  for (const id of ['book-open', 'appt-move-11']) {
+    expect(screen.getByTestId(id)).toBeDisabled();
+    fireEvent.press(screen.getByTestId(id));
+  }
+  expect(screen.getAllByText('Needs a connection')).toHaveLength(2);
+  await act(async () => undefined);
+  expect(screen.queryByText('Choose an organisation')).toBeNull();
 });
 
 describe('an appointment to the calendar', () => {
