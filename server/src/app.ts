@@ -40,6 +40,8 @@ export interface ServerOptions {
   tokenLifetimeDays?: number;
   /** Secret of the payment provider's signed notices (HALORA_PAY_SECRET). */
   paySecret?: string;
+  /** How often an open event stream writes a heartbeat, in ms (20 s unless given). */
+  heartbeatMs?: number;
   /** The areas served (every area unless given; tests leave some out). */
   areas?: readonly Area[];
   /** Holds every answer of a route that declares its answer to that declaration (the tests do). */
@@ -70,6 +72,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     demoTempPassword: opts.demoTempPassword,
     tokenLifetimeMs: (opts.tokenLifetimeDays ?? 90) * 24 * 3600 * 1000,
     ...(opts.paySecret ? { paySecret: opts.paySecret } : {}),
+    ...(opts.heartbeatMs ? { heartbeatMs: opts.heartbeatMs } : {}),
   };
   const fresh = opts.dbFile !== ':memory:' && !existsSync(opts.dbFile);
   const db: Db = openDb(opts.dbFile);

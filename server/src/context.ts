@@ -12,6 +12,8 @@ export interface Settings {
   tokenLifetimeMs?: number;
   /** Secret the payment provider signs its notices with; outside demo mode payments need it. */
   paySecret?: string;
+  /** How often an open event stream writes a heartbeat (20 s unless set). */
+  heartbeatMs?: number;
 }
 
 /** The signed-in caller of a request, resolved from its bearer token. */
