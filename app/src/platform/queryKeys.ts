@@ -170,3 +170,22 @@ export function touchedBy(path: string): readonly Area[] {
   for (const [pattern, areas] of TOUCHES) if (pattern.test(bare)) return areas;
   return AREAS;
 }
+
+/** What each live event of the platform touches; a `change` touches what its path does. */
+const EVENT_TOUCHES: Record<string, readonly Area[]> = {
+  result: ['results', 'dashboard', 'timeline', 'stats', 'export', 'notifications'],
+  notification: ['notifications', 'dashboard'],
+  emergency_read: ['activity', 'dashboard', 'notifications'],
+  access_request: ['access', 'activity', 'dashboard', 'notifications'],
+  dose: ['medications', 'dashboard', 'stats', 'export'],
+};
+
+/**
+ * The areas a live event touches: by its type, a `change` by its path as if the patient had sent
+ * it here, every area for `reset` (the events missed cannot be told), none for a type not known.
+ */
+export function touchedByEvent(type: string, path?: string): readonly Area[] {
+  if (type === 'reset') return AREAS;
+  if (type === 'change') return path?.startsWith('/') ? touchedBy(path) : [];
+  return Object.prototype.hasOwnProperty.call(EVENT_TOUCHES, type) ? EVENT_TOUCHES[type]! : [];
+}
