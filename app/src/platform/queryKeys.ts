@@ -72,6 +72,7 @@ type ReadOp =
   | 'lifestyle'
   | 'stats'
   | 'medications'
+  | 'adherence'
   | 'timeline'
   | 'results'
   | 'prescriptions'
@@ -113,6 +114,7 @@ export const readKeys: { [K in ReadOp]: (...args: Args<K>) => QueryKey } = {
   lifestyle: () => ['lifestyle'],
   stats: () => ['stats'],
   medications: () => ['medications'],
+  adherence: (days = 30) => ['medications', 'adherence', days],
   timeline: (org, type) => ['timeline', type, v(org)],
   results: () => ['results'],
   prescriptions: () => ['prescriptions'],
