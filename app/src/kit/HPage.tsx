@@ -38,7 +38,7 @@ export function TitleBar({
         {leading}
         <View style={styles.title}>
           {typeof title === 'string' ? (
-            <HText v="titleLarge" size={18} numberOfLines={1} accessibilityRole="header">
+            <HText v="titleLarge" size={18} numberOfLines={2} accessibilityRole="header">
               {title}
             </HText>
           ) : (

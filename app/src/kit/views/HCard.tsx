@@ -33,7 +33,7 @@ export function HCard({ children, title, icon, trailing, onPress, padding, margi
         <>
           <View style={styles.head}>
             {icon ? <HIcon name={icon} size={20} color={t.primary} /> : null}
-            <HText v="titleMedium" numberOfLines={1} style={styles.title}>
+            <HText v="titleMedium" numberOfLines={2} style={styles.title}>
               {title}
             </HText>
             {trailing}

@@ -25,7 +25,7 @@ export function HSectionHead({
   return (
     <View style={[styles.row, style]}>
       <View style={styles.start}>
-        <HText size={18} weight="800" accessibilityRole="header" numberOfLines={1} style={styles.title}>
+        <HText size={18} weight="800" accessibilityRole="header" numberOfLines={2} style={styles.title}>
           {title}
         </HText>
         {count != null ? <HTag text={String(count)} style={{ alignSelf: 'center' }} /> : null}

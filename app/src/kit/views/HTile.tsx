@@ -58,7 +58,7 @@ export function HTile({ label, value, lines, icon, hint, unit, area, onPress, va
     >
       <View style={styles.labelLine}>
         {icon ? <HIcon name={icon} size={16} color={accent(t, area)} /> : null}
-        <HText size={12} weight="600" color="muted" numberOfLines={1} style={styles.shrink}>
+        <HText size={12} weight="600" color="muted" numberOfLines={2} style={styles.shrink}>
           {label}
         </HText>
       </View>
@@ -93,7 +93,7 @@ export function HTile({ label, value, lines, icon, hint, unit, area, onPress, va
         </View>
       )}
       {hint ? (
-        <HText v="labelSmall" weight="400" color="muted" numberOfLines={1}>
+        <HText v="labelSmall" weight="400" color="muted" numberOfLines={2}>
           {hint}
         </HText>
       ) : null}

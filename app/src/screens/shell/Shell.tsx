@@ -334,6 +334,8 @@ function BarItem({
 }) {
   const tk = useTokens();
   const ink = selected ? tk.primaryStrong : tk.muted;
+  // Five to a row on a phone at 200 % (320 wide): a smaller label keeps "My medications" whole on two lines.
+  const narrow = useWindowDimensions().width < 360;
   return (
     <Pressable
       onPress={onPress}
@@ -347,7 +349,7 @@ function BarItem({
         <HIcon name={selected ? selectedIcon : icon} size={24} color={ink} />
       </View>
       {/* One weight in both states: a bolder selected label would no longer fit ("My medications" at 412 wide). */}
-      <HText v="labelMedium" size={12} weight="700" color={ink} align="center" numberOfLines={1}>
+      <HText v="labelMedium" size={narrow ? 10.5 : 12} weight="700" color={ink} align="center" numberOfLines={2}>
         {label}
       </HText>
     </Pressable>
@@ -414,7 +416,7 @@ const styles = StyleSheet.create({
     marginEnd: 8,
   },
   bar: { flexDirection: 'row' },
-  item: { flex: 1, height: 64, alignItems: 'center', justifyContent: 'center', gap: 2 },
+  item: { flex: 1, minHeight: 64, paddingTop: 7, paddingBottom: 4, alignItems: 'center', justifyContent: 'flex-start', gap: 2 },
   pill: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   more: { gap: 16 },
   grid: { gap: 14 },
