@@ -311,7 +311,7 @@ const styles = StyleSheet.create({
   leading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   thumb: { width: 44, height: 44, borderRadius: 14, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   thumbImage: { width: 44, height: 44 },
-  timeBox: { width: 58, height: 40, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  timeBox: { minWidth: 58, minHeight: 40, paddingHorizontal: 4, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   marks: { flexDirection: 'row', marginStart: 'auto' },
   // On a narrow screen the marks go under the dose rather than squeezing its name.
   doseRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingEnd: 8 },
