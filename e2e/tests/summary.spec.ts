@@ -88,7 +88,7 @@ test('the visit summary opens again without a connection, from the answers kept,
   const want = await expected(page, platform, 'en');
   await openSummary(page, t);
   await expect(page.getByTestId('summary-allergies')).toContainText(want.allergy);
-  await page.getByRole('button', { name: t.back }).first().click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('heading', { name: t.visit_summary, exact: true })).toHaveCount(0);
 
   await context.setOffline(true);
