@@ -83,7 +83,11 @@ for (const lang of ['ar', 'en'] as const) {
   });
 }
 
-test('the visit summary opens again without a connection, from the answers kept, saying their time', async ({ page, platform, context }) => {
+test('the visit summary opens again without a connection, from the answers kept, saying their time', async ({
+  page,
+  platform,
+  context,
+}) => {
   const t = await signIn(page, platform, { lang: 'en' });
   const want = await expected(page, platform, 'en');
   await openSummary(page, t);
