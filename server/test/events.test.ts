@@ -171,6 +171,12 @@ describe('the live event stream', () => {
     const labs = results.body.organisations.flatMap((o: Json) => o.data?.labs ?? []);
     assert.ok(labs.some((r: Json) => r.id === made.body.result.id));
 
+    const asked = await s.call('POST', '/demo/access-request', { token: layla });
+    assert.equal(asked.status, 200, JSON.stringify(asked.body));
+    assert.deepEqual([(await mine.next(told)).event, (await mine.next(told)).event], ['notification', 'access_request']);
+    const requests = (await s.call('GET', '/access', { token: layla })).body.requests as Json[];
+    assert.equal(requests.filter((r) => r.state === 'pending' && r.viewer === 'Dr. Maha Saleh').length, 1);
+
     // Sami's stream heard none of it: his first event is his own change.
     await s.call('POST', '/notifications/read', { token: sami });
     const first = await theirs.next(told);
@@ -259,14 +265,15 @@ describe('the live event stream', () => {
   });
 });
 
-describe('the demo result', () => {
-  test('is there only on a demo platform', async () => {
+describe('the demo result and access request', () => {
+  test('are there only on a demo platform', async () => {
     const s = await startServer();
     const token = await signInCode(s, LAYLA.phone);
     await s.close();
     const real = await startServer({ demo: false }, { dir: s.dir, time: s.time() });
     try {
-      assert.equal((await real.call('POST', '/demo/new-result', { token })).status, 404);
+      for (const path of ['/demo/new-result', '/demo/access-request'])
+        assert.equal((await real.call('POST', path, { token })).status, 404, path);
     } finally {
       await real.close();
     }

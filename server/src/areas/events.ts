@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { ResultAnswer, type Sent } from 'halora-contract';
+import { Done, ResultAnswer, type Sent } from 'halora-contract';
 import { sessionOf, type Area } from '../context.ts';
 import { statements } from '../db.ts';
 import { eventsOf, frame, HEARTBEAT_MS, publish, type EventStream, type EventType } from '../events.ts';
@@ -20,13 +20,17 @@ import { notify } from './notifications.ts';
 const msg = texts({
   en: {
     too_many_streams: 'Too many screens of this account are open. Close one and try again.',
-    no_link: 'No linked organisation can send a result now.',
+    no_link: 'No linked organisation can take part now.',
     result_title: 'A new result',
+    request_title: 'Request to view your record',
+    request_message: '{org} asks to see your record for 24 hours',
   },
   ar: {
     too_many_streams: 'شاشات كثيرة لهذا الحساب مفتوحة. أغلق إحداها ثم حاول من جديد.',
-    no_link: 'لا توجد جهة مرتبطة يمكنها إرسال نتيجة الآن.',
+    no_link: 'لا توجد جهة مرتبطة يمكنها المشاركة الآن.',
     result_title: 'نتيجة جديدة',
+    request_title: 'طلب اطلاع على سجلك',
+    request_message: 'تطلب {org} الاطلاع على سجلك لمدة 24 ساعة',
   },
 });
 
@@ -35,7 +39,7 @@ const QUIET = /^\/(otp|verify|login|logout|scan|events)$/;
 
 /** The event a successful change is told as, by its path (no query), or null for none. */
 export function eventOfChange(path: string): { type: EventType; path?: string } | null {
-  if (QUIET.test(path) || path.startsWith('/demo/new-result')) return null;
+  if (QUIET.test(path) || path === '/demo/new-result' || path === '/demo/access-request') return null;
   if (/^\/medications\/intakes(\/clear)?$/.test(path)) return { type: 'dose' };
   if (path === '/demo/emergency-read') return { type: 'emergency_read' };
   return { type: 'change', path };
@@ -51,6 +55,13 @@ const q = statements((db) => ({
   insertLab: db.prepare(
     `INSERT INTO lab_results (patient_id, organisation_id, at, test_ar, test_en, value, unit, range_text, low, high, flag)
      VALUES (?, ?, ?, 'فيتامين د', 'Vitamin D', '24', 'ng/mL', '30 - 100', 30, 100, 'L')`,
+  ),
+  viewer: db.prepare<[number], { id: number; name_ar: string; name_en: string }>(
+    'SELECT id, name_ar, name_en FROM organisations WHERE id <> ? ORDER BY id LIMIT 1',
+  ),
+  insertRequest: db.prepare(
+    `INSERT INTO access_requests (patient_id, viewer_org_id, source_org_id, viewer_ar, viewer_en, level, hours, reason_ar, reason_en, state, created_at)
+     VALUES (?, ?, ?, 'د. مها صالح', 'Dr. Maha Saleh', 'clinical', 24, 'متابعة بعد زيارتك', 'A follow-up after your visit', 'pending', ?)`,
   ),
   lab: db.prepare<[number], Parameters<typeof labRecord>[0]>(
     `SELECT id, organisation_id, at, test_ar, test_en, value, unit, range_text, low, high, flag FROM lab_results WHERE id = ?`,
@@ -165,6 +176,24 @@ export const events: Area = {
         });
         publish(ctx, patientId, 'result');
         return { organisation: pick(lang, link.name_ar, link.name_en) ?? '', result: labRecord(row, lang) };
+      });
+
+      // Demo only: an organisation asks to see the signed-in patient's record, with its notification.
+      app.post('/demo/access-request', { config: { answer: Done } }, async (req): Promise<Sent<typeof Done>> => {
+        const { patientId } = sessionOf(req);
+        const s = q(ctx.db);
+        const source = s.link.get(patientId);
+        const viewer = source ? s.viewer.get(source.organisation_id) : undefined;
+        if (!source || !viewer) throw new HttpError(409, msg.t(langOf(req), 'no_link'));
+        s.insertRequest.run(patientId, viewer.id, source.organisation_id, ctx.ms());
+        notify(ctx, patientId, {
+          kind: 'access_request',
+          title: msg.both('request_title'),
+          message: msg.both('request_message', (lang) => ({ org: pick(lang, viewer.name_ar, viewer.name_en) ?? '' })),
+          orgId: viewer.id,
+        });
+        publish(ctx, patientId, 'access_request');
+        return { ok: true };
       });
     }
   },
