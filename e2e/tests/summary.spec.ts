@@ -62,6 +62,8 @@ for (const lang of ['ar', 'en'] as const) {
     page,
     platform,
   }) => {
+    // Arabic in the dark look, English in the light one.
+    await page.emulateMedia({ colorScheme: lang === 'ar' ? 'dark' : 'light' });
     const t = await signIn(page, platform, { lang });
     const want = await expected(page, platform, lang);
     await openSummary(page, t);

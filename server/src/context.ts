@@ -14,6 +14,8 @@ export interface Settings {
   paySecret?: string;
   /** How often an open event stream writes a heartbeat (20 s unless set). */
   heartbeatMs?: number;
+  /** False: no live event stream is served (`GET /events` answers 404). */
+  liveEvents?: boolean;
 }
 
 /** The signed-in caller of a request, resolved from its bearer token. */

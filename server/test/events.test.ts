@@ -279,3 +279,14 @@ describe('the demo result and access request', () => {
     }
   });
 });
+
+test('a platform set to serve no live events answers 404 for the stream, and the rest as ever', async () => {
+  const s = await startServer({ liveEvents: false });
+  try {
+    const token = await signInCode(s, LAYLA.phone);
+    assert.equal((await s.call('GET', '/events', { token })).status, 404);
+    assert.equal((await s.call('POST', '/notifications/read', { token })).status, 200);
+  } finally {
+    await s.close();
+  }
+});

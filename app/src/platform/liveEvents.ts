@@ -263,8 +263,9 @@ export function liveEvents({
       onEnd({ status }) {
         if (!current()) return;
         open = null;
-        if (status === 401 || status === 403) {
-          // The session was refused: the next ordinary request ends it; nothing is tried until it changes.
+        if (status === 401 || status === 403 || status === 404) {
+          // The session was refused (the next ordinary request ends it), or the platform has no live events:
+          // nothing is tried until the session changes.
           refused = true;
           close();
           return;

@@ -101,61 +101,62 @@ export const events: Area = {
       if (told) publish(ctx, session.patientId, told.type, told.path);
     });
 
-    app.get('/events', { config: { sends: 'events' } }, async (req, reply) => {
-      const session = sessionOf(req);
-      const token = bearerOf(req) ?? '';
-      const ip = req.ip;
-      const raw = reply.raw;
-      let beat: ReturnType<typeof setInterval> | null = null;
-      let ended = false;
-      const stream: EventStream = {
-        patientId: session.patientId,
-        tokenHash: session.tokenHash,
-        check: () => {
-          const now = resolveSession(ctx, token, ip);
-          return now !== null && now.tokenHash === session.tokenHash && !now.mustChangePassword;
-        },
-        write: (text) => {
-          if (!ended) raw.write(text);
-        },
-        end: () => {
-          if (ended) return;
-          ended = true;
-          if (beat) clearInterval(beat);
-          hub.remove(stream);
-          raw.end();
-        },
-      };
-      if (!hub.open(stream)) {
-        throw new HttpError(429, msg.t(langOf(req), 'too_many_streams'), { code: 'too_many_streams' });
-      }
-      const header = req.headers['last-event-id'];
-      const lastId = (Array.isArray(header) ? header[0] : header) ?? '';
-      const backlog = lastId ? hub.since(session.patientId, lastId) : [];
+    if (ctx.settings.liveEvents !== false)
+      app.get('/events', { config: { sends: 'events' } }, async (req, reply) => {
+        const session = sessionOf(req);
+        const token = bearerOf(req) ?? '';
+        const ip = req.ip;
+        const raw = reply.raw;
+        let beat: ReturnType<typeof setInterval> | null = null;
+        let ended = false;
+        const stream: EventStream = {
+          patientId: session.patientId,
+          tokenHash: session.tokenHash,
+          check: () => {
+            const now = resolveSession(ctx, token, ip);
+            return now !== null && now.tokenHash === session.tokenHash && !now.mustChangePassword;
+          },
+          write: (text) => {
+            if (!ended) raw.write(text);
+          },
+          end: () => {
+            if (ended) return;
+            ended = true;
+            if (beat) clearInterval(beat);
+            hub.remove(stream);
+            raw.end();
+          },
+        };
+        if (!hub.open(stream)) {
+          throw new HttpError(429, msg.t(langOf(req), 'too_many_streams'), { code: 'too_many_streams' });
+        }
+        const header = req.headers['last-event-id'];
+        const lastId = (Array.isArray(header) ? header[0] : header) ?? '';
+        const backlog = lastId ? hub.since(session.patientId, lastId) : [];
 
-      reply.hijack();
-      raw.writeHead(200, {
-        ...SECURITY_HEADERS,
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-store',
-        'X-Accel-Buffering': 'no',
-        Connection: 'keep-alive',
+        reply.hijack();
+        raw.writeHead(200, {
+          ...SECURITY_HEADERS,
+          'Content-Type': 'text/event-stream; charset=utf-8',
+          'Cache-Control': 'no-store',
+          'X-Accel-Buffering': 'no',
+          Connection: 'keep-alive',
+        });
+        raw.on('close', () => stream.end());
+        req.raw.on('close', () => stream.end());
+        raw.write(`retry: 3000\n\n`);
+        if (backlog === null) {
+          raw.write(`id: ${hub.current()}\nevent: reset\ndata: {}\n\n`);
+        } else {
+          for (const e of backlog) raw.write(frame(e));
+          raw.write(`id: ${hub.current()}\nevent: ready\ndata: {}\n\n`);
+        }
+        beat = setInterval(() => {
+          if (!stream.check()) stream.end();
+          else stream.write(': beat\n\n');
+        }, heartbeatMs);
+        beat.unref?.();
       });
-      raw.on('close', () => stream.end());
-      req.raw.on('close', () => stream.end());
-      raw.write(`retry: 3000\n\n`);
-      if (backlog === null) {
-        raw.write(`id: ${hub.current()}\nevent: reset\ndata: {}\n\n`);
-      } else {
-        for (const e of backlog) raw.write(frame(e));
-        raw.write(`id: ${hub.current()}\nevent: ready\ndata: {}\n\n`);
-      }
-      beat = setInterval(() => {
-        if (!stream.check()) stream.end();
-        else stream.write(': beat\n\n');
-      }, heartbeatMs);
-      beat.unref?.();
-    });
 
     if (ctx.settings.demo) {
       // Demo only: a laboratory result arrives for the signed-in patient, with its notification.

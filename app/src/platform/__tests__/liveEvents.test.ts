@@ -195,6 +195,20 @@ describe('the live stream', () => {
     expect(fake.last().closed).toBe(true);
   });
 
+  test('a platform without live events is not asked again until the session changes', () => {
+    const { api, fake, live } = started();
+    live.setActive(true);
+    fake.last().open(404);
+    fake.last().end({ status: 404 });
+    jest.advanceTimersByTime(600_000);
+    live.setActive(false);
+    live.setActive(true);
+    expect(fake.opened).toHaveLength(1);
+    api.set('token-of-layla-999999999999');
+    expect(fake.opened).toHaveLength(2);
+    live.stop();
+  });
+
   test('a connection back cuts the wait short', () => {
     const { fake, live } = started();
     live.setActive(true);
