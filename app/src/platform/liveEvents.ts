@@ -87,8 +87,10 @@ export const fetchTransport: StreamTransport = ({ url, headers, onOpen, onText, 
       const res = await fetch(url, { headers, signal: abort.signal, cache: 'no-store' });
       status = res.status;
       onOpen(res.status);
-      const reader = res.body?.getReader();
-      if (reader && res.ok) {
+      // A refusal's body is not read: dropped, so the request ends here.
+      if (!res.ok) await res.body?.cancel().catch(() => undefined);
+      const reader = res.ok ? res.body?.getReader() : undefined;
+      if (reader) {
         const decoder = new TextDecoder();
         for (;;) {
           const { value, done } = await reader.read();
