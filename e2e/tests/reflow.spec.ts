@@ -107,13 +107,29 @@ async function visit(page: Page, platform: Platform, address: string): Promise<s
   return (await page.evaluate(reflowFaults)).map((f) => `${address}: ${f}`);
 }
 
+/** Faults of what a sheet shows once it has come to rest. */
+async function sheetFaults(page: Page, what: string): Promise<string[]> {
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.waitForTimeout(600);
+  return (await page.evaluate(reflowFaults)).map((f) => `${what}: ${f}`);
+}
+
 for (const lang of ['ar', 'en'] as const satisfies readonly Lang[]) {
   test(`in ${lang === 'ar' ? 'Arabic' : 'English'} at 320 × 640: every section and page reflows`, async ({ page, platform }) => {
     test.setTimeout(180_000);
     await page.setViewportSize(NARROW);
-    await signIn(page, platform, { lang });
+    const t = await signIn(page, platform, { lang });
     const faults: string[] = [];
     for (const address of ADDRESSES) faults.push(...(await visit(page, platform, address)));
+    // sheets: the More sheet of the bar, a new reading
+    await visit(page, platform, '/');
+    await page.getByRole('tab', { name: t.more, exact: true }).click();
+    faults.push(...(await sheetFaults(page, 'the More sheet')));
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await visit(page, platform, '/health');
+    await page.getByTestId('health-add').click();
+    faults.push(...(await sheetFaults(page, 'a new reading')));
     expect(faults).toEqual([]);
   });
 }

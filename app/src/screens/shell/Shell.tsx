@@ -384,6 +384,8 @@ function MoreEntry({ section, width, onPress }: { section: number; width: `${num
   const { t } = useL10n();
   const entry = SECTIONS[section]!;
   const label = t(entry.title);
+  // Four to a row at 320 wide: a smaller label keeps "My organisations" whole.
+  const narrow = useWindowDimensions().width < 360;
   return (
     <Pressable
       onPress={onPress}
@@ -394,7 +396,7 @@ function MoreEntry({ section, width, onPress }: { section: number; width: `${num
       <View style={[styles.square, { backgroundColor: tk.primarySoft }]}>
         <HIcon name={entry.icon} size={24} color={tk.primaryStrong} />
       </View>
-      <HText v="labelMedium" size={12} weight="700" color="inkSoft" align="center" numberOfLines={2}>
+      <HText v="labelMedium" size={narrow ? 11 : 12} weight="700" color="inkSoft" align="center">
         {label}
       </HText>
     </Pressable>
@@ -421,6 +423,6 @@ const styles = StyleSheet.create({
   more: { gap: 16 },
   grid: { gap: 14 },
   row: { flexDirection: 'row' },
-  entry: { alignItems: 'center', gap: 6, paddingHorizontal: 4 },
+  entry: { alignItems: 'center', gap: 6, paddingHorizontal: 2 },
   square: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
 });
