@@ -36,7 +36,11 @@ export const documentPrinter: DocumentPrinter = {
       copy.appendChild(document.importNode(node, true));
     }
     document.body.appendChild(copy);
-    return () => copy.remove();
+    return () => {
+      copy.remove();
+      // Without a copy the page prints as it is again.
+      if (!document.getElementById(COPY_ID)) document.getElementById(STYLE_ID)?.remove();
+    };
   },
   async print() {
     if (typeof window === 'undefined' || typeof window.print !== 'function') return 'failed';

@@ -26,9 +26,12 @@ describe('printing a document on the web', () => {
     const dropSecond = documentPrinter.show(DOC.replace('البنسلين', 'الفول السوداني'));
     expect(document.querySelectorAll('#halora-print-copy')).toHaveLength(1);
     expect(document.getElementById('halora-print-copy')?.textContent).toContain('الفول السوداني');
+    expect(document.getElementById('halora-print-style')).not.toBeNull();
     dropSecond();
     drop();
     expect(document.getElementById('halora-print-copy')).toBeNull();
+    // other pages print as they are
+    expect(document.getElementById('halora-print-style')).toBeNull();
   });
 
   test('prints with the browser, and says so when it cannot', async () => {
