@@ -62,7 +62,8 @@ export class EventHub {
     return `${this.run}-${this.last}`;
   }
 
-  publish(patientId: number, type: EventType, path?: string): PlatformEvent {
+  /** Logs an event of the patient and writes it to their open streams, but for those of the session `except`. */
+  publish(patientId: number, type: EventType, path?: string, except?: string): PlatformEvent {
     this.last++;
     const event: PlatformEvent = {
       id: `${this.run}-${this.last}`,
@@ -78,7 +79,7 @@ export class EventHub {
     }
     this.logs.set(patientId, log);
     const text = frame(event);
-    for (const stream of this.streams.get(patientId) ?? []) stream.write(text);
+    for (const stream of this.streams.get(patientId) ?? []) if (stream.tokenHash !== except) stream.write(text);
     return event;
   }
 
@@ -144,7 +145,10 @@ export function eventsOf(ctx: Ctx): EventHub {
   return hub;
 }
 
-/** Tells the patient's open apps that something of theirs happened. */
-export function publish(ctx: Ctx, patientId: number, type: EventType, path?: string): void {
-  eventsOf(ctx).publish(patientId, type, path);
+/**
+ * Tells the patient's open apps that something of theirs happened; `except` (a session's token digest)
+ * is the app that made the change, which knows of it already.
+ */
+export function publish(ctx: Ctx, patientId: number, type: EventType, path?: string, except?: string): void {
+  eventsOf(ctx).publish(patientId, type, path, except);
 }

@@ -156,9 +156,13 @@ describe('the live event stream', () => {
   });
 
   test('tells each patient only their own events: a dose marked, a demo result with its notification', async () => {
-    const mine = await opened(layla);
+    // Layla's other device: a stream of another session of hers.
+    s.advance(2 * 60_000);
+    const tablet = await signInCode(s, LAYLA.phone, 'Tablet');
+    const mine = await opened(tablet);
+    const own = await opened(layla);
     const theirs = await opened(sami);
-    await Promise.all([mine.next(named('ready')), theirs.next(named('ready'))]);
+    await Promise.all([mine.next(named('ready')), own.next(named('ready')), theirs.next(named('ready'))]);
 
     await markDose(layla);
     assert.equal((await mine.next(told)).event, 'dose');
@@ -167,6 +171,8 @@ describe('the live event stream', () => {
     assert.equal(made.status, 200, JSON.stringify(made.body));
     assert.equal(made.body.result.test, 'Vitamin D');
     assert.deepEqual([(await mine.next(told)).event, (await mine.next(told)).event], ['notification', 'result']);
+    // The session that marked the dose knows of it: its own stream was told only of the result.
+    assert.equal((await own.next(told)).event, 'notification');
     const results = await s.call('GET', '/results', { token: layla });
     const labs = results.body.organisations.flatMap((o: Json) => o.data?.labs ?? []);
     assert.ok(labs.some((r: Json) => r.id === made.body.result.id));
@@ -177,10 +183,15 @@ describe('the live event stream', () => {
     const requests = (await s.call('GET', '/access', { token: layla })).body.requests as Json[];
     assert.equal(requests.filter((r) => r.state === 'pending' && r.viewer === 'Dr. Maha Saleh').length, 1);
 
-    // Sami's stream heard none of it: his first event is his own change.
-    await s.call('POST', '/notifications/read', { token: sami });
-    const first = await theirs.next(told);
-    assert.deepEqual([first.event, first.data?.path], ['change', '/notifications/read']);
+    // Sami's stream heard none of it: his first event is his own, a change made on another device of his.
+    s.advance(2 * 60_000);
+    const laptop = await signInCode(s, SAMI.phone, 'Laptop');
+    await s.call('POST', '/notifications/read', { token: laptop });
+    const seen = [await theirs.next(told), await theirs.next(told)].map((f) => [f.event, f.data?.path]);
+    assert.deepEqual(seen, [
+      ['notification', undefined],
+      ['change', '/notifications/read'],
+    ]);
     closeAll();
   });
 

@@ -98,7 +98,8 @@ export const events: Area = {
       if (path === '/logout') hub.endWhere((s) => s.tokenHash === session.tokenHash);
       for (const stream of hub.of(session.patientId)) if (!stream.check()) stream.end();
       const told = eventOfChange(path);
-      if (told) publish(ctx, session.patientId, told.type, told.path);
+      // The app that made the change knows of it already: its own streams are not told.
+      if (told) publish(ctx, session.patientId, told.type, told.path, session.tokenHash);
     });
 
     if (ctx.settings.liveEvents !== false)
