@@ -157,9 +157,12 @@ export const xhrTransport: StreamTransport = ({ url, headers, onOpen, onText, on
   };
 };
 
-/** The transport of this runtime: a streamed fetch where response bodies stream, else XMLHttpRequest. */
+/** The transport of this runtime: a streamed fetch in a browser, else XMLHttpRequest. */
 export function defaultTransport(): StreamTransport {
+  // React Native's fetch does not stream bodies, whatever globals it has: only a browser streams them.
+  const browser = typeof document !== 'undefined' && typeof window !== 'undefined';
   const streams =
+    browser &&
     typeof ReadableStream === 'function' &&
     typeof Response === 'function' &&
     'body' in Response.prototype &&
