@@ -12,7 +12,7 @@ import { push } from '../../kit/nav';
 import { useOverlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
 import { flagText, flagStatus } from '../../kit/labFlag';
-import { fmtDate, ltrRun } from '../../kit/format';
+import { fmtDate, ltrRun, ownRun } from '../../kit/format';
 import { Badge2, Empty, HCard, HList, HRow } from '../../kit/views';
 import { HButton } from '../../kit/controls';
 import { percent, summaryHtml } from './summaryHtml';
@@ -22,6 +22,9 @@ import { loadVisitSummary, SUMMARY_KEY, type VisitSummary } from './visitSummary
 export function openSummary(api: Api): Promise<void> {
   return push((page) => <SummaryScreen api={api} onBack={() => page.close()} />, { name: '/summary' }).then(() => undefined);
 }
+
+/** A value kept left to right, then its unit in its own direction ("136/88 ملم زئبقي" reads number first in Arabic). */
+const withUnit = (value: string, unit: string) => (unit ? `${ltrRun(value)} ${ownRun(unit)}` : ltrRun(value));
 
 const stamp = (ms: number) => {
   const d = new Date(ms);
@@ -169,7 +172,7 @@ function SummaryBody({ data, printer }: { data: VisitSummary; printer: DocumentP
                 icon="chart-line"
                 area="health"
                 title={r.label}
-                subtitle={`${ltrRun(r.unit ? `${r.value} ${r.unit}` : r.value)} · ${fmtDate(r.at)}${r.status ? ` · ${tw('st_', r.status)}` : ''}`}
+                subtitle={`${withUnit(r.value, r.unit)} · ${fmtDate(r.at)}${r.status ? ` · ${tw('st_', r.status)}` : ''}`}
                 trailing={r.trend.length > 1 ? <Sparkline values={r.trend} color={tk.primary} /> : undefined}
               />
             ))}
@@ -188,7 +191,7 @@ function SummaryBody({ data, printer }: { data: VisitSummary; printer: DocumentP
                 icon="flask-outline"
                 area="records"
                 title={r.test}
-                subtitle={`${ltrRun(r.unit ? `${r.value} ${r.unit}` : r.value)} · ${fmtDate(r.at)} · ${r.org}`}
+                subtitle={`${withUnit(r.value, r.unit)} · ${fmtDate(r.at)} · ${r.org}`}
                 trailing={<Badge2 text={flagText(t, r.flag)} status={flagStatus(r.flag)} />}
               />
             ))}

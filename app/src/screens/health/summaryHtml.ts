@@ -98,7 +98,7 @@ export function summaryHtml(s: VisitSummary, words: SummaryWords, { made, asOf }
           [t('vs_reading'), t('vs_value'), t('vs_date'), t('vs_trend')],
           s.readings.map((r) => [
             e(r.label),
-            `${ltr(`${r.value}${r.unit ? ` ${r.unit}` : ''}`)}${r.status ? ` <span class="meta">${e(tw('st_', r.status))}</span>` : ''}`,
+            `${ltr(r.value)}${r.unit ? ` ${e(r.unit)}` : ''}${r.status ? ` <span class="meta">${e(tw('st_', r.status))}</span>` : ''}`,
             ltr(fmtDate(r.at)),
             trendSvg(r.trend) || '—',
           ]),
@@ -110,7 +110,7 @@ export function summaryHtml(s: VisitSummary, words: SummaryWords, { made, asOf }
           [t('vs_test'), t('vs_value'), t('vs_flag'), t('vs_date')],
           s.results.map((r) => [
             `${e(r.test)} <span class="meta">${e(r.org)}</span>`,
-            ltr(`${r.value}${r.unit ? ` ${r.unit}` : ''}`),
+            `${ltr(r.value)}${r.unit ? ` ${e(r.unit)}` : ''}`,
             e(flagText(t, r.flag)),
             ltr(fmtDate(r.at)),
           ]),
