@@ -57,3 +57,21 @@ test('a new result raises the count of new notifications and appears on Home and
   await openMoreSection(page, t, 'results');
   await expect(page.getByText('Vitamin D').first()).toBeVisible();
 });
+
+test('an organisation’s request to see the record shows on Home, with its notification, within five seconds', async ({
+  page,
+  platform,
+}) => {
+  const t = await signIn(page, platform, { lang: 'en' });
+  const home = (await apiGet(page, platform, '/dashboard', { lang: 'en' })).body as { unread: number; access_pending: number };
+  const pending = (n: number) => page.getByText(t.access_pending_banner.replace('{n}', String(n)), { exact: true });
+  await expect(pending(home.access_pending)).toBeVisible();
+
+  const asked = await page.request.post(platform.url + '/api/halora/demo/access-request', {
+    headers: { Authorization: 'Bearer ' + (await tokenOf(page)), 'X-Locale': 'en', 'Content-Type': 'application/json' },
+    data: {},
+  });
+  expect(asked.status()).toBe(200);
+  await expect(pending(home.access_pending + 1)).toBeVisible({ timeout: LIVE_MS });
+  await expect(page.getByText(counted(t, 'unread_notifications', home.unread + 1), { exact: true })).toBeVisible({ timeout: LIVE_MS });
+});
