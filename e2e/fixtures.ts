@@ -82,7 +82,9 @@ export const test = base.extend<{ platformEnv: Record<string, string>; platform:
   platform: async ({ platformEnv }, use) => {
     const data = mkdtempSync(join(tmpdir(), 'halora-e2e-'));
     const clock: Record<string, string> = clockAt === null ? {} : { HALORA_CLOCK: new Date(clockAt).toISOString() };
-    const server = await startServer({ HALORA_DATA: data, ...clock, ...platformEnv });
+    // No live event stream unless a journey asks for one (`HALORA_LIVE_EVENTS: '1'`): a stream held open
+    // keeps the page from ever being idle on the network, which journeys wait for.
+    const server = await startServer({ HALORA_DATA: data, HALORA_LIVE_EVENTS: '0', ...clock, ...platformEnv });
     const platform: Platform = { url: server.url };
     await use(platform);
     server.proc.kill();

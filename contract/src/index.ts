@@ -24,3 +24,4 @@ export * from './medications.ts';
 export * from './health.ts';
 export * from './lifestyle.ts';
 export * from './scan.ts';
+export * from './adherence.ts';

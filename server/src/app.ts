@@ -48,6 +48,10 @@ export interface ServerOptions {
    * Unset, one is generated at the first start and kept beside the database file (`halora.secret`).
    */
   secret?: string;
+  /** How often an open event stream writes a heartbeat, in ms (20 s unless given). */
+  heartbeatMs?: number;
+  /** Whether the platform serves its live event stream (`GET /events`; on unless false). */
+  liveEvents?: boolean;
   /** The areas served (every area unless given; tests leave some out). */
   areas?: readonly Area[];
   /** Holds every answer of a route that declares its answer to that declaration (the tests do). */
@@ -95,6 +99,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     tokenLifetimeMs: (opts.tokenLifetimeDays ?? 90) * 24 * 3600 * 1000,
     ...(opts.paySecret ? { paySecret: opts.paySecret } : {}),
     secret,
+    ...(opts.heartbeatMs ? { heartbeatMs: opts.heartbeatMs } : {}),
+    ...(opts.liveEvents === false ? { liveEvents: false } : {}),
   };
   const fresh = opts.dbFile !== ':memory:' && !existsSync(opts.dbFile);
   const db: Db = openDb(opts.dbFile);

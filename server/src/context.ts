@@ -14,6 +14,10 @@ export interface Settings {
   paySecret?: string;
   /** The platform's own secret, under which bounds and the code table key addresses and names. */
   secret: string;
+  /** How often an open event stream writes a heartbeat (20 s unless set). */
+  heartbeatMs?: number;
+  /** False: no live event stream is served (`GET /events` answers 404). */
+  liveEvents?: boolean;
 }
 
 /** The signed-in caller of a request, resolved from its bearer token. */

@@ -8,7 +8,7 @@ declare module 'fastify' {
     /** The schema of the route's answer (what a 2xx JSON answer holds). */
     answer?: Schema;
     /** A route that answers with something other than JSON: a file, a page, a picture. */
-    sends?: 'file' | 'page' | 'image';
+    sends?: 'file' | 'page' | 'image' | 'events';
   }
 }
 

@@ -109,6 +109,7 @@ try {
     demoPassword: env.HALORA_DEMO_PASSWORD || 'Halora#2026pass',
     demoTempPassword: env.HALORA_DEMO_TEMP_PASSWORD || 'Welcome#2026',
     log: flag(env.HALORA_LOG, false),
+    liveEvents: flag(env.HALORA_LIVE_EVENTS, true),
     tokenLifetimeDays: tokenDays,
     paySecret,
     ...(secret ? { secret } : {}),

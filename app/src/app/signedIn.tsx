@@ -16,6 +16,8 @@ import { createQueryClient } from '../kit/queries';
 import { connectivity } from '../device/connectivity';
 import { sealedStore } from '../device/sealed';
 import { followDevice, keepAnswers } from './serverState';
+import { followLiveEvents } from './liveUpdates';
+import { emergencyReads } from '../screens/records/background';
 
 /**
  * What the signed-in app needs beyond the sign-in page: the navigator of pushed pages and the cache
@@ -68,6 +70,14 @@ export async function keptAnswers(api: Api): Promise<QueryClient> {
   const client = createQueryClient();
   followDevice(connectivity);
   await keepAnswers({ api, client, store: sealedStore('answers', { session: true }) }).restored.catch(() => undefined);
+  followLiveEvents({
+    api,
+    client,
+    connectivity,
+    onEvent: (event) => {
+      if (event.type === 'emergency_read' || event.type === 'reset') void emergencyReads.check(api);
+    },
+  });
   return client;
 }
 

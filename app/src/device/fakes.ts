@@ -14,6 +14,7 @@ import type {
   Clipboard,
   CodeCamera,
   DeviceCalendar,
+  DocumentPrinter,
   FileHand,
   LocalFile,
   CodeCameraViewProps,
@@ -481,5 +482,23 @@ export class FakeCamera implements CodeCamera {
   }
   refuse() {
     this.shown?.onUnavailable();
+  }
+}
+
+/** A printer that keeps the documents it was shown and printed, and answers `answer`. */
+export class FakePrinter implements DocumentPrinter {
+  readonly shown: string[] = [];
+  readonly printed: { html: string; fileName: string }[] = [];
+  answer: 'printed' | 'dismissed' | 'failed' = 'printed';
+  show(html: string) {
+    this.shown.push(html);
+    return () => {
+      const at = this.shown.indexOf(html);
+      if (at >= 0) this.shown.splice(at, 1);
+    };
+  }
+  async print(html: string, fileName: string) {
+    this.printed.push({ html, fileName });
+    return this.answer;
   }
 }

@@ -358,3 +358,15 @@ export interface AppUpdates {
   /** Lets the waiting version take over and opens it. */
   apply(): void;
 }
+
+/**
+ * A page printed as a PDF document: a document of HTML (its own styles, A4) made into a PDF and handed
+ * to the share sheet on Android; on the web the open page itself prints (the browser's print, where
+ * "Save as PDF" is one of the printers), from the print copy `show` keeps in the page.
+ */
+export interface DocumentPrinter {
+  /** Keeps the document as the page's print copy while it is shown (the web); the result takes it away. */
+  show(html: string): () => void;
+  /** Prints the document: a PDF shared under `fileName` (Android), the browser's print (the web). */
+  print(html: string, fileName: string): Promise<'printed' | 'dismissed' | 'failed'>;
+}

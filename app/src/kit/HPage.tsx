@@ -44,7 +44,7 @@ export function TitleBar({
         {leading}
         <View style={styles.title}>
           {typeof title === 'string' ? (
-            <HText ref={heading} v="titleLarge" size={18} numberOfLines={1} accessibilityRole="header" aria-level={1}>
+            <HText ref={heading} v="titleLarge" size={18} numberOfLines={2} accessibilityRole="header" aria-level={1}>
               {title}
             </HText>
           ) : (

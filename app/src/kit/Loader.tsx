@@ -362,7 +362,7 @@ export function CardSliceHead({
     <CardSlice top testID={testID}>
       <View style={headStyles.head}>
         {icon ? <HIcon name={icon} size={20} color={t.primary} /> : null}
-        <HText v="titleMedium" numberOfLines={1} style={headStyles.title}>
+        <HText v="titleMedium" numberOfLines={2} style={headStyles.title}>
           {title}
         </HText>
         {trailing}

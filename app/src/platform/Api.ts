@@ -2,6 +2,7 @@ import { ApiCore } from './ApiCore';
 import { ApiException } from './ApiException';
 import { isJsonObject, type JsonObject } from './json';
 import {
+  AdherenceAnswer,
   DevicesAnswer,
   Done,
   readAnswer,
@@ -370,6 +371,11 @@ export class Api extends ApiCore {
   /** The doses of today and of the days after it (`days` from 1 to 14, today included), each with its `date`. */
   upcomingDoses(days = 7): Promise<Read<typeof UpcomingDosesAnswer>> {
     return this._read('GET', `/medications/upcoming?days=${Math.trunc(days)}`, UpcomingDosesAnswer);
+  }
+
+  /** How each running reminder was kept to over the last `days` days (1 to 90, today included). */
+  adherence(days = 30): Promise<Read<typeof AdherenceAnswer>> {
+    return this._read('GET', `/medications/adherence?days=${Math.trunc(days)}`, AdherenceAnswer);
   }
 
   /**

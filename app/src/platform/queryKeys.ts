@@ -72,6 +72,7 @@ type ReadOp =
   | 'lifestyle'
   | 'stats'
   | 'medications'
+  | 'adherence'
   | 'timeline'
   | 'results'
   | 'prescriptions'
@@ -113,6 +114,7 @@ export const readKeys: { [K in ReadOp]: (...args: Args<K>) => QueryKey } = {
   lifestyle: () => ['lifestyle'],
   stats: () => ['stats'],
   medications: () => ['medications'],
+  adherence: (days = 30) => ['medications', 'adherence', days],
   timeline: (org, type) => ['timeline', type, v(org)],
   results: () => ['results'],
   prescriptions: () => ['prescriptions', 'pages'],
@@ -169,4 +171,23 @@ export function touchedBy(path: string): readonly Area[] {
   if (QUIET.test(bare)) return [];
   for (const [pattern, areas] of TOUCHES) if (pattern.test(bare)) return areas;
   return AREAS;
+}
+
+/** What each live event of the platform touches; a `change` touches what its path does. */
+const EVENT_TOUCHES: Record<string, readonly Area[]> = {
+  result: ['results', 'dashboard', 'timeline', 'stats', 'export', 'notifications'],
+  notification: ['notifications', 'dashboard'],
+  emergency_read: ['activity', 'dashboard', 'notifications'],
+  access_request: ['access', 'activity', 'dashboard', 'notifications'],
+  dose: ['medications', 'dashboard', 'stats', 'export'],
+};
+
+/**
+ * The areas a live event touches: by its type, a `change` by its path as if the patient had sent
+ * it here, every area for `reset` (the events missed cannot be told), none for a type not known.
+ */
+export function touchedByEvent(type: string, path?: string): readonly Area[] {
+  if (type === 'reset') return AREAS;
+  if (type === 'change') return path?.startsWith('/') ? touchedBy(path) : [];
+  return Object.prototype.hasOwnProperty.call(EVENT_TOUCHES, type) ? EVENT_TOUCHES[type]! : [];
 }

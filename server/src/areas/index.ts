@@ -28,6 +28,7 @@ import { videos } from './videos.ts';
 import { family } from './family/index.ts';
 import { payments } from './payments.ts';
 import { dashboard } from './dashboard.ts';
+import { events } from './events.ts';
 
 /**
  * Every area of the platform, in the order their tables are created and their
@@ -63,4 +64,5 @@ export const AREAS: readonly Area[] = [
   exportArea,
   fhirArea,
   dashboard,
+  events,
 ];

@@ -1,6 +1,7 @@
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
+import { publish } from '../events.ts';
 import { iso, langOf, pick, type Both, type Lang } from '../http.ts';
 import { shown } from '../sent.ts';
 import { Notification, NotificationsAnswer, NotificationsRead, type Sent } from 'halora-contract';
@@ -56,6 +57,7 @@ export function notify(ctx: Ctx, patientId: number, n: NewNotification): number 
     at,
     n.read ? at : null,
   );
+  publish(ctx, patientId, 'notification');
   return Number(info.lastInsertRowid);
 }
 

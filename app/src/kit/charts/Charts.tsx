@@ -1,5 +1,5 @@
 import React, { memo, useCallback, useMemo, useState } from 'react';
-import { LayoutChangeEvent, Platform, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
+import { LayoutChangeEvent, Platform, StyleProp, StyleSheet, useWindowDimensions, View, ViewStyle } from 'react-native';
 import { Svg, Circle, Line, Path, Rect, SvgText } from '../svg';
 import { cairo, HText } from '../HText';
 import { useTokens } from '../theme';
@@ -259,8 +259,11 @@ export function scoreColor(t: ReturnType<typeof useTokens>, score: number | null
 }
 
 /** The ring gauge of the health score with the score (or "—") in its middle. */
-export const WellnessGauge = memo(function WellnessGauge({ score, size = 92 }: { score: number | null; size?: number }) {
+export const WellnessGauge = memo(function WellnessGauge({ score, size: drawn = 92 }: { score: number | null; size?: number }) {
   const t = useTokens();
+  // The ring grows with the system's font size, so the score in it always fits.
+  const { fontScale } = useWindowDimensions();
+  const size = Math.round(drawn * Math.min(Math.max(fontScale || 1, 1), 2));
   const g = useMemo(() => gaugeGeometry(score, size), [score, size]);
   const arcColour = scoreColor(t, score);
   const shown = score == null ? '—' : String(score);
@@ -275,7 +278,7 @@ export const WellnessGauge = memo(function WellnessGauge({ score, size = 92 }: {
         ) : null}
       </Svg>
       <View style={[StyleSheet.absoluteFill, styles.center]}>
-        <HText size={23} weight="800" tabular ltr color={score == null ? 'faint' : 'ink'} allowFontScaling={false}>
+        <HText size={23} weight="800" tabular ltr color={score == null ? 'faint' : 'ink'}>
           {shown}
         </HText>
       </View>

@@ -252,7 +252,7 @@ const styles = StyleSheet.create({
     top: 4,
     end: 2,
     minWidth: 18,
-    height: 18,
+    minHeight: 18,
     borderRadius: 9,
     paddingHorizontal: 4,
     borderWidth: 2,

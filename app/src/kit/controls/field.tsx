@@ -122,7 +122,7 @@ export function FieldBox({
       >
         {icon ? <HIcon name={icon} size={20} color={tint} /> : null}
         <View style={styles.middle}>
-          <HText v="labelMedium" color={tint} numberOfLines={1} importantForAccessibility="no">
+          <HText v="labelMedium" color={tint} numberOfLines={2} importantForAccessibility="no">
             {label}
           </HText>
           {children}

@@ -66,5 +66,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   // The touch area is 44 high around the 36-high pill.
   target: { minHeight: 44, justifyContent: 'center' },
-  chip: { height: 36, paddingHorizontal: 14, borderRadius: radius.pill, borderWidth: 1, justifyContent: 'center' },
+  chip: { minHeight: 36, paddingVertical: 4, paddingHorizontal: 14, borderRadius: radius.pill, borderWidth: 1, justifyContent: 'center' },
 });

@@ -104,7 +104,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingHorizontal: 14, gap: 12 },
   square: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   main: { flex: 1, minWidth: 0 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  text: { flex: 1, minWidth: 0 },
+  // On a narrow screen what trails a row goes under its texts rather than squeezing them.
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  text: { flex: 1, minWidth: 128 },
   below: { marginTop: 8 },
 });

@@ -93,7 +93,7 @@ export function HTile({ label, value, lines, icon, hint, unit, area, onPress, va
         </View>
       )}
       {hint ? (
-        <HText v="labelSmall" weight="400" color="muted" numberOfLines={1}>
+        <HText v="labelSmall" weight="400" color="muted" numberOfLines={2}>
           {hint}
         </HText>
       ) : null}

@@ -17,6 +17,7 @@ import { addReading, usePrefetchReadingTypes } from './AddReadingSheet';
 import { MetricGrid } from './MetricGrid';
 import { MetricScreen } from './MetricScreen';
 import { WellnessCard } from './WellnessCard';
+import { openSummary } from './SummaryScreen';
 
 /** Pushes a measurement's history; answers when the page is closed. */
 export function openMetric(api: Api, key: string): Promise<void> {
@@ -49,7 +50,15 @@ export function HealthScreen({ api }: { api: Api }) {
       reloadKey={loads}
       style={pageColumn}
       contentContainerStyle={styles.content}
-      builder={(data) => <HealthBody data={data} onAdd={() => void add()} onOpen={(key) => void open(key)} addLabel={t('add_reading')} />}
+      builder={(data) => (
+        <HealthBody
+          data={data}
+          onAdd={() => void add()}
+          onOpen={(key) => void open(key)}
+          onSummary={() => void openSummary(api)}
+          addLabel={t('add_reading')}
+        />
+      )}
     />
   );
 }
@@ -58,11 +67,13 @@ function HealthBody({
   data,
   onAdd,
   onOpen,
+  onSummary,
   addLabel,
 }: {
   data: Read<typeof HealthAnswer>;
   onAdd: () => void;
   onOpen: (key: string) => void;
+  onSummary: () => void;
   addLabel: string;
 }) {
   const tk = useTokens();
@@ -73,6 +84,10 @@ function HealthBody({
   return (
     <>
       <WellnessCard wellness={wellness} parts />
+
+      <HCard testID="visit-summary-entry">
+        <HRow icon="file-document-outline" area="health" title={t('visit_summary')} subtitle={t('vs_entry')} onPress={onSummary} chevron />
+      </HCard>
 
       <HCard testID="blood-group">
         <HRow

@@ -110,38 +110,40 @@ export function HabitStepper({
         <HText size={15} weight="700" numberOfLines={2} style={styles.habitLabel}>
           {t(habitLabel(habit))}
         </HText>
-        <HIconButton
-          icon="minus-circle-outline"
-          color={s.less == null ? 'faint' : 'inkSoft'}
-          label={`${t('life_less')} · ${t(habitLabel(habit))}`}
-          disabled={s.less == null}
-          onPress={() => {
-            if (s.less != null) onChange(s.less);
-          }}
-          testID={`habit-${habit}-less`}
-        />
-        <HText
-          size={20}
-          weight="800"
-          tabular
-          ltr
-          align="center"
-          color={value == null ? 'faint' : 'ink'}
-          style={styles.habitValue}
-          testID={`habit-${habit}-value`}
-        >
-          {fmtHabit(value)}
-        </HText>
-        <HIconButton
-          icon="plus-circle-outline"
-          color={s.more == null ? 'faint' : 'primary'}
-          label={`${t('life_more')} · ${t(habitLabel(habit))}`}
-          disabled={s.more == null}
-          onPress={() => {
-            if (s.more != null) onChange(s.more);
-          }}
-          testID={`habit-${habit}-more`}
-        />
+        <View style={styles.habitSteps}>
+          <HIconButton
+            icon="minus-circle-outline"
+            color={s.less == null ? 'faint' : 'inkSoft'}
+            label={`${t('life_less')} · ${t(habitLabel(habit))}`}
+            disabled={s.less == null}
+            onPress={() => {
+              if (s.less != null) onChange(s.less);
+            }}
+            testID={`habit-${habit}-less`}
+          />
+          <HText
+            size={20}
+            weight="800"
+            tabular
+            ltr
+            align="center"
+            color={value == null ? 'faint' : 'ink'}
+            style={styles.habitValue}
+            testID={`habit-${habit}-value`}
+          >
+            {fmtHabit(value)}
+          </HText>
+          <HIconButton
+            icon="plus-circle-outline"
+            color={s.more == null ? 'faint' : 'primary'}
+            label={`${t('life_more')} · ${t(habitLabel(habit))}`}
+            disabled={s.more == null}
+            onPress={() => {
+              if (s.more != null) onChange(s.more);
+            }}
+            testID={`habit-${habit}-more`}
+          />
+        </View>
       </View>
       <HBar
         fraction={s.fraction}
@@ -453,9 +455,11 @@ function MoodButton({ icon, label, selected, onPress }: { icon: IconName; label:
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24, gap: 14 },
   dayChips: { marginTop: -6 },
-  habitRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // On a narrow screen the stepper goes under the habit's name rather than squeezing it.
+  habitRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  habitSteps: { flexDirection: 'row', alignItems: 'center', gap: 8, marginStart: 'auto' },
   habitIcon: { width: 40, height: 40, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  habitLabel: { flex: 1, minWidth: 0 },
+  habitLabel: { flex: 1, minWidth: 120 },
   habitValue: { width: 64 },
   habitBar: { marginTop: 10, marginBottom: 6 },
   sheet: { gap: 14, paddingBottom: 8 },

@@ -73,15 +73,15 @@ export function MetricCard({ card, onOpen, now }: { card: HealthCard; onOpen: (k
       style={[styles.card, { backgroundColor: t.surface, borderColor: t.line }]}
       testID={key ? `metric-${key}` : 'metric-card'}
     >
-      <HText size={12.5} weight="600" color="muted" numberOfLines={1}>
+      <HText size={12.5} weight="600" color="muted" numberOfLines={2}>
         {label}
       </HText>
       <View style={styles.valueLine}>
-        <HText size={20} weight={value ? '800' : '700'} color={value ? 'ink' : 'faint'} tabular ltr numberOfLines={1} style={styles.shrink}>
+        <HText size={20} weight={value ? '800' : '700'} color={value ? 'ink' : 'faint'} tabular ltr style={styles.shrink}>
           {value || '—'}
         </HText>
         {value && unit ? (
-          <HText size={11} weight="700" color="muted" ltr numberOfLines={1}>
+          <HText size={11} weight="700" color="muted" ltr>
             {unit}
           </HText>
         ) : null}
@@ -100,7 +100,7 @@ export function MetricCard({ card, onOpen, now }: { card: HealthCard; onOpen: (k
         {/* the card's name tells the change the line draws */}
         <Sparkline values={spark} color={colour} />
       </View>
-      <HText size={11} color="faint" numberOfLines={1}>
+      <HText size={11} color="faint">
         {when}
       </HText>
     </HPress>
@@ -110,9 +110,10 @@ export function MetricCard({ card, onOpen, now }: { card: HealthCard; onOpen: (k
 const styles = StyleSheet.create({
   grid: { gap: 12 },
   row: { flexDirection: 'row', gap: 12 },
-  cell: { flex: 1, aspectRatio: 1.32 },
-  card: { flex: 1, borderWidth: 1, borderRadius: 14, padding: 12 },
-  valueLine: { flexDirection: 'row', alignItems: 'baseline', gap: 4 },
+  // As tall as their texts need (a larger font, a narrow screen), at least as tall as they were drawn.
+  cell: { flex: 1 },
+  card: { flex: 1, minHeight: 104, borderWidth: 1, borderRadius: 14, padding: 12 },
+  valueLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 4 },
   shrink: { flexShrink: 1 },
   fill: { flex: 1 },
   trend: { flexDirection: 'row', alignItems: 'center' },

@@ -6,3 +6,4 @@ export { addReading, AddReadingSheet } from './AddReadingSheet';
 export { statusColor, fmtNum, ago } from './format';
 export { LifestyleScreen } from './LifestyleScreen';
 export { StatsScreen, StatsView } from './StatsScreen';
+export { SummaryScreen, openSummary } from './SummaryScreen';

@@ -128,7 +128,7 @@ export function HHero({
                   ]}
                 >
                   <HIcon name={a.icon} size={22} color={WHITE} />
-                  <HText size={12} weight="700" color={WHITE} align="center" numberOfLines={2}>
+                  <HText size={12} weight="700" color={WHITE} align="center">
                     {a.label}
                   </HText>
                 </Pressable>

@@ -363,9 +363,9 @@ function KeyFigures({ data, goTo }: { data: Dashboard; goTo: GoTo }) {
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 32 },
   block: { gap: 8 },
-  strip: { height: 118, flexGrow: 0 },
+  strip: { flexGrow: 0 },
   stripRow: { gap: 10, alignItems: 'stretch' },
-  member: { width: 128, height: 118 },
+  member: { width: 128, minHeight: 118 },
   memberTile: { flex: 1, justifyContent: 'center' },
   figures: {},
   figureRow: { flexDirection: 'row' },

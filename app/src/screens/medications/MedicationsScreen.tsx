@@ -71,11 +71,7 @@ export function DoseTile({
           <HText v="titleSmall" numberOfLines={2}>
             {name}
           </HText>
-          {subtitle ? (
-            <HText v="bodySmall" numberOfLines={2}>
-              {subtitle}
-            </HText>
-          ) : null}
+          {subtitle ? <HText v="bodySmall">{subtitle}</HText> : null}
         </View>
         {photo ? (
           <View style={[styles.thumb, { borderColor: tk.line }]} testID="dose-photo">
@@ -314,12 +310,13 @@ const styles = StyleSheet.create({
   bar: { marginHorizontal: 14, marginTop: 12, marginBottom: 4 },
   thumb: { width: 44, height: 44, borderRadius: 12, borderWidth: 1, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   thumbImage: { width: 44, height: 44 },
-  timeBox: { width: 58, height: 40, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  marks: { flexDirection: 'row' },
-  doseRow: { flexDirection: 'row', alignItems: 'center', paddingEnd: 8 },
+  timeBox: { minWidth: 58, minHeight: 40, paddingHorizontal: 4, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  marks: { flexDirection: 'row', marginStart: 'auto' },
+  // On a narrow screen the marks go under the dose rather than squeezing its name.
+  doseRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingEnd: 8 },
   doseOpen: {
     flex: 1,
-    minWidth: 0,
+    minWidth: 236,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,

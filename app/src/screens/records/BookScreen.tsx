@@ -331,8 +331,18 @@ const styles = StyleSheet.create({
   stepNo: { width: 26, height: 26, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
   stepBody: { padding: 16 },
   spinner: { margin: 12, alignSelf: 'center' },
-  strip: { flexDirection: 'row', gap: 8, height: 92 },
-  tile: { width: 64, height: 92, borderRadius: 14, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  // The day tiles grow with the system's font size (their weekday, day and month never cut).
+  strip: { flexDirection: 'row', gap: 8 },
+  tile: {
+    minWidth: 64,
+    minHeight: 92,
+    paddingHorizontal: 4,
+    paddingVertical: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dim: { opacity: 0.8 },
   // Breathing room around the weekday and month, whose Arabic names reach low.
   small: { lineHeight: 24 },

@@ -352,6 +352,8 @@ function BarItem({
 }) {
   const tk = useTokens();
   const ink = selected ? tk.primaryStrong : tk.muted;
+  // Five to a row on a phone at 200 % (320 wide): a smaller label keeps "My medications" whole on two lines.
+  const narrow = useWindowDimensions().width < 360;
   return (
     <Pressable
       onPress={onPress}
@@ -365,7 +367,7 @@ function BarItem({
         <HIcon name={selected ? selectedIcon : icon} size={24} color={ink} />
       </View>
       {/* One weight in both states: a bolder selected label would no longer fit ("My medications" at 412 wide). */}
-      <HText v="labelMedium" size={12} weight="700" color={ink} align="center" numberOfLines={rail ? 2 : 1}>
+      <HText v="labelMedium" size={narrow ? 10.5 : 12} weight="700" color={ink} align="center" numberOfLines={2}>
         {label}
       </HText>
     </Pressable>
@@ -400,6 +402,8 @@ function MoreEntry({ section, width, onPress }: { section: number; width: `${num
   const { t } = useL10n();
   const entry = SECTIONS[section]!;
   const label = t(entry.title);
+  // Four to a row at 320 wide: a smaller label keeps "My organisations" whole.
+  const narrow = useWindowDimensions().width < 360;
   return (
     <Pressable
       onPress={onPress}
@@ -410,7 +414,7 @@ function MoreEntry({ section, width, onPress }: { section: number; width: `${num
       <View style={[styles.square, { backgroundColor: tk.primarySoft }]}>
         <HIcon name={entry.icon} size={24} color={tk.primaryStrong} />
       </View>
-      <HText v="labelMedium" size={12} weight="700" color="inkSoft" align="center" numberOfLines={2}>
+      <HText v="labelMedium" size={narrow ? 11 : 12} weight="700" color="inkSoft" align="center">
         {label}
       </HText>
     </Pressable>
@@ -436,11 +440,11 @@ const styles = StyleSheet.create({
   rail: { width: 104, borderEndWidth: 1, paddingTop: 12 },
   railItems: { gap: 4 },
   railItem: { minHeight: 72, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center', gap: 4 },
-  item: { flex: 1, height: 64, alignItems: 'center', justifyContent: 'center', gap: 2 },
+  item: { flex: 1, minHeight: 64, paddingTop: 7, paddingBottom: 4, alignItems: 'center', justifyContent: 'flex-start', gap: 2 },
   pill: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   more: { gap: 16 },
   grid: { gap: 14 },
   row: { flexDirection: 'row' },
-  entry: { alignItems: 'center', gap: 6, paddingHorizontal: 4 },
+  entry: { alignItems: 'center', gap: 6, paddingHorizontal: 2 },
   square: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
 });

@@ -294,6 +294,8 @@ export const PAGES: Readonly<Record<string, (p: SectionProps) => void>> = {
   notifications: accountPage(NotificationsScreen, 'notifications'),
   'my-data': accountPage(MyDataScreen, 'my-data'),
   'access-log': accountPage(ActivityScreen, 'access-log'),
+  // the visit summary: "/summary"
+  summary: ({ api }) => void import('../health').then((m) => m.openSummary(api)),
 };
 
 const comingText = {

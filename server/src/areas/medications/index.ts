@@ -2,6 +2,7 @@ import type { Area } from '../../context.ts';
 import { ADHERENCE_DAYS } from './rules.ts';
 import { adherence, reminderRecord, todayOf } from './records.ts';
 import { routes } from './routes.ts';
+import { adherenceRoutes } from './adherence.ts';
 import { seed } from './seed.ts';
 import { remindersOf } from './statements.ts';
 
@@ -62,7 +63,10 @@ export const medications: Area = {
       `,
     },
   ],
-  routes,
+  routes(app, ctx) {
+    routes(app, ctx);
+    adherenceRoutes(app, ctx);
+  },
   seed,
   exports: {
     medication_reminders: (ctx, patientId) => remindersOf(ctx.db, patientId).map((r) => reminderRecord(r, '')),
