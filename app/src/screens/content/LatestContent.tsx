@@ -1,6 +1,6 @@
 import React from 'react';
 import { View, StyleSheet } from 'react-native';
-import { HomeContent } from 'halora-contract';
+import { HomeContent, readAs } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { HCard, HList, HRow, HSectionHead } from '../../kit/views';
 import { SECTION, type GoTo } from '../shell/goTo.entry';
@@ -11,7 +11,7 @@ import { SECTION, type GoTo } from '../shell/goTo.entry';
  */
 export function LatestContent({ content, goTo }: { content: unknown; goTo: GoTo }) {
   const { t } = useL10n();
-  const { latest, unread } = HomeContent.parse(content);
+  const { latest, unread } = readAs(HomeContent, content);
   if (latest.length === 0) return null;
   return (
     <View style={styles.block} testID="latest-content">

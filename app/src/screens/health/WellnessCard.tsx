@@ -5,7 +5,7 @@ import { HText } from '../../kit/HText';
 import { useTokens } from '../../kit/theme';
 import { scoreColor, WellnessGauge } from '../../kit/charts';
 import { HBar, HCard } from '../../kit/views';
-import { HealthScore, readAnswer } from 'halora-contract';
+import { HealthScore, readAnswer, readAs } from 'halora-contract';
 import { bandOf, fmtNum, scoreOf, statusColor } from './format';
 
 /**
@@ -16,7 +16,7 @@ import { bandOf, fmtNum, scoreOf, statusColor } from './format';
 export function WellnessCard({ wellness, onPress, parts = false }: { wellness: unknown; onPress?: () => void; parts?: boolean }) {
   const t = useTokens();
   const { t: tr } = useL10n();
-  const read = readAnswer(HealthScore, wellness) ?? HealthScore.parse({});
+  const read = readAnswer(HealthScore, wellness) ?? readAs(HealthScore, {});
   const score = scoreOf(read);
   const band = bandOf(read);
   const disclaimer = read.disclaimer;
