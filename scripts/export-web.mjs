@@ -26,6 +26,12 @@ export const WEIGHTS = {
   Cairo_800ExtraBold: '800ExtraBold/Cairo_800ExtraBold.ttf',
 };
 const PRELOADED = 'Cairo_400Regular';
+/**
+ * The sign-in page fetches two weights: the others are declared with the bold one's file until a
+ * patient is signed in, when the app declares their own files (app/src/app/fonts.web.ts, reading
+ * the page's `halora-fonts-later`).
+ */
+const LATER = { Cairo_600SemiBold: 'Cairo_700Bold', Cairo_800ExtraBold: 'Cairo_700Bold' };
 /** The family of the icon font, as the app's icons name it (app/src/kit/HIcon.web.tsx). */
 const ICON_FAMILY = 'material-community';
 
@@ -92,16 +98,33 @@ async function webFonts(dist) {
   return { faces, bytes };
 }
 
-/** The page declares the faces and preloads the regular weight. */
+/**
+ * The page declares the faces (the weights of LATER with the file of the weight they stand in for)
+ * and preloads the regular weight; it names the files of LATER for the app to declare once signed in.
+ */
 export function pageWithFonts(html, faces) {
+  const href = Object.fromEntries(faces.map((f) => [f.family, f.href]));
   const css = faces
-    .map((f) => `@font-face{font-family:${f.family};src:url(${f.href}) format("woff2");font-display:${f.display ?? 'swap'}}`)
+    .map(
+      (f) =>
+        `@font-face{font-family:${f.family};src:url(${href[LATER[f.family]] ?? f.href}) format("woff2");font-display:${f.display ?? 'swap'}}`,
+    )
     .join('');
   const preload = faces
     .filter((f) => f.family === PRELOADED)
     .map((f) => `<link rel="preload" href="${f.href}" as="font" type="font/woff2" crossorigin>`)
     .join('');
-  return html.replace('</title>', `</title>${preload}<style id="halora-fonts">${css}</style>`);
+  const later = JSON.stringify(
+    Object.fromEntries(
+      Object.keys(LATER)
+        .filter((family) => href[family] && href[LATER[family]])
+        .map((family) => [family, href[family]]),
+    ),
+  );
+  return html.replace(
+    '</title>',
+    `</title>${preload}<style id="halora-fonts">${css}</style><meta name="halora-fonts-later" content='${later}'>`,
+  );
 }
 
 /**
