@@ -38,24 +38,44 @@ export const ALARM_DAYS = 7;
 export const doseMarks = new ValueHolder(0);
 
 /**
+ * Per platform client: its accepted changes of the patient's medicines, reminders and marks (counted
+ * by `connectDoseAlarms`), and the session and count of changes the latest sync (done or under way)
+ * asked the doses for.
+ */
+type SyncState = { changes: number; synced: { token: string; changes: number } | null };
+const syncStates = new WeakMap<Api, SyncState>();
+function syncStateOf(api: Api): SyncState {
+  let state = syncStates.get(api);
+  if (!state) syncStates.set(api, (state = { changes: 0, synced: null }));
+  return state;
+}
+
+/**
  * Loads the doses of the days ahead and hands them to the alarms, unless a newer sync has
  * started meanwhile or the session changed. While the alarms are off (the notification service
  * could not be prepared, or the permission was refused) it tries to prepare them again and asks
- * for nothing when that fails. Never fails.
+ * for nothing when that fails. With `unlessSynced`, it asks nothing when a sync of this session
+ * has been made (or is under way) since the last change of the medicines, reminders or marks.
+ * Never fails.
  */
-export async function syncInBackground(api: Api, alarms: DoseAlarmsService = DoseAlarms): Promise<void> {
+export async function syncInBackground(api: Api, alarms: DoseAlarmsService = DoseAlarms, unlessSynced = false): Promise<void> {
   const token = api.token;
   if (token === null || api.mustChangePassword) return;
+  const state = syncStateOf(api);
+  if (unlessSynced && state.synced?.token === token && state.synced.changes === state.changes) return;
   if (!alarms.ready) await alarms.init();
   if (!alarms.ready || api.token !== token) return;
   const ticket = alarms.ticket();
+  const asked = { token, changes: state.changes };
+  state.synced = asked;
   try {
     const answer = await api.upcomingDoses(ALARM_DAYS);
     if (api.token !== token) return;
     alarms.setButtons(alarmButtons(api.locale));
     await alarms.sync(answer.doses, ...alarmTexts(api.locale), ticket);
   } catch {
-    // the next sync tries again
+    // the next sync tries again, even one that would have been skipped
+    if (state.synced === asked) state.synced = null;
   }
 }
 
@@ -123,6 +143,9 @@ export function connectDoseAlarms(
   const flush = () => {
     if (api.token !== null) void outbox.flush(api);
   };
+  const offChange = api.onChange((path) => {
+    if (path.startsWith('/medications')) syncStateOf(api).changes++;
+  });
   outbox.onSent = () => {
     doseMarks.set(doseMarks.get() + 1);
     void syncInBackground(api, alarms);
@@ -176,6 +199,7 @@ export function connectDoseAlarms(
     }
   }, RETRY_MS);
   return () => {
+    offChange();
     offSession();
     offState.remove();
     offNet();

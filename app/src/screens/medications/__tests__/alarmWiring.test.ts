@@ -80,6 +80,24 @@ test('coming back to the foreground syncs again; staying in the foreground does 
   expect(bodies(s.fake)).toEqual(['Metformin · 12:00', 'Metformin · 18:00']);
 });
 
+test('a screen’s load asks for the doses again only after a change of the medicines, or after a failed sync', async () => {
+  const s = await setup({
+    'GET /medications/upcoming?days=7': [answer(dose('12:00')), 'network', answer(dose('12:00')), answer(dose('12:00'))],
+    'POST /medications/reminders/3/toggle': { body: { message: 'Paused' } },
+  });
+  const asked = () => s.to('GET /medications/upcoming?days=7').length;
+  connect(s);
+  await settle();
+  await syncInBackground(s.api, s.alarms, true);
+  expect(asked()).toBe(1);
+  await s.api.toggleReminder(3);
+  await syncInBackground(s.api, s.alarms, true);
+  expect(asked()).toBe(2); // that one failed: the next load asks again
+  await syncInBackground(s.api, s.alarms, true);
+  await syncInBackground(s.api, s.alarms, true);
+  expect(asked()).toBe(3);
+});
+
 describe('while the alarms are off, nothing is asked of the platform', () => {
   test.each([
     ['the permission is refused', (fake: FakeNotifications) => (fake.permitted = false)],
