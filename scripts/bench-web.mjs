@@ -210,6 +210,12 @@ try {
   const context = await chromium.launchPersistentContext(profile, { executablePath: CHROME, args: ['--disable-gpu', '--no-first-run'] });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(base + '/');
+  // the app keeps itself for offline use (registers its service worker) once a patient is signed in
+  await page.getByRole('button', { name: 'English' }).click();
+  await page.getByLabel('Username', { exact: true }).fill('layla.haddad');
+  await page.getByLabel('Password', { exact: true }).fill(process.env.HALORA_DEMO_PASSWORD || 'Halora#2026pass');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByTestId('greeting').waitFor({ timeout: 60_000 });
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null || navigator.serviceWorker?.ready, null, {
     timeout: 30_000,
   });
