@@ -2,7 +2,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { LEVELS, type OrgLink } from 'halora-contract';
+import { LEVELS, type OrgLink } from 'halora-contract/organisations';
 import { useL10n, type StrKey } from '../../l10n';
 import { HText } from '../../kit/HText';
 import { Loader } from '../../kit/Loader';

@@ -1,6 +1,7 @@
 import React from 'react';
 import { View, StyleSheet } from 'react-native';
-import { HomeContent, readAs } from 'halora-contract';
+import { HomeContent } from 'halora-contract/content';
+import { readAs } from 'halora-contract/read';
 import { useL10n } from '../../l10n';
 import { HCard, HList, HRow, HSectionHead } from '../../kit/views';
 import { SECTION, type GoTo } from '../shell/goTo.entry';

@@ -1,7 +1,7 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
-import { HABITS, type Habit, type LifeDay, type Lifestyle } from 'halora-contract';
+import { HABITS, type Habit, type LifeDay, type Lifestyle } from 'halora-contract/lifestyle';
 import { useL10n, type StrKey } from '../../l10n';
 import { useFailureText } from '../../kit/failure';
 import type { IconName } from '../../kit/HIcon';

@@ -6,7 +6,8 @@ import { HText } from '../../kit/HText';
 import { useTokens } from '../../kit/theme';
 import { Sparkline } from '../../kit/charts';
 import { HPress } from '../../kit/views';
-import { HealthCard, readAnswer, readAs } from 'halora-contract';
+import { HealthCard } from 'halora-contract/health';
+import { readAnswer, readAs } from 'halora-contract/read';
 import { ago, fmtNum, statusColor } from './format';
 
 /** A card as the overview or the dashboard sent it, read as the platform's card. */

@@ -5,7 +5,8 @@ import { HText } from '../../kit/HText';
 import { useTokens } from '../../kit/theme';
 import { scoreColor, WellnessGauge } from '../../kit/charts';
 import { HBar, HCard } from '../../kit/views';
-import { HealthScore, readAnswer, readAs } from 'halora-contract';
+import { HealthScore } from 'halora-contract/health';
+import { readAnswer, readAs } from 'halora-contract/read';
 import { bandOf, fmtNum, scoreOf, statusColor } from './format';
 
 /**

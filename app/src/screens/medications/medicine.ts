@@ -1,7 +1,9 @@
 import type { IconName } from '../../kit/HIcon';
 import type { HTokens } from '../../kit/tokens';
 import type { L10n, StrKey } from '../../l10n';
-import { readAnswer, Dose, type Body, type Reminder, type ReminderBody, type RunningMedicine, readAs } from 'halora-contract';
+import { Dose, type Reminder, type ReminderBody, type RunningMedicine } from 'halora-contract/medications';
+import { readAnswer, readAs } from 'halora-contract/read';
+import type { Body } from 'halora-contract/request';
 import type { JsonObject } from '../../platform/json';
 
 /**
