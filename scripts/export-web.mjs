@@ -189,6 +189,22 @@ export function pageWithSharedChunk(html, dist) {
     .replace('</title>', `</title><meta name="halora-shared-chunk" content="${found[1]}" data-alone="${alone.join(' ')}">`);
 }
 
+/**
+ * The page paints the brand before its script has arrived: a card in the brand's gradient with the
+ * app's name, above the (still empty) root, in the system's light or dark. The app removes it once
+ * its first view is drawn (app/src/app/splash.web.ts).
+ */
+export function pageWithSplash(html) {
+  const css =
+    '#halora-splash{position:fixed;inset:0;z-index:1;display:flex;align-items:center;justify-content:center;padding:20px;background:#FFFFFF}' +
+    '#halora-splash div{width:100%;max-width:440px;box-sizing:border-box;padding:22px;border-radius:24px;' +
+    'background:linear-gradient(to bottom left,#2458B8,#2F6FD8 55%,#2F6FD8);color:#FFFFFF;font:800 28px/1.4 Cairo_800ExtraBold,system-ui,sans-serif}' +
+    '@media (prefers-color-scheme:dark){#halora-splash{background:#0B1220}#halora-splash div{background:linear-gradient(to bottom left,#17305A,#2458B8 55%,#2F6FD8)}}';
+  return html
+    .replace('</title>', `</title><style id="halora-splash-style">${css}</style>`)
+    .replace('<div id="root"></div>', '<div id="root"></div><div id="halora-splash" aria-hidden="true" dir="rtl"><div>هالورا</div></div>');
+}
+
 /** The brand's colour and the light background, as the app's tokens have them. */
 const THEME_COLOUR = '#2458B8';
 const BACKGROUND = '#FFFFFF';
@@ -308,7 +324,7 @@ export async function exportWeb(outDir = join(app, 'dist')) {
   const index = join(outDir, 'index.html');
   writeFileSync(
     index,
-    pageWithManifest(pageWithSharedChunk(pageWithTable(pageWithFonts(readFileSync(index, 'utf8'), faces), outDir), outDir)),
+    pageWithSplash(pageWithManifest(pageWithSharedChunk(pageWithTable(pageWithFonts(readFileSync(index, 'utf8'), faces), outDir), outDir))),
   );
   writeManifest(outDir);
   const kept = await serviceWorker(outDir);

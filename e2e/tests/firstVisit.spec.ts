@@ -87,3 +87,14 @@ test('a session asks for the sign-in configuration and the doses ahead once each
   await page.waitForLoadState('networkidle');
   expect(asked).toEqual({ config: 1, upcoming: 1 });
 });
+
+test('the page paints the brand before its script has run; the first view replaces it', async ({ page, platform }) => {
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto(platform.url + '/');
+  await expect(page.locator('#halora-splash')).toBeVisible();
+  await expect(page.locator('#halora-splash')).toHaveText('هالورا');
+
+  await page.unroute('**/*.js');
+  await openApp(page, platform);
+  await expect(page.locator('#halora-splash')).toHaveCount(0);
+});
