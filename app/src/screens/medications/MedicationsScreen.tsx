@@ -121,9 +121,9 @@ export function MedicationsScreen({ api }: { api: Api }) {
 
   const load = useCallback(async () => {
     const answer = await api.medications();
-    // The alarms of the days ahead follow a load that may show a change since their last sync;
-    // their outcome never reaches the screen.
-    void syncInBackground(api, DoseAlarms, true);
+    // The alarms of the days ahead follow a load that shows reminders they do not hold yet; their
+    // outcome never reaches the screen.
+    void syncInBackground(api, DoseAlarms, answer.reminders);
     return answer;
   }, [api]);
 
