@@ -126,17 +126,17 @@ const layerRule = {
 };
 
 /**
- * The contract workspace is schemas alone: it imports zod and its own files, nothing of the app or the
+ * The contract workspace is schemas alone: it imports valibot and its own files, nothing of the app or the
  * stand-in. Its tests may bring their runner and fixtures.
  */
 const contractRule = {
-  meta: { type: 'problem', messages: { only: 'The contract imports only zod and its own files, not "{{what}}".' } },
+  meta: { type: 'problem', messages: { only: 'The contract imports only valibot and its own files, not "{{what}}".' } },
   create(context) {
     const file = slash(context.filename);
     if (isTest(file) || /\/contract\/test\//.test(file)) return {};
     const check = (node) => {
       const spec = node.source && node.source.value;
-      if (typeof spec !== 'string' || spec === 'zod' || spec.startsWith('zod/')) return;
+      if (typeof spec !== 'string' || spec === 'valibot') return;
       if (spec.startsWith('.') && layerOf(path.resolve(path.dirname(context.filename), spec)) === 'contract') return;
       context.report({ node: node.source, messageId: 'only', data: { what: spec } });
     };

@@ -40,14 +40,19 @@ if (process.env.NODE_ENV === 'production' && process.env.HALORA_FULL_ICONS !== '
   };
 }
 
-// On the web, Animated without its animated lists and image (metro/animatedWeb.js).
-const ANIMATED = 'react-native-web/dist/vendor/react-native/Animated/Animated.js';
-const animatedWeb = path.join(__dirname, 'metro', 'animatedWeb.js');
+// On the web, Animated without its animated lists and image (metro/animatedWeb.js), and React
+// Navigation's frame size without its forced layout (metro/frameSizeWeb.js).
+const WEB_ONLY = {
+  'react-native-web/dist/vendor/react-native/Animated/Animated.js': path.join(__dirname, 'metro', 'animatedWeb.js'),
+  '@react-navigation/elements/lib/module/useFrameSize.js': path.join(__dirname, 'metro', 'frameSizeWeb.js'),
+};
 const resolveBefore = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = resolveBefore ? resolveBefore(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
-  if (platform === 'web' && resolved.type === 'sourceFile' && resolved.filePath.replace(/\\/g, '/').endsWith(ANIMATED)) {
-    return { type: 'sourceFile', filePath: animatedWeb };
+  if (platform === 'web' && resolved.type === 'sourceFile') {
+    const file = resolved.filePath.replace(/\\/g, '/');
+    const key = Object.keys(WEB_ONLY).find((k) => file.endsWith(k));
+    if (key) return { type: 'sourceFile', filePath: WEB_ONLY[key] };
   }
   return resolved;
 };

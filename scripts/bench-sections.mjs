@@ -23,10 +23,13 @@ try {
   await page.getByLabel('Password', { exact: true }).fill(process.env.HALORA_DEMO_PASSWORD || 'Halora#2026pass');
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByTestId('greeting').waitFor();
+  // No section fading out any more (two may fade at once after quick taps).
+  const settled = () =>
+    page.waitForFunction(() => document.querySelector('[data-testid="fading-section"]') === null, null, { timeout: 30_000 });
   // Every section's code once, so that the figures are of the switch and not of a first download.
   for (const tab of ['My health', 'Timeline', 'My medications', 'Home']) {
     await page.getByRole('tab', { name: tab }).click();
-    await page.getByTestId('fading-section').waitFor({ state: 'detached' });
+    await settled();
   }
   await page.waitForLoadState('networkidle');
   await page.evaluate(() => {
@@ -47,12 +50,14 @@ try {
     const ms = await page.evaluate(() => Math.max(0, ...window.__inp));
     worst[label] = Math.max(worst[label] ?? 0, ms);
   };
-  const settled = () => page.getByTestId('fading-section').waitFor({ state: 'detached', timeout: 30_000 });
+  // Waited for by its attributes: Playwright's role-and-name query walks the whole page in the page's
+  // own main thread, and polling it during the frame after the tap would be counted as the app's.
+  const moreSheet = page.locator('[role="dialog"][aria-label="More"]');
   for (let r = 0; r < rounds; r++) {
     for (const label of ['My health', 'Timeline', 'My medications', 'Home']) await tap(label, settled);
-    await tap('More', () => page.getByRole('dialog', { name: 'More' }).waitFor());
+    await tap('More', () => moreSheet.waitFor());
     await page.keyboard.press('Escape');
-    await page.getByRole('dialog', { name: 'More' }).waitFor({ state: 'detached' });
+    await moreSheet.waitFor({ state: 'detached' });
   }
   console.log(
     `interaction to next paint, CPU ×4 (Chromium event timing, worst of ${rounds} taps each); budget ${BUDGET_MS} ms, a frame ${FRAME_MS.toFixed(1)} ms`,

@@ -3,8 +3,9 @@
 // - under load: GET /timeline at 50 connections (autocannon, as a browser asks: Accept-Encoding br, gzip),
 //   p50, p99, requests per second and the size of an answer as sent;
 // - in Chromium against the web build (node scripts/export-web.mjs first): each run taps a type chip
-//   (a new load) and measures, inside the page, the time from the tap until the first row of the
-//   answer is on screen.
+//   and measures, inside the page, the time from the tap until the first row of the answer is on
+//   screen: for a filter shown the first time, once its request is answered; for one shown before
+//   (and "All", which the page opens with), from the answer the app keeps.
 // Each line gives Layla's figure, Rana's and the ratio Rana / Layla.
 //   node scripts/bench-timeline.mjs [runs] [seconds]
 import { createRequire } from 'node:module';
@@ -17,13 +18,14 @@ const seconds = Number(process.argv[3] ?? 10);
 const connections = 50;
 const autocannon = createRequire(join(root, 'server/package.json'))('autocannon');
 const PATIENTS = { Layla: { phone: '0599123456', nationalId: '401234567' }, Rana: { phone: '0597000222', nationalId: '407770002' } };
+// "All" is the filter the page opens with: its answer is already kept when its chip is tapped.
 const CHIPS = [
   ['Lab', 'lab'],
   ['Visit', 'visit'],
-  ['All', 'all'],
   ['Imaging', 'imaging'],
   ['Medication', 'medication'],
   ['Appointment', 'appointment'],
+  ['All', 'all'],
 ];
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -72,32 +74,44 @@ async function inBrowser(browser, who, token) {
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('tab', { name: 'Timeline' }).click();
   await page.getByRole('button', { name: 'Lab', exact: true }).waitFor();
-  const times = [];
+  // A filter shown for the first time waits for its answer; one shown before (or the opening "All")
+  // draws from the kept answer, with or without a request to refresh it.
+  const times = { asked: [], kept: [] };
+  const shown = new Set(['all']);
   for (let r = 0; r <= runs; r++) {
     const [label, type] = CHIPS[r % CHIPS.length];
+    const fresh = !shown.has(type);
+    shown.add(type);
     const ms = await page.evaluate(
-      ([label, title]) =>
+      ([label, title, fresh]) =>
         new Promise((resolve, reject) => {
-          const el = [...document.querySelectorAll('[role="button"]')].find((e) => e.getAttribute('aria-label') === label);
+          // the chip of the type filter: the row that holds "Lab" (the organisations' row has an "All" too)
+          const chips = [...document.querySelectorAll('[role="button"]')];
+          const lab = chips.find((e) => e.getAttribute('aria-label') === 'Lab');
+          const row = lab?.parentElement ?? document;
+          const el = [...row.querySelectorAll('[role="button"]')].find((e) => e.getAttribute('aria-label') === label);
           if (!el) return reject(new Error(`no chip ${label}`));
           const t0 = performance.now();
           el.click();
           const check = () => {
-            const answered = performance
-              .getEntriesByType('resource')
-              .some((e) => e.name.includes('/api/halora/timeline') && e.startTime >= t0 && e.responseEnd > 0);
-            if (answered && document.body.innerText.includes(title)) resolve(performance.now() - t0);
-            else if (performance.now() - t0 > 60_000) reject(new Error('no rows'));
+            const answered =
+              !fresh ||
+              performance
+                .getEntriesByType('resource')
+                .some((e) => e.name.includes('/api/halora/timeline') && e.startTime >= t0 && e.responseEnd > 0);
+            if (answered && el.getAttribute('aria-pressed') === 'true' && document.body.innerText.includes(title))
+              resolve(performance.now() - t0);
+            else if (performance.now() - t0 > 60_000) reject(new Error(`no rows after ${label}`));
             else requestAnimationFrame(check);
           };
           requestAnimationFrame(check);
         }),
-      [label, first[type]],
+      [label, first[type], fresh],
     );
-    if (r > 0) times.push(ms); // the first run warms up
+    if (r > 0) (fresh ? times.asked : times.kept).push(ms); // the first run warms up
   }
   await context.close();
-  return median(times);
+  return { asked: median(times.asked), kept: median(times.kept) };
 }
 
 try {
@@ -137,8 +151,10 @@ try {
     Math.round(loaded.Rana.throughput.total / loaded.Rana.requests.total),
     ' B',
   );
-  console.log(`Chromium, web build: from a type chip's tap to the first rows on screen (median of ${runs})`);
-  line('first rows', rows.Layla.toFixed(0), rows.Rana.toFixed(0));
+  console.log(`Chromium, web build: from a type chip's tap to the first rows on screen (median over ${runs} taps)`);
+  line('a filter shown first (its request)', rows.Layla.asked.toFixed(0), rows.Rana.asked.toFixed(0));
+  if (rows.Layla.kept !== undefined && rows.Rana.kept !== undefined)
+    line('a filter shown again (kept answer)', rows.Layla.kept.toFixed(0), rows.Rana.kept.toFixed(0));
 } finally {
   stop();
 }

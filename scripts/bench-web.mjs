@@ -2,8 +2,9 @@
 // page built with the same Expo, React Native and react-native-web (scripts/bench/bare):
 // - the sign-in page, first visit: the mobile performance score, script over the wire, boot-up time,
 //   main-thread work, paints and blocking time (median of `runs` Lighthouse runs of each page);
-// - home, signed in (Layla, signed in through the form by this script): score, blocking time and the
-//   longest task (median of three runs, the browser's cache emptied before each, the session kept);
+// - home, signed in (Layla, signed in through the form by this script; the session kept), side by side:
+//   its first open (no service worker, nothing cached) and a repeat visit (the service worker in
+//   charge): score, script, largest paint, blocking time and the longest task (median of three runs each);
 // - this script's own figures of the sign-in page (Chromium through playwright, a few cold loads):
 //   bytes as served by kind and the time until the form is usable, on loopback.
 // Starts the platform on a free port with a fresh demo database and the exported web build
@@ -84,15 +85,35 @@ try {
   await page.locator('::-p-aria([name="Sign in"][role="button"])').click();
   await page.waitForSelector('[data-testid="greeting"]', { timeout: 60_000 });
   const cdp = await page.createCDPSession();
-  const home = [];
-  for (let i = 0; i < 3; i++) {
-    say(`Lighthouse run ${i + 1} of 3: home`);
-    await cdp.send('Network.clearBrowserCache');
+  const homeRun = async () => {
     const { lhr } = await lighthouse(base + '/', { ...flags, disableStorageReset: true }, undefined, page);
     if (!lhr.audits['network-requests']?.details?.items?.some((r) => r.url.includes('/api/halora/dashboard'))) {
       throw new Error('the home run did not load the dashboard: the session was not kept');
     }
-    home.push(figures(lhr));
+    return figures(lhr);
+  };
+  // The first open of home after signing in: no service worker and nothing cached yet (each run
+  // unregisters the worker the previous one installed and empties its files and the browser's cache).
+  const home = [];
+  for (let i = 0; i < 3; i++) {
+    say(`Lighthouse run ${i + 1} of 3: home, first open`);
+    await page.evaluate(async () => {
+      for (const r of (await navigator.serviceWorker?.getRegistrations()) ?? []) await r.unregister();
+      for (const k of await caches.keys()) await caches.delete(k);
+    });
+    await cdp.send('Network.clearBrowserCache');
+    home.push(await homeRun());
+  }
+  // A repeat visit: the service worker in charge, the browser's cache as the last visit left it.
+  await page.goto(base + '/');
+  await page.waitForSelector('[data-testid="greeting"]', { timeout: 60_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller != null, { timeout: 60_000 });
+  const repeat = [];
+  for (let i = 0; i < 3; i++) {
+    say(`Lighthouse run ${i + 1} of 3: home, repeat visit`);
+    repeat.push(await homeRun());
   }
   await browser.disconnect();
 
@@ -112,9 +133,16 @@ try {
   row('total blocking time', app.tbt, ref.tbt, (n) => `${Math.round(n)} ms`);
   console.log(`  ${'layout shift'.padEnd(30)} ${app.cls.toFixed(3).padStart(10)} ${ref.cls.toFixed(3).padStart(14)}`);
   console.log(`  scripts of the sign-in page: ${signIn[0].chunks.join(', ')}`);
+  const hr = mid(repeat);
+  console.log(`  ${'home, signed in (median of 3)'.padEnd(30)} ${'first open'.padStart(10)} ${'repeat visit'.padStart(14)}`);
+  const homeRow = (label, a, b, fmt) => console.log(`  ${label.padEnd(30)} ${fmt(a).padStart(10)} ${fmt(b).padStart(14)}`);
+  homeRow('performance score', h.score, hr.score, String);
+  homeRow('script over the wire', h.script, hr.script, kb);
+  homeRow('largest contentful paint', h.lcp, hr.lcp, ms);
+  homeRow('total blocking time', h.tbt, hr.tbt, (n) => `${Math.round(n)} ms`);
+  homeRow('longest task', h.longest, hr.longest, (n) => `${Math.round(n)} ms`);
   console.log(
-    `home, signed in (median of 3): performance ${h.score}, blocking time ${Math.round(h.tbt)} ms, longest task ${Math.round(h.longest)} ms, ` +
-      `largest paint ${ms(h.lcp)}, script ${kb(h.script)}`,
+    `  longest task of the sign-in page ${Math.round(app.longest)} ms, of the bare page ${Math.round(ref.longest)} ms, ratio ${(app.longest / Math.max(ref.longest, 1)).toFixed(2)}`,
   );
 } finally {
   await chrome.kill();
@@ -182,6 +210,12 @@ try {
   const context = await chromium.launchPersistentContext(profile, { executablePath: CHROME, args: ['--disable-gpu', '--no-first-run'] });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(base + '/');
+  // the app keeps itself for offline use (registers its service worker) once a patient is signed in
+  await page.getByRole('button', { name: 'English' }).click();
+  await page.getByLabel('Username', { exact: true }).fill('layla.haddad');
+  await page.getByLabel('Password', { exact: true }).fill(process.env.HALORA_DEMO_PASSWORD || 'Halora#2026pass');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByTestId('greeting').waitFor({ timeout: 60_000 });
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null || navigator.serviceWorker?.ready, null, {
     timeout: 30_000,
   });

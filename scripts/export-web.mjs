@@ -26,6 +26,12 @@ export const WEIGHTS = {
   Cairo_800ExtraBold: '800ExtraBold/Cairo_800ExtraBold.ttf',
 };
 const PRELOADED = 'Cairo_400Regular';
+/**
+ * The sign-in page fetches two weights: the others are declared with the bold one's file until a
+ * patient is signed in, when the app declares their own files (app/src/app/fonts.web.ts, reading
+ * the page's `halora-fonts-later`).
+ */
+const LATER = { Cairo_600SemiBold: 'Cairo_700Bold', Cairo_800ExtraBold: 'Cairo_700Bold' };
 /** The family of the icon font, as the app's icons name it (app/src/kit/HIcon.web.tsx). */
 const ICON_FAMILY = 'material-community';
 
@@ -92,16 +98,33 @@ async function webFonts(dist) {
   return { faces, bytes };
 }
 
-/** The page declares the faces and preloads the regular weight. */
+/**
+ * The page declares the faces (the weights of LATER with the file of the weight they stand in for)
+ * and preloads the regular weight; it names the files of LATER for the app to declare once signed in.
+ */
 export function pageWithFonts(html, faces) {
+  const href = Object.fromEntries(faces.map((f) => [f.family, f.href]));
   const css = faces
-    .map((f) => `@font-face{font-family:${f.family};src:url(${f.href}) format("woff2");font-display:${f.display ?? 'swap'}}`)
+    .map(
+      (f) =>
+        `@font-face{font-family:${f.family};src:url(${href[LATER[f.family]] ?? f.href}) format("woff2");font-display:${f.display ?? 'swap'}}`,
+    )
     .join('');
   const preload = faces
     .filter((f) => f.family === PRELOADED)
     .map((f) => `<link rel="preload" href="${f.href}" as="font" type="font/woff2" crossorigin>`)
     .join('');
-  return html.replace('</title>', `</title>${preload}<style id="halora-fonts">${css}</style>`);
+  const later = JSON.stringify(
+    Object.fromEntries(
+      Object.keys(LATER)
+        .filter((family) => href[family] && href[LATER[family]])
+        .map((family) => [family, href[family]]),
+    ),
+  );
+  return html.replace(
+    '</title>',
+    `</title>${preload}<style id="halora-fonts">${css}</style><meta name="halora-fonts-later" content='${later}'>`,
+  );
 }
 
 /**
@@ -164,6 +187,22 @@ export function pageWithSharedChunk(html, dist) {
   return html
     .replace(tag, '')
     .replace('</title>', `</title><meta name="halora-shared-chunk" content="${found[1]}" data-alone="${alone.join(' ')}">`);
+}
+
+/**
+ * The page paints the brand before its script has arrived: a card in the brand's gradient with the
+ * app's name, above the (still empty) root, in the system's light or dark. The app removes it once
+ * its first view is drawn (app/src/app/splash.web.ts).
+ */
+export function pageWithSplash(html) {
+  const css =
+    '#halora-splash{position:fixed;inset:0;z-index:1;display:flex;align-items:center;justify-content:center;padding:20px;background:#FFFFFF}' +
+    '#halora-splash div{width:100%;max-width:440px;box-sizing:border-box;padding:22px;border-radius:24px;' +
+    'background:linear-gradient(to bottom left,#2458B8,#2F6FD8 55%,#2F6FD8);color:#FFFFFF;font:800 28px/1.4 Cairo_800ExtraBold,system-ui,sans-serif}' +
+    '@media (prefers-color-scheme:dark){#halora-splash{background:#0B1220}#halora-splash div{background:linear-gradient(to bottom left,#17305A,#2458B8 55%,#2F6FD8)}}';
+  return html
+    .replace('</title>', `</title><style id="halora-splash-style">${css}</style>`)
+    .replace('<div id="root"></div>', '<div id="root"></div><div id="halora-splash" aria-hidden="true" dir="rtl"><div>هالورا</div></div>');
 }
 
 /** The brand's colour and the light background, as the app's tokens have them. */
@@ -303,8 +342,10 @@ export async function exportWeb(outDir = join(app, 'dist')) {
   const index = join(outDir, 'index.html');
   writeFileSync(
     index,
-    pageWithManifest(
-      pageWithSharedChunk(pageWithTable(pageWithFonts(pageWithValidHead(readFileSync(index, 'utf8')), faces), outDir), outDir),
+    pageWithSplash(
+      pageWithManifest(
+        pageWithSharedChunk(pageWithTable(pageWithFonts(pageWithValidHead(readFileSync(index, 'utf8')), faces), outDir), outDir),
+      ),
     ),
   );
   writeManifest(outDir);

@@ -70,7 +70,8 @@ const FORBIDDEN = [
   ],
   ['contract → the app', 'contract/src/Probe.ts', "import { text } from '../../app/src/platform/json';", 'halora/contract'],
   ['contract → the stand-in', 'contract/src/Probe.ts', "import { iso } from '../../server/src/http.ts';", 'halora/contract'],
-  ['contract → a package other than zod', 'contract/src/Probe.ts', "import Fastify from 'fastify';", 'halora/contract'],
+  ['contract → a package other than valibot', 'contract/src/Probe.ts', "import Fastify from 'fastify';", 'halora/contract'],
+  ['contract → zod, no longer its validator', 'contract/src/Probe.ts', "import * as z from 'zod/mini';", 'halora/contract'],
 ];
 
 // [what, file, code]
@@ -96,7 +97,7 @@ const ALLOWED = [
     'app/src/app/Probe.tsx',
     "import { Shell } from '../screens/shell';\nimport { Api } from '../platform/Api';\nimport { HText } from '../kit/HText';",
   ],
-  ['contract → zod and its own files', 'contract/src/Probe.ts', "import { z } from 'zod';\nimport { day } from './common';"],
+  ['contract → valibot and its own files', 'contract/src/Probe.ts', "import * as v from 'valibot';\nimport { day } from './common';"],
   ['a test of the contract → its runner', 'contract/test/dashboard.test.ts', "import { test } from 'node:test';"],
   ['a test → across layers', 'app/src/kit/__tests__/Probe.test.ts', "import { ApiException } from '../../platform/ApiException';"],
   ['the stand-in → contract', 'server/src/areas/Probe.ts', "import { Dashboard } from 'halora-contract';"],

@@ -1,34 +1,34 @@
-import { answer, bool, int, list, maybe, text, z, type Read } from './read.ts';
+import { answer, bool, caught, int, list, maybe, object, text, v, type Read } from './read.ts';
 
 /** A member organisation's request to see more of the record for some hours. */
-export const AccessRequest = z.object({
+export const AccessRequest = object({
   id: int(),
   /** "pending", "active", "expired", "rejected" or "revoked". */
   state: text(),
   /** The asking organisation. */
-  org: maybe(z.string()),
+  org: maybe(v.string()),
   /** The person who asked. */
-  viewer: maybe(z.string()),
+  viewer: maybe(v.string()),
   /** The level asked for: "clinical" or "full". */
   level: text(),
   level_label: text(),
   /** Hours asked for. */
   hours: int(24),
-  reason: maybe(z.string()),
+  reason: maybe(v.string()),
   at: text(),
   /** The organisation whose record would be read. */
-  source_org: maybe(z.string()),
+  source_org: maybe(v.string()),
   /** For an approval: when the raised level ends. */
-  expires_at: maybe(z.string()),
+  expires_at: maybe(v.string()),
   /** For an approval: the hours granted. */
-  granted_hours: maybe(z.number()),
+  granted_hours: maybe(v.number()),
 });
 export type AccessRequest = Read<typeof AccessRequest>;
 
 /** GET /access: the requests, newest first, and the approval durations offered. */
 export const AccessAnswer = answer({
   requests: list(AccessRequest),
-  hours: z.catch(z.array(z.number()), () => [24, 72, 168]),
+  hours: caught(v.array(v.number()), () => [24, 72, 168]),
 });
 
 /** POST /access/{id}/reject and /revoke: what was done, in words. */
@@ -38,4 +38,4 @@ export const AccessDecision = answer({ ok: bool(true), message: text() });
 export const AccessApproved = answer({ ok: bool(true), message: text(), request: maybe(AccessRequest) });
 
 /** POST /access/{id}/approve: one of the offered durations, at most the hours asked for (the platform checks both). */
-export const ApproveBody = z.object({ hours: z.number() });
+export const ApproveBody = object({ hours: v.number() });

@@ -1,38 +1,38 @@
-import { answer, bool, int, list, maybe, text, z, type Read } from './read.ts';
+import { answer, bool, int, list, maybe, object, text, v, type Read } from './read.ts';
 
 /** A read of the patient's record by another member organisation. */
-export const RecordRead = z.object({
+export const RecordRead = object({
   id: int(),
   at: text(),
   /** Only true marks an emergency read. */
   break_glass: bool(),
   /** The person who read. */
-  viewer: maybe(z.string()),
-  viewer_org: maybe(z.string()),
+  viewer: maybe(v.string()),
+  viewer_org: maybe(v.string()),
   /** The organisation whose record was read. */
-  source_org: maybe(z.string()),
+  source_org: maybe(v.string()),
   /** "none", "safety", "clinical" or "full". */
   level: text(),
   /** The level in words; empty reads as `level`. */
   level_label: text(),
   /** The reason given for an emergency read. */
-  reason: maybe(z.string()),
-  ip: maybe(z.string()),
+  reason: maybe(v.string()),
+  ip: maybe(v.string()),
 });
 export type RecordRead = Read<typeof RecordRead>;
 
 /** An event of the patient's account (a sign-in, a password change, a sharing level...). */
-export const AccountEvent = z.object({
+export const AccountEvent = object({
   id: int(),
   at: text(),
   /** The event's code. */
   event: text(),
   /** The event in words; empty reads as `event`. */
   label: text(),
-  org: maybe(z.string()),
+  org: maybe(v.string()),
   message: text(),
   /** The address the action came from. */
-  ip: maybe(z.string()),
+  ip: maybe(v.string()),
 });
 export type AccountEvent = Read<typeof AccountEvent>;
 
@@ -45,8 +45,8 @@ export type AccountEvent = Read<typeof AccountEvent>;
 export const ActivityAnswer = answer({
   reads: list(RecordRead),
   events: list(AccountEvent),
-  next: maybe(z.string()),
-  until: maybe(z.string()),
+  next: maybe(v.string()),
+  until: maybe(v.string()),
 });
 
 /** POST /demo/emergency-read (demo only): the read it made. */

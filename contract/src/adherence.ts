@@ -1,4 +1,4 @@
-import { answer, int, maybe, record, text, z, type Read } from './read.ts';
+import { answer, int, maybe, object, record, text, v, type Read } from './read.ts';
 
 /**
  * How the patient kept to the running medicine reminders over the last days (today included):
@@ -14,11 +14,11 @@ const counts = {
   skipped: int(),
   missed: int(),
   /** The share of the doses due that were taken, from 0 to 1; null when none was due. */
-  share: maybe(z.number()),
+  share: maybe(v.number()),
 };
 
 /** One running reminder's doses over the period. */
-export const MedicineAdherence = z.object({
+export const MedicineAdherence = object({
   reminder_id: int(),
   name: text(),
   /** Free dose text ("500 mg"). */
@@ -32,6 +32,6 @@ export const AdherenceAnswer = answer({
   days: int(),
   from: text(),
   to: text(),
-  medicines: z.array(MedicineAdherence),
+  medicines: v.array(MedicineAdherence),
   total: record(counts),
 });

@@ -1,4 +1,4 @@
-import { answer, bool, int, list, maybe, record, text, z, type Read } from './read.ts';
+import { answer, bool, int, list, maybe, object, record, text, v, whole, type Read } from './read.ts';
 
 /**
  * The prepaid family health card. Amounts, dates and states arrive as texts ready to show
@@ -6,17 +6,17 @@ import { answer, bool, int, list, maybe, record, text, z, type Read } from './re
  */
 
 /** The patient's card. */
-export const Card = z.object({
+export const Card = object({
   /** The card can be used now. */
   valid: bool(),
   /** Its state in words, shown while it is not valid; "" when it is. */
   status_text: text(),
   electronic: bool(),
   nfc: bool(),
-  expires_on: maybe(z.string()),
+  expires_on: maybe(v.string()),
   /** The content of the card's code for the till. */
-  qr: maybe(z.string()),
-  number: maybe(z.string()),
+  qr: maybe(v.string()),
+  number: maybe(v.string()),
 });
 export type Card = Read<typeof Card>;
 
@@ -38,7 +38,7 @@ export type CardMember = Read<typeof CardMember>;
 /** The sub-account at one centre: its base balance and the bonus lots still running. */
 export const Wallet = record({
   centre_name: text(),
-  account_no: maybe(z.union([z.string(), z.number()])),
+  account_no: maybe(v.union([v.string(), v.number()])),
   /** "0" when empty. */
   base_text: text(),
   bonus_text: text(),
@@ -50,10 +50,10 @@ export type Wallet = Read<typeof Wallet>;
 export const CardMovement = record({
   type_text: text(),
   amount_text: text(),
-  centre_name: maybe(z.string()),
+  centre_name: maybe(v.string()),
   /** What it paid for. */
-  for: maybe(z.string()),
-  discount_text: maybe(z.string()),
+  for: maybe(v.string()),
+  discount_text: maybe(v.string()),
   /** When, as ISO date and time. */
   at: text(),
   ref: text(),
@@ -106,42 +106,42 @@ export const CARD_NAME_MAX = 80;
 /** The most people a card holds, the buyer included. */
 export const CARD_MEMBERS_MAX = 10;
 
-const requestKey = z.string().check(z.minLength(1), z.maxLength(100));
-const cardName = z.string().check(z.maxLength(CARD_NAME_MAX));
+const requestKey = v.pipe(v.string(), v.minLength(1), v.maxLength(100));
+const cardName = v.pipe(v.string(), v.maxLength(CARD_NAME_MAX));
 
 /**
  * POST /card/buy. The key names the order: a retry of the same order carries the key of its first
  * try, so it is never paid twice.
  */
-export const BuyCardBody = z.object({
+export const BuyCardBody = object({
   /** The name on the card. */
   name: cardName,
   /** The buyer's own place on the card. */
-  relation: z.enum(['father', 'mother']),
+  relation: v.picklist(['father', 'mother']),
   /** The others on the card, in the order added. */
-  members: z.optional(
-    z.array(z.object({ name: cardName, relation: z.enum(['father', 'mother', 'child']) })).check(z.maxLength(CARD_MEMBERS_MAX - 1)),
+  members: v.optional(
+    v.pipe(v.array(object({ name: cardName, relation: v.picklist(['father', 'mother', 'child']) })), v.maxLength(CARD_MEMBERS_MAX - 1)),
   ),
   key: requestKey,
 });
 
 /** POST /card/charge: an offer, its conditions accepted. */
-export const ChargeCardBody = z.object({
-  offer_id: z.int(),
-  accepted: z.union([z.literal(1), z.literal(true)]),
+export const ChargeCardBody = object({
+  offer_id: whole(),
+  accepted: v.union([v.literal(1), v.literal(true)]),
   key: requestKey,
 });
 
 /** POST /card/members */
-export const CardMemberBody = z.object({
+export const CardMemberBody = object({
   name: cardName,
-  relation: z.enum(['father', 'mother', 'child']),
+  relation: v.picklist(['father', 'mother', 'child']),
   /** "yyyy-MM-dd", a child's only; absent when not known. */
-  birth_date: z.optional(z.nullable(z.string())),
+  birth_date: v.optional(v.nullable(v.string())),
 });
 
 /** POST /card/complaints */
-export const ComplaintBody = z.object({
-  subject: z.string().check(z.maxLength(120)),
-  body: z.string().check(z.maxLength(2000)),
+export const ComplaintBody = object({
+  subject: v.pipe(v.string(), v.maxLength(120)),
+  body: v.pipe(v.string(), v.maxLength(2000)),
 });

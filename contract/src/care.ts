@@ -1,4 +1,4 @@
-import { answer, bool, int, list, maybe, num, record, text, z, type Read } from './read.ts';
+import { answer, bool, caught, int, list, maybe, num, object, record, text, v, whole, type Read, type Schema } from './read.ts';
 
 /**
  * What the organisations hold about the patient: results, prescriptions, network
@@ -8,7 +8,7 @@ import { answer, bool, int, list, maybe, num, record, text, z, type Read } from 
  */
 
 /** Text the platform leaves out when there is none; absent reads as "". */
-export const optText = () => z.catch(z._default(z.string(), ''), '');
+export const optText = () => caught(v.optional(v.string(), ''), '');
 
 /** The organisation of an entry or a record. */
 export const OrgOfRecord = record({
@@ -27,11 +27,11 @@ export const LinkOfEntry = record({ id: int(), mrn: text() });
  * One entry per linked organisation: `data` is null when the organisation could not be reached.
  * `data` is declared by each list: the results' object is absent or null alike, a list absent reads as [].
  */
-const perOrgShape = <T extends z.ZodMiniType>(data: T) => ({ org: OrgOfRecord, link: LinkOfEntry, data });
-const perOrg = <T extends z.ZodMiniType>(data: T) => record(perOrgShape(data));
+const perOrgShape = <T extends Schema>(data: T) => ({ org: OrgOfRecord, link: LinkOfEntry, data });
+const perOrg = <T extends Schema>(data: T) => record(perOrgShape(data));
 
 /** The records of an organisation's entry: absent reads as [], null (not reached) stays null. */
-const recordsOrNull = <T extends z.ZodMiniType>(item: T) => z.catch(z._default(z.nullable(list(item)), [] as never), [] as never);
+const recordsOrNull = <T extends Schema>(item: T) => caught(v.optional(v.nullable(list(item)), [] as never), [] as never);
 
 // ---- results ----------------------------------------------------------------------------
 
@@ -40,14 +40,14 @@ const labShape = {
   at: text(),
   test: text(),
   /** As the laboratory wrote it: "5.6", "E. coli". */
-  value: z.catch(z._default(z.union([z.string(), z.number()]), ''), ''),
+  value: caught(v.optional(v.union([v.string(), v.number()]), ''), ''),
   /** The value when it is a number, for charts. */
-  number: maybe(z.number()),
+  number: maybe(v.number()),
   unit: optText(),
   /** The reference range as text ("3.5 - 5.1", "< 0.04"). */
   range: optText(),
-  low: maybe(z.number()),
-  high: maybe(z.number()),
+  low: maybe(v.number()),
+  high: maybe(v.number()),
   /** "", "H", "L", "HH", "LL", "critical", or another word of the laboratory. */
   flag: optText(),
 };
@@ -66,15 +66,15 @@ export type ImagingStudy = Read<typeof ImagingStudy>;
 
 /** GET /results */
 export const ResultsAnswer = answer({
-  organisations: z.array(perOrg(maybe(record({ labs: list(LabResult), imaging: list(ImagingStudy) })))),
+  organisations: v.array(perOrg(maybe(record({ labs: list(LabResult), imaging: list(ImagingStudy) })))),
 });
 export type ResultsEntry = Read<typeof ResultsAnswer>['organisations'][number];
 
 /** GET /results/{link}/{id} */
-export const ResultAnswer = answer({ organisation: text(), result: z.object(labShape) });
+export const ResultAnswer = answer({ organisation: text(), result: object(labShape) });
 
 /** GET /results/{link}/imaging/{id} */
-export const ImagingAnswer = answer({ organisation: text(), imaging: z.object(imagingShape) });
+export const ImagingAnswer = answer({ organisation: text(), imaging: object(imagingShape) });
 
 /** One result of the same test, wherever the patient is linked: its link and organisation too. */
 export const HistoryPoint = record({ ...labShape, link: int(), org: OrgOfRecord });
@@ -84,9 +84,9 @@ export type HistoryPoint = Read<typeof HistoryPoint>;
 export const ResultHistoryAnswer = answer({
   test: text(),
   unit: optText(),
-  low: maybe(z.number()),
-  high: maybe(z.number()),
-  points: z.array(HistoryPoint),
+  low: maybe(v.number()),
+  high: maybe(v.number()),
+  points: v.array(HistoryPoint),
 });
 export type ResultHistory = Read<typeof ResultHistoryAnswer>;
 
@@ -107,7 +107,7 @@ export type Prescription = Read<typeof Prescription>;
  * on is at the head of the next page again, with the records that follow. `next` is the `before` of
  * the next page, null on the last.
  */
-export const PrescriptionsAnswer = answer({ organisations: z.array(perOrg(recordsOrNull(Prescription))), next: maybe(z.string()) });
+export const PrescriptionsAnswer = answer({ organisations: v.array(perOrg(recordsOrNull(Prescription))), next: maybe(v.string()) });
 export type PrescriptionsPage = Read<typeof PrescriptionsAnswer>;
 export type PrescriptionsEntry = PrescriptionsPage['organisations'][number];
 
@@ -132,7 +132,7 @@ export const NetworkPrescription = record({
 export type NetworkPrescription = Read<typeof NetworkPrescription>;
 
 /** GET /network-prescriptions */
-export const NetworkPrescriptionsAnswer = answer({ prescriptions: z.array(NetworkPrescription) });
+export const NetworkPrescriptionsAnswer = answer({ prescriptions: v.array(NetworkPrescription) });
 
 export const Referral = record({
   specialty: text(),
@@ -144,12 +144,12 @@ export const Referral = record({
   status: text(),
   at: text(),
   /** The appointment booked for it; null while there is none. */
-  appointment_at: maybe(z.string()),
+  appointment_at: maybe(v.string()),
 });
 export type Referral = Read<typeof Referral>;
 
 /** GET /referrals */
-export const ReferralsAnswer = answer({ referrals: z.array(Referral) });
+export const ReferralsAnswer = answer({ referrals: v.array(Referral) });
 
 // ---- appointments and booking -----------------------------------------------------------
 
@@ -161,13 +161,13 @@ export const Appointment = record({
   clinic: optText(),
   doctor: optText(),
   /** How long the visit is booked for (the clinic's slot length). */
-  minutes: maybe(z.number()),
+  minutes: maybe(v.number()),
   /** The clinic, when it was booked at one (it can then be moved to another of its times). */
-  clinic_id: maybe(z.int()),
+  clinic_id: maybe(whole()),
   /** Whether the platform takes its cancelling now; null when it does not say. */
-  cancellable: maybe(z.boolean()),
+  cancellable: maybe(v.boolean()),
   /** Whether the platform takes moving it to another time now; null when it does not say. */
-  movable: maybe(z.boolean()),
+  movable: maybe(v.boolean()),
 });
 export type Appointment = Read<typeof Appointment>;
 
@@ -176,17 +176,17 @@ export const AppointmentsAnswer = answer({
   /** The time zone the times are written in, for calendars that name it. */
   zone: text(),
   /** The days ("yyyy-MM-dd") a booking can be made for now, in order; [] when the platform does not say. */
-  booking_days: list(z.string()),
+  booking_days: list(v.string()),
   /** Every organisation a booking can be made at, by the patient's link, whatever the page. */
   booking_orgs: list(record({ link: int(), name: text() })),
-  organisations: z.array(record({ ...perOrgShape(recordsOrNull(Appointment)), bookable: bool(true) })),
-  next: maybe(z.string()),
+  organisations: v.array(record({ ...perOrgShape(recordsOrNull(Appointment)), bookable: bool(true) })),
+  next: maybe(v.string()),
 });
 export type AppointmentsAnswer = Read<typeof AppointmentsAnswer>;
 export type AppointmentsEntry = AppointmentsAnswer['organisations'][number];
 
 /** POST /appointments/{link}/{id}/move: a free time of the appointment's own clinic ("yyyy-MM-dd", "HH:mm"). */
-export const MoveBody = z.object({ date: z.string().check(z.length(10)), time: z.string().check(z.length(5)) });
+export const MoveBody = object({ date: v.pipe(v.string(), v.length(10)), time: v.pipe(v.string(), v.length(5)) });
 
 /** POST /appointments/{link}/{id}/move */
 export const MovedAnswer = answer({ ok: bool(true), appointment: Appointment });
@@ -195,7 +195,7 @@ export const Clinic = record({
   id: int(),
   name: text(),
   specialty: text(),
-  doctors: list(z.string()),
+  doctors: list(v.string()),
   /** The length of one slot, in minutes. */
   slot_minutes: int(),
 });
@@ -208,15 +208,15 @@ export const Slot = record({ time: text(), doctor: optText() });
 export type Slot = Read<typeof Slot>;
 
 /** GET /book/{link}/slots?clinic_id=&date= */
-export const SlotsAnswer = answer({ slots: z.array(Slot) });
+export const SlotsAnswer = answer({ slots: v.array(Slot) });
 
 /** POST /book/{link}: a clinic of the organisation, a day of the booking window, one of its free times. */
-export const BookBody = z.object({
-  clinic_id: z.int().check(z.positive()),
-  date: z.string().check(z.length(10)),
-  time: z.string().check(z.length(5)),
+export const BookBody = object({
+  clinic_id: v.pipe(whole(), v.gtValue(0)),
+  date: v.pipe(v.string(), v.length(10)),
+  time: v.pipe(v.string(), v.length(5)),
   /** Null when the patient gave none. */
-  reason: z.optional(z.nullable(z.string().check(z.maxLength(255)))),
+  reason: v.optional(v.nullable(v.pipe(v.string(), v.maxLength(255)))),
 });
 
 /** POST /book/{link}: `repeat` when the patient already held that time. */
@@ -225,7 +225,7 @@ export const BookedAnswer = answer({
   repeat: bool(),
   appointment: Appointment,
   /** A confirmation of the organisation's own, shown in place of the app's. */
-  message: maybe(z.string()),
+  message: maybe(v.string()),
 });
 
 // ---- bills ------------------------------------------------------------------------------
@@ -252,7 +252,7 @@ export type BillSummary = Read<typeof BillSummary>;
 export const BillsAnswer = answer({
   balance_due: list(DueOfCurrency),
   /** The open balance while at most one currency is due. */
-  due: maybe(z.number()),
+  due: maybe(v.number()),
   organisations: list(perOrg(recordsOrNull(BillSummary))),
 });
 export type BillsAnswer = Read<typeof BillsAnswer>;
@@ -260,7 +260,7 @@ export type BillsAnswer = Read<typeof BillsAnswer>;
 /** GET /bills/{link}/{id} */
 export const BillAnswer = answer({
   organisation: text(),
-  bill: z.object({
+  bill: object({
     no: text(),
     date: text(),
     total: num(),
@@ -269,7 +269,7 @@ export const BillAnswer = answer({
     currency: text(),
     currency_text: text(),
     /** The line the bank app scans; absent when nothing is due or the organisation takes no such payment. */
-    iburaq_payload: maybe(z.string()),
+    iburaq_payload: maybe(v.string()),
     items: list(record({ name: text(), qty: num(1), total: num() })),
     payments: list(record({ method: text(), at: text(), amount: num() })),
   }),

@@ -1,4 +1,4 @@
-import { int, list, record, text, z, type Read } from './read.ts';
+import { int, list, record, text, v, type Read } from './read.ts';
 import { optText } from './care.ts';
 
 /** An allergy a member organisation recorded; `orgs` names where. */
@@ -8,7 +8,7 @@ export const Allergy = record({
   reaction: optText(),
   /** "mild", "moderate", "severe", or the organisation's own word. */
   severity: optText(),
-  orgs: list(z.string()),
+  orgs: list(v.string()),
 });
 export type Allergy = Read<typeof Allergy>;
 
@@ -19,6 +19,6 @@ export const Condition = record({
   since: optText(),
   /** The condition's code (ICD-10). */
   code: optText(),
-  orgs: list(z.string()),
+  orgs: list(v.string()),
 });
 export type Condition = Read<typeof Condition>;

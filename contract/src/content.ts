@@ -1,4 +1,4 @@
-import { answer, bool, int, list, maybe, record, text, z, type Read } from './read.ts';
+import { answer, bool, int, list, maybe, object, record, text, v, whole, type Read } from './read.ts';
 
 /** What the network publishes to its patients: announcements and offers, and surveys. */
 
@@ -8,7 +8,7 @@ export const PostSummary = record({
   /** "awareness", "campaign", "alert", "vaccination", "offer", or another word. */
   category: text(),
   title: text(),
-  excerpt: maybe(z.string()),
+  excerpt: maybe(v.string()),
   /** Who published it. */
   source: text(),
   /** New for this patient until the list was reported as seen. */
@@ -21,7 +21,7 @@ export const SurveySummary = record({
   id: int(),
   title: text(),
   source: text(),
-  ends_at: maybe(z.string()),
+  ends_at: maybe(v.string()),
   answered: bool(),
 });
 export type SurveySummary = Read<typeof SurveySummary>;
@@ -41,18 +41,18 @@ export const ContentSeenAnswer = answer({ ok: bool(true), marked: int(), unread:
 
 /** GET /content/posts/{id} */
 export const PostAnswer = answer({
-  post: z.object({
+  post: object({
     id: int(),
     category: text(),
     title: text(),
     source: text(),
     /** When it was published. */
     at: text(),
-    ends_at: maybe(z.string()),
+    ends_at: maybe(v.string()),
     /** Plain text. */
     body: text(),
     /** An address shown for copying, never opened. */
-    link_url: maybe(z.string()),
+    link_url: maybe(v.string()),
   }),
 });
 export type Post = Read<typeof PostAnswer>['post'];
@@ -70,12 +70,12 @@ export type SurveyQuestion = Read<typeof SurveyQuestion>;
 
 /** GET /content/surveys/{id} */
 export const SurveyAnswer = answer({
-  survey: z.object({
+  survey: object({
     id: int(),
     title: text(),
-    intro: maybe(z.string()),
+    intro: maybe(v.string()),
     source: text(),
-    ends_at: maybe(z.string()),
+    ends_at: maybe(v.string()),
     /** The answers are not linked to the patient. */
     anonymous: bool(),
     /** This patient has answered already; a survey is answered once. */
@@ -98,8 +98,8 @@ export const SURVEY_TEXT_MAX = 500;
  * ("single"), indices in ascending order ("multi"), 1 to 5 ("rating"), the text as typed (any
  * other type), or null for a question left unanswered.
  */
-export const SurveyAnswersBody = z.object({
-  answers: z.array(z.union([z.null(), z.int(), z.array(z.int()), z.string().check(z.maxLength(SURVEY_TEXT_MAX))])),
+export const SurveyAnswersBody = object({
+  answers: v.array(v.union([v.null(), whole(), v.array(whole()), v.pipe(v.string(), v.maxLength(SURVEY_TEXT_MAX))])),
 });
 
 /** The content block of the home dashboard: the newest announcements and an open survey. */

@@ -1,51 +1,39 @@
 import { Account } from './profile.ts';
-import { answer, bool, int, list, maybe, num, open, record, text, z, type Read } from './read.ts';
+import { answer, bool, int, list, listSkipping, maybe, num, object, open, record, text, v, type Read, type Sent } from './read.ts';
 
 /**
  * The home dashboard (GET /dashboard): one answer made of the members every area contributes.
  * Each member below names the area that fills it.
  */
 
-/** A list whose elements that are not what `item` declares are left out (held whole by the strict reading). */
-function listSkipping<T extends z.ZodMiniType>(item: T) {
-  return z.catch(z.array(item), (ctx) =>
-    Array.isArray(ctx.input)
-      ? ctx.input.flatMap((value: unknown) => {
-          const read = item.safeParse(value);
-          return read.success ? [read.data as z.output<T>] : [];
-        })
-      : [],
-  );
-}
-
 /** An organisation as home tags a row with it. */
 export const HomeOrg = record({
   id: int(),
   name: text(),
   type: text(),
-  city: maybe(z.string()),
+  city: maybe(v.string()),
 });
 
 /** One of the soonest appointments still ahead (care records). */
-export const HomeAppointment = z.object({
+export const HomeAppointment = object({
   at: text(),
-  clinic: maybe(z.string()),
-  doctor: maybe(z.string()),
+  clinic: maybe(v.string()),
+  doctor: maybe(v.string()),
   org: HomeOrg,
 });
 export type HomeAppointment = Read<typeof HomeAppointment>;
 
 /** One of the latest laboratory results (care records). */
-export const HomeResult = z.object({
+export const HomeResult = object({
   test: text(),
-  value: maybe(z.string()),
+  value: maybe(v.string()),
   at: text(),
   org: HomeOrg,
 });
 export type HomeResult = Read<typeof HomeResult>;
 
 /** What is still due in one currency. */
-export const DueAmount = z.object({
+export const DueAmount = object({
   currency: text(),
   amount: num(),
   /** The amount with its currency, formatted by the platform. */
@@ -58,19 +46,19 @@ export const HomeSummary = record({
   errors: int(),
   next: list(HomeAppointment),
   /** Every appointment ahead, of which `next` lists the soonest; absent reads as the length of `next`. */
-  upcoming: maybe(z.number()),
+  upcoming: maybe(v.number()),
   results: list(HomeResult),
   /** Prescriptions still to be dispensed. */
   rx: int(),
   /** The open balance per currency, the largest first; absent, `balance` stands alone. */
-  balance_due: maybe(z.array(DueAmount)),
+  balance_due: maybe(v.array(DueAmount)),
   /** The open balance while at most one currency is due. */
-  balance: maybe(z.number()),
+  balance: maybe(v.number()),
 });
 
 /** "health": the health figures (profile and clinical records). */
 export const HealthFigures = record({
-  blood_group: maybe(z.string()),
+  blood_group: maybe(v.string()),
   allergies: int(),
   /** Chronic conditions. */
   problems: int(),
@@ -83,26 +71,26 @@ export const PrivacySummary = record({ links: int(), sharing: int() });
 export const DoseSummary = record({
   total: int(),
   taken: int(),
-  next: maybe(z.object({ time: text(), name: text() })),
+  next: maybe(object({ time: text(), name: text() })),
 });
 
 /** One member of the family strip. */
-export const FamilyStripMember = z.object({
+export const FamilyStripMember = object({
   id: int(),
   name: text(),
   /** A member whose file the patient keeps. */
   managed: bool(),
   /** Whole years, and below a year the months, below a month the weeks. */
-  age: maybe(z.number()),
-  age_months: maybe(z.number()),
-  age_weeks: maybe(z.number()),
+  age: maybe(v.number()),
+  age_months: maybe(v.number()),
+  age_weeks: maybe(v.number()),
 });
 export type FamilyStripMember = Read<typeof FamilyStripMember>;
 
 /** "content": the latest announcements and an open survey, and the count of unseen posts. */
 export const ContentSummary = record({
   latest: list(
-    z.object({
+    object({
       id: int(),
       title: text(),
       /** The organisation that published it, or the network. */
@@ -136,7 +124,7 @@ export const DashboardAnswer = answer({
   cards: list(open()),
 });
 
-type Members = z.input<typeof DashboardAnswer>;
+type Members = Sent<typeof DashboardAnswer>;
 
 /**
  * What one area contributes to the dashboard: some of its members, and of an object member some

@@ -1,7 +1,7 @@
-import { answer, bool, int, maybe, text, z, type Read } from './read.ts';
+import { answer, bool, int, maybe, object, text, v, type Read } from './read.ts';
 
 /** A device signed in to the account. */
-export const Device = z.object({
+export const Device = object({
   id: int(),
   /** The device's name in the request's language. */
   device: text(),
@@ -10,13 +10,13 @@ export const Device = z.object({
   /** The device that asked. */
   current: bool(),
   created_at: text(),
-  last_used_at: maybe(z.string()),
-  last_ip: maybe(z.string()),
+  last_used_at: maybe(v.string()),
+  last_ip: maybe(v.string()),
 });
 export type Device = Read<typeof Device>;
 
 /** GET /devices: the calling device first, then the others by last use. */
-export const DevicesAnswer = answer({ devices: z.array(Device) });
+export const DevicesAnswer = answer({ devices: v.array(Device) });
 
 /** POST /devices/{id}/revoke */
 export const Done = answer({ ok: bool(true) });

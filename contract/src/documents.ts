@@ -1,4 +1,4 @@
-import { answer, int, list, maybe, num, record, text, z, type Read } from './read.ts';
+import { answer, caught, int, list, maybe, num, object, record, text, v, whole, type Read } from './read.ts';
 
 /** A document an organisation holds for the patient. */
 export const DocumentRecord = record({
@@ -31,8 +31,8 @@ export const ShareLink = record({
   expires_at: text(),
   /** How many times the file was downloaded through it. */
   views: int(),
-  last_download_at: maybe(z.string()),
-  revoked_at: maybe(z.string()),
+  last_download_at: maybe(v.string()),
+  revoked_at: maybe(v.string()),
 });
 export type ShareLink = Read<typeof ShareLink>;
 
@@ -44,17 +44,17 @@ export const DocumentsAnswer = answer({
   documents: list(DocumentRecord),
   shares: list(ShareLink),
   /** The lifetimes, in hours, a new link may be given. */
-  hours: z.catch(z.array(z.number()), () => [...DEFAULT_SHARE_HOURS]),
+  hours: caught(v.array(v.number()), () => [...DEFAULT_SHARE_HOURS]),
 });
 export type DocumentsAnswer = Read<typeof DocumentsAnswer>;
 
 /** POST /documents/{link}/{id}/share: one of the offered lifetimes, in hours. */
-export const ShareBody = z.object({ hours: z.int().check(z.positive()) });
+export const ShareBody = object({ hours: v.pipe(whole(), v.gtValue(0)) });
 
 /** POST /documents/{link}/{id}/share: the new link, whose address is handed out only here. */
 export const SharedAnswer = answer({
   message: text(),
-  share: z.object({ id: int(), state: text(), hours: int(), url: text(), expires_at: text() }),
+  share: object({ id: int(), state: text(), hours: int(), url: text(), expires_at: text() }),
 });
 export type NewShare = Read<typeof SharedAnswer>['share'];
 

@@ -1,4 +1,4 @@
-import { answer, bool, int, list, maybe, record, text, z, type Read } from './read.ts';
+import { answer, bool, int, list, maybe, object, record, text, v, type Read } from './read.ts';
 
 /**
  * The family as the organisations' reception recorded it, and the files of the relatives the
@@ -7,9 +7,9 @@ import { answer, bool, int, list, maybe, record, text, z, type Read } from './re
 
 /** A person's age: whole years, and under one year the months, under one month the weeks. */
 const age = {
-  age: maybe(z.number()),
-  age_months: maybe(z.number()),
-  age_weeks: maybe(z.number()),
+  age: maybe(v.number()),
+  age_months: maybe(v.number()),
+  age_weeks: maybe(v.number()),
 };
 
 const person = {
@@ -33,8 +33,8 @@ export type Person = Read<typeof Person>;
 
 /** GET /family: the tree; without a register entry it has no `me`, and the screen shows only its empty state. */
 export const FamilyAnswer = answer({
-  tree: z.object({
-    me: maybe(z.object(person)),
+  tree: object({
+    me: maybe(object(person)),
     parents: list(Person),
     spouses: list(Person),
     children: list(Person),
@@ -49,16 +49,16 @@ const dose = {
   vaccine: text(),
   /** The dose number; 0 when not known. */
   dose: int(),
-  given_at: maybe(z.string()),
+  given_at: maybe(v.string()),
   /** Who gave it. */
-  org: maybe(z.string()),
+  org: maybe(v.string()),
 };
 
 /** A dose of the schedule with its state. */
 export const ScheduledDose = record({
   /** The age it is due at, in months. */
   age_months: int(),
-  due_date: maybe(z.string()),
+  due_date: maybe(v.string()),
   ...dose,
   /** "given", "due", "overdue", "upcoming", or another word. */
   status: text(),
@@ -72,21 +72,21 @@ export type VaccineDose = Read<typeof OtherDose> & { status: string };
 
 /** GET /family/{id}: a managed relative's file, read-only. */
 export const MemberFileAnswer = answer({
-  member: z.object({
-    person: record({ name: text(), ...age, dob: maybe(z.string()) }),
-    blood_group: maybe(z.string()),
+  member: object({
+    person: record({ name: text(), ...age, dob: maybe(v.string()) }),
+    blood_group: maybe(v.string()),
     /** The organisations holding a file of the relative, with its number there. */
-    orgs: list(record({ name: text(), mrn: maybe(z.string()) })),
+    orgs: list(record({ name: text(), mrn: maybe(v.string()) })),
     vaccinations: record({
       counts: record({ overdue: int(), due: int(), given: int(), upcoming: int() }),
       schedule: list(ScheduledDose),
       other: list(OtherDose),
     }),
-    allergies: list(record({ allergen: text(), reaction: maybe(z.string()), org: maybe(z.string()), severity: maybe(z.string()) })),
+    allergies: list(record({ allergen: text(), reaction: maybe(v.string()), org: maybe(v.string()), severity: maybe(v.string()) })),
     /** Upcoming appointments. */
-    next: list(record({ at: text(), clinic: maybe(z.string()), doctor: maybe(z.string()), org: maybe(z.string()) })),
+    next: list(record({ at: text(), clinic: maybe(v.string()), doctor: maybe(v.string()), org: maybe(v.string()) })),
     /** The newest results. */
-    results: list(record({ test: text(), value: maybe(z.string()), at: text(), org: maybe(z.string()), flag: maybe(z.string()) })),
+    results: list(record({ test: text(), value: maybe(v.string()), at: text(), org: maybe(v.string()), flag: maybe(v.string()) })),
   }),
 });
 export type MemberFile = Read<typeof MemberFileAnswer>['member'];

@@ -1,4 +1,4 @@
-import { answer, bool, int, list, maybe, num, record, text, z, type Read } from './read.ts';
+import { answer, bool, int, list, maybe, num, object, record, text, v, whole, type Read } from './read.ts';
 
 /**
  * The patient's daily habits (water, steps, sleep, exercise) and mood, the last seven days of
@@ -11,17 +11,17 @@ export type Habit = (typeof HABITS)[number];
 
 /** A number per habit; a habit left out reads as null. */
 const perHabit = {
-  water: maybe(z.number()),
-  steps: maybe(z.number()),
-  sleep_hours: maybe(z.number()),
-  exercise_minutes: maybe(z.number()),
+  water: maybe(v.number()),
+  steps: maybe(v.number()),
+  sleep_hours: maybe(v.number()),
+  exercise_minutes: maybe(v.number()),
 };
 
 /** The mood of a day, 1 to 5; null when not logged. */
-const mood = maybe(z.int());
+const mood = maybe(whole());
 
 /** One day of the log. */
-export const LifeDay = z.object({
+export const LifeDay = object({
   /** "yyyy-MM-dd". */
   day: text(),
   ...perHabit,
@@ -54,20 +54,20 @@ export type Lifestyle = Read<typeof LifestyleAnswer>;
 export const LifestyleSaved = answer({ ok: bool(true), ...lifestyleShape });
 
 /** A logged value: null for not logged. */
-const logged = z.optional(z.nullable(z.number().check(z.minimum(0))));
+const logged = v.optional(v.nullable(v.pipe(v.number(), v.minValue(0))));
 
 /** What the app sends to log a day (today unless `day` is one of the six before it). */
-export const LifeLogBody = z.object({
-  day: z.optional(z.string()),
+export const LifeLogBody = object({
+  day: v.optional(v.string()),
   water: logged,
   steps: logged,
   sleep_hours: logged,
   exercise_minutes: logged,
-  mood: z.optional(z.nullable(z.int().check(z.minimum(1), z.maximum(5)))),
+  mood: v.optional(v.nullable(v.pipe(whole(), v.minValue(1), v.maxValue(5)))),
 });
 
 /** A goal: above 0; null clears it. */
-const goal = z.optional(z.nullable(z.number().check(z.positive())));
+const goal = v.optional(v.nullable(v.pipe(v.number(), v.gtValue(0))));
 
 /** What the app sends to change goals (the goals left out stay as they are). */
-export const LifeGoalsBody = z.object({ water: goal, steps: goal, sleep_hours: goal, exercise_minutes: goal });
+export const LifeGoalsBody = object({ water: goal, steps: goal, sleep_hours: goal, exercise_minutes: goal });

@@ -1,4 +1,4 @@
-import { answer, bool, int, list, maybe, record, text, z, type Read } from './read.ts';
+import { answer, bool, int, list, maybe, object, record, text, v, whole, type Read } from './read.ts';
 
 /**
  * Medicine reminders, the doses they give, and the patient's marks. The platform expands the
@@ -6,7 +6,7 @@ import { answer, bool, int, list, maybe, record, text, z, type Read } from './re
  */
 
 /** One dose of a day as the platform sends it; also the payload of its alarm and what its card shows. */
-export const Dose = z.object({
+export const Dose = object({
   reminder_id: int(),
   /** "HH:MM". */
   time: text(),
@@ -18,37 +18,38 @@ export const Dose = z.object({
   /** Free dose text ("500 mg"). */
   dose: text(),
   /** The amount per dose, in halves; null when not set. */
-  pills: maybe(z.number()),
+  pills: maybe(v.number()),
   /** "tablet", "capsule", ...; null when not set. */
-  form: maybe(z.string()),
+  form: maybe(v.string()),
   /** "before", "with", "after" or "any"; null when not set. */
-  with_food: maybe(z.string()),
+  with_food: maybe(v.string()),
   /** The platform's address of the medicine photo; null when there is none. */
-  photo_url: maybe(z.string()),
+  photo_url: maybe(v.string()),
   instructions: text(),
 });
 export type Dose = Read<typeof Dose>;
 
 /** A dose of today or a day ahead, with its day. */
-export const UpcomingDose = z.extend(Dose, {
+export const UpcomingDose = object({
+  ...Dose.entries,
   /** "yyyy-MM-dd". */
   date: text(),
 });
 export type UpcomingDose = Read<typeof UpcomingDose>;
 
 /** A medicine the patient's organisations prescribed that is still running. */
-export const RunningMedicine = z.object({
+export const RunningMedicine = object({
   name: text(),
   /** The strength ("500 mg"). */
   dose: text(),
   /** How to take it, in words. */
   frequency: text(),
   /** The last day of the course, "yyyy-MM-dd"; null when it has no end. */
-  ends: maybe(z.string()),
+  ends: maybe(v.string()),
   /** Where it comes from (the organisation). */
   source: text(),
   /** Suggested dose times, "HH:MM"; empty when the words give none. */
-  times: list(z.string()),
+  times: list(v.string()),
 });
 export type RunningMedicine = Read<typeof RunningMedicine>;
 
@@ -62,19 +63,19 @@ const reminderShape = {
   active: bool(),
   /** "yyyy-MM-dd". */
   starts_on: text(),
-  ends_on: maybe(z.string()),
+  ends_on: maybe(v.string()),
   /** "HH:MM", ascending. */
-  times: list(z.string()),
-  pills: maybe(z.number()),
-  form: maybe(z.string()),
-  with_food: maybe(z.string()),
-  photo_url: maybe(z.string()),
+  times: list(v.string()),
+  pills: maybe(v.number()),
+  form: maybe(v.string()),
+  with_food: maybe(v.string()),
+  photo_url: maybe(v.string()),
   /** Where a reminder made from a running medicine came from. */
-  source: maybe(z.string()),
+  source: maybe(v.string()),
 };
 
 /** A medicine reminder of the patient, with every field the editor reads. */
-export const Reminder = z.object(reminderShape);
+export const Reminder = object(reminderShape);
 export type Reminder = Read<typeof Reminder>;
 
 /** GET /medications */
@@ -91,7 +92,7 @@ export const MedicationsAnswer = answer({
 /** GET /medications/upcoming?days=n: the doses of today and the days after it, day by day. */
 export const UpcomingDosesAnswer = answer({
   days: int(),
-  doses: z.array(UpcomingDose),
+  doses: v.array(UpcomingDose),
 });
 
 /** POST /medications/reminders and /medications/reminders/{id} */
@@ -123,39 +124,39 @@ export const DoseCleared = answer({
 });
 
 /** What the app sends to mark a dose. */
-export const DoseMarkBody = z.object({
-  reminder_id: z.int(),
-  time: z.string(),
-  status: z.enum(['taken', 'skipped']),
+export const DoseMarkBody = object({
+  reminder_id: whole(),
+  time: v.string(),
+  status: v.picklist(['taken', 'skipped']),
   /** The dose's day, "yyyy-MM-dd"; today when absent. */
-  date: z.optional(z.string()),
+  date: v.optional(v.string()),
 });
 
 /** What the app sends to take a dose's mark back. */
-export const DoseClearBody = z.object({
-  reminder_id: z.int(),
-  time: z.string(),
-  date: z.optional(z.string()),
+export const DoseClearBody = object({
+  reminder_id: whole(),
+  time: v.string(),
+  date: v.optional(v.string()),
 });
 
 /**
  * What the app sends to save a reminder (as JSON, or as the text fields of a form with a photo):
  * the bounds are those the platform holds its fields to.
  */
-export const ReminderBody = z.object({
-  name: z.string().check(z.maxLength(120)),
-  dose: z.optional(z.string().check(z.maxLength(120))),
+export const ReminderBody = object({
+  name: v.pipe(v.string(), v.maxLength(120)),
+  dose: v.optional(v.pipe(v.string(), v.maxLength(120))),
   /** "HH:MM", 1 to 8 of them, each once. */
-  times: z.array(z.string()).check(z.minLength(1), z.maxLength(8)),
-  starts_on: z.optional(z.string()),
-  ends_on: z.optional(z.string()),
-  notes: z.optional(z.string().check(z.maxLength(500))),
+  times: v.pipe(v.array(v.string()), v.minLength(1), v.maxLength(8)),
+  starts_on: v.optional(v.string()),
+  ends_on: v.optional(v.string()),
+  notes: v.optional(v.pipe(v.string(), v.maxLength(500))),
   /** The running medicine's source; null when it has none. */
-  source: z.optional(z.nullable(z.string().check(z.maxLength(200)))),
+  source: v.optional(v.nullable(v.pipe(v.string(), v.maxLength(200)))),
   /** 0.5 to 20, in halves. */
-  pills: z.optional(z.number().check(z.minimum(0.5), z.maximum(20))),
-  form: z.optional(z.string()),
-  with_food: z.optional(z.string()),
-  instructions: z.optional(z.string().check(z.maxLength(500))),
-  remove_photo: z.optional(z.literal(1)),
+  pills: v.optional(v.pipe(v.number(), v.minValue(0.5), v.maxValue(20))),
+  form: v.optional(v.string()),
+  with_food: v.optional(v.string()),
+  instructions: v.optional(v.pipe(v.string(), v.maxLength(500))),
+  remove_photo: v.optional(v.literal(1)),
 });

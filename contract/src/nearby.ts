@@ -1,4 +1,4 @@
-import { answer, bool, int, list, maybe, record, text, z, type Read } from './read.ts';
+import { answer, bool, int, list, maybe, object, record, text, v, type Read } from './read.ts';
 
 /** The member organisations on the map of nearby care. */
 
@@ -9,12 +9,12 @@ export const Place = record({
   /** The organisation type's code, and its name in the request's language. */
   type: text(),
   type_label: text(),
-  city: maybe(z.string()),
-  address: maybe(z.string()),
-  phone: maybe(z.string()),
+  city: maybe(v.string()),
+  address: maybe(v.string()),
+  phone: maybe(v.string()),
   /** Degrees; a place without a valid position stays off the map. */
-  lat: maybe(z.number()),
-  lng: maybe(z.number()),
+  lat: maybe(v.number()),
+  lng: maybe(v.number()),
   /** The patient has a file there. */
   linked: bool(),
 });
@@ -26,6 +26,6 @@ export const NearbyAnswer = answer({
   /** The types present, to filter by. */
   types: list(record({ type: text(), label: text() })),
   /** A suggested starting point (the centre of the patient's city); the phone's location is never read. */
-  origin: maybe(z.object({ lat: z.number(), lng: z.number() })),
+  origin: maybe(object({ lat: v.number(), lng: v.number() })),
 });
 export type NearbyAnswer = Read<typeof NearbyAnswer>;

@@ -1,15 +1,15 @@
-import { answer, bool, int, list, maybe, text, z, type Read } from './read.ts';
+import { answer, bool, int, list, maybe, object, text, v, type Read } from './read.ts';
 
 /** A message the platform keeps for the patient. */
-export const Notification = z.object({
+export const Notification = object({
   id: int(),
   /** What happened ("link", "break_glass", ...): it picks the icon and the tone. */
   kind: text(),
   title: text(),
-  message: maybe(z.string()),
+  message: maybe(v.string()),
   /** The organisation concerned, by name. */
-  org: maybe(z.string()),
-  at: maybe(z.string()),
+  org: maybe(v.string()),
+  at: maybe(v.string()),
   /** Only true counts as read. */
   read: bool(),
 });

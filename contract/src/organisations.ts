@@ -1,29 +1,29 @@
-import { answer, bool, int, list, maybe, text, z, type Read } from './read.ts';
+import { answer, bool, int, list, maybe, object, text, v, type Read } from './read.ts';
 
 /** A member organisation as the platform names it in every answer that refers to one. */
-export const Organisation = z.object({
+export const Organisation = object({
   id: int(),
   name: text(),
   /** "hospital", "clinic", "lab", "imaging", "pharmacy" or "centre". */
   type: text(),
   /** The type in words. */
   type_label: text(),
-  city: maybe(z.string()),
-  phone: maybe(z.string()),
+  city: maybe(v.string()),
+  phone: maybe(v.string()),
   /** Where it stands on the map, when it has a place there. */
-  lat: maybe(z.number()),
-  lng: maybe(z.number()),
+  lat: maybe(v.number()),
+  lng: maybe(v.number()),
 });
 export type Organisation = Read<typeof Organisation>;
 
 /** The patient's link to a member organisation, with its sharing level. */
-export const OrgLink = z.object({
+export const OrgLink = object({
   id: int(),
   /** "active" for a live link; anything else is unlinked. */
   status: text('unlinked'),
   name: text(),
-  type_label: maybe(z.string()),
-  city: maybe(z.string()),
+  type_label: maybe(v.string()),
+  city: maybe(v.string()),
   /** The patient's file number there. */
   mrn: text(),
   linked_at: text(),
@@ -35,7 +35,7 @@ export const OrgLink = z.object({
 export type OrgLink = Read<typeof OrgLink>;
 
 /** GET /organisations: the links, newest first. */
-export const LinksAnswer = answer({ links: z.array(OrgLink) });
+export const LinksAnswer = answer({ links: v.array(OrgLink) });
 
 /** POST /organisations/sync: what the check found, in words, and the links as they are now. */
 export const SyncAnswer = answer({ message: text(), links: list(OrgLink) });
@@ -50,4 +50,4 @@ export const LinkToggled = answer({ ok: bool(true), status: text() });
 export const LEVELS = ['none', 'safety', 'clinical', 'full'] as const;
 
 /** POST /organisations/{id}/consent. */
-export const ConsentBody = z.object({ level: z.enum(LEVELS) });
+export const ConsentBody = object({ level: v.picklist(LEVELS) });

@@ -1,4 +1,4 @@
-import { answer, bool, maybe, z } from './read.ts';
+import { answer, bool, maybe, v } from './read.ts';
 
 /**
  * POST /pay/notice (the payment provider's notice of an order, outside the API): acknowledged, or
@@ -6,6 +6,6 @@ import { answer, bool, maybe, z } from './read.ts';
  */
 export const PayNoticeAnswer = answer({
   ok: bool(true),
-  replay: maybe(z.boolean()),
-  settled: maybe(z.string()),
+  replay: maybe(v.boolean()),
+  settled: maybe(v.string()),
 });

@@ -1,4 +1,4 @@
-import { answer, bool, int, list, maybe, record, text, z, type Read } from './read.ts';
+import { answer, bool, int, list, maybe, object, record, text, v, type Read } from './read.ts';
 
 /**
  * One of the patient's emergency contacts, in the order the patient gave them; an element that is
@@ -7,7 +7,7 @@ import { answer, bool, int, list, maybe, record, text, z, type Read } from './re
 export const EmergencyContact = record({
   name: text(),
   phone: text(),
-  relation: maybe(z.string()),
+  relation: maybe(v.string()),
 });
 export type EmergencyContact = Read<typeof EmergencyContact>;
 
@@ -15,20 +15,20 @@ export type EmergencyContact = Read<typeof EmergencyContact>;
  * The account record every sign-in, the password change and GET/POST /me answer: what the app
  * keeps of the signed-in patient. Members the platform has not recorded are left out.
  */
-export const Account = z.object({
+export const Account = object({
   id: int(),
   /** The name in the request's language. */
   name: text(),
   /** Present for a patient who signs in with a username; it also offers the password change. */
-  username: maybe(z.string()),
+  username: maybe(v.string()),
   phone: text(),
-  national_id_last4: maybe(z.string()),
-  email: maybe(z.string()),
-  blood_group: maybe(z.string()),
-  city: maybe(z.string()),
+  national_id_last4: maybe(v.string()),
+  email: maybe(v.string()),
+  blood_group: maybe(v.string()),
+  city: maybe(v.string()),
   /** "yyyy-MM-dd". */
-  dob: maybe(z.string()),
-  gender: maybe(z.string()),
+  dob: maybe(v.string()),
+  gender: maybe(v.string()),
   /** "ar" or "en". */
   locale: text('ar'),
   emergency_contacts: list(EmergencyContact),

@@ -1,4 +1,4 @@
-import * as z from 'zod/mini';
+import * as v from 'valibot';
 
 /**
  * How an answer of the platform is read.
@@ -12,87 +12,161 @@ import * as z from 'zod/mini';
  * The platform's tests check what it sends with `checkAnswer`, which reads the same schema
  * strictly: a required member absent, a member of another type or a member the schema does not
  * know fails there, so a renamed or retyped key is caught on the platform's side too.
+ *
+ * The schemas are valibot's: plain objects and functions, so a bundle carries only the kinds of
+ * schema the contract declares and building one costs a few objects.
  */
 
-export { z };
+export { v };
 
 /** Any schema of this contract. */
-export type Schema = z.ZodMiniType;
+export type Schema = v.GenericSchema;
 
 /** What a screen reads from an answer declared by `S`. */
-export type Read<S extends Schema> = z.output<S>;
+export type Read<S extends Schema> = v.InferOutput<S>;
 
 /** What the platform may send for `S` (the strict form: optional members may be left out). */
-export type Sent<S extends Schema> = z.input<S>;
+export type Sent<S extends Schema> = v.InferInput<S>;
+
+/** What each schema with a fallback is without it: the strict reading holds the platform to that. */
+const strictForms = new WeakMap<Schema, Schema>();
+
+/**
+ * `schema`, read as `fallback` when what is read is not what it declares. The fallback is a value
+ * or a function making one (it is also what an absent member of an object reads as).
+ */
+export function caught<S extends Schema>(schema: S, fallback: Read<S> | (() => Read<S>)) {
+  const made = v.fallback(schema, (() => (typeof fallback === 'function' ? (fallback as () => Read<S>)() : fallback)) as never);
+  strictForms.set(made, schema);
+  return made as v.SchemaWithFallback<S, Read<S>>;
+}
+
+/**
+ * `schema` (an object or a record of members by name) refusing a list, as it refuses any value that
+ * is not an object: `[...]` is no answer of members.
+ */
+function notList<T extends Schema>(schema: T): T {
+  return {
+    ...schema,
+    '~run'(dataset: v.UnknownDataset, config: v.Config<v.BaseIssue<unknown>>) {
+      if (!Array.isArray(dataset.value)) return schema['~run'](dataset, config);
+      const issue = {
+        kind: 'schema',
+        type: schema.type,
+        input: dataset.value,
+        expected: schema.expects,
+        received: 'Array',
+        message: `Invalid type: Expected ${schema.expects} but received Array`,
+        lang: config.lang,
+        abortEarly: config.abortEarly,
+        abortPipeEarly: config.abortPipeEarly,
+      };
+      return { typed: false, value: dataset.value, issues: [issue] } as never;
+    },
+  };
+}
+
+/** An object of the members `shape` declares; members it does not declare are left out. */
+export const object = <S extends v.ObjectEntries>(shape: S) => notList(v.object(shape));
+
+/** An object of the members `shape` declares that keeps every other member as sent. */
+export const looseObject = <S extends v.ObjectEntries>(shape: S) => notList(v.looseObject(shape));
+
+/** An object of the members `shape` declares and no other. */
+export const strictObject = <S extends v.ObjectEntries>(shape: S) => notList(v.strictObject(shape));
+
+/** An object whose members, named by any text, are each what `value` declares. */
+export const byName = <T extends Schema>(value: T) => notList(v.record(v.string(), value));
+
+/** A whole number as the strict reading (and a request) holds it: no fraction, within the safe range. */
+export const whole = () => v.pipe(v.number(), v.safeInteger());
 
 /** Text; absent or not text reads as `fallback`. */
-export const text = (fallback = '') => z.catch(z.string(), fallback);
+export const text = (fallback = '') => caught(v.string(), fallback);
 
-/** A number; absent or not a finite number reads as `fallback`. */
-export const num = (fallback = 0) => z.catch(z.number(), fallback);
-
-/** Schemas read as whole numbers, held to be whole numbers by the strict reading. */
-const wholes = new WeakSet<Schema>();
+/** A number; absent or not a number reads as `fallback`. */
+export const num = (fallback = 0) => caught(v.number(), fallback);
 
 /** A whole number (an id, a count): a fraction reads as its whole part; absent or anything else as `fallback`. */
 export function int(fallback = 0) {
-  const whole = z.pipe(
-    z.number(),
-    z.transform((n: number) => Math.trunc(n)),
+  const truncated = v.pipe(
+    v.number(),
+    v.transform((n: number) => Math.trunc(n)),
   );
-  wholes.add(whole);
-  return z.catch(whole, fallback);
+  strictForms.set(truncated, whole());
+  return caught(truncated, fallback);
 }
 
 /** true or false; absent or anything else reads as `fallback`. */
-export const bool = (fallback = false) => z.catch(z.boolean(), fallback);
+export const bool = (fallback = false) => caught(v.boolean(), fallback);
 
 /** One of a fixed set of words; absent or any other value reads as `fallback`. */
 export const oneOf = <const T extends readonly [string, ...string[]]>(values: T, fallback: T[number]) =>
-  z.catch(z.enum(values), fallback as never) as unknown as z.ZodMiniCatch<z.ZodMiniEnum<{ [K in T[number]]: K }>>;
+  caught(v.picklist(values), fallback as never);
 
 /** A member the platform may leave out or send as null; both read as null, as does a value of another type. */
-export const maybe = <T extends Schema>(schema: T) => z.catch(z._default(z.nullable(schema), null as never), null as never);
+export const maybe = <T extends Schema>(schema: T) => caught(v.nullish(schema, null), null as never);
 
 /** A list; absent or not a list reads as []. An item that is not what `item` declares reads as its own fallback. */
-export const list = <T extends Schema>(item: T) => z.catch(z.array(item), [] as never);
+export const list = <T extends Schema>(item: T) => caught(v.array(item), [] as never);
 
 /**
  * An object member; absent or not an object reads as an object of every member's fallback.
  * Its members must be declared with fallbacks (text(), num(), maybe(), ...).
  */
-export function record<S extends z.core.$ZodLooseShape>(shape: S) {
-  const inner = z.object(shape);
-  return z.catch(inner, () => inner.parse({}));
+export function record<S extends v.ObjectEntries>(shape: S) {
+  const inner = object(shape);
+  return caught(inner, () => v.parse(inner, {}));
 }
 
 /**
  * An object whose members are not fixed (figures by name, a passed-through document): every member
  * is kept as sent.
  */
-export const open = () => z.catch(z.record(z.string(), z.unknown()), () => ({}));
+export const open = () => caught(byName(v.unknown()), () => ({}));
+
+/**
+ * A list whose elements that are not what `item` declares are left out; absent or not a list reads
+ * as []. The strict reading holds it whole.
+ */
+export function listSkipping<T extends Schema>(item: T) {
+  const skipping = v.pipe(
+    v.array(v.unknown()),
+    v.transform((values) =>
+      values.flatMap((value) => {
+        const read = v.safeParse(item, value);
+        return read.success ? [read.output as Read<T>] : [];
+      }),
+    ),
+  );
+  strictForms.set(skipping, v.array(item));
+  return caught(skipping, [] as never);
+}
 
 /** The members an answer must hold to be read at all (an object; unknown members are left out). */
-export const answer = z.object;
+export const answer = object;
+
+/** Reads a value by `schema`; throws when it cannot be read at all (a schema whose every member has a fallback reads anything). */
+export const readAs = <S extends Schema>(schema: S, value: unknown): Read<S> => v.parse(schema, value);
 
 /** Reads an answer: the typed answer, or null when it cannot be read at all. */
 export function readAnswer<S extends Schema>(schema: S, body: unknown): Read<S> | null {
-  const parsed = schema.safeParse(body);
-  return parsed.success ? parsed.data : null;
+  const parsed = v.safeParse(schema, body);
+  return parsed.success ? parsed.output : null;
 }
 
 // ---- the strict reading of the platform's tests ---------------------------------------------
 
-type Def = {
-  type: string;
-  innerType?: Schema;
-  element?: Schema;
-  shape?: Record<string, Schema>;
-  catchall?: Schema;
+/** The parts of a schema the strict reading rebuilds. */
+type Parts = Schema & {
+  wrapped?: Schema;
+  default?: unknown;
+  item?: Schema;
+  entries?: Record<string, Schema>;
   options?: Schema[];
-  keyType?: Schema;
-  valueType?: Schema;
-  defaultValue?: unknown;
+  key?: Schema;
+  value?: Schema;
+  pipe?: readonly [Schema, ...v.PipeItem<unknown, unknown, v.BaseIssue<unknown>>[]];
 };
 
 const strictCache = new WeakMap<Schema, Schema>();
@@ -101,59 +175,73 @@ const strictCache = new WeakMap<Schema, Schema>();
 export function strictOf(schema: Schema): Schema {
   const held = strictCache.get(schema);
   if (held) return held;
-  const def = (schema as unknown as { _zod: { def: Def } })._zod.def;
+  const form = strictForms.get(schema);
+  const s = schema as Parts;
   let made: Schema;
-  if (wholes.has(schema)) {
-    made = z.int();
-    strictCache.set(schema, made);
-    return made;
-  }
-  switch (def.type) {
-    case 'catch':
-      made = strictOf(def.innerType!);
-      break;
-    case 'default':
-      made = z._default(strictOf(def.innerType!), def.defaultValue as never);
-      break;
-    case 'nullable':
-      made = z.nullable(strictOf(def.innerType!));
-      break;
-    case 'optional':
-      made = z.optional(strictOf(def.innerType!));
-      break;
-    case 'array':
-      made = z.array(strictOf(def.element!));
-      break;
-    case 'object': {
-      const shape = Object.fromEntries(Object.entries(def.shape!).map(([k, v]) => [k, strictOf(v)]));
-      // An object declared open (a catch-all) keeps taking any other member; any other object
-      // takes only the members it declares.
-      made = def.catchall ? z.looseObject(shape) : z.strictObject(shape);
-      break;
+  if (form) made = strictOf(form);
+  else if (s.pipe)
+    made = v.pipe(strictOf(s.pipe[0]), ...(s.pipe.slice(1).map((i) => (i.kind === 'schema' ? strictOf(i) : i)) as [])) as Schema;
+  else {
+    switch (s.type) {
+      case 'optional':
+        made = v.optional(strictOf(s.wrapped!), s.default as never);
+        break;
+      case 'nullable':
+        made = v.nullable(strictOf(s.wrapped!), s.default as never);
+        break;
+      case 'nullish':
+        made = v.nullish(strictOf(s.wrapped!), s.default as never);
+        break;
+      case 'array':
+        made = v.array(strictOf(s.item!));
+        break;
+      case 'object':
+      case 'strict_object':
+      case 'loose_object': {
+        const shape = Object.fromEntries(Object.entries(s.entries!).map(([k, e]) => [k, strictOf(e)]));
+        // An object declared open keeps taking any other member; any other object takes only the
+        // members it declares.
+        made = s.type === 'loose_object' ? looseObject(shape) : strictObject(shape);
+        break;
+      }
+      case 'union':
+        made = v.union(s.options!.map(strictOf));
+        break;
+      case 'record':
+        made = byName(strictOf(s.value!));
+        break;
+      default:
+        made = schema;
     }
-    case 'union':
-      made = z.union(def.options!.map(strictOf) as [Schema, Schema, ...Schema[]]);
-      break;
-    case 'record':
-      made = z.record(def.keyType as z.ZodMiniString, strictOf(def.valueType!));
-      break;
-    default:
-      made = schema;
   }
   strictCache.set(schema, made);
   return made;
+}
+
+/** What the schema expects at `keys` (for a member found absent). */
+function expectedAt(schema: Schema, keys: readonly unknown[]): string {
+  let at: Parts | undefined = schema as Parts;
+  for (const key of keys) {
+    while (at && (at.wrapped || at.pipe)) at = (at.wrapped ?? at.pipe![0]) as Parts;
+    at = (at?.entries?.[String(key)] ?? at?.item ?? at?.value) as Parts | undefined;
+  }
+  return at?.expects ?? 'a value';
 }
 
 /** The problems of an answer the platform sends, one line each ("devices.0.name: expected string"); [] when none. */
 export function answerProblems(schema: Schema, value: unknown): string[] {
   // What is sent is what a client reads after JSON: undefined members disappear, dates become text.
   const sent: unknown = value === undefined ? undefined : JSON.parse(JSON.stringify(value));
-  const parsed = strictOf(schema).safeParse(sent);
+  const strict = strictOf(schema);
+  const parsed = v.safeParse(strict, sent);
   if (parsed.success) return [];
-  return parsed.error.issues.map((issue) => {
-    const where = issue.path.map(String).join('.') || '(answer)';
-    const keys = issue.code === 'unrecognized_keys' ? ` ${issue.keys.join(', ')}` : '';
-    const expected = issue.code === 'invalid_type' ? ` (expected ${issue.expected})` : '';
-    return `${where}: ${issue.message}${expected}${keys}`;
+  return parsed.issues.map((issue) => {
+    const keys = (issue.path ?? []).map((p) => p.key);
+    const where = (k: readonly unknown[]) => k.map(String).join('.') || '(answer)';
+    if (issue.kind === 'schema' && issue.expected === 'never' && keys.length > 0)
+      return `${where(keys.slice(0, -1))}: member not declared: ${String(keys.at(-1))}`;
+    if (issue.input === undefined && issue.expected?.startsWith('"'))
+      return `${where(keys)}: required member absent (expected ${expectedAt(strict, keys)})`;
+    return `${where(keys)}: ${issue.message}`;
   });
 }

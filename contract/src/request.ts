@@ -1,4 +1,4 @@
-import { z, type Schema } from './read.ts';
+import { v, type Schema } from './read.ts';
 
 /**
  * How a request to the platform is declared: plain schemas, read strictly by the platform (a member
@@ -7,7 +7,7 @@ import { z, type Schema } from './read.ts';
  */
 
 /** What the app sends for a request declared by `S`. */
-export type Body<S extends Schema> = z.input<S>;
+export type Body<S extends Schema> = v.InferInput<S>;
 
 /** One problem with a member of a request: the field (dotted path), and what is wrong with it. */
 export interface FieldProblem {
@@ -17,32 +17,67 @@ export interface FieldProblem {
   limit?: number;
 }
 
+/** The checks of a form (a pattern, an address...) rather than of a size or a kind. */
+const FORMATS = new Set([
+  'regex',
+  'email',
+  'url',
+  'uuid',
+  'iso_date',
+  'iso_time',
+  'iso_date_time',
+  'iso_timestamp',
+  'digits',
+  'hexadecimal',
+]);
+
 /** The problems of a request body, [] when none; on success the read body too. */
 export function requestProblems<S extends Schema>(
   schema: S,
   body: unknown,
-): { ok: true; value: z.output<S> } | { ok: false; problems: FieldProblem[] } {
+): { ok: true; value: v.InferOutput<S> } | { ok: false; problems: FieldProblem[] } {
   const sent: unknown = body ?? {};
-  const parsed = schema.safeParse(sent);
-  if (parsed.success) return { ok: true, value: parsed.data };
-  const at = (path: readonly PropertyKey[]) =>
-    path.reduce<unknown>((v, k) => (v !== null && typeof v === 'object' ? (v as Record<PropertyKey, unknown>)[k] : undefined), sent);
-  const problems = parsed.error.issues.map((issue): FieldProblem => {
-    const field = issue.path.map(String).join('.');
-    const value = at(issue.path);
+  const parsed = v.safeParse(schema, sent);
+  if (parsed.success) return { ok: true, value: parsed.output };
+  const at = (path: readonly unknown[]) =>
+    path.reduce<unknown>(
+      (value, k) => (value !== null && typeof value === 'object' ? (value as Record<PropertyKey, unknown>)[k as PropertyKey] : undefined),
+      sent,
+    );
+  const problems = parsed.issues.map((issue): FieldProblem => {
+    const path = (issue.path ?? []).map((p) => p.key);
+    const field = path.map(String).join('.');
+    const value = at(path);
     if (value === undefined || value === null) return { field, problem: 'required' };
-    switch (issue.code) {
-      case 'invalid_type':
-        return { field, problem: 'type' };
-      case 'too_big':
-        return { field, problem: issue.origin === 'string' ? 'too_long' : 'too_big', limit: Number(issue.maximum) };
-      case 'too_small':
-        return { field, problem: issue.origin === 'string' ? 'too_short' : 'too_small', limit: Number(issue.minimum) };
-      case 'invalid_value':
+    const limit = Number(issue.requirement);
+    const text = typeof value === 'string';
+    switch (issue.type) {
+      case 'max_length':
+        return { field, problem: text ? 'too_long' : 'too_big', limit };
+      case 'min_length':
+        return { field, problem: text ? 'too_short' : 'too_small', limit };
+      case 'length': {
+        const longer = (value as { length?: number }).length! > limit;
+        return { field, problem: longer ? (text ? 'too_long' : 'too_big') : text ? 'too_short' : 'too_small', limit };
+      }
+      case 'max_value':
+      case 'lt_value':
+        return { field, problem: 'too_big', limit };
+      case 'min_value':
+      case 'gt_value':
+        return { field, problem: 'too_small', limit };
+      case 'picklist':
+      case 'literal':
         return { field, problem: 'choice' };
-      case 'invalid_format':
-        return { field, problem: 'format' };
+      case 'integer':
+      case 'safe_integer':
+        return { field, problem: 'type' };
+      case 'union':
+        return { field, problem: 'other' };
       default:
+        if (FORMATS.has(issue.type)) return { field, problem: 'format' };
+        // A member the request does not declare, in a request that takes only what it declares.
+        if (issue.kind === 'schema' && issue.expected !== 'never') return { field, problem: 'type' };
         return { field, problem: 'other' };
     }
   });

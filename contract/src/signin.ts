@@ -1,5 +1,5 @@
 import { Account } from './profile.ts';
-import { answer, bool, int, maybe, text, z } from './read.ts';
+import { answer, bool, int, maybe, text, v } from './read.ts';
 
 /** GET /config: how patients sign in on this platform. */
 export const ConfigAnswer = answer({
@@ -21,14 +21,14 @@ export const CodeAnswer = answer({
   /** Seconds the code works. */
   expires_in: int(),
   /** The code itself, sent only by a demo platform. */
-  debug_code: maybe(z.string()),
+  debug_code: maybe(v.string()),
 });
 
 /** POST /login and POST /verify: the new session. A sign-in without its token or account cannot be read. */
 export const SignInAnswer = answer({
-  token: z.string().check(z.minLength(1)),
+  token: v.pipe(v.string(), v.minLength(1)),
   /** A fresh key of this device, to send with its next sign-in. */
-  device_key: maybe(z.string()),
+  device_key: maybe(v.string()),
   account: Account,
 });
 

@@ -1,7 +1,7 @@
-import { answer, int, list, maybe, num, record, text, z, type Read } from './read.ts';
+import { answer, int, list, maybe, num, object, record, text, v, type Read } from './read.ts';
 
 /** The patient's statistics over the last twelve months, added up from every area's figures. */
-export const Stats = z.object({
+export const Stats = object({
   /** First and last day of the period, "yyyy-MM-dd". */
   from: text(),
   to: text(),
@@ -14,12 +14,12 @@ export const Stats = z.object({
   /** Appointments by outcome. */
   appointments: record({ upcoming: int(), completed: int(), no_show: int(), cancelled: int() }),
   /** Doses of the last 30 days; `percent` only when some were due. */
-  adherence: record({ taken: int(), expected: int(), percent: maybe(z.number()) }),
+  adherence: record({ taken: int(), expected: int(), percent: maybe(v.number()) }),
   /** One bar per month of the period, "yyyy-MM", oldest first. */
-  visits_by_month: list(z.object({ month: text(), count: int() })),
+  visits_by_month: list(object({ month: text(), count: int() })),
   /** One row per currency. */
   spending: list(
-    z.object({
+    object({
       currency: text(),
       /** The currency in the request's language. */
       currency_text: text(),

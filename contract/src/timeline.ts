@@ -1,4 +1,4 @@
-import { answer, int, maybe, record, text, z, type Read } from './read.ts';
+import { answer, int, maybe, record, text, v, type Read } from './read.ts';
 
 /** One event of the patient's history. */
 export const TimelineEvent = record({
@@ -19,7 +19,7 @@ export type TimelineEvent = Read<typeof TimelineEvent>;
 
 /** GET /timeline?type=&org=&before=&limit=: one page, newest first; `next` is the `before` of the next page, null on the last. */
 export const TimelineAnswer = answer({
-  events: z.array(TimelineEvent),
-  next: maybe(z.string()),
+  events: v.array(TimelineEvent),
+  next: maybe(v.string()),
 });
 export type TimelinePage = Read<typeof TimelineAnswer>;

@@ -200,18 +200,20 @@ test('booking through the five steps lists the appointment; cancelling it after 
   const slotsPath = `/book/${hospital.link.id}/slots?clinic_id=${clinicId}&date=${date}`;
   expect(((await apiGet(page, platform, slotsPath)).body.slots as Rec[]).map((s) => s.time)).not.toContain(time);
 
-  // Its row carries a cancel button; confirming cancels it and the time is free again.
-  const cancels = page.getByRole('button', { name: t.cancel_appt });
-  const before = await cancels.count();
-  await cancels.first().click();
+  // Its row carries a cancel button; confirming cancels it, the row loses the button and the time is free again.
+  // (The list is virtualised, so how many rows are drawn says nothing; the booked row's own button does.)
+  const cancel = page.getByTestId(`appt-cancel-${mine!.id}`);
+  await cancel.scrollIntoViewIfNeeded();
+  await cancel.click();
   await expect(page.getByText(t.cancel_appt_confirm)).toBeVisible();
   await expectAccessible(page);
   await page.getByRole('dialog').getByRole('button', { name: t.cancel_appt }).click();
   await expect(page.getByRole('alert').filter({ hasText: t.cancelled_ok })).toBeVisible();
-  await expect(cancels).toHaveCount(before - 1);
+  await expect(cancel).toHaveCount(0);
   const after = (await apiGet(page, platform, '/appointments', { lang: 'en' })).body.organisations as Rec[];
   const cancelled = (after.flatMap((e) => e.data ?? []) as Rec[]).filter((a) => a.status === 'cancelled').map((a) => a.id);
-  expect(cancelled.length).toBeGreaterThan(0);
+  expect(cancelled).toContain(mine!.id);
+  expect(((await apiGet(page, platform, slotsPath)).body.slots as Rec[]).map((s) => s.time)).toContain(time);
 });
 
 test('a bill’s payment code holds its due; paying it through the demo route shows it paid (Arabic)', async ({ page, platform }) => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyRequest } from 'fastify';
-import { DevicesAnswer, answerProblems, readAnswer, z } from 'halora-contract';
+import { DevicesAnswer, answerProblems, readAnswer, v, whole } from 'halora-contract';
 import { API_PREFIX } from '../src/app.ts';
 import { bodyAs, undeclaredRoutes } from '../src/contract.ts';
 import { startServer } from './helpers.ts';
@@ -47,10 +47,10 @@ describe('holding what the platform sends to its declaration', () => {
 });
 
 describe('reading a request body', () => {
-  const Booking = z.object({
-    slot: z.int(),
-    note: z.optional(z.string().check(z.maxLength(5))),
-    kind: z.enum(['visit', 'call']),
+  const Booking = v.object({
+    slot: whole(),
+    note: v.optional(v.pipe(v.string(), v.maxLength(5))),
+    kind: v.picklist(['visit', 'call']),
   });
   const request = (body: unknown, locale: string) => ({ body, headers: { 'x-locale': locale } }) as unknown as FastifyRequest;
   const refusal = (body: unknown, locale = 'en') => {

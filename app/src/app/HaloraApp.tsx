@@ -16,6 +16,7 @@ import { HSkeleton } from '../kit/views/HSkeleton';
 import { LoginScreen } from '../screens/account/signin.entry';
 import { appLock, LockGate, type AppLock } from '../screens/account/lock.entry';
 import { UpdateBanner } from './UpdateBanner';
+import { loadShellFonts } from './fonts';
 
 /** The signed-in frame arrives on demand: a first visit (the sign-in page) does without its code. */
 const Shell = lazyScreen<{ api: Api }>(() => import('../screens/shell').then((m) => m.Shell));
@@ -34,6 +35,7 @@ export function startSignedIn(api: Api) {
   // once a session: a later change of the account record (a dashboard brings one) asks nothing again
   if (rootChoice(api) !== 'shell' || !api.account || !api.token || startedFor === api.token) return;
   startedFor = api.token;
+  loadShellFonts();
   // a reload of another section's address opens that section, not home
   if (currentAddress() === '/') readEarly('dashboard', api.token, () => api.dashboard());
   void loadFrame().catch(() => undefined);
@@ -208,7 +210,7 @@ export function HaloraApp({
             style={{ flex: 1, direction: dir, backgroundColor: t.background, opacity: themeFade }}
           >
             <StatusBar style={theme.dark ? 'light' : 'dark'} />
-            <UpdateBanner />
+            <UpdateBanner active={choice !== 'login'} />
             <LockGate api={api} lock={lock}>
               {/* sheets and dialogs read the cache of answers too, once it is there */}
               {frame ? (

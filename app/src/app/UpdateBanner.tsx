@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appUpdates as deviceUpdates } from '../device/appUpdates';
@@ -11,16 +11,20 @@ import { useTokens } from '../kit/theme';
 
 /**
  * Above everything once a new version of the web app waits to take over: "A new version is ready"
- * and "Reload". Starts keeping the app for offline use when first shown.
+ * and "Reload". Starts keeping the app for offline use once `active` (a patient is signed in): the
+ * sign-in page does not share its first seconds with fetching every file of the app.
  */
-export function UpdateBanner({ updates = deviceUpdates }: { updates?: AppUpdates }) {
+export function UpdateBanner({ updates = deviceUpdates, active }: { updates?: AppUpdates; active: boolean }) {
   const t = useTokens();
   const { t: tr } = useL10n();
   const insets = useSafeAreaInsets();
   const [ready, setReady] = useState(false);
+  const started = useRef(false);
   useEffect(() => {
+    if (!active || started.current) return;
+    started.current = true;
     updates.start(() => setReady(true));
-  }, [updates]);
+  }, [updates, active]);
   if (!ready) return null;
   return (
     <View

@@ -12,3 +12,6 @@ export async function loadFonts(): Promise<void> {
     // the app stays usable with the system font
   }
 }
+
+/** Every weight is loaded at start here: nothing waits for a session. */
+export function loadShellFonts(): void {}

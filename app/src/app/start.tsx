@@ -14,6 +14,7 @@ import { setSelectionHaptic } from '../kit/feedback';
 import { answersOnDemand, HaloraApp, loadFrame, startSignedIn, type Answers } from './HaloraApp';
 import { defaultServer } from './config';
 import { loadFonts } from './fonts';
+import { removeSplash } from './splash';
 import { loadSharedChunkOnDemand } from './sharedChunk';
 import { loadTable } from '../l10n';
 
@@ -79,6 +80,10 @@ export function start() {
       };
     }, []);
     const b = booted as Booted | null;
+    // the page's painted brand stays until the first view is drawn
+    React.useEffect(() => {
+      if (b) removeSplash();
+    }, [b]);
     return b ? <HaloraApp api={b.api} answers={b.answers} /> : null;
   }
   registerRootComponent(Main);

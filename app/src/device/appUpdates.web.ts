@@ -4,7 +4,8 @@ let waiting: ServiceWorker | null = null;
 
 /**
  * The service worker written at export (`/sw.js`) keeps the app's files for offline use. It is
- * registered once the page has loaded, so it never competes with the first visit. A new export is a
+ * registered once a patient is signed in (the root view starts it then) and the page has loaded, so
+ * it never competes with the sign-in page. A new export is a
  * new worker that waits: the page is told, and "Reload" lets it take over and reloads once it has.
  */
 export const appUpdates: AppUpdates = {

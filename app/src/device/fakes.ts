@@ -92,7 +92,9 @@ export class FakeSealed implements SealedStore {
 export class FakeAppUpdates implements AppUpdates {
   private onReady: (() => void) | null = null;
   applied = 0;
+  started = 0;
   start(onReady: () => void) {
+    this.started++;
     this.onReady = onReady;
   }
   apply() {

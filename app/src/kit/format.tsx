@@ -131,16 +131,21 @@ export function duesOf(list: unknown, single?: unknown): DueAmount[] {
   return amount > 0 ? [{ currency: '', amount, text: money(amount) }] : [];
 }
 
-/** Splits texts into user-perceived characters; none on engines without `Intl.Segmenter`. */
-const graphemes: Intl.Segmenter | null = (() => {
-  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  return Segmenter ? new Segmenter(undefined, { granularity: 'grapheme' }) : null;
-})();
+/** Splits texts into user-perceived characters, made when first needed (building one takes a while); none on engines without `Intl.Segmenter`. */
+let segmenter: Intl.Segmenter | null | undefined;
+function graphemeSegmenter(): Intl.Segmenter | null {
+  if (segmenter === undefined) {
+    const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+    segmenter = Segmenter ? new Segmenter(undefined, { granularity: 'grapheme' }) : null;
+  }
+  return segmenter;
+}
 
 /** The first character (grapheme) of the trimmed name; "?" when there is none. */
 export function initialOf(name: unknown): string {
   const text = typeof name === 'string' ? name.trim() : '';
   if (text === '') return '?';
+  const graphemes = graphemeSegmenter();
   if (graphemes) {
     const first = graphemes.segment(text)[Symbol.iterator]().next();
     if (!first.done) return first.value.segment;

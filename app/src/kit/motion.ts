@@ -33,3 +33,16 @@ export function useReducedMotion(): boolean {
   }, []);
   return reduced;
 }
+
+/**
+ * Runs `work` once the frame after now has been painted: a tap that opens something heavy (a sheet
+ * of many entries) shows its press first, and the browser does not hold the tap's answer until the
+ * heavy view is drawn.
+ */
+export function afterPaint(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(work, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(work, 0));
+}

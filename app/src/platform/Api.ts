@@ -1,118 +1,97 @@
 import { ApiCore } from './ApiCore';
 import { ApiException } from './ApiException';
 import { isJsonObject, type JsonObject } from './json';
-import {
+import { Account } from 'halora-contract/profile';
+import { readAnswer } from 'halora-contract/read';
+import { CodeAnswer, ConfigAnswer, SignInAnswer } from 'halora-contract/signin';
+import type {
+  AccessAnswer,
   AdherenceAnswer,
-  DevicesAnswer,
-  Done,
-  readAnswer,
-  type Device,
-  type Read,
-  type Schema,
+  AccessApproved,
+  AccessDecision,
+  ActivityAnswer,
   AppointmentsAnswer,
+  ApproveBody,
   BillAnswer,
   BillsAnswer,
+  Body,
   BookBody,
   BookedAnswer,
-  ClinicsAnswer,
-  DocumentsAnswer,
-  ImagingAnswer,
-  MoveBody,
-  MovedAnswer,
-  NetworkPrescriptionsAnswer,
-  PrescriptionsAnswer,
-  ReferralsAnswer,
-  ResultAnswer,
-  ResultHistoryAnswer,
-  ResultsAnswer,
-  RevokedAnswer,
-  ShareBody,
-  SharedAnswer,
-  SlotsAnswer,
-  TimelineAnswer,
-  type PrescriptionsPage,
-  type Body,
-  type NetworkPrescription,
-  type Referral,
-  type ResultHistory,
-  type ResultsEntry,
-  type Slot,
-  type TimelinePage,
   BuyCardBody,
   CardAnswer,
   CardMemberAdded,
   CardMemberBody,
-  CardOffersAnswer,
+  CardOffer,
   ChargeCardBody,
+  ClinicsAnswer,
   ComplaintAnswer,
   ComplaintBody,
-  ContentAnswer,
-  ContentSeenAnswer,
-  FamilyAnswer,
-  MemberFileAnswer,
-  NearbyAnswer,
-  PaymentPageAnswer,
-  PostAnswer,
-  SurveyAnswer,
-  SurveyAnswered,
-  SurveyAnswersBody,
-  VideosAnswer,
-  VideoViewed,
-  type CardOffer,
-  type FamilyTree,
-  type MemberFile,
-  type PaymentPage,
-  type Post,
-  type Survey,
-  AccessAnswer,
-  AccessApproved,
-  AccessDecision,
-  Account,
-  ActivityAnswer,
-  ApproveBody,
-  CodeAnswer,
-  ConfigAnswer,
   ConsentAnswer,
   ConsentBody,
+  ContentAnswer,
+  ContentSeenAnswer,
   DashboardAnswer,
+  Device,
+  DocumentsAnswer,
+  Done,
+  DoseClearBody,
+  DoseCleared,
+  DoseMarkBody,
+  DoseMarked,
   ExportAnswer,
-  LinksAnswer,
+  FamilyTree,
+  HealthAnswer,
+  ImagingAnswer,
+  LifeGoalsBody,
+  LifeLogBody,
+  Lifestyle,
+  LifestyleSaved,
   LinkToggled,
+  MedicationsAnswer,
+  MemberFile,
+  MetricSeries,
+  MoveBody,
+  MovedAnswer,
+  NearbyAnswer,
+  NetworkPrescription,
   NotificationsAnswer,
   NotificationsRead,
-  SignInAnswer,
-  StatsAnswer,
-  SyncAnswer,
-  type OrgLink,
-  type Stats,
-  DoseCleared,
-  DoseMarked,
-  HealthAnswer,
-  LifestyleAnswer,
-  LifestyleSaved,
-  MetricAnswer,
+  OrgLink,
+  PaymentPage,
+  Post,
+  PrescriptionsPage,
+  Read,
+  ReadingBody,
   ReadingDeleted,
   ReadingSaved,
-  ReadingTypesAnswer,
-  MedicationsAnswer,
+  ReadingType,
+  Referral,
+  ReminderBody,
   ReminderDeleted,
   ReminderSaved,
   ReminderToggled,
+  ResultAnswer,
+  ResultHistory,
+  ResultsEntry,
+  RevokedAnswer,
   ScanAnswer,
+  ScanBody,
   ScanLinkAnswer,
   ScanVisitAnswer,
+  ScanVisitBody,
+  Schema,
+  ShareBody,
+  SharedAnswer,
+  Slot,
+  Stats,
+  Survey,
+  SurveyAnswered,
+  SurveyAnswersBody,
+  SyncAnswer,
+  TimelinePage,
   UpcomingDosesAnswer,
-  type DoseClearBody,
-  type DoseMarkBody,
-  type Lifestyle,
-  type LifeGoalsBody,
-  type LifeLogBody,
-  type MetricSeries,
-  type ReadingBody,
-  type ReadingType,
-  type ReminderBody,
-  type ScanBody,
-  type ScanVisitBody,
+  VideosAnswer,
+  VideoViewed,
 } from 'halora-contract';
 
 export { ApiException, type FailureKind } from './ApiException';
@@ -120,6 +99,56 @@ export { checkServerOrigin, type OriginCheck } from './serverOrigin';
 export type { UploadFields, UploadValue } from './multipart';
 export { DEFAULT_TIMEOUTS, type ApiOptions, type ApiTimeouts, type Locale, type ThemeChoice } from './ApiCore';
 export { isJsonObject, type JsonObject } from './json';
+
+/**
+ * The schemas of each area, loaded with the first answer of the area that is read (on the web a chunk
+ * of its own, asked for beside the request): the sign-in page carries only the sign-in's schemas, and
+ * no area's schemas are built before that area is first read.
+ */
+const AREAS = {
+  access: () => import('halora-contract/access'),
+  activity: () => import('halora-contract/activity'),
+  adherence: () => import('halora-contract/adherence'),
+  card: () => import('halora-contract/card'),
+  care: () => import('halora-contract/care'),
+  content: () => import('halora-contract/content'),
+  dashboard: () => import('halora-contract/dashboard'),
+  devices: () => import('halora-contract/devices'),
+  documents: () => import('halora-contract/documents'),
+  export: () => import('halora-contract/export'),
+  family: () => import('halora-contract/family'),
+  health: () => import('halora-contract/health'),
+  lifestyle: () => import('halora-contract/lifestyle'),
+  medications: () => import('halora-contract/medications'),
+  nearby: () => import('halora-contract/nearby'),
+  notifications: () => import('halora-contract/notifications'),
+  organisations: () => import('halora-contract/organisations'),
+  scan: () => import('halora-contract/scan'),
+  stats: () => import('halora-contract/stats'),
+  timeline: () => import('halora-contract/timeline'),
+  videos: () => import('halora-contract/videos'),
+};
+type Areas = typeof AREAS;
+type AreaModule<A extends keyof Areas> = Awaited<ReturnType<Areas[A]>>;
+
+/** A schema of an area, as a loader of its module. */
+type Later<S extends Schema> = () => Promise<S>;
+
+function later<A extends keyof Areas, K extends keyof AreaModule<A>>(area: A, name: K): Later<AreaModule<A>[K] & Schema> {
+  return () => AREAS[area]().then((module) => (module as AreaModule<A>)[name] as AreaModule<A>[K] & Schema);
+}
+
+/**
+ * The schema a loader brings. Its code not arriving (the connection gone between the request and its
+ * chunk) fails as a request without a connection does; until the request is answered, the failure waits.
+ */
+function loaded<S extends Schema>(load: Later<S>): Promise<S> {
+  const pending = load().catch(() => {
+    throw new ApiException(0, 'network', null, 'offline');
+  });
+  pending.catch(() => undefined); // told when awaited, after the request's own outcome
+  return pending;
+}
 
 /** An id or key placed in a path or query. */
 export type PathValue = string | number;
@@ -149,9 +178,11 @@ export class Api extends ApiCore {
    * A request whose answer is read by its schema: every member typed, an absent or mistyped
    * member read as its fallback; an answer lacking what the schema requires is `malformed`.
    */
-  protected async _read<S extends Schema>(method: 'GET' | 'POST', path: string, schema: S, body?: JsonObject): Promise<Read<S>> {
+  protected async _read<S extends Schema>(method: 'GET' | 'POST', path: string, schema: S | Later<S>, body?: JsonObject): Promise<Read<S>> {
+    const loading = typeof schema === 'function' ? loaded(schema) : schema;
     const { status, body: answer } = await this._exchange(method, path, body);
-    const read = readAnswer(schema, answer);
+    const reader = await loading;
+    const read = readAnswer(reader, answer);
     if (read === null) throw malformed(status, answer);
     return read;
   }
@@ -259,23 +290,23 @@ export class Api extends ApiCore {
   }
 
   async devices(): Promise<Device[]> {
-    return (await this._read('GET', '/devices', DevicesAnswer)).devices;
+    return (await this._read('GET', '/devices', later('devices', 'DevicesAnswer'))).devices;
   }
 
   revokeDevice(id: PathValue): Promise<Read<typeof Done>> {
-    return this._read('POST', `/devices/${seg(id)}/revoke`, Done);
+    return this._read('POST', `/devices/${seg(id)}/revoke`, later('devices', 'Done'));
   }
 
   notifications(): Promise<Read<typeof NotificationsAnswer>> {
-    return this._read('GET', '/notifications', NotificationsAnswer);
+    return this._read('GET', '/notifications', later('notifications', 'NotificationsAnswer'));
   }
 
   readNotifications(): Promise<Read<typeof NotificationsRead>> {
-    return this._read('POST', '/notifications/read', NotificationsRead, {});
+    return this._read('POST', '/notifications/read', later('notifications', 'NotificationsRead'), {});
   }
 
   exportData(): Promise<Read<typeof ExportAnswer>> {
-    return this._read('GET', '/export', ExportAnswer);
+    return this._read('GET', '/export', later('export', 'ExportAnswer'));
   }
 
   /** The whole record as a FHIR R4 document bundle (a file to keep). */
@@ -288,58 +319,61 @@ export class Api extends ApiCore {
   /** The dashboard; an "account" object in it becomes the session's account record first. */
   async dashboard(): Promise<Read<typeof DashboardAnswer>> {
     const sentWith = this.token;
-    const { status, body: answer } = await this._exchange('GET', '/dashboard');
-    const read = readAnswer(DashboardAnswer, answer);
+    const [{ status, body: answer }, schema] = await Promise.all([
+      this._exchange('GET', '/dashboard'),
+      later('dashboard', 'DashboardAnswer')(),
+    ]);
+    const read = readAnswer(schema, answer);
     if (read === null) throw malformed(status, answer);
     await this._storeAccount(answer, sentWith);
     return read;
   }
 
   health(): Promise<Read<typeof HealthAnswer>> {
-    return this._read('GET', '/health', HealthAnswer);
+    return this._read('GET', '/health', later('health', 'HealthAnswer'));
   }
 
   async healthTypes(): Promise<ReadingType[]> {
-    return (await this._read('GET', '/health/types', ReadingTypesAnswer)).types;
+    return (await this._read('GET', '/health/types', later('health', 'ReadingTypesAnswer'))).types;
   }
 
   async metric(type: string): Promise<MetricSeries> {
-    return (await this._read('GET', `/health/metrics/${seg(type)}`, MetricAnswer)).series;
+    return (await this._read('GET', `/health/metrics/${seg(type)}`, later('health', 'MetricAnswer'))).series;
   }
 
   addMeasurement(fields: Body<typeof ReadingBody>): Promise<Read<typeof ReadingSaved>> {
-    return this._read('POST', '/health/measurements', ReadingSaved, fields);
+    return this._read('POST', '/health/measurements', later('health', 'ReadingSaved'), fields);
   }
 
   deleteMeasurement(id: PathValue): Promise<Read<typeof ReadingDeleted>> {
-    return this._read('POST', `/health/measurements/${seg(id)}/delete`, ReadingDeleted);
+    return this._read('POST', `/health/measurements/${seg(id)}/delete`, later('health', 'ReadingDeleted'));
   }
 
   /** Changes one of the patient's own readings: the fields of a new reading. */
   editMeasurement(id: PathValue, fields: Body<typeof ReadingBody>): Promise<Read<typeof ReadingSaved>> {
-    return this._read('POST', `/health/measurements/${seg(id)}`, ReadingSaved, fields);
+    return this._read('POST', `/health/measurements/${seg(id)}`, later('health', 'ReadingSaved'), fields);
   }
 
   lifestyle(): Promise<Lifestyle> {
-    return this._read('GET', '/lifestyle', LifestyleAnswer);
+    return this._read('GET', '/lifestyle', later('lifestyle', 'LifestyleAnswer'));
   }
 
   saveLifestyle(fields: Body<typeof LifeLogBody>): Promise<Read<typeof LifestyleSaved>> {
-    return this._read('POST', '/lifestyle/log', LifestyleSaved, fields);
+    return this._read('POST', '/lifestyle/log', later('lifestyle', 'LifestyleSaved'), fields);
   }
 
   saveLifeGoals(fields: Body<typeof LifeGoalsBody>): Promise<Read<typeof LifestyleSaved>> {
-    return this._read('POST', '/lifestyle/goals', LifestyleSaved, fields);
+    return this._read('POST', '/lifestyle/goals', later('lifestyle', 'LifestyleSaved'), fields);
   }
 
   async stats(): Promise<Stats> {
-    return (await this._read('GET', '/stats', StatsAnswer)).stats;
+    return (await this._read('GET', '/stats', later('stats', 'StatsAnswer'))).stats;
   }
 
   // ---- medications -----------------------------------------------------------------------
 
   medications(): Promise<Read<typeof MedicationsAnswer>> {
-    return this._read('GET', '/medications', MedicationsAnswer);
+    return this._read('GET', '/medications', later('medications', 'MedicationsAnswer'));
   }
 
   /**
@@ -353,29 +387,29 @@ export class Api extends ApiCore {
     photoName: string,
   ): Promise<Read<typeof ReminderSaved>> {
     const path = id === null ? '/medications/reminders' : `/medications/reminders/${seg(id)}`;
-    if (!photo) return this._read('POST', path, ReminderSaved, fields);
+    if (!photo) return this._read('POST', path, later('medications', 'ReminderSaved'), fields);
     const sent = await this.upload(path, fields, photo, photoName);
-    const answer = readAnswer(ReminderSaved, sent);
+    const answer = readAnswer(await loaded(later('medications', 'ReminderSaved')), sent);
     if (answer === null) throw malformed(200, sent);
     return answer;
   }
 
   deleteReminder(id: PathValue): Promise<Read<typeof ReminderDeleted>> {
-    return this._read('POST', `/medications/reminders/${seg(id)}/delete`, ReminderDeleted);
+    return this._read('POST', `/medications/reminders/${seg(id)}/delete`, later('medications', 'ReminderDeleted'));
   }
 
   toggleReminder(id: PathValue): Promise<Read<typeof ReminderToggled>> {
-    return this._read('POST', `/medications/reminders/${seg(id)}/toggle`, ReminderToggled);
+    return this._read('POST', `/medications/reminders/${seg(id)}/toggle`, later('medications', 'ReminderToggled'));
   }
 
   /** The doses of today and of the days after it (`days` from 1 to 14, today included), each with its `date`. */
   upcomingDoses(days = 7): Promise<Read<typeof UpcomingDosesAnswer>> {
-    return this._read('GET', `/medications/upcoming?days=${Math.trunc(days)}`, UpcomingDosesAnswer);
+    return this._read('GET', `/medications/upcoming?days=${Math.trunc(days)}`, later('medications', 'UpcomingDosesAnswer'));
   }
 
   /** How each running reminder was kept to over the last `days` days (1 to 90, today included). */
   adherence(days = 30): Promise<Read<typeof AdherenceAnswer>> {
-    return this._read('GET', `/medications/adherence?days=${Math.trunc(days)}`, AdherenceAnswer);
+    return this._read('GET', `/medications/adherence?days=${Math.trunc(days)}`, later('adherence', 'AdherenceAnswer'));
   }
 
   /**
@@ -385,14 +419,14 @@ export class Api extends ApiCore {
   recordDose(reminderId: number, time: string, status: 'taken' | 'skipped', date?: string): Promise<Read<typeof DoseMarked>> {
     const body: Body<typeof DoseMarkBody> = { reminder_id: reminderId, time, status };
     if (date) body.date = date;
-    return this._read('POST', '/medications/intakes', DoseMarked, body);
+    return this._read('POST', '/medications/intakes', later('medications', 'DoseMarked'), body);
   }
 
   /** Takes a dose's mark back, so the dose is due again. */
   clearDose(reminderId: number, time: string, date?: string): Promise<Read<typeof DoseCleared>> {
     const body: Body<typeof DoseClearBody> = { reminder_id: reminderId, time };
     if (date) body.date = date;
-    return this._read('POST', '/medications/intakes/clear', DoseCleared, body);
+    return this._read('POST', '/medications/intakes/clear', later('medications', 'DoseCleared'), body);
   }
 
   // ---- care records ----------------------------------------------------------------------
@@ -405,49 +439,53 @@ export class Api extends ApiCore {
     let path = `/timeline?type=${seg(type)}`;
     if (org !== null && org !== '') path += `&org=${seg(org)}`;
     if (before) path += `&before=${seg(before)}`;
-    const page = await this._read('GET', path, TimelineAnswer);
+    const page = await this._read('GET', path, later('timeline', 'TimelineAnswer'));
     return { events: page.events, next: page.next || null };
   }
 
   async results(): Promise<ResultsEntry[]> {
-    return (await this._read('GET', '/results', ResultsAnswer)).organisations;
+    return (await this._read('GET', '/results', later('care', 'ResultsAnswer'))).organisations;
   }
 
   /** One laboratory result: the answer with `organisation` and the record under `result`. */
   result(linkId: PathValue, resultId: PathValue): Promise<Read<typeof ResultAnswer>> {
-    return this._read('GET', `/results/${seg(linkId)}/${seg(resultId)}`, ResultAnswer);
+    return this._read('GET', `/results/${seg(linkId)}/${seg(resultId)}`, later('care', 'ResultAnswer'));
   }
 
   /** One imaging study: the answer with `organisation` and the record under `imaging`. */
   imagingResult(linkId: PathValue, studyId: PathValue): Promise<Read<typeof ImagingAnswer>> {
-    return this._read('GET', `/results/${seg(linkId)}/imaging/${seg(studyId)}`, ImagingAnswer);
+    return this._read('GET', `/results/${seg(linkId)}/imaging/${seg(studyId)}`, later('care', 'ImagingAnswer'));
   }
 
   /** The same test over time, oldest first: `test`, `unit`, `low`, `high` and `points`. */
   resultHistory(linkId: PathValue, resultId: PathValue): Promise<ResultHistory> {
-    return this._read('GET', `/results/${seg(linkId)}/${seg(resultId)}/history`, ResultHistoryAnswer);
+    return this._read('GET', `/results/${seg(linkId)}/${seg(resultId)}/history`, later('care', 'ResultHistoryAnswer'));
   }
 
   /** One page of the prescriptions: from the start, or after `before` (the `next` of the page before). */
   async prescriptions(before?: string | null): Promise<PrescriptionsPage> {
-    const page = await this._read('GET', before ? `/prescriptions?before=${seg(before)}` : '/prescriptions', PrescriptionsAnswer);
+    const page = await this._read(
+      'GET',
+      before ? `/prescriptions?before=${seg(before)}` : '/prescriptions',
+      later('care', 'PrescriptionsAnswer'),
+    );
     return { organisations: page.organisations, next: page.next || null };
   }
 
   async networkPrescriptions(): Promise<NetworkPrescription[]> {
-    return (await this._read('GET', '/network-prescriptions', NetworkPrescriptionsAnswer)).prescriptions;
+    return (await this._read('GET', '/network-prescriptions', later('care', 'NetworkPrescriptionsAnswer'))).prescriptions;
   }
 
   async referrals(): Promise<Referral[]> {
-    return (await this._read('GET', '/referrals', ReferralsAnswer)).referrals;
+    return (await this._read('GET', '/referrals', later('care', 'ReferralsAnswer'))).referrals;
   }
 
   bills(): Promise<BillsAnswer> {
-    return this._read('GET', '/bills', BillsAnswer);
+    return this._read('GET', '/bills', later('care', 'BillsAnswer'));
   }
 
   bill(linkId: PathValue, billId: PathValue): Promise<Read<typeof BillAnswer>> {
-    return this._read('GET', `/bills/${seg(linkId)}/${seg(billId)}`, BillAnswer);
+    return this._read('GET', `/bills/${seg(linkId)}/${seg(billId)}`, later('care', 'BillAnswer'));
   }
 
   /**
@@ -455,12 +493,12 @@ export class Api extends ApiCore {
    * (the `next` of the page before). `next` is null on the last page.
    */
   activityFull(before?: string | null): Promise<Read<typeof ActivityAnswer>> {
-    return this._read('GET', before ? `/activity?before=${seg(before)}` : '/activity', ActivityAnswer);
+    return this._read('GET', before ? `/activity?before=${seg(before)}` : '/activity', later('activity', 'ActivityAnswer'));
   }
 
   /** The access log after an instant (ISO-8601 with its offset): `reads`, `events` and `until`, the platform's time of the answer. */
   activitySince(since: string): Promise<Read<typeof ActivityAnswer>> {
-    return this._read('GET', `/activity?since=${encodeURIComponent(since)}`, ActivityAnswer);
+    return this._read('GET', `/activity?since=${encodeURIComponent(since)}`, later('activity', 'ActivityAnswer'));
   }
 
   /**
@@ -468,36 +506,41 @@ export class Api extends ApiCore {
    * days open for booking and the organisations that take bookings; from the start, or after `before`.
    */
   async appointmentsAnswer(before?: string | null): Promise<AppointmentsAnswer> {
-    const page = await this._read('GET', before ? `/appointments?before=${seg(before)}` : '/appointments', AppointmentsAnswer);
+    const page = await this._read(
+      'GET',
+      before ? `/appointments?before=${seg(before)}` : '/appointments',
+      later('care', 'AppointmentsAnswer'),
+    );
     return { ...page, next: page.next || null };
   }
 
   cancelAppointment(linkId: PathValue, appointmentId: PathValue): Promise<Read<typeof Done>> {
-    return this._read('POST', `/appointments/${seg(linkId)}/${seg(appointmentId)}/cancel`, Done);
+    return this._read('POST', `/appointments/${seg(linkId)}/${seg(appointmentId)}/cancel`, later('devices', 'Done'));
   }
 
   /** Moves an upcoming appointment to another free slot of its clinic ("yyyy-MM-dd", "HH:mm"). */
   moveAppointment(linkId: PathValue, appointmentId: PathValue, date: string, time: string): Promise<Read<typeof MovedAnswer>> {
     const body: Body<typeof MoveBody> = { date, time };
-    return this._read('POST', `/appointments/${seg(linkId)}/${seg(appointmentId)}/move`, MovedAnswer, body);
+    return this._read('POST', `/appointments/${seg(linkId)}/${seg(appointmentId)}/move`, later('care', 'MovedAnswer'), body);
   }
 
   bookClinics(org: PathValue): Promise<Read<typeof ClinicsAnswer>> {
-    return this._read('GET', `/book/${seg(org)}/clinics`, ClinicsAnswer);
+    return this._read('GET', `/book/${seg(org)}/clinics`, later('care', 'ClinicsAnswer'));
   }
 
   /** Free slots of a clinic on a day ("yyyy-MM-dd"). */
   async bookSlots(org: PathValue, clinicId: PathValue, date: string): Promise<Slot[]> {
-    return (await this._read('GET', `/book/${seg(org)}/slots?clinic_id=${seg(clinicId)}&date=${seg(date)}`, SlotsAnswer)).slots;
+    return (await this._read('GET', `/book/${seg(org)}/slots?clinic_id=${seg(clinicId)}&date=${seg(date)}`, later('care', 'SlotsAnswer')))
+      .slots;
   }
 
   book(org: PathValue, clinicId: number, date: string, time: string, reason: string | null): Promise<Read<typeof BookedAnswer>> {
     const body: Body<typeof BookBody> = { clinic_id: clinicId, date, time, reason };
-    return this._read('POST', `/book/${seg(org)}`, BookedAnswer, body);
+    return this._read('POST', `/book/${seg(org)}`, later('care', 'BookedAnswer'), body);
   }
 
   documents(): Promise<DocumentsAnswer> {
-    return this._read('GET', '/documents', DocumentsAnswer);
+    return this._read('GET', '/documents', later('documents', 'DocumentsAnswer'));
   }
 
   /** A document's file, for the viewer: bytes, type and name. */
@@ -508,90 +551,90 @@ export class Api extends ApiCore {
   /** A new share link of a document, living `hours`; its address is handed out only in this answer. */
   shareDocument(linkId: PathValue, documentId: PathValue, hours: number): Promise<Read<typeof SharedAnswer>> {
     const body: Body<typeof ShareBody> = { hours };
-    return this._read('POST', `/documents/${seg(linkId)}/${seg(documentId)}/share`, SharedAnswer, body);
+    return this._read('POST', `/documents/${seg(linkId)}/${seg(documentId)}/share`, later('documents', 'SharedAnswer'), body);
   }
 
   revokeShare(shareId: PathValue): Promise<Read<typeof RevokedAnswer>> {
-    return this._read('POST', `/documents/shares/${seg(shareId)}/revoke`, RevokedAnswer);
+    return this._read('POST', `/documents/shares/${seg(shareId)}/revoke`, later('documents', 'RevokedAnswer'));
   }
 
   // ---- consent and linking ---------------------------------------------------------------
 
   async organisations(): Promise<OrgLink[]> {
-    return (await this._read('GET', '/organisations', LinksAnswer)).links;
+    return (await this._read('GET', '/organisations', later('organisations', 'LinksAnswer'))).links;
   }
 
   consent(linkId: PathValue, level: Body<typeof ConsentBody>['level']): Promise<Read<typeof ConsentAnswer>> {
     const body: Body<typeof ConsentBody> = { level };
-    return this._read('POST', `/organisations/${seg(linkId)}/consent`, ConsentAnswer, body);
+    return this._read('POST', `/organisations/${seg(linkId)}/consent`, later('organisations', 'ConsentAnswer'), body);
   }
 
   /** Unlinks an organisation. */
   revoke(linkId: PathValue): Promise<Read<typeof LinkToggled>> {
-    return this._read('POST', `/organisations/${seg(linkId)}/revoke`, LinkToggled);
+    return this._read('POST', `/organisations/${seg(linkId)}/revoke`, later('organisations', 'LinkToggled'));
   }
 
   sync(): Promise<Read<typeof SyncAnswer>> {
-    return this._read('POST', '/organisations/sync', SyncAnswer);
+    return this._read('POST', '/organisations/sync', later('organisations', 'SyncAnswer'));
   }
 
   accessRequests(): Promise<Read<typeof AccessAnswer>> {
-    return this._read('GET', '/access', AccessAnswer);
+    return this._read('GET', '/access', later('access', 'AccessAnswer'));
   }
 
   approveAccess(id: PathValue, hours: number): Promise<Read<typeof AccessApproved>> {
     const body: Body<typeof ApproveBody> = { hours };
-    return this._read('POST', `/access/${seg(id)}/approve`, AccessApproved, body);
+    return this._read('POST', `/access/${seg(id)}/approve`, later('access', 'AccessApproved'), body);
   }
 
   rejectAccess(id: PathValue): Promise<Read<typeof AccessDecision>> {
-    return this._read('POST', `/access/${seg(id)}/reject`, AccessDecision);
+    return this._read('POST', `/access/${seg(id)}/reject`, later('access', 'AccessDecision'));
   }
 
   revokeAccess(id: PathValue): Promise<Read<typeof AccessDecision>> {
-    return this._read('POST', `/access/${seg(id)}/revoke`, AccessDecision);
+    return this._read('POST', `/access/${seg(id)}/revoke`, later('access', 'AccessDecision'));
   }
 
   /** What a printed code is for the patient (resolved by the platform). */
   scanCode(code: string): Promise<Read<typeof ScanAnswer>> {
     const body: Body<typeof ScanBody> = { code };
-    return this._read('POST', '/scan', ScanAnswer, body);
+    return this._read('POST', '/scan', later('scan', 'ScanAnswer'), body);
   }
 
   /** "I am here now" at a clinic poster: checked in for today's appointment, or a visit requested. */
   scanVisit(code: string, reason: string): Promise<Read<typeof ScanVisitAnswer>> {
     const body: Body<typeof ScanVisitBody> = { code, mode: 'checkin', reason };
-    return this._read('POST', '/scan/visit', ScanVisitAnswer, body);
+    return this._read('POST', '/scan/visit', later('scan', 'ScanVisitAnswer'), body);
   }
 
   /** Links the organisation of the patient's own file card. */
   scanLink(code: string): Promise<Read<typeof ScanLinkAnswer>> {
     const body: Body<typeof ScanBody> = { code };
-    return this._read('POST', '/scan/link', ScanLinkAnswer, body);
+    return this._read('POST', '/scan/link', later('scan', 'ScanLinkAnswer'), body);
   }
 
   // ---- family and card -------------------------------------------------------------------
 
   async family(): Promise<FamilyTree> {
-    return (await this._read('GET', '/family', FamilyAnswer)).tree;
+    return (await this._read('GET', '/family', later('family', 'FamilyAnswer'))).tree;
   }
 
   async familyMember(id: PathValue): Promise<MemberFile> {
-    return (await this._read('GET', `/family/${seg(id)}`, MemberFileAnswer)).member;
+    return (await this._read('GET', `/family/${seg(id)}`, later('family', 'MemberFileAnswer'))).member;
   }
 
   card(): Promise<CardAnswer> {
-    return this._read('GET', '/card', CardAnswer);
+    return this._read('GET', '/card', later('card', 'CardAnswer'));
   }
 
   async cardOffers(): Promise<CardOffer[]> {
-    return (await this._read('GET', '/card/offers', CardOffersAnswer)).offers;
+    return (await this._read('GET', '/card/offers', later('card', 'CardOffersAnswer'))).offers;
   }
 
   /** Charges the card with an offer; a retry of the same order passes the key of the first try. */
   chargeCard(offerId: number, key = `charge-${offerId}-${Date.now()}`): Promise<PaymentPage> {
     const body: Body<typeof ChargeCardBody> = { offer_id: offerId, accepted: 1, key };
-    return this._read('POST', '/card/charge', PaymentPageAnswer, body);
+    return this._read('POST', '/card/charge', later('card', 'PaymentPageAnswer'), body);
   }
 
   /** Buys the card; a retry of the same order passes the key of the first try. */
@@ -602,56 +645,56 @@ export class Api extends ApiCore {
     key = `buy-${Date.now()}`,
   ): Promise<PaymentPage> {
     const body: Body<typeof BuyCardBody> = { name, relation, members, key };
-    return this._read('POST', '/card/buy', PaymentPageAnswer, body);
+    return this._read('POST', '/card/buy', later('card', 'PaymentPageAnswer'), body);
   }
 
   addCardMember(fields: Body<typeof CardMemberBody>): Promise<Read<typeof CardMemberAdded>> {
-    return this._read('POST', '/card/members', CardMemberAdded, fields);
+    return this._read('POST', '/card/members', later('card', 'CardMemberAdded'), fields);
   }
 
   removeCardMember(id: PathValue): Promise<Read<typeof Done>> {
-    return this._read('POST', `/card/members/${seg(id)}/remove`, Done);
+    return this._read('POST', `/card/members/${seg(id)}/remove`, later('devices', 'Done'));
   }
 
   cardComplaint(subject: string, body: string): Promise<Read<typeof ComplaintAnswer>> {
     const sent: Body<typeof ComplaintBody> = { subject, body };
-    return this._read('POST', '/card/complaints', ComplaintAnswer, sent);
+    return this._read('POST', '/card/complaints', later('card', 'ComplaintAnswer'), sent);
   }
 
   // ---- network content -------------------------------------------------------------------
 
   content(): Promise<ContentAnswer> {
-    return this._read('GET', '/content', ContentAnswer);
+    return this._read('GET', '/content', later('content', 'ContentAnswer'));
   }
 
   contentSeen(): Promise<Read<typeof ContentSeenAnswer>> {
-    return this._read('POST', '/content/seen', ContentSeenAnswer);
+    return this._read('POST', '/content/seen', later('content', 'ContentSeenAnswer'));
   }
 
   async contentPost(id: PathValue): Promise<Post> {
-    return (await this._read('GET', `/content/posts/${seg(id)}`, PostAnswer)).post;
+    return (await this._read('GET', `/content/posts/${seg(id)}`, later('content', 'PostAnswer'))).post;
   }
 
   async survey(id: PathValue): Promise<Survey> {
-    return (await this._read('GET', `/content/surveys/${seg(id)}`, SurveyAnswer)).survey;
+    return (await this._read('GET', `/content/surveys/${seg(id)}`, later('content', 'SurveyAnswer'))).survey;
   }
 
   answerSurvey(id: PathValue, answers: Body<typeof SurveyAnswersBody>['answers']): Promise<Read<typeof SurveyAnswered>> {
     const body: Body<typeof SurveyAnswersBody> = { answers };
-    return this._read('POST', `/content/surveys/${seg(id)}/answer`, SurveyAnswered, body);
+    return this._read('POST', `/content/surveys/${seg(id)}/answer`, later('content', 'SurveyAnswered'), body);
   }
 
   /** The video library, of one category when given. */
   videos(category: string | null): Promise<VideosAnswer> {
-    return this._read('GET', category ? `/videos?category=${seg(category)}` : '/videos', VideosAnswer);
+    return this._read('GET', category ? `/videos?category=${seg(category)}` : '/videos', later('videos', 'VideosAnswer'));
   }
 
   video(id: PathValue): Promise<Read<typeof VideoViewed>> {
-    return this._read('GET', `/videos/${seg(id)}`, VideoViewed);
+    return this._read('GET', `/videos/${seg(id)}`, later('videos', 'VideoViewed'));
   }
 
   /** Nearby care, of one organisation type when given (a space is sent as "+"). */
   nearby(type: string | null): Promise<NearbyAnswer> {
-    return this._read('GET', type ? `/nearby?type=${formValue(type)}` : '/nearby', NearbyAnswer);
+    return this._read('GET', type ? `/nearby?type=${formValue(type)}` : '/nearby', later('nearby', 'NearbyAnswer'));
   }
 }

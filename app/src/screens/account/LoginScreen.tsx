@@ -69,7 +69,8 @@ function useSignIn(api: Api) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  // The configuration: on first show, after every change of the session, after a 409.
+  // The configuration: on first show, after a change of the server, after a 409 (a language picked
+  // or a sign-in under way changes nothing of it).
   const loadConfig = useCallback(
     () =>
       api.config().then(
@@ -86,8 +87,13 @@ function useSignIn(api: Api) {
   );
 
   useEffect(() => {
+    let base = api.base;
     void loadConfig();
-    return api.subscribe(() => void loadConfig());
+    return api.subscribe(() => {
+      if (api.base === base) return;
+      base = api.base;
+      void loadConfig();
+    });
   }, [api, loadConfig]);
 
   // A code stops being offered once it has expired.

@@ -3,7 +3,8 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useWindowDimens
 import type { Api, Locale, ThemeChoice } from '../../platform/Api';
 import { ApiException } from '../../platform/ApiException';
 import type { JsonObject } from '../../platform/json';
-import { Account, readAnswer, type EmergencyContact } from 'halora-contract';
+import { Account, type EmergencyContact } from 'halora-contract/profile';
+import { readAnswer } from 'halora-contract/read';
 import { LANGUAGES, useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';

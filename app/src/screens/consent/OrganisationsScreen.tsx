@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useQueryClient } from '@tanstack/react-query';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { LEVELS, type OrgLink } from 'halora-contract';
+import { LEVELS, type OrgLink } from 'halora-contract/organisations';
 import { useL10n, type StrKey } from '../../l10n';
 import { HText } from '../../kit/HText';
 import { Loader } from '../../kit/Loader';

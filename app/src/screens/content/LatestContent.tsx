@@ -1,6 +1,7 @@
 import React from 'react';
 import { View, StyleSheet } from 'react-native';
-import { HomeContent } from 'halora-contract';
+import { HomeContent } from 'halora-contract/content';
+import { readAs } from 'halora-contract/read';
 import { useL10n } from '../../l10n';
 import { HCard, HList, HRow, HSectionHead } from '../../kit/views';
 import { SECTION, type GoTo } from '../shell/goTo.entry';
@@ -11,7 +12,7 @@ import { SECTION, type GoTo } from '../shell/goTo.entry';
  */
 export function LatestContent({ content, goTo }: { content: unknown; goTo: GoTo }) {
   const { t } = useL10n();
-  const { latest, unread } = HomeContent.parse(content);
+  const { latest, unread } = readAs(HomeContent, content);
   if (latest.length === 0) return null;
   return (
     <View style={styles.block} testID="latest-content">

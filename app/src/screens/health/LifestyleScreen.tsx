@@ -2,7 +2,7 @@ import React, { useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
-import { HABITS, type Habit, type LifeDay, type Lifestyle } from 'halora-contract';
+import { HABITS, type Habit, type LifeDay, type Lifestyle } from 'halora-contract/lifestyle';
 import { useL10n, type StrKey } from '../../l10n';
 import { useFailureText } from '../../kit/failure';
 import type { IconName } from '../../kit/HIcon';

@@ -6,11 +6,12 @@ import { HText } from '../../kit/HText';
 import { useTokens } from '../../kit/theme';
 import { Sparkline } from '../../kit/charts';
 import { HPress } from '../../kit/views';
-import { HealthCard, readAnswer } from 'halora-contract';
+import { HealthCard } from 'halora-contract/health';
+import { readAnswer, readAs } from 'halora-contract/read';
 import { ago, fmtNum, statusColor } from './format';
 
 /** A card as the overview or the dashboard sent it, read as the platform's card. */
-const cardOf = (sent: unknown): HealthCard => readAnswer(HealthCard, sent) ?? HealthCard.parse({});
+const cardOf = (sent: unknown): HealthCard => readAnswer(HealthCard, sent) ?? readAs(HealthCard, {});
 
 /**
  * A grid of measurement cards: 4 columns from 600 wide, 2 below; it does not scroll by itself.

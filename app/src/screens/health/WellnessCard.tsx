@@ -5,7 +5,8 @@ import { HText } from '../../kit/HText';
 import { useTokens } from '../../kit/theme';
 import { scoreColor, WellnessGauge } from '../../kit/charts';
 import { HBar, HCard } from '../../kit/views';
-import { HealthScore, readAnswer } from 'halora-contract';
+import { HealthScore } from 'halora-contract/health';
+import { readAnswer, readAs } from 'halora-contract/read';
 import { bandOf, fmtNum, scoreOf, statusColor } from './format';
 
 /**
@@ -16,7 +17,7 @@ import { bandOf, fmtNum, scoreOf, statusColor } from './format';
 export function WellnessCard({ wellness, onPress, parts = false }: { wellness: unknown; onPress?: () => void; parts?: boolean }) {
   const t = useTokens();
   const { t: tr } = useL10n();
-  const read = readAnswer(HealthScore, wellness) ?? HealthScore.parse({});
+  const read = readAnswer(HealthScore, wellness) ?? readAs(HealthScore, {});
   const score = scoreOf(read);
   const band = bandOf(read);
   const disclaimer = read.disclaimer;

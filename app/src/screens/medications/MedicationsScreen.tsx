@@ -21,7 +21,7 @@ import { doseMarks, syncInBackground } from './alarmWiring';
 import { showDoseCard, type MarkDose } from './DoseCard';
 import { markDose } from './doseMarking';
 import { DoseOutbox } from './DoseOutbox';
-import { doseKey } from './DoseAlarms';
+import { DoseAlarms, doseKey } from './DoseAlarms';
 import { doseSubtitle, formIcon, reminderSubtitle, runningSubtitle, statusColors, takenMark, type DoseRecord } from './medicine';
 import { reminderSheet } from './ReminderSheet';
 
@@ -117,8 +117,9 @@ export function MedicationsScreen({ api }: { api: Api }) {
 
   const load = useCallback(async () => {
     const answer = await api.medications();
-    // The alarms of the days ahead follow every load; their outcome never reaches the screen.
-    void syncInBackground(api);
+    // The alarms of the days ahead follow a load that shows reminders they do not hold yet; their
+    // outcome never reaches the screen.
+    void syncInBackground(api, DoseAlarms, answer.reminders);
     return answer;
   }, [api]);
 

@@ -4,6 +4,7 @@ import type { Connectivity } from '../../device/types';
 import { overlay } from '../../kit/overlay';
 import { makeL10n } from '../../l10n';
 import type { Api } from '../../platform/Api';
+import type { Reminder } from 'halora-contract/medications';
 import { ValueHolder } from '../../kit/valueHolder';
 import { DoseAlarms, type DoseAlarmsService } from './DoseAlarms';
 import { DoseOutbox, type DoseOutboxService } from './DoseOutbox';
@@ -38,24 +39,65 @@ export const ALARM_DAYS = 7;
 export const doseMarks = new ValueHolder(0);
 
 /**
+ * Per platform client: its accepted changes of the patient's medicines, reminders and marks (counted
+ * by `connectDoseAlarms`), the session and count of changes the latest sync (done or under way) asked
+ * the doses for, and the doses that sync handed to the alarms (reminder, time and name of each).
+ */
+type SyncState = { changes: number; synced: { token: string; changes: number } | null; alarmed: string | null };
+const syncStates = new WeakMap<Api, SyncState>();
+function syncStateOf(api: Api): SyncState {
+  let state = syncStates.get(api);
+  if (!state) syncStates.set(api, (state = { changes: 0, synced: null, alarmed: null }));
+  return state;
+}
+
+/** What an alarm is made of, once per reminder and time: its reminder, its time and its name. */
+const alarmKeys = (items: { id: number; time: string; name: string }[]) =>
+  [...new Set(items.map((i) => `${i.id}|${i.time}|${i.name}`))].sort().join('\n');
+
+/** "yyyy-MM-dd" of a day of the device's calendar. */
+const dayOf = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/** The times of the reminders that run on some day the alarms cover (today and the days after it). */
+export function ringing(reminders: readonly Reminder[], now: Date) {
+  const first = dayOf(now);
+  const last = dayOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() + ALARM_DAYS - 1));
+  return reminders
+    .filter((r) => r.active && r.starts_on <= last && (r.ends_on === null || r.ends_on >= first))
+    .flatMap((r) => r.times.map((time) => ({ id: r.id, time, name: r.name })));
+}
+
+/**
  * Loads the doses of the days ahead and hands them to the alarms, unless a newer sync has
  * started meanwhile or the session changed. While the alarms are off (the notification service
  * could not be prepared, or the permission was refused) it tries to prepare them again and asks
- * for nothing when that fails. Never fails.
+ * for nothing when that fails. With `shown` (the reminders a screen has just loaded), it asks
+ * nothing when a sync of this session, made since the last change sent from here, already holds
+ * exactly the running reminders' times: a reminder made, changed, paused or removed elsewhere still
+ * brings a sync. Never fails.
  */
-export async function syncInBackground(api: Api, alarms: DoseAlarmsService = DoseAlarms): Promise<void> {
+export async function syncInBackground(api: Api, alarms: DoseAlarmsService = DoseAlarms, shown?: readonly Reminder[]): Promise<void> {
   const token = api.token;
   if (token === null || api.mustChangePassword) return;
+  const state = syncStateOf(api);
+  if (shown && state.synced?.token === token && state.synced.changes === state.changes && state.alarmed !== null) {
+    if (alarmKeys(ringing(shown, new Date())) === state.alarmed) return;
+  }
   if (!alarms.ready) await alarms.init();
   if (!alarms.ready || api.token !== token) return;
   const ticket = alarms.ticket();
+  const asked = { token, changes: state.changes };
+  state.synced = asked;
+  state.alarmed = null;
   try {
     const answer = await api.upcomingDoses(ALARM_DAYS);
     if (api.token !== token) return;
     alarms.setButtons(alarmButtons(api.locale));
     await alarms.sync(answer.doses, ...alarmTexts(api.locale), ticket);
+    if (state.synced === asked) state.alarmed = alarmKeys(answer.doses.map((d) => ({ id: d.reminder_id, time: d.time, name: d.name })));
   } catch {
-    // the next sync tries again
+    // the next sync tries again, even one that would have been skipped
+    if (state.synced === asked) state.synced = null;
   }
 }
 
@@ -123,6 +165,9 @@ export function connectDoseAlarms(
   const flush = () => {
     if (api.token !== null) void outbox.flush(api);
   };
+  const offChange = api.onChange((path) => {
+    if (path.startsWith('/medications')) syncStateOf(api).changes++;
+  });
   outbox.onSent = () => {
     doseMarks.set(doseMarks.get() + 1);
     void syncInBackground(api, alarms);
@@ -176,6 +221,7 @@ export function connectDoseAlarms(
     }
   }, RETRY_MS);
   return () => {
+    offChange();
     offSession();
     offState.remove();
     offNet();

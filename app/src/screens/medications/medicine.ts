@@ -1,7 +1,9 @@
 import type { IconName } from '../../kit/HIcon';
 import type { HTokens } from '../../kit/tokens';
 import type { L10n, StrKey } from '../../l10n';
-import { readAnswer, Dose, type Body, type Reminder, type ReminderBody, type RunningMedicine } from 'halora-contract';
+import { Dose, type Reminder, type ReminderBody, type RunningMedicine } from 'halora-contract/medications';
+import { readAnswer, readAs } from 'halora-contract/read';
+import type { Body } from 'halora-contract/request';
 import type { JsonObject } from '../../platform/json';
 
 /**
@@ -53,7 +55,7 @@ export type DoseRecord = Dose & { date?: string };
  * version of the app), read as the platform's record is.
  */
 export function doseOf(payload: JsonObject): DoseRecord {
-  const dose = readAnswer(Dose, payload) ?? Dose.parse({});
+  const dose = readAnswer(Dose, payload) ?? readAs(Dose, {});
   return typeof payload.date === 'string' && payload.date !== '' ? { ...dose, date: payload.date } : dose;
 }
 

@@ -56,7 +56,15 @@ function AppointmentRow({
       trailing={
         <View style={styles.trailing}>
           <Badge2 text={statusText(tf, 'appt_', appt.status)} color={tone(tk, look.tone)} />
-          {ahead ? <HIconButton icon="calendar-remove-outline" color="bad" label={t('cancel_appt')} onPress={onCancel} /> : null}
+          {ahead ? (
+            <HIconButton
+              icon="calendar-remove-outline"
+              color="bad"
+              label={t('cancel_appt')}
+              onPress={onCancel}
+              testID={`appt-cancel-${id}`}
+            />
+          ) : null}
         </View>
       }
       below={

@@ -10,7 +10,7 @@ import { TitleBar } from '../../kit/HPage';
 import { HButton, HIconButton } from '../../kit/controls';
 import { useOverlay } from '../../kit/overlay';
 import { currentAddress, recordSection, setRootBack, takeAddresses } from '../../kit/nav';
-import { nativeDriver, useReducedMotion } from '../../kit/motion';
+import { afterPaint, nativeDriver, useReducedMotion } from '../../kit/motion';
 import { initialOf } from '../../kit/format';
 import { pageColumn } from '../../kit/LoaderPage';
 import { RefreshButton, RefreshProvider, useRefreshHandle } from '../../kit/refresh';
@@ -97,23 +97,31 @@ export function Shell({ api }: { api: Api }) {
 
   const scan = useCallback(() => openScanner(api, goTo), [api, goTo]);
 
+  // The sheet of every other section is drawn after the tap's frame: the bar answers the tap at once.
+  // A second tap before the sheet is there opens no second sheet.
+  const morePending = useRef(false);
   const openMore = () => {
-    void overlay.sheet<void>(
-      (close) => (
-        <MoreSheet
-          onPick={(n) => {
-            close();
-            if (n === SECTION.scan) scan();
-            else goTo(n);
-          }}
-          onLogout={() => {
-            close();
-            void signOut(api);
-          }}
-        />
-      ),
-      { title: t('more') },
-    );
+    if (morePending.current) return;
+    morePending.current = true;
+    afterPaint(() => {
+      morePending.current = false;
+      void overlay.sheet<void>(
+        (close) => (
+          <MoreSheet
+            onPick={(n) => {
+              close();
+              if (n === SECTION.scan) scan();
+              else goTo(n);
+            }}
+            onLogout={() => {
+              close();
+              void signOut(api);
+            }}
+          />
+        ),
+        { title: t('more') },
+      );
+    });
   };
 
   const onBar = BAR_SECTIONS.includes(selected);

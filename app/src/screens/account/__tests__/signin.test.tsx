@@ -134,6 +134,17 @@ describe('sign-in screen', () => {
     expect(f.to('GET /config').length).toBeGreaterThanOrEqual(2);
   });
 
+  test('the configuration is asked for once; a language picked does not ask again, another server does', async () => {
+    const f = await signedOut({ 'GET /config': { body: { otp_enabled: true } } });
+    renderWithApp(<LoginScreen api={f.api} />, { api: f.api });
+    await act(async () => {});
+    await act(async () => f.api.setLocale('ar'));
+    await act(async () => f.api.setLocale('en'));
+    expect(f.to('GET /config')).toHaveLength(1);
+    await act(async () => f.api.setBase('https://other.halora.test'));
+    expect(f.to('GET /config')).toHaveLength(2);
+  });
+
   test('the server dialog stores a trimmed origin and refuses plain http to a public host', async () => {
     const f = await signedOut({ 'GET /config': { body: { otp_enabled: true } } });
     renderWithApp(<LoginScreen api={f.api} />, { api: f.api });

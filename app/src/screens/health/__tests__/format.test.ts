@@ -1,4 +1,4 @@
-import { HealthScore, MetricSeries, ReadingEntry } from 'halora-contract';
+import { HealthScore, MetricSeries, ReadingEntry, readAs } from 'halora-contract';
 import { agoParts, bandOf, readNumber } from '../format';
 import { chartSeries, deletableId } from '../MetricScreen';
 
@@ -44,12 +44,12 @@ test.each([
   [{}, null],
 ])('a score of %j is labelled %s', (wellness, band) => {
   // the score as a screen reads it from the platform
-  expect(bandOf(HealthScore.parse(wellness))).toBe(band);
+  expect(bandOf(readAs(HealthScore, wellness))).toBe(band);
 });
 
 test('a second line appears for the whole series once any point has a second value', () => {
   // the points as a screen reads them: a value that is not a number is a gap
-  const points = (sent: Record<string, unknown>[]) => MetricSeries.parse({ type: 'weight', label: 'Weight', points: sent }).points;
+  const points = (sent: Record<string, unknown>[]) => readAs(MetricSeries, { type: 'weight', label: 'Weight', points: sent }).points;
   expect(chartSeries(points([{ value: 70 }, { value: 'x' }]))).toEqual({ first: [70, null], second: null });
   expect(
     chartSeries(
@@ -72,5 +72,5 @@ test.each([
   [{ id: 12, own: false }, null],
   [{ id: 12 }, null],
 ])('reading %j is deleted by id %s', (reading, id) => {
-  expect(deletableId(ReadingEntry.parse(reading))).toBe(id);
+  expect(deletableId(readAs(ReadingEntry, reading))).toBe(id);
 });

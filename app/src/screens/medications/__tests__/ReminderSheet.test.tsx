@@ -6,7 +6,7 @@ import { closeAllOverlays, closeTopOverlay } from '../../../kit/overlay';
 import { renderWithApp, settle } from '../../../testing/render';
 import { fakeApi, type Route } from '../../../testing/fakeApi';
 import { reminderSheet } from '../ReminderSheet';
-import { Reminder, RunningMedicine } from 'halora-contract';
+import { Reminder, RunningMedicine, readAs } from 'halora-contract';
 
 jest.mock('../../../device/imagePicker', () => {
   const { FakeImagePicker: Fake } = jest.requireActual('../../../device/fakes');
@@ -49,8 +49,8 @@ async function open(opts: { reminder?: Record<string, unknown>; from?: Record<st
   act(() => {
     result = reminderSheet(f.api, {
       // the records as the medications screen reads them from the platform
-      ...(opts.reminder ? { reminder: Reminder.parse(opts.reminder) } : {}),
-      ...(opts.from ? { from: RunningMedicine.parse(opts.from) } : {}),
+      ...(opts.reminder ? { reminder: readAs(Reminder, opts.reminder) } : {}),
+      ...(opts.from ? { from: readAs(RunningMedicine, opts.from) } : {}),
     });
   });
   await screen.findByTestId('reminder-sheet');

@@ -1,7 +1,9 @@
 import type { AppStateStatus } from 'react-native';
 import { FakeConnectivity, FakeNotifications, FakePrefs } from '../../../device/fakes';
 import { fakeApi, type Canned, type Route } from '../../../testing/fakeApi';
-import { connectDoseAlarms, syncInBackground } from '../alarmWiring';
+import { Reminder } from 'halora-contract/medications';
+import { readAs } from 'halora-contract/read';
+import { connectDoseAlarms, ringing, syncInBackground } from '../alarmWiring';
 import { DoseAlarmsService } from '../DoseAlarms';
 import { DoseOutboxService } from '../DoseOutbox';
 
@@ -78,6 +80,62 @@ test('coming back to the foreground syncs again; staying in the foreground does 
   await settle();
   expect(s.to('GET /medications/upcoming?days=7')).toHaveLength(2);
   expect(bodies(s.fake)).toEqual(['Metformin · 12:00', 'Metformin · 18:00']);
+});
+
+test('a screen’s load asks for the doses again only for reminders the alarms do not hold, after a change sent from here, or after a failed sync', async () => {
+  const s = await setup({
+    'GET /medications/upcoming?days=7': [answer(dose('12:00')), 'network', answer(dose('12:00')), answer(dose('12:00'))],
+    'POST /medications/reminders/3/toggle': { body: { message: 'Paused' } },
+  });
+  const metformin = readAs(Reminder, { id: 3, name: 'Metformin', active: true, times: ['12:00'] });
+  const zinc = readAs(Reminder, { id: 4, name: 'Zinc', active: true, times: ['18:00'] });
+  const asked = () => s.to('GET /medications/upcoming?days=7').length;
+  connect(s);
+  await settle();
+  const steps: [what: string, step: () => Promise<unknown>, asked: number][] = [
+    ['the reminders the alarms hold', () => syncInBackground(s.api, s.alarms, [metformin]), 1],
+    ['a paused reminder is not one of them', () => syncInBackground(s.api, s.alarms, [metformin, { ...zinc, active: false }]), 1],
+    ['a reminder made elsewhere (that sync fails)', () => syncInBackground(s.api, s.alarms, [metformin, zinc]), 2],
+    ['after a failed sync', () => syncInBackground(s.api, s.alarms, [metformin]), 3],
+    ['held again', () => syncInBackground(s.api, s.alarms, [metformin]), 3],
+    ['a change sent from here', () => s.api.toggleReminder(3).then(() => syncInBackground(s.api, s.alarms, [metformin])), 4],
+    ['held once more', () => syncInBackground(s.api, s.alarms, [metformin]), 4],
+  ];
+  for (const [what, step, count] of steps) {
+    await step();
+    expect([what, asked()]).toEqual([what, count]);
+  }
+});
+
+describe('the reminders that ring within the days the alarms cover, by the device’s calendar', () => {
+  const late = new Date(2026, 2, 10, 23, 59);
+  const midnight = new Date(2026, 2, 11, 0, 0);
+  const cases: [what: string, now: Date, reminder: Record<string, unknown>, rings: boolean][] = [
+    ['running, no end', late, {}, true],
+    ['paused', late, { active: false }, false],
+    ['ends today, a minute before midnight', late, { ends_on: '2026-03-10' }, true],
+    ['ended yesterday, at midnight', midnight, { ends_on: '2026-03-10' }, false],
+    ['starts on the last day covered', late, { starts_on: '2026-03-16' }, true],
+    ['starts the day after', late, { starts_on: '2026-03-17' }, false],
+  ];
+  test.each(cases)('%s', (_what, now, over, rings) => {
+    const reminder = readAs(Reminder, {
+      id: 3,
+      name: 'Metformin',
+      active: true,
+      starts_on: '2026-03-01',
+      times: ['08:00', '20:00'],
+      ...over,
+    });
+    expect(ringing([reminder], now)).toEqual(
+      rings
+        ? [
+            { id: 3, time: '08:00', name: 'Metformin' },
+            { id: 3, time: '20:00', name: 'Metformin' },
+          ]
+        : [],
+    );
+  });
 });
 
 describe('while the alarms are off, nothing is asked of the platform', () => {

@@ -16,12 +16,12 @@ import {
   stepPills,
   type ReminderDraft,
 } from '../medicine';
-import { Dose, Reminder, RunningMedicine } from 'halora-contract';
+import { Dose, Reminder, RunningMedicine, readAs } from 'halora-contract';
 
 // Records as a screen reads them: what the platform sent, read with the fallbacks of its schema.
-const dose = (sent: Record<string, unknown>) => Dose.parse(sent);
-const running = (sent: Record<string, unknown>) => RunningMedicine.parse(sent);
-const reminder = (sent: Record<string, unknown>) => Reminder.parse(sent);
+const dose = (sent: Record<string, unknown>) => readAs(Dose, sent);
+const running = (sent: Record<string, unknown>) => readAs(RunningMedicine, sent);
+const reminder = (sent: Record<string, unknown>) => readAs(Reminder, sent);
 
 const { tf, tn } = makeL10n('en');
 

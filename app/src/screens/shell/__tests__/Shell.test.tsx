@@ -265,6 +265,16 @@ describe('the More grid', () => {
   });
 });
 
+test('More answers the tap before its sheet is drawn, and a second tap meanwhile opens no second sheet', async () => {
+  await mount();
+  fireEvent.press(tab('More'));
+  fireEvent.press(tab('More'));
+  expect(screen.queryAllByTestId('more-row', { includeHiddenElements: true })).toHaveLength(0);
+  await screen.findAllByTestId('more-row');
+  await settle();
+  expect(screen.queryAllByTestId('more-row', { includeHiddenElements: true })).toHaveLength(4);
+});
+
 test("the sheet's Sign out closes it and clears the session on the platform and the device", async () => {
   const { api, calls } = await mount();
   await openMore();
