@@ -146,7 +146,7 @@ export function NearbyScreen({ api }: { api: Api }) {
   const types = data.types;
   return (
     <ScrollView testID="nearby-content" style={[styles.fill, pageColumn]} contentContainerStyle={styles.content}>
-      {offlineSince !== undefined ? <OfflineBar since={offlineSince} /> : null}
+      {offlineSince !== undefined ? <OfflineBar since={offlineSince} flush /> : null}
       {types.length > 1 ? (
         <HChips
           items={[{ value: '', label: t('near_all_types') }, ...types.map((r) => ({ value: r.type, label: r.label }))]}
