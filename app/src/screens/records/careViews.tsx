@@ -161,14 +161,14 @@ export function OrgRecordSlice<R, C>({
   empty: { icon: IconName; title: string };
   row: (item: Extract<OrgRecordItem<R, C>, { kind: 'record' }>) => React.ReactNode;
 }) {
-  const { t } = useL10n();
+  const { tn } = useL10n();
   switch (item.kind) {
     case 'org':
       return <CardSliceHead title={orgName(item.org) || ' '} icon="hospital-building" />;
     case 'unreached':
       return (
         <CardSlice>
-          <HNote kind="warn" text={t('partial_error', { n: '1' })} style={styles.note} />
+          <HNote kind="warn" text={tn('partial_error', 1)} style={styles.note} />
         </CardSlice>
       );
     case 'empty':

@@ -62,7 +62,7 @@ describe('prescriptions in pages', () => {
     // One card for the hospital across both pages; RX-2 and RX-3 share 27 March: one day head.
     expect(screen.getAllByText('Al-Amal Hospital')).toHaveLength(1);
     expect(screen.getAllByText('2025-03-27')).toHaveLength(1);
-    expect(screen.getByText('1 organisation(s) could not be reached right now')).toBeTruthy();
+    expect(screen.getByText('1 organisation could not be reached right now')).toBeTruthy();
     expect(screen.getByText('No prescriptions')).toBeTruthy();
   });
 
