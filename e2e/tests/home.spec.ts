@@ -112,6 +112,42 @@ test('Layla: every block is there, each tap opens its section or page, and Back 
   await back(page, t, 'page');
 });
 
+test('by keyboard, the score and the doses cards show their whole ring where the focus is', async ({ page, platform }) => {
+  const t = await signIn(page, platform, { lang: 'en' });
+  await atHome(page, t);
+  for (const id of ['wellness-card', 'doses-card']) {
+    const button = page.getByTestId(id).getByRole('button').first();
+    await expect(button).toBeVisible();
+    // Tab from the control just before it, as a keyboard reaches it.
+    await button.evaluate((el) => {
+      const all = [...document.querySelectorAll<HTMLElement>('[tabindex="0"], button, a[href]')];
+      all[all.indexOf(el as HTMLElement) - 1]?.focus();
+    });
+    await page.keyboard.press('Tab');
+    await expect(button).toBeFocused();
+    // The ring around it, and what of it every clipping box around it leaves (px cut off on any side).
+    const ring = await button.evaluate((el) => {
+      const s = getComputedStyle(el);
+      const reach = parseFloat(s.outlineWidth) + parseFloat(s.outlineOffset || '0');
+      const r = el.getBoundingClientRect();
+      let cut = 0;
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const o = getComputedStyle(up);
+        if (o.overflowX === 'visible' && o.overflowY === 'visible') continue;
+        // A box clips at its inner edge, inside its border.
+        const c = up.getBoundingClientRect();
+        const [left, top] = [c.left + up.clientLeft, c.top + up.clientTop];
+        const [right, bottom] = [left + up.clientWidth, top + up.clientHeight];
+        cut = Math.max(cut, left - (r.left - reach), r.right + reach - right, top - (r.top - reach), r.bottom + reach - bottom);
+      }
+      return { style: s.outlineStyle, width: parseFloat(s.outlineWidth), cut: Math.max(0, Math.round(cut)) };
+    });
+    expect(ring.style, id).toBe('solid');
+    expect(ring.width, id).toBeGreaterThanOrEqual(2);
+    expect(ring.cut, `${id}: px of its ring cut off`).toBe(0);
+  }
+});
+
 test('a reading added from the quick action shows on the measurements and the score', async ({ page, platform }) => {
   const t = await signIn(page, platform, { lang: 'en' });
   await atHome(page, t);

@@ -6,6 +6,15 @@ const offlineBar = (page: Page, t: Table) => page.getByTestId('offline-bar').fil
 const places = (page: Page) => page.getByTestId(/^place-\d+$/);
 const placeNames = (page: Page) => places(page).evaluateAll((rows) => rows.map((r) => r.textContent ?? ''));
 
+/** The space under the offline bar and the space the screen leaves between the two blocks after it (px). */
+const spacingUnderBar = (page: Page, t: Table) =>
+  offlineBar(page, t).evaluate((bar) => {
+    const next = bar.nextElementSibling!;
+    const after = next.nextElementSibling!;
+    const box = (el: Element) => el.getBoundingClientRect();
+    return { underBar: Math.round(box(next).top - box(bar).bottom), screen: Math.round(box(after).top - box(next).bottom) };
+  });
+
 test('offline, My lifestyle and Nearby care keep their last content under the offline bar; back online the shown one loads again', async ({
   page,
   context,
@@ -27,6 +36,9 @@ test('offline, My lifestyle and Nearby care keep their last content under the of
   await expect(offlineBar(page, t)).toHaveText(/\d\d:\d\d/);
   await expect(page.getByTestId('habit-water-value')).toHaveText(water!);
   await expect(page.getByText(t.error_network, { exact: true })).toHaveCount(0);
+  // The bar sits in the screen's own spacing, not that spacing and a margin of its own.
+  const lifeSpacing = await spacingUnderBar(page, t);
+  expect(lifeSpacing.underBar).toBe(lifeSpacing.screen);
   // The days of the week still switch, from the kept answer.
   const earlier = days[days.length - 2]!;
   const chip = await page.evaluate((day) => {
@@ -41,6 +53,8 @@ test('offline, My lifestyle and Nearby care keep their last content under the of
   expect(await placeNames(page)).toEqual(listed);
   await expect(page.getByTestId('nearby-map')).toBeVisible();
   await expect(page.getByText(t.error_network, { exact: true })).toHaveCount(0);
+  const nearSpacing = await spacingUnderBar(page, t);
+  expect(nearSpacing.underBar).toBe(nearSpacing.screen);
 
   const nearby = page.waitForResponse((r) => r.url().endsWith('/api/halora/nearby') && r.status() === 200);
   await context.setOffline(false);

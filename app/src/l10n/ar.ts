@@ -188,6 +188,7 @@ export const ar: Record<StrKey, string> = {
   emergency_by: 'وصول طارئ من {viewer} ({org}): {reason}',
   account_events: 'أحداث الحساب',
   no_reads: 'لم يطّلع أحد على سجلك عبر الشبكة',
+  log_older_below: 'تظهر الإدخالات الأقدم عند تحميل المزيد من السجل في الأسفل',
   // Booking
   book_title: 'حجز موعد',
   choose_org: 'اختر المؤسسة',

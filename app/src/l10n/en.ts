@@ -187,6 +187,7 @@ export const en = {
   emergency_by: 'Emergency access by {viewer} ({org}): {reason}',
   account_events: 'Account events',
   no_reads: 'Nobody has viewed your record through the network',
+  log_older_below: 'Older entries show as the log loads further down',
   // Booking
   book_title: 'Book an appointment',
   choose_org: 'Choose the organisation',

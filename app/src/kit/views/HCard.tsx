@@ -59,13 +59,14 @@ export function HCard({ children, title, icon, trailing, onPress, pressName, pad
     );
   }
   if (pressName != null) {
+    // The frame does not clip here: the layer's focus ring reaches past the card's edge.
     return (
-      <View style={frame} testID={testID}>
+      <View style={[frame, styles.unclipped]} testID={testID}>
         <Pressable
           onPress={onPress}
           accessibilityRole="button"
           accessibilityLabel={pressName}
-          style={({ pressed }) => [StyleSheet.absoluteFill, pressed ? { backgroundColor: t.surfaceLow } : null]}
+          style={({ pressed }) => [StyleSheet.absoluteFill, styles.layer, pressed ? { backgroundColor: t.surfaceLow } : null]}
         />
         <View pointerEvents="none">{body}</View>
       </View>
@@ -86,6 +87,9 @@ export function HCard({ children, title, icon, trailing, onPress, pressName, pad
 
 const styles = StyleSheet.create({
   card: { borderRadius: radius.card, borderWidth: 1, overflow: 'hidden' },
+  unclipped: { overflow: 'visible' },
+  // The card's inner curve, inside its border.
+  layer: { borderRadius: radius.card - 1 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, minHeight: 52, paddingVertical: 8 },
   title: { flex: 1 },
 });

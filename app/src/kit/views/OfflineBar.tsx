@@ -18,12 +18,19 @@ export function answerTime(at: number, now: number = Date.now()): string {
   return sameDay ? time : `${dayText(d)} ${time}`;
 }
 
-/** Above content that could not be loaded afresh: the connection is gone, and when the content was last loaded. */
-export function OfflineBar({ since, now }: { since: number; now?: number }) {
+/**
+ * Above content that could not be loaded afresh: the connection is gone, and when the content was last loaded.
+ * It keeps a space of its own below it; a screen that spaces its blocks with a gap passes `flush`.
+ */
+export function OfflineBar({ since, now, flush = false }: { since: number; now?: number; flush?: boolean }) {
   const t = useTokens();
   const { t: tr } = useL10n();
   return (
-    <View testID="offline-bar" accessibilityRole="alert" style={[styles.bar, { backgroundColor: t.warnSoft, borderColor: t.warnLine }]}>
+    <View
+      testID="offline-bar"
+      accessibilityRole="alert"
+      style={[styles.bar, flush && styles.flush, { backgroundColor: t.warnSoft, borderColor: t.warnLine }]}
+    >
       <HIcon name="cloud-off-outline" size={18} color={t.warn} />
       <HText v="labelLarge" color="inkSoft" style={styles.text}>
         {tr('offline_since', { time: answerTime(since, now) })}
@@ -43,5 +50,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     marginBottom: 12,
   },
+  flush: { marginBottom: 0 },
   text: { flex: 1 },
 });

@@ -169,7 +169,7 @@ export function NearbyScreen({ api }: { api: Api }) {
       }}
       scrollEventThrottle={32}
     >
-      {offlineSince !== undefined ? <OfflineBar since={offlineSince} /> : null}
+      {offlineSince !== undefined ? <OfflineBar since={offlineSince} flush /> : null}
       {types.length > 1 ? (
         <HChips
           items={[{ value: '', label: t('near_all_types') }, ...types.map((r) => ({ value: r.type, label: r.label }))]}

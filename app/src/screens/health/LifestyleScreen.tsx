@@ -344,7 +344,7 @@ export function LifestyleScreen({ api }: { api: Api }) {
       }
       testID="lifestyle"
     >
-      {kept.offlineSince !== undefined ? <OfflineBar since={kept.offlineSince} /> : null}
+      {kept.offlineSince !== undefined ? <OfflineBar since={kept.offlineSince} flush /> : null}
       <HNote kind="info" icon="spa-outline" text={t('life_hint')} />
       <HSectionHead
         title={day == null ? t('life_today') : t('life_day', { day })}

@@ -84,6 +84,7 @@ const day = (record: { at: string }) => fmtDate(record.at);
 export type LogItem =
   | { key: string; kind: 'head'; card: 'reads' | 'events' }
   | { key: string; kind: 'empty'; card: 'reads' | 'events' }
+  | { key: string; kind: 'older' }
   | { key: string; kind: 'day'; text: string }
   | { key: string; kind: 'read'; record: RecordRead; divider: boolean; last: boolean; focused?: boolean }
   | { key: string; kind: 'event'; record: AccountEvent; divider: boolean; last: boolean }
@@ -91,9 +92,11 @@ export type LogItem =
 
 /**
  * The two cards of the log as one flat list: each card's title, then its records grouped by day.
- * The read `focus` names (by id) is marked, as when the log opens from an alert about it.
+ * The read `focus` names (by id) is marked, as when the log opens from an alert about it. While
+ * older pages follow (`complete` false), neither card claims to be empty, and the reads card, whose
+ * older entries come with those pages, ends saying so (the events card too while it has none).
  */
-export function logItems(data: Read<typeof ActivityAnswer>, focus?: number): LogItem[] {
+export function logItems(data: Read<typeof ActivityAnswer>, focus?: number, complete = true): LogItem[] {
   const out: LogItem[] = [];
   const card = <R extends { at: string }>(
     name: 'reads' | 'events',
@@ -101,7 +104,7 @@ export function logItems(data: Read<typeof ActivityAnswer>, focus?: number): Log
     row: (record: R, i: number, divider: boolean) => LogItem,
   ) => {
     out.push({ key: `${name}-head`, kind: 'head', card: name });
-    if (list.length === 0) out.push({ key: `${name}-empty`, kind: 'empty', card: name });
+    if (list.length === 0 && complete) out.push({ key: `${name}-empty`, kind: 'empty', card: name });
     let previous: string | null = null;
     list.forEach((record, i) => {
       const d = day(record);
@@ -113,8 +116,10 @@ export function logItems(data: Read<typeof ActivityAnswer>, focus?: number): Log
   };
   card('reads', data.reads, (record, i, divider): LogItem => {
     const focused = focus !== undefined && record.id === focus;
-    return { key: `reads-${i}`, kind: 'read', record, divider, last: i === data.reads.length - 1, ...(focused ? { focused } : null) };
+    const last = complete && i === data.reads.length - 1;
+    return { key: `reads-${i}`, kind: 'read', record, divider, last, ...(focused ? { focused } : null) };
   });
+  if (!complete) out.push({ key: 'reads-older', kind: 'older' });
   out.push({ key: 'gap', kind: 'gap' });
   card('events', data.events, (record, i, divider): LogItem => ({
     key: `events-${i}`,
@@ -123,6 +128,8 @@ export function logItems(data: Read<typeof ActivityAnswer>, focus?: number): Log
     divider,
     last: i === data.events.length - 1,
   }));
+  // A card with rows needs no such line last: the footer under it tells that more are loading.
+  if (!complete && data.events.length === 0) out.push({ key: 'events-older', kind: 'older' });
   return out;
 }
 
@@ -149,6 +156,14 @@ function LogRow({ item }: { item: LogItem }) {
       return (
         <CardSlice>
           <HDayHead text={item.text} style={styles.day} />
+        </CardSlice>
+      );
+    case 'older':
+      return (
+        <CardSlice bottom>
+          <HText size={12.5} color="muted" style={styles.older}>
+            {t('log_older_below')}
+          </HText>
         </CardSlice>
       );
     case 'gap':
@@ -217,12 +232,13 @@ export function ActivityScreen({ api, onBack, focus }: { api: Api; onBack: () =>
   };
   const items = useCallback(
     (first: Page) =>
-      logItems(
-        following?.first === first
-          ? { ...first, reads: [...first.reads, ...following.reads], events: [...first.events, ...following.events] }
-          : first,
-        focus,
-      ),
+      following?.first === first
+        ? logItems(
+            { ...first, reads: [...first.reads, ...following.reads], events: [...first.events, ...following.events] },
+            focus,
+            following.next == null,
+          )
+        : logItems(first, focus, first.next == null),
     [focus, following],
   );
   const footer = (first: Page) => {
@@ -260,5 +276,6 @@ const styles = StyleSheet.create({
   gap: { height: 12 },
   day: { paddingHorizontal: 12 },
   trailing: { alignItems: 'flex-end', maxWidth: 140 },
+  older: { paddingHorizontal: 16, paddingVertical: 12 },
   more: { paddingVertical: 16, alignItems: 'center' },
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonObject } from '../../../platform/json';
 import { renderWithApp } from '../../../testing/render';
 import { fakeApi } from '../../../testing/fakeApi';
@@ -160,6 +160,29 @@ describe('pages', () => {
     expect(screen.getByText(/^Reader B/)).toBeTruthy();
     nearEnd(); // the last page: nothing more to ask
     expect(f.sent.map((r) => r.path)).toEqual(['/activity', '/activity?before=c1']);
+  });
+
+  test('while older pages follow, a card with nothing yet does not say it is empty; the end of the log does', async () => {
+    const f = await fakeApi({
+      routes: {
+        // The newest entries are all sign-ins; the record was read before them.
+        'GET /activity': { body: { reads: [], events: [event(20, 'Event A')], next: 'c1' } },
+        'GET /activity?before=c1': { body: { reads: [read(12, 'Reader B')], events: [], next: 'c2' } },
+        'GET /activity?before=c2': { body: { reads: [], events: [], next: null } },
+      },
+    });
+    renderWithApp(<ActivityScreen api={f.api} onBack={jest.fn()} />);
+    await screen.findByTestId('loader-content');
+    expect(screen.queryByText('Nobody has viewed your record through the network')).toBeNull();
+    expect(screen.queryByText('No events')).toBeNull();
+    expect(screen.getAllByText('Older entries show as the log loads further down')).toHaveLength(1);
+    nearEnd();
+    expect(await screen.findByText(/^Reader B/)).toBeTruthy();
+    expect(screen.queryByText('Nobody has viewed your record through the network')).toBeNull();
+    nearEnd();
+    await waitFor(() => expect(screen.queryByText('Older entries show as the log loads further down')).toBeNull());
+    expect(screen.getByText(/^Reader B/)).toBeTruthy();
+    expect(screen.queryByText('Nobody has viewed your record through the network')).toBeNull();
   });
 
   test('a page that fails shows a retry under the rows, and the rows stay', async () => {
