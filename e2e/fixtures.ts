@@ -69,8 +69,47 @@ export async function installClock(page: Page): Promise<void> {
   await context.clock.install(clockAt === null ? {} : { time: clockAt });
 }
 
+/** The requests of each journey's page still waiting for their answer, but for the live event stream. */
+const waiting = new WeakMap<Page, Set<object>>();
+
+/** Whether a request is the platform's live event stream, which stays open while the patient is signed in. */
+const isEventStream = (url: string) => new URL(url).pathname === '/api/halora/events';
+
+function trackRequests(page: Page): void {
+  const open = new Set<object>();
+  waiting.set(page, open);
+  page.on('request', (r) => {
+    if (!isEventStream(r.url())) open.add(r);
+  });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+}
+
+/**
+ * Waits until the page has asked for nothing for half a second, the live event stream apart (it never
+ * ends while a patient is signed in, so the page is never idle on the network as a whole). For a
+ * journey that counts requests or waits for what a screen fetches by itself (pictures, code on demand).
+ */
+export async function networkQuiet(page: Page, { timeout = 15_000 } = {}): Promise<void> {
+  const open = waiting.get(page);
+  if (!open) throw new Error("networkQuiet: only for the journey's own page");
+  const deadline = Date.now() + timeout;
+  let quietSince = Date.now();
+  for (;;) {
+    if (open.size > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= 500) return;
+    if (Date.now() > deadline)
+      throw new Error(`the page still waits for ${[...open].map((r) => (r as { url(): string }).url()).join(', ')}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** Options a journey may set: `platformEnv` for the stand-in platform's settings (e.g. HALORA_OTP=0). */
 export const test = base.extend<{ platformEnv: Record<string, string>; platform: Platform }>({
+  page: async ({ page }, use) => {
+    trackRequests(page);
+    await use(page);
+  },
   context: async ({ context }, use) => {
     if (clockAt !== null) {
       clocked.add(context);
@@ -82,9 +121,8 @@ export const test = base.extend<{ platformEnv: Record<string, string>; platform:
   platform: async ({ platformEnv }, use) => {
     const data = mkdtempSync(join(tmpdir(), 'halora-e2e-'));
     const clock: Record<string, string> = clockAt === null ? {} : { HALORA_CLOCK: new Date(clockAt).toISOString() };
-    // No live event stream unless a journey asks for one (`HALORA_LIVE_EVENTS: '1'`): a stream held open
-    // keeps the page from ever being idle on the network, which journeys wait for.
-    const server = await startServer({ HALORA_DATA: data, HALORA_LIVE_EVENTS: '0', ...clock, ...platformEnv });
+    // The live event stream is on, as for every patient's app; a journey may turn it off (`HALORA_LIVE_EVENTS: '0'`).
+    const server = await startServer({ HALORA_DATA: data, ...clock, ...platformEnv });
     const platform: Platform = { url: server.url };
     await use(platform);
     server.proc.kill();

@@ -116,56 +116,71 @@ test('switching to English in My account and back flips every text and the direc
   expect(back!.x).toBeLessThan(412 / 2);
 });
 
-test('signing a second device out from the first drops the second to sign-in on its next request', async ({ browser, platform }) => {
-  const options = { viewport: { width: 412, height: 860 }, locale: 'ar' };
-  const a = await (await browser.newContext(options)).newPage();
-  const b = await (await browser.newContext(options)).newPage();
-  try {
-    const t = await signIn(a, platform);
-    await signIn(b, platform);
-    const bDevice = list((await apiGet(b, platform, '/devices')).body.devices).find((d) => d.current === true);
-    expect(bDevice).toBeTruthy();
+for (const live of [true, false]) {
+  test.describe(live ? 'with the live event stream' : 'without the live event stream', () => {
+    test.use({ platformEnv: live ? {} : { HALORA_LIVE_EVENTS: '0' } });
+    test(
+      live
+        ? 'signing a second device out from the first drops the second to sign-in at once, its stream ended and refused'
+        : 'signing a second device out from the first drops the second to sign-in on its next request',
+      async ({ browser, platform }) => {
+        const options = { viewport: { width: 412, height: 860 }, locale: 'ar' };
+        const a = await (await browser.newContext(options)).newPage();
+        const b = await (await browser.newContext(options)).newPage();
+        try {
+          const t = await signIn(a, platform);
+          await signIn(b, platform);
+          const bDevice = list((await apiGet(b, platform, '/devices')).body.devices).find((d) => d.current === true);
+          expect(bDevice).toBeTruthy();
 
-    await openAccount(a, t);
-    await openLink(a, t, 'devices');
-    const rows = a.getByTestId(/^device-\d+$/);
-    await expect(rows.first()).toBeVisible();
-    await expectAccessible(a);
-    // the list as the platform answers it for A: this device first, then the others, most recently used first
-    const devices = list((await apiGet(a, platform, '/devices')).body.devices);
-    await expect(rows).toHaveCount(devices.length);
-    const others = devices.filter((d) => d.current !== true);
-    const newest = others.reduce((x, y) => (String(y.created_at) > String(x.created_at) ? y : x));
-    expect(newest.id).toBe(bDevice!.id);
-    const index = devices.indexOf(newest);
-    await expect(a.getByTestId('device-0')).toContainText(t.this_device);
-    const row = a.getByTestId(`device-${index}`);
-    await expect(row).not.toContainText(t.this_device);
+          await openAccount(a, t);
+          await openLink(a, t, 'devices');
+          const rows = a.getByTestId(/^device-\d+$/);
+          await expect(rows.first()).toBeVisible();
+          await expectAccessible(a);
+          // the list as the platform answers it for A: this device first, then the others, most recently used first
+          const devices = list((await apiGet(a, platform, '/devices')).body.devices);
+          await expect(rows).toHaveCount(devices.length);
+          const others = devices.filter((d) => d.current !== true);
+          const newest = others.reduce((x, y) => (String(y.created_at) > String(x.created_at) ? y : x));
+          expect(newest.id).toBe(bDevice!.id);
+          const index = devices.indexOf(newest);
+          await expect(a.getByTestId('device-0')).toContainText(t.this_device);
+          const row = a.getByTestId(`device-${index}`);
+          await expect(row).not.toContainText(t.this_device);
 
-    // each sign-out button is named with its device
-    await row.getByRole('button', { name: `${t.revoke} · ${String(newest.device)}`, exact: true }).click();
-    const dialog = a.getByRole('dialog').filter({ hasText: t.revoke_confirm });
-    await expect(dialog).toBeVisible();
-    await expectAccessible(a);
-    await dialog.getByRole('button', { name: t.revoke, exact: true }).click();
-    await expect(a.getByRole('alert').filter({ hasText: t.device_revoked })).toBeVisible();
-    await expect(rows).toHaveCount(devices.length - 1);
-    expect(list((await apiGet(a, platform, '/devices')).body.devices).map((d) => d.id)).not.toContain(newest.id);
+          // each sign-out button is named with its device
+          await row.getByRole('button', { name: `${t.revoke} · ${String(newest.device)}`, exact: true }).click();
+          const dialog = a.getByRole('dialog').filter({ hasText: t.revoke_confirm });
+          await expect(dialog).toBeVisible();
+          await expectAccessible(a);
+          await dialog.getByRole('button', { name: t.revoke, exact: true }).click();
+          await expect(a.getByRole('alert').filter({ hasText: t.device_revoked })).toBeVisible();
+          await expect(rows).toHaveCount(devices.length - 1);
+          expect(list((await apiGet(a, platform, '/devices')).body.devices).map((d) => d.id)).not.toContain(newest.id);
 
-    // B still shows the shell; its next request is refused and it is back at sign-in
-    await expect(b.getByRole('tab', { name: t.home })).toBeVisible();
-    await openAccount(b, t);
-    await b.getByTestId('link-notifications').click();
-    await expect(b.getByText(t.login, { exact: true })).toBeVisible();
-    await expect(b.getByRole('tab', { name: t.home })).toHaveCount(0);
-    // A is still signed in
-    await expect(a.getByRole('heading', { name: t.devices, exact: true })).toBeVisible();
-    expect((await apiGet(a, platform, '/me')).status).toBe(200);
-  } finally {
-    await a.context().close();
-    await b.context().close();
-  }
-});
+          if (live) {
+            // B's live stream ends with its session, and reopening it is refused: B is back at sign-in by itself
+            await expect(b.getByText(t.login, { exact: true })).toBeVisible();
+          } else {
+            // B still shows the shell; its next request is refused and it is back at sign-in
+            await expect(b.getByRole('tab', { name: t.home })).toBeVisible();
+            await openAccount(b, t);
+            await b.getByTestId('link-notifications').click();
+            await expect(b.getByText(t.login, { exact: true })).toBeVisible();
+          }
+          await expect(b.getByRole('tab', { name: t.home })).toHaveCount(0);
+          // A is still signed in
+          await expect(a.getByRole('heading', { name: t.devices, exact: true })).toBeVisible();
+          expect((await apiGet(a, platform, '/me')).status).toBe(200);
+        } finally {
+          await a.context().close();
+          await b.context().close();
+        }
+      },
+    );
+  });
+}
 
 test('notifications show unread dots on the first opening only', async ({ page, platform }) => {
   const t = await signIn(page, platform);

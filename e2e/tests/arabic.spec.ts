@@ -11,7 +11,7 @@ async function latinWords(page: Page): Promise<string[]> {
 
 async function open(page: Page, url: string) {
   await page.goto(url);
-  await page.waitForLoadState('networkidle');
+  await expect(page.getByTestId('h-skeleton')).toHaveCount(0);
   await expect(page.getByTestId('fading-section')).toHaveCount(0);
 }
 

@@ -1,4 +1,4 @@
-import { test, expect } from '../fixtures';
+import { test, expect, networkQuiet } from '../fixtures';
 import { BAR_ENTRIES, MORE_ENTRIES, signIn, pickMoreEntry } from '../helpers';
 
 /** Every section the shell opens: the bottom bar's, then the "More" sheet's (the scanner is a page, not a section). */
@@ -30,7 +30,7 @@ test('the content security policy holds while every section of the shell opens',
     await pickMoreEntry(page, t, t[key]);
     await expect(page.getByRole('heading').first(), key).toHaveText(t[key]);
     // let the section load what it loads (pictures, map tiles, scripts on demand)
-    await page.waitForLoadState('networkidle');
+    await networkQuiet(page);
   }
   expect(violations).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp } from '../fixtures';
+import { test, expect, networkQuiet, openApp } from '../fixtures';
 import { signIn, type Lang } from '../helpers';
 import { expectAccessible } from '../axe';
 import { expectEqualAccess, expectReadable } from '../equalAccess';
@@ -37,6 +37,7 @@ const ADDRESSES = [
   'account/notifications',
   'account/my-data',
   'account/access-log',
+  'summary',
 ];
 
 const MODES: [Lang, 'light' | 'dark'][] = [
@@ -65,13 +66,13 @@ for (const [lang, scheme] of MODES) {
     await page.emulateMedia({ colorScheme: scheme });
     await openApp(page, platform);
     if (lang === 'en') await page.getByRole('button', { name: 'English' }).click();
-    await page.waitForLoadState('networkidle');
+    await networkQuiet(page);
     await audit(page, 'sign-in');
     await signIn(page, platform, { lang });
     for (const address of ADDRESSES) {
       await page.goto(`${platform.url}/${address}`);
       await expect(page.getByRole('main')).toHaveCount(1);
-      await page.waitForLoadState('networkidle');
+      await networkQuiet(page);
       await expect(page.getByTestId('fading-section')).toHaveCount(0);
       await expect(page.getByTestId('h-skeleton')).toHaveCount(0);
       await audit(page, `/${address}`);

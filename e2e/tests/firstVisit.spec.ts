@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp } from '../fixtures';
+import { test, expect, networkQuiet, openApp } from '../fixtures';
 import { openSection, signIn } from '../helpers';
 
 /**
@@ -56,7 +56,7 @@ test('the sign-in page loads no code of a signed-in area, two text weights and n
   const scripts = scriptsOf(page);
   const weights = weightsOf(page);
   await openApp(page, platform);
-  await page.waitForLoadState('networkidle');
+  await networkQuiet(page);
   const firstVisit = await scripts();
   expect(firstVisit.size, 'the sign-in page ran scripts').toBeGreaterThan(0);
   for (const [what, marker] of SIGNED_IN) expect(holding(firstVisit, marker), `${what} is not part of the sign-in page`).toEqual([]);
@@ -64,7 +64,7 @@ test('the sign-in page loads no code of a signed-in area, two text weights and n
   expect(await workers(page), 'nothing is kept for offline use before a session').toBe(0);
 
   await signIn(page, platform);
-  await page.waitForLoadState('networkidle');
+  await networkQuiet(page);
   const signedIn = await scripts();
   // the markers are real: each is found once the patient is signed in
   for (const [what, marker] of SIGNED_IN) expect(holding(signedIn, marker).length, `${what} arrived after sign-in`).toBeGreaterThan(0);
@@ -84,7 +84,7 @@ test('a session asks for the sign-in configuration and the doses ahead once each
   const t = await signIn(page, platform, { lang: 'en' });
   await expect(page.getByTestId('greeting')).toBeVisible();
   for (const section of ['medications', 'my_health', 'home'] as const) await openSection(page, t, section);
-  await page.waitForLoadState('networkidle');
+  await networkQuiet(page);
   expect(asked).toEqual({ config: 1, upcoming: 1 });
 });
 

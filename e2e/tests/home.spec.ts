@@ -195,7 +195,7 @@ test('in English at a phone’s width, no title or figure label is cut short on 
   await signIn(page, platform, { lang: 'en' });
   for (const path of ['', 'medications']) {
     await page.goto(`${platform.url}/${path}`);
-    await page.waitForLoadState('networkidle');
+    await expect(page.getByTestId('h-skeleton')).toHaveCount(0);
     await expect(page.getByTestId('fading-section')).toHaveCount(0);
     await expect(page.getByTestId(path === '' ? 'greeting' : 'active-card')).toBeVisible();
     // A text cut with an ellipsis is wider than its box; the row of tabs and chips may scroll, titles may not.

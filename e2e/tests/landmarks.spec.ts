@@ -41,7 +41,7 @@ for (const [lang, scheme] of MODES) {
       await expect(page.getByRole('main')).toHaveCount(1);
       await expect(page.getByRole('navigation')).toHaveCount(1);
       // The section's content, not its loading skeleton.
-      await page.waitForLoadState('networkidle');
+      await expect(page.getByTestId('h-skeleton')).toHaveCount(0);
       await expect(page.getByTestId('fading-section')).toHaveCount(0);
       const { violations } = await new AxeBuilder({ page }).withRules(['region']).analyze();
       expect(

@@ -4,8 +4,6 @@ import { apiGet, counted, openMoreSection, signIn, tokenOf } from '../helpers';
 
 type Dose = { reminder_id: number; time: string; status: string; name: string };
 
-test.use({ platformEnv: { HALORA_LIVE_EVENTS: '1' } });
-
 /** What the platform adds shows on an open screen this soon, without a reload or a tap. */
 const LIVE_MS = 5000;
 

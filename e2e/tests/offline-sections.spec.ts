@@ -63,6 +63,33 @@ test('offline, My lifestyle and Nearby care keep their last content under the of
   expect(await placeNames(page)).toEqual(listed);
 });
 
+test("offline, a reading type's history keeps its last readings under the offline bar, in the page's own spacing", async ({
+  page,
+  context,
+  platform,
+}) => {
+  const t = await signIn(page, platform, { lang: 'en' });
+  await openSection(page, t, 'my_health');
+  await page.getByTestId('metric-weight').click();
+  await expect(page.getByTestId('metric-chart')).toBeVisible();
+  const first = await page.getByTestId('reading-0').textContent();
+  await page.goBack();
+  await expect(page.getByTestId('metric-chart')).toHaveCount(0);
+
+  await context.setOffline(true);
+  await page.getByTestId('metric-weight').click();
+  await expect(offlineBar(page, t)).toBeVisible();
+  await expect(page.getByTestId('reading-0')).toHaveText(first!);
+  const spacing = await spacingUnderBar(page, t);
+  expect(spacing.underBar).toBe(spacing.screen);
+  // as far from the title bar as the history's first block is online
+  const top = await offlineBar(page, t).evaluate((bar) => {
+    const list = bar.closest('[data-testid="metric-list"]')!;
+    return Math.round(bar.getBoundingClientRect().top - list.getBoundingClientRect().top);
+  });
+  expect(top).toBe(16);
+});
+
 test('a document asked for while the platform is out of reach says the server could not be reached, not that the device is offline', async ({
   page,
   platform,

@@ -100,7 +100,7 @@ async function visit(page: Page, platform: Platform, address: string): Promise<s
   await expect(page.getByRole('heading').first()).toBeVisible();
   // the content in place, skeletons gone, fonts loaded
   await page
-    .waitForFunction(() => document.querySelectorAll('[data-testid="skeleton"]').length === 0, null, { timeout: 10_000 })
+    .waitForFunction(() => document.querySelectorAll('[data-testid="h-skeleton"]').length === 0, null, { timeout: 10_000 })
     .catch(() => undefined);
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(600);

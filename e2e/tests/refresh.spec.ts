@@ -44,3 +44,20 @@ test('the title bar refreshes the section on the web, by its button or Alt+R, bu
   await expect.poll(bills).toBe(1);
   await expect(page.getByTestId('open-balance')).toBeVisible();
 });
+
+test("a pushed page's title bar refreshes that page's own load", async ({ page, platform }) => {
+  const t = await signIn(page, platform, { lang: 'en' });
+  for (const [address, path, shown] of [
+    ['/health/weight', '/health/metrics/weight', 'metric-chart'],
+    ['/devices', '/devices', 'device-0'],
+  ] as const) {
+    await page.goto(platform.url + address);
+    await expect(page.getByTestId(shown), address).toBeVisible();
+    const asked = counter(page, path);
+    const button = page.getByRole('banner').getByRole('button', { name: t.refresh_hint });
+    await expect(button, address).toBeVisible();
+    await button.click();
+    await expect.poll(asked, { message: address }).toBe(1);
+    await expect(page.getByTestId(shown), address).toBeVisible();
+  }
+});

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { FamilyAnswer, Sent } from 'halora-contract';
-import { test, expect, installClock, openApp, DEMO_PASSWORD } from '../fixtures';
+import { test, expect, installClock, networkQuiet, openApp, DEMO_PASSWORD } from '../fixtures';
 import { BAR_ENTRIES, MORE_ENTRIES, signIn, type Table, pickMoreEntry } from '../helpers';
 
 /** Back arrow of a pushed page (the kit's own accessible name). */
@@ -91,6 +91,65 @@ async function firstRowColumns(page: Page, t: Table): Promise<number> {
   // the entries of a row stand side by side, each at its own place
   expect(new Set(row.map((b) => Math.round(b.x))).size).toBe(row.length);
   return row.length;
+}
+
+/**
+ * What cuts a label of the bottom bar, one line per fault: a text clipped by its box (wider, or more lines
+ * than it may show), a word broken across two lines, or a label running past its tab.
+ */
+function cutBarLabels(): string[] {
+  const faults: string[] = [];
+  for (const tab of Array.from(document.querySelectorAll('[role="tab"]'))) {
+    const label = Array.from(tab.querySelectorAll('[dir]')).find(
+      (el) => /[\p{L}]/u.test(el.textContent ?? '') && !/icon|material/i.test(getComputedStyle(el).fontFamily),
+    );
+    if (!label) {
+      faults.push(`a tab without a label: ${tab.getAttribute('aria-label')}`);
+      continue;
+    }
+    const text = (label.textContent ?? '').trim();
+    if (label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1)
+      faults.push(`"${text}" is cut by its box (${label.scrollWidth}×${label.scrollHeight} in ${label.clientWidth}×${label.clientHeight})`);
+    const box = label.getBoundingClientRect();
+    const own = tab.getBoundingClientRect();
+    if (box.left < own.left - 1 || box.right > own.right + 1) faults.push(`"${text}" runs past its tab`);
+    // each word on one line: a word the line broke has a box on each line
+    const node = label.firstChild;
+    if (!node || node.nodeType !== Node.TEXT_NODE) continue;
+    const words = /\S+/g;
+    const whole = node.textContent ?? '';
+    for (let m = words.exec(whole); m; m = words.exec(whole)) {
+      const range = document.createRange();
+      range.setStart(node, m.index);
+      range.setEnd(node, m.index + m[0].length);
+      const lines = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+      if (lines.size > 1) faults.push(`"${text}": the word "${m[0]}" is broken across lines`);
+    }
+  }
+  return faults;
+}
+
+for (const [width, height] of [
+  [390, 844],
+  [412, 860],
+] as const) {
+  for (const lang of ['en', 'ar'] as const) {
+    test(`at ${width} × ${height} in ${lang === 'en' ? 'English' : 'Arabic'}, every label of the bottom bar shows whole, whichever tab is chosen`, async ({
+      page,
+      platform,
+    }) => {
+      await page.setViewportSize({ width, height });
+      const t = await signIn(page, platform, { lang });
+      await page.evaluate(() => document.fonts.ready);
+      for (const key of ['home', 'medications'] as const) {
+        const tab = page.getByRole('tab', { name: t[key], exact: true });
+        await tab.click();
+        await expect(tab).toHaveAttribute('aria-selected', 'true');
+        expect(await page.evaluate(cutBarLabels), `${t[key]} chosen`).toEqual([]);
+        await page.getByTestId('sections-bar').screenshot({ path: test.info().outputPath(`bar-${key}.png`) });
+      }
+    });
+  }
 }
 
 test('the "More" grid has 4 columns at 480 wide and 5 at 600, and Sign out there returns to sign-in', async ({ page, platform }) => {
@@ -191,7 +250,7 @@ test('the signed-in frame and each section arrive as chunks of their own, after 
     if (r.request().resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
   });
   await openApp(page, platform);
-  await page.waitForLoadState('networkidle');
+  await networkQuiet(page);
   const firstVisit = [...scripts];
   // the drawing library (charts, QR codes) is not part of it: it comes when something is first drawn
   const firstCode = await Promise.all(firstVisit.map(async (path) => (await page.request.get(platform.url + path)).text()));

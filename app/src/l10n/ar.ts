@@ -266,8 +266,6 @@ export const ar: Record<StrKey, string> = {
   add_reading: 'إضافة قراءة',
   edit_reading: 'تعديل القراءة',
   no_reading: 'لا توجد قراءة بعد',
-  trend_up: 'في ارتفاع',
-  trend_down: 'في انخفاض',
   reading_saved: 'تم حفظ القراءة',
   history: 'السجل',
   avg: 'المتوسط',

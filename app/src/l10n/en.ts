@@ -266,8 +266,6 @@ export const en = {
   add_reading: 'Add a reading',
   edit_reading: 'Edit the reading',
   no_reading: 'No reading yet',
-  trend_up: 'rising',
-  trend_down: 'falling',
   reading_saved: 'Reading saved',
   history: 'History',
   avg: 'Average',

@@ -58,19 +58,13 @@ export function MetricCard({ card, onOpen, now }: { card: HealthCard; onOpen: (k
   const spark = useMemo(() => card.spark.filter((v) => Number.isFinite(v)), [card.spark]);
   // No reading yet without a time; a time that cannot be read shows nothing.
   const when = card.at !== null ? ago(card.at, now, l10n) : tr('no_reading');
+  // The change carries its sign, so that read out in the card's name it tells its direction too.
+  const change = delta > 0 ? `+${fmtNum(delta)}` : delta < 0 ? `\u2212${fmtNum(-delta)}` : '';
   return (
     <HPress
       onPress={key ? () => onOpen(key) : undefined}
-      // Everything the card shows, in the order it shows it; the direction of the change, drawn as an arrow, last.
-      accessibilityLabel={[
-        label,
-        value ? `${value} ${unit}`.trim() : '',
-        delta !== 0 ? fmtNum(Math.abs(delta)) : '',
-        when,
-        delta > 0 ? tr('trend_up') : delta < 0 ? tr('trend_down') : '',
-      ]
-        .filter(Boolean)
-        .join(', ')}
+      // Everything the card shows, in the order it shows it, each text as it is shown.
+      accessibilityLabel={[label, value ? `${value} ${unit}`.trim() : '', change, when].filter(Boolean).join(', ')}
       style={[styles.card, { backgroundColor: t.surface, borderColor: t.line }]}
       testID={key ? `metric-${key}` : 'metric-card'}
     >
@@ -93,7 +87,7 @@ export function MetricCard({ card, onOpen, now }: { card: HealthCard; onOpen: (k
           <View style={styles.delta}>
             <HIcon name={delta > 0 ? 'arrow-up' : 'arrow-down'} size={13} color={colour} />
             <HText size={12} weight="700" color={colour} tabular ltr>
-              {fmtNum(Math.abs(delta))}
+              {change}
             </HText>
           </View>
         ) : null}

@@ -52,6 +52,15 @@ export function deletableId(reading: Pick<ReadingEntry, 'id' | 'own'>): number |
 /** The history of one measurement type: chart, average, lowest and highest, and the readings. */
 export function MetricScreen({ api, type, onBack }: { api: Api; type: string; onBack: () => void }) {
   const { t } = useL10n();
+  return (
+    <HPage title={t('measurements')} onBack={onBack}>
+      <MetricContent api={api} type={type} />
+    </HPage>
+  );
+}
+
+/** The page's load, under the page's title bar, so that its refresh button reloads it. */
+function MetricContent({ api, type }: { api: Api; type: string }) {
   const [loads, setLoads] = useState(0);
   const load = useCallback(() => api.metric(type), [api, type]);
   usePrefetchReadingTypes(api);
@@ -61,27 +70,29 @@ export function MetricScreen({ api, type, onBack }: { api: Api; type: string; on
   const add = async (key: string) => {
     if (await addReading(api, key)) reload();
   };
+  if (state.status === 'pending') {
+    return (
+      <View style={[pageColumn, styles.pad]}>
+        <HSkeleton rows={4} rowHeight={72} />
+      </View>
+    );
+  }
+  if (state.status === 'failed') {
+    return (
+      <View style={[pageColumn, styles.center]}>
+        <ErrorRetry error={state.error} onRetry={() => void refresh()} />
+      </View>
+    );
+  }
   return (
-    <HPage title={t('measurements')} onBack={onBack}>
-      {state.status === 'pending' ? (
-        <View style={[pageColumn, styles.pad]}>
-          <HSkeleton rows={4} rowHeight={72} />
-        </View>
-      ) : state.status === 'failed' ? (
-        <View style={[pageColumn, styles.center]}>
-          <ErrorRetry error={state.error} onRetry={() => void refresh()} />
-        </View>
-      ) : (
-        <>
-          {state.offlineSince !== undefined ? (
-            <View style={[pageColumn, styles.bar]}>
-              <OfflineBar since={state.offlineSince} />
-            </View>
-          ) : null}
-          <MetricBody api={api} series={state.data} onAdd={(key) => void add(key)} onChanged={reload} onRefresh={() => void refresh()} />
-        </>
-      )}
-    </HPage>
+    <MetricBody
+      api={api}
+      series={state.data}
+      offlineSince={state.offlineSince}
+      onAdd={(key) => void add(key)}
+      onChanged={reload}
+      onRefresh={() => void refresh()}
+    />
   );
 }
 
@@ -175,12 +186,15 @@ function MetricFigures({ series, twoLines }: { series: MetricSeries; twoLines: b
 function MetricBody({
   api,
   series,
+  offlineSince,
   onAdd,
   onChanged,
   onRefresh,
 }: {
   api: Api;
   series: MetricSeries;
+  /** When the history shown was loaded, if it could not be loaded afresh. */
+  offlineSince?: number;
   onAdd: (type: string) => void;
   onChanged: () => void;
   onRefresh: () => void;
@@ -223,6 +237,7 @@ function MetricBody({
 
   const header = (
     <View style={styles.stack}>
+      {offlineSince !== undefined ? <OfflineBar since={offlineSince} flush /> : null}
       <View style={styles.head}>
         <View style={styles.title}>
           <HText v="titleLarge" accessibilityRole="header">
@@ -323,7 +338,6 @@ function MetricBody({
 }
 
 const styles = StyleSheet.create({
-  bar: { paddingHorizontal: 16, paddingTop: 12 },
   pad: { padding: 16 },
   center: { flex: 1, justifyContent: 'center' },
   stack: { gap: 16 },

@@ -375,12 +375,20 @@ function BarItem({
         <HIcon name={selected ? selectedIcon : icon} size={24} color={ink} />
       </View>
       {/* One weight in both states: a bolder selected label would no longer fit ("My medications" at 412 wide). */}
-      <HText v="labelMedium" size={narrow ? 10.5 : 12} weight="700" color={ink} align="center" numberOfLines={2}>
+      <HText v="labelMedium" size={narrow ? 10.5 : 12} weight="700" color={ink} align="center" numberOfLines={2} {...wholeWords}>
         {label}
       </HText>
     </Pressable>
   );
 }
+
+/**
+ * On Android the bar's letters grow with the system's font size, and a word wider than its fifth of the
+ * bar would be broken and cut ("My medicati…"): the label's letters then shrink until each word fits
+ * whole on its two lines (its line height stays, so Arabic letters keep their room). On the web the letters
+ * do not follow a system size, and the narrow bar's smaller label keeps every word whole.
+ */
+const wholeWords = Platform.OS === 'android' ? { adjustsFontSizeToFit: true, minimumFontScale: 0.6 } : null;
 
 /** The content of the "More" sheet: the grid of entries, then signing out. */
 function MoreSheet({ onPick, onLogout }: { onPick: (section: number) => void; onLogout: () => void }) {

@@ -98,29 +98,46 @@ describe('health overview', () => {
     expect(screen.getByText('J45')).toBeTruthy();
   });
 
-  test('cards: change with its arrow, no arrow for 0, and a card without a key is not a button', async () => {
+  test('cards: change with its sign and arrow, no change for 0, the name as shown, a card without a key is not a button', async () => {
     const at = new Date(Date.now() - 25 * 3600 * 1000).toISOString();
     await show({
       body: {
         cards: [
           { key: 'weight', label: 'Weight', value: '72.5', unit: 'kg', delta: -0.46, status: 'normal', spark: [73, 'x', 72.5], at },
           { key: 'heart_rate', label: 'Heart rate', value: 70, unit: 'bpm', delta: 0, spark: [70], at: null },
+          {
+            key: 'blood_pressure',
+            label: 'Blood pressure',
+            value: '136/88',
+            unit: 'mmHg',
+            delta: 18,
+            status: 'high',
+            spark: [118, 136],
+            at,
+          },
           { label: 'Mystery', value: '5' },
           7,
         ],
       },
     });
     const weight = screen.getByTestId('metric-weight');
-    expect(within(weight).getByText('0.5')).toBeTruthy();
+    expect(within(weight).getByText('\u22120.5')).toBeTruthy();
     expect(within(weight).UNSAFE_getByProps({ name: 'arrow-down' }).props.color).toBe(lightTokens.good);
     expect(within(weight).getByText('1 day ago')).toBeTruthy();
     const heart = screen.getByTestId('metric-heart_rate');
     expect(within(heart).getByText('70')).toBeTruthy();
     expect(within(heart).queryByText('0')).toBeNull();
     expect(within(heart).getByText('No reading yet')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: /^(Weight|Heart rate|Mystery)/ }).map((b) => b.props.accessibilityLabel)).toEqual([
-      'Weight, 72.5 kg, 0.5, 1 day ago, falling',
+    const pressure = screen.getByTestId('metric-blood_pressure');
+    expect(within(pressure).getByText('+18')).toBeTruthy();
+    expect(within(pressure).UNSAFE_getByProps({ name: 'arrow-up' }).props.color).toBe(lightTokens.warn);
+    // the name holds each shown text whole and in its order, the change with its direction
+    expect(
+      screen.getAllByRole('button', { name: /^(Weight|Heart rate|Blood pressure|Mystery)/ }).map((b) => b.props.accessibilityLabel),
+    ).toEqual([
+      'Weight, 72.5 kg, \u22120.5, 1 day ago',
       'Heart rate, 70 bpm, No reading yet',
+      'Blood pressure, 136/88 mmHg, +18, 1 day ago',
     ]);
   });
 });
