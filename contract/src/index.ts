@@ -25,3 +25,4 @@ export * from './health.ts';
 export * from './lifestyle.ts';
 export * from './scan.ts';
 export * from './adherence.ts';
+export * from './catalogue.ts';
