@@ -351,6 +351,8 @@ export const CATALOGUE = {
   book: { method: 'POST', path: '/book/:link', body: ['care', 'BookBody'], answer: ['care', 'BookedAnswer'], touches: BOOKING_CHANGE },
   documents: { method: 'GET', path: '/documents', answer: ['documents', 'DocumentsAnswer'], key: ['documents'] },
   documentFile: { method: 'GET', path: '/documents/:link/:id/file', answer: 'file' },
+  /** A shared document, opened from its link by whoever holds it, without signing in. */
+  sharedDocument: { method: 'GET', path: '/shared/:token', answer: 'file' },
   shareDocument: {
     method: 'POST',
     path: '/documents/:link/:id/share',
@@ -439,7 +441,6 @@ export const CATALOGUE = {
     answer: ['card', 'ComplaintAnswer'],
     touches: CARD_CHANGE,
   },
-  payNotice: { method: 'POST', path: '/pay/notice', answer: ['payments', 'PayNoticeAnswer'], touches: CARD_CHANGE },
 
   // ---- network content
   content: { method: 'GET', path: '/content', answer: ['content', 'ContentAnswer'], key: ['content'] },
