@@ -26,3 +26,4 @@ export * from './lifestyle.ts';
 export * from './scan.ts';
 export * from './adherence.ts';
 export * from './catalogue.ts';
+export * from './lengths.ts';

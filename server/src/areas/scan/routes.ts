@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { VISIT_REASON_MAX } from 'halora-contract/lengths';
 import { ScanAnswer, ScanLinkAnswer, ScanVisitAnswer, type Sent } from 'halora-contract';
 import type { Ctx } from '../../context.ts';
 import { sessionOf } from '../../context.ts';
@@ -36,7 +37,7 @@ function visit(ctx: Ctx, req: FastifyRequest): Sent<typeof ScanVisitAnswer> {
   const code = codeOf(body, lang);
   const check = new Check(lang);
   if (body.mode !== 'checkin') check.add('mode', words.t(lang, 'mode_invalid'));
-  const reason = check.text(body, 'reason', { max: 200, nullable: true }) ?? null;
+  const reason = check.text(body, 'reason', { max: VISIT_REASON_MAX, nullable: true }) ?? null;
   check.done();
   bound(ctx, patientId, lang);
   const row = MEMBER_CODE.test(code) ? findCode(ctx, code) : undefined;

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { LENGTHS } from 'halora-contract/lengths';
 import { AppointmentsAnswer, BookedAnswer, ClinicsAnswer, Done, MovedAnswer, SlotsAnswer, type Sent } from 'halora-contract';
 import { sessionOf, type Ctx } from '../../../context.ts';
 import { Check, HttpError, bodyOf, has, idParam, langOf, pick, type Lang } from '../../../http.ts';
@@ -151,7 +152,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const day = dayStart(body.date);
     if (day == null) check.add('date', t.t(lang, 'bad_date'));
     else if (!inBookingWindow(day, ctx.ms())) check.add('date', t.t(lang, 'date_window'));
-    const reason = has(body, 'reason') ? check.text(body, 'reason', { max: 255, nullable: true }) : null;
+    const reason = has(body, 'reason') ? check.text(body, 'reason', { max: LENGTHS.reason, nullable: true }) : null;
     const slot =
       clinic && day != null && typeof body.time === 'string'
         ? schedule(ctx, clinic, day, orgId).find((x) => x.time === body.time)
