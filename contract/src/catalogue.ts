@@ -507,6 +507,12 @@ export type Params<N extends RequestName> = { [K in PathParams<Catalogue[N]['pat
 
 const PARAM = /:([A-Za-z_]+)/g;
 
+/** What each parameter of a path holds: the id of a record (a whole number from 1), or a name or token. */
+export const PARAM_KINDS: Readonly<Record<string, 'id' | 'text'>> = { id: 'id', link: 'id', type: 'text', token: 'text' };
+
+/** The names of a path's parameters, in their order. */
+export const pathParams = (path: string): string[] => [...path.matchAll(PARAM)].map((m) => m[1]!);
+
 /** A query value in form encoding: a space becomes "+". */
 const formValue = (value: PathValue) => encodeURIComponent(String(value)).replace(/%20/g, '+');
 

@@ -124,10 +124,13 @@ export const DoseCleared = answer({
   status: text(),
 });
 
+/** A dose's clock time, "HH:MM" from 00:00 to 23:59. */
+const clockTime = v.pipe(v.string(), v.regex(/^([01]\d|2[0-3]):[0-5]\d$/));
+
 /** What the app sends to mark a dose. */
 export const DoseMarkBody = object({
   reminder_id: whole(),
-  time: v.string(),
+  time: clockTime,
   status: v.picklist(['taken', 'skipped']),
   /** The dose's day, "yyyy-MM-dd"; today when absent. */
   date: v.optional(v.string()),
@@ -136,7 +139,7 @@ export const DoseMarkBody = object({
 /** What the app sends to take a dose's mark back. */
 export const DoseClearBody = object({
   reminder_id: whole(),
-  time: v.string(),
+  time: clockTime,
   date: v.optional(v.string()),
 });
 

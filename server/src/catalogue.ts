@@ -1,60 +1,24 @@
-import * as access from 'halora-contract/access';
-import * as activity from 'halora-contract/activity';
-import * as adherence from 'halora-contract/adherence';
-import * as card from 'halora-contract/card';
-import * as care from 'halora-contract/care';
-import type { Modules, SchemaRef } from 'halora-contract/catalogue';
-import * as content from 'halora-contract/content';
-import * as dashboard from 'halora-contract/dashboard';
-import * as devices from 'halora-contract/devices';
-import * as documents from 'halora-contract/documents';
-import * as exportArea from 'halora-contract/export';
-import * as family from 'halora-contract/family';
-import * as health from 'halora-contract/health';
-import * as lifestyle from 'halora-contract/lifestyle';
-import * as medications from 'halora-contract/medications';
-import * as nearby from 'halora-contract/nearby';
-import * as notifications from 'halora-contract/notifications';
-import * as organisations from 'halora-contract/organisations';
-import * as payments from 'halora-contract/payments';
-import * as profile from 'halora-contract/profile';
-import type { Schema } from 'halora-contract/read';
-import * as scan from 'halora-contract/scan';
-import * as signin from 'halora-contract/signin';
-import * as stats from 'halora-contract/stats';
-import * as timeline from 'halora-contract/timeline';
-import * as videos from 'halora-contract/videos';
+import type { FastifyRequest } from 'fastify';
+import { CATALOGUE, PARAM_KINDS, pathParams, type Entry } from 'halora-contract/catalogue';
+import { bodyAs } from './contract.ts';
+import { HttpError, common, langOf } from './http.ts';
+import { schemaOf } from './schemas.ts';
 
-/** Every module of the contract, by the name the catalogue of requests gives it (the platform loads them all). */
-const MODULES: Modules = {
-  access,
-  activity,
-  adherence,
-  card,
-  care,
-  content,
-  dashboard,
-  devices,
-  documents,
-  export: exportArea,
-  family,
-  health,
-  lifestyle,
-  medications,
-  nearby,
-  notifications,
-  organisations,
-  payments,
-  profile,
-  scan,
-  signin,
-  stats,
-  timeline,
-  videos,
-};
+/** The catalogue by method and path, as the platform registers its routes. */
+const BY_ROUTE = new Map(Object.values(CATALOGUE as Record<string, Entry>).map((entry) => [`${entry.method} ${entry.path}`, entry]));
 
-/** The schema a catalogue entry names by its module and export. */
-export function schemaOf(ref: SchemaRef): Schema {
-  const [module, name] = ref;
-  return (MODULES[module] as unknown as Record<string, Schema>)[name]!;
+/**
+ * Reads a request by its catalogue entry before its route's handler runs: every id in its path a
+ * whole number from 1 (404 otherwise, as for a record the patient cannot reach), and a JSON body by
+ * the entry's body schema (422 with a message per field otherwise). A route's handler keeps only
+ * the rules that need the database or the clock.
+ */
+export function readByCatalogue(req: FastifyRequest, prefix: string): void {
+  const entry = BY_ROUTE.get(`${req.method} ${req.routeOptions.url?.slice(prefix.length) ?? ''}`);
+  if (!entry) return;
+  const params = (req.params ?? {}) as Record<string, string | undefined>;
+  for (const name of pathParams(entry.path)) {
+    if (PARAM_KINDS[name] === 'id' && !/^\d{1,15}$/.test(params[name] ?? '')) throw new HttpError(404, common.t(langOf(req), 'not_found'));
+  }
+  if (entry.body && !String(req.headers['content-type'] ?? '').startsWith('multipart/')) bodyAs(req, schemaOf(entry.body));
 }

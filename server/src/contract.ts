@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { answerProblems, requestProblems, type FieldProblem, type Read, type Schema } from 'halora-contract';
 import { CATALOGUE, type Entry } from 'halora-contract/catalogue';
-import { schemaOf } from './catalogue.ts';
+import { schemaOf } from './schemas.ts';
 import { HttpError, common, langOf, type FieldErrors, type Lang } from './http.ts';
 import { countText } from './plural.ts';
 

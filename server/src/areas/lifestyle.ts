@@ -1,5 +1,6 @@
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
+import { HABIT_LIMITS } from 'halora-contract/lifestyle';
 import { dayText } from '../days.ts';
 import { Check, bodyOf, has, texts, type Body, type Lang, langOf } from '../http.ts';
 import { LifestyleAnswer, LifestyleSaved, type LifeDay, type Sent } from 'halora-contract';
@@ -14,12 +15,7 @@ export const HABITS = ['water', 'steps', 'sleep_hours', 'exercise_minutes'] as c
 export type Habit = (typeof HABITS)[number];
 
 /** Step and upper limit of each habit's stepper; also the bounds of a logged value and of a goal. */
-export const METRICS: Record<Habit, { step: number; max: number }> = {
-  water: { step: 1, max: 30 },
-  steps: { step: 500, max: 60000 },
-  sleep_hours: { step: 0.5, max: 24 },
-  exercise_minutes: { step: 5, max: 600 },
-};
+export const METRICS: Readonly<Record<Habit, { step: number; max: number }>> = HABIT_LIMITS;
 
 const msg = texts({
   en: {
