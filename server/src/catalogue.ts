@@ -1,5 +1,6 @@
-import type { FastifyRequest } from 'fastify';
-import { CATALOGUE, PARAM_KINDS, pathParams, type Entry } from 'halora-contract/catalogue';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CATALOGUE, PARAM_KINDS, pathParams, type Catalogue, type Entry, type RequestName, type SchemaOf } from 'halora-contract/catalogue';
+import type { Sent } from 'halora-contract/read';
 import { bodyAs } from './contract.ts';
 import { HttpError, common, langOf } from './http.ts';
 import { schemaOf } from './schemas.ts';
@@ -21,4 +22,23 @@ export function readByCatalogue(req: FastifyRequest, prefix: string): void {
     if (PARAM_KINDS[name] === 'id' && !/^\d{1,15}$/.test(params[name] ?? '')) throw new HttpError(404, common.t(langOf(req), 'not_found'));
   }
   if (entry.body && !String(req.headers['content-type'] ?? '').startsWith('multipart/')) bodyAs(req, schemaOf(entry.body));
+}
+
+/** What the handler of a request hands back: the answer its entry names, or (a file) whatever it sends itself. */
+type Handed<N extends RequestName> = Catalogue[N]['answer'] extends 'file' ? unknown : Sent<SchemaOf<Catalogue[N]['answer']>>;
+
+/**
+ * Registers the route of a catalogue request: its method and path, and the answer it declares, from
+ * its entry; the handler's answer is typed by that declaration. `config` adds what the route needs
+ * beyond the entry (a public route, one that answers during a password change).
+ */
+export function serve<N extends RequestName>(
+  app: FastifyInstance,
+  name: N,
+  handler: (req: FastifyRequest, reply: FastifyReply) => Promise<Handed<N>>,
+  config: Omit<FastifyContextConfig, 'answer' | 'sends'> = {},
+): void {
+  const entry: Entry = CATALOGUE[name];
+  const declared = entry.answer === 'file' ? { sends: 'file' as const } : { answer: schemaOf(entry.answer) };
+  app.route({ method: entry.method, url: entry.path, config: { ...config, ...declared }, handler });
 }
