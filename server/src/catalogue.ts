@@ -27,6 +27,9 @@ export function readByCatalogue(req: FastifyRequest, prefix: string): void {
 /** What the handler of a request hands back: the answer its entry names, or (a file) whatever it sends itself. */
 type Handed<N extends RequestName> = Catalogue[N]['answer'] extends 'file' ? unknown : Sent<SchemaOf<Catalogue[N]['answer']>>;
 
+/** An answer sent as prepared text (`packed.ts`), which its tests hold to its declaration. */
+type Prepared = string | Buffer;
+
 /**
  * Registers the route of a catalogue request: its method and path, and the answer it declares, from
  * its entry; the handler's answer is typed by that declaration. `config` adds what the route needs
@@ -35,7 +38,7 @@ type Handed<N extends RequestName> = Catalogue[N]['answer'] extends 'file' ? unk
 export function serve<N extends RequestName>(
   app: FastifyInstance,
   name: N,
-  handler: (req: FastifyRequest, reply: FastifyReply) => Promise<Handed<N>>,
+  handler: (req: FastifyRequest, reply: FastifyReply) => Promise<Handed<N> | Prepared>,
   config: Omit<FastifyContextConfig, 'answer' | 'sends'> = {},
 ): void {
   const entry: Entry = CATALOGUE[name];

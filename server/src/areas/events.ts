@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { Done, ResultAnswer, type Sent } from 'halora-contract';
+import { serve } from '../catalogue.ts';
 import { sessionOf, type Area } from '../context.ts';
 import { statements } from '../db.ts';
 import { eventsOf, frame, HEARTBEAT_MS, publish, type EventStream, type EventType } from '../events.ts';
@@ -161,7 +161,7 @@ export const events: Area = {
 
     if (ctx.settings.demo) {
       // Demo only: a laboratory result arrives for the signed-in patient, with its notification.
-      app.post('/demo/new-result', { config: { answer: ResultAnswer } }, async (req): Promise<Sent<typeof ResultAnswer>> => {
+      serve(app, 'newResult', async (req) => {
         const { patientId } = sessionOf(req);
         const lang = langOf(req);
         const s = q(ctx.db);
@@ -181,7 +181,7 @@ export const events: Area = {
       });
 
       // Demo only: an organisation asks to see the signed-in patient's record, with its notification.
-      app.post('/demo/access-request', { config: { answer: Done } }, async (req): Promise<Sent<typeof Done>> => {
+      serve(app, 'askAccess', async (req) => {
         const { patientId } = sessionOf(req);
         const s = q(ctx.db);
         const source = s.link.get(patientId);

@@ -1,9 +1,10 @@
 import type { Area, Ctx } from '../context.ts';
+import { serve } from '../catalogue.ts';
 import { sessionOf } from '../context.ts';
 import { HABIT_LIMITS } from 'halora-contract/lifestyle';
 import { dayText } from '../days.ts';
 import { Check, bodyOf, has, texts, type Body, type Lang, langOf } from '../http.ts';
-import { LifestyleAnswer, LifestyleSaved, type LifeDay, type Sent } from 'halora-contract';
+import { LifestyleAnswer, type LifeDay, type Sent } from 'halora-contract';
 
 /**
  * The patient's daily habits (water, steps, sleep, exercise) and mood, one row per patient and
@@ -186,11 +187,9 @@ export const lifestyle: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get('/lifestyle', { config: { answer: LifestyleAnswer } }, async (req): Promise<Sent<typeof LifestyleAnswer>> =>
-      lifestyleOf(ctx, sessionOf(req).patientId),
-    );
+    serve(app, 'lifestyle', async (req) => lifestyleOf(ctx, sessionOf(req).patientId));
 
-    app.post('/lifestyle/log', { config: { answer: LifestyleSaved } }, async (req): Promise<Sent<typeof LifestyleSaved>> => {
+    serve(app, 'saveLifestyle', async (req) => {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       const body = bodyOf(req);
@@ -226,7 +225,7 @@ export const lifestyle: Area = {
       return { ok: true, ...lifestyleOf(ctx, patientId) };
     });
 
-    app.post('/lifestyle/goals', { config: { answer: LifestyleSaved } }, async (req): Promise<Sent<typeof LifestyleSaved>> => {
+    serve(app, 'saveLifeGoals', async (req) => {
       const { patientId } = sessionOf(req);
       const goals = checkValues(bodyOf(req), langOf(req), true);
       ctx.db.prepare('INSERT OR IGNORE INTO lifestyle_goals (patient_id) VALUES (?)').run(patientId);

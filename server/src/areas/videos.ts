@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { serve } from '../catalogue.ts';
 import type { Area, Ctx } from '../context.ts';
 import { statements } from '../db.ts';
 import { Check, HttpError, common, escapeHtml, idParam, langOf, pick, publicOrigin, texts, type Lang } from '../http.ts';
-import { Video, VideosAnswer, VideoViewed, type Sent } from 'halora-contract';
+import { Video, VideosAnswer, type Sent } from 'halora-contract';
 import { drawPng, sendPng } from './tiles.ts';
 import { present } from '../contract.ts';
 
@@ -217,7 +218,7 @@ export const videos: Area = {
     );
 
     // Opening a video: counts one view and answers the video.
-    app.get('/videos/:id', { config: { answer: VideoViewed } }, async (req): Promise<Sent<typeof VideoViewed>> => {
+    serve(app, 'video', async (req) => {
       const id = idParam(req);
       const info = q(ctx.db).viewed.run(id);
       if (info.changes === 0) throw new HttpError(404, common.t(langOf(req), 'not_found'));

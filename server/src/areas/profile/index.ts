@@ -1,4 +1,5 @@
 import type { Area } from '../../context.ts';
+import { serve } from '../../catalogue.ts';
 import { sessionOf } from '../../context.ts';
 import { langOf } from '../../http.ts';
 import { AccountAnswer, type Sent } from 'halora-contract';
@@ -77,7 +78,7 @@ export const profile: Area = {
     app.get('/me', { config: { duringPasswordChange: true, answer: AccountAnswer } }, async (req): Promise<Sent<typeof AccountAnswer>> => ({
       account: accountRecord(ctx.db, sessionOf(req).patientId, langOf(req)),
     }));
-    app.post('/me', { config: { answer: AccountAnswer } }, async (req) => updateProfile(ctx, req));
+    serve(app, 'updateMe', async (req) => updateProfile(ctx, req));
   },
   dashboard: (ctx, patientId, lang) => {
     const account = accountRecord(ctx.db, patientId, lang);

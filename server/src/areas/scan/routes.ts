@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { serve } from '../../catalogue.ts';
 import { VISIT_REASON_MAX } from 'halora-contract/lengths';
-import { ScanAnswer, ScanLinkAnswer, ScanVisitAnswer, type Sent } from 'halora-contract';
+import { ScanLinkAnswer, ScanVisitAnswer, type Sent } from 'halora-contract';
 import type { Ctx } from '../../context.ts';
 import { sessionOf } from '../../context.ts';
 import { Check, HttpError, bodyOf, iso, langOf, type Lang } from '../../http.ts';
@@ -95,13 +96,13 @@ function link(ctx: Ctx, req: FastifyRequest): Sent<typeof ScanLinkAnswer> {
 }
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/scan', { config: { answer: ScanAnswer } }, async (req): Promise<Sent<typeof ScanAnswer>> => {
+  serve(app, 'scanCode', async (req) => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
     const code = codeOf(bodyOf(req), lang);
     bound(ctx, patientId, lang);
     return resolveCode(ctx, patientId, code, lang);
   });
-  app.post('/scan/visit', { config: { answer: ScanVisitAnswer } }, async (req) => visit(ctx, req));
-  app.post('/scan/link', { config: { answer: ScanLinkAnswer } }, async (req) => link(ctx, req));
+  serve(app, 'scanVisit', async (req) => visit(ctx, req));
+  serve(app, 'scanLink', async (req) => link(ctx, req));
 }
