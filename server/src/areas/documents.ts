@@ -274,10 +274,10 @@ export const documents: Area = {
       };
     });
     serve(app, 'shareDocument', async (req) => share(ctx, req));
-    app.get('/documents/:link/:id/file', { config: { sends: 'file' } }, async (req, reply) => ownFile(ctx, req, reply));
+    serve(app, 'documentFile', async (req, reply) => ownFile(ctx, req, reply));
     serve(app, 'revokeShare', async (req) => revoke(ctx, req));
     // The address carries the link's secret: the request log shows "/shared/…".
-    app.get('/shared/:token', { config: { public: true, sends: 'file' } }, async (req, reply) => download(ctx, req, reply));
+    serve(app, 'sharedDocument', async (req, reply) => download(ctx, req, reply), { public: true });
   },
   exports: {
     document_shares: (ctx, patientId, lang) => shareRecords(ctx, patientId, lang),

@@ -2,7 +2,6 @@ import type { Area } from '../../context.ts';
 import { serve } from '../../catalogue.ts';
 import { sessionOf } from '../../context.ts';
 import { langOf } from '../../http.ts';
-import { AccountAnswer, type Sent } from 'halora-contract';
 import { accountRecord } from './patients.ts';
 import { DEMO_PATIENTS, seedPatients } from './seed.ts';
 import { updateProfile } from './update.ts';
@@ -75,9 +74,14 @@ export const profile: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get('/me', { config: { duringPasswordChange: true, answer: AccountAnswer } }, async (req): Promise<Sent<typeof AccountAnswer>> => ({
-      account: accountRecord(ctx.db, sessionOf(req).patientId, langOf(req)),
-    }));
+    serve(
+      app,
+      'me',
+      async (req) => ({
+        account: accountRecord(ctx.db, sessionOf(req).patientId, langOf(req)),
+      }),
+      { duringPasswordChange: true },
+    );
     serve(app, 'updateMe', async (req) => updateProfile(ctx, req));
   },
   dashboard: (ctx, patientId, lang) => {
