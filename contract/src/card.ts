@@ -1,4 +1,5 @@
 import { answer, bool, int, list, maybe, object, record, text, v, whole, type Read } from './read.ts';
+import { LENGTHS } from './lengths.ts';
 
 /**
  * The prepaid family health card. Amounts, dates and states arrive as texts ready to show
@@ -106,7 +107,7 @@ export const CARD_NAME_MAX = 80;
 /** The most people a card holds, the buyer included. */
 export const CARD_MEMBERS_MAX = 10;
 
-const requestKey = v.pipe(v.string(), v.minLength(1), v.maxLength(100));
+const requestKey = v.pipe(v.string(), v.minLength(1), v.maxLength(LENGTHS.key));
 const cardName = v.pipe(v.string(), v.maxLength(CARD_NAME_MAX));
 
 /**
@@ -142,6 +143,6 @@ export const CardMemberBody = object({
 
 /** POST /card/complaints */
 export const ComplaintBody = object({
-  subject: v.pipe(v.string(), v.maxLength(120)),
-  body: v.pipe(v.string(), v.maxLength(2000)),
+  subject: v.pipe(v.string(), v.maxLength(LENGTHS.subject)),
+  body: v.pipe(v.string(), v.maxLength(LENGTHS.body)),
 });

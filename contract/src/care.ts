@@ -1,4 +1,5 @@
 import { answer, bool, caught, int, list, maybe, num, object, record, text, v, whole, type Read, type Schema } from './read.ts';
+import { LENGTHS } from './lengths.ts';
 
 /**
  * What the organisations hold about the patient: results, prescriptions, network
@@ -216,7 +217,7 @@ export const BookBody = object({
   date: v.pipe(v.string(), v.length(10)),
   time: v.pipe(v.string(), v.length(5)),
   /** Null when the patient gave none. */
-  reason: v.optional(v.nullable(v.pipe(v.string(), v.maxLength(255)))),
+  reason: v.optional(v.nullable(v.pipe(v.string(), v.maxLength(LENGTHS.reason)))),
 });
 
 /** POST /book/{link}: `repeat` when the patient already held that time. */

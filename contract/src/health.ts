@@ -1,4 +1,5 @@
 import { answer, bool, byName, caught, int, list, maybe, num, object, record, text, v, type Read, type Schema } from './read.ts';
+import { READING_NOTE_MAX } from './lengths.ts';
 
 /**
  * Readings (blood pressure, glucose, weight...) the patient entered or an organisation recorded,
@@ -170,5 +171,5 @@ export const ReadingBody = object({
   data: byName(v.number()),
   /** A situation's key of the type, or null. */
   context: v.optional(v.nullable(v.string())),
-  notes: v.optional(v.nullable(v.pipe(v.string(), v.maxLength(255)))),
+  notes: v.optional(v.nullable(v.pipe(v.string(), v.maxLength(READING_NOTE_MAX)))),
 });

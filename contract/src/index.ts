@@ -25,3 +25,5 @@ export * from './health.ts';
 export * from './lifestyle.ts';
 export * from './scan.ts';
 export * from './adherence.ts';
+export * from './catalogue.ts';
+export * from './lengths.ts';

@@ -53,21 +53,35 @@ export type Lifestyle = Read<typeof LifestyleAnswer>;
 /** POST /lifestyle/log and /lifestyle/goals: the lifestyle answer as it is after the change. */
 export const LifestyleSaved = answer({ ok: bool(true), ...lifestyleShape });
 
-/** A logged value: null for not logged. */
-const logged = v.optional(v.nullable(v.pipe(v.number(), v.minValue(0))));
+/** Step and upper limit of each habit's stepper; also the bounds of a logged value and of a goal. */
+export const HABIT_LIMITS = {
+  water: { step: 1, max: 30 },
+  steps: { step: 500, max: 60000 },
+  sleep_hours: { step: 0.5, max: 24 },
+  exercise_minutes: { step: 5, max: 600 },
+} as const;
+type LimitedHabit = keyof typeof HABIT_LIMITS;
+
+/** A logged value, from 0 to the habit's limit: null for not logged. */
+const logged = (habit: LimitedHabit) => v.optional(v.nullable(v.pipe(v.number(), v.minValue(0), v.maxValue(HABIT_LIMITS[habit].max))));
 
 /** What the app sends to log a day (today unless `day` is one of the six before it). */
 export const LifeLogBody = object({
   day: v.optional(v.string()),
-  water: logged,
-  steps: logged,
-  sleep_hours: logged,
-  exercise_minutes: logged,
+  water: logged('water'),
+  steps: logged('steps'),
+  sleep_hours: logged('sleep_hours'),
+  exercise_minutes: logged('exercise_minutes'),
   mood: v.optional(v.nullable(v.pipe(whole(), v.minValue(1), v.maxValue(5)))),
 });
 
-/** A goal: above 0; null clears it. */
-const goal = v.optional(v.nullable(v.pipe(v.number(), v.gtValue(0))));
+/** A goal: above 0, at most the habit's limit; null clears it. */
+const goal = (habit: LimitedHabit) => v.optional(v.nullable(v.pipe(v.number(), v.gtValue(0), v.maxValue(HABIT_LIMITS[habit].max))));
 
 /** What the app sends to change goals (the goals left out stay as they are). */
-export const LifeGoalsBody = object({ water: goal, steps: goal, sleep_hours: goal, exercise_minutes: goal });
+export const LifeGoalsBody = object({
+  water: goal('water'),
+  steps: goal('steps'),
+  sleep_hours: goal('sleep_hours'),
+  exercise_minutes: goal('exercise_minutes'),
+});

@@ -1,4 +1,5 @@
 import { answer, bool, int, list, maybe, object, record, text, v, whole, type Read } from './read.ts';
+import { LENGTHS, REMINDER_NOTES_MAX } from './lengths.ts';
 
 /**
  * Medicine reminders, the doses they give, and the patient's marks. The platform expands the
@@ -123,10 +124,13 @@ export const DoseCleared = answer({
   status: text(),
 });
 
+/** A dose's clock time, "HH:MM" from 00:00 to 23:59. */
+const clockTime = v.pipe(v.string(), v.regex(/^([01]\d|2[0-3]):[0-5]\d$/));
+
 /** What the app sends to mark a dose. */
 export const DoseMarkBody = object({
   reminder_id: whole(),
-  time: v.string(),
+  time: clockTime,
   status: v.picklist(['taken', 'skipped']),
   /** The dose's day, "yyyy-MM-dd"; today when absent. */
   date: v.optional(v.string()),
@@ -135,7 +139,7 @@ export const DoseMarkBody = object({
 /** What the app sends to take a dose's mark back. */
 export const DoseClearBody = object({
   reminder_id: whole(),
-  time: v.string(),
+  time: clockTime,
   date: v.optional(v.string()),
 });
 
@@ -144,19 +148,19 @@ export const DoseClearBody = object({
  * the bounds are those the platform holds its fields to.
  */
 export const ReminderBody = object({
-  name: v.pipe(v.string(), v.maxLength(120)),
-  dose: v.optional(v.pipe(v.string(), v.maxLength(120))),
+  name: v.pipe(v.string(), v.maxLength(LENGTHS.name)),
+  dose: v.optional(v.pipe(v.string(), v.maxLength(LENGTHS.dose))),
   /** "HH:MM", 1 to 8 of them, each once. */
   times: v.pipe(v.array(v.string()), v.minLength(1), v.maxLength(8)),
   starts_on: v.optional(v.string()),
   ends_on: v.optional(v.string()),
-  notes: v.optional(v.pipe(v.string(), v.maxLength(500))),
+  notes: v.optional(v.pipe(v.string(), v.maxLength(REMINDER_NOTES_MAX))),
   /** The running medicine's source; null when it has none. */
-  source: v.optional(v.nullable(v.pipe(v.string(), v.maxLength(200)))),
+  source: v.optional(v.nullable(v.pipe(v.string(), v.maxLength(LENGTHS.source)))),
   /** 0.5 to 20, in halves. */
   pills: v.optional(v.pipe(v.number(), v.minValue(0.5), v.maxValue(20))),
   form: v.optional(v.string()),
   with_food: v.optional(v.string()),
-  instructions: v.optional(v.pipe(v.string(), v.maxLength(500))),
+  instructions: v.optional(v.pipe(v.string(), v.maxLength(LENGTHS.instructions))),
   remove_photo: v.optional(v.literal(1)),
 });

@@ -16,6 +16,7 @@ import { seedDemo } from './world.ts';
 import { keyedDigest } from './security.ts';
 
 import { registerWeb } from './web.ts';
+import { readByCatalogue } from './catalogue.ts';
 import { checkAnswers } from './contract.ts';
 
 export { seedDemo } from './world.ts';
@@ -202,6 +203,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
           throw new HttpError(403, common.t(lang, 'password_change_required'), { code: 'password_change_required' });
         }
       });
+      // Each request is read by its entry in the catalogue (path ids, body) before its handler runs.
+      api.addHook('preHandler', async (req) => readByCatalogue(req, API_PREFIX));
       for (const area of areas) area.routes?.(api, ctx);
     },
     { prefix: API_PREFIX },

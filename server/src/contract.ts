@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { answerProblems, requestProblems, type FieldProblem, type Read, type Schema } from 'halora-contract';
+import { CATALOGUE, type Entry } from 'halora-contract/catalogue';
+import { schemaOf } from './schemas.ts';
 import { HttpError, common, langOf, type FieldErrors, type Lang } from './http.ts';
 import { countText } from './plural.ts';
 
@@ -13,13 +15,46 @@ declare module 'fastify' {
 }
 
 /** The routes registered on each platform checking its answers, with what they declare. */
-const registered = new WeakMap<FastifyInstance, { method: string; url: string; declared: boolean }[]>();
+interface Registered {
+  method: string;
+  url: string;
+  declared: boolean;
+  answer?: Schema;
+  sends?: string;
+}
+const registered = new WeakMap<FastifyInstance, Registered[]>();
 
 /** The JSON routes (under the API prefix) that declare neither an answer nor another kind of content. */
 export function undeclaredRoutes(app: FastifyInstance, prefix: string): string[] {
   return (registered.get(app) ?? [])
     .filter((r) => r.url.startsWith(prefix) && !r.declared && r.method !== 'HEAD' && r.method !== 'OPTIONS')
     .map((r) => `${r.method} ${r.url.slice(prefix.length)}`);
+}
+
+/**
+ * How the routes under the API prefix and the catalogue of requests differ: each entry without its
+ * route, each route (answering JSON or a file) without its entry, and each route whose declared
+ * answer is not the schema its entry names. Pages, pictures and the event stream are no requests
+ * of the app and have no entry.
+ */
+export function catalogueDrift(app: FastifyInstance, prefix: string): { unrouted: string[]; unlisted: string[]; otherAnswer: string[] } {
+  const routes = (registered.get(app) ?? []).filter(
+    (r) => r.url.startsWith(prefix) && r.method !== 'HEAD' && r.method !== 'OPTIONS' && (r.sends === undefined || r.sends === 'file'),
+  );
+  const byLine = new Map(routes.map((r) => [`${r.method} ${r.url.slice(prefix.length)}`, r]));
+  const entries = Object.values(CATALOGUE as Record<string, Entry>);
+  const lines = new Set(entries.map((e) => `${e.method} ${e.path}`));
+  const otherAnswer = entries.flatMap((e) => {
+    const route = byLine.get(`${e.method} ${e.path}`);
+    if (!route) return [];
+    const same = e.answer === 'file' ? route.sends === 'file' : route.answer === schemaOf(e.answer);
+    return same ? [] : [`${e.method} ${e.path}`];
+  });
+  return {
+    unrouted: [...lines].filter((line) => !byLine.has(line)),
+    unlisted: [...byLine.keys()].filter((line) => !lines.has(line)),
+    otherAnswer,
+  };
 }
 
 const messages = {
@@ -76,11 +111,13 @@ export function bodyAs<S extends Schema>(req: FastifyRequest, schema: S): Read<S
  * naming what is wrong, so a renamed or retyped member fails the test that made the request.
  */
 export function checkAnswers(app: FastifyInstance): void {
-  const routes: { method: string; url: string; declared: boolean }[] = [];
+  const routes: Registered[] = [];
   registered.set(app, routes);
   app.addHook('onRoute', (route) => {
     const config = (route.config ?? {}) as { answer?: Schema; sends?: string };
-    for (const method of [route.method].flat()) routes.push({ method, url: route.url, declared: Boolean(config.answer ?? config.sends) });
+    for (const method of [route.method].flat()) {
+      routes.push({ method, url: route.url, declared: Boolean(config.answer ?? config.sends), answer: config.answer, sends: config.sends });
+    }
   });
   app.addHook('preSerialization', async (req, reply, payload) => {
     const schema = req.routeOptions.config.answer;

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import type { FastifyRequest } from 'fastify';
 import { DevicesAnswer, answerProblems, readAnswer, v, whole } from 'halora-contract';
 import { API_PREFIX } from '../src/app.ts';
-import { bodyAs, undeclaredRoutes } from '../src/contract.ts';
+import { bodyAs, catalogueDrift, undeclaredRoutes } from '../src/contract.ts';
 import { startServer } from './helpers.ts';
 import { HttpError } from '../src/http.ts';
 
@@ -90,6 +90,15 @@ describe('the routes of the platform', () => {
     const server = await startServer();
     try {
       assert.deepEqual(undeclaredRoutes(server.app, API_PREFIX), []);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('every request of the catalogue has its route, with the answer it names, and every route its request', async () => {
+    const server = await startServer();
+    try {
+      assert.deepEqual(catalogueDrift(server.app, API_PREFIX), { unrouted: [], unlisted: [], otherAnswer: [] });
     } finally {
       await server.close();
     }

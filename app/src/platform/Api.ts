@@ -3,7 +3,17 @@ import { ApiException } from './ApiException';
 import { isJsonObject, type JsonObject } from './json';
 import { Account } from 'halora-contract/profile';
 import { readAnswer } from 'halora-contract/read';
-import { CodeAnswer, ConfigAnswer, SignInAnswer } from 'halora-contract/signin';
+import * as signinSchemas from 'halora-contract/signin';
+import {
+  CATALOGUE,
+  type PathValue,
+  pathOf,
+  type Catalogue,
+  type ModuleName,
+  type Params,
+  type RequestName,
+  type SchemaOf,
+} from 'halora-contract/catalogue';
 import type {
   AccessAnswer,
   AdherenceAnswer,
@@ -123,11 +133,14 @@ const AREAS = {
   nearby: () => import('halora-contract/nearby'),
   notifications: () => import('halora-contract/notifications'),
   organisations: () => import('halora-contract/organisations'),
+  payments: () => import('halora-contract/payments'),
+  profile: () => import('halora-contract/profile'),
   scan: () => import('halora-contract/scan'),
+  signin: () => Promise.resolve(signinSchemas),
   stats: () => import('halora-contract/stats'),
   timeline: () => import('halora-contract/timeline'),
   videos: () => import('halora-contract/videos'),
-};
+} satisfies { [M in ModuleName]: () => Promise<unknown> };
 type Areas = typeof AREAS;
 type AreaModule<A extends keyof Areas> = Awaited<ReturnType<Areas[A]>>;
 
@@ -150,14 +163,16 @@ function loaded<S extends Schema>(load: Later<S>): Promise<S> {
   return pending;
 }
 
-/** An id or key placed in a path or query. */
-export type PathValue = string | number;
+export type { PathValue } from 'halora-contract/catalogue';
 
-/** One path segment or query value, written as a URL component. */
-const seg = (value: PathValue) => encodeURIComponent(String(value));
+/** The answer schema of a request of the catalogue. */
+type AnswerOf<N extends RequestName> = SchemaOf<Catalogue[N]['answer']>;
 
-/** A query value in form encoding: a space becomes "+". */
-const formValue = (value: string) => encodeURIComponent(value).replace(/%20/g, '+');
+/** The loader of the answer schema of a request of the catalogue, by the module and name it gives. */
+function answerOf<N extends RequestName>(name: N): Later<AnswerOf<N>> {
+  const [area, schema] = CATALOGUE[name].answer as readonly [keyof Areas, string];
+  return later(area, schema as never) as unknown as Later<AnswerOf<N>>;
+}
 
 /**
  * Answer that lacks what the operation hands back. It fails like a refused request: with the
@@ -173,6 +188,11 @@ const malformed = (status: number, body: JsonObject) => new ApiException(status,
  */
 export class Api extends ApiCore {
   // ---- helpers ---------------------------------------------------------------------------
+
+  /** A request of the catalogue, its path from its parameters, its answer read by its declared schema. */
+  protected _call<N extends RequestName>(name: N, params: Params<N>, body?: JsonObject): Promise<Read<AnswerOf<N>>> {
+    return this._read(CATALOGUE[name].method, pathOf(name, params), answerOf(name), body);
+  }
 
   /**
    * A request whose answer is read by its schema: every member typed, an absent or mistyped
@@ -216,10 +236,10 @@ export class Api extends ApiCore {
    * device key of the latest one (when held) and keeps the fresh key the answer hands out. An
    * answer without a token or an account record is `malformed`; the record is kept as sent.
    */
-  private async _signIn(path: string, body: JsonObject): Promise<void> {
+  private async _signIn(name: 'verify' | 'login', body: JsonObject): Promise<void> {
     const sent = this.deviceKey !== null ? { ...body, device_key: this.deviceKey } : body;
-    const { status, body: answer } = await this._exchange('POST', path, sent);
-    const read = readAnswer(SignInAnswer, answer);
+    const { status, body: answer } = await this._exchange('POST', pathOf(name, {}), sent);
+    const read = readAnswer(signinSchemas.SignInAnswer, answer);
     if (read === null || !isJsonObject(answer.account)) throw malformed(status, answer);
     if (read.device_key) await this._setDeviceKey(read.device_key);
     // The record is in hand before the token is announced, so the first listener to see the token
@@ -246,13 +266,13 @@ export class Api extends ApiCore {
 
   // ---- sign-in and account ---------------------------------------------------------------
 
-  config(): Promise<Read<typeof ConfigAnswer>> {
-    return this._read('GET', '/config', ConfigAnswer);
+  config(): Promise<Read<typeof signinSchemas.ConfigAnswer>> {
+    return this._call('config', {});
   }
 
   /** Asks a code; the device key of the latest sign-in goes with it, so the owner's device is told from strangers. */
-  requestOtp(identifier: string): Promise<Read<typeof CodeAnswer>> {
-    return this._read('POST', '/otp', CodeAnswer, this.deviceKey !== null ? { identifier, device_key: this.deviceKey } : { identifier });
+  requestOtp(identifier: string): Promise<Read<typeof signinSchemas.CodeAnswer>> {
+    return this._call('requestOtp', {}, this.deviceKey !== null ? { identifier, device_key: this.deviceKey } : { identifier });
   }
 
   /**
@@ -260,23 +280,23 @@ export class Api extends ApiCore {
    * (a language the patient has just chosen on the sign-in screen wins over the stored one).
    */
   async verify(identifier: string, code: string, device: string, platform: string, options: { adoptLocale?: boolean } = {}): Promise<void> {
-    await this._signIn('/verify', { identifier, code, device, platform });
+    await this._signIn('verify', { identifier, code, device, platform });
     const locale = this.account?.locale;
     if (options.adoptLocale !== false && (locale === 'ar' || locale === 'en')) await this.setLocale(locale);
   }
 
   /** Direct sign-in with phone and national id. */
   login(identifier: string, nationalId: string, device: string, platform: string): Promise<void> {
-    return this._signIn('/login', { identifier, national_id: nationalId, device, platform });
+    return this._signIn('login', { identifier, national_id: nationalId, device, platform });
   }
 
   loginPassword(username: string, password: string, device: string, platform: string): Promise<void> {
-    return this._signIn('/login', { username, password, device, platform });
+    return this._signIn('login', { username, password, device, platform });
   }
 
   async changePassword(current: string, password: string, confirmation: string): Promise<void> {
     const sentWith = this.token;
-    const answer = await this.post('/password', {
+    const answer = await this.post(pathOf('changePassword', {}), {
       current_password: current,
       password,
       password_confirmation: confirmation,
@@ -286,32 +306,32 @@ export class Api extends ApiCore {
 
   async updateMe(fields: JsonObject): Promise<void> {
     const sentWith = this.token;
-    await this._storeAccount(await this.post('/me', fields), sentWith);
+    await this._storeAccount(await this.post(pathOf('updateMe', {}), fields), sentWith);
   }
 
   async devices(): Promise<Device[]> {
-    return (await this._read('GET', '/devices', later('devices', 'DevicesAnswer'))).devices;
+    return (await this._call('devices', {})).devices;
   }
 
   revokeDevice(id: PathValue): Promise<Read<typeof Done>> {
-    return this._read('POST', `/devices/${seg(id)}/revoke`, later('devices', 'Done'));
+    return this._call('revokeDevice', { id });
   }
 
   notifications(): Promise<Read<typeof NotificationsAnswer>> {
-    return this._read('GET', '/notifications', later('notifications', 'NotificationsAnswer'));
+    return this._call('notifications', {});
   }
 
   readNotifications(): Promise<Read<typeof NotificationsRead>> {
-    return this._read('POST', '/notifications/read', later('notifications', 'NotificationsRead'), {});
+    return this._call('readNotifications', {}, {});
   }
 
   exportData(): Promise<Read<typeof ExportAnswer>> {
-    return this._read('GET', '/export', later('export', 'ExportAnswer'));
+    return this._call('exportData', {});
   }
 
   /** The whole record as a FHIR R4 document bundle (a file to keep). */
   healthRecord(): Promise<{ bytes: Uint8Array; type: string; name: string | null }> {
-    return this.file('/export/fhir');
+    return this.file(pathOf('healthRecord', {}));
   }
 
   // ---- home and health -------------------------------------------------------------------
@@ -319,10 +339,7 @@ export class Api extends ApiCore {
   /** The dashboard; an "account" object in it becomes the session's account record first. */
   async dashboard(): Promise<Read<typeof DashboardAnswer>> {
     const sentWith = this.token;
-    const [{ status, body: answer }, schema] = await Promise.all([
-      this._exchange('GET', '/dashboard'),
-      later('dashboard', 'DashboardAnswer')(),
-    ]);
+    const [{ status, body: answer }, schema] = await Promise.all([this._exchange('GET', pathOf('dashboard', {})), answerOf('dashboard')()]);
     const read = readAnswer(schema, answer);
     if (read === null) throw malformed(status, answer);
     await this._storeAccount(answer, sentWith);
@@ -330,50 +347,50 @@ export class Api extends ApiCore {
   }
 
   health(): Promise<Read<typeof HealthAnswer>> {
-    return this._read('GET', '/health', later('health', 'HealthAnswer'));
+    return this._call('health', {});
   }
 
   async healthTypes(): Promise<ReadingType[]> {
-    return (await this._read('GET', '/health/types', later('health', 'ReadingTypesAnswer'))).types;
+    return (await this._call('healthTypes', {})).types;
   }
 
   async metric(type: string): Promise<MetricSeries> {
-    return (await this._read('GET', `/health/metrics/${seg(type)}`, later('health', 'MetricAnswer'))).series;
+    return (await this._call('metric', { type })).series;
   }
 
   addMeasurement(fields: Body<typeof ReadingBody>): Promise<Read<typeof ReadingSaved>> {
-    return this._read('POST', '/health/measurements', later('health', 'ReadingSaved'), fields);
+    return this._call('addMeasurement', {}, fields);
   }
 
   deleteMeasurement(id: PathValue): Promise<Read<typeof ReadingDeleted>> {
-    return this._read('POST', `/health/measurements/${seg(id)}/delete`, later('health', 'ReadingDeleted'));
+    return this._call('deleteMeasurement', { id });
   }
 
   /** Changes one of the patient's own readings: the fields of a new reading. */
   editMeasurement(id: PathValue, fields: Body<typeof ReadingBody>): Promise<Read<typeof ReadingSaved>> {
-    return this._read('POST', `/health/measurements/${seg(id)}`, later('health', 'ReadingSaved'), fields);
+    return this._call('editMeasurement', { id }, fields);
   }
 
   lifestyle(): Promise<Lifestyle> {
-    return this._read('GET', '/lifestyle', later('lifestyle', 'LifestyleAnswer'));
+    return this._call('lifestyle', {});
   }
 
   saveLifestyle(fields: Body<typeof LifeLogBody>): Promise<Read<typeof LifestyleSaved>> {
-    return this._read('POST', '/lifestyle/log', later('lifestyle', 'LifestyleSaved'), fields);
+    return this._call('saveLifestyle', {}, fields);
   }
 
   saveLifeGoals(fields: Body<typeof LifeGoalsBody>): Promise<Read<typeof LifestyleSaved>> {
-    return this._read('POST', '/lifestyle/goals', later('lifestyle', 'LifestyleSaved'), fields);
+    return this._call('saveLifeGoals', {}, fields);
   }
 
   async stats(): Promise<Stats> {
-    return (await this._read('GET', '/stats', later('stats', 'StatsAnswer'))).stats;
+    return (await this._call('stats', {})).stats;
   }
 
   // ---- medications -----------------------------------------------------------------------
 
   medications(): Promise<Read<typeof MedicationsAnswer>> {
-    return this._read('GET', '/medications', later('medications', 'MedicationsAnswer'));
+    return this._call('medications', {});
   }
 
   /**
@@ -386,30 +403,30 @@ export class Api extends ApiCore {
     photo: Uint8Array | null,
     photoName: string,
   ): Promise<Read<typeof ReminderSaved>> {
-    const path = id === null ? '/medications/reminders' : `/medications/reminders/${seg(id)}`;
-    if (!photo) return this._read('POST', path, later('medications', 'ReminderSaved'), fields);
+    if (!photo) return id === null ? this._call('addReminder', {}, fields) : this._call('editReminder', { id }, fields);
+    const path = id === null ? pathOf('addReminder', {}) : pathOf('editReminder', { id });
     const sent = await this.upload(path, fields, photo, photoName);
-    const answer = readAnswer(await loaded(later('medications', 'ReminderSaved')), sent);
+    const answer = readAnswer(await loaded(answerOf('addReminder')), sent);
     if (answer === null) throw malformed(200, sent);
     return answer;
   }
 
   deleteReminder(id: PathValue): Promise<Read<typeof ReminderDeleted>> {
-    return this._read('POST', `/medications/reminders/${seg(id)}/delete`, later('medications', 'ReminderDeleted'));
+    return this._call('deleteReminder', { id });
   }
 
   toggleReminder(id: PathValue): Promise<Read<typeof ReminderToggled>> {
-    return this._read('POST', `/medications/reminders/${seg(id)}/toggle`, later('medications', 'ReminderToggled'));
+    return this._call('toggleReminder', { id });
   }
 
   /** The doses of today and of the days after it (`days` from 1 to 14, today included), each with its `date`. */
   upcomingDoses(days = 7): Promise<Read<typeof UpcomingDosesAnswer>> {
-    return this._read('GET', `/medications/upcoming?days=${Math.trunc(days)}`, later('medications', 'UpcomingDosesAnswer'));
+    return this._call('upcomingDoses', { days: Math.trunc(days) });
   }
 
   /** How each running reminder was kept to over the last `days` days (1 to 90, today included). */
   adherence(days = 30): Promise<Read<typeof AdherenceAnswer>> {
-    return this._read('GET', `/medications/adherence?days=${Math.trunc(days)}`, later('adherence', 'AdherenceAnswer'));
+    return this._call('adherence', { days: Math.trunc(days) });
   }
 
   /**
@@ -419,14 +436,14 @@ export class Api extends ApiCore {
   recordDose(reminderId: number, time: string, status: 'taken' | 'skipped', date?: string): Promise<Read<typeof DoseMarked>> {
     const body: Body<typeof DoseMarkBody> = { reminder_id: reminderId, time, status };
     if (date) body.date = date;
-    return this._read('POST', '/medications/intakes', later('medications', 'DoseMarked'), body);
+    return this._call('recordDose', {}, body);
   }
 
   /** Takes a dose's mark back, so the dose is due again. */
   clearDose(reminderId: number, time: string, date?: string): Promise<Read<typeof DoseCleared>> {
     const body: Body<typeof DoseClearBody> = { reminder_id: reminderId, time };
     if (date) body.date = date;
-    return this._read('POST', '/medications/intakes/clear', later('medications', 'DoseCleared'), body);
+    return this._call('clearDose', {}, body);
   }
 
   // ---- care records ----------------------------------------------------------------------
@@ -436,56 +453,49 @@ export class Api extends ApiCore {
    * page before, with the same filters). `next` is null on the last page.
    */
   async timeline(org: PathValue | null, type: string, before?: string | null): Promise<TimelinePage> {
-    let path = `/timeline?type=${seg(type)}`;
-    if (org !== null && org !== '') path += `&org=${seg(org)}`;
-    if (before) path += `&before=${seg(before)}`;
-    const page = await this._read('GET', path, later('timeline', 'TimelineAnswer'));
+    const page = await this._call('timeline', { type, org, before });
     return { events: page.events, next: page.next || null };
   }
 
   async results(): Promise<ResultsEntry[]> {
-    return (await this._read('GET', '/results', later('care', 'ResultsAnswer'))).organisations;
+    return (await this._call('results', {})).organisations;
   }
 
   /** One laboratory result: the answer with `organisation` and the record under `result`. */
   result(linkId: PathValue, resultId: PathValue): Promise<Read<typeof ResultAnswer>> {
-    return this._read('GET', `/results/${seg(linkId)}/${seg(resultId)}`, later('care', 'ResultAnswer'));
+    return this._call('result', { link: linkId, id: resultId });
   }
 
   /** One imaging study: the answer with `organisation` and the record under `imaging`. */
   imagingResult(linkId: PathValue, studyId: PathValue): Promise<Read<typeof ImagingAnswer>> {
-    return this._read('GET', `/results/${seg(linkId)}/imaging/${seg(studyId)}`, later('care', 'ImagingAnswer'));
+    return this._call('imagingResult', { link: linkId, id: studyId });
   }
 
   /** The same test over time, oldest first: `test`, `unit`, `low`, `high` and `points`. */
   resultHistory(linkId: PathValue, resultId: PathValue): Promise<ResultHistory> {
-    return this._read('GET', `/results/${seg(linkId)}/${seg(resultId)}/history`, later('care', 'ResultHistoryAnswer'));
+    return this._call('resultHistory', { link: linkId, id: resultId });
   }
 
   /** One page of the prescriptions: from the start, or after `before` (the `next` of the page before). */
   async prescriptions(before?: string | null): Promise<PrescriptionsPage> {
-    const page = await this._read(
-      'GET',
-      before ? `/prescriptions?before=${seg(before)}` : '/prescriptions',
-      later('care', 'PrescriptionsAnswer'),
-    );
+    const page = await this._call('prescriptions', { before });
     return { organisations: page.organisations, next: page.next || null };
   }
 
   async networkPrescriptions(): Promise<NetworkPrescription[]> {
-    return (await this._read('GET', '/network-prescriptions', later('care', 'NetworkPrescriptionsAnswer'))).prescriptions;
+    return (await this._call('networkPrescriptions', {})).prescriptions;
   }
 
   async referrals(): Promise<Referral[]> {
-    return (await this._read('GET', '/referrals', later('care', 'ReferralsAnswer'))).referrals;
+    return (await this._call('referrals', {})).referrals;
   }
 
   bills(): Promise<BillsAnswer> {
-    return this._read('GET', '/bills', later('care', 'BillsAnswer'));
+    return this._call('bills', {});
   }
 
   bill(linkId: PathValue, billId: PathValue): Promise<Read<typeof BillAnswer>> {
-    return this._read('GET', `/bills/${seg(linkId)}/${seg(billId)}`, later('care', 'BillAnswer'));
+    return this._call('bill', { link: linkId, id: billId });
   }
 
   /**
@@ -493,12 +503,12 @@ export class Api extends ApiCore {
    * (the `next` of the page before). `next` is null on the last page.
    */
   activityFull(before?: string | null): Promise<Read<typeof ActivityAnswer>> {
-    return this._read('GET', before ? `/activity?before=${seg(before)}` : '/activity', later('activity', 'ActivityAnswer'));
+    return this._call('activityFull', { before });
   }
 
   /** The access log after an instant (ISO-8601 with its offset): `reads`, `events` and `until`, the platform's time of the answer. */
   activitySince(since: string): Promise<Read<typeof ActivityAnswer>> {
-    return this._read('GET', `/activity?since=${encodeURIComponent(since)}`, later('activity', 'ActivityAnswer'));
+    return this._call('activityFull', { since });
   }
 
   /**
@@ -506,135 +516,130 @@ export class Api extends ApiCore {
    * days open for booking and the organisations that take bookings; from the start, or after `before`.
    */
   async appointmentsAnswer(before?: string | null): Promise<AppointmentsAnswer> {
-    const page = await this._read(
-      'GET',
-      before ? `/appointments?before=${seg(before)}` : '/appointments',
-      later('care', 'AppointmentsAnswer'),
-    );
+    const page = await this._call('appointmentsAnswer', { before });
     return { ...page, next: page.next || null };
   }
 
   cancelAppointment(linkId: PathValue, appointmentId: PathValue): Promise<Read<typeof Done>> {
-    return this._read('POST', `/appointments/${seg(linkId)}/${seg(appointmentId)}/cancel`, later('devices', 'Done'));
+    return this._call('cancelAppointment', { link: linkId, id: appointmentId });
   }
 
   /** Moves an upcoming appointment to another free slot of its clinic ("yyyy-MM-dd", "HH:mm"). */
   moveAppointment(linkId: PathValue, appointmentId: PathValue, date: string, time: string): Promise<Read<typeof MovedAnswer>> {
     const body: Body<typeof MoveBody> = { date, time };
-    return this._read('POST', `/appointments/${seg(linkId)}/${seg(appointmentId)}/move`, later('care', 'MovedAnswer'), body);
+    return this._call('moveAppointment', { link: linkId, id: appointmentId }, body);
   }
 
   bookClinics(org: PathValue): Promise<Read<typeof ClinicsAnswer>> {
-    return this._read('GET', `/book/${seg(org)}/clinics`, later('care', 'ClinicsAnswer'));
+    return this._call('bookClinics', { link: org });
   }
 
   /** Free slots of a clinic on a day ("yyyy-MM-dd"). */
   async bookSlots(org: PathValue, clinicId: PathValue, date: string): Promise<Slot[]> {
-    return (await this._read('GET', `/book/${seg(org)}/slots?clinic_id=${seg(clinicId)}&date=${seg(date)}`, later('care', 'SlotsAnswer')))
-      .slots;
+    return (await this._call('bookSlots', { link: org, clinic_id: clinicId, date })).slots;
   }
 
   book(org: PathValue, clinicId: number, date: string, time: string, reason: string | null): Promise<Read<typeof BookedAnswer>> {
     const body: Body<typeof BookBody> = { clinic_id: clinicId, date, time, reason };
-    return this._read('POST', `/book/${seg(org)}`, later('care', 'BookedAnswer'), body);
+    return this._call('book', { link: org }, body);
   }
 
   documents(): Promise<DocumentsAnswer> {
-    return this._read('GET', '/documents', later('documents', 'DocumentsAnswer'));
+    return this._call('documents', {});
   }
 
   /** A document's file, for the viewer: bytes, type and name. */
   documentFile(linkId: PathValue, documentId: PathValue): Promise<{ bytes: Uint8Array; type: string; name: string | null }> {
-    return this.file(`/documents/${seg(linkId)}/${seg(documentId)}/file`);
+    return this.file(pathOf('documentFile', { link: linkId, id: documentId }));
   }
 
   /** A new share link of a document, living `hours`; its address is handed out only in this answer. */
   shareDocument(linkId: PathValue, documentId: PathValue, hours: number): Promise<Read<typeof SharedAnswer>> {
     const body: Body<typeof ShareBody> = { hours };
-    return this._read('POST', `/documents/${seg(linkId)}/${seg(documentId)}/share`, later('documents', 'SharedAnswer'), body);
+    return this._call('shareDocument', { link: linkId, id: documentId }, body);
   }
 
   revokeShare(shareId: PathValue): Promise<Read<typeof RevokedAnswer>> {
-    return this._read('POST', `/documents/shares/${seg(shareId)}/revoke`, later('documents', 'RevokedAnswer'));
+    return this._call('revokeShare', { id: shareId });
   }
 
   // ---- consent and linking ---------------------------------------------------------------
 
   async organisations(): Promise<OrgLink[]> {
-    return (await this._read('GET', '/organisations', later('organisations', 'LinksAnswer'))).links;
+    return (await this._call('organisations', {})).links;
   }
 
   consent(linkId: PathValue, level: Body<typeof ConsentBody>['level']): Promise<Read<typeof ConsentAnswer>> {
     const body: Body<typeof ConsentBody> = { level };
-    return this._read('POST', `/organisations/${seg(linkId)}/consent`, later('organisations', 'ConsentAnswer'), body);
+    return this._call('consent', { id: linkId }, body);
   }
 
   /** Unlinks an organisation. */
   revoke(linkId: PathValue): Promise<Read<typeof LinkToggled>> {
-    return this._read('POST', `/organisations/${seg(linkId)}/revoke`, later('organisations', 'LinkToggled'));
+    return this._call('revoke', { id: linkId });
   }
 
   sync(): Promise<Read<typeof SyncAnswer>> {
-    return this._read('POST', '/organisations/sync', later('organisations', 'SyncAnswer'));
+    return this._call('sync', {});
   }
 
   accessRequests(): Promise<Read<typeof AccessAnswer>> {
-    return this._read('GET', '/access', later('access', 'AccessAnswer'));
+    return this._call('accessRequests', {});
   }
 
   approveAccess(id: PathValue, hours: number): Promise<Read<typeof AccessApproved>> {
     const body: Body<typeof ApproveBody> = { hours };
-    return this._read('POST', `/access/${seg(id)}/approve`, later('access', 'AccessApproved'), body);
+    return this._call('approveAccess', { id }, body);
   }
 
   rejectAccess(id: PathValue): Promise<Read<typeof AccessDecision>> {
-    return this._read('POST', `/access/${seg(id)}/reject`, later('access', 'AccessDecision'));
+    return this._call('rejectAccess', { id });
   }
 
   revokeAccess(id: PathValue): Promise<Read<typeof AccessDecision>> {
-    return this._read('POST', `/access/${seg(id)}/revoke`, later('access', 'AccessDecision'));
+    return this._call('revokeAccess', { id });
   }
 
   /** What a printed code is for the patient (resolved by the platform). */
   scanCode(code: string): Promise<Read<typeof ScanAnswer>> {
     const body: Body<typeof ScanBody> = { code };
-    return this._read('POST', '/scan', later('scan', 'ScanAnswer'), body);
+    return this._call('scanCode', {}, body);
   }
 
   /** "I am here now" at a clinic poster: checked in for today's appointment, or a visit requested. */
   scanVisit(code: string, reason: string): Promise<Read<typeof ScanVisitAnswer>> {
     const body: Body<typeof ScanVisitBody> = { code, mode: 'checkin', reason };
-    return this._read('POST', '/scan/visit', later('scan', 'ScanVisitAnswer'), body);
+    return this._call('scanVisit', {}, body);
   }
 
   /** Links the organisation of the patient's own file card. */
   scanLink(code: string): Promise<Read<typeof ScanLinkAnswer>> {
     const body: Body<typeof ScanBody> = { code };
-    return this._read('POST', '/scan/link', later('scan', 'ScanLinkAnswer'), body);
+    return this._call('scanLink', {}, body);
   }
 
   // ---- family and card -------------------------------------------------------------------
 
   async family(): Promise<FamilyTree> {
-    return (await this._read('GET', '/family', later('family', 'FamilyAnswer'))).tree;
+    return (await this._call('family', {})).tree;
   }
 
   async familyMember(id: PathValue): Promise<MemberFile> {
-    return (await this._read('GET', `/family/${seg(id)}`, later('family', 'MemberFileAnswer'))).member;
+    return (await this._call('familyMember', { id })).member;
   }
 
   card(): Promise<CardAnswer> {
-    return this._read('GET', '/card', later('card', 'CardAnswer'));
+    return this._call('card', {});
   }
 
   async cardOffers(): Promise<CardOffer[]> {
-    return (await this._read('GET', '/card/offers', later('card', 'CardOffersAnswer'))).offers;
+    return (await this._call('cardOffers', {})).offers;
   }
 
   /** Charges the card with an offer; a retry of the same order passes the key of the first try. */
   chargeCard(offerId: number, key = `charge-${offerId}-${Date.now()}`): Promise<PaymentPage> {
     const body: Body<typeof ChargeCardBody> = { offer_id: offerId, accepted: 1, key };
-    return this._read('POST', '/card/charge', later('card', 'PaymentPageAnswer'), body);
+    return this._call('chargeCard', {}, body);
   }
 
   /** Buys the card; a retry of the same order passes the key of the first try. */
@@ -645,56 +650,56 @@ export class Api extends ApiCore {
     key = `buy-${Date.now()}`,
   ): Promise<PaymentPage> {
     const body: Body<typeof BuyCardBody> = { name, relation, members, key };
-    return this._read('POST', '/card/buy', later('card', 'PaymentPageAnswer'), body);
+    return this._call('buyCard', {}, body);
   }
 
   addCardMember(fields: Body<typeof CardMemberBody>): Promise<Read<typeof CardMemberAdded>> {
-    return this._read('POST', '/card/members', later('card', 'CardMemberAdded'), fields);
+    return this._call('addCardMember', {}, fields);
   }
 
   removeCardMember(id: PathValue): Promise<Read<typeof Done>> {
-    return this._read('POST', `/card/members/${seg(id)}/remove`, later('devices', 'Done'));
+    return this._call('removeCardMember', { id });
   }
 
   cardComplaint(subject: string, body: string): Promise<Read<typeof ComplaintAnswer>> {
     const sent: Body<typeof ComplaintBody> = { subject, body };
-    return this._read('POST', '/card/complaints', later('card', 'ComplaintAnswer'), sent);
+    return this._call('cardComplaint', {}, sent);
   }
 
   // ---- network content -------------------------------------------------------------------
 
   content(): Promise<ContentAnswer> {
-    return this._read('GET', '/content', later('content', 'ContentAnswer'));
+    return this._call('content', {});
   }
 
   contentSeen(): Promise<Read<typeof ContentSeenAnswer>> {
-    return this._read('POST', '/content/seen', later('content', 'ContentSeenAnswer'));
+    return this._call('contentSeen', {});
   }
 
   async contentPost(id: PathValue): Promise<Post> {
-    return (await this._read('GET', `/content/posts/${seg(id)}`, later('content', 'PostAnswer'))).post;
+    return (await this._call('contentPost', { id })).post;
   }
 
   async survey(id: PathValue): Promise<Survey> {
-    return (await this._read('GET', `/content/surveys/${seg(id)}`, later('content', 'SurveyAnswer'))).survey;
+    return (await this._call('survey', { id })).survey;
   }
 
   answerSurvey(id: PathValue, answers: Body<typeof SurveyAnswersBody>['answers']): Promise<Read<typeof SurveyAnswered>> {
     const body: Body<typeof SurveyAnswersBody> = { answers };
-    return this._read('POST', `/content/surveys/${seg(id)}/answer`, later('content', 'SurveyAnswered'), body);
+    return this._call('answerSurvey', { id }, body);
   }
 
   /** The video library, of one category when given. */
   videos(category: string | null): Promise<VideosAnswer> {
-    return this._read('GET', category ? `/videos?category=${seg(category)}` : '/videos', later('videos', 'VideosAnswer'));
+    return this._call('videos', { category });
   }
 
   video(id: PathValue): Promise<Read<typeof VideoViewed>> {
-    return this._read('GET', `/videos/${seg(id)}`, later('videos', 'VideoViewed'));
+    return this._call('video', { id });
   }
 
   /** Nearby care, of one organisation type when given (a space is sent as "+"). */
   nearby(type: string | null): Promise<NearbyAnswer> {
-    return this._read('GET', type ? `/nearby?type=${formValue(type)}` : '/nearby', later('nearby', 'NearbyAnswer'));
+    return this._call('nearby', { type });
   }
 }

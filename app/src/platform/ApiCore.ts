@@ -4,6 +4,7 @@ import { decodeBody } from './decodeBody';
 import { isJsonObject, type JsonObject } from './json';
 import { encodeMultipart, type UploadFields } from './multipart';
 import { checkServerOrigin } from './serverOrigin';
+import { pathOf } from 'halora-contract/catalogue';
 
 export type Locale = 'ar' | 'en';
 
@@ -297,7 +298,7 @@ export class ApiCore {
   /** Signs out on the platform (failures ignored), then locally. */
   async logout(): Promise<void> {
     try {
-      await this.post('/logout');
+      await this.post(pathOf('logout', {}));
     } catch {
       // signing out locally never depends on the platform
     }

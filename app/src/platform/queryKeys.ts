@@ -1,176 +1,35 @@
-import type { Api, PathValue } from './Api';
+import { AREAS, CATALOGUE, keyOf, requestAt, type Area, type Catalogue } from 'halora-contract/catalogue';
+import type { Api } from './Api';
+
+export type { Area } from 'halora-contract/catalogue';
 
 /**
- * The cache key of every read the platform answers. The first member names the area the answer
- * belongs to; a change the patient sends marks stale every key of the areas it touches
- * (`touchedBy`), so each screen showing them loads again from the platform.
+ * The cache key of every read the platform answers, as the catalogue of requests declares it. The
+ * first member names the area the answer belongs to; a change the patient sends marks stale every
+ * key of the areas it touches (`touchedBy`), so each screen showing them loads again from the platform.
  */
 export type QueryKey = readonly [Area, ...(string | number)[]];
 
-export type Area =
-  | 'devices'
-  | 'notifications'
-  | 'export'
-  | 'dashboard'
-  | 'health'
-  | 'lifestyle'
-  | 'stats'
-  | 'medications'
-  | 'timeline'
-  | 'results'
-  | 'prescriptions'
-  | 'referrals'
-  | 'bills'
-  | 'activity'
-  | 'appointments'
-  | 'book'
-  | 'documents'
-  | 'organisations'
-  | 'access'
-  | 'family'
-  | 'card'
-  | 'content'
-  | 'videos'
-  | 'nearby';
-
-const AREAS: readonly Area[] = [
-  'devices',
-  'notifications',
-  'export',
-  'dashboard',
-  'health',
-  'lifestyle',
-  'stats',
-  'medications',
-  'timeline',
-  'results',
-  'prescriptions',
-  'referrals',
-  'bills',
-  'activity',
-  'appointments',
-  'book',
-  'documents',
-  'organisations',
-  'access',
-  'family',
-  'card',
-  'content',
-  'videos',
-  'nearby',
-];
-
-/** Operations of `Api` that read what the patient is shown (the sign-in configuration is not the patient's). */
-type ReadOp =
-  | 'devices'
-  | 'notifications'
-  | 'exportData'
-  | 'dashboard'
-  | 'health'
-  | 'healthTypes'
-  | 'metric'
-  | 'lifestyle'
-  | 'stats'
-  | 'medications'
-  | 'adherence'
-  | 'timeline'
-  | 'results'
-  | 'prescriptions'
-  | 'networkPrescriptions'
-  | 'referrals'
-  | 'bills'
-  | 'bill'
-  | 'activityFull'
-  | 'appointmentsAnswer'
-  | 'bookClinics'
-  | 'bookSlots'
-  | 'documents'
-  | 'organisations'
-  | 'accessRequests'
-  | 'family'
-  | 'familyMember'
-  | 'card'
-  | 'cardOffers'
-  | 'content'
-  | 'contentPost'
-  | 'survey'
-  | 'videos'
-  | 'video'
-  | 'nearby';
+/** Requests of the catalogue whose answer is cached under a key: each is an operation of `Api`. */
+type ReadOp = { [K in keyof Catalogue]: Catalogue[K] extends { key: readonly unknown[] } ? K : never }[keyof Catalogue];
 
 type Args<K extends ReadOp> = Api[K] extends (...args: infer A) => unknown ? A : never;
 
-const v = (value: PathValue | null | undefined): string | number => value ?? '';
-
 /** One key per read operation, from the operation's own arguments. */
-export const readKeys: { [K in ReadOp]: (...args: Args<K>) => QueryKey } = {
-  devices: () => ['devices'],
-  notifications: () => ['notifications'],
-  exportData: () => ['export'],
-  dashboard: () => ['dashboard'],
-  health: () => ['health'],
-  healthTypes: () => ['health', 'types'],
-  metric: (type) => ['health', 'metric', type],
-  lifestyle: () => ['lifestyle'],
-  stats: () => ['stats'],
-  medications: () => ['medications'],
-  adherence: (days = 30) => ['medications', 'adherence', days],
-  timeline: (org, type) => ['timeline', type, v(org)],
-  results: () => ['results'],
-  prescriptions: () => ['prescriptions', 'pages'],
-  networkPrescriptions: () => ['prescriptions', 'network'],
-  referrals: () => ['referrals'],
-  bills: () => ['bills'],
-  bill: (link, bill) => ['bills', v(link), v(bill)],
-  activityFull: () => ['activity'],
-  appointmentsAnswer: () => ['appointments', 'pages'],
-  bookClinics: (org) => ['book', v(org)],
-  bookSlots: (org, clinic, date) => ['book', v(org), v(clinic), date],
-  documents: () => ['documents'],
-  organisations: () => ['organisations'],
-  accessRequests: () => ['access'],
-  family: () => ['family'],
-  familyMember: (id) => ['family', v(id)],
-  card: () => ['card'],
-  cardOffers: () => ['card', 'offers'],
-  content: () => ['content'],
-  contentPost: (id) => ['content', 'post', v(id)],
-  survey: (id) => ['content', 'survey', v(id)],
-  videos: (category) => ['videos', v(category)],
-  video: (id) => ['videos', 'one', v(id)],
-  nearby: (type) => ['nearby', v(type)],
-};
-
-/** Requests that change nothing the patient is shown (the session's own, and reading a code). */
-const QUIET = /^\/(otp|verify|login|logout|scan)$/;
-
-/** What a change touches, by the first segments of its path; a change not listed touches everything. */
-const TOUCHES: [RegExp, Area[]][] = [
-  [/^\/me$/, ['dashboard', 'export', 'family', 'card']],
-  [/^\/password$/, ['devices', 'activity']],
-  [/^\/devices\//, ['devices']],
-  [/^\/notifications\/read$/, ['dashboard']],
-  [/^\/content\/seen$/, ['dashboard']],
-  [/^\/content\//, ['content', 'dashboard']],
-  [/^\/health\//, ['health', 'dashboard', 'stats', 'timeline', 'export']],
-  [/^\/lifestyle\//, ['lifestyle', 'dashboard', 'stats', 'export']],
-  [/^\/medications\//, ['medications', 'dashboard', 'stats', 'export']],
-  [/^\/(appointments|book)\//, ['appointments', 'book', 'referrals', 'dashboard', 'timeline', 'stats', 'export']],
-  [/^\/documents\//, ['documents', 'activity']],
-  [/^\/access\//, ['access', 'activity', 'dashboard', 'notifications']],
-  [/^\/card\//, ['card', 'dashboard', 'stats']],
-  [/^\/demo\/bills\//, ['bills', 'dashboard', 'stats', 'timeline']],
-];
+export const readKeys = Object.fromEntries(
+  Object.entries(CATALOGUE)
+    .filter(([, entry]) => 'key' in entry)
+    .map(([name]) => [name, (...args: unknown[]) => keyOf(name as ReadOp, args)]),
+) as { [K in ReadOp]: (...args: Args<K>) => QueryKey };
 
 /**
- * The areas a successful change touches, from its path (query string ignored): none for the
- * session's own requests, every area for a change not listed (linking, sharing levels, check-in).
+ * The areas a successful change touches, from its path (query string ignored), as the catalogue
+ * declares them: none for the session's own requests, every area for a change the catalogue does not
+ * hold or that touches every area (linking, sharing levels, check-in).
  */
 export function touchedBy(path: string): readonly Area[] {
-  const bare = path.split('?')[0]!;
-  if (QUIET.test(bare)) return [];
-  for (const [pattern, areas] of TOUCHES) if (pattern.test(bare)) return areas;
-  return AREAS;
+  const touches = requestAt('POST', path)?.entry.touches;
+  return touches === undefined || touches === 'all' ? AREAS : touches;
 }
 
 /** What each live event of the platform touches; a `change` touches what its path does. */

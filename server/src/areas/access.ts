@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
+import { serve } from '../catalogue.ts';
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
 import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, pick, texts, type Both, type Lang } from '../http.ts';
 import { shown } from '../sent.ts';
-import { AccessAnswer, AccessApproved, AccessDecision, AccessRequest, type Sent } from 'halora-contract';
+import { AccessApproved, AccessDecision, AccessRequest, type Sent } from 'halora-contract';
 import { levelLabel, type Level } from './levels.ts';
 import { orgName } from './organisations.ts';
 
@@ -359,13 +360,13 @@ export const access: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get('/access', { config: { answer: AccessAnswer } }, async (req): Promise<Sent<typeof AccessAnswer>> => ({
+    serve(app, 'accessRequests', async (req) => ({
       requests: requestRecords(ctx, sessionOf(req).patientId, langOf(req)),
       hours: [...OFFERED_HOURS],
     }));
-    app.post('/access/:id/approve', { config: { answer: AccessApproved } }, async (req) => approve(ctx, req));
-    app.post('/access/:id/reject', { config: { answer: AccessDecision } }, async (req) => reject(ctx, req));
-    app.post('/access/:id/revoke', { config: { answer: AccessDecision } }, async (req) => revoke(ctx, req));
+    serve(app, 'approveAccess', async (req) => approve(ctx, req));
+    serve(app, 'rejectAccess', async (req) => reject(ctx, req));
+    serve(app, 'revokeAccess', async (req) => revoke(ctx, req));
   },
   dashboard: (ctx, patientId) => ({ access_pending: pendingCount(ctx, patientId) }),
   seed(ctx, world) {

@@ -1,10 +1,11 @@
 import type { Area, Ctx } from '../context.ts';
+import { serve } from '../catalogue.ts';
 import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
 import type { FastifyRequest } from 'fastify';
 import { Check, HttpError, common, iso, langOf, pick, texts, type Both, type Lang } from '../http.ts';
 import { shown } from '../sent.ts';
-import { AccountEvent, ActivityAnswer, DemoReadAnswer, RecordRead, type Sent } from 'halora-contract';
+import { AccountEvent, RecordRead, type Sent } from 'halora-contract';
 import { levelLabel, type Level } from './levels.ts';
 import { HOUR, blockedFor, count, type Limited, type Rule } from '../limits.ts';
 
@@ -414,7 +415,7 @@ export const activity: Area = {
   ],
   routes(app, ctx) {
     // With `since`, only what happened after that instant, and `until`: the platform's time of the answer.
-    app.get('/activity', { config: { answer: ActivityAnswer } }, async (req): Promise<Sent<typeof ActivityAnswer>> => {
+    serve(app, 'activityFull', async (req) => {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       const since = sinceOf(req);
@@ -426,7 +427,7 @@ export const activity: Area = {
 
     if (ctx.settings.demo) {
       // Demo only: an emergency read of the signed-in patient's record, so that its alert can be shown.
-      app.post('/demo/emergency-read', { config: { answer: DemoReadAnswer } }, async (req): Promise<Sent<typeof DemoReadAnswer>> => {
+      serve(app, 'emergencyRead', async (req) => {
         const { patientId } = sessionOf(req);
         const bound: Limited[] = [{ rule: DEMO_READS_PER_HOUR, key: patientId }];
         const wait = blockedFor(ctx, bound);

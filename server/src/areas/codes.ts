@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { serve } from '../catalogue.ts';
 import type { Area, Ctx } from '../context.ts';
 import { statements } from '../db.ts';
 import { Check, HttpError, bodyOf, common, langOf, texts } from '../http.ts';
@@ -319,7 +320,7 @@ export const codes: Area = {
     },
   ],
   routes(app, ctx) {
-    app.post('/otp', { config: { public: true, answer: CodeAnswer } }, async (req) => requestCode(ctx, req));
-    app.post('/verify', { config: { public: true, answer: SignInAnswer } }, async (req) => verifyCode(ctx, req));
+    serve(app, 'requestOtp', async (req) => requestCode(ctx, req), { public: true });
+    serve(app, 'verify', async (req) => verifyCode(ctx, req), { public: true });
   },
 };

@@ -1,9 +1,10 @@
 import { sessionOf, type Area } from '../context.ts';
+import { serve } from '../catalogue.ts';
 import { statements } from '../db.ts';
 import { langOf } from '../http.ts';
 import { Packed, sendPacked } from '../packed.ts';
 import { dashboardOf } from '../registry.ts';
-import { DashboardAnswer, type DashboardMembers } from 'halora-contract';
+import { type DashboardMembers } from 'halora-contract';
 
 /** The string-table key of the greeting at an hour of the day (0 to 23). */
 export function greetingOf(hour: number): 'good_morning' | 'good_afternoon' | 'good_evening' {
@@ -40,7 +41,7 @@ export const dashboard: Area = {
     const versionOf = () => `${q(ctx.db).version.get()?.changes ?? 0}:${ctx.db.pragma('data_version', { simple: true })}`;
 
     // Sent packed, past the answers' check: the dashboard's tests hold it to its declaration.
-    app.get('/dashboard', { config: { answer: DashboardAnswer } }, async (req, reply) => {
+    serve(app, 'dashboard', async (req, reply) => {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       const key = `${patientId}:${lang}`;

@@ -1,7 +1,8 @@
 import type { Area, Ctx, Session } from '../context.ts';
+import { serve } from '../catalogue.ts';
 import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
-import { Device, DevicesAnswer, Done, type Sent } from 'halora-contract';
+import { Device, type Sent } from 'halora-contract';
 import { HttpError, common, idParam, iso, langOf, texts, type Lang } from '../http.ts';
 import { newToken, sha256 } from '../security.ts';
 import { cleanText } from '../text.ts';
@@ -236,12 +237,12 @@ export const devices: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get('/devices', { config: { answer: DevicesAnswer } }, async (req): Promise<Sent<typeof DevicesAnswer>> => {
+    serve(app, 'devices', async (req) => {
       const s = sessionOf(req);
       return { devices: deviceRecords(ctx, s.patientId, s.deviceId, langOf(req)) };
     });
 
-    app.post('/devices/:id/revoke', { config: { answer: Done } }, async (req): Promise<Sent<typeof Done>> => {
+    serve(app, 'revokeDevice', async (req) => {
       const s = sessionOf(req);
       revokeDevice(ctx, s, idParam(req), langOf(req), req.ip);
       return { ok: true };

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { serve } from '../catalogue.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { Check, HttpError, bodyOf, common, has, idParam, iso, langOf, pick, publicOrigin, texts, type Lang } from '../http.ts';
-import { DocumentRecord, DocumentsAnswer, RevokedAnswer, ShareLink, SharedAnswer, type Sent } from 'halora-contract';
+import { DocumentRecord, RevokedAnswer, ShareLink, SharedAnswer, type Sent } from 'halora-contract';
 import { statements } from '../db.ts';
 import { sha256 } from '../security.ts';
 import { activeLink } from './organisations.ts';
@@ -263,7 +264,7 @@ export const documents: Area = {
   name: 'documents',
   migrations: [],
   routes(app, ctx) {
-    app.get('/documents', { config: { answer: DocumentsAnswer } }, async (req): Promise<Sent<typeof DocumentsAnswer>> => {
+    serve(app, 'documents', async (req) => {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       return {
@@ -272,11 +273,11 @@ export const documents: Area = {
         hours: [...SHARE_HOURS],
       };
     });
-    app.post('/documents/:link/:id/share', { config: { answer: SharedAnswer } }, async (req) => share(ctx, req));
-    app.get('/documents/:link/:id/file', { config: { sends: 'file' } }, async (req, reply) => ownFile(ctx, req, reply));
-    app.post('/documents/shares/:id/revoke', { config: { answer: RevokedAnswer } }, async (req) => revoke(ctx, req));
+    serve(app, 'shareDocument', async (req) => share(ctx, req));
+    serve(app, 'documentFile', async (req, reply) => ownFile(ctx, req, reply));
+    serve(app, 'revokeShare', async (req) => revoke(ctx, req));
     // The address carries the link's secret: the request log shows "/shared/…".
-    app.get('/shared/:token', { config: { public: true, sends: 'file' } }, async (req, reply) => download(ctx, req, reply));
+    serve(app, 'sharedDocument', async (req, reply) => download(ctx, req, reply), { public: true });
   },
   exports: {
     document_shares: (ctx, patientId, lang) => shareRecords(ctx, patientId, lang),

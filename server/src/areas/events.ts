@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { Done, ResultAnswer, type Sent } from 'halora-contract';
+import { requestAt } from 'halora-contract/catalogue';
+import { serve } from '../catalogue.ts';
 import { sessionOf, type Area } from '../context.ts';
 import { statements } from '../db.ts';
 import { eventsOf, frame, HEARTBEAT_MS, publish, type EventStream, type EventType } from '../events.ts';
@@ -34,12 +35,14 @@ const msg = texts({
   },
 });
 
-/** Requests that change nothing another screen shows. */
-const QUIET = /^\/(otp|verify|login|logout|scan|events)$/;
-
-/** The event a successful change is told as, by its path (no query), or null for none. */
+/**
+ * The event a successful change is told as, by its path (no query), or null for none: none for a
+ * change that the catalogue says touches nothing another screen shows (the session's own, reading a
+ * code), nor for the demo's own events, which tell themselves.
+ */
 export function eventOfChange(path: string): { type: EventType; path?: string } | null {
-  if (QUIET.test(path) || path === '/demo/new-result' || path === '/demo/access-request') return null;
+  const touches = requestAt('POST', path)?.entry.touches;
+  if ((Array.isArray(touches) && touches.length === 0) || path === '/demo/new-result' || path === '/demo/access-request') return null;
   if (/^\/medications\/intakes(\/clear)?$/.test(path)) return { type: 'dose' };
   if (path === '/demo/emergency-read') return { type: 'emergency_read' };
   return { type: 'change', path };
@@ -161,7 +164,7 @@ export const events: Area = {
 
     if (ctx.settings.demo) {
       // Demo only: a laboratory result arrives for the signed-in patient, with its notification.
-      app.post('/demo/new-result', { config: { answer: ResultAnswer } }, async (req): Promise<Sent<typeof ResultAnswer>> => {
+      serve(app, 'newResult', async (req) => {
         const { patientId } = sessionOf(req);
         const lang = langOf(req);
         const s = q(ctx.db);
@@ -181,7 +184,7 @@ export const events: Area = {
       });
 
       // Demo only: an organisation asks to see the signed-in patient's record, with its notification.
-      app.post('/demo/access-request', { config: { answer: Done } }, async (req): Promise<Sent<typeof Done>> => {
+      serve(app, 'askAccess', async (req) => {
         const { patientId } = sessionOf(req);
         const s = q(ctx.db);
         const source = s.link.get(patientId);

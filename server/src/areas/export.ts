@@ -1,9 +1,9 @@
 import type { Area } from '../context.ts';
+import { serve } from '../catalogue.ts';
 import { sessionOf } from '../context.ts';
 import { iso, langOf } from '../http.ts';
 import { exportsOf } from '../registry.ts';
 import { accountRecord } from './profile/index.ts';
-import { ExportAnswer, type Sent } from 'halora-contract';
 
 /**
  * The patient's data export: every kind of stored record that the areas contribute
@@ -25,7 +25,7 @@ export const exportArea: Area = {
   name: 'export',
   migrations: [],
   routes(app, ctx) {
-    app.get('/export', { config: { answer: ExportAnswer } }, async (req): Promise<Sent<typeof ExportAnswer>> => {
+    serve(app, 'exportData', async (req) => {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       const empty = Object.fromEntries(EXPORT_KINDS.map((kind) => [kind, []])) as Record<(typeof EXPORT_KINDS)[number], []>;

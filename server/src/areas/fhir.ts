@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { serve } from '../catalogue.ts';
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { dayText } from '../days.ts';
@@ -613,7 +614,7 @@ export const fhirArea: Area = {
   name: 'fhir',
   migrations: [],
   routes(app, ctx) {
-    app.get('/export/fhir', { config: { sends: 'file' } }, async (req, reply) => {
+    serve(app, 'healthRecord', async (req, reply) => {
       const bundle = fhirBundle(ctx, sessionOf(req).patientId, langOf(req));
       return reply
         .type('application/fhir+json; charset=utf-8')

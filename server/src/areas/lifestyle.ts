@@ -1,8 +1,10 @@
 import type { Area, Ctx } from '../context.ts';
+import { serve } from '../catalogue.ts';
 import { sessionOf } from '../context.ts';
+import { HABIT_LIMITS } from 'halora-contract/lifestyle';
 import { dayText } from '../days.ts';
 import { Check, bodyOf, has, texts, type Body, type Lang, langOf } from '../http.ts';
-import { LifestyleAnswer, LifestyleSaved, type LifeDay, type Sent } from 'halora-contract';
+import { LifestyleAnswer, type LifeDay, type Sent } from 'halora-contract';
 
 /**
  * The patient's daily habits (water, steps, sleep, exercise) and mood, one row per patient and
@@ -14,12 +16,7 @@ export const HABITS = ['water', 'steps', 'sleep_hours', 'exercise_minutes'] as c
 export type Habit = (typeof HABITS)[number];
 
 /** Step and upper limit of each habit's stepper; also the bounds of a logged value and of a goal. */
-export const METRICS: Record<Habit, { step: number; max: number }> = {
-  water: { step: 1, max: 30 },
-  steps: { step: 500, max: 60000 },
-  sleep_hours: { step: 0.5, max: 24 },
-  exercise_minutes: { step: 5, max: 600 },
-};
+export const METRICS: Readonly<Record<Habit, { step: number; max: number }>> = HABIT_LIMITS;
 
 const msg = texts({
   en: {
@@ -190,11 +187,9 @@ export const lifestyle: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get('/lifestyle', { config: { answer: LifestyleAnswer } }, async (req): Promise<Sent<typeof LifestyleAnswer>> =>
-      lifestyleOf(ctx, sessionOf(req).patientId),
-    );
+    serve(app, 'lifestyle', async (req) => lifestyleOf(ctx, sessionOf(req).patientId));
 
-    app.post('/lifestyle/log', { config: { answer: LifestyleSaved } }, async (req): Promise<Sent<typeof LifestyleSaved>> => {
+    serve(app, 'saveLifestyle', async (req) => {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       const body = bodyOf(req);
@@ -230,7 +225,7 @@ export const lifestyle: Area = {
       return { ok: true, ...lifestyleOf(ctx, patientId) };
     });
 
-    app.post('/lifestyle/goals', { config: { answer: LifestyleSaved } }, async (req): Promise<Sent<typeof LifestyleSaved>> => {
+    serve(app, 'saveLifeGoals', async (req) => {
       const { patientId } = sessionOf(req);
       const goals = checkValues(bodyOf(req), langOf(req), true);
       ctx.db.prepare('INSERT OR IGNORE INTO lifestyle_goals (patient_id) VALUES (?)').run(patientId);

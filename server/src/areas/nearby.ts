@@ -1,4 +1,5 @@
 import type { Area } from '../context.ts';
+import { serve } from '../catalogue.ts';
 import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
 import { Check, langOf, pick, texts } from '../http.ts';
@@ -103,50 +104,46 @@ export const nearby: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get<{ Querystring: { type?: string } }>(
-      '/nearby',
-      { config: { answer: NearbyAnswer } },
-      async (req): Promise<Sent<typeof NearbyAnswer>> => {
-        const { patientId } = sessionOf(req);
-        const lang = langOf(req);
-        const type = req.query.type ?? '';
-        if (type !== '' && !(ORG_TYPES as readonly string[]).includes(type)) {
-          const check = new Check(lang);
-          check.add('type', words.t(lang, 'type'));
-          check.done();
-        }
-        const rows = q(ctx.db).places.all(patientId, type, type);
-        const places = rows.map((r) => {
-          const rec: Sent<typeof Place> = {
-            id: r.id,
-            name: pick(lang, r.name_ar, r.name_en) ?? '',
-            type: r.type,
-            type_label: typeLabel(lang, r.type),
-            lat: r.lat,
-            lng: r.lng,
-            linked: r.linked === 1,
-          };
-          present(rec, 'city', pick(lang, r.city_ar, r.city_en));
-          present(rec, 'address', pick(lang, r.address_ar, r.address_en));
-          present(rec, 'phone', r.phone);
-          return rec;
-        });
-        const kinds = new Set(
-          q(ctx.db)
-            .types.all()
-            .map((r) => r.type),
-        );
-        const types = ORG_TYPES.filter((t) => kinds.has(t)).map((t) => ({ type: t, label: typeLabel(lang, t) }));
-        const answer: Sent<typeof NearbyAnswer> = { places, types };
-        const city = q(ctx.db).city.get(patientId)?.city;
-        const name = city?.trim().toLowerCase();
-        if (name) {
-          const centre = q(ctx.db).centre.get(name, name);
-          if (centre) answer.origin = { lat: centre.lat, lng: centre.lng };
-        }
-        return answer;
-      },
-    );
+    serve(app, 'nearby', async (req) => {
+      const { patientId } = sessionOf(req);
+      const lang = langOf(req);
+      const type = (req.query as { type?: string }).type ?? '';
+      if (type !== '' && !(ORG_TYPES as readonly string[]).includes(type)) {
+        const check = new Check(lang);
+        check.add('type', words.t(lang, 'type'));
+        check.done();
+      }
+      const rows = q(ctx.db).places.all(patientId, type, type);
+      const places = rows.map((r) => {
+        const rec: Sent<typeof Place> = {
+          id: r.id,
+          name: pick(lang, r.name_ar, r.name_en) ?? '',
+          type: r.type,
+          type_label: typeLabel(lang, r.type),
+          lat: r.lat,
+          lng: r.lng,
+          linked: r.linked === 1,
+        };
+        present(rec, 'city', pick(lang, r.city_ar, r.city_en));
+        present(rec, 'address', pick(lang, r.address_ar, r.address_en));
+        present(rec, 'phone', r.phone);
+        return rec;
+      });
+      const kinds = new Set(
+        q(ctx.db)
+          .types.all()
+          .map((r) => r.type),
+      );
+      const types = ORG_TYPES.filter((t) => kinds.has(t)).map((t) => ({ type: t, label: typeLabel(lang, t) }));
+      const answer: Sent<typeof NearbyAnswer> = { places, types };
+      const city = q(ctx.db).city.get(patientId)?.city;
+      const name = city?.trim().toLowerCase();
+      if (name) {
+        const centre = q(ctx.db).centre.get(name, name);
+        if (centre) answer.origin = { lat: centre.lat, lng: centre.lng };
+      }
+      return answer;
+    });
   },
   seed(ctx, world) {
     const city = ctx.db.prepare('INSERT INTO city_centres (name_ar, name_en, lat, lng) VALUES (?, ?, ?, ?)');

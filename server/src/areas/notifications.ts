@@ -1,10 +1,11 @@
 import type { Area, Ctx } from '../context.ts';
+import { serve } from '../catalogue.ts';
 import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
 import { publish } from '../events.ts';
 import { iso, langOf, pick, type Both, type Lang } from '../http.ts';
 import { shown } from '../sent.ts';
-import { Notification, NotificationsAnswer, NotificationsRead, type Sent } from 'halora-contract';
+import { Notification, type Sent } from 'halora-contract';
 
 /** Messages the platform keeps for the patient (new links, credentials, sign-ins, emergency access...). */
 
@@ -200,12 +201,12 @@ export const notifications: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get('/notifications', { config: { answer: NotificationsAnswer } }, async (req): Promise<Sent<typeof NotificationsAnswer>> => {
+    serve(app, 'notifications', async (req) => {
       const { patientId } = sessionOf(req);
       return { items: notificationRecords(ctx, patientId, langOf(req)), unread: unreadCount(ctx, patientId) };
     });
 
-    app.post('/notifications/read', { config: { answer: NotificationsRead } }, async (req): Promise<Sent<typeof NotificationsRead>> => {
+    serve(app, 'readNotifications', async (req) => {
       const { patientId } = sessionOf(req);
       const info = q(ctx.db).markRead.run(ctx.ms(), patientId);
       return { ok: true, marked: info.changes, unread: 0 };

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { serve } from '../catalogue.ts';
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements, type Db } from '../db.ts';
@@ -6,7 +7,7 @@ import { HttpError, common, idParam, iso, langOf, pick, texts, type Lang } from 
 import { logEvent } from './activity.ts';
 import { levelLabel, type Level } from './levels.ts';
 import { shown } from '../sent.ts';
-import { ConsentAnswer, ConsentBody, LinkToggled, LinksAnswer, OrgLink, Organisation, SyncAnswer, type Sent } from 'halora-contract';
+import { ConsentAnswer, ConsentBody, LinkToggled, OrgLink, Organisation, SyncAnswer, type Sent } from 'halora-contract';
 import { bodyAs } from '../contract.ts';
 
 /**
@@ -364,12 +365,12 @@ export const organisations: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get('/organisations', { config: { answer: LinksAnswer } }, async (req): Promise<Sent<typeof LinksAnswer>> => ({
+    serve(app, 'organisations', async (req) => ({
       links: linkRecords(ctx, sessionOf(req).patientId, langOf(req)),
     }));
-    app.post('/organisations/sync', { config: { answer: SyncAnswer } }, async (req) => syncLinks(ctx, req));
-    app.post('/organisations/:id/consent', { config: { answer: ConsentAnswer } }, async (req) => setConsent(ctx, req));
-    app.post('/organisations/:id/revoke', { config: { answer: LinkToggled } }, async (req) => toggleLink(ctx, req));
+    serve(app, 'sync', async (req) => syncLinks(ctx, req));
+    serve(app, 'consent', async (req) => setConsent(ctx, req));
+    serve(app, 'revoke', async (req) => toggleLink(ctx, req));
   },
   seed(ctx, world) {
     const insertOrg = ctx.db.prepare(

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { serve } from '../catalogue.ts';
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
@@ -144,6 +145,6 @@ export const passwords: Area = {
   name: 'passwords',
   migrations: [],
   routes(app, ctx) {
-    app.post('/password', { config: { duringPasswordChange: true, answer: AccountAnswer } }, async (req) => changePassword(ctx, req));
+    serve(app, 'changePassword', async (req) => changePassword(ctx, req), { duringPasswordChange: true });
   },
 };

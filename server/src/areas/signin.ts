@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { serve } from '../catalogue.ts';
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
@@ -8,7 +9,7 @@ import { newToken, sha256, verifyPassword } from '../security.ts';
 import { logEvent } from './activity.ts';
 import { deviceInfo, deviceParams, openSession, removeDevice } from './devices.ts';
 import { notify } from './notifications.ts';
-import { ConfigAnswer, SignInAnswer, SignedOut, type Sent } from 'halora-contract';
+import { SignInAnswer, type Sent } from 'halora-contract';
 import { CODE_WAIT_S } from './codeWait.ts';
 import {
   accountRecord,
@@ -269,28 +270,43 @@ export const signin: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get('/config', { config: { public: true, answer: ConfigAnswer } }, async (): Promise<Sent<typeof ConfigAnswer>> => ({
-      otp_enabled: ctx.settings.otp,
-      otp_wait: CODE_WAIT_S,
-      code_length: 6,
-      demo: ctx.settings.demo,
-    }));
+    serve(
+      app,
+      'config',
+      async () => ({
+        otp_enabled: ctx.settings.otp,
+        otp_wait: CODE_WAIT_S,
+        code_length: 6,
+        demo: ctx.settings.demo,
+      }),
+      { public: true },
+    );
 
-    app.post('/login', { config: { public: true, answer: SignInAnswer } }, async (req) => {
-      const body = bodyOf(req);
-      return has(body, 'username') || has(body, 'password') ? passwordLogin(ctx, req, body) : directLogin(ctx, req, body);
-    });
+    serve(
+      app,
+      'login',
+      async (req) => {
+        const body = bodyOf(req);
+        return has(body, 'username') || has(body, 'password') ? passwordLogin(ctx, req, body) : directLogin(ctx, req, body);
+      },
+      { public: true },
+    );
 
-    app.post('/logout', { config: { duringPasswordChange: true, answer: SignedOut } }, async (req): Promise<Sent<typeof SignedOut>> => {
-      const s = sessionOf(req);
-      const device = q(ctx.db).device.get(s.deviceId);
-      removeDevice(ctx, s.patientId, s.deviceId);
-      logEvent(ctx, s.patientId, {
-        event: 'sign_out',
-        message: device ? msg.both('signed_out_event', deviceParams(device)) : null,
-        ip: req.ip,
-      });
-      return { ok: true };
-    });
+    serve(
+      app,
+      'logout',
+      async (req) => {
+        const s = sessionOf(req);
+        const device = q(ctx.db).device.get(s.deviceId);
+        removeDevice(ctx, s.patientId, s.deviceId);
+        logEvent(ctx, s.patientId, {
+          event: 'sign_out',
+          message: device ? msg.both('signed_out_event', deviceParams(device)) : null,
+          ip: req.ip,
+        });
+        return { ok: true };
+      },
+      { duringPasswordChange: true },
+    );
   },
 };

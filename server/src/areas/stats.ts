@@ -1,4 +1,5 @@
 import type { Area, Ctx, StatsPeriod } from '../context.ts';
+import { serve } from '../catalogue.ts';
 import { sessionOf } from '../context.ts';
 import { dayText } from '../days.ts';
 import { langOf, type Lang } from '../http.ts';
@@ -6,7 +7,7 @@ import { currencyText } from '../money.ts';
 import { statsOf } from '../registry.ts';
 import { linkRecords } from './organisations.ts';
 import { monthsOf, openBalance } from './records/index.ts';
-import { Stats, StatsAnswer, type Sent } from 'halora-contract';
+import { Stats, type Sent } from 'halora-contract';
 
 /**
  * The patient's statistics over the last twelve months: every area that holds figures contributes
@@ -113,7 +114,7 @@ export const stats: Area = {
   name: 'stats',
   migrations: [],
   routes(app, ctx) {
-    app.get('/stats', { config: { answer: StatsAnswer } }, async (req): Promise<Sent<typeof StatsAnswer>> => ({
+    serve(app, 'stats', async (req) => ({
       stats: statsOfPatient(ctx, sessionOf(req).patientId, langOf(req)),
     }));
   },

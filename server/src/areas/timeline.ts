@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { serve } from '../catalogue.ts';
 import type { Area, Ctx } from '../context.ts';
 import { sessionOf } from '../context.ts';
 import { statements } from '../db.ts';
@@ -332,7 +333,7 @@ export const timeline: Area = {
     const kept = new KeptAnswers(ctx.db, KEEP_PAGES);
     // A page of a long history is some tens of kilobytes: sent compressed once per content.
     // Sent as text, the answer passes by the serialiser's check: the tests read it with its schema.
-    app.get('/timeline', { config: { answer: TimelineAnswer } }, async (req, reply) => {
+    serve(app, 'timeline', async (req, reply) => {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       const filters = readFilters(req);

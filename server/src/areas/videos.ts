@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { serve } from '../catalogue.ts';
 import type { Area, Ctx } from '../context.ts';
 import { statements } from '../db.ts';
 import { Check, HttpError, common, escapeHtml, idParam, langOf, pick, publicOrigin, texts, type Lang } from '../http.ts';
-import { Video, VideosAnswer, VideoViewed, type Sent } from 'halora-contract';
+import { Video, type Sent } from 'halora-contract';
 import { drawPng, sendPng } from './tiles.ts';
 import { present } from '../contract.ts';
 
@@ -195,29 +196,25 @@ export const videos: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get<{ Querystring: { category?: string } }>(
-      '/videos',
-      { config: { answer: VideosAnswer } },
-      async (req): Promise<Sent<typeof VideosAnswer>> => {
-        const lang = langOf(req);
-        const category = req.query.category;
-        if (category !== undefined && category !== '' && !(VIDEO_CATEGORIES as readonly string[]).includes(category)) {
-          const check = new Check(lang);
-          check.add('category', words.t(lang, 'category'));
-          check.done();
-        }
-        const rows = category ? q(ctx.db).inCategory.all(category) : q(ctx.db).latest.all();
-        const counts: Record<string, number> = Object.fromEntries(VIDEO_CATEGORIES.map((c) => [c, 0]));
-        for (const r of q(ctx.db).categories.all()) {
-          counts[r.category] = r.n;
-        }
-        const origin = publicOrigin(req);
-        return { videos: rows.map((r) => videoRecord(r, lang, origin)), counts };
-      },
-    );
+    serve(app, 'videos', async (req) => {
+      const lang = langOf(req);
+      const category = (req.query as { category?: string }).category;
+      if (category !== undefined && category !== '' && !(VIDEO_CATEGORIES as readonly string[]).includes(category)) {
+        const check = new Check(lang);
+        check.add('category', words.t(lang, 'category'));
+        check.done();
+      }
+      const rows = category ? q(ctx.db).inCategory.all(category) : q(ctx.db).latest.all();
+      const counts: Record<string, number> = Object.fromEntries(VIDEO_CATEGORIES.map((c) => [c, 0]));
+      for (const r of q(ctx.db).categories.all()) {
+        counts[r.category] = r.n;
+      }
+      const origin = publicOrigin(req);
+      return { videos: rows.map((r) => videoRecord(r, lang, origin)), counts };
+    });
 
     // Opening a video: counts one view and answers the video.
-    app.get('/videos/:id', { config: { answer: VideoViewed } }, async (req): Promise<Sent<typeof VideoViewed>> => {
+    serve(app, 'video', async (req) => {
       const id = idParam(req);
       const info = q(ctx.db).viewed.run(id);
       if (info.changes === 0) throw new HttpError(404, common.t(langOf(req), 'not_found'));

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { FakePrefs, FakeSecure } from '../../device/fakes';
+import { CATALOGUE, pathOf, type Params, type RequestName } from 'halora-contract/catalogue';
 import { Api, ApiException } from '../Api';
 import { multipartParts, nodeFetch, startStub, type Stub } from '../__fixtures__/stubServer';
 
@@ -45,69 +46,111 @@ afterEach(async () => {
 const sent = () =>
   stub.seen.map((r) => `${r.method} ${r.url.replace('/api/halora', '')}${r.method === 'POST' ? ' ' + r.body.toString() : ''}`);
 
+describe('a path from the catalogue', () => {
+  test.each<[string, string, string]>([
+    ['parameters in their segments', pathOf('bill', { link: 2, id: 41 }), '/bills/2/41'],
+    ['a parameter written as a URL component', pathOf('metric', { type: 'a/b c' }), '/health/metrics/a%2Fb%20c'],
+    ['the query in its declared order', pathOf('timeline', { before: 'x_1', org: 3, type: 'lab' }), '/timeline?type=lab&org=3&before=x_1'],
+    ['a query value absent, null or empty left out', pathOf('timeline', { type: 'all', org: null, before: '' }), '/timeline?type=all'],
+    ['no query at all', pathOf('nearby', {}), '/nearby'],
+    ['a space in a query value sent as "+"', pathOf('nearby', { type: 'eye clinic' }), '/nearby?type=eye+clinic'],
+    [
+      'a "+" in a query value kept',
+      pathOf('activityFull', { since: '2026-03-01T08:00:00+02:00' }),
+      '/activity?since=2026-03-01T08%3A00%3A00%2B02%3A00',
+    ],
+  ])('%s', (_name, path, expected) => expect(path).toBe(expected));
+});
+
+/**
+ * Each operation sends the request of the catalogue it names, its arguments in the right parameters
+ * and members of the body (the path itself is the catalogue's).
+ */
+const request = <N extends RequestName>(name: N, params: Params<N>, body?: object) =>
+  `${CATALOGUE[name].method} ${pathOf(name, params)}${CATALOGUE[name].method === 'POST' ? ' ' + JSON.stringify(body ?? {}) : ''}`;
+
 test.each<[string, (a: Api) => Promise<unknown>, string]>([
-  ['timeline without organisation', (a) => a.timeline(null, 'lab'), 'GET /timeline?type=lab'],
-  ['timeline of one organisation', (a) => a.timeline(3, 'all'), 'GET /timeline?type=all&org=3'],
+  ['timeline without organisation', (a) => a.timeline(null, 'lab'), request('timeline', { type: 'lab' })],
   [
     'next page of the timeline',
     (a) => a.timeline(3, 'lab', '1767225600000_lab_41'),
-    'GET /timeline?type=lab&org=3&before=1767225600000_lab_41',
+    request('timeline', { type: 'lab', org: 3, before: '1767225600000_lab_41' }),
   ],
-  ['nearby without type', (a) => a.nearby(null), 'GET /nearby'],
-  ['nearby with a spaced type', (a) => a.nearby('eye clinic'), 'GET /nearby?type=eye+clinic'],
-  ['booking slots', (a) => a.bookSlots(5, 7, '2025-03-01'), 'GET /book/5/slots?clinic_id=7&date=2025-03-01'],
-  ['videos of all categories', (a) => a.videos(null), 'GET /videos'],
-  ['videos of one category', (a) => a.videos('diet'), 'GET /videos?category=diet'],
-  ['one bill', (a) => a.bill(2, 41), 'GET /bills/2/41'],
-  ['one metric', (a) => a.metric('blood_pressure'), 'GET /health/metrics/blood_pressure'],
-  ['read notifications', (a) => a.readNotifications(), 'POST /notifications/read {}'],
-  ['revoke a device', (a) => a.revokeDevice(12), 'POST /devices/12/revoke {}'],
+  ['nearby of one type', (a) => a.nearby('eye clinic'), request('nearby', { type: 'eye clinic' })],
+  ['booking slots', (a) => a.bookSlots(5, 7, '2025-03-01'), request('bookSlots', { link: 5, clinic_id: 7, date: '2025-03-01' })],
+  ['videos of one category', (a) => a.videos('diet'), request('videos', { category: 'diet' })],
+  ['one bill', (a) => a.bill(2, 41), request('bill', { link: 2, id: 41 })],
+  ['one result', (a) => a.result(2, 41), request('result', { link: 2, id: 41 })],
+  ['the history of a result', (a) => a.resultHistory(2, 41), request('resultHistory', { link: 2, id: 41 })],
+  ['one imaging study', (a) => a.imagingResult(2, 41), request('imagingResult', { link: 2, id: 41 })],
+  [
+    'the access log since an instant',
+    (a) => a.activitySince('2026-03-01T08:00:00+02:00'),
+    request('activityFull', { since: '2026-03-01T08:00:00+02:00' }),
+  ],
+  ['the access log after a page', (a) => a.activityFull('p2'), request('activityFull', { before: 'p2' })],
+  ['read notifications', (a) => a.readNotifications(), request('readNotifications', {})],
+  ['revoke a device', (a) => a.revokeDevice(12), request('revokeDevice', { id: 12 })],
   [
     'record a dose',
     (a) => a.recordDose(12, '08:00', 'taken'),
-    'POST /medications/intakes {"reminder_id":12,"time":"08:00","status":"taken"}',
+    request('recordDose', {}, { reminder_id: 12, time: '08:00', status: 'taken' }),
   ],
   [
     'record a dose of another day',
     (a) => a.recordDose(12, '23:50', 'skipped', '2026-03-09'),
-    'POST /medications/intakes {"reminder_id":12,"time":"23:50","status":"skipped","date":"2026-03-09"}',
-  ],
-  [
-    'record a dose of its day',
-    (a) => a.recordDose(12, '08:00', 'skipped', '2025-03-01'),
-    'POST /medications/intakes {"reminder_id":12,"time":"08:00","status":"skipped","date":"2025-03-01"}',
+    request('recordDose', {}, { reminder_id: 12, time: '23:50', status: 'skipped', date: '2026-03-09' }),
   ],
   [
     'undo a mark',
     (a) => a.clearDose(12, '08:00', '2025-03-01'),
-    'POST /medications/intakes/clear {"reminder_id":12,"time":"08:00","date":"2025-03-01"}',
+    request('clearDose', {}, { reminder_id: 12, time: '08:00', date: '2025-03-01' }),
   ],
-  ['the week of doses', (a) => a.upcomingDoses(7), 'GET /medications/upcoming?days=7'],
+  ['the week of doses', (a) => a.upcomingDoses(7.6), request('upcomingDoses', { days: 7 })],
+  ['a month of adherence by default', (a) => a.adherence(), request('adherence', { days: 30 })],
   [
     'book',
     (a) => a.book(4, 9, '2025-03-02', '10:30', 'check-up'),
-    'POST /book/4 {"clinic_id":9,"date":"2025-03-02","time":"10:30","reason":"check-up"}',
+    request('book', { link: 4 }, { clinic_id: 9, date: '2025-03-02', time: '10:30', reason: 'check-up' }),
   ],
-  ['share a document', (a) => a.shareDocument(1, 8, 24), 'POST /documents/1/8/share {"hours":24}'],
-  ['approve access', (a) => a.approveAccess(6, 48), 'POST /access/6/approve {"hours":48}'],
-  ['charge the card', (a) => a.chargeCard(3), 'POST /card/charge {"offer_id":3,"accepted":1,"key":"charge-3-1740816000123"}'],
+  [
+    'move an appointment',
+    (a) => a.moveAppointment(4, 9, '2025-03-02', '10:30'),
+    request('moveAppointment', { link: 4, id: 9 }, { date: '2025-03-02', time: '10:30' }),
+  ],
+  ['cancel an appointment', (a) => a.cancelAppointment(4, 9), request('cancelAppointment', { link: 4, id: 9 })],
+  ['share a document', (a) => a.shareDocument(1, 8, 24), request('shareDocument', { link: 1, id: 8 }, { hours: 24 })],
+  ['revoke a share', (a) => a.revokeShare(5), request('revokeShare', { id: 5 })],
+  ['approve access', (a) => a.approveAccess(6, 48), request('approveAccess', { id: 6 }, { hours: 48 })],
+  ['a sharing level', (a) => a.consent(6, 'full'), request('consent', { id: 6 }, { level: 'full' })],
+  ['charge the card', (a) => a.chargeCard(3), request('chargeCard', {}, { offer_id: 3, accepted: 1, key: 'charge-3-1740816000123' })],
   [
     'buy the card',
     (a) => a.buyCard('Layla', [{ name: 'Omar', relation: 'father' }], 'mother'),
-    'POST /card/buy {"name":"Layla","relation":"mother","members":[{"name":"Omar","relation":"father"}],"key":"buy-1740816000123"}',
+    request(
+      'buyCard',
+      {},
+      { name: 'Layla', relation: 'mother', members: [{ name: 'Omar', relation: 'father' }], key: 'buy-1740816000123' },
+    ),
   ],
   [
     'change the password',
     (a) => a.changePassword('old', 'new-Pass1', 'new-Pass1'),
-    'POST /password {"current_password":"old","password":"new-Pass1","password_confirmation":"new-Pass1"}',
+    request('changePassword', {}, { current_password: 'old', password: 'new-Pass1', password_confirmation: 'new-Pass1' }),
   ],
   [
     'new reminder without photo',
     (a) => a.saveReminder({ name: 'A', times: ['08:00'] }, null, null, ''),
-    'POST /medications/reminders {"name":"A","times":["08:00"]}',
+    request('addReminder', {}, { name: 'A', times: ['08:00'] }),
   ],
+  [
+    'an existing reminder without photo',
+    (a) => a.saveReminder({ name: 'A', times: ['08:00'] }, 9, null, ''),
+    request('editReminder', { id: 9 }, { name: 'A', times: ['08:00'] }),
+  ],
+  ['answer a survey', (a) => a.answerSurvey(3, [0, 'yes', null]), request('answerSurvey', { id: 3 }, { answers: [0, 'yes', null] })],
 ])('%s', async (_name, call, expected) => {
-  await call(api);
+  await call(api).catch(() => undefined); // what is sent is the point, not reading the stub's answer
   expect(sent()).toEqual([expected]);
 });
 

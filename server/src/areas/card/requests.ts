@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { LENGTHS } from 'halora-contract/lengths';
 import { randomInt } from 'node:crypto';
 import type { Ctx } from '../../context.ts';
 import { sessionOf } from '../../context.ts';
@@ -170,9 +171,9 @@ export function complain(ctx: Ctx, req: FastifyRequest): Sent<typeof ComplaintAn
   const lang = langOf(req);
   const body = bodyOf(req);
   const check = new Check(lang);
-  const subject = check.text(body, 'subject', { max: 120 });
+  const subject = check.text(body, 'subject', { max: LENGTHS.subject });
   if (subject === undefined && !has(body, 'subject')) check.add('subject', common.t(lang, 'required'));
-  const text = check.text(body, 'body', { max: 2000 });
+  const text = check.text(body, 'body', { max: LENGTHS.body });
   if (text === undefined && !has(body, 'body')) check.add('body', common.t(lang, 'required'));
   check.done();
   const ref = 'C-' + String(randomInt(100000, 999999));

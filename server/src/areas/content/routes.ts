@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { serve } from '../../catalogue.ts';
 import type { Ctx } from '../../context.ts';
 import { sessionOf } from '../../context.ts';
 import { HttpError, bodyOf, common, has, idParam, iso, langOf, pick } from '../../http.ts';
-import { ContentAnswer, ContentSeenAnswer, PostAnswer, SurveyAnswer, SurveyAnswered, type Sent } from 'halora-contract';
+import { PostAnswer, SurveyAnswer, type Sent } from 'halora-contract';
 import { postSummary, source, surveySummary } from './answers.ts';
 import { checkAnswers, words } from './rules.ts';
 import { listedPosts, listedSurveys, q, questions, storeAnswers, surveyRow } from './statements.ts';
 import { present } from '../../contract.ts';
 
 export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/content', { config: { answer: ContentAnswer } }, async (req): Promise<Sent<typeof ContentAnswer>> => {
+  serve(app, 'content', async (req) => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
     const announcements = listedPosts(ctx, patientId, 'announcement');
@@ -24,7 +25,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Marks the posts listed now as seen by the caller.
-  app.post('/content/seen', { config: { answer: ContentSeenAnswer } }, async (req): Promise<Sent<typeof ContentSeenAnswer>> => {
+  serve(app, 'contentSeen', async (req) => {
     const { patientId } = sessionOf(req);
     const listed = [...listedPosts(ctx, patientId, 'announcement'), ...listedPosts(ctx, patientId, 'offer')];
     const mark = q(ctx.db).markSeen;
@@ -35,7 +36,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { ok: true, marked, unread: 0 };
   });
 
-  app.get('/content/posts/:id', { config: { answer: PostAnswer } }, async (req): Promise<Sent<typeof PostAnswer>> => {
+  serve(app, 'contentPost', async (req) => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
     const id = idParam(req);
@@ -54,7 +55,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { post };
   });
 
-  app.get('/content/surveys/:id', { config: { answer: SurveyAnswer } }, async (req): Promise<Sent<typeof SurveyAnswer>> => {
+  serve(app, 'survey', async (req) => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
     const row = surveyRow(ctx, patientId, idParam(req));
@@ -77,7 +78,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { survey };
   });
 
-  app.post('/content/surveys/:id/answer', { config: { answer: SurveyAnswered } }, async (req): Promise<Sent<typeof SurveyAnswered>> => {
+  serve(app, 'answerSurvey', async (req) => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
     const row = surveyRow(ctx, patientId, idParam(req));

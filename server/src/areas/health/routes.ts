@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { HealthAnswer, MetricAnswer, ReadingDeleted, ReadingSaved, ReadingTypesAnswer, type Sent } from 'halora-contract';
+import { serve } from '../../catalogue.ts';
+import { HealthAnswer, type Sent } from 'halora-contract';
 import type { Ctx } from '../../context.ts';
 import { sessionOf } from '../../context.ts';
 import { HttpError, bodyOf, common, idParam, langOf } from '../../http.ts';
@@ -10,7 +11,7 @@ import { q } from './statements.ts';
 
 /** The routes of the health overview, the reading types, a type's history and the patient's own readings. */
 export function routes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/health', { config: { answer: HealthAnswer } }, async (req): Promise<Sent<typeof HealthAnswer>> => {
+  serve(app, 'health', async (req) => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
     const bloodGroup = q(ctx.db).bloodGroup.get(patientId)?.blood_group;
@@ -22,7 +23,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     return { summary, cards: healthCards(ctx, patientId, lang), wellness: wellness(ctx, patientId, lang) };
   });
 
-  app.get('/health/types', { config: { answer: ReadingTypesAnswer } }, async (req): Promise<Sent<typeof ReadingTypesAnswer>> => {
+  serve(app, 'healthTypes', async (req) => {
     sessionOf(req);
     const lang = langOf(req);
     return {
@@ -35,7 +36,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get('/health/metrics/:type', { config: { answer: MetricAnswer } }, async (req): Promise<Sent<typeof MetricAnswer>> => {
+  serve(app, 'metric', async (req) => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
     const t = typeOf((req.params as { type?: string }).type);
@@ -43,7 +44,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     return { series: series(ctx, patientId, t, lang) };
   });
 
-  app.post('/health/measurements', { config: { answer: ReadingSaved } }, async (req): Promise<Sent<typeof ReadingSaved>> => {
+  serve(app, 'addMeasurement', async (req) => {
     const { patientId } = sessionOf(req);
     const reading = checkReading(bodyOf(req), langOf(req));
     const now = ctx.ms();
@@ -57,7 +58,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   // Editing takes the fields of a new reading; the reading keeps the time it was taken. Only the
   // patient's own entries can change: an organisation's reading is its record.
-  app.post('/health/measurements/:id', { config: { answer: ReadingSaved } }, async (req): Promise<Sent<typeof ReadingSaved>> => {
+  serve(app, 'editMeasurement', async (req) => {
     const { patientId } = sessionOf(req);
     const id = idParam(req);
     if (!q(ctx.db).ownOne.get(id, patientId)) throw new HttpError(404, common.t(langOf(req), 'not_found'));
@@ -66,7 +67,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     return { ok: true, id, status: readingStatus(reading.type.key, reading.context, reading.v1, reading.v2) };
   });
 
-  app.post('/health/measurements/:id/delete', { config: { answer: ReadingDeleted } }, async (req): Promise<Sent<typeof ReadingDeleted>> => {
+  serve(app, 'deleteMeasurement', async (req) => {
     const { patientId } = sessionOf(req);
     const id = idParam(req);
     // Only the patient's own entries: readings of an organisation are its record, not the patient's.

@@ -1,4 +1,5 @@
 import { Check, has, texts, type Body, type Lang } from '../../http.ts';
+import { READING_NOTE_MAX } from 'halora-contract/lengths';
 
 /**
  * The rules of readings: the types and their values' bounds, the one table of ranges behind every
@@ -215,7 +216,7 @@ export interface NewReading {
   notes: string | null;
 }
 
-/** Checks a new reading: a known type, every value present, a number within its bounds, the lower value below the upper, a context of the type, a note of at most 255 characters. */
+/** Checks a new reading: a known type, every value present, a number within its bounds, the lower value below the upper, a context of the type, a note of at most `READING_NOTE_MAX` characters. */
 export function checkReading(body: Body, lang: Lang): NewReading {
   const check = new Check(lang);
   const type = typeOf(body.type);
@@ -252,7 +253,7 @@ export function checkReading(body: Body, lang: Lang): NewReading {
     if (typeof body.context === 'string' && t.contexts.some((c) => c.key === body.context)) context = body.context;
     else check.add('context', msg.t(lang, 'context_unknown'));
   }
-  const notes = check.text(body, 'notes', { max: 255, nullable: true }) ?? null;
+  const notes = check.text(body, 'notes', { max: READING_NOTE_MAX, nullable: true }) ?? null;
   check.done();
   return { type: t, v1: values[0]!, v2: t.fields.length === 2 ? values[1]! : null, context, notes };
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { serve } from '../../catalogue.ts';
 import { ADHERENCE_DAYS_RANGE, AdherenceAnswer, type Sent } from 'halora-contract';
 import { sessionOf, type Ctx } from '../../context.ts';
 import { dayText } from '../../days.ts';
@@ -68,7 +69,7 @@ export function adherenceOf(ctx: Ctx, patientId: number, days: number): Sent<typ
 }
 
 export function adherenceRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/medications/adherence', { config: { answer: AdherenceAnswer } }, async (req): Promise<Sent<typeof AdherenceAnswer>> => {
+  serve(app, 'adherence', async (req) => {
     const { patientId } = sessionOf(req);
     const raw = (req.query as Record<string, unknown>).days;
     let days: number = ADHERENCE_DAYS_RANGE.default;

@@ -1,15 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { serve } from '../../catalogue.ts';
 import multipart from '@fastify/multipart';
-import {
-  DoseCleared,
-  DoseMarked,
-  MedicationsAnswer,
-  ReminderDeleted,
-  ReminderSaved,
-  ReminderToggled,
-  UpcomingDosesAnswer,
-  type Sent,
-} from 'halora-contract';
 import type { Ctx } from '../../context.ts';
 import { sessionOf } from '../../context.ts';
 import { dayText } from '../../days.ts';
@@ -150,7 +141,7 @@ function changesAt(doses: readonly { status?: string; at: string }[], now: numbe
 }
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/medications', { config: { answer: MedicationsAnswer } }, async (req): Promise<Sent<typeof MedicationsAnswer>> => {
+  serve(app, 'medications', async (req) => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
     const origin = publicOrigin(req);
@@ -165,7 +156,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   // after every mark: a list is kept while nothing is written, the day is the same and no dose of it
   // has yet turned missed, so it is handed out again as it would be built.
   const keptDoses = new Map<string, { version: string; at: number; until: number; day: string; body: Packed }>();
-  app.get('/medications/upcoming', { config: { answer: UpcomingDosesAnswer } }, async (req, reply) => {
+  serve(app, 'upcomingDoses', async (req, reply) => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
     const raw = (req.query as Record<string, unknown>).days;
@@ -200,7 +191,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: FORM_FIELDS, parts: FORM_FIELDS + 1, fieldSize: 4096 },
     });
 
-    scope.post('/medications/reminders', { config: { answer: ReminderSaved } }, async (req): Promise<Sent<typeof ReminderSaved>> => {
+    serve(scope, 'addReminder', async (req) => {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       const { input, photo } = await saveInput(req, lang, patientId);
@@ -230,7 +221,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       return { message: words.t(lang, 'saved'), reminder: reminderRecord(row, publicOrigin(req)) };
     });
 
-    scope.post('/medications/reminders/:id', { config: { answer: ReminderSaved } }, async (req): Promise<Sent<typeof ReminderSaved>> => {
+    serve(scope, 'editReminder', async (req) => {
       const { patientId } = sessionOf(req);
       const lang = langOf(req);
       const row = ownReminder(ctx, req, patientId);
@@ -269,28 +260,20 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  app.post(
-    '/medications/reminders/:id/toggle',
-    { config: { answer: ReminderToggled } },
-    async (req): Promise<Sent<typeof ReminderToggled>> => {
-      const { patientId } = sessionOf(req);
-      const row = ownReminder(ctx, req, patientId);
-      const active = row.active === 1 ? 0 : 1;
-      q(ctx.db).setActive.run(active, row.id);
-      return { message: words.t(langOf(req), active ? 'resumed' : 'paused'), active: active === 1 };
-    },
-  );
+  serve(app, 'toggleReminder', async (req) => {
+    const { patientId } = sessionOf(req);
+    const row = ownReminder(ctx, req, patientId);
+    const active = row.active === 1 ? 0 : 1;
+    q(ctx.db).setActive.run(active, row.id);
+    return { message: words.t(langOf(req), active ? 'resumed' : 'paused'), active: active === 1 };
+  });
 
-  app.post(
-    '/medications/reminders/:id/delete',
-    { config: { answer: ReminderDeleted } },
-    async (req): Promise<Sent<typeof ReminderDeleted>> => {
-      const { patientId } = sessionOf(req);
-      const row = ownReminder(ctx, req, patientId);
-      q(ctx.db).deleteReminder.run(row.id);
-      return { message: words.t(langOf(req), 'deleted') };
-    },
-  );
+  serve(app, 'deleteReminder', async (req) => {
+    const { patientId } = sessionOf(req);
+    const row = ownReminder(ctx, req, patientId);
+    q(ctx.db).deleteReminder.run(row.id);
+    return { message: words.t(langOf(req), 'deleted') };
+  });
 
   app.get('/medications/reminders/:id/photo', { config: { sends: 'image' } }, async (req, reply) => {
     const { patientId } = sessionOf(req);
@@ -300,7 +283,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     return reply.type(photo.type).header('X-Content-Type-Options', 'nosniff').send(photo.bytes);
   });
 
-  app.post('/medications/intakes', { config: { answer: DoseMarked } }, async (req): Promise<Sent<typeof DoseMarked>> => {
+  serve(app, 'recordDose', async (req) => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
     const { row, time, day, status } = readMark(ctx, req, patientId, true);
@@ -311,7 +294,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Undoing a mark: the dose is due again (or missed, once well past its time).
-  app.post('/medications/intakes/clear', { config: { answer: DoseCleared } }, async (req): Promise<Sent<typeof DoseCleared>> => {
+  serve(app, 'clearDose', async (req) => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
     const { row, time, day } = readMark(ctx, req, patientId, false);

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { LENGTHS, REMINDER_NOTES_MAX } from 'halora-contract/lengths';
 import { Gate } from '../../gate.ts';
 import { parseDay } from '../../days.ts';
 import { Check, has, texts, type Body, type Lang } from '../../http.ts';
@@ -225,11 +226,11 @@ export interface ReminderInput {
 /** Reads and checks a reminder's fields; one 422 with every field's messages. */
 export function readReminder(body: Body, lang: Lang): ReminderInput {
   const check = new Check(lang);
-  const name = check.value(body.name, 'name', { max: 120 });
-  const dose = check.text(body, 'dose', { max: 120, min: 0, nullable: true }) ?? '';
-  const notes = check.text(body, 'notes', { max: 500, min: 0, nullable: true }) ?? '';
-  const instructions = check.text(body, 'instructions', { max: 500, min: 0, nullable: true }) ?? '';
-  const source = has(body, 'source') ? (check.text(body, 'source', { max: 200, min: 0, nullable: true }) ?? null) : undefined;
+  const name = check.value(body.name, 'name', { max: LENGTHS.name });
+  const dose = check.text(body, 'dose', { max: LENGTHS.dose, min: 0, nullable: true }) ?? '';
+  const notes = check.text(body, 'notes', { max: REMINDER_NOTES_MAX, min: 0, nullable: true }) ?? '';
+  const instructions = check.text(body, 'instructions', { max: LENGTHS.instructions, min: 0, nullable: true }) ?? '';
+  const source = has(body, 'source') ? (check.text(body, 'source', { max: LENGTHS.source, min: 0, nullable: true }) ?? null) : undefined;
 
   const rawTimes = body.times;
   const times: string[] = [];

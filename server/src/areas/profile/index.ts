@@ -1,7 +1,7 @@
 import type { Area } from '../../context.ts';
+import { serve } from '../../catalogue.ts';
 import { sessionOf } from '../../context.ts';
 import { langOf } from '../../http.ts';
-import { AccountAnswer, type Sent } from 'halora-contract';
 import { accountRecord } from './patients.ts';
 import { DEMO_PATIENTS, seedPatients } from './seed.ts';
 import { updateProfile } from './update.ts';
@@ -74,10 +74,15 @@ export const profile: Area = {
     },
   ],
   routes(app, ctx) {
-    app.get('/me', { config: { duringPasswordChange: true, answer: AccountAnswer } }, async (req): Promise<Sent<typeof AccountAnswer>> => ({
-      account: accountRecord(ctx.db, sessionOf(req).patientId, langOf(req)),
-    }));
-    app.post('/me', { config: { answer: AccountAnswer } }, async (req) => updateProfile(ctx, req));
+    serve(
+      app,
+      'me',
+      async (req) => ({
+        account: accountRecord(ctx.db, sessionOf(req).patientId, langOf(req)),
+      }),
+      { duringPasswordChange: true },
+    );
+    serve(app, 'updateMe', async (req) => updateProfile(ctx, req));
   },
   dashboard: (ctx, patientId, lang) => {
     const account = accountRecord(ctx.db, patientId, lang);

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { LENGTHS } from 'halora-contract/lengths';
 import type { Ctx } from '../../context.ts';
 import { sessionOf } from '../../context.ts';
 import { Check, common, bodyOf, has, langOf, texts, type Body, type Lang } from '../../http.ts';
@@ -75,7 +76,7 @@ export function updateProfile(ctx: Ctx, req: FastifyRequest): Sent<typeof Accoun
     if (cleaned === null) check.add('name', common.t(lang, 'malformed_text'));
     else if (length === 0) check.add('name', msg.t(lang, 'name_required'));
     else if (length < 2) check.add('name', msg.t(lang, 'name_short'));
-    else if (length > 120) check.add('name', common.t(lang, 'too_long', { max: 120 }));
+    else if (length > LENGTHS.name) check.add('name', common.t(lang, 'too_long', { max: LENGTHS.name }));
     else {
       // The name is kept per language: an edit replaces the name in the language in use. A form
       // still showing the name of the other language (the language was switched after it was
@@ -85,7 +86,7 @@ export function updateProfile(ctx: Ctx, req: FastifyRequest): Sent<typeof Accoun
     }
   }
 
-  const email = check.text(body, 'email', { max: 120, nullable: true });
+  const email = check.text(body, 'email', { max: LENGTHS.email, nullable: true });
   if (typeof email === 'string' && !EMAIL.test(email)) check.add('email', msg.t(lang, 'email_invalid'));
   else if (email !== undefined) set.email = email;
 
@@ -97,7 +98,7 @@ export function updateProfile(ctx: Ctx, req: FastifyRequest): Sent<typeof Accoun
     else check.add('blood_group', msg.t(lang, 'blood_invalid'));
   }
 
-  const city = check.text(body, 'city', { max: 80, nullable: true });
+  const city = check.text(body, 'city', { max: LENGTHS.city, nullable: true });
   if (city !== undefined) set.city = city;
 
   if (has(body, 'locale')) {
@@ -120,7 +121,7 @@ export function updateProfile(ctx: Ctx, req: FastifyRequest): Sent<typeof Accoun
           return;
         }
         const c = item as Body;
-        const cName = check.value(c.name, `${key}.name`, { max: 120 });
+        const cName = check.value(c.name, `${key}.name`, { max: LENGTHS.name });
         const cPhone = check.value(c.phone, `${key}.phone`, { max: 20 });
         const cRelation = check.value(c.relation ?? null, `${key}.relation`, { max: 40, nullable: true });
         if (typeof cPhone === 'string' && !PHONE.test(cPhone)) check.add(`${key}.phone`, msg.t(lang, 'contact_phone_invalid'));

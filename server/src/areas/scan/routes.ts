@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ScanAnswer, ScanLinkAnswer, ScanVisitAnswer, type Sent } from 'halora-contract';
+import { serve } from '../../catalogue.ts';
+import { VISIT_REASON_MAX } from 'halora-contract/lengths';
+import { ScanLinkAnswer, ScanVisitAnswer, type Sent } from 'halora-contract';
 import type { Ctx } from '../../context.ts';
 import { sessionOf } from '../../context.ts';
 import { Check, HttpError, bodyOf, iso, langOf, type Lang } from '../../http.ts';
@@ -36,7 +38,7 @@ function visit(ctx: Ctx, req: FastifyRequest): Sent<typeof ScanVisitAnswer> {
   const code = codeOf(body, lang);
   const check = new Check(lang);
   if (body.mode !== 'checkin') check.add('mode', words.t(lang, 'mode_invalid'));
-  const reason = check.text(body, 'reason', { max: 200, nullable: true }) ?? null;
+  const reason = check.text(body, 'reason', { max: VISIT_REASON_MAX, nullable: true }) ?? null;
   check.done();
   bound(ctx, patientId, lang);
   const row = MEMBER_CODE.test(code) ? findCode(ctx, code) : undefined;
@@ -94,13 +96,13 @@ function link(ctx: Ctx, req: FastifyRequest): Sent<typeof ScanLinkAnswer> {
 }
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/scan', { config: { answer: ScanAnswer } }, async (req): Promise<Sent<typeof ScanAnswer>> => {
+  serve(app, 'scanCode', async (req) => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
     const code = codeOf(bodyOf(req), lang);
     bound(ctx, patientId, lang);
     return resolveCode(ctx, patientId, code, lang);
   });
-  app.post('/scan/visit', { config: { answer: ScanVisitAnswer } }, async (req) => visit(ctx, req));
-  app.post('/scan/link', { config: { answer: ScanLinkAnswer } }, async (req) => link(ctx, req));
+  serve(app, 'scanVisit', async (req) => visit(ctx, req));
+  serve(app, 'scanLink', async (req) => link(ctx, req));
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { AppointmentsAnswer, BookedAnswer, ClinicsAnswer, Done, MovedAnswer, SlotsAnswer, type Sent } from 'halora-contract';
+import { serve } from '../../../catalogue.ts';
+import { LENGTHS } from 'halora-contract/lengths';
 import { sessionOf, type Ctx } from '../../../context.ts';
 import { Check, HttpError, bodyOf, has, idParam, langOf, pick, type Lang } from '../../../http.ts';
 import { myLink, notFound, reachable } from '../access.ts';
@@ -26,7 +27,7 @@ export function appointmentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const s = q(db);
 
   // In pages (`before`, `limit`), as the prescriptions; the organisations that take bookings on every page.
-  app.get('/appointments', { config: { answer: AppointmentsAnswer } }, async (req): Promise<Sent<typeof AppointmentsAnswer>> => {
+  serve(app, 'appointmentsAnswer', async (req) => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
     const now = ctx.ms();
@@ -53,7 +54,7 @@ export function appointmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.post('/appointments/:link/:id/cancel', { config: { answer: Done } }, async (req): Promise<Sent<typeof Done>> => {
+  serve(app, 'cancelAppointment', async (req) => {
     const lang = langOf(req);
     const link = myLink(ctx, req);
     const appt = s.apptOf.get(idParam(req), sessionOf(req).patientId, link.organisation_id);
@@ -64,7 +65,7 @@ export function appointmentRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Moving keeps the appointment and its clinic: the old slot is freed and the new one taken in one step.
-  app.post('/appointments/:link/:id/move', { config: { answer: MovedAnswer } }, async (req): Promise<Sent<typeof MovedAnswer>> => {
+  serve(app, 'moveAppointment', async (req) => {
     const lang = langOf(req);
     const link = myLink(ctx, req);
     const appt = s.apptOf.get(idParam(req), sessionOf(req).patientId, link.organisation_id);
@@ -103,7 +104,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db;
   const s = q(db);
 
-  app.get('/book/:link/clinics', { config: { answer: ClinicsAnswer } }, async (req): Promise<Sent<typeof ClinicsAnswer>> => {
+  serve(app, 'bookClinics', async (req) => {
     const lang = langOf(req);
     const link = myLink(ctx, req);
     reachable(req, link);
@@ -119,7 +120,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get('/book/:link/slots', { config: { answer: SlotsAnswer } }, async (req): Promise<Sent<typeof SlotsAnswer>> => {
+  serve(app, 'bookSlots', async (req) => {
     const lang = langOf(req);
     const link = myLink(ctx, req);
     const query = req.query as Record<string, unknown>;
@@ -151,7 +152,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const day = dayStart(body.date);
     if (day == null) check.add('date', t.t(lang, 'bad_date'));
     else if (!inBookingWindow(day, ctx.ms())) check.add('date', t.t(lang, 'date_window'));
-    const reason = has(body, 'reason') ? check.text(body, 'reason', { max: 255, nullable: true }) : null;
+    const reason = has(body, 'reason') ? check.text(body, 'reason', { max: LENGTHS.reason, nullable: true }) : null;
     const slot =
       clinic && day != null && typeof body.time === 'string'
         ? schedule(ctx, clinic, day, orgId).find((x) => x.time === body.time)
@@ -161,7 +162,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { clinic, slot, reason };
   }
 
-  app.post('/book/:link', { config: { answer: BookedAnswer } }, async (req): Promise<Sent<typeof BookedAnswer>> => {
+  serve(app, 'book', async (req) => {
     const lang = langOf(req);
     const { patientId } = sessionOf(req);
     const link = myLink(ctx, req);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { BillAnswer, BillsAnswer, Done, type Sent } from 'halora-contract';
+import { serve } from '../../../catalogue.ts';
 import { sessionOf, type Ctx } from '../../../context.ts';
 import { HttpError, idParam, iso, langOf, pick } from '../../../http.ts';
 import { currencyText, dueByCurrency, singleBalance } from '../../../money.ts';
@@ -13,7 +13,7 @@ import { t } from '../words.ts';
 export function billRoutes(app: FastifyInstance, ctx: Ctx): void {
   const s = q(ctx.db);
 
-  app.get('/bills', { config: { answer: BillsAnswer } }, async (req): Promise<Sent<typeof BillsAnswer>> => {
+  serve(app, 'bills', async (req) => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
     const all = s.bills.all(patientId);
@@ -38,7 +38,7 @@ export function billRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { link, bill };
   }
 
-  app.get('/bills/:link/:id', { config: { answer: BillAnswer } }, async (req): Promise<Sent<typeof BillAnswer>> => {
+  serve(app, 'bill', async (req) => {
     const lang = langOf(req);
     const { link, bill } = myBill(req);
     reachable(req, link);
@@ -68,7 +68,7 @@ export function billRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   if (ctx.settings.demo) {
     // Demo only: plays the bank confirming a payment of everything due, so the paid state can be shown.
-    app.post('/demo/bills/:link/:id/pay', { config: { answer: Done } }, async (req): Promise<Sent<typeof Done>> => {
+    serve(app, 'payBill', async (req) => {
       const { bill } = myBill(req);
       const due = money(bill.total - bill.paid);
       if (!(due > 0)) throw new HttpError(409, t.t(langOf(req), 'already_paid'));

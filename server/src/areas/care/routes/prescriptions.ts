@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { NetworkPrescriptionsAnswer, PrescriptionsAnswer, ReferralsAnswer, type Sent } from 'halora-contract';
+import { serve } from '../../../catalogue.ts';
 import { sessionOf, type Ctx } from '../../../context.ts';
 import { dayText } from '../../../days.ts';
 import { iso, langOf, pick } from '../../../http.ts';
@@ -16,7 +16,7 @@ export function prescriptionRoutes(app: FastifyInstance, ctx: Ctx): void {
   const s = q(ctx.db);
 
   // In pages (`before`, `limit`): each entry's prescriptions read along its own index from the cursor on.
-  app.get('/prescriptions', { config: { answer: PrescriptionsAnswer } }, async (req): Promise<Sent<typeof PrescriptionsAnswer>> => {
+  serve(app, 'prescriptions', async (req) => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
     const page = listPage(s.links.all(patientId), pageAsked(req), (link, after, take) =>
@@ -39,40 +39,36 @@ export function prescriptionRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get(
-    '/network-prescriptions',
-    { config: { answer: NetworkPrescriptionsAnswer } },
-    async (req): Promise<Sent<typeof NetworkPrescriptionsAnswer>> => {
-      const { patientId } = sessionOf(req);
-      const lang = langOf(req);
-      const today = dayText(ctx.ms());
-      const items = groupBy(s.networkItems.all(patientId), 'network_prescription_id');
-      const prescriptions = s.networkRxs.all(patientId).map((r) => {
-        const list = items.get(r.id) ?? [];
-        const status = networkStatus(r.status, r.expires_on ?? null, today, list);
-        const canDispense = dispensable(status);
-        return {
-          from: pick(lang, r.name_ar, r.name_en) ?? '',
-          status,
-          issued_at: iso(Number(r.issued_at)),
-          prescriber: pick(lang, r.prescriber_ar, r.prescriber_en) || undefined,
-          expires_on: r.expires_on || undefined,
-          dispensable: canDispense,
-          // The dispensing code is handed out only while it can still be used.
-          code: canDispense ? r.code : undefined,
-          items: list.map((i) => ({
-            drug: i.drug,
-            dose: pick(lang, i.dose_ar, i.dose_en) ?? '',
-            quantity: i.quantity,
-            remaining: i.remaining,
-          })),
-        };
-      });
-      return { prescriptions };
-    },
-  );
+  serve(app, 'networkPrescriptions', async (req) => {
+    const { patientId } = sessionOf(req);
+    const lang = langOf(req);
+    const today = dayText(ctx.ms());
+    const items = groupBy(s.networkItems.all(patientId), 'network_prescription_id');
+    const prescriptions = s.networkRxs.all(patientId).map((r) => {
+      const list = items.get(r.id) ?? [];
+      const status = networkStatus(r.status, r.expires_on ?? null, today, list);
+      const canDispense = dispensable(status);
+      return {
+        from: pick(lang, r.name_ar, r.name_en) ?? '',
+        status,
+        issued_at: iso(Number(r.issued_at)),
+        prescriber: pick(lang, r.prescriber_ar, r.prescriber_en) || undefined,
+        expires_on: r.expires_on || undefined,
+        dispensable: canDispense,
+        // The dispensing code is handed out only while it can still be used.
+        code: canDispense ? r.code : undefined,
+        items: list.map((i) => ({
+          drug: i.drug,
+          dose: pick(lang, i.dose_ar, i.dose_en) ?? '',
+          quantity: i.quantity,
+          remaining: i.remaining,
+        })),
+      };
+    });
+    return { prescriptions };
+  });
 
-  app.get('/referrals', { config: { answer: ReferralsAnswer } }, async (req): Promise<Sent<typeof ReferralsAnswer>> => {
+  serve(app, 'referrals', async (req) => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
     return {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ImagingAnswer, ResultAnswer, ResultHistoryAnswer, ResultsAnswer, type Sent } from 'halora-contract';
+import { serve } from '../../../catalogue.ts';
 import { sessionOf, type Ctx } from '../../../context.ts';
 import { idParam, langOf, pick } from '../../../http.ts';
 import { myLink, notFound, reachable } from '../access.ts';
@@ -11,7 +11,7 @@ import { labUnit } from '../../../labText.ts';
 export function resultRoutes(app: FastifyInstance, ctx: Ctx): void {
   const s = q(ctx.db);
 
-  app.get('/results', { config: { answer: ResultsAnswer } }, async (req): Promise<Sent<typeof ResultsAnswer>> => {
+  serve(app, 'results', async (req) => {
     const { patientId } = sessionOf(req);
     const lang = langOf(req);
     const labs = groupBy(s.labs.all(patientId), 'organisation_id');
@@ -33,33 +33,29 @@ export function resultRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { link, row };
   }
 
-  app.get('/results/:link/:id', { config: { answer: ResultAnswer } }, async (req): Promise<Sent<typeof ResultAnswer>> => {
+  serve(app, 'result', async (req) => {
     const lang = langOf(req);
     const { link, row } = myResult(req, (id, p, o) => s.labOf.get(id, p, o));
     return { organisation: pick(lang, link.name_ar, link.name_en) ?? '', result: labRecord(row, lang) };
   });
 
-  app.get('/results/:link/imaging/:id', { config: { answer: ImagingAnswer } }, async (req): Promise<Sent<typeof ImagingAnswer>> => {
+  serve(app, 'imagingResult', async (req) => {
     const lang = langOf(req);
     const { link, row } = myResult(req, (id, p, o) => s.imagingOf.get(id, p, o));
     return { organisation: pick(lang, link.name_ar, link.name_en) ?? '', imaging: imagingRecord(row, lang) };
   });
 
-  app.get(
-    '/results/:link/:id/history',
-    { config: { answer: ResultHistoryAnswer } },
-    async (req): Promise<Sent<typeof ResultHistoryAnswer>> => {
-      const lang = langOf(req);
-      const { row } = myResult(req, (id, p, o) => s.labOf.get(id, p, o));
-      return {
-        test: pick(lang, row.test_ar, row.test_en) ?? '',
-        unit: labUnit(lang, row.unit) || undefined,
-        low: row.low ?? undefined,
-        high: row.high ?? undefined,
-        points: s.sameTest
-          .all(sessionOf(req).patientId, row.test_en)
-          .map((r) => ({ ...labRecord(r, lang), link: r.link_id, org: orgOf(r, lang) })),
-      };
-    },
-  );
+  serve(app, 'resultHistory', async (req) => {
+    const lang = langOf(req);
+    const { row } = myResult(req, (id, p, o) => s.labOf.get(id, p, o));
+    return {
+      test: pick(lang, row.test_ar, row.test_en) ?? '',
+      unit: labUnit(lang, row.unit) || undefined,
+      low: row.low ?? undefined,
+      high: row.high ?? undefined,
+      points: s.sameTest
+        .all(sessionOf(req).patientId, row.test_en)
+        .map((r) => ({ ...labRecord(r, lang), link: r.link_id, org: orgOf(r, lang) })),
+    };
+  });
 }
