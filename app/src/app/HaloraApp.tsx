@@ -12,6 +12,7 @@ import { currentAddress, lazyScreen, onStackWanted, popAll, useBackButton } from
 import { nativeDriver, useReducedMotion } from '../kit/motion';
 import { useFocusRing } from '../kit/focusRing';
 import { ErrorRetry } from '../kit/views/ErrorRetry';
+import { ApiProvider } from '../kit/session';
 import { HSkeleton } from '../kit/views/HSkeleton';
 import { LoginScreen } from '../screens/account/signin.entry';
 import { appLock, LockGate, type AppLock } from '../screens/account/lock.entry';
@@ -202,28 +203,30 @@ export function HaloraApp({
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <ThemeProvider theme={theme}>
-        <LocaleProvider locale={locale}>
-          <Animated.View
-            {...webDir}
-            testID="halora-root"
-            style={{ flex: 1, direction: dir, backgroundColor: t.background, opacity: themeFade }}
-          >
-            <StatusBar style={theme.dark ? 'light' : 'dark'} />
-            <UpdateBanner active={choice !== 'login'} />
-            <LockGate api={api} lock={lock}>
-              {/* sheets and dialogs read the cache of answers too, once it is there */}
-              {frame ? (
-                <frame.code.WithAnswers queries={frame.queries}>
+      <ApiProvider api={api}>
+        <ThemeProvider theme={theme}>
+          <LocaleProvider locale={locale}>
+            <Animated.View
+              {...webDir}
+              testID="halora-root"
+              style={{ flex: 1, direction: dir, backgroundColor: t.background, opacity: themeFade }}
+            >
+              <StatusBar style={theme.dark ? 'light' : 'dark'} />
+              <UpdateBanner active={choice !== 'login'} />
+              <LockGate api={api} lock={lock}>
+                {/* sheets and dialogs read the cache of answers too, once it is there */}
+                {frame ? (
+                  <frame.code.WithAnswers queries={frame.queries}>
+                    <OverlayHost>{body}</OverlayHost>
+                  </frame.code.WithAnswers>
+                ) : (
                   <OverlayHost>{body}</OverlayHost>
-                </frame.code.WithAnswers>
-              ) : (
-                <OverlayHost>{body}</OverlayHost>
-              )}
-            </LockGate>
-          </Animated.View>
-        </LocaleProvider>
-      </ThemeProvider>
+                )}
+              </LockGate>
+            </Animated.View>
+          </LocaleProvider>
+        </ThemeProvider>
+      </ApiProvider>
     </SafeAreaProvider>
   );
 }
