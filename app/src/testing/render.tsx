@@ -16,7 +16,7 @@ const initialMetrics = {
 };
 
 export type AppRenderOptions = {
-  /** Language of the tree; ignored when `api` is given (the tree then follows `api.locale`). */
+  /** Language of the tree; without it the tree follows `api.locale` when `api` is given, English otherwise. */
   locale?: 'ar' | 'en';
   dark?: boolean;
   /** The session handed to the views (`useApi`); the tree then follows its language, as the root view does. */
@@ -31,7 +31,7 @@ function FollowLocale({ api, children }: { api: Api; children: React.ReactNode }
 }
 
 /** Renders a view inside the providers the app's root puts around every screen. */
-export function renderWithApp(ui: React.ReactElement, { locale = 'en', dark = false, api, queries, ...options }: AppRenderOptions = {}) {
+export function renderWithApp(ui: React.ReactElement, { locale, dark = false, api, queries, ...options }: AppRenderOptions = {}) {
   const client = queries ?? createQueryClient();
   if (api && !queries) reloadOnChange(api, client);
   const Wrapper = ({ children }: { children: React.ReactNode }) => {
@@ -41,7 +41,11 @@ export function renderWithApp(ui: React.ReactElement, { locale = 'en', dark = fa
       <QueryClientProvider client={client}>
         <SafeAreaProvider initialMetrics={initialMetrics}>
           <ThemeProvider theme={haloraTheme(dark ? 'dark' : 'light')}>
-            {api ? <FollowLocale api={api}>{body}</FollowLocale> : <LocaleProvider locale={locale}>{body}</LocaleProvider>}
+            {api && !locale ? (
+              <FollowLocale api={api}>{body}</FollowLocale>
+            ) : (
+              <LocaleProvider locale={locale ?? 'en'}>{body}</LocaleProvider>
+            )}
           </ThemeProvider>
         </SafeAreaProvider>
       </QueryClientProvider>

@@ -183,9 +183,7 @@ function AccountPages({ api, account, lock }: { api: Api; account: Account; lock
   return (
     <HCard>
       <HList>
-        {link('activity', 'shield-outline', () =>
-          push((page) => <ActivityScreen api={api} onBack={() => page.close()} />, { name: 'access-log' }),
-        )}
+        {link('activity', 'shield-outline', () => push((page) => <ActivityScreen onBack={() => page.close()} />, { name: 'access-log' }))}
         {account.username
           ? link('change_password', 'key-outline', () =>
               push((page) => <PasswordScreen api={api} forced={false} onDone={() => page.close()} />),

@@ -101,12 +101,12 @@ export function ScanScreen({ api, goTo, close, camera = deviceCamera, haptics = 
     close();
     goTo(section);
     // a result opens its own page above Results
-    if (record) void (record.imaging ? openImaging : openResult)(api, record.link, record.id);
+    if (record) void (record.imaging ? openImaging : openResult)(record.link, record.id);
   };
 
   const book = (links: { id: number; name: string }[]) => {
     close();
-    void push<boolean>((page) => <BookScreen api={api} links={links} onDone={page.close} />);
+    void push<boolean>((page) => <BookScreen links={links} onDone={page.close} />);
   };
 
   return (

@@ -93,7 +93,7 @@ export function Shell({ api }: { api: Api }) {
   // A tapped dose alarm opens its dose card over the current section.
   useDoseCardFromAlarm(api);
   // A tapped alert about an emergency read opens the access log at that read.
-  useAccessLogFromAlert(api);
+  useAccessLogFromAlert();
 
   const scan = useCallback(() => openScanner(api, goTo), [api, goTo]);
 

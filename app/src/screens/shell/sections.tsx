@@ -77,7 +77,14 @@ const LINES: { readonly [K in SectionId]: Omit<Section, 'id' | 'n'> } = {
     path: 'appointments',
     title: 'appointments',
     icon: 'calendar-check-outline',
-    screen: lazySection(() => import('../records').then((m) => m.AppointmentsScreen)),
+    screen: lazySection(() =>
+      import('../records').then(
+        ({ AppointmentsScreen }) =>
+          function Section() {
+            return <AppointmentsScreen />;
+          },
+      ),
+    ),
   },
   prescriptions: {
     path: 'prescriptions',
@@ -113,7 +120,14 @@ const LINES: { readonly [K in SectionId]: Omit<Section, 'id' | 'n'> } = {
     path: 'documents',
     title: 'doc_nav',
     icon: 'folder-open-outline',
-    screen: lazySection(() => import('../records').then((m) => m.DocumentsScreen)),
+    screen: lazySection(() =>
+      import('../records').then(
+        ({ DocumentsScreen }) =>
+          function Section() {
+            return <DocumentsScreen />;
+          },
+      ),
+    ),
   },
   access: {
     path: 'access',
@@ -223,7 +237,7 @@ const ActivityScreen = lazyScreen(() => import('../records').then((m) => m.Activ
  * arrives with the section's.
  */
 export const SECTION_PAGES: Readonly<Record<string, (p: SectionProps, parts: string[]) => Promise<boolean>>> = {
-  results: ({ api }, parts) => import('../records').then((m) => m.openResultAddress(api, parts)),
+  results: ({ api }, parts) => import('../records').then((m) => m.openResultAddress(parts)),
   // a reading type's history: "/health/weight"
   health: ({ api }, parts) => {
     if (parts.length !== 1 || !/^[a-z_]{1,40}$/.test(parts[0]!)) return Promise.resolve(false);
@@ -278,6 +292,11 @@ function accountPage(Screen: React.ComponentType<{ api: Api; onBack: () => void 
   return ({ api }: SectionProps) => void push((page) => <Screen api={api} onBack={() => page.close()} />, { name });
 }
 
+/** A page of My account that reads the session itself, left by its back arrow, pushed under its name. */
+function ownPage(Screen: React.ComponentType<{ onBack: () => void }>, name: string) {
+  return () => void push((page) => <Screen onBack={() => page.close()} />, { name });
+}
+
 /** Opens the scanning page above the shell. */
 export function openScanner(api: Api, goTo: GoTo) {
   void push((page) => <ScanScreen api={api} goTo={goTo} close={() => page.close()} />, { name: 'scan' });
@@ -293,7 +312,7 @@ export const PAGES: Readonly<Record<string, (p: SectionProps) => void>> = {
   devices: accountPage(DevicesScreen, 'devices'),
   notifications: accountPage(NotificationsScreen, 'notifications'),
   'my-data': accountPage(MyDataScreen, 'my-data'),
-  'access-log': accountPage(ActivityScreen, 'access-log'),
+  'access-log': ownPage(ActivityScreen, 'access-log'),
   // the visit summary: "/summary"
   summary: ({ api }) => void import('../health').then((m) => m.openSummary(api)),
 };
