@@ -91,7 +91,7 @@ export function Shell({ api }: { api: Api }) {
   }, [show]);
 
   // A tapped dose alarm opens its dose card over the current section.
-  useDoseCardFromAlarm(api);
+  useDoseCardFromAlarm();
   // A tapped alert about an emergency read opens the access log at that read.
   useAccessLogFromAlert();
 
