@@ -83,7 +83,7 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: Dashboard; goTo
     reload();
   };
   const metric = async (key: string) => {
-    await openMetric(api, key);
+    await openMetric(key);
     reload();
   };
 

@@ -242,7 +242,7 @@ export const SECTION_PAGES: Readonly<Record<string, (p: SectionProps, parts: str
   health: ({ api }, parts) => {
     if (parts.length !== 1 || !/^[a-z_]{1,40}$/.test(parts[0]!)) return Promise.resolve(false);
     return import('../health').then((m) => {
-      void m.openMetric(api, parts[0]!);
+      void m.openMetric(parts[0]!);
       return true;
     });
   },
