@@ -1,7 +1,6 @@
 import React, { startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Image, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { Api } from '../../platform/Api';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
@@ -30,6 +29,7 @@ import {
   type GoTo,
 } from './sections';
 import { SECTION } from './sectionIds';
+import { useApi } from '../../kit/session';
 
 const symbol = require('../../../assets/brand/symbol.png');
 
@@ -37,7 +37,8 @@ const symbol = require('../../../assets/brand/symbol.png');
 const FADE_MS = 220;
 
 /** The signed-in frame: title bar, the current section's screen, the bottom bar and the "More" sheet. */
-export function Shell({ api }: { api: Api }) {
+export function Shell() {
+  const api = useApi();
   useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
   const tk = useTokens();
   const { t } = useL10n();
@@ -95,7 +96,7 @@ export function Shell({ api }: { api: Api }) {
   // A tapped alert about an emergency read opens the access log at that read.
   useAccessLogFromAlert();
 
-  const scan = useCallback(() => openScanner(api, goTo), [api, goTo]);
+  const scan = useCallback(() => openScanner(goTo), [goTo]);
 
   // The sheet of every other section is drawn after the tap's frame: the bar answers the tap at once.
   // A second tap before the sheet is there opens no second sheet.

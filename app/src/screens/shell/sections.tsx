@@ -250,7 +250,7 @@ export const SECTION_PAGES: Readonly<Record<string, (p: SectionProps, parts: str
   family: ({ api }, parts) => {
     if (!wholeIds(parts, 1)) return Promise.resolve(false);
     return import('../family').then((m) => {
-      void m.openMember(api, Number(parts[0]), '');
+      void m.openMember(Number(parts[0]), '');
       return true;
     });
   },
@@ -258,11 +258,11 @@ export const SECTION_PAGES: Readonly<Record<string, (p: SectionProps, parts: str
   content: ({ api }, parts) =>
     import('../content').then((m) => {
       if (wholeIds(parts, 1)) {
-        void m.openPost(api, Number(parts[0]));
+        void m.openPost(Number(parts[0]));
         return true;
       }
       if (parts[0] === 'survey' && wholeIds(parts.slice(1), 1)) {
-        void m.openSurvey(api, Number(parts[1]));
+        void m.openSurvey(Number(parts[1]));
         return true;
       }
       return false;
@@ -298,8 +298,8 @@ function ownPage(Screen: React.ComponentType<{ onBack: () => void }>, name: stri
 }
 
 /** Opens the scanning page above the shell. */
-export function openScanner(api: Api, goTo: GoTo) {
-  void push((page) => <ScanScreen api={api} goTo={goTo} close={() => page.close()} />, { name: 'scan' });
+export function openScanner(goTo: GoTo) {
+  void push((page) => <ScanScreen goTo={goTo} close={() => page.close()} />, { name: 'scan' });
 }
 
 /**
@@ -307,7 +307,7 @@ export function openScanner(api: Api, goTo: GoTo) {
  * A page named here is pushed with the same name: `push(render, { name })`.
  */
 export const PAGES: Readonly<Record<string, (p: SectionProps) => void>> = {
-  scan: ({ api, goTo }) => openScanner(api, goTo),
+  scan: ({ goTo }) => openScanner(goTo),
   // the pages of My account, pushed there under the same names
   devices: accountPage(DevicesScreen, 'devices'),
   notifications: accountPage(NotificationsScreen, 'notifications'),

@@ -19,7 +19,7 @@ const press = (name: string) => act(async () => fireEvent.press(screen.getAllByR
 const WAYS_OUT: [string, (api: Api) => Promise<React.ReactElement>, () => Promise<void>][] = [
   [
     'More → Sign out',
-    async (api) => <Shell api={api} />,
+    async () => <Shell />,
     async () => {
       fireEvent.press(screen.getByRole('tab', { name: 'More' }));
       await screen.findAllByTestId('more-row');

@@ -63,7 +63,7 @@ async function signedIn(account: JsonObject | null = { name: 'Layla Haddad' }) {
 
 async function mount(account?: JsonObject | null) {
   const session = await signedIn(account);
-  const view = renderWithApp(<Shell api={session.api} />, { api: session.api });
+  const view = renderWithApp(<Shell />, { api: session.api });
   await act(async () => {}); // the motion setting has been read
   return { ...session, view };
 }
