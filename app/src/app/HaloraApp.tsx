@@ -20,11 +20,9 @@ import { UpdateBanner } from './UpdateBanner';
 import { loadShellFonts } from './fonts';
 
 /** The signed-in frame arrives on demand: a first visit (the sign-in page) does without its code. */
-const Shell = lazyScreen<{ api: Api }>(() => import('../screens/shell').then((m) => m.Shell));
+const Shell = lazyScreen(() => import('../screens/shell').then((m) => m.Shell));
 /** As does the forced password change, which few sessions meet. */
-const PasswordScreen = lazyScreen<{ api: Api; forced: boolean }>(() =>
-  import('../screens/account/password.entry').then((m) => m.PasswordScreen),
-);
+const PasswordScreen = lazyScreen<{ forced: boolean }>(() => import('../screens/account/password.entry').then((m) => m.PasswordScreen));
 
 /**
  * At sign-in, or a start with a session, home's dashboard is asked for at once, beside the shell's
@@ -88,9 +86,9 @@ export function rootChoice(api: Api): RootChoice {
 
 function Root({ api }: { api: Api }) {
   const choice = rootChoice(api);
-  if (choice === 'login') return <LoginScreen api={api} />;
-  if (choice === 'password') return <PasswordScreen api={api} forced />;
-  return <Shell api={api} />;
+  if (choice === 'login') return <LoginScreen />;
+  if (choice === 'password') return <PasswordScreen forced />;
+  return <Shell />;
 }
 
 /** A switch between light and dark eases in over 200 ms instead of flashing (none with reduced motion). */
@@ -187,7 +185,7 @@ export function HaloraApp({
   const webDir = Platform.OS === 'web' ? ({ dir } as object) : null;
 
   let body: React.ReactNode;
-  if (!framed) body = <LoginScreen api={api} />;
+  if (!framed) body = <LoginScreen />;
   else if (frame) body = <frame.code.PageFrame dir={dir} main={() => <Root api={api} />} />;
   else if (frameFailed) {
     body = (
@@ -213,7 +211,7 @@ export function HaloraApp({
             >
               <StatusBar style={theme.dark ? 'light' : 'dark'} />
               <UpdateBanner active={choice !== 'login'} />
-              <LockGate api={api} lock={lock}>
+              <LockGate lock={lock}>
                 {/* sheets and dialogs read the cache of answers too, once it is there */}
                 {frame ? (
                   <frame.code.WithAnswers queries={frame.queries}>

@@ -51,7 +51,7 @@ export function HealthScreen() {
           data={data}
           onAdd={() => void add()}
           onOpen={(key) => void open(key)}
-          onSummary={() => void openSummary(api)}
+          onSummary={() => void openSummary()}
           addLabel={t('add_reading')}
         />
       )}

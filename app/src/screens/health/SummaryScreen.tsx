@@ -1,7 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useQueryClient } from '@tanstack/react-query';
-import type { Api } from '../../platform/Api';
 import { documentPrinter } from '../../device/print';
 import type { DocumentPrinter } from '../../device/types';
 import { useL10n } from '../../l10n';
@@ -20,7 +19,7 @@ import { loadVisitSummary, SUMMARY_KEY, type VisitSummary } from './visitSummary
 import { useApi } from '../../kit/session';
 
 /** Opens the visit summary (its address on the web: "/summary"). */
-export function openSummary(api: Api): Promise<void> {
+export function openSummary(): Promise<void> {
   return push((page) => <SummaryScreen onBack={() => page.close()} />, { name: '/summary' }).then(() => undefined);
 }
 

@@ -82,7 +82,7 @@ function HomeBody({ data, goTo }: { data: Dashboard; goTo: GoTo }) {
     void push((page) => <ScanScreen goTo={goTo} close={() => page.close()} />, { name: 'scan' });
   };
   const notifications = async () => {
-    await push((page) => <NotificationsScreen api={api} onBack={() => page.close()} />);
+    await push((page) => <NotificationsScreen onBack={() => page.close()} />);
     reload();
   };
   const metric = async (key: string) => {

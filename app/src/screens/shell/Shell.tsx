@@ -74,11 +74,11 @@ export function Shell() {
           show: (n) => show(sectionNumber(n)),
           address: sectionAddress,
           read: readSectionAddress,
-          open: (page) => openPage(current.current, page, { api, goTo }),
+          open: (page) => openPage(current.current, page, { goTo }),
         },
         opened.page,
       ),
-    [api, goTo, opened, show],
+    [goTo, opened, show],
   );
 
   // Android's back button, once no sheet, dialog or page is open: other sections go Home first.
@@ -167,7 +167,7 @@ export function Shell() {
       <View style={rail ? styles.railRow : styles.fill}>
         {rail ? <BottomBar rail section={selected} goTo={goTo} openMore={openMore} /> : null}
         <RefreshProvider handle={refresh}>
-          <CrossFade section={section} render={(n) => <SectionBody n={n} api={api} goTo={goTo} />} />
+          <CrossFade section={section} render={(n) => <SectionBody n={n} goTo={goTo} />} />
         </RefreshProvider>
       </View>
       {rail ? null : <BottomBar section={selected} goTo={goTo} openMore={openMore} />}

@@ -40,7 +40,7 @@ async function show(
   locale: 'ar' | 'en' = 'en',
 ) {
   const f = await fakeApi({ account, routes, locale });
-  renderWithApp(<ProfileScreen api={f.api} />, { api: f.api });
+  renderWithApp(<ProfileScreen />, { api: f.api });
   const save = async () => {
     fireEvent.press(screen.getByTestId('profile-save'));
     await waitFor(() => expect(f.to('POST /me').length).toBeGreaterThan(0));
