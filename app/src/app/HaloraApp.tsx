@@ -12,7 +12,7 @@ import { currentAddress, lazyScreen, onStackWanted, popAll, useBackButton } from
 import { nativeDriver, useReducedMotion } from '../kit/motion';
 import { useFocusRing } from '../kit/focusRing';
 import { ErrorRetry } from '../kit/views/ErrorRetry';
-import { ApiProvider } from '../kit/session';
+import { ApiProvider, useApi } from '../kit/session';
 import { HSkeleton } from '../kit/views/HSkeleton';
 import { LoginScreen } from '../screens/account/signin.entry';
 import { appLock, LockGate, type AppLock } from '../screens/account/lock.entry';
@@ -84,8 +84,8 @@ export function rootChoice(api: Api): RootChoice {
   return 'shell';
 }
 
-function Root({ api }: { api: Api }) {
-  const choice = rootChoice(api);
+function Root() {
+  const choice = rootChoice(useApi());
   if (choice === 'login') return <LoginScreen />;
   if (choice === 'password') return <PasswordScreen forced />;
   return <Shell />;
@@ -186,7 +186,7 @@ export function HaloraApp({
 
   let body: React.ReactNode;
   if (!framed) body = <LoginScreen />;
-  else if (frame) body = <frame.code.PageFrame dir={dir} main={() => <Root api={api} />} />;
+  else if (frame) body = <frame.code.PageFrame dir={dir} main={() => <Root />} />;
   else if (frameFailed) {
     body = (
       <ErrorRetry
