@@ -12,6 +12,7 @@ import { currentAddress, lazyScreen, onStackWanted, popAll, useBackButton } from
 import { nativeDriver, useReducedMotion } from '../kit/motion';
 import { useFocusRing } from '../kit/focusRing';
 import { ErrorRetry } from '../kit/views/ErrorRetry';
+import { ApiProvider, useApi } from '../kit/session';
 import { HSkeleton } from '../kit/views/HSkeleton';
 import { LoginScreen } from '../screens/account/signin.entry';
 import { appLock, LockGate, type AppLock } from '../screens/account/lock.entry';
@@ -19,11 +20,9 @@ import { UpdateBanner } from './UpdateBanner';
 import { loadShellFonts } from './fonts';
 
 /** The signed-in frame arrives on demand: a first visit (the sign-in page) does without its code. */
-const Shell = lazyScreen<{ api: Api }>(() => import('../screens/shell').then((m) => m.Shell));
+const Shell = lazyScreen(() => import('../screens/shell').then((m) => m.Shell));
 /** As does the forced password change, which few sessions meet. */
-const PasswordScreen = lazyScreen<{ api: Api; forced: boolean }>(() =>
-  import('../screens/account/password.entry').then((m) => m.PasswordScreen),
-);
+const PasswordScreen = lazyScreen<{ forced: boolean }>(() => import('../screens/account/password.entry').then((m) => m.PasswordScreen));
 
 /**
  * At sign-in, or a start with a session, home's dashboard is asked for at once, beside the shell's
@@ -85,11 +84,11 @@ export function rootChoice(api: Api): RootChoice {
   return 'shell';
 }
 
-function Root({ api }: { api: Api }) {
-  const choice = rootChoice(api);
-  if (choice === 'login') return <LoginScreen api={api} />;
-  if (choice === 'password') return <PasswordScreen api={api} forced />;
-  return <Shell api={api} />;
+function Root() {
+  const choice = rootChoice(useApi());
+  if (choice === 'login') return <LoginScreen />;
+  if (choice === 'password') return <PasswordScreen forced />;
+  return <Shell />;
 }
 
 /** A switch between light and dark eases in over 200 ms instead of flashing (none with reduced motion). */
@@ -186,8 +185,8 @@ export function HaloraApp({
   const webDir = Platform.OS === 'web' ? ({ dir } as object) : null;
 
   let body: React.ReactNode;
-  if (!framed) body = <LoginScreen api={api} />;
-  else if (frame) body = <frame.code.PageFrame dir={dir} main={() => <Root api={api} />} />;
+  if (!framed) body = <LoginScreen />;
+  else if (frame) body = <frame.code.PageFrame dir={dir} main={() => <Root />} />;
   else if (frameFailed) {
     body = (
       <ErrorRetry
@@ -202,28 +201,30 @@ export function HaloraApp({
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <ThemeProvider theme={theme}>
-        <LocaleProvider locale={locale}>
-          <Animated.View
-            {...webDir}
-            testID="halora-root"
-            style={{ flex: 1, direction: dir, backgroundColor: t.background, opacity: themeFade }}
-          >
-            <StatusBar style={theme.dark ? 'light' : 'dark'} />
-            <UpdateBanner active={choice !== 'login'} />
-            <LockGate api={api} lock={lock}>
-              {/* sheets and dialogs read the cache of answers too, once it is there */}
-              {frame ? (
-                <frame.code.WithAnswers queries={frame.queries}>
+      <ApiProvider api={api}>
+        <ThemeProvider theme={theme}>
+          <LocaleProvider locale={locale}>
+            <Animated.View
+              {...webDir}
+              testID="halora-root"
+              style={{ flex: 1, direction: dir, backgroundColor: t.background, opacity: themeFade }}
+            >
+              <StatusBar style={theme.dark ? 'light' : 'dark'} />
+              <UpdateBanner active={choice !== 'login'} />
+              <LockGate lock={lock}>
+                {/* sheets and dialogs read the cache of answers too, once it is there */}
+                {frame ? (
+                  <frame.code.WithAnswers queries={frame.queries}>
+                    <OverlayHost>{body}</OverlayHost>
+                  </frame.code.WithAnswers>
+                ) : (
                   <OverlayHost>{body}</OverlayHost>
-                </frame.code.WithAnswers>
-              ) : (
-                <OverlayHost>{body}</OverlayHost>
-              )}
-            </LockGate>
-          </Animated.View>
-        </LocaleProvider>
-      </ThemeProvider>
+                )}
+              </LockGate>
+            </Animated.View>
+          </LocaleProvider>
+        </ThemeProvider>
+      </ApiProvider>
     </SafeAreaProvider>
   );
 }

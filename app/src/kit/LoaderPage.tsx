@@ -7,7 +7,7 @@ export { pageColumn };
 
 /**
  * A pushed page that shows one load: the title bar with its back arrow over a `Loader` whose
- * content sits in the centred page column, padded 16. A new `loaderKey` loads afresh.
+ * content sits in the centred page column, padded 16.
  */
 export function LoaderPage<T>({
   title,
@@ -16,7 +16,6 @@ export function LoaderPage<T>({
   builder,
   rows = 4,
   gap,
-  loaderKey,
   queryKey,
 }: {
   title: string;
@@ -25,14 +24,12 @@ export function LoaderPage<T>({
   builder: (data: T, reload: () => Promise<void>) => React.ReactNode;
   rows?: number;
   gap?: number;
-  loaderKey?: React.Key;
   /** The query key of the load: its answer is then kept, as a section's is. */
   queryKey?: LoadKey;
 }) {
   return (
     <HPage title={title} onBack={onBack}>
       <Loader
-        key={loaderKey}
         load={load}
         queryKey={queryKey}
         rows={rows}

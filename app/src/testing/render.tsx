@@ -7,6 +7,7 @@ import { reloadOnChange } from '../app/serverState';
 import { LocaleProvider } from '../l10n';
 import { haloraTheme, ThemeProvider } from '../kit/theme';
 import { OverlayHost } from '../kit/overlay';
+import { ApiProvider } from '../kit/session';
 import type { Api } from '../platform/Api';
 
 const initialMetrics = {
@@ -15,10 +16,10 @@ const initialMetrics = {
 };
 
 export type AppRenderOptions = {
-  /** Language of the tree; ignored when `api` is given (the tree then follows `api.locale`). */
+  /** Language of the tree; without it the tree follows `api.locale` when `api` is given, English otherwise. */
   locale?: 'ar' | 'en';
   dark?: boolean;
-  /** Follow this session's language, as the root view does, so a language switch re-renders the tree. */
+  /** The session handed to the views (`useApi`); the tree then follows its language, as the root view does. */
   api?: Api;
   /** The cache of answers, wired by the caller; without it a new one, in which changes sent through `api` reload what they touch. */
   queries?: QueryClient;
@@ -30,16 +31,21 @@ function FollowLocale({ api, children }: { api: Api; children: React.ReactNode }
 }
 
 /** Renders a view inside the providers the app's root puts around every screen. */
-export function renderWithApp(ui: React.ReactElement, { locale = 'en', dark = false, api, queries, ...options }: AppRenderOptions = {}) {
+export function renderWithApp(ui: React.ReactElement, { locale, dark = false, api, queries, ...options }: AppRenderOptions = {}) {
   const client = queries ?? createQueryClient();
   if (api && !queries) reloadOnChange(api, client);
   const Wrapper = ({ children }: { children: React.ReactNode }) => {
-    const body = <OverlayHost>{children}</OverlayHost>;
+    const shown = <OverlayHost>{children}</OverlayHost>;
+    const body = api ? <ApiProvider api={api}>{shown}</ApiProvider> : shown;
     return (
       <QueryClientProvider client={client}>
         <SafeAreaProvider initialMetrics={initialMetrics}>
           <ThemeProvider theme={haloraTheme(dark ? 'dark' : 'light')}>
-            {api ? <FollowLocale api={api}>{body}</FollowLocale> : <LocaleProvider locale={locale}>{body}</LocaleProvider>}
+            {api && !locale ? (
+              <FollowLocale api={api}>{body}</FollowLocale>
+            ) : (
+              <LocaleProvider locale={locale ?? 'en'}>{body}</LocaleProvider>
+            )}
           </ThemeProvider>
         </SafeAreaProvider>
       </QueryClientProvider>

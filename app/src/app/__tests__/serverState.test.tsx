@@ -10,6 +10,7 @@ import { answer, fakeApi, type Route } from '../../testing/fakeApi';
 import { DocumentsAnswer, MedicationsAnswer } from 'halora-contract';
 import { renderWithApp } from '../../testing/render';
 import { keepAnswers } from '../serverState';
+import { useApi } from '../../kit/session';
 
 const LAYLA = { id: 7, name: 'Layla Haddad' };
 
@@ -22,7 +23,8 @@ async function start(store: FakeSealed, routes: Record<string, Route>, account: 
   return { ...f, client, kept };
 }
 
-function Dashboard({ api }: { api: Api }) {
+function Dashboard() {
+  const api = useApi();
   return <Loader load={() => api.dashboard()} queryKey={readKeys.dashboard()} builder={(data) => <HText>{String(data.greeting)}</HText>} />;
 }
 
@@ -36,7 +38,7 @@ describe('answers kept on the device', () => {
   test('come back at the next start and show, with their time, when the platform cannot be reached', async () => {
     const store = new FakeSealed();
     const first = await start(store, { 'GET /dashboard': { body: { greeting: 'Good morning, Layla' } } });
-    const view = renderWithApp(<Dashboard api={first.api} />, { api: first.api, queries: first.client });
+    const view = renderWithApp(<Dashboard />, { api: first.api, queries: first.client });
     expect(await screen.findByText('Good morning, Layla')).toBeTruthy();
     await settle();
     await first.kept.flush();
@@ -48,7 +50,7 @@ describe('answers kept on the device', () => {
     expect(written).not.toContain('test-token');
 
     const second = await start(store, { 'GET /dashboard': 'network' });
-    renderWithApp(<Dashboard api={second.api} />, { api: second.api, queries: second.client });
+    renderWithApp(<Dashboard />, { api: second.api, queries: second.client });
     expect(screen.getByText('Good morning, Layla')).toBeTruthy();
     expect(await screen.findByTestId('offline-bar')).toBeTruthy();
     expect(screen.getByText(/^Offline · last updated \d\d:\d\d$/)).toBeTruthy();
@@ -88,7 +90,7 @@ describe('answers kept on the device', () => {
       'GET /dashboard': { body: { greeting: 'Good morning, Layla' } },
       'GET /devices': { status: 401, body: { message: 'Signed out' } },
     });
-    const view = renderWithApp(<Dashboard api={s.api} />, { api: s.api, queries: s.client });
+    const view = renderWithApp(<Dashboard />, { api: s.api, queries: s.client });
     expect(await screen.findByText('Good morning, Layla')).toBeTruthy();
     await settle();
     await s.kept.flush();

@@ -1,5 +1,4 @@
 import { useCallback, useRef, useState } from 'react';
-import { useAlive } from '../useAlive';
 
 /** What a control's action may give back: nothing, or the work it started (a request). */
 export type PressResult = void | PromiseLike<unknown>;
@@ -17,7 +16,6 @@ export function useBusyAction<A extends unknown[]>(
 ): { running: boolean; run: (...args: A) => void } {
   const [running, setRunning] = useState(false);
   const inFlight = useRef(false);
-  const mounted = useAlive();
   const run = useCallback(
     (...args: A) => {
       if (!action || inFlight.current) return;
@@ -27,11 +25,12 @@ export function useBusyAction<A extends unknown[]>(
       setRunning(true);
       const settle = () => {
         inFlight.current = false;
-        if (mounted.current) setRunning(false);
+        // a control gone meanwhile is not drawn again: its state goes with it
+        setRunning(false);
       };
       result.then(settle, settle);
     },
-    [action, mounted],
+    [action],
   );
   return { running, run };
 }

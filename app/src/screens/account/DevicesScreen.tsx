@@ -1,5 +1,4 @@
-import React, { useCallback, useState } from 'react';
-import type { Api } from '../../platform/Api';
+import React, { useCallback } from 'react';
 import type { Device } from 'halora-contract';
 import { readKeys } from '../../platform/queryKeys';
 import { joinDetails } from '../../platform/json';
@@ -13,8 +12,9 @@ import { useOverlay } from '../../kit/overlay';
 import { accent, accentSoft } from '../../kit/tokens';
 import { Badge2, Empty, HCard, HList, HRow } from '../../kit/views';
 import { OnlineButton } from '../../kit/controls';
-import { useAlive } from '../../kit/useAlive';
 import { useFailureText } from '../../kit/failure';
+import { useApi } from '../../kit/session';
+import { useChange } from '../../kit/change';
 
 /** Icon of a device's platform: the iPhone's system, a laptop for the web, a phone otherwise. */
 export function platformIcon(platform: unknown): IconName {
@@ -24,15 +24,14 @@ export function platformIcon(platform: unknown): IconName {
 }
 
 /** Every device signed in to the account; any other than this one can be signed out. */
-export function DevicesScreen({ api, onBack }: { api: Api; onBack: () => void }) {
+export function DevicesScreen({ onBack }: { onBack: () => void }) {
+  const api = useApi();
   const { t } = useL10n();
   const tk = useTokens();
   const overlay = useOverlay();
-  const alive = useAlive();
   const describe = useFailureText();
-  const [reloads, setReloads] = useState(0);
-
   const load = useCallback(() => api.devices(), [api]);
+  const revokeDevice = useChange((device: Device) => api.revokeDevice(device.id));
 
   const revoke = async (device: Device) => {
     const yes = await overlay.confirm({
@@ -44,10 +43,9 @@ export function DevicesScreen({ api, onBack }: { api: Api; onBack: () => void })
     });
     if (!yes) return;
     try {
-      await api.revokeDevice(device.id);
-      if (!alive.current) return;
+      // The list loads again in place, as after every change.
+      await revokeDevice(device);
       overlay.toast(t('device_revoked'));
-      setReloads((n) => n + 1);
     } catch (e) {
       if (e instanceof ApiException) overlay.toast(describe(e));
     }
@@ -92,7 +90,6 @@ export function DevicesScreen({ api, onBack }: { api: Api; onBack: () => void })
       onBack={onBack}
       load={load}
       queryKey={readKeys.devices()}
-      loaderKey={reloads}
       builder={(devices) => {
         return devices.length === 0 ? (
           <HCard>

@@ -10,7 +10,6 @@ import { HCard } from '../../kit/views/HCard';
 import { HNote } from '../../kit/views/HNote';
 import { HButton, HSpinner } from '../../kit/controls/buttons';
 import { HSegmented } from '../../kit/controls/choice';
-import { useAlive } from '../../kit/useAlive';
 import { useFailureText } from '../../kit/failure';
 import { deviceName, platformName } from '../../device/deviceInfo';
 import { BrandHeader } from './signin/BrandHeader';
@@ -20,6 +19,7 @@ import { PhoneForm } from './signin/PhoneForm';
 import { SignInFooter } from './signin/SignInFooter';
 import { EmergencyEntry } from './EmergencyCardScreen';
 import { useCountdown } from './signin/useCountdown';
+import { useApi } from '../../kit/session';
 
 export { BrandHeader } from './signin/BrandHeader';
 
@@ -64,7 +64,6 @@ function useSignIn(api: Api) {
   // The language picked on this screen, if any: it becomes the account's language at sign-in.
   const [picked, setPicked] = useState<Locale | null>(null);
   const countdown = useCountdown();
-  const alive = useAlive();
 
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -75,15 +74,14 @@ function useSignIn(api: Api) {
     () =>
       api.config().then(
         (cfg) => {
-          if (!alive.current) return;
           setOtp(cfg.otp_enabled);
           setError(null);
         },
         () => {
-          if (alive.current) setOtp((known) => (known === null ? false : known));
+          setOtp((known) => (known === null ? false : known));
         },
       ),
-    [api, alive],
+    [api],
   );
 
   useEffect(() => {
@@ -112,12 +110,12 @@ function useSignIn(api: Api) {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (e.status === 409) void loadConfig();
-      if (alive.current) {
+      {
         setError(describe(e));
         refused?.(e);
       }
     } finally {
-      if (alive.current) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -153,7 +151,6 @@ function useSignIn(api: Api) {
     run(
       async () => {
         const r = await api.requestOtp(phoneText);
-        if (!alive.current) return;
         const to = r.phone !== '' ? r.phone : null;
         const demo = r.debug_code;
         setSentTo(to);
@@ -228,7 +225,8 @@ function useSignIn(api: Api) {
   };
 }
 
-export function LoginScreen({ api }: { api: Api }) {
+export function LoginScreen() {
+  const api = useApi();
   const tk = useTokens();
   const { t } = useL10n();
   useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
@@ -368,7 +366,7 @@ export function LoginScreen({ api }: { api: Api }) {
             </HCard>
 
             <EmergencyEntry />
-            <SignInFooter api={api} onPickLanguage={s.pickLanguage} />
+            <SignInFooter onPickLanguage={s.pickLanguage} />
           </View>
         </ScrollView>
       </KeyboardAvoidingView>

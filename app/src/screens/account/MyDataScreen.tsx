@@ -1,6 +1,5 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import type { ExportAnswer, Read } from 'halora-contract';
 import { type StrKey, useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
@@ -13,6 +12,7 @@ import { useOverlay } from '../../kit/overlay';
 import { useFailureText } from '../../kit/failure';
 import { files as deviceFiles } from '../../device/files';
 import type { FileHand } from '../../device/types';
+import { useApi } from '../../kit/session';
 
 /** The kinds of stored records counted, in the order shown, with their icons. */
 type Export = Read<typeof ExportAnswer>;
@@ -76,7 +76,8 @@ function CountGrid({ data }: { data: Export }) {
 }
 
 /** The whole record in the standard form, handed to the patient as a file. */
-function RecordDownload({ api, files }: { api: Api; files: FileHand }) {
+function RecordDownload({ files }: { files: FileHand }) {
+  const api = useApi();
   const { t } = useL10n();
   const overlay = useOverlay();
   const failure = useFailureText();
@@ -104,7 +105,8 @@ function RecordDownload({ api, files }: { api: Api; files: FileHand }) {
 }
 
 /** How much the platform stores about the patient, by kind, and the whole record to take away. */
-export function MyDataScreen({ api, onBack, files = deviceFiles }: { api: Api; onBack: () => void; files?: FileHand }) {
+export function MyDataScreen({ onBack, files = deviceFiles }: { onBack: () => void; files?: FileHand }) {
+  const api = useApi();
   const { t } = useL10n();
   const load = useCallback(() => api.exportData(), [api]);
   return (
@@ -117,7 +119,7 @@ export function MyDataScreen({ api, onBack, files = deviceFiles }: { api: Api; o
         <>
           <HNote kind="info" icon="shield-check-outline" text={t('my_data_hint')} />
           <CountGrid data={data} />
-          <RecordDownload api={api} files={files} />
+          <RecordDownload files={files} />
         </>
       )}
     />

@@ -14,6 +14,7 @@ import { pageColumn } from '../../kit/LoaderPage';
 import { fmtDate } from '../../kit/format';
 import { tone, toneSoft } from '../../kit/tokens';
 import { Empty, HDivider, HRow } from '../../kit/views';
+import { useApi } from '../../kit/session';
 
 /** Icon and tone word of each kind of notification; any other kind is a bell in the info tone. */
 const kinds: Record<string, [IconName, string]> = {
@@ -112,7 +113,8 @@ const drawNote = (row: NoteItem) => <NoteRow row={row} />;
 const noteKey = (row: NoteItem) => row.key;
 
 /** The messages the platform keeps for the patient. */
-export function NotificationsScreen({ api, onBack }: { api: Api; onBack: () => void }) {
+export function NotificationsScreen({ onBack }: { onBack: () => void }) {
+  const api = useApi();
   const { t } = useL10n();
   const load = useCallback(() => loadNotifications(api), [api]);
   return (

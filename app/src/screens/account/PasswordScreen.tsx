@@ -1,7 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, type TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { Api } from '../../platform/Api';
 import { ApiException } from '../../platform/ApiException';
 import { isJsonObject } from '../../platform/json';
 import { useL10n } from '../../l10n';
@@ -12,9 +11,9 @@ import { HPage, pageColumn } from '../../kit/HPage';
 import { HCard, HNote } from '../../kit/views';
 import { HButton, HField } from '../../kit/controls';
 import { useOverlay } from '../../kit/overlay';
-import { useAlive } from '../../kit/useAlive';
 import { useFailureText } from '../../kit/failure';
 import { signOut } from '../medications/background';
+import { useApi } from '../../kit/session';
 
 const symbol = require('../../../assets/brand/symbol.png');
 
@@ -53,7 +52,8 @@ function PasswordHeader({ forced, username }: { forced: boolean; username: strin
  * Replaces the account password. Forced: fills the app until the password is changed or the patient
  * signs out. Voluntary: a pushed page that closes on success.
  */
-export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: boolean; onDone?: () => void }) {
+export function PasswordScreen({ forced, onDone }: { forced: boolean; onDone?: () => void }) {
+  const api = useApi();
   const tk = useTokens();
   const { t } = useL10n();
   const overlay = useOverlay();
@@ -65,7 +65,6 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
   const [message, setMessage] = useState<string | null>(null);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [symbolOk, setSymbolOk] = useState(true);
-  const alive = useAlive();
   const describe = useFailureText();
   const newField = useRef<TextInput>(null);
   const confirmField = useRef<TextInput>(null);
@@ -84,18 +83,18 @@ export function PasswordScreen({ api, forced, onDone }: { api: Api; forced: bool
       await api.changePassword(current, next, confirmation);
       // Forced: the new account record itself replaces this screen by the shell; the toast outlives it.
       if (forced) overlay.toast(t('password_changed'));
-      else if (alive.current) {
+      else {
         overlay.toast(t('password_changed'));
         onDone?.();
       }
     } catch (e) {
-      if (!(e instanceof ApiException) || !alive.current) return;
+      if (!(e instanceof ApiException)) return;
       const sent = e.body?.errors;
       const fieldErrors: FieldErrors = isJsonObject(sent) ? sent : {};
       setErrors(fieldErrors);
       setMessage(Object.keys(fieldErrors).length > 0 ? null : describe(e));
     } finally {
-      if (alive.current) setBusy(false);
+      setBusy(false);
     }
   };
 

@@ -1,6 +1,6 @@
 import React, { useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import type { Api, Locale, ThemeChoice } from '../../platform/Api';
+import type { Locale, ThemeChoice } from '../../platform/Api';
 import { ApiException } from '../../platform/ApiException';
 import type { JsonObject } from '../../platform/json';
 import { Account, type EmergencyContact } from 'halora-contract/profile';
@@ -24,9 +24,10 @@ import { appLock } from './lock/instance';
 import type { AppLock } from './lock/AppLock';
 import { pageColumn } from '../../kit/LoaderPage';
 import { initialOf } from '../../kit/format';
-import { useAlive } from '../../kit/useAlive';
 import { useFailureText } from '../../kit/failure';
 import { signOut } from '../medications/background';
+import { useApi } from '../../kit/session';
+import { useChange } from '../../kit/change';
 
 export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
 
@@ -175,7 +176,8 @@ function ContactFields({
 }
 
 /** The account's pages (access log, password, notifications, devices, my data), the lock, and what the app shows about itself. */
-function AccountPages({ api, account, lock }: { api: Api; account: Account; lock: AppLock }) {
+function AccountPages({ account, lock }: { account: Account; lock: AppLock }) {
+  const api = useApi();
   const { t } = useL10n();
   const link = (key: 'activity' | 'change_password' | 'notifications' | 'devices' | 'my_data', icon: IconName, open: () => void) => (
     <HRow key={key} testID={`link-${key}`} title={t(key)} icon={icon} chevron onPress={open} />
@@ -183,21 +185,15 @@ function AccountPages({ api, account, lock }: { api: Api; account: Account; lock
   return (
     <HCard>
       <HList>
-        {link('activity', 'shield-outline', () =>
-          push((page) => <ActivityScreen api={api} onBack={() => page.close()} />, { name: 'access-log' }),
-        )}
+        {link('activity', 'shield-outline', () => push((page) => <ActivityScreen onBack={() => page.close()} />, { name: 'access-log' }))}
         {account.username
-          ? link('change_password', 'key-outline', () =>
-              push((page) => <PasswordScreen api={api} forced={false} onDone={() => page.close()} />),
-            )
+          ? link('change_password', 'key-outline', () => push((page) => <PasswordScreen forced={false} onDone={() => page.close()} />))
           : null}
         {link('notifications', 'bell-outline', () =>
-          push((page) => <NotificationsScreen api={api} onBack={() => page.close()} />, { name: 'notifications' }),
+          push((page) => <NotificationsScreen onBack={() => page.close()} />, { name: 'notifications' }),
         )}
-        {link('devices', 'devices', () => push((page) => <DevicesScreen api={api} onBack={() => page.close()} />, { name: 'devices' }))}
-        {link('my_data', 'folder-outline', () =>
-          push((page) => <MyDataScreen api={api} onBack={() => page.close()} />, { name: 'my-data' }),
-        )}
+        {link('devices', 'devices', () => push((page) => <DevicesScreen onBack={() => page.close()} />, { name: 'devices' }))}
+        {link('my_data', 'folder-outline', () => push((page) => <MyDataScreen onBack={() => page.close()} />, { name: 'my-data' }))}
         <LockSetting lock={lock} />
         <EmergencyCardRow />
         <HRow title={t('privacy')} icon="shield-lock-outline" below={<HText v="bodySmall">{t('privacy_text')}</HText>} />
@@ -216,11 +212,11 @@ function AccountPages({ api, account, lock }: { api: Api; account: Account; lock
 }
 
 /** The body of the "My account" section: who is signed in, the editable profile and the account's pages. */
-export function ProfileScreen({ api, lock = appLock }: { api: Api; lock?: AppLock }) {
+export function ProfileScreen({ lock = appLock }: { lock?: AppLock }) {
+  const api = useApi();
   useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
   const { t } = useL10n();
   const overlay = useOverlay();
-  const alive = useAlive();
   const describe = useFailureText();
   const account = api.me ?? NOBODY;
   // On a phone the three contact fields do not fit one line: the name takes a line of its own.
@@ -229,6 +225,7 @@ export function ProfileScreen({ api, lock = appLock }: { api: Api; lock?: AppLoc
   // Taken from the account once; from then on what is typed belongs to the screen.
   const [form, setForm] = useState(() => initialForm(api.me ?? NOBODY));
   const [busy, setBusy] = useState(false);
+  const updateMe = useChange((body: Parameters<typeof api.updateMe>[0]) => api.updateMe(body));
   const set = (patch: Partial<ProfileForm>) => setForm((f) => ({ ...f, ...patch }));
   const setContact = (i: number, patch: Partial<ContactRow>) =>
     setForm((f) => ({ ...f, contacts: f.contacts.map((c, j) => (j === i ? { ...c, ...patch } : c)) }));
@@ -237,12 +234,12 @@ export function ProfileScreen({ api, lock = appLock }: { api: Api; lock?: AppLoc
     if (busy) return;
     setBusy(true);
     try {
-      await api.updateMe(profileBody(form));
+      await updateMe(profileBody(form));
       overlay.toast(t('saved'));
     } catch (e) {
       if (e instanceof ApiException) overlay.toast(describe(e));
     } finally {
-      if (alive.current) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -331,7 +328,7 @@ export function ProfileScreen({ api, lock = appLock }: { api: Api; lock?: AppLoc
             </View>
           </HCard>
 
-          <AccountPages api={api} account={account} lock={lock} />
+          <AccountPages account={account} lock={lock} />
 
           <HButton
             testID="profile-logout"

@@ -1,6 +1,5 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import type { CardAnswer } from 'halora-contract';
 import { text } from '../../platform/json';
 import { useL10n } from '../../l10n';
@@ -8,7 +7,6 @@ import { HText } from '../../kit/HText';
 import { HDialogBody, useOverlay } from '../../kit/overlay';
 import { useFailureText } from '../../kit/failure';
 import { HButton, HChip, HField, HIconButton, HSegmented } from '../../kit/controls';
-import { useAlive } from '../../kit/useAlive';
 import {
   buyBody,
   buyOrder,
@@ -20,6 +18,7 @@ import {
   type Place,
   type RequestKeys,
 } from './cardModel';
+import { useApi } from '../../kit/session';
 
 /**
  * The purchase of a card: name on the card, the buyer's place, the other members, then Continue.
@@ -27,20 +26,18 @@ import {
  * same lines is the same order.
  */
 export function BuyDialog({
-  api,
   answer,
   keys,
   close,
 }: {
-  api: Api;
   answer: Pick<CardAnswer, 'price_text' | 'disclaimer'>;
   keys: RequestKeys;
   close: (result?: Ordered) => void;
 }) {
+  const api = useApi();
   const { t } = useL10n();
   const overlay = useOverlay();
   const failure = useFailureText();
-  const alive = useAlive();
   const [form, setForm] = useState<BuyForm>(() => ({ name: text(api.account?.name), relation: 'father', lines: [] }));
   const [busy, setBusy] = useState(false);
   const spouse = spouseChip(form);
@@ -52,11 +49,9 @@ export function BuyDialog({
     setBusy(true);
     try {
       const result = await api.buyCard(body.name, body.members, body.relation, key);
-      if (!alive.current) return;
       close({ answer: result, order });
     } catch (e) {
       keys.settle(order, e);
-      if (!alive.current) return;
       setBusy(false);
       overlay.toast(failure(e), { kind: 'bad' });
     }

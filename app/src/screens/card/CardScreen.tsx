@@ -1,6 +1,5 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import type { Body, CardAnswer, CardMember, CardMemberBody, CardOffer } from 'halora-contract';
 import { useL10n } from '../../l10n';
@@ -12,7 +11,6 @@ import { fmtDate, ltrRun } from '../../kit/format';
 import { pageColumn } from '../../kit/LoaderPage';
 import { useOverlay } from '../../kit/overlay';
 import { useFailureText } from '../../kit/failure';
-import { useAlive } from '../../kit/useAlive';
 import { Empty, HCard, HList, HNote, HRow, HSectionHead, HTag, Kpi } from '../../kit/views';
 import { HButton, HIconButton, OnlineButton } from '../../kit/controls';
 import { outside } from '../../device/outside';
@@ -20,6 +18,9 @@ import { BuyDialog } from './BuyDialog';
 import { CardQr } from './CardQr';
 import { AddMemberDialog, ComplaintDialog, MemberCodeSheet, OffersSheet } from './CardSheets';
 import { cardState, historySubtitle, memberSubtitle, RequestKeys, type Ordered } from './cardModel';
+import { useApi } from '../../kit/session';
+import { useChange } from '../../kit/change';
+import { useQueryClient } from '@tanstack/react-query';
 
 type Actions = {
   buy: () => void;
@@ -234,15 +235,19 @@ function CardView({ answer, act }: { answer: CardAnswer; act: Actions }) {
  * complaints. Payment happens on the page the platform names, opened outside the app; the card
  * loads again when the patient comes back to the app.
  */
-export function CardScreen({ api }: { api: Api }) {
+export function CardScreen() {
+  const api = useApi();
   const { t } = useL10n();
   const overlay = useOverlay();
   const failure = useFailureText();
-  const alive = useAlive();
   const keys = useRef(new RequestKeys()).current;
-  const [reloads, setReloads] = useState(0);
   const load = useCallback(() => api.card(), [api]);
-  const reload = useCallback(() => setReloads((n) => n + 1), []);
+  const client = useQueryClient();
+  // Loads the card again in place, through the cache, joining a load a change started.
+  const reload = useCallback(() => void client.invalidateQueries({ queryKey: readKeys.card() }, { cancelRefetch: false }), [client]);
+  const addCardMember = useChange((body: Body<typeof CardMemberBody>) => api.addCardMember(body));
+  const removeCardMember = useChange((id: Parameters<typeof api.removeCardMember>[0]) => api.removeCardMember(id));
+  const cardComplaint = useChange((subject: string, body: string) => api.cardComplaint(subject, body));
 
   // Back from the payment page: the card shows what the payment changed.
   useEffect(() => {
@@ -254,21 +259,20 @@ export function CardScreen({ api }: { api: Api }) {
     return () => sub.remove();
   }, [reload]);
 
-  const bad = (e: unknown) => alive.current && overlay.toast(failure(e), { kind: 'bad' });
+  const bad = (e: unknown) => overlay.toast(failure(e), { kind: 'bad' });
 
   /** Opens an order's payment page; the order's key is let go only once its page opened. */
   const openPage = async ({ answer, order }: Ordered) => {
     const url = answer.pay_url;
     const opened = url !== '' && (await outside.open(url, api.base));
     if (opened) keys.settle(order, 'done');
-    if (!alive.current) return;
     if (opened) overlay.toast(t('card_pay_opened'));
     else overlay.toast(t('card_page_failed'), { kind: 'bad' });
   };
 
   const act = (answer: CardAnswer): Actions => ({
     buy: async () => {
-      const result = await overlay.dialog<Ordered>((close) => <BuyDialog api={api} answer={answer} keys={keys} close={close} />, {
+      const result = await overlay.dialog<Ordered>((close) => <BuyDialog answer={answer} keys={keys} close={close} />, {
         title: t('card_buy'),
       });
       if (result) await openPage(result);
@@ -281,13 +285,13 @@ export function CardScreen({ api }: { api: Api }) {
         bad(e);
         return;
       }
-      if (!alive.current) return;
-      const result = await overlay.sheet<Ordered>((close) => <OffersSheet api={api} offers={offers} keys={keys} close={close} />, {
+      const result = await overlay.sheet<Ordered>((close) => <OffersSheet offers={offers} keys={keys} close={close} />, {
         title: t('card_offers'),
         draggable: true,
       });
-      if (result && alive.current) await openPage(result);
-      if (alive.current) reload();
+      // A charge sent loads the card again as every change does; a sheet closed without one reloads it here.
+      if (result) await openPage(result);
+      else reload();
     },
     addMember: async () => {
       const body = await overlay.dialog<Body<typeof CardMemberBody> | null>((close) => <AddMemberDialog close={close} />, {
@@ -295,8 +299,7 @@ export function CardScreen({ api }: { api: Api }) {
       });
       if (!body) return;
       try {
-        await api.addCardMember(body);
-        if (alive.current) reload();
+        await addCardMember(body);
       } catch (e) {
         bad(e);
       }
@@ -311,8 +314,7 @@ export function CardScreen({ api }: { api: Api }) {
       });
       if (!yes) return;
       try {
-        await api.removeCardMember(m.id);
-        if (alive.current) reload();
+        await removeCardMember(m.id);
       } catch (e) {
         bad(e);
       }
@@ -324,8 +326,8 @@ export function CardScreen({ api }: { api: Api }) {
       });
       if (!texts) return;
       try {
-        const answer = await api.cardComplaint(texts.subject, texts.body);
-        if (alive.current) overlay.toast(answer.message);
+        const answer = await cardComplaint(texts.subject, texts.body);
+        overlay.toast(answer.message);
       } catch (e) {
         bad(e);
       }
@@ -336,7 +338,6 @@ export function CardScreen({ api }: { api: Api }) {
     <Loader
       load={load}
       queryKey={readKeys.card()}
-      reloadKey={reloads}
       style={pageColumn}
       contentContainerStyle={styles.content}
       builder={(answer) => <CardView answer={answer} act={act(answer)} />}

@@ -1,6 +1,5 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import type { Body, CardMember, CardMemberBody, CardOffer } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { HText } from '../../kit/HText';
@@ -10,13 +9,13 @@ import { dayText } from '../../kit/format';
 import { pickDate } from '../../kit/pickers';
 import { Empty, HCard, HNote } from '../../kit/views';
 import { HButton, HField, HSegmented, OnlineButton } from '../../kit/controls';
-import { useAlive } from '../../kit/useAlive';
 import { shareOrCopy } from '../../kit/share';
 import { clipboard as deviceClipboard } from '../../device/clipboard';
 import { systemShare } from '../../device/share';
 import type { Clipboard, SystemShare } from '../../device/types';
 import { CardQr } from './CardQr';
 import { chargeOrder, memberBody, type LineRelation, type Ordered, type RequestKeys } from './cardModel';
+import { useApi } from '../../kit/session';
 
 /** A member's own code, to show at the till. */
 export function MemberCodeSheet({
@@ -63,21 +62,11 @@ export function MemberCodeSheet({
  * success the sheet closes with the answer (its payment page). A retry of the same offer after a
  * failed try is the same order.
  */
-export function OffersSheet({
-  api,
-  offers,
-  keys,
-  close,
-}: {
-  api: Api;
-  offers: CardOffer[];
-  keys: RequestKeys;
-  close: (result?: Ordered) => void;
-}) {
+export function OffersSheet({ offers, keys, close }: { offers: CardOffer[]; keys: RequestKeys; close: (result?: Ordered) => void }) {
+  const api = useApi();
   const { t } = useL10n();
   const overlay = useOverlay();
   const failure = useFailureText();
-  const alive = useAlive();
   const [busy, setBusy] = useState<number | null>(null);
 
   const charge = async (offer: CardOffer) => {
@@ -88,16 +77,14 @@ export function OffersSheet({
       ok: t('card_accept'),
       cancel: t('cancel'),
     });
-    if (!yes || !alive.current) return;
+    if (!yes) return;
     const order = chargeOrder(id);
     setBusy(id);
     try {
       const answer = await api.chargeCard(id, keys.keyFor(order, `charge-${id}-`));
-      if (!alive.current) return;
       close({ answer, order });
     } catch (e) {
       keys.settle(order, e);
-      if (!alive.current) return;
       setBusy(null);
       overlay.toast(failure(e), { kind: 'bad' });
     }

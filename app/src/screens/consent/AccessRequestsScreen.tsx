@@ -1,6 +1,6 @@
 import React, { useCallback, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import { ApiException } from '../../platform/ApiException';
 import type { AccessAnswer, AccessRequest, Read } from 'halora-contract';
@@ -12,7 +12,8 @@ import { pageColumn } from '../../kit/LoaderPage';
 import { fmtDate, groupByDay } from '../../kit/format';
 import { useFailureText } from '../../kit/failure';
 import { useOverlay } from '../../kit/overlay';
-import { useAlive } from '../../kit/useAlive';
+import { useApi } from '../../kit/session';
+import { useChange } from '../../kit/change';
 import { useTokens } from '../../kit/theme';
 import { tone, toneSoft } from '../../kit/tokens';
 import { Badge2, Empty, HCard, HList, HNote, HRow } from '../../kit/views';
@@ -164,19 +165,19 @@ export function ApprovalSheet({ hours, close }: { hours: readonly number[]; clos
 }
 
 /** Requests of member organisations to see more of the record for a while: approve, reject, withdraw. */
-export function AccessRequestsScreen({ api }: { api: Api }) {
+export function AccessRequestsScreen() {
+  const api = useApi();
   const { t } = useL10n();
   const overlay = useOverlay();
   const failure = useFailureText();
-  const alive = useAlive();
-  const [reloads, setReloads] = useState(0);
+  const client = useQueryClient();
   // Requests whose decision is being sent: their buttons are busy, so a second tap sends nothing.
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const sending = useRef(new Set<string>());
   const load = useCallback(() => api.accessRequests(), [api]);
-  const reload = () => {
-    if (alive.current) setReloads((n) => n + 1);
-  };
+  const approveAccess = useChange((id: string, hours: number) => api.approveAccess(id, hours));
+  const rejectAccess = useChange((id: string) => api.rejectAccess(id));
+  const revokeAccess = useChange((id: string) => api.revokeAccess(id));
 
   const run = async (id: string, send: () => Promise<{ message: string }>) => {
     if (sending.current.has(id)) return;
@@ -184,24 +185,21 @@ export function AccessRequestsScreen({ api }: { api: Api }) {
     setBusy((s) => new Set(s).add(id));
     try {
       const answer = await send();
-      if (!alive.current) return;
       const message = answer.message;
       if (message !== '') overlay.toast(message, { kind: 'ok' });
-      reload();
     } catch (error) {
-      if (!alive.current) return;
       overlay.toast(failure(error), { kind: 'bad' });
       // Decided meanwhile (elsewhere, or the time ran out) or gone: the buttons shown are stale.
-      if (error instanceof ApiException && (error.status === 409 || error.status === 404)) reload();
+      if (error instanceof ApiException && (error.status === 409 || error.status === 404)) {
+        await client.invalidateQueries({ queryKey: readKeys.accessRequests() });
+      }
     } finally {
       sending.current.delete(id);
-      if (alive.current) {
-        setBusy((s) => {
-          const next = new Set(s);
-          next.delete(id);
-          return next;
-        });
-      }
+      setBusy((s) => {
+        const next = new Set(s);
+        next.delete(id);
+        return next;
+      });
     }
   };
 
@@ -209,9 +207,9 @@ export function AccessRequestsScreen({ api }: { api: Api }) {
     const chosen = await overlay.sheet<number>((close) => <ApprovalSheet hours={approvalChoices(offered, asked)} close={close} />, {
       title: t('access_for'),
     });
-    if (chosen === undefined || !alive.current) return;
+    if (chosen === undefined) return;
     const id = String(request.id);
-    await run(id, () => api.approveAccess(id, chosen));
+    await run(id, () => approveAccess(id, chosen));
   };
 
   const reject = async (request: AccessRequest) => {
@@ -222,21 +220,20 @@ export function AccessRequestsScreen({ api }: { api: Api }) {
       cancel: t('cancel'),
       destructive: true,
     });
-    if (!yes || !alive.current) return;
+    if (!yes) return;
     const id = String(request.id);
-    await run(id, () => api.rejectAccess(id));
+    await run(id, () => rejectAccess(id));
   };
 
   const revoke = (request: AccessRequest) => {
     const id = String(request.id);
-    void run(id, () => api.revokeAccess(id));
+    void run(id, () => revokeAccess(id));
   };
 
   return (
     <Loader
       load={load}
       queryKey={readKeys.accessRequests()}
-      reloadKey={reloads}
       style={pageColumn}
       contentContainerStyle={styles.content}
       builder={(data) => {

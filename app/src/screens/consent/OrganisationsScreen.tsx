@@ -1,7 +1,6 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useQueryClient } from '@tanstack/react-query';
-import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import { LEVELS, type OrgLink } from 'halora-contract/organisations';
 import { useL10n, type StrKey } from '../../l10n';
@@ -11,7 +10,8 @@ import { pageColumn } from '../../kit/LoaderPage';
 import { fmtDate } from '../../kit/format';
 import { useFailureText } from '../../kit/failure';
 import { useOverlay } from '../../kit/overlay';
-import { useAlive } from '../../kit/useAlive';
+import { useApi } from '../../kit/session';
+import { useChange } from '../../kit/change';
 import { OrgActions, OrgCard } from '../../kit/org';
 import { Badge2, Empty, HCard, HDivider, HKv, HTag } from '../../kit/views';
 import { HDropdown, OnlineButton } from '../../kit/controls';
@@ -125,12 +125,11 @@ function LinkCard({
  * The organisations that hold a file on the patient: the sharing level of each, unlink and
  * relink, and a refresh of the links.
  */
-export function OrganisationsScreen({ api }: { api: Api }) {
+export function OrganisationsScreen() {
+  const api = useApi();
   const { t } = useL10n();
   const overlay = useOverlay();
   const failure = useFailureText();
-  const alive = useAlive();
-  const [bump, setBump] = useState(0);
   // Links whose unlink or relink request runs: their button is busy, so a second tap sends nothing.
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   // Links with a toggle under way (asking or sending): a second tap before the first ends does nothing.
@@ -138,20 +137,20 @@ export function OrganisationsScreen({ api }: { api: Api }) {
   const [syncing, setSyncing] = useState(false);
   const load = useCallback(() => api.organisations(), [api]);
   const queries = useQueryClient();
-  const reload = () => setBump((n) => n + 1);
+  const sendSync = useChange(() => api.sync());
+  const revoke = useChange((id: string) => api.revoke(id));
+  const consent = useChange((id: OrgLink['id'], level: (typeof LEVELS)[number]) => api.consent(id, level));
 
   const sync = async () => {
     if (syncing) return;
     setSyncing(true);
     try {
-      const answer = await api.sync();
-      if (!alive.current) return;
+      const answer = await sendSync();
       overlay.toast(answer.message || t('saved'), { kind: 'ok' });
-      reload();
     } catch (error) {
-      if (alive.current) overlay.toast(failure(error), { kind: 'bad' });
+      overlay.toast(failure(error), { kind: 'bad' });
     } finally {
-      if (alive.current) setSyncing(false);
+      setSyncing(false);
     }
   };
 
@@ -167,26 +166,23 @@ export function OrganisationsScreen({ api }: { api: Api }) {
         cancel: t('cancel'),
         destructive: true,
       });
-      if (!yes || !alive.current) {
+      if (!yes) {
         pending.current.delete(id);
         return;
       }
     }
     setBusy((s) => new Set(s).add(id));
     try {
-      await api.revoke(id);
-      if (alive.current) reload();
+      await revoke(id);
     } catch (error) {
-      if (alive.current) overlay.toast(failure(error), { kind: 'bad' });
+      overlay.toast(failure(error), { kind: 'bad' });
     } finally {
       pending.current.delete(id);
-      if (alive.current) {
-        setBusy((s) => {
-          const next = new Set(s);
-          next.delete(id);
-          return next;
-        });
-      }
+      setBusy((s) => {
+        const next = new Set(s);
+        next.delete(id);
+        return next;
+      });
     }
   };
 
@@ -195,11 +191,10 @@ export function OrganisationsScreen({ api }: { api: Api }) {
     const level = LEVELS.find((l) => l === choice);
     if (level === undefined) return false;
     try {
-      await api.consent(link.id, level);
-      if (alive.current) overlay.toast(t('saved'), { kind: 'ok' });
+      await consent(link.id, level);
+      overlay.toast(t('saved'), { kind: 'ok' });
       return true;
     } catch (error) {
-      if (!alive.current) return false;
       overlay.toast(failure(error), { kind: 'bad' });
       // What the platform holds now, loaded behind the list: the list keeps its place.
       void queries.invalidateQueries({ queryKey: readKeys.organisations() });
@@ -211,7 +206,6 @@ export function OrganisationsScreen({ api }: { api: Api }) {
     <Loader
       load={load}
       queryKey={readKeys.organisations()}
-      reloadKey={bump}
       style={pageColumn}
       contentContainerStyle={styles.content}
       builder={(data) => {

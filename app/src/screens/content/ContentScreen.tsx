@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
@@ -16,6 +16,7 @@ import { HButton } from '../../kit/controls';
 import { categoryIcon, newCount, unbrokenDate } from './contentKinds';
 import { PostScreen } from './PostScreen';
 import { SurveyScreen } from './SurveyScreen';
+import { useApi } from '../../kit/session';
 
 /**
  * Loads the network's content; when some of it is new, tells the platform the list was seen,
@@ -51,29 +52,29 @@ export function ContentTile({ post, onPress, testID }: { post: PostSummary; onPr
 }
 
 /** Opens a post at its own address ("/content/7"). */
-export function openPost(api: Api, id: number): Promise<void> {
-  return push((page) => <PostScreen api={api} id={id} onBack={() => page.close()} />, { name: `/content/${id}` }).then(() => undefined);
+export function openPost(id: number): Promise<void> {
+  return push((page) => <PostScreen id={id} onBack={() => page.close()} />, { name: `/content/${id}` }).then(() => undefined);
 }
 
 /** Opens a survey at its own address ("/content/survey/3"); answers true once it was sent. */
-export function openSurvey(api: Api, id: number): Promise<boolean | undefined> {
-  return push<boolean>((page) => <SurveyScreen api={api} id={id} onClose={(sent) => page.close(sent)} />, {
+export function openSurvey(id: number): Promise<boolean | undefined> {
+  return push<boolean>((page) => <SurveyScreen id={id} onClose={(sent) => page.close(sent)} />, {
     name: `/content/survey/${id}`,
   });
 }
 
 /** Announcements, offers and surveys of the network. */
-export function ContentScreen({ api }: { api: Api }) {
+export function ContentScreen() {
+  const api = useApi();
   const { t } = useL10n();
   const tk = useTokens();
-  const [reloads, setReloads] = useState(0);
   const load = useCallback(() => loadContent(api), [api]);
 
-  const open = (post: PostSummary) => void openPost(api, post.id);
+  const open = (post: PostSummary) => void openPost(post.id);
 
   const take = async (id: number) => {
-    const done = await openSurvey(api, id);
-    if (done === true) setReloads((n) => n + 1);
+    // An answered survey loads the list again, as every change does.
+    await openSurvey(id);
   };
 
   const posts = (list: PostSummary[], prefix: string) => (
@@ -115,7 +116,6 @@ export function ContentScreen({ api }: { api: Api }) {
 
   return (
     <Loader
-      key={reloads}
       load={load}
       queryKey={readKeys.content()}
       rows={4}

@@ -1,6 +1,5 @@
 import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import type { NearbyAnswer, Place } from 'halora-contract';
 import { joinDetails } from '../../platform/json';
@@ -22,6 +21,7 @@ import { OrgActions } from '../../kit/org';
 import { ownTiles, tileTemplate } from './addresses';
 import { LazyMap } from './lazyMap';
 import { initialCamera, kmLabel, placesByDistance, spreadOffsets, type PlaceAt } from './nearbyPlaces';
+import { useApi } from '../../kit/session';
 
 const MAP_HEIGHT = 280;
 /** The map's ground before its tiles arrive, in each theme (the colours of the platform's own tiles). */
@@ -77,7 +77,8 @@ function originOf(answer: NearbyAnswer): LatLng | null {
  * Member organisations on a map and in a list, sorted by distance from a point: the one the
  * platform suggests (the patient's city) or one pressed and held on the map.
  */
-export function NearbyScreen({ api }: { api: Api }) {
+export function NearbyScreen() {
+  const api = useApi();
   const { t } = useL10n();
   const tk = useTokens();
   const { dark } = useTheme();

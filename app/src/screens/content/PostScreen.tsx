@@ -1,6 +1,5 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import type { Post } from 'halora-contract';
 import { joinDetails } from '../../platform/json';
@@ -18,24 +17,24 @@ import { clipboard as deviceClipboard } from '../../device/clipboard';
 import { systemShare } from '../../device/share';
 import type { Clipboard, SystemShare } from '../../device/types';
 import { categoryIcon, categoryText, unbrokenDate } from './contentKinds';
+import { useApi } from '../../kit/session';
 
 /**
  * One post: its category, title, source and dates, the body, and its link shown for copying; the
  * post can be sent on through the system's share sheet (copied where there is none).
  */
 export function PostScreen({
-  api,
   id,
   onBack,
   sheet = systemShare,
   clipboard = deviceClipboard,
 }: {
-  api: Api;
   id: number;
   onBack: () => void;
   sheet?: SystemShare;
   clipboard?: Clipboard;
 }) {
+  const api = useApi();
   const l10n = useL10n();
   const { t } = l10n;
   const tk = useTokens();

@@ -1,6 +1,5 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import { ApiException } from '../../platform/ApiException';
 import type { SurveyQuestion as Question } from 'halora-contract';
@@ -10,11 +9,12 @@ import { HText } from '../../kit/HText';
 import { HIcon } from '../../kit/HIcon';
 import { LoaderPage } from '../../kit/LoaderPage';
 import { useOverlay } from '../../kit/overlay';
-import { useAlive } from '../../kit/useAlive';
 import { useFailureText } from '../../kit/failure';
 import { HBar, HCard, HNote } from '../../kit/views';
 import { HChip, HField, HIconButton, OnlineButton } from '../../kit/controls';
 import { answersBody, firstMissing, progress, toggleChoice, typedAnswer, type AnswerValue, type Answers } from './surveyAnswers';
+import { useApi } from '../../kit/session';
+import { useChange } from '../../kit/change';
 
 /** Longest free-text answer. */
 const TEXT_MAX = 500;
@@ -143,16 +143,17 @@ export function SurveyQuestion({
 }
 
 /** One survey: its header, and the questions with a send button until it has been answered. */
-export function SurveyScreen({ api, id, onClose }: { api: Api; id: number; onClose: (sent?: boolean) => void }) {
+export function SurveyScreen({ id, onClose }: { id: number; onClose: (sent?: boolean) => void }) {
+  const api = useApi();
   const { t } = useL10n();
   const tk = useTokens();
   const overlay = useOverlay();
-  const alive = useAlive();
   const failure = useFailureText();
   const [answers, setAnswers] = useState<Answers>({});
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const load = useCallback(() => api.survey(id), [api, id]);
+  const answerSurvey = useChange((questions: Question[]) => api.answerSurvey(id, answersBody(questions, answers)));
 
   const send = async (questions: Question[]) => {
     if (firstMissing(questions, answers) >= 0) {
@@ -162,12 +163,11 @@ export function SurveyScreen({ api, id, onClose }: { api: Api; id: number; onClo
     setBusy(true);
     setError(null);
     try {
-      await api.answerSurvey(id, answersBody(questions, answers));
-      if (!alive.current) return;
+      await answerSurvey(questions);
       overlay.toast(t('survey_thanks'), { kind: 'ok' });
       onClose(true);
     } catch (e) {
-      if (!(e instanceof ApiException) || !alive.current) return;
+      if (!(e instanceof ApiException)) return;
       setBusy(false);
       setError(failure(e));
     }

@@ -1,6 +1,5 @@
 import React, { useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import type { Video } from 'halora-contract';
 import { safeOutsideAddress } from '../../device/outsideAddress';
@@ -12,10 +11,10 @@ import { HIcon } from '../../kit/HIcon';
 import { Loader } from '../../kit/Loader';
 import { pageColumn } from '../../kit/LoaderPage';
 import { useOverlay } from '../../kit/overlay';
-import { useAlive } from '../../kit/useAlive';
 import { radius } from '../../kit/tokens';
 import { Empty, HCard, HChips, HNote, HTag, type ChipItem } from '../../kit/views';
 import { platformAddress, videoAddress, watchPageBase } from './addresses';
+import { useApi } from '../../kit/session';
 
 /** Audience categories, in the order of their chips. */
 export const VIDEO_CATEGORIES = ['mothers', 'fathers', 'children', 'pregnancy', 'elderly', 'chronic', 'general'] as const;
@@ -92,10 +91,10 @@ function VideoCard({ video, width, columns, onOpen }: { video: Video; width: num
 }
 
 /** Short guidance videos by audience; a video opens outside the app and its view is counted. */
-export function VideosScreen({ api }: { api: Api }) {
+export function VideosScreen() {
+  const api = useApi();
   const { t, tf } = useL10n();
   const overlay = useOverlay();
-  const alive = useAlive();
   const window = useWindowDimensions();
   const [category, setCategory] = useState('');
   const [width, setWidth] = useState(Math.min(window.width, 760) - 32);
@@ -114,7 +113,7 @@ export function VideosScreen({ api }: { api: Api }) {
       }
     }
     const opened = await outside.open(safe, api.base);
-    if (!opened && alive.current) overlay.toast(t('error_network'), { kind: 'bad' });
+    if (!opened) overlay.toast(t('error_network'), { kind: 'bad' });
   };
 
   const onGrid = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);

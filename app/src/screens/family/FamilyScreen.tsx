@@ -1,6 +1,5 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
@@ -10,6 +9,7 @@ import { pageColumn } from '../../kit/LoaderPage';
 import { Empty, HCard, HNote } from '../../kit/views';
 import { generations, gridOf } from './familyModel';
 import { PersonTile } from './PersonTile';
+import { useApi } from '../../kit/session';
 
 const GAP = 8;
 
@@ -47,7 +47,8 @@ function Generation({ title, children, last }: { title: string; children: React.
 }
 
 /** The patient's family as the organisations recorded it; managed relatives' tiles open their files. */
-export function FamilyScreen({ api }: { api: Api }) {
+export function FamilyScreen() {
+  const api = useApi();
   const { t } = useL10n();
   const load = useCallback(() => api.family(), [api]);
   return (
@@ -72,7 +73,7 @@ export function FamilyScreen({ api }: { api: Api }) {
               {groups.map((g, gi) => (
                 <Generation key={g.title} title={t(g.title)} last={gi === groups.length - 1}>
                   {g.persons.map((p, i) => (
-                    <PersonTile key={i} api={api} person={p} style={styles.fill} />
+                    <PersonTile key={i} person={p} style={styles.fill} />
                   ))}
                 </Generation>
               ))}

@@ -2,7 +2,6 @@ import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FlagBadge } from '../../kit/FlagBadge';
 import { HGradient } from '../../kit/HGradient';
-import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import type { MemberFile } from 'halora-contract';
 import { joinDetails } from '../../platform/json';
@@ -16,6 +15,7 @@ import { Badge2, Empty, HCard, HList, HRow } from '../../kit/views';
 import { accent, accentSoft, radius } from '../../kit/tokens';
 import { ageLabel, COUNT_KEYS, groupSchedule, type AgeLabel } from './familyModel';
 import { VaccineChip } from './VaccineChip';
+import { useApi } from '../../kit/session';
 
 /** A value with its unit ("28 ng/mL") kept in its own order inside right-to-left text. */
 
@@ -170,7 +170,8 @@ function ListCard({ title, icon, empty, rows }: { title: string; icon: IconName;
 }
 
 /** A managed relative's file, read-only: header, dose counts, vaccinations, allergies, appointments, results. */
-export function MemberScreen({ api, id, name, onBack }: { api: Api; id: number; name: string; onBack: () => void }) {
+export function MemberScreen({ id, name, onBack }: { id: number; name: string; onBack: () => void }) {
+  const api = useApi();
   const { t, tw } = useL10n();
   const tk = useTokens();
   const load = useCallback(() => api.familyMember(id), [api, id]);

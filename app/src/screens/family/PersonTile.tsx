@@ -1,6 +1,5 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import type { Person } from 'halora-contract';
 import { joinDetails } from '../../platform/json';
 import { useL10n } from '../../l10n';
@@ -16,13 +15,11 @@ import { MemberScreen } from './MemberScreen';
 
 /** One relative (or the patient) in the family grid; only a managed relative's tile opens their file. */
 /** Opens a family member's file, at its own address ("/family/12"). */
-export function openMember(api: Api, id: number, name: string): Promise<void> {
-  return push((page) => <MemberScreen api={api} id={id} name={name} onBack={() => page.close()} />, { name: `/family/${id}` }).then(
-    () => undefined,
-  );
+export function openMember(id: number, name: string): Promise<void> {
+  return push((page) => <MemberScreen id={id} name={name} onBack={() => page.close()} />, { name: `/family/${id}` }).then(() => undefined);
 }
 
-export function PersonTile({ api, person, style }: { api: Api; person: Person; style?: object }) {
+export function PersonTile({ person, style }: { person: Person; style?: object }) {
   const { t, tn } = useL10n();
   const tk = useTokens();
   const me = person.relation === 'me';
@@ -30,7 +27,7 @@ export function PersonTile({ api, person, style }: { api: Api; person: Person; s
   const line = joinDetails(person.relation_label, ageText(person, tn), person.deceased ? t('deceased') : null);
   const marker = tileMarker(person);
   const id = person.id;
-  const open = marker === 'open' && id != null ? () => void openMember(api, id, name) : undefined;
+  const open = marker === 'open' && id != null ? () => void openMember(id, name) : undefined;
 
   const body = (
     <>

@@ -10,10 +10,11 @@ import { overlay, useOverlay } from '../../kit/overlay';
 import { KEPT } from '../../kit/Loader';
 import { useOnline } from '../../kit/online';
 import { HText } from '../../kit/HText';
-import { useAlive } from '../../kit/useAlive';
 import { Empty, ErrorRetry, HChips, HNote, HSkeleton } from '../../kit/views';
 import { HDropdown, HField, OnlineButton } from '../../kit/controls';
 import { numberChars, readNumber } from './format';
+import { useApi } from '../../kit/session';
+import { useChange } from '../../kit/change';
 
 /**
  * Opens the sheet that adds a reading, with `type` chosen when given (else the first type).
@@ -21,7 +22,7 @@ import { numberChars, readNumber } from './format';
  */
 export async function addReading(api: Api, type?: string | null): Promise<boolean> {
   const title = lookup(api.locale, 'add_reading');
-  const result = await overlay.sheet<boolean>((close) => <AddReadingSheet api={api} type={type ?? null} close={close} />, { title });
+  const result = await overlay.sheet<boolean>((close) => <AddReadingSheet type={type ?? null} close={close} />, { title });
   return result === true;
 }
 
@@ -31,10 +32,9 @@ export type EditedReading = { id: number; type: string; data: Record<string, num
 /** Opens the same sheet on one of the patient's own readings; answers true once the change was saved. */
 export async function editReading(api: Api, reading: EditedReading): Promise<boolean> {
   const title = lookup(api.locale, 'edit_reading');
-  const result = await overlay.sheet<boolean>(
-    (close) => <AddReadingSheet api={api} type={reading.type} editing={reading} close={close} />,
-    { title },
-  );
+  const result = await overlay.sheet<boolean>((close) => <AddReadingSheet type={reading.type} editing={reading} close={close} />, {
+    title,
+  });
   return result === true;
 }
 
@@ -76,22 +76,22 @@ export function readingData(
 }
 
 export function AddReadingSheet({
-  api,
   type,
   close,
   editing,
 }: {
-  api: Api;
   type: string | null;
   close: (saved?: boolean) => void;
   editing?: EditedReading;
 }) {
+  const api = useApi();
   const { t } = useL10n();
   const failure = useFailureText();
   const ov = useOverlay();
-  const alive = useAlive();
   const query = useReadingTypes(api);
   const online = useOnline();
+  const addMeasurement = useChange((body: Parameters<typeof api.addMeasurement>[0]) => api.addMeasurement(body));
+  const editMeasurement = useChange((id: number, body: Parameters<typeof api.editMeasurement>[1]) => api.editMeasurement(id, body));
   const [chosen, setChosen] = useState<string | null>(type);
   const [typed, setTyped] = useState<Record<string, string>>(() =>
     editing ? Object.fromEntries(Object.entries(editing.data).map(([k, v]) => [k, String(v)])) : {},
@@ -138,15 +138,14 @@ export function AddReadingSheet({
     setError(null);
     try {
       const body = { type: selectedKey, data, context, notes: note === '' ? null : note };
-      if (editing) await api.editMeasurement(editing.id, body);
-      else await api.addMeasurement(body);
-      if (!alive.current) return;
+      if (editing) await editMeasurement(editing.id, body);
+      else await addMeasurement(body);
       ov.toast(t('reading_saved'), { kind: 'ok' });
       close(true);
     } catch (e) {
-      if (alive.current) setError(failure(e));
+      setError(failure(e));
     } finally {
-      if (alive.current) setSaving(false);
+      setSaving(false);
     }
   };
 

@@ -1,6 +1,5 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
-import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import { joinDetails } from '../../platform/json';
 import type { HealthAnswer, Read } from 'halora-contract';
@@ -18,28 +17,26 @@ import { MetricGrid } from './MetricGrid';
 import { MetricScreen } from './MetricScreen';
 import { WellnessCard } from './WellnessCard';
 import { openSummary } from './SummaryScreen';
+import { useApi } from '../../kit/session';
 
 /** Pushes a measurement's history; answers when the page is closed. */
-export function openMetric(api: Api, key: string): Promise<void> {
-  return push((page) => <MetricScreen api={api} type={key} onBack={() => page.close()} />, { name: `/health/${key}` }).then(
-    () => undefined,
-  );
+export function openMetric(key: string): Promise<void> {
+  return push((page) => <MetricScreen type={key} onBack={() => page.close()} />, { name: `/health/${key}` }).then(() => undefined);
 }
 
 /** My health: the score with its parts, blood group, allergies, chronic conditions and the measurements. */
-export function HealthScreen({ api }: { api: Api }) {
+export function HealthScreen() {
+  const api = useApi();
   const { t } = useL10n();
-  const [loads, setLoads] = useState(0);
-  const reload = () => setLoads((n) => n + 1);
   const load = useCallback(() => api.health(), [api]);
   usePrefetchReadingTypes(api);
 
   const add = async () => {
-    if (await addReading(api)) reload();
+    // A reading saved loads the health answer again, as every change does.
+    await addReading(api);
   };
   const open = async (key: string) => {
-    await openMetric(api, key);
-    reload();
+    await openMetric(key);
   };
 
   return (
@@ -47,7 +44,6 @@ export function HealthScreen({ api }: { api: Api }) {
       load={load}
       queryKey={readKeys.health()}
       rows={4}
-      reloadKey={loads}
       style={pageColumn}
       contentContainerStyle={styles.content}
       builder={(data) => (
@@ -55,7 +51,7 @@ export function HealthScreen({ api }: { api: Api }) {
           data={data}
           onAdd={() => void add()}
           onOpen={(key) => void open(key)}
-          onSummary={() => void openSummary(api)}
+          onSummary={() => void openSummary()}
           addLabel={t('add_reading')}
         />
       )}

@@ -1,6 +1,5 @@
 import React, { useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import { HABITS, type Habit, type LifeDay, type Lifestyle } from 'halora-contract/lifestyle';
 import { useL10n, type StrKey } from '../../l10n';
@@ -11,7 +10,6 @@ import { HText } from '../../kit/HText';
 import { pageColumn } from '../../kit/LoaderPage';
 import { useOverlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
-import { useAlive } from '../../kit/useAlive';
 import { useKeptAnswer } from '../../kit/keptAnswer';
 import { useRefreshTarget } from '../../kit/refresh';
 import { OfflineBar } from '../../kit/views/OfflineBar';
@@ -19,6 +17,8 @@ import { BarChart } from '../../kit/charts';
 import { ErrorRetry, HBar, HCard, HChips, HNote, HSectionHead, HSkeleton } from '../../kit/views';
 import { HButton, HField, HIconButton, OnlineButton } from '../../kit/controls';
 import { fmtNum, numberChars, readNumber } from './format';
+import { useApi } from '../../kit/session';
+import { useChange } from '../../kit/change';
 
 export { HABITS, type Habit };
 
@@ -216,14 +216,16 @@ function dayLabel(day: string, locale: string): string {
  * My lifestyle: a day's habits and mood against the goals (today, or any of the six days before it),
  * and the last seven days of one habit.
  */
-export function LifestyleScreen({ api }: { api: Api }) {
+export function LifestyleScreen() {
+  const api = useApi();
   const { t, locale } = useL10n();
   const overlay = useOverlay();
   const failure = useFailureText();
-  const alive = useAlive();
   // The answer goes through the cache of answers: kept on the device, shown at once (with the offline bar
   // when no fresh one comes) and loaded again when a change touches it.
   const kept = useKeptAnswer(readKeys.lifestyle(), () => api.lifestyle());
+  const saveLifestyle = useChange((day: Parameters<typeof api.saveLifestyle>[0]) => api.saveLifestyle(day));
+  const saveLifeGoals = useChange((goals: Parameters<typeof api.saveLifeGoals>[0]) => api.saveLifeGoals(goals));
   useRefreshTarget(kept.reload);
   const tk = useTokens();
   const data = kept.data ?? null;
@@ -268,7 +270,7 @@ export function LifestyleScreen({ api }: { api: Api }) {
         cancel: t('life_unsaved_keep'),
         destructive: true,
       });
-      if (!drop || !alive.current) return;
+      if (!drop) return;
     }
     dayRef.current = which;
     setDay(which);
@@ -279,7 +281,7 @@ export function LifestyleScreen({ api }: { api: Api }) {
   const save = async () => {
     setSaving(true);
     try {
-      await api.saveLifestyle({
+      await saveLifestyle({
         ...(day != null ? { day } : {}),
         water: values.water ?? null,
         steps: values.steps ?? null,
@@ -287,15 +289,13 @@ export function LifestyleScreen({ api }: { api: Api }) {
         exercise_minutes: values.exercise_minutes ?? null,
         mood,
       });
-      if (!alive.current) return;
       overlay.toast(t('life_saved'), { kind: 'ok' });
-      // What the platform now holds replaces the edits: the load the change started is joined.
+      // What the platform now holds replaces the edits, from the load the change started.
       markDirty(false);
-      await kept.reload();
     } catch (e) {
-      if (alive.current) overlay.toast(failure(e), { kind: 'bad' });
+      overlay.toast(failure(e), { kind: 'bad' });
     } finally {
-      if (alive.current) setSaving(false);
+      setSaving(false);
     }
   };
 
@@ -307,10 +307,9 @@ export function LifestyleScreen({ api }: { api: Api }) {
     });
     if (!body) return;
     try {
-      await api.saveLifeGoals(body);
-      if (alive.current) await kept.reload();
+      await saveLifeGoals(body);
     } catch (e) {
-      if (alive.current) overlay.toast(failure(e), { kind: 'bad' });
+      overlay.toast(failure(e), { kind: 'bad' });
     }
   };
 

@@ -1,6 +1,5 @@
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import { joinDetails } from '../../platform/json';
 import type { MetricSeries, ReadingEntry } from 'halora-contract';
 import { useL10n } from '../../l10n';
@@ -17,12 +16,13 @@ import { HText } from '../../kit/HText';
 import { useOverlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
 import { accent, accentSoft, radius } from '../../kit/tokens';
-import { useAlive } from '../../kit/useAlive';
 import { LineChart } from '../../kit/charts';
 import { Badge2, Empty, ErrorRetry, HCard, HDivider, HRow, HSkeleton, HTag, HTile } from '../../kit/views';
 import { HButton, HIconButton } from '../../kit/controls';
 import { addReading, editReading, usePrefetchReadingTypes } from './AddReadingSheet';
 import { fmtNum, isStatus, statusColor, statusSoft } from './format';
+import { useApi } from '../../kit/session';
+import { useChange } from '../../kit/change';
 
 /** A point's value for the chart: a number, or a gap. */
 const pointValue = (v: number | null) => (v !== null && Number.isFinite(v) ? v : null);
@@ -50,25 +50,25 @@ export function deletableId(reading: Pick<ReadingEntry, 'id' | 'own'>): number |
 }
 
 /** The history of one measurement type: chart, average, lowest and highest, and the readings. */
-export function MetricScreen({ api, type, onBack }: { api: Api; type: string; onBack: () => void }) {
+export function MetricScreen({ type, onBack }: { type: string; onBack: () => void }) {
   const { t } = useL10n();
   return (
     <HPage title={t('measurements')} onBack={onBack}>
-      <MetricContent api={api} type={type} />
+      <MetricContent type={type} />
     </HPage>
   );
 }
 
 /** The page's load, under the page's title bar, so that its refresh button reloads it. */
-function MetricContent({ api, type }: { api: Api; type: string }) {
-  const [loads, setLoads] = useState(0);
+function MetricContent({ type }: { type: string }) {
+  const api = useApi();
   const load = useCallback(() => api.metric(type), [api, type]);
   usePrefetchReadingTypes(api);
-  const { state, reload: refresh } = useLoader(load, [loads], readKeys.metric(type));
+  const { state, reload: refresh } = useLoader(load, [], readKeys.metric(type));
   useRefreshTarget(refresh);
-  const reload = () => setLoads((n) => n + 1);
+  // A reading saved, changed or deleted loads the history again, as every change does.
   const add = async (key: string) => {
-    if (await addReading(api, key)) reload();
+    await addReading(api, key);
   };
   if (state.status === 'pending') {
     return (
@@ -85,14 +85,7 @@ function MetricContent({ api, type }: { api: Api; type: string }) {
     );
   }
   return (
-    <MetricBody
-      api={api}
-      series={state.data}
-      offlineSince={state.offlineSince}
-      onAdd={(key) => void add(key)}
-      onChanged={reload}
-      onRefresh={() => void refresh()}
-    />
+    <MetricBody series={state.data} offlineSince={state.offlineSince} onAdd={(key) => void add(key)} onRefresh={() => void refresh()} />
   );
 }
 
@@ -184,29 +177,26 @@ function MetricFigures({ series, twoLines }: { series: MetricSeries; twoLines: b
  * framed as one card: its head closes the list's header, each row is a slice of it, its foot ends it.
  */
 function MetricBody({
-  api,
   series,
   offlineSince,
   onAdd,
-  onChanged,
   onRefresh,
 }: {
-  api: Api;
   series: MetricSeries;
   /** When the history shown was loaded, if it could not be loaded afresh. */
   offlineSince?: number;
   onAdd: (type: string) => void;
-  onChanged: () => void;
   onRefresh: () => void;
 }) {
+  const api = useApi();
   const tk = useTokens();
   const { t, tf, tn } = useL10n();
   const overlay = useOverlay();
   const failure = useFailureText();
-  const alive = useAlive();
   // `lines`: the named lines of a two-valued type (blood pressure: upper and lower), each with its own figures
   const { type, unit, points, stats, entries, lines } = series;
   const second = useMemo(() => chartSeries(points).second, [points]);
+  const deleteMeasurement = useChange((id: number) => api.deleteMeasurement(id));
 
   const remove = async (id: number) => {
     const yes = await overlay.confirm({
@@ -218,18 +208,16 @@ function MetricBody({
     });
     if (!yes) return;
     try {
-      await api.deleteMeasurement(id);
-      if (alive.current) onChanged();
+      await deleteMeasurement(id);
     } catch (e) {
-      if (alive.current) overlay.toast(failure(e), { kind: 'bad' });
+      overlay.toast(failure(e), { kind: 'bad' });
     }
   };
 
   const edit = async (id: number, r: ReadingEntry) => {
     const data: Record<string, number> = {};
     for (const [k, v] of Object.entries(r.data)) data[k] = v;
-    const saved = await editReading(api, { id, type, data, context: r.context_key || null, notes: r.notes ?? '' });
-    if (saved && alive.current) onChanged();
+    await editReading(api, { id, type, data, context: r.context_key || null, notes: r.notes ?? '' });
   };
 
   const stat = (v: number) => (Number.isFinite(v) ? fmtNum(v) : '—');

@@ -1,6 +1,5 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import type { Stats } from 'halora-contract';
 import { useL10n, type StrKey } from '../../l10n';
@@ -13,6 +12,7 @@ import type { HTokens } from '../../kit/tokens';
 import { BarChart } from '../../kit/charts';
 import { amountText } from '../../kit/format';
 import { Empty, HBar, HCard, HList, HNote, HRow, HTile } from '../../kit/views';
+import { useApi } from '../../kit/session';
 
 /** The currency of a line of spending in the patient's language, as the platform names it, else its code. */
 const currencyOf = (b: { currency: string; currency_text: string }) => b.currency_text || b.currency;
@@ -48,7 +48,8 @@ const OUTCOMES: readonly [keyof Stats['appointments'], StrKey, (t: HTokens) => s
 ];
 
 /** My statistics: the figures of the period, laid out from the platform's answer. */
-export function StatsScreen({ api }: { api: Api }) {
+export function StatsScreen() {
+  const api = useApi();
   const load = useCallback(() => api.stats(), [api]);
   return (
     <Loader

@@ -1,7 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useQueryClient } from '@tanstack/react-query';
-import type { Api } from '../../platform/Api';
 import { documentPrinter } from '../../device/print';
 import type { DocumentPrinter } from '../../device/types';
 import { useL10n } from '../../l10n';
@@ -17,10 +16,11 @@ import { Badge2, Empty, HCard, HList, HRow } from '../../kit/views';
 import { HButton } from '../../kit/controls';
 import { percent, summaryHtml } from './summaryHtml';
 import { loadVisitSummary, SUMMARY_KEY, type VisitSummary } from './visitSummary';
+import { useApi } from '../../kit/session';
 
 /** Opens the visit summary (its address on the web: "/summary"). */
-export function openSummary(api: Api): Promise<void> {
-  return push((page) => <SummaryScreen api={api} onBack={() => page.close()} />, { name: '/summary' }).then(() => undefined);
+export function openSummary(): Promise<void> {
+  return push((page) => <SummaryScreen onBack={() => page.close()} />, { name: '/summary' }).then(() => undefined);
 }
 
 /** A value kept left to right, then its unit in its own direction ("136/88 ملم زئبقي" reads number first in Arabic). */
@@ -37,7 +37,8 @@ const stamp = (ms: number) => {
  * device, so it opens offline with their time), and handed on as a PDF: Android's share sheet, the
  * browser's print on the web ("Save as PDF"), which prints the page's own A4 copy without the app around it.
  */
-export function SummaryScreen({ api, onBack, printer = documentPrinter }: { api: Api; onBack: () => void; printer?: DocumentPrinter }) {
+export function SummaryScreen({ onBack, printer = documentPrinter }: { onBack: () => void; printer?: DocumentPrinter }) {
+  const api = useApi();
   const { t } = useL10n();
   const load = useCallback(() => loadVisitSummary(api), [api]);
   return (

@@ -1,6 +1,5 @@
 import React, { startTransition, useCallback, useEffect, useState } from 'react';
 import { LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import { takeEarly } from '../../platform/earlyReads';
 import { joinDetails } from '../../platform/json';
@@ -19,6 +18,8 @@ import { LatestContent } from '../content/home.entry';
 import { SECTION, type GoTo } from '../shell/goTo.entry';
 import { HHero, type HeroAction } from './HHero';
 import { bannersOf, familyOf, greetingKey, hasReading, patientName, type Dashboard, type FamilyTile } from './homeModel';
+import { useApi } from '../../kit/session';
+import { useQueryClient } from '@tanstack/react-query';
 
 // The scanning page brings the camera with it: its code arrives when it is first opened.
 const ScanScreen = lazyScreen(() => import('../scan').then((m) => m.ScanScreen));
@@ -26,26 +27,27 @@ const NotificationsScreen = lazyScreen(() => import('../account').then((m) => m.
 const MemberScreen = lazyScreen(() => import('../family').then((m) => m.MemberScreen));
 
 /** The home dashboard: one load of the platform's summary, laid out; every block opens its section. */
-export function HomeScreen({ api, goTo }: { api: Api; goTo: GoTo }) {
-  const [loads, setLoads] = useState(0);
-  const reload = useCallback(() => setLoads((n) => n + 1), []);
+export function HomeScreen({ goTo }: { goTo: GoTo }) {
+  const api = useApi();
   // the first load takes the answer the root asked for at sign-in, when there is one
   const load = useCallback(() => takeEarly<Dashboard>('dashboard', api.token) ?? api.dashboard(), [api]);
   return (
     <Loader
-      // A new key replaces the loader: the skeleton, then the whole dashboard afresh.
-      key={loads}
       load={load}
       queryKey={readKeys.dashboard()}
       rows={5}
       style={pageColumn}
       contentContainerStyle={styles.content}
-      builder={(data) => <HomeBody api={api} data={data} goTo={goTo} reload={reload} />}
+      builder={(data) => <HomeBody data={data} goTo={goTo} />}
     />
   );
 }
 
-function HomeBody({ api, data, goTo, reload }: { api: Api; data: Dashboard; goTo: GoTo; reload: () => void }) {
+function HomeBody({ data, goTo }: { data: Dashboard; goTo: GoTo }) {
+  const api = useApi();
+  const client = useQueryClient();
+  // Back from a page opened here, home loads again in place, joining a load a change there started.
+  const reload = () => void client.invalidateQueries({ queryKey: readKeys.dashboard() }, { cancelRefetch: false });
   const { t, tn, locale } = useL10n();
   const [now] = useState(() => new Date());
   const { home, privacy, medications, cards } = data;
@@ -73,17 +75,18 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: Dashboard; goTo
   // The reading sheet's types, asked for ahead so that the quick action opens with its fields without a connection.
   usePrefetchReadingTypes(api);
   const add = async () => {
-    if (await addReading(api)) reload();
+    // What a change touches on home (a reading, a notification read) loads again through the cache.
+    await addReading(api);
   };
   const scan = () => {
-    void push((page) => <ScanScreen api={api} goTo={goTo} close={() => page.close()} />, { name: 'scan' });
+    void push((page) => <ScanScreen goTo={goTo} close={() => page.close()} />, { name: 'scan' });
   };
   const notifications = async () => {
-    await push((page) => <NotificationsScreen api={api} onBack={() => page.close()} />);
+    await push((page) => <NotificationsScreen onBack={() => page.close()} />);
     reload();
   };
   const metric = async (key: string) => {
-    await openMetric(api, key);
+    await openMetric(key);
     reload();
   };
 
@@ -115,7 +118,7 @@ function HomeBody({ api, data, goTo, reload }: { api: Api; data: Dashboard; goTo
   }
 
   if (family.length > 0) {
-    blocks.push(<FamilyStrip key="family" family={family} api={api} goTo={goTo} />);
+    blocks.push(<FamilyStrip key="family" family={family} goTo={goTo} />);
   }
 
   blocks.push(<WellnessCard key="wellness" wellness={data.wellness} onPress={() => goTo(SECTION.health)} />);
@@ -242,11 +245,11 @@ function careBlocks(
 }
 
 /** The family strip: one tile per member, scrolling sideways; a managed member opens their file. */
-function FamilyStrip({ family, api, goTo }: { family: FamilyTile[]; api: Api; goTo: GoTo }) {
+function FamilyStrip({ family, goTo }: { family: FamilyTile[]; goTo: GoTo }) {
   const { t, tn } = useL10n();
   const open = (m: FamilyTile) => {
     if (m.managed && Number.isInteger(m.id)) {
-      void push((page) => <MemberScreen api={api} id={m.id} name={m.name} onBack={() => page.close()} />, { name: `/family/${m.id}` });
+      void push((page) => <MemberScreen id={m.id} name={m.name} onBack={() => page.close()} />, { name: `/family/${m.id}` });
     } else goTo(SECTION.family);
   };
   return (

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Image, Platform, type ImageStyle, type StyleProp } from 'react-native';
 import type { Api } from '../../platform/Api';
+import { useApi } from '../../kit/session';
 
 /** Where a photo address points: the platform's own origin gets the token, any other none. */
 export function photoRequest(url: string, api: Api): { uri: string; headers: Record<string, string> } {
@@ -22,7 +23,6 @@ export function photoRequest(url: string, api: Api): { uri: string; headers: Rec
  */
 type AuthImageProps = {
   url: string;
-  api: Api;
   style: StyleProp<ImageStyle>;
   fallback: React.ReactNode;
   /** Its name; without one it is a picture beside a text that says the same, left out for screen readers. */
@@ -31,7 +31,7 @@ type AuthImageProps = {
 };
 
 export function AuthImage(props: AuthImageProps) {
-  const { uri, headers } = photoRequest(props.url, props.api);
+  const { uri, headers } = photoRequest(props.url, useApi());
   const headerKey = JSON.stringify(headers);
   // A new address starts afresh.
   return <Picture key={`${uri}|${headerKey}`} {...props} uri={uri} headers={headers} />;

@@ -15,6 +15,7 @@ import { markDose, remindLater } from './doseMarking';
 import { DoseAlarms } from './DoseAlarms';
 import { DoseVoice } from './DoseVoice';
 import { amountText, doseOf, foodIcon, formIcon, isolate, latinFirst, unitKey, type DoseRecord } from './medicine';
+import { useApi } from '../../kit/session';
 
 /** Records a status for the dose; completes when recorded, rejects when it could not be (already told). */
 export type MarkDose = (status: 'taken' | 'skipped') => Promise<void>;
@@ -59,17 +60,8 @@ function Fact({ icon, text }: { icon: IconName; text: string }) {
 }
 
 /** The picture card of one dose: photo or form icon, pills, facts, instructions, and the marks. */
-export function DoseCard({
-  api,
-  dose,
-  onMark,
-  close,
-}: {
-  api: Api;
-  dose: DoseRecord;
-  onMark: MarkDose;
-  close: (result?: boolean) => void;
-}) {
+export function DoseCard({ dose, onMark, close }: { dose: DoseRecord; onMark: MarkDose; close: (result?: boolean) => void }) {
+  const api = useApi();
   const tk = useTokens();
   const l10n = useL10n();
   const { t, tf, tn } = l10n;
@@ -120,11 +112,7 @@ export function DoseCard({
         <HTag text={dose.time} icon="clock-outline" style={styles.center} />
       </View>
       <View style={[styles.picture, { backgroundColor: tk.primarySoft }]}>
-        {f.photo ? (
-          <AuthImage url={f.photo} api={api} style={StyleSheet.absoluteFill} fallback={bigIcon} label={t('med_photo')} />
-        ) : (
-          bigIcon
-        )}
+        {f.photo ? <AuthImage url={f.photo} style={StyleSheet.absoluteFill} fallback={bigIcon} label={t('med_photo')} /> : bigIcon}
       </View>
       <HText v="headlineSmall" weight="800" align="center" role="heading">
         {dose.name}
@@ -197,7 +185,7 @@ export function DoseCard({
  */
 export async function showDoseCard(api: Api, dose: DoseRecord, onMark: MarkDose): Promise<boolean | undefined> {
   try {
-    return await overlay.sheet<boolean>((close) => <DoseCard api={api} dose={dose} onMark={onMark} close={close} />, {
+    return await overlay.sheet<boolean>((close) => <DoseCard dose={dose} onMark={onMark} close={close} />, {
       label: lookup(api.locale, 'dose_due_title'),
     });
   } finally {
@@ -218,7 +206,8 @@ export function alarmMark(api: Api, dose: DoseRecord, failure: (e: unknown) => s
  * frame (an alarm that launched the app) and at every new tap. The record is taken and cleared
  * before the card opens, so each tap opens one card.
  */
-export function useDoseCardFromAlarm(api: Api) {
+export function useDoseCardFromAlarm() {
+  const api = useApi();
   const failure = useFailureText();
   const failureRef = useRef(failure);
   useEffect(() => {

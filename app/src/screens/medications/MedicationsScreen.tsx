@@ -1,4 +1,4 @@
-import React, { useCallback, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { HIcon } from '../../kit/HIcon';
 import { HText } from '../../kit/HText';
@@ -8,22 +8,22 @@ import { useFailureText } from '../../kit/failure';
 import { useOverlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
 import { accent, accentSoft } from '../../kit/tokens';
-import { useAlive } from '../../kit/useAlive';
 import { Badge2, Empty, HBar, HCard, HList, HNote, HRow, HTag } from '../../kit/views';
 import { useL10n } from '../../l10n';
-import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import { ApiException } from '../../platform/ApiException';
 import type { MedicationsAnswer, Read, Reminder, RunningMedicine } from 'halora-contract';
 import { AlarmNotes } from './AlarmNotes';
 import { AuthImage } from './AuthImage';
-import { doseMarks, syncInBackground } from './alarmWiring';
+import { syncInBackground } from './alarmWiring';
 import { showDoseCard, type MarkDose } from './DoseCard';
 import { markDose } from './doseMarking';
 import { DoseOutbox } from './DoseOutbox';
 import { DoseAlarms, doseKey } from './DoseAlarms';
 import { doseSubtitle, formIcon, reminderSubtitle, runningSubtitle, statusColors, takenMark, type DoseRecord } from './medicine';
 import { reminderSheet } from './ReminderSheet';
+import { useApi } from '../../kit/session';
+import { useChange } from '../../kit/change';
 
 /**
  * One dose of today: photo or form icon, the time box, the amounts, and the two marks. A mark
@@ -33,13 +33,11 @@ export function DoseTile({
   dose,
   onMark,
   onOpen,
-  api,
   waiting = false,
 }: {
   dose: DoseRecord;
   onMark: MarkDose;
   onOpen: () => void;
-  api: Api;
   waiting?: boolean;
 }) {
   const tk = useTokens();
@@ -75,7 +73,7 @@ export function DoseTile({
         </View>
         {photo ? (
           <View style={[styles.thumb, { borderColor: tk.line }]} testID="dose-photo">
-            <AuthImage url={photo} api={api} style={styles.thumbImage} fallback={icon} />
+            <AuthImage url={photo} style={styles.thumbImage} fallback={icon} />
           </View>
         ) : null}
       </Pressable>
@@ -100,20 +98,14 @@ export function DoseTile({
 }
 
 /** My medications: today's doses, the running medicines of the organisations, the patient's reminders. */
-export function MedicationsScreen({ api }: { api: Api }) {
+export function MedicationsScreen() {
+  const api = useApi();
   const tk = useTokens();
   const { t } = useL10n();
   const overlay = useOverlay();
   const failure = useFailureText();
-  const alive = useAlive();
-  const [key, setKey] = useState(0);
-  // A dose marked from an alarm's card while this screen is shown reloads it.
-  const marks = useSyncExternalStore(doseMarks.subscribe, doseMarks.get, doseMarks.get);
   // Marks not sent yet are shown on their doses at once.
   const unsent = useSyncExternalStore(DoseOutbox.marks.subscribe, DoseOutbox.marks.get, DoseOutbox.marks.get);
-  const reload = () => {
-    if (alive.current) setKey((k) => k + 1);
-  };
 
   const load = useCallback(async () => {
     const answer = await api.medications();
@@ -123,21 +115,25 @@ export function MedicationsScreen({ api }: { api: Api }) {
     return answer;
   }, [api]);
 
-  /** Runs one change; the platform's message as a toast, then a reload. A failure is told and passed on. */
+  const deleteReminder = useChange((r: Reminder) => api.deleteReminder(r.id));
+  const toggleReminder = useChange((r: Reminder) => api.toggleReminder(r.id));
+
+  /**
+   * Runs one change; the platform's message as a toast (the list loads again, as after every
+   * change). A failure is told and passed on.
+   */
   const run = async (action: () => Promise<{ message: string }>): Promise<void> => {
     try {
       const answer = await action();
-      if (!alive.current) return;
       if (answer.message !== '') overlay.toast(answer.message);
-      reload();
     } catch (e) {
-      if (e instanceof ApiException && alive.current) overlay.toast(failure(e), { kind: 'bad' });
+      if (e instanceof ApiException) overlay.toast(failure(e), { kind: 'bad' });
       throw e;
     }
   };
 
   const edit = async (opts: { from?: RunningMedicine; reminder?: Reminder }) => {
-    if (await reminderSheet(api, opts)) reload();
+    await reminderSheet(api, opts);
   };
 
   const remove = async (r: Reminder) => {
@@ -148,7 +144,7 @@ export function MedicationsScreen({ api }: { api: Api }) {
       ok: t('med_delete'),
       destructive: true,
     });
-    if (yes) await run(() => api.deleteReminder(r.id)).catch(() => undefined);
+    if (yes) await run(() => deleteReminder(r)).catch(() => undefined);
   };
 
   const menu = async (r: Reminder) => {
@@ -166,7 +162,7 @@ export function MedicationsScreen({ api }: { api: Api }) {
       { title: r.name },
     );
     if (choice === 'edit') await edit({ reminder: r });
-    else if (choice === 'toggle') await run(() => api.toggleReminder(r.id)).catch(() => undefined);
+    else if (choice === 'toggle') await run(() => toggleReminder(r)).catch(() => undefined);
     else if (choice === 'delete') await remove(r);
   };
 
@@ -206,7 +202,7 @@ export function MedicationsScreen({ api }: { api: Api }) {
                   <DoseTile
                     key={`${dose.reminder_id}|${dose.time}|${i}`}
                     dose={shown}
-                    api={api}
+
                     onMark={onMark}
                     waiting={kept?.waiting === true}
                     onOpen={() => void showDoseCard(api, dose, onMark)}
@@ -223,7 +219,7 @@ export function MedicationsScreen({ api }: { api: Api }) {
     );
   };
 
-  return <Loader load={load} queryKey={readKeys.medications()} rows={4} reloadKey={`${key}|${marks}`} builder={builder} />;
+  return <Loader load={load} queryKey={readKeys.medications()} rows={4} builder={builder} />;
 }
 
 /** The running medicines of the patient's organisations, each with "Remind me" when it suggests times. */

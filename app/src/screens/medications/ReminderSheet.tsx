@@ -31,6 +31,7 @@ import {
   stepPills,
   type ReminderDraft,
 } from './medicine';
+import { useApi } from '../../kit/session';
 
 /**
  * Opens the reminder editor. Answers true once a save has succeeded, and also when the sheet was
@@ -46,7 +47,6 @@ export async function reminderSheet(
   const result = await overlay.sheet<boolean>(
     (close) => (
       <ReminderSheet
-        api={api}
         from={from}
         reminder={reminder}
         close={close}
@@ -67,19 +67,18 @@ export async function reminderSheet(
 }
 
 export function ReminderSheet({
-  api,
   from,
   reminder,
   close,
   onSaveStart,
 }: {
-  api: Api;
   from: RunningMedicine | null;
   reminder: Reminder | null;
   close: (saved?: boolean) => void;
   /** Told of each save as it starts. */
   onSaveStart?: (save: Promise<unknown>) => void;
 }) {
+  const api = useApi();
   const tk = useTokens();
   const { t } = useL10n();
   const failure = useFailureText();
@@ -175,7 +174,6 @@ export function ReminderSheet({
 
       <View style={[styles.box, { backgroundColor: tk.surfaceLow, borderColor: tk.lineStrong }]}>
         <PhotoBox
-          api={api}
           picked={picked}
           storedUrl={storedShown && !storedFailed ? d.photoUrl : null}
           onPick={(source) => void pickPhoto(source)}
@@ -227,13 +225,11 @@ export function ReminderSheet({
  * cannot be loaded), else the placeholder; buttons to take or pick one, and to remove it.
  */
 function PhotoBox({
-  api,
   picked,
   storedUrl,
   onPick,
   onRemove,
 }: {
-  api: Api;
   picked: PickedImage | null;
   storedUrl: string | null;
   onPick: (source: 'camera' | 'gallery') => void;
@@ -264,7 +260,7 @@ function PhotoBox({
             accessibilityLabel={t('med_photo')}
           />
         ) : storedUrl !== null ? (
-          <AuthImage url={storedUrl} api={api} style={styles.photo} fallback={placeholder} label={t('med_photo')} />
+          <AuthImage url={storedUrl} style={styles.photo} fallback={placeholder} label={t('med_photo')} />
         ) : (
           placeholder
         )}

@@ -5,7 +5,6 @@ import { overlay } from '../../kit/overlay';
 import { makeL10n } from '../../l10n';
 import type { Api } from '../../platform/Api';
 import type { Reminder } from 'halora-contract/medications';
-import { ValueHolder } from '../../kit/valueHolder';
 import { DoseAlarms, type DoseAlarmsService } from './DoseAlarms';
 import { DoseOutbox, type DoseOutboxService } from './DoseOutbox';
 
@@ -34,9 +33,6 @@ export function alarmButtons(locale: string) {
 
 /** Days of doses the alarms cover, today included. */
 export const ALARM_DAYS = 7;
-
-/** Raised after a dose is marked outside the medications screen, so that a shown screen reloads. */
-export const doseMarks = new ValueHolder(0);
 
 /**
  * Per platform client: its accepted changes of the patient's medicines, reminders and marks (counted
@@ -169,7 +165,6 @@ export function connectDoseAlarms(
     if (path.startsWith('/medications')) syncStateOf(api).changes++;
   });
   outbox.onSent = () => {
-    doseMarks.set(doseMarks.get() + 1);
     void syncInBackground(api, alarms);
   };
   outbox.onRefused = (mark, e) => {

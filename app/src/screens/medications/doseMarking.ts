@@ -3,7 +3,7 @@ import { makeL10n } from '../../l10n';
 import type { Api } from '../../platform/Api';
 import { DoseAlarms, doseDay } from './DoseAlarms';
 import { DoseOutbox, type DoseStatusMark } from './DoseOutbox';
-import { alarmButtons, alarmTexts, doseMarks, syncInBackground } from './alarmWiring';
+import { alarmButtons, alarmTexts, syncInBackground } from './alarmWiring';
 import type { DoseRecord } from './medicine';
 
 /**
@@ -15,9 +15,8 @@ import type { DoseRecord } from './medicine';
 /** How long the toast of a mark offers "Undo". */
 export const UNDO_MS = 5000;
 
-/** The screens and the alarms follow a change of the platform's marks. */
+/** The alarms follow a change of the platform's marks (the screens reload it through the cache). */
 function changed(api: Api) {
-  doseMarks.set(doseMarks.get() + 1);
   void syncInBackground(api);
 }
 

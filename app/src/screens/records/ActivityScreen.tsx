@@ -1,6 +1,5 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import type { AccountEvent, ActivityAnswer, Read, RecordRead } from 'halora-contract';
 import { useL10n } from '../../l10n';
@@ -12,6 +11,7 @@ import { pageColumn } from '../../kit/LoaderPage';
 import { fmtDate } from '../../kit/format';
 import { Empty, ErrorRetry, HDayHead, HDivider, HRow } from '../../kit/views';
 import { HSpinner } from '../../kit/controls';
+import { useApi } from '../../kit/session';
 
 /**
  * Title of a read of the record: an emergency read with its reason, or an ordinary one with its
@@ -191,7 +191,8 @@ type Following = { first: Page; reads: RecordRead[]; events: AccountEvent[]; nex
  * marks one read (by id), as when the log opens from an alert about it. The platform sends the log
  * in pages: the first through the cache of answers, the next ones as the list nears its end.
  */
-export function ActivityScreen({ api, onBack, focus }: { api: Api; onBack: () => void; focus?: number }) {
+export function ActivityScreen({ onBack, focus }: { onBack: () => void; focus?: number }) {
+  const api = useApi();
   const { t } = useL10n();
   const load = useCallback(() => api.activityFull(), [api]);
   // Pages after the first belong to the first page they follow: a refresh leaves them behind, and

@@ -1,6 +1,5 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import { joinDetails } from '../../platform/json';
 import type { Appointment, AppointmentsAnswer } from 'halora-contract';
@@ -14,7 +13,6 @@ import { push } from '../../kit/nav';
 import { useOverlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
 import { tone, toneSoft } from '../../kit/tokens';
-import { useAlive } from '../../kit/useAlive';
 import { HButton, HIconButton, OnlineButton } from '../../kit/controls';
 import { Badge2, Empty, HCard, HRow } from '../../kit/views';
 import { appointmentLook, bookingDays, canCancel, canMove, statusText, timeOfDay } from './careRules';
@@ -25,6 +23,8 @@ import { appointmentEntry, deviceEvent, icsBytes } from './calendarFile';
 import { deviceCalendar } from '../../device/calendar';
 import { files as deviceFiles } from '../../device/files';
 import type { DeviceCalendar, FileHand } from '../../device/types';
+import { useApi } from '../../kit/session';
+import { useChange } from '../../kit/change';
 
 function AppointmentRow({
   appt,
@@ -150,21 +150,12 @@ function ApptSlice({ item, on }: { item: ApptItem; on: React.RefObject<Handlers>
  * free time of its clinic, or added to the calendar (the device's calendar on Android, an .ics
  * file on the web); and booking a new one.
  */
-export function AppointmentsScreen({
-  api,
-  calendar = deviceCalendar,
-  files = deviceFiles,
-}: {
-  api: Api;
-  calendar?: DeviceCalendar;
-  files?: FileHand;
-}) {
+export function AppointmentsScreen({ calendar = deviceCalendar, files = deviceFiles }: { calendar?: DeviceCalendar; files?: FileHand }) {
+  const api = useApi();
   const { t, tn } = useL10n();
   const tk = useTokens();
   const overlay = useOverlay();
   const failure = useFailureText();
-  const alive = useAlive();
-  const [reloads, setReloads] = useState(0);
   // Each page notes when it arrived: appointments still ahead then (of the first page) can be cancelled.
   const load = useCallback(() => api.appointmentsAnswer().then((page): ApptPage => ({ ...page, at: Date.now() })), [api]);
   const more = useCallback(
@@ -172,17 +163,18 @@ export function AppointmentsScreen({
     [api],
   );
 
+  const cancelAppointment = useChange((link: number, id: number) => api.cancelAppointment(link, id));
+
   const addToCalendar = async (appt: Appointment, linkId: number, organisation: string, zone: string | null) => {
     const entry = appointmentEntry(appt, { link: linkId, organisation, zone }, { title: (clinic) => t('cal_title', { clinic }) });
     if (!entry) return;
     if (!calendar.available) {
       const bytes = icsBytes(entry, t('cal_alarm'));
       const saved = await files.save({ name: `appointment-${entry.id}.ics`, type: 'text/calendar', bytes });
-      if (alive.current) overlay.toast(t(saved ? 'cal_downloaded' : 'record_not_saved'), { kind: saved ? 'ok' : 'bad' });
+      overlay.toast(t(saved ? 'cal_downloaded' : 'record_not_saved'), { kind: saved ? 'ok' : 'bad' });
       return;
     }
     const list = await calendar.calendars();
-    if (!alive.current) return;
     if (list == null) return overlay.toast(t('cal_denied'), { kind: 'bad' });
     if (list.length === 0) return overlay.toast(t('cal_none'), { kind: 'bad' });
     const chosen =
@@ -195,17 +187,17 @@ export function AppointmentsScreen({
     if (chosen == null) return;
     try {
       await calendar.addEvent(chosen, deviceEvent(entry));
-      if (alive.current) overlay.toast(t('cal_added'), { kind: 'ok' });
+      overlay.toast(t('cal_added'), { kind: 'ok' });
     } catch (e) {
-      if (alive.current) overlay.toast(failure(e), { kind: 'bad' });
+      overlay.toast(failure(e), { kind: 'bad' });
     }
   };
 
   const moveAppt = async (appt: Appointment, linkId: number, days: Date[]) => {
     if (appt.clinic_id == null) return;
     const move = { link: linkId, id: appt.id, clinicId: appt.clinic_id, clinic: appt.clinic, at: fmtDate(appt.at, { time: true }) };
-    const moved = await push<boolean>((page) => <BookScreen api={api} links={[]} move={move} days={days} onDone={page.close} />);
-    if (moved === true && alive.current) setReloads((n) => n + 1);
+    // A move the platform accepted loads the list again, as every change does.
+    await push<boolean>((page) => <BookScreen links={[]} move={move} days={days} onDone={page.close} />);
   };
 
   const cancel = async (linkId: number, id: number) => {
@@ -218,18 +210,16 @@ export function AppointmentsScreen({
     });
     if (!yes) return;
     try {
-      await api.cancelAppointment(linkId, id);
-      if (!alive.current) return;
+      await cancelAppointment(linkId, id);
       overlay.toast(t('cancelled_ok'));
       // The list loads again in place, as after every change, and keeps where the patient was.
     } catch (e) {
-      if (alive.current) overlay.toast(failure(e), { kind: 'bad' });
+      overlay.toast(failure(e), { kind: 'bad' });
     }
   };
 
   const book = async (links: BookableOrg[], days: Date[]) => {
-    const booked = await push<boolean>((page) => <BookScreen api={api} links={links} days={days} onDone={page.close} />);
-    if (booked === true && alive.current) setReloads((n) => n + 1);
+    await push<boolean>((page) => <BookScreen links={links} days={days} onDone={page.close} />);
   };
 
   // The rows are drawn once per item: they reach the screen's latest handlers through this.
@@ -245,7 +235,6 @@ export function AppointmentsScreen({
       more={more}
       nextOf={nextOf}
       queryKey={readKeys.appointmentsAnswer()}
-      reloadKey={reloads}
       contentContainerStyle={styles.list}
       items={appointmentItems}
       keyOf={itemKey}
@@ -258,7 +247,7 @@ export function AppointmentsScreen({
         const days = () => bookingDays(new Date(), first?.booking_days ?? []);
         return (
           <>
-            <ReferralsSection api={api} reloadKey={reloads} />
+            <ReferralsSection />
             <HCard padding={16} margin={{ marginBottom: 12 }}>
               <View style={styles.bookRow}>
                 <View style={[styles.bookIcon, { backgroundColor: tk.primarySoft }]}>

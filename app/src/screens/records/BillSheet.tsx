@@ -1,6 +1,5 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import type { Bill, BillAnswer, Read } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { useLoader } from '../../kit/Loader';
@@ -12,6 +11,7 @@ import { useTokens } from '../../kit/theme';
 import { HSpinner } from '../../kit/controls';
 import { ErrorRetry, HCard, HDivider, HList, HNote, HRow, HTile } from '../../kit/views';
 import { NoneLine } from './careViews';
+import { useApi } from '../../kit/session';
 
 /** The payment code's text: a non-empty payload while something is due, otherwise none. */
 export function paymentPayload(bill: Pick<Bill, 'due' | 'iburaq_payload'>): string | null {
@@ -129,10 +129,10 @@ function Details({ answer }: { answer: Read<typeof BillAnswer> }) {
 }
 
 /** A bill's details (the sheet's title names it): amounts, the payment code while something is due, items and payments. */
-export function BillSheet({ api, link, id }: { api: Api; link: number; id: number }) {
+export function BillSheet({ link, id }: { link: number; id: number }) {
+  const api = useApi();
   const load = useCallback(() => api.bill(link, id), [api, link, id]);
-  const [tries, setTries] = useState(0);
-  const { state } = useLoader(load, [tries], readKeys.bill(link, id));
+  const { state, reload } = useLoader(load, [], readKeys.bill(link, id));
   if (state.status === 'pending') {
     return (
       <View style={styles.center}>
@@ -140,7 +140,7 @@ export function BillSheet({ api, link, id }: { api: Api; link: number; id: numbe
       </View>
     );
   }
-  if (state.status === 'failed') return <ErrorRetry error={state.error} onRetry={() => setTries((n) => n + 1)} />;
+  if (state.status === 'failed') return <ErrorRetry error={state.error} onRetry={() => void reload()} />;
   return <Details answer={state.data} />;
 }
 

@@ -1,6 +1,5 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import type { BillSummary } from 'halora-contract';
 import { useL10n } from '../../l10n';
@@ -13,6 +12,7 @@ import { accent, accentSoft } from '../../kit/tokens';
 import { Badge2, HRow, HTag, HTile } from '../../kit/views';
 import { BillSheet } from './BillSheet';
 import { OrgRecordCards } from './careViews';
+import { useApi } from '../../kit/session';
 
 /** The currency of a bill in the patient's language, as the platform names it, else its code. */
 export const currencyOf = (bill: Pick<BillSummary, 'currency' | 'currency_text'>) => bill.currency_text || bill.currency;
@@ -55,13 +55,14 @@ function BillRow({ bill, onPress }: { bill: BillSummary; onPress: () => void }) 
 }
 
 /** The open balance over every organisation and each bill, one card per organisation. */
-export function BillsScreen({ api }: { api: Api }) {
+export function BillsScreen() {
+  const api = useApi();
   const { t } = useL10n();
   const tk = useTokens();
   const overlay = useOverlay();
   const load = useCallback(() => api.bills(), [api]);
   const open = (link: number, bill: BillSummary) => {
-    void overlay.sheet(() => <BillSheet api={api} link={link} id={bill.id} />, {
+    void overlay.sheet(() => <BillSheet link={link} id={bill.id} />, {
       draggable: true,
       title: `${t('bill_details')} · ${bill.no}`,
     });

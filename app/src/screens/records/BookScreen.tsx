@@ -1,6 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import type { Clinic, Slot } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { useFailureText } from '../../kit/failure';
@@ -12,11 +11,12 @@ import { pageColumn } from '../../kit/LoaderPage';
 import { useOverlay } from '../../kit/overlay';
 import { useTokens } from '../../kit/theme';
 import { accent, accentSoft } from '../../kit/tokens';
-import { useAlive } from '../../kit/useAlive';
 import { HChip, HField, HSpinner, OnlineButton } from '../../kit/controls';
 import { Empty, HCard, HChips, HDivider, HList, HNote, HPress, HRow } from '../../kit/views';
 import { useRovingGroup } from '../../kit/roving';
 import { bookingBody, bookingDays } from './careRules';
+import { useApi } from '../../kit/session';
+import { useChange } from '../../kit/change';
 
 /** An organisation a booking can be made at, by the patient's link to it. */
 export type BookableOrg = { id: number; name: string };
@@ -158,23 +158,21 @@ function SlotChips({ slots, chosen, onChoose }: { slots: Slot[] | null; chosen: 
  * an appointment to move, only the day and the time are chosen, at its own clinic.
  */
 export function BookScreen({
-  api,
   links,
   onDone,
   move,
   days: named,
 }: {
-  api: Api;
   links: BookableOrg[];
   onDone: (booked?: boolean) => void;
   move?: MovingAppointment;
   /** The days open for booking, as the platform named them; the next fourteen days when not given. */
   days?: Date[];
 }) {
+  const api = useApi();
   const { t } = useL10n();
   const overlay = useOverlay();
   const failure = useFailureText();
-  const alive = useAlive();
   const dayGroup = useRovingGroup();
   // The days are fixed when the screen opens, and never none: the named ones or the next fourteen.
   const [days] = useState(() => (named && named.length > 0 ? named : bookingDays(new Date())));
@@ -189,6 +187,18 @@ export function BookScreen({
   // Only the latest request of each kind may set what is shown.
   const clinicsCall = useRef(0);
   const slotsCall = useRef(0);
+  // A page closed before its answers came takes none of them.
+  useEffect(
+    () => () => {
+      clinicsCall.current++;
+      slotsCall.current++;
+    },
+    [],
+  );
+  const moveAppointment = useChange((m: MovingAppointment, date: string, at: string) => api.moveAppointment(m.link, m.id, date, at));
+  const book = useChange((id: number, body: ReturnType<typeof bookingBody>) =>
+    api.book(id, body.clinic_id, body.date, body.time, body.reason),
+  );
 
   const toast = (e: unknown) => overlay.toast(failure(e), { kind: 'bad' });
 
@@ -202,9 +212,9 @@ export function BookScreen({
     slotsCall.current++;
     try {
       const answer = await api.bookClinics(id);
-      if (alive.current && call === clinicsCall.current) setClinics(answer.clinics);
+      if (call === clinicsCall.current) setClinics(answer.clinics);
     } catch (e) {
-      if (alive.current && call === clinicsCall.current) toast(e);
+      if (call === clinicsCall.current) toast(e);
     }
   };
 
@@ -214,9 +224,9 @@ export function BookScreen({
     const call = ++slotsCall.current;
     try {
       const list = await api.bookSlots(orgId, clinicId, dayText(d));
-      if (alive.current && call === slotsCall.current) setSlots(list);
+      if (call === slotsCall.current) setSlots(list);
     } catch (e) {
-      if (alive.current && call === slotsCall.current) toast(e);
+      if (call === slotsCall.current) toast(e);
     }
   };
 
@@ -237,31 +247,29 @@ export function BookScreen({
     if (!m) return;
     const call = ++slotsCall.current;
     api.bookSlots(m.link, m.clinicId, dayText(days[0]!)).then(
-      (list) => alive.current && call === slotsCall.current && setSlots(list),
-      (e: unknown) => alive.current && call === slotsCall.current && overlay.toast(failure(e), { kind: 'bad' }),
+      (list) => call === slotsCall.current && setSlots(list),
+      (e: unknown) => call === slotsCall.current && overlay.toast(failure(e), { kind: 'bad' }),
     );
-  }, [api, days, alive, overlay, failure]);
+  }, [api, days, overlay, failure]);
 
   const confirm = async () => {
     if (org == null || clinic == null || time == null || busy) return;
     setBusy(true);
     try {
       if (move) {
-        await api.moveAppointment(move.link, move.id, dayText(day), time);
-        if (!alive.current) return;
+        await moveAppointment(move, dayText(day), time);
         overlay.toast(t('appt_moved'), { kind: 'ok' });
         onDone(true);
         return;
       }
       const body = bookingBody(clinic, dayText(day), time, reason);
-      const answer = await api.book(org, body.clinic_id, body.date, body.time, body.reason);
-      if (!alive.current) return;
+      const answer = await book(org, body);
       overlay.toast(answer.message ?? t('booked_ok'), { kind: 'ok' });
       onDone(true);
     } catch (e) {
-      if (alive.current) toast(e);
+      toast(e);
     } finally {
-      if (alive.current) setBusy(false);
+      setBusy(false);
     }
   };
 

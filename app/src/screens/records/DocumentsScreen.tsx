@@ -1,6 +1,5 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import type { DocumentRecord, DocumentsAnswer, NewShare, ShareLink } from 'halora-contract';
 import { useL10n } from '../../l10n';
@@ -17,11 +16,12 @@ import { QrTile } from '../../kit/QrTile';
 import { fmtDate, groupByDay } from '../../kit/format';
 import { useFailureText } from '../../kit/failure';
 import { HDialogBody, useOverlay } from '../../kit/overlay';
-import { useAlive } from '../../kit/useAlive';
 import { useTokens } from '../../kit/theme';
 import { accent } from '../../kit/tokens';
 import { Badge2, Empty, HCard, HChips, HList, HNote, HRow, HSectionHead } from '../../kit/views';
 import { HButton, HIconButton } from '../../kit/controls';
+import { useApi } from '../../kit/session';
+import { useChange } from '../../kit/change';
 
 export const DEFAULT_HOURS = [1, 24, 72, 168] as const;
 
@@ -134,16 +134,15 @@ export function ShareLinkDialog({
 }) {
   const { t } = useL10n();
   const overlay = useOverlay();
-  const alive = useAlive();
   const url = share.url;
   const copy = async () => {
     const done = await clipboard.copy(url);
-    if (done && alive.current) overlay.toast(t('doc_copied'), { kind: 'ok' });
+    if (done) overlay.toast(t('doc_copied'), { kind: 'ok' });
   };
   // the system's sheet where there is one, else the link is copied with the same toast
   const send = async () => {
     const outcome = await shareOrCopy({ title: share.title || undefined, url }, { share: sheet, clipboard });
-    if (outcome === 'copied' && alive.current) overlay.toast(t('doc_copied'), { kind: 'ok' });
+    if (outcome === 'copied') overlay.toast(t('doc_copied'), { kind: 'ok' });
   };
   return (
     <HDialogBody
@@ -268,30 +267,31 @@ function DocumentsBody({
  * The documents the organisations hold for the patient, each opened in the system's own viewer,
  * and the patient's share links.
  */
-export function DocumentsScreen({ api, clipboard, files = deviceFiles }: { api: Api; clipboard?: Clipboard; files?: FileHand }) {
+export function DocumentsScreen({ clipboard, files = deviceFiles }: { clipboard?: Clipboard; files?: FileHand }) {
+  const api = useApi();
   const overlay = useOverlay();
   const failure = useFailureText();
   const { t } = useL10n();
-  const alive = useAlive();
   const [filter, setFilter] = useState('');
   const load = useCallback(() => api.documents(), [api]);
+  const shareDocument = useChange((doc: DocumentRecord, hours: number) => api.shareDocument(doc.link, doc.id, hours));
+  const revokeShare = useChange((s: ShareLink) => api.revokeShare(s.id));
 
   const share = async (doc: DocumentRecord, hours: number[]) => {
     const chosen = await overlay.sheet<number>((close) => <LifetimeSheet hours={hours} close={close} />, {
       title: t('doc_share_for'),
     });
-    if (chosen === undefined || !alive.current) return;
+    if (chosen === undefined) return;
     try {
       // A success without its link is a malformed answer, told like any other.
-      const answer = await api.shareDocument(doc.link, doc.id, chosen);
-      if (!alive.current) return;
+      const answer = await shareDocument(doc, chosen);
       const fresh = { ...answer.share, title: doc.title };
       // The list loads again behind the dialog, as after every change, and keeps its place.
       void overlay.dialog((close) => <ShareLinkDialog share={fresh} close={() => close()} clipboard={clipboard} />, {
         title: t('doc_share_ready'),
       });
     } catch (error) {
-      if (alive.current) overlay.toast(failure(error), { kind: 'bad' });
+      overlay.toast(failure(error), { kind: 'bad' });
     }
   };
 
@@ -301,22 +301,20 @@ export function DocumentsScreen({ api, clipboard, files = deviceFiles }: { api: 
       const file = await api.documentFile(doc.link, doc.id);
       const name = file.name ?? `${doc.title || 'document'}.${doc.ext || 'bin'}`;
       const shown = await files.view({ name, type: file.type.split(';')[0]!.trim(), bytes: file.bytes });
-      if (!alive.current) return;
       if (!shown) overlay.toast(t('doc_open_failed'), { kind: 'bad' });
       // A kind no viewer here shows (a DICOM study) was downloaded: the patient is told where it went.
       else if (shown === 'saved') overlay.toast(t('doc_downloaded', { name }), { kind: 'ok' });
     } catch (error) {
-      if (alive.current) overlay.toast(failure(error), { kind: 'bad' });
+      overlay.toast(failure(error), { kind: 'bad' });
     }
   };
 
   const revoke = async (s: ShareLink) => {
     try {
-      await api.revokeShare(s.id);
-      if (!alive.current) return;
+      await revokeShare(s);
       overlay.toast(t('doc_share_revoked'), { kind: 'ok' });
     } catch (error) {
-      if (alive.current) overlay.toast(failure(error), { kind: 'bad' });
+      overlay.toast(failure(error), { kind: 'bad' });
     }
   };
 

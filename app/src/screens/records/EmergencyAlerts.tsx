@@ -1,6 +1,5 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
@@ -11,25 +10,25 @@ import { lazyScreen, push } from '../../kit/nav';
 import type { EmergencyReads } from './EmergencyReads';
 import { emergencyReads } from './emergencyInstance';
 
-const ActivityScreen = lazyScreen<{ api: Api; onBack: () => void; focus?: number }>(() => import('./index').then((m) => m.ActivityScreen));
+const ActivityScreen = lazyScreen<{ onBack: () => void; focus?: number }>(() => import('./index').then((m) => m.ActivityScreen));
 
 /** Opens the access log at one read. */
-export function openAccessLogAt(api: Api, read: number) {
-  void push((page) => <ActivityScreen api={api} focus={read} onBack={() => page.close()} />, { name: 'access-log' });
+export function openAccessLogAt(read: number) {
+  void push((page) => <ActivityScreen focus={read} onBack={() => page.close()} />, { name: 'access-log' });
 }
 
 /**
  * Opens the access log at the read of a tapped alert, over whatever the shell shows: once after the
  * first frame (an alert that launched the app) and at every new tap.
  */
-export function useAccessLogFromAlert(api: Api, watcher: EmergencyReads = emergencyReads) {
+export function useAccessLogFromAlert(watcher: EmergencyReads = emergencyReads) {
   useEffect(() => {
     let live = true;
     const take = () => {
       const read = watcher.opened.get();
       if (read === null || !live) return;
       watcher.opened.set(null);
-      openAccessLogAt(api, read);
+      openAccessLogAt(read);
     };
     const off = watcher.opened.subscribe(take);
     const first = setTimeout(take, 0);
@@ -38,7 +37,7 @@ export function useAccessLogFromAlert(api: Api, watcher: EmergencyReads = emerge
       off();
       clearTimeout(first);
     };
-  }, [api, watcher]);
+  }, [watcher]);
 }
 
 /**

@@ -1,6 +1,5 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import type { NetworkPrescription, Prescription, PrescriptionsPage } from 'halora-contract';
 import { useL10n } from '../../l10n';
@@ -14,6 +13,7 @@ import { Badge2, Empty, HBar, HCard, HDivider, HRow } from '../../kit/views';
 import { networkRxTone, remainingFraction, rxTone, statusText } from './careRules';
 import { ItemLines, joinEntries, OrgRecordSlice, orgRecordItems, type OrgRecordItem } from './careViews';
 import { useQuietLoad } from './useQuietLoad';
+import { useApi } from '../../kit/session';
 
 const RxRow = React.memo(function RxRow({ rx }: { rx: Prescription }) {
   const t = useTokens();
@@ -83,9 +83,10 @@ function NetworkRx({ rx }: { rx: NetworkPrescription }) {
 }
 
 /** The network e-prescriptions any member pharmacy can dispense; nothing while loading, on failure or when empty. */
-export function NetworkRxSection({ api, reloadKey }: { api: Api; reloadKey?: unknown }) {
+export function NetworkRxSection() {
+  const api = useApi();
   const { t } = useL10n();
-  const list = useQuietLoad(readKeys.networkPrescriptions(), () => api.networkPrescriptions(), reloadKey);
+  const list = useQuietLoad(readKeys.networkPrescriptions(), () => api.networkPrescriptions());
   if (list.length === 0) return null;
   return (
     <HCard title={t('network_rx')} icon="hub-outline" margin={{ marginBottom: 12 }}>
@@ -120,7 +121,8 @@ const drawRx = (item: RxItem) => <RxSlice item={item} />;
  * Prescriptions of every linked organisation, headed by the network e-prescriptions. The platform
  * sends them in pages: the next one loads as the list nears its end, and the rows are virtualised.
  */
-export function PrescriptionsScreen({ api }: { api: Api }) {
+export function PrescriptionsScreen() {
+  const api = useApi();
   const { t } = useL10n();
   const load = useCallback(() => api.prescriptions(), [api]);
   const more = useCallback((cursor: string) => api.prescriptions(cursor), [api]);
@@ -137,7 +139,7 @@ export function PrescriptionsScreen({ api }: { api: Api }) {
       moreTestID="rx-more"
       builder={(pages) => (
         <>
-          <NetworkRxSection api={api} />
+          <NetworkRxSection />
           {pages.every((p) => p.organisations.length === 0) ? (
             <HCard>
               <Empty icon="pill" title={t('no_rx')} area="org" />

@@ -1,7 +1,6 @@
 import React from 'react';
 import { readKeys } from '../../platform/queryKeys';
 import { StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import type { Referral } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { fmtDate } from '../../kit/format';
@@ -12,6 +11,7 @@ import { tone, toneSoft } from '../../kit/tokens';
 import { Badge2, HCard, HDivider, HRow } from '../../kit/views';
 import { referralLook } from './careRules';
 import { useQuietLoad } from './useQuietLoad';
+import { useApi } from '../../kit/session';
 
 function ReferralRow({ referral }: { referral: Referral }) {
   const tk = useTokens();
@@ -42,9 +42,10 @@ function ReferralRow({ referral }: { referral: Referral }) {
 }
 
 /** The patient's referrals between member organisations; nothing while loading, on failure or when empty. */
-export function ReferralsSection({ api, reloadKey }: { api: Api; reloadKey?: unknown }) {
+export function ReferralsSection() {
+  const api = useApi();
   const { t } = useL10n();
-  const list = useQuietLoad(readKeys.referrals(), () => api.referrals(), reloadKey);
+  const list = useQuietLoad(readKeys.referrals(), () => api.referrals());
   if (list.length === 0) return null;
   return (
     <HCard title={t('referrals')} icon="inbox-arrow-up-outline" margin={{ marginBottom: 12 }} testID="referrals">

@@ -1,6 +1,6 @@
 import React, { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Api, PathValue } from '../../platform/Api';
+import type { PathValue } from '../../platform/Api';
 import type { HistoryPoint, LabResult, ResultHistory } from 'halora-contract';
 import { useL10n } from '../../l10n';
 import { fmtDate, valueWithUnit } from '../../kit/format';
@@ -15,21 +15,22 @@ import { orgName } from '../../kit/org';
 import { useTokens } from '../../kit/theme';
 import { tone, toneSoft } from '../../kit/tokens';
 import { HCard, HDivider, HKv, HList, HNote, HRow } from '../../kit/views';
+import { useApi } from '../../kit/session';
 
 /** The web address of a result's page, under Results: "/results/{link}/{id}", or "/results/{link}/imaging/{id}". */
 export const resultPageName = (link: PathValue, id: PathValue, imaging = false) =>
   imaging ? `/results/${link}/imaging/${id}` : `/results/${link}/${id}`;
 
 /** Opens a laboratory result's own page. */
-export function openResult(api: Api, link: PathValue, id: PathValue): Promise<void> {
-  return push((page) => <ResultScreen api={api} link={link} id={id} onBack={() => page.close()} />, {
+export function openResult(link: PathValue, id: PathValue): Promise<void> {
+  return push((page) => <ResultScreen link={link} id={id} onBack={() => page.close()} />, {
     name: resultPageName(link, id),
   }).then(() => undefined);
 }
 
 /** Opens an imaging study's own page with its report. */
-export function openImaging(api: Api, link: PathValue, id: PathValue): Promise<void> {
-  return push((page) => <ImagingScreen api={api} link={link} id={id} onBack={() => page.close()} />, {
+export function openImaging(link: PathValue, id: PathValue): Promise<void> {
+  return push((page) => <ImagingScreen link={link} id={id} onBack={() => page.close()} />, {
     name: resultPageName(link, id, true),
   }).then(() => undefined);
 }
@@ -38,14 +39,14 @@ export function openImaging(api: Api, link: PathValue, id: PathValue): Promise<v
  * Reopens a page of Results from its address ("{link}/{id}" or "{link}/imaging/{id}");
  * false when the address names none.
  */
-export function openResultAddress(api: Api, parts: readonly string[]): boolean {
+export function openResultAddress(parts: readonly string[]): boolean {
   const id = (s: string | undefined) => (s !== undefined && /^\d{1,15}$/.test(s) ? s : null);
   if (parts.length === 2 && id(parts[0]) && id(parts[1])) {
-    void openResult(api, parts[0]!, parts[1]!);
+    void openResult(parts[0]!, parts[1]!);
     return true;
   }
   if (parts.length === 3 && parts[1] === 'imaging' && id(parts[0]) && id(parts[2])) {
-    void openImaging(api, parts[0]!, parts[2]!);
+    void openImaging(parts[0]!, parts[2]!);
     return true;
   }
   return false;
@@ -63,7 +64,8 @@ const bound = (v: number | null): number | null => (v != null && Number.isFinite
  * words, where and when, and the same test over time with the reference range shaded. Each
  * earlier or later result opens its own page.
  */
-export function ResultScreen({ api, link, id, onBack }: { api: Api; link: PathValue; id: PathValue; onBack: () => void }) {
+export function ResultScreen({ link, id, onBack }: { link: PathValue; id: PathValue; onBack: () => void }) {
+  const api = useApi();
   const { t } = useL10n();
   const load = useCallback(
     () => Promise.all([api.result(link, id), api.resultHistory(link, id)]).then(([one, history]) => ({ one, history })),
@@ -79,7 +81,7 @@ export function ResultScreen({ api, link, id, onBack }: { api: Api; link: PathVa
         return (
           <>
             <ResultCard result={one.result} organisation={one.organisation} />
-            <TrendCard api={api} history={history} current={{ link: String(link), id: String(id) }} />
+            <TrendCard history={history} current={{ link: String(link), id: String(id) }} />
           </>
         );
       }}
@@ -129,7 +131,7 @@ function ResultCard({ result, organisation }: { result: LabResult; organisation:
   );
 }
 
-function TrendCard({ api, history, current }: { api: Api; history: ResultHistory; current: { link: string; id: string } }) {
+function TrendCard({ history, current }: { history: ResultHistory; current: { link: string; id: string } }) {
   const { t, tn } = useL10n();
   const points = history.points;
   const values = useMemo(() => points.map(chartValue), [points]);
@@ -166,7 +168,7 @@ function TrendCard({ api, history, current }: { api: Api; history: ResultHistory
               title={fmtDate(p.at)}
               subtitle={[orgName(p.org), here ? t('result_this') : ''].filter(Boolean).join(' · ')}
               highlighted={here}
-              onPress={here ? undefined : () => void openResult(api, String(p.link), String(p.id))}
+              onPress={here ? undefined : () => void openResult(String(p.link), String(p.id))}
               chevron={!here}
               testID={`trend-point-${p.id}`}
               trailing={
@@ -186,7 +188,8 @@ function TrendCard({ api, history, current }: { api: Api; history: ResultHistory
 }
 
 /** One imaging study on a page of its own: the examination, where and when, and its report. */
-export function ImagingScreen({ api, link, id, onBack }: { api: Api; link: PathValue; id: PathValue; onBack: () => void }) {
+export function ImagingScreen({ link, id, onBack }: { link: PathValue; id: PathValue; onBack: () => void }) {
+  const api = useApi();
   const { t } = useL10n();
   const load = useCallback(() => api.imagingResult(link, id), [api, link, id]);
   return (

@@ -1,6 +1,5 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import type { ImagingStudy, LabResult, OrgOfRecord, ResultsEntry } from 'halora-contract';
 import { useL10n } from '../../l10n';
@@ -15,6 +14,7 @@ import { flagStatus } from './careRules';
 import { ltrRun, NoneLine, SubHead } from './careViews';
 import { FlagBadge } from '../../kit/FlagBadge';
 import { openImaging, openResult } from './ResultScreen';
+import { useApi } from '../../kit/session';
 
 /** What a row opens: the result's own page. */
 type Opener = (link: string, id: string) => void;
@@ -203,18 +203,15 @@ const resultKey = (item: ResultsItem) => item.key;
  * Laboratory and imaging results, one card per linked organisation. Long histories stay
  * smooth: the cards are drawn as one virtualised list.
  */
-export function ResultsScreen({ api }: { api: Api }) {
+export function ResultsScreen() {
+  const api = useApi();
   const { t } = useL10n();
   const load = useCallback(() => api.results(), [api]);
   const renderResult = useCallback(
     (item: ResultsItem) => (
-      <ResultsRow
-        item={item}
-        onLab={(link, id) => void openResult(api, link, id)}
-        onImaging={(link, id) => void openImaging(api, link, id)}
-      />
+      <ResultsRow item={item} onLab={(link, id) => void openResult(link, id)} onImaging={(link, id) => void openImaging(link, id)} />
     ),
-    [api],
+    [],
   );
   return (
     <Loader

@@ -1,6 +1,5 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import { readKeys } from '../../platform/queryKeys';
 import type { TimelineEvent, TimelinePage } from 'halora-contract';
 import { useL10n, type L10n, type StrKey } from '../../l10n';
@@ -12,6 +11,7 @@ import { flagText } from '../../kit/labFlag';
 import { OrgChip } from '../../kit/org';
 import { Empty, ErrorRetry, HCard, HChips, HDayHead, HDivider, HRow, type ChipItem } from '../../kit/views';
 import { HSpinner } from '../../kit/controls';
+import { useApi } from '../../kit/session';
 
 export const EVENT_TYPES = ['all', 'visit', 'lab', 'imaging', 'medication', 'appointment'] as const;
 
@@ -118,7 +118,8 @@ type Following = { first: Page; events: TimelineEvent[]; next: string | null; bu
  * The patient's whole history across the linked organisations, grouped by day. The platform sends
  * it in pages: the first comes with the filters, the next ones as the list nears its end.
  */
-export function TimelineScreen({ api }: { api: Api }) {
+export function TimelineScreen() {
+  const api = useApi();
   const { t } = useL10n();
   const [type, setType] = useState<string>('all');
   const [org, setOrg] = useState<string | null>(null);

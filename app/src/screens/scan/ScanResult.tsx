@@ -1,13 +1,13 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
+import { useApi } from '../../kit/session';
+import { useChange } from '../../kit/change';
 import { useL10n } from '../../l10n';
 import type { Haptics } from '../../device/types';
 import { HIcon } from '../../kit/HIcon';
 import { HText } from '../../kit/HText';
 import { useFailureText } from '../../kit/failure';
 import { OrgChip } from '../../kit/org';
-import { useAlive } from '../../kit/useAlive';
 import { useTokens } from '../../kit/theme';
 import { HCard, HNote, HTag } from '../../kit/views';
 import { HButton, HField } from '../../kit/controls';
@@ -24,7 +24,6 @@ import {
 } from './scanRules';
 
 export type ScanResultProps = {
-  api: Api;
   /** The platform's answer for the code. */
   result: ScanResultRecord;
   /** The text that was sent to be resolved (used when the answer does not repeat the code). */
@@ -39,13 +38,15 @@ export type ScanResultProps = {
 };
 
 /** What a code is, and the one action that fits it. */
-export function ScanResult({ api, result, resolved, again, open, book, haptics }: ScanResultProps) {
+export function ScanResult({ result, resolved, again, open, book, haptics }: ScanResultProps) {
+  const api = useApi();
   const { t, tf } = useL10n();
   const tk = useTokens();
   const failure = useFailureText();
-  const alive = useAlive();
   const [busy, setBusy] = useState(false);
   const [done, setDone] = useState<string | null>(null);
+  const scanVisit = useChange((code: string, reason: string) => api.scanVisit(code, reason));
+  const scanLink = useChange((code: string) => api.scanLink(code));
   const [error, setError] = useState<string | null>(null);
   const [reason, setReason] = useState('');
 
@@ -65,12 +66,10 @@ export function ScanResult({ api, result, resolved, again, open, book, haptics }
     setError(null);
     try {
       const note = await send();
-      if (!alive.current) return;
       setBusy(false);
       setDone(note);
       haptics.medium();
     } catch (e) {
-      if (!alive.current) return;
       setBusy(false);
       setError(failure(e));
     }
@@ -78,12 +77,12 @@ export function ScanResult({ api, result, resolved, again, open, book, haptics }
 
   const checkIn = () =>
     void act(async () => {
-      const answer = await api.scanVisit(code, reason.trim());
+      const answer = await scanVisit(code, reason.trim());
       return answer.token ? t('scan_checked_in', { token: answer.token }) : t('scan_booked');
     });
   const link = () =>
     void act(async () => {
-      await api.scanLink(code);
+      await scanLink(code);
       return t('scan_linked');
     });
 

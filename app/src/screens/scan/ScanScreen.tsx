@@ -1,6 +1,5 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import { useL10n } from '../../l10n';
 import { camera as deviceCamera } from '../../device/camera';
 import { haptics as deviceHaptics } from '../../device/haptics';
@@ -10,7 +9,6 @@ import { HPage } from '../../kit/HPage';
 import { HText } from '../../kit/HText';
 import { useFailureText } from '../../kit/failure';
 import { push } from '../../kit/nav';
-import { useAlive } from '../../kit/useAlive';
 import { useTokens } from '../../kit/theme';
 import { accent } from '../../kit/tokens';
 import { HNote } from '../../kit/views';
@@ -20,9 +18,9 @@ import type { GoTo } from '../shell/goTo.entry';
 import { Frame } from './Frame';
 import { ScanResult } from './ScanResult';
 import { DetectionGate, isResolved, resultOf, type ScanResultRecord } from './scanRules';
+import { useApi } from '../../kit/session';
 
 export type ScanScreenProps = {
-  api: Api;
   /** Opens a section of the shell (what a scanned code leads to). */
   goTo: GoTo;
   /** Closes the page. */
@@ -35,11 +33,11 @@ export type ScanScreenProps = {
  * Reads a printed code with the camera, or takes it typed, asks the platform what it is and shows
  * the answer with the action that fits. The app never opens a scanned address itself.
  */
-export function ScanScreen({ api, goTo, close, camera = deviceCamera, haptics = deviceHaptics }: ScanScreenProps) {
+export function ScanScreen({ goTo, close, camera = deviceCamera, haptics = deviceHaptics }: ScanScreenProps) {
+  const api = useApi();
   const { t } = useL10n();
   const tk = useTokens();
   const failure = useFailureText();
-  const alive = useAlive();
   const [typed, setTyped] = useState('');
   const [busy, setBusy] = useState(false);
   const [torch, setTorch] = useState(false);
@@ -62,21 +60,19 @@ export function ScanScreen({ api, goTo, close, camera = deviceCamera, haptics = 
       haptics.selection();
       try {
         const answer = await api.scanCode(code);
-        if (!alive.current) return;
         shown.current = true;
         setResult({ answer, code });
         if (isResolved(answer)) haptics.medium();
         else gate.rest(code);
       } catch (e) {
-        if (!alive.current) return;
         setError(failure(e));
         gate.rest(code);
       } finally {
         running.current = false;
-        if (alive.current) setBusy(false);
+        setBusy(false);
       }
     },
-    [api, failure, gate, haptics, alive],
+    [api, failure, gate, haptics],
   );
 
   const onDetect = useCallback(
@@ -101,12 +97,12 @@ export function ScanScreen({ api, goTo, close, camera = deviceCamera, haptics = 
     close();
     goTo(section);
     // a result opens its own page above Results
-    if (record) void (record.imaging ? openImaging : openResult)(api, record.link, record.id);
+    if (record) void (record.imaging ? openImaging : openResult)(record.link, record.id);
   };
 
   const book = (links: { id: number; name: string }[]) => {
     close();
-    void push<boolean>((page) => <BookScreen api={api} links={links} onDone={page.close} />);
+    void push<boolean>((page) => <BookScreen links={links} onDone={page.close} />);
   };
 
   return (
@@ -129,7 +125,7 @@ export function ScanScreen({ api, goTo, close, camera = deviceCamera, haptics = 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           {result ? (
-            <ScanResult api={api} result={result.answer} resolved={result.code} again={again} open={open} book={book} haptics={haptics} />
+            <ScanResult result={result.answer} resolved={result.code} again={again} open={open} book={book} haptics={haptics} />
           ) : (
             <>
               {denied ? (

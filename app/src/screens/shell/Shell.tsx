@@ -1,7 +1,6 @@
 import React, { startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Image, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { Api } from '../../platform/Api';
 import { useL10n } from '../../l10n';
 import { useTokens } from '../../kit/theme';
 import { HText } from '../../kit/HText';
@@ -30,6 +29,7 @@ import {
   type GoTo,
 } from './sections';
 import { SECTION } from './sectionIds';
+import { useApi } from '../../kit/session';
 
 const symbol = require('../../../assets/brand/symbol.png');
 
@@ -37,7 +37,8 @@ const symbol = require('../../../assets/brand/symbol.png');
 const FADE_MS = 220;
 
 /** The signed-in frame: title bar, the current section's screen, the bottom bar and the "More" sheet. */
-export function Shell({ api }: { api: Api }) {
+export function Shell() {
+  const api = useApi();
   useSyncExternalStore(api.subscribe, api.getSnapshot, api.getSnapshot);
   const tk = useTokens();
   const { t } = useL10n();
@@ -73,11 +74,11 @@ export function Shell({ api }: { api: Api }) {
           show: (n) => show(sectionNumber(n)),
           address: sectionAddress,
           read: readSectionAddress,
-          open: (page) => openPage(current.current, page, { api, goTo }),
+          open: (page) => openPage(current.current, page, { goTo }),
         },
         opened.page,
       ),
-    [api, goTo, opened, show],
+    [goTo, opened, show],
   );
 
   // Android's back button, once no sheet, dialog or page is open: other sections go Home first.
@@ -91,11 +92,11 @@ export function Shell({ api }: { api: Api }) {
   }, [show]);
 
   // A tapped dose alarm opens its dose card over the current section.
-  useDoseCardFromAlarm(api);
+  useDoseCardFromAlarm();
   // A tapped alert about an emergency read opens the access log at that read.
-  useAccessLogFromAlert(api);
+  useAccessLogFromAlert();
 
-  const scan = useCallback(() => openScanner(api, goTo), [api, goTo]);
+  const scan = useCallback(() => openScanner(goTo), [goTo]);
 
   // The sheet of every other section is drawn after the tap's frame: the bar answers the tap at once.
   // A second tap before the sheet is there opens no second sheet.
@@ -166,7 +167,7 @@ export function Shell({ api }: { api: Api }) {
       <View style={rail ? styles.railRow : styles.fill}>
         {rail ? <BottomBar rail section={selected} goTo={goTo} openMore={openMore} /> : null}
         <RefreshProvider handle={refresh}>
-          <CrossFade section={section} render={(n) => <SectionBody n={n} api={api} goTo={goTo} />} />
+          <CrossFade section={section} render={(n) => <SectionBody n={n} goTo={goTo} />} />
         </RefreshProvider>
       </View>
       {rail ? null : <BottomBar section={selected} goTo={goTo} openMore={openMore} />}

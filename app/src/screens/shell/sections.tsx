@@ -1,6 +1,5 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import type { Api } from '../../platform/Api';
 import { useL10n, type StrKey } from '../../l10n';
 import type { IconName } from '../../kit/HIcon';
 import { Empty, HCard } from '../../kit/views';
@@ -12,7 +11,7 @@ import { SECTION, SECTION_IDS, type GoTo, type SectionId } from './sectionIds';
 export type { GoTo } from './sectionIds';
 
 /** What every section screen receives; screens that switch sections (home) use `goTo`. */
-export type SectionProps = { api: Api; goTo: GoTo };
+export type SectionProps = { goTo: GoTo };
 export type SectionScreen = React.ComponentType<SectionProps>;
 
 export type Section = {
@@ -77,7 +76,14 @@ const LINES: { readonly [K in SectionId]: Omit<Section, 'id' | 'n'> } = {
     path: 'appointments',
     title: 'appointments',
     icon: 'calendar-check-outline',
-    screen: lazySection(() => import('../records').then((m) => m.AppointmentsScreen)),
+    screen: lazySection(() =>
+      import('../records').then(
+        ({ AppointmentsScreen }) =>
+          function Section() {
+            return <AppointmentsScreen />;
+          },
+      ),
+    ),
   },
   prescriptions: {
     path: 'prescriptions',
@@ -89,7 +95,14 @@ const LINES: { readonly [K in SectionId]: Omit<Section, 'id' | 'n'> } = {
     path: 'account',
     title: 'profile',
     icon: 'account-outline',
-    screen: lazySection(() => import('../account').then((m) => m.ProfileScreen)),
+    screen: lazySection(() =>
+      import('../account').then(
+        ({ ProfileScreen }) =>
+          function Section() {
+            return <ProfileScreen />;
+          },
+      ),
+    ),
   },
   timeline: {
     path: 'timeline',
@@ -113,7 +126,14 @@ const LINES: { readonly [K in SectionId]: Omit<Section, 'id' | 'n'> } = {
     path: 'documents',
     title: 'doc_nav',
     icon: 'folder-open-outline',
-    screen: lazySection(() => import('../records').then((m) => m.DocumentsScreen)),
+    screen: lazySection(() =>
+      import('../records').then(
+        ({ DocumentsScreen }) =>
+          function Section() {
+            return <DocumentsScreen />;
+          },
+      ),
+    ),
   },
   access: {
     path: 'access',
@@ -223,32 +243,32 @@ const ActivityScreen = lazyScreen(() => import('../records').then((m) => m.Activ
  * arrives with the section's.
  */
 export const SECTION_PAGES: Readonly<Record<string, (p: SectionProps, parts: string[]) => Promise<boolean>>> = {
-  results: ({ api }, parts) => import('../records').then((m) => m.openResultAddress(api, parts)),
+  results: (_props, parts) => import('../records').then((m) => m.openResultAddress(parts)),
   // a reading type's history: "/health/weight"
-  health: ({ api }, parts) => {
+  health: (_props, parts) => {
     if (parts.length !== 1 || !/^[a-z_]{1,40}$/.test(parts[0]!)) return Promise.resolve(false);
     return import('../health').then((m) => {
-      void m.openMetric(api, parts[0]!);
+      void m.openMetric(parts[0]!);
       return true;
     });
   },
   // a family member's file: "/family/12"
-  family: ({ api }, parts) => {
+  family: (_props, parts) => {
     if (!wholeIds(parts, 1)) return Promise.resolve(false);
     return import('../family').then((m) => {
-      void m.openMember(api, Number(parts[0]), '');
+      void m.openMember(Number(parts[0]), '');
       return true;
     });
   },
   // a post: "/content/7"; a survey: "/content/survey/3"
-  content: ({ api }, parts) =>
+  content: (_props, parts) =>
     import('../content').then((m) => {
       if (wholeIds(parts, 1)) {
-        void m.openPost(api, Number(parts[0]));
+        void m.openPost(Number(parts[0]));
         return true;
       }
       if (parts[0] === 'survey' && wholeIds(parts.slice(1), 1)) {
-        void m.openSurvey(api, Number(parts[1]));
+        void m.openSurvey(Number(parts[1]));
         return true;
       }
       return false;
@@ -274,13 +294,13 @@ export function openPage(section: number, page: string, props: SectionProps): bo
 }
 
 /** A page of My account that is left by its back arrow, pushed under its name. */
-function accountPage(Screen: React.ComponentType<{ api: Api; onBack: () => void }>, name: string) {
-  return ({ api }: SectionProps) => void push((page) => <Screen api={api} onBack={() => page.close()} />, { name });
+function accountPage(Screen: React.ComponentType<{ onBack: () => void }>, name: string) {
+  return () => void push((page) => <Screen onBack={() => page.close()} />, { name });
 }
 
 /** Opens the scanning page above the shell. */
-export function openScanner(api: Api, goTo: GoTo) {
-  void push((page) => <ScanScreen api={api} goTo={goTo} close={() => page.close()} />, { name: 'scan' });
+export function openScanner(goTo: GoTo) {
+  void push((page) => <ScanScreen goTo={goTo} close={() => page.close()} />, { name: 'scan' });
 }
 
 /**
@@ -288,14 +308,14 @@ export function openScanner(api: Api, goTo: GoTo) {
  * A page named here is pushed with the same name: `push(render, { name })`.
  */
 export const PAGES: Readonly<Record<string, (p: SectionProps) => void>> = {
-  scan: ({ api, goTo }) => openScanner(api, goTo),
+  scan: ({ goTo }) => openScanner(goTo),
   // the pages of My account, pushed there under the same names
   devices: accountPage(DevicesScreen, 'devices'),
   notifications: accountPage(NotificationsScreen, 'notifications'),
   'my-data': accountPage(MyDataScreen, 'my-data'),
   'access-log': accountPage(ActivityScreen, 'access-log'),
   // the visit summary: "/summary"
-  summary: ({ api }) => void import('../health').then((m) => m.openSummary(api)),
+  summary: () => void import('../health').then((m) => m.openSummary()),
 };
 
 const comingText = {
@@ -317,12 +337,12 @@ export function ComingSection({ section }: { section: Section }) {
 
 /** The body of a section: its screen, or the "coming" card. */
 // Memoised: a tap that changes only the bar and the title does not draw the shown section again.
-export const SectionBody = React.memo(function SectionBody({ n, api, goTo }: { n: number } & SectionProps) {
+export const SectionBody = React.memo(function SectionBody({ n, goTo }: { n: number } & SectionProps) {
   const section = shownSection(n);
   const Screen = section.screen;
   return (
     <View style={styles.body} testID={`section-${section.n}`}>
-      {Screen ? <Screen api={api} goTo={goTo} /> : <ComingSection section={section} />}
+      {Screen ? <Screen goTo={goTo} /> : <ComingSection section={section} />}
     </View>
   );
 });

@@ -31,7 +31,7 @@ const tablet: Device = { id: 3, device: 'Old tablet', platform: 'tizen', current
 async function show(routes: Record<string, Route>) {
   const f = await fakeApi({ routes });
   const onBack = jest.fn();
-  renderWithApp(<DevicesScreen api={f.api} onBack={onBack} />);
+  renderWithApp(<DevicesScreen onBack={onBack} />, { api: f.api });
   await screen.findByTestId('loader-content');
   return { ...f, onBack };
 }
@@ -81,7 +81,7 @@ test('no devices shows the empty state', async () => {
 
 test('a failed load shows the error view with retry', async () => {
   const f = await fakeApi({ routes: { 'GET /devices': [{ status: 500, body: { message: 'Server trouble' } }, list(phone)] } });
-  renderWithApp(<DevicesScreen api={f.api} onBack={jest.fn()} />);
+  renderWithApp(<DevicesScreen onBack={jest.fn()} />, { api: f.api });
   expect(await screen.findByText('Server trouble')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
   expect(await screen.findByText('Pixel 8')).toBeTruthy();

@@ -28,7 +28,7 @@ afterEach(() => jest.restoreAllMocks());
 
 async function show() {
   const f = await fakeApi({ routes: { 'GET /export': { body: exportAnswer } } });
-  renderWithApp(<MyDataScreen api={f.api} onBack={jest.fn()} />);
+  renderWithApp(<MyDataScreen onBack={jest.fn()} />, { api: f.api });
   await screen.findByTestId('loader-content');
   // With reduced motion the tiles show their figures at once instead of counting up.
   await act(async () => {});
@@ -83,7 +83,7 @@ describe('the health record to take away', () => {
         'GET /export/fhir': [{ body: bundle }, { status: 500, body: { message: 'boom' } }, { body: bundle }],
       },
     });
-    renderWithApp(<MyDataScreen api={f.api} onBack={jest.fn()} files={files} />);
+    renderWithApp(<MyDataScreen onBack={jest.fn()} files={files} />, { api: f.api });
     const button = await screen.findByTestId('record-download');
     await act(async () => fireEvent.press(button));
     expect(await screen.findByText('Your health record is downloaded')).toBeTruthy();

@@ -36,7 +36,7 @@ const note = (over: Partial<Notification>): Notification => ({
 
 async function open(routes: Record<string, Route>) {
   const f = await fakeApi({ routes });
-  const view = renderWithApp(<NotificationsScreen api={f.api} onBack={jest.fn()} />);
+  const view = renderWithApp(<NotificationsScreen onBack={jest.fn()} />, { api: f.api });
   await screen.findByTestId('loader-content');
   return { ...f, view };
 }

@@ -40,7 +40,7 @@ async function show(
   locale: 'ar' | 'en' = 'en',
 ) {
   const f = await fakeApi({ account, routes, locale });
-  renderWithApp(<ProfileScreen api={f.api} />, { api: f.api });
+  renderWithApp(<ProfileScreen />, { api: f.api });
   const save = async () => {
     fireEvent.press(screen.getByTestId('profile-save'));
     await waitFor(() => expect(f.to('POST /me').length).toBeGreaterThan(0));
@@ -265,14 +265,13 @@ describe('links', () => {
     ['link-devices', DevicesScreen],
     ['link-my_data', MyDataScreen],
   ])('%s pushes its page, which goes back by closing itself', async (id, Screen) => {
-    const f = await show();
+    await show();
     fireEvent.press(screen.getByTestId(id));
     expect(pushed).toHaveBeenCalledTimes(1);
     const render = pushed.mock.calls[0]![0];
     const close = jest.fn();
-    const page = render({ close }) as React.ReactElement<{ api: unknown; onBack: () => void }>;
+    const page = render({ close }) as React.ReactElement<{ onBack: () => void }>;
     expect(page.type).toBe(Screen);
-    expect(page.props.api).toBe(f.api);
     page.props.onBack();
     expect(close).toHaveBeenCalled();
   });

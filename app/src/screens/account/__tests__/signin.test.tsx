@@ -24,7 +24,7 @@ describe('sign-in screen', () => {
   test('phone mode waits for the configuration, then offers the code request', async () => {
     let answer: (v: { body: { otp_enabled: boolean } }) => void = () => {};
     const { api } = await signedOut({ 'GET /config': () => new Promise((r) => (answer = r)) });
-    renderWithApp(<LoginScreen api={api} />, { api });
+    renderWithApp(<LoginScreen />, { api });
     expect(input(en.username)).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: en.by_phone }));
     expect(screen.queryByRole('button', { name: en.send_code })).toBeNull();
@@ -39,7 +39,7 @@ describe('sign-in screen', () => {
       'GET /config': { body: { otp_enabled: false } },
       'POST /login': { body: { token: 't1', account: { name: 'Layla' } } },
     });
-    renderWithApp(<LoginScreen api={f.api} />, { api: f.api });
+    renderWithApp(<LoginScreen />, { api: f.api });
     fireEvent.press(screen.getByRole('tab', { name: en.by_phone }));
     const phone = await screen.findByLabelText(en.phone);
     fireEvent.changeText(phone, '0599 12a+3456');
@@ -67,7 +67,7 @@ describe('sign-in screen', () => {
         'GET /config': { body: { otp_enabled: true } },
         'POST /otp': { body: { phone: '059••••456', debug_code: '123456', ...extra } },
       });
-      renderWithApp(<LoginScreen api={f.api} />, { api: f.api });
+      renderWithApp(<LoginScreen />, { api: f.api });
       fireEvent.press(screen.getByRole('tab', { name: en.by_phone }));
       fireEvent.changeText(await screen.findByLabelText(en.identifier), '0599123456');
       await act(async () => fireEvent.press(button(en.send_code)));
@@ -91,7 +91,7 @@ describe('sign-in screen', () => {
       'POST /otp': { body: { phone: '059••••456', wait: 60 } },
       'POST /verify': { status: 422, body: { message: 'The code is not correct' } },
     });
-    renderWithApp(<LoginScreen api={f.api} />, { api: f.api });
+    renderWithApp(<LoginScreen />, { api: f.api });
     fireEvent.press(screen.getByRole('tab', { name: en.by_phone }));
     fireEvent.changeText(await screen.findByLabelText(en.identifier), '0599123456');
     await act(async () => fireEvent.press(button(en.send_code)));
@@ -110,7 +110,7 @@ describe('sign-in screen', () => {
     ['a refusal', { status: 401, body: { message: 'Wrong username or password' } }, 'Wrong username or password'],
   ])('password sign-in with %s shows it in the error note', async (_name, answer, shown) => {
     const f = await signedOut({ 'GET /config': { body: { otp_enabled: true } }, 'POST /login': answer });
-    renderWithApp(<LoginScreen api={f.api} />, { api: f.api });
+    renderWithApp(<LoginScreen />, { api: f.api });
     // the configuration has arrived before the patient signs in (its arrival clears the error note)
     await act(async () => {});
     fireEvent.changeText(input(en.username), '  layla.haddad ');
@@ -126,7 +126,7 @@ describe('sign-in screen', () => {
       'GET /config': [{ body: { otp_enabled: false } }, { body: { otp_enabled: true } }],
       'POST /login': { status: 409, body: { message: 'Sign in with a code' } },
     });
-    renderWithApp(<LoginScreen api={f.api} />, { api: f.api });
+    renderWithApp(<LoginScreen />, { api: f.api });
     fireEvent.press(screen.getByRole('tab', { name: en.by_phone }));
     fireEvent.changeText(await screen.findByLabelText(en.phone), '0599123456');
     await act(async () => fireEvent.press(button(en.sign_in)));
@@ -136,7 +136,7 @@ describe('sign-in screen', () => {
 
   test('the configuration is asked for once; a language picked does not ask again, another server does', async () => {
     const f = await signedOut({ 'GET /config': { body: { otp_enabled: true } } });
-    renderWithApp(<LoginScreen api={f.api} />, { api: f.api });
+    renderWithApp(<LoginScreen />, { api: f.api });
     await act(async () => {});
     await act(async () => f.api.setLocale('ar'));
     await act(async () => f.api.setLocale('en'));
@@ -147,7 +147,7 @@ describe('sign-in screen', () => {
 
   test('the server dialog stores a trimmed origin and refuses plain http to a public host', async () => {
     const f = await signedOut({ 'GET /config': { body: { otp_enabled: true } } });
-    renderWithApp(<LoginScreen api={f.api} />, { api: f.api });
+    renderWithApp(<LoginScreen />, { api: f.api });
     fireEvent.press(button(/Platform server · halora\.test/));
     await screen.findAllByLabelText(en.server);
     fireEvent.changeText(input(en.server), 'http://example.com');
@@ -164,7 +164,7 @@ describe('sign-in screen', () => {
   test('pressing English switches the texts', async () => {
     const f = await signedOut({ 'GET /config': { body: { otp_enabled: true } } });
     await f.api.setLocale('ar');
-    renderWithApp(<LoginScreen api={f.api} />, { api: f.api });
+    renderWithApp(<LoginScreen />, { api: f.api });
     expect(screen.queryByText(en.login)).toBeNull();
     await act(async () => fireEvent.press(button('English')));
     expect(screen.getByText(en.login)).toBeTruthy();
@@ -184,7 +184,7 @@ describe('sign-in screen: the code step and the language', () => {
       'POST /verify': { body: { token: 't1', account: { name: 'Layla', locale: 'ar' } } },
       ...routes,
     });
-    renderWithApp(<LoginScreen api={f.api} />, { api: f.api });
+    renderWithApp(<LoginScreen />, { api: f.api });
     fireEvent.press(screen.getByRole('tab', { name: en.by_phone }));
     fireEvent.changeText(await screen.findByLabelText(en.identifier), '0599123456');
     await act(async () => fireEvent.press(button(en.send_code)));
@@ -212,7 +212,7 @@ describe('sign-in screen: the code step and the language', () => {
       'POST /otp': { status: 429, body: { message: 'A code was sent a moment ago.', wait: 41, phone: '059••••456', expires_in: 281 } },
       'POST /verify': { body: { token: 't1', account: { name: 'Layla', locale: 'ar' } } },
     });
-    renderWithApp(<LoginScreen api={f.api} />, { api: f.api });
+    renderWithApp(<LoginScreen />, { api: f.api });
     fireEvent.press(screen.getByRole('tab', { name: en.by_phone }));
     fireEvent.changeText(await screen.findByLabelText(en.identifier), '0599123456');
     await act(async () => fireEvent.press(button(en.send_code)));
@@ -232,7 +232,7 @@ describe('sign-in screen: the code step and the language', () => {
       'GET /config': { body: { otp_enabled: true } },
       'POST /otp': { status: 429, body: { message: 'Wait a little.', ...extra } },
     });
-    renderWithApp(<LoginScreen api={f.api} />, { api: f.api });
+    renderWithApp(<LoginScreen />, { api: f.api });
     fireEvent.press(screen.getByRole('tab', { name: en.by_phone }));
     fireEvent.changeText(await screen.findByLabelText(en.identifier), '0599123456');
     await act(async () => fireEvent.press(button(en.send_code)));
@@ -259,7 +259,7 @@ describe('sign-in screen: the code step and the language', () => {
       'POST /me': { body: { account: { name: 'Layla', locale: 'en' } } },
     });
     await f.api.setLocale(pick ? 'ar' : 'en');
-    renderWithApp(<LoginScreen api={f.api} />, { api: f.api });
+    renderWithApp(<LoginScreen />, { api: f.api });
     if (pick) await act(async () => fireEvent.press(button('English')));
     fireEvent.press(screen.getByRole('tab', { name: en.by_phone }));
     fireEvent.changeText(await screen.findByLabelText(en.identifier), '0599123456');
@@ -281,7 +281,7 @@ describe('password screen', () => {
 
   test('confirmation differing by a trailing space is a mismatch and sends nothing', async () => {
     const f = await fakeApi({ account: { name: 'Omar', must_change_password: true } });
-    renderWithApp(<PasswordScreen api={f.api} forced />, { api: f.api });
+    renderWithApp(<PasswordScreen forced />, { api: f.api });
     fill('Temp#1', 'Str0ng#Password', 'Str0ng#Password ');
     await act(async () => fireEvent.press(button(en.save)));
     expect(screen.getByText(en.password_mismatch)).toBeTruthy();
@@ -306,7 +306,7 @@ describe('password screen', () => {
     ['no answer shows the network text', 'network' as const, [en.error_network], []],
   ])('%s', async (_name, answer, shown, hidden) => {
     const f = await fakeApi({ account: { name: 'Omar', must_change_password: true }, routes: { 'POST /password': answer } });
-    renderWithApp(<PasswordScreen api={f.api} forced />, { api: f.api });
+    renderWithApp(<PasswordScreen forced />, { api: f.api });
     fill('', '', '');
     await act(async () => fireEvent.press(button(en.save)));
     expect(f.to('POST /password')[0]!.body).toEqual({ current_password: '', password: '', password_confirmation: '' });
@@ -316,7 +316,7 @@ describe('password screen', () => {
 
   test('the eye button shows and hides all three fields together', async () => {
     const f = await fakeApi({ account: { name: 'Omar', must_change_password: true } });
-    renderWithApp(<PasswordScreen api={f.api} forced />, { api: f.api });
+    renderWithApp(<PasswordScreen forced />, { api: f.api });
     const fields = () => [en.current_password, en.new_password, en.confirm_password].map((l) => input(l));
     expect(fields().map((x) => x.props.secureTextEntry)).toEqual([true, true, true]);
     fireEvent.press(screen.getAllByRole('button', { name: en.show_password })[1]);
@@ -328,7 +328,7 @@ describe('password screen', () => {
       account: { name: 'Omar', username: 'omar.khalil', must_change_password: true },
       routes: { 'POST /password': { body: { account: { name: 'Omar', must_change_password: false } } }, 'POST /logout': { body: {} } },
     });
-    renderWithApp(<PasswordScreen api={f.api} forced />, { api: f.api });
+    renderWithApp(<PasswordScreen forced />, { api: f.api });
     expect(screen.getByText('omar.khalil')).toBeTruthy();
     fill('Temp#1', 'Str0ng#Password', 'Str0ng#Password');
     await act(async () => fireEvent.press(button(en.save)));
@@ -341,7 +341,7 @@ describe('password screen', () => {
   test('voluntary: success closes the page', async () => {
     const onDone = jest.fn();
     const f = await fakeApi({ routes: { 'POST /password': { body: { account: { name: 'Layla' } } } } });
-    renderWithApp(<PasswordScreen api={f.api} forced={false} onDone={onDone} />, { api: f.api });
+    renderWithApp(<PasswordScreen forced={false} onDone={onDone} />, { api: f.api });
     expect(screen.queryByText(en.must_change_hint)).toBeNull();
     fill('a', 'b', 'b');
     await act(async () => fireEvent.press(button(en.save)));

@@ -1,12 +1,12 @@
 import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Image, Platform, StyleSheet, View } from 'react-native';
-import type { Api } from '../../../platform/Api';
 import { useL10n } from '../../../l10n';
 import { useTokens } from '../../../kit/theme';
 import { HText } from '../../../kit/HText';
 import { HIcon } from '../../../kit/HIcon';
 import { HButton } from '../../../kit/controls/buttons';
 import type { AppLock } from './AppLock';
+import { useApi } from '../../../kit/session';
 
 const symbol = require('../../../../assets/brand/symbol.png');
 
@@ -21,7 +21,8 @@ export function useUnlockTexts() {
  * The device's unlock is asked for as soon as it shows, and again when a dose alarm is tapped
  * (the dose card waits underneath until the app is open).
  */
-export function LockScreen({ api, lock }: { api: Api; lock: AppLock }) {
+export function LockScreen({ lock }: { lock: AppLock }) {
+  const api = useApi();
   const { t } = useL10n();
   const tk = useTokens();
   const texts = useUnlockTexts();
@@ -116,7 +117,8 @@ export function LockScreen({ api, lock }: { api: Api; lock: AppLock }) {
  * Covers the app with the locked screen while the lock holds a signed-in session; what lies under
  * it (the shell, its pages, sheets and dialogs) stays as it was, out of reach of screen readers.
  */
-export function LockGate({ api, lock, children }: { api: Api; lock: AppLock; children: React.ReactNode }) {
+export function LockGate({ lock, children }: { lock: AppLock; children: React.ReactNode }) {
+  const api = useApi();
   useSyncExternalStore(lock.subscribe, lock.getSnapshot, lock.getSnapshot);
   const locked = lock.state === 'locked' && api.token !== null;
   const hidden = locked
@@ -129,7 +131,7 @@ export function LockGate({ api, lock, children }: { api: Api; lock: AppLock; chi
       <View style={styles.fill} {...hidden}>
         {children}
       </View>
-      {locked ? <LockScreen api={api} lock={lock} /> : null}
+      {locked ? <LockScreen lock={lock} /> : null}
     </View>
   );
 }

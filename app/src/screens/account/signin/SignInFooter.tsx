@@ -1,13 +1,15 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { checkServerOrigin, type Api, type Locale } from '../../../platform/Api';
+import { checkServerOrigin, type Locale } from '../../../platform/Api';
 import { LANGUAGES, useL10n } from '../../../l10n';
 import { HText } from '../../../kit/HText';
 import { HButton } from '../../../kit/controls/buttons';
 import { useOverlay } from '../../../kit/overlay';
+import { useApi } from '../../../kit/session';
 
 /** Under the sign-in card: the platform server (for testing), the two languages and the product line. */
-export function SignInFooter({ api, onPickLanguage }: { api: Api; onPickLanguage: (code: Locale) => Promise<void> }) {
+export function SignInFooter({ onPickLanguage }: { onPickLanguage: (code: Locale) => Promise<void> }) {
+  const api = useApi();
   const { t, locale } = useL10n();
   const overlay = useOverlay();
 

@@ -90,7 +90,7 @@ const validCard: Sent<typeof CardAnswer> = {
 
 async function show(routes: Record<string, Route>) {
   const f = await fakeApi({ routes });
-  renderWithApp(<CardScreen api={f.api} />);
+  renderWithApp(<CardScreen />, { api: f.api });
   await screen.findByTestId('loader-content');
   return f;
 }

@@ -33,7 +33,7 @@ const listed = (requests: Sent_[], hours = [24, 72, 168]) => answer(AccessAnswer
 
 async function show(routes: Record<string, Route>) {
   const f = await fakeApi({ routes });
-  renderWithApp(<AccessRequestsScreen api={f.api} />);
+  renderWithApp(<AccessRequestsScreen />, { api: f.api });
   await screen.findByTestId('loader-content');
   return f;
 }
@@ -190,6 +190,7 @@ describe('decisions', () => {
     });
     fireEvent.press(screen.getByTestId('revoke-1'));
     fireEvent.press(screen.getByTestId('revoke-1'));
+    await waitFor(() => expect(f.to('POST /access/1/revoke')).toHaveLength(1));
     await act(async () => release());
     await waitFor(() => expect(f.to('GET /access')).toHaveLength(2));
     expect(f.to('POST /access/1/revoke')).toHaveLength(1);

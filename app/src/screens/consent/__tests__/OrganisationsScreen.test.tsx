@@ -31,7 +31,7 @@ const links = (...list: Link[]) => answer(LinksAnswer, { links: list });
 
 async function show(routes: Record<string, Route>) {
   const f = await fakeApi({ routes });
-  renderWithApp(<OrganisationsScreen api={f.api} />);
+  renderWithApp(<OrganisationsScreen />, { api: f.api });
   await screen.findByTestId('loader-content');
   return f;
 }
@@ -69,13 +69,14 @@ test('a link without a level starts at the safety summary; a saved level toasts,
   fireEvent.press(await screen.findByText('Full record'));
   expect(await screen.findByText('Saved')).toBeTruthy();
   expect(f.to('POST /organisations/7/consent')[0]!.body).toEqual({ level: 'full' });
-  expect(f.to('GET /organisations')).toHaveLength(1);
+  // A change the platform accepted loads the list again behind it.
+  await waitFor(() => expect(f.to('GET /organisations')).toHaveLength(2));
 
   const list = screen.getByTestId('loader-content');
   fireEvent.press(screen.getByTestId('level-7'));
   fireEvent.press(await screen.findByText('Nothing'));
   expect(await screen.findByText('Not allowed now')).toBeTruthy();
-  await waitFor(() => expect(f.to('GET /organisations')).toHaveLength(2));
+  await waitFor(() => expect(f.to('GET /organisations')).toHaveLength(3));
   expect(await screen.findByText('Safety summary')).toBeTruthy();
   // The same list, kept where the patient was, not a skeleton and a new list.
   expect(screen.getByTestId('loader-content')).toBe(list);

@@ -24,7 +24,7 @@ const content = (c: Partial<Sent_>): Canned => answer(ContentAnswer, { announcem
 
 async function show(list: Canned, seen: Route = answer(ContentSeenAnswer, { ok: true, marked: 1, unread: 0 })) {
   const f = await fakeApi({ routes: { 'GET /content': list, 'POST /content/seen': seen } });
-  renderWithApp(<ContentScreen api={f.api} />);
+  renderWithApp(<ContentScreen />, { api: f.api });
   await screen.findByTestId('loader-content');
   return f;
 }
@@ -117,14 +117,14 @@ describe('post page', () => {
         }),
       },
     });
-    const { unmount } = renderWithApp(<PostScreen api={f.api} id={5} onBack={jest.fn()} />);
+    const { unmount } = renderWithApp(<PostScreen id={5} onBack={jest.fn()} />, { api: f.api });
     await screen.findByTestId('loader-content');
     expect(within(screen.getByTestId('post-category')).getByText('Offer')).toBeTruthy();
     expect(screen.getByText(`Nour · ${unbrokenDate('2026-03-01')} · until ${unbrokenDate('2026-03-30')}`)).toBeTruthy();
     expect(screen.getByText('https://offers.example/nour').props.selectable).toBe(true);
     unmount();
 
-    renderWithApp(<PostScreen api={f.api} id={6} onBack={jest.fn()} />);
+    renderWithApp(<PostScreen id={6} onBack={jest.fn()} />, { api: f.api });
     await screen.findByTestId('loader-content');
     expect(within(screen.getByTestId('post-category')).getByText('Webinar')).toBeTruthy();
     expect(screen.queryByTestId('post-link')).toBeNull();

@@ -44,7 +44,7 @@ const TYPES = [
 async function show(routes: Record<string, Route>) {
   FakeMap.reset();
   const f = await fakeApi({ routes });
-  renderWithApp(<NearbyScreen api={f.api} />);
+  renderWithApp(<NearbyScreen />, { api: f.api });
   await screen.findByTestId('nearby-content');
   await waitFor(() => expect(FakeMap.last).not.toBeNull());
   return f;
@@ -140,7 +140,7 @@ describe('nearby care', () => {
         'GET /nearby?type=lab': 'network',
       },
     });
-    renderWithApp(<NearbyScreen api={f.api} />);
+    renderWithApp(<NearbyScreen />, { api: f.api });
     expect(await screen.findByText('Platform down')).toBeTruthy();
     fireEvent.press(screen.getByText(/retry|try again/i));
     await screen.findByTestId('nearby-content');
@@ -155,12 +155,12 @@ describe('nearby care', () => {
     FakeMap.reset();
     const queries = createQueryClient();
     const f = await fakeApi({ routes: { 'GET /nearby': [nearby({ places: PLACES, types: TYPES, origin: RAMALLAH }), 'network'] } });
-    renderWithApp(<NearbyScreen api={f.api} />, { queries });
+    renderWithApp(<NearbyScreen />, { api: f.api, queries });
     await screen.findByTestId('nearby-content');
     expect(screen.queryByTestId('offline-bar')).toBeNull();
     screen.unmount();
 
-    renderWithApp(<NearbyScreen api={f.api} />, { queries });
+    renderWithApp(<NearbyScreen />, { api: f.api, queries });
     expect(names()).toEqual(['Ramallah Lab', 'Bethlehem Imaging', 'Nablus Hospital']);
     expect(await screen.findByText(/^Offline · last updated .*\d\d:\d\d$/)).toBeTruthy();
     expect(f.to('GET /nearby')).toHaveLength(2);

@@ -25,7 +25,7 @@ async function show(survey: Partial<Survey> = {}, answered: Route = sent) {
     },
   });
   const onClose = jest.fn();
-  renderWithApp(<SurveyScreen api={f.api} id={3} onClose={onClose} />);
+  renderWithApp(<SurveyScreen id={3} onClose={onClose} />, { api: f.api });
   await screen.findByTestId('loader-content');
   return { ...f, onClose };
 }

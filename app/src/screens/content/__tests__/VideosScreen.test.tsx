@@ -26,7 +26,7 @@ const library = (videos: SentVideo[], counts: Record<string, number> = {}) => an
 
 async function show(routes: Record<string, Route>) {
   const f = await fakeApi({ routes });
-  renderWithApp(<VideosScreen api={f.api} />);
+  renderWithApp(<VideosScreen />, { api: f.api });
   await screen.findByTestId('loader-content');
   return f;
 }

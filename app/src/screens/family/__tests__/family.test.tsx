@@ -108,7 +108,7 @@ describe('the family screen', () => {
   const show = async (body: object) => {
     // Some trees leave members out on purpose: the screen reads them as their fallbacks.
     const f = await fakeApi({ routes: { 'GET /family': { body: { tree: body } }, 'GET /family/4': { body: { member: {} } } } });
-    renderWithApp(<FamilyScreen api={f.api} />);
+    renderWithApp(<FamilyScreen />, { api: f.api });
     await screen.findByTestId('loader-content');
     return f;
   };
@@ -206,7 +206,7 @@ describe('the member file', () => {
 
   const show = async (canned: Canned = answer(MemberFileAnswer, { member })) => {
     const f = await fakeApi({ routes: { 'GET /family/4': canned } });
-    renderWithApp(<MemberScreen api={f.api} id={4} name="Nour" onBack={jest.fn()} />);
+    renderWithApp(<MemberScreen id={4} name="Nour" onBack={jest.fn()} />, { api: f.api });
     await screen.findByTestId('loader-content');
     return f;
   };

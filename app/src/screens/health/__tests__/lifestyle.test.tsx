@@ -65,7 +65,7 @@ const saved = typed(LifestyleSaved, {
 
 async function show(routes: Record<string, Route>) {
   const f = await fakeApi({ routes: { 'GET /lifestyle': answer(), ...routes } });
-  renderWithApp(<LifestyleScreen api={f.api} />);
+  renderWithApp(<LifestyleScreen />, { api: f.api });
   await screen.findByTestId('lifestyle');
   return f;
 }
@@ -145,7 +145,7 @@ test('switching day with edits not saved asks first: keeping them stays, discard
 
 test('a goal emptied in the sheet is named, not dropped without a word', async () => {
   const f = await fakeApi({ routes: { 'GET /lifestyle': answer(), 'POST /lifestyle/goals': saved } });
-  renderWithApp(<LifestyleScreen api={f.api} />);
+  renderWithApp(<LifestyleScreen />, { api: f.api });
   await screen.findByTestId('lifestyle');
   fireEvent.press(screen.getByTestId('life-goals'));
   await screen.findByTestId('goals-sheet');
@@ -214,7 +214,7 @@ describe('goals', () => {
 
 test('a failed first load shows the error view, whose retry loads again', async () => {
   const f = await fakeApi({ routes: { 'GET /lifestyle': ['network', answer()] } });
-  renderWithApp(<LifestyleScreen api={f.api} />);
+  renderWithApp(<LifestyleScreen />, { api: f.api });
   expect(await screen.findByText('Could not reach the server')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
   expect(await screen.findByTestId('lifestyle')).toBeTruthy();
@@ -224,11 +224,11 @@ describe('through the cache of answers', () => {
   test('opened again with no answer, the last content shows at once under the offline bar', async () => {
     const queries = createQueryClient();
     const f = await fakeApi({ routes: { 'GET /lifestyle': [answer(), 'network'] } });
-    renderWithApp(<LifestyleScreen api={f.api} />, { queries }).unmount();
+    renderWithApp(<LifestyleScreen />, { api: f.api, queries }).unmount();
     await waitFor(() => expect(f.to('GET /lifestyle')).toHaveLength(1));
     await act(async () => {});
 
-    renderWithApp(<LifestyleScreen api={f.api} />, { queries });
+    renderWithApp(<LifestyleScreen />, { api: f.api, queries });
     expect(within(screen.getByTestId('habit-water')).getByText('3')).toBeTruthy();
     expect(await screen.findByText(/^Offline · last updated .*\d\d:\d\d$/)).toBeTruthy();
     expect(f.to('GET /lifestyle')).toHaveLength(2);
@@ -240,7 +240,7 @@ describe('through the cache of answers', () => {
     const f = await fakeApi({
       routes: { 'GET /lifestyle': [answer(), answer({ today: { water: 4, mood: 2 } })], 'POST /lifestyle/log': saved },
     });
-    renderWithApp(<LifestyleScreen api={f.api} />, { api: f.api });
+    renderWithApp(<LifestyleScreen />, { api: f.api });
     await screen.findByTestId('lifestyle');
     more('water');
     fireEvent.press(screen.getByTestId('life-save'));
@@ -257,7 +257,7 @@ describe('through the cache of answers', () => {
   ])('a load behind the screen (back in the foreground) %s', async (_name, edit, water) => {
     const queries = createQueryClient();
     const f = await fakeApi({ routes: { 'GET /lifestyle': [answer(), answer({ today: { water: 5 } })] } });
-    renderWithApp(<LifestyleScreen api={f.api} />, { queries });
+    renderWithApp(<LifestyleScreen />, { api: f.api, queries });
     await screen.findByTestId('lifestyle');
     if (edit) more('water');
     await act(() => queries.invalidateQueries());

@@ -42,7 +42,7 @@ const types = answer(ReadingTypesAnswer, {
 describe('health overview', () => {
   const show = async (health: Route) => {
     const f = await fakeApi({ routes: { 'GET /health': health } });
-    renderWithApp(<HealthScreen api={f.api} />);
+    renderWithApp(<HealthScreen />, { api: f.api });
     await screen.findByTestId('loader-content');
     return f;
   };
@@ -145,7 +145,7 @@ describe('health overview', () => {
 describe('adding a reading', () => {
   const open = async (routes: Record<string, Route>, type?: string, queries = createQueryClient()) => {
     const f = await fakeApi({ routes: { 'GET /health/types': types, ...routes } });
-    renderWithApp(<></>, { queries });
+    renderWithApp(<></>, { api: f.api, queries });
     let result: Promise<boolean> = Promise.resolve(false);
     await act(async () => {
       result = addReading(f.api, type);
@@ -270,7 +270,7 @@ describe('metric history', () => {
   });
   const show = async (routes: Record<string, Route>) => {
     const f = await fakeApi({ routes });
-    renderWithApp(<MetricScreen api={f.api} type="blood_pressure" onBack={jest.fn()} />);
+    renderWithApp(<MetricScreen type="blood_pressure" onBack={jest.fn()} />, { api: f.api });
     await screen.findByTestId('metric-list');
     return f;
   };

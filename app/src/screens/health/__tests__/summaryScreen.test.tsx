@@ -9,7 +9,7 @@ import { summaryRoutes } from '../__fixtures__/summaryRoutes';
 describe('the visit summary page', () => {
   const show = async (printer: FakePrinter) => {
     const f = await fakeApi({ account: { id: 1, name: 'Layla Haddad', dob: '1988-04-12' }, routes: summaryRoutes });
-    renderWithApp(<SummaryScreen api={f.api} onBack={() => undefined} printer={printer} />, { api: f.api });
+    renderWithApp(<SummaryScreen onBack={() => undefined} printer={printer} />, { api: f.api });
     await screen.findByTestId('summary-patient');
     return f;
   };

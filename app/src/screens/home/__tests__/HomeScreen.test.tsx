@@ -32,7 +32,7 @@ const linked = { links: 6, sharing: 5 };
 async function show(dashboard: JsonObject, { status = 200, account = { name: 'Layla Haddad' } as JsonObject | null } = {}) {
   const f = await fakeApi({ account, routes: { 'GET /dashboard': [{ status, body: dashboard }, { body: dashboard }] } });
   const goTo = jest.fn();
-  renderWithApp(<HomeScreen api={f.api} goTo={goTo} />);
+  renderWithApp(<HomeScreen goTo={goTo} />, { api: f.api });
   await screen.findByTestId('loader-content');
   // the blocks below the first screen follow it after a frame
   await screen.findByTestId('home-measurements', {}, { timeout: 5000 });
@@ -47,7 +47,7 @@ describe('loading', () => {
       routes: { 'GET /dashboard': { body: { greeting: 'good_evening', privacy: linked } } },
     });
     readEarly('dashboard', f.api.token!, () => f.api.dashboard());
-    renderWithApp(<HomeScreen api={f.api} goTo={jest.fn()} />);
+    renderWithApp(<HomeScreen goTo={jest.fn()} />, { api: f.api });
     await screen.findByTestId('loader-content');
     expect(screen.getByTestId('greeting')).toHaveTextContent('Good evening, Layla Haddad');
     expect(f.to('GET /dashboard')).toHaveLength(1);
@@ -60,7 +60,7 @@ describe('loading', () => {
     const f = await fakeApi({ account: { name: 'Layla Haddad' }, routes: { 'GET /dashboard': { body: { privacy: linked } } } });
     const stale = jest.fn(async () => ({ greeting: 'good_evening' }));
     readEarly('dashboard', whose === 'same' ? f.api.token! : 'an earlier token', stale, () => Date.now() - age);
-    renderWithApp(<HomeScreen api={f.api} goTo={jest.fn()} />);
+    renderWithApp(<HomeScreen goTo={jest.fn()} />, { api: f.api });
     await screen.findByTestId('loader-content');
     expect(screen.getByTestId('greeting')).not.toHaveTextContent('Good evening');
     expect(f.to('GET /dashboard')).toHaveLength(1);
@@ -329,7 +329,7 @@ describe('records', () => {
 
 test('a failed load shows the error with retry; retrying loads again', async () => {
   const f = await fakeApi({ routes: { 'GET /dashboard': ['network', { body: { greeting: 'good_evening' } }] } });
-  renderWithApp(<HomeScreen api={f.api} goTo={jest.fn()} />);
+  renderWithApp(<HomeScreen goTo={jest.fn()} />, { api: f.api });
   fireEvent.press(await screen.findByRole('button', { name: 'Retry' }));
   expect(await screen.findByTestId('greeting')).toHaveTextContent('Good evening, Layla Haddad');
 });
@@ -339,7 +339,7 @@ test("the dashboard's account replaces the stored record, and the title bar's in
     account: { name: 'Layla Haddad' },
     routes: { 'GET /dashboard': { body: { account: { name: 'Noor Haddad', id: 1 } } } },
   });
-  renderWithApp(<Shell api={f.api} />, { api: f.api });
+  renderWithApp(<Shell />, { api: f.api });
   await screen.findByTestId('greeting');
   await act(async () => {});
   expect(f.api.account).toEqual({ name: 'Noor Haddad', id: 1 });

@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FakeHaptics, FakeNotifications, FakeSpeech } from '../../../device/fakes';
 import { renderWithApp, settle } from '../../../testing/render';
 import { fakeApi, type Route } from '../../../testing/fakeApi';
-import type { Api } from '../../../platform/Api';
 import { closeAllOverlays } from '../../../kit/overlay';
 import { HIcon } from '../../../kit/HIcon';
 import { DoseAlarms } from '../DoseAlarms';
@@ -133,13 +132,13 @@ test('Remind me later records nothing, closes with false and rings the dose agai
 });
 
 describe('from a tapped alarm', () => {
-  function Host({ api }: { api: Api }) {
-    useDoseCardFromAlarm(api);
+  function Host() {
+    useDoseCardFromAlarm();
     return null;
   }
   async function host(route: Route) {
     const f = await fakeApi({ routes: { 'POST /medications/intakes': route, 'GET /medications/upcoming?days=7': { body: {} } } });
-    renderWithApp(<Host api={f.api} />, { api: f.api });
+    renderWithApp(<Host />, { api: f.api });
     return f;
   }
 

@@ -69,7 +69,7 @@ const button = (name: string) => screen.getAllByRole('button', { name }).at(-1)!
 
 async function show(routes: Record<string, Route>) {
   const f = await fakeApi({ routes });
-  renderWithApp(<MedicationsScreen api={f.api} />);
+  renderWithApp(<MedicationsScreen />, { api: f.api });
   await screen.findByTestId('loader-content');
   return f;
 }
@@ -227,7 +227,7 @@ test('a reminder is paused from its menu and deleted only after confirming', asy
 test('a failed load shows the error view; no alarm is touched', async () => {
   const calls = fakeNotes.calls.length;
   const failing: Canned = { status: 503, body: { message: 'Down for a moment' } };
-  await fakeApi({ routes: { 'GET /medications': failing } }).then((f) => renderWithApp(<MedicationsScreen api={f.api} />));
+  await fakeApi({ routes: { 'GET /medications': failing } }).then((f) => renderWithApp(<MedicationsScreen />, { api: f.api }));
   expect(await screen.findByText('Down for a moment')).toBeTruthy();
   expect(fakeNotes.calls.slice(calls)).not.toContain('cancelAll');
 });
@@ -253,7 +253,7 @@ describe('what the screen says of the alarms themselves', () => {
     fakeNotes.exact = 'denied';
     const opened = fakeNotes.exactSettingsOpened;
     const f = await fakeApi({ routes: { 'GET /medications': { body: layla } } });
-    renderWithApp(<MedicationsScreen api={f.api} />);
+    renderWithApp(<MedicationsScreen />, { api: f.api });
     // The explanation covers the screen until it is answered (after the check and the device's store).
     expect(await screen.findByText(/Allow exact alarms in the settings/, undefined, { timeout: 5000 })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));

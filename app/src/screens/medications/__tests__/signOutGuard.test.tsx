@@ -2,7 +2,6 @@ import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FakePrefs, FakeUnlock } from '../../../device/fakes';
 import { HText } from '../../../kit/HText';
-import type { Api } from '../../../platform/Api';
 import { fakeApi } from '../../../testing/fakeApi';
 import { renderWithApp } from '../../../testing/render';
 import { PasswordScreen, ProfileScreen } from '../../account';
@@ -16,21 +15,21 @@ jest.mock('../../home', () => ({ HomeScreen: () => null }));
 const press = (name: string) => act(async () => fireEvent.press(screen.getAllByRole('button', { name }).at(-1)!));
 
 /** Every way out of the session: what shows it, and the tap that asks to sign out. */
-const WAYS_OUT: [string, (api: Api) => Promise<React.ReactElement>, () => Promise<void>][] = [
+const WAYS_OUT: [string, () => Promise<React.ReactElement>, () => Promise<void>][] = [
   [
     'More → Sign out',
-    async (api) => <Shell api={api} />,
+    async () => <Shell />,
     async () => {
       fireEvent.press(screen.getByRole('tab', { name: 'More' }));
       await screen.findAllByTestId('more-row');
       await press('Sign out');
     },
   ],
-  ['My account', async (api) => <ProfileScreen api={api} />, () => act(async () => fireEvent.press(screen.getByTestId('profile-logout')))],
-  ['the forced password change', async (api) => <PasswordScreen api={api} forced />, () => press('Sign out')],
+  ['My account', async () => <ProfileScreen />, () => act(async () => fireEvent.press(screen.getByTestId('profile-logout')))],
+  ['the forced password change', async () => <PasswordScreen forced />, () => press('Sign out')],
   [
     'the locked screen',
-    async (api) => {
+    async () => {
       // the lock turned on, as kept on the device
       const lock = new AppLock({
         unlock: Object.assign(new FakeUnlock(), { answers: [false] }),
@@ -38,7 +37,7 @@ const WAYS_OUT: [string, (api: Api) => Promise<React.ReactElement>, () => Promis
       });
       await lock.load();
       return (
-        <LockGate api={api} lock={lock}>
+        <LockGate lock={lock}>
           <HText>Latest results</HText>
         </LockGate>
       );
@@ -57,7 +56,7 @@ describe.each(WAYS_OUT)('signing out from %s with a mark not sent yet', (_name, 
     });
     await DoseOutbox.mark(f.api, { reminder_id: 3, time: '08:00', date: '2027-01-04', name: 'Metformin' }, 'taken');
     expect(DoseOutbox.unsent(f.api)).toBe(1);
-    renderWithApp(await view(f.api), { api: f.api });
+    renderWithApp(await view(), { api: f.api });
     await act(async () => undefined);
     return f;
   }

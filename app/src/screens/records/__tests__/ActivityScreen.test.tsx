@@ -9,7 +9,7 @@ import { ActivityScreen } from '../ActivityScreen';
 // Untyped on purpose: the cases leave members out to show what each absence reads as.
 async function show(body: JsonObject, locale: 'ar' | 'en' = 'en') {
   const f = await fakeApi({ routes: { 'GET /activity': { body } }, locale });
-  renderWithApp(<ActivityScreen api={f.api} onBack={jest.fn()} />, { locale });
+  renderWithApp(<ActivityScreen onBack={jest.fn()} />, { api: f.api, locale });
   await screen.findByTestId('loader-content');
   return f;
 }
@@ -136,7 +136,7 @@ test('one empty list does not hide the other', async () => {
 
 test('a failed load shows the error view', async () => {
   const f = await fakeApi({ routes: { 'GET /activity': 'network' } });
-  renderWithApp(<ActivityScreen api={f.api} onBack={jest.fn()} />);
+  renderWithApp(<ActivityScreen onBack={jest.fn()} />, { api: f.api });
   expect(await screen.findByText('Could not reach the server')).toBeTruthy();
 });
 
@@ -152,7 +152,7 @@ describe('pages', () => {
         'GET /activity?before=c1': { body: { reads: [read(12, 'Reader B')], events: [event(11, 'Event B')], next: null } },
       },
     });
-    renderWithApp(<ActivityScreen api={f.api} onBack={jest.fn()} />);
+    renderWithApp(<ActivityScreen onBack={jest.fn()} />, { api: f.api });
     await screen.findByTestId('loader-content');
     nearEnd();
     nearEnd(); // asked twice before the first answer: one request
@@ -171,7 +171,7 @@ describe('pages', () => {
         'GET /activity?before=c2': { body: { reads: [], events: [], next: null } },
       },
     });
-    renderWithApp(<ActivityScreen api={f.api} onBack={jest.fn()} />);
+    renderWithApp(<ActivityScreen onBack={jest.fn()} />, { api: f.api });
     await screen.findByTestId('loader-content');
     expect(screen.queryByText('Nobody has viewed your record through the network')).toBeNull();
     expect(screen.queryByText('No events')).toBeNull();
@@ -192,7 +192,7 @@ describe('pages', () => {
         'GET /activity?before=c1': ['network', { body: { reads: [read(12, 'Reader B')], events: [], next: null } }],
       },
     });
-    renderWithApp(<ActivityScreen api={f.api} onBack={jest.fn()} />);
+    renderWithApp(<ActivityScreen onBack={jest.fn()} />, { api: f.api });
     await screen.findByTestId('loader-content');
     nearEnd();
     const retry = await screen.findByRole('button', { name: 'Retry' });

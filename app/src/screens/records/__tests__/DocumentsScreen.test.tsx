@@ -51,7 +51,7 @@ const doc = (id: number, category: string, label: string, extra: Partial<Sent<ty
 async function show(routes: Record<string, Route>, clipboard = new FakeClipboard()) {
   const f = await fakeApi({ routes });
   // Changes sent through the session reload what they touch, as in the app.
-  renderWithApp(<DocumentsScreen api={f.api} clipboard={clipboard} />, { api: f.api });
+  renderWithApp(<DocumentsScreen clipboard={clipboard} />, { api: f.api });
   await screen.findByTestId('loader-content');
   return { ...f, clipboard };
 }
@@ -76,7 +76,7 @@ test.each<[string, 'shown' | 'saved', boolean, string | null]>([
       'GET /documents/3/4/file': { body: {} },
     },
   });
-  renderWithApp(<DocumentsScreen api={f.api} files={files} />);
+  renderWithApp(<DocumentsScreen files={files} />, { api: f.api });
   await screen.findByTestId('loader-content');
   fireEvent.press(screen.getByTestId('doc-4'));
   await waitFor(() => expect(files.viewed).toHaveLength(1));
@@ -197,7 +197,7 @@ describe('opening a document', () => {
   const open = async (file: Route, online = true) => {
     const files = new FakeFiles();
     const f = await fakeApi({ routes: { 'GET /documents': listed, 'GET /documents/3/1/file': file }, online: () => online });
-    renderWithApp(<DocumentsScreen api={f.api} files={files} />);
+    renderWithApp(<DocumentsScreen files={files} />, { api: f.api });
     fireEvent.press(await screen.findByTestId('doc-1'));
     return { ...f, files };
   };

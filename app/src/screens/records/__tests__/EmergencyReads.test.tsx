@@ -149,7 +149,7 @@ describe('emergency read alerts', () => {
     await watcher.check(api);
 
     function Shell() {
-      useAccessLogFromAlert(api, watcher);
+      useAccessLogFromAlert(watcher);
       return <EmergencyAlertBanner watcher={watcher} />;
     }
     renderWithApp(<Shell />);

@@ -13,7 +13,7 @@ const ev = (at: string | undefined, title: string, org?: { id: number; name: str
 
 async function show(routes: Record<string, Route>) {
   const f = await fakeApi({ routes });
-  renderWithApp(<TimelineScreen api={f.api} />);
+  renderWithApp(<TimelineScreen />, { api: f.api });
   await screen.findByTestId('loader-content');
   return f;
 }
@@ -133,7 +133,7 @@ test('the latest filter wins over a slower older answer', async () => {
       'GET /timeline?type=lab': { body: { events: [ev('2025-01-01', 'lab answer')] } },
     },
   });
-  renderWithApp(<TimelineScreen api={f.api} />);
+  renderWithApp(<TimelineScreen />, { api: f.api });
   fireEvent.press(screen.getByRole('button', { name: 'Lab' }));
   expect(await screen.findByText('lab answer')).toBeTruthy();
   await act(async () => answerAll());

@@ -43,9 +43,9 @@ afterEach(() => mockConnection.set(true));
 
 onAppClock();
 
-async function show(ui: (api: Awaited<ReturnType<typeof fakeApi>>['api']) => React.ReactElement, routes: Record<string, Route>) {
+async function show(ui: React.ReactElement, routes: Record<string, Route>) {
   const f = await fakeApi({ routes });
-  renderWithApp(ui(f.api));
+  renderWithApp(ui, { api: f.api });
   return f;
 }
 
@@ -77,7 +77,7 @@ const clinicOf = (id: number, name: string, slot_minutes: number, over: Partial<
 const slotsOf = (slots: { time: string; doctor?: string }[]) => readAnswer(SlotsAnswer, { slots })!.slots;
 
 test('results: flags, an unreachable organisation, and the file number', async () => {
-  await show((api) => <ResultsScreen api={api} />, {
+  await show(<ResultsScreen />, {
     'GET /results': answer(ResultsAnswer, {
       organisations: [
         {
@@ -122,7 +122,7 @@ describe('a result of its own', () => {
   const history = (points: ReturnType<typeof point>[]) => ({ test: 'Potassium', unit: 'mmol/L', low: 3.5, high: 5.1, points });
 
   test('the value, the flag in words, where and when, and the trend whose other points open', async () => {
-    const f = await show((api) => <ResultScreen api={api} link={1} id={12} onBack={() => {}} />, {
+    const f = await show(<ResultScreen link={1} id={12} onBack={() => {}} />, {
       'GET /results/1/12': answer(ResultAnswer, {
         organisation: 'Al-Amal Hospital',
         result: { id: 12, at: '2025-03-04T08:00:00', test: 'Potassium', value: '5.6', unit: 'mmol/L', range: '3.5 - 5.1', flag: 'HH' },
@@ -145,7 +145,7 @@ describe('a result of its own', () => {
   });
 
   test('a single result has no chart; an unknown flag keeps its code beside the words', async () => {
-    await show((api) => <ResultScreen api={api} link={1} id={12} onBack={() => {}} />, {
+    await show(<ResultScreen link={1} id={12} onBack={() => {}} />, {
       'GET /results/1/12': answer(ResultAnswer, {
         organisation: 'Al-Amal Hospital',
         result: { id: 12, at: '2025-03-04T08:00:00', test: 'Culture', value: 'E. coli', flag: 'POS' },
@@ -161,7 +161,7 @@ describe('a result of its own', () => {
   });
 
   test('an imaging study opens its report, or says it is not ready', async () => {
-    await show((api) => <ImagingScreen api={api} link={5} id={7} onBack={() => {}} />, {
+    await show(<ImagingScreen link={5} id={7} onBack={() => {}} />, {
       'GET /results/5/imaging/7': answer(ImagingAnswer, {
         organisation: 'Sanabel',
         imaging: { id: 7, at: '2025-02-01T10:00:00', exam: 'Chest X-ray' },
@@ -195,14 +195,14 @@ describe('prescriptions', () => {
     [1, false],
     [undefined, false],
   ])('dispensable %p shows the code: %p', async (dispensable, shown) => {
-    await show((api) => <PrescriptionsScreen api={api} />, routes([np({ dispensable })]));
+    await show(<PrescriptionsScreen />, routes([np({ dispensable })]));
     expect(await screen.findByText('Network e-prescriptions')).toBeTruthy();
     expect(screen.queryByTestId('network-rx-code') != null).toBe(shown);
     expect(screen.getByText('• Amoxicillin 500 mg — Remaining 15/30')).toBeTruthy();
   });
 
   test('no network prescriptions and a failing list both show no section; an unreachable organisation says so', async () => {
-    await show((api) => <PrescriptionsScreen api={api} />, {
+    await show(<PrescriptionsScreen />, {
       'GET /prescriptions': answer(PrescriptionsAnswer, {
         organisations: [
           { org: hospital, link: link(1), data: null },
@@ -237,7 +237,7 @@ describe('bills', () => {
     ['with an empty payload', { iburaq_payload: '' }, false],
     ['with a payload that is not text', { iburaq_payload: 42 }, false],
   ])('an open bill %s', async (_name, extra, code) => {
-    await show((api) => <BillSheet api={api} link={1} id={5} />, {
+    await show(<BillSheet link={1} id={5} />, {
       'GET /bills/1/5': { body: { organisation: 'Al-Amal Hospital', bill: bill(extra) } },
     });
     expect(await screen.findByText('Pay with iBuraq')).toBeTruthy();
@@ -248,7 +248,7 @@ describe('bills', () => {
   });
 
   test('a settled bill has no payment card, and its payments are listed', async () => {
-    await show((api) => <BillSheet api={api} link={1} id={5} />, {
+    await show(<BillSheet link={1} id={5} />, {
       'GET /bills/1/5': answer(BillAnswer, {
         organisation: 'Al-Amal Hospital',
         bill: {
@@ -264,7 +264,7 @@ describe('bills', () => {
   });
 
   test('the open balance never adds amounts of different currencies', async () => {
-    await show((api) => <BillsScreen api={api} />, {
+    await show(<BillsScreen />, {
       'GET /bills': answer(BillsAnswer, {
         balance_due: [
           { currency: 'ILS', amount: 950, amount_text: '950.00 ₪' },
@@ -295,7 +295,7 @@ describe('bills', () => {
   });
 
   test('an unreachable organisation shows its note, not "No bills"', async () => {
-    await show((api) => <BillsScreen api={api} />, {
+    await show(<BillsScreen />, {
       'GET /bills': answer(BillsAnswer, { balance_due: [], due: 0, organisations: [{ org: hospital, link: link(1), data: null }] }),
     });
     expect(await screen.findByText('1 organisation could not be reached right now')).toBeTruthy();
@@ -312,7 +312,7 @@ describe('booking', () => {
   test('a late answer for an earlier organisation never replaces the newer one', async () => {
     let releaseFirst: (c: Canned) => void = () => undefined;
     const first = new Promise<Canned>((r) => (releaseFirst = r));
-    await show((api) => <BookScreen api={api} links={links} onDone={jest.fn()} />, {
+    await show(<BookScreen links={links} onDone={jest.fn()} />, {
       'GET /book/1/clinics': () => first,
       'GET /book/2/clinics': answer(ClinicsAnswer, { clinics: [clinicOf(9, 'Paediatrics', 15)] }),
     });
@@ -326,7 +326,7 @@ describe('booking', () => {
 
   test('the whole road: clinic, day, time, reason; the body sent and the answer', async () => {
     const onDone = jest.fn();
-    const f = await show((api) => <BookScreen api={api} links={links} onDone={onDone} />, {
+    const f = await show(<BookScreen links={links} onDone={onDone} />, {
       'GET /book/1/clinics': answer(ClinicsAnswer, {
         clinics: [clinicOf(4, 'Cardiology', 20, { specialty: 'Heart', doctors: ['Dr A', 'Dr B'] })],
       }),
@@ -369,7 +369,7 @@ describe('booking', () => {
       asked.push(args);
       return slotsOf([{ time: '11:00' }, { time: '11:20' }]);
     });
-    renderWithApp(<BookScreen api={f.api} links={[]} move={move} onDone={onDone} />);
+    renderWithApp(<BookScreen links={[]} move={move} onDone={onDone} />, { api: f.api });
     expect(screen.getByText('Cardiology, now on 2031-05-06 10:20. Choose another free time of the same clinic.')).toBeTruthy();
     expect(screen.queryByText('Al-Amal Hospital')).toBeNull();
     // the clinic's slots of the first day at once, without choosing an organisation or a clinic
@@ -411,7 +411,7 @@ test('appointments: cancel only what is ahead, after confirming; the list reload
     },
   });
   // Changes sent through the session reload what they touch, as in the app.
-  renderWithApp(<AppointmentsScreen api={f.api} />, { api: f.api });
+  renderWithApp(<AppointmentsScreen />, { api: f.api });
   expect(await screen.findByText('Cardiology')).toBeTruthy();
   const list = screen.getByTestId('loader-content');
   const buttons = screen.getAllByRole('button', { name: 'Cancel appointment' });
@@ -430,7 +430,7 @@ test('appointments: cancel only what is ahead, after confirming; the list reload
 
 test('appointments without a connection: booking and moving say they need one and open nothing', async () => {
   const ahead = new Date(Date.now() + 3 * 86_400_000).toISOString();
-  await show((api) => <AppointmentsScreen api={api} />, {
+  await show(<AppointmentsScreen />, {
     'GET /appointments': answer(AppointmentsAnswer, {
       zone: 'Asia/Hebron',
       booking_days: [],
@@ -478,7 +478,7 @@ describe('an appointment to the calendar', () => {
     const files = new FakeFiles();
     const calendar = new FakeCalendar();
     calendar.available = false;
-    await show((api) => <AppointmentsScreen api={api} files={files} calendar={calendar} />, routes());
+    await show(<AppointmentsScreen files={files} calendar={calendar} />, routes());
     expect(await screen.findByText('Cardiology')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: 'Add to calendar' })).toHaveLength(1);
     expect(screen.queryByTestId('appt-calendar-13')).toBeNull();
@@ -498,7 +498,7 @@ describe('an appointment to the calendar', () => {
       { id: 'a', title: 'Work' },
       { id: 'b', title: 'Family' },
     ];
-    await show((api) => <AppointmentsScreen api={api} files={files} calendar={calendar} />, routes());
+    await show(<AppointmentsScreen files={files} calendar={calendar} />, routes());
     const add = await screen.findByTestId('appt-calendar-11');
     await act(async () => fireEvent.press(add));
     fireEvent.press(await screen.findByText('Family'));

@@ -33,7 +33,7 @@ const pullToRefresh = () =>
 
 async function showRx(routes: Record<string, Route>) {
   const f = await fakeApi({ routes: { 'GET /network-prescriptions': { body: { prescriptions: [] } }, ...routes } });
-  renderWithApp(<PrescriptionsScreen api={f.api} />);
+  renderWithApp(<PrescriptionsScreen />, { api: f.api });
   await screen.findByTestId('loader-content');
   return f;
 }
@@ -144,7 +144,7 @@ describe('appointments in pages', () => {
       },
     });
     // Changes sent through the session reload what they touch, as in the app.
-    renderWithApp(<AppointmentsScreen api={f.api} />, { api: f.api });
+    renderWithApp(<AppointmentsScreen />, { api: f.api });
     expect(await screen.findByText('Cardiology')).toBeTruthy();
     expect(screen.getByText('2 linked organisations')).toBeTruthy();
     nearEnd();

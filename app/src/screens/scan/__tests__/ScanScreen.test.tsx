@@ -15,7 +15,7 @@ async function show(routes: Record<string, Route>) {
   const haptics = new FakeHaptics();
   const goTo = jest.fn();
   const close = jest.fn();
-  renderWithApp(<ScanScreen api={f.api} goTo={goTo} close={close} camera={camera} haptics={haptics} />);
+  renderWithApp(<ScanScreen goTo={goTo} close={close} camera={camera} haptics={haptics} />, { api: f.api });
   return { ...f, camera, haptics, goTo, close };
 }
 

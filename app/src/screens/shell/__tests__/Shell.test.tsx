@@ -16,14 +16,15 @@ jest.mock('../../../kit/nav', () => {
   return { ...actual, setRootBack: jest.fn(actual.setRootBack) };
 });
 
-// The account screen has its own tests; here only its place in the shell matters: each mount is counted.
+// The account screen has its own tests; here only its place in the shell matters: each mount is
+// counted, with the session it reads.
 const profileMounts: unknown[] = [];
-let profileGoTo: ((section: number) => void) | null = null;
 jest.mock('../../account/ProfileScreen', () => {
   const { useEffect } = jest.requireActual('react');
+  const { useApi } = jest.requireActual('../../../kit/session');
   return {
-    ProfileScreen: ({ api, goTo }: { api: unknown; goTo: (section: number) => void }) => {
-      profileGoTo = goTo;
+    ProfileScreen: () => {
+      const api = useApi();
       useEffect(() => {
         profileMounts.push(api);
       }, [api]);
@@ -32,8 +33,14 @@ jest.mock('../../account/ProfileScreen', () => {
   };
 });
 
-// Home has its own tests; here it stands in as an empty section.
-jest.mock('../../home', () => ({ HomeScreen: () => null }));
+// Home has its own tests; here it stands in as an empty section, holding the shell's goTo.
+let homeGoTo: ((section: number) => void) | null = null;
+jest.mock('../../home', () => ({
+  HomeScreen: ({ goTo }: { goTo: (section: number) => void }) => {
+    homeGoTo = goTo;
+    return null;
+  },
+}));
 
 let reducedMotion = false;
 beforeEach(() => {
@@ -63,7 +70,7 @@ async function signedIn(account: JsonObject | null = { name: 'Layla Haddad' }) {
 
 async function mount(account?: JsonObject | null) {
   const session = await signedIn(account);
-  const view = renderWithApp(<Shell api={session.api} />, { api: session.api });
+  const view = renderWithApp(<Shell />, { api: session.api });
   await act(async () => {}); // the motion setting has been read
   return { ...session, view };
 }
@@ -210,7 +217,7 @@ test.each([
 ])('goTo(%s) shows the title %s with %s selected and the body of section %s', async (n, heading, selected, body) => {
   await mount();
   fireEvent.press(screen.getByRole('button', { name: 'My account' }));
-  act(() => profileGoTo!(n));
+  act(() => homeGoTo!(n));
   expect(title()).toHaveTextContent(heading);
   expectSelected(selected);
   expect(screen.getByTestId(`section-${body}`)).toBeOnTheScreen();

@@ -145,7 +145,7 @@ describe('the locked screen', () => {
     await l.lock.load();
     l.unlock.answers = [false];
     renderWithApp(
-      <LockGate api={f.api} lock={l.lock}>
+      <LockGate lock={l.lock}>
         <HText>Latest results</HText>
       </LockGate>,
       { api: f.api },
