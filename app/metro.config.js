@@ -11,8 +11,10 @@ const config = getDefaultConfig(__dirname);
 // react-native-qrcode-svg without its drawer of SVG logos, which would bring react-native-svg's CSS
 // parser (css-tree, css-select), and react-native-svg without its XML parser and its parsers of
 // transforms written as text: the app never hands either library SVG text, an SVG file or a transform.
+// valibot is taken as only the functions the sources call (scripts/valibot.mjs), which the bundler's
+// tree shaking then keeps alone.
 if (process.env.NODE_ENV === 'production' && process.env.HALORA_FULL_ICONS !== '1') {
-  for (const script of ['icons.mjs', 'fonts.mjs']) {
+  for (const script of ['icons.mjs', 'fonts.mjs', 'valibot.mjs']) {
     const made = spawnSync(process.execPath, [path.join(__dirname, '..', 'scripts', script)], { stdio: 'inherit' });
     if (made.status !== 0) throw new Error(`scripts/${script} failed`);
   }
@@ -28,7 +30,9 @@ if (process.env.NODE_ENV === 'production' && process.env.HALORA_FULL_ICONS !== '
     cut[`@expo-google-fonts/cairo/${weight}/Cairo_${weight}.ttf`] = path.join(__dirname, 'fonts-cut', `Cairo_${weight}.ttf`);
   }
   const upstream = config.resolver.resolveRequest;
+  const valibot = path.join(__dirname, 'valibot-cut', 'index.mjs');
   config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (moduleName === 'valibot') return { type: 'sourceFile', filePath: valibot };
     const resolved = upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
     if (resolved.type === 'sourceFile' || resolved.type === 'assetFiles') {
       const file = resolved.type === 'sourceFile' ? resolved.filePath : resolved.filePaths[0];
