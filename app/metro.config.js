@@ -25,7 +25,11 @@ if (process.env.NODE_ENV === 'production' && process.env.HALORA_FULL_ICONS !== '
     'react-native-svg/src/xml.tsx': path.join(__dirname, 'metro', 'noSvgXml.js'),
     'react-native-svg/src/lib/extract/transform.js': path.join(__dirname, 'metro', 'noSvgTransformText.js'),
     'react-native-svg/src/lib/extract/transformToRn.js': path.join(__dirname, 'metro', 'noSvgTransformText.js'),
-    '@maplibre/maplibre-react-native/lib/module/utils/animated/AnimatedRouteCoordinatesArray.js': path.join(__dirname, 'metro', 'noMapRoute.js'),
+    '@maplibre/maplibre-react-native/lib/module/utils/animated/AnimatedRouteCoordinatesArray.js': path.join(
+      __dirname,
+      'metro',
+      'noMapRoute.js',
+    ),
   };
   for (const weight of ['400Regular', '600SemiBold', '700Bold', '800ExtraBold']) {
     cut[`@expo-google-fonts/cairo/${weight}/Cairo_${weight}.ttf`] = path.join(__dirname, 'fonts-cut', `Cairo_${weight}.ttf`);
