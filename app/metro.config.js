@@ -11,7 +11,8 @@ const config = getDefaultConfig(__dirname);
 // react-native-qrcode-svg without its drawer of SVG logos, which would bring react-native-svg's CSS
 // parser (css-tree, css-select), and react-native-svg without its XML parser and its parsers of
 // transforms written as text: the app never hands either library SVG text, an SVG file or a transform;
-// the map library without its animated route (metro/noMapRoute.js), which would bring turf; and valibot
+// the map library without its animated route (metro/noMapRoute.js), which would bring turf; the intent
+// launcher without its table of settings screens (metro/intentLauncher.js); and valibot
 // bundled down to the functions the sources call (scripts/valibot.mjs).
 if (process.env.NODE_ENV === 'production' && process.env.HALORA_FULL_ICONS !== '1') {
   for (const script of ['icons.mjs', 'fonts.mjs', 'valibot.mjs']) {
@@ -25,6 +26,7 @@ if (process.env.NODE_ENV === 'production' && process.env.HALORA_FULL_ICONS !== '
     'react-native-svg/src/xml.tsx': path.join(__dirname, 'metro', 'noSvgXml.js'),
     'react-native-svg/src/lib/extract/transform.js': path.join(__dirname, 'metro', 'noSvgTransformText.js'),
     'react-native-svg/src/lib/extract/transformToRn.js': path.join(__dirname, 'metro', 'noSvgTransformText.js'),
+    'expo-intent-launcher/build/IntentLauncher.js': path.join(__dirname, 'metro', 'intentLauncher.js'),
     '@maplibre/maplibre-react-native/lib/module/utils/animated/AnimatedRouteCoordinatesArray.js': path.join(
       __dirname,
       'metro',
