@@ -34,6 +34,10 @@ export function valibotNamesIn(sources, exported) {
   for (const text of sources) {
     for (const m of text.matchAll(/import\s+\*\s+as\s+([A-Za-z_$][\w$]*)\s+from\s+['"]valibot['"]/g)) if (m[1] !== 'v') return null;
     if (/require\(\s*['"]valibot['"]\s*\)|import\(\s*['"]valibot['"]\s*\)/.test(text)) return null;
+    // in a module that takes the namespace: handed on under another name, taken apart, indexed or
+    // spread, its names cannot be followed
+    const takesNamespace = /import\s+\*\s+as\s+v\s+from|import\s*\{[^}]*(?<![\w$])v(?![\w$])[^}]*\}\s*from/.test(text);
+    if (takesNamespace && /(?<![\w$.])v\s+as\s+[A-Za-z_$]|(?<![\w$.])v\s*\[|=\s*v\s*[;,)\n]|\.\.\.\s*v(?![\w$.])/.test(text)) return null;
     for (const m of text.matchAll(/import\s+(?:type\s+)?\{([^}]*)\}\s+from\s+['"]valibot['"]/g)) {
       for (const part of m[1].split(',')) {
         const name = part

@@ -19,6 +19,11 @@ describe('the names of valibot the sources use', () => {
     ['the namespace under another name', ["import * as valibot from 'valibot';\nvalibot.string();"], null],
     ['required', ["const v = require('valibot');"], null],
     ['imported on demand', ["const v = await import('valibot');"], null],
+    ['handed on under another name', ["import { v as z } from './read';\nz.string();"], null],
+    ['taken apart', ["import { v } from './read';\nconst { object } = v;\nobject({});"], null],
+    ['indexed', ["import * as v from 'valibot';\nv['string']();"], null],
+    ['spread', ["import { v, text } from './read';\nconst all = { ...v };"], null],
+    ['a local value named v elsewhere', ['const f = (v) => { x = v; return v[0]; };', 'v.string()'], ['string']],
   ];
   for (const [name, sources, expected] of cases) {
     test(name, () => {
