@@ -10,9 +10,12 @@ const config = getDefaultConfig(__dirname);
 // letters the app can show (scripts/fonts.mjs; the web's page declares its own WOFF2 cut), and
 // react-native-qrcode-svg without its drawer of SVG logos, which would bring react-native-svg's CSS
 // parser (css-tree, css-select), and react-native-svg without its XML parser and its parsers of
-// transforms written as text: the app never hands either library SVG text, an SVG file or a transform.
+// transforms written as text: the app never hands either library SVG text, an SVG file or a transform;
+// the map library without its animated route (metro/noMapRoute.js), which would bring turf; the intent
+// launcher without its table of settings screens (metro/intentLauncher.js); and valibot
+// bundled down to the functions the sources call (scripts/valibot.mjs).
 if (process.env.NODE_ENV === 'production' && process.env.HALORA_FULL_ICONS !== '1') {
-  for (const script of ['icons.mjs', 'fonts.mjs']) {
+  for (const script of ['icons.mjs', 'fonts.mjs', 'valibot.mjs']) {
     const made = spawnSync(process.execPath, [path.join(__dirname, '..', 'scripts', script)], { stdio: 'inherit' });
     if (made.status !== 0) throw new Error(`scripts/${script} failed`);
   }
@@ -23,12 +26,20 @@ if (process.env.NODE_ENV === 'production' && process.env.HALORA_FULL_ICONS !== '
     'react-native-svg/src/xml.tsx': path.join(__dirname, 'metro', 'noSvgXml.js'),
     'react-native-svg/src/lib/extract/transform.js': path.join(__dirname, 'metro', 'noSvgTransformText.js'),
     'react-native-svg/src/lib/extract/transformToRn.js': path.join(__dirname, 'metro', 'noSvgTransformText.js'),
+    'expo-intent-launcher/build/IntentLauncher.js': path.join(__dirname, 'metro', 'intentLauncher.js'),
+    '@maplibre/maplibre-react-native/lib/module/utils/animated/AnimatedRouteCoordinatesArray.js': path.join(
+      __dirname,
+      'metro',
+      'noMapRoute.js',
+    ),
   };
   for (const weight of ['400Regular', '600SemiBold', '700Bold', '800ExtraBold']) {
     cut[`@expo-google-fonts/cairo/${weight}/Cairo_${weight}.ttf`] = path.join(__dirname, 'fonts-cut', `Cairo_${weight}.ttf`);
   }
   const upstream = config.resolver.resolveRequest;
+  const valibot = path.join(__dirname, 'valibot-cut', 'index.mjs');
   config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (moduleName === 'valibot') return { type: 'sourceFile', filePath: valibot };
     const resolved = upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
     if (resolved.type === 'sourceFile' || resolved.type === 'assetFiles') {
       const file = resolved.type === 'sourceFile' ? resolved.filePath : resolved.filePaths[0];

@@ -119,6 +119,7 @@ if (want('lint')) {
       '--test-reporter-destination',
       tap,
       'scripts/lint-rules.test.mjs',
+      'scripts/valibot.test.mjs',
     ],
     root,
     {},
