@@ -3,32 +3,14 @@ import { test, expect, networkQuiet, openApp } from '../fixtures';
 import { signIn, type Lang } from '../helpers';
 import { expectAccessible } from '../axe';
 import { expectEqualAccess, expectReadable } from '../equalAccess';
+import { SECTION_IDS } from '../../app/src/screens/shell/sectionIds';
 
 /**
  * Every section of the shell by its address (home is the root; the scanner, a section of the "More"
  * sheet, is the page `/scan`), then the named pages above them.
  */
 const ADDRESSES = [
-  '',
-  'health',
-  'results',
-  'bills',
-  'organisations',
-  'appointments',
-  'prescriptions',
-  'account',
-  'timeline',
-  'family',
-  'medications',
-  'documents',
-  'access',
-  'content',
-  'statistics',
-  'lifestyle',
-  'nearby',
-  'scan',
-  'videos',
-  'card',
+  ...SECTION_IDS.map((id) => (id === 'home' ? '' : id)),
   'health/weight',
   'family/2',
   'content/7',

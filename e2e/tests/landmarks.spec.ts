@@ -1,29 +1,10 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { test, expect } from '../fixtures';
 import { signIn, type Lang } from '../helpers';
+import { SECTION_IDS } from '../../app/src/screens/shell/sectionIds';
 
-/** The address of every section of the shell (home first). */
-const SECTIONS = [
-  '',
-  'health',
-  'results',
-  'bills',
-  'organisations',
-  'appointments',
-  'prescriptions',
-  'account',
-  'timeline',
-  'family',
-  'medications',
-  'documents',
-  'access',
-  'content',
-  'statistics',
-  'lifestyle',
-  'nearby',
-  'videos',
-  'card',
-];
+/** The address of every section of the shell (home first; the scanner, a page of its own, apart). */
+const SECTIONS = SECTION_IDS.filter((id) => id !== 'scan').map((id) => (id === 'home' ? '' : id));
 
 const MODES: [Lang, 'light' | 'dark'][] = [
   ['ar', 'light'],
