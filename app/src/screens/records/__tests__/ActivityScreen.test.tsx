@@ -176,10 +176,17 @@ describe('pages', () => {
     expect(screen.queryByText('Nobody has viewed your record through the network')).toBeNull();
     expect(screen.queryByText('No events')).toBeNull();
     expect(screen.getAllByText('Older entries show as the log loads further down')).toHaveLength(1);
-    nearEnd();
+    await waitFor(() => {
+      nearEnd();
+      expect(f.sent.map((r) => r.path)).toContain('/activity?before=c1');
+    });
     expect(await screen.findByText(/^Reader B/)).toBeTruthy();
     expect(screen.queryByText('Nobody has viewed your record through the network')).toBeNull();
-    nearEnd();
+    // The list asks for the next page once the one before has settled: near the end until it has asked.
+    await waitFor(() => {
+      nearEnd();
+      expect(f.sent.map((r) => r.path)).toContain('/activity?before=c2');
+    });
     await waitFor(() => expect(screen.queryByText('Older entries show as the log loads further down')).toBeNull());
     expect(screen.getByText(/^Reader B/)).toBeTruthy();
     expect(screen.queryByText('Nobody has viewed your record through the network')).toBeNull();
