@@ -188,14 +188,28 @@ test('an alarm raised in the page opens the dose card over another section', asy
     data: { name: 'Zinc', dose: '', times: [time], notes: '', instructions: 'With water' },
   });
   expect(created.status()).toBe(200);
+  // The sync the visit starts: the doses ahead that hold the new reminder.
+  const synced = page.waitForResponse(
+    async (r) => new URL(r.url()).pathname === '/api/halora/medications/upcoming' && (await r.text()).includes('Zinc'),
+  );
   await openMedications(page, t);
   await expect(page.getByText('Zinc', { exact: true }).first()).toBeVisible();
+  await synced;
   await page.getByRole('tab', { name: t.timeline, exact: true }).click();
   await expect(page.getByRole('tab', { name: t.timeline, exact: true })).toHaveAttribute('aria-selected', 'true');
 
-  await page.clock.fastForward('03:00');
+  // The clock moves on ten seconds at a time, so the alarm the sync sets rings at its minute however
+  // long the page takes to set it.
   const card = page.getByTestId('dose-card');
-  await expect(card).toBeVisible();
+  await expect
+    .poll(
+      async () => {
+        await page.clock.fastForward('00:10');
+        return card.isVisible();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
   await expect(card.getByText('Zinc', { exact: true })).toBeVisible();
   await expect(card.getByText('With water')).toBeVisible();
   await expect(page.getByRole('tab', { name: t.timeline, exact: true })).toHaveAttribute('aria-selected', 'true');
